@@ -1,0 +1,4 @@
+import type { VeskRegistry } from '../shell/registry';
+
+// Enters this area's names into the registry; called once while the app loads.
+export function registerRest(_vesk: VeskRegistry): void {}
