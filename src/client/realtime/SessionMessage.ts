@@ -113,8 +113,19 @@ export const SessionMessageBuilder = {
   },
 
   /** `service` stays null here: the plugin fills it from the proxy's mode just before sending. */
-  login(channel: string, token: string | null, audioDirection: AudioDirection, service: string | null = null) {
-    return external<LoginMessage>({ messageType: 'Login', channel, service, token, details: { audioDirection } });
+  login(
+    channel: string,
+    token: string | null,
+    audioDirection: AudioDirection,
+    service: string | null = null,
+  ) {
+    return external<LoginMessage>({
+      messageType: 'Login',
+      channel,
+      service,
+      token,
+      details: { audioDirection },
+    });
   },
   logout: () => external({ messageType: 'Logout' }),
   heartbeat: () => external({ messageType: 'Heartbeat' }),
@@ -124,7 +135,8 @@ export const SessionMessageBuilder = {
   muteUsers: (users: number[]) => external({ messageType: 'MuteUsers', users }),
   unMuteUsers: (users: number[]) => external({ messageType: 'UnMuteUsers', users }),
   bootUsers: (users: number[]) => external({ messageType: 'Boot', users }),
-  forceTTTMode: (targetUser: number, force: boolean) => external({ messageType: 'ForceTTTMode', targetUser, force }),
+  forceTTTMode: (targetUser: number, force: boolean) =>
+    external({ messageType: 'ForceTTTMode', targetUser, force }),
   range: (start: number, stop: number) => external({ messageType: 'Range', start, stop }),
   position: (lat: number, long: number) => external({ messageType: 'Position', lat, long }),
 
@@ -151,7 +163,8 @@ export const SessionMessageBuilder = {
     if (streamName !== undefined && streamName !== null) data.streamName = streamName;
     return external(data);
   },
-  addBroadcaster: (sender: number, streamName: string) => external({ messageType: 'AddBroadcaster', sender, streamName }),
+  addBroadcaster: (sender: number, streamName: string) =>
+    external({ messageType: 'AddBroadcaster', sender, streamName }),
   dropBroadcaster: (sender: number, streamName: string) =>
     external({ messageType: 'DropBroadcaster', sender, streamName }),
 

@@ -8,7 +8,12 @@ export interface AudioSource {
 }
 
 export type AudioSourceName = 'EARPIECE' | 'BLUETOOTH' | 'SPEAKER_PHONE' | 'WIRED_HEADSET';
-export const AUDIO_SOURCE_NAMES: readonly AudioSourceName[] = ['EARPIECE', 'BLUETOOTH', 'SPEAKER_PHONE', 'WIRED_HEADSET'];
+export const AUDIO_SOURCE_NAMES: readonly AudioSourceName[] = [
+  'EARPIECE',
+  'BLUETOOTH',
+  'SPEAKER_PHONE',
+  'WIRED_HEADSET',
+];
 
 export type AudioPlaybackState = 'not_started' | 'playing' | 'paused';
 
