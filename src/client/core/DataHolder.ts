@@ -1,0 +1,53 @@
+export interface DataHolderChange<D, K extends keyof D = keyof D> {
+  type: K;
+  value: D[K];
+}
+
+export type DataHolderListener<D> = (change: DataHolderChange<D>) => void;
+
+/**
+ * A keyed state record with defaults whose writes notify only real changes
+ * (a change of the value's JSON text).
+ */
+export abstract class DataHolder<D extends object> {
+  protected data: D;
+  protected changeListeners = new Set<DataHolderListener<D>>();
+
+  constructor() {
+    this.data = this.generateData();
+  }
+
+  /** A fresh record of every key with its default value. */
+  protected abstract generateData(): D;
+
+  set<K extends keyof D>(key: K, value: D[K]): void {
+    if (JSON.stringify(this.data[key]) === JSON.stringify(value)) return;
+    this.data[key] = value;
+    // Snapshot: a listener added during the notification is first called by the next change.
+    for (const listener of [...this.changeListeners]) {
+      listener({ type: key, value } as DataHolderChange<D>);
+    }
+  }
+
+  get<K extends keyof D>(key: K): D[K] {
+    return this.data[key];
+  }
+
+  resetAllExcept(keysToKeep: ReadonlyArray<keyof D> = []): void {
+    const defaults = this.generateData();
+    for (const key of Object.keys(this.data) as Array<keyof D>) {
+      if (keysToKeep.includes(key)) continue;
+      this.set(key, defaults[key]);
+    }
+  }
+
+  onChange(listener: DataHolderListener<D>): () => void {
+    this.changeListeners.add(listener);
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      this.changeListeners.delete(listener);
+    };
+  }
+}

@@ -1,0 +1,430 @@
+import { VeskConfiguration } from './VeskConfiguration';
+
+export type VeskLogLevel = 'log' | 'debug' | 'warn' | 'error';
+export type VeskLoggerVerbosity = 'silent' | 'minimal' | 'normal' | 'debug';
+
+export interface VeskLoggerOptions {
+  verbose: VeskLoggerVerbosity | string;
+  globalErrorsHandlingEnabled: boolean;
+  [key: string]: unknown;
+}
+
+export type VeskErrorSubscriber = (value: unknown) => void;
+export type VeskSessionAgendaGenerator = () => string[] | null | undefined | void;
+
+export const VESK_LOGGER_VERBOSE_KEY = 'VESK_LOGGER_VERBOSE';
+export const DEV_EXTENSION_REQUEST = 'VESK_DEV_EXTENSION__GET_SESSION_LOGS';
+export const DEV_EXTENSION_ANSWER = 'VESK_DEV_EXTENSION__SESSION_LOGS';
+export const SESSION_AGENDA_START = '----------------SESSION AGENDA START----------------------';
+export const SESSION_AGENDA_END = '----------------SESSION AGENDA END------------------------';
+export const LOG_MASK = '**********';
+
+const CLEANUP_PERIOD_MS = 10000;
+const SESSION_LOGS_COLLECT_MS = 100;
+const SESSION_LOGS_WINDOW_STEP_MS = 10;
+// Shorter values would mask ordinary words; a registered secret is a token, a password or a code.
+const MIN_SECRET_LENGTH = 4;
+
+// The whole token: any letter case of the word, every blank after it and every token character
+// (RFC 6750 b64token), so that a JWT or a token with dashes leaves nothing in clear.
+const BEARER_TOKEN = /Bearer\s+[A-Za-z0-9\-._~+/=]*/gi;
+
+type LevelTag = 'LOG' | 'DEBUG' | 'WARN' | 'ERROR';
+
+function hasWindow(): boolean {
+  return typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+}
+
+function pageOrigin(): string {
+  return window.location.origin;
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return String(JSON.stringify(value));
+  } catch {
+    // Self-referencing records and big integers: write what can be written.
+    const ancestors: object[] = [];
+    try {
+      return String(
+        JSON.stringify(value, function (this: unknown, _key, item: unknown) {
+          if (typeof item === 'bigint') return item.toString();
+          if (item === null || typeof item !== 'object') return item;
+          while (ancestors.length && ancestors[ancestors.length - 1] !== this) ancestors.pop();
+          if (ancestors.includes(item)) return '[Circular]';
+          ancestors.push(item);
+          return item;
+        }),
+      );
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
+  }
+}
+
+function parseMessageData(data: unknown): Record<string, unknown> | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(data);
+    return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function getStorage(): Storage | null {
+  const globals = (globalThis as { VESK_GLOBALS?: { getLocalStorage?: () => Storage | null } }).VESK_GLOBALS;
+  if (globals && typeof globals.getLocalStorage === 'function') return globals.getLocalStorage();
+  return (globalThis as { localStorage?: Storage }).localStorage ?? null;
+}
+
+/** The process-wide logger of the client library; static state and static operations only. */
+export class VeskLogger {
+  static options: VeskLoggerOptions = { verbose: 'minimal', globalErrorsHandlingEnabled: true };
+
+  static readonly verboseLogLevels: Readonly<Record<string, readonly VeskLogLevel[]>> = {
+    silent: [],
+    minimal: ['warn', 'error'],
+    normal: ['log', 'warn', 'error'],
+    debug: ['log', 'warn', 'error', 'debug'],
+  };
+
+  static sessionLogs: string[] = [];
+  static readonly sessionLogsLimit = 50000;
+  static sessionAgendaGenerator: VeskSessionAgendaGenerator | null = null;
+  static loggedErrors = new Set<unknown>();
+  static readonly callbacks = { onError: new Set<VeskErrorSubscriber>() };
+  static isInitialized = false;
+
+  private static readonly secrets = new Set<string>();
+  private static windowErrorListener: ((event: ErrorEvent) => void) | null = null;
+
+  static configure(options: Partial<VeskLoggerOptions>): void {
+    for (const key of Object.keys(options ?? {})) {
+      const value = (options as Record<string, unknown>)[key];
+      if (key === 'globalErrorsHandlingEnabled') {
+        VeskLogger.options.globalErrorsHandlingEnabled = Boolean(value);
+        VeskLogger.applyGlobalErrorsHandling();
+      } else {
+        VeskLogger.options[key] = value;
+      }
+    }
+    VeskLogger.applyStoredVerbosity();
+  }
+
+  static onError(callback: VeskErrorSubscriber): () => void {
+    VeskLogger.callbacks.onError.add(callback);
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      VeskLogger.callbacks.onError.delete(callback);
+    };
+  }
+
+  static initialize(): void {
+    if (VeskLogger.isInitialized) return;
+    if (hasWindow()) window.addEventListener('message', VeskLogger.onWindowMessage);
+    VeskLogger.applyGlobalErrorsHandling();
+    VeskLogger.applyStoredVerbosity();
+    VeskLogger.isInitialized = true;
+  }
+
+  static setSessionAgendaGeneratorFunction(generator: VeskSessionAgendaGenerator | null): void {
+    VeskLogger.sessionAgendaGenerator = generator;
+  }
+
+  /**
+   * Masks `secret` (a TURN password, a one-time code, a token) in every later console and
+   * session-log line until the remover is called.
+   */
+  static addSecret(secret: string | null | undefined): () => void {
+    if (!secret || secret.length < MIN_SECRET_LENGTH) return () => undefined;
+    VeskLogger.secrets.add(secret);
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      VeskLogger.secrets.delete(secret);
+    };
+  }
+
+  /** The text with every bearer token, the current auth token and every registered secret masked. */
+  static mask(text: string): string {
+    let masked = text.replace(BEARER_TOKEN, LOG_MASK);
+    const authToken = VeskConfiguration.getConfiguration().authToken;
+    if (authToken) {
+      const bare = authToken.replace(/^\S+\s+/, '');
+      if (bare.length >= MIN_SECRET_LENGTH) masked = masked.split(bare).join(LOG_MASK);
+    }
+    for (const secret of VeskLogger.secrets) masked = masked.split(secret).join(LOG_MASK);
+    return masked;
+  }
+
+  static log(message: unknown): void {
+    VeskLogger.write('log', 'LOG', message);
+  }
+
+  static debug(message: unknown): void {
+    VeskLogger.write('debug', 'DEBUG', message);
+  }
+
+  static warn(message: unknown): void {
+    VeskLogger.write('warn', 'WARN', message);
+  }
+
+  /** Logs a value once per cleanup period and hands it to every error subscriber. */
+  static error(value: unknown): void {
+    if (VeskLogger.loggedErrors.has(value)) return;
+    VeskLogger.loggedErrors.add(value);
+    const text = VeskLogger.getStringForMessage(value);
+    if (VeskLogger.isLevelEnabled('error')) {
+      const masked = VeskLogger.mask(text);
+      if (value instanceof Error && masked === text) console.error(value);
+      else console.error(value instanceof Error ? masked : VeskLogger.mask(safeJson(value)));
+    }
+    VeskLogger.appendLine('ERROR', text);
+    for (const subscriber of [...VeskLogger.callbacks.onError]) {
+      try {
+        subscriber(value);
+      } catch (failure) {
+        // A broken subscriber must not break the caller that logged, nor the other subscribers.
+        VeskLogger.recordSubscriberFailure(failure);
+      }
+    }
+  }
+
+  static cleanupSessionLogs(): void {
+    const excess = VeskLogger.sessionLogs.length - VeskLogger.sessionLogsLimit;
+    if (excess > 0) VeskLogger.sessionLogs.splice(0, excess);
+    VeskLogger.loggedErrors.clear();
+  }
+
+  static getSessionLogs(separator = '\n'): string {
+    const lines = [SESSION_AGENDA_START];
+    if (VeskLogger.sessionAgendaGenerator) {
+      try {
+        const agenda = VeskLogger.sessionAgendaGenerator();
+        if (Array.isArray(agenda)) lines.push(...agenda.map((line) => VeskLogger.mask(String(line))));
+      } catch (failure) {
+        lines.push(VeskLogger.mask(`Session agenda failed: ${VeskLogger.getStringForMessage(failure)}`));
+      }
+    }
+    lines.push(SESSION_AGENDA_END);
+    return lines.concat(VeskLogger.sessionLogs).join(separator);
+  }
+
+  static isLevelEnabled(level: VeskLogLevel | string): boolean {
+    const levels = VeskLogger.verboseLogLevels[String(VeskLogger.options.verbose)];
+    return Array.isArray(levels) && levels.includes(level as VeskLogLevel);
+  }
+
+  static getStringForMessage(message: unknown): string {
+    if (message instanceof Error) {
+      return `${message.name}: ${message.message} (${JSON.stringify(message.stack)})`;
+    }
+    switch (typeof message) {
+      case 'string':
+        return message;
+      case 'number':
+      case 'boolean':
+      case 'function':
+      case 'bigint':
+      case 'symbol':
+      case 'undefined':
+        return String(message);
+      default:
+        return safeJson(message);
+    }
+  }
+
+  /** Collects the session logs of this page and its frames and shows each in a new window as text. */
+  static collectSessionLogs(index: number | null = null): void {
+    if (!hasWindow()) return;
+    const origin = pageOrigin();
+    const answers: string[] = [];
+    const listener = (event: MessageEvent) => {
+      if (event.origin !== origin) return;
+      const message = parseMessageData(event.data);
+      if (message?.action === DEV_EXTENSION_ANSWER && typeof message.data === 'string') answers.push(message.data);
+    };
+    window.addEventListener('message', listener);
+    const frames = Array.from(document.querySelectorAll<HTMLIFrameElement>('iframe, frame'));
+    const targets: Window[] = [window];
+    for (const frame of frames) if (frame.contentWindow) targets.push(frame.contentWindow);
+    const request = JSON.stringify({ action: DEV_EXTENSION_REQUEST });
+    for (const target of targets) {
+      try {
+        target.postMessage(request, origin);
+      } catch {
+        // A frame that cannot be reached answers nothing.
+      }
+    }
+    setTimeout(() => {
+      window.removeEventListener('message', listener);
+      let kept = answers;
+      if (index !== null && index !== undefined) kept = index in answers ? [answers[index]] : [];
+      if (!kept.length) {
+        console.warn('No logs captured.');
+        return;
+      }
+      kept.forEach((text, n) => {
+        setTimeout(() => VeskLogger.showTextInNewWindow(text), SESSION_LOGS_WINDOW_STEP_MS * n);
+      });
+    }, SESSION_LOGS_COLLECT_MS);
+  }
+
+  static enableDebug(): void {
+    try {
+      getStorage()?.setItem(VESK_LOGGER_VERBOSE_KEY, 'debug');
+    } catch (failure) {
+      console.warn('VeskLogger debug enabling failed', failure);
+      return;
+    }
+    VeskLogger.configure({});
+  }
+
+  static disableDebug(): void {
+    try {
+      getStorage()?.removeItem(VESK_LOGGER_VERBOSE_KEY);
+    } catch (failure) {
+      console.warn('VeskLogger debug disabling failed', failure);
+      return;
+    }
+    VeskLogger.configure({});
+  }
+
+  private static write(level: Exclude<VeskLogLevel, 'error'>, tag: LevelTag, message: unknown): void {
+    if (VeskLogger.isLevelEnabled(level)) console[level](VeskLogger.consoleForm(message));
+    VeskLogger.appendLine(tag, VeskLogger.getStringForMessage(message));
+  }
+
+  // Values go to the console as they are so that they stay inspectable, unless a secret would show.
+  private static consoleForm(message: unknown): unknown {
+    if (typeof message === 'string') return VeskLogger.mask(message);
+    const text = VeskLogger.getStringForMessage(message);
+    const masked = VeskLogger.mask(text);
+    return masked === text ? message : masked;
+  }
+
+  private static appendLine(tag: LevelTag, text: string): void {
+    VeskLogger.sessionLogs.push(VeskLogger.mask(`[${new Date().toISOString()}][${tag}] ${text}`));
+  }
+
+  private static recordSubscriberFailure(failure: unknown): void {
+    if (VeskLogger.loggedErrors.has(failure)) return;
+    VeskLogger.loggedErrors.add(failure);
+    const text = `[VeskLogger] onError subscriber failed: ${VeskLogger.getStringForMessage(failure)}`;
+    if (VeskLogger.isLevelEnabled('error')) console.error(VeskLogger.mask(text));
+    VeskLogger.appendLine('ERROR', text);
+  }
+
+  private static applyStoredVerbosity(): void {
+    try {
+      const stored = getStorage()?.getItem(VESK_LOGGER_VERBOSE_KEY);
+      if (stored) VeskLogger.options.verbose = stored;
+    } catch (failure) {
+      console.warn(failure);
+    }
+  }
+
+  private static applyGlobalErrorsHandling(): void {
+    if (!hasWindow()) return;
+    if (VeskLogger.options.globalErrorsHandlingEnabled) {
+      if (VeskLogger.windowErrorListener) return;
+      VeskLogger.windowErrorListener = (event: ErrorEvent) => {
+        const errorText = event.error === undefined || event.error === null ? '' : String(event.error);
+        VeskLogger.error(`${errorText} ${event.message ?? ''}`);
+      };
+      window.addEventListener('error', VeskLogger.windowErrorListener);
+    } else if (VeskLogger.windowErrorListener) {
+      window.removeEventListener('error', VeskLogger.windowErrorListener);
+      VeskLogger.windowErrorListener = null;
+    }
+  }
+
+  private static onWindowMessage = (event: MessageEvent): void => {
+    if (event.origin !== pageOrigin()) return;
+    const message = parseMessageData(event.data);
+    if (message?.action !== DEV_EXTENSION_REQUEST) return;
+    const answer = JSON.stringify({
+      action: DEV_EXTENSION_ANSWER,
+      data: VeskLogger.getSessionLogs(),
+      url: window.location.href,
+    });
+    try {
+      (window.top ?? window).postMessage(answer, pageOrigin());
+    } catch {
+      // A top window of another origin does not get the logs.
+    }
+  };
+
+  private static showTextInNewWindow(text: string): void {
+    const opened = window.open('', '_blank');
+    if (!opened) {
+      console.warn('VeskLogger could not open a window for the session logs');
+      return;
+    }
+    // As text, never as markup: the logs hold chat messages and handles from other users.
+    const pre = opened.document.createElement('pre');
+    pre.style.whiteSpace = 'pre-wrap';
+    pre.textContent = text;
+    opened.document.body.appendChild(pre);
+  }
+}
+
+/** Wraps a function so that an exception thrown during the call is logged and thrown again unchanged. */
+export function getLoggableMethodWrapper<F extends (...args: any[]) => any>(fn: F): F {
+  const wrapped = function (this: unknown, ...args: unknown[]) {
+    try {
+      return fn.apply(this, args);
+    } catch (failure) {
+      VeskLogger.error(failure);
+      throw failure;
+    }
+  };
+  return wrapped as unknown as F;
+}
+
+type LoggableFunction = ((...args: any[]) => any) & { __isVeskLoggableMethod?: boolean };
+
+function wrapOwnFunctions(owner: object, skipped: readonly string[]): void {
+  for (const name of Object.getOwnPropertyNames(owner)) {
+    if (skipped.includes(name)) continue;
+    const descriptor = Object.getOwnPropertyDescriptor(owner, name);
+    if (!descriptor || typeof descriptor.value !== 'function' || !descriptor.configurable) continue;
+    const fn = descriptor.value as LoggableFunction;
+    if (fn.__isVeskLoggableMethod === true) continue;
+    Object.defineProperty(owner, name, { ...descriptor, value: getLoggableMethodWrapper(fn) });
+  }
+}
+
+/** Class decorator: logs the exceptions of every own static and instance method. */
+export function VeskLoggableClass() {
+  return function <C extends abstract new (...args: any[]) => any>(target: C, _context?: ClassDecoratorContext): void {
+    wrapOwnFunctions(target, ['prototype', 'length', 'name']);
+    wrapOwnFunctions(target.prototype as object, ['constructor']);
+  };
+}
+
+/** Method decorator: logs the exceptions of one method; marked so that the class decorator skips it. */
+export function VeskLoggableMethod() {
+  return function <F extends (...args: any[]) => any>(method: F, _context?: ClassMethodDecoratorContext): F {
+    const wrapped = getLoggableMethodWrapper(method) as LoggableFunction;
+    wrapped.__isVeskLoggableMethod = true;
+    return wrapped as F;
+  };
+}
+
+// Set up once per page, when the library is loaded.
+VeskLogger.initialize();
+const cleanupTimer: unknown = setInterval(() => VeskLogger.cleanupSessionLogs(), CLEANUP_PERIOD_MS);
+// In Node the timer must not keep the process alive.
+(cleanupTimer as { unref?: () => void }).unref?.();
+
+Object.assign(globalThis as Record<string, unknown>, {
+  VESK_GET_SESSION_LOGS: (index: number | null = null) => VeskLogger.collectSessionLogs(index),
+  VESK_GET_SESSION_LOGS_CONSOLE: () => VeskLogger.getSessionLogs(),
+  VESK_LOGGER_DEBUG_ENABLE: () => VeskLogger.enableDebug(),
+  VESK_LOGGER_DEBUG_DISABLE: () => VeskLogger.disableDebug(),
+});
