@@ -1,4 +1,46 @@
-import type { VeskRegistry } from '../shell/registry';
+import type { Resolve, VeskRegistry } from '../shell/registry';
+import { StateStorageService } from './StateStorageService';
+import { UtilsService, type UtilsPlatform, type UtilsRouter, type UtilsViewHistory } from './UtilsService';
+
+// Names under which the shell offers the router and the view history to the services.
+export const ROUTER_NAME = 'AppRouter';
+export const VIEW_HISTORY_NAME = 'ViewHistory';
+
+function optional<T>(get: Resolve, name: string): T | null {
+  try {
+    return get<T>(name) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+interface NativeBridges {
+  isNativeApp?: () => boolean;
+  openExternal?: (url: string) => void;
+  openDeviceSettings?: (section: string) => void;
+}
+
+export function browserUtilsPlatform(get: Resolve): UtilsPlatform {
+  const native = (): NativeBridges => optional<NativeBridges>(get, 'NativeBridges') ?? {};
+  return {
+    window: typeof window !== 'undefined' ? window : undefined,
+    router: () => optional<UtilsRouter>(get, ROUTER_NAME),
+    history: () => optional<UtilsViewHistory>(get, VIEW_HISTORY_NAME),
+    isNativeApp: () => {
+      const p = optional<{ isNativeApp(): boolean }>(get, 'PlatformDetector');
+      return p ? p.isNativeApp() : (native().isNativeApp?.() ?? false);
+    },
+    openExternal: (url) => {
+      const open = native().openExternal;
+      if (open) open(url);
+      else if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener');
+    },
+    openDeviceSettings: (section) => native().openDeviceSettings?.(section),
+  };
+}
 
 // Navigation, link utilities and the visited-state store.
-export function registerNavigation(_vesk: VeskRegistry): void {}
+export function registerNavigation(vesk: VeskRegistry): void {
+  vesk.service('UtilsService', (get) => new UtilsService(get, browserUtilsPlatform(get)));
+  vesk.service('StateStorageService', () => new StateStorageService());
+}
