@@ -13,6 +13,21 @@ export type Provider<T = unknown> = (get: Resolve) => T;
 /** Wraps a registered value during the configuration phase. */
 export type Decorator<T = unknown> = (original: T, get: Resolve) => T;
 
+/**
+ * One link of the HTTP client's response chain: `response` sees every answer
+ * (and returns it, possibly changed), `responseError` every failure (and
+ * returns a rejection, or a value to turn the failure into a success).
+ */
+export interface HttpResponseInterceptor<Res = any, Err = any> {
+  response?: (response: Res) => Res | Promise<Res>;
+  responseError?: (rejection: Err) => unknown;
+}
+
+/** The registered name under which the HTTP client finds its response chain. */
+export const HTTP_INTERCEPTORS = 'HttpInterceptors';
+
+type Phase = 'registering' | 'configuring' | 'running';
+
 export type RegistrationKind = 'service' | 'factory' | 'constant' | 'controller' | 'component' | 'behaviour' | 'filter';
 
 interface Entry {
@@ -37,15 +52,24 @@ export class VeskRegistry {
   private readonly decorators = new Map<string, Decorator[]>();
   private readonly configBlocks: Array<(get: Resolve) => void> = [];
   private readonly runBlocks: Array<(get: Resolve) => void> = [];
+  private readonly interceptorNames: string[] = [];
   private started = false;
+  private phase: Phase = 'registering';
 
-  constructor(readonly name: string) {}
+  constructor(readonly name: string) {
+    // The chain is resolved on first use, so every interceptor named during
+    // registration or configuration is in it.
+    this.service(HTTP_INTERCEPTORS, (get) => this.interceptorNames.map((n) => get<HttpResponseInterceptor>(n)));
+  }
 
   readonly get: Resolve = <T>(name: string): T => {
     const entry = this.entries.get(name);
     if (!entry) throw new RegistryError(`Unknown name in the registry: "${name}"`);
     if (entry.kind === 'controller') {
       throw new RegistryError(`"${name}" is a controller: build it with createController`);
+    }
+    if (this.phase === 'configuring' && entry.kind !== 'constant') {
+      throw new RegistryError(`"${name}" is not available during the configuration phase: only constants are`);
     }
     if (!entry.built) {
       if (entry.building) throw new RegistryError(`Circular dependency while building "${name}"`);
@@ -106,6 +130,10 @@ export class VeskRegistry {
   }
 
   decorator<T>(name: string, decorate: Decorator<T>): this {
+    if (this.phase === 'running') throw new RegistryError(`Too late to decorate "${name}": the module runs`);
+    const entry = this.entries.get(name);
+    if (entry && !entry.provider) throw new RegistryError(`"${name}" is a ${entry.kind}: only built values can be decorated`);
+    if (entry?.built) throw new RegistryError(`Too late to decorate "${name}": it is built already`);
     const list = this.decorators.get(name) ?? [];
     list.push(decorate as Decorator);
     this.decorators.set(name, list);
@@ -119,6 +147,21 @@ export class VeskRegistry {
       throw new RegistryError(`No controller registered as "${name}"`);
     }
     return entry.provider(this.get) as T;
+  }
+
+  /** Adds a registered interceptor (by name) to the end of the HTTP client's response chain. */
+  interceptor(name: string): this {
+    if (this.phase === 'running') throw new RegistryError(`Too late to add the interceptor "${name}"`);
+    if (this.entries.get(HTTP_INTERCEPTORS)?.built) {
+      throw new RegistryError(`Too late to add the interceptor "${name}": the chain is built`);
+    }
+    if (!this.interceptorNames.includes(name)) this.interceptorNames.push(name);
+    return this;
+  }
+
+  /** True once the configuration phase has ended and run blocks may build services. */
+  isRunning(): boolean {
+    return this.phase === 'running';
   }
 
   config(block: (get: Resolve) => void): this {
@@ -135,12 +178,20 @@ export class VeskRegistry {
   start(): void {
     if (this.started) return;
     this.started = true;
-    for (const block of this.configBlocks) block(this.get);
+    // Configuration blocks see constants only: no service exists before the run phase.
+    this.phase = 'configuring';
+    try {
+      for (const block of this.configBlocks) block(this.get);
+    } finally {
+      this.phase = 'running';
+    }
     for (const block of this.runBlocks) block(this.get);
   }
 
   private add(name: string, entry: Entry): this {
-    if (this.started) throw new RegistryError(`Too late to register "${name}": the module has started`);
+    if (this.started && this.phase !== 'configuring') {
+      throw new RegistryError(`Too late to register "${name}": the module has started`);
+    }
     if (!this.entries.has(name)) this.order.push(name);
     this.entries.set(name, entry);
     return this;

@@ -1,0 +1,92 @@
+import { once, type Remover } from '../vue/Removers';
+
+export type TranslationTable = Record<string, string>;
+export type TableLoader = (language: string) => Promise<TranslationTable>;
+
+/**
+ * Translation tables per language: built-in tables, files loaded on first
+ * use and kept, a preferred and a fallback language. A key missing in the
+ * preferred table is looked up in the fallback one, then shown as the key.
+ */
+export class Translator {
+  private readonly tables = new Map<string, TranslationTable>();
+  private readonly loads = new Map<string, Promise<void>>();
+  private readonly listeners = new Set<() => void>();
+  private loader: TableLoader | null = null;
+  private sanitize: (value: string) => string = (v) => v;
+  private preferred = '';
+  private fallback = '';
+
+  registerTable(language: string, table: TranslationTable): void {
+    this.tables.set(language, { ...this.tables.get(language), ...table });
+    this.changed();
+  }
+
+  useLoader(loader: TableLoader): void {
+    this.loader = loader;
+  }
+
+  /** How values put into a text are cleaned before insertion. */
+  useSanitizer(sanitize: (value: string) => string): void {
+    this.sanitize = sanitize;
+  }
+
+  /** Makes the language the preferred one; its file is fetched once. */
+  use(language: string): Promise<void> {
+    this.preferred = language;
+    this.changed();
+    return this.load(language);
+  }
+
+  useFallback(language: string): Promise<void> {
+    this.fallback = language;
+    return this.load(language);
+  }
+
+  get language(): string {
+    return this.preferred;
+  }
+
+  /** The text of a key with its `{{name}}` placeholders filled. */
+  instant(key: string, params?: Record<string, unknown>): string {
+    const text = this.lookup(this.preferred, key) ?? this.lookup(this.fallback, key) ?? key;
+    if (!params) return text;
+    return text.replace(/\{\{\s*([\w.]+)\s*\}\}/g, (whole, name: string) =>
+      name in params ? this.sanitize(String(params[name] ?? '')) : whole,
+    );
+  }
+
+  /** Called whenever a table arrives or the language changes. */
+  onChange(listener: () => void): Remover {
+    this.listeners.add(listener);
+    return once(() => this.listeners.delete(listener));
+  }
+
+  private lookup(language: string, key: string): string | undefined {
+    const value = this.tables.get(language)?.[key];
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  private load(language: string): Promise<void> {
+    const loader = this.loader;
+    if (!loader || !language) return Promise.resolve();
+    let pending = this.loads.get(language);
+    if (!pending) {
+      pending = loader(language).then(
+        (table) => this.registerTable(language, table),
+        // A file that cannot be fetched leaves the built-in and fallback texts; a
+        // later `use` may try again.
+        (error: unknown) => {
+          this.loads.delete(language);
+          throw error;
+        },
+      );
+      this.loads.set(language, pending);
+    }
+    return pending;
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
