@@ -1,0 +1,128 @@
+// A scripted stand-in for the browser's WebSocket: tests open, feed and close it by hand.
+// Install with `vi.stubGlobal('WebSocket', FakeWebSocket)` and read `FakeWebSocket.instances`.
+
+type Listener = (event: any) => void;
+
+export interface FakeCloseEvent {
+  type: 'close';
+  code: number;
+  reason: string;
+  wasClean: boolean;
+}
+
+export class FakeWebSocket {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSING = 2;
+  static readonly CLOSED = 3;
+
+  /** Every socket made since the last `reset`, oldest first. */
+  static instances: FakeWebSocket[] = [];
+
+  static reset(): void {
+    FakeWebSocket.instances = [];
+  }
+
+  /** The most recently made socket; throws when none was made. */
+  static latest(): FakeWebSocket {
+    const socket = FakeWebSocket.instances.at(-1);
+    if (!socket) throw new Error('No WebSocket was opened');
+    return socket;
+  }
+
+  readonly CONNECTING = 0;
+  readonly OPEN = 1;
+  readonly CLOSING = 2;
+  readonly CLOSED = 3;
+
+  readonly url: string;
+  readyState = FakeWebSocket.CONNECTING;
+  /** Text frames the client sent, as sent. */
+  readonly sent: string[] = [];
+  /** Set when the client called `close`. */
+  closedByClient: { code?: number; reason?: string } | null = null;
+  /** Makes the next `close` call throw, as a broken socket may. */
+  throwOnClose = false;
+
+  onopen: Listener | null = null;
+  onmessage: Listener | null = null;
+  onclose: Listener | null = null;
+  onerror: Listener | null = null;
+  private readonly listeners = new Map<string, Set<Listener>>();
+
+  constructor(url: string | URL) {
+    this.url = String(url);
+    FakeWebSocket.instances.push(this);
+  }
+
+  addEventListener(type: string, listener: Listener): void {
+    let set = this.listeners.get(type);
+    if (!set) this.listeners.set(type, (set = new Set()));
+    set.add(listener);
+  }
+
+  removeEventListener(type: string, listener: Listener): void {
+    this.listeners.get(type)?.delete(listener);
+  }
+
+  send(data: string): void {
+    if (this.readyState !== FakeWebSocket.OPEN) throw new Error('InvalidStateError: socket is not open');
+    this.sent.push(data);
+  }
+
+  /** The client's close: the close event follows in a later microtask, as in a browser. */
+  close(code?: number, reason?: string): void {
+    if (this.throwOnClose) throw new Error('close failed');
+    if (this.readyState === FakeWebSocket.CLOSED || this.readyState === FakeWebSocket.CLOSING) return;
+    this.closedByClient = { code, reason };
+    this.readyState = FakeWebSocket.CLOSING;
+    queueMicrotask(() => this.finishClose(code ?? 1005, reason ?? '', true));
+  }
+
+  // ---- the server's side, driven by tests ----
+
+  open(): void {
+    this.readyState = FakeWebSocket.OPEN;
+    this.dispatch('open', { type: 'open' });
+  }
+
+  /** Delivers one frame; a value that is not a string is sent as its JSON text. */
+  receive(message: unknown): void {
+    const data = typeof message === 'string' ? message : JSON.stringify(message);
+    this.dispatch('message', { type: 'message', data });
+  }
+
+  /** The server (or the network) closes the socket. */
+  serverClose(code = 1006, reason = '', wasClean = false): void {
+    this.finishClose(code, reason, wasClean);
+  }
+
+  /** A failure to connect: an error event, then the close. */
+  fail(): void {
+    this.dispatch('error', { type: 'error' });
+    this.finishClose(1006, '', false);
+  }
+
+  /** The client's frames, parsed. */
+  sentMessages<T = any>(): T[] {
+    return this.sent.map((text) => JSON.parse(text) as T);
+  }
+
+  /** Parsed "external" frames of the client with this messageType. */
+  sentExternal(messageType: string): any[] {
+    return this.sentMessages().filter((m) => m?.type === 'external' && m?.data?.messageType === messageType);
+  }
+
+  private finishClose(code: number, reason: string, wasClean: boolean): void {
+    if (this.readyState === FakeWebSocket.CLOSED) return;
+    this.readyState = FakeWebSocket.CLOSED;
+    const event: FakeCloseEvent = { type: 'close', code, reason, wasClean };
+    this.dispatch('close', event);
+  }
+
+  private dispatch(type: string, event: any): void {
+    const handler = (this as any)['on' + type] as Listener | null;
+    handler?.call(this, event);
+    for (const listener of [...(this.listeners.get(type) ?? [])]) listener.call(this, event);
+  }
+}
