@@ -105,12 +105,7 @@ export interface TextMessagePayload {
 
 /** Why a session ended, as handed to onDisconnected listeners. */
 export type DisconnectionReason =
-  | 'LOGOUT_SUCCESSFUL'
-  | 'SECOND_LOGIN'
-  | 'BOOTED'
-  | 'BANNED'
-  | 'CHANNEL_IS_PRIVATE'
-  | 'UNKNOWN_ERROR';
+  'LOGOUT_SUCCESSFUL' | 'SECOND_LOGIN' | 'BOOTED' | 'BANNED' | 'CHANNEL_IS_PRIVATE' | 'UNKNOWN_ERROR';
 
 /** A user record of one of the channel's user lists (id and handle among its fields). */
 export interface ChannelSettingsUser {

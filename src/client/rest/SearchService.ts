@@ -1,0 +1,148 @@
+import { RestService, type PathValue } from '../http/RestService';
+
+const query = RestService._query;
+
+function url(rest: string): string {
+  return `${RestService._getApiEndpoint(SearchService.serviceName)}/${rest}`;
+}
+
+async function get(address: string): Promise<any> {
+  return (await RestService._makeGetRequest(address)).data;
+}
+
+/** The back end's resource "search". */
+export class SearchService extends RestService {
+  static readonly serviceName = 'search';
+
+  static async getChannelsFavorited(
+    limit = 20,
+    offset = 0,
+    size = 'small',
+    forUser?: PathValue,
+  ): Promise<any> {
+    const parts = query([
+      ['limit', limit],
+      ['offset', offset],
+      ['imgSize', size],
+      ['for_user', forUser, true],
+    ]);
+    return get(url('channels/favorite' + parts));
+  }
+
+  static async getChannelsOwned(limit = 20, offset = 0, size = 'small', search?: string): Promise<any> {
+    const parts = query([
+      ['limit', limit],
+      ['offset', offset],
+      ['imgSize', size],
+      ['search', search, true],
+    ]);
+    return get(url('channels/owner' + parts));
+  }
+
+  static async getChannelsRecentlyVisited(limit = 20, size = 'small'): Promise<any> {
+    return get(
+      url(
+        'channels/recent' +
+          query([
+            ['limit', limit],
+            ['imgSize', size],
+          ]),
+      ),
+    );
+  }
+
+  static async clearRecentlyVisitedChannels(): Promise<void> {
+    await RestService._makeDeleteRequest(url('channels/recent'));
+  }
+
+  static async getChannelsOperated(
+    limit = 20,
+    offset = 0,
+    size = 'small',
+    forUser?: PathValue,
+  ): Promise<any> {
+    const parts = query([
+      ['limit', limit],
+      ['offset', offset],
+      ['imgSize', size],
+      ['for_user', forUser, true],
+    ]);
+    return get(url('channels/operator' + parts));
+  }
+
+  static async getChannelsPopular(limit = 20, offset = 0, size = 'small'): Promise<any> {
+    return get(
+      url(
+        'channels/popular' +
+          query([
+            ['limit', limit],
+            ['offset', offset],
+            ['imgSize', size],
+          ]),
+      ),
+    );
+  }
+
+  static async getChannelsStar(limit = 20, offset = 0, size = 'small'): Promise<any> {
+    return get(
+      url(
+        'channels/star' +
+          query([
+            ['limit', limit],
+            ['offset', offset],
+            ['imgSize', size],
+          ]),
+      ),
+    );
+  }
+
+  static async getChannelsByNameAndDesc(
+    search: string | null = '',
+    limit = 20,
+    offset = 0,
+    size = 'small',
+  ): Promise<any> {
+    const parts = query([
+      ['search', search ?? ''],
+      ['limit', limit],
+      ['offset', offset],
+      ['imgSize', size],
+    ]);
+    return get(url('channels' + parts));
+  }
+
+  static async getUsersByNameAndDesc(
+    search: string | null = '',
+    limit = 20,
+    offset = 0,
+    size = 'small',
+  ): Promise<any> {
+    const parts = query([
+      ['search', search ?? ''],
+      ['limit', limit],
+      ['offset', offset],
+      ['imgSize', size],
+    ]);
+    return get(url('users' + parts));
+  }
+
+  static async getActiveUsersInChannel(
+    channel: PathValue,
+    search: string | null = '',
+    limit = 20,
+    offset = 0,
+    size = 'small',
+    orderBy = 'handle',
+    ascending = true,
+  ): Promise<any> {
+    const parts = query([
+      ['search', search ?? ''],
+      ['limit', limit],
+      ['offset', offset],
+      ['imgSize', size],
+      ['orderBy', orderBy],
+      ['asc', ascending ? 'true' : 'false'],
+    ]);
+    return get(url(RestService._path`users/${channel}` + parts));
+  }
+}

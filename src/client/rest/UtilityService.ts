@@ -1,0 +1,34 @@
+import { RestService } from '../http/RestService';
+
+export enum LogLevel {
+  INFO = 0,
+  LOG = 1,
+  DEBUG = 2,
+  ERROR = 3,
+}
+
+function url(rest: string): string {
+  return RestService._getApiEndpoint() + rest;
+}
+
+/** Calls at the API root: versions and log upload. */
+export class UtilityService extends RestService {
+  static async getSaltmarshVersion(): Promise<any> {
+    return (await RestService._makeGetRequest(url('version/saltmarsh'))).data;
+  }
+
+  static async getWidgetVersion(): Promise<any> {
+    return (await RestService._makeGetRequest(url('version/widget'))).data;
+  }
+
+  static async sendLog(platform: string, level: unknown, msg: string): Promise<void> {
+    await RestService._makePostRequest(url(RestService._path`logging/simple/${platform}`), { level, msg });
+  }
+
+  static async sendException(platform: string, logMessage: string): Promise<void> {
+    const address = url('logging/ui');
+    // A failed upload must not raise the error event: its log line would be uploaded again.
+    RestService._ignoreNextError(address, null);
+    await RestService._makePostRequest(address, { platform, logMessage });
+  }
+}
