@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type LoggerModule = typeof import('./VeskLogger');
+type ConfigModule = typeof import('./VeskConfiguration');
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const items = new Map(Object.entries(initial));
+  return {
+    getItem: (key: string) => (items.has(key) ? (items.get(key) as string) : null),
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+    items,
+  };
+}
+
+// The logger sets itself up when loaded: every test gets a fresh copy, with fake timers
+// installed first so that its cleanup timer is a fake one.
+async function load(storage?: ReturnType<typeof memoryStorage>): Promise<LoggerModule & ConfigModule> {
+  vi.resetModules();
+  if (storage) vi.stubGlobal('localStorage', storage);
+  const logger = await import('./VeskLogger');
+  const config = await import('./VeskConfiguration');
+  return { ...logger, ...config };
+}
+
+let consoleSpies: Record<'log' | 'debug' | 'warn' | 'error', ReturnType<typeof vi.spyOn>>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  consoleSpies = {
+    log: vi.spyOn(console, 'log').mockImplementation(() => undefined),
+    debug: vi.spyOn(console, 'debug').mockImplementation(() => undefined),
+    warn: vi.spyOn(console, 'warn').mockImplementation(() => undefined),
+    error: vi.spyOn(console, 'error').mockImplementation(() => undefined),
+  };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('verbosity', () => {
+  it.each([
+    ['silent', []],
+    ['minimal', ['warn', 'error']],
+    ['normal', ['log', 'warn', 'error']],
+    ['debug', ['log', 'warn', 'error', 'debug']],
+    ['chatty', []],
+  ])('%s prints %j and stores every level', async (verbose, printed) => {
+    const { VeskLogger } = await load();
+    VeskLogger.configure({ verbose });
+    VeskLogger.log('l');
+    VeskLogger.debug('d');
+    VeskLogger.warn('w');
+    VeskLogger.error('e');
+    for (const level of ['log', 'debug', 'warn', 'error'] as const) {
+      expect(consoleSpies[level].mock.calls.length, level).toBe(printed.includes(level) ? 1 : 0);
+    }
+    expect(VeskLogger.sessionLogs.map((line) => line.replace(/^\[[^\]]+\]/, ''))).toEqual([
+      '[LOG] l',
+      '[DEBUG] d',
+      '[WARN] w',
+      '[ERROR] e',
+    ]);
+  });
+
+  it('lets a stored verbosity win over the configured one', async () => {
+    const { VeskLogger } = await load(memoryStorage({ VESK_LOGGER_VERBOSE: 'debug' }));
+    VeskLogger.configure({ verbose: 'silent' });
+    expect(VeskLogger.options.verbose).toBe('debug');
+    VeskLogger.debug('shown');
+    expect(consoleSpies.debug).toHaveBeenCalledWith('shown');
+  });
+
+  it('switches debug on and off through the page functions, surviving in storage', async () => {
+    const storage = memoryStorage();
+    const { VeskLogger } = await load(storage);
+    const page = globalThis as unknown as Record<string, () => unknown>;
+    page.VESK_LOGGER_DEBUG_ENABLE();
+    expect(storage.items.get('VESK_LOGGER_VERBOSE')).toBe('debug');
+    expect(VeskLogger.isLevelEnabled('debug')).toBe(true);
+    page.VESK_LOGGER_DEBUG_DISABLE();
+    expect(storage.items.has('VESK_LOGGER_VERBOSE')).toBe(false);
+    // The verbosity in force stays until the application configures the logger again.
+    expect(VeskLogger.isLevelEnabled('debug')).toBe(true);
+    VeskLogger.configure({ verbose: 'minimal' });
+    expect(VeskLogger.isLevelEnabled('debug')).toBe(false);
+  });
+
+  it('warns and keeps the verbosity when the storage fails', async () => {
+    const storage = memoryStorage();
+    storage.getItem = () => {
+      throw new Error('denied');
+    };
+    const { VeskLogger } = await load(storage);
+    VeskLogger.configure({ verbose: 'normal' });
+    expect(VeskLogger.options.verbose).toBe('normal');
+    expect(consoleSpies.warn).toHaveBeenCalled();
+  });
+});
+
+describe('masking of secrets', () => {
+  const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0In0.dozjgNryP4J3jVmNHl0w5N_XgL0n3I9PlFUP0THsR8U';
+  it.each([
+    ['plain token', 'auth Bearer abc123 sent', 'auth ********** sent'],
+    ['JWT', `Authorization: Bearer ${jwt}`, 'Authorization: **********'],
+    ['dashes, tilde, plus, slash, padding', 'Bearer a-b~c+d/e== end', '********** end'],
+    ['any letter case and several blanks', 'bEaReR   xyz.1', '**********'],
+    ['two tokens', 'Bearer one and Bearer two-2', '********** and **********'],
+    ['inside JSON', '{"Authorization":"Bearer t.o.k"}', '{"Authorization":"**********"}'],
+  ])('%s', async (_name, message, expected) => {
+    const { VeskLogger } = await load();
+    VeskLogger.configure({ verbose: 'debug' });
+    VeskLogger.warn(message);
+    expect(VeskLogger.sessionLogs[0]).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\]\[WARN\] /);
+    expect(VeskLogger.sessionLogs[0].replace(/^\[[^\]]+\]\[WARN\] /, '')).toBe(expected);
+    expect(consoleSpies.warn).toHaveBeenCalledWith(expected);
+  });
+
+  it('masks the configured auth token and registered secrets wherever they appear', async () => {
+    const { VeskLogger, VeskConfiguration } = await load();
+    VeskConfiguration.configure({ authToken: 'Bearer sekret-token-1' });
+    const remove = VeskLogger.addSecret('turn-pass-9');
+    VeskLogger.warn({ url: '/x?token=sekret-token-1', credential: 'turn-pass-9' });
+    expect(VeskLogger.sessionLogs[0]).not.toMatch(/sekret|turn-pass/);
+    expect(consoleSpies.warn.mock.calls[0][0]).toBe('{"url":"/x?token=**********","credential":"**********"}');
+    remove();
+    remove();
+    VeskLogger.warn('turn-pass-9');
+    expect(VeskLogger.sessionLogs[1]).toContain('turn-pass-9');
+  });
+
+  it('prints objects as they are when nothing needs masking', async () => {
+    const { VeskLogger } = await load();
+    const value = { a: 1 };
+    VeskLogger.warn(value);
+    expect(consoleSpies.warn).toHaveBeenCalledWith(value);
+  });
+
+  it('masks an error printed to the console', async () => {
+    const { VeskLogger } = await load();
+    VeskLogger.error(new Error('call failed with Bearer abc.def'));
+    const printed = String(consoleSpies.error.mock.calls[0][0]);
+    expect(printed).not.toContain('abc.def');
+    expect(VeskLogger.sessionLogs[0]).not.toContain('abc.def');
+  });
+});
+
+describe('error', () => {
+  it('logs a value once per cleanup period and again after the cleanup', async () => {
+    const { VeskLogger } = await load();
+    const subscriber = vi.fn();
+    VeskLogger.onError(subscriber);
+    VeskLogger.error('same');
+    VeskLogger.error('same');
+    expect(subscriber).toHaveBeenCalledTimes(1);
+    expect(consoleSpies.error).toHaveBeenCalledTimes(1);
+    expect(VeskLogger.sessionLogs).toHaveLength(1);
+    vi.advanceTimersByTime(10000);
+    VeskLogger.error('same');
+    expect(subscriber).toHaveBeenCalledTimes(2);
+    expect(VeskLogger.sessionLogs).toHaveLength(2);
+  });
+
+  it('logs two distinct error objects with equal content both', async () => {
+    const { VeskLogger } = await load();
+    const subscriber = vi.fn();
+    VeskLogger.onError(subscriber);
+    VeskLogger.error(new Error('x'));
+    VeskLogger.error(new Error('x'));
+    expect(subscriber).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps calling later subscribers and the caller when one subscriber throws', async () => {
+    const { VeskLogger } = await load();
+    const failure = new Error('subscriber broke');
+    const calls: string[] = [];
+    VeskLogger.onError(() => {
+      calls.push('first');
+      throw failure;
+    });
+    VeskLogger.onError((value) => calls.push(`second:${String(value)}`));
+    expect(() => VeskLogger.error('a')).not.toThrow();
+    expect(() => VeskLogger.error('b')).not.toThrow();
+    expect(calls).toEqual(['first', 'second:a', 'first', 'second:b']);
+    // The failure itself is logged once, without notifying the subscribers again.
+    const failureLines = VeskLogger.sessionLogs.filter((line) => line.includes('subscriber broke'));
+    expect(failureLines).toHaveLength(1);
+  });
+
+  it('holds a subscriber once and its remover works once', async () => {
+    const { VeskLogger } = await load();
+    const subscriber = vi.fn();
+    const removeFirst = VeskLogger.onError(subscriber);
+    VeskLogger.onError(subscriber);
+    VeskLogger.error('x');
+    expect(subscriber).toHaveBeenCalledTimes(1);
+    removeFirst();
+    removeFirst();
+    VeskLogger.error('y');
+    expect(subscriber).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('session log', () => {
+  it('frames the log with the agenda markers and the generator lines', async () => {
+    const { VeskLogger, SESSION_AGENDA_START, SESSION_AGENDA_END } = await load();
+    expect(SESSION_AGENDA_START).toHaveLength(58);
+    expect(SESSION_AGENDA_END).toHaveLength(58);
+    VeskLogger.warn('w');
+    expect(VeskLogger.getSessionLogs().split('\n').slice(0, 2)).toEqual([SESSION_AGENDA_START, SESSION_AGENDA_END]);
+    VeskLogger.setSessionAgendaGeneratorFunction(() => ['user: bob', 'Bearer abc']);
+    const lines = VeskLogger.getSessionLogs('|').split('|');
+    expect(lines.slice(0, 4)).toEqual([SESSION_AGENDA_START, 'user: bob', '**********', SESSION_AGENDA_END]);
+    expect(lines[4]).toMatch(/\[WARN\] w$/);
+    VeskLogger.setSessionAgendaGeneratorFunction(null);
+    expect(VeskLogger.getSessionLogs().split('\n')).toHaveLength(3);
+  });
+
+  it.each([
+    [10, 50000],
+    [-1, 49999],
+  ])('a cleanup with %i lines over the limit leaves %i', async (over, left) => {
+    const { VeskLogger } = await load();
+    const total = VeskLogger.sessionLogsLimit + over;
+    VeskLogger.sessionLogs.push(...Array.from({ length: total }, (_, i) => `line ${i}`));
+    vi.advanceTimersByTime(10000);
+    expect(VeskLogger.sessionLogs).toHaveLength(left);
+    expect(VeskLogger.sessionLogs[left - 1]).toBe(`line ${total - 1}`);
+  });
+
+  it.each([
+    ['text', 'abc', 'abc'],
+    ['number', 42, '42'],
+    ['boolean', false, 'false'],
+    ['null', null, 'null'],
+    ['record', { a: [1, 'x'] }, '{"a":[1,"x"]}'],
+  ])('writes a %s as %s', async (_kind, message, text) => {
+    const { VeskLogger } = await load();
+    expect(VeskLogger.getStringForMessage(message)).toBe(text);
+  });
+
+  it('writes an error with name, message and its stack as a JSON string', async () => {
+    const { VeskLogger } = await load();
+    const error = new TypeError('bad');
+    error.stack = 'TypeError: bad\n    at x';
+    expect(VeskLogger.getStringForMessage(error)).toBe('TypeError: bad ("TypeError: bad\\n    at x")');
+  });
+
+  it('writes a self-referencing record without throwing', async () => {
+    const { VeskLogger } = await load();
+    const record: Record<string, unknown> = { name: 'loop' };
+    record.self = record;
+    expect(() => VeskLogger.warn(record)).not.toThrow();
+    expect(VeskLogger.sessionLogs[0]).toContain('"name":"loop"');
+    expect(VeskLogger.sessionLogs[0]).toContain('[Circular]');
+  });
+});
+
+describe('loggable wrappers', () => {
+  it('logs and rethrows the exception of a wrapped function, keeping receiver and result', async () => {
+    const { VeskLogger, getLoggableMethodWrapper } = await load();
+    const subscriber = vi.fn();
+    VeskLogger.onError(subscriber);
+    const failure = new Error('inner');
+    const owner = {
+      factor: 2,
+      times: getLoggableMethodWrapper(function (this: { factor: number }, n: number) {
+        if (n < 0) throw failure;
+        return n * this.factor;
+      }),
+    };
+    expect(owner.times(3)).toBe(6);
+    expect(() => owner.times(-1)).toThrow(failure);
+    expect(() => owner.times(-1)).toThrow(failure);
+    expect(subscriber).toHaveBeenCalledTimes(1);
+  });
+
+  it('wraps every method of a class once, skipping a marked method', async () => {
+    const { VeskLogger, VeskLoggableClass, VeskLoggableMethod } = await load();
+    const seen: unknown[] = [];
+    VeskLogger.onError((value) => seen.push(value));
+    class Sample {
+      static fail(): never {
+        throw new Error('static');
+      }
+      fail(): never {
+        throw new Error('instance');
+      }
+      marked(): never {
+        throw new Error('marked');
+      }
+    }
+    Sample.prototype.marked = VeskLoggableMethod()(Sample.prototype.marked);
+    const markedWrapper = Sample.prototype.marked;
+    VeskLoggableClass()(Sample);
+    expect(Sample.prototype.marked).toBe(markedWrapper);
+    expect(() => Sample.fail()).toThrow('static');
+    expect(() => new Sample().fail()).toThrow('instance');
+    expect(() => new Sample().marked()).toThrow('marked');
+    expect(seen.map((value) => (value as Error).message)).toEqual(['static', 'instance', 'marked']);
+  });
+});
