@@ -111,7 +111,10 @@ export function detectPlatformInfo(env: PlatformEnvironment): PlatformInfo {
   if (/iPhone|iPad|iPod/.test(ua)) {
     info.name = 'ios';
     const ratio = env.devicePixelRatio || 1;
-    if (env.screenWidth * ratio === IPHONE_X_PIXELS.width && env.screenHeight * ratio === IPHONE_X_PIXELS.height) {
+    if (
+      env.screenWidth * ratio === IPHONE_X_PIXELS.width &&
+      env.screenHeight * ratio === IPHONE_X_PIXELS.height
+    ) {
       info.specificVersion = 'iPhoneX';
     }
   } else if (ua.includes('Android')) {
@@ -133,12 +136,14 @@ export class PlatformDetector {
 
   /** Worked out on the first call and kept for the life of the page. */
   static getBrowserInfo(): BrowserInfo {
-    if (!PlatformDetector.browserInfo) PlatformDetector.browserInfo = detectBrowserInfo(readPlatformEnvironment());
+    if (!PlatformDetector.browserInfo)
+      PlatformDetector.browserInfo = detectBrowserInfo(readPlatformEnvironment());
     return PlatformDetector.browserInfo;
   }
 
   static getPlatformInfo(): PlatformInfo {
-    if (!PlatformDetector.platformInfo) PlatformDetector.platformInfo = detectPlatformInfo(readPlatformEnvironment());
+    if (!PlatformDetector.platformInfo)
+      PlatformDetector.platformInfo = detectPlatformInfo(readPlatformEnvironment());
     return PlatformDetector.platformInfo;
   }
 

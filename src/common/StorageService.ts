@@ -42,7 +42,8 @@ export class InMemoryStorage implements StorageEngine {
 type StoredRecord = Record<string, unknown>;
 
 function findLocalStorage(): StorageEngine | null {
-  const globals = (globalThis as { VESK_GLOBALS?: { getLocalStorage?: () => StorageEngine | null } }).VESK_GLOBALS;
+  const globals = (globalThis as { VESK_GLOBALS?: { getLocalStorage?: () => StorageEngine | null } })
+    .VESK_GLOBALS;
   if (globals && typeof globals.getLocalStorage === 'function') return globals.getLocalStorage();
   return (globalThis as { localStorage?: StorageEngine }).localStorage ?? null;
 }

@@ -62,7 +62,9 @@ export class VeskUtils {
   static generateUniqueId(length = 8): string {
     let id = '';
     while (id.length < length) {
-      const digits = Math.random().toString(36).slice(2, 2 + ID_ALPHABET_FRACTION_DIGITS);
+      const digits = Math.random()
+        .toString(36)
+        .slice(2, 2 + ID_ALPHABET_FRACTION_DIGITS);
       id += digits.slice(0, length - id.length);
     }
     return id;
@@ -123,7 +125,11 @@ export class VeskUtils {
   static getCurrentFullScreenElement(): Element | null {
     const doc = document as VendorFullScreenDocument;
     return (
-      doc.fullscreenElement ?? doc.webkitFullscreenElement ?? doc.mozFullScreenElement ?? doc.msFullscreenElement ?? null
+      doc.fullscreenElement ??
+      doc.webkitFullscreenElement ??
+      doc.mozFullScreenElement ??
+      doc.msFullscreenElement ??
+      null
     );
   }
 
@@ -211,7 +217,10 @@ export class VeskUtils {
   }
 
   /** Same elements, compared by JSON text, with the same number of each; order does not count. */
-  static equalArrays(a: readonly unknown[] | null | undefined, b: readonly unknown[] | null | undefined): boolean {
+  static equalArrays(
+    a: readonly unknown[] | null | undefined,
+    b: readonly unknown[] | null | undefined,
+  ): boolean {
     if (!a || !b || a.length !== b.length) return false;
     const counts = new Map<string, number>();
     for (const element of a) {

@@ -22,7 +22,11 @@ export class VeskAPIUtils {
   }
 
   /** Runs the action at most retries + 1 times, `delay` ms apart, and settles as the last run settles. */
-  static runActionWithRetryAttempts<T>(action: () => VeskPromise<T>, retries = 1, delay = 200): VeskPromise<T> {
+  static runActionWithRetryAttempts<T>(
+    action: () => VeskPromise<T>,
+    retries = 1,
+    delay = 200,
+  ): VeskPromise<T> {
     return action().catch((failure: unknown) => {
       if (retries <= 0) throw failure;
       return new Promise<T>((resolve, reject) => {

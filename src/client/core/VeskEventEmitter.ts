@@ -6,7 +6,8 @@ export class VeskEventEmitter {
 
   onEvent(eventName: string, callback: VeskEmitterCallback): () => void {
     const name = String(eventName);
-    if (!Object.prototype.hasOwnProperty.call(this.eventCallbacks, name)) this.eventCallbacks[name] = new Set();
+    if (!Object.prototype.hasOwnProperty.call(this.eventCallbacks, name))
+      this.eventCallbacks[name] = new Set();
     const set = this.eventCallbacks[name];
     set.add(callback);
     let removed = false;

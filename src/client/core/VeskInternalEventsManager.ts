@@ -19,7 +19,9 @@ export interface VeskInternalEventMap {
 }
 
 export type VeskInternalEventName = keyof VeskInternalEventMap;
-export type VeskInternalEventCallback<K extends VeskInternalEventName> = (payload: VeskInternalEventMap[K]) => void;
+export type VeskInternalEventCallback<K extends VeskInternalEventName> = (
+  payload: VeskInternalEventMap[K],
+) => void;
 
 export const HTTP_REQUEST_ERROR_LOG_PREFIX = '[HttpRequestError] ';
 
@@ -50,7 +52,10 @@ export class VeskInternalEventsManager {
     VeskInternalEventsManager.onEvent('HttpRequestError', (error) => VeskLogger.error(errorLogText(error)));
   }
 
-  static onEvent<K extends VeskInternalEventName>(eventName: K, callback: VeskInternalEventCallback<K>): () => void {
+  static onEvent<K extends VeskInternalEventName>(
+    eventName: K,
+    callback: VeskInternalEventCallback<K>,
+  ): () => void {
     const set = VeskInternalEventsManager.setOf(eventName);
     set.add(callback);
     let removed = false;

@@ -53,7 +53,7 @@ describe('developer extension exchange', () => {
     ['that is not JSON', 'not json', undefined, 0],
     ['with another action', JSON.stringify({ action: 'OTHER' }), undefined, 0],
     ['that is not text', { action: 'VESK_DEV_EXTENSION__GET_SESSION_LOGS' }, undefined, 0],
-  ])('answers a request %s (or not)', async (_case, data, origin, answers) => {
+  ])('handles a request %s', async (_case, data, origin, answers) => {
     const { VeskLogger } = await load();
     VeskLogger.warn('hello');
     const post = vi.spyOn(window, 'postMessage').mockImplementation(() => undefined);

@@ -125,7 +125,9 @@ describe('masking of secrets', () => {
     const remove = VeskLogger.addSecret('turn-pass-9');
     VeskLogger.warn({ url: '/x?token=sekret-token-1', credential: 'turn-pass-9' });
     expect(VeskLogger.sessionLogs[0]).not.toMatch(/sekret|turn-pass/);
-    expect(consoleSpies.warn.mock.calls[0][0]).toBe('{"url":"/x?token=**********","credential":"**********"}');
+    expect(consoleSpies.warn.mock.calls[0][0]).toBe(
+      '{"url":"/x?token=**********","credential":"**********"}',
+    );
     remove();
     remove();
     VeskLogger.warn('turn-pass-9');
@@ -210,7 +212,10 @@ describe('session log', () => {
     expect(SESSION_AGENDA_START).toHaveLength(58);
     expect(SESSION_AGENDA_END).toHaveLength(58);
     VeskLogger.warn('w');
-    expect(VeskLogger.getSessionLogs().split('\n').slice(0, 2)).toEqual([SESSION_AGENDA_START, SESSION_AGENDA_END]);
+    expect(VeskLogger.getSessionLogs().split('\n').slice(0, 2)).toEqual([
+      SESSION_AGENDA_START,
+      SESSION_AGENDA_END,
+    ]);
     VeskLogger.setSessionAgendaGeneratorFunction(() => ['user: bob', 'Bearer abc']);
     const lines = VeskLogger.getSessionLogs('|').split('|');
     expect(lines.slice(0, 4)).toEqual([SESSION_AGENDA_START, 'user: bob', '**********', SESSION_AGENDA_END]);

@@ -26,7 +26,7 @@ const SESSION_LOGS_WINDOW_STEP_MS = 10;
 const MIN_SECRET_LENGTH = 4;
 
 // The whole token: any letter case of the word, every blank after it and every token character
-// (RFC 6750 b64token), so that a JWT or a token with dashes leaves nothing in clear.
+// (RFC 6750 b64token, "=" anywhere), so that a JWT or a token with dashes leaves nothing in clear.
 const BEARER_TOKEN = /Bearer\s+[A-Za-z0-9\-._~+/=]*/gi;
 
 type LevelTag = 'LOG' | 'DEBUG' | 'WARN' | 'ERROR';
@@ -246,7 +246,8 @@ export class VeskLogger {
     const listener = (event: MessageEvent) => {
       if (event.origin !== origin) return;
       const message = parseMessageData(event.data);
-      if (message?.action === DEV_EXTENSION_ANSWER && typeof message.data === 'string') answers.push(message.data);
+      if (message?.action === DEV_EXTENSION_ANSWER && typeof message.data === 'string')
+        answers.push(message.data);
     };
     window.addEventListener('message', listener);
     const frames = Array.from(document.querySelectorAll<HTMLIFrameElement>('iframe, frame'));
@@ -401,7 +402,10 @@ function wrapOwnFunctions(owner: object, skipped: readonly string[]): void {
 
 /** Class decorator: logs the exceptions of every own static and instance method. */
 export function VeskLoggableClass() {
-  return function <C extends abstract new (...args: any[]) => any>(target: C, _context?: ClassDecoratorContext): void {
+  return function <C extends abstract new (...args: any[]) => any>(
+    target: C,
+    _context?: ClassDecoratorContext,
+  ): void {
     wrapOwnFunctions(target, ['prototype', 'length', 'name']);
     wrapOwnFunctions(target.prototype as object, ['constructor']);
   };
