@@ -1,0 +1,244 @@
+import BootNoticeBody from './bodies/BootNoticeBody.vue';
+import BrowserExtensionBody from './bodies/BrowserExtensionBody.vue';
+import BugReportBody from './bodies/BugReportBody.vue';
+import ChannelNoticeBody from './bodies/ChannelNoticeBody.vue';
+import DeviceSwitchBody from './bodies/DeviceSwitchBody.vue';
+import AuthFailureBody from './bodies/AuthFailureBody.vue';
+import ImageEditBody from './bodies/ImageEditBody.vue';
+import OperatorActionBody from './bodies/OperatorActionBody.vue';
+import PermissionIconsBody from './bodies/PermissionIconsBody.vue';
+import SingleIconBody from './bodies/SingleIconBody.vue';
+import TokenListBody from './bodies/TokenListBody.vue';
+import TokensSelectionTitle from './bodies/TokensSelectionTitle.vue';
+import { ConfirmationModal } from './modals/ConfirmationModal';
+import { InformationModal } from './modals/InformationModal';
+import { DIALOG_GLOBAL, DIALOG_MAIN_CONTENT, type ModalBase, type ModalConfig } from './modals/ModalBase';
+import { OperationModal } from './modals/OperationModal';
+
+export type ToastDisplayType = 'simple-icon' | 'complex-icon';
+
+export interface ToastDefinition {
+  displayType: ToastDisplayType;
+  /** The icon's style class, or for "complex-icon" a constant markup fragment with __KEY__ placeholders. */
+  icon: string;
+  /** What a screen reader announces: the toast itself shows icons only. */
+  label: string;
+}
+
+export interface ModalDefinition {
+  modalId: string;
+  /** A new modal object on every call, so that no display shares state with another. */
+  modalConfigFactory: (variables: Record<string, any>) => ModalBase;
+}
+
+const simple = (icon: string, label: string): ToastDefinition => ({ displayType: 'simple-icon', icon, label });
+const complex = (icon: string, label: string): ToastDefinition => ({ displayType: 'complex-icon', icon, label });
+const icon = (classes: string): string => `<i class="icon ${classes}" aria-hidden="true"></i>`;
+
+const toast = {
+  SETTINGS_SAVED: simple('icon-upload', 'Saved'),
+  BUG_REPORT_ACTION: complex(
+    `<div class="multiple-icons">${icon('icon-very-large icon-bug')}${icon('icon-very-large icon-arrow-right-thin')}${icon('icon-large __ACTION_ICON__')}</div>`,
+    'Bug report',
+  ),
+  GENERAL_OPERATION_FAILED: simple('icon-alert-circle', 'The operation failed'),
+  CAMERA_ERROR: simple('icon-vesk-video-camera-unavailable', 'The camera is not available'),
+  AUDIO_ACCEPTED: simple('icon-vesk-mic-on', 'Microphone allowed'),
+  AUDIO_REJECTED: simple('icon-vesk-mic-off', 'Microphone not allowed'),
+  LOCATION_REJECTED: simple('icon-vesk-permission-location', 'Location not allowed'),
+  ERROR_404: simple('icon-help', 'Page not found'),
+  CHANNEL_LOGIN_GENERAL_ERROR: simple('icon-vesk-no-network', 'Could not join the channel'),
+  TTT_FORCED: simple('icon-vesk-ttt', 'Talk while pressed is on'),
+  WALL_ERROR: simple('icon-vesk-wall', 'The wall is switched off'),
+  IMAGE_TOO_BIG: complex(
+    `<div class="multiple-icons image-too-big">${icon('icon-very-large icon-image')}<div class="content">&gt;__MAX_SIZE__</div></div>`,
+    'The picture is too big',
+  ),
+  FILE_INVALID_TYPE: complex(
+    `<div class="text-center invalid-type">${icon('icon-very-large icon-image')}${icon('icon-very-large icon-minus')}</div>`,
+    'This file type is not allowed',
+  ),
+  PANELIST_ADD_PANELIST: complex(
+    `<div class="text-center">${icon('icon-very-large icon-vesk-user')}${icon('icon-very-large icon-vesk-right-arrow-ticked')}${icon('icon-very-large icon-vesk-promote')}</div>`,
+    'You are on the panel',
+  ),
+  PANELIST_DROP_PANELIST: complex(
+    `<div class="text-center">${icon('icon-very-large icon-vesk-user')}${icon('icon-very-large icon-vesk-left-arrow-ticked')}${icon('icon-very-large icon-vesk-promote')}</div>`,
+    'You left the panel',
+  ),
+} satisfies Record<string, ToastDefinition>;
+
+type Config = Partial<ModalConfig>;
+
+function definition(modalId: string, build: (variables: Record<string, any>) => ModalBase): ModalDefinition {
+  return { modalId, modalConfigFactory: build };
+}
+
+const channelError = (config: Config): Config => ({
+  veskDialogContainer: DIALOG_GLOBAL,
+  closeOnBackdropClick: false,
+  cssClass: 'modal-channel-error',
+  title: icon('icon-vesk-leave-channel'),
+  ...config,
+});
+
+const operatorConfirmation = (titleIcon: string, ariaLabel: string): Config => ({
+  veskDialogContainer: DIALOG_MAIN_CONTENT,
+  closeOnBackdropClick: true,
+  cssClass: 'modal-operator-action-confirmation',
+  title: icon(`icon-enormous ${titleIcon}`),
+  template: OperatorActionBody,
+  ariaLabel,
+});
+
+const modal = {
+  CHANNEL_ERROR_BANNED: definition(
+    'CHANNEL_ERROR_BANNED',
+    () =>
+      new InformationModal(
+        channelError({ template: ChannelNoticeBody, variables: { icon: 'icon-vesk-ban' }, ariaLabel: 'Banned from the channel' }),
+      ),
+  ),
+  CHANNEL_ERROR_BOOTED: definition(
+    'CHANNEL_ERROR_BOOTED',
+    () => new InformationModal(channelError({ template: BootNoticeBody, ariaLabel: 'Removed from the channel' })),
+  ),
+  CHANNEL_ERROR_CHANNEL_IS_PRIVATE: definition(
+    'CHANNEL_ERROR_CHANNEL_IS_PRIVATE',
+    () =>
+      new InformationModal(
+        channelError({ template: ChannelNoticeBody, variables: { icon: 'icon-vesk-padlock' }, ariaLabel: 'The channel is private' }),
+      ),
+  ),
+  CHANNEL_ERROR_SECOND_LOGIN: definition(
+    'CHANNEL_ERROR_SECOND_LOGIN',
+    () => new InformationModal(channelError({ template: DeviceSwitchBody, ariaLabel: 'Joined from another device' })),
+  ),
+  CONFIRM_BOOT: definition(
+    'CONFIRM_BOOT',
+    () => new ConfirmationModal(operatorConfirmation('icon-vesk-boot-bang', 'Remove from the channel?')),
+  ),
+  CONFIRM_BAN: definition('CONFIRM_BAN', () => new ConfirmationModal(operatorConfirmation('icon-vesk-ban', 'Ban from the channel?'))),
+  BUG_REPORT: definition(
+    'BUG_REPORT',
+    () =>
+      new OperationModal({
+        veskDialogContainer: DIALOG_MAIN_CONTENT,
+        closeOnBackdropClick: false,
+        cssClass: 'modal-bug-report',
+        template: BugReportBody,
+        ariaLabel: 'Report a bug',
+      }),
+  ),
+  PERMISSION_SETTINGS: definition('PERMISSION_SETTINGS', () =>
+    new ConfirmationModal({
+      veskDialogContainer: DIALOG_MAIN_CONTENT,
+      closeOnBackdropClick: false,
+      cssClass: 'modal-permission-settings modal-single-icon no-title-bar',
+      template: SingleIconBody,
+      ariaLabel: 'Open the app settings?',
+    }).setConfirmButtonClass('icon-vesk-settings'),
+  ),
+  BROWSER_EXTENSION_REQUIRED: definition(
+    'BROWSER_EXTENSION_REQUIRED',
+    () =>
+      new ConfirmationModal({
+        veskDialogContainer: DIALOG_GLOBAL,
+        closeOnBackdropClick: false,
+        cssClass: 'modal-browser-extension-required',
+        title: icon('icon-vesk-404'),
+        template: BrowserExtensionBody,
+        ariaLabel: 'A browser extension is needed',
+      }),
+  ),
+  PERMISSION_CONFIRMATION: definition(
+    'PERMISSION_CONFIRMATION',
+    () =>
+      new ConfirmationModal({
+        veskDialogContainer: DIALOG_GLOBAL,
+        closeOnBackdropClick: false,
+        cssClass: 'modal-permission-confirmation no-title-bar',
+        template: PermissionIconsBody,
+        ariaLabel: 'Allow the app these permissions?',
+      }),
+  ),
+  MIC_ACCEPTANCE: definition('MIC_ACCEPTANCE', () =>
+    new ConfirmationModal({
+      veskDialogContainer: DIALOG_MAIN_CONTENT,
+      closeOnBackdropClick: false,
+      cssClass: 'modal-single-icon  no-title-bar',
+      template: SingleIconBody,
+      ariaLabel: 'Use the microphone?',
+    })
+      .setCancelButtonClass('icon-large icon-vesk-mic-off')
+      .setConfirmButtonClass('icon-large icon-vesk-mic-on'),
+  ),
+  AUTH_FAILURE: definition('AUTH_FAILURE', () =>
+    new ConfirmationModal({
+      veskDialogContainer: DIALOG_GLOBAL,
+      closeOnBackdropClick: false,
+      cssClass: 'modal-auth-failure no-title-bar',
+      template: AuthFailureBody,
+      ariaLabel: 'Sign-in failed. Try again?',
+    }).setConfirmButtonClass('icon-refresh'),
+  ),
+  IMAGE_EDIT: definition(
+    'IMAGE_EDIT',
+    () =>
+      new OperationModal({
+        veskDialogContainer: DIALOG_MAIN_CONTENT,
+        closeOnBackdropClick: true,
+        cssClass: 'modal-image-edit',
+        template: ImageEditBody,
+        ariaLabel: 'Change picture',
+      }),
+  ),
+  // The bodies of these two are the channel screens' own; they put them in place when showing.
+  CHANNEL_USERS_ADD: definition(
+    'CHANNEL_USERS_ADD',
+    () =>
+      new OperationModal({
+        veskDialogContainer: DIALOG_MAIN_CONTENT,
+        closeOnBackdropClick: false,
+        cssClass: 'modal-channel-users-add',
+        ariaLabel: 'Add users',
+      }),
+  ),
+  PHONE_CALL_DIAL_OUT: definition(
+    'PHONE_CALL_DIAL_OUT',
+    () =>
+      new OperationModal({
+        veskDialogContainer: DIALOG_MAIN_CONTENT,
+        closeOnBackdropClick: false,
+        cssClass: 'modal-phone-call-dial-out',
+        ariaLabel: 'Dial out',
+      }),
+  ),
+  TOKENS_SELECTION: definition('TOKENS_SELECTION', (variables) =>
+    new ConfirmationModal({
+      veskDialogContainer: DIALOG_MAIN_CONTENT,
+      closeOnBackdropClick: true,
+      cssClass: 'modal-tokens-list',
+      title: TokensSelectionTitle,
+      template: TokenListBody,
+      ariaLabel: 'Choose tokens',
+    }).attachConfirmDisabledCheck(() => {
+      const selected = variables?.customData?.selectedTokens;
+      return !Array.isArray(selected) || selected.length === 0;
+    }),
+  ),
+} satisfies Record<string, ModalDefinition>;
+
+const streamingServerMessageType = {
+  Banned: 'Banned',
+  Booted: 'Booted',
+  ChannelIsPrivate: 'ChannelIsPrivate',
+  ErrorMessage: 'ErrorMessage',
+  Panelist: 'Panelist',
+} as const;
+
+/** Every toast and modal the application shows. */
+export const MessageConstant = { toast, modal, streamingServerMessageType };
+
+export type MessageToastKey = keyof typeof toast;
+export type MessageModalKey = keyof typeof modal;

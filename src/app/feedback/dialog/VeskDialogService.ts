@@ -1,0 +1,80 @@
+import type { Component } from 'vue';
+import { VeskObservable } from '../../../common/VeskObservable';
+
+/** What a caller hands the broker; kept unchanged. */
+export interface DialogConfig {
+  /** The dialog's content: a component that receives `variables` as its prop. */
+  template: Component;
+  variables: Record<string, any>;
+  responsiveSizeDisabled: boolean;
+  closeOnBackdropClick: boolean;
+  /** Name of the dialog for screen readers. */
+  ariaLabel?: string;
+}
+
+export type ShowDialogListener = (containerId: string, dialogId: string, config: DialogConfig) => void;
+export type HideDialogListener = (dialogId: string) => void;
+
+function subscribe<T>(list: T[], listener: T): () => void {
+  list.push(listener);
+  let removed = false;
+  return () => {
+    if (removed) return;
+    removed = true;
+    const index = list.indexOf(listener);
+    if (index >= 0) list.splice(index, 1);
+  };
+}
+
+/**
+ * The page-wide broker between those who show dialogs and the containers that
+ * draw them. Dialog ids come from a counter, so two dialogs never share one.
+ */
+export class VeskDialogService extends VeskObservable {
+  static readonly GLOBAL = 'VESK_DIALOG_GLOBAL';
+  static readonly MAIN_CONTENT = 'VESK_DIALOG_MAIN_CONTENT';
+
+  private readonly activeDialogs: Array<{ id: string; config: DialogConfig }> = [];
+  private readonly showListeners: ShowDialogListener[] = [];
+  private readonly hideListeners: HideDialogListener[] = [];
+  private nextId = 1;
+
+  showDialog(containerId: string, config: DialogConfig): string {
+    const id = `dialog-${(this.nextId++).toString(36)}`;
+    this.activeDialogs.push({ id, config });
+    try {
+      for (const listener of [...this.showListeners]) listener(containerId, id, config);
+    } catch (error) {
+      // A container that could not draw it: the dialog is not shown anywhere, so forget it.
+      this.hideDialog(id);
+      throw error;
+    }
+    return id;
+  }
+
+  showGlobalDialog(config: DialogConfig): string {
+    return this.showDialog(VeskDialogService.GLOBAL, config);
+  }
+
+  showContentDialog(config: DialogConfig): string {
+    return this.showDialog(VeskDialogService.MAIN_CONTENT, config);
+  }
+
+  hideDialog(dialogId: string): void {
+    const index = this.activeDialogs.findIndex((dialog) => dialog.id === dialogId);
+    if (index >= 0) this.activeDialogs.splice(index, 1);
+    for (const listener of [...this.hideListeners]) listener(dialogId);
+  }
+
+  isShown(dialogId: string): boolean {
+    return this.activeDialogs.some((dialog) => dialog.id === dialogId);
+  }
+
+  onShowDialogRequest(listener: ShowDialogListener): () => void {
+    return subscribe(this.showListeners, listener);
+  }
+
+  onHideDialogRequest(listener: HideDialogListener): () => void {
+    return subscribe(this.hideListeners, listener);
+  }
+}

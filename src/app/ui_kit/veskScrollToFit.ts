@@ -1,0 +1,22 @@
+import type { Directive } from 'vue';
+
+// A line wider than its box scrolls back and forth so that it can be read whole.
+// The distance is measured on mount and after every update; the CSS animation
+// (feedback.css, .vesk-scroll-to-fit--overflowing) reads it from a custom property.
+function measure(el: HTMLElement): void {
+  const line = el.firstElementChild as HTMLElement | null;
+  if (!line) return;
+  const overflow = line.scrollWidth - el.clientWidth;
+  if (overflow > 0) {
+    el.style.setProperty('--scroll-to-fit-distance', `-${overflow}px`);
+    el.classList.add('vesk-scroll-to-fit--overflowing');
+  } else {
+    el.style.removeProperty('--scroll-to-fit-distance');
+    el.classList.remove('vesk-scroll-to-fit--overflowing');
+  }
+}
+
+export const vVeskScrollToFit: Directive<HTMLElement> = {
+  mounted: measure,
+  updated: measure,
+};
