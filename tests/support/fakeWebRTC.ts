@@ -113,7 +113,9 @@ export class FakeRTCIceCandidate {
 export class FakeRTCPeerConnection extends FakeEventTarget {
   static instances: FakeRTCPeerConnection[] = [];
   /** Set before a connection is made to have its steps fail. */
-  static failNext: Partial<Record<'setRemoteDescription' | 'createAnswer' | 'addIceCandidate' | 'addTrack', unknown>> = {};
+  static failNext: Partial<
+    Record<'setRemoteDescription' | 'createAnswer' | 'addIceCandidate' | 'addTrack', unknown>
+  > = {};
 
   readonly configuration: any;
   iceConnectionState = 'new';
@@ -260,7 +262,11 @@ export class FakeDocument extends FakeEventTarget {
 }
 
 export class FakeMediaDevices extends FakeEventTarget {
-  readonly requests: { constraints: any; resolve(stream: FakeMediaStream): void; reject(error: unknown): void }[] = [];
+  readonly requests: {
+    constraints: any;
+    resolve(stream: FakeMediaStream): void;
+    reject(error: unknown): void;
+  }[] = [];
   /** When set, every request is answered at once with a new stream (true) or this error. */
   autoAnswer: true | unknown | null = true;
   readonly streams: FakeMediaStream[] = [];

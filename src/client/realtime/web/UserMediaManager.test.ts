@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioElement, FakeMediaStream, installFakeWebRTC, type FakeWebRTCEnvironment } from '../../../../tests/support/fakeWebRTC';
+import {
+  FakeAudioElement,
+  FakeMediaStream,
+  installFakeWebRTC,
+  type FakeWebRTCEnvironment,
+} from '../../../../tests/support/fakeWebRTC';
 import { UserMediaManager } from './UserMediaManager';
 
 let env: FakeWebRTCEnvironment;

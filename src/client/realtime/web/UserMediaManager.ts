@@ -76,7 +76,8 @@ export class UserMediaManager {
 
   /** An audio-only microphone stream, without time limit; concurrent callers share one capture. */
   static getAudioStream(): VeskPromise<MediaStream> {
-    if (UserMediaManager.currentAudioStreamRequestPromise) return UserMediaManager.currentAudioStreamRequestPromise;
+    if (UserMediaManager.currentAudioStreamRequestPromise)
+      return UserMediaManager.currentAudioStreamRequestPromise;
     let request: Promise<MediaStream>;
     try {
       request = mediaDevices().getUserMedia({ audio: true, video: false });

@@ -1,0 +1,245 @@
+import { VeskAPIUtils } from '../../core/VeskAPIUtils';
+import { VeskLogger } from '../../core/VeskLogger';
+import type { VeskPromise } from '../../core/VeskPromise';
+import { ChannelsService } from '../../rest/ChannelsService';
+import { REDACTED } from '../logRedaction';
+
+export type StreamCallback = (stream: MediaStream) => void;
+export type IceCandidateCallback = (candidate: RTCIceCandidate) => void;
+export type IceStateCallback = (state: RTCIceConnectionState) => void;
+
+/** The public STUN server used when a channel's TURN credentials cannot be had. */
+export const DEFAULT_STUN_SERVER_URL = 'stun:stun.l.google.com:19302';
+
+type LegacyPeerConnection = RTCPeerConnection & {
+  addStream?: (stream: MediaStream) => void;
+  onaddstream?: ((event: { stream: MediaStream }) => void) | null;
+  onidpassertionerror?: ((event: unknown) => void) | null;
+  onidpvalidationerror?: ((event: unknown) => void) | null;
+};
+
+/** A set of callbacks whose removers work once. */
+function register<T>(set: Set<T>, callback: T): () => void {
+  set.add(callback);
+  let removed = false;
+  return () => {
+    if (removed) return;
+    removed = true;
+    set.delete(callback);
+  };
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * One WebRTC peer connection on the answering side: the server offers, the owner answers.
+ * It never creates an offer.
+ */
+export class PeerConnectionWrapper {
+  /** The STUN server of the fallback configuration; the application may point it elsewhere. */
+  static stunServerUrl = DEFAULT_STUN_SERVER_URL;
+
+  readonly identifier: string;
+  connection: RTCPeerConnection | null = null;
+  readonly localStreams: MediaStream[] = [];
+  readonly remoteStreams: MediaStream[] = [];
+  readonly onRemoteStreamAddedCallbacks = new Set<StreamCallback>();
+  readonly onIceCandidateAddedCallbacks = new Set<IceCandidateCallback>();
+  readonly onIceConnectionStateChangeCallbacks = new Set<IceStateCallback>();
+  readonly onRePlayRequiredCallbacks = new Set<StreamCallback>();
+  private destroyFunctions: (() => void)[] = [];
+
+  constructor(identifier: string) {
+    this.identifier = identifier;
+  }
+
+  initialize(channelUuid: string): VeskPromise<void> {
+    return this.getIceConfiguration(channelUuid).then((configuration) => {
+      this.connection = this.getNewPeerConnection(configuration);
+      this.initializePeerConnectionEvents(this.connection);
+    });
+  }
+
+  setRemoteDescription(description: RTCSessionDescriptionInit): VeskPromise<void> {
+    this.debug('setRemoteDescription: ' + safeJson(description));
+    return this.requireConnection().setRemoteDescription(description);
+  }
+
+  createAnswer(): VeskPromise<RTCSessionDescriptionInit> {
+    this.debug('createAnswer');
+    return this.requireConnection().createAnswer();
+  }
+
+  setLocalDescription(description: RTCSessionDescriptionInit): VeskPromise<void> {
+    this.debug('setLocalDescription: ' + safeJson(description));
+    return this.requireConnection().setLocalDescription(description);
+  }
+
+  /** Not awaited by the owner; a refused candidate is only logged. */
+  addIceCandidate(candidate: RTCIceCandidateInit | RTCIceCandidate): void {
+    this.debug('addIceCandidate: ' + safeJson(candidate));
+    try {
+      const result = this.requireConnection().addIceCandidate(candidate) as Promise<void> | undefined;
+      result?.catch?.((error: unknown) =>
+        VeskLogger.warn(this.prefix() + 'addIceCandidate failed: ' + String(error)),
+      );
+    } catch (error) {
+      VeskLogger.warn(this.prefix() + 'addIceCandidate failed: ' + String(error));
+    }
+  }
+
+  addLocalStream(stream: MediaStream): VeskPromise<void> {
+    this.debug('addLocalStream: ' + VeskAPIUtils.getStreamDebugInfo(stream));
+    if (this.localStreams.includes(stream)) return Promise.resolve();
+    try {
+      const connection = this.requireConnection() as LegacyPeerConnection;
+      if (typeof connection.addTrack === 'function') {
+        this.debug('>> addLocalStream using addTrack');
+        for (const track of stream.getTracks()) connection.addTrack(track, stream);
+      } else {
+        this.debug('>> addLocalStream using addStream');
+        connection.addStream?.(stream);
+      }
+      this.localStreams.push(stream);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  getIceConnectionState(): RTCIceConnectionState {
+    return this.requireConnection().iceConnectionState;
+  }
+
+  onRemoteStreamAdded(callback: StreamCallback): () => void {
+    return register(this.onRemoteStreamAddedCallbacks, callback);
+  }
+
+  onIceCandidateAdded(callback: IceCandidateCallback): () => void {
+    return register(this.onIceCandidateAddedCallbacks, callback);
+  }
+
+  onIceConnectionStateChange(callback: IceStateCallback): () => void {
+    return register(this.onIceConnectionStateChangeCallbacks, callback);
+  }
+
+  onRePlayRequired(callback: StreamCallback): () => void {
+    return register(this.onRePlayRequiredCallbacks, callback);
+  }
+
+  destroy(): void {
+    this.debug('destroy');
+    try {
+      this.connection?.close();
+    } catch (error) {
+      this.debug('close failed: ' + String(error));
+    }
+    const steps = this.destroyFunctions;
+    this.destroyFunctions = [];
+    for (const step of steps) step();
+    this.remoteStreams.length = 0;
+    this.onRemoteStreamAddedCallbacks.clear();
+    this.onRePlayRequiredCallbacks.clear();
+  }
+
+  /** STUN alone unless the channel's TURN credentials can be had; never fails. */
+  private getIceConfiguration(channelUuid: string): VeskPromise<RTCConfiguration> {
+    const configuration: RTCConfiguration = { iceServers: [{ urls: PeerConnectionWrapper.stunServerUrl }] };
+    let request: Promise<{ uris: string[]; username: string; password: string }>;
+    try {
+      request = ChannelsService.getChannelTURNCredentials(channelUuid);
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    return request.then(
+      (credentials) => {
+        configuration.iceServers = [
+          { urls: credentials.uris, username: credentials.username, credential: credentials.password },
+        ];
+        return configuration;
+      },
+      (error: unknown) => {
+        VeskLogger.error(error);
+        return configuration;
+      },
+    );
+  }
+
+  private getNewPeerConnection(configuration: RTCConfiguration): RTCPeerConnection {
+    const printable = {
+      ...configuration,
+      iceServers: (configuration.iceServers ?? []).map((server) => ({ ...server, credential: REDACTED })),
+    };
+    this.debug("_getNewPeerConnection: configuration='" + safeJson(printable) + "'");
+    return new RTCPeerConnection(configuration);
+  }
+
+  private initializePeerConnectionEvents(connection: RTCPeerConnection): void {
+    this.debug('_initializePeerConnectionEvents');
+    const legacy = connection as LegacyPeerConnection;
+    const announcesTracks = typeof legacy.addTrack === 'function' || legacy.ontrack !== undefined;
+    connection.ontrack = (event: RTCTrackEvent) => {
+      const stream =
+        event.streams?.[0] ?? (typeof MediaStream === 'function' ? new MediaStream([event.track]) : null);
+      if (stream) this.addRemoteStream(stream);
+    };
+    if (!announcesTracks) {
+      legacy.onaddstream = (event) => this.addRemoteStream(event.stream);
+    }
+    connection.onicecandidate = (event: RTCPeerConnectionIceEvent) => {
+      if (!event.candidate) {
+        this.debug('onicecandidate: wrong candidate ' + safeJson(event.candidate));
+        return;
+      }
+      this.debug('onicecandidate');
+      for (const callback of [...this.onIceCandidateAddedCallbacks]) callback(event.candidate);
+    };
+    connection.oniceconnectionstatechange = () => {
+      const state = connection.iceConnectionState;
+      this.debug('oniceconnectionstatechange: ' + state);
+      for (const callback of [...this.onIceConnectionStateChangeCallbacks]) callback(state);
+    };
+    connection.onconnectionstatechange = () =>
+      this.debug('onconnectionstatechange: ' + connection.connectionState);
+    connection.onsignalingstatechange = () =>
+      this.debug('onsignalingstatechange: ' + connection.signalingState);
+    legacy.onidpassertionerror = (event) => this.debug('onidpassertionerror: ' + safeJson(event));
+    legacy.onidpvalidationerror = (event) => this.debug('onidpvalidationerror: ' + safeJson(event));
+    connection.onnegotiationneeded = () => this.debug('onnegotiationneeded');
+  }
+
+  private addRemoteStream(stream: MediaStream): void {
+    if (this.remoteStreams.includes(stream)) return;
+    this.debug('_addRemoteStream: ' + VeskAPIUtils.getStreamDebugInfo(stream));
+    this.remoteStreams.push(stream);
+    for (const callback of [...this.onRemoteStreamAddedCallbacks]) callback(stream);
+    const replay = () => {
+      for (const callback of [...this.onRePlayRequiredCallbacks]) callback(stream);
+    };
+    stream.addEventListener('addtrack', replay);
+    stream.addEventListener('removetrack', replay);
+    this.destroyFunctions.push(() => {
+      stream.removeEventListener('addtrack', replay);
+      stream.removeEventListener('removetrack', replay);
+    });
+  }
+
+  private requireConnection(): RTCPeerConnection {
+    if (!this.connection) throw new Error('Peer connection "' + this.identifier + '" is not initialized');
+    return this.connection;
+  }
+
+  private prefix(): string {
+    return '[PeerConnectionWrapper][' + this.identifier + '] ';
+  }
+
+  private debug(message: string): void {
+    VeskLogger.debug(this.prefix() + message);
+  }
+}
