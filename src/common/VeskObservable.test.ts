@@ -1,0 +1,74 @@
+import { describe, expect, it, vi } from 'vitest';
+import { VeskObservable } from './VeskObservable';
+import { VeskStaticObservable } from './VeskStaticObservable';
+
+describe('VeskObservable', () => {
+  it('calls the listeners of the type in order of registration with the payload', () => {
+    const observable = new VeskObservable();
+    const calls: string[] = [];
+    observable.addEventListener('a.changed', (p) => calls.push(`first:${p}`));
+    observable.addEventListener('other', () => calls.push('other'));
+    observable.addEventListener('a.changed', (p) => calls.push(`second:${p}`));
+    observable.fire('a.changed', 7);
+    expect(calls).toEqual(['first:7', 'second:7']);
+    expect(() => observable.fire('nobody')).not.toThrow();
+  });
+
+  it('fires on the listeners registered when the fire started', () => {
+    const observable = new VeskObservable();
+    const calls: string[] = [];
+    let removeSecond = () => undefined as void;
+    observable.addEventListener('e', () => {
+      calls.push('first');
+      removeSecond();
+      observable.addEventListener('e', () => calls.push('added'));
+    });
+    removeSecond = observable.addEventListener('e', () => calls.push('second'));
+    observable.fire('e');
+    expect(calls).toEqual(['first', 'second']);
+    calls.length = 0;
+    observable.fire('e');
+    expect(calls).toEqual(['first', 'added']);
+  });
+
+  it('removes only its own entry, once', () => {
+    const observable = new VeskObservable();
+    const callback = vi.fn();
+    const removeA = observable.addEventListener('e', callback);
+    observable.addEventListener('e', callback);
+    removeA();
+    removeA();
+    observable.fire('e');
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a throwing listener end the fire and reach the caller', () => {
+    const observable = new VeskObservable();
+    const later = vi.fn();
+    const failure = new Error('listener');
+    observable.addEventListener('e', () => {
+      throw failure;
+    });
+    observable.addEventListener('e', later);
+    expect(() => observable.fire('e')).toThrow(failure);
+    expect(later).not.toHaveBeenCalled();
+  });
+});
+
+describe('VeskStaticObservable', () => {
+  it('keeps one list per derived class', () => {
+    class First extends VeskStaticObservable {}
+    class Second extends VeskStaticObservable {}
+    const first = vi.fn();
+    const second = vi.fn();
+    const remove = First.addEventListener('shared.name', first);
+    Second.addEventListener('shared.name', second);
+    First.fire('shared.name', 1);
+    expect(first).toHaveBeenCalledWith(1);
+    expect(second).not.toHaveBeenCalled();
+    remove();
+    remove();
+    First.fire('shared.name', 2);
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+});
