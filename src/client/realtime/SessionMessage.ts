@@ -176,7 +176,10 @@ export const SessionMessageBuilder = {
   acceptInvite: () => external({ messageType: 'AcceptInvite' }),
 
   /** The answer to a "received_offer" copies the offer's stream name. */
-  receivedAnswer(offer: Pick<ReceivedOfferData, 'streamName'>, answer: { type: string; sdp: string }) {
+  receivedAnswer(
+    offer: { streamName: string; [field: string]: unknown },
+    answer: { type: string; sdp: string },
+  ) {
     const data: ReceivedAnswerData = { streamName: offer.streamName, type: answer.type, sdp: answer.sdp };
     return { type: SessionMessageType.RECEIVED_ANSWER, data } as SessionMessage<ReceivedAnswerData>;
   },
