@@ -176,7 +176,12 @@ export class VeskAPI {
     const token = VeskConfiguration.getConfiguration().authToken;
     const command = sendWebSocket(SessionMessageBuilder.login(channel, token, direction));
     return this.request<void>(command, (settle) => {
-      const timeout = () => settle.reject(new VeskInternalError('TIMEOUT'));
+      const timeout = () => {
+        VeskLogger.warn(
+          LOG_PREFIX + 'loginToChannel: no answer to the login within ' + LOGIN_TIMEOUT_MS + ' ms',
+        );
+        settle.reject(new VeskInternalError('TIMEOUT'));
+      };
       return [
         this.watchForPluginWebSocketExternalMessage(
           'LoginSuccessful',

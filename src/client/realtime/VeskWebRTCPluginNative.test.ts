@@ -87,6 +87,18 @@ describe('native bridge', () => {
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps a failing receiver from breaking the native delivery', async () => {
+    const logged = vi.spyOn(VeskLogger, 'error').mockImplementation(() => {});
+    const failure = new Error('receiver broke');
+    const plugin = new VeskWebRTCPluginNative();
+    plugin.onMessage(() => {
+      throw failure;
+    });
+    plugin.runCommand(command);
+    await expect(native.settle()).resolves.toBeUndefined();
+    expect(logged).toHaveBeenCalledWith(failure);
+  });
+
   it('carries a whole facade session: login, queries and logout', async () => {
     VeskConfiguration.configure({ authToken: 'Bearer abc' });
     try {

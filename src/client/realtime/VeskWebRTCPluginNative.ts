@@ -20,7 +20,12 @@ export class VeskWebRTCPluginNative implements VeskWebRTCPlugin {
         VeskLogger.warn('[VeskWebRTCPluginNative] Ignored a malformed native message');
         return;
       }
-      callback(message);
+      // The call comes from the native side; a failing receiver must not break its delivery loop.
+      try {
+        callback(message);
+      } catch (error) {
+        VeskLogger.error(error);
+      }
     });
   }
 }
