@@ -135,6 +135,13 @@ export interface UploadedImage {
   data: Buffer;
 }
 
+export interface UploadedLog {
+  kind: 'simple' | 'ui';
+  platform: string;
+  body: unknown;
+  at: number;
+}
+
 export type StateEvent =
   | { kind: 'lists'; uuid: string; lists: ListName[] }
   | { kind: 'channel'; uuid: string; fields: string[] }
@@ -153,6 +160,7 @@ interface World {
   recent: Map<number, string[]>;
   presence: Map<string, Set<number>>;
   images: Map<string, UploadedImage>;
+  logs: UploadedLog[];
   nextUserId: number;
 }
 
@@ -177,6 +185,7 @@ function emptyWorld(): World {
     recent: new Map(),
     presence: new Map(),
     images: new Map(),
+    logs: [],
     nextUserId: 1,
   };
 }
@@ -752,4 +761,17 @@ export function storeImage(image: UploadedImage): string {
 
 export function findImage(id: string): UploadedImage | undefined {
   return world.images.get(id);
+}
+
+// ---------------------------------------------------------------- uploaded logs
+
+const LOG_LIMIT = 1000;
+
+export function recordLog(entry: UploadedLog): void {
+  world.logs.push(entry);
+  if (world.logs.length > LOG_LIMIT) world.logs.splice(0, world.logs.length - LOG_LIMIT);
+}
+
+export function uploadedLogs(): UploadedLog[] {
+  return [...world.logs];
 }

@@ -1,0 +1,186 @@
+// Failure switches for the browser tests, and the test-only control interface that sets them.
+// The interface exists only when `settings.testControl` is on, answers loopback callers only
+// and takes JSON bodies only, so a web page cannot drive it with a plain form post.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PREFIX, fail, jsonRecord, query } from './http';
+import { settings } from './settings';
+import {
+  findIdentity,
+  findUser,
+  issueAccessToken,
+  pendingEmailCode,
+  resetState,
+  uploadedLogs,
+} from './state';
+
+/** One rule: requests it matches are failed, dropped or slowed. */
+export interface FailureRule {
+  /** Only this method (any when absent). */
+  method?: string;
+  /** Only paths under the API base that start with this text, query left out (any when absent). */
+  path?: string;
+  /** Answer this status with {"error": error}. */
+  status?: number;
+  error?: string;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Wait this long before going on (with or without a failure). */
+  delayMs?: number;
+  /** How many requests it still applies to (unlimited when absent). */
+  times?: number;
+}
+
+export interface Switches {
+  /** Every API call answers 503 while on. */
+  maintenance: boolean;
+  /** What "version/saltmarsh" answers instead of the settings, or null. */
+  version: { currentVersion: string; minVersion: string } | null;
+  rules: FailureRule[];
+}
+
+export const switches: Switches = { maintenance: false, version: null, rules: [] };
+
+export function resetSwitches(): void {
+  switches.maintenance = false;
+  switches.version = null;
+  switches.rules = [];
+}
+
+function apiPath(req: FastifyRequest): string | undefined {
+  const path = req.url.split('?')[0];
+  return path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : undefined;
+}
+
+function takeRule(req: FastifyRequest, path: string): FailureRule | undefined {
+  const at = switches.rules.findIndex(
+    (r) =>
+      (r.method === undefined || r.method.toUpperCase() === req.method) &&
+      (r.path === undefined || path.startsWith(r.path)) &&
+      (r.times === undefined || r.times > 0),
+  );
+  if (at < 0) return undefined;
+  const rule = switches.rules[at];
+  if (rule.times !== undefined) {
+    rule.times -= 1;
+    if (rule.times <= 0) switches.rules.splice(at, 1);
+  }
+  return rule;
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Runs before every API route; answers for the route when a switch says so. */
+export async function applySwitches(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const path = apiPath(req);
+  if (path === undefined || req.method === 'OPTIONS') return;
+  if (switches.maintenance) {
+    return reply.code(503).send({ error: 'MAINTENANCE' });
+  }
+  const rule = takeRule(req, path);
+  if (!rule) return;
+  if (rule.delayMs) await sleep(rule.delayMs);
+  if (rule.drop) {
+    reply.hijack();
+    req.raw.socket.destroy();
+    return;
+  }
+  if (rule.status) {
+    return reply.code(rule.status).send({ error: rule.error ?? 'SWITCHED_FAILURE' });
+  }
+}
+
+function isLoopback(address: string): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+function parseRule(value: unknown): FailureRule {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(400, 'INVALID_FIELD', { field: 'rule' });
+  const r = value as Record<string, unknown>;
+  const rule: FailureRule = {};
+  if (r.method !== undefined) rule.method = String(r.method);
+  if (r.path !== undefined) rule.path = String(r.path);
+  if (r.status !== undefined) {
+    const status = Number(r.status);
+    if (!Number.isInteger(status) || status < 400 || status > 599) fail(400, 'INVALID_FIELD', { field: 'status' });
+    rule.status = status;
+  }
+  if (r.error !== undefined) rule.error = String(r.error);
+  if (r.drop !== undefined) rule.drop = Boolean(r.drop);
+  if (r.delayMs !== undefined) {
+    const ms = Number(r.delayMs);
+    if (!Number.isFinite(ms) || ms < 0 || ms > 120000) fail(400, 'INVALID_FIELD', { field: 'delayMs' });
+    rule.delayMs = ms;
+  }
+  if (r.times !== undefined) {
+    const times = Number(r.times);
+    if (!Number.isInteger(times) || times < 1) fail(400, 'INVALID_FIELD', { field: 'times' });
+    rule.times = times;
+  }
+  if (!rule.status && !rule.drop && !rule.delayMs) fail(400, 'INVALID_FIELD', { field: 'rule' });
+  return rule;
+}
+
+/**
+ * POST /__test/reset                 back to the seed, all switches off
+ * POST /__test/switches              {maintenance?, version?: {currentVersion, minVersion} | null}
+ * POST /__test/rules                 one FailureRule, appended; DELETE /__test/rules clears them
+ * POST /__test/signin                {identity} -> {token, expires}, without the sign-in pages
+ * GET  /__test/logs                  the uploaded log items
+ * GET  /__test/email-code?userId=N   the pending e-mail verification code of a user
+ */
+export function controlRoutes(app: FastifyInstance): void {
+  if (!settings.testControl) return;
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      if (!isLoopback(req.ip)) return reply.code(403).send({ error: 'NOT_PERMITTED' });
+      if (req.method === 'POST' && !String(req.headers['content-type'] ?? '').startsWith('application/json')) {
+        return reply.code(415).send({ error: 'JSON_REQUIRED' });
+      }
+    });
+
+    scope.post('/__test/reset', async () => {
+      resetState();
+      resetSwitches();
+      return { message: 'OK' };
+    });
+
+    scope.post('/__test/switches', async (req) => {
+      const body = jsonRecord(req);
+      if (body.maintenance !== undefined) switches.maintenance = Boolean(body.maintenance);
+      if (body.version !== undefined) {
+        const v = body.version as Record<string, unknown> | null;
+        if (v !== null && (typeof v?.currentVersion !== 'string' || typeof v?.minVersion !== 'string')) {
+          fail(400, 'INVALID_FIELD', { field: 'version' });
+        }
+        switches.version = v === null ? null : { currentVersion: String(v.currentVersion), minVersion: String(v.minVersion) };
+      }
+      return { maintenance: switches.maintenance, version: switches.version, rules: switches.rules };
+    });
+
+    scope.post('/__test/rules', async (req) => {
+      switches.rules.push(parseRule(jsonRecord(req)));
+      return { rules: switches.rules };
+    });
+
+    scope.delete('/__test/rules', async () => {
+      switches.rules = [];
+      return { rules: [] };
+    });
+
+    scope.post('/__test/signin', async (req) => {
+      const { identity } = jsonRecord(req);
+      if (typeof identity !== 'string' || !findIdentity(identity)) fail(404, 'IDENTITY_NOT_FOUND');
+      return issueAccessToken(identity);
+    });
+
+    scope.get('/__test/logs', async () => uploadedLogs());
+
+    scope.get('/__test/email-code', async (req) => {
+      const userId = Number(query(req).userId);
+      if (!findUser(userId)) fail(404, 'USER_NOT_FOUND');
+      const code = pendingEmailCode(userId);
+      if (!code) fail(404, 'NO_PENDING_CODE');
+      return { code };
+    });
+  });
+}
