@@ -108,6 +108,17 @@ export class UtilsService {
     return this.platform.history?.() ?? null;
   }
 
+  /** A text setting; '' when missing or not a text. */
+  private textConfig(key: string): string {
+    const v = this.config(key);
+    return typeof v === 'string' ? v : '';
+  }
+
+  /** The public website: the configured `baseDomain`, else this page's origin. */
+  private website(): string {
+    return this.textConfig('baseDomain') || (this.platform.window?.location.origin ?? '');
+  }
+
   private config<T = unknown>(key: string): T | undefined {
     try {
       return this.get<ConfigServiceLike>('ConfigService').getConfig(key) as T;
@@ -203,7 +214,7 @@ export class UtilsService {
   }
 
   goToWebsite(): boolean {
-    return this.goToUrl(String(this.config('baseDomain') ?? ''), false);
+    return this.goToUrl(this.website(), false);
   }
 
   /**
@@ -220,7 +231,7 @@ export class UtilsService {
       else win?.open(url, '_blank', 'noopener');
       return true;
     }
-    const website = String(this.config('baseDomain') ?? '');
+    const website = this.website();
     let websiteOrigin: string[] = [];
     try {
       if (website) websiteOrigin = [new URL(website).origin];
@@ -293,7 +304,7 @@ export class UtilsService {
   }
 
   createUrlForSharing(route?: string | null, params?: StateParams): string {
-    const base = String(this.config('baseDomain') ?? '') + String(this.config('basePath') ?? '');
+    const base = this.website() + this.textConfig('basePath');
     let path = '';
     if (route) {
       const href = this.router().href(route, params) ?? '';
