@@ -10,7 +10,8 @@ test('the start page loads with no uncaught error and no failed request', async 
   });
   await page.goto('/app/');
   await page.waitForLoadState('networkidle');
-  await expect(page.locator('#app')).toBeVisible();
+  await expect(page.locator('.main-wrapper .main-nav-view')).toBeAttached();
+  await expect(page.locator('#audioCtrl')).toBeAttached();
   expect(errors).toEqual([]);
   expect(failed).toEqual([]);
 });

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 
+/** One view of the history: its route name and parameters. */
 export interface HistoryEntry {
-  name: string;
-  params: Record<string, unknown>;
+  stateName: string;
+  stateParams: Record<string, unknown>;
 }
 
 /** How the next view change is presented and recorded. */
@@ -13,7 +14,11 @@ export interface NextViewOptions {
 }
 
 function sameEntry(a: HistoryEntry | undefined, b: HistoryEntry): boolean {
-  return !!a && a.name === b.name && JSON.stringify(a.params) === JSON.stringify(b.params);
+  return !!a && a.stateName === b.stateName && JSON.stringify(a.stateParams) === JSON.stringify(b.stateParams);
+}
+
+function copy(e: HistoryEntry): HistoryEntry {
+  return { stateName: e.stateName, stateParams: { ...e.stateParams } };
 }
 
 /**
@@ -40,7 +45,7 @@ export class ViewHistory {
   record(entry: HistoryEntry): void {
     const options = this.pending;
     this.pending = {};
-    const view: HistoryEntry = { name: entry.name, params: { ...entry.params } };
+    const view = copy(entry);
     const stack = this.state.stack;
     if (options.historyRoot) {
       stack.splice(0, stack.length, view);
@@ -57,17 +62,17 @@ export class ViewHistory {
 
   currentView(): HistoryEntry | null {
     const stack = this.state.stack;
-    return stack.length ? { ...stack[stack.length - 1]! } : null;
+    return stack.length ? copy(stack[stack.length - 1]!) : null;
   }
 
   backView(): HistoryEntry | null {
     const stack = this.state.stack;
-    return stack.length > 1 ? { ...stack[stack.length - 2]! } : null;
+    return stack.length > 1 ? copy(stack[stack.length - 2]!) : null;
   }
 
   /** A copy of the stack, oldest first. */
-  getStack(): HistoryEntry[] {
-    return this.state.stack.map((e) => ({ name: e.name, params: { ...e.params } }));
+  stack(): HistoryEntry[] {
+    return this.state.stack.map(copy);
   }
 
   /** Forgets everything but the current view. */

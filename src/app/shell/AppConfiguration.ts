@@ -1,0 +1,25 @@
+import { VeskLogger } from '../../client/core/VeskLogger';
+import { VeskConfiguration } from '../../client/core/VeskConfiguration';
+import { PlatformDetector } from '../../common/PlatformDetector';
+import { VeskFeaturesSupportService } from '../video/VeskFeaturesSupportService';
+import type { Resolve } from './registry';
+import type { VeskConfigRecord } from './VeskConfig';
+import { FRAMEWORK_SETTINGS, type FrameworkSettings } from './FrameworkSettings';
+import type { ViewHistory } from '../../platform/history/ViewHistory';
+
+type Detector = Pick<typeof PlatformDetector, 'getPlatformInfo' | 'getBrowserInfo' | 'isNativeApp' | 'isAndroid'>;
+
+/** The configuration phase: logger, server access, address mode and the screen framework's settings. */
+export function AppConfiguration(get: Resolve, config: Readonly<VeskConfigRecord>, detector: Detector = PlatformDetector): void {
+  VeskLogger.configure({ verbose: config.environment === 'production' ? 'silent' : 'normal' });
+  VeskLogger.debug(`PlatformDetector.getPlatformInfo=${JSON.stringify(detector.getPlatformInfo())}`);
+  VeskLogger.debug(`PlatformDetector.getBrowserInfo=${JSON.stringify(detector.getBrowserInfo())}`);
+
+  const settings = get<FrameworkSettings>(FRAMEWORK_SETTINGS);
+  settings.debugInfoEnabled = config.debug === true;
+  settings.hashAddresses = detector.isNativeApp();
+  VeskConfiguration.configure({ endpoint: config.endpoint });
+  settings.jsScrolling = !detector.isAndroid();
+  get<ViewHistory>('ViewHistory').settings.swipeBackEnabled = false;
+  VeskFeaturesSupportService.get().initialize();
+}

@@ -1,0 +1,129 @@
+import type { NavigationGuardWithThis, RouteLocationNormalized, RouterHistory } from 'vue-router';
+import { earlyUtilsService } from '../services/UtilsService';
+import type { VeskRegistry } from './registry';
+import type { VeskConfigRecord } from './VeskConfig';
+import { AppRouter, createVeskRouter } from './router';
+import { ignoredTails } from './routeTable';
+import { routeViewResolver } from './routeViews';
+import { LOG_SERVICE, type LogService } from './frameworkServices';
+import { FRAMEWORK_SETTINGS, type FrameworkSettings } from './FrameworkSettings';
+import type { ViewHistory } from '../../platform/history/ViewHistory';
+
+export const APP_ROUTER = 'AppRouter';
+
+interface UtilsLike {
+  goToViewAndResetStack(target: string | { name: string; params?: Record<string, unknown> }, params?: Record<string, unknown>): Promise<unknown> | undefined;
+}
+
+/** A failed precondition of a route; the navigation does not happen. */
+export class RoutePreconditionError extends Error {
+  constructor(
+    readonly precondition: string,
+    reason?: unknown,
+  ) {
+    super(`Route precondition "${precondition}" failed`, reason === undefined ? undefined : { cause: reason });
+    this.name = 'RoutePreconditionError';
+  }
+}
+
+/** The start rewrite check: the look-alike form of a typed channel or profile address, or null when nothing changes. */
+export function rewrittenStartAddress(config: Pick<VeskConfigRecord, 'baseDomain' | 'basePath'>, href: string): string | null {
+  const base = config.baseDomain + config.basePath;
+  // Only addresses of this web client: a hash address of the phone app or another host stays as it is.
+  if (!href.startsWith(base)) return null;
+  const answer = earlyUtilsService.generateSafeUrlToRedirect(base, href, ['>', '@'], ignoredTails());
+  return answer !== href ? answer : null;
+}
+
+/** The address a log line may name: no query or fragment, which can carry sign-in tokens. */
+export function loggableAddress(origin: string, base: string, path: string): string {
+  return `${origin}${base.replace(/\/$/, '')}${path}`.split(/[?#]/)[0]!;
+}
+
+function goReset(vesk: VeskRegistry, name: string): void {
+  if (!vesk.has('UtilsService')) return;
+  const pending = vesk.get<UtilsLike>('UtilsService').goToViewAndResetStack(name);
+  pending?.catch((error: unknown) => vesk.get<LogService>(LOG_SERVICE).debug(`[AppRouting] reset to ${name} failed`, error));
+}
+
+/** The preconditions of the frame `Main`: a current client version, then accepted terms. */
+export function mainPreconditions(vesk: VeskRegistry, isNativeApp: () => boolean): NavigationGuardWithThis<undefined> {
+  return async () => {
+    if (vesk.has('UpdateService')) {
+      const updates = vesk.get<{ refreshState(): Promise<unknown>; updateStatus?: { isRequired?: boolean } }>('UpdateService');
+      try {
+        await updates.refreshState();
+      } catch (error) {
+        throw new RoutePreconditionError('appVersion', error);
+      }
+      if (updates.updateStatus?.isRequired && isNativeApp()) {
+        goReset(vesk, 'MobileUpdate');
+        throw new RoutePreconditionError('appVersion');
+      }
+    }
+    if (vesk.has('TermsService')) {
+      try {
+        await vesk.get<{ checkTermsVersion(): Promise<unknown> }>('TermsService').checkTermsVersion();
+      } catch (error) {
+        goReset(vesk, 'Terms');
+        throw new RoutePreconditionError('currentTerms', error);
+      }
+    }
+  };
+}
+
+/** The fallback for an address that matches no route: log, the ERROR_404 toast, then home. */
+export function notFoundGuard(vesk: VeskRegistry, origin: () => string, base: string): NavigationGuardWithThis<undefined> {
+  return (to: RouteLocationNormalized) => {
+    if (to.path === '/' || to.path === '/context.html') return false;
+    vesk.get<LogService>(LOG_SERVICE).error(new Error(`Error404: ${loggableAddress(origin(), base, to.path)} not found.`));
+    if (vesk.has('MessageDisplayService') && vesk.has('MessageConstant')) {
+      const catalogue = vesk.get<{ toast: Record<string, unknown> }>('MessageConstant');
+      vesk.get<{ displayNonInteractiveIconError(definition: unknown): void }>('MessageDisplayService').displayNonInteractiveIconError(
+        catalogue.toast.ERROR_404,
+      );
+    }
+    return { path: '/', replace: true };
+  };
+}
+
+export interface RoutingOptions {
+  config: Readonly<VeskConfigRecord>;
+  native: boolean;
+  win?: Window;
+  history?: RouterHistory;
+}
+
+/**
+ * The configuration function of the routes: declares every screen, then runs
+ * the start rewrite check. Answers true when the page is being reloaded with
+ * a rewritten address, in which case the router must not start.
+ */
+export function AppRouting(vesk: VeskRegistry, options: RoutingOptions): boolean {
+  const get = vesk.get;
+  const settings = get<FrameworkSettings>(FRAMEWORK_SETTINGS);
+  settings.maxPrefetch = options.config.frameworkViews.templates.maxPrefetch;
+  const history = get<ViewHistory>('ViewHistory');
+  history.settings.backButtonText = '';
+  history.settings.previousTitleText = false;
+
+  const win = options.win;
+  const router = createVeskRouter({
+    native: options.native,
+    base: options.config.basePath,
+    resolveView: routeViewResolver(vesk),
+    notFound: notFoundGuard(vesk, () => win?.location.origin ?? '', options.config.basePath),
+    mainEnter: mainPreconditions(vesk, () => options.native),
+    history: options.history,
+  });
+  vesk.constant(APP_ROUTER, new AppRouter(router, options.native));
+
+  if (win && !options.native) {
+    const rewritten = rewrittenStartAddress(options.config, win.location.href);
+    if (rewritten !== null) {
+      win.location.replace(rewritten);
+      return true;
+    }
+  }
+  return false;
+}

@@ -1,0 +1,309 @@
+import type { RouteLocationNormalized, Router } from 'vue-router';
+import { VeskLogger } from '../../client/core/VeskLogger';
+import { VeskInternalEventsManager } from '../../client/core/VeskInternalEventsManager';
+import { PlatformDetector } from '../../common/PlatformDetector';
+import type { ViewHistory } from '../../platform/history/ViewHistory';
+import type { SideMenus } from '../../platform/menus/SideMenus';
+import type { NativeFacilities } from '../../platform/native/facilities';
+import { refreshAllViews } from '../../platform/vue/viewTick';
+import type { VeskRegistry } from './registry';
+import type { AppRouter, StateParams } from './router';
+import { NOT_FOUND_ROUTE, routeStateOf, stateParamsOf } from './router';
+import { findRouteDef } from './routeTable';
+import { APP_ROUTER } from './AppRouting';
+import type { AppEventBus } from './AppEventBus';
+import { EXCEPTION_HANDLER, LOG_SERVICE, type ExceptionHandler, type LogService } from './frameworkServices';
+import { ROOT_VIEW_DATA, type RootViewData } from './RootViewData';
+import { ResponsiveService } from './ResponsiveService';
+import { ResponsiveConstant } from './ResponsiveConstant';
+import { CssVariablesService } from './CssVariablesService';
+
+const TAG = '[AppRun] ';
+export const STATE_LEFT_EVENT = 'UserConstant.UserTrackerService.state.left';
+/** Query parameters of a sign-in return that must not stay in the address. */
+export const SIGN_IN_QUERY_PARAMS = ['token', 'scope', 'expires', 'provider'] as const;
+export const VIEW_REFRESH_DELAY_MS = 50;
+export const SPLASH_HIDE_DELAY_MS = 500;
+
+type Detector = Pick<typeof PlatformDetector, 'isNativeApp' | 'isNativeAndroid' | 'isIPhoneX'>;
+
+export interface RunOptions {
+  win: Window;
+  detector?: Detector;
+}
+
+interface UtilsLike {
+  saveStateAndGoToLogin(route: unknown, params?: StateParams): Promise<unknown> | undefined;
+  goToViewAndResetStack(target: { name: string; params?: StateParams }): Promise<unknown> | undefined;
+  getLandingState(): { name: string; params: StateParams };
+  isChannelRelatedState(name?: string, params?: StateParams): boolean;
+}
+
+interface OfflineStateManagerLike {
+  getPossibleStateToTransition(state: unknown, params: StateParams): { name?: string } | null | undefined;
+  stateNotAllowed(state: unknown): boolean;
+}
+
+/** Removes the named query parameters from an address (also from a query behind "#"); null when none was there. */
+export function withoutQueryParams(href: string, names: readonly string[]): string | null {
+  let changed = false;
+  const strip = (query: string) =>
+    query
+      .split('&')
+      .filter((pair) => {
+        const key = pair.split('=')[0] ?? '';
+        let decoded = key;
+        try {
+          decoded = decodeURIComponent(key);
+        } catch {
+          decoded = key;
+        }
+        const drop = names.includes(decoded);
+        if (drop) changed = true;
+        return !drop;
+      })
+      .join('&');
+  const rewrite = (part: string) => {
+    const at = part.indexOf('?');
+    if (at < 0) return part;
+    const query = strip(part.slice(at + 1));
+    return query ? `${part.slice(0, at)}?${query}` : part.slice(0, at);
+  };
+  const hashAt = href.indexOf('#');
+  const main = hashAt < 0 ? href : href.slice(0, hashAt);
+  const hash = hashAt < 0 ? '' : href.slice(hashAt);
+  const result = rewrite(main) + (hash ? `#${rewrite(hash.slice(1))}` : '');
+  return changed ? result : null;
+}
+
+/** The route name as a class: its first "." becomes "-". */
+export function routeClass(name: string): string {
+  return name.replace('.', '-');
+}
+
+/** Entries of the errors caught before start, as the error dispatch takes them. */
+export function earlyErrorValue(entry: unknown): unknown {
+  if (!Array.isArray(entry)) return entry;
+  const [message, source, line, column, error] = entry as unknown[];
+  if (error !== undefined && error !== null) return error;
+  const where = source ? ` (${String(source)}:${String(line ?? '')}:${String(column ?? '')})` : '';
+  return new Error(`${String(message)}${where}`);
+}
+
+/**
+ * The run phase: route guards (offline rules, sign-in), the root view data,
+ * error forwarding, the replay of early errors, leaving the channel when the
+ * page goes, and the start of the long-lived services in a fixed order.
+ * Each service is used when its area has registered it.
+ */
+export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
+  const get = vesk.get;
+  const win = options.win;
+  const detector = options.detector ?? PlatformDetector;
+  const log = get<LogService>(LOG_SERVICE);
+  const rootView = get<RootViewData>(ROOT_VIEW_DATA);
+  const appRouter = get<AppRouter>(APP_ROUTER);
+  const router: Router = appRouter.router;
+  const history = get<ViewHistory>('ViewHistory');
+  const menus = get<SideMenus>('SideMenus');
+  const events = get<AppEventBus>('AppEventBus');
+  const native = get<NativeFacilities>('NativeFacilities');
+  const optional = <T>(name: string): T | null => (vesk.has(name) ? get<T>(name) : null);
+  const report = (error: unknown) => {
+    try {
+      get<ExceptionHandler>(EXCEPTION_HANDLER)(error);
+    } catch {
+      console.error(error);
+    }
+  };
+  const step = (what: string, action: () => void) => {
+    try {
+      action();
+    } catch (error) {
+      log.debug(`${TAG}${what} failed`);
+      report(error);
+    }
+  };
+  const settle = (what: string, pending: Promise<unknown> | undefined | void) => {
+    if (pending && typeof (pending as Promise<unknown>).catch === 'function') {
+      (pending as Promise<unknown>).catch((error: unknown) => log.debug(`${TAG}${what} did not complete`, error));
+    }
+  };
+
+  const stateOf = (route: RouteLocationNormalized) => {
+    const def = typeof route.name === 'string' ? findRouteDef(route.name) : undefined;
+    return def ? routeStateOf(def) : { name: String(route.name ?? '') };
+  };
+  const paramsOf = (route: RouteLocationNormalized) => {
+    const state = win.history?.state as Record<string, unknown> | null | undefined;
+    return stateParamsOf(route, (state?.veskParams as StateParams | undefined) ?? {});
+  };
+
+  const isSignedIn = (): boolean => {
+    try {
+      const factory = optional<{ getLoginService(): { isOnline(): boolean } }>('LoginFactory');
+      return factory ? factory.getLoginService().isOnline() === true : false;
+    } catch {
+      return false;
+    }
+  };
+
+  // ---- route change start -------------------------------------------------
+  router.beforeEach((to) => {
+    if (to.name === NOT_FOUND_ROUTE) return true;
+    const params = paramsOf(to);
+    log.debug(`${TAG}route change start: ${String(to.name)} ${JSON.stringify(params)}`);
+    if (ResponsiveService.getCurrentSizeKey() === 'desktop') history.nextViewOptions({ disableAnimate: true });
+    const offline = optional<OfflineStateManagerLike>('OfflineStateManager');
+    const state = stateOf(to);
+    if (offline) {
+      const answer = offline.getPossibleStateToTransition(state, params);
+      if (!answer?.name) {
+        log.debug(`${TAG}${String(to.name)} may not be entered now`);
+        return false;
+      }
+    }
+    // The route's own flag decides: the frame's children that need no sign-in (ProfileNew) stay open.
+    const needsSignIn = typeof to.name === 'string' && findRouteDef(to.name)?.auth === true;
+    if (needsSignIn && !isSignedIn()) {
+      log.debug(`${TAG}change to ${String(to.name)} stopped: not signed in`);
+      const utils = optional<UtilsLike>('UtilsService');
+      try {
+        if (!utils) return { name: 'Login' };
+        settle('sign-in redirect', utils.saveStateAndGoToLogin(state, params));
+        return false;
+      } catch (error) {
+        // The target could not be remembered; the user still signs in.
+        report(error);
+        return { name: 'Login' };
+      }
+    }
+    return true;
+  });
+
+  // ---- route change success -------------------------------------------------
+  router.afterEach((to, from, failure) => {
+    if (failure || typeof to.name !== 'string' || to.name === NOT_FOUND_ROUTE) return;
+    const params = paramsOf(to);
+    history.record({ stateName: to.name, stateParams: params });
+    log.debug(`${TAG}route change success: ${to.name} ${JSON.stringify(params)}`);
+    step('address clean-up', () => {
+      const cleaned = withoutQueryParams(win.location.href, SIGN_IN_QUERY_PARAMS);
+      if (cleaned !== null) win.history.replaceState(win.history.state, '', cleaned);
+    });
+    const offline = optional<OfflineStateManagerLike>('OfflineStateManager');
+    if (offline && typeof from.name === 'string' && from.name !== NOT_FOUND_ROUTE) {
+      const fromState = stateOf(from);
+      step('left event', () => {
+        if (offline.stateNotAllowed(fromState)) events.emit(STATE_LEFT_EVENT, { state: fromState, params: stateParamsOf(from) });
+      });
+    }
+    events.emit(STATE_LEFT_EVENT, { state: stateOf(to), params });
+    rootView.currentRoute = routeClass(to.name);
+    const utils = optional<UtilsLike>('UtilsService');
+    const channelRelated = utils ? utils.isChannelRelatedState(to.name, params) : to.name.includes('Main.Channel');
+    if (!channelRelated && rootView.responsiveSize.isPhoneSize) menus.close('right');
+  });
+
+  // ---- route change error and unknown names --------------------------------
+  router.onError((error, to) => {
+    log.debug(`${TAG}route change error: ${String(to?.name ?? '')}`, error);
+    log.error(error);
+  });
+  appRouter.onUnknownRoute((name) => {
+    log.debug(`${TAG}no route named ${name}: going to the landing screen`);
+    const utils = optional<UtilsLike>('UtilsService');
+    if (utils) settle('landing', utils.goToViewAndResetStack(utils.getLandingState()));
+  });
+
+  // 1. Errors written through the library's logger reach the error dispatch.
+  step('error forwarding', () => {
+    const errors = optional<{ onError(error: unknown): void }>('ErrorHandlerService');
+    if (errors) VeskLogger.onError((error) => errors.onError(error));
+  });
+
+  // 2. Errors caught before start go to the error dispatch once; the list is gone first,
+  //    so nothing that happens during the replay lands in it again.
+  step('early errors', () => {
+    const host = win as unknown as { VENDOR_UNHANDLED_EXCEPTIONS?: unknown };
+    const collected = host.VENDOR_UNHANDLED_EXCEPTIONS;
+    const entries = Array.isArray(collected) ? [...collected] : [];
+    delete host.VENDOR_UNHANDLED_EXCEPTIONS;
+    const errors = optional<{ onError(error: unknown): void }>('ErrorHandlerService');
+    for (const entry of entries) {
+      const value = earlyErrorValue(entry);
+      step('early error replay', () => (errors ? errors.onError(value) : log.error(value)));
+    }
+  });
+
+  // 3. Leaving the page leaves the channel, once.
+  let unloaded = false;
+  const onUnload = () => {
+    if (unloaded) return;
+    unloaded = true;
+    step('channel logout', () => settle('channel logout', optional<{ logoutChannel(): Promise<unknown> }>('ChannelService')?.logoutChannel()));
+    step('pop-out windows', () => optional<{ closeAllPopups(): void }>('VideoPopupService')?.closeAllPopups());
+  };
+  win.addEventListener('beforeunload', onUnload);
+  win.addEventListener('unload', onUnload);
+
+  // 4. The start sequence.
+  step('custom properties', () => CssVariablesService.initialize());
+  step('responsive layout', () => ResponsiveService.initialize());
+  step('channel messages', () => optional<{ initialize(): void }>('ChannelMessageService')?.initialize());
+  step('universal links', () => {
+    native.universalLinks?.subscribe((link) => {
+      if (link.path) settle('universal link', router.push(link.path));
+    });
+  });
+  const computeResponsiveSize = () => {
+    const size = ResponsiveService.getCurrentSizeKey();
+    const flags = rootView.responsiveSize;
+    flags.isTabletSize = size === 'tablet';
+    flags.isDesktopSize = size === 'desktop';
+    flags.isPhoneSize = !flags.isTabletSize && !flags.isDesktopSize;
+    flags.isAtLeastTabletSize = !flags.isPhoneSize;
+    flags.bodyClass = ResponsiveService.getCurrentSizeConfig()?.bodyClass ?? '';
+  };
+  step('responsive flags', () => {
+    computeResponsiveSize();
+    ResponsiveService.addEventListener(ResponsiveConstant.event.sizeChanged, computeResponsiveSize);
+  });
+  step('platform class', () => {
+    rootView.customPlatform = detector.isIPhoneX() ? 'custom-platform-iphone-x' : '';
+  });
+  step('user tracker', () => optional<{ start(): void }>('UserTrackerService')?.start());
+  step('connectivity systems', () => optional<{ initialize(): void }>('ConnectionStatusSystemsService')?.initialize());
+  step('view refresh', () => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const schedule = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        refreshAllViews();
+      }, VIEW_REFRESH_DELAY_MS);
+    };
+    VeskInternalEventsManager.onEvent('HttpRequestSuccess', schedule);
+    VeskInternalEventsManager.onEvent('HttpRequestError', schedule);
+  });
+  step('bug reporter', () => {
+    const reporter = optional<{ isEnabled(): boolean; initialize(): void }>('BugReporterService');
+    if (reporter?.isEnabled()) reporter.initialize();
+  });
+  if (detector.isNativeApp()) {
+    step('splash screen', () => {
+      setTimeout(() => native.splashScreen?.hide(), SPLASH_HIDE_DELAY_MS);
+    });
+    step('native video', () => optional<{ initialize(): void }>('NativeVideoPositionService')?.initialize());
+    if (detector.isNativeAndroid() && native.statusBar) {
+      const statusBar = native.statusBar;
+      const applyHeight = () =>
+        statusBar
+          .getHeight()
+          .then((height) => CssVariablesService.set('--android-status-bar-height', `${height}px`))
+          .catch((error: unknown) => log.debug(`${TAG}status bar height unknown`, error));
+      void applyHeight();
+      ResponsiveService.addEventListener(ResponsiveConstant.event.windowResize, () => void applyHeight());
+    }
+  }
+}
