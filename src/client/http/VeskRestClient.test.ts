@@ -205,6 +205,17 @@ describe('expected failures', () => {
   });
 });
 
+describe('errors', () => {
+  it('are platform errors whose JSON text carries request, response and message', async () => {
+    fake.next({ status: 404, body: { error: 'X' } });
+    const error = await failure(VeskRestClient.get(URL));
+    expect(error).toBeInstanceOf(Error);
+    expect(error.name).toBe('VeskHttpError');
+    expect(Object.keys(JSON.parse(JSON.stringify(error)))).toEqual(['request', 'response', 'message']);
+    expect(String(new VeskRuntimeError(new TypeError('inner')))).toBe('VeskRuntimeError: inner');
+  });
+});
+
 describe('secrets in errors', () => {
   it('masks the token and every configured header, and keeps the sent request intact', async () => {
     VeskConfiguration.configure({
