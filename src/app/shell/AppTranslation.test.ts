@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it, vi } from 'vitest';
+import { Translator } from '../../platform/i18n/Translator';
+import { MemoryStorage } from './globals';
+import { AppTranslation, chooseLanguage, sanitizeInsertedValue, type FetchTable } from './AppTranslation';
+import builtIn from './translations-en.json';
+
+const publicDir = join(dirname(fileURLToPath(import.meta.url)), '../../../public/translations');
+const file = (lang: string) => JSON.parse(readFileSync(join(publicDir, `lang-${lang}.json`), 'utf8')) as Record<string, string>;
+
+function storageWith(value?: string): MemoryStorage {
+  const storage = new MemoryStorage();
+  if (value !== undefined) storage.setItem('language', value);
+  return storage;
+}
+
+describe('chooseLanguage', () => {
+  it.each([
+    [undefined, 'en', '{"current":"en"}'],
+    ['{"current":"en"}', 'en', '{"current":"en"}'],
+    ['{"current":"pl"}', 'pl', '{"current":"pl"}'],
+    ['{"current":"pl_PL"}', 'pl', '{"current":"pl"}'],
+    ['{"current":"de_DE"}', 'en', '{"current":"en"}'],
+    ['{"current":"de"}', 'en', '{"current":"en"}'],
+    // Lower-cased and written back, so the file name matches on case-sensitive hosts.
+    ['{"current":"PL"}', 'pl', '{"current":"pl"}'],
+    ['{"current":"12_34"}', 'en', '{"current":"en"}'],
+    ['not json', 'en', '{"current":"en"}'],
+    ['{"current":7}', 'en', '{"current":"en"}'],
+  ])('stored %s gives %s and leaves %s', (stored, language, after) => {
+    const storage = storageWith(stored);
+    expect(chooseLanguage(storage)).toBe(language);
+    expect(storage.getItem('language')).toBe(after);
+  });
+});
+
+describe('translation tables', () => {
+  it('ship the English texts built in and as a file, and the Polish file', () => {
+    expect(Object.keys(builtIn)).toHaveLength(41);
+    expect(file('en')).toEqual(builtIn);
+    expect(builtIn.TERMS_MESSAGE).toBe("I've read and accepted the ");
+    const pl = file('pl');
+    expect(pl.IMAGE_TYPE_NOT_ALLOWED).toBe('This file type is noto allowed');
+    expect(pl.PROCCED).toBe('Dalej');
+    expect(pl._TERMS_CONDITIONS_TEXT!.length).toBeGreaterThan(400);
+  });
+
+  it('show English at once, Polish once its file arrives, and English for keys Polish lacks', async () => {
+    const translator = new Translator();
+    let deliver: (table: Record<string, string>) => void = () => undefined;
+    const urls: string[] = [];
+    const fetchTable: FetchTable = (url) => {
+      urls.push(url);
+      if (url.endsWith('lang-en.json')) return Promise.resolve(file('en'));
+      return new Promise((resolve) => (deliver = resolve));
+    };
+    const language = AppTranslation((name) => (name === 'TranslateService' ? translator : undefined) as never, {
+      storage: storageWith('{"current":"pl_PL"}'),
+      base: '/app/',
+      fetchTable,
+    });
+    expect(language).toBe('pl');
+    expect(urls).toEqual(['/app/translations/lang-pl.json', '/app/translations/lang-en.json']);
+    expect(translator.instant('SEARCH')).toBe('Search');
+    deliver(file('pl'));
+    await vi.waitFor(() => expect(translator.instant('SEARCH')).toBe('Wyszukiwanie'));
+    expect(translator.instant('HOME')).toBe('Home');
+    expect(translator.instant('NO_SUCH_KEY')).toBe('NO_SUCH_KEY');
+  });
+
+  it('keeps the built-in texts when a file cannot be fetched', async () => {
+    const translator = new Translator();
+    const onLoadError = vi.fn();
+    AppTranslation((() => translator) as never, {
+      storage: storageWith(),
+      base: '/app/',
+      fetchTable: () => Promise.reject(new Error('offline')),
+      onLoadError,
+    });
+    await vi.waitFor(() => expect(onLoadError).toHaveBeenCalled());
+    expect(translator.instant('LOADING')).toBe('Loading...');
+  });
+
+  it('insert values without their markup', () => {
+    const translator = new Translator();
+    translator.registerTable('en', { HELLO: 'Hello {{name}}, {{ other }}' });
+    translator.useSanitizer(sanitizeInsertedValue);
+    void translator.use('en');
+    expect(translator.instant('HELLO', { name: '<img src=x onerror=alert(1)>Ann', other: 2 })).toBe('Hello Ann, 2');
+  });
+});
