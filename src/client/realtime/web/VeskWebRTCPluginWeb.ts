@@ -431,10 +431,13 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
       this.reportConnectionState({ state: 'Disconnected', reason: 'UserLogout' });
       this.stopConnection(true);
     } else if (reason === 'Reconnecting') {
-      this.reportConnectionState({ state: 'Reconnecting' });
+      // A late close must not revive a session that has been given up meanwhile.
+      if (this.isReconnectingEnabled) this.reportConnectionState({ state: 'Reconnecting' });
     } else if (reason === 'WebSocketMessage' && message && isExternalMessage(message)) {
       if (message.data.messageType === 'Redirect') {
-        this.reportConnectionState({ state: 'Redirecting', reason: 'WebSocketMessage', message });
+        if (this.loginWebSocketData) {
+          this.reportConnectionState({ state: 'Redirecting', reason: 'WebSocketMessage', message });
+        }
       } else {
         this.reportConnectionState({ state: 'Disconnected', reason: 'WebSocketMessage', message });
         this.stopConnection(true);
