@@ -80,7 +80,7 @@ describe('failure switches', () => {
     expect((await fetch(`http://127.0.0.1:${port}/api/v1_0/version/saltmarsh`)).status).toBe(200);
   });
 
-  it.each([
+  it.each<[Record<string, unknown>, string]>([
     [{ path: 'x' }, 'a rule that does nothing'],
     [{ status: 200 }, 'a success status'],
     [{ delayMs: -1 }, 'a negative delay'],
