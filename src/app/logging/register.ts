@@ -1,4 +1,43 @@
+import { UtilityService } from '../../client/rest/UtilityService';
 import type { VeskRegistry } from '../shell/registry';
+import { configRecord, configText, optional } from '../rest/lookup';
+import { LoggerManagerService } from './LoggerManagerService';
+import { VeskLogItemFactory, VeskLoggerConstant, type LogItem } from './VeskLogItemFactory';
+import { LogDecorator, VeskLoggerService } from './VeskLoggerService';
+
+type LogServiceShape = Record<'log' | 'debug' | 'info' | 'warn' | 'error', (...args: unknown[]) => void>;
 
 // Enters this area's names into the registry; called once while the app loads.
-export function registerLogging(_vesk: VeskRegistry): void {}
+export function registerLogging(vesk: VeskRegistry): void {
+  vesk.constant('VeskLoggerConstant', VeskLoggerConstant);
+  vesk.service('VeskLoggerService', (get) => new VeskLoggerService(get('VeskLogItemFactory'), get('LoggerManagerService')));
+  vesk.service('LoggerManagerService', (get) => {
+    return new LoggerManagerService({
+      config: configRecord(get, 'veskLogger'),
+      platform: configText(get, 'platform'),
+      sendLog: (platform, level, msg) => UtilityService.sendLog(platform, level, msg),
+      sendException: (platform, logMessage) =>
+        UtilityService.sendException(platform as unknown as string, logMessage as unknown as string),
+    });
+  });
+  vesk.service('VeskLogItemFactory', (get) => {
+    const config = optional<{ getConfig(k?: string): unknown }>(get, 'ConfigService')?.getConfig() as Record<string, unknown> | undefined;
+    const responsive = () => optional<{ getCurrentViewportWidthInPx(): number; getCurrentViewportHeightInPx(): number }>(get, 'ResponsiveService');
+    return new VeskLogItemFactory({
+      config: config ?? {},
+      viewport: () => {
+        const r = responsive();
+        return { width: r?.getCurrentViewportWidthInPx() ?? 0, height: r?.getCurrentViewportHeightInPx() ?? 0 };
+      },
+      userAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent : ''),
+      os: () => (typeof navigator !== 'undefined' ? navigator.platform : ''),
+      pageUrl: () => (typeof location !== 'undefined' ? location.href : ''),
+      userId: () => optional<{ getUserId(): number }>(get, 'CurrentUserService')?.getUserId() ?? 0,
+      channelId: () => optional<{ getChannelId(): unknown }>(get, 'CurrentChannel')?.getChannelId() ?? null,
+    });
+  });
+  // The framework's log service: each call still prints, and reaches the upload.
+  vesk.decorator<LogServiceShape>('LogService', (original, get) => LogDecorator(original, () => get<VeskLoggerService>('VeskLoggerService')));
+}
+
+export type { LogItem };

@@ -113,11 +113,18 @@ export class AppHttpClient {
   constructor(
     private readonly transport: Transport = (url, init) => fetch(url, init),
     private readonly timeoutMs = 30000,
+    /** The application's registered response chain, read at every request. */
+    private readonly chain: () => readonly ResponseInterceptor[] = () => [],
   ) {}
 
+  private links(): ResponseInterceptor[] {
+    return [...this.interceptors, ...this.chain()];
+  }
+
   request<T = any>(input: HttpRequestConfig): Promise<HttpAnswer<T>> {
+    const links = this.links();
     let config = input;
-    for (const i of this.interceptors) if (i.request) config = i.request(config);
+    for (const i of links) if (i.request) config = i.request(config);
     const cache = config.method === 'GET' ? (config.cache ?? null) : null;
     let pending: Promise<StoredAnswer>;
     const hit = cache?.get(config.url);
@@ -147,13 +154,13 @@ export class AppHttpClient {
     return pending.then(
       (stored) => {
         let answer = this.toAnswer<T>(stored, config);
-        for (const i of this.interceptors) if (i.response) answer = i.response(answer);
+        for (const i of links) if (i.response) answer = i.response(answer);
         return answer;
       },
       (e: unknown) => {
         const stored = e instanceof HttpFailure ? e.stored : { status: NO_ANSWER_STATUS, body: '', headers: {}, statusText: '' };
         let chain: Promise<HttpAnswer<T>> = Promise.reject(this.toAnswer<T>(stored, config));
-        for (const i of this.interceptors) {
+        for (const i of links) {
           if (i.responseError) chain = chain.catch((a: HttpAnswer) => i.responseError!(a) as Promise<HttpAnswer<T>>);
         }
         return chain;

@@ -1,4 +1,43 @@
+import { defineAsyncComponent } from 'vue';
+import { UtilityService } from '../../client/rest/UtilityService';
+import { PlatformDetector } from '../../common/PlatformDetector';
+import type { Refreshable } from '../connectivity/Refreshable';
 import type { VeskRegistry } from '../shell/registry';
+import { configText, optional } from '../rest/lookup';
+import type { UtilsService } from '../services/UtilsService';
+import { MobileUpdateController } from './MobileUpdateController';
+import { UpdateConstant, UpdateService, type AppVersions } from './UpdateService';
 
 // Enters this area's names into the registry; called once while the app loads.
-export function registerUpdates(_vesk: VeskRegistry): void {}
+export function registerUpdates(vesk: VeskRegistry): void {
+  vesk.constant('UpdateConstant', UpdateConstant);
+  vesk.service('UpdateService', (get) => {
+    const utils = () => get<UtilsService>('UtilsService');
+    return new UpdateService({
+      getVersions: () => UtilityService.getSaltmarshVersion() as Promise<AppVersions>,
+      runningVersion: configText(get, 'version'),
+      compare: (a, b) => utils().appVersionCompare(a, b),
+      isNativeApp: () => PlatformDetector.isNativeApp(),
+      resetTo: (name) => utils().goToViewAndResetStack(name),
+      refreshable: (host, name) => get<(h: object, n: string) => Refreshable>('Refreshable')(host, name),
+    });
+  });
+  vesk.controller('MobileUpdateController', (get) => {
+    const utils = get<UtilsService>('UtilsService');
+    const appLinks = optional<{ getConfig(k: string): unknown }>(get, 'ConfigService')?.getConfig('appLinks');
+    return new MobileUpdateController({
+      platform: {
+        isNativeApp: () => PlatformDetector.isNativeApp(),
+        isAndroid: () => PlatformDetector.isAndroid(),
+        isIOS: () => PlatformDetector.isIOS(),
+        isDesktop: () => PlatformDetector.isDesktop(),
+      },
+      runningVersion: configText(get, 'version'),
+      appLinks: appLinks as never,
+      updates: get<UpdateService>('UpdateService'),
+      goToLandingStateResetStack: () => utils.goToLandingStateResetStack(),
+      openExternal: (url) => utils.goToUrl(url, true),
+    });
+  });
+  vesk.component('MobileUpdateView', defineAsyncComponent(() => import('./MobileUpdateView.vue')));
+}
