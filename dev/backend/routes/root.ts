@@ -26,10 +26,10 @@ export function rootRoutes(app: FastifyInstance): void {
 
   app.post('/logging/ui', async (req) => {
     const body = jsonRecord(req);
-    if (typeof body.platform !== 'object' || body.platform === null) fail(400, 'MISSING_FIELD', { field: 'platform' });
-    if (typeof body.logMessage !== 'object' || body.logMessage === null) {
-      fail(400, 'MISSING_FIELD', { field: 'logMessage' });
-    }
+    // Records from the app, their JSON texts from other callers: both are kept.
+    const present = (v: unknown) => (typeof v === 'object' && v !== null) || typeof v === 'string';
+    if (!present(body.platform)) fail(400, 'MISSING_FIELD', { field: 'platform' });
+    if (!present(body.logMessage)) fail(400, 'MISSING_FIELD', { field: 'logMessage' });
     recordLog({ kind: 'ui', platform: 'ui', body: { platform: body.platform, logMessage: body.logMessage }, at: Date.now() });
     return OK;
   });
