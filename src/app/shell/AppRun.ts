@@ -5,7 +5,7 @@ import { PlatformDetector } from '../../common/PlatformDetector';
 import type { ViewHistory } from '../../platform/history/ViewHistory';
 import type { SideMenus } from '../../platform/menus/SideMenus';
 import type { NativeFacilities } from '../../platform/native/facilities';
-import { refreshAllViews } from '../../platform/vue/viewTick';
+import { createDebouncedRefresh } from '../../platform/vue/viewTick';
 import type { VeskRegistry } from './registry';
 import type { AppRouter, StateParams } from './router';
 import { NOT_FOUND_ROUTE, routeStateOf, stateParamsOf } from './router';
@@ -275,14 +275,7 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
   step('user tracker', () => optional<{ start(): void }>('UserTrackerService')?.start());
   step('connectivity systems', () => optional<{ initialize(): void }>('ConnectionStatusSystemsService')?.initialize());
   step('view refresh', () => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const schedule = () => {
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        refreshAllViews();
-      }, VIEW_REFRESH_DELAY_MS);
-    };
+    const schedule = createDebouncedRefresh(VIEW_REFRESH_DELAY_MS);
     VeskInternalEventsManager.onEvent('HttpRequestSuccess', schedule);
     VeskInternalEventsManager.onEvent('HttpRequestError', schedule);
   });

@@ -119,7 +119,13 @@ export function createVeskRouter(options: {
 }
 
 /** The screen's parameters: address parameters (integers where declared), declared query parameters and the defaults of the others. */
-export function stateParamsOf(route: Pick<RouteLocationNormalizedLoaded, 'name' | 'params' | 'query'>, extra: StateParams = {}): StateParams {
+export interface RouteLike {
+  name?: RouteLocationNormalizedLoaded['name'] | null;
+  params: RouteLocationNormalizedLoaded['params'];
+  query: RouteLocationNormalizedLoaded['query'];
+}
+
+export function stateParamsOf(route: RouteLike, extra: StateParams = {}): StateParams {
   const def = typeof route.name === 'string' ? findRouteDef(route.name) : undefined;
   const params: StateParams = { ...(def?.params ?? {}), ...extra };
   for (const [key, value] of Object.entries(route.params)) {

@@ -8,3 +8,18 @@ export const viewTick = ref(0);
 export function refreshAllViews(): void {
   viewTick.value++;
 }
+
+/**
+ * A refresh that waits for a burst to end: every call restarts the wait, so a
+ * burst of calls yields one refresh, `delayMs` after its last call.
+ */
+export function createDebouncedRefresh(delayMs: number, refresh: () => void = refreshAllViews): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      refresh();
+    }, delayMs);
+  };
+}

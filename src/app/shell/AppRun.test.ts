@@ -1,0 +1,240 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { VeskInternalEventsManager } from '../../client/core/VeskInternalEventsManager';
+import { createDebouncedRefresh, viewTick } from '../../platform/vue/viewTick';
+import { registerNavigation } from '../services/registerNavigation';
+import { AppInitialization } from './AppInitialization';
+import { registerShell } from './registerShell';
+import { AppRouting, APP_ROUTER } from './AppRouting';
+import { AppRun, STATE_LEFT_EVENT, earlyErrorValue, routeClass, withoutQueryParams } from './AppRun';
+import { VeskConfig } from './VeskConfig';
+import { ResponsiveService } from './ResponsiveService';
+import type { AppRouter } from './router';
+import type { AppEventBus } from './AppEventBus';
+import type { RootViewData } from './RootViewData';
+
+type Host = Window & Record<string, any>;
+
+function startShell(options: { signedIn?: boolean; native?: boolean; extra?: (vesk: ReturnType<typeof AppInitialization.initializeModule>) => void } = {}) {
+  const vesk = AppInitialization.initializeModule(window);
+  registerShell(vesk, window);
+  registerNavigation(vesk);
+  const stored = new Map<string, unknown>();
+  const login = { isOnline: vi.fn(() => options.signedIn === true) };
+  const fakes = {
+    stored,
+    login,
+    errors: { onError: vi.fn() },
+    channel: { logoutChannel: vi.fn(() => Promise.resolve()) },
+    popups: { closeAllPopups: vi.fn() },
+    log: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() },
+  };
+  vesk.constant('RegistryService', { set: (k: string, v: unknown) => stored.set(k, v) });
+  vesk.constant('LoadingService', { hideLoader: () => undefined });
+  vesk.constant('LoginFactory', { getLoginService: () => login });
+  vesk.constant('ErrorHandlerService', fakes.errors);
+  vesk.constant('ChannelService', fakes.channel);
+  vesk.constant('VideoPopupService', fakes.popups);
+  vesk.service('LogService', () => fakes.log);
+  options.extra?.(vesk);
+  vesk.config(() => {
+    AppRouting(vesk, { config: VeskConfig, native: options.native ?? false, win: window, history: createMemoryHistory('/app/') });
+  });
+  vesk.run(() => AppRun(vesk, { win: window }));
+  vesk.start();
+  const app = vesk.get<AppRouter>(APP_ROUTER);
+  return { vesk, app, router: app.router, fakes, root: vesk.get<RootViewData>('RootViewData') };
+}
+
+const routeName = (router: AppRouter['router']) => router.currentRoute.value.name;
+
+beforeEach(() => {
+  Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, get: () => 375 });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  delete (window as Host).VENDOR_UNHANDLED_EXCEPTIONS;
+});
+
+describe('sign-in check on route changes', () => {
+  it('stops a signed-out deep link to a channel, remembers it and opens Login', async () => {
+    const { router, fakes, root } = startShell();
+    await router.push('/>Jazz');
+    await vi.waitFor(() => expect(routeName(router)).toBe('Login'));
+    expect(fakes.stored.get('login_referenceState')).toMatchObject({ name: 'Main.Channel' });
+    expect(fakes.stored.get('login_referenceStateParams')).toEqual({ ChannelUuid: '', ChannelName: 'Jazz' });
+    expect(root.currentRoute).toBe('Login');
+  });
+
+  it('checks again on every change once the sign-in has expired', async () => {
+    const { router, fakes, root } = startShell({ signedIn: true });
+    await router.push('/>Jazz/Settings');
+    expect(root.currentRoute).toBe('Main-ChannelSettings');
+    fakes.login.isOnline.mockReturnValue(false);
+    await router.push('/Search');
+    await vi.waitFor(() => expect(routeName(router)).toBe('Login'));
+    expect(fakes.stored.get('login_referenceState')).toMatchObject({ name: 'Main.Search' });
+  });
+
+  it('treats a failing login service as signed out', async () => {
+    const { router, fakes } = startShell({ signedIn: true });
+    fakes.login.isOnline.mockImplementation(() => {
+      throw new Error("Bad argument, login provider 'x' non existent");
+    });
+    await router.push('/Tokens');
+    await vi.waitFor(() => expect(routeName(router)).toBe('Login'));
+  });
+
+  it.each(['/Login', '/Registration', '/Maintenance', '/mobile', '/Verification?code=1', '/ProfileNew'])(
+    'never asks the login service for %s',
+    async (path) => {
+      const { router, fakes } = startShell();
+      await router.push(path);
+      expect(router.currentRoute.value.path).toBe(path.split('?')[0]);
+      expect(fakes.login.isOnline).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('route changes', () => {
+  it('cancels a change the offline rules refuse, and raises the left events of a success', async () => {
+    const refuse = { value: false };
+    const offline = {
+      getPossibleStateToTransition: vi.fn((state: { name: string }) => (refuse.value ? {} : state)),
+      stateNotAllowed: vi.fn((state: { name: string }) => state.name === 'Main.Channel'),
+    };
+    const { router, vesk } = startShell({ signedIn: true, extra: (v) => v.constant('OfflineStateManager', offline) });
+    const left: unknown[] = [];
+    vesk.get<AppEventBus>('AppEventBus').on(STATE_LEFT_EVENT, (payload) => left.push(payload));
+    await router.push('/>Jazz');
+    await router.push('/Search');
+    expect(left).toEqual([
+      { state: expect.objectContaining({ name: 'Main.Channel' }), params: { ChannelUuid: '', ChannelName: 'Jazz' } },
+      { state: expect.objectContaining({ name: 'Main.Channel' }), params: { ChannelUuid: '', ChannelName: 'Jazz' } },
+      { state: expect.objectContaining({ name: 'Main.Search' }), params: {} },
+    ]);
+    refuse.value = true;
+    await router.push('/Tokens');
+    expect(routeName(router)).toBe('Main.Search');
+  });
+
+  it('sends a required update of the phone app to MobileUpdate and logs the failed precondition', async () => {
+    const updates = { refreshState: vi.fn(() => Promise.resolve()), updateStatus: { isRequired: true, isAvailable: true } };
+    const { router, fakes } = startShell({ signedIn: true, native: true, extra: (v) => v.constant('UpdateService', updates) });
+    await router.push('/Search').catch(() => undefined);
+    await vi.waitFor(() => expect(routeName(router)).toBe('MobileUpdate'));
+    expect(fakes.log.error).toHaveBeenCalledWith(expect.objectContaining({ name: 'RoutePreconditionError' }));
+  });
+
+  it('sends terms that are not accepted to Terms', async () => {
+    const terms = { checkTermsVersion: vi.fn(() => Promise.reject(undefined)) };
+    const { router } = startShell({ signedIn: true, extra: (v) => v.constant('TermsService', terms) });
+    await router.push('/').catch(() => undefined);
+    await vi.waitFor(() => expect(routeName(router)).toBe('Terms'));
+  });
+
+  it('goes to the landing screen for a route name that does not exist', async () => {
+    const { app, router } = startShell({ signedIn: true });
+    await router.push('/Search');
+    await app.go('Main.Nowhere');
+    await vi.waitFor(() => expect(routeName(router)).toBe('Main.Home'));
+  });
+
+  it('closes the right side menu on phones outside the channel screens', async () => {
+    const { router, vesk } = startShell({ signedIn: true });
+    const menus = vesk.get<{ open(s: string): void; isOpen(s: string): boolean }>('SideMenus');
+    await router.push('/>Jazz');
+    menus.open('right');
+    await router.push('/>Jazz/Threads');
+    expect(menus.isOpen('right')).toBe(true);
+    await router.push('/Search');
+    expect(menus.isOpen('right')).toBe(false);
+  });
+});
+
+describe('run phase', () => {
+  it('leaves the channel once when the page goes', () => {
+    const { fakes } = startShell();
+    window.dispatchEvent(new Event('beforeunload'));
+    window.dispatchEvent(new Event('unload'));
+    expect(fakes.channel.logoutChannel).toHaveBeenCalledTimes(1);
+    expect(fakes.popups.closeAllPopups).toHaveBeenCalledTimes(1);
+  });
+
+  it('refreshes the views 50 ms after a library call', () => {
+    vi.useFakeTimers();
+    startShell();
+    const before = viewTick.value;
+    VeskInternalEventsManager.fireEvent('HttpRequestSuccess', {} as never);
+    vi.advanceTimersByTime(49);
+    expect(viewTick.value).toBe(before);
+    vi.advanceTimersByTime(1);
+    expect(viewTick.value).toBeGreaterThan(before);
+  });
+
+  it('hands the errors caught before start to the error dispatch once, then removes them', () => {
+    const host = window as Host;
+    const early = new Error('early');
+    host.VENDOR_UNHANDLED_EXCEPTIONS = [['Script error.', 'app.js', 3, 4, early], ['no object', 'x.js', 1, 2]];
+    const collector = () => host.VENDOR_UNHANDLED_EXCEPTIONS?.push(['again']);
+    const received: unknown[] = [];
+    startShell({
+      extra: (v) =>
+        v.constant('ErrorHandlerService', {
+          // A handler that reports into the collector must not feed the replay.
+          onError: (e: unknown) => {
+            collector();
+            received.push(e);
+          },
+        }),
+    });
+    expect(received).toEqual([early, new Error('no object (x.js:1:2)')]);
+    expect(host.VENDOR_UNHANDLED_EXCEPTIONS).toBeUndefined();
+  });
+
+  it('keeps the size flags of the root view data', () => {
+    Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, get: () => 1400 });
+    const { root } = startShell();
+    expect(root.responsiveSize).toMatchObject({ isDesktopSize: true, isAtLeastTabletSize: true, isTabletSize: false, isPhoneSize: false });
+    expect(root.responsiveSize.bodyClass.split(' ')).toEqual(expect.arrayContaining(['vesk-responsive-desktop', 'vesk-responsive-tablet']));
+    Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, get: () => 1000 });
+    ResponsiveService.recalculateSizes();
+    expect(root.responsiveSize).toMatchObject({ isDesktopSize: false, isTabletSize: true, isAtLeastTabletSize: true });
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['https://v.example/app/?token=abc&x=1&expires=9', 'https://v.example/app/?x=1'],
+    ['https://v.example/app/>Jazz?scope=a&provider=zintu', 'https://v.example/app/>Jazz'],
+    ['https://v.example/app/#/Login?token=abc&redir=%2F', 'https://v.example/app/#/Login?redir=%2F'],
+    ['https://v.example/app/?tokens=1', null],
+    ['https://v.example/app/Search', null],
+  ])('strips the sign-in parameters of %s', (href, expected) => {
+    expect(withoutQueryParams(href, ['token', 'scope', 'expires', 'provider'])).toBe(expected);
+  });
+
+  it('refreshes once, 50 ms after the last of ten calls within 30 ms', () => {
+    vi.useFakeTimers();
+    const refresh = vi.fn();
+    const schedule = createDebouncedRefresh(50, refresh);
+    for (let i = 0; i < 10; i++) {
+      schedule();
+      vi.advanceTimersByTime(3);
+    }
+    vi.advanceTimersByTime(49 - 3);
+    expect(refresh).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(500);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('names route classes and early error values', () => {
+    expect(routeClass('Main.ChannelSettings')).toBe('Main-ChannelSettings');
+    expect(routeClass('Login')).toBe('Login');
+    expect(earlyErrorValue(['oops'])).toEqual(new Error('oops'));
+  });
+});
