@@ -14,10 +14,13 @@ export interface InAppBrowserFacility {
   open(url: string, target: string, features: string): { closed?: boolean; close?: () => void } | null | undefined;
 }
 
-/** A protected store that keeps texts for this application alone. */
+/**
+ * A protected store that keeps texts for this application alone. The bridge
+ * reads it before the app starts, so the sign-in can read it at once.
+ */
 export interface CredentialStoreFacility {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
+  get(key: string): string | null;
+  set(key: string, value: string): void;
 }
 
 export interface SigninFacilities {
