@@ -283,8 +283,10 @@ describe('the application’s own address forms', () => {
     ['channels/name/available/Jazz', { available: false }],
     ['channels/name/available/Tide%20%26%20Pool', { available: true }],
   ])('GET %s', async (path, body) => {
-    const authorization = path.startsWith('users/handle') ? {} : { authorization: VeskConfiguration.getConfiguration().authToken! };
-    const res = await fetch(`${endpoint}/api/v1_0/${path}`, { headers: { Accept: 'application/json', ...authorization } });
+    // The handle check goes without Authorization, as the app sends it.
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (!path.startsWith('users/handle')) headers.authorization = VeskConfiguration.getConfiguration().authToken ?? '';
+    const res = await fetch(`${endpoint}/api/v1_0/${path}`, { headers });
     expect(await res.json()).toEqual(body);
   });
 });
