@@ -1,0 +1,148 @@
+// @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- small host components per case */
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, ref, withDirectives, type Directive } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppEventBus } from '../shell/AppEventBus';
+import { LoadingService } from '../services/LoadingService';
+import { ViewEventsService } from '../services/ViewEventsService';
+import { vVeskBackground } from './veskBackground';
+import { createVeskGetAttention } from './veskGetAttention';
+import { createVeskLoading } from './veskLoading';
+import { createVeskOnLastItemRendered } from './veskOnLastItemRendered';
+import { createVeskUsername } from './veskUsername';
+import { ViewEventsConstant } from './ViewEventsConstant';
+
+function host(directive: Directive, value: unknown, tag = 'div', attrs: Record<string, unknown> = {}) {
+  const shown = ref(true);
+  const wrapper = mount(
+    defineComponent({ setup: () => () => (shown.value ? withDirectives(h(tag, attrs), [[directive, value]]) : null) }),
+    { attachTo: document.body },
+  );
+  return { wrapper, el: () => wrapper.element as HTMLElement, remove: async () => ((shown.value = false), await nextTick()) };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('veskLoading', () => {
+  it('holds one spinner while its loader is shown, for every element of that name', async () => {
+    const loading = new LoadingService({ isOnline: () => true, addEventListener: () => () => undefined }, { show() {}, hide() {} });
+    const directive = createVeskLoading(() => loading);
+    const a = host(directive, undefined, 'div', { id: 'login-providers' });
+    const b = host(directive, 'login-providers');
+    loading.showLoader('login-providers');
+    loading.showLoader('login-providers');
+    expect([a.el(), b.el()].map((el) => el.querySelectorAll('.vesk-spinner').length)).toEqual([1, 1]);
+    loading.hideLoader('login-providers');
+    expect(a.el().querySelector('.vesk-spinner')).toBeNull();
+    await a.remove();
+    loading.showLoader('login-providers');
+    expect(b.el().querySelectorAll('.vesk-spinner').length).toBe(1);
+  });
+});
+
+describe('veskGetAttention', () => {
+  it('flashes for 200 ms after each raise, restarting the time, until the element goes', async () => {
+    const bus = new AppEventBus();
+    const { el, remove } = host(createVeskGetAttention(() => bus), 'GET_ATTENTION_TERMS_NOT_ACCEPTED');
+    bus.emit('GET_ATTENTION_TERMS_NOT_ACCEPTED');
+    expect(el().classList.contains('get-attention')).toBe(true);
+    vi.advanceTimersByTime(150);
+    bus.emit('GET_ATTENTION_TERMS_NOT_ACCEPTED');
+    vi.advanceTimersByTime(150);
+    expect(el().classList.contains('get-attention')).toBe(true);
+    vi.advanceTimersByTime(50);
+    expect(el().classList.contains('get-attention')).toBe(false);
+    const element = el();
+    await remove();
+    bus.emit('GET_ATTENTION_TERMS_NOT_ACCEPTED');
+    expect(element.classList.contains('get-attention')).toBe(false);
+  });
+});
+
+describe('veskOnLastItemRendered', () => {
+  it('fires its view event 0 ms after the last row is drawn', () => {
+    const bus = new ViewEventsService();
+    const fired = vi.fn();
+    bus.addEventListener(ViewEventsConstant.lastItemRendered.channelWallMessages, fired);
+    const directive = createVeskOnLastItemRendered(() => bus);
+    mount(
+      defineComponent({
+        setup: () => () => h('ul', [1, 2, 3].map((n) => withDirectives(h('li', { key: n }, String(n)), [[directive, 'channelWallMessages']]))),
+      }),
+    );
+    expect(fired).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(fired).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('veskBackground', () => {
+  it('sets the picture for a value and leaves the element alone for an empty one', async () => {
+    const value = ref('https://img.example/a.png');
+    const wrapper = mount(defineComponent({ setup: () => () => withDirectives(h('div'), [[vVeskBackground, value.value]]) }));
+    const el = wrapper.element as HTMLElement;
+    expect(el.style.backgroundImage).toContain('https://img.example/a.png');
+    value.value = '';
+    await nextTick();
+    expect(el.style.backgroundImage).toContain('https://img.example/a.png');
+  });
+});
+
+describe('veskUsername', () => {
+  function setUp(check: (handle: string) => Promise<unknown>) {
+    const bus = new AppEventBus();
+    const users = { checkUsernameAvailable: vi.fn(check) };
+    const { el } = host(createVeskUsername(() => users, () => bus, () => false), { ignoreHandles: { mine: true } }, 'input');
+    const input = () => el() as HTMLInputElement;
+    const states: Array<Record<string, unknown>> = [];
+    input().addEventListener('vesk-validity', (e) => states.push((e as CustomEvent).detail));
+    const type = async (value: string) => {
+      input().value = value;
+      input().dispatchEvent(new Event('input'));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    return { bus, users, input, states, type };
+  }
+
+  it.each([
+    ['the empty text', ''],
+    ['an ignored handle', 'mine'],
+  ])('passes %s without a request', async (_case, value) => {
+    const { users, states, type } = setUp(async () => undefined);
+    await type(value);
+    expect(users.checkUsernameAvailable).not.toHaveBeenCalled();
+    expect(states.at(-1)).toEqual({ valid: true, pending: false, message: '' });
+  });
+
+  it('marks a taken handle and clears the mark at the next check', async () => {
+    let taken = true;
+    const { input, states, type } = setUp(async () => (taken ? Promise.reject(new Error('USERNAME_ALREADY_EXISTS')) : undefined));
+    await type('bob');
+    expect(states.at(-1)).toEqual({ valid: false, pending: false, message: 'USERNAME_ALREADY_EXISTS' });
+    expect(input().classList.contains('vesk-red')).toBe(true);
+    expect(input().getAttribute('aria-invalid')).toBe('true');
+    taken = false;
+    await type('bob2');
+    expect(input().classList.contains('vesk-red')).toBe(false);
+    expect(states.at(-1)).toEqual({ valid: true, pending: false, message: '' });
+  });
+
+  it('checks again when the handle is reported not valid, and keeps only the latest answer', async () => {
+    const answers: Array<(ok: boolean) => void> = [];
+    const { bus, users, states, type } = setUp(
+      () => new Promise((resolve, reject) => answers.push((ok) => (ok ? resolve(undefined) : reject(new Error('x'))))),
+    );
+    await type('bob');
+    bus.emit('HANDLE_NOT_VALID');
+    expect(users.checkUsernameAvailable).toHaveBeenCalledTimes(2);
+    answers[1](true);
+    answers[0](false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.at(-1)).toEqual({ valid: true, pending: false, message: '' });
+  });
+});

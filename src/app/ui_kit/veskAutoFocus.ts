@@ -1,0 +1,21 @@
+import type { Directive } from 'vue';
+
+const timers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+/** Outside the phone app, focuses the element 500 ms after it is set up when the value is true. */
+export function createVeskAutoFocus(isNativeApp: () => boolean): Directive<HTMLElement, boolean | string | undefined> {
+  return {
+    mounted(el, binding) {
+      if (isNativeApp() || !(binding.value === true || binding.value === 'true')) return;
+      timers.set(
+        el,
+        setTimeout(() => el.focus(), 500),
+      );
+    },
+    unmounted(el) {
+      const timer = timers.get(el);
+      if (timer !== undefined) clearTimeout(timer);
+      timers.delete(el);
+    },
+  };
+}
