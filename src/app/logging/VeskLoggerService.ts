@@ -1,6 +1,6 @@
 import { VeskError, VeskMessage } from '../rest/VeskMessage';
 import { describeError } from '../rest/VeskMessage';
-import { safeStringify } from './redact';
+import { isHttpAnswer, safeAnswer, safeStringify } from './redact';
 import type { LoggerManagerService } from './LoggerManagerService';
 import { VeskLoggerConstant, type VeskLogItemFactory } from './VeskLogItemFactory';
 
@@ -44,7 +44,8 @@ export class VeskLoggerService {
 
   private handle(level: number, original: Print, message: unknown, rest: unknown[]): void {
     // An answer is printed without its secrets (Authorization, bodies, query).
-    original(message instanceof VeskError ? describeError(message.error) : message, ...rest);
+    const printable = message instanceof VeskError ? describeError(message.error) : isHttpAnswer(message) ? safeAnswer(message) : message;
+    original(printable, ...rest);
     if (isLogUploadFailure(message)) return;
     try {
       const wrapped = this.wrap(message);
