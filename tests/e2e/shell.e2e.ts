@@ -1,0 +1,131 @@
+import { test, expect, type Page } from '@playwright/test';
+
+// The remembered sign-in target, as the registry keeps it in local storage.
+async function rememberedTarget(page: Page): Promise<{ name?: string; params?: Record<string, unknown> }> {
+  return page.evaluate(() => {
+    const registry = JSON.parse(localStorage.getItem('registry') ?? '{}') as Record<string, any>;
+    return { name: registry.login_referenceState?.name, params: registry.login_referenceStateParams };
+  });
+}
+
+function watchPage(page: Page) {
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`pageerror: ${String(e)}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy|Refused to/i.test(m.text())) problems.push(m.text());
+  });
+  return problems;
+}
+
+test.describe('start page and routes', () => {
+  test('opens under /app/ with the skeleton, the title and no policy violation', async ({ page }) => {
+    const problems = watchPage(page);
+    await page.goto('/app/');
+    await expect(page).toHaveTitle('vesk\u00ae');
+    await expect(page.locator('#vesk-webview-size-detector')).toBeAttached();
+    await expect(page.locator('.main-wrapper > .main-nav-view')).toBeAttached();
+    await expect(page.locator('.main-wrapper > audio#audioCtrl')).toBeAttached();
+    expect(await page.evaluate(() => (window as any).VESK_GLOBALS.APP_CONFIG.endpoint)).toBe(new URL(page.url()).origin);
+    expect(await page.evaluate(() => 'VENDOR_UNHANDLED_EXCEPTIONS' in window)).toBe(false);
+    expect(problems).toEqual([]);
+  });
+
+  test('a signed-out user asking for a screen that needs sign-in lands on Login with the target remembered', async ({ page }) => {
+    await page.goto('/app/Tokens');
+    await expect(page).toHaveURL(/\/app\/Login$/);
+    await expect(page.locator('.main-wrapper')).toHaveClass(/\bLogin\b/);
+    expect(await rememberedTarget(page)).toEqual({ name: 'Main.Tokens', params: {} });
+  });
+
+  for (const [typed, name, params] of [
+    ['/app/>Jazz', 'Main.Channel', { ChannelName: 'Jazz', ChannelUuid: '' }],
+    ['/app/@ann', 'Main.ProfileView', { UserHandle: 'ann' }],
+    ['/app/>Jazz/Settings/Muted', 'Main.ChannelMuted', { ChannelName: 'Jazz' }],
+    ['/app/>Jazz Club/Settings/Muted', 'Main.ChannelMuted', { ChannelName: 'Jazz\u2005Club' }],
+  ] as const) {
+    test(`the deep link ${typed} resolves to ${name}`, async ({ page }) => {
+      await page.goto(typed);
+      await expect(page).toHaveURL(/\/app\/Login$/);
+      expect(await rememberedTarget(page)).toEqual({ name, params });
+    });
+  }
+
+  test('a typed channel name with a blank is reloaded once in its look-alike form', async ({ page }) => {
+    const loads: string[] = [];
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        loads.push(decodeURIComponent(new URL(request.url()).pathname));
+      }
+    });
+    await page.goto('/app/>Jazz Club/Settings/Muted');
+    await expect(page).toHaveURL(/\/app\/Login$/);
+    expect(loads).toEqual(['/app/>Jazz Club/Settings/Muted', '/app/>Jazz\u2005Club/Settings/Muted']);
+  });
+
+  test('an unknown address is logged without its query, answered with a notice and falls back to the frame', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await page.goto('/app/no/such/screen?token=secret');
+    // Signed out, the frame's own sign-in check then opens Login.
+    await expect(page).toHaveURL(/\/app\/Login$/);
+    expect(await rememberedTarget(page)).toEqual({ name: 'Main.Home', params: {} });
+    const line = errors.find((e) => e.includes('Error404: '));
+    expect(line).toContain(`Error404: ${new URL(page.url()).origin}/app/no/such/screen not found.`);
+    expect(errors.join('\n')).not.toContain('secret');
+  });
+
+  test('pages that need no sign-in open directly', async ({ page }) => {
+    await page.goto('/app/mobile');
+    await expect(page.locator('.main-wrapper')).toHaveClass(/\bMobileApps\b/);
+    await expect(page.locator('.vesk-native-app-overlay')).toBeVisible();
+    await page.goto('/app/Registration');
+    await expect(page.locator('.main-wrapper')).toHaveClass(/\bRegistration\b/);
+  });
+});
+
+test.describe('responsive layout', () => {
+  for (const [width, classes, absent] of [
+    [375, ['vesk-responsive-mobile', 'vesk-responsive-mobile-precisely'], 'vesk-responsive-tablet'],
+    [1000, ['vesk-responsive-tablet', 'vesk-responsive-tablet-precisely'], 'vesk-responsive-desktop'],
+    [1400, ['vesk-responsive-desktop', 'vesk-responsive-desktop-precisely', 'vesk-responsive-tablet'], 'vesk-responsive-mobile'],
+  ] as const) {
+    test(`the body classes follow a ${width} px wide window`, async ({ page }, testInfo) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto('/app/mobile');
+      const body = page.locator('body');
+      for (const cls of ['vesk-gray-background', ...classes]) await expect(body).toHaveClass(new RegExp(`\\b${cls}\\b`));
+      await expect(body).not.toHaveClass(new RegExp(`\\b${absent}\\b`));
+      await testInfo.attach(`layout-${width}px`, { body: await page.screenshot(), contentType: 'image/png' });
+    });
+  }
+
+  test('a resize across a breakpoint changes the classes and the side bar width', async ({ page }) => {
+    await page.setViewportSize({ width: 950, height: 800 });
+    await page.goto('/app/mobile');
+    await expect(page.locator('body')).toHaveClass(/vesk-responsive-tablet-precisely/);
+    await page.setViewportSize({ width: 1290, height: 800 });
+    await expect(page.locator('body')).toHaveClass(/vesk-responsive-desktop-precisely/);
+    const sidebar = await page.evaluate(() => document.body.style.getPropertyValue('--right-sidebar-width'));
+    expect(sidebar).toBe('425px');
+  });
+});
+
+test.describe('translations', () => {
+  test('switching the stored language to Polish shows the Polish texts', async ({ page }) => {
+    await page.goto('/app/mobile');
+    const texts = () =>
+      page.evaluate(() => {
+        const app = (document.querySelector('.main-wrapper') as any).__vue_app__;
+        const t = app.config.globalProperties.$t as (key: string) => string;
+        return [t('SEARCH'), t('HOME'), t('CANCEL')];
+      });
+    await expect.poll(texts).toEqual(['Search', 'Home', 'Cancel']);
+    expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('{"current":"en"}');
+    await page.evaluate(() => localStorage.setItem('language', '{"current":"pl_PL"}'));
+    await page.reload();
+    await expect.poll(texts).toEqual(['Wyszukiwanie', 'Home', 'Anuluj']);
+    expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('{"current":"pl"}');
+  });
+});
