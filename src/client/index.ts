@@ -1,0 +1,58 @@
+// The client library's public entry: the application imports the library only from here.
+import { VeskInternalEventsManager } from './core/VeskInternalEventsManager';
+import { VeskLogger } from './core/VeskLogger';
+
+/** This build of the client library. */
+export const VESK_CLIENT_LIBRARY_VERSION = '1.1.67';
+
+// Once per page, before any other name is used.
+VeskLogger.initialize();
+VeskInternalEventsManager.initalize();
+
+export { VeskPromise } from './core/VeskPromise';
+export { VeskLogger, VeskLoggableClass, VeskLoggableMethod } from './core/VeskLogger';
+export { VeskConstants } from './core/VeskConstants';
+export { CacheableMethod } from './core/CacheableMethod';
+export { VeskConfiguration, type VeskConfigurationRecord } from './core/VeskConfiguration';
+export { VeskError, VeskInternalError, VeskRuntimeError } from './core/VeskError';
+export { VeskHttpError } from './http/VeskHttpError';
+export { VeskHttpRequest, type VeskHttpResponse } from './http/VeskHttp';
+export { HttpCodes } from './http/HttpCodes';
+
+export { AuthenticationService } from './rest/AuthenticationService';
+export { ChannelsService, type ProxyData, type TurnCredentials } from './rest/ChannelsService';
+export { SearchService } from './rest/SearchService';
+export { TokensService, TokenTypes } from './rest/TokensService';
+export { UsersService } from './rest/UsersService';
+export { UtilityService, LogLevel } from './rest/UtilityService';
+
+export { VeskConnection } from './realtime/VeskConnection';
+export { VeskAPI } from './realtime/VeskAPI';
+export { VeskEvents } from './realtime/VeskEvents';
+export {
+  ETextMessageScope,
+  type ChannelSettingsUsersListsModel,
+  type ChannelSettingsUsersListName,
+  type ChannelSettingsUser,
+  type ChannelDetails,
+  type ChannelState,
+  type DisconnectionReason,
+  type PresenceEntry,
+  type Speaker,
+  type TextMessagePayload,
+  type UserDetails,
+} from './realtime/types';
+export {
+  WebSocketErrorMessageCode,
+  EChannelErrorMessageDispositionType,
+  DevicePermissionStatus,
+  MediaElementEvents,
+} from './realtime/SessionEnumerations';
+// Records the connection's events hand out.
+export type { WhisperCall, WhisperCallDirection, WhisperCallState } from './realtime/calls/WhisperCall';
+export type { PhoneCall, PhoneCallState } from './realtime/calls/PhoneCall';
+export type { AudioPlaybackState, AudioSource } from './realtime/VeskWebRTCPlugin';
+export type { SessionMessage, ExternalMessage } from './realtime/SessionMessage';
+
+export { VeskVideoHandler } from './video/VeskVideoHandler';
+export { VideoService, type VideoData, type SenderInfo, type ActiveSenderStream } from './video/VideoService';

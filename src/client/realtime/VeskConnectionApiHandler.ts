@@ -1,0 +1,659 @@
+import { VeskUtils } from '../../common/VeskUtils';
+import type { DataHolderChange } from '../core/DataHolder';
+import { VeskLogger } from '../core/VeskLogger';
+import type { VeskPromise } from '../core/VeskPromise';
+import { ChannelsService } from '../rest/ChannelsService';
+import { UsersService } from '../rest/UsersService';
+import { PhoneCallManager } from './calls/PhoneCallManager';
+import { WhisperCallManager } from './calls/WhisperCallManager';
+import { toLogText } from './logRedaction';
+import { EChannelErrorMessageDispositionType, WebSocketErrorMessageCode } from './SessionEnumerations';
+import { isExternalMessage, type ExternalMessage, type SessionMessage } from './SessionMessage';
+import {
+  CHANNEL_SETTINGS_USERS_LIST_NAMES,
+  createChannelSettingsUsersLists,
+  ETextMessageScope,
+  type ChannelDetails,
+  type ChannelSettingsUser,
+  type ChannelSettingsUsersListName,
+  type ChannelState,
+  type DisconnectionReason,
+  type PresenceEntry,
+  type Speaker,
+  type TextMessagePayload,
+  type UserDetails,
+} from './types';
+import {
+  USERS_LIST_EVENT_NAMES,
+  VeskConnectionEventManager,
+  type ConnectionEventCallback,
+  type ConnectionEventName,
+} from './VeskConnectionEventManager';
+import type { VeskConnectionSession } from './VeskConnectionSession';
+import { HARD_RESET_KEPT_FIELDS, SOFT_RESET_KEPT_FIELDS, type VeskSessionData } from './VeskSessionData';
+import type { ConnectionStateData, PluginMessage } from './VeskWebRTCPlugin';
+
+const LOG_PREFIX = '[VeskConnectionApiHandler] ';
+
+/** Base delays of the speakers merge's retries; each retry in a row waits twice as long, up to the cap. */
+export const SPEAKERS_MISSING_DETAILS_RETRY_MS = 5000;
+export const SPEAKERS_FETCH_FAILURE_RETRY_MS = 1000;
+export const SPEAKERS_RETRY_MAX_DELAY_MS = 60000;
+
+const CHANNEL_STATE_DETAIL_FLAGS = ['premiumAudio', 'public', 'range', 'record'] as const;
+
+const SIP_TERMINATIONS: Readonly<Record<string, string>> = {
+  SipBusy: 'BUSY',
+  SipCallRejected: 'REJECTION',
+  SipError: 'ERROR',
+  SipCallHungUp: 'HANGUP',
+  SipCallTimeout: 'TIMEOUT',
+  SipNumberNotFound: 'ERROR_WRONG_NUMBER',
+};
+
+function isListName(name: unknown): name is ChannelSettingsUsersListName {
+  return typeof name === 'string' && (CHANNEL_SETTINGS_USERS_LIST_NAMES as readonly string[]).includes(name);
+}
+
+function placeholderDetails(entry: PresenceEntry): UserDetails {
+  return {
+    id: entry.id,
+    handle: entry.handle,
+    description: '',
+    imageUrl: '',
+    reputation: 0,
+    status: '',
+    statusMessage: '',
+    unregistered: false,
+  } as UserDetails;
+}
+
+/**
+ * The middle layer of the channel connection: it turns every plugin message into session data,
+ * turns every change of the session data into the connection's events, keeps the channel
+ * details, user lists and speakers up to date through the REST interface, and resets the
+ * session when it ends.
+ */
+export class VeskConnectionApiHandler extends VeskConnectionEventManager {
+  /** Created by the connection, after its start guard and video handler registered. */
+  protected currentSession!: VeskConnectionSession;
+  protected refreshSpeakersTimeoutHandle: ReturnType<typeof setTimeout> | null = null;
+  private speakersRetriesInARow = 0;
+  private speakersMergeRun = 0;
+  /** Counts hard resets: an answer to a request made before one belongs to a session that ended. */
+  private sessionGeneration = 0;
+
+  // ---- logging ----
+
+  protected debugMessage(text: string): void {
+    VeskLogger.debug(LOG_PREFIX + text);
+  }
+
+  protected errorMessage(text: string): void {
+    VeskLogger.error(LOG_PREFIX + text);
+  }
+
+  // ---- plugin messages ----
+
+  handleApiEvent(message: PluginMessage): void {
+    if (!message || typeof message !== 'object') return;
+    const data = message.data as any;
+    switch (message.action) {
+      case 'MicrophoneLevel':
+        this.fireEvent('onMicLevel', data?.level);
+        break;
+      case 'MicrophoneState':
+        this.fireEvent('onMicStateChanged', data?.isEnabled);
+        break;
+      case 'MicrophonePermissionStatus':
+        this.currentSession.set('currentMicPermissionStatus', data?.status);
+        break;
+      case 'AudioSources':
+        this.fireEvent('onAudioSourcesChanged', data?.sources);
+        break;
+      case 'SelectedAudioSource':
+        this.fireEvent('onSelectedAudioSourceChanged', data);
+        break;
+      case 'AudioState':
+        this.currentSession.set('currentAudioState', data?.state);
+        break;
+      case 'OutputVolume':
+        this.currentSession.set('currentOutputVolume', data?.volume);
+        break;
+      case 'FullScreenToggle':
+        this.fireEvent('onVideoFullScreenToggle', data?.streamName);
+        break;
+      case 'WebSocket':
+        this.handleWebSocketMessage(message.data);
+        break;
+      case 'ConnectionState':
+        this.handleConnectionState(message.data);
+        break;
+      default:
+        // Answers that only the API's waiting requests read.
+        break;
+    }
+  }
+
+  private handleWebSocketMessage(message: SessionMessage): void {
+    if (!message || typeof message !== 'object') return;
+    this.fireEvent('onWebSocketMessage', message);
+    if (!isExternalMessage(message)) return;
+    this.handleExternalMessage(message, message.data);
+  }
+
+  private handleExternalMessage(message: SessionMessage<ExternalMessage>, data: ExternalMessage): void {
+    const session = this.currentSession;
+    switch (data.messageType) {
+      case 'Presence':
+        this.handlePresence(data);
+        break;
+      case 'ChannelState':
+        this.handleChannelState(data);
+        break;
+      case 'OperatorStatus':
+        session.set('currentUserOperator', Boolean(data.isOperator));
+        break;
+      case 'ChannelMuted':
+        session.set('currentUserChannelMuted', true);
+        break;
+      case 'UnChannelMuted':
+        session.set('currentUserChannelMuted', false);
+        break;
+      case 'Panelist':
+        session.set('currentUserPanelist', Boolean(data.isPanelist));
+        break;
+      case 'CallFrom':
+        WhisperCallManager.createNewIncoming(data.caller as number, session.get('currentUser')).then(
+          (call) => this.fireEvent('onWhisperCall', call),
+          (error: unknown) => this.errorMessage('Cannot create the incoming whisper call: ' + toLogText(error)),
+        );
+        break;
+      case 'CallStarted':
+        if (WhisperCallManager.handleCallStarted(data.second as number)) this.fireEvent('onCallStart');
+        else this.debugMessage('CallStarted ignored: it concerns no current call. second=' + toLogText(data.second));
+        break;
+      case 'CallTerminated':
+        if (WhisperCallManager.handleCallTerminated(data.second as number)) this.fireEvent('onCallEnd');
+        else this.debugMessage('CallTerminated ignored: it concerns no current call. second=' + toLogText(data.second));
+        break;
+      case 'CallRejected':
+        if (!WhisperCallManager.handleCallRejected(data.second as number, data.reason as string)) {
+          this.debugMessage('CallRejected ignored: it concerns no current call. second=' + toLogText(data.second));
+        }
+        break;
+      case 'TTTForce':
+        this.fireEvent('onForceTTT');
+        break;
+      case 'TextMessageReceived':
+        this.fireEvent('onTextMessageReceived', data as TextMessagePayload);
+        if (data.scope === ETextMessageScope.MIDI) this.handleMidiRequest(data.message);
+        break;
+      case 'TextMessageStatus':
+        this.fireEvent('onTextMessageStatus', data.scope as number, data.status as string, data.recipient as number);
+        break;
+      case 'ClearWallMessages':
+        this.fireEvent('onWallClearRequest');
+        break;
+      case 'Censored':
+        this.handleCensored(data.duration);
+        break;
+      case 'SoloModeActive':
+        session.set('currentSoloUserId', Number(data.soloId) || 0);
+        break;
+      case 'SoloModeEnded':
+        session.set('currentSoloUserId', 0);
+        break;
+      case 'OffAir':
+        this.refreshCurrentChannelDetailsQuietly();
+        break;
+      case 'RefreshNotice':
+        this.handleUsersListUpdateRequest(data.update);
+        break;
+      case 'ActiveVideoSenders':
+        this.fireEvent('onActiveVideoSendersListChanged', data.senders);
+        break;
+      case 'VideoSendingStarted':
+        this.fireEvent('onVideoSendingStarted', data.streamName as string);
+        break;
+      case 'ReceivingVideoStarted':
+        this.fireEvent('onVideoReceivingStarted', data.streamName as string);
+        break;
+      case 'VideoSendingStopped':
+        this.fireEvent('onVideoSendingStopped', data.streamName as string);
+        break;
+      case 'ReceivingVideoStopped':
+        this.fireEvent('onVideoReceivingStopped', data.streamName as string);
+        break;
+      case 'ErrorMessage':
+        // A STOP error ends the session in the plugin; its code then names the disconnection reason.
+        if (data.disposition === EChannelErrorMessageDispositionType.STAY) {
+          this.fireEvent('onNonCriticalWebSocketError', data.code as number, data.error as string);
+        }
+        break;
+      case 'SipConnected':
+        PhoneCallManager.handleSipConnected(data.sipUserId as number);
+        break;
+      default:
+        if (Object.prototype.hasOwnProperty.call(SIP_TERMINATIONS, data.messageType)) {
+          if (data.messageType === 'SipError') VeskLogger.error('SipError occur: ' + toLogText(message));
+          PhoneCallManager.handleSipTerminated(data.sipUserId as number, SIP_TERMINATIONS[data.messageType]);
+        }
+        break;
+    }
+  }
+
+  private handlePresence(data: ExternalMessage): void {
+    const session = this.currentSession;
+    session.set('presenceUsers', Array.isArray(data.users) ? (data.users as PresenceEntry[]) : []);
+    session.set('presenceTotal', typeof data.total === 'number' ? data.total : 0);
+    const details = session.get('currentChannelDetails');
+    if (details?.serviceMode === 'panel' && session.get('currentUserOperator')) {
+      this.refreshQuietly(this.refreshSessionChannelSettingsUsersListSingle('panelists'));
+    }
+  }
+
+  private handleChannelState(data: ExternalMessage): void {
+    const { messageType: _messageType, ...state } = data;
+    if (this.channelStateChangeAffectsChannelDetails(state as ChannelState)) {
+      this.refreshCurrentChannelDetailsQuietly();
+    }
+    this.currentSession.set('currentChannelState', state as ChannelState);
+  }
+
+  private handleCensored(duration: unknown): void {
+    if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 0) {
+      this.errorMessage('Censored without a valid duration: ' + toLogText(duration));
+      return;
+    }
+    this.currentSession.censorModeStart(duration, () => this.fireEvent('onCensorModeStop'));
+    this.fireEvent('onCensorModeStart');
+  }
+
+  /** A MIDI message is a JSON object in the text; anything else is logged and raises nothing. */
+  private handleMidiRequest(text: unknown): void {
+    let request: unknown;
+    try {
+      request = typeof text === 'string' ? JSON.parse(text) : undefined;
+    } catch {
+      request = undefined;
+    }
+    if (typeof request !== 'object' || request === null || Array.isArray(request)) {
+      this.errorMessage('MIDI message is not a JSON object: ' + toLogText(text));
+      return;
+    }
+    const { action, channel, note } = request as { action?: unknown; channel?: unknown; note?: unknown };
+    const hasNote = typeof channel === 'number' && typeof note === 'number';
+    if (action === 'start' && hasNote) this.fireEvent('onMidiNoteStartRequest', channel, note);
+    else if (action === 'stop' && hasNote) this.fireEvent('onMidiNoteStopRequest', channel, note);
+    else if (action === 'panic') this.fireEvent('onMidiPanicRequest');
+    else this.errorMessage('Unhandled MIDI message: ' + toLogText(request));
+  }
+
+  // ---- connection state ----
+
+  private handleConnectionState(record: ConnectionStateData): void {
+    if (!record || typeof record !== 'object') {
+      VeskLogger.warn('Unhandled ConnectionState.state: ' + toLogText(record));
+      return;
+    }
+    const previousState = this.currentSession.getConnectionStateName();
+    // The change reaction (the events, and the hard reset of a Disconnected) runs inside set.
+    this.currentSession.set('connectionState', record);
+    switch (record.state) {
+      case 'Connected':
+        if (previousState !== 'Disconnected') this.softResetSession();
+        break;
+      case 'Redirecting':
+        this.handleRedirecting(record);
+        break;
+      case 'Reconnecting':
+        break;
+      case 'Disconnected':
+        this.softResetSession();
+        break;
+      default:
+        VeskLogger.warn('Unhandled ConnectionState.state: ' + toLogText(record));
+        break;
+    }
+  }
+
+  private handleRedirecting(record: ConnectionStateData): void {
+    if (record.reason !== 'WebSocketMessage') {
+      this.errorMessage('Unsupported Redirecting state: ' + toLogText(record));
+      return;
+    }
+    const channelUuid = this.getChannelUuidFromWebSocketMessage(record.message as SessionMessage);
+    if (channelUuid) this.refreshQuietly(this.refreshChannelDetailsData(channelUuid));
+  }
+
+  getChannelUuidFromWebSocketMessage(message: SessionMessage): string {
+    if (isExternalMessage(message, 'Redirect')) {
+      const channel = (message.data as { channel?: unknown }).channel;
+      if (typeof channel === 'string' && channel !== '') return channel;
+    }
+    this.errorMessage('Cannot get channel uuid from WebSocket message: ' + toLogText(message));
+    return '';
+  }
+
+  getDisconnectionReason(record: ConnectionStateData): DisconnectionReason {
+    if (record?.reason === 'UserLogout') return 'LOGOUT_SUCCESSFUL';
+    if (record?.reason !== 'WebSocketMessage' || !isExternalMessage(record.message)) return 'UNKNOWN_ERROR';
+    const data = record.message.data;
+    switch (data.messageType) {
+      case 'Booted':
+        return 'BOOTED';
+      case 'Banned':
+        return 'BANNED';
+      case 'ChannelIsPrivate':
+        return 'CHANNEL_IS_PRIVATE';
+      case 'ErrorMessage':
+        if (data.code === WebSocketErrorMessageCode.SECOND_LOGIN) return 'SECOND_LOGIN';
+        VeskLogger.error('Unhandled WebSocket critical disconnection error code: ' + String(data.code));
+        return 'UNKNOWN_ERROR';
+      default:
+        return 'UNKNOWN_ERROR';
+    }
+  }
+
+  // ---- session changes ----
+
+  handleSessionChanges(): void {
+    this.currentSession.onChange((change) => this.onSessionChange(change));
+  }
+
+  private onSessionChange(change: DataHolderChange<VeskSessionData>): void {
+    const session = this.currentSession;
+    switch (change.type) {
+      case 'connectionState':
+        this.onConnectionStateChange(change.value as ConnectionStateData);
+        break;
+      case 'currentUser':
+        break;
+      case 'currentChannelDetails': {
+        const details = change.value as ChannelDetails;
+        this.fireEvent('onChannelDetailsChanged', details);
+        if (details) session.set('currentUserOperator', Boolean(details.isOperator));
+        break;
+      }
+      case 'presenceUsers':
+        this.fireEvent('onPresenceChanged', change.value as PresenceEntry[]);
+        // New presence is news: the retry back-off starts over.
+        this.speakersRetriesInARow = 0;
+        this.refreshSpeakers(0);
+        break;
+      case 'presenceTotal':
+        this.fireEvent('onUsersTotalChanged', change.value as number);
+        break;
+      case 'speakers':
+        this.fireEvent('onSpeakersChanged', change.value as Speaker[]);
+        break;
+      case 'currentUserChannelMuted': {
+        const flag = change.value as boolean;
+        this.fireEvent('onUserChannelMuteChanged', flag);
+        const ownId = session.get('currentUser')?.id;
+        session.set(
+          'presenceUsers',
+          session.get('presenceUsers').map((entry) => (entry.id === ownId ? { ...entry, channelMuted: flag } : entry)),
+        );
+        break;
+      }
+      case 'currentUserOperator': {
+        const flag = change.value as boolean;
+        this.fireEvent('onOperatorStatusChanged', flag);
+        if (flag && this.hasListeners('onChannelSettingsUsersListsChanged')) {
+          this.refreshQuietly(this.refreshSessionChannelSettingsUsersListsAll());
+        }
+        break;
+      }
+      case 'currentUserPanelist':
+        this.fireEvent('onPanelistChanged', change.value as boolean);
+        break;
+      case 'currentAudioState':
+        this.fireEvent('onAudioStateChanged', change.value as VeskSessionData['currentAudioState']);
+        break;
+      case 'currentOutputVolume':
+        this.fireEvent('onOutputVolumeChanged', change.value as number);
+        break;
+      case 'currentMicPermissionStatus':
+        this.fireEvent('onMicPermissionStatusChanged', change.value as string);
+        break;
+      case 'currentChannelState':
+        this.fireEvent('onChannelStateChanged', change.value as ChannelState);
+        break;
+      case 'currentSoloUserId': {
+        const id = change.value as number;
+        if (id > 0) this.fireEvent('onSoloModeStart', id);
+        else this.fireEvent('onSoloModeStop');
+        break;
+      }
+      default:
+        VeskLogger.error('Unhandled session data changed: ' + toLogText(change));
+        break;
+    }
+  }
+
+  private onConnectionStateChange(record: ConnectionStateData): void {
+    switch (record?.state) {
+      case 'Connected':
+        this.fireEvent('onConnected');
+        break;
+      case 'Redirecting':
+        this.fireEvent('onRedirecting');
+        break;
+      case 'Reconnecting':
+        this.fireEvent('onReconnecting');
+        break;
+      case 'Disconnected':
+        this.fireEvent('onDisconnected', this.getDisconnectionReason(record));
+        this.hardResetSession();
+        break;
+      default:
+        VeskLogger.warn('Unhandled ConnectionState.state: ' + toLogText(record));
+        break;
+    }
+  }
+
+  // ---- resets ----
+
+  hardResetSession(): void {
+    this.debugMessage('hardResetSession');
+    this.sessionGeneration++;
+    this.currentSession.resetAllExcept(HARD_RESET_KEPT_FIELDS);
+    for (const name of CHANNEL_SETTINGS_USERS_LIST_NAMES) {
+      this.currentSession.setChannelSettingsUsersList(name, []);
+      this.notifyChannelSettingsUsersListsChangeListeners(name, []);
+    }
+    this.fireEvent('onChannelSettingsUsersListsChanged', createChannelSettingsUsersLists());
+  }
+
+  softResetSession(): void {
+    this.debugMessage('softResetSession');
+    this.currentSession.resetAllExcept(SOFT_RESET_KEPT_FIELDS);
+  }
+
+  // ---- channel details ----
+
+  refreshChannelDetailsData(channelUuid: string): VeskPromise<ChannelDetails> {
+    this.debugMessage('refreshChannelDetailsData');
+    const generation = this.sessionGeneration;
+    return ChannelsService.getChannelDetails(channelUuid).then((details) => {
+      if (generation !== this.sessionGeneration) {
+        this.debugMessage('refreshChannelDetailsData answer dropped: the session was reset meanwhile');
+        return details;
+      }
+      const previous = this.currentSession.get('currentChannelDetails');
+      const isDataChanged = JSON.stringify(details) !== JSON.stringify(previous);
+      this.debugMessage('refreshChannelDetailsData success. isDataChanged=' + String(isDataChanged));
+      if (isDataChanged) {
+        this.currentSession.set('currentChannelDetails', details);
+        this.notifyChannelDetailsSinglePropListeners(previous, details);
+      }
+      return details;
+    });
+  }
+
+  notifyChannelDetailsSinglePropListeners(previous: ChannelDetails | null | undefined, current: ChannelDetails): void {
+    if (!previous || previous.offAir !== current?.offAir) this.fireEvent('onOffAirChanged', current?.offAir);
+  }
+
+  channelStateChangeAffectsChannelDetails(state: ChannelState): boolean {
+    const stored = this.currentSession.get('currentChannelState');
+    return CHANNEL_STATE_DETAIL_FLAGS.some((flag) => state[flag] !== stored[flag]);
+  }
+
+  /** Refreshes of server messages report nothing further: the stored details stay. */
+  private refreshCurrentChannelDetailsQuietly(): void {
+    const channelUuid = this.currentSession.get('currentChannelDetails')?.channelUuid;
+    if (!channelUuid) {
+      this.debugMessage('refreshChannelDetailsData skipped: no channel loaded');
+      return;
+    }
+    this.refreshQuietly(this.refreshChannelDetailsData(channelUuid));
+  }
+
+  private refreshQuietly(refresh: VeskPromise<unknown>): void {
+    refresh.catch((error: unknown) => this.debugMessage('refresh failed: ' + toLogText(error)));
+  }
+
+  // ---- user lists ----
+
+  refreshSessionChannelSettingsUsersLists(...names: ChannelSettingsUsersListName[]): VeskPromise<void> {
+    const channelUuid = this.currentSession.get('currentChannelDetails')?.channelUuid ?? '';
+    const generation = this.sessionGeneration;
+    const requests = names.map((name) =>
+      ChannelsService.getChannelSettingsUsersList(channelUuid, name).then(
+        (answer: unknown) => {
+          if (generation !== this.sessionGeneration) return;
+          if (!Array.isArray(answer)) {
+            this.errorMessage('User list ' + name + ' is not a list: ' + toLogText(answer));
+            return;
+          }
+          const sorted = VeskUtils.sortObjectsByAttribute([...(answer as ChannelSettingsUser[])], 'handle');
+          if (VeskUtils.equalArrays(sorted, this.currentSession.getChannelSettingsUsersList(name))) return;
+          this.currentSession.setChannelSettingsUsersList(name, sorted);
+          this.notifyChannelSettingsUsersListsChangeListeners(name, sorted);
+        },
+        (error: unknown) => this.errorMessage(toLogText(error)),
+      ),
+    );
+    return Promise.all(requests).then(() => {
+      this.fireEvent('onChannelSettingsUsersListsChanged', this.currentSession.getChannelSettingsUsersListsAll());
+    });
+  }
+
+  refreshSessionChannelSettingsUsersListsAll(): VeskPromise<void> {
+    return this.refreshSessionChannelSettingsUsersLists(...CHANNEL_SETTINGS_USERS_LIST_NAMES);
+  }
+
+  refreshSessionChannelSettingsUsersListSingle(name: ChannelSettingsUsersListName): VeskPromise<void> {
+    return this.refreshSessionChannelSettingsUsersLists(name);
+  }
+
+  channelSettingsUsersListChangeListenerExists(name?: ChannelSettingsUsersListName): boolean {
+    if (this.hasListeners('onChannelSettingsUsersListsChanged')) return true;
+    return isListName(name) && this.hasListeners(USERS_LIST_EVENT_NAMES[name]);
+  }
+
+  getChannelSettingsUsersListsChangeListeners(
+    name: ChannelSettingsUsersListName,
+  ): ConnectionEventCallback<'onUsersListChangedMuted'>[] {
+    if (!isListName(name)) throw new Error('Unknown user list name: ' + String(name));
+    return this.eventsListeners[USERS_LIST_EVENT_NAMES[name] as 'onUsersListChangedMuted'];
+  }
+
+  notifyChannelSettingsUsersListsChangeListeners(
+    name: ChannelSettingsUsersListName,
+    list: ChannelSettingsUser[],
+  ): void {
+    this.notifyListeners(this.getChannelSettingsUsersListsChangeListeners(name), list);
+  }
+
+  private handleUsersListUpdateRequest(update: unknown): void {
+    this.fireEvent('onChannelSettingsUsersListsUpdateRequest', update as string[]);
+    const requested = Array.isArray(update) ? update : [];
+    const kept: ChannelSettingsUsersListName[] = [];
+    for (const name of requested) {
+      if (isListName(name) && !kept.includes(name) && this.channelSettingsUsersListChangeListenerExists(name)) {
+        kept.push(name);
+      }
+    }
+    this.refreshQuietly(this.refreshSessionChannelSettingsUsersLists(...kept));
+  }
+
+  // ---- registrations ----
+
+  /** While Connected, a new user list listener gets the list's current state from the server. */
+  protected override refreshDataForListeners(eventName: ConnectionEventName): void {
+    if (!this.currentSession || this.currentSession.getConnectionStateName() !== 'Connected') return;
+    if (eventName === 'onChannelSettingsUsersListsChanged') {
+      this.refreshQuietly(this.refreshSessionChannelSettingsUsersListsAll());
+      return;
+    }
+    const name = CHANNEL_SETTINGS_USERS_LIST_NAMES.find((list) => USERS_LIST_EVENT_NAMES[list] === eventName);
+    if (name) this.refreshQuietly(this.refreshSessionChannelSettingsUsersListSingle(name));
+  }
+
+  // ---- speakers ----
+
+  /** Schedules the speakers merge; a pending run or retry is replaced, so a burst causes one run. */
+  refreshSpeakers(delay = 0): void {
+    if (this.refreshSpeakersTimeoutHandle !== null) clearTimeout(this.refreshSpeakersTimeoutHandle);
+    this.refreshSpeakersTimeoutHandle = setTimeout(() => {
+      this.refreshSpeakersTimeoutHandle = null;
+      this.mergeSpeakers();
+    }, delay);
+  }
+
+  /** Forgets cached user records of present users whose handle changed since they became speakers. */
+  validateSpeakersUsersCache(presence: PresenceEntry[]): void {
+    const handles = new Map<number, unknown>();
+    for (const speaker of this.currentSession.get('speakers')) handles.set(speaker.id, speaker.handle);
+    for (const entry of presence) {
+      if (handles.has(entry.id) && handles.get(entry.id) !== entry.handle) UsersService.getUser.cleanCache(entry.id);
+    }
+  }
+
+  private mergeSpeakers(): void {
+    const run = ++this.speakersMergeRun;
+    const presence = this.currentSession.get('presenceUsers');
+    this.validateSpeakersUsersCache(presence);
+    const fetches = presence.map((entry) => UsersService.getUser(entry.id));
+    void Promise.allSettled(fetches).then((results) => {
+      // A later run has the fresher presence.
+      if (run !== this.speakersMergeRun) return;
+      const detailsById = new Map<number, UserDetails>();
+      let failures = 0;
+      for (const result of results) {
+        if (result.status === 'fulfilled') {
+          const details = result.value;
+          if (details && typeof details === 'object') detailsById.set(Number(details.id), details);
+        } else {
+          failures++;
+          VeskLogger.error(result.reason);
+        }
+      }
+      let missing = 0;
+      const speakers: Speaker[] = this.currentSession.get('presenceUsers').map((entry) => {
+        let details = detailsById.get(Number(entry.id));
+        if (!details) {
+          missing++;
+          VeskLogger.error('Missing user details for ' + String(entry.id) + ' (' + String(entry.handle) + ')');
+          details = placeholderDetails(entry);
+        }
+        return { ...entry, ...details } as Speaker;
+      });
+      this.currentSession.set('speakers', speakers);
+      if (failures > 0) this.scheduleSpeakersRetry(SPEAKERS_FETCH_FAILURE_RETRY_MS);
+      else if (missing > 0) this.scheduleSpeakersRetry(SPEAKERS_MISSING_DETAILS_RETRY_MS);
+      else this.speakersRetriesInARow = 0;
+    });
+  }
+
+  // A user whose record never comes must not cost a request every second for the whole session.
+  private scheduleSpeakersRetry(baseDelay: number): void {
+    const delay = Math.min(baseDelay * 2 ** this.speakersRetriesInARow, SPEAKERS_RETRY_MAX_DELAY_MS);
+    this.speakersRetriesInARow++;
+    this.refreshSpeakers(delay);
+  }
+}

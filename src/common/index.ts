@@ -1,0 +1,12 @@
+// The common library's public entry, shared by the client library and the application.
+export { VeskUtils } from './VeskUtils';
+export { PlatformDetector } from './PlatformDetector';
+export { StorageService } from './StorageService';
+export { ChannelMessageConstant } from './ChannelMessageConstant';
+export { ChannelMessagesCommonService, type ChannelMessage } from './ChannelMessage';
+export { ChannelMessageBlocksService, type ChannelMessageBlock } from './ChannelMessageBlocksService';
+export { VeskRefreshable } from './VeskRefreshable';
+export { SessionMessageThreadsService, SessionMessageThreadsConstant } from './SessionMessageThreadsService';
+export { VeskObservable, type VeskEventCallback, type VeskRemover } from './VeskObservable';
+export { VeskStaticObservable } from './VeskStaticObservable';
+export { VeskStateMachine } from './VeskStateMachine';
