@@ -108,6 +108,8 @@ describe('VeskRest', () => {
     d.on(`GET ${BASE}me`, { status: 200, body: { v: 1 } }, { status: 500, body: { error: 'BOOM' } });
     await d.rest.get('me');
     await expect(d.rest.get('me')).rejects.toMatchObject({ status: 500, data: { error: 'BOOM' } });
+    d.on(`GET ${BASE}me`, 'network');
+    await expect(d.rest.get('me')).resolves.toMatchObject({ data: { v: 1 }, statusText: 'fromOfflineCache' });
   });
 
   it('a GET with cache false uses no cache and parks nothing', async () => {

@@ -214,12 +214,13 @@ export class VeskRest extends VeskObservable {
       this.scheduleHealth();
     }
     const parked = this._localCache.get(url);
-    if (parked) this._localCache.remove(url);
-    // Only a GET that got no answer at all falls back to the earlier answer; a
-    // real answer of the server, or a failed write, is a failure.
-    if (parked && answer.config.method === 'GET' && noAnswer && parked.status >= 200 && parked.status <= 399) {
+    if (parked && parked.status >= 200 && parked.status <= 399) {
+      // The earlier answer stays available for offline use in any case...
+      this._localCache.remove(url);
       this._cache?.put(url, parked);
-      return Promise.resolve(this.fromOfflineCache<T>(answer, parked));
+      // ...but only a GET that got no answer at all is answered with it; a real
+      // answer of the server, or a failed write, stays a failure.
+      if (answer.config.method === 'GET' && noAnswer) return Promise.resolve(this.fromOfflineCache<T>(answer, parked));
     }
     if (!answer.config.hideFailure) {
       const maintenance = this.deps.maintenance();
