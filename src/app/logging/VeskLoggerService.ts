@@ -6,13 +6,17 @@ import { VeskLoggerConstant, type VeskLogItemFactory } from './VeskLogItemFactor
 
 type Print = (...args: unknown[]) => void;
 
+const LOG_UPLOAD_ADDRESS = /\/logging\/(ui|simple\/)/;
+
 /** Whether a value is the failure of a log upload, which must not be uploaded in turn. */
 export function isLogUploadFailure(value: unknown): boolean {
   const inner = value instanceof VeskError ? value.error : value;
+  // The client library logs its HTTP failures as "[HttpRequestError] " and the error's JSON text.
+  if (typeof inner === 'string') return inner.startsWith('[HttpRequestError] ') && LOG_UPLOAD_ADDRESS.test(inner);
   if (!inner || typeof inner !== 'object') return false;
   const v = inner as { request?: { url?: unknown }; config?: { url?: unknown }; response?: { url?: unknown } };
   const url = v.request?.url ?? v.config?.url ?? v.response?.url;
-  return typeof url === 'string' && /\/logging\/(ui|simple\/)/.test(url);
+  return typeof url === 'string' && LOG_UPLOAD_ADDRESS.test(url);
 }
 
 /** Prints every call of the framework's log service and hands it on to the upload. */

@@ -113,8 +113,11 @@ describe('log upload', () => {
   it('does not upload the failure of a log upload', () => {
     const s = setUp();
     s.log.error(new VeskError({ request: { url: 'https://api.example/api/v1_0/logging/simple/android' }, message: 'HTTP 500' }));
+    s.log.error(new VeskError('[HttpRequestError] {"request":{"url":"/api/v1_0/logging/simple/browser"}}'));
     expect(s.errors).toHaveLength(0);
-    expect(s.printed).toHaveLength(1);
+    s.log.error(new VeskError('[HttpRequestError] {"request":{"url":"/api/v1_0/users/me"}}'));
+    expect(s.errors).toHaveLength(1);
+    expect(s.printed).toHaveLength(3);
   });
 });
 
