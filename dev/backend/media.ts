@@ -1,6 +1,6 @@
 // Pictures: uploaded images of users and channels, and the generated demo pictures.
 import type { FastifyInstance } from 'fastify';
-import { fail, params, query, RawBody } from './http';
+import { fail, params, RawBody } from './http';
 import { findChannelByUrlName, findImage, findUser, storeImage } from './state';
 
 const SIGNATURES: { type: string; bytes: number[] }[] = [
@@ -88,7 +88,6 @@ export function mediaRoutes(app: FastifyInstance): void {
     if (kind === 'user') label = findUser(Number(key))?.handle ?? key;
     else if (kind === 'channel') label = findChannelByUrlName(key)?.name ?? key;
     else return reply.code(404).type('text/plain').send('Not found');
-    void query(req);
     return reply
       .type('image/svg+xml')
       .header('X-Content-Type-Options', 'nosniff')
