@@ -60,6 +60,12 @@ describe('the signed-in user', () => {
     expect(image.rawPayload.equals(PNG)).toBe(true);
   });
 
+  it('refuses a picture above the upload limit with 413', async () => {
+    const huge = Buffer.concat([PNG, Buffer.alloc(12 * 1024 * 1024)]);
+    const res = await client(app, 'ana').post('users/me/image', huge, { 'content-type': 'image/png' });
+    expect(res).toMatchObject({ status: 413, body: { error: 'PAYLOAD_TOO_LARGE' } });
+  });
+
   it('refuses bytes that are no picture', async () => {
     const res = await client(app, 'ana').post('users/me/image', '<svg onload="x()">', { 'content-type': 'image/png' });
     expect(res).toMatchObject({ status: 400, body: { error: 'INVALID_IMAGE' } });
