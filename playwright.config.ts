@@ -48,7 +48,7 @@ export default defineConfig({
   webServer: {
     command: 'npm run build && npm run backend',
     url: `${baseURL}/app/`,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
+    env: { PORT: String(port), HOST: '127.0.0.1', VESK_TEST_CONTROL: '1' },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'pipe',
