@@ -14,7 +14,8 @@ export async function startStunResponder(host = '127.0.0.1'): Promise<StunRespon
   const socket: Socket = createSocket('udp4');
   socket.on('message', (data, rinfo) => {
     const request = parseMessage(data);
-    if (!request || request.messageMethod !== methods.BINDING || request.messageClass !== classes.REQUEST) return;
+    if (!request || request.messageMethod !== methods.BINDING || request.messageClass !== classes.REQUEST)
+      return;
     const response = new Message(methods.BINDING, classes.RESPONSE, request.transactionId);
     response.setAttribute('XOR-MAPPED-ADDRESS', [rinfo.address, rinfo.port]);
     response.addFingerprint();
