@@ -95,6 +95,7 @@ export async function buildServer(opts: { distDir?: string } = {}): Promise<Fast
   });
 
   // The realtime side attaches its WebSocket sessions here.
+  await (await import('./realtime/index')).attachRealtime(app);
   return app;
 }
 
