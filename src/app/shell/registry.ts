@@ -68,7 +68,9 @@ export class VeskRegistry {
     if (entry.kind === 'controller') {
       throw new RegistryError(`"${name}" is a controller: build it with createController`);
     }
-    if (this.phase === 'configuring' && entry.kind !== 'constant') {
+    // Constants and definitions (widgets, behaviours, filters) exist from registration;
+    // services and factories are built only once the run phase begins.
+    if (this.phase === 'configuring' && (entry.kind === 'service' || entry.kind === 'factory')) {
       throw new RegistryError(`"${name}" is not available during the configuration phase: only constants are`);
     }
     if (!entry.built) {

@@ -1,0 +1,144 @@
+// Boot budget: the built app's initial JavaScript (gzip bytes of the entry
+// script and its preloaded chunks) and the time from navigation to the first
+// route rendered in Chromium, against a blank Vue page built by the same Vite.
+// Budget: at most 150 KB gzip and a time ratio of at most 1.5.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { createServer, type Server } from 'node:http';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromium, type Browser } from '@playwright/test';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../tests/support/chromium.mjs';
+import { buildServer } from '../dev/backend/server';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = 9;
+const BUDGET_GZIP_BYTES = 150 * 1024;
+const BUDGET_RATIO = 1.5;
+
+/** Gzip bytes of the scripts the start page loads before anything else. */
+export function initialScriptBytes(outDir: string): { files: string[]; gzip: number } {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const refs = [
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1]!);
+  const files = [...new Set(refs)];
+  let gzip = 0;
+  for (const ref of files) {
+    const path = join(outDir, ref.replace(/^\/app\//, '').replace(/^\//, ''));
+    gzip += gzipSync(readFileSync(path)).length;
+  }
+  return { files, gzip };
+}
+
+async function buildBlank(dir: string): Promise<string> {
+  const src = join(dir, 'src');
+  mkdirSync(src, { recursive: true });
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+  );
+  writeFileSync(
+    join(src, 'main.ts'),
+    "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', { class: 'first-view' }, 'ready') }).mount('#app');\n",
+  );
+  const outDir = join(dir, 'out');
+  await build({
+    root: src,
+    base: '/',
+    logLevel: 'silent',
+    configFile: false,
+    plugins: [vue()],
+    // The same Vue build the app gets.
+    resolve: { alias: { vue: join(root, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = join(dir, decodeURIComponent((req.url ?? '/').split('?')[0]!).replace(/^\/+/, '') || 'index.html');
+    try {
+      const body = readFileSync(path.endsWith('/') ? join(path, 'index.html') : path);
+      const type = path.endsWith('.js') ? 'text/javascript' : path.endsWith('.css') ? 'text/css' : 'text/html';
+      res.writeHead(200, { 'content-type': type }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` })));
+}
+
+/** Median milliseconds from navigation start until the selector's element exists. */
+async function timeToFirstView(browser: Browser, url: string, selector: string): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    // A text, not a function: the bench runs through a transpiler whose helpers the page lacks.
+    await page.addInitScript(`(() => {
+      const check = () => {
+        if (window.__firstView === undefined && document.querySelector(${JSON.stringify(selector)})) window.__firstView = performance.now();
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    })();`);
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(String(e)));
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(m.text());
+    });
+    await page.goto(url);
+    await page
+      .waitForFunction('window.__firstView !== undefined', null, { timeout: 15_000 })
+      .catch((error: unknown) => {
+        throw new Error(`${url}: no first view (${problems.join('; ') || String(error)})`);
+      });
+    samples.push(Number(await page.evaluate('window.__firstView')));
+    await context.close();
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)]!;
+}
+
+export async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'vesk-boot-'));
+  const closers: Array<() => Promise<unknown>> = [];
+  let browser: Browser | null = null;
+  try {
+    const appOut = join(work, 'app');
+    await build({ root, logLevel: 'silent', build: { outDir: appOut, emptyOutDir: true, sourcemap: false } });
+    const blankOut = await buildBlank(join(work, 'blank'));
+
+    const initial = initialScriptBytes(appOut);
+    const blankInitial = initialScriptBytes(blankOut);
+
+    const backend = await buildServer({ distDir: appOut });
+    const address = await backend.listen({ port: 0, host: '127.0.0.1' });
+    closers.push(() => backend.close());
+    const blank = await serveStatic(blankOut);
+    closers.push(() => new Promise((ok) => blank.server.close(ok)));
+
+    browser = await chromium.launch({ executablePath: (findChromium() as string | null) ?? undefined, args: ['--disable-gpu', '--no-first-run'] });
+    // The first view of the app: whatever screen the first route shows inside the main view host.
+    const appMs = await timeToFirstView(browser, `${address}/app/`, '.main-nav-view > *');
+    const blankMs = await timeToFirstView(browser, blank.url, '.first-view');
+    const ratio = appMs / blankMs;
+
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    console.log(`initial JavaScript (gzip): ${kb(initial.gzip)} in ${initial.files.length} file(s); blank page ${kb(blankInitial.gzip)}`);
+    console.log(`first route rendered: ${appMs.toFixed(1)} ms; blank page ${blankMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (median of ${RUNS})`);
+    const withinSize = initial.gzip <= BUDGET_GZIP_BYTES;
+    const withinTime = ratio <= BUDGET_RATIO;
+    console.log(`budget: size ${withinSize ? 'within' : 'OVER'} ${kb(BUDGET_GZIP_BYTES)}, time ${withinTime ? 'within' : 'OVER'} ratio ${BUDGET_RATIO}`);
+  } finally {
+    await browser?.close();
+    for (const close of closers.reverse()) await close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
