@@ -29,7 +29,8 @@ import type { PluginCommand } from './VeskWebRTCPlugin';
 const LOG_PREFIX = '[VeskConnection] ';
 
 export const DEFAULT_CONNECTION_NAME = 'default';
-export const NO_CHANNEL_CONFIGURED = 'No channel configured: call configure with a channel uuid before start.';
+export const NO_CHANNEL_CONFIGURED =
+  'No channel configured: call configure with a channel uuid before start.';
 
 /**
  * The real-time session with one channel: configured with a channel, started (the user joins
@@ -63,7 +64,9 @@ export class VeskConnection extends VeskConnectionApiHandler {
     this.videoHandler = new VeskVideoHandler(this);
     this.currentSession = new VeskConnectionSession();
     this.hardResetSession();
-    VeskInternalEventsManager.onEvent('PhoneCallInitialized', (event) => this.handlePhoneCallInitialized(event));
+    VeskInternalEventsManager.onEvent('PhoneCallInitialized', (event) =>
+      this.handlePhoneCallInitialized(event),
+    );
     PhoneCallManager.onCallsListChanged(() =>
       this.fireEvent('onPhoneCallsListChanged', PhoneCallManager.getCurrentCalls()),
     );
@@ -101,7 +104,9 @@ export class VeskConnection extends VeskConnectionApiHandler {
     this.debug('disableAudioSending');
     this.configuration.isAudioSendingEnabled = false;
     if (this.isConnected()) {
-      VeskLogger.warn('disableAudioSending called after connection. This case is not handled yet so it makes no effect.');
+      VeskLogger.warn(
+        'disableAudioSending called after connection. This case is not handled yet so it makes no effect.',
+      );
     }
   }
 
@@ -242,7 +247,12 @@ export class VeskConnection extends VeskConnectionApiHandler {
   // ---- messages ----
 
   /** No answer is awaited; `recipientId` and `cc` travel only when given and not 0. */
-  sendTextMessage(message: string, scope: ETextMessageScope | number, recipientId?: number, cc?: number): void {
+  sendTextMessage(
+    message: string,
+    scope: ETextMessageScope | number,
+    recipientId?: number,
+    cc?: number,
+  ): void {
     this.veskApi.sendTextMessage(message, scope, recipientId, cc);
   }
 

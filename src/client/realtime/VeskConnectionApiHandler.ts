@@ -166,20 +166,29 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
       case 'CallFrom':
         WhisperCallManager.createNewIncoming(data.caller as number, session.get('currentUser')).then(
           (call) => this.fireEvent('onWhisperCall', call),
-          (error: unknown) => this.errorMessage('Cannot create the incoming whisper call: ' + toLogText(error)),
+          (error: unknown) =>
+            this.errorMessage('Cannot create the incoming whisper call: ' + toLogText(error)),
         );
         break;
       case 'CallStarted':
         if (WhisperCallManager.handleCallStarted(data.second as number)) this.fireEvent('onCallStart');
-        else this.debugMessage('CallStarted ignored: it concerns no current call. second=' + toLogText(data.second));
+        else
+          this.debugMessage(
+            'CallStarted ignored: it concerns no current call. second=' + toLogText(data.second),
+          );
         break;
       case 'CallTerminated':
         if (WhisperCallManager.handleCallTerminated(data.second as number)) this.fireEvent('onCallEnd');
-        else this.debugMessage('CallTerminated ignored: it concerns no current call. second=' + toLogText(data.second));
+        else
+          this.debugMessage(
+            'CallTerminated ignored: it concerns no current call. second=' + toLogText(data.second),
+          );
         break;
       case 'CallRejected':
         if (!WhisperCallManager.handleCallRejected(data.second as number, data.reason as string)) {
-          this.debugMessage('CallRejected ignored: it concerns no current call. second=' + toLogText(data.second));
+          this.debugMessage(
+            'CallRejected ignored: it concerns no current call. second=' + toLogText(data.second),
+          );
         }
         break;
       case 'TTTForce':
@@ -190,7 +199,12 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
         if (data.scope === ETextMessageScope.MIDI) this.handleMidiRequest(data.message);
         break;
       case 'TextMessageStatus':
-        this.fireEvent('onTextMessageStatus', data.scope as number, data.status as string, data.recipient as number);
+        this.fireEvent(
+          'onTextMessageStatus',
+          data.scope as number,
+          data.status as string,
+          data.recipient as number,
+        );
         break;
       case 'ClearWallMessages':
         this.fireEvent('onWallClearRequest');
@@ -394,7 +408,9 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
         const ownId = session.get('currentUser')?.id;
         session.set(
           'presenceUsers',
-          session.get('presenceUsers').map((entry) => (entry.id === ownId ? { ...entry, channelMuted: flag } : entry)),
+          session
+            .get('presenceUsers')
+            .map((entry) => (entry.id === ownId ? { ...entry, channelMuted: flag } : entry)),
         );
         break;
       }
@@ -493,7 +509,10 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
     });
   }
 
-  notifyChannelDetailsSinglePropListeners(previous: ChannelDetails | null | undefined, current: ChannelDetails): void {
+  notifyChannelDetailsSinglePropListeners(
+    previous: ChannelDetails | null | undefined,
+    current: ChannelDetails,
+  ): void {
     if (!previous || previous.offAir !== current?.offAir) this.fireEvent('onOffAirChanged', current?.offAir);
   }
 
@@ -538,7 +557,10 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
       ),
     );
     return Promise.all(requests).then(() => {
-      this.fireEvent('onChannelSettingsUsersListsChanged', this.currentSession.getChannelSettingsUsersListsAll());
+      this.fireEvent(
+        'onChannelSettingsUsersListsChanged',
+        this.currentSession.getChannelSettingsUsersListsAll(),
+      );
     });
   }
 
@@ -574,7 +596,11 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
     const requested = Array.isArray(update) ? update : [];
     const kept: ChannelSettingsUsersListName[] = [];
     for (const name of requested) {
-      if (isListName(name) && !kept.includes(name) && this.channelSettingsUsersListChangeListenerExists(name)) {
+      if (
+        isListName(name) &&
+        !kept.includes(name) &&
+        this.channelSettingsUsersListChangeListenerExists(name)
+      ) {
         kept.push(name);
       }
     }
@@ -610,7 +636,8 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
     const handles = new Map<number, unknown>();
     for (const speaker of this.currentSession.get('speakers')) handles.set(speaker.id, speaker.handle);
     for (const entry of presence) {
-      if (handles.has(entry.id) && handles.get(entry.id) !== entry.handle) UsersService.getUser.cleanCache(entry.id);
+      if (handles.has(entry.id) && handles.get(entry.id) !== entry.handle)
+        UsersService.getUser.cleanCache(entry.id);
     }
   }
 
@@ -638,7 +665,9 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
         let details = detailsById.get(Number(entry.id));
         if (!details) {
           missing++;
-          VeskLogger.error('Missing user details for ' + String(entry.id) + ' (' + String(entry.handle) + ')');
+          VeskLogger.error(
+            'Missing user details for ' + String(entry.id) + ' (' + String(entry.handle) + ')',
+          );
           details = placeholderDetails(entry);
         }
         return { ...entry, ...details } as Speaker;

@@ -72,7 +72,9 @@ export interface ConnectionEventArgs {
 }
 
 export type ConnectionEventName = keyof ConnectionEventArgs;
-export type ConnectionEventCallback<K extends ConnectionEventName> = (...args: ConnectionEventArgs[K]) => void;
+export type ConnectionEventCallback<K extends ConnectionEventName> = (
+  ...args: ConnectionEventArgs[K]
+) => void;
 export type EventsListeners = { [K in ConnectionEventName]: ConnectionEventCallback<K>[] };
 
 /** The 51 list names in the order of the registrations. */

@@ -150,7 +150,9 @@ export class VideoService {
       case 'ActiveVideoSenders':
         this.state.set(
           'activeSenders',
-          data.senders && typeof data.senders === 'object' ? (data.senders as VideoData['activeSenders']) : {},
+          data.senders && typeof data.senders === 'object'
+            ? (data.senders as VideoData['activeSenders'])
+            : {},
         );
         break;
       case 'ReceivingVideoStarted':
@@ -180,7 +182,8 @@ export class VideoService {
     const result: SenderInfo[] = [];
     for (const [senderId, names] of entries) {
       if (!Array.isArray(names)) continue;
-      for (const name of names) if (typeof name === 'string') result.push({ senderId, senderStreamName: name });
+      for (const name of names)
+        if (typeof name === 'string') result.push({ senderId, senderStreamName: name });
     }
     return result;
   }

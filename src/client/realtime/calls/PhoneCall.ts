@@ -3,12 +3,7 @@ import type { OutgoingWhisperCall } from './WhisperCall';
 export type PhoneCallState = 'RINGING' | 'CONNECTED' | 'TERMINATED';
 
 export type PhoneCallTerminatedReason =
-  | 'BUSY'
-  | 'REJECTION'
-  | 'ERROR'
-  | 'HANGUP'
-  | 'TIMEOUT'
-  | 'ERROR_WRONG_NUMBER';
+  'BUSY' | 'REJECTION' | 'ERROR' | 'HANGUP' | 'TIMEOUT' | 'ERROR_WRONG_NUMBER';
 
 /** One telephone number dialled into the channel. */
 export interface PhoneCall {

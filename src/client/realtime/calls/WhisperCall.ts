@@ -89,7 +89,10 @@ export abstract class WhisperCall {
     const now = new Date();
     if (state === 'CONNECTED') {
       this.callStartDate = now;
-      this.timeTickingIntervalHandle = setInterval(() => callEach(this.onTimeTickListeners), WHISPER_CALL_TICK_MS);
+      this.timeTickingIntervalHandle = setInterval(
+        () => callEach(this.onTimeTickListeners),
+        WHISPER_CALL_TICK_MS,
+      );
     } else if (state === 'REJECTED') {
       this.callEndDate = now;
       this.rejectionReason = reason ?? null;
