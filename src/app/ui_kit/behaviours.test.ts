@@ -6,7 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus } from '../shell/AppEventBus';
 import { LoadingService } from '../services/LoadingService';
 import { ViewEventsService } from '../services/ViewEventsService';
+import { createVeskAutoFocus } from './veskAutoFocus';
 import { vVeskBackground } from './veskBackground';
+import { createVeskElasticInput } from './veskElasticInput';
+import { vVeskImageOnload } from './veskImageOnload';
+import { vVeskOnEnter } from './veskOnEnter';
 import { createVeskGetAttention } from './veskGetAttention';
 import { createVeskLoading } from './veskLoading';
 import { createVeskOnLastItemRendered } from './veskOnLastItemRendered';
@@ -144,5 +148,63 @@ describe('veskUsername', () => {
     answers[0](false);
     await vi.advanceTimersByTimeAsync(0);
     expect(states.at(-1)).toEqual({ valid: true, pending: false, message: '' });
+  });
+});
+
+describe('small behaviours', () => {
+  it.each([
+    ['in a browser with true', false, true, true],
+    ['with false', false, false, false],
+    ['in the phone app', true, true, false],
+  ])('veskAutoFocus focuses 500 ms after set-up %s', (_case, native, value, focused) => {
+    const { el } = host(createVeskAutoFocus(() => native), value, 'input');
+    vi.advanceTimersByTime(499);
+    expect(document.activeElement).not.toBe(el());
+    vi.advanceTimersByTime(1);
+    expect(document.activeElement === el()).toBe(focused);
+  });
+
+  it('veskAutoFocus forgets its timer when the element goes first', async () => {
+    const { el, remove } = host(createVeskAutoFocus(() => false), true, 'input');
+    const element = el();
+    const focus = vi.spyOn(element, 'focus');
+    await remove();
+    vi.advanceTimersByTime(500);
+    expect(focus).not.toHaveBeenCalled();
+  });
+
+  it('veskOnEnter runs its action on Enter instead of the default', () => {
+    const action = vi.fn();
+    const { el } = host(vVeskOnEnter, action, 'input');
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+    el().dispatchEvent(enter);
+    el().dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(enter.defaultPrevented).toBe(true);
+  });
+
+  it('veskElasticInput measures again 100 ms after the "all" event and after its own', () => {
+    const bus = new ViewEventsService();
+    const { el } = host(createVeskElasticInput(() => bus), 'wallMessageInput', 'textarea');
+    let height = 40;
+    Object.defineProperty(el(), 'scrollHeight', { get: () => height });
+    for (const event of [ViewEventsConstant.resizeElasticInput.all, ViewEventsConstant.resizeElasticInput.wallMessageInput]) {
+      height += 20;
+      bus.fire(event);
+      vi.advanceTimersByTime(99);
+      expect(el().style.height).not.toBe(`${height}px`);
+      vi.advanceTimersByTime(1);
+      expect(el().style.height).toBe(`${height}px`);
+    }
+  });
+
+  it('veskImageOnload shows one spinner until the image has loaded', () => {
+    const { el } = host(vVeskImageOnload, { spinnerClass: 'small' }, 'img');
+    const img = el() as HTMLImageElement;
+    expect(img.style.display).toBe('none');
+    expect(img.nextElementSibling?.className).toBe('vesk-spinner small');
+    img.dispatchEvent(new Event('load'));
+    expect(img.style.display).toBe('');
+    expect(document.querySelectorAll('.vesk-spinner')).toHaveLength(0);
   });
 });
