@@ -37,7 +37,10 @@ export function registerShell(vesk: VeskRegistry, win: Window | undefined = type
   vesk.constant('Window', win ?? null);
   const facilities = win ? getNativeFacilities(win) : {};
   vesk.constant('NativeFacilities', facilities);
+  // What the utilities open outside the page; absent members mean "not in a browser".
   vesk.constant('NativeBridges', {
     isNativeApp: () => PlatformDetector.isNativeApp(),
+    ...(facilities.systemBrowser ? { openExternal: (url: string) => facilities.systemBrowser!.open(url) } : {}),
+    ...(facilities.deviceSettings ? { openDeviceSettings: (section: string) => facilities.deviceSettings!.open(section) } : {}),
   });
 }

@@ -44,6 +44,9 @@ describe('start page', () => {
     expect(scriptSrc.sort()).toEqual(["'self'", ...hashes].sort());
     expect(csp).not.toMatch(/unsafe-eval|\*/);
     expect(csp).toContain("object-src 'none'");
+    // The back end is the page's own origin unless the configuration names another one.
+    const connect = /connect-src ([^;]+)/.exec(csp)![1]!;
+    expect(rawConfig.endpoint === '' || connect.includes(new URL(rawConfig.endpoint).host)).toBe(true);
   });
 
   it('carries the same configuration as the application', () => {

@@ -33,7 +33,19 @@ export interface UniversalLinksFacility {
   subscribe(listener: (link: UniversalLink) => void): Remover;
 }
 
+export interface SystemBrowserFacility {
+  /** Opens an address in the device's own browser, outside the app. */
+  open(url: string): void;
+}
+
+export interface DeviceSettingsFacility {
+  /** Opens the app's page (or one of its sections) in the device's settings. */
+  open(section: string): void;
+}
+
 export interface NativeFacilities {
+  systemBrowser?: SystemBrowserFacility;
+  deviceSettings?: DeviceSettingsFacility;
   keyboard?: KeyboardFacility;
   statusBar?: StatusBarFacility;
   splashScreen?: SplashScreenFacility;
