@@ -38,7 +38,7 @@ function optionalNumber(value: unknown, field: string): number | undefined {
  * POST /__test/realtime/channel  {name?, serviceMode?, ownerId?} -> a fresh channel of its own
  * POST /__test/realtime/reset    settings and switches back to their defaults
  * GET  /__test/realtime/members  who is logged in where, with what audio
- * GET  /__test/realtime/page/    the page that drives the client library in the browser tests
+ * GET  /__test/realtime/page/realtime.html  the page that drives the client library in the browser tests
  */
 export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime): void {
   if (!settings.testControl) return;
