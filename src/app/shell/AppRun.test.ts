@@ -16,7 +16,16 @@ import type { RootViewData } from './RootViewData';
 
 type Host = Window & Record<string, any>;
 
-function startShell(options: { signedIn?: boolean; native?: boolean; extra?: (vesk: ReturnType<typeof AppInitialization.initializeModule>) => void } = {}) {
+type Detector = NonNullable<Parameters<typeof AppRun>[1]['detector']>;
+
+function startShell(
+  options: {
+    signedIn?: boolean;
+    native?: boolean;
+    detector?: Detector;
+    extra?: (vesk: ReturnType<typeof AppInitialization.initializeModule>) => void;
+  } = {},
+) {
   const vesk = AppInitialization.initializeModule(window);
   registerShell(vesk, window);
   registerNavigation(vesk);
@@ -41,7 +50,7 @@ function startShell(options: { signedIn?: boolean; native?: boolean; extra?: (ve
   vesk.config(() => {
     AppRouting(vesk, { config: VeskConfig, native: options.native ?? false, win: window, history: createMemoryHistory('/app/') });
   });
-  vesk.run(() => AppRun(vesk, { win: window }));
+  vesk.run(() => AppRun(vesk, { win: window, detector: options.detector }));
   vesk.start();
   const app = vesk.get<AppRouter>(APP_ROUTER);
   return { vesk, app, router: app.router, fakes, root: vesk.get<RootViewData>('RootViewData') };
@@ -202,6 +211,47 @@ describe('run phase', () => {
     Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, get: () => 1000 });
     ResponsiveService.recalculateSizes();
     expect(root.responsiveSize).toMatchObject({ isDesktopSize: false, isTabletSize: true, isAtLeastTabletSize: true });
+  });
+});
+
+describe('in the phone app', () => {
+  it('hides the splash screen after 500 ms and keeps the Android status bar height as a custom property', async () => {
+    vi.useFakeTimers();
+    const splash = { hide: vi.fn() };
+    const statusBar = { getHeight: vi.fn(() => Promise.resolve(24)) };
+    const nativeVideo = { initialize: vi.fn() };
+    (window as Host).VESK_NATIVE_FACILITIES = { splashScreen: splash, statusBar };
+    try {
+      startShell({
+        detector: { isNativeApp: () => true, isNativeAndroid: () => true, isIPhoneX: () => false },
+        extra: (v) => v.constant('NativeVideoPositionService', nativeVideo),
+      });
+      expect(nativeVideo.initialize).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(499);
+      expect(splash.hide).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(splash.hide).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(document.body.style.getPropertyValue('--android-status-bar-height')).toBe('24px'));
+      statusBar.getHeight.mockResolvedValue(30);
+      ResponsiveService.recalculateSizes();
+      await vi.waitFor(() => expect(document.body.style.getPropertyValue('--android-status-bar-height')).toBe('30px'));
+    } finally {
+      delete (window as Host).VESK_NATIVE_FACILITIES;
+    }
+  });
+
+  it('marks the iPhone X layout and does nothing native in a browser', () => {
+    const splash = { hide: vi.fn() };
+    (window as Host).VESK_NATIVE_FACILITIES = { splashScreen: splash };
+    try {
+      vi.useFakeTimers();
+      const { root } = startShell({ detector: { isNativeApp: () => false, isNativeAndroid: () => false, isIPhoneX: () => true } });
+      vi.advanceTimersByTime(1000);
+      expect(root.customPlatform).toBe('custom-platform-iphone-x');
+      expect(splash.hide).not.toHaveBeenCalled();
+    } finally {
+      delete (window as Host).VESK_NATIVE_FACILITIES;
+    }
   });
 });
 
