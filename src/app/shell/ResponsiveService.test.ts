@@ -77,3 +77,29 @@ describe('CssVariablesService', () => {
     expect(CssVariablesService.get('--viewport-top-padding')).toBe('0px');
   });
 });
+
+describe('page classes', () => {
+  it('follow the root view data and leave classes of others alone', async () => {
+    const { classBinder, createRootViewData, pageClasses } = await import('./RootViewData');
+    const data = createRootViewData();
+    const bind = classBinder(document.body);
+    document.body.classList.add('modal-open');
+    data.responsiveSize.bodyClass = 'vesk-responsive-tablet vesk-responsive-tablet-precisely';
+    bind(pageClasses(data).body);
+    data.responsiveSize.bodyClass = 'vesk-responsive-desktop vesk-responsive-desktop-precisely vesk-responsive-tablet';
+    data.customPlatform = 'custom-platform-iphone-x';
+    bind(pageClasses(data).body);
+    expect([...document.body.classList].sort()).toEqual(
+      [
+        'custom-platform-iphone-x',
+        'modal-open',
+        'vesk-gray-background',
+        'vesk-responsive-desktop',
+        'vesk-responsive-desktop-precisely',
+        'vesk-responsive-tablet',
+      ].sort(),
+    );
+    data.currentRoute = 'Main-ChannelSettings';
+    expect(pageClasses(data).wrapper).toBe('main-wrapper Main-ChannelSettings');
+  });
+});

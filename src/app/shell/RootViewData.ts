@@ -39,3 +39,17 @@ export function pageClasses(data: RootViewData): { body: string; wrapper: string
     wrapper: ['main-wrapper', data.currentRoute].filter(Boolean).join(' '),
   };
 }
+
+/**
+ * Keeps the classes an element owes to the root view data up to date, leaving
+ * every other class on it (modals, keyboard and the like add their own) alone.
+ */
+export function classBinder(element: Element): (classes: string) => void {
+  let applied: string[] = [];
+  return (classes) => {
+    const next = classes.split(/\s+/).filter(Boolean);
+    for (const cls of applied) if (!next.includes(cls)) element.classList.remove(cls);
+    for (const cls of next) element.classList.add(cls);
+    applied = next;
+  };
+}

@@ -17,7 +17,7 @@ import { VeskConfig } from './VeskConfig';
 import type { VeskRegistry } from './registry';
 import type { AppRouter } from './router';
 import { EXCEPTION_HANDLER, type ExceptionHandler } from './frameworkServices';
-import { ROOT_VIEW_DATA, pageClasses, type RootViewData } from './RootViewData';
+import { ROOT_VIEW_DATA, classBinder, pageClasses, type RootViewData } from './RootViewData';
 import App from './App.vue';
 
 export interface Started {
@@ -79,10 +79,12 @@ export async function bootstrap(options: { win?: Window; history?: RouterHistory
 
   const wrapper = doc.querySelector<HTMLElement>('.main-wrapper') ?? doc.body.appendChild(doc.createElement('div'));
   const rootView = vesk.get<RootViewData>(ROOT_VIEW_DATA);
+  const bindBody = classBinder(doc.body);
+  const bindWrapper = classBinder(wrapper);
   watchEffect(() => {
     const classes = pageClasses(rootView);
-    doc.body.className = classes.body;
-    wrapper.className = classes.wrapper;
+    bindBody(classes.body);
+    bindWrapper(classes.wrapper);
   });
   app.mount(wrapper);
   return { vesk, app };
