@@ -19,7 +19,16 @@ interface InboundAudio {
 
 const plugin = new VeskWebRTCPluginWeb();
 const messages: Stamped[] = [];
-plugin.onMessage((message) => messages.push({ at: performance.now(), message }));
+const waiters: { matches: (message: PluginMessage) => boolean; resolve: (at: number) => void }[] = [];
+plugin.onMessage((message) => {
+  const at = performance.now();
+  messages.push({ at, message });
+  for (const waiter of [...waiters]) {
+    if (!waiter.matches(message)) continue;
+    waiters.splice(waiters.indexOf(waiter), 1);
+    waiter.resolve(at);
+  }
+});
 
 async function inboundOf(connection: RTCPeerConnection | null | undefined): Promise<InboundAudio | null> {
   if (!connection) return null;
@@ -109,6 +118,17 @@ const rt = {
   },
   clear(): void {
     messages.length = 0;
+  },
+  /** Resolves with the arrival time of the next message of that action (and state). */
+  nextMessage(action: string, state?: string): Promise<number> {
+    return new Promise((resolve) => {
+      waiters.push({
+        matches: (message) =>
+          message.action === action &&
+          (state === undefined || (message.data as { state?: string } | null)?.state === state),
+        resolve,
+      });
+    });
   },
 };
 

@@ -298,6 +298,10 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
     this.setAudioFlags(direction);
     const withAudio = direction !== 'noconnection';
 
+    // The audio connection fetches its TURN credentials while the proxy is looked up, which
+    // saves a round trip before the login; the attempt still waits for both as before.
+    const audioConnection = withAudio ? this.createAudioPeerConnection() : null;
+    audioConnection?.catch(() => undefined);
     return Promise.all([
       this.refreshProxyData(login.data.channel),
       withAudio ? this.prepareClientAudio(direction) : null,
@@ -305,10 +309,7 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
       .then(() => {
         stillWanted();
         this.debug('startConnection setting up WebSocket and Audio Peer Connection');
-        return Promise.all([
-          this.setupWebSocketConnection(),
-          withAudio ? this.createAudioPeerConnection() : null,
-        ]);
+        return Promise.all([this.setupWebSocketConnection(), audioConnection]);
       })
       .then(() => {
         stillWanted();

@@ -1,0 +1,127 @@
+// Joining a channel: time from the start of a login to the channel's audio playing, through the
+// library's browser plugin, against a baseline page that does the least a client can (a raw
+// WebSocket login and a raw RTCPeerConnection answer), on the same local back end in one run.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../tests/support/chromium.mjs';
+
+const RUNS = Number(process.env.JOIN_BENCH_RUNS ?? 12);
+const BUDGET_RATIO = 1.3;
+const BUDGET_MEDIAN_MS = 1000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function startBackend(): Promise<{ app: FastifyInstance; origin: string; distDir: string }> {
+  const { settings } = await import('../dev/backend/settings');
+  settings.testControl = true;
+  const { buildServer } = await import('../dev/backend/server');
+  // The app itself is not needed here, only a start page for the server to accept.
+  const distDir = mkdtempSync(join(tmpdir(), 'vesk-bench-dist-'));
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>bench</title>');
+  const app = await buildServer({ distDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  return { app, origin: `http://127.0.0.1:${port}`, distDir };
+}
+
+async function libraryJoin(page: Page, channel: string): Promise<number> {
+  return page.evaluate(async (uuid) => {
+    const rt = (window as any).rt;
+    rt.clear();
+    const playing: Promise<number> = rt.nextMessage('AudioState', 'playing');
+    const startedAt: number = rt.login(uuid, 'recvonly');
+    const timeout = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('The library never reached playing')), 15000),
+    );
+    const playingAt = await Promise.race([playing, timeout]);
+    const disconnected: Promise<number> = rt.nextMessage('ConnectionState', 'Disconnected');
+    rt.logout();
+    await disconnected;
+    return playingAt - startedAt;
+  }, channel);
+}
+
+async function baselineJoin(page: Page, channel: string, token: string, stunUri: string): Promise<number> {
+  return page.evaluate(
+    ([uuid, t, stun]) => (window as any).baselineJoin(uuid, t, stun),
+    [channel, token, stunUri],
+  );
+}
+
+export async function run(): Promise<void> {
+  const { app, origin, distDir } = await startBackend();
+  const state = await import('../dev/backend/state');
+  const { realtimeOf } = await import('../dev/backend/realtime/index');
+  const stunUri = realtimeOf(app)!.stunUri;
+  const token = state.issueAccessToken('ana').token;
+  const newChannel = () => {
+    const uuid = state.newChannelUuid();
+    state.addChannel({
+      uuid,
+      name: 'Bench ' + uuid.slice(0, 8),
+      urlName: 'Bench_' + uuid.slice(0, 8),
+      ownerId: 1,
+    });
+    return uuid;
+  };
+
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({
+      executablePath: (findChromium() as string | null) ?? undefined,
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-background-networking',
+        '--no-first-run',
+      ],
+    });
+    const page = await browser.newPage();
+    await page.goto(`${origin}/__test/realtime/page/realtime.html`);
+    await page.waitForFunction(() => Boolean((window as any).rt));
+    await page.evaluate(([t, stun]) => (window as any).rt.configure(t, stun), [token, stunUri]);
+
+    // One of each first, so that neither side pays the page's and the back end's warm-up.
+    await libraryJoin(page, newChannel());
+    await baselineJoin(page, newChannel(), token, stunUri);
+
+    const library: number[] = [];
+    const baseline: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // Alternate which goes first, so that drift over the run hits both alike.
+      if (i % 2 === 0) {
+        library.push(await libraryJoin(page, newChannel()));
+        baseline.push(await baselineJoin(page, newChannel(), token, stunUri));
+      } else {
+        baseline.push(await baselineJoin(page, newChannel(), token, stunUri));
+        library.push(await libraryJoin(page, newChannel()));
+      }
+    }
+
+    const libraryMedian = median(library);
+    const baselineMedian = median(baseline);
+    const ratio = libraryMedian / baselineMedian;
+    const format = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
+    console.log(`runs: ${RUNS} each (login start to audio playing, ms)`);
+    console.log(`library  median ${libraryMedian.toFixed(1)} ms   [${format(library)}]`);
+    console.log(`baseline median ${baselineMedian.toFixed(1)} ms   [${format(baseline)}]`);
+    console.log(
+      `ratio ${ratio.toFixed(2)} (budget ≤ ${BUDGET_RATIO}); library median budget < ${BUDGET_MEDIAN_MS} ms`,
+    );
+    const withinBudget = ratio <= BUDGET_RATIO && libraryMedian < BUDGET_MEDIAN_MS;
+    console.log(withinBudget ? 'within budget' : 'OVER BUDGET');
+  } finally {
+    await browser?.close();
+    await app.close();
+    rmSync(distDir, { recursive: true, force: true });
+  }
+}
