@@ -151,6 +151,17 @@ describe('route changes', () => {
     await vi.waitFor(() => expect(routeName(router)).toBe('Main.Home'));
   });
 
+  it('records completed changes in the view history with the parameters outside the address', async () => {
+    const { app, vesk } = startShell({ signedIn: true });
+    await app.go('Main.Search');
+    await app.go('Main.Channel', { ChannelName: 'Jazz', ChannelUuid: 'u-1' });
+    const history = vesk.get<{ stack(): unknown[] }>('ViewHistory');
+    expect(history.stack()).toEqual([
+      { stateName: 'Main.Search', stateParams: {} },
+      { stateName: 'Main.Channel', stateParams: { ChannelName: 'Jazz', ChannelUuid: 'u-1' } },
+    ]);
+  });
+
   it('closes the right side menu on phones outside the channel screens', async () => {
     const { router, vesk } = startShell({ signedIn: true });
     const menus = vesk.get<{ open(s: string): void; isOpen(s: string): boolean }>('SideMenus');

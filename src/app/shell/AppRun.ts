@@ -135,7 +135,8 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     return def ? routeStateOf(def) : { name: String(route.name ?? '') };
   };
   const paramsOf = (route: RouteLocationNormalized) => {
-    const state = win.history?.state as Record<string, unknown> | null | undefined;
+    // Parameters outside the address travel in the router's history state (known once a change completed).
+    const state = router.options.history.state as Record<string, unknown> | null | undefined;
     return stateParamsOf(route, (state?.veskParams as StateParams | undefined) ?? {});
   };
 
