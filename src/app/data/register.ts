@@ -1,4 +1,29 @@
 import type { VeskRegistry } from '../shell/registry';
+import { SearchService as LibrarySearchService } from '../../client/rest/SearchService';
+import { ChannelsService } from '../../client/rest/ChannelsService';
+import { VeskLogger } from '../../client/core/VeskLogger';
+import { ResponsiveService } from '../shell/ResponsiveService';
+import { SearchService, type SearchRestLike } from './SearchService';
+import { HomeService } from './HomeService';
 
 // Enters this area's names into the registry; called once while the app loads.
-export function registerData(_vesk: VeskRegistry): void {}
+export function registerData(vesk: VeskRegistry): void {
+  vesk.service('SearchService', (get) => new SearchService(() => get<SearchRestLike>('UlvaxService')));
+  vesk.service(
+    'HomeService',
+    (get) =>
+      new HomeService({
+        library: {
+          getChannelsPopular: (limit, offset, size) => LibrarySearchService.getChannelsPopular(limit, offset, size),
+          getChannelsRecentlyVisited: (limit, size) => LibrarySearchService.getChannelsRecentlyVisited(limit, size),
+          clearRecentlyVisitedChannels: () => LibrarySearchService.clearRecentlyVisitedChannels(),
+          getFaults: () => ChannelsService.getFaults(),
+          getPopulationsList: (ids) => ChannelsService.getPopulationsList(ids),
+        },
+        search: () => get<SearchService>('SearchService'),
+        logError: (error) => VeskLogger.error(error),
+        viewportWidth: () => ResponsiveService.getCurrentViewportWidthInPx(),
+      }),
+  );
+}
+

@@ -62,6 +62,8 @@ export class LoginController {
   checkingUser = false;
   /** A sign-in window is open. */
   signingIn = false;
+  /** The provider list is being fetched and none is cached. */
+  providersLoading = false;
   /** Shown under the providers when the last step failed in a way the user should know. */
   notice = '';
   private preferredProvider: string | undefined;
@@ -142,20 +144,25 @@ export class LoginController {
     const loading = this.ctx.loading();
     const showLoader = this.providers.length === 0;
     if (showLoader) loading.showLoader(PROVIDERS_LOADER);
+    this.providersLoading = showLoader;
     this.ctx
       .loginService()
       .getAuthProviderList()
       .then(
         (answer) => {
           if (showLoader) loading.hideLoader(PROVIDERS_LOADER);
+          this.providersLoading = false;
           if (this.destroyed) return;
           const list = Array.isArray(answer?.providers) ? (answer.providers as ProviderEntry[]) : [];
           this.providers = list;
+          if (this.notice === 'LOGIN_PROVIDERS_FAILED') this.notice = '';
           this.centreOnPreferred();
           registry.set(PROVIDERS_KEY, JSON.parse(JSON.stringify(list)));
         },
         (failure: unknown) => {
           if (showLoader) loading.hideLoader(PROVIDERS_LOADER);
+          this.providersLoading = false;
+          if (this.providers.length === 0) this.notice = 'LOGIN_PROVIDERS_FAILED';
           this.ctx.onHttpError(failure);
         },
       );

@@ -1,4 +1,140 @@
-import type { VeskRegistry } from '../shell/registry';
+import { defineAsyncComponent } from 'vue';
+import { AuthenticationService } from '../../client/rest/AuthenticationService';
+import { UsersService } from '../../client/rest/UsersService';
+import { VeskConfiguration } from '../../client/core/VeskConfiguration';
+import { VeskLogger } from '../../client/core/VeskLogger';
+import { CacheStorage } from '../../client/core/CacheableMethod';
+import { PlatformDetector } from '../../common/PlatformDetector';
+import type { Resolve, VeskRegistry } from '../shell/registry';
+import { VeskConfig } from '../shell/VeskConfig';
+import { veskGlobals } from '../shell/globals';
+import { getSigninFacilities } from './browserFacilities';
+import { LoginFactory, type ProviderEntry } from './LoginFactory';
+import { LoginZintuService, type RegistryLike, type ZintuLike } from './LoginZintuService';
+import { TermsService } from './TermsService';
+import { LoginController } from './LoginController';
+import { RegistrationController } from './RegistrationController';
+import { TermsController } from './TermsController';
+import { VerificationController } from './VerificationController';
+import { veskLoginResponsive } from './veskLoginResponsive';
+import type { SigninContext, StateParams } from './SigninContext';
+import { zintu } from './zintuGlobal';
+import { ZintuClient } from './ZintuClient';
+
+function optional<T>(get: Resolve, name: string): T | null {
+  try {
+    return get<T>(name) ?? null;
+  } catch (e) {
+    if (e instanceof Error && /Unknown name in the registry/.test(e.message)) return null;
+    throw e;
+  }
+}
+
+interface RouterLike {
+  current(): { name: string; params: StateParams } | null;
+  go(name: string, params?: StateParams): Promise<unknown>;
+}
+
+/** What the sign-in screens take from the registry, resolved when first used. */
+function signinContext(get: Resolve): SigninContext {
+  const factory = () => get<LoginFactory>('LoginFactory');
+  return {
+    loginService: () => factory().getLoginService('zintu') as unknown as LoginZintuService,
+    factory,
+    registry: () => get<RegistryLike>('RegistryService'),
+    users: () => get('UserService'),
+    utils: () => get('UtilsService'),
+    backView: () => optional<{ backView(): { stateName: string; stateParams?: StateParams } | null }>(get, 'ViewHistory')?.backView() ?? null,
+    loading: () => optional(get, 'LoadingService') ?? { showLoader: () => undefined, hideLoader: () => undefined },
+    showOperationFailed: () => {
+      const display = optional<{ displayNonInteractiveIconError(d: unknown): void }>(get, 'MessageDisplayService');
+      const messages = optional<{ toast: Record<string, unknown> }>(get, 'MessageConstant');
+      if (display && messages) display.displayNonInteractiveIconError(messages.toast.GENERAL_OPERATION_FAILED);
+    },
+    emit: (name, payload) => optional<{ emit(n: string, p?: unknown): void }>(get, 'AppEventBus')?.emit(name, payload),
+    onConnectivityChange: (listener) => {
+      const status = optional<{ isOnline(): boolean; addEventListener(t: string, cb: () => void): () => void }>(get, 'ConnectionStatusService');
+      if (!status) return () => undefined;
+      return status.addEventListener('NetworkConstant.event.statusChange', () => listener(status.isOnline()));
+    },
+    onHttpError: (failure) => optional<{ onHttpError(f: unknown): void }>(get, 'ErrorHandlerService')?.onHttpError(failure as never),
+    stopUserChannels: () => optional<{ destroy(): void }>(get, 'UserChannelsService')?.destroy(),
+    terms: () => get<TermsService>('TermsService'),
+    providerProfile: () => AuthenticationService.getProviderProfileData(),
+    register: (token, imageUrl, email, name) => UsersService.register(token, imageUrl, email, name),
+    verifyEmailCode: (code) => UsersService.verifyEmailCode(code),
+    logError: (error) => VeskLogger.error(error),
+    addLogSecret: (secret) => VeskLogger.addSecret(secret),
+    isNativeApp: () => PlatformDetector.isNativeApp(),
+    environment: () => String(VeskConfig.environment ?? ''),
+    maxHandleLength: () => Number(VeskConfig.nameLengthRestrictions?.handle?.max) || 40,
+    pageHref: () => (typeof window !== 'undefined' ? window.location.href : ''),
+  };
+}
+
+const routeParams = (get: Resolve) => () => optional<RouterLike>(get, 'AppRouter')?.current()?.params ?? {};
+
+/** Whoever keeps the signed-in user's data forgets it on sign-out. */
+function forgetUserData(get: Resolve): void {
+  const steps: Array<() => void> = [
+    () => optional<{ clear(): void }>(get, 'CurrentUserService')?.clear(),
+    () => optional<{ clear(): void }>(get, 'UserChannelsService')?.clear(),
+    () => optional<{ clearAllCaches(): void }>(get, 'UlvaxService')?.clearAllCaches(),
+    () => CacheStorage.clearAll(),
+    () => optional<{ clear(): void }>(get, 'UserTrackerService')?.clear(),
+  ];
+  for (const step of steps) {
+    try {
+      step();
+    } catch (error) {
+      VeskLogger.warn(error);
+    }
+  }
+}
 
 // Enters this area's names into the registry; called once while the app loads.
-export function registerSignin(_vesk: VeskRegistry): void {}
+export function registerSignin(vesk: VeskRegistry): void {
+  vesk.service(
+    'LoginFactory',
+    (get) => new LoginFactory(VeskConfig.login.providers as unknown as Record<string, ProviderEntry>, get<RegistryLike>('RegistryService'), get),
+  );
+
+  vesk.service('LoginZintuService', (get) => {
+    const client = (optional<ZintuLike>(get, 'zintu') ?? zintu ?? new ZintuClient({ window })) as ZintuLike;
+    const service = new LoginZintuService({
+      zintu: client,
+      provider: { ...VeskConfig.login.providers.zintu, customAuthenticationUrl: VeskConfig.customAuthenticationUrl },
+      clientId: VeskConfig.clientId,
+      registry: get<RegistryLike>('RegistryService'),
+      localStorage: () => veskGlobals().getLocalStorage(),
+      isNativeApp: () => PlatformDetector.isNativeApp(),
+      isMobile: () => PlatformDetector.isMobile(),
+      credentialStore: () => getSigninFacilities(typeof window !== 'undefined' ? window : undefined).credentialStore,
+      setLibraryAuthToken: (value) => VeskConfiguration.configure({ authToken: value }),
+      auth: AuthenticationService,
+    });
+    service.onSignedOut(() => forgetUserData(get));
+    return service;
+  });
+
+  vesk.service(
+    'TermsService',
+    (get) =>
+      new TermsService({
+        rest: () => get('UlvaxService'),
+        utils: () => get('UtilsService'),
+        go: (name, params) => get<RouterLike>('AppRouter').go(name, params),
+      }),
+  );
+
+  vesk.controller('LoginController', (get) => new LoginController(signinContext(get), routeParams(get)));
+  vesk.controller('RegistrationController', (get) => new RegistrationController(signinContext(get)));
+  vesk.controller('TermsController', (get) => new TermsController(signinContext(get)));
+  vesk.controller('VerificationController', (get) => new VerificationController(signinContext(get), routeParams(get)));
+
+  vesk.component('LoginView', defineAsyncComponent(() => import('./LoginView.vue')));
+  vesk.component('RegistrationView', defineAsyncComponent(() => import('./RegistrationView.vue')));
+  vesk.component('TermsView', defineAsyncComponent(() => import('./TermsView.vue')));
+  vesk.component('VerificationView', defineAsyncComponent(() => import('./VerificationView.vue')));
+  vesk.behaviour('veskLoginResponsive', veskLoginResponsive);
+}

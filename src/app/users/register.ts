@@ -1,4 +1,59 @@
-import type { VeskRegistry } from '../shell/registry';
+import type { Resolve, VeskRegistry } from '../shell/registry';
+import type { RefreshableOperations } from '../connectivity/Refreshable';
+import { VeskConfig } from '../shell/VeskConfig';
+import type { UtilsService } from '../services/UtilsService';
+import { UserConstant } from './UserConstant';
+import { UserService, type RestLike, type UserUtilsLike, type ValidatorLike } from './UserService';
+import { CurrentUserService } from './CurrentUserService';
+import { UserChannelsService } from './UserChannelsService';
+
+function optional<T>(get: Resolve, name: string): T | null {
+  try {
+    return get<T>(name) ?? null;
+  } catch (e) {
+    if (e instanceof Error && /Unknown name in the registry/.test(e.message)) return null;
+    throw e;
+  }
+}
+
+interface ConnectionLike {
+  isPanel(): boolean;
+  isUserPanelist(userId: number): boolean;
+}
 
 // Enters this area's names into the registry; called once while the app loads.
-export function registerUsers(_vesk: VeskRegistry): void {}
+export function registerUsers(vesk: VeskRegistry): void {
+  vesk.constant('UserConstant', UserConstant);
+
+  vesk.service(
+    'UserService',
+    (get) =>
+      new UserService({
+        rest: get<RestLike>('UlvaxService'),
+        validator: get<ValidatorLike>('ValidatorService'),
+        utils: get<UserUtilsLike>('UtilsService'),
+        defaultChannelListLimit: Number(VeskConfig.defaultChannelListLimit) || 50,
+      }),
+  );
+
+  vesk.service(
+    'CurrentUserService',
+    (get) =>
+      new CurrentUserService({
+        users: () => get<UserService>('UserService'),
+        connection: () => optional<{ get?(): ConnectionLike } & Partial<ConnectionLike>>(get, 'VeskConnection')?.get?.() ?? null,
+      }),
+  );
+
+  vesk.service(
+    'UserChannelsService',
+    (get) =>
+      new UserChannelsService({
+        users: () => get<UserService>('UserService'),
+        currentChannel: () => optional(get, 'CurrentChannel'),
+        fillArray: (target, source, key) => get<UtilsService>('UtilsService').fillArray(target, source, key),
+        refreshable: <T extends object>(name: string, host: T) =>
+          get<(host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableOperations }>('Refreshable')(host, name).applyTo(host),
+      }),
+  );
+}
