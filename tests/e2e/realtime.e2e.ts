@@ -201,3 +201,40 @@ test('a STOP error ends the session Disconnected with its reason', async ({ page
   expect(await states(page)).toEqual(['Connected', 'Disconnected']);
   expect(await page.evaluate(() => (window as any).rt.plugin.activeMicrophoneInputStream)).toBeNull();
 });
+
+test('a listener who takes the microphone later is heard after the server offers again', async ({
+  browser,
+  request,
+}) => {
+  const channel = await newChannel(request);
+  const late = await (await browser.newContext()).newPage();
+  const listener = await (await browser.newContext()).newPage();
+  await openMember(late, await signIn(request, 'ben'));
+  await openMember(listener, await signIn(request, 'dan'));
+  await login(late, channel, 'recvonly');
+  await expectState(late, 'Connected');
+  await login(listener, channel, 'recvonly');
+  await expectState(listener, 'Connected');
+  await expectPlaying(listener);
+
+  await late.evaluate(() => (window as any).rt.run({ action: 'AskForMicrophonePermission' }));
+  await expect
+    .poll(() => late.evaluate(() => (window as any).rt.lastOf('MicrophonePermissionStatus')?.status))
+    .toBe('ACCEPTED');
+  await expect
+    .poll(() => late.evaluate(() => (window as any).rt.serverMessages('AudioStarted').length), {
+      timeout: 5_000,
+    })
+    .toBe(1);
+  const members = (await (await request.get('/__test/realtime/members')).json()) as any[];
+  expect(members).toContainEqual(expect.objectContaining({ userId: 2, channel, direction: 'sendrecv' }));
+
+  await late.evaluate(() =>
+    (window as any).rt.run({ action: 'SetMicrophoneState', data: { isEnabled: true } }),
+  );
+  await expectAudioFlowing(listener);
+  const start = (await inbound(listener))!.totalAudioEnergy;
+  await expect
+    .poll(async () => (await inbound(listener))!.totalAudioEnergy - start, { timeout: 10_000 })
+    .toBeGreaterThan(0.001);
+});
