@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 // The remembered sign-in target, as the registry keeps it in local storage.
 async function rememberedTarget(page: Page): Promise<{ name?: string; params?: Record<string, unknown> }> {
@@ -82,6 +82,43 @@ test.describe('start page and routes', () => {
     await expect(page.locator('.vesk-native-app-overlay')).toBeVisible();
     await page.goto('/app/Registration');
     await expect(page.locator('.main-wrapper')).toHaveClass(/\bRegistration\b/);
+  });
+});
+
+// Signs a demo user in without the sign-in pages and hands the app the stored sign-in record.
+async function signedIn(page: Page, request: APIRequestContext, identity = 'ana'): Promise<void> {
+  const res = await request.post('/__test/signin', { data: { identity } });
+  expect(res.ok()).toBe(true);
+  const { token } = (await res.json()) as { token: string };
+  const auth = JSON.stringify({ token, tokenWithPrefix: `Bearer ${token}`, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' });
+  await page.addInitScript((record) => {
+    if (!sessionStorage.getItem('vesk-e2e-seeded')) {
+      sessionStorage.setItem('vesk-e2e-seeded', '1');
+      localStorage.setItem('registry', JSON.stringify({ login_auth_data: record }));
+    }
+  }, auth);
+}
+
+test.describe('signed in', () => {
+  for (const [typed, routeClass] of [
+    ['/app/>Jazz', 'Main-Channel'],
+    ['/app/@ana', 'Main-ProfileView'],
+    ['/app/>Jazz/Settings/Muted', 'Main-ChannelMuted'],
+    ['/app/>Jazz/Thread/2/-1', 'Main-ChannelThread'],
+  ] as const) {
+    test(`the deep link ${typed} opens ${routeClass}`, async ({ page, request }) => {
+      await signedIn(page, request);
+      await page.goto(typed);
+      await expect(page.locator('.main-wrapper')).toHaveClass(new RegExp(`\\b${routeClass}\\b`));
+      expect(decodeURIComponent(new URL(page.url()).pathname)).toBe(typed);
+    });
+  }
+
+  test('an unknown address falls back to the frame\'s home screen', async ({ page, request }) => {
+    await signedIn(page, request);
+    await page.goto('/app/no/such/screen');
+    await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Home\b/);
+    await expect(page).toHaveURL(/\/app\/$/);
   });
 });
 
