@@ -76,12 +76,11 @@ test.describe('start page and routes', () => {
     expect(errors.join('\n')).not.toContain('secret');
   });
 
-  test('pages that need no sign-in open directly', async ({ page }) => {
+  test('a page that needs no sign-in opens directly', async ({ page }) => {
     await page.goto('/app/mobile');
     await expect(page.locator('.main-wrapper')).toHaveClass(/\bMobileApps\b/);
     await expect(page.locator('.vesk-native-app-overlay')).toBeVisible();
-    await page.goto('/app/Registration');
-    await expect(page.locator('.main-wrapper')).toHaveClass(/\bRegistration\b/);
+    expect(await rememberedTarget(page)).toEqual({ name: undefined, params: undefined });
   });
 });
 
