@@ -1,0 +1,152 @@
+import { test, expect, type Page, type TestInfo } from '@playwright/test';
+
+const PHONE = { width: 375, height: 740 };
+const DESKTOP = { width: 1280, height: 800 };
+
+function unique(prefix: string): string {
+  return prefix + Math.random().toString(36).slice(2, 8);
+}
+
+async function storedAuth(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const registry = JSON.parse(localStorage.getItem('registry') ?? '{}') as Record<string, unknown>;
+    const text = registry.login_auth_data;
+    return typeof text === 'string' ? JSON.parse(text) : (text ?? null);
+  });
+}
+
+/** Screenshots at phone and desktop width, attached to the report. */
+async function screens(page: Page, info: TestInfo, name: string): Promise<void> {
+  const size = page.viewportSize() ?? DESKTOP;
+  for (const [label, viewport] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await page.waitForTimeout(450);
+    const path = info.outputPath(`${name}-${label}.png`);
+    await page.screenshot({ path, fullPage: true });
+    await info.attach(`${name} (${label})`, { path, contentType: 'image/png' });
+  }
+  await page.setViewportSize(size);
+}
+
+/** Presses a provider on the Login screen and answers the back end's sign-in page in the pop-up. */
+async function signInThroughPopup(page: Page, choose: (popup: Page) => Promise<void>): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await page.locator('#login-vesk').click();
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  await choose(popup);
+  // The app takes the result from the redirect page and closes the pop-up.
+  await popup.waitForEvent('close', { timeout: 10_000 });
+}
+
+test.use({ viewport: DESKTOP });
+
+test('a new user signs in through the pop-up, picks a free handle, accepts the terms and reaches home', async ({ page }, info) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto('/app/Login');
+  await expect(page.locator('#login-vesk')).toBeVisible();
+  await screens(page, info, 'login');
+
+  await signInThroughPopup(page, async (popup) => {
+    await popup.locator('#new-name').fill('Nia Newcomer');
+    await popup.getByRole('button', { name: 'Create and sign in' }).click();
+  });
+  await expect(page).toHaveURL(/\/app\/Registration$/);
+  expect(await storedAuth(page)).toMatchObject({ provider: 'vesk', tokenWithPrefix: expect.stringMatching(/^Bearer /) });
+
+  const input = page.locator('#registration-handle');
+  const ok = page.locator('#registration-ok');
+  await input.fill('ana');
+  await expect(page.locator('#registration-status')).toHaveText(/already taken/);
+  await expect(ok).toBeDisabled();
+  await screens(page, info, 'registration');
+
+  const handle = unique('nia');
+  await input.fill(handle);
+  await expect(page.locator('#registration-status')).toHaveText(/is free/);
+  await ok.click();
+
+  await expect(page).toHaveURL(/\/app\/Terms$/);
+  await expect(page.getByRole('heading', { name: 'Terms & Conditions' })).toBeVisible();
+  await screens(page, info, 'terms');
+  await page.locator('#terms-accept').click();
+  await expect(page.getByRole('alert').filter({ hasText: 'tick the box' })).toBeVisible();
+  await page.locator('#terms').check();
+  await page.locator('#terms-accept').click();
+  // A first acceptance leads to the new profile's form.
+  await expect(page).toHaveURL(/\/app\/ProfileNew$/);
+
+  await page.goto('/app/');
+  await expect(page).toHaveURL(/\/app\/$/);
+  const me = await page.evaluate(async () => {
+    const registry = JSON.parse(localStorage.getItem('registry') ?? '{}') as Record<string, unknown>;
+    const auth = JSON.parse(String(registry.login_auth_data)) as { tokenWithPrefix: string };
+    const res = await fetch('/api/v1_0/users/me', { headers: { Authorization: auth.tokenWithPrefix } });
+    return (await res.json()) as { handle: string };
+  });
+  expect(me.handle).toBe(handle);
+  expect(errors).toEqual([]);
+});
+
+test('a returning user with outdated terms is sent to Terms and, after accepting, on to home', async ({ page }) => {
+  await page.goto('/app/Login');
+  await signInThroughPopup(page, (popup) => popup.getByRole('button', { name: /Cleo Reed/ }).click());
+  await expect(page).toHaveURL(/\/app\/Terms$/);
+  await expect(page.getByRole('heading', { name: "We've improved our terms" })).toBeVisible();
+  await page.locator('#terms').check();
+  await page.locator('#terms-accept').click();
+  await expect(page).toHaveURL(/\/app\/$/);
+});
+
+test('a sign-in result with a foreign state is refused and the user stays signed out', async ({ page, request }) => {
+  const res = await request.post('/__test/signin', { data: { identity: 'ana' } });
+  expect(res.ok()).toBe(true);
+  const { token } = (await res.json()) as { token: string };
+
+  // A forged start-up address: a real token, but no sign-in of this tab asked for it.
+  await page.goto(`/app/?token=${encodeURIComponent(token)}&expires=3600&state=forged`);
+  await expect(page).toHaveURL(/\/app\/Login$/);
+  expect(page.url()).not.toContain(token);
+  expect(await storedAuth(page)).toBeNull();
+
+  // A forged window message while a sign-in is pending changes nothing either.
+  const popupOpened = page.waitForEvent('popup');
+  await page.locator('#login-vesk').click();
+  const popup = await popupOpened;
+  await page.evaluate((t) => {
+    const data = { token: t, expires: '3600', provider: 'vesk', state: 'forged' };
+    window.postMessage(JSON.stringify({ event: 'VESK_ZINTU_AUTH_SUCCESS', data }), location.origin);
+  }, token);
+  await page.waitForTimeout(500);
+  expect(await storedAuth(page)).toBeNull();
+  await expect(page).toHaveURL(/\/app\/Login$/);
+  await popup.close();
+});
+
+test('cancelling the registration signs the user out and clears the sign-in record', async ({ page }) => {
+  await page.goto('/app/Login');
+  await signInThroughPopup(page, async (popup) => {
+    await popup.locator('#new-name').fill('Otto Undecided');
+    await popup.getByRole('button', { name: 'Create and sign in' }).click();
+  });
+  await expect(page).toHaveURL(/\/app\/Registration$/);
+  expect(await storedAuth(page)).not.toBeNull();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  // Out to the website, which leads a signed-out visitor back to Login.
+  await expect(page).toHaveURL(/\/app\/Login$/);
+  expect(await storedAuth(page)).toBeNull();
+  await expect(page.locator('#login-vesk')).toBeVisible();
+});
+
+test('a user whose account is refused sees the notice and the providers', async ({ page }) => {
+  await page.goto('/app/Login');
+  await signInThroughPopup(page, (popup) => popup.getByRole('button', { name: /Eve Sedge/ }).click());
+  await expect(page.locator('.signin-notice')).toHaveText(/may not use the service/);
+  await expect(page.locator('#login-vesk')).toBeVisible();
+  await expect(page).toHaveURL(/\/app\/Login$/);
+  expect(await storedAuth(page)).toBeNull();
+});
