@@ -1,5 +1,6 @@
 import { VeskUtils } from '../../common/VeskUtils';
 import type { DataHolderChange } from '../core/DataHolder';
+import { VeskConfiguration } from '../core/VeskConfiguration';
 import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
 import { ChannelsService } from '../rest/ChannelsService';
@@ -39,6 +40,8 @@ const LOG_PREFIX = '[VeskConnectionApiHandler] ';
 export const SPEAKERS_MISSING_DETAILS_RETRY_MS = 5000;
 export const SPEAKERS_FETCH_FAILURE_RETRY_MS = 1000;
 export const SPEAKERS_RETRY_MAX_DELAY_MS = 60000;
+/** As long as the users cache keeps a record. */
+export const SPEAKERS_DETAILS_LIFETIME_MS = 60000;
 
 const CHANNEL_STATE_DETAIL_FLAGS = ['premiumAudio', 'public', 'range', 'record'] as const;
 
@@ -53,6 +56,16 @@ const SIP_TERMINATIONS: Readonly<Record<string, string>> = {
 
 function isListName(name: unknown): name is ChannelSettingsUsersListName {
   return typeof name === 'string' && (CHANNEL_SETTINGS_USERS_LIST_NAMES as readonly string[]).includes(name);
+}
+
+const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
+
+/** The presence entry with the user's details laid over it; the details win. */
+function layOver(entry: PresenceEntry, details: UserDetails): Speaker {
+  // Object.assign is many times faster than spreading here, but would run the prototype setter
+  // for a field named "__proto__", which spreading keeps as a plain field.
+  if (hasOwn(entry, '__proto__') || hasOwn(details, '__proto__')) return { ...entry, ...details } as Speaker;
+  return Object.assign({}, entry, details) as Speaker;
 }
 
 function placeholderDetails(entry: PresenceEntry): UserDetails {
@@ -79,6 +92,10 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
   protected currentSession!: VeskConnectionSession;
   protected refreshSpeakersTimeoutHandle: ReturnType<typeof setTimeout> | null = null;
   private speakersRetriesInARow = 0;
+  private readonly speakersDetails = new Map<
+    number,
+    { details: UserDetails; fetchedAt: number; token: string | null }
+  >();
   private speakersMergeRun = 0;
   /** Counts hard resets: an answer to a request made before one belongs to a session that ended. */
   private sessionGeneration = 0;
@@ -636,47 +653,78 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
     const handles = new Map<number, unknown>();
     for (const speaker of this.currentSession.get('speakers')) handles.set(speaker.id, speaker.handle);
     for (const entry of presence) {
-      if (handles.has(entry.id) && handles.get(entry.id) !== entry.handle)
+      if (handles.has(entry.id) && handles.get(entry.id) !== entry.handle) {
         UsersService.getUser.cleanCache(entry.id);
+        this.speakersDetails.delete(Number(entry.id));
+      }
     }
+  }
+
+  /**
+   * The record of a present user fetched within the lifetime of the users cache, for the same
+   * signed-in user. Merging from it spares one cache look-up and copy per user and message,
+   * which is most of the cost with thousands of present users.
+   */
+  private knownSpeakerDetails(id: number, now: number, token: string | null): UserDetails | undefined {
+    const known = this.speakersDetails.get(id);
+    if (!known) return undefined;
+    if (known.token !== token || now - known.fetchedAt >= SPEAKERS_DETAILS_LIFETIME_MS) {
+      this.speakersDetails.delete(id);
+      return undefined;
+    }
+    return known.details;
   }
 
   private mergeSpeakers(): void {
     const run = ++this.speakersMergeRun;
     const presence = this.currentSession.get('presenceUsers');
     this.validateSpeakersUsersCache(presence);
-    const fetches = presence.map((entry) => UsersService.getUser(entry.id));
-    void Promise.allSettled(fetches).then((results) => {
+    const now = Date.now();
+    const token = VeskConfiguration.getConfiguration().authToken;
+    const wanted = new Set<number>();
+    for (const entry of presence) {
+      const id = Number(entry.id);
+      if (!this.knownSpeakerDetails(id, now, token)) wanted.add(id);
+    }
+    if (wanted.size === 0) {
+      this.storeSpeakers(0);
+      return;
+    }
+    const ids = [...wanted];
+    void Promise.allSettled(ids.map((id) => UsersService.getUser(id))).then((results) => {
       // A later run has the fresher presence.
       if (run !== this.speakersMergeRun) return;
-      const detailsById = new Map<number, UserDetails>();
       let failures = 0;
       for (const result of results) {
-        if (result.status === 'fulfilled') {
-          const details = result.value;
-          if (details && typeof details === 'object') detailsById.set(Number(details.id), details);
-        } else {
+        if (result.status === 'rejected') {
           failures++;
           VeskLogger.error(result.reason);
+        } else if (result.value && typeof result.value === 'object') {
+          this.speakersDetails.set(Number(result.value.id), { details: result.value, fetchedAt: now, token });
         }
       }
-      let missing = 0;
-      const speakers: Speaker[] = this.currentSession.get('presenceUsers').map((entry) => {
-        let details = detailsById.get(Number(entry.id));
-        if (!details) {
-          missing++;
-          VeskLogger.error(
-            'Missing user details for ' + String(entry.id) + ' (' + String(entry.handle) + ')',
-          );
-          details = placeholderDetails(entry);
-        }
-        return { ...entry, ...details } as Speaker;
-      });
-      this.currentSession.set('speakers', speakers);
-      if (failures > 0) this.scheduleSpeakersRetry(SPEAKERS_FETCH_FAILURE_RETRY_MS);
-      else if (missing > 0) this.scheduleSpeakersRetry(SPEAKERS_MISSING_DETAILS_RETRY_MS);
-      else this.speakersRetriesInARow = 0;
+      this.storeSpeakers(failures);
     });
+  }
+
+  /** Speakers of the presence as stored now; users without a record get a placeholder and a retry. */
+  private storeSpeakers(failures: number): void {
+    const now = Date.now();
+    const token = VeskConfiguration.getConfiguration().authToken;
+    let missing = 0;
+    const speakers: Speaker[] = this.currentSession.get('presenceUsers').map((entry) => {
+      let details = this.knownSpeakerDetails(Number(entry.id), now, token);
+      if (!details) {
+        missing++;
+        VeskLogger.error('Missing user details for ' + String(entry.id) + ' (' + String(entry.handle) + ')');
+        details = placeholderDetails(entry);
+      }
+      return layOver(entry, details);
+    });
+    this.currentSession.set('speakers', speakers);
+    if (failures > 0) this.scheduleSpeakersRetry(SPEAKERS_FETCH_FAILURE_RETRY_MS);
+    else if (missing > 0) this.scheduleSpeakersRetry(SPEAKERS_MISSING_DETAILS_RETRY_MS);
+    else this.speakersRetriesInARow = 0;
   }
 
   // A user whose record never comes must not cost a request every second for the whole session.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VeskConnectionSession } from './VeskConnectionSession';
+import { haveSameJsonText, VeskConnectionSession } from './VeskConnectionSession';
 import { createDefaultChannelDetails } from './VeskSessionData';
 
 let session: VeskConnectionSession;
@@ -61,5 +61,26 @@ describe('VeskConnectionSession', () => {
     expect(() => session.getChannelSettingsUsersList('admins' as 'muted')).toThrow(
       'Unknown user list name: admins',
     );
+  });
+});
+
+describe('haveSameJsonText', () => {
+  const date = new Date(0);
+  it.each<[string, unknown, unknown]>([
+    ['equal records', { a: 1, b: [1, { c: 'x' }] }, { a: 1, b: [1, { c: 'x' }] }],
+    ['fields in another order', { a: 1, b: 2 }, { b: 2, a: 1 }],
+    ['a list element changed deep down', [{ a: [1, 2] }], [{ a: [1, 3] }]],
+    ['an undefined field against a missing one', { a: 1, b: undefined }, { a: 1 }],
+    ['undefined against null in a list', [undefined], [null]],
+    ['NaN against null', { a: NaN }, { a: null }],
+    ['a number against its text', 1, '1'],
+    ['a date against its text', { at: date }, { at: date.toISOString() }],
+    ['a list against a record', [], {}],
+    ['lists of other lengths', [1], [1, 1]],
+    ['a field set to a function', { a: () => 1 }, {}],
+    ['null against an empty record', null, {}],
+  ])('agrees with the JSON texts for %s', (_case, a, b) => {
+    expect(haveSameJsonText(a, b)).toBe(JSON.stringify(a) === JSON.stringify(b));
+    expect(haveSameJsonText(b, a)).toBe(JSON.stringify(a) === JSON.stringify(b));
   });
 });
