@@ -37,9 +37,10 @@ async function signInThroughPopup(page: Page, choose: (popup: Page) => Promise<v
   await page.locator('#login-vesk').click();
   const popup = await popupOpened;
   await popup.waitForLoadState();
+  // The app takes the result from the redirect page and closes the pop-up, maybe before the click returns.
+  const closed = popup.isClosed() ? Promise.resolve() : popup.waitForEvent('close', { timeout: 10_000 });
   await choose(popup);
-  // The app takes the result from the redirect page and closes the pop-up.
-  await popup.waitForEvent('close', { timeout: 10_000 });
+  await closed;
 }
 
 test.use({ viewport: DESKTOP });
@@ -149,4 +150,22 @@ test('a user whose account is refused sees the notice and the providers', async 
   await expect(page.locator('#login-vesk')).toBeVisible();
   await expect(page).toHaveURL(/\/app\/Login$/);
   expect(await storedAuth(page)).toBeNull();
+});
+
+test('the e-mail verification link shows its outcome: verified once, refused again, failed without a code', async ({ page, request }) => {
+  const signin = (await (await request.post('/__test/signin', { data: { identity: 'dan' } })).json()) as { token: string };
+  const set = await request.post('/api/v1_0/users/me/email', {
+    headers: { Authorization: `Bearer ${signin.token}` },
+    data: { email: 'dan.verify@example.test' },
+  });
+  expect(set.ok()).toBe(true);
+  const { code } = (await (await request.get('/__test/email-code?userId=4')).json()) as { code: string };
+
+  await page.goto(`/app/Verification?code=${encodeURIComponent(code)}`);
+  await expect(page.getByText('Your e-mail address is verified.')).toBeVisible();
+  await page.goto(`/app/Verification?code=${encodeURIComponent(code)}`);
+  await expect(page.getByRole('alert')).toHaveText(/not valid or has been used/);
+  await page.goto('/app/Verification');
+  await expect(page.getByRole('alert')).toHaveText(/not valid or has been used/);
+  await expect(page.getByRole('link', { name: 'Contact us' })).toBeVisible();
 });
