@@ -238,3 +238,33 @@ test('a listener who takes the microphone later is heard after the server offers
     .poll(async () => (await inbound(listener))!.totalAudioEnergy - start, { timeout: 10_000 })
     .toBeGreaterThan(0.001);
 });
+
+test('a refused login and a proxy that cannot be found end the first attempt without a state', async ({
+  page,
+  request,
+}) => {
+  const channel = await newChannel(request);
+  await openMember(page, await signIn(request, 'dan'));
+
+  await control(request, { action: 'refuseLogins', userId: 4, count: 1 });
+  await login(page, channel, 'noconnection');
+  await expect
+    .poll(() => page.evaluate(() => (window as any).rt.serverMessages('LoginFailed').length))
+    .toBe(1);
+
+  const rule = await request.post('/__test/rules', {
+    data: {
+      method: 'GET',
+      path: `channels/${channel}/proxyfor`,
+      status: 503,
+      error: 'UNAVAILABLE',
+      times: 6,
+    },
+  });
+  expect(rule.ok()).toBe(true);
+  await login(page, channel, 'noconnection');
+  await expect
+    .poll(() => page.evaluate(() => (window as any).rt.lastOf('ConnectionInitFailed')), { timeout: 15_000 })
+    .toEqual({ reason: 'InternalError' });
+  expect(await states(page)).toEqual([]);
+});

@@ -386,3 +386,21 @@ describe('a second Login while a session runs', () => {
     expect(FakeWebSocket.instances).toHaveLength(2);
   });
 });
+
+describe('a new session right after one ended', () => {
+  it('is not disturbed by the late close of the ended session socket', async () => {
+    h.login();
+    await h.settle();
+    const refused = h.socket();
+    refused.close = () => undefined; // its close comes late
+    h.serverSends(external('LoginFailed'));
+    h.login('recvonly', 'chan-2');
+    await h.settle();
+    refused.serverClose(1000, '', true);
+    await vi.advanceTimersByTimeAsync(5000);
+    await h.settle();
+    h.serverSends(external('LoginSuccessful'));
+    expect(h.states()).toEqual([{ state: 'Connected' }]);
+    expect(h.sockets()).toHaveLength(2);
+  });
+});

@@ -84,8 +84,10 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
   /** Why each socket the plugin closed is being closed, read when its close event arrives. */
   private readonly closingSockets = new Map<
     string,
-    { reason: DisconnectionReason | null; message: SessionMessage | null }
+    { reason: DisconnectionReason | null; message: SessionMessage | null; session: number }
   >();
+  /** Bumped by every Login command: a close that belongs to an earlier session must not act on this one. */
+  private sessionGeneration = 0;
   /** Bumped by every stop, so that an attempt under way notices it is no longer wanted. */
   private attemptGeneration = 0;
   /** A session's first attempt is under way: its caller still waits for its outcome. */
@@ -232,6 +234,9 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
     if (this.loginWebSocketData || this.webSocketConnection || this.activeAudioPeerConnectionWrapper) {
       this.retireRunningSession();
     }
+    // A step left over from an ended session must not act on this one.
+    this.clearReconnection();
+    this.sessionGeneration += 1;
     // A copy: the plugin writes service, channel and direction into it.
     this.loginWebSocketData = VeskAPIUtils.cloneObject(message);
     this.isReconnectingEnabled = true;
@@ -395,13 +400,16 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
         this.closingSockets.delete(id);
         if (!closing && !this.isCurrentSocket(id)) return;
         settle(new Error('Socket error'));
+        const stale = closing !== undefined && closing.session !== this.sessionGeneration;
         this.guarded(() =>
           this.applyCloseRules(
             closing ? closing.reason : this.disconnectionInProgressReason,
             closing ? closing.message : this.disconnectionInProgressWebSocketMessage,
             event,
+            stale,
           ),
         );
+        if (stale) return;
         this.disconnectionInProgressReason = null;
         this.disconnectionInProgressWebSocketMessage = null;
       };
@@ -423,25 +431,27 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
     return this.webSocketConnectionId === id || this.webSocketConnectionId === null;
   }
 
+  /** `stale`: the socket belonged to a session before the current one, which it must leave alone. */
   private applyCloseRules(
     reason: DisconnectionReason | null,
     message: SessionMessage | null,
     event: CloseEvent,
+    stale = false,
   ): void {
     if (reason === 'UserLogout') {
       this.reportConnectionState({ state: 'Disconnected', reason: 'UserLogout' });
-      this.stopConnection(true);
+      if (!stale) this.stopConnection(true);
     } else if (reason === 'Reconnecting') {
       // A late close must not revive a session that has been given up meanwhile.
-      if (this.isReconnectingEnabled) this.reportConnectionState({ state: 'Reconnecting' });
+      if (this.isReconnectingEnabled && !stale) this.reportConnectionState({ state: 'Reconnecting' });
     } else if (reason === 'WebSocketMessage' && message && isExternalMessage(message)) {
       if (message.data.messageType === 'Redirect') {
-        if (this.loginWebSocketData) {
+        if (this.loginWebSocketData && !stale) {
           this.reportConnectionState({ state: 'Redirecting', reason: 'WebSocketMessage', message });
         }
       } else {
         this.reportConnectionState({ state: 'Disconnected', reason: 'WebSocketMessage', message });
-        this.stopConnection(true);
+        if (!stale) this.stopConnection(true);
       }
     } else if (reason === 'WebSocketMessage') {
       VeskLogger.error('WebSocket closed because of unhandled WebSocket message=' + toLogText(message));
@@ -454,6 +464,7 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
           "', wasClean=" +
           String(Boolean(event.wasClean)),
       );
+      if (stale) return;
       this.debug('makeReconnection because of unknown WebSocket close event');
       this.makeReconnection(200);
     }
@@ -682,6 +693,7 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
       this.closingSockets.set(id, {
         reason: this.disconnectionInProgressReason,
         message: this.disconnectionInProgressWebSocketMessage,
+        session: this.sessionGeneration,
       });
     }
     this.closeSocket(socket);
