@@ -434,9 +434,10 @@ export class ZintuClient {
     this.fail({ error: ZINTU_FAILURE.REPLACED });
 
     return new Promise<AuthenticationResult>((resolve, reject) => {
+      // Stored before the window opens: a pop-up starts with a copy of this tab's session storage.
+      this.rememberState(state);
       const { kind, handle } = this.open(address, merged);
       this.pending = { resolve, reject, state, handle, kind };
-      this.rememberState(state);
       if (kind === 'popup' && !handle) {
         this.fail({ error: ZINTU_FAILURE.POPUP_BLOCKED });
         return;
