@@ -66,6 +66,23 @@ describe('first connection attempt', () => {
     expect(proxyRequests()).toHaveLength(1);
     expect(h.sockets()).toHaveLength(0);
   });
+
+  it('a logout before the server answered the login gives the login an outcome too', async () => {
+    h.login();
+    await h.settle();
+    expect(h.socket().sentExternal('Login')).toHaveLength(1);
+    h.run({ action: 'SendWebSocket', data: external('Logout') });
+    await h.settle();
+    expect(h.ofAction('ConnectionInitFailed')).toHaveLength(1);
+    expect(h.states()).toEqual([{ state: 'Disconnected', reason: 'UserLogout' }]);
+  });
+
+  it('a logout after the login was answered reports only the end of the session', async () => {
+    await h.connect();
+    h.run({ action: 'SendWebSocket', data: external('Logout') });
+    await h.settle();
+    expect(h.ofAction('ConnectionInitFailed')).toEqual([]);
+  });
 });
 
 describe('pending messages', () => {

@@ -90,7 +90,7 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
   private sessionGeneration = 0;
   /** Bumped by every stop, so that an attempt under way notices it is no longer wanted. */
   private attemptGeneration = 0;
-  /** A session's first attempt is under way: its caller still waits for its outcome. */
+  /** A session's login has no outcome yet (no answer, no failure): its caller still waits for one. */
   private firstAttemptPending = false;
   /** The keep-alive deadline currently waits for the answer to a login, not for a Heartbeat. */
   private loginDeadlineArmed = false;
@@ -242,9 +242,7 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
     this.isReconnectingEnabled = true;
     this.firstAttemptPending = true;
     this.startConnection('login').then(
-      () => {
-        this.firstAttemptPending = false;
-      },
+      () => undefined,
       (error: unknown) => {
         if (error instanceof AttemptCancelled) return;
         this.firstAttemptPending = false;
@@ -517,9 +515,11 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
         this.keepAlive(data.timeout);
         return;
       case 'LoginFailed':
+        this.firstAttemptPending = false;
         this.handleLoginFailed(message);
         return;
       case 'LoginSuccessful':
+        this.firstAttemptPending = false;
         if (this.loginDeadlineArmed) this.clearKeepAliveDeadline();
         this.reportConnectionState({ state: 'Connected' });
         this.reconnectingAttempt = 0;
@@ -669,6 +669,7 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
       this.debug('makeReconnection because currentConnectionState is Reconnecting');
       this.makeReconnection(this.reconnectingTimeoutDelayInMilliseconds);
     } else {
+      this.firstAttemptPending = false;
       this.sendMessage({ action: 'ConnectionInitFailed', data: { reason: 'InternalError' } });
     }
   }
@@ -708,6 +709,7 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
   }
 
   private reset(): void {
+    this.firstAttemptPending = false;
     this.stopConnection(true);
     this.isReconnectingEnabled = false;
     this.reconnectingAttempt = 0;
