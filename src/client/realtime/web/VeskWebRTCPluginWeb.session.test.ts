@@ -385,6 +385,19 @@ describe('redirect', () => {
   });
 });
 
+describe('a Redirect without a channel', () => {
+  it('ends the session with Disconnected instead of leaving it Connected', async () => {
+    await h.connect();
+    const redirect = external('Redirect', {});
+    h.serverSends(redirect);
+    await h.settle();
+    expect(h.states()).toEqual([
+      { state: 'Connected' },
+      { state: 'Disconnected', reason: 'WebSocketMessage', message: redirect },
+    ]);
+  });
+});
+
 describe('a second Login while a session runs', () => {
   it('closes the old socket and audio connection first and ignores them afterwards', async () => {
     await h.connect('recvonly', 'chan-1');

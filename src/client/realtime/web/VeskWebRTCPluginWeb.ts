@@ -601,7 +601,9 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
     this.stopConnection(false);
     if (!this.loginWebSocketData || typeof channel !== 'string' || !channel) {
       VeskLogger.error('Redirect without a channel to go to: ' + toLogText(message));
+      // The session cannot follow it and cannot stay: it ends, and says why.
       this.reset();
+      this.reportConnectionState({ state: 'Disconnected', reason: 'WebSocketMessage', message });
       return;
     }
     this.loginWebSocketData.data.channel = channel;
