@@ -44,13 +44,13 @@ function measure(el: HTMLElement, value: LoginResponsiveValue): LayoutMeasure {
   const win = el.ownerDocument.defaultView;
   const shown = el.querySelector<HTMLElement>(value.config.enabled ? '.login-providers-carousel' : '.login-providers-row');
   const button = shown?.querySelector<HTMLElement>('.login-provider-button') ?? null;
-  const rect = button?.getBoundingClientRect();
   const logo = el.querySelector<HTMLElement>('#vesk-logo-container');
   return {
     viewportWidth: win?.innerWidth ?? 0,
     viewportHeight: win?.innerHeight ?? 0,
-    logoHeight: logo?.getBoundingClientRect().height ?? 0,
-    button: rect ? { width: rect.width, height: rect.height } : null,
+    logoHeight: logo?.offsetHeight ?? 0,
+    // Layout sizes: the carousel scales its side slides down, which must not count.
+    button: button ? { width: button.offsetWidth, height: button.offsetHeight } : null,
     providerCount: value.providers.length,
     providersInARow: Math.max(1, Number(value.providersInARow) || 1),
   };
