@@ -31,6 +31,8 @@ export async function startStunResponder(host = '127.0.0.1'): Promise<StunRespon
       resolve();
     });
   });
+  // The responder alone must not keep a process alive.
+  socket.unref();
   const port = socket.address().port;
   return {
     port,
