@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VeskConfiguration } from '../core/VeskConfiguration';
 import { VeskLogger } from '../core/VeskLogger';
 import { SPEAKERS_RETRY_MAX_DELAY_MS } from './VeskConnectionApiHandler';
 import { CONNECTION_EVENT_NAMES, type ConnectionEventName } from './VeskConnectionEventManager';
@@ -520,6 +521,23 @@ describe('speakers merge', () => {
     expect(count()).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(count()).toBe(3);
+  });
+
+  it('asks for a speaker record again once it is 60 s old, or when another user signs in', async () => {
+    const merge = async (users: number[]) => {
+      f.server('Presence', { users: users.map((id) => present(id)), total: users.length });
+      await vi.advanceTimersByTimeAsync(0);
+      await settle();
+    };
+    await merge([3]);
+    await merge([3, 4]);
+    expect(userRequests()).toEqual(['3', '4']);
+    await vi.advanceTimersByTimeAsync(60000);
+    await merge([3]);
+    expect(userRequests()).toEqual(['3', '4', '3']);
+    VeskConfiguration.configure({ authToken: 'Bearer token-2' });
+    await merge([3, 4]);
+    expect(userRequests()).toEqual(['3', '4', '3', '3', '4']);
   });
 
   it('forgets the cached record of a speaker whose handle changed', async () => {
