@@ -6,7 +6,7 @@ import {
   WebSocketErrorMessageCode,
 } from './SessionEnumerations';
 import { isExternalMessage, SessionMessageBuilder } from './SessionMessage';
-import { redactSecrets, toLogText } from './logRedaction';
+import { LOG_TEXT_MAX_VALUES, redactSecrets, toBoundedLogText, toLogText } from './logRedaction';
 
 describe('messages the plugin sends itself', () => {
   it.each([
@@ -101,5 +101,34 @@ describe('log forms', () => {
     const looped: Record<string, unknown> = { a: 1 };
     looped.self = looped;
     expect(toLogText(looped)).toBe('{"a":1,"self":"[Circular]"}');
+  });
+
+  it('writes small messages in full and summarises big ones by their sizes, secrets redacted in both', () => {
+    const users = Array.from({ length: LOG_TEXT_MAX_VALUES }, (_, id) => ({ id, handle: 'user' + id }));
+    const presence = {
+      action: 'WebSocket',
+      data: { type: 'external', data: { messageType: 'Presence', users, total: users.length } },
+    };
+    const small = {
+      action: 'SendWebSocket',
+      data: SessionMessageBuilder.login('c', 'Bearer eyJ.a', 'recvonly'),
+    };
+    expect(toBoundedLogText(small)).toBe(toLogText(small));
+
+    const summary = toBoundedLogText({ ...presence, token: 'Bearer eyJ.a' });
+    expect(summary).toBe(
+      '{"action":"WebSocket","data":{"type":"external","data":{"messageType":"Presence",' +
+        `"users":"[${LOG_TEXT_MAX_VALUES} items]","total":${LOG_TEXT_MAX_VALUES}}},"token":"***"}`,
+    );
+
+    const wide: Record<string, unknown> = { password: 'pw' };
+    for (let i = 0; i < LOG_TEXT_MAX_VALUES; i++) wide['k' + i] = i;
+    const wideText = toBoundedLogText(wide);
+    expect(wideText).toContain('"password":"***"');
+    expect(wideText).toContain('"…":"' + (LOG_TEXT_MAX_VALUES + 1 - 20) + ' more keys"');
+
+    const looped: Record<string, unknown> = { list: users };
+    looped.self = looped;
+    expect(toBoundedLogText(looped)).toBe(`{"list":"[${LOG_TEXT_MAX_VALUES} items]","self":"[Circular]"}`);
   });
 });

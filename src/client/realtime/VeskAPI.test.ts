@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakePlugin } from '../../../tests/support/FakePlugin';
 import { VeskConfiguration } from '../core/VeskConfiguration';
 import { VeskInternalError } from '../core/VeskError';
@@ -498,6 +498,28 @@ describe('logging', () => {
     expect(lines.some((line) => line.startsWith("[VeskAPI] onPluginMessage. message='"))).toBe(true);
     expect(lines.join('\n')).not.toContain('eyJhbGci');
     expect(lines.join('\n')).toContain('"token":"***"');
+  });
+
+  it('logs a big presence as its summary unless debug lines are printed', () => {
+    const users = Array.from({ length: 5000 }, (_, id) => ({ id, handle: 'user' + id, muted: false }));
+    const debug = vi.spyOn(VeskLogger, 'debug').mockImplementation(() => {});
+    const received = vi.fn();
+    api.onEvent(received);
+    const presenceLine = () => String(debug.mock.calls.at(-1)?.[0]);
+    const verbosity = VeskLogger.options.verbose;
+    onTestFinished(() => {
+      VeskLogger.options.verbose = verbosity;
+    });
+
+    VeskLogger.options.verbose = 'minimal';
+    plugin.emit(ws('Presence', { users, total: 5000 }));
+    expect(presenceLine()).toContain('"messageType":"Presence","users":"[5000 items]","total":5000');
+    expect(presenceLine()).not.toContain('user4999');
+
+    VeskLogger.options.verbose = 'debug';
+    plugin.emit(ws('Presence', { users, total: 5000 }));
+    expect(presenceLine()).toContain('"handle":"user4999"');
+    expect(received).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -5,7 +5,7 @@ import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
 import { WhisperCallManager } from './calls/WhisperCallManager';
 import type { WhisperCall } from './calls/WhisperCall';
-import { toLogText } from './logRedaction';
+import { toBoundedLogText, toLogText } from './logRedaction';
 import type { DevicePermissionStatus } from './SessionEnumerations';
 import {
   isExternalMessage,
@@ -507,7 +507,7 @@ export class VeskAPI {
       if (last !== undefined && now - last < MICROPHONE_LEVEL_LOG_INTERVAL_MS) return;
       this.lastPluginMessagesArrival.set(message.action, now);
     }
-    VeskLogger.debug(LOG_PREFIX + "onPluginMessage. message='" + toLogText(message) + "'");
+    VeskLogger.debug(LOG_PREFIX + "onPluginMessage. message='" + logForm(message) + "'");
   }
 
   private removeWatcher(watcher: PluginMessageWatcher): void {
@@ -524,7 +524,7 @@ export class VeskAPI {
    * interceptor and without `onFailure`, the plugin's error is thrown to the caller.
    */
   private handOver(command: PluginCommand, onFailure: ((error: unknown) => void) | null): void {
-    const commandText = toLogText(command);
+    const commandText = logForm(command);
     VeskLogger.debug(LOG_PREFIX + "runCommandInPlugin: command='" + commandText + "'");
 
     const interceptor = this.pluginCommandInterceptor;
@@ -650,6 +650,14 @@ export class VeskAPI {
 
 function sendWebSocket(message: SessionMessage): PluginCommand {
   return { action: 'SendWebSocket', data: message };
+}
+
+/**
+ * Every message has its line in the session log, whatever the verbosity; only a developer who
+ * prints debug lines gets big messages written out in full, the others get their summary.
+ */
+function logForm(value: unknown): string {
+  return VeskLogger.isLevelEnabled('debug') ? toLogText(value) : toBoundedLogText(value);
 }
 
 function describeError(error: unknown): string {

@@ -14,8 +14,32 @@ function isSecretKey(key: string): boolean {
 
 /** A deep copy of the value with every secret field's value replaced by "***" (null and absent stay as they are). */
 export function redactSecrets<T>(value: T): T {
+  return redactWithin(value, Infinity) as T;
+}
+
+/** The JSON text of the value with its secrets redacted; never throws. */
+export function toLogText(value: unknown): string {
+  try {
+    const text = JSON.stringify(redactSecrets(value));
+    return text === undefined ? String(value) : text;
+  } catch {
+    return String(value);
+  }
+}
+
+/** Past this many values a message is summarised in the log rather than written out. */
+export const LOG_TEXT_MAX_VALUES = 500;
+const SUMMARY_DEPTH = 4;
+const SUMMARY_MAX_KEYS = 20;
+
+class TooBig extends Error {}
+
+/** The redacted copy, or a TooBig throw as soon as it would hold more than `maxValues` values. */
+function redactWithin(value: unknown, maxValues: number): unknown {
   const seen = new WeakSet<object>();
+  let count = 0;
   const copy = (item: unknown): unknown => {
+    if (++count > maxValues) throw new TooBig();
     if (typeof item !== 'object' || item === null) return item;
     if (seen.has(item)) return '[Circular]';
     seen.add(item);
@@ -28,13 +52,50 @@ export function redactSecrets<T>(value: T): T {
     }
     return result;
   };
-  return copy(value) as T;
+  return copy(value);
 }
 
-/** The JSON text of the value with its secrets redacted; never throws. */
-export function toLogText(value: unknown): string {
+// Scalars and the shape stay readable ("Presence", "total": 5000); lists and records only give
+// their sizes, so the cost no longer grows with the number of users in a message.
+function summarise(value: unknown): unknown {
+  const seen = new WeakSet<object>();
+  const walk = (item: unknown, depth: number): unknown => {
+    if (typeof item !== 'object' || item === null) return item;
+    if (seen.has(item)) return '[Circular]';
+    seen.add(item);
+    if (Array.isArray(item)) return `[${item.length} items]`;
+    if (item instanceof Error) return item;
+    const keys = Object.keys(item);
+    if (depth >= SUMMARY_DEPTH) return `{${keys.length} keys}`;
+    const result: Record<string, unknown> = {};
+    for (const key of keys.slice(0, SUMMARY_MAX_KEYS)) {
+      const field = (item as Record<string, unknown>)[key];
+      result[key] =
+        isSecretKey(key) && field !== null && field !== undefined && field !== ''
+          ? REDACTED
+          : walk(field, depth + 1);
+    }
+    if (keys.length > SUMMARY_MAX_KEYS) result['…'] = `${keys.length - SUMMARY_MAX_KEYS} more keys`;
+    return result;
+  };
+  return walk(value, 0);
+}
+
+/**
+ * As `toLogText` for a message of up to `maxValues` values; a bigger one (a presence list of
+ * thousands of users) gives its summary: its scalar fields and the size of each list and record.
+ * Secrets are redacted in both forms; never throws.
+ */
+export function toBoundedLogText(value: unknown, maxValues: number = LOG_TEXT_MAX_VALUES): string {
+  let form: unknown;
   try {
-    const text = JSON.stringify(redactSecrets(value));
+    form = redactWithin(value, maxValues);
+  } catch (failure) {
+    if (!(failure instanceof TooBig)) return String(value);
+    form = summarise(value);
+  }
+  try {
+    const text = JSON.stringify(form);
     return text === undefined ? String(value) : text;
   } catch {
     return String(value);
