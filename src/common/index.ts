@@ -7,6 +7,18 @@ export { ChannelMessagesCommonService, type ChannelMessage } from './ChannelMess
 export { ChannelMessageBlocksService, type ChannelMessageBlock } from './ChannelMessageBlocksService';
 export { VeskRefreshable } from './VeskRefreshable';
 export { SessionMessageThreadsService, SessionMessageThreadsConstant } from './SessionMessageThreadsService';
+export {
+  MicModeService,
+  MicConstant,
+  MicModeConfig,
+  MicActions,
+  MicModeTypes,
+  type MicMode,
+  type MicModeType,
+  type MicAction,
+  type MicModeChangeCallback,
+} from './MicModeService';
+export { ScrollElementService, type ScrollableElement } from './ScrollElementService';
 export { VeskObservable, type VeskEventCallback, type VeskRemover } from './VeskObservable';
 export { VeskStaticObservable } from './VeskStaticObservable';
 export { VeskStateMachine } from './VeskStateMachine';

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import * as common from './index';
+
+describe('the common library entry', () => {
+  it.each([
+    'VeskUtils',
+    'PlatformDetector',
+    'StorageService',
+    'ChannelMessageConstant',
+    'ChannelMessagesCommonService',
+    'ChannelMessageBlocksService',
+    'VeskRefreshable',
+    'SessionMessageThreadsService',
+    'SessionMessageThreadsConstant',
+    'MicModeService',
+    'MicConstant',
+    'MicModeConfig',
+    'MicActions',
+    'MicModeTypes',
+    'ScrollElementService',
+    'VeskObservable',
+    'VeskStaticObservable',
+    'VeskStateMachine',
+  ])('offers %s', (name) => {
+    expect((common as Record<string, unknown>)[name]).toBeDefined();
+  });
+});
