@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common/VeskObservable';
+import { VeskObservable } from '../../common';
 
 export const CHANNEL_STATUS_CHANGE_EVENT = 'NetworkConstant.event.statusChange';
 

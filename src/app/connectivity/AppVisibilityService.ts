@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common/VeskObservable';
+import { VeskObservable } from '../../common';
 
 export const AppVisibilityConstant = {
   event: { visibilityChanged: 'AppVisibilityConstant.event.visibilityChanged' },

@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common/VeskObservable';
+import { VeskObservable } from '../../common';
 import { NetworkConstant, type ConnectionStatusSystem } from './NetworkConstant';
 
 export interface NetworkSource {

@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common/VeskObservable';
+import { VeskObservable } from '../../common';
 import { NetworkConstant } from './NetworkConstant';
 
 const CHANNEL_SYSTEMS = ['NetworkMonitorService', 'UlvaxService', 'ProxyMonitorService', 'ChannelService'];

@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common/VeskObservable';
+import { VeskObservable } from '../../common';
 import { NetworkConstant, type ConnectionStatusSystem } from './NetworkConstant';
 
 /** A GET of a file beside the page; rejects with a record holding `status` (below 0: no answer). */

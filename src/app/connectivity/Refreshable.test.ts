@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VeskObservable } from '../../common/VeskObservable';
+import { VeskObservable } from '../../common';
 import { AppVisibilityConstant, AppVisibilityService } from './AppVisibilityService';
 import { NetworkConstant } from './NetworkConstant';
 import { Refreshable } from './Refreshable';

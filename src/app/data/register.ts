@@ -1,7 +1,5 @@
 import type { VeskRegistry } from '../shell/registry';
-import { SearchService as LibrarySearchService } from '../../client/rest/SearchService';
-import { ChannelsService } from '../../client/rest/ChannelsService';
-import { VeskLogger } from '../../client/core/VeskLogger';
+import { SearchService as LibrarySearchService, ChannelsService, VeskLogger } from '../../client';
 import { ResponsiveService } from '../shell/ResponsiveService';
 import { SearchService, type SearchRestLike } from './SearchService';
 import { HomeService } from './HomeService';

@@ -1,4 +1,4 @@
-import { VeskLogger } from '../../client/core/VeskLogger';
+import { VeskLogger } from '../../client';
 
 // The feedback area's one door to the session logger, so tests can watch it.
 export const feedbackLog = {

@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common/VeskObservable';
+import { VeskObservable } from '../../common';
 import { NetworkConstant } from '../connectivity/NetworkConstant';
 import { safeAnswer, safeStringify, safeUrl } from '../logging/redact';
 import {

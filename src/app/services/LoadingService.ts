@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common/VeskObservable';
+import { VeskObservable } from '../../common';
 import type { LoadingOverlay } from './LoadingOverlay';
 
 export interface ConnectivityLike {

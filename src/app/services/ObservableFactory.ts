@@ -1,4 +1,4 @@
-import { addListenerEntry, createListenerId, fireListeners, type VeskListenerEntry } from '../../common/VeskObservable';
+import { VeskObservable } from '../../common';
 
 export interface ObservableMembers {
   addEventListener(type: string, callback: (payload?: any) => void): () => void;
@@ -7,15 +7,14 @@ export interface ObservableMembers {
 
 /** Gives an object its own listener list with `addEventListener` and `fire`. */
 export function Observable<T extends object>(target: T): T & ObservableMembers {
-  const listeners: VeskListenerEntry[] = [];
+  // The list lives outside the object, so none of its own fields can clash with it.
+  const observable = new VeskObservable();
   return Object.assign(target, {
     addEventListener(type: string, callback: (payload?: any) => void): () => void {
-      const entry: VeskListenerEntry = { type, callback, id: createListenerId() };
-      listeners.push(entry);
-      return addListenerEntry(listeners, entry);
+      return observable.addEventListener(type, callback);
     },
     fire(type: string, payload?: unknown): void {
-      fireListeners(listeners, type, payload);
+      observable.fire(type, payload);
     },
   });
 }

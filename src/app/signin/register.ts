@@ -1,10 +1,6 @@
 import { defineAsyncComponent } from 'vue';
-import { AuthenticationService } from '../../client/rest/AuthenticationService';
-import { UsersService } from '../../client/rest/UsersService';
-import { VeskConfiguration } from '../../client/core/VeskConfiguration';
-import { VeskLogger } from '../../client/core/VeskLogger';
-import { CacheStorage } from '../../client/core/CacheableMethod';
-import { PlatformDetector } from '../../common/PlatformDetector';
+import { AuthenticationService, UsersService, VeskConfiguration, VeskLogger, CacheStorage } from '../../client';
+import { PlatformDetector } from '../../common';
 import type { Resolve, VeskRegistry } from '../shell/registry';
 import { VeskConfig } from '../shell/VeskConfig';
 import { veskGlobals } from '../shell/globals';

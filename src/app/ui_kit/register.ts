@@ -1,4 +1,4 @@
-import { PlatformDetector } from '../../common/PlatformDetector';
+import { PlatformDetector } from '../../common';
 import type { VeskRegistry } from '../shell/registry';
 import type { EventSource } from './types';
 import { createVeskAutoFocus } from './veskAutoFocus';

@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common/VeskObservable';
+import { VeskObservable } from '../../common';
 import { RefreshableConstant, type RefreshableOperations } from '../connectivity/Refreshable';
 
 export const UpdateConstant = {

@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common/VeskObservable';
+import { VeskObservable } from '../../common';
 import { UserConstant } from './UserConstant';
 import type { Answer } from './UserService';
 

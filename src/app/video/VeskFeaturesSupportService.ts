@@ -1,4 +1,4 @@
-import { PlatformDetector } from '../../common/PlatformDetector';
+import { PlatformDetector } from '../../common';
 
 type Detector = Pick<
   typeof PlatformDetector,

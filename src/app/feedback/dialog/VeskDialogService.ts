@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { VeskObservable } from '../../../common/VeskObservable';
+import { VeskObservable } from '../../../common';
 
 /** What a caller hands the broker; kept unchanged. */
 export interface DialogConfig {
