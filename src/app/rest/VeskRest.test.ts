@@ -60,6 +60,22 @@ describe('VeskRest', () => {
     expect(JSON.parse(String(req.body))).toEqual({ description: 'C:\\users \\u0041' });
   });
 
+  it.each([
+    ['a record', { a: 1 }, 'application/json', '{"a":1}'],
+    ['a text', 'plain', 'application/json', 'plain'],
+    ['an image', new Blob(['png'], { type: 'image/png' }), 'image/png', 'same'],
+    ['a blob without a type', new Blob(['x']), undefined, 'same'],
+    ['a form', new FormData(), undefined, 'same'],
+  ])('sends %s with its own content type', async (_name, data, contentType, sentBody) => {
+    const c = client();
+    c.on(`POST ${BASE}users/me/image`, { status: 200 });
+    await c.rest.post(data, 'users/me/image');
+    const req = c.sent[0];
+    expect(req.headers['Content-Type']).toBe(contentType);
+    if (sentBody === 'same') expect(req.body).toBe(data);
+    else expect(req.body).toBe(sentBody);
+  });
+
   it('disableAuth drops Authorization from exactly the next call', async () => {
     const c = client();
     c.on(`GET ${BASE}a`, { status: 200 });

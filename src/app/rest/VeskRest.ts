@@ -155,14 +155,19 @@ export class VeskRest extends VeskObservable {
   private write<T>(method: HttpMethod, data: unknown, url: string, hideFailure: boolean, baseUrl?: string | null): Promise<HttpAnswer<T>> {
     const auth = this.takeAuthFlag();
     const fullUrl = (baseUrl ?? this._baseUrl) + url;
+    const form = typeof FormData !== 'undefined' && data instanceof FormData;
+    const blob = typeof Blob !== 'undefined' && data instanceof Blob;
     let body: unknown;
-    if (typeof data === 'string' || data instanceof ArrayBuffer || ArrayBuffer.isView(data) || (typeof Blob !== 'undefined' && data instanceof Blob)) {
+    if (typeof data === 'string' || data instanceof ArrayBuffer || ArrayBuffer.isView(data) || blob || form) {
       body = data;
     } else {
       body = JSON.stringify(data ?? {});
     }
+    // An image goes with its own type, a form with the multipart type and boundary that fetch
+    // writes itself; labelled as JSON, the back end refuses them.
+    const contentType = form ? null : blob ? (data as Blob).type || null : 'application/json';
     return this.headers(auth).then((headers) => {
-      headers['Content-Type'] = 'application/json';
+      if (contentType) headers['Content-Type'] = contentType;
       const config: HttpRequestConfig = { method, url: fullUrl, data: body, headers, hideFailure };
       return this.deps.http.request<T>(config).then(
         (answer) => this.onSuccess(answer, false),
