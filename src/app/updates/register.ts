@@ -5,8 +5,10 @@ import type { Refreshable } from '../connectivity/Refreshable';
 import type { VeskRegistry } from '../shell/registry';
 import { configText, optional } from '../rest/lookup';
 import type { UtilsService } from '../services/UtilsService';
+import type { MaintenanceService } from '../rest/MaintenanceService';
 import { MobileUpdateController } from './MobileUpdateController';
 import { UpdateConstant, UpdateService, type AppVersions } from './UpdateService';
+import { startMaintenanceOnUnavailable } from './versionFailure';
 
 // Enters this area's names into the registry; called once while the app loads.
 export function registerUpdates(vesk: VeskRegistry): void {
@@ -14,7 +16,11 @@ export function registerUpdates(vesk: VeskRegistry): void {
   vesk.service('UpdateService', (get) => {
     const utils = () => get<UtilsService>('UtilsService');
     return new UpdateService({
-      getVersions: () => UtilityService.getSaltmarshVersion() as Promise<AppVersions>,
+      getVersions: () =>
+        (UtilityService.getSaltmarshVersion() as Promise<AppVersions>).catch((failure: unknown) => {
+          startMaintenanceOnUnavailable(failure, optional<MaintenanceService>(get, 'MaintenanceService'));
+          throw failure;
+        }),
       runningVersion: configText(get, 'version'),
       compare: (a, b) => utils().appVersionCompare(a, b),
       isNativeApp: () => PlatformDetector.isNativeApp(),

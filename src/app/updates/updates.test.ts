@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UtilsService } from '../services/UtilsService';
 import { MobileUpdateController } from './MobileUpdateController';
 import { UpdateConstant, UpdateService, type AppVersions } from './UpdateService';
+import { startMaintenanceOnUnavailable } from './versionFailure';
 
 const E = UpdateConstant.UpdateService.event;
 const utils = new UtilsService();
@@ -109,5 +110,32 @@ describe('MobileUpdateController', () => {
     const ios = controller(true, true, true);
     ios.c.goToAppStore();
     expect(ios.openExternal).toHaveBeenCalledWith('https://store.example/ios');
+  });
+});
+
+describe('a failed version call', () => {
+  const URL = 'http://127.0.0.1:8080/api/v1_0/version/saltmarsh';
+  const failure = (status: number | null) => ({
+    request: { method: 'GET', url: URL },
+    response: status === null ? null : { status, data: { error: 'MAINTENANCE' } },
+  });
+
+  it.each([
+    ['503', failure(503), 1],
+    ['500', failure(500), 0],
+    ['no answer', failure(null), 0],
+    ['no library error', new Error('boom'), 0],
+  ])('%s starts maintenance %i times', (_label, value, times) => {
+    const maintenance = { isMaintenanceRequired: (s: number) => s === 503, startMaintenance: vi.fn() };
+    startMaintenanceOnUnavailable(value, maintenance);
+    expect(maintenance.startMaintenance).toHaveBeenCalledTimes(times);
+    if (times) {
+      const answer = maintenance.startMaintenance.mock.calls[0][0];
+      expect([answer.status, answer.config.method, answer.config.url]).toEqual([503, 'GET', URL]);
+    }
+  });
+
+  it('does nothing while maintenance is not registered', () => {
+    expect(() => startMaintenanceOnUnavailable(failure(503), null)).not.toThrow();
   });
 });
