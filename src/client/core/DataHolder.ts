@@ -1,3 +1,5 @@
+import { addListener } from './listeners';
+
 export interface DataHolderChange<D, K extends keyof D = keyof D> {
   type: K;
   value: D[K];
@@ -42,12 +44,6 @@ export abstract class DataHolder<D extends object> {
   }
 
   onChange(listener: DataHolderListener<D>): () => void {
-    this.changeListeners.add(listener);
-    let removed = false;
-    return () => {
-      if (removed) return;
-      removed = true;
-      this.changeListeners.delete(listener);
-    };
+    return addListener(this.changeListeners, listener);
   }
 }

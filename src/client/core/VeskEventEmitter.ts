@@ -1,3 +1,5 @@
+import { addListener } from './listeners';
+
 export type VeskEmitterCallback = () => void;
 
 /** A plain event emitter: callbacks by event name, called without arguments. */
@@ -8,14 +10,7 @@ export class VeskEventEmitter {
     const name = String(eventName);
     if (!Object.prototype.hasOwnProperty.call(this.eventCallbacks, name))
       this.eventCallbacks[name] = new Set();
-    const set = this.eventCallbacks[name];
-    set.add(callback);
-    let removed = false;
-    return () => {
-      if (removed) return;
-      removed = true;
-      set.delete(callback);
-    };
+    return addListener(this.eventCallbacks[name], callback);
   }
 
   emitEvent(eventName: string): void {

@@ -1,5 +1,6 @@
 import type { VeskHttpResponse } from '../http/VeskHttp';
 import type { VeskHttpError } from '../http/VeskHttpError';
+import { addListener, callEachGuarded } from './listeners';
 import { VeskLogger } from './VeskLogger';
 
 /** What the channel session learns of a dial-out the server accepted. */
@@ -56,14 +57,7 @@ export class VeskInternalEventsManager {
     eventName: K,
     callback: VeskInternalEventCallback<K>,
   ): () => void {
-    const set = VeskInternalEventsManager.setOf(eventName);
-    set.add(callback);
-    let removed = false;
-    return () => {
-      if (removed) return;
-      removed = true;
-      set.delete(callback);
-    };
+    return addListener(VeskInternalEventsManager.setOf(eventName), callback);
   }
 
   /**
@@ -71,13 +65,7 @@ export class VeskInternalEventsManager {
    * and skipped: the HTTP client's result chain must not receive a listener's failure.
    */
   static fireEvent<K extends VeskInternalEventName>(eventName: K, payload: VeskInternalEventMap[K]): void {
-    for (const callback of [...VeskInternalEventsManager.setOf(eventName)]) {
-      try {
-        callback(payload);
-      } catch (failure) {
-        VeskLogger.error(failure);
-      }
-    }
+    callEachGuarded(VeskInternalEventsManager.setOf(eventName), payload);
   }
 
   private static setOf<K extends VeskInternalEventName>(eventName: K): Set<VeskInternalEventCallback<K>> {

@@ -1,6 +1,7 @@
 import { VeskAPIUtils } from '../core/VeskAPIUtils';
 import { VeskConfiguration } from '../core/VeskConfiguration';
 import { VeskInternalError } from '../core/VeskError';
+import { addListener, callEachGuarded } from '../core/listeners';
 import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
 import { WhisperCallManager } from './calls/WhisperCallManager';
@@ -72,13 +73,7 @@ export class VeskAPI {
   // ---- subscription and low-level operations ----
 
   onEvent(callback: PluginMessageSubscriber): () => void {
-    this.onEventCallbacks.add(callback);
-    let removed = false;
-    return () => {
-      if (removed) return;
-      removed = true;
-      this.onEventCallbacks.delete(callback);
-    };
+    return addListener(this.onEventCallbacks, callback);
   }
 
   setPluginCommandInterceptor(interceptor: PluginCommandInterceptor): () => void {
@@ -480,13 +475,7 @@ export class VeskAPI {
 
     // A failing subscriber must neither stop the others nor reach the plugin, whose own reaction
     // to a server message (heartbeat reply, login, offer answer) runs after this delivery.
-    for (const subscriber of [...this.onEventCallbacks]) {
-      try {
-        subscriber(message);
-      } catch (error) {
-        VeskLogger.error(error);
-      }
-    }
+    callEachGuarded(this.onEventCallbacks, message);
   }
 
   private watcherMatches(watcher: PluginMessageWatcher, message: PluginMessage): boolean {

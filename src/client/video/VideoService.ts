@@ -1,4 +1,5 @@
 import { DataHolder } from '../core/DataHolder';
+import { addListener, callEachGuarded } from '../core/listeners';
 import { VeskLogger } from '../core/VeskLogger';
 import type { ExternalMessage, SessionMessage } from '../realtime/SessionMessage';
 import type { UserDetails } from '../realtime/types';
@@ -35,26 +36,6 @@ export class VideoInternalState extends DataHolder<VideoData> {
 
 type Callback<T> = (value: T) => void;
 
-function addTo<T>(set: Set<Callback<T>>, callback: Callback<T>): () => void {
-  set.add(callback);
-  let removed = false;
-  return () => {
-    if (removed) return;
-    removed = true;
-    set.delete(callback);
-  };
-}
-
-function callEach<T>(set: Set<Callback<T>>, value: T): void {
-  for (const callback of [...set]) {
-    try {
-      callback(value);
-    } catch (error) {
-      VeskLogger.error(error);
-    }
-  }
-}
-
 const LOG_PREFIX = '[VideoService] ';
 
 /**
@@ -85,7 +66,7 @@ export class VideoService {
       if (!this.initialized) return;
       const listeners = this.stateListeners[change.type] as Set<Callback<unknown>>;
       this.debug('fire ' + String(change.type));
-      callEach(listeners, change.value);
+      callEachGuarded(listeners, change.value);
     });
   }
 
@@ -189,7 +170,7 @@ export class VideoService {
   }
 
   protected sendWebSocketMessage(message: SessionMessage): void {
-    callEach(this.customListeners.webSocketSendRequest, message);
+    callEachGuarded(this.customListeners.webSocketSendRequest, message);
   }
 
   getSenders(): number[] {
@@ -205,19 +186,19 @@ export class VideoService {
   }
 
   onSendersChange(callback: Callback<number[]>): () => void {
-    return addTo(this.stateListeners.senders, callback);
+    return addListener(this.stateListeners.senders, callback);
   }
 
   onActiveSendersChange(callback: Callback<VideoData['activeSenders']>): () => void {
-    return addTo(this.stateListeners.activeSenders, callback);
+    return addListener(this.stateListeners.activeSenders, callback);
   }
 
   onBroadcastersChange(callback: Callback<SenderInfo[]>): () => void {
-    return addTo(this.stateListeners.broadcasters, callback);
+    return addListener(this.stateListeners.broadcasters, callback);
   }
 
   onWebSocketMessageSendRequest(callback: Callback<SessionMessage>): () => void {
-    return addTo(this.customListeners.webSocketSendRequest, callback);
+    return addListener(this.customListeners.webSocketSendRequest, callback);
   }
 
   isSender(userId: number): boolean {

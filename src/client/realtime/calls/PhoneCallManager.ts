@@ -1,4 +1,5 @@
 import { VeskLogger } from '../../core/VeskLogger';
+import { addListener, callEachGuarded } from '../../core/listeners';
 import type { PhoneCall, PhoneCallTerminatedReason } from './PhoneCall';
 import type { OutgoingWhisperCall } from './WhisperCall';
 
@@ -22,13 +23,7 @@ export class PhoneCallManager {
   static readonly onCallsListChangedCallbacks = new Set<Callback>();
 
   static onCallsListChanged(callback: Callback): () => void {
-    PhoneCallManager.onCallsListChangedCallbacks.add(callback);
-    let removed = false;
-    return () => {
-      if (removed) return;
-      removed = true;
-      PhoneCallManager.onCallsListChangedCallbacks.delete(callback);
-    };
+    return addListener(PhoneCallManager.onCallsListChangedCallbacks, callback);
   }
 
   /** The list itself. */
@@ -82,12 +77,6 @@ export class PhoneCallManager {
   }
 
   static notifyListeners(): void {
-    for (const callback of [...PhoneCallManager.onCallsListChangedCallbacks]) {
-      try {
-        callback();
-      } catch (error) {
-        VeskLogger.error(error);
-      }
-    }
+    callEachGuarded(PhoneCallManager.onCallsListChangedCallbacks);
   }
 }

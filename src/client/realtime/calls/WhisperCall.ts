@@ -1,4 +1,4 @@
-import { VeskLogger } from '../../core/VeskLogger';
+import { addListener, callEachGuarded } from '../../core/listeners';
 import type { UserDetails } from '../types';
 
 export type WhisperCallState = 'RINGING' | 'CONNECTED' | 'REJECTED' | 'TERMINATED';
@@ -7,26 +7,6 @@ export type WhisperCallDirection = 'INCOMING' | 'OUTGOING';
 export const WHISPER_CALL_TICK_MS = 1000;
 
 type Callback = () => void;
-
-function addOnce(set: Set<Callback>, callback: Callback): () => void {
-  set.add(callback);
-  let removed = false;
-  return () => {
-    if (removed) return;
-    removed = true;
-    set.delete(callback);
-  };
-}
-
-function callEach(set: Set<Callback>): void {
-  for (const callback of [...set]) {
-    try {
-      callback();
-    } catch (error) {
-      VeskLogger.error(error);
-    }
-  }
-}
 
 /** One private call between two users of a channel; the directions derive from it. */
 export abstract class WhisperCall {
@@ -51,11 +31,11 @@ export abstract class WhisperCall {
   abstract getSecondUser(): UserDetails;
 
   onChange(callback: Callback): () => void {
-    return addOnce(this.onChangeListeners, callback);
+    return addListener(this.onChangeListeners, callback);
   }
 
   onTimeTick(callback: Callback): () => void {
-    return addOnce(this.onTimeTickListeners, callback);
+    return addListener(this.onTimeTickListeners, callback);
   }
 
   getState(): WhisperCallState {
@@ -90,7 +70,7 @@ export abstract class WhisperCall {
     if (state === 'CONNECTED') {
       this.callStartDate = now;
       this.timeTickingIntervalHandle = setInterval(
-        () => callEach(this.onTimeTickListeners),
+        () => callEachGuarded(this.onTimeTickListeners),
         WHISPER_CALL_TICK_MS,
       );
     } else if (state === 'REJECTED') {
@@ -99,7 +79,7 @@ export abstract class WhisperCall {
     } else if (state === 'TERMINATED') {
       this.callEndDate = now;
     }
-    callEach(this.onChangeListeners);
+    callEachGuarded(this.onChangeListeners);
   }
 
   /** Stops the tick timer; the state stays as it is. */

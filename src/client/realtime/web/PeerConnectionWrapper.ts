@@ -1,4 +1,5 @@
 import { VeskAPIUtils } from '../../core/VeskAPIUtils';
+import { addListener } from '../../core/listeners';
 import { VeskLogger } from '../../core/VeskLogger';
 import type { VeskPromise } from '../../core/VeskPromise';
 import { ChannelsService } from '../../rest/ChannelsService';
@@ -17,17 +18,6 @@ type LegacyPeerConnection = RTCPeerConnection & {
   onidpassertionerror?: ((event: unknown) => void) | null;
   onidpvalidationerror?: ((event: unknown) => void) | null;
 };
-
-/** A set of callbacks whose removers work once. */
-function register<T>(set: Set<T>, callback: T): () => void {
-  set.add(callback);
-  let removed = false;
-  return () => {
-    if (removed) return;
-    removed = true;
-    set.delete(callback);
-  };
-}
 
 function safeJson(value: unknown): string {
   try {
@@ -118,19 +108,19 @@ export class PeerConnectionWrapper {
   }
 
   onRemoteStreamAdded(callback: StreamCallback): () => void {
-    return register(this.onRemoteStreamAddedCallbacks, callback);
+    return addListener(this.onRemoteStreamAddedCallbacks, callback);
   }
 
   onIceCandidateAdded(callback: IceCandidateCallback): () => void {
-    return register(this.onIceCandidateAddedCallbacks, callback);
+    return addListener(this.onIceCandidateAddedCallbacks, callback);
   }
 
   onIceConnectionStateChange(callback: IceStateCallback): () => void {
-    return register(this.onIceConnectionStateChangeCallbacks, callback);
+    return addListener(this.onIceConnectionStateChangeCallbacks, callback);
   }
 
   onRePlayRequired(callback: StreamCallback): () => void {
-    return register(this.onRePlayRequiredCallbacks, callback);
+    return addListener(this.onRePlayRequiredCallbacks, callback);
   }
 
   destroy(): void {
