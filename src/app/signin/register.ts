@@ -2,6 +2,7 @@ import { defineAsyncComponent } from 'vue';
 import { AuthenticationService, UsersService, VeskConfiguration, VeskLogger, CacheStorage } from '../../client';
 import { PlatformDetector } from '../../common';
 import type { Resolve, VeskRegistry } from '../shell/registry';
+import { optional } from '../rest/lookup';
 import { VeskConfig } from '../shell/VeskConfig';
 import { veskGlobals } from '../shell/globals';
 import { getSigninFacilities } from './browserFacilities';
@@ -16,15 +17,6 @@ import { veskLoginResponsive } from './veskLoginResponsive';
 import type { SigninContext, StateParams } from './SigninContext';
 import { zintu } from './zintuGlobal';
 import { ZintuClient } from './ZintuClient';
-
-function optional<T>(get: Resolve, name: string): T | null {
-  try {
-    return get<T>(name) ?? null;
-  } catch (e) {
-    if (e instanceof Error && /Unknown name in the registry/.test(e.message)) return null;
-    throw e;
-  }
-}
 
 interface RouterLike {
   current(): { name: string; params: StateParams } | null;

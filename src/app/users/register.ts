@@ -1,4 +1,5 @@
-import type { Resolve, VeskRegistry } from '../shell/registry';
+import type { VeskRegistry } from '../shell/registry';
+import { optional } from '../rest/lookup';
 import type { RefreshableOperations } from '../connectivity/Refreshable';
 import { VeskConfig } from '../shell/VeskConfig';
 import type { UtilsService } from '../services/UtilsService';
@@ -6,15 +7,6 @@ import { UserConstant } from './UserConstant';
 import { UserService, type RestLike, type UserUtilsLike, type ValidatorLike } from './UserService';
 import { CurrentUserService } from './CurrentUserService';
 import { UserChannelsService } from './UserChannelsService';
-
-function optional<T>(get: Resolve, name: string): T | null {
-  try {
-    return get<T>(name) ?? null;
-  } catch (e) {
-    if (e instanceof Error && /Unknown name in the registry/.test(e.message)) return null;
-    throw e;
-  }
-}
 
 interface ConnectionLike {
   isPanel(): boolean;

@@ -1,7 +1,7 @@
 import { CacheableMethod } from '../core/CacheableMethod';
 import { VeskInternalEventsManager } from '../core/VeskInternalEventsManager';
 import { RestService, type PathValue } from '../http/RestService';
-import type { VeskHttpResponse } from '../http/VeskHttp';
+import { body, imgSize, message, nothing } from './answers';
 import {
   CHANNEL_SETTINGS_USERS_LIST_NAMES,
   type ChannelDetails,
@@ -61,22 +61,6 @@ const field = RestService._field;
 
 function url(rest: string): string {
   return `${RestService._getApiEndpoint(ChannelsService.serviceName)}/${rest}`;
-}
-
-function imgSize(size?: string): string {
-  return query([['imgSize', size, true]]);
-}
-
-async function body<T = any>(request: Promise<VeskHttpResponse<T>>): Promise<T> {
-  return (await request).data;
-}
-
-async function nothing(request: Promise<VeskHttpResponse>): Promise<void> {
-  await request;
-}
-
-async function message(request: Promise<VeskHttpResponse>): Promise<string> {
-  return field(await request, 'message');
 }
 
 function turnLifetime(credentials: Partial<TurnCredentials> | null | undefined): { ttlSeconds: number } {

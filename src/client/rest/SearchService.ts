@@ -1,4 +1,4 @@
-import { RestService, type PathValue } from '../http/RestService';
+import { RestService, type PathValue, type QueryPart } from '../http/RestService';
 
 const query = RestService._query;
 
@@ -6,8 +6,27 @@ function url(rest: string): string {
   return `${RestService._getApiEndpoint(SearchService.serviceName)}/${rest}`;
 }
 
+/** The paging and picture-size parts of most searches, in the order the server has them. */
+function page(limit: number, offset: number, size: string): QueryPart[] {
+  return [
+    ['limit', limit],
+    ['offset', offset],
+    ['imgSize', size],
+  ];
+}
+
 async function get(address: string): Promise<any> {
   return (await RestService._makeGetRequest(address)).data;
+}
+
+function byNameAndDesc(
+  resource: 'channels' | 'users',
+  search: string | null,
+  limit: number,
+  offset: number,
+  size: string,
+): Promise<any> {
+  return get(url(resource + query([['search', search ?? ''], ...page(limit, offset, size)])));
 }
 
 /** The back end's resource "search". */
@@ -20,22 +39,12 @@ export class SearchService extends RestService {
     size = 'small',
     forUser?: PathValue,
   ): Promise<any> {
-    const parts = query([
-      ['limit', limit],
-      ['offset', offset],
-      ['imgSize', size],
-      ['for_user', forUser, true],
-    ]);
+    const parts = query([...page(limit, offset, size), ['for_user', forUser, true]]);
     return get(url('channels/favorite' + parts));
   }
 
   static async getChannelsOwned(limit = 20, offset = 0, size = 'small', search?: string): Promise<any> {
-    const parts = query([
-      ['limit', limit],
-      ['offset', offset],
-      ['imgSize', size],
-      ['search', search, true],
-    ]);
+    const parts = query([...page(limit, offset, size), ['search', search, true]]);
     return get(url('channels/owner' + parts));
   }
 
@@ -61,39 +70,16 @@ export class SearchService extends RestService {
     size = 'small',
     forUser?: PathValue,
   ): Promise<any> {
-    const parts = query([
-      ['limit', limit],
-      ['offset', offset],
-      ['imgSize', size],
-      ['for_user', forUser, true],
-    ]);
+    const parts = query([...page(limit, offset, size), ['for_user', forUser, true]]);
     return get(url('channels/operator' + parts));
   }
 
   static async getChannelsPopular(limit = 20, offset = 0, size = 'small'): Promise<any> {
-    return get(
-      url(
-        'channels/popular' +
-          query([
-            ['limit', limit],
-            ['offset', offset],
-            ['imgSize', size],
-          ]),
-      ),
-    );
+    return get(url('channels/popular' + query(page(limit, offset, size))));
   }
 
   static async getChannelsStar(limit = 20, offset = 0, size = 'small'): Promise<any> {
-    return get(
-      url(
-        'channels/star' +
-          query([
-            ['limit', limit],
-            ['offset', offset],
-            ['imgSize', size],
-          ]),
-      ),
-    );
+    return get(url('channels/star' + query(page(limit, offset, size))));
   }
 
   static async getChannelsByNameAndDesc(
@@ -102,13 +88,7 @@ export class SearchService extends RestService {
     offset = 0,
     size = 'small',
   ): Promise<any> {
-    const parts = query([
-      ['search', search ?? ''],
-      ['limit', limit],
-      ['offset', offset],
-      ['imgSize', size],
-    ]);
-    return get(url('channels' + parts));
+    return byNameAndDesc('channels', search, limit, offset, size);
   }
 
   static async getUsersByNameAndDesc(
@@ -117,13 +97,7 @@ export class SearchService extends RestService {
     offset = 0,
     size = 'small',
   ): Promise<any> {
-    const parts = query([
-      ['search', search ?? ''],
-      ['limit', limit],
-      ['offset', offset],
-      ['imgSize', size],
-    ]);
-    return get(url('users' + parts));
+    return byNameAndDesc('users', search, limit, offset, size);
   }
 
   static async getActiveUsersInChannel(
@@ -137,9 +111,7 @@ export class SearchService extends RestService {
   ): Promise<any> {
     const parts = query([
       ['search', search ?? ''],
-      ['limit', limit],
-      ['offset', offset],
-      ['imgSize', size],
+      ...page(limit, offset, size),
       ['orderBy', orderBy],
       ['asc', ascending ? 'true' : 'false'],
     ]);

@@ -1,6 +1,6 @@
 import { CacheableMethod } from '../core/CacheableMethod';
 import { RestService, type PathValue } from '../http/RestService';
-import type { VeskHttpResponse } from '../http/VeskHttp';
+import { body, imgSize, message, nothing } from './answers';
 import type { UserDetails } from '../realtime/types';
 
 /** Whether the signed-in user's e-mail address is verified; `email` only when the answer has one. */
@@ -15,22 +15,6 @@ const field = RestService._field;
 
 function url(rest: string): string {
   return `${RestService._getApiEndpoint(UsersService.serviceName)}/${rest}`;
-}
-
-function imgSize(size?: string): string {
-  return query([['imgSize', size, true]]);
-}
-
-async function body<T = any>(request: Promise<VeskHttpResponse<T>>): Promise<T> {
-  return (await request).data;
-}
-
-async function nothing(request: Promise<VeskHttpResponse>): Promise<void> {
-  await request;
-}
-
-async function message(request: Promise<VeskHttpResponse>): Promise<string> {
-  return field(await request, 'message');
 }
 
 function isNonEmptyText(value: unknown): value is string {

@@ -1,0 +1,25 @@
+import { RestService } from '../http/RestService';
+import type { VeskHttpResponse } from '../http/VeskHttp';
+
+// How the resources turn answers into their results, and the picture size every image-bearing
+// call may ask for.
+
+/** "?imgSize=…" when a size is given, else nothing. */
+export function imgSize(size?: string): string {
+  return RestService._query([['imgSize', size, true]]);
+}
+
+/** The answer's body. */
+export async function body<T = any>(request: Promise<VeskHttpResponse<T>>): Promise<T> {
+  return (await request).data;
+}
+
+/** Nothing but success or failure. */
+export async function nothing(request: Promise<VeskHttpResponse>): Promise<void> {
+  await request;
+}
+
+/** The answer's "message" field; an answer without it fails clearly. */
+export async function message(request: Promise<VeskHttpResponse>): Promise<string> {
+  return RestService._field(await request, 'message');
+}
