@@ -1,12 +1,90 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk, RenderedChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
+
+// The views the first route of a start shows: the sign-in screen for a new
+// visitor, the frame for a signed-in user, and the offline banner every page
+// has. They stay out of the entry (the registry loads them lazily), but the
+// start page fetches them at once rather than after the router has decided.
+const FIRST_SCREEN_MODULES = ['src/app/signin/LoginView.vue', 'src/app/screens/frame/MainView.vue', 'src/app/screens/frame/VeskConnectionStatus.vue'];
+const FIRST_SCREEN_CHUNK = 'first-screen';
+
+const isFirstScreenModule = (id: string): boolean => FIRST_SCREEN_MODULES.some((m) => id.replace(/\\/g, '/').endsWith(`/${m}`));
+
+/** Links the first screens' chunk (and what it imports) from the start page as module and style preloads. */
+function firstScreenPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'vesk-first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle: OutputBundle | undefined = ctx.bundle;
+        if (!bundle) return html;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: OutputChunk): void => {
+          if (scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const name of chunk.imports) {
+            const dep = bundle[name];
+            if (dep?.type === 'chunk') visit(dep);
+          }
+        };
+        const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+        for (const module of FIRST_SCREEN_MODULES) {
+          const chunk = chunks.find((c) => Object.keys(c.modules).some((id) => id.replace(/\\/g, '/').endsWith(`/${module}`)));
+          if (chunk) visit(chunk);
+          else this.warn(`no chunk holds ${module}: the first screen is not preloaded`);
+        }
+        // Links the page has already (the entry and its imports) are not repeated.
+        const linked = (file: string) => html.includes(`"${base}${file}"`);
+        const link = (rel: 'modulepreload' | 'preload', href: string) => ({
+          tag: 'link',
+          attrs: { rel, ...(rel === 'preload' ? { as: 'style' } : {}), crossorigin: true, href: `${base}${href}` },
+          injectTo: 'head' as const,
+        });
+        return [
+          ...[...scripts].filter((f) => !linked(f)).map((f) => link('modulepreload', f)),
+          ...[...styles].filter((f) => !linked(f)).map((f) => link('preload', f)),
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * Chunks that run as the page starts: the entry, what it imports, and the
+ * first screens. Their functions are nearly all called at once, so V8 is told
+ * to compile them eagerly on its streaming thread instead of one by one on
+ * the main thread at their first call.
+ */
+const runsAtStart = (chunk: RenderedChunk): boolean => chunk.isEntry || !chunk.isDynamicEntry || chunk.name === FIRST_SCREEN_CHUNK;
 
 // The app is served under /app/ by the local back end and by the real one.
 export default defineConfig({
   base: '/app/',
-  plugins: [vue()],
+  plugins: [vue(), firstScreenPreload()],
   build: {
     outDir: 'dist',
     sourcemap: true,
+    rolldownOptions: {
+      output: {
+        postBanner: (chunk) => (runsAtStart(chunk) ? '//# allFunctionsCalledOnLoad' : ''),
+        codeSplitting: {
+          groups: [
+            // The view framework in a chunk of its own: fetched and compiled beside the app's code.
+            { name: 'vue', test: /[\\/]node_modules[\\/](@vue[\\/][^\\/]+|vue|vue-router)[\\/]/, tags: ['$initial'], priority: 2 },
+            // The first screens with what they use, in one chunk: one preload instead of a handful.
+            { name: FIRST_SCREEN_CHUNK, test: isFirstScreenModule, priority: 1 },
+          ],
+        },
+      },
+    },
   },
 });
