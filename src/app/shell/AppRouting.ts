@@ -46,13 +46,36 @@ function goReset(vesk: VeskRegistry, name: string): void {
   pending?.catch((error: unknown) => vesk.get<LogService>(LOG_SERVICE).debug(`[AppRouting] reset to ${name} failed`, error));
 }
 
-/** The preconditions of the frame `Main`: a current client version, then accepted terms. */
+/** The promise of a call, also when the call throws instead of rejecting. */
+function started<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(call());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * The preconditions of the frame `Main`: a current client version, then
+ * accepted terms. Both checks are independent reads, so both requests start
+ * at once; their outcomes are still taken in that order, so a failed version
+ * check decides and the terms outcome is then ignored.
+ */
 export function mainPreconditions(vesk: VeskRegistry, isNativeApp: () => boolean): NavigationGuardWithThis<undefined> {
   return async () => {
-    if (vesk.has('UpdateService')) {
-      const updates = vesk.get<{ refreshState(): Promise<unknown>; updateStatus?: { isRequired?: boolean } }>('UpdateService');
+    type Updates = { refreshState(): Promise<unknown>; updateStatus?: { isRequired?: boolean } };
+    const updates = vesk.has('UpdateService') ? vesk.get<Updates>('UpdateService') : null;
+    const version = updates ? started(() => updates.refreshState()) : null;
+    // Settled at once, so a terms failure waits for its turn instead of surfacing unhandled.
+    const terms = vesk.has('TermsService')
+      ? started(() => vesk.get<{ checkTermsVersion(): Promise<unknown> }>('TermsService').checkTermsVersion()).then(
+          () => ({ accepted: true as const }),
+          (error: unknown) => ({ accepted: false as const, error }),
+        )
+      : null;
+    if (updates) {
       try {
-        await updates.refreshState();
+        await version;
       } catch (error) {
         throw new RoutePreconditionError('appVersion', error);
       }
@@ -61,12 +84,11 @@ export function mainPreconditions(vesk: VeskRegistry, isNativeApp: () => boolean
         throw new RoutePreconditionError('appVersion');
       }
     }
-    if (vesk.has('TermsService')) {
-      try {
-        await vesk.get<{ checkTermsVersion(): Promise<unknown> }>('TermsService').checkTermsVersion();
-      } catch (error) {
+    if (terms) {
+      const outcome = await terms;
+      if (!outcome.accepted) {
         goReset(vesk, 'Terms');
-        throw new RoutePreconditionError('currentTerms', error);
+        throw new RoutePreconditionError('currentTerms', outcome.error);
       }
     }
   };

@@ -144,6 +144,26 @@ describe('route changes', () => {
     await vi.waitFor(() => expect(routeName(router)).toBe('Terms'));
   });
 
+  it('asks for the version and the terms at once, and lets a failed version check decide', async () => {
+    let failVersion!: (error: unknown) => void;
+    const updates = { refreshState: vi.fn(() => new Promise<void>((_, reject) => (failVersion = reject))), updateStatus: undefined };
+    const terms = { checkTermsVersion: vi.fn(() => Promise.reject(undefined)) };
+    const { router, fakes } = startShell({
+      signedIn: true,
+      extra: (v) => v.constant('UpdateService', updates).constant('TermsService', terms),
+    });
+    const change = router.push('/Search');
+    await vi.waitFor(() => expect(terms.checkTermsVersion).toHaveBeenCalledTimes(1));
+    expect(updates.refreshState).toHaveBeenCalledTimes(1);
+    failVersion(new Error('no answer'));
+    await change.catch(() => undefined);
+    expect(fakes.log.error).toHaveBeenCalledWith(expect.objectContaining({ precondition: 'appVersion' }));
+    expect(fakes.log.error).not.toHaveBeenCalledWith(expect.objectContaining({ precondition: 'currentTerms' }));
+    // The refused terms were not acted on: the version failure came first.
+    await new Promise((settle) => setTimeout(settle, 0));
+    expect(routeName(router)).not.toBe('Terms');
+  });
+
   it('goes to the landing screen for a route name that does not exist', async () => {
     const { app, router } = startShell({ signedIn: true });
     await router.push('/Search');
