@@ -17,9 +17,13 @@ export class Translator {
   private preferred = '';
   private fallback = '';
 
+  /** Adds texts to a language's table; listeners hear of it only when a text is new or different. */
   registerTable(language: string, table: TranslationTable): void {
-    this.tables.set(language, { ...this.tables.get(language), ...table });
-    this.changed();
+    const current = this.tables.get(language);
+    // The file of the built-in language usually repeats the built-in table: re-rendering every view for it is waste.
+    const differs = !current || Object.keys(table).some((key) => current[key] !== table[key]);
+    this.tables.set(language, { ...current, ...table });
+    if (differs) this.changed();
   }
 
   useLoader(loader: TableLoader): void {
