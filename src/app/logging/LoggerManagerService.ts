@@ -53,6 +53,11 @@ export class LoggerManagerService {
     return this.batch.map((e) => e.item);
   }
 
+  /** Whether a line of this level is uploaded at all: lines below the batch level are dropped. */
+  uploads(level: number): boolean {
+    return level === VeskLoggerConstant.level.ERROR || level >= this.batchLevel;
+  }
+
   sendLog(item: LogItem): void {
     if (item.logMessage.event < this.batchLevel) return;
     this.batch.unshift({ item, inFlight: false });

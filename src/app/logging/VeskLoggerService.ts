@@ -52,6 +52,8 @@ export class VeskLoggerService {
     original(printable, ...rest);
     if (isLogUploadFailure(message)) return;
     try {
+      // Building the item reads the viewport (a forced layout): only for lines that are uploaded.
+      if (!this.manager.uploads(level)) return;
       const wrapped = this.wrap(message);
       const item = this.factory.getLogItem(level, wrapped);
       if (level === VeskLoggerConstant.level.ERROR) this.manager.sendException(item);

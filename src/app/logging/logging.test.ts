@@ -74,6 +74,24 @@ describe('log upload', () => {
     expect(s.printed).toHaveLength(7);
   });
 
+  it('builds an item only for lines at or above the upload level', () => {
+    const mm = manager({ batchLevel: 'WARN' });
+    const f = factory();
+    const built = vi.spyOn(f, 'getLogItem');
+    const viewport = vi.spyOn(f, 'getPlatform');
+    const service = new VeskLoggerService(f, mm.m);
+    const print = () => undefined;
+    service.log(print, 't');
+    service.debug(print, 'd');
+    service.info(print, 'i');
+    expect(built).not.toHaveBeenCalled();
+    expect(viewport).not.toHaveBeenCalled();
+    service.warn(print, 'w');
+    service.error(print, new Error('e'));
+    expect(built.mock.calls.map((c) => c[0])).toEqual([3, 4]);
+    expect(mm.errors).toHaveLength(1);
+  });
+
   it('uploads an error at once', () => {
     const s = setUp();
     s.log.warn('w');
