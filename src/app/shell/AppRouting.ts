@@ -55,6 +55,49 @@ function started<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
+interface TermsLike {
+  checkTermsVersion(): Promise<unknown>;
+  checkIfCurrentTermsAccepted?(): Promise<boolean>;
+}
+
+type TermsOutcome = { accepted: true } | { accepted: false; notCurrent: boolean; error?: unknown };
+
+/** A failed answer that itself says the terms are not current (401 "TERMS_NOT_CURRENT"). */
+function saysTermsNotCurrent(error: unknown): boolean {
+  const answer = error as { status?: unknown; data?: { error?: unknown } } | null | undefined;
+  return answer?.status === 401 && answer.data?.error === 'TERMS_NOT_CURRENT';
+}
+
+/**
+ * The terms check of the frame. Only a definite "not current" leads to Terms:
+ * a failed read (503, no network) says nothing about the terms, and sending
+ * the user to Terms then would race the Maintenance screen and leave them
+ * there after recovery.
+ */
+function checkTerms(terms: TermsLike): Promise<TermsOutcome> {
+  if (typeof terms.checkIfCurrentTermsAccepted === 'function') {
+    const read = terms.checkIfCurrentTermsAccepted.bind(terms);
+    return started(read).then(
+      (current): TermsOutcome => (current ? { accepted: true } : { accepted: false, notCurrent: true }),
+      (error: unknown): TermsOutcome => ({ accepted: false, notCurrent: saysTermsNotCurrent(error), error }),
+    );
+  }
+  // A service with the pass-or-fail check only cannot tell a refusal from a failed read.
+  return started(() => terms.checkTermsVersion()).then(
+    (): TermsOutcome => ({ accepted: true }),
+    (error: unknown): TermsOutcome => ({ accepted: false, notCurrent: error === undefined || saysTermsNotCurrent(error), error }),
+  );
+}
+
+function inMaintenance(vesk: VeskRegistry): boolean {
+  if (!vesk.has('MaintenanceService')) return false;
+  try {
+    return vesk.get<{ isActive(): boolean }>('MaintenanceService').isActive() === true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The preconditions of the frame `Main`: a current client version, then
  * accepted terms. Both checks are independent reads, so both requests start
@@ -67,12 +110,7 @@ export function mainPreconditions(vesk: VeskRegistry, isNativeApp: () => boolean
     const updates = vesk.has('UpdateService') ? vesk.get<Updates>('UpdateService') : null;
     const version = updates ? started(() => updates.refreshState()) : null;
     // Settled at once, so a terms failure waits for its turn instead of surfacing unhandled.
-    const terms = vesk.has('TermsService')
-      ? started(() => vesk.get<{ checkTermsVersion(): Promise<unknown> }>('TermsService').checkTermsVersion()).then(
-          () => ({ accepted: true as const }),
-          (error: unknown) => ({ accepted: false as const, error }),
-        )
-      : null;
+    const terms = vesk.has('TermsService') ? checkTerms(vesk.get<TermsLike>('TermsService')) : null;
     if (updates) {
       try {
         await version;
@@ -87,7 +125,8 @@ export function mainPreconditions(vesk: VeskRegistry, isNativeApp: () => boolean
     if (terms) {
       const outcome = await terms;
       if (!outcome.accepted) {
-        goReset(vesk, 'Terms');
+        // Maintenance owns the screen while the back end is down; it brings the user back afterwards.
+        if (outcome.notCurrent && !inMaintenance(vesk)) goReset(vesk, 'Terms');
         throw new RoutePreconditionError('currentTerms', outcome.error);
       }
     }

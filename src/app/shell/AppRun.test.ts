@@ -144,6 +144,43 @@ describe('route changes', () => {
     await vi.waitFor(() => expect(routeName(router)).toBe('Terms'));
   });
 
+  describe('terms check outcomes', () => {
+    // Shaped like the real service: the pass-or-fail check rejects with no value either way.
+    function termsReading(read: () => Promise<boolean>) {
+      const checkIfCurrentTermsAccepted = vi.fn(read);
+      const checkTermsVersion = vi.fn(() =>
+        checkIfCurrentTermsAccepted().then(
+          (current) => (current ? undefined : Promise.reject(undefined)),
+          () => Promise.reject(undefined),
+        ),
+      );
+      return { checkIfCurrentTermsAccepted, checkTermsVersion };
+    }
+    const failed = (status: number, error?: string) => () => Promise.reject({ status, data: error ? { error } : {} });
+
+    it.each([
+      ['terms not current', () => Promise.resolve(false), false, 'Terms'],
+      ['401 TERMS_NOT_CURRENT', failed(401, 'TERMS_NOT_CURRENT'), false, 'Terms'],
+      ['a 503 read', failed(503), false, undefined],
+      ['a failed read without answer', () => Promise.reject(new Error('offline')), false, undefined],
+      ['terms not current during maintenance', () => Promise.resolve(false), true, undefined],
+    ] as const)('%s', async (_, read, maintenance, expected) => {
+      const terms = termsReading(read);
+      const { router, fakes } = startShell({
+        signedIn: true,
+        extra: (v) => v.constant('TermsService', terms).constant('MaintenanceService', { isActive: () => maintenance }),
+      });
+      await router.push('/Search').catch(() => undefined);
+      await new Promise((settle) => setTimeout(settle, 0));
+      if (expected) {
+        await vi.waitFor(() => expect(routeName(router)).toBe(expected));
+      } else {
+        expect(routeName(router)).not.toBe('Terms');
+        expect(fakes.log.error).toHaveBeenCalledWith(expect.objectContaining({ precondition: 'currentTerms' }));
+      }
+    });
+  });
+
   it('asks for the version and the terms at once, and lets a failed version check decide', async () => {
     let failVersion!: (error: unknown) => void;
     const updates = { refreshState: vi.fn(() => new Promise<void>((_, reject) => (failVersion = reject))), updateStatus: undefined };
