@@ -6,6 +6,7 @@ import { Translator } from '../../platform/i18n/Translator';
 import { MemoryStorage } from './globals';
 import { AppTranslation, chooseLanguage, sanitizeInsertedValue, type FetchTable } from './AppTranslation';
 import builtIn from './translations-en.json';
+import { SIGNIN_TEXTS } from '../signin/texts';
 
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '../../../public/translations');
 const file = (lang: string) => JSON.parse(readFileSync(join(publicDir, `lang-${lang}.json`), 'utf8')) as Record<string, string>;
@@ -38,7 +39,8 @@ describe('chooseLanguage', () => {
 
 describe('translation tables', () => {
   it('ship the English texts built in and as a file, and the Polish file', () => {
-    expect(Object.keys(builtIn)).toHaveLength(41);
+    // The sign-in screens' texts too, so English shows them from the file as well.
+    expect(builtIn).toMatchObject(SIGNIN_TEXTS);
     expect(file('en')).toEqual(builtIn);
     expect(builtIn.TERMS_MESSAGE).toBe("I've read and accepted the ");
     const pl = file('pl');
