@@ -1,8 +1,8 @@
-import DOMPurify from 'dompurify';
 import type { Resolve } from './registry';
 import type { StorageLike } from './globals';
 import type { Translator, TranslationTable } from '../../platform/i18n/Translator';
 import builtInEnglish from './translations-en.json';
+import { purifierNow } from '../../platform/i18n/markupSanitizer';
 
 export const SUPPORTED_LANGUAGES = ['en', 'pl'] as const;
 export const FALLBACK_LANGUAGE = 'en';
@@ -64,11 +64,15 @@ export function chooseLanguage(storage: StorageLike): string {
 
 /** Values put into a text lose their markup: they come from users and servers. */
 export function sanitizeInsertedValue(value: string): string {
-  if (typeof window !== 'undefined' && DOMPurify.isSupported) {
-    const fragment: DocumentFragment | null = DOMPurify.sanitize(value, { RETURN_DOM_FRAGMENT: true, ALLOWED_TAGS: [] });
+  // Text without tags, entities or characters the parser rewrites comes out of the sanitiser unchanged.
+  if (!/[<&\r\0]/.test(value)) return value;
+  const purify = typeof window !== 'undefined' ? purifierNow() : null;
+  if (purify?.isSupported) {
+    const fragment: DocumentFragment | null = purify.sanitize(value, { RETURN_DOM_FRAGMENT: true, ALLOWED_TAGS: [] });
     return fragment?.textContent ?? '';
   }
-  return value.replace(/<[^>]*>/g, '');
+  // Until the sanitiser has arrived (or without a DOM): tags and any stray "<" are dropped.
+  return value.replace(/<[^>]*>/g, '').replace(/</g, '');
 }
 
 export function translationFileUrl(base: string, language: string): string {
