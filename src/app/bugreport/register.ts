@@ -1,7 +1,5 @@
-import { VeskLogger } from '../../client/core/VeskLogger';
-import { UtilityService } from '../../client/rest/UtilityService';
-import { PlatformDetector } from '../../common/PlatformDetector';
-import { VeskUtils } from '../../common/VeskUtils';
+import { VeskLogger, UtilityService } from '../../client';
+import { PlatformDetector, VeskUtils } from '../../common';
 import { VeskLoggerConstant } from '../logging/VeskLogItemFactory';
 import type { VeskRegistry } from '../shell/registry';
 import { BugReporterService, type BugReporterDeps } from './BugReporterService';

@@ -1,4 +1,4 @@
-import { VeskLogger } from '../../client/core/VeskLogger';
+import { VeskLogger } from '../../client';
 import type { VeskRegistry } from '../shell/registry';
 import type { AppHttpClient } from '../rest/AppHttpClient';
 import { configRecord, configText, logService, optional, router, viewHistory } from '../rest/lookup';

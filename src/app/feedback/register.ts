@@ -1,4 +1,4 @@
-import { PlatformDetector } from '../../common/PlatformDetector';
+import { PlatformDetector } from '../../common';
 import { mountToastStack } from '../../platform/toast/mountToastStack';
 import { ToastPresenter } from '../../platform/toast/ToastPresenter';
 import type { VeskRegistry } from '../shell/registry';

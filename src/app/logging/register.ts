@@ -1,4 +1,4 @@
-import { UtilityService } from '../../client/rest/UtilityService';
+import { UtilityService } from '../../client';
 import type { VeskRegistry } from '../shell/registry';
 import { configRecord, configText, optional } from '../rest/lookup';
 import { LoggerManagerService } from './LoggerManagerService';

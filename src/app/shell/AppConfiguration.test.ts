@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { VeskLogger } from '../../client/core/VeskLogger';
-import { VeskConfiguration } from '../../client/core/VeskConfiguration';
+import { VeskLogger, VeskConfiguration } from '../../client';
 import { ViewHistory } from '../../platform/history/ViewHistory';
 import { AppConfiguration } from './AppConfiguration';
 import { AppRouter, createVeskRouter } from './router';

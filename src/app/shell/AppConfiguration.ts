@@ -1,6 +1,5 @@
-import { VeskLogger } from '../../client/core/VeskLogger';
-import { VeskConfiguration } from '../../client/core/VeskConfiguration';
-import { PlatformDetector } from '../../common/PlatformDetector';
+import { VeskLogger, VeskConfiguration } from '../../client';
+import { PlatformDetector } from '../../common';
 import { VeskFeaturesSupportService } from '../video/VeskFeaturesSupportService';
 import type { Resolve } from './registry';
 import type { VeskConfigRecord } from './VeskConfig';

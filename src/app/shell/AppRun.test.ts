@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { VeskInternalEventsManager } from '../../client/core/VeskInternalEventsManager';
+import { VeskInternalEventsManager } from '../../client';
 import { createDebouncedRefresh, viewTick } from '../../platform/vue/viewTick';
 import { registerNavigation } from '../services/registerNavigation';
 import { AppInitialization } from './AppInitialization';

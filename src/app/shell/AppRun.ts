@@ -1,7 +1,6 @@
 import type { RouteLocationNormalized, Router } from 'vue-router';
-import { VeskLogger } from '../../client/core/VeskLogger';
-import { VeskInternalEventsManager } from '../../client/core/VeskInternalEventsManager';
-import { PlatformDetector } from '../../common/PlatformDetector';
+import { VeskLogger, VeskInternalEventsManager } from '../../client';
+import { PlatformDetector } from '../../common';
 import type { ViewHistory } from '../../platform/history/ViewHistory';
 import type { SideMenus } from '../../platform/menus/SideMenus';
 import type { NativeFacilities } from '../../platform/native/facilities';

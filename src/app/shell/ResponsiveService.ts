@@ -1,6 +1,5 @@
-import { VeskLogger } from '../../client/core/VeskLogger';
-import { PlatformDetector } from '../../common/PlatformDetector';
-import { VeskStaticObservable } from '../../common/VeskStaticObservable';
+import { VeskLogger } from '../../client';
+import { PlatformDetector, VeskStaticObservable } from '../../common';
 import { CssVariablesService } from './CssVariablesService';
 import { ResponsiveConstant, type ResponsiveSizeConfig, type ResponsiveSizeKey } from './ResponsiveConstant';
 

@@ -1,6 +1,6 @@
 import { defineAsyncComponent } from 'vue';
-import { UtilityService } from '../../client/rest/UtilityService';
-import { PlatformDetector } from '../../common/PlatformDetector';
+import { UtilityService } from '../../client';
+import { PlatformDetector } from '../../common';
 import type { Refreshable } from '../connectivity/Refreshable';
 import type { VeskRegistry } from '../shell/registry';
 import { configText, optional } from '../rest/lookup';
