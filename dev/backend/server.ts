@@ -1,8 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { applySwitches, controlRoutes } from './control';
 import { API_PREFIX, installBodyParsing, installErrorAnswers } from './http';
 import { mediaRoutes } from './media';
@@ -27,6 +30,55 @@ export interface ServerOptions {
 
 /** Folders of shipped files under the app: a missing file there is a 404, not the start page. */
 const ASSET_FOLDERS = ['assets/', 'translations/', 'images/', 'audio/'];
+
+const COMPRESSED_TYPES = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.txt', '.webmanifest']);
+/** Smaller files gain less than the header costs. */
+const MIN_COMPRESSED_BYTES = 1024;
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+async function listFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((e) => (e.isDirectory() ? listFiles(join(dir, e.name)) : Promise.resolve(e.isFile() ? [join(dir, e.name)] : []))),
+  );
+  return nested.flat();
+}
+
+async function isFresh(compressed: string, sourceMtime: number): Promise<boolean> {
+  try {
+    return (await stat(compressed)).mtimeMs >= sourceMtime;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes a .br and a .gz beside each text file of the build (where missing or
+ * older than the file), so the static files go out compressed to browsers that
+ * accept it. A build folder that cannot be written is served as it is.
+ */
+export async function precompressStatic(distDir: string): Promise<void> {
+  const files = (await listFiles(distDir)).filter((f) => COMPRESSED_TYPES.has(extname(f)));
+  await Promise.all(
+    files.map(async (file) => {
+      try {
+        const info = await stat(file);
+        if (info.size < MIN_COMPRESSED_BYTES) return;
+        const [brFresh, gzFresh] = await Promise.all([isFresh(`${file}.br`, info.mtimeMs), isFresh(`${file}.gz`, info.mtimeMs)]);
+        if (brFresh && gzFresh) return;
+        const body = await readFile(file);
+        if (!brFresh) {
+          const params = { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length };
+          await writeFile(`${file}.br`, await brotli(body, { params }));
+        }
+        if (!gzFresh) await writeFile(`${file}.gz`, await gzipAsync(body, { level: 9 }));
+      } catch {
+        // Read-only or vanished: this file is served uncompressed.
+      }
+    }),
+  );
+}
 
 function cors(req: FastifyRequest, reply: FastifyReply): boolean {
   const pageOrigin = req.headers.origin;
@@ -81,7 +133,16 @@ export async function buildServer(opts: { distDir?: string } = {}): Promise<Fast
   mediaRoutes(app);
   controlRoutes(app);
 
-  await app.register(fastifyStatic, { root: distDir, prefix: BASE_PATH, wildcard: false, index: ['index.html'] });
+  await precompressStatic(distDir);
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: BASE_PATH,
+    wildcard: false,
+    index: ['index.html'],
+    preCompressed: true,
+    // The answer depends on what the browser accepts.
+    setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+  });
 
   app.get('/', async (_req, reply) => reply.redirect(BASE_PATH));
   if (existsSync(join(distDir, 'favicon.ico'))) {
