@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue';
-import { PlatformDetector } from '../../common/PlatformDetector';
+import { PlatformDetector } from '../../common';
 import type { VeskRegistry } from '../shell/registry';
 import { configText, optional } from '../rest/lookup';
 import { MainController, type MainControllerDeps } from './frame/MainController';
