@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { createServer, type Server } from 'node:http';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser } from '@playwright/test';
@@ -50,7 +49,8 @@ async function buildBlank(dir: string): Promise<string> {
   const outDir = join(dir, 'out');
   await build({
     root: src,
-    base: '/',
+    // Served by the same back end, under the same path, as the app.
+    base: '/app/',
     logLevel: 'silent',
     configFile: false,
     plugins: [vue()],
@@ -59,20 +59,6 @@ async function buildBlank(dir: string): Promise<string> {
     build: { outDir, emptyOutDir: true },
   });
   return outDir;
-}
-
-function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = join(dir, decodeURIComponent((req.url ?? '/').split('?')[0]!).replace(/^\/+/, '') || 'index.html');
-    try {
-      const body = readFileSync(path.endsWith('/') ? join(path, 'index.html') : path);
-      const type = path.endsWith('.js') ? 'text/javascript' : path.endsWith('.css') ? 'text/css' : 'text/html';
-      res.writeHead(200, { 'content-type': type }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` })));
 }
 
 /** Median milliseconds from navigation start until the selector's element exists. */
@@ -121,13 +107,15 @@ export async function run(): Promise<void> {
     const backend = await buildServer({ distDir: appOut });
     const address = await backend.listen({ port: 0, host: '127.0.0.1' });
     closers.push(() => backend.close());
-    const blank = await serveStatic(blankOut);
-    closers.push(() => new Promise((ok) => blank.server.close(ok)));
+    // The blank page goes out through the same back end, with the same compression and headers.
+    const blankBackend = await buildServer({ distDir: blankOut });
+    const blankAddress = await blankBackend.listen({ port: 0, host: '127.0.0.1' });
+    closers.push(() => blankBackend.close());
 
     browser = await chromium.launch({ executablePath: (findChromium() as string | null) ?? undefined, args: ['--disable-gpu', '--no-first-run'] });
     // The first view of the app: whatever screen the first route shows inside the main view host.
     const appMs = await timeToFirstView(browser, `${address}/app/`, '.main-nav-view > *');
-    const blankMs = await timeToFirstView(browser, blank.url, '.first-view');
+    const blankMs = await timeToFirstView(browser, `${blankAddress}/app/`, '.first-view');
     const ratio = appMs / blankMs;
 
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
