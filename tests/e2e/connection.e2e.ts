@@ -1,6 +1,7 @@
 import { test, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { signIn } from './support/session';
 
 // The default channel connection, through the library's public entry, against the local back
 // end's channel sessions and media. The driver is built here as the back end builds its test
@@ -40,12 +41,6 @@ function buildDriver(): Promise<string> {
     return chunks[0].code ?? '';
   })();
   return built;
-}
-
-async function signIn(request: APIRequestContext, identity: string): Promise<string> {
-  const res = await request.post('/__test/signin', { data: { identity } });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { token: string }).token;
 }
 
 /** A channel of the test's own, owned (and so operated) by ana. */

@@ -1,15 +1,10 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { signIn } from './support/session';
 
 // The browser plugin against the local back end's channel sessions and media, driven from the
 // realtime test page. Every test uses channels of its own, so they can run side by side.
 
 const PAGE = '/__test/realtime/page/realtime.html';
-
-async function signIn(request: APIRequestContext, identity: string): Promise<string> {
-  const res = await request.post('/__test/signin', { data: { identity } });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { token: string }).token;
-}
 
 async function newChannel(request: APIRequestContext, serviceMode = 'conference'): Promise<string> {
   const res = await request.post('/__test/realtime/channel', { data: { serviceMode } });

@@ -1,4 +1,5 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
+import { signedIn } from './support/session';
 
 // These tests change no switch of the shared back end, so they run beside the others:
 // the maintenance and version answers below are given to the test's own page only.
@@ -36,20 +37,6 @@ test('the Maintenance address outside maintenance mode leads away from the maint
   await expect(page).not.toHaveURL(/\/Maintenance$/);
   await expect(page.locator('.vesk-maintenance')).toHaveCount(0);
 });
-
-// Signs a demo user in without the sign-in pages and hands the app the stored sign-in record.
-async function signedIn(page: Page, request: APIRequestContext, identity = 'ana'): Promise<void> {
-  const res = await request.post('/__test/signin', { data: { identity } });
-  expect(res.ok()).toBe(true);
-  const { token } = (await res.json()) as { token: string };
-  const auth = JSON.stringify({ token, tokenWithPrefix: `Bearer ${token}`, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' });
-  await page.addInitScript((record) => {
-    if (!sessionStorage.getItem('vesk-e2e-seeded')) {
-      sessionStorage.setItem('vesk-e2e-seeded', '1');
-      localStorage.setItem('registry', JSON.stringify({ login_auth_data: record }));
-    }
-  }, auth);
-}
 
 /**
  * The back end's maintenance switch answers 503 to the calls of every test at once, and the

@@ -1,4 +1,5 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
+import { signedIn } from './support/session';
 
 // The remembered sign-in target, as the registry keeps it in local storage.
 async function rememberedTarget(page: Page): Promise<{ name?: string; params?: Record<string, unknown> }> {
@@ -83,20 +84,6 @@ test.describe('start page and routes', () => {
     expect(await rememberedTarget(page)).toEqual({ name: undefined, params: undefined });
   });
 });
-
-// Signs a demo user in without the sign-in pages and hands the app the stored sign-in record.
-async function signedIn(page: Page, request: APIRequestContext, identity = 'ana'): Promise<void> {
-  const res = await request.post('/__test/signin', { data: { identity } });
-  expect(res.ok()).toBe(true);
-  const { token } = (await res.json()) as { token: string };
-  const auth = JSON.stringify({ token, tokenWithPrefix: `Bearer ${token}`, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' });
-  await page.addInitScript((record) => {
-    if (!sessionStorage.getItem('vesk-e2e-seeded')) {
-      sessionStorage.setItem('vesk-e2e-seeded', '1');
-      localStorage.setItem('registry', JSON.stringify({ login_auth_data: record }));
-    }
-  }, auth);
-}
 
 test.describe('signed in', () => {
   for (const [typed, routeClass] of [

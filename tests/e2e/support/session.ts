@@ -1,0 +1,25 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+/** Signs a demo user in on the back end without the sign-in pages; answers the bearer token. */
+export async function signIn(request: APIRequestContext, identity: string): Promise<string> {
+  const res = await request.post('/__test/signin', { data: { identity } });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Signs a demo user in and hands the app the stored sign-in record before its first load. */
+export async function signedIn(page: Page, request: APIRequestContext, identity = 'ana'): Promise<void> {
+  const token = await signIn(request, identity);
+  const auth = JSON.stringify({
+    token,
+    tokenWithPrefix: `Bearer ${token}`,
+    expiryDate: Date.now() / 1000 + 3600,
+    provider: 'demo',
+  });
+  await page.addInitScript((record) => {
+    if (!sessionStorage.getItem('vesk-e2e-seeded')) {
+      sessionStorage.setItem('vesk-e2e-seeded', '1');
+      localStorage.setItem('registry', JSON.stringify({ login_auth_data: record }));
+    }
+  }, auth);
+}
