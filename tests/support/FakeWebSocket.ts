@@ -1,6 +1,8 @@
 // A scripted stand-in for the browser's WebSocket: tests open, feed and close it by hand.
 // Install with `vi.stubGlobal('WebSocket', FakeWebSocket)` and read `FakeWebSocket.instances`.
 
+import { FakeEventTarget } from './fakeWebRTC';
+
 type Listener = (event: any) => void;
 
 export interface FakeCloseEvent {
@@ -10,7 +12,7 @@ export interface FakeCloseEvent {
   wasClean: boolean;
 }
 
-export class FakeWebSocket {
+export class FakeWebSocket extends FakeEventTarget {
   static readonly CONNECTING = 0;
   static readonly OPEN = 1;
   static readonly CLOSING = 2;
@@ -48,21 +50,11 @@ export class FakeWebSocket {
   onmessage: Listener | null = null;
   onclose: Listener | null = null;
   onerror: Listener | null = null;
-  private readonly listeners = new Map<string, Set<Listener>>();
 
   constructor(url: string | URL) {
+    super();
     this.url = String(url);
     FakeWebSocket.instances.push(this);
-  }
-
-  addEventListener(type: string, listener: Listener): void {
-    let set = this.listeners.get(type);
-    if (!set) this.listeners.set(type, (set = new Set()));
-    set.add(listener);
-  }
-
-  removeEventListener(type: string, listener: Listener): void {
-    this.listeners.get(type)?.delete(listener);
   }
 
   send(data: string): void {
@@ -118,11 +110,5 @@ export class FakeWebSocket {
     this.readyState = FakeWebSocket.CLOSED;
     const event: FakeCloseEvent = { type: 'close', code, reason, wasClean };
     this.dispatch('close', event);
-  }
-
-  private dispatch(type: string, event: any): void {
-    const handler = (this as any)['on' + type] as Listener | null;
-    handler?.call(this, event);
-    for (const listener of [...(this.listeners.get(type) ?? [])]) listener.call(this, event);
   }
 }

@@ -5,7 +5,8 @@ import { vi } from 'vitest';
 
 type Listener = (event: any) => void;
 
-class FakeEventTarget {
+/** Listener lists with `on<type>` handlers, as the browser's event targets have them. */
+export class FakeEventTarget {
   private readonly listeners = new Map<string, Set<Listener>>();
 
   addEventListener(type: string, listener: Listener): void {
