@@ -4,8 +4,8 @@ import vue from '@vitejs/plugin-vue';
 
 // The views the first route of a start shows: the sign-in screen for a new
 // visitor, the frame for a signed-in user, and the offline banner every page
-// has. They stay out of the entry (the registry loads them lazily), but the
-// start page fetches them at once rather than after the router has decided.
+// has. The registry takes them as plain components; they form one chunk of
+// the start-up code with what only they use.
 const FIRST_SCREEN_MODULES = ['src/app/signin/LoginView.vue', 'src/app/screens/frame/MainView.vue', 'src/app/screens/frame/VeskConnectionStatus.vue'];
 const FIRST_SCREEN_CHUNK = 'first-screen';
 
@@ -61,27 +61,71 @@ function firstScreenPreload(): Plugin {
 /**
  * Chunks that run as the page starts: the entry, what it imports, and the
  * first screens. Their functions are nearly all called at once, so V8 is told
- * to compile them eagerly on its streaming thread instead of one by one on
+ * to compile them eagerly on its streaming threads instead of one by one on
  * the main thread at their first call.
  */
-const runsAtStart = (chunk: RenderedChunk): boolean => chunk.isEntry || !chunk.isDynamicEntry || chunk.name === FIRST_SCREEN_CHUNK;
+const runsAtStart = (chunk: RenderedChunk | OutputChunk): boolean => chunk.isEntry || !chunk.isDynamicEntry || chunk.name === FIRST_SCREEN_CHUNK;
+
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Puts V8's eager-compile hint on the first line of every start-up chunk. It
+ * only counts there, so it is added after Vite's own rewrites (the entry gets
+ * its preload map prepended late), and the source map moves down one line.
+ */
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'vesk-eager-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !runsAtStart(chunk) || chunk.code.startsWith(EAGER_COMPILE_HINT)) continue;
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
+
+// Start-up code in several chunks of similar size: V8 compiles each on its own
+// streaming thread, side by side, as its bytes arrive.
+const startupGroup = (name: string, folders: string) => ({
+  name,
+  test: new RegExp(`[\\\\/](${folders})[\\\\/]`),
+  tags: ['$initial' as const],
+  priority: name.startsWith('vue') ? 2 : 0,
+});
 
 // The app is served under /app/ by the local back end and by the real one.
 export default defineConfig({
   base: '/app/',
-  plugins: [vue(), firstScreenPreload()],
+  plugins: [vue(), firstScreenPreload(), eagerCompileHint()],
   build: {
     outDir: 'dist',
     sourcemap: true,
     rolldownOptions: {
       output: {
-        postBanner: (chunk) => (runsAtStart(chunk) ? '//# allFunctionsCalledOnLoad' : ''),
         codeSplitting: {
           groups: [
-            // The view framework in a chunk of its own: fetched and compiled beside the app's code.
-            { name: 'vue', test: /[\\/]node_modules[\\/](@vue[\\/][^\\/]+|vue|vue-router)[\\/]/, tags: ['$initial'], priority: 2 },
-            // The first screens with what they use, in one chunk: one preload instead of a handful.
+            // The view framework in chunks of its own, fetched and compiled beside the app's code.
+            startupGroup('vue-core', 'node_modules[\\\\/](?:@vue[\\\\/](?:runtime-core|reactivity|shared)|vue)'),
+            startupGroup('vue-dom', 'node_modules[\\\\/]@vue[\\\\/]runtime-dom'),
+            startupGroup('vue-router', 'node_modules[\\\\/]vue-router'),
+            // The first screens with what they use, in one chunk.
             { name: FIRST_SCREEN_CHUNK, test: isFirstScreenModule, priority: 1 },
+            startupGroup('client', 'src[\\\\/](?:client|common)'),
+            startupGroup('feedback', 'src[\\\\/]app[\\\\/](?:feedback|ui_kit|bugreport|logging)'),
+            startupGroup('signin', 'src[\\\\/]app[\\\\/](?:signin|users|data)'),
+            startupGroup('services', 'src[\\\\/]app[\\\\/](?:services|rest|connectivity)'),
           ],
         },
       },

@@ -6,6 +6,10 @@ import { MainController, type MainControllerDeps } from './frame/MainController'
 import { BrowserUpdateNotificationController, type UpdatesLike } from './frame/BrowserUpdateNotificationController';
 import { VeskConnectionStatusController, type ConnectivityLike } from './frame/ConnectionStatusController';
 import { TokensService } from './tokens/TokensService';
+// The frame (first screen of a signed-in start) and the offline banner of every
+// page are part of the start-up code: no module load between mount and first view.
+import MainView from './frame/MainView.vue';
+import VeskConnectionStatus from './frame/VeskConnectionStatus.vue';
 
 type Utils = { goToViewAndResetStack(name: string): Promise<unknown> | undefined; refreshWindow(): void };
 
@@ -25,15 +29,9 @@ export function registerScreens(vesk: VeskRegistry): void {
         goToViewAndResetStack: (name) => optional<Utils>(get, 'UtilsService')?.goToViewAndResetStack(name),
       }),
   );
-  vesk.component(
-    'MainView',
-    defineAsyncComponent(() => import('./frame/MainView.vue')),
-  );
+  vesk.component('MainView', MainView);
   vesk.service('TokensService', () => new TokensService());
-  vesk.component(
-    'veskConnectionStatus',
-    defineAsyncComponent(() => import('./frame/VeskConnectionStatus.vue')),
-  );
+  vesk.component('veskConnectionStatus', VeskConnectionStatus);
   vesk.controller(
     'VeskConnectionStatusController',
     (get) =>

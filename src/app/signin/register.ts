@@ -14,6 +14,9 @@ import { RegistrationController } from './RegistrationController';
 import { TermsController } from './TermsController';
 import { VerificationController } from './VerificationController';
 import { veskLoginResponsive } from './veskLoginResponsive';
+// The first screen of a signed-out start: part of the start-up code, so the
+// first route renders in the same pass as the mount instead of a module load later.
+import LoginView from './LoginView.vue';
 import type { SigninContext, StateParams } from './SigninContext';
 import { zintu } from './zintuGlobal';
 import { ZintuClient } from './ZintuClient';
@@ -120,7 +123,7 @@ export function registerSignin(vesk: VeskRegistry): void {
   vesk.controller('TermsController', (get) => new TermsController(signinContext(get)));
   vesk.controller('VerificationController', (get) => new VerificationController(signinContext(get), routeParams(get)));
 
-  vesk.component('LoginView', defineAsyncComponent(() => import('./LoginView.vue')));
+  vesk.component('LoginView', LoginView);
   vesk.component('RegistrationView', defineAsyncComponent(() => import('./RegistrationView.vue')));
   vesk.component('TermsView', defineAsyncComponent(() => import('./TermsView.vue')));
   vesk.component('VerificationView', defineAsyncComponent(() => import('./VerificationView.vue')));
