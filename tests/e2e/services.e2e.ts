@@ -126,3 +126,19 @@ test('a version record that requires an update shows the update notice on the we
   await notice.getByRole('button', { name: 'Dismiss' }).click();
   await expect(notice).toBeHidden();
 });
+
+test('a version check without an answer at start-up says so and enters the screen once the back end answers', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request);
+  let failures = 1;
+  await page.route('**/api/v1_0/version/saltmarsh', async (route) => {
+    if (failures-- > 0) await route.fulfill({ status: 500, json: { error: 'INTERNAL' } });
+    else await route.continue();
+  });
+  await page.goto('/app/');
+
+  await expect(page.getByRole('region', { name: 'Notifications' }).getByText('The operation failed')).toBeAttached();
+  await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Home\b/, { timeout: 10_000 });
+});

@@ -15,11 +15,16 @@ interface UtilsLike {
   goToViewAndResetStack(target: string | { name: string; params?: Record<string, unknown> }, params?: Record<string, unknown>): Promise<unknown> | undefined;
 }
 
-/** A failed precondition of a route; the navigation does not happen. */
+/**
+ * A failed precondition of a route; the navigation does not happen.
+ * `retryable` marks a check that could not be read at all (no answer, a
+ * server error) and that no other screen has taken over.
+ */
 export class RoutePreconditionError extends Error {
   constructor(
     readonly precondition: string,
     reason?: unknown,
+    readonly retryable = false,
   ) {
     super(`Route precondition "${precondition}" failed`, reason === undefined ? undefined : { cause: reason });
     this.name = 'RoutePreconditionError';
@@ -115,7 +120,8 @@ export function mainPreconditions(vesk: VeskRegistry, isNativeApp: () => boolean
       try {
         await version;
       } catch (error) {
-        throw new RoutePreconditionError('appVersion', error);
+        // Maintenance (a 503) owns the screen and brings the user back itself.
+        throw new RoutePreconditionError('appVersion', error, !inMaintenance(vesk));
       }
       if (updates.updateStatus?.isRequired && isNativeApp()) {
         goReset(vesk, 'MobileUpdate');
@@ -126,8 +132,9 @@ export function mainPreconditions(vesk: VeskRegistry, isNativeApp: () => boolean
       const outcome = await terms;
       if (!outcome.accepted) {
         // Maintenance owns the screen while the back end is down; it brings the user back afterwards.
-        if (outcome.notCurrent && !inMaintenance(vesk)) goReset(vesk, 'Terms');
-        throw new RoutePreconditionError('currentTerms', outcome.error);
+        const maintenance = inMaintenance(vesk);
+        if (outcome.notCurrent && !maintenance) goReset(vesk, 'Terms');
+        throw new RoutePreconditionError('currentTerms', outcome.error, !outcome.notCurrent && !maintenance);
       }
     }
   };

@@ -7,7 +7,7 @@ import { registerNavigation } from '../services/registerNavigation';
 import { AppInitialization } from './AppInitialization';
 import { registerShell } from './registerShell';
 import { AppRouting, APP_ROUTER } from './AppRouting';
-import { AppRun, STATE_LEFT_EVENT, earlyErrorValue, routeClass, withoutQueryParams } from './AppRun';
+import { AppRun, PRECONDITION_RETRY_DELAYS_MS, STATE_LEFT_EVENT, earlyErrorValue, routeClass, withoutQueryParams } from './AppRun';
 import { VeskConfig } from './VeskConfig';
 import { ResponsiveService } from './ResponsiveService';
 import type { AppRouter } from './router';
@@ -199,6 +199,64 @@ describe('route changes', () => {
     // The refused terms were not acted on: the version failure came first.
     await new Promise((settle) => setTimeout(settle, 0));
     expect(routeName(router)).not.toBe('Terms');
+  });
+
+  describe('start checks that get no answer', () => {
+    function withFailingVersions(failures: number, extra?: (v: ReturnType<typeof AppInitialization.initializeModule>) => void) {
+      let calls = 0;
+      const updates = {
+        refreshState: vi.fn(() => (++calls <= failures ? Promise.reject(new Error('HTTP Error occur')) : Promise.resolve())),
+        updateStatus: { isRequired: false },
+      };
+      const display = { displayNonInteractiveIconError: vi.fn() };
+      const started = startShell({
+        signedIn: true,
+        extra: (v) => {
+          v.constant('UpdateService', updates).constant('MessageDisplayService', display);
+          v.constant('MessageConstant', { toast: { GENERAL_OPERATION_FAILED: { id: 'failed' } } });
+          extra?.(v);
+        },
+      });
+      return { ...started, updates, display };
+    }
+
+    it('tries the screen again, later each time, with one notice, until the checks answer', async () => {
+      vi.useFakeTimers();
+      const { router, updates, display } = withFailingVersions(2);
+      await router.push('/Search').catch(() => undefined);
+      expect(routeName(router)).not.toBe('Main.Search');
+      expect(display.displayNonInteractiveIconError).toHaveBeenCalledWith({ id: 'failed' });
+
+      await vi.advanceTimersByTimeAsync(PRECONDITION_RETRY_DELAYS_MS[0] - 1);
+      expect(updates.refreshState).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(updates.refreshState).toHaveBeenCalledTimes(2);
+      // The second failure waits longer and shows no second notice.
+      await vi.advanceTimersByTimeAsync(PRECONDITION_RETRY_DELAYS_MS[1] - 1);
+      expect(updates.refreshState).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(routeName(router)).toBe('Main.Search'));
+      expect(display.displayNonInteractiveIconError).toHaveBeenCalledTimes(1);
+    });
+
+    it('drops the retry when the user has gone elsewhere meanwhile', async () => {
+      vi.useFakeTimers();
+      const { router, updates } = withFailingVersions(1);
+      await router.push('/Search').catch(() => undefined);
+      await router.push('/Login');
+      await vi.advanceTimersByTimeAsync(PRECONDITION_RETRY_DELAYS_MS[0]);
+      expect(updates.refreshState).toHaveBeenCalledTimes(1);
+      expect(routeName(router)).toBe('Login');
+    });
+
+    it('leaves the return to maintenance', async () => {
+      vi.useFakeTimers();
+      const { router, updates, display } = withFailingVersions(1, (v) => v.constant('MaintenanceService', { isActive: () => true }));
+      await router.push('/Search').catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(PRECONDITION_RETRY_DELAYS_MS[0]);
+      expect(updates.refreshState).toHaveBeenCalledTimes(1);
+      expect(display.displayNonInteractiveIconError).not.toHaveBeenCalled();
+    });
   });
 
   it('goes to the landing screen for a route name that does not exist', async () => {

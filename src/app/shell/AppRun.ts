@@ -9,7 +9,7 @@ import type { VeskRegistry } from './registry';
 import type { AppRouter, StateParams } from './router';
 import { NOT_FOUND_ROUTE, routeStateOf, stateParamsOf } from './router';
 import { findRouteDef } from './routeTable';
-import { APP_ROUTER } from './AppRouting';
+import { APP_ROUTER, RoutePreconditionError } from './AppRouting';
 import type { AppEventBus } from './AppEventBus';
 import { EXCEPTION_HANDLER, LOG_SERVICE, type ExceptionHandler, type LogService } from './frameworkServices';
 import { ROOT_VIEW_DATA, type RootViewData } from './RootViewData';
@@ -23,6 +23,8 @@ export const STATE_LEFT_EVENT = 'UserConstant.UserTrackerService.state.left';
 export const SIGN_IN_QUERY_PARAMS = ['token', 'scope', 'expires', 'provider'] as const;
 export const VIEW_REFRESH_DELAY_MS = 50;
 export const SPLASH_HIDE_DELAY_MS = 500;
+/** Waits before entering a screen again whose start checks got no answer; the last one repeats. */
+export const PRECONDITION_RETRY_DELAYS_MS = [3_000, 10_000, 30_000, 60_000] as const;
 
 type Detector = Pick<typeof PlatformDetector, 'isNativeApp' | 'isNativeAndroid' | 'isIPhoneX'>;
 
@@ -206,9 +208,41 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
   });
 
   // ---- route change error and unknown names --------------------------------
+  // A screen whose start checks got no answer (no network, a server error) is
+  // tried again later rather than leaving the page empty; a change the user
+  // makes meanwhile wins.
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryAttempt = 0;
+  let completedChanges = 0;
+  const retryLater = (to: RouteLocationNormalized) => {
+    if (retryTimer !== null) return;
+    if (retryAttempt === 0) {
+      step('retry notice', () => {
+        const display = optional<{ displayNonInteractiveIconError(definition: unknown): void }>('MessageDisplayService');
+        const catalogue = optional<{ toast: Record<string, unknown> }>('MessageConstant');
+        if (display && catalogue) display.displayNonInteractiveIconError(catalogue.toast.GENERAL_OPERATION_FAILED);
+      });
+    }
+    const delay = PRECONDITION_RETRY_DELAYS_MS[Math.min(retryAttempt, PRECONDITION_RETRY_DELAYS_MS.length - 1)];
+    retryAttempt++;
+    const changesBefore = completedChanges;
+    const target = to.fullPath;
+    log.debug(`${TAG}${String(to.name)} is tried again in ${delay} ms`);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      if (completedChanges !== changesBefore) return;
+      settle('retry', router.push(target));
+    }, delay);
+  };
+  router.afterEach((_to, _from, failure) => {
+    if (failure) return;
+    completedChanges++;
+    retryAttempt = 0;
+  });
   router.onError((error, to) => {
     log.debug(`${TAG}route change error: ${String(to?.name ?? '')}`, error);
     log.error(error);
+    if (error instanceof RoutePreconditionError && error.retryable && to) retryLater(to);
   });
   appRouter.onUnknownRoute((name) => {
     log.debug(`${TAG}no route named ${name}: going to the landing screen`);
