@@ -16,8 +16,7 @@ export function registerLogging(vesk: VeskRegistry): void {
       config: configRecord(get, 'veskLogger'),
       platform: configText(get, 'platform'),
       sendLog: (platform, level, msg) => UtilityService.sendLog(platform, level, msg),
-      sendException: (platform, logMessage) =>
-        UtilityService.sendException(platform as unknown as string, logMessage as unknown as string),
+      sendException: (platform, logMessage) => UtilityService.sendException(platform, logMessage),
     });
   });
   vesk.service('VeskLogItemFactory', (get) => {

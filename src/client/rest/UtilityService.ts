@@ -25,7 +25,8 @@ export class UtilityService extends RestService {
     await RestService._makePostRequest(url(RestService._path`logging/simple/${platform}`), { level, msg });
   }
 
-  static async sendException(platform: string, logMessage: string): Promise<void> {
+  /** The error upload: the log item's platform and message records, as JSON. */
+  static async sendException(platform: unknown, logMessage: unknown): Promise<void> {
     const address = url('logging/ui');
     // A failed upload must not raise the error event: its log line would be uploaded again.
     RestService._ignoreNextError(address, null);

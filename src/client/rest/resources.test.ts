@@ -453,10 +453,10 @@ const rows: Record<string, Row> = {
     { level: 'WARN', msg: 'x' },
   ],
   sendException: [
-    () => UtilityService.sendException('web', 'trace'),
+    () => UtilityService.sendException({ type: 'web', version: '2.3.40' }, { level: 'ERROR', trace: ['a'] }),
     'POST',
     'logging/ui',
-    { platform: 'web', logMessage: 'trace' },
+    { platform: { type: 'web', version: '2.3.40' }, logMessage: { level: 'ERROR', trace: ['a'] } },
   ],
 };
 
