@@ -108,6 +108,8 @@ const startupGroup = (name: string, folders: string) => ({
 // The app is served under /app/ by the local back end and by the real one.
 export default defineConfig({
   base: '/app/',
+  // Every component is written with setup functions: Vue's options API stays out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [vue(), firstScreenPreload(), eagerCompileHint()],
   build: {
     outDir: 'dist',
