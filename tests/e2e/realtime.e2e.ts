@@ -241,7 +241,7 @@ test('a refused login and a proxy that cannot be found end the first attempt wit
   const channel = await newChannel(request);
   await openMember(page, await signIn(request, 'dan'));
 
-  await control(request, { action: 'refuseLogins', userId: 4, count: 1 });
+  await control(request, { action: 'refuseLogins', userId: 4, channel, count: 1 });
   await login(page, channel, 'noconnection');
   await expect
     .poll(() => page.evaluate(() => (window as any).rt.serverMessages('LoginFailed').length))

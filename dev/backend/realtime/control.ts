@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { settings } from '../settings';
 import { addChannel, newChannelUuid, toUrlName } from '../state';
 import type { Realtime } from './index';
-import { DEFAULT_SESSION_SETTINGS, STOP, type Member, type SessionSettings } from './sessions';
+import { DEFAULT_SESSION_SETTINGS, STOP, refusalKey, type Member, type SessionSettings } from './sessions';
 import { serveTestPage } from './testPage';
 
 function isLoopback(address: string): boolean {
@@ -32,7 +32,8 @@ function optionalNumber(value: unknown, field: string): number | undefined {
  *   "silence"         their current sockets go silent: no answers, no Heartbeats
  *   "error"           an ErrorMessage {code, disposition (default STOP), error?}
  *   "redirect"        a Redirect to {to: channel uuid}
- *   "refuseLogins"    the next {count (default 1)} logins of {userId} get LoginFailed
+ *   "refuseLogins"    the next {count (default 1)} logins of {userId} (to {channel} only, when given)
+ *                     get LoginFailed
  *   "settings"        {heartbeatTimeoutSeconds?, heartbeatPeriodMs?, trickleCandidates?} of {channel}
  *                     (of every channel without one), for sockets that log in later
  * POST /__test/realtime/channel  {name?, serviceMode?, ownerId?} -> a fresh channel of its own
@@ -84,7 +85,7 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
         case 'refuseLogins': {
           if (userId === undefined) return reply.code(400).send({ error: 'INVALID_FIELD', field: 'userId' });
           const count = optionalNumber(b.count, 'count') ?? 1;
-          sessions.refusedLogins.set(userId, count);
+          if (count > 0) sessions.refusedLogins.set(refusalKey(userId, channel), count);
           return { refused: count };
         }
         case 'settings': {

@@ -341,6 +341,13 @@ describe('test switches', () => {
     await control({ action: 'refuseLogins', userId: 2, count: 1 });
     expect((await join('ben', channel)).external('LoginFailed')).toHaveLength(1);
     expect((await join('ben', channel)).external('LoginSuccessful')).toHaveLength(1);
+
+    // A refusal for one channel leaves the user's other channels alone.
+    const elsewhere = freshChannel();
+    await control({ action: 'refuseLogins', userId: 2, channel, count: 1 });
+    expect((await join('ben', elsewhere)).external('LoginSuccessful')).toHaveLength(1);
+    expect((await join('ben', channel)).external('LoginFailed')).toHaveLength(1);
+    expect((await join('ben', channel)).external('LoginSuccessful')).toHaveLength(1);
   });
 });
 

@@ -66,6 +66,11 @@ interface WhisperCall {
   state: 'RINGING' | 'CONNECTED';
 }
 
+/** The key of a login refusal: one user on one channel, or the user on any channel. */
+export function refusalKey(userId: number, channel?: string): string {
+  return channel ? `${userId}@${channel}` : String(userId);
+}
+
 export class Member {
   user: User | null = null;
   channel: Channel | null = null;
@@ -132,8 +137,11 @@ export class ChannelSessions {
   /** Settings of single channels, over the general ones (tests use channels of their own). */
   readonly channelSettings = new Map<string, Partial<SessionSettings>>();
   readonly members = new Set<Member>();
-  /** Logins to refuse with LoginFailed, per user id, consumed one per login. */
-  readonly refusedLogins = new Map<number, number>();
+  /**
+   * Logins to refuse with LoginFailed, consumed one per login: keyed by
+   * `refusalKey(userId, channel)` for one channel, or by the user id alone for any.
+   */
+  readonly refusedLogins = new Map<string, number>();
   private readonly router: AudioRouter;
   private readonly solo = new Map<string, number>();
   private readonly calls = new Set<WhisperCall>();
@@ -322,10 +330,11 @@ export class ChannelSessions {
     const details = (record.details ?? {}) as { audioDirection?: unknown };
     const direction = String(details.audioDirection ?? 'sendrecv');
     if (!user || user.forbidden || !channel) return member.sendExternal('LoginFailed');
-    const refusals = this.refusedLogins.get(user.id) ?? 0;
-    if (refusals > 0) {
-      if (refusals === 1) this.refusedLogins.delete(user.id);
-      else this.refusedLogins.set(user.id, refusals - 1);
+    const refusalFor = [refusalKey(user.id, channel.uuid), refusalKey(user.id)].find((key) => this.refusedLogins.has(key));
+    if (refusalFor !== undefined) {
+      const refusals = this.refusedLogins.get(refusalFor)!;
+      if (refusals <= 1) this.refusedLogins.delete(refusalFor);
+      else this.refusedLogins.set(refusalFor, refusals - 1);
       return member.sendExternal('LoginFailed');
     }
     if (!DIRECTIONS.has(direction)) return member.sendError(ErrorCode.WRONG_AUDIO_DIRECTION, STOP);
