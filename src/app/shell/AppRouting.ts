@@ -140,17 +140,19 @@ export function mainPreconditions(vesk: VeskRegistry, isNativeApp: () => boolean
   };
 }
 
+/** Shows a toast of the message catalogue as an icon error, once the feedback area has registered. */
+export function showIconError(vesk: VeskRegistry, key: string): void {
+  if (!vesk.has('MessageDisplayService') || !vesk.has('MessageConstant')) return;
+  const catalogue = vesk.get<{ toast: Record<string, unknown> }>('MessageConstant');
+  vesk.get<{ displayNonInteractiveIconError(definition: unknown): void }>('MessageDisplayService').displayNonInteractiveIconError(catalogue.toast[key]);
+}
+
 /** The fallback for an address that matches no route: log, the ERROR_404 toast, then home. */
 export function notFoundGuard(vesk: VeskRegistry, origin: () => string, base: string): NavigationGuardWithThis<undefined> {
   return (to: RouteLocationNormalized) => {
     if (to.path === '/' || to.path === '/context.html') return false;
     vesk.get<LogService>(LOG_SERVICE).error(new Error(`Error404: ${loggableAddress(origin(), base, to.path)} not found.`));
-    if (vesk.has('MessageDisplayService') && vesk.has('MessageConstant')) {
-      const catalogue = vesk.get<{ toast: Record<string, unknown> }>('MessageConstant');
-      vesk.get<{ displayNonInteractiveIconError(definition: unknown): void }>('MessageDisplayService').displayNonInteractiveIconError(
-        catalogue.toast.ERROR_404,
-      );
-    }
+    showIconError(vesk, 'ERROR_404');
     return { path: '/', replace: true };
   };
 }

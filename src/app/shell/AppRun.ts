@@ -9,7 +9,7 @@ import type { VeskRegistry } from './registry';
 import type { AppRouter, StateParams } from './router';
 import { NOT_FOUND_ROUTE, routeStateOf, stateParamsOf } from './router';
 import { findRouteDef } from './routeTable';
-import { APP_ROUTER, RoutePreconditionError } from './AppRouting';
+import { APP_ROUTER, RoutePreconditionError, showIconError } from './AppRouting';
 import type { AppEventBus } from './AppEventBus';
 import { EXCEPTION_HANDLER, LOG_SERVICE, type ExceptionHandler, type LogService } from './frameworkServices';
 import { ROOT_VIEW_DATA, type RootViewData } from './RootViewData';
@@ -217,11 +217,7 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
   const retryLater = (to: RouteLocationNormalized) => {
     if (retryTimer !== null) return;
     if (retryAttempt === 0) {
-      step('retry notice', () => {
-        const display = optional<{ displayNonInteractiveIconError(definition: unknown): void }>('MessageDisplayService');
-        const catalogue = optional<{ toast: Record<string, unknown> }>('MessageConstant');
-        if (display && catalogue) display.displayNonInteractiveIconError(catalogue.toast.GENERAL_OPERATION_FAILED);
-      });
+      step('retry notice', () => showIconError(vesk, 'GENERAL_OPERATION_FAILED'));
     }
     const delay = PRECONDITION_RETRY_DELAYS_MS[Math.min(retryAttempt, PRECONDITION_RETRY_DELAYS_MS.length - 1)];
     retryAttempt++;
