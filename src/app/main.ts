@@ -1,3 +1,4 @@
+import './ui_kit/tokens.css';
 import { bootstrap } from './shell/bootstrap';
 
 bootstrap().catch((error: unknown) => {
