@@ -120,7 +120,8 @@ const startupGroup = (name: string, folders: string) => ({
 /** Chunks of an area's code carry the area's name ("channel-register-….js"): readable in a network log. */
 function chunkFileName(chunk: PreRenderedChunk): string {
   const id = (chunk.facadeModuleId ?? '').replace(/\\/g, '/');
-  const area = /\/src\/app\/([a-z_]+)\//.exec(id)?.[1];
+  // The frame is start-up code of its own, apart from the screens that load later.
+  const area = id.includes('/src/app/screens/frame/') ? 'frame' : /\/src\/app\/([a-z_]+)\//.exec(id)?.[1];
   return area && !chunk.name.startsWith(area) ? `assets/${area}-[name]-[hash].js` : 'assets/[name]-[hash].js';
 }
 
