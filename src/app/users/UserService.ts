@@ -24,7 +24,6 @@ export interface ValidatorLike {
 }
 
 export interface UserUtilsLike {
-  escapeSpecialCharacters(text: string): string;
   encodeQueryDataForUrl(data: Record<string, unknown>): string;
   getBlobImageFromBase64Data(base64: string, mimeType: string): Blob;
 }
@@ -78,8 +77,9 @@ export class UserService {
     return this.rest.post({}, 'users/me/handle/' + enc(reservationToken), true);
   }
 
+  // Texts go as plain JSON strings: the JSON text carries every character as it was typed.
   saveDescription(text: string): Promise<Answer> {
-    return this.rest.post({ description: this.deps.utils.escapeSpecialCharacters(text) }, 'users/me/description');
+    return this.rest.post({ description: text }, 'users/me/description');
   }
 
   saveProfileImage(image: ImageFileData): Promise<Answer> {
@@ -150,7 +150,7 @@ export class UserService {
   }
 
   reserveHandle(handle: string): Promise<Answer<{ reservationToken: string }>> {
-    return this.rest.post({ handle: this.deps.utils.escapeSpecialCharacters(handle) }, 'users/handle/reserve');
+    return this.rest.post({ handle }, 'users/handle/reserve');
   }
 
   reserveAndCacheHandle(

@@ -1,0 +1,51 @@
+import { test, expect, type APIRequestContext } from '@playwright/test';
+import { loadDriver } from './support/driver';
+import { newUser } from './support/users';
+
+// Texts typed by a user reach the back end as typed and come back as typed: through the app's
+// own user calls, read back directly and after the page has loaded anew.
+
+const TEXTS: Array<[string, string]> = [
+  ['Polish letters', 'Zażółć gęślą jaźń ŁÓDŹ'],
+  ['emoji', 'hello 😀 👩🏽‍🚀 flags 🇵🇱'],
+  ['line breaks', 'Café\nok\r\nend\ttab'],
+  ['a typed backslash-u sequence', 'literal \\u0041 and \\U00e9 and \\\\u0042'],
+  ['quotes', 'she said "hi" and \'bye\' `x`'],
+  // The longest description the back end takes: 400 characters, 533 UTF-16 units.
+  ['the longest description', [...'ąb😀'.repeat(200)].slice(0, 400).join('')],
+];
+
+async function readBack(request: APIRequestContext, token: string): Promise<string> {
+  const res = await request.get('/api/v1_0/users/me', { headers: { Authorization: `Bearer ${token}` } });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { description: string }).description;
+}
+
+test('a description is stored exactly as typed, whatever its characters', async ({ page, request }) => {
+  const user = await newUser(request, 'txt');
+  await loadDriver(page, 'users.ts', 'users');
+  await page.evaluate((t) => (window as any).users.configure(t), user.token);
+  for (const [name, text] of TEXTS) {
+    await test.step(name, async () => {
+      const saved = await page.evaluate((t) => (window as any).users.saveDescription(t), text);
+      expect(saved.status).toBe(200);
+      expect(await readBack(request, user.token)).toBe(text);
+      // A fresh page: nothing cached in the client.
+      await loadDriver(page, 'users.ts', 'users');
+      await page.evaluate((t) => (window as any).users.configure(t), user.token);
+      const me = await page.evaluate(() => (window as any).users.me());
+      expect(me.status).toBe(200);
+      expect(me.data.description).toBe(text);
+    });
+  }
+});
+
+test('a handle with letters beyond ASCII is reserved and taken as typed', async ({ page, request }) => {
+  const user = await newUser(request, 'hdl');
+  await loadDriver(page, 'users.ts', 'users');
+  await page.evaluate((t) => (window as any).users.configure(t), user.token);
+  const handle = 'Łódź_żółw_' + user.id;
+  expect((await page.evaluate((h) => (window as any).users.changeHandle(h), handle)).status).toBe(200);
+  const me = await page.evaluate(() => (window as any).users.me());
+  expect(me.data.handle).toBe(handle);
+});
