@@ -49,3 +49,32 @@ test('a handle with letters beyond ASCII is reserved and taken as typed', async 
   const me = await page.evaluate(() => (window as any).users.me());
   expect(me.data.handle).toBe(handle);
 });
+
+test('a description saved during maintenance is stored exactly once after it ends', async ({ page, request }) => {
+  test.setTimeout(45_000);
+  const user = await newUser(request, 'mnt');
+  await loadDriver(page, 'users.ts', 'users');
+  await page.evaluate((t) => (window as any).users.configure(t), user.token);
+  // Maintenance for this page only: the back end answers 503 as its maintenance switch does.
+  let down = true;
+  let arrived = 0;
+  await page.route(/\/api\/v1_0\/(users\/me\/description|version\/saltmarsh)$/, async (route) => {
+    if (down) return route.fulfill({ status: 503, json: { error: 'MAINTENANCE' } });
+    if (route.request().method() === 'POST') arrived += 1;
+    return route.continue();
+  });
+  const text = 'written while the back end was down ✎';
+  await page.evaluate((t) => (window as any).users.startSavingDescription(t), text);
+  const pending = () => page.evaluate(() => (window as any).users.pending());
+  await expect.poll(async () => (await pending()).screen).toBe('Maintenance');
+  // A replay round passes with the back end still down: nothing is sent, the caller still waits.
+  await page.waitForTimeout(6000);
+  expect(await pending()).toMatchObject({ outcome: null, inMaintenance: true });
+  down = false;
+  await expect.poll(async () => (await pending()).outcome, { timeout: 15_000 }).toMatchObject({ status: 200 });
+  expect(await pending()).toMatchObject({ inMaintenance: false, screen: 'Main.Home', failureNotices: 0 });
+  expect(await readBack(request, user.token)).toBe(text);
+  // Later replay rounds send nothing more.
+  await page.waitForTimeout(5500);
+  expect(arrived).toBe(1);
+});

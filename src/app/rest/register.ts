@@ -94,6 +94,10 @@ export function registerRest(vesk: VeskRegistry): void {
         currentView: () => viewHistory(get)?.currentView() ?? null,
         hideLoader: () => optional<{ hideLoader(name?: string): void }>(get, 'LoadingService')?.hideLoader(),
         pollers: () => [optional<{ destroy(): void }>(get, 'UserChannelsService'), optional<{ destroy(): void }>(get, 'TokensService')],
+        operationFailed: () => {
+          const toast = optional<{ toast: Record<string, unknown> }>(get, 'MessageConstant')?.toast.GENERAL_OPERATION_FAILED;
+          optional<{ displayNonInteractiveIconError(d: unknown): unknown }>(get, 'MessageDisplayService')?.displayNonInteractiveIconError(toast);
+        },
       }),
   );
 
