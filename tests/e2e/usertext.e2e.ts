@@ -50,7 +50,10 @@ test('a handle with letters beyond ASCII is reserved and taken as typed', async 
   expect(me.data.handle).toBe(handle);
 });
 
-test('a description saved during maintenance is stored exactly once after it ends', async ({ page, request }) => {
+test('a description saved during maintenance is stored exactly once after it ends', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(45_000);
   const user = await newUser(request, 'mnt');
   await loadDriver(page, 'users.ts', 'users');
@@ -71,7 +74,9 @@ test('a description saved during maintenance is stored exactly once after it end
   await page.waitForTimeout(6000);
   expect(await pending()).toMatchObject({ outcome: null, inMaintenance: true });
   down = false;
-  await expect.poll(async () => (await pending()).outcome, { timeout: 15_000 }).toMatchObject({ status: 200 });
+  await expect
+    .poll(async () => (await pending()).outcome, { timeout: 15_000 })
+    .toMatchObject({ status: 200 });
   expect(await pending()).toMatchObject({ inMaintenance: false, screen: 'Main.Home', failureNotices: 0 });
   expect(await readBack(request, user.token)).toBe(text);
   // Later replay rounds send nothing more.

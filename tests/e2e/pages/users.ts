@@ -35,7 +35,11 @@ const rest: VeskRest = new VeskRest({
 rest.init('UlvaxService', location.origin + '/api/v1_0/', 'version/saltmarsh');
 const service = new UserService({
   rest: rest as unknown as RestLike,
-  validator: new ValidatorService({ config: { getConfig: () => undefined }, translate: (k) => k, allowedImagesMap: {} }),
+  validator: new ValidatorService({
+    config: { getConfig: () => undefined },
+    translate: (k) => k,
+    allowedImagesMap: {},
+  }),
   utils: {
     encodeQueryDataForUrl,
     getBlobImageFromBase64Data: (data, type) => utils.getBlobImageFromBase64Data(data, type),
@@ -66,7 +70,10 @@ const users = {
   /** Starts a save without waiting for it; `pending()` tells its outcome once it has one. */
   startSavingDescription(text: string): void {
     pendingSave = null;
-    void service.saveDescription(text).then(outcome, outcome).then((o) => (pendingSave = o));
+    void service
+      .saveDescription(text)
+      .then(outcome, outcome)
+      .then((o) => (pendingSave = o));
   },
   pending() {
     return { outcome: pendingSave, screen, inMaintenance: maintenance.isActive(), failureNotices };

@@ -30,7 +30,9 @@ export function buildDriver(entry: string): Promise<string> {
           rollupOptions: { input: join(PAGES_DIR, entry), output: { format: 'es', codeSplitting: false } },
         },
       });
-      const outputs = (Array.isArray(result) ? result : [result]) as { output?: { type: string; code?: string }[] }[];
+      const outputs = (Array.isArray(result) ? result : [result]) as {
+        output?: { type: string; code?: string }[];
+      }[];
       const chunks = outputs.flatMap((out) => out.output ?? []).filter((item) => item.type === 'chunk');
       if (chunks.length !== 1) throw new Error('Expected one driver chunk, got ' + chunks.length);
       return chunks[0].code ?? '';

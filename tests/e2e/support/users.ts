@@ -14,7 +14,11 @@ let made = 0;
  * freely while other tests run beside it.
  */
 export async function newUser(request: APIRequestContext, prefix = 'e2e'): Promise<NewUser> {
-  const handle = `${prefix}${Date.now().toString(36)}${(made++).toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`.slice(0, 40);
+  const handle =
+    `${prefix}${Date.now().toString(36)}${(made++).toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`.slice(
+      0,
+      40,
+    );
   const origin = new URL(String((await request.get('/app/')).url())).origin;
   const page = await request.get(
     `/api/v1_0/auth/oauth/authenticate/e2eclient/vesk?redir=${encodeURIComponent(origin + '/oauth.html')}&state=s`,
@@ -33,10 +37,17 @@ export async function newUser(request: APIRequestContext, prefix = 'e2e'): Promi
   const reserved = await request.post('/api/v1_0/users/handle/reserve', { headers, data: { handle } });
   expect(reserved.ok()).toBe(true);
   const { reservationToken } = (await reserved.json()) as { reservationToken: string };
-  const created = await request.post(`/api/v1_0/users/create/${encodeURIComponent(reservationToken)}`, { headers, data: {} });
+  const created = await request.post(`/api/v1_0/users/create/${encodeURIComponent(reservationToken)}`, {
+    headers,
+    data: {},
+  });
   expect(created.ok()).toBe(true);
   const { id } = (await created.json()) as { id: number };
-  const terms = (await (await request.get('/api/v1_0/users/me/terms', { headers })).json()) as { currentVersion: string };
-  expect((await request.post(`/api/v1_0/users/me/terms/${terms.currentVersion}`, { headers, data: {} })).ok()).toBe(true);
+  const terms = (await (await request.get('/api/v1_0/users/me/terms', { headers })).json()) as {
+    currentVersion: string;
+  };
+  expect(
+    (await request.post(`/api/v1_0/users/me/terms/${terms.currentVersion}`, { headers, data: {} })).ok(),
+  ).toBe(true);
   return { id, handle, token: token! };
 }
