@@ -1,3 +1,5 @@
+import { apiPath, withPath } from '../rest/apiPath';
+
 /** What the channel calls need of the application's REST client. */
 export interface RestGetter {
   get(url: string): Promise<unknown>;
@@ -9,6 +11,6 @@ export class ChannelRestService {
 
   /** The answer of GET "channels/{id}", whose `data` holds the channel's details. */
   getChannelDetails(channelId: string): Promise<unknown> {
-    return this.rest().get(`channels/${encodeURIComponent(channelId)}`);
+    return withPath(() => this.rest().get(apiPath`channels/${channelId}`));
   }
 }
