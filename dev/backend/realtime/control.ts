@@ -71,7 +71,8 @@ function parseTokenTypes(value: unknown): TokenType[] {
  *   "redirect"        a Redirect to {to: channel uuid}
  *   "refuseLogins"    the next {count (default 1)} logins of {userId} (to {channel} only, when given)
  *                     get LoginFailed
- *   "settings"        {heartbeatTimeoutSeconds?, heartbeatPeriodMs?, trickleCandidates?} of {channel}
+ *   "settings"        {heartbeatTimeoutSeconds?, heartbeatPeriodMs?, trickleCandidates?, sparkRate?}
+ *                     of {channel}
  *                     (of every channel without one), for sockets that log in later
  * POST /__test/realtime/channel  {name?, serviceMode?, ownerId?, description?, lists?, isPrivate?,
  *                                 disableWall?, tokens?: [type...]} -> a fresh channel of its own,
@@ -136,6 +137,8 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
           if (timeout !== undefined) changes.heartbeatTimeoutSeconds = timeout;
           if (period !== undefined) changes.heartbeatPeriodMs = Math.max(50, period);
           if (typeof b.trickleCandidates === 'boolean') changes.trickleCandidates = b.trickleCandidates;
+          const sparkRate = optionalNumber(b.sparkRate, 'sparkRate');
+          if (sparkRate !== undefined) changes.sparkRate = Math.max(50, sparkRate);
           if (channel)
             sessions.channelSettings.set(channel, { ...sessions.channelSettings.get(channel), ...changes });
           else Object.assign(sessions.settings, changes);
@@ -213,6 +216,8 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
         direction: m.direction,
         audio: m.media !== null,
         channelMuted: m.channelMuted,
+        range: m.range,
+        position: m.position,
       })),
     );
 
