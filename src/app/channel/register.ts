@@ -1,13 +1,130 @@
-import type { VeskRegistry } from '../shell/registry';
-import { ChannelService } from './ChannelService';
-import { CurrentChannel } from './CurrentChannel';
-import { ChannelRestService, type RestGetter } from './ChannelRestService';
+import { ChannelsService, VeskAPI, VeskConnection } from '../../client';
+import { PlatformDetector } from '../../common';
+import type { Resolve, VeskRegistry } from '../shell/registry';
+import { optional, router } from '../rest/lookup';
+import type { UtilsService } from '../services/UtilsService';
+import { ChannelConstant } from './state/ChannelConstant';
+import { ChannelDataModel } from './state/ChannelDataModel';
+import { CurrentChannel, type ChannelRestLike, type RefreshableHost } from './state/CurrentChannel';
+import { ChannelRestService, type ChannelRestClient } from './connection/ChannelRestService';
+import { VeskFaultsService } from './connection/VeskFaultsService';
+import { ChannelService, type MessagesLike, type MicrophoneLike } from './connection/ChannelService';
+import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
 import { ChannelMessageService } from './ChannelMessageService';
+
+/** Every name this area registers. */
+export const CHANNEL_AREA_NAMES = [
+  'VeskConnection',
+  'VeskAPI',
+  'ChannelConstant',
+  'ChannelDataModel',
+  'CurrentChannel',
+  'ChannelRestService',
+  'VeskFaultsService',
+  'ChannelService',
+  'UserGeolocationService',
+  'ChannelMessageService',
+] as const;
+
+type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableHost };
+
+/** A holder of its own for a refreshable, so that its tours never call the service's destroy. */
+function refreshableHolder(get: Resolve) {
+  return (name: string): RefreshableHost => {
+    const holder = {};
+    return get<RefreshableFactory>('Refreshable')(holder, name).applyTo(holder);
+  };
+}
+
+const connection = (get: Resolve) => get<typeof VeskConnection>('VeskConnection').get();
 
 // Enters this area's names into the registry; called once while the app loads.
 export function registerChannel(vesk: VeskRegistry): void {
-  vesk.service('ChannelService', () => new ChannelService());
-  vesk.service('CurrentChannel', () => new CurrentChannel());
-  vesk.service('ChannelRestService', (get) => new ChannelRestService(() => get<RestGetter>('UlvaxService')));
+  vesk.constant('VeskConnection', VeskConnection);
+  vesk.constant('VeskAPI', VeskAPI);
+  vesk.constant('ChannelConstant', ChannelConstant);
+  vesk.factory('ChannelDataModel', () => ChannelDataModel);
+
+  vesk.service(
+    'CurrentChannel',
+    (get) =>
+      new CurrentChannel({
+        rest: () => get<ChannelRestLike>('UlvaxService'),
+        connection: () => connection(get),
+        utils: () => get<UtilsService>('UtilsService'),
+        refreshable: refreshableHolder(get),
+        responsive: () => optional(get, 'ResponsiveService'),
+      }),
+  );
+
+  vesk.service(
+    'ChannelRestService',
+    (get) =>
+      new ChannelRestService({
+        rest: () => get<ChannelRestClient>('UlvaxService'),
+        channelId: () => get<CurrentChannel>('CurrentChannel').getChannelId(),
+        toBlob: (data, type) => get<UtilsService>('UtilsService').getBlobImageFromBase64Data(data, type),
+        recordingProviders: () => {
+          const login = optional<{ getLoginService(): { getUploadProviderList(): Promise<{ providers: unknown[] }> } }>(get, 'LoginFactory');
+          if (!login) return Promise.resolve([]);
+          return login
+            .getLoginService()
+            .getUploadProviderList()
+            .then((answer) =>
+              (Array.isArray(answer?.providers) ? answer.providers : [])
+                .map((p) => (p as { name?: unknown })?.name)
+                .filter((n): n is string => typeof n === 'string'),
+            );
+        },
+      }),
+  );
+
+  vesk.service(
+    'VeskFaultsService',
+    (get) =>
+      new VeskFaultsService({
+        rest: () => get<ChannelRestLike>('UlvaxService'),
+        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+        refreshable: refreshableHolder(get),
+      }),
+  );
+
+  vesk.service(
+    'ChannelService',
+    (get) =>
+      new ChannelService({
+        connection: () => connection(get),
+        store: () => get<CurrentChannel>('CurrentChannel'),
+        uuidByName: (urlName) => ChannelsService.getChannelUuidByName(urlName),
+        users: () => get('UserService'),
+        ownUserId: () => optional<{ getUserId(): number }>(get, 'CurrentUserService')?.getUserId() ?? 0,
+        navigate: (state, params) => router(get)?.go(state, params) ?? Promise.reject(new Error('No router')),
+        utils: () => optional(get, 'UtilsService'),
+        display: () => optional(get, 'MessageDisplayService'),
+        toasts: () => optional(get, 'ToastService'),
+        messages: () => get<MessagesLike>('MessageConstant'),
+        loading: () => optional(get, 'LoadingService'),
+        sounds: () => optional(get, 'AudioNotificationsService'),
+        registry: () => optional(get, 'RegistryService'),
+        isOnline: () => optional<{ isOnline(): boolean }>(get, 'ConnectionStatusService')?.isOnline() ?? true,
+        appEvents: () => optional(get, 'AppEventBus'),
+        microphone: () => optional<MicrophoneLike>(get, 'MicrophoneService'),
+        videoStatus: () => optional(get, 'VeskVideoStatus'),
+        backstage: () => optional(get, 'ChannelBackstageMessageService'),
+        geolocation: () => get<UserGeolocationService>('UserGeolocationService'),
+        isNativeApp: () => PlatformDetector.isNativeApp(),
+      }),
+  );
+
+  vesk.service(
+    'UserGeolocationService',
+    (get) =>
+      new UserGeolocationService({
+        geolocation: () => (typeof navigator !== 'undefined' ? ((navigator.geolocation as GeolocationLike | undefined) ?? null) : null),
+        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+        sendPosition: (latitude, longitude) => get<ChannelService>('ChannelService').sendPosition(latitude, longitude),
+      }),
+  );
+
   vesk.service('ChannelMessageService', () => new ChannelMessageService());
 }
