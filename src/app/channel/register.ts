@@ -1,7 +1,8 @@
 import { ChannelsService, VeskAPI, VeskConnection } from '../../client';
 import { PlatformDetector } from '../../common';
-import type { Resolve, VeskRegistry } from '../shell/registry';
-import { optional, router } from '../rest/lookup';
+import { tryGet, type Resolve, type VeskRegistry } from '../shell/registry';
+import { CHANNEL_SYSTEM, type ForwardingSystem } from '../connectivity/ForwardingSystem';
+import { router } from '../lookup';
 import type { UtilsService } from '../services/UtilsService';
 import { ChannelConstant } from './state/ChannelConstant';
 import { ChannelDataModel } from './state/ChannelDataModel';
@@ -11,20 +12,6 @@ import { VeskFaultsService } from './connection/VeskFaultsService';
 import { ChannelService, type MessagesLike, type MicrophoneLike } from './connection/ChannelService';
 import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
 import { ChannelMessageService } from './ChannelMessageService';
-
-/** Every name this area registers. */
-export const CHANNEL_AREA_NAMES = [
-  'VeskConnection',
-  'VeskAPI',
-  'ChannelConstant',
-  'ChannelDataModel',
-  'CurrentChannel',
-  'ChannelRestService',
-  'VeskFaultsService',
-  'ChannelService',
-  'UserGeolocationService',
-  'ChannelMessageService',
-] as const;
 
 type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableHost };
 
@@ -38,7 +25,7 @@ function refreshableHolder(get: Resolve) {
 
 const connection = (get: Resolve) => get<typeof VeskConnection>('VeskConnection').get();
 
-// Enters this area's names into the registry; called once while the app loads.
+// Enters this area's names into the registry when the area first loads (see area.ts).
 export function registerChannel(vesk: VeskRegistry): void {
   vesk.constant('VeskConnection', VeskConnection);
   vesk.constant('VeskAPI', VeskAPI);
@@ -53,7 +40,7 @@ export function registerChannel(vesk: VeskRegistry): void {
         connection: () => connection(get),
         utils: () => get<UtilsService>('UtilsService'),
         refreshable: refreshableHolder(get),
-        responsive: () => optional(get, 'ResponsiveService'),
+        responsive: () => tryGet(get, 'ResponsiveService'),
       }),
   );
 
@@ -65,7 +52,7 @@ export function registerChannel(vesk: VeskRegistry): void {
         channelId: () => get<CurrentChannel>('CurrentChannel').getChannelId(),
         toBlob: (data, type) => get<UtilsService>('UtilsService').getBlobImageFromBase64Data(data, type),
         recordingProviders: () => {
-          const login = optional<{ getLoginService(): { getUploadProviderList(): Promise<{ providers: unknown[] }> } }>(get, 'LoginFactory');
+          const login = tryGet<{ getLoginService(): { getUploadProviderList(): Promise<{ providers: unknown[] }> } }>(get, 'LoginFactory');
           if (!login) return Promise.resolve([]);
           return login
             .getLoginService()
@@ -97,20 +84,20 @@ export function registerChannel(vesk: VeskRegistry): void {
         store: () => get<CurrentChannel>('CurrentChannel'),
         uuidByName: (urlName) => ChannelsService.getChannelUuidByName(urlName),
         users: () => get('UserService'),
-        ownUserId: () => optional<{ getUserId(): number }>(get, 'CurrentUserService')?.getUserId() ?? 0,
+        ownUserId: () => tryGet<{ getUserId(): number }>(get, 'CurrentUserService')?.getUserId() ?? 0,
         navigate: (state, params) => router(get)?.go(state, params) ?? Promise.reject(new Error('No router')),
-        utils: () => optional(get, 'UtilsService'),
-        display: () => optional(get, 'MessageDisplayService'),
-        toasts: () => optional(get, 'ToastService'),
+        utils: () => tryGet(get, 'UtilsService'),
+        display: () => tryGet(get, 'MessageDisplayService'),
+        toasts: () => tryGet(get, 'ToastService'),
         messages: () => get<MessagesLike>('MessageConstant'),
-        loading: () => optional(get, 'LoadingService'),
-        sounds: () => optional(get, 'AudioNotificationsService'),
-        registry: () => optional(get, 'RegistryService'),
-        isOnline: () => optional<{ isOnline(): boolean }>(get, 'ConnectionStatusService')?.isOnline() ?? true,
-        appEvents: () => optional(get, 'AppEventBus'),
-        microphone: () => optional<MicrophoneLike>(get, 'MicrophoneService'),
-        videoStatus: () => optional(get, 'VeskVideoStatus'),
-        backstage: () => optional(get, 'ChannelBackstageMessageService'),
+        loading: () => tryGet(get, 'LoadingService'),
+        sounds: () => tryGet(get, 'AudioNotificationsService'),
+        registry: () => tryGet(get, 'RegistryService'),
+        isOnline: () => tryGet<{ isOnline(): boolean }>(get, 'ConnectionStatusService')?.isOnline() ?? true,
+        appEvents: () => tryGet(get, 'AppEventBus'),
+        microphone: () => tryGet<MicrophoneLike>(get, 'MicrophoneService'),
+        videoStatus: () => tryGet(get, 'VeskVideoStatus'),
+        backstage: () => tryGet(get, 'ChannelBackstageMessageService'),
         geolocation: () => get<UserGeolocationService>('UserGeolocationService'),
         isNativeApp: () => PlatformDetector.isNativeApp(),
       }),
@@ -127,4 +114,15 @@ export function registerChannel(vesk: VeskRegistry): void {
   );
 
   vesk.service('ChannelMessageService', () => new ChannelMessageService());
+}
+
+export const register = registerChannel;
+
+/**
+ * Once the area is in: the message routing starts, the connectivity registry reads the real
+ * channel state, and the connection service subscribes to the session for the page's life.
+ */
+export function onLoaded(get: Resolve): void {
+  get<ChannelMessageService>('ChannelMessageService').initialize();
+  tryGet<ForwardingSystem>(get, CHANNEL_SYSTEM)?.attach(get<ChannelService>('ChannelService'));
 }
