@@ -328,7 +328,14 @@ export class ChannelService extends VeskObservable {
       default:
         VeskLogger.warn('Unhandled channel disconnect reason: ' + String(reason));
     }
-    if (reason !== 'LOGOUT_SUCCESSFUL') quietly(this.deps.utils()?.goToLandingStateResetStack());
+    if (reason !== 'LOGOUT_SUCCESSFUL') {
+      // A navigation that cannot happen must not keep the ended session in the store.
+      try {
+        quietly(this.deps.utils()?.goToLandingStateResetStack());
+      } catch (error) {
+        VeskLogger.warn(TAG + 'no landing route after the disconnection: ' + String(error));
+      }
+    }
     this.clearChannelData();
     this.store.setRuntimeCurrentUserSparklines({});
     this.deps.microphone()?.hideMic();
