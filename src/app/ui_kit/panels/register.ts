@@ -1,0 +1,94 @@
+import { defineAsyncComponent } from 'vue';
+import { PlatformDetector } from '../../../common';
+import { logService, optional } from '../../rest/lookup';
+import type { VeskRegistry } from '../../shell/registry';
+import { VeskExpandablePanel } from './VeskExpandablePanel';
+import { VeskExpandablePanelsConstant } from './VeskExpandablePanelsConstant';
+import {
+  VeskExpandablePanelsControlsController,
+  type BackstageLike,
+  type ChannelModeLike,
+} from './VeskExpandablePanelsControlsController';
+import { VeskExpandablePanelsEventsConstant } from './VeskExpandablePanelsEventsConstant';
+import { VeskExpandablePanelsModifier, type ViewEventsLike } from './VeskExpandablePanelsModifier';
+import {
+  VeskExpandablePanelsService,
+  type PanelFactory,
+  type PanelsRegistry,
+  type SizeClassSource,
+  type VideoStatusLike,
+} from './VeskExpandablePanelsService';
+import { createVeskExpandablePanel, type PanelRegistration } from './veskExpandablePanelDirective';
+import {
+  VeskHorizontalResizeBarController,
+  VeskVerticalResizeBarController,
+} from './VeskResizeBarController';
+
+// Enters the expandable panels, their controls and the resize bars into the registry.
+export function registerUiKitPanels(vesk: VeskRegistry): void {
+  vesk.constant('VeskExpandablePanelsConstant', VeskExpandablePanelsConstant);
+  vesk.constant('VeskExpandablePanelsEventsConstant', VeskExpandablePanelsEventsConstant);
+  vesk.factory<PanelFactory>(
+    'VeskExpandablePanel',
+    () => (id, record, element) => new VeskExpandablePanel(id, record, element),
+  );
+  vesk.service(
+    'VeskExpandablePanelsModifier',
+    (get) => new VeskExpandablePanelsModifier(() => optional<ViewEventsLike>(get, 'ViewEventsService')),
+  );
+  vesk.service(
+    'VeskExpandablePanelsService',
+    (get) =>
+      new VeskExpandablePanelsService({
+        createPanel: get<PanelFactory>('VeskExpandablePanel'),
+        modifier: get<VeskExpandablePanelsModifier>('VeskExpandablePanelsModifier'),
+        registry: get<PanelsRegistry>('RegistryService'),
+        responsive: get<SizeClassSource>('ResponsiveService'),
+        isNativeApp: () => PlatformDetector.isNativeApp(),
+        viewEvents: () => optional<ViewEventsLike>(get, 'ViewEventsService'),
+        videoStatus: () => optional<VideoStatusLike>(get, 'VeskVideoStatus'),
+        logError: (message) => logService(get).error(message),
+      }),
+  );
+  vesk.behaviour(
+    'veskExpandablePanel',
+    createVeskExpandablePanel(
+      () => vesk.get<PanelRegistration>('VeskExpandablePanelsService'),
+      (message) => logService(vesk.get).error(message),
+    ),
+  );
+
+  vesk.controller(
+    'VeskVerticalResizeBarController',
+    (get) => new VeskVerticalResizeBarController(get('VeskExpandablePanelsService')),
+  );
+  vesk.controller(
+    'VeskHorizontalResizeBarController',
+    (get) => new VeskHorizontalResizeBarController(get('VeskExpandablePanelsService')),
+  );
+  vesk.controller(
+    'VeskExpandablePanelsControlsController',
+    (get) =>
+      new VeskExpandablePanelsControlsController(
+        get('VeskExpandablePanelsService'),
+        () => PlatformDetector.isNativeApp(),
+        () => optional<BackstageLike>(get, 'ChannelBackstageMessageService'),
+        () => optional<ChannelModeLike>(get, 'CurrentChannel'),
+      ),
+  );
+  // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
+  vesk.component(
+    'veskVerticalResizeBar',
+    defineAsyncComponent(() => import('./VeskVerticalResizeBar.vue')),
+  );
+  // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
+  vesk.component(
+    'veskHorizontalResizeBar',
+    defineAsyncComponent(() => import('./VeskHorizontalResizeBar.vue')),
+  );
+  // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
+  vesk.component(
+    'veskExpandablePanelsControls',
+    defineAsyncComponent(() => import('./VeskExpandablePanelsControls.vue')),
+  );
+}
