@@ -1,4 +1,4 @@
-import { defineAsyncComponent } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import { PlatformDetector } from '../../../common';
 import { logService, optional } from '../../rest/lookup';
 import type { VeskRegistry } from '../../shell/registry';
@@ -76,19 +76,11 @@ export function registerUiKitPanels(vesk: VeskRegistry): void {
         () => optional<ChannelModeLike>(get, 'CurrentChannel'),
       ),
   );
-  // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
-  vesk.component(
-    'veskVerticalResizeBar',
-    defineAsyncComponent(() => import('./VeskVerticalResizeBar.vue')),
-  );
-  // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
-  vesk.component(
-    'veskHorizontalResizeBar',
-    defineAsyncComponent(() => import('./VeskHorizontalResizeBar.vue')),
-  );
-  // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
-  vesk.component(
-    'veskExpandablePanelsControls',
-    defineAsyncComponent(() => import('./VeskExpandablePanelsControls.vue')),
-  );
+  // Widgets the first screen does not show load with their first use.
+  const widgets: Record<string, () => Promise<Component>> = {
+    veskVerticalResizeBar: () => import('./VeskVerticalResizeBar.vue'),
+    veskHorizontalResizeBar: () => import('./VeskHorizontalResizeBar.vue'),
+    veskExpandablePanelsControls: () => import('./VeskExpandablePanelsControls.vue'),
+  };
+  for (const [name, load] of Object.entries(widgets)) vesk.component(name, defineAsyncComponent(load));
 }
