@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { PlatformDetector } from '../../../common';
-import { logService, optional } from '../../rest/lookup';
+import { tryGet } from '../../../platform/registry';
+import { logService } from '../../lookup';
 import type { VeskRegistry } from '../../shell/registry';
 import { VeskExpandablePanel } from './VeskExpandablePanel';
 import { VeskExpandablePanelsConstant } from './VeskExpandablePanelsConstant';
@@ -34,7 +35,7 @@ export function registerUiKitPanels(vesk: VeskRegistry): void {
   );
   vesk.service(
     'VeskExpandablePanelsModifier',
-    (get) => new VeskExpandablePanelsModifier(() => optional<ViewEventsLike>(get, 'ViewEventsService')),
+    (get) => new VeskExpandablePanelsModifier(() => tryGet<ViewEventsLike>(get, 'ViewEventsService')),
   );
   vesk.service(
     'VeskExpandablePanelsService',
@@ -45,8 +46,8 @@ export function registerUiKitPanels(vesk: VeskRegistry): void {
         registry: get<PanelsRegistry>('RegistryService'),
         responsive: get<SizeClassSource>('ResponsiveService'),
         isNativeApp: () => PlatformDetector.isNativeApp(),
-        viewEvents: () => optional<ViewEventsLike>(get, 'ViewEventsService'),
-        videoStatus: () => optional<VideoStatusLike>(get, 'VeskVideoStatus'),
+        viewEvents: () => tryGet<ViewEventsLike>(get, 'ViewEventsService'),
+        videoStatus: () => tryGet<VideoStatusLike>(get, 'VeskVideoStatus'),
         logError: (message) => logService(get).error(message),
       }),
   );
@@ -72,8 +73,8 @@ export function registerUiKitPanels(vesk: VeskRegistry): void {
       new VeskExpandablePanelsControlsController(
         get('VeskExpandablePanelsService'),
         () => PlatformDetector.isNativeApp(),
-        () => optional<BackstageLike>(get, 'ChannelBackstageMessageService'),
-        () => optional<ChannelModeLike>(get, 'CurrentChannel'),
+        () => tryGet<BackstageLike>(get, 'ChannelBackstageMessageService'),
+        () => tryGet<ChannelModeLike>(get, 'CurrentChannel'),
       ),
   );
   // Widgets the first screen does not show load with their first use.
