@@ -213,9 +213,12 @@ export class VeskExpandablePanel implements ExpandablePanel {
   updatePanelInitialWidthOrHeight(): void {
     const name = this.getMainPropertyName();
     const own = this.getComputedNumericValueOfHtmlElement(name);
-    const parent = this.getComputedNumericValueOfParent(name);
+    // The share from the unrounded sizes: from whole pixels every measurement would move the
+    // split by up to a pixel, and a few key presses or restores would let it creep.
+    const exact = this.getComputedExactValueOfHtmlElement(name);
+    const parent = this.getComputedExactValueOfParent(name);
     // A parent of no size (not laid out yet) gives no share rather than an endless one.
-    const percent = parent > 0 ? (100 * own) / parent : 0;
+    const percent = parent > 0 ? (100 * exact) / parent : 0;
     if (this.isVertical()) {
       this.initialWidthPixels = own;
       this.initialWidthPercent = percent;
@@ -246,12 +249,20 @@ export class VeskExpandablePanel implements ExpandablePanel {
   }
 
   getComputedNumericValueOfHtmlElement(property: string): number {
-    return computedInteger(this.htmlElement, property);
+    return Math.trunc(this.getComputedExactValueOfHtmlElement(property));
   }
 
   getComputedNumericValueOfParent(property: string): number {
+    return Math.trunc(this.getComputedExactValueOfParent(property));
+  }
+
+  getComputedExactValueOfHtmlElement(property: string): number {
+    return computedNumber(this.htmlElement, property);
+  }
+
+  getComputedExactValueOfParent(property: string): number {
     const parent = this.getParentHtmlElement();
-    return parent ? computedInteger(parent, property) : 0;
+    return parent ? computedNumber(parent, property) : 0;
   }
 
   turnMainPropTransitionOn(): void {
@@ -333,7 +344,7 @@ export class VeskExpandablePanel implements ExpandablePanel {
   }
 }
 
-function computedInteger(element: Element, property: string): number {
-  const value = Number.parseInt(getComputedStyle(element).getPropertyValue(property), 10);
+function computedNumber(element: Element, property: string): number {
+  const value = Number.parseFloat(getComputedStyle(element).getPropertyValue(property));
   return Number.isFinite(value) ? value : 0;
 }

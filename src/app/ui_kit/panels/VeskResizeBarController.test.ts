@@ -180,11 +180,16 @@ describe('dragging', () => {
     expect(kit.writes).toEqual([]);
   });
 
-  it('moves the split by a keyboard step and saves it', async () => {
+  it('moves the split by keyboard steps, adding up the keys pressed before the last move was written', async () => {
     const { kit, controller } = await bar('MAIN_CONTENT', 'RIGHT_MENU', [600, 385], 1200);
+    kit.frames.focus = true;
     controller.nudge(-10);
+    controller.nudge(-10);
+    controller.nudge(-100);
+    kit.frames.flush();
     await wait(0);
-    expect(kit.main('MAIN_CONTENT')).toBe('calc(50% + -10px - 0px)');
+    // the third key stops at the main content's minimum: 600 - 505
+    expect(kit.main('MAIN_CONTENT')).toBe('calc(50% + -95px - 0px)');
     expect(kit.writes.filter(([key]) => key.endsWith('mainValuePercent'))).toHaveLength(4);
   });
 });

@@ -44,6 +44,7 @@ export class VeskResizeBarController {
   private touchPosition = 0;
   private dragOffset = 0;
   private dragging = false;
+  private keyTotal: number | null = null;
   private lastResize: Resize | null = null;
   private restoreTimer: Timer | undefined;
   private dragTimer: Timer | undefined;
@@ -118,6 +119,7 @@ export class VeskResizeBarController {
     if (this.destroyed || !this.areBothPanelsExpanded()) return;
     this.dragOffset = 0;
     this.dragging = false;
+    this.keyTotal = null;
     this.measure();
     this.touchPosition = position;
   }
@@ -153,14 +155,22 @@ export class VeskResizeBarController {
     }
     this.lastResize = null;
     this.dragging = false;
+    this.keyTotal = null;
     this.measure();
   }
 
-  /** A keyboard move: the same as a touch, one drag by `delta` and a release. */
+  /**
+   * A keyboard move: the same as a touch, one drag by `delta` and a release. Keys pressed before
+   * the last move was written add up from the same measurement, so no step is lost.
+   */
   nudge(delta: number): void {
     if (this.destroyed || !this.areBothPanelsExpanded()) return;
-    this.measure();
-    this.lastResize = this.track(this.moveSplit(delta));
+    if (this.keyTotal === null) {
+      this.measure();
+      this.keyTotal = 0;
+    }
+    this.keyTotal += delta;
+    this.lastResize = this.track(this.moveSplit(this.keyTotal));
     this.onRelease();
   }
 

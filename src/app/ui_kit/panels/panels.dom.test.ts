@@ -76,13 +76,13 @@ describe('the panel element', () => {
     expect(element.style.height).toBe('calc(100% - 85px)');
   });
 
-  it('measures its size and its share of the parent in whole pixels', () => {
+  it('measures its size in whole pixels and its share of the parent unrounded', () => {
     const { wrapper, element, parent } = panel(false);
     parent.style.height = '800px';
     element.style.height = '300.7px';
     wrapper.updatePanelInitialWidthOrHeight();
     expect(wrapper.getMainPropertyInitialValue()).toBe(300);
-    expect(wrapper.getMainPropertyInitialValuePercent()).toBe(37.5);
+    expect(wrapper.getMainPropertyInitialValuePercent()).toBeCloseTo(37.5875, 6);
   });
 });
 

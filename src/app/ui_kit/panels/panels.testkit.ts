@@ -91,10 +91,10 @@ export class FakeFrames implements FrameScheduler {
 export class FakePanel extends VeskExpandablePanel {
   size = 0;
   parentSize = 1000;
-  override getComputedNumericValueOfHtmlElement(): number {
+  override getComputedExactValueOfHtmlElement(): number {
     return this.size;
   }
-  override getComputedNumericValueOfParent(): number {
+  override getComputedExactValueOfParent(): number {
     return this.parentSize;
   }
   get element(): FakeElement {
