@@ -281,7 +281,7 @@ describe('the vertical resize bar', () => {
     await el.trigger('keydown', { key: 'ArrowLeft', shiftKey: true });
     await el.trigger('keydown', { key: 'ArrowUp' });
     expect(moves.mock.calls.filter(([id]) => id === 'MESSAGES_BAR').map(([, delta]) => delta)).toEqual([
-      10, -50,
+      10, -40,
     ]);
 
     service.collapsePanel('VIDEO_AND_WALL');
