@@ -1,4 +1,5 @@
 import type { AreaManifest } from '../shell/registry';
+import { UI_KIT_PANELS_NAMES } from './panels/names';
 
 // What this area registers, known before its code loads.
 export const uiKitArea: AreaManifest = {
@@ -16,6 +17,7 @@ export const uiKitArea: AreaManifest = {
     'veskScrollToFit',
     'veskOnLastItemRendered',
     'veskUsername',
+    ...UI_KIT_PANELS_NAMES,
   ],
   load: () => import('./register'),
 };

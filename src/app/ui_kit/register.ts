@@ -14,6 +14,7 @@ import { vVeskScrollToFit } from './veskScrollToFit';
 import VeskTokenButton from './VeskTokenButton.vue';
 import { createVeskUsername, type UsernameCheck } from './veskUsername';
 import { ViewEventsConstant } from './ViewEventsConstant';
+import { registerUiKitPanels } from './panels/register';
 
 // Enters this area's names into the registry when the area first loads (see area.ts).
 export function registerUiKit(vesk: VeskRegistry): void {
@@ -23,6 +24,7 @@ export function registerUiKit(vesk: VeskRegistry): void {
       vesk.get<T>(name);
 
   vesk.constant('ViewEventsConstant', ViewEventsConstant);
+  registerUiKitPanels(vesk);
   // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
   vesk.component('veskFileInput', VeskFileInput);
   // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
