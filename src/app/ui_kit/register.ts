@@ -36,7 +36,7 @@ interface Translations {
   instant(key: string): string;
 }
 
-// Enters this area's names into the registry; called once while the app loads.
+// Enters this area's names into the registry when the area first loads (see area.ts).
 export function registerUiKit(vesk: VeskRegistry): void {
   const lazy =
     <T>(name: string) =>
@@ -106,3 +106,5 @@ export function registerUiKit(vesk: VeskRegistry): void {
 
   vesk.filter('veskLinky', createVeskLinky({ purifierNow, loadPurifier, refreshViews: refreshAllViews }));
 }
+
+export const register = registerUiKit;
