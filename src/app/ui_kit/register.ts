@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue';
 import { PlatformDetector } from '../../common';
 import { loadPurifier, purifierNow } from '../../platform/i18n/markupSanitizer';
 import { kitFacilities, type KitFacilities } from '../../platform/native/browserForms';
@@ -5,7 +6,7 @@ import type { NativeFacilities } from '../../platform/native/facilities';
 import type { SideMenus } from '../../platform/menus/SideMenus';
 import { refreshAllViews } from '../../platform/vue/viewTick';
 import type { VeskRegistry } from '../shell/registry';
-import { optional } from '../rest/lookup';
+import { tryGet } from '../../platform/registry';
 import type { EventSource } from './types';
 import { createVeskAddKeyboardOpenClass, createVeskReduceHeightOnKeyboardOpen } from './behaviours/veskKeyboard';
 import { createVeskMobileCopyToClipboard } from './behaviours/veskMobileCopyToClipboard';
@@ -45,17 +46,26 @@ export function registerUiKit(vesk: VeskRegistry): void {
   const maybe =
     <T>(name: string) =>
     (): T | null =>
-      optional<T>(vesk.get, name);
+      tryGet<T>(vesk.get, name);
   let facilities: KitFacilities | null = null;
   const platform = (): KitFacilities =>
-    (facilities ??= kitFacilities(optional<NativeFacilities>(vesk.get, 'NativeFacilities') ?? {}, document));
-  const translate = (key: string): string => optional<Translations>(vesk.get, 'TranslateService')?.instant(key) ?? key;
+    (facilities ??= kitFacilities(tryGet<NativeFacilities>(vesk.get, 'NativeFacilities') ?? {}, document));
+  const translate = (key: string): string => tryGet<Translations>(vesk.get, 'TranslateService')?.instant(key) ?? key;
 
   vesk.constant('ViewEventsConstant', ViewEventsConstant);
   // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
   vesk.component('veskFileInput', VeskFileInput);
   // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
   vesk.component('veskTokenButton', VeskTokenButton);
+  // Widgets no first screen shows: each loads with the first view that places it.
+  const widget = (name: string, load: () => Promise<unknown>): void => {
+    vesk.component(name, defineAsyncComponent(load as () => Promise<{ default: object }>));
+  };
+  widget('veskHorizontalSlider', () => import('./widgets/VeskHorizontalSlider.vue'));
+  widget('veskToggleControl', () => import('./widgets/VeskToggleControl.vue'));
+  widget('veskSelectInput', () => import('./widgets/VeskSelectInput.vue'));
+  widget('veskBackButton', () => import('./widgets/VeskBackButton.vue'));
+  widget('veskSearch', () => import('./widgets/VeskSearch.vue'));
 
   // The behaviours, in the kit's order; veskListItemsCalculator (channel screens) and
   // veskLoginResponsive (sign-in) are registered by their own areas.
