@@ -4,6 +4,8 @@ import type { AreaManifest } from '../shell/registry';
 export const uiKitArea: AreaManifest = {
   names: [
     'ViewEventsConstant',
+    'HtmlFileInput',
+    'CameraFileInput',
     'veskFileInput',
     'veskTokenButton',
     'veskHorizontalSlider',

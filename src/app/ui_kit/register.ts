@@ -16,6 +16,7 @@ import { createVeskPullToLoad } from './behaviours/veskPullToLoad';
 import { createVeskSideMenu, type RootEvents } from './behaviours/veskSideMenu';
 import { vVeskStripNewLines } from './behaviours/veskStripNewLines';
 import { createVeskSwipeOnClick } from './behaviours/veskSwipeOnClick';
+import { cameraFileInputFactory, htmlFileInputFactory } from './file_input/createPicker';
 import { createVeskLinky } from './filters/veskLinky';
 import { createVeskChannelname, type ChannelNameLengths, type ChannelNameRest } from './validators/veskChannelname';
 import { createVeskAutoFocus } from './veskAutoFocus';
@@ -53,6 +54,9 @@ export function registerUiKit(vesk: VeskRegistry): void {
   const translate = (key: string): string => tryGet<Translations>(vesk.get, 'TranslateService')?.instant(key) ?? key;
 
   vesk.constant('ViewEventsConstant', ViewEventsConstant);
+  // The picture pickers: each widget makes its own picker from one of these.
+  vesk.factory('HtmlFileInput', (get) => htmlFileInputFactory(get));
+  vesk.factory('CameraFileInput', (get) => cameraFileInputFactory(get));
   // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
   vesk.component('veskFileInput', VeskFileInput);
   // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
