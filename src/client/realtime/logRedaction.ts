@@ -7,12 +7,27 @@
 export const REDACTED = '***';
 
 const SECRET_KEYS = new Set(['token', 'credential', 'password', 'authorization']);
+// Session descriptions carry the ICE password, candidates the machine's addresses: the log
+// names the stream and the state, never these.
+const UNLOGGED_KEYS = new Set(['sdp', 'candidate']);
 
 function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(key.toLowerCase());
 }
 
-/** A deep copy of the value with every secret field's value replaced by "***" (null and absent stay as they are). */
+/** The log form of a field's value, or undefined when the value is written as it is. */
+function hiddenForm(key: string, field: unknown): string | undefined {
+  if (field === null || field === undefined || field === '') return undefined;
+  if (isSecretKey(key)) return REDACTED;
+  if (UNLOGGED_KEYS.has(key.toLowerCase()) && typeof field === 'string')
+    return `[${key}: ${field.length} chars]`;
+  return undefined;
+}
+
+/**
+ * A deep copy of the value with every secret field's value replaced by "***" and every session
+ * description or candidate text by its length (null and absent stay as they are).
+ */
 export function redactSecrets<T>(value: T): T {
   return redactWithin(value, Infinity) as T;
 }
@@ -47,8 +62,7 @@ function redactWithin(value: unknown, maxValues: number): unknown {
     if (item instanceof Error) return item;
     const result: Record<string, unknown> = {};
     for (const [key, field] of Object.entries(item)) {
-      result[key] =
-        isSecretKey(key) && field !== null && field !== undefined && field !== '' ? REDACTED : copy(field);
+      result[key] = hiddenForm(key, field) ?? copy(field);
     }
     return result;
   };
@@ -70,10 +84,7 @@ function summarise(value: unknown): unknown {
     const result: Record<string, unknown> = {};
     for (const key of keys.slice(0, SUMMARY_MAX_KEYS)) {
       const field = (item as Record<string, unknown>)[key];
-      result[key] =
-        isSecretKey(key) && field !== null && field !== undefined && field !== ''
-          ? REDACTED
-          : walk(field, depth + 1);
+      result[key] = hiddenForm(key, field) ?? walk(field, depth + 1);
     }
     if (keys.length > SUMMARY_MAX_KEYS) result['…'] = `${keys.length - SUMMARY_MAX_KEYS} more keys`;
     return result;

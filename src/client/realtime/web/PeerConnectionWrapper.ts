@@ -3,7 +3,7 @@ import { addListener } from '../../core/listeners';
 import { VeskLogger } from '../../core/VeskLogger';
 import type { VeskPromise } from '../../core/VeskPromise';
 import { ChannelsService } from '../../rest/ChannelsService';
-import { REDACTED } from '../logRedaction';
+import { REDACTED, toLogText } from '../logRedaction';
 
 export type StreamCallback = (stream: MediaStream) => void;
 export type IceCandidateCallback = (candidate: RTCIceCandidate) => void;
@@ -57,7 +57,7 @@ export class PeerConnectionWrapper {
   }
 
   setRemoteDescription(description: RTCSessionDescriptionInit): VeskPromise<void> {
-    this.debug('setRemoteDescription: ' + safeJson(description));
+    this.debug('setRemoteDescription: ' + toLogText(description));
     return this.requireConnection().setRemoteDescription(description);
   }
 
@@ -67,13 +67,13 @@ export class PeerConnectionWrapper {
   }
 
   setLocalDescription(description: RTCSessionDescriptionInit): VeskPromise<void> {
-    this.debug('setLocalDescription: ' + safeJson(description));
+    this.debug('setLocalDescription: ' + toLogText(description));
     return this.requireConnection().setLocalDescription(description);
   }
 
   /** Not awaited by the owner; a refused candidate is only logged. */
   addIceCandidate(candidate: RTCIceCandidateInit | RTCIceCandidate): void {
-    this.debug('addIceCandidate: ' + safeJson(candidate));
+    this.debug('addIceCandidate: ' + toLogText(candidate));
     try {
       const result = this.requireConnection().addIceCandidate(candidate) as Promise<void> | undefined;
       result?.catch?.((error: unknown) =>
