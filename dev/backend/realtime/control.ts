@@ -34,11 +34,13 @@ function optionalNumber(value: unknown, field: string): number | undefined {
  *   "redirect"        a Redirect to {to: channel uuid}
  *   "refuseLogins"    the next {count (default 1)} logins of {userId} (to {channel} only, when given)
  *                     get LoginFailed
+ *   "videoSendingStopped"    the server stops their sending video streams ("VideoSendingStopped")
+ *   "receivingVideoStopped"  the server stops the video streams they receive ("ReceivingVideoStopped")
  *   "settings"        {heartbeatTimeoutSeconds?, heartbeatPeriodMs?, trickleCandidates?} of {channel}
  *                     (of every channel without one), for sockets that log in later
  * POST /__test/realtime/channel  {name?, serviceMode?, ownerId?} -> a fresh channel of its own
  * POST /__test/realtime/reset    settings and switches back to their defaults
- * GET  /__test/realtime/members  who is logged in where, with what audio
+ * GET  /__test/realtime/members  who is logged in where, with what audio and video
  * GET  /__test/realtime/page/realtime.html  the page that drives the client library in the browser tests
  */
 export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime): void {
@@ -82,6 +84,10 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
             return reply.code(400).send({ error: 'INVALID_FIELD', field: 'to' });
           for (const m of targets) m.sendExternal('Redirect', { channel: b.to });
           break;
+        case 'videoSendingStopped':
+          return { affected: targets.length, stopped: sessions.video.stopSendingOf(targets) };
+        case 'receivingVideoStopped':
+          return { affected: targets.length, stopped: sessions.video.stopReceivingOf(targets) };
         case 'refuseLogins': {
           if (userId === undefined) return reply.code(400).send({ error: 'INVALID_FIELD', field: 'userId' });
           const count = optionalNumber(b.count, 'count') ?? 1;
@@ -135,6 +141,7 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
         direction: m.direction,
         audio: m.media !== null,
         channelMuted: m.channelMuted,
+        video: sessions.video.describe(m),
       })),
     );
 
