@@ -2,7 +2,7 @@
 // the same rules: served only with `settings.testControl`, to loopback callers, JSON bodies only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { settings } from '../settings';
-import { addChannel, newChannelUuid, toUrlName } from '../state';
+import { addChannel, addToList, LIST_NAMES, newChannelUuid, toUrlName } from '../state';
 import type { Realtime } from './index';
 import { DEFAULT_SESSION_SETTINGS, STOP, refusalKey, type Member, type SessionSettings } from './sessions';
 import { serveTestPage } from './testPage';
@@ -38,7 +38,8 @@ function optionalNumber(value: unknown, field: string): number | undefined {
  *   "receivingVideoStopped"  the server stops the video streams they receive ("ReceivingVideoStopped")
  *   "settings"        {heartbeatTimeoutSeconds?, heartbeatPeriodMs?, trickleCandidates?} of {channel}
  *                     (of every channel without one), for sockets that log in later
- * POST /__test/realtime/channel  {name?, serviceMode?, ownerId?} -> a fresh channel of its own
+ * POST /__test/realtime/channel  {name?, serviceMode?, ownerId?, lists?: {videoSenders: [ids], ...}}
+ *                                -> a fresh channel of its own
  * POST /__test/realtime/reset    settings and switches back to their defaults
  * GET  /__test/realtime/members  who is logged in where, with what audio and video
  * GET  /__test/realtime/page/realtime.html  the page that drives the client library in the browser tests
@@ -119,6 +120,12 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
       const name = typeof b.name === 'string' && b.name ? b.name.slice(0, 60) : `Test ${uuid.slice(0, 8)}`;
       const ownerId = optionalNumber(b.ownerId, 'ownerId') ?? 1;
       const created = addChannel({ uuid, name, urlName: toUrlName(name), ownerId, serviceMode: mode });
+      const lists =
+        typeof b.lists === 'object' && b.lists !== null ? (b.lists as Record<string, unknown>) : {};
+      for (const list of LIST_NAMES) {
+        const ids = lists[list];
+        if (Array.isArray(ids)) for (const id of ids) addToList(uuid, list, Number(id));
+      }
       return {
         uuid: created.uuid,
         name: created.name,
