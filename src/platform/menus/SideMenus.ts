@@ -5,7 +5,8 @@ export type MenuSide = 'left' | 'right';
 
 /** The left and right side menus of the frame: open state and its changes. */
 export class SideMenus {
-  readonly state = reactive({ left: false, right: false });
+  /** `dragContent`: whether dragging the screen content may slide a menu open. */
+  readonly state = reactive({ left: false, right: false, dragContent: true });
   private readonly listeners = new Set<(side: MenuSide, open: boolean) => void>();
 
   isOpen(side: MenuSide): boolean {
@@ -22,6 +23,14 @@ export class SideMenus {
 
   toggle(side: MenuSide): void {
     this.set(side, !this.state[side]);
+  }
+
+  canDragContent(): boolean {
+    return this.state.dragContent;
+  }
+
+  setDragContent(allowed: boolean): void {
+    this.state.dragContent = allowed;
   }
 
   onChange(listener: (side: MenuSide, open: boolean) => void): Remover {
