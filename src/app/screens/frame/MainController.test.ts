@@ -92,6 +92,10 @@ function frame(
     setSessionAgenda: (g) => {
       agenda = g;
     },
+    whenLoaded: (_name, use) => {
+      use();
+      return () => undefined;
+    },
     logItem: () => opts.item ?? null,
     isMobileBrowser: () => false,
     settings: () => null,

@@ -64,6 +64,8 @@ export interface MainControllerDeps {
   events: () => { on(name: string, listener: () => void): Remover } | null;
   microphone: () => { isMicrophonePossible(): boolean } | null;
   setSessionAgenda: (generator: (() => string[]) | null) => void;
+  /** Runs `use` once the named service can be used (its area may load later); answers a remover. */
+  whenLoaded: (name: string, use: () => void) => Remover;
   /** A phone's browser (not the phone app), where installing the app is suggested. */
   isMobileBrowser: () => boolean;
   /** The persistent settings, for the stored dismissal of that suggestion. */
@@ -94,28 +96,10 @@ export class MainController {
     const responsive = this.deps.responsive();
     if (responsive) this.removers.add(responsive.addEventListener(SIZE_CHANGED_EVENT, closeRightMenu));
 
-    const channel = this.deps.currentChannel();
-    if (channel)
-      this.removers.add(channel.addEventListener(CHANNEL_NAME_CHANGED_EVENT, () => this.onChannelRenamed()));
-
-    const connection = this.deps.connection();
     this.readSession();
     menus?.setDragContent(this.connected);
-    if (connection) {
-      this.removers.add(
-        connection.onConnected(() => {
-          this.readSession();
-          menus?.setDragContent(true);
-        }),
-        connection.onDisconnected(() => {
-          this.readSession();
-          closeRightMenu();
-          menus?.setDragContent(false);
-        }),
-      );
-      if (connection.onReconnecting) this.removers.add(connection.onReconnecting(() => this.readSession()));
-      if (connection.onRedirecting) this.removers.add(connection.onRedirecting(() => this.readSession()));
-    }
+    // The channel's services arrive with the first channel screen; no session exists before.
+    this.removers.add(this.deps.whenLoaded('CurrentChannel', () => this.attachChannel()));
     closeRightMenu();
 
     this.deps.setSessionAgenda(() => this.sessionAgenda());
@@ -201,6 +185,30 @@ export class MainController {
     if (channel !== undefined && channel !== null && channel !== '') lines.push(`[channel] ${text(channel)}`);
     for (const field of PLATFORM_FIELDS) lines.push(`[${field}] ${text(item.platform[field])}`);
     return lines;
+  }
+
+  private attachChannel(): void {
+    const menus = this.deps.sideMenus();
+    const channel = this.deps.currentChannel();
+    if (channel)
+      this.removers.add(channel.addEventListener(CHANNEL_NAME_CHANGED_EVENT, () => this.onChannelRenamed()));
+    const connection = this.deps.connection();
+    this.readSession();
+    menus?.setDragContent(this.connected);
+    if (!connection) return;
+    this.removers.add(
+      connection.onConnected(() => {
+        this.readSession();
+        menus?.setDragContent(true);
+      }),
+      connection.onDisconnected(() => {
+        this.readSession();
+        menus?.close('right');
+        menus?.setDragContent(false);
+      }),
+    );
+    if (connection.onReconnecting) this.removers.add(connection.onReconnecting(() => this.readSession()));
+    if (connection.onRedirecting) this.removers.add(connection.onRedirecting(() => this.readSession()));
   }
 
   private readSession(): void {

@@ -131,6 +131,10 @@ function bar(opts: { native?: boolean; baseDomain?: string } = {}) {
     platformRecord: () => ({ browser: 'Chromium', width: 375 }),
     search: () => search,
     pressTarget: () => doc as unknown as Document,
+    whenLoaded: (_name, use) => {
+      use();
+      return () => undefined;
+    },
     log: vi.fn(),
   };
   const vm = new VeskLeftSideBarController(deps);

@@ -107,6 +107,8 @@ export interface LeftSideBarDeps {
   search: () => { setStoredSearchQuery(text: string): void } | null;
   /** Where page-wide presses are watched; the document in the page. */
   pressTarget: () => Pick<Document, 'addEventListener' | 'removeEventListener'> | null;
+  /** Runs `use` once the named service can be used (its area may load later); answers a remover. */
+  whenLoaded: (name: string, use: () => void) => Remover;
   log: (message: string, error?: unknown) => void;
 }
 
@@ -328,32 +330,41 @@ export class VeskLeftSideBarController {
     const rebuild = () => this.rebuildChannelList();
     const user = this.deps.currentUser();
     if (user) this.removers.add(user.addEventListener(EVENTS.userDataChanged, () => this.readUserData()));
-    const connection = this.deps.connection();
-    if (connection) {
-      this.removers.add(
-        connection.onConnected(rebuild),
-        connection.onDisconnected(rebuild),
-        connection.onChannelDetailsChanged(rebuild),
-      );
-    }
-    const channel = this.deps.currentChannel();
-    // The connected channel's row shows the live number of speakers.
-    if (channel?.addEventListener)
-      this.removers.add(channel.addEventListener(EVENTS.connectedSpeakersChanged, rebuild));
+    // The channel's services and the token cache may arrive after the bar.
+    this.removers.add(
+      this.deps.whenLoaded('CurrentChannel', () => {
+        const connection = this.deps.connection();
+        if (connection) {
+          this.removers.add(
+            connection.onConnected(rebuild),
+            connection.onDisconnected(rebuild),
+            connection.onChannelDetailsChanged(rebuild),
+          );
+        }
+        const channel = this.deps.currentChannel();
+        // The connected channel's row shows the live number of speakers.
+        if (channel?.addEventListener)
+          this.removers.add(channel.addEventListener(EVENTS.connectedSpeakersChanged, rebuild));
+        rebuild();
+      }),
+    );
     const lists = this.deps.userChannels();
     if (lists) {
       this.removers.add(lists.addEventListener(EVENTS.userChannelsChanged, rebuild));
       this.step('channel lists', () => lists.init());
     }
-    const tokens = this.deps.tokens();
-    if (tokens) {
-      this.step('tokens', () => {
-        tokens.init();
-        tokens.refreshOnce();
-      });
-      this.countTokens();
-      this.removers.add(tokens.addEventListener(EVENTS.tokensChanged, () => this.countTokens()));
-    }
+    this.removers.add(
+      this.deps.whenLoaded('TokensService', () => {
+        const tokens = this.deps.tokens();
+        if (!tokens) return;
+        this.step('tokens', () => {
+          tokens.init();
+          tokens.refreshOnce();
+        });
+        this.countTokens();
+        this.removers.add(tokens.addEventListener(EVENTS.tokensChanged, () => this.countTokens()));
+      }),
+    );
     const login = this.deps.login();
     if (login) {
       Promise.resolve(login.getUserAuthenticationProvider()).then(

@@ -2,18 +2,20 @@
 import { VeskLogger } from '../../../client';
 import { PlatformDetector } from '../../../common';
 import type { Resolve } from '../../shell/registry';
-import { configText, optional, router } from '../../rest/lookup';
+import { tryGet } from '../../../platform/registry';
+import { configText, router } from '../../lookup';
+import { whenLoaded, type LateRegistry } from '../frame/lateRegistry';
 import { VeskLeftSideBarController, type LeftSideBarDeps } from './VeskLeftSideBarController';
 
 type Dep<K extends keyof LeftSideBarDeps> = LeftSideBarDeps[K] extends () => infer R ? NonNullable<R> : never;
 
-export function leftSideBarDeps(get: Resolve): LeftSideBarDeps {
+export function leftSideBarDeps(registry: LateRegistry, get: Resolve): LeftSideBarDeps {
   const find =
     <K extends keyof LeftSideBarDeps>(name: string) =>
     () =>
-      optional<Dep<K>>(get, name);
+      tryGet<Dep<K>>(get, name);
   const login = () => {
-    const factory = optional<{ getLoginService(): Dep<'login'> }>(get, 'LoginFactory');
+    const factory = tryGet<{ getLoginService(): Dep<'login'> }>(get, 'LoginFactory');
     try {
       return factory?.getLoginService() ?? null;
     } catch {
@@ -28,7 +30,7 @@ export function leftSideBarDeps(get: Resolve): LeftSideBarDeps {
     userChannels: find<'userChannels'>('UserChannelsService'),
     tokens: find<'tokens'>('TokensService'),
     currentChannel: find<'currentChannel'>('CurrentChannel'),
-    connection: () => optional<{ get?(): Dep<'connection'> }>(get, 'VeskConnection')?.get?.() ?? null,
+    connection: () => tryGet<{ get?(): Dep<'connection'> }>(get, 'VeskConnection')?.get?.() ?? null,
     channels: find<'channels'>('ChannelService'),
     login,
     utils: () => get<ReturnType<LeftSideBarDeps['utils']>>('UtilsService'),
@@ -37,7 +39,7 @@ export function leftSideBarDeps(get: Resolve): LeftSideBarDeps {
     bugReporter: find<'bugReporter'>('BugReporterService'),
     userService: find<'userService'>('UserService'),
     platformRecord: () => {
-      const item = optional<{ getLogItem(): { platform: Record<string, unknown> } }>(
+      const item = tryGet<{ getLogItem(): { platform: Record<string, unknown> } }>(
         get,
         'VeskLogItemFactory',
       )?.getLogItem();
@@ -45,6 +47,7 @@ export function leftSideBarDeps(get: Resolve): LeftSideBarDeps {
     },
     search: find<'search'>('SearchService'),
     pressTarget: () => (typeof document === 'undefined' ? null : document),
+    whenLoaded: (name, use) => whenLoaded(registry, name, use),
     log: (message, error) => {
       VeskLogger.debug(`[VeskLeftSideBar] ${message}`);
       if (error !== undefined) VeskLogger.debug(error);
@@ -52,6 +55,9 @@ export function leftSideBarDeps(get: Resolve): LeftSideBarDeps {
   };
 }
 
-export function createVeskLeftSideBarController(get: Resolve): VeskLeftSideBarController {
-  return new VeskLeftSideBarController(leftSideBarDeps(get));
+export function createVeskLeftSideBarController(
+  registry: LateRegistry,
+  get: Resolve,
+): VeskLeftSideBarController {
+  return new VeskLeftSideBarController(leftSideBarDeps(registry, get));
 }

@@ -1,14 +1,5 @@
-import type { Resolve } from '../shell/registry';
-
-/** A registered name, or null while the area that owns it has not registered it. */
-export function optional<T>(get: Resolve, name: string): T | null {
-  try {
-    return get<T>(name) ?? null;
-  } catch (e) {
-    if (e instanceof Error && /Unknown name in the registry/.test(e.message)) return null;
-    throw e;
-  }
-}
+// Look-ups of the shell's own services that every area makes.
+import { tryGet, type Resolve } from '../platform/registry';
 
 export interface ConfigLike {
   getConfig(key?: string): unknown;
@@ -16,13 +7,13 @@ export interface ConfigLike {
 
 /** A configuration record by key; {} when missing or not a record. */
 export function configRecord(get: Resolve, key: string): Record<string, unknown> {
-  const v = optional<ConfigLike>(get, 'ConfigService')?.getConfig(key);
+  const v = tryGet<ConfigLike>(get, 'ConfigService')?.getConfig(key);
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
 /** A text setting; '' when missing or not a text. */
 export function configText(get: Resolve, key: string): string {
-  const v = optional<ConfigLike>(get, 'ConfigService')?.getConfig(key);
+  const v = tryGet<ConfigLike>(get, 'ConfigService')?.getConfig(key);
   return typeof v === 'string' ? v : '';
 }
 
@@ -37,8 +28,8 @@ export interface ViewHistoryLike {
   backView(): { stateName: string; stateParams?: Record<string, unknown> } | null;
 }
 
-export const router = (get: Resolve) => optional<RouterLike>(get, 'AppRouter');
-export const viewHistory = (get: Resolve) => optional<ViewHistoryLike>(get, 'ViewHistory');
+export const router = (get: Resolve) => tryGet<RouterLike>(get, 'AppRouter');
+export const viewHistory = (get: Resolve) => tryGet<ViewHistoryLike>(get, 'ViewHistory');
 
 export interface LogServiceLike {
   log(...a: unknown[]): void;
@@ -49,5 +40,5 @@ export interface LogServiceLike {
 }
 
 export function logService(get: Resolve): LogServiceLike {
-  return optional<LogServiceLike>(get, 'LogService') ?? console;
+  return tryGet<LogServiceLike>(get, 'LogService') ?? console;
 }
