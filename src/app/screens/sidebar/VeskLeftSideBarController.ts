@@ -317,11 +317,13 @@ export class VeskLeftSideBarController {
     const tokens = this.deps.tokens();
     if (!tokens) return;
     const known = (t: TokenRecord) => (TOKEN_TYPES as readonly unknown[]).includes(t?.tokenType);
-    this.tokensCountAllEditable = tokens
-      .getAvailableUserTokens()
-      .filter((t) => known(t) && t.tokenType !== 'channel').length;
-    this.tokensCountChannelAvailable = tokens.getAvailableChannelTokens().length;
-    this.tokensCountStarChannelAvailable = tokens.getAvailableStarChannelTokens().length;
+    this.step('token count', () => {
+      this.tokensCountAllEditable = tokens
+        .getAvailableUserTokens()
+        .filter((t) => known(t) && t.tokenType !== 'channel').length;
+      this.tokensCountChannelAvailable = tokens.getAvailableChannelTokens().length;
+      this.tokensCountStarChannelAvailable = tokens.getAvailableStarChannelTokens().length;
+    });
   }
 
   private start(): void {
@@ -362,7 +364,9 @@ export class VeskLeftSideBarController {
           tokens.refreshOnce();
         });
         this.countTokens();
-        this.removers.add(tokens.addEventListener(EVENTS.tokensChanged, () => this.countTokens()));
+        this.step('token events', () =>
+          this.removers.add(tokens.addEventListener(EVENTS.tokensChanged, () => this.countTokens())),
+        );
       }),
     );
     const login = this.deps.login();
