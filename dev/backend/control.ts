@@ -44,6 +44,7 @@ export function resetSwitches(): void {
   switches.maintenance = false;
   switches.version = null;
   switches.rules = [];
+  settings.oauthEchoState = process.env.VESK_OAUTH_ECHO_STATE !== '0';
 }
 
 function apiPath(req: FastifyRequest): string | undefined {
@@ -122,7 +123,7 @@ function parseRule(value: unknown): FailureRule {
 
 /**
  * POST /__test/reset                 back to the seed, all switches off
- * POST /__test/switches              {maintenance?, version?: {currentVersion, minVersion} | null}
+ * POST /__test/switches              {maintenance?, version?: {currentVersion, minVersion} | null, oauthEchoState?}
  * POST /__test/rules                 one FailureRule, appended; DELETE /__test/rules clears them
  * POST /__test/signin                {identity} -> {token, expires}, without the sign-in pages
  * GET  /__test/logs                  the uploaded log items
@@ -154,7 +155,13 @@ export function controlRoutes(app: FastifyInstance): void {
         }
         switches.version = v === null ? null : { currentVersion: String(v.currentVersion), minVersion: String(v.minVersion) };
       }
-      return { maintenance: switches.maintenance, version: switches.version, rules: switches.rules };
+      if (body.oauthEchoState !== undefined) settings.oauthEchoState = body.oauthEchoState !== false;
+      return {
+        maintenance: switches.maintenance,
+        version: switches.version,
+        rules: switches.rules,
+        oauthEchoState: settings.oauthEchoState,
+      };
     });
 
     scope.post('/__test/rules', async (req) => {

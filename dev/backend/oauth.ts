@@ -95,7 +95,7 @@ export function resultAddress(redir: string, values: Record<string, string>): st
 
 function errorResult(attempt: Pick<Attempt, 'state'>, reason: string): Record<string, string> {
   const values: Record<string, string> = { error: JSON.stringify({ error: reason }) };
-  if (attempt.state) values.state = attempt.state;
+  if (attempt.state && settings.oauthEchoState) values.state = attempt.state;
   return values;
 }
 
@@ -258,7 +258,7 @@ export function oauthRoutes(app: FastifyInstance, opts: { distDir: string }): vo
     }
     attempts.delete(id);
     const finish = (values: Record<string, string>) => {
-      if (attempt.state) values.state = attempt.state;
+      if (attempt.state && settings.oauthEchoState) values.state = attempt.state;
       return reply.redirect(resultAddress(attempt.redir, values), 303);
     };
     const action = form.get('action') ?? '';
