@@ -3,6 +3,44 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// What each layer may import. The library (src/client, src/common) runs in Node without screens;
+// the platform layer serves the app but never reaches into it; nothing shipped imports the back
+// end stand-in or the tests; the app reaches the library only through its two entries.
+const NO_TEST_CODE = [
+  { group: ['**/dev/**', '**/dev'], message: 'The local back end is never imported by shipped code.' },
+  { group: ['**/tests/**'], message: 'Test code is never imported by shipped code.' },
+];
+const layer = (files, patterns, paths = []) => ({
+  files,
+  ignores: ['**/*.test.ts', '**/*.testkit.ts', '**/*.testing.ts'],
+  rules: { 'no-restricted-imports': ['error', { paths, patterns: [...patterns, ...NO_TEST_CODE] }] },
+});
+const NO_VUE = [
+  { name: 'vue', message: 'The library has no views: no Vue here.' },
+  { name: 'vue-router', message: 'The library has no views: no router here.' },
+];
+const layers = [
+  layer(
+    ['src/client/**/*.ts', 'src/common/**/*.ts'],
+    [
+      { group: ['**/app/**', '**/app'], message: 'The library never imports the app.' },
+      { group: ['**/platform/**', '**/platform'], message: 'The library never imports the platform layer.' },
+      { group: ['@vue/*'], message: 'The library has no views: no Vue here.' },
+    ],
+    NO_VUE,
+  ),
+  layer(['src/platform/**/*.ts', 'src/platform/**/*.vue'], [{ group: ['**/app/**', '**/app'], message: 'The platform layer never imports the app.' }]),
+  layer(
+    ['src/app/**/*.ts', 'src/app/**/*.vue'],
+    [
+      {
+        group: ['**/client/*', '!**/client/index', '**/common/*', '!**/common/index'],
+        message: 'The app imports the library only through src/client/index.ts and src/common/index.ts.',
+      },
+    ],
+  ),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'reports/**', 'public/**'] },
   js.configs.recommended,
@@ -30,4 +68,5 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  ...layers,
 );

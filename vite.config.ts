@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
-import type { OutputBundle, OutputChunk, RenderedChunk } from 'rolldown';
+import type { OutputBundle, OutputChunk, PreRenderedChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 
 // The views the first route of a start shows: the sign-in screen for a new
@@ -59,12 +59,23 @@ function firstScreenPreload(): Plugin {
 }
 
 /**
- * Chunks that run as the page starts: the entry, what it imports, and the
- * first screens. Their functions are nearly all called at once, so V8 is told
- * to compile them eagerly on its streaming threads instead of one by one on
- * the main thread at their first call.
+ * Chunks that run as the page starts: the entry, what it imports statically,
+ * and the first screens. Their functions are nearly all called at once, so V8
+ * is told to compile them eagerly on its streaming threads instead of one by
+ * one on the main thread at their first call. Chunks of areas that load later
+ * are compiled lazily, as usual.
  */
-const runsAtStart = (chunk: RenderedChunk | OutputChunk): boolean => chunk.isEntry || !chunk.isDynamicEntry || chunk.name === FIRST_SCREEN_CHUNK;
+function startupChunks(bundle: OutputBundle): Set<string> {
+  const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+  const found = new Set<string>();
+  const visit = (chunk: OutputChunk | undefined): void => {
+    if (!chunk || found.has(chunk.fileName)) return;
+    found.add(chunk.fileName);
+    for (const name of chunk.imports) visit(bundle[name]?.type === 'chunk' ? (bundle[name] as OutputChunk) : undefined);
+  };
+  for (const chunk of chunks) if (chunk.isEntry || chunk.name === FIRST_SCREEN_CHUNK) visit(chunk);
+  return found;
+}
 
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -81,8 +92,9 @@ function eagerCompileHint(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        const atStart = startupChunks(bundle);
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !runsAtStart(chunk) || chunk.code.startsWith(EAGER_COMPILE_HINT)) continue;
+          if (chunk.type !== 'chunk' || !atStart.has(chunk.fileName) || chunk.code.startsWith(EAGER_COMPILE_HINT)) continue;
           chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
           const map = bundle[`${chunk.fileName}.map`];
           if (map?.type === 'asset' && typeof map.source === 'string') {
@@ -105,6 +117,14 @@ const startupGroup = (name: string, folders: string) => ({
   priority: name.startsWith('vue') ? 2 : 0,
 });
 
+/** Chunks of an area's code carry the area's name ("channel-register-….js"): readable in a network log. */
+function chunkFileName(chunk: PreRenderedChunk): string {
+  const id = (chunk.facadeModuleId ?? '').replace(/\\/g, '/');
+  // The frame is start-up code of its own, apart from the screens that load later.
+  const area = id.includes('/src/app/screens/frame/') ? 'frame' : /\/src\/app\/([a-z_]+)\//.exec(id)?.[1];
+  return area && !chunk.name.startsWith(area) ? `assets/${area}-[name]-[hash].js` : 'assets/[name]-[hash].js';
+}
+
 // The app is served under /app/ by the local back end and by the real one.
 export default defineConfig({
   base: '/app/',
@@ -116,6 +136,7 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
+        chunkFileNames: chunkFileName,
         codeSplitting: {
           groups: [
             // The view framework in chunks of its own, fetched and compiled beside the app's code.
@@ -125,8 +146,8 @@ export default defineConfig({
             // The first screens with what they use, in one chunk.
             { name: FIRST_SCREEN_CHUNK, test: isFirstScreenModule, priority: 1 },
             startupGroup('client', 'src[\\\\/](?:client|common)'),
-            startupGroup('feedback', 'src[\\\\/]app[\\\\/](?:feedback|ui_kit|bugreport|logging)'),
-            startupGroup('signin', 'src[\\\\/]app[\\\\/](?:signin|users|data)'),
+            startupGroup('feedback', 'src[\\\\/]app[\\\\/](?:feedback|logging)'),
+            startupGroup('signin', 'src[\\\\/]app[\\\\/](?:signin|users)'),
             startupGroup('services', 'src[\\\\/]app[\\\\/](?:services|rest|connectivity)'),
           ],
         },

@@ -17,7 +17,7 @@ const browserClipboard = (): BugReporterDeps['browserClipboard'] => {
   return clipboard && typeof clipboard.writeText === 'function' ? (text) => clipboard.writeText(text) : undefined;
 };
 
-// Enters this area's names into the registry; called once while the app loads.
+// Enters this area's names into the registry when the area first loads (see area.ts).
 export function registerBugreport(vesk: VeskRegistry): void {
   vesk.service('BugReporterService', (get) => {
     const native = (vesk.has('NativeFacilities') ? get<BugReportFacilities>('NativeFacilities') : {}) ?? {};
@@ -43,3 +43,5 @@ export function registerBugreport(vesk: VeskRegistry): void {
     });
   });
 }
+
+export const register = registerBugreport;

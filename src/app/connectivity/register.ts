@@ -1,31 +1,22 @@
 import { VeskLogger } from '../../client';
 import type { VeskRegistry } from '../shell/registry';
 import type { AppHttpClient } from '../rest/AppHttpClient';
-import { configRecord, configText, logService, optional, router, viewHistory } from '../rest/lookup';
+import { configRecord, configText, logService, router, viewHistory } from '../lookup';
+import { tryGet } from '../../platform/registry';
 import type { VeskRest } from '../rest/VeskRest';
 import type { StateStorageService } from '../services/StateStorageService';
 import type { UtilsService } from '../services/UtilsService';
 import { AppVisibilityConstant, AppVisibilityService } from './AppVisibilityService';
 import { ConnectionStatusService } from './ConnectionStatusService';
 import { ConnectionStatusSystemsService } from './ConnectionStatusSystemsService';
-import { NetworkConstant, type ConnectionStatusSystem } from './NetworkConstant';
+import { NetworkConstant } from './NetworkConstant';
+import { CHANNEL_SYSTEM, ForwardingSystem } from './ForwardingSystem';
 import { NetworkMonitorService } from './NetworkMonitorService';
 import { OfflineStateConstant, OfflineStateManager } from './OfflineStateManager';
 import { ProxyMonitorService } from './ProxyMonitorService';
 import { Refreshable, RefreshableConstant } from './Refreshable';
 import { UserTrackerService } from './UserTrackerService';
 
-/** Stands for a system whose owner has not registered it yet: always online. */
-const alwaysOnline: ConnectionStatusSystem = {
-  isSystemOnline: () => true,
-  getSystemOnlineChangeEventName: () => NetworkConstant.event.statusChange,
-  addEventListener: () => () => undefined,
-};
-
-function asSystem(value: unknown): ConnectionStatusSystem {
-  const v = value as Partial<ConnectionStatusSystem> | null;
-  return v && typeof v.isSystemOnline === 'function' && typeof v.addEventListener === 'function' ? (v as ConnectionStatusSystem) : alwaysOnline;
-}
 
 // Enters this area's names into the registry; called once while the app loads.
 export function registerConnectivity(vesk: VeskRegistry): void {
@@ -36,11 +27,13 @@ export function registerConnectivity(vesk: VeskRegistry): void {
     (get) =>
       new ConnectionStatusSystemsService(get<ConnectionStatusService>('ConnectionStatusService'), () => ({
         network: get<NetworkMonitorService>('NetworkMonitorService'),
-        channel: asSystem(optional(get, 'ChannelService')),
+        channel: get<ForwardingSystem>(CHANNEL_SYSTEM),
         rest: get<VeskRest>('UlvaxService'),
         proxy: get<ProxyMonitorService>('ProxyMonitorService'),
       })),
   );
+  // The channel area attaches its ChannelService when it loads.
+  vesk.constant(CHANNEL_SYSTEM, new ForwardingSystem());
   vesk.service('NetworkMonitorService', () => new NetworkMonitorService());
   vesk.service(
     'ProxyMonitorService',
@@ -70,7 +63,7 @@ export function registerConnectivity(vesk: VeskRegistry): void {
       storage: get<StateStorageService>('StateStorageService'),
       isOnline: () => get<ConnectionStatusService>('ConnectionStatusService').isOnline(),
       currentRoute: () => router(get)?.current() ?? null,
-      rootViewData: optional(get, 'RootViewData'),
+      rootViewData: tryGet(get, 'RootViewData'),
       events: () => get('AppEventBus'),
     });
   });

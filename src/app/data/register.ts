@@ -4,7 +4,7 @@ import { ResponsiveService } from '../shell/ResponsiveService';
 import { SearchService, type SearchRestLike } from './SearchService';
 import { HomeService } from './HomeService';
 
-// Enters this area's names into the registry; called once while the app loads.
+// Enters this area's names into the registry when the area first loads (see area.ts).
 export function registerData(vesk: VeskRegistry): void {
   vesk.service('SearchService', (get) => new SearchService(() => get<SearchRestLike>('UlvaxService')));
   vesk.service(
@@ -25,3 +25,5 @@ export function registerData(vesk: VeskRegistry): void {
   );
 }
 
+
+export const register = registerData;

@@ -1,19 +1,23 @@
-import BootNoticeBody from './bodies/BootNoticeBody.vue';
-import BrowserExtensionBody from './bodies/BrowserExtensionBody.vue';
-import BugReportBody from './bodies/BugReportBody.vue';
-import ChannelNoticeBody from './bodies/ChannelNoticeBody.vue';
-import DeviceSwitchBody from './bodies/DeviceSwitchBody.vue';
-import AuthFailureBody from './bodies/AuthFailureBody.vue';
-import ImageEditBody from './bodies/ImageEditBody.vue';
-import OperatorActionBody from './bodies/OperatorActionBody.vue';
-import PermissionIconsBody from './bodies/PermissionIconsBody.vue';
-import SingleIconBody from './bodies/SingleIconBody.vue';
-import TokenListBody from './bodies/TokenListBody.vue';
-import TokensSelectionTitle from './bodies/TokensSelectionTitle.vue';
+import { defineAsyncComponent } from 'vue';
 import { ConfirmationModal } from './modals/ConfirmationModal';
 import { InformationModal } from './modals/InformationModal';
 import { DIALOG_GLOBAL, DIALOG_MAIN_CONTENT, type ModalBase, type ModalConfig } from './modals/ModalBase';
 import { OperationModal } from './modals/OperationModal';
+
+// Bodies and titles load with the first dialog that shows them, not with the start-up code.
+const BootNoticeBody = defineAsyncComponent(() => import('./bodies/BootNoticeBody.vue'));
+const BrowserExtensionBody = defineAsyncComponent(() => import('./bodies/BrowserExtensionBody.vue'));
+const BugReportBody = defineAsyncComponent(() => import('./bodies/BugReportBody.vue'));
+const ChannelNoticeBody = defineAsyncComponent(() => import('./bodies/ChannelNoticeBody.vue'));
+const DeviceSwitchBody = defineAsyncComponent(() => import('./bodies/DeviceSwitchBody.vue'));
+const AuthFailureBody = defineAsyncComponent(() => import('./bodies/AuthFailureBody.vue'));
+const ImageEditBody = defineAsyncComponent(() => import('./bodies/ImageEditBody.vue'));
+const OperatorActionBody = defineAsyncComponent(() => import('./bodies/OperatorActionBody.vue'));
+const PermissionIconsBody = defineAsyncComponent(() => import('./bodies/PermissionIconsBody.vue'));
+const SingleIconBody = defineAsyncComponent(() => import('./bodies/SingleIconBody.vue'));
+const TokenListBody = defineAsyncComponent(() => import('./bodies/TokenListBody.vue'));
+const TokensSelectionTitle = defineAsyncComponent(() => import('./bodies/TokensSelectionTitle.vue'));
+
 
 export type ToastDisplayType = 'simple-icon' | 'complex-icon';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REGISTRY_KEY } from '../../platform/vue/registryBridge';
 import { VeskRegistry } from '../shell/registry';
 import VeskDialogContainer from './dialog/VeskDialogContainer.vue';
@@ -24,8 +24,11 @@ function setUp(containerId = 'VESK_DIALOG_MAIN_CONTENT') {
     global: { provide: { [REGISTRY_KEY as symbol]: registry } },
   });
   const display = new MessageDisplayService(noToasts, broker, (key) => `«${key}»`);
+  // Bodies are async components: let their modules arrive before looking.
   const settle = async () => {
     await nextTick();
+    await vi.dynamicImportSettled();
+    await flushPromises();
     await nextTick();
   };
   return { wrapper, display, settle };

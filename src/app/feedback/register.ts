@@ -21,8 +21,7 @@ const browserNotifications = (): NotificationApi | undefined =>
 
 // Enters this area's names into the registry; called once while the app loads.
 export function registerFeedback(vesk: VeskRegistry): void {
-  const optional = <T>(name: string): T | null => (vesk.has(name) ? vesk.get<T>(name) : null);
-  const translate = (key: string): string => optional<Translations>('TranslateService')?.instant(key) ?? key;
+  const translate = (key: string): string => vesk.tryGet<Translations>('TranslateService')?.instant(key) ?? key;
 
   vesk.constant('MessageConstant', MessageConstant);
   vesk.service('MessageDisplayService', (get) => new MessageDisplayService(get('ToastService'), get('VeskDialogService'), translate));
@@ -42,10 +41,10 @@ export function registerFeedback(vesk: VeskRegistry): void {
         isDesktop: () => PlatformDetector.isDesktop() && !PlatformDetector.isNativeApp(),
         notificationApi: browserNotifications(),
         appVisibility: {
-          isAppFocused: () => optional<{ isAppFocused(): boolean }>('AppVisibilityService')?.isAppFocused() ?? document.hasFocus(),
+          isAppFocused: () => vesk.tryGet<{ isAppFocused(): boolean }>('AppVisibilityService')?.isAppFocused() ?? document.hasFocus(),
         },
         currentChannel: {
-          getBasicData: () => optional<{ getBasicData(): { name?: string } }>('CurrentChannel')?.getBasicData() ?? {},
+          getBasicData: () => vesk.tryGet<{ getBasicData(): { name?: string } }>('CurrentChannel')?.getBasicData() ?? {},
         },
         config: get('ConfigService'),
         focusWindow: () => window.focus(),

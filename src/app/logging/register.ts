@@ -1,6 +1,7 @@
 import { UtilityService } from '../../client';
 import type { VeskRegistry } from '../shell/registry';
-import { configRecord, configText, optional } from '../rest/lookup';
+import { configRecord, configText } from '../lookup';
+import { tryGet } from '../../platform/registry';
 import { LoggerManagerService } from './LoggerManagerService';
 import { VeskLogItemFactory, VeskLoggerConstant, type LogItem } from './VeskLogItemFactory';
 import { LogDecorator, VeskLoggerService } from './VeskLoggerService';
@@ -20,8 +21,8 @@ export function registerLogging(vesk: VeskRegistry): void {
     });
   });
   vesk.service('VeskLogItemFactory', (get) => {
-    const config = optional<{ getConfig(k?: string): unknown }>(get, 'ConfigService')?.getConfig() as Record<string, unknown> | undefined;
-    const responsive = () => optional<{ getCurrentViewportWidthInPx(): number; getCurrentViewportHeightInPx(): number }>(get, 'ResponsiveService');
+    const config = tryGet<{ getConfig(k?: string): unknown }>(get, 'ConfigService')?.getConfig() as Record<string, unknown> | undefined;
+    const responsive = () => tryGet<{ getCurrentViewportWidthInPx(): number; getCurrentViewportHeightInPx(): number }>(get, 'ResponsiveService');
     return new VeskLogItemFactory({
       config: config ?? {},
       viewport: () => {
@@ -31,8 +32,8 @@ export function registerLogging(vesk: VeskRegistry): void {
       userAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent : ''),
       os: () => (typeof navigator !== 'undefined' ? navigator.platform : ''),
       pageUrl: () => (typeof location !== 'undefined' ? location.href : ''),
-      userId: () => optional<{ getUserId(): number }>(get, 'CurrentUserService')?.getUserId() ?? 0,
-      channelId: () => optional<{ getChannelId(): unknown }>(get, 'CurrentChannel')?.getChannelId() ?? null,
+      userId: () => tryGet<{ getUserId(): number }>(get, 'CurrentUserService')?.getUserId() ?? 0,
+      channelId: () => tryGet<{ getChannelId(): unknown }>(get, 'CurrentChannel')?.getChannelId() ?? null,
     });
   });
   // The framework's log service: each call still prints, and reaches the upload.

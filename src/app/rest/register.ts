@@ -4,7 +4,8 @@ import type { Resolve, VeskRegistry } from '../shell/registry';
 import { AppHttpClient, type HttpAnswer, type ResponseInterceptor } from './AppHttpClient';
 import { ErrorConstant } from './ErrorConstant';
 import { ErrorHandlerService, ExceptionHandlerDecorator } from './ErrorHandlerService';
-import { configRecord, configText, logService, optional, router, viewHistory } from './lookup';
+import { configRecord, configText, logService, router, viewHistory } from '../lookup';
+import { tryGet } from '../../platform/registry';
 import { MaintenanceController } from './MaintenanceController';
 import { MaintenanceService } from './MaintenanceService';
 import { RestInterceptor } from './RestInterceptor';
@@ -38,7 +39,7 @@ export function registerRest(vesk: VeskRegistry): void {
 
   vesk.service(
     'AppHttpClient',
-    (get) => new AppHttpClient(undefined, 30000, () => optional<ResponseInterceptor[]>(get, 'HttpInterceptors') ?? []),
+    (get) => new AppHttpClient(undefined, 30000, () => tryGet<ResponseInterceptor[]>(get, 'HttpInterceptors') ?? []),
   );
 
   vesk.service('UlvaxService', (get) => {
@@ -77,7 +78,7 @@ export function registerRest(vesk: VeskRegistry): void {
       log: () => logService(get),
       display: () => get('MessageDisplayService'),
       messages: () => get('MessageConstant'),
-      broadcast: (name, payload) => optional<{ emit(n: string, p?: unknown): void }>(get, 'AppEventBus')?.emit(name, payload),
+      broadcast: (name, payload) => tryGet<{ emit(n: string, p?: unknown): void }>(get, 'AppEventBus')?.emit(name, payload),
     });
   });
 
@@ -92,11 +93,11 @@ export function registerRest(vesk: VeskRegistry): void {
         utils: () => utils(get),
         currentStateName: () => router(get)?.current()?.name ?? null,
         currentView: () => viewHistory(get)?.currentView() ?? null,
-        hideLoader: () => optional<{ hideLoader(name?: string): void }>(get, 'LoadingService')?.hideLoader(),
-        pollers: () => [optional<{ destroy(): void }>(get, 'UserChannelsService'), optional<{ destroy(): void }>(get, 'TokensService')],
+        hideLoader: () => tryGet<{ hideLoader(name?: string): void }>(get, 'LoadingService')?.hideLoader(),
+        pollers: () => [tryGet<{ destroy(): void }>(get, 'UserChannelsService'), tryGet<{ destroy(): void }>(get, 'TokensService')],
         operationFailed: () => {
-          const toast = optional<{ toast: Record<string, unknown> }>(get, 'MessageConstant')?.toast.GENERAL_OPERATION_FAILED;
-          optional<{ displayNonInteractiveIconError(d: unknown): unknown }>(get, 'MessageDisplayService')?.displayNonInteractiveIconError(toast);
+          const toast = tryGet<{ toast: Record<string, unknown> }>(get, 'MessageConstant')?.toast.GENERAL_OPERATION_FAILED;
+          tryGet<{ displayNonInteractiveIconError(d: unknown): unknown }>(get, 'MessageDisplayService')?.displayNonInteractiveIconError(toast);
         },
       }),
   );
@@ -107,7 +108,7 @@ export function registerRest(vesk: VeskRegistry): void {
       new MaintenanceController({
         utils: utils(get),
         maintenance: get<MaintenanceService>('MaintenanceService'),
-        toasts: optional<{ closeAllToasts(): void }>(get, 'ToastService'),
+        toasts: tryGet<{ closeAllToasts(): void }>(get, 'ToastService'),
       }),
   );
   vesk.component('MaintenanceView', defineAsyncComponent(() => import('./MaintenanceView.vue')));

@@ -22,11 +22,10 @@ const alwaysOnline: ConnectivityLike = { isOnline: () => true, addEventListener:
 
 // Enters this area's names into the registry; called once while the app loads.
 export function registerServices(vesk: VeskRegistry): void {
-  const optional = <T>(name: string): T | null => (vesk.has(name) ? vesk.get<T>(name) : null);
 
   registerNavigation(vesk);
   vesk.service('ImageEditService', (get) => new ImageEditService(get('MessageDisplayService')));
-  vesk.service('LoadingService', () => new LoadingService(optional<ConnectivityLike>('ConnectionStatusService') ?? alwaysOnline, createLoadingOverlay()));
+  vesk.service('LoadingService', () => new LoadingService(vesk.tryGet<ConnectivityLike>('ConnectionStatusService') ?? alwaysOnline, createLoadingOverlay()));
   vesk.factory('Observable', () => ObservableFactory());
   vesk.service('RegistryService', () => new RegistryService(veskGlobals().getLocalStorage(), typeof window === 'undefined' ? undefined : window));
   vesk.service(
@@ -42,7 +41,7 @@ export function registerServices(vesk: VeskRegistry): void {
     (get) =>
       new ValidatorService({
         config: get('ConfigService'),
-        translate: (key) => optional<Translations>('TranslateService')?.instant(key) ?? key,
+        translate: (key) => vesk.tryGet<Translations>('TranslateService')?.instant(key) ?? key,
         allowedImagesMap,
       }),
   );

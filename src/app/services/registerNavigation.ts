@@ -1,4 +1,4 @@
-import type { Resolve, VeskRegistry } from '../shell/registry';
+import { tryGet, type Resolve, type VeskRegistry } from '../../platform/registry';
 import { StateStorageService } from './StateStorageService';
 import { UtilsService, type UtilsPlatform, type UtilsRouter, type UtilsViewHistory } from './UtilsService';
 
@@ -6,13 +6,6 @@ import { UtilsService, type UtilsPlatform, type UtilsRouter, type UtilsViewHisto
 export const ROUTER_NAME = 'AppRouter';
 export const VIEW_HISTORY_NAME = 'ViewHistory';
 
-function optional<T>(get: Resolve, name: string): T | null {
-  try {
-    return get<T>(name) ?? null;
-  } catch {
-    return null;
-  }
-}
 
 interface NativeBridges {
   isNativeApp?: () => boolean;
@@ -21,13 +14,13 @@ interface NativeBridges {
 }
 
 export function browserUtilsPlatform(get: Resolve): UtilsPlatform {
-  const native = (): NativeBridges => optional<NativeBridges>(get, 'NativeBridges') ?? {};
+  const native = (): NativeBridges => tryGet<NativeBridges>(get, 'NativeBridges') ?? {};
   return {
     window: typeof window !== 'undefined' ? window : undefined,
-    router: () => optional<UtilsRouter>(get, ROUTER_NAME),
-    history: () => optional<UtilsViewHistory>(get, VIEW_HISTORY_NAME),
+    router: () => tryGet<UtilsRouter>(get, ROUTER_NAME),
+    history: () => tryGet<UtilsViewHistory>(get, VIEW_HISTORY_NAME),
     isNativeApp: () => {
-      const p = optional<{ isNativeApp(): boolean }>(get, 'PlatformDetector');
+      const p = tryGet<{ isNativeApp(): boolean }>(get, 'PlatformDetector');
       return p ? p.isNativeApp() : (native().isNativeApp?.() ?? false);
     },
     openExternal: (url) => {

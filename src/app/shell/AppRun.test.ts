@@ -345,14 +345,9 @@ describe('in the phone app', () => {
     vi.useFakeTimers();
     const splash = { hide: vi.fn() };
     const statusBar = { getHeight: vi.fn(() => Promise.resolve(24)) };
-    const nativeVideo = { initialize: vi.fn() };
     (window as Host).VESK_NATIVE_FACILITIES = { splashScreen: splash, statusBar };
     try {
-      startShell({
-        detector: { isNativeApp: () => true, isNativeAndroid: () => true, isIPhoneX: () => false },
-        extra: (v) => v.constant('NativeVideoPositionService', nativeVideo),
-      });
-      expect(nativeVideo.initialize).toHaveBeenCalledTimes(1);
+      startShell({ detector: { isNativeApp: () => true, isNativeAndroid: () => true, isIPhoneX: () => false } });
       vi.advanceTimersByTime(499);
       expect(splash.hide).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);

@@ -7,7 +7,7 @@ import type { NativeFacilities } from '../../platform/native/facilities';
 import { createDebouncedRefresh } from '../../platform/vue/viewTick';
 import type { VeskRegistry } from './registry';
 import type { AppRouter, StateParams } from './router';
-import { NOT_FOUND_ROUTE, routeStateOf, stateParamsOf } from './router';
+import { NOT_FOUND_ROUTE, areasOf, routeStateOf, stateParamsOf } from './router';
 import { findRouteDef } from './routeTable';
 import { APP_ROUTER, RoutePreconditionError, showIconError } from './AppRouting';
 import type { AppEventBus } from './AppEventBus';
@@ -23,6 +23,8 @@ export const STATE_LEFT_EVENT = 'UserConstant.UserTrackerService.state.left';
 export const SIGN_IN_QUERY_PARAMS = ['token', 'scope', 'expires', 'provider'] as const;
 export const VIEW_REFRESH_DELAY_MS = 50;
 export const SPLASH_HIDE_DELAY_MS = 500;
+/** An area load shorter than this shows no loading state (no flash on a fast network). */
+export const AREA_LOADING_DELAY_MS = 150;
 /** Waits before entering a screen again whose start checks got no answer; the last one repeats. */
 export const PRECONDITION_RETRY_DELAYS_MS = [3_000, 10_000, 30_000, 60_000] as const;
 
@@ -109,7 +111,8 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
   const menus = get<SideMenus>('SideMenus');
   const events = get<AppEventBus>('AppEventBus');
   const native = get<NativeFacilities>('NativeFacilities');
-  const optional = <T>(name: string): T | null => (vesk.has(name) ? get<T>(name) : null);
+  // A name of an area that has not loaded is absent here: the run phase never loads an area by looking.
+  const optional = vesk.tryGet.bind(vesk) as <T>(name: string) => T | null;
   const report = (error: unknown) => {
     try {
       get<ExceptionHandler>(EXCEPTION_HANDLER)(error);
@@ -150,6 +153,8 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     }
   };
 
+  const areaLoads = new WeakMap<RouteLocationNormalized, Promise<void>>();
+
   // ---- route change start -------------------------------------------------
   router.beforeEach((to) => {
     if (to.name === NOT_FOUND_ROUTE) return true;
@@ -180,7 +185,37 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
         return { name: 'Login' };
       }
     }
+    // The screen's code starts loading now, beside the frame's own checks; the area guard waits for it.
+    const areas = areasOf(to).filter((area) => vesk.hasArea(area) && !vesk.isAreaLoaded(area));
+    if (areas.length > 0) {
+      const loading = vesk.loadAreas(areas);
+      loading.catch(() => undefined);
+      areaLoads.set(to, loading);
+    }
     return true;
+  });
+
+  // ---- the area guard: the screen shows once its areas have registered ------
+  router.beforeResolve(async (to) => {
+    const areas = areasOf(to).filter((area) => vesk.hasArea(area) && !vesk.isAreaLoaded(area));
+    if (areas.length === 0) return true;
+    const loading = optional<{ showLoader(): void; hideLoader(): void }>('LoadingService');
+    let shown = false;
+    const timer = setTimeout(() => {
+      shown = true;
+      step('area loading state', () => loading?.showLoader());
+    }, AREA_LOADING_DELAY_MS);
+    try {
+      // The load this navigation started; a failure is not tried again until the retry notice's turn.
+      await (areaLoads.get(to) ?? vesk.loadAreas(areas));
+      return true;
+    } catch (error) {
+      // A chunk that did not arrive (no network, a new deployment): the notice, then the same address again.
+      throw new RoutePreconditionError('areas', error, true);
+    } finally {
+      clearTimeout(timer);
+      if (shown) step('area loading state', () => loading?.hideLoader());
+    }
   });
 
   // ---- route change success -------------------------------------------------
@@ -266,7 +301,7 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     }
   });
 
-  // 3. Leaving the page leaves the channel, once.
+  // 3. Leaving the page leaves the channel, once (only areas that have loaded have anything to leave).
   let unloaded = false;
   const onUnload = () => {
     if (unloaded) return;
@@ -280,7 +315,6 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
   // 4. The start sequence.
   step('custom properties', () => CssVariablesService.initialize());
   step('responsive layout', () => ResponsiveService.initialize());
-  step('channel messages', () => optional<{ initialize(): void }>('ChannelMessageService')?.initialize());
   step('universal links', () => {
     native.universalLinks?.subscribe((link) => {
       if (link.path) settle('universal link', router.push(link.path));
@@ -309,15 +343,19 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     VeskInternalEventsManager.onEvent('HttpRequestSuccess', schedule);
     VeskInternalEventsManager.onEvent('HttpRequestError', schedule);
   });
+  // The reporter listens for a shake in the phone app of a development build; elsewhere its code never loads.
   step('bug reporter', () => {
-    const reporter = optional<{ isEnabled(): boolean; initialize(): void }>('BugReporterService');
-    if (reporter?.isEnabled()) reporter.initialize();
+    const config = optional<{ getConfig(key: string): unknown }>('ConfigService');
+    if (!detector.isNativeApp() || config?.getConfig('environment') !== 'development' || !vesk.hasArea('bugreport')) return;
+    settle(
+      'bug reporter',
+      vesk.getAsync<{ initialize(): void }>('BugReporterService').then((reporter) => reporter.initialize()),
+    );
   });
   if (detector.isNativeApp()) {
     step('splash screen', () => {
       setTimeout(() => native.splashScreen?.hide(), SPLASH_HIDE_DELAY_MS);
     });
-    step('native video', () => optional<{ initialize(): void }>('NativeVideoPositionService')?.initialize());
     if (detector.isNativeAndroid() && native.statusBar) {
       const statusBar = native.statusBar;
       const applyHeight = () =>

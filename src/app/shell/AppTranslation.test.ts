@@ -58,7 +58,7 @@ describe('translation tables', () => {
       if (url.endsWith('lang-en.json')) return Promise.resolve(file('en'));
       return new Promise((resolve) => (deliver = resolve));
     };
-    const language = AppTranslation((name) => (name === 'TranslateService' ? translator : undefined) as never, {
+    const language = AppTranslation((name: string) => (name === 'TranslateService' ? translator : undefined) as never, {
       storage: storageWith('{"current":"pl_PL"}'),
       base: '/app/',
       fetchTable,

@@ -1,20 +1,34 @@
-import type { VeskRegistry } from './registry';
+import { retryingLoad, type VeskRegistry } from './registry';
 import { registerServices } from '../services/register';
 import { registerRest } from '../rest/register';
 import { registerConnectivity } from '../connectivity/register';
 import { registerUpdates } from '../updates/register';
 import { registerLogging } from '../logging/register';
 import { registerFeedback } from '../feedback/register';
-import { registerBugreport } from '../bugreport/register';
 import { registerSignin } from '../signin/register';
 import { registerUsers } from '../users/register';
-import { registerData } from '../data/register';
-import { registerUiKit } from '../ui_kit/register';
-import { registerChannel } from '../channel/register';
-import { registerVideo } from '../video/register';
-import { registerScreens } from '../screens/register';
+import { registerFrame } from '../screens/frame/register';
+import { bugreportArea } from '../bugreport/area';
+import { dataArea } from '../data/area';
+import { uiKitArea } from '../ui_kit/area';
+import { channelArea } from '../channel/area';
+import { videoArea } from '../video/area';
+import { screensArea } from '../screens/area';
 
-// Every area registers its own names; all of it happens before the module starts.
+/** The areas that register when a route (or a look-up) first needs them. */
+export const AREAS = {
+  bugreport: bugreportArea,
+  data: dataArea,
+  ui_kit: uiKitArea,
+  channel: channelArea,
+  video: videoArea,
+  screens: screensArea,
+} as const;
+
+export type AreaName = keyof typeof AREAS;
+
+// The core registers before the module starts: what the first screen and the
+// route checks need. Every other area only declares its names here.
 export function registerAll(vesk: VeskRegistry): void {
   registerServices(vesk);
   registerRest(vesk);
@@ -22,12 +36,9 @@ export function registerAll(vesk: VeskRegistry): void {
   registerUpdates(vesk);
   registerLogging(vesk);
   registerFeedback(vesk);
-  registerBugreport(vesk);
   registerSignin(vesk);
   registerUsers(vesk);
-  registerData(vesk);
-  registerUiKit(vesk);
-  registerChannel(vesk);
-  registerVideo(vesk);
-  registerScreens(vesk);
+  registerFrame(vesk);
+  // An area whose code did not arrive (a dropped connection, a new deployment) can be loaded again.
+  for (const [name, manifest] of Object.entries(AREAS)) vesk.area(name, { ...manifest, load: retryingLoad(manifest.load) });
 }

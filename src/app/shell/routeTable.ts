@@ -46,9 +46,20 @@ export interface VeskRouteDef {
   urlPartToIgnoreForReplacement?: RegExp;
   /** Attributes for the view's root (the native-app suggestion's force-visibility). */
   viewAttrs?: Record<string, string>;
+  /** Areas whose code the screen needs: loaded during the navigation, before the view shows. */
+  areas?: readonly string[];
 }
 
+/** Area sets of the screens (area names as `registrations.ts` declares them). */
+export const SCREEN_AREAS = {
+  home: ['ui_kit', 'data', 'screens'],
+  tokens: ['ui_kit', 'screens'],
+  channel: ['ui_kit', 'channel', 'video', 'screens'],
+  profile: ['ui_kit', 'data', 'screens'],
+} as const satisfies Record<string, readonly string[]>;
+
 const R = REFRESHABLE;
+const A = SCREEN_AREAS;
 
 const userList = (name: string, tail: string, type: string, refreshable?: string[]): VeskRouteDef => ({
   name: `Main.Channel${name}`,
@@ -56,6 +67,7 @@ const userList = (name: string, tail: string, type: string, refreshable?: string
   view: 'ChannelUserListView',
   controller: 'ChannelUserListController',
   auth: true,
+  areas: A.channel,
   cache: false,
   data: { userListType: type },
   ...(refreshable ? { refreshable } : {}),
@@ -89,15 +101,15 @@ export const MAIN_ROUTE: VeskRouteDef = {
 };
 
 export const MAIN_CHILDREN: VeskRouteDef[] = [
-  { name: 'Main.Home', path: '', view: 'HomeView', controller: 'HomeController', auth: true, cache: false, refreshable: [R.UserChannelsService, R.HomeController] },
-  { name: 'Main.Search', path: 'Search', view: 'SearchView', controller: 'SearchController', auth: true, cache: false },
-  { name: 'Main.Tokens', path: 'Tokens', view: 'TokensView', controller: 'TokensController', auth: true, cache: false, refreshable: [R.TokensService] },
+  { name: 'Main.Home', path: '', view: 'HomeView', controller: 'HomeController', areas: A.home, auth: true, cache: false, refreshable: [R.UserChannelsService, R.HomeController] },
+  { name: 'Main.Search', path: 'Search', view: 'SearchView', controller: 'SearchController', areas: A.home, auth: true, cache: false },
+  { name: 'Main.Tokens', path: 'Tokens', view: 'TokensView', controller: 'TokensController', areas: A.tokens, auth: true, cache: false, refreshable: [R.TokensService] },
   {
     name: 'Main.CreateChannel',
     path: 'CreateChannel',
     view: 'CreateChannelView',
     controller: 'CreateChannelController',
-    auth: true,
+    areas: A.tokens, auth: true,
     cache: false,
     refreshable: [R.TokensService],
   },
@@ -106,7 +118,7 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
     path: '%3E:ChannelName',
     view: 'ChannelView',
     controller: 'ChannelController',
-    auth: true,
+    areas: A.channel, auth: true,
     cache: false,
     params: { ChannelUuid: '' },
     refreshable: [R.CurrentChannel, R.TokensService, R.VeskFaultsService, R.ChannelController],
@@ -117,7 +129,7 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
     path: '%3E:ChannelName/Tokens',
     view: 'TokensView',
     controller: 'TokensController',
-    auth: true,
+    areas: A.channel, auth: true,
     cache: false,
     refreshable: [R.TokensService],
     urlPartToIgnoreForReplacement: /\/Tokens$/i,
@@ -127,7 +139,7 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
     path: '%3E:ChannelName/Settings',
     view: 'ChannelSettingsView',
     controller: 'ChannelSettingsController',
-    auth: true,
+    areas: A.channel, auth: true,
     cache: false,
     refreshable: [R.CurrentChannel, R.VeskFaultsService],
     urlPartToIgnoreForReplacement: /\/Settings$/i,
@@ -143,7 +155,7 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
     path: '%3E:ChannelName/Threads',
     view: 'ChannelBackstageMessageListView',
     controller: 'ChannelBackstageMessageListController',
-    auth: true,
+    areas: A.channel, auth: true,
     cache: false,
     urlPartToIgnoreForReplacement: /\/Threads$/i,
   },
@@ -152,19 +164,19 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
     path: '%3E:ChannelName/Thread/:userId/:scope(-?\\d+)',
     view: 'ChannelBackstageMessageThreadView',
     controller: 'ChannelBackstageMessageThreadController',
-    auth: true,
+    areas: A.channel, auth: true,
     cache: false,
     intParams: ['scope'],
     urlPartToIgnoreForReplacement: /\/Thread\/-?\d*\/-?\d*$/i,
   },
-  { name: 'Main.ProfileView', path: '@:UserHandle', view: 'ProfileView', controller: 'ProfileController', auth: true, cache: false },
+  { name: 'Main.ProfileView', path: '@:UserHandle', view: 'ProfileView', controller: 'ProfileController', areas: A.profile, auth: true, cache: false },
   {
     name: 'Main.ProfileEdit',
     path: 'ProfileSettings',
     view: 'ProfileEditView',
     controller: 'ProfileEditController',
     controllerAs: 'profile',
-    auth: true,
+    areas: A.profile, auth: true,
     cache: false,
   },
   {
@@ -173,7 +185,7 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
     view: 'ProfileEditView',
     controller: 'ProfileEditController',
     controllerAs: 'profile',
-    auth: false,
+    areas: A.profile, auth: false,
     cache: false,
   },
 ];

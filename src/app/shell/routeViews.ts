@@ -1,21 +1,34 @@
-import { defineComponent, h, type Component } from 'vue';
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import type { VeskRegistry } from './registry';
 import type { VeskRouteDef } from './routeTable';
 import MissingView from './MissingView.vue';
 
 /**
- * The component that shows a route: the registered component named by the
- * route's view (areas register their screens as async components, so each
- * screen's code loads when it is first shown), or a placeholder when the
- * owning area has not registered it. Resolved when the routes are declared:
- * every registration is made before the module starts.
+ * The component that shows a route. The registered view is looked up when the
+ * route renders, not when routes are declared: the route's areas load during
+ * the navigation (see the area guard) and register their views then. A view
+ * nobody declares shows the placeholder.
  */
 export function routeViewResolver(registry: VeskRegistry) {
   return (def: VeskRouteDef): Component => {
-    if (!registry.has(def.view) || registry.kindOf(def.view) !== 'component') return MissingView;
-    const view = registry.get<Component>(def.view);
+    let resolved: Component | null = null;
+    const resolve = (): Component => {
+      if (resolved) return resolved;
+      if (registry.isLoaded(def.view)) {
+        if (registry.kindOf(def.view) !== 'component') return MissingView;
+        resolved = registry.get<Component>(def.view);
+        return resolved;
+      }
+      // Reached only when a navigation did not wait for the area: load it now.
+      if (registry.has(def.view))
+        return (resolved = defineAsyncComponent(() => registry.getAsync<Component>(def.view)));
+      return MissingView;
+    };
     const attrs = def.viewAttrs;
-    if (!attrs) return view;
-    return defineComponent({ name: `${def.name}View`, render: () => h(view, attrs) });
+    return defineComponent({
+      name: `${def.name.replace(/\./g, '')}Route`,
+      inheritAttrs: false,
+      setup: (_props, ctx) => () => h(resolve(), { ...ctx.attrs, ...attrs }),
+    });
   };
 }

@@ -29,6 +29,7 @@ export interface VeskRouteMeta {
   data: Readonly<Record<string, unknown>>;
   urlPartToIgnoreForReplacement?: RegExp;
   viewAttrs?: Record<string, string>;
+  areas: readonly string[];
 }
 
 /** A route state record: plain data, safe to store and compare. */
@@ -60,6 +61,7 @@ function metaOf(def: VeskRouteDef): Record<string, unknown> {
     data: Object.freeze({ ...(def.data ?? {}) }),
     urlPartToIgnoreForReplacement: def.urlPartToIgnoreForReplacement,
     viewAttrs: def.viewAttrs,
+    areas: Object.freeze([...(def.areas ?? [])]),
   };
 }
 
@@ -154,6 +156,13 @@ export function locationFor(name: string, params: StateParams = {}) {
     } else extra[key] = value;
   }
   return { location: { name, params: path, query }, extra };
+}
+
+/** The areas a route needs, its parents' included, each once. */
+export function areasOf(route: { matched: ReadonlyArray<{ meta: Record<string | number | symbol, unknown> }> }): string[] {
+  const areas = new Set<string>();
+  for (const record of route.matched) for (const area of (record.meta.areas as readonly string[] | undefined) ?? []) areas.add(area);
+  return [...areas];
 }
 
 export function routeStateOf(def: VeskRouteDef): RouteState {

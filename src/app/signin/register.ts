@@ -2,7 +2,7 @@ import { defineAsyncComponent } from 'vue';
 import { AuthenticationService, UsersService, VeskConfiguration, VeskLogger, CacheStorage } from '../../client';
 import { PlatformDetector } from '../../common';
 import type { Resolve, VeskRegistry } from '../shell/registry';
-import { optional } from '../rest/lookup';
+import { tryGet } from '../../platform/registry';
 import { VeskConfig } from '../shell/VeskConfig';
 import { veskGlobals } from '../shell/globals';
 import { getSigninFacilities } from './browserFacilities';
@@ -35,21 +35,21 @@ function signinContext(get: Resolve): SigninContext {
     registry: () => get<RegistryLike>('RegistryService'),
     users: () => get('UserService'),
     utils: () => get('UtilsService'),
-    backView: () => optional<{ backView(): { stateName: string; stateParams?: StateParams } | null }>(get, 'ViewHistory')?.backView() ?? null,
-    loading: () => optional(get, 'LoadingService') ?? { showLoader: () => undefined, hideLoader: () => undefined },
+    backView: () => tryGet<{ backView(): { stateName: string; stateParams?: StateParams } | null }>(get, 'ViewHistory')?.backView() ?? null,
+    loading: () => tryGet(get, 'LoadingService') ?? { showLoader: () => undefined, hideLoader: () => undefined },
     showOperationFailed: () => {
-      const display = optional<{ displayNonInteractiveIconError(d: unknown): void }>(get, 'MessageDisplayService');
-      const messages = optional<{ toast: Record<string, unknown> }>(get, 'MessageConstant');
+      const display = tryGet<{ displayNonInteractiveIconError(d: unknown): void }>(get, 'MessageDisplayService');
+      const messages = tryGet<{ toast: Record<string, unknown> }>(get, 'MessageConstant');
       if (display && messages) display.displayNonInteractiveIconError(messages.toast.GENERAL_OPERATION_FAILED);
     },
-    emit: (name, payload) => optional<{ emit(n: string, p?: unknown): void }>(get, 'AppEventBus')?.emit(name, payload),
+    emit: (name, payload) => tryGet<{ emit(n: string, p?: unknown): void }>(get, 'AppEventBus')?.emit(name, payload),
     onConnectivityChange: (listener) => {
-      const status = optional<{ isOnline(): boolean; addEventListener(t: string, cb: () => void): () => void }>(get, 'ConnectionStatusService');
+      const status = tryGet<{ isOnline(): boolean; addEventListener(t: string, cb: () => void): () => void }>(get, 'ConnectionStatusService');
       if (!status) return () => undefined;
       return status.addEventListener('NetworkConstant.event.statusChange', () => listener(status.isOnline()));
     },
-    onHttpError: (failure) => optional<{ onHttpError(f: unknown): void }>(get, 'ErrorHandlerService')?.onHttpError(failure as never),
-    stopUserChannels: () => optional<{ destroy(): void }>(get, 'UserChannelsService')?.destroy(),
+    onHttpError: (failure) => tryGet<{ onHttpError(f: unknown): void }>(get, 'ErrorHandlerService')?.onHttpError(failure as never),
+    stopUserChannels: () => tryGet<{ destroy(): void }>(get, 'UserChannelsService')?.destroy(),
     terms: () => get<TermsService>('TermsService'),
     providerProfile: () => AuthenticationService.getProviderProfileData(),
     register: (token, imageUrl, email, name) => UsersService.register(token, imageUrl, email, name),
@@ -63,16 +63,16 @@ function signinContext(get: Resolve): SigninContext {
   };
 }
 
-const routeParams = (get: Resolve) => () => optional<RouterLike>(get, 'AppRouter')?.current()?.params ?? {};
+const routeParams = (get: Resolve) => () => tryGet<RouterLike>(get, 'AppRouter')?.current()?.params ?? {};
 
 /** Whoever keeps the signed-in user's data forgets it on sign-out. */
 function forgetUserData(get: Resolve): void {
   const steps: Array<() => void> = [
-    () => optional<{ clear(): void }>(get, 'CurrentUserService')?.clear(),
-    () => optional<{ clear(): void }>(get, 'UserChannelsService')?.clear(),
-    () => optional<{ clearAllCaches(): void }>(get, 'UlvaxService')?.clearAllCaches(),
+    () => tryGet<{ clear(): void }>(get, 'CurrentUserService')?.clear(),
+    () => tryGet<{ clear(): void }>(get, 'UserChannelsService')?.clear(),
+    () => tryGet<{ clearAllCaches(): void }>(get, 'UlvaxService')?.clearAllCaches(),
     () => CacheStorage.clearAll(),
-    () => optional<{ clear(): void }>(get, 'UserTrackerService')?.clear(),
+    () => tryGet<{ clear(): void }>(get, 'UserTrackerService')?.clear(),
   ];
   for (const step of steps) {
     try {
@@ -91,7 +91,7 @@ export function registerSignin(vesk: VeskRegistry): void {
   );
 
   vesk.service('LoginZintuService', (get) => {
-    const client = (optional<ZintuLike>(get, 'zintu') ?? zintu ?? new ZintuClient({ window })) as ZintuLike;
+    const client = (tryGet<ZintuLike>(get, 'zintu') ?? zintu ?? new ZintuClient({ window })) as ZintuLike;
     const service = new LoginZintuService({
       zintu: client,
       provider: { ...VeskConfig.login.providers.zintu, customAuthenticationUrl: VeskConfig.customAuthenticationUrl },

@@ -15,7 +15,7 @@ import VeskTokenButton from './VeskTokenButton.vue';
 import { createVeskUsername, type UsernameCheck } from './veskUsername';
 import { ViewEventsConstant } from './ViewEventsConstant';
 
-// Enters this area's names into the registry; called once while the app loads.
+// Enters this area's names into the registry when the area first loads (see area.ts).
 export function registerUiKit(vesk: VeskRegistry): void {
   const lazy =
     <T>(name: string) =>
@@ -42,3 +42,5 @@ export function registerUiKit(vesk: VeskRegistry): void {
     createVeskUsername(lazy<UsernameCheck>('UserService'), lazy<AppEvents>('AppEventBus'), () => PlatformDetector.isNativeAndroid()),
   );
 }
+
+export const register = registerUiKit;

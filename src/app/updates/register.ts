@@ -3,7 +3,8 @@ import { UtilityService } from '../../client';
 import { PlatformDetector } from '../../common';
 import type { Refreshable } from '../connectivity/Refreshable';
 import type { VeskRegistry } from '../shell/registry';
-import { configText, optional } from '../rest/lookup';
+import { configText } from '../lookup';
+import { tryGet } from '../../platform/registry';
 import type { UtilsService } from '../services/UtilsService';
 import type { MaintenanceService } from '../rest/MaintenanceService';
 import { MobileUpdateController } from './MobileUpdateController';
@@ -18,7 +19,7 @@ export function registerUpdates(vesk: VeskRegistry): void {
     return new UpdateService({
       getVersions: () =>
         (UtilityService.getSaltmarshVersion() as Promise<AppVersions>).catch((failure: unknown) => {
-          startMaintenanceOnUnavailable(failure, optional<MaintenanceService>(get, 'MaintenanceService'));
+          startMaintenanceOnUnavailable(failure, tryGet<MaintenanceService>(get, 'MaintenanceService'));
           throw failure;
         }),
       runningVersion: configText(get, 'version'),
@@ -30,7 +31,7 @@ export function registerUpdates(vesk: VeskRegistry): void {
   });
   vesk.controller('MobileUpdateController', (get) => {
     const utils = get<UtilsService>('UtilsService');
-    const appLinks = optional<{ getConfig(k: string): unknown }>(get, 'ConfigService')?.getConfig('appLinks');
+    const appLinks = tryGet<{ getConfig(k: string): unknown }>(get, 'ConfigService')?.getConfig('appLinks');
     return new MobileUpdateController({
       platform: {
         isNativeApp: () => PlatformDetector.isNativeApp(),

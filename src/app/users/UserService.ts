@@ -6,7 +6,6 @@ import { UserConstant } from './UserConstant';
 export interface Answer<T = any> {
   data: T;
   status: number;
-  [field: string]: unknown;
 }
 
 /** What the user calls need of the application's REST client. */

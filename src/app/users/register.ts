@@ -1,5 +1,5 @@
 import type { VeskRegistry } from '../shell/registry';
-import { optional } from '../rest/lookup';
+import { tryGet } from '../../platform/registry';
 import type { RefreshableOperations } from '../connectivity/Refreshable';
 import { VeskConfig } from '../shell/VeskConfig';
 import type { UtilsService } from '../services/UtilsService';
@@ -33,7 +33,7 @@ export function registerUsers(vesk: VeskRegistry): void {
     (get) =>
       new CurrentUserService({
         users: () => get<UserService>('UserService'),
-        connection: () => optional<{ get?(): ConnectionLike } & Partial<ConnectionLike>>(get, 'VeskConnection')?.get?.() ?? null,
+        connection: () => tryGet<{ get?(): ConnectionLike } & Partial<ConnectionLike>>(get, 'VeskConnection')?.get?.() ?? null,
       }),
   );
 
@@ -42,7 +42,7 @@ export function registerUsers(vesk: VeskRegistry): void {
     (get) =>
       new UserChannelsService({
         users: () => get<UserService>('UserService'),
-        currentChannel: () => optional(get, 'CurrentChannel'),
+        currentChannel: () => tryGet(get, 'CurrentChannel'),
         fillArray: (target, source, key) => get<UtilsService>('UtilsService').fillArray(target, source, key),
         refreshable: <T extends object>(name: string, host: T) =>
           get<(host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableOperations }>('Refreshable')(host, name).applyTo(host),

@@ -1,6 +1,6 @@
 import type { App, Component, Directive, InjectionKey } from 'vue';
-import { inject } from 'vue';
-import { toKebabCase, type VeskRegistry } from '../../app/shell/registry';
+import { defineAsyncComponent, inject } from 'vue';
+import { toKebabCase, type VeskRegistry } from '../registry';
 
 export const REGISTRY_KEY: InjectionKey<VeskRegistry> = Symbol('VeskRegistry');
 
@@ -19,23 +19,32 @@ export function useRegistry(): VeskRegistry {
 /**
  * Enters the registry's widgets, behaviours and filters into a Vue app:
  * components under their kebab-case element names, behaviours as directives
- * of the same names, filters on `$filters` for templates.
+ * of the same names, filters on `$filters` for templates. What an area
+ * registers when it loads later is entered then.
  */
 export function installRegistry(app: App, registry: VeskRegistry): void {
   active = registry;
   app.provide(REGISTRY_KEY, registry);
-  for (const name of registry.namesOf('component')) {
-    app.component(toKebabCase(name), registry.get<Component>(name));
-  }
-  for (const name of registry.namesOf('behaviour')) {
-    app.directive(toKebabCase(name), registry.get<Directive>(name));
-  }
   const filters: Record<string, Filter> = {};
-  for (const name of registry.namesOf('filter')) filters[name] = registry.get<Filter>(name);
-  app.config.globalProperties.$filters = Object.freeze(filters);
+  const enter = (names: readonly string[]) => {
+    for (const name of names) {
+      const kind = registry.kindOf(name);
+      if (kind === 'component') app.component(toKebabCase(name), registry.get<Component>(name));
+      else if (kind === 'behaviour') app.directive(toKebabCase(name), registry.get<Directive>(name));
+      else if (kind === 'filter') filters[name] = registry.get<Filter>(name);
+    }
+  };
+  enter([...registry.namesOf('component'), ...registry.namesOf('behaviour'), ...registry.namesOf('filter')]);
+  app.config.globalProperties.$filters = filters;
+  registry.onAreaLoaded(enter);
 }
 
-/** A registered component by name, or null when the name is not (yet) registered. */
+/**
+ * A registered component by name; for a name of an area that has not loaded,
+ * a component that loads the area first; null when nobody declares the name.
+ */
 export function registeredComponent(registry: VeskRegistry, name: string): Component | null {
-  return registry.has(name) && registry.kindOf(name) === 'component' ? registry.get<Component>(name) : null;
+  if (registry.isLoaded(name)) return registry.kindOf(name) === 'component' ? registry.get<Component>(name) : null;
+  if (!registry.has(name)) return null;
+  return defineAsyncComponent(() => registry.getAsync<Component>(name));
 }

@@ -1,0 +1,240 @@
+import { describe, expect, it, vi } from 'vitest';
+import { HTTP_INTERCEPTORS, RegistryError, VeskRegistry, toKebabCase, tryGet, type AreaModule, type HttpResponseInterceptor } from './registry';
+import { failedModuleUrl, retryingLoad } from './retryImport';
+
+describe('VeskRegistry', () => {
+  it('builds a service once, on first request, with collaborators by name', () => {
+    const vesk = new VeskRegistry('vesk');
+    const build = vi.fn((get) => ({ config: get('Config') }));
+    vesk.constant('Config', { a: 1 }).service('S', build);
+    expect(build).not.toHaveBeenCalled();
+    expect(vesk.get('S')).toBe(vesk.get('S'));
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(vesk.get<{ config: unknown }>('S').config).toEqual({ a: 1 });
+  });
+
+  it('builds a new controller per view and applies decorators to services', () => {
+    const vesk = new VeskRegistry('vesk');
+    vesk.controller('C', () => ({}));
+    vesk.service('Log', () => ({ n: 1 })).decorator<{ n: number }>('Log', (o) => ({ n: o.n + 1 }));
+    expect(vesk.createController('C')).not.toBe(vesk.createController('C'));
+    expect(vesk.get('Log')).toEqual({ n: 2 });
+    expect(() => vesk.get('C')).toThrow(/controller/);
+  });
+
+  it('fails clearly on an unknown name and on a cycle', () => {
+    const vesk = new VeskRegistry('vesk');
+    vesk.service('A', (get) => get('B')).service('B', (get) => get('A'));
+    expect(() => vesk.get('Nope')).toThrow('Unknown name in the registry: "Nope"');
+    expect(() => vesk.get('A')).toThrow(/Circular/);
+  });
+
+  it('runs configuration blocks before run blocks, once, and refuses late registrations', () => {
+    const vesk = new VeskRegistry('vesk');
+    const seen: string[] = [];
+    vesk.run(() => seen.push('run')).config(() => seen.push('config'));
+    vesk.start();
+    vesk.start();
+    expect(seen).toEqual(['config', 'run']);
+    expect(() => vesk.constant('X', 1)).toThrow(/Too late/);
+  });
+
+  it('offers only constants during the configuration phase, and everything in the run phase', () => {
+    const vesk = new VeskRegistry('vesk');
+    const build = vi.fn(() => ({}));
+    const seen: unknown[] = [];
+    vesk.constant('Config', { debug: false }).service('S', build);
+    vesk.config((get) => {
+      seen.push(get('Config'));
+      expect(() => get('S')).toThrow('"S" is not available during the configuration phase');
+      // A configuration block may still register, e.g. what it has set up.
+      vesk.constant('Router', 'router');
+    });
+    vesk.run((get) => seen.push(get('S'), get('Router')));
+    vesk.start();
+    expect(seen).toEqual([{ debug: false }, {}, 'router']);
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+
+  it('builds the HTTP response chain from named interceptors, in order, once', () => {
+    const vesk = new VeskRegistry('vesk');
+    const a: HttpResponseInterceptor = { response: (r) => r };
+    const b: HttpResponseInterceptor = { responseError: (e) => Promise.reject(e) };
+    vesk.factory('A', () => a).factory('B', () => b);
+    vesk.interceptor('A');
+    vesk.config(() => vesk.interceptor('B').interceptor('A'));
+    vesk.start();
+    expect(vesk.get(HTTP_INTERCEPTORS)).toEqual([a, b]);
+    expect(() => vesk.interceptor('A')).toThrow(/Too late/);
+  });
+
+  it('refuses decorators that could never apply', () => {
+    const vesk = new VeskRegistry('vesk');
+    vesk.constant('K', 1).service('S', () => ({}));
+    expect(() => vesk.decorator('K', (v) => v)).toThrow(/only built values/);
+    vesk.get('S');
+    expect(() => vesk.decorator('S', (v) => v)).toThrow(/built already/);
+  });
+
+  it.each([
+    ['veskMicControls', 'vesk-mic-controls'],
+    ['whisperIndicator', 'whisper-indicator'],
+    ['veskOnEnter', 'vesk-on-enter'],
+  ])('kebab-cases %s', (name, kebab) => expect(toKebabCase(name)).toBe(kebab));
+});
+
+// Names used by the typed look-up test below.
+declare module './names' {
+  interface RegistryNames {
+    TypedClock: { now(): number };
+  }
+}
+
+/** A registry started with one lazy area whose module the test hands over when it likes. */
+function withArea(module: AreaModule = { register: (v) => v.service('Late', () => ({ late: true })) }, names = ['Late']) {
+  const vesk = new VeskRegistry('vesk');
+  let deliver!: (m: AreaModule) => void;
+  let fail!: (e: Error) => void;
+  const load = vi.fn(
+    () =>
+      new Promise<AreaModule>((resolve, reject) => {
+        deliver = resolve;
+        fail = reject;
+      }),
+  );
+  vesk.area('late', { names, load });
+  vesk.start();
+  return { vesk, load, deliver: (m = module) => deliver(m), fail: (e: Error) => fail(e) };
+}
+
+describe('areas that register when first needed', () => {
+  it('knows declared names at once and fails clearly on using one before its area loaded', () => {
+    const { vesk } = withArea();
+    expect(vesk.has('Late')).toBe(true);
+    expect(vesk.isLoaded('Late')).toBe(false);
+    expect(() => vesk.get('Late')).toThrow('"Late" belongs to the area "late", which has not loaded yet');
+    expect(() => vesk.createController('Late')).toThrow(/has not loaded yet/);
+    expect(vesk.tryGet('Late')).toBeNull();
+    expect(tryGet(vesk.get, 'Late')).toBeNull();
+  });
+
+  it('loads an area once for concurrent callers, then resolves its names, also through getAsync', async () => {
+    const { vesk, load, deliver } = withArea();
+    const first = vesk.loadArea('late');
+    const second = vesk.loadArea('late');
+    const value = vesk.getAsync<{ late: boolean }>('Late');
+    expect(second).toBe(first);
+    deliver();
+    await first;
+    await expect(value).resolves.toEqual({ late: true });
+    await vesk.loadArea('late');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(vesk.isLoaded('Late')).toBe(true);
+    expect(vesk.get('Late')).toBe(await vesk.getAsync('Late'));
+    await expect(vesk.getAsync('Nobody')).rejects.toThrow('Unknown name in the registry: "Nobody"');
+  });
+
+  it('tries a failed load again on the next call', async () => {
+    const { vesk, load, deliver, fail } = withArea();
+    const first = vesk.loadArea('late');
+    fail(new Error('chunk 404'));
+    await expect(first).rejects.toThrow('chunk 404');
+    const again = vesk.loadArea('late');
+    deliver();
+    await again;
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(vesk.isLoaded('Late')).toBe(true);
+  });
+
+  it.each([
+    ['a name its manifest does not declare', (v: VeskRegistry) => v.service('Late', () => 1).constant('Stray', 2), /does not declare/],
+    ['a declared name twice', (v: VeskRegistry) => v.service('Late', () => 1).constant('Late', 2), /registered twice/],
+    ['fewer names than it declared', () => undefined, /declared names it did not register: "Late"/],
+  ])('refuses an area that registers %s', async (_what, register, message) => {
+    const { vesk, deliver } = withArea();
+    const loading = vesk.loadArea('late');
+    deliver({ register });
+    await expect(loading).rejects.toThrow(message);
+  });
+
+  it('refuses registrations after the start outside a loading area, and a declared name from elsewhere', () => {
+    const vesk = new VeskRegistry('vesk');
+    vesk.area('late', { names: ['Late'], load: () => Promise.resolve({ register: () => undefined }) });
+    expect(() => vesk.constant('Late', 1)).toThrow('"Late" is declared by the area "late"');
+    expect(() => vesk.area('other', { names: ['Late'], load: () => Promise.reject(new Error()) })).toThrow(/by the area "late"/);
+    vesk.start();
+    expect(() => vesk.constant('X', 1)).toThrow(/Too late/);
+    expect(() => vesk.config(() => undefined)).toThrow(/Too late/);
+    expect(() => vesk.run(() => undefined)).toThrow(/Too late/);
+  });
+
+  it('loads the areas an area needs first, then runs its start steps once its names are in', async () => {
+    const vesk = new VeskRegistry('vesk');
+    const seen: string[] = [];
+    vesk.area('base', {
+      names: ['Base'],
+      load: () => Promise.resolve({ register: (v) => void v.constant('Base', 'b').run(() => seen.push('base run')) }),
+    });
+    vesk.area('top', {
+      names: ['Top'],
+      needs: ['base'],
+      load: () =>
+        Promise.resolve({
+          register: (v) => void v.service('Top', (get) => `${get<string>('Base')}+t`),
+          onLoaded: (get) => seen.push(`top loaded: ${get<string>('Top')}`),
+        }),
+    });
+    const entered: string[][] = [];
+    vesk.onAreaLoaded((names) => entered.push([...names]));
+    vesk.start();
+    await vesk.loadArea('top');
+    expect(seen).toEqual(['base run', 'top loaded: b+t']);
+    expect(entered).toEqual([['Base'], ['Top']]);
+    expect(vesk.isAreaLoaded('base')).toBe(true);
+  });
+
+  it('reports a fault while building by its name instead of treating the name as absent', () => {
+    const vesk = new VeskRegistry('vesk');
+    vesk.service('A', (get) => get('B')).service('B', (get) => get('A'));
+    vesk.service('Broken', () => {
+      throw new Error('constructor failed');
+    });
+    vesk.service('NeedsMissing', (get) => get('Missing'));
+    vesk.start();
+    expect(() => tryGet(vesk.get, 'A')).toThrow('Circular dependency while building "A"');
+    expect(() => tryGet(vesk.get, 'Broken')).toThrow('constructor failed');
+    expect(() => tryGet(vesk.get, 'NeedsMissing')).toThrow(RegistryError);
+    expect(tryGet(vesk.get, 'Missing')).toBeNull();
+  });
+
+  it('types a look-up by the registry name map, without casts', () => {
+    const vesk = new VeskRegistry('vesk');
+    vesk.constant('TypedClock', { now: () => 42 });
+    vesk.start();
+    const clock = vesk.get('TypedClock');
+    expect(clock.now()).toBe(42);
+    expect(tryGet(vesk.get, 'TypedClock')?.now()).toBe(42);
+    // @ts-expect-error the map says what the name resolves to
+    const wrong: string = vesk.get('TypedClock');
+    expect(wrong).toBe(clock);
+  });
+});
+
+describe('loading an area again after its code failed to arrive', () => {
+  it('asks the next time for the address the failure named, as a new address', async () => {
+    const failure = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:8080/app/assets/channel-register-AbC1.js');
+    const load = vi.fn(() => Promise.reject(failure));
+    const module: AreaModule = { register: () => undefined };
+    const importer = vi.fn(() => Promise.resolve(module));
+    const retrying = retryingLoad(load, importer);
+    await expect(retrying()).rejects.toBe(failure);
+    await expect(retrying()).resolves.toBe(module);
+    expect(importer).toHaveBeenCalledWith('http://127.0.0.1:8080/app/assets/channel-register-AbC1.js?retry=1');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failure that names no address', new Error('boom'), null],
+    ['an address with a query', new Error('Failed: https://x.test/a/b-1.mjs?retry=2'), 'https://x.test/a/b-1.mjs'],
+  ])('reads %s', (_what, error, url) => expect(failedModuleUrl(error)).toBe(url));
+});

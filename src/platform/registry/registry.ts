@@ -1,0 +1,408 @@
+// The application's registry of named services: every service, constant,
+// factory, controller, component, behaviour and filter is entered by name and
+// resolved lazily, once (controllers: once per view instance). A small core
+// registers before the start; every other area declares its names in a
+// manifest and registers them when a route first needs it.
+
+import type { RegistryNames } from './names';
+
+export type RegistryGroup = 'services' | 'controllers' | 'components' | 'directives' | 'filters';
+
+/** Resolves a registered name; services and factories are built on first request. */
+export interface Resolve {
+  <K extends keyof RegistryNames>(name: K): RegistryNames[K];
+  <T = unknown>(name: string): T;
+}
+
+/** Builds a value from its collaborators, which it asks for by name. */
+export type Provider<T = unknown> = (get: Resolve) => T;
+
+/** Wraps a registered value during the configuration phase. */
+export type Decorator<T = unknown> = (original: T, get: Resolve) => T;
+
+/**
+ * One link of the HTTP client's response chain: `response` sees every answer
+ * (and returns it, possibly changed), `responseError` every failure (and
+ * returns a rejection, or a value to turn the failure into a success).
+ */
+export interface HttpResponseInterceptor<Res = any, Err = any> {
+  response?: (response: Res) => Res | Promise<Res>;
+  responseError?: (rejection: Err) => unknown;
+}
+
+/** The registered name under which the HTTP client finds its response chain. */
+export const HTTP_INTERCEPTORS = 'HttpInterceptors';
+
+type Phase = 'registering' | 'configuring' | 'running';
+
+export type RegistrationKind = 'service' | 'factory' | 'constant' | 'controller' | 'component' | 'behaviour' | 'filter';
+
+interface Entry {
+  kind: RegistrationKind;
+  group: RegistryGroup;
+  provider?: Provider;
+  value?: unknown;
+  built: boolean;
+  building: boolean;
+}
+
+/** What a loaded area's module offers: its registrations, and optionally steps to run once they are in. */
+export interface AreaModule {
+  register(vesk: VeskRegistry): void;
+  onLoaded?(get: Resolve): void;
+}
+
+/** An area that registers when first needed. */
+export interface AreaManifest {
+  /** Every name the area registers; nothing else may be registered by it. */
+  names: readonly string[];
+  /** Areas whose names this one needs while it registers or starts: loaded first. */
+  needs?: readonly string[];
+  load(): Promise<AreaModule>;
+}
+
+export type RegistryErrorCode = 'unknown' | 'not-loaded' | 'controller' | 'phase' | 'circular' | 'late' | 'area';
+
+export class RegistryError extends Error {
+  constructor(
+    message: string,
+    readonly code: RegistryErrorCode = 'area',
+    /** The name the error is about. */
+    readonly subject?: string,
+  ) {
+    super(message);
+    this.name = 'RegistryError';
+  }
+}
+
+type Listener = (names: readonly string[]) => void;
+
+export class VeskRegistry {
+  private readonly entries = new Map<string, Entry>();
+  private readonly order: string[] = [];
+  private readonly decorators = new Map<string, Decorator[]>();
+  private readonly configBlocks: Array<(get: Resolve) => void> = [];
+  private readonly runBlocks: Array<(get: Resolve) => void> = [];
+  private readonly interceptorNames: string[] = [];
+  private readonly areas = new Map<string, AreaManifest>();
+  /** Area of every declared name. */
+  private readonly declared = new Map<string, string>();
+  private readonly loads = new Map<string, Promise<void>>();
+  private readonly loadedAreas = new Set<string>();
+  private readonly areaListeners = new Set<Listener>();
+  /** The area whose module is registering now (registration is synchronous). */
+  private registeringArea: string | null = null;
+  private started = false;
+  private phase: Phase = 'registering';
+
+  constructor(readonly name: string) {
+    // The chain is resolved on first use, so every interceptor named during
+    // registration or configuration is in it.
+    this.service(HTTP_INTERCEPTORS, (get) => this.interceptorNames.map((n) => get<HttpResponseInterceptor>(n)));
+  }
+
+  readonly get: Resolve = <T>(name: string): T => {
+    const entry = this.entries.get(name);
+    if (!entry) {
+      const area = this.declared.get(name);
+      if (area !== undefined) {
+        throw new RegistryError(
+          `"${name}" belongs to the area "${area}", which has not loaded yet: load it first (loadArea, getAsync)`,
+          'not-loaded',
+          name,
+        );
+      }
+      throw new RegistryError(`Unknown name in the registry: "${name}"`, 'unknown', name);
+    }
+    if (entry.kind === 'controller') {
+      throw new RegistryError(`"${name}" is a controller: build it with createController`, 'controller');
+    }
+    // Constants and definitions (widgets, behaviours, filters) exist from registration;
+    // services and factories are built only once the run phase begins.
+    if (this.phase === 'configuring' && (entry.kind === 'service' || entry.kind === 'factory')) {
+      throw new RegistryError(`"${name}" is not available during the configuration phase: only constants are`, 'phase');
+    }
+    if (!entry.built) {
+      if (entry.building) throw new RegistryError(`Circular dependency while building "${name}"`, 'circular');
+      entry.building = true;
+      try {
+        let value = entry.provider ? entry.provider(this.get) : entry.value;
+        for (const decorate of this.decorators.get(name) ?? []) value = decorate(value, this.get);
+        entry.value = value;
+        entry.built = true;
+      } finally {
+        entry.building = false;
+      }
+    }
+    return entry.value as T;
+  };
+
+  /** A name that is registered, or declared by an area that has not loaded yet. */
+  has(name: string): boolean {
+    return this.entries.has(name) || this.declared.has(name);
+  }
+
+  /** A name whose registration has been made (its area, if any, has loaded). */
+  isLoaded(name: string): boolean {
+    return this.entries.has(name);
+  }
+
+  /** The value of a name that can be used now, or null while nobody registered it. */
+  tryGet<K extends keyof RegistryNames>(name: K): RegistryNames[K] | null;
+  tryGet<T = unknown>(name: string): T | null;
+  tryGet(name: string): unknown {
+    return this.entries.has(name) ? (this.get(name) ?? null) : null;
+  }
+
+  /** Resolves a name once its area has loaded. */
+  getAsync<K extends keyof RegistryNames>(name: K): Promise<RegistryNames[K]>;
+  getAsync<T = unknown>(name: string): Promise<T>;
+  getAsync(name: string): Promise<unknown> {
+    if (this.entries.has(name)) return this.settled(() => this.get(name));
+    const area = this.declared.get(name);
+    if (area === undefined) return Promise.reject(new RegistryError(`Unknown name in the registry: "${name}"`, 'unknown'));
+    return this.loadArea(area).then(() => this.get(name));
+  }
+
+  kindOf(name: string): RegistrationKind | undefined {
+    return this.entries.get(name)?.kind;
+  }
+
+  /** Names of one kind in order of registration. */
+  namesOf(kind: RegistrationKind): string[] {
+    return this.order.filter((n) => this.entries.get(n)?.kind === kind);
+  }
+
+  constant<T>(name: string, value: T): this {
+    return this.add(name, { kind: 'constant', group: 'services', value, built: true, building: false });
+  }
+
+  service<T>(name: string, provider: Provider<T>): this {
+    return this.add(name, { kind: 'service', group: 'services', provider, built: false, building: false });
+  }
+
+  factory<T>(name: string, provider: Provider<T>): this {
+    return this.add(name, { kind: 'factory', group: 'services', provider, built: false, building: false });
+  }
+
+  controller<T>(name: string, provider: Provider<T>): this {
+    return this.add(name, { kind: 'controller', group: 'controllers', provider, built: false, building: false });
+  }
+
+  /** A widget: a Vue component definition registered under the kebab-case form of the name. */
+  component(name: string, definition: unknown): this {
+    return this.add(name, { kind: 'component', group: 'components', value: definition, built: true, building: false });
+  }
+
+  /** An attribute behaviour: a Vue directive under the kebab-case form of the name. */
+  behaviour(name: string, definition: unknown): this {
+    return this.add(name, { kind: 'behaviour', group: 'directives', value: definition, built: true, building: false });
+  }
+
+  filter(name: string, fn: (...args: any[]) => unknown): this {
+    return this.add(name, { kind: 'filter', group: 'filters', value: fn, built: true, building: false });
+  }
+
+  decorator<T>(name: string, decorate: Decorator<T>): this {
+    if (this.phase === 'running') throw new RegistryError(`Too late to decorate "${name}": the module runs`, 'late');
+    const entry = this.entries.get(name);
+    if (entry && !entry.provider) throw new RegistryError(`"${name}" is a ${entry.kind}: only built values can be decorated`);
+    if (entry?.built) throw new RegistryError(`Too late to decorate "${name}": it is built already`, 'late');
+    const list = this.decorators.get(name) ?? [];
+    list.push(decorate as Decorator);
+    this.decorators.set(name, list);
+    return this;
+  }
+
+  /** A new controller instance, for one screen or widget. */
+  createController<T = unknown>(name: string): T {
+    const entry = this.entries.get(name);
+    if (!entry || entry.kind !== 'controller' || !entry.provider) {
+      const area = this.declared.get(name);
+      if (!entry && area !== undefined) {
+        throw new RegistryError(`The controller "${name}" belongs to the area "${area}", which has not loaded yet`, 'not-loaded');
+      }
+      throw new RegistryError(`No controller registered as "${name}"`, 'unknown');
+    }
+    return entry.provider(this.get) as T;
+  }
+
+  /** Adds a registered interceptor (by name) to the end of the HTTP client's response chain. */
+  interceptor(name: string): this {
+    if (this.phase === 'running') throw new RegistryError(`Too late to add the interceptor "${name}"`, 'late');
+    if (this.entries.get(HTTP_INTERCEPTORS)?.built) {
+      throw new RegistryError(`Too late to add the interceptor "${name}": the chain is built`, 'late');
+    }
+    if (!this.interceptorNames.includes(name)) this.interceptorNames.push(name);
+    return this;
+  }
+
+  /** True once the configuration phase has ended and run blocks may build services. */
+  isRunning(): boolean {
+    return this.phase === 'running';
+  }
+
+  config(block: (get: Resolve) => void): this {
+    if (this.phase === 'running') throw new RegistryError('Too late for a configuration block: the module runs', 'late');
+    this.configBlocks.push(block);
+    return this;
+  }
+
+  /** A step of the run phase; added by a loading area, it runs once the area's names are in. */
+  run(block: (get: Resolve) => void): this {
+    if (this.started && this.phase === 'running') {
+      if (this.registeringArea === null) throw new RegistryError('Too late for a run block: the module runs', 'late');
+    }
+    this.runBlocks.push(block);
+    return this;
+  }
+
+  /**
+   * Declares an area: its names are known at once (`has`), and its module is
+   * loaded by `loadArea` (a route that needs it, `getAsync`).
+   */
+  area(name: string, manifest: AreaManifest): this {
+    if (this.areas.has(name)) throw new RegistryError(`The area "${name}" is declared twice`);
+    for (const n of manifest.names) {
+      const owner = this.declared.get(n);
+      if (this.entries.has(n) || owner !== undefined) {
+        throw new RegistryError(`"${n}" of the area "${name}" is registered already${owner ? ` by the area "${owner}"` : ''}`);
+      }
+    }
+    this.areas.set(name, manifest);
+    for (const n of manifest.names) this.declared.set(n, name);
+    return this;
+  }
+
+  hasArea(name: string): boolean {
+    return this.areas.has(name);
+  }
+
+  isAreaLoaded(name: string): boolean {
+    return this.loadedAreas.has(name);
+  }
+
+  /** Every declared area by name. */
+  areaNames(): string[] {
+    return [...this.areas.keys()];
+  }
+
+  /** The area that declared a name, if one did. */
+  areaOf(name: string): string | undefined {
+    return this.declared.get(name);
+  }
+
+  /**
+   * Loads an area's module and registers its names, after the areas it needs.
+   * Concurrent calls share one load; a failed load (a chunk that did not
+   * arrive) can be tried again.
+   */
+  loadArea(name: string): Promise<void> {
+    const pending = this.loads.get(name);
+    if (pending) return pending;
+    const manifest = this.areas.get(name);
+    if (!manifest) return Promise.reject(new RegistryError(`Unknown area: "${name}"`));
+    const load = (async () => {
+      for (const need of manifest.needs ?? []) await this.loadArea(need);
+      const module = await manifest.load();
+      if (!this.started) throw new RegistryError(`The area "${name}" was loaded before the module started`);
+      this.registerArea(name, manifest, module);
+    })();
+    this.loads.set(name, load);
+    load.catch(() => {
+      if (this.loads.get(name) === load) this.loads.delete(name);
+    });
+    return load;
+  }
+
+  /** Loads several areas; settles when all have registered. */
+  loadAreas(names: readonly string[]): Promise<void> {
+    return Promise.all(names.map((n) => this.loadArea(n))).then(() => undefined);
+  }
+
+  /** Called with the names an area has just registered (the Vue bridge enters its widgets). */
+  onAreaLoaded(listener: Listener): () => void {
+    this.areaListeners.add(listener);
+    return () => this.areaListeners.delete(listener);
+  }
+
+  /** Runs the configuration blocks, then the run blocks, once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    // Configuration blocks see constants only: no service exists before the run phase.
+    this.phase = 'configuring';
+    try {
+      for (const block of this.configBlocks) block(this.get);
+    } finally {
+      this.phase = 'running';
+    }
+    for (const block of this.runBlocks) block(this.get);
+  }
+
+  private registerArea(name: string, manifest: AreaManifest, module: AreaModule): void {
+    if (this.loadedAreas.has(name)) return;
+    const runsBefore = this.runBlocks.length;
+    this.registeringArea = name;
+    try {
+      module.register(this);
+    } finally {
+      this.registeringArea = null;
+    }
+    const missing = manifest.names.filter((n) => !this.entries.has(n));
+    if (missing.length > 0) {
+      throw new RegistryError(`The area "${name}" declared names it did not register: ${missing.map((n) => `"${n}"`).join(', ')}`);
+    }
+    this.loadedAreas.add(name);
+    for (const listener of [...this.areaListeners]) listener(manifest.names);
+    const blocks = this.runBlocks.splice(runsBefore);
+    if (module.onLoaded) blocks.push((get) => module.onLoaded!(get));
+    for (const block of blocks) block(this.get);
+  }
+
+  private settled<T>(read: () => T): Promise<T> {
+    try {
+      return Promise.resolve(read());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private add(name: string, entry: Entry): this {
+    if (this.started && this.phase !== 'configuring') {
+      const area = this.registeringArea;
+      if (area === null) throw new RegistryError(`Too late to register "${name}": the module has started`, 'late');
+      if (this.declared.get(name) !== area) {
+        throw new RegistryError(`The area "${area}" registers "${name}", which its manifest does not declare`, 'late');
+      }
+      if (this.entries.has(name)) throw new RegistryError(`"${name}" is registered twice by the area "${area}"`, 'late');
+    } else if (this.declared.has(name)) {
+      throw new RegistryError(`"${name}" is declared by the area "${this.declared.get(name)}": only that area registers it`);
+    }
+    if (!this.entries.has(name)) this.order.push(name);
+    this.entries.set(name, entry);
+    return this;
+  }
+}
+
+/**
+ * A registered name, or null while the area that owns it has not registered it
+ * (or nobody declared it). Any other failure (a throwing constructor, a cycle)
+ * is the registry's error and reaches the caller.
+ */
+export function tryGet<K extends keyof RegistryNames>(get: Resolve, name: K): RegistryNames[K] | null;
+export function tryGet<T = unknown>(get: Resolve, name: string): T | null;
+export function tryGet(get: Resolve, name: string): unknown {
+  try {
+    return get(name) ?? null;
+  } catch (error) {
+    // Only the absence of this very name: a collaborator missing inside its provider is a fault.
+    if (error instanceof RegistryError && error.subject === name && (error.code === 'unknown' || error.code === 'not-loaded')) return null;
+    throw error;
+  }
+}
+
+/** kebab-case element or attribute name of a registered widget or behaviour name. */
+export function toKebabCase(name: string): string {
+  return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').replace(/([A-Z])([A-Z][a-z])/g, '$1-$2').toLowerCase();
+}
