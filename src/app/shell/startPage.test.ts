@@ -47,6 +47,10 @@ describe('start page', () => {
     // The back end is the page's own origin unless the configuration names another one.
     const connect = /connect-src ([^;]+)/.exec(csp)![1]!;
     expect(rawConfig.endpoint === '' || connect.includes(new URL(rawConfig.endpoint).host)).toBe(true);
+    // Channel sessions go to the proxy the back end names at run time: any wss: address, and
+    // plain ws: only on loopback for the local set-up. The phone app's bridge frames are let in.
+    expect(connect.split(' ').sort()).toEqual(["'self'", 'ws://127.0.0.1:*', 'ws://localhost:*', 'wss:'].sort());
+    expect(/frame-src ([^;]+)/.exec(csp)![1]!.split(' ')).toEqual(["'self'", 'gap:']);
   });
 
   it('carries the same configuration as the application', () => {
