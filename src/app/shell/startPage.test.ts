@@ -42,7 +42,9 @@ describe('start page', () => {
     const hashes = inlineScripts.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`);
     const scriptSrc = /script-src ([^;]+)/.exec(csp)![1]!.split(' ');
     expect(scriptSrc.sort()).toEqual(["'self'", ...hashes].sort());
-    expect(csp).not.toMatch(/unsafe-eval|\*/);
+    expect(csp).not.toMatch(/unsafe-eval/);
+    // No wildcard host; a port wildcard on loopback is all.
+    expect(csp.split(/[; ]+/).filter((source) => source.includes('*'))).toEqual(['ws://127.0.0.1:*', 'ws://localhost:*']);
     expect(csp).toContain("object-src 'none'");
     // The back end is the page's own origin unless the configuration names another one.
     const connect = /connect-src ([^;]+)/.exec(csp)![1]!;
