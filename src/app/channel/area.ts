@@ -1,20 +1,33 @@
 import type { AreaManifest } from '../shell/registry';
-import type { ChannelService } from './ChannelService';
-import type { CurrentChannel } from './CurrentChannel';
-import type { ChannelRestService } from './ChannelRestService';
-import type { ChannelMessageService } from './ChannelMessageService';
 
 // What this area registers, known before its code loads.
 export const channelArea: AreaManifest = {
-  names: ['ChannelService', 'CurrentChannel', 'ChannelRestService', 'ChannelMessageService'],
+  names: [
+    'VeskConnection',
+    'VeskAPI',
+    'ChannelConstant',
+    'ChannelDataModel',
+    'CurrentChannel',
+    'ChannelRestService',
+    'VeskFaultsService',
+    'ChannelService',
+    'UserGeolocationService',
+    'ChannelMessageService',
+  ],
   load: () => import('./register'),
 };
 
 declare module '../../platform/registry/names' {
   interface RegistryNames {
-    ChannelService: ChannelService;
-    CurrentChannel: CurrentChannel;
-    ChannelRestService: ChannelRestService;
-    ChannelMessageService: ChannelMessageService;
+    VeskConnection: typeof import('../../client').VeskConnection;
+    VeskAPI: typeof import('../../client').VeskAPI;
+    ChannelConstant: typeof import('./state/ChannelConstant').ChannelConstant;
+    ChannelDataModel: typeof import('./state/ChannelDataModel').ChannelDataModel;
+    CurrentChannel: import('./state/CurrentChannel').CurrentChannel;
+    ChannelRestService: import('./connection/ChannelRestService').ChannelRestService;
+    VeskFaultsService: import('./connection/VeskFaultsService').VeskFaultsService;
+    ChannelService: import('./connection/ChannelService').ChannelService;
+    UserGeolocationService: import('./connection/UserGeolocationService').UserGeolocationService;
+    ChannelMessageService: import('./ChannelMessageService').ChannelMessageService;
   }
 }

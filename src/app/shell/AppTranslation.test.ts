@@ -41,7 +41,8 @@ describe('translation tables', () => {
   it('ship the English texts built in and as a file, and the Polish file', () => {
     // The sign-in screens' texts too, so English shows them from the file as well.
     expect(builtIn).toMatchObject(SIGNIN_TEXTS);
-    expect(file('en')).toEqual(builtIn);
+    // The built-in table holds the start-up screens' texts; the file holds every text.
+    expect(file('en')).toMatchObject(builtIn);
     expect(builtIn.TERMS_MESSAGE).toBe("I've read and accepted the ");
     const pl = file('pl');
     expect(pl.IMAGE_TYPE_NOT_ALLOWED).toBe('This file type is noto allowed');
