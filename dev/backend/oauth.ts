@@ -303,4 +303,14 @@ export function oauthRoutes(app: FastifyInstance, opts: { distDir: string }): vo
       `<h1>Terms &amp; Conditions</h1><p>Version ${escapeHtml(settings.termsVersion)} of the demo terms: be kind to each other on air.</p>`,
     ),
   );
+
+  // The site's contact page, which the e-mail verification screen links to.
+  app.get('/contact/', async (_req, reply) =>
+    sendPage(
+      reply,
+      200,
+      'Contact us',
+      '<h1>Contact us</h1><p>This is the local demo of the service: there is nobody to write to here. On the real site this page tells how to reach the team.</p>',
+    ),
+  );
 }
