@@ -5,14 +5,15 @@ import { channelHarness, type ChannelHarness } from './channelHarness.testing';
 import { ChannelMessageService } from './ChannelMessageService';
 
 let h: ChannelHarness;
-let wall: { processNewMessageAndNotify: ReturnType<typeof vi.fn>; removeMessage: ReturnType<typeof vi.fn> };
-let backstage: { handleNewMessage: ReturnType<typeof vi.fn> };
+type Route = (message: ChannelMessage) => void;
+let wall: { processNewMessageAndNotify: ReturnType<typeof vi.fn<Route>>; removeMessage: ReturnType<typeof vi.fn<Route>> };
+let backstage: { handleNewMessage: ReturnType<typeof vi.fn<Route>> };
 
 beforeEach(async () => {
   vi.useFakeTimers();
   h = channelHarness();
-  wall = { processNewMessageAndNotify: vi.fn(), removeMessage: vi.fn() };
-  backstage = { handleNewMessage: vi.fn() };
+  wall = { processNewMessageAndNotify: vi.fn<Route>(), removeMessage: vi.fn<Route>() };
+  backstage = { handleNewMessage: vi.fn<Route>() };
   const routing = new ChannelMessageService({
     connection: () => h.f.connection,
     channelService: () => h.channelService,
@@ -34,17 +35,17 @@ describe('ChannelMessageService', () => {
     h.f.server('TextMessageReceived', { message: 'hi wall', scope: 2, senderId: 4, senderHandle: 'dan', timeStamp: 1 });
     h.f.server('TextMessageReceived', { message: 'to you', scope: 3, senderId: 4, senderHandle: 'dan', recipientId: ME, timeStamp: 2 });
     h.channelService.sendWallMessage('mine');
-    const onWall = wall.processNewMessageAndNotify.mock.calls.map(([m]: [ChannelMessage]) => [m.originalMessage, m.isOwnMessage]);
+    const onWall = wall.processNewMessageAndNotify.mock.calls.map(([m]) => [m.originalMessage, m.isOwnMessage]);
     expect(onWall).toEqual([
       ['hi wall', false],
       ['mine', true],
     ]);
-    expect(backstage.handleNewMessage.mock.calls.map(([m]: [ChannelMessage]) => [m.originalMessage, m.threadId])).toEqual([['to you', 4]]);
+    expect(backstage.handleNewMessage.mock.calls.map(([m]) => [m.originalMessage, m.threadId])).toEqual([['to you', 4]]);
   });
 
   it('takes the sent wall message back when the server refuses it', () => {
     h.channelService.sendWallMessage('too late');
-    const shown = wall.processNewMessageAndNotify.mock.calls[0][0] as ChannelMessage;
+    const shown = wall.processNewMessageAndNotify.mock.calls[0][0];
     h.f.server('ErrorMessage', { code: 31, error: 'WALL_DISABLED', disposition: 0 });
     expect(wall.removeMessage).toHaveBeenCalledWith(shown);
     expect(h.services.toasts.showIconError).toHaveBeenCalledTimes(1);

@@ -459,6 +459,8 @@ describe('operations inside a channel', () => {
     await expect(service.didAudioAutoPlayingSucceeded()).rejects.toThrow('Auto play did not succeed. Current audio state: not_started');
     h.f.plugin.respondTo('GetAudioState', { action: 'AudioState', data: { state: 'paused' } } as never);
     await expect(service.didAudioAutoPlayingSucceeded()).resolves.toBeUndefined();
+    h.f.plugin.respondTo('GetOutputVolume', { action: 'OutputVolume', data: { volume: 0.3 } } as never);
+    await expect(service.getOutputVolume()).resolves.toBe(0.3);
     service.startPlayingAudio();
     await settle();
     expect(h.f.plugin.commandsOf('PlayAudio')).toHaveLength(1);
