@@ -79,8 +79,10 @@ function parseTokenTypes(value: unknown): TokenType[] {
  *                                 with tokens of its owner assigned to it
  * POST /__test/realtime/users    {count, prefix?} -> [{id, handle, identity, token}]: registered
  *                                 users who may join channels
+ *   "videoSendingStopped"    the server stops their sending video streams ("VideoSendingStopped")
+ *   "receivingVideoStopped"  the server stops the video streams they receive ("ReceivingVideoStopped")
  * POST /__test/realtime/reset    settings and switches back to their defaults
- * GET  /__test/realtime/members  who is logged in where, with what audio
+ * GET  /__test/realtime/members  who is logged in where, with what audio and video
  * GET  /__test/realtime/page/realtime.html  the page that drives the client library in the browser tests
  */
 export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime): void {
@@ -124,6 +126,10 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
             return reply.code(400).send({ error: 'INVALID_FIELD', field: 'to' });
           for (const m of targets) m.sendExternal('Redirect', { channel: b.to });
           break;
+        case 'videoSendingStopped':
+          return { affected: targets.length, stopped: sessions.video.stopSendingOf(targets) };
+        case 'receivingVideoStopped':
+          return { affected: targets.length, stopped: sessions.video.stopReceivingOf(targets) };
         case 'refuseLogins': {
           if (userId === undefined) return reply.code(400).send({ error: 'INVALID_FIELD', field: 'userId' });
           const count = optionalNumber(b.count, 'count') ?? 1;
@@ -218,6 +224,7 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
         channelMuted: m.channelMuted,
         range: m.range,
         position: m.position,
+        video: sessions.video.describe(m),
       })),
     );
 

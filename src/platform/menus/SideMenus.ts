@@ -5,7 +5,7 @@ export type MenuSide = 'left' | 'right';
 
 /** The left and right side menus of the frame: open state and its changes. */
 export class SideMenus {
-  readonly state = reactive({ left: false, right: false });
+  readonly state = reactive({ left: false, right: false, contentDragEnabled: true });
   private readonly listeners = new Set<(side: MenuSide, open: boolean) => void>();
 
   isOpen(side: MenuSide): boolean {
@@ -22,6 +22,11 @@ export class SideMenus {
 
   toggle(side: MenuSide): void {
     this.set(side, !this.state[side]);
+  }
+
+  /** Whether dragging the screen content opens the menus (a slider turns it off while it is held). */
+  canDragContent(enabled: boolean): void {
+    this.state.contentDragEnabled = enabled;
   }
 
   onChange(listener: (side: MenuSide, open: boolean) => void): Remover {
