@@ -80,6 +80,8 @@ export interface Channel {
   uuid: string;
   name: string;
   urlName: string;
+  /** Address names the channel had before a rename: old links still lead to it. */
+  urlAliases: string[];
   description: string;
   imageUrl: string;
   ownerId: number;
@@ -288,6 +290,7 @@ export function newChannel(fields: Partial<Channel> & { uuid: string; name: stri
     maxUsers: 1000,
     lists,
     handleAliases: new Map(),
+    urlAliases: [],
     recording: false,
     recordingFormat: '',
     recordingProvider: null,
