@@ -1,4 +1,4 @@
-import { VeskLogger, VeskConfiguration } from '../../client';
+import { VeskLogger, VeskConfiguration } from '../../client/foundation';
 import { PlatformDetector } from '../../common';
 import { VeskFeaturesSupportService } from '../video/VeskFeaturesSupportService';
 import type { Resolve } from './registry';
@@ -17,7 +17,7 @@ export function AppConfiguration(get: Resolve, config: Readonly<VeskConfigRecord
   const settings = get<FrameworkSettings>(FRAMEWORK_SETTINGS);
   settings.debugInfoEnabled = config.debug === true;
   settings.hashAddresses = detector.isNativeApp();
-  VeskConfiguration.configure({ endpoint: config.endpoint });
+  VeskConfiguration.configure({ endpoint: config.endpoint, stunServerUrl: config.stunServerUrl });
   settings.jsScrolling = !detector.isAndroid();
   get<ViewHistory>('ViewHistory').settings.swipeBackEnabled = false;
   VeskFeaturesSupportService.get().initialize();

@@ -1,4 +1,5 @@
 import type { AreaManifest } from '../shell/registry';
+import { UI_KIT_PANELS_NAMES } from './panels/names';
 
 // What this area registers, known before its code loads.
 export const uiKitArea: AreaManifest = {
@@ -44,6 +45,7 @@ export const uiKitArea: AreaManifest = {
     'veskSwipeOnClick',
     'veskChannelname',
     'veskUsername',
+    ...UI_KIT_PANELS_NAMES,
     'veskLinky',
   ],
   load: () => import('./register'),

@@ -32,6 +32,7 @@ import { vVeskScrollToFit } from './veskScrollToFit';
 import VeskTokenButton from './VeskTokenButton.vue';
 import { createVeskUsername, type HandleLengths, type UsernameCheck } from './veskUsername';
 import { ViewEventsConstant } from './ViewEventsConstant';
+import { registerUiKitPanels } from './panels/register';
 import './kit.css';
 
 interface Translations {
@@ -54,6 +55,7 @@ export function registerUiKit(vesk: VeskRegistry): void {
   const translate = (key: string): string => tryGet<Translations>(vesk.get, 'TranslateService')?.instant(key) ?? key;
 
   vesk.constant('ViewEventsConstant', ViewEventsConstant);
+  registerUiKitPanels(vesk);
   // The picture pickers: each widget makes its own picker from one of these.
   vesk.factory('HtmlFileInput', (get) => htmlFileInputFactory(get));
   vesk.factory('CameraFileInput', (get) => cameraFileInputFactory(get));
