@@ -40,6 +40,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread (CPU) time of the event: the machine's other load does not count in it. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: { type?: string } };
@@ -48,6 +50,7 @@ interface TraceEvent {
 interface DragFigures {
   frames: number;
   p95FrameWorkMs: number;
+  p95FrameCpuMs: number;
   maxFrameWorkMs: number;
   p95IntervalMs: number;
   layoutsInPointermove: number;
@@ -151,15 +154,17 @@ async function measure(page: Page, selector: string): Promise<DragFigures> {
     (e) => onMain(e) && e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
   );
   const work: number[] = [];
+  const cpu: number[] = [];
   for (let i = 0; i + 1 < frameStarts.length; i++) {
     const [from, to] = [frameStarts[i]!, frameStarts[i + 1]!];
-    work.push(
-      tasks.filter((t) => t.ts >= from && t.ts < to).reduce((sum, t) => sum + (t.dur ?? 0), 0) / 1000,
-    );
+    const inFrame = tasks.filter((t) => t.ts >= from && t.ts < to);
+    work.push(inFrame.reduce((sum, t) => sum + (t.dur ?? 0), 0) / 1000);
+    cpu.push(inFrame.reduce((sum, t) => sum + (t.tdur ?? t.dur ?? 0), 0) / 1000);
   }
   return {
     frames: intervals.length,
     p95FrameWorkMs: percentile(work, 95),
+    p95FrameCpuMs: percentile(cpu, 95),
     maxFrameWorkMs: Math.max(0, ...work),
     p95IntervalMs: percentile(intervals, 95),
     layoutsInPointermove: inMoves.length,
@@ -215,14 +220,16 @@ export async function run(): Promise<void> {
     const baseline = await measureDrag(basePage);
 
     const line = (name: string, f: DragFigures) =>
-      `${name}: ${f.frames} frames; main-thread work per frame p95 ${f.p95FrameWorkMs.toFixed(2)} ms, max ${f.maxFrameWorkMs.toFixed(2)} ms; ` +
+      `${name}: ${f.frames} frames; main-thread work per frame p95 ${f.p95FrameCpuMs.toFixed(2)} ms CPU, ` +
+      `${f.p95FrameWorkMs.toFixed(2)} ms wall (max ${f.maxFrameWorkMs.toFixed(2)} ms); ` +
       `frame interval p95 ${f.p95IntervalMs.toFixed(1)} ms; layouts per frame ${f.layoutsPerFrame.toFixed(2)}; ` +
       `layouts inside ${f.pointermoves} pointermove handlers: ${f.layoutsInPointermove}`;
     console.log(line('panels  ', panels));
     console.log(line('baseline', baseline));
-    const ratio = baseline.p95FrameWorkMs > 0 ? panels.p95FrameWorkMs / baseline.p95FrameWorkMs : 0;
-    console.log(`ratio of p95 frame work to the baseline: ${ratio.toFixed(2)}`);
-    const withinFrames = panels.p95FrameWorkMs <= BUDGET_FRAME_MS;
+    const ratio = baseline.p95FrameCpuMs > 0 ? panels.p95FrameCpuMs / baseline.p95FrameCpuMs : 0;
+    console.log(`ratio of the p95 CPU time per frame to the baseline: ${ratio.toFixed(2)}`);
+    // CPU time, not wall time: on a shared machine the wall time of a task grows with the others' load.
+    const withinFrames = panels.p95FrameCpuMs <= BUDGET_FRAME_MS;
     const noForced = panels.layoutsInPointermove === 0 && panels.pointermoves > 0;
     console.log(
       `budget: frame work ${withinFrames ? 'within' : 'OVER'} ${BUDGET_FRAME_MS} ms, ` +
