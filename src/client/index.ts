@@ -56,4 +56,30 @@ export type { AudioPlaybackState, AudioSource } from './realtime/VeskWebRTCPlugi
 export type { SessionMessage, ExternalMessage } from './realtime/SessionMessage';
 
 export { VeskVideoHandler } from './video/VeskVideoHandler';
-export { VideoService, type VideoData, type SenderInfo, type ActiveSenderStream } from './video/VideoService';
+export {
+  VideoService,
+  type VideoData,
+  type SenderInfo,
+  type ActiveSenderStream,
+  type SavedVideoSending,
+} from './video/VideoService';
+export {
+  VideoConnection,
+  PlayActionState,
+  MediaElementReadyState,
+  type VideoConnectionType,
+  type VideoConnectionState,
+  type PlayActionStateValue,
+} from './video/VideoConnection';
+export { VideoConnectionReceiving } from './video/VideoConnectionReceiving';
+export { VideoConnectionOperatorPreview } from './video/VideoConnectionOperatorPreview';
+export { VideoConnectionSending } from './video/VideoConnectionSending';
+export {
+  VideoSourceTypes,
+  ACTION_CANCELLED,
+  BROWSER_EXTENSION_NOT_AVAILABLE,
+  getVideoSourcesForCurrentPlatform,
+  isNewScreenCaptureApiAvailable,
+  type VideoSource,
+  type VideoSourceType,
+} from './video/VideoSources';

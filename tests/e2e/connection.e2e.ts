@@ -1,68 +1,14 @@
 import { test, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { signIn } from './support/session';
+import { newChannel as newTestChannel, openDriver } from './support/driver';
 
 // The default channel connection, through the library's public entry, against the local back
-// end's channel sessions and media. The driver is built here as the back end builds its test
-// page (Vite, in memory) and runs inside that page, on the back end's own origin.
-
-const here = dirname(fileURLToPath(import.meta.url));
-const PAGES_DIR = resolve(here, 'pages');
-const HOST_PAGE = '/__test/realtime/page/realtime.html';
-
-let built: Promise<string> | null = null;
-
-/** The driver as one self-contained module. */
-function buildDriver(): Promise<string> {
-  built ??= (async () => {
-    const { build } = await import('vite');
-    const result = await build({
-      configFile: false,
-      root: PAGES_DIR,
-      logLevel: 'warn',
-      build: {
-        write: false,
-        emptyOutDir: false,
-        outDir: join(PAGES_DIR, '.out-connection'),
-        minify: false,
-        modulePreload: false,
-        rollupOptions: {
-          input: join(PAGES_DIR, 'connection.ts'),
-          output: { format: 'es', codeSplitting: false },
-        },
-      },
-    });
-    const outputs = (Array.isArray(result) ? result : [result]) as {
-      output?: { type: string; code?: string }[];
-    }[];
-    const chunks = outputs.flatMap((out) => out.output ?? []).filter((item) => item.type === 'chunk');
-    if (chunks.length !== 1) throw new Error('Expected one driver chunk, got ' + chunks.length);
-    return chunks[0].code ?? '';
-  })();
-  return built;
-}
+// end's channel sessions and media. The driver runs inside the back end's test page.
 
 /** A channel of the test's own, owned (and so operated) by ana. */
-async function newChannel(request: APIRequestContext): Promise<string> {
-  const res = await request.post('/__test/realtime/channel', {
-    data: { name: 'Connection test', ownerId: 1 },
-  });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { uuid: string }).uuid;
-}
+const newChannel = (request: APIRequestContext) => newTestChannel(request, { name: 'Connection test' });
 
 async function openMember(browser: Browser, request: APIRequestContext, identity: string): Promise<Page> {
-  const driver = await buildDriver();
-  const page = await (await browser.newContext()).newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(HOST_PAGE);
-  await page.addScriptTag({ type: 'module', content: driver });
-  await page.waitForFunction(() => typeof (window as any).vc === 'object');
-  await page.evaluate((token) => (window as any).vc.configure(token), await signIn(request, identity));
-  expect(errors).toEqual([]);
-  return page;
+  return (await openDriver(browser, request, 'connection', 'vc', identity)).page;
 }
 
 const start = (page: Page, channel: string) => page.evaluate((c) => (window as any).vc.start(c), channel);

@@ -16,6 +16,7 @@ import {
   type User,
 } from '../state';
 import { AudioRouter, MemberMedia } from './media';
+import { VideoHub } from './video';
 
 export type AudioDirection = 'sendrecv' | 'recvonly' | 'sendonly' | 'noconnection';
 const DIRECTIONS: ReadonlySet<string> = new Set(['sendrecv', 'recvonly', 'sendonly', 'noconnection']);
@@ -50,12 +51,15 @@ export interface SessionSettings {
   heartbeatPeriodMs: number;
   /** Whether offers carry their candidates or send them afterwards as "received_candidate". */
   trickleCandidates: boolean;
+  /** The voice-activity period announced in SparkLines as `rate`, in ms. */
+  sparkRate: number;
 }
 
 export const DEFAULT_SESSION_SETTINGS: SessionSettings = {
   heartbeatTimeoutSeconds: 15,
   heartbeatPeriodMs: 5000,
   trickleCandidates: true,
+  sparkRate: 1000,
 };
 
 type Frame = { type: string; data: Record<string, unknown> };
@@ -77,6 +81,9 @@ export class Member {
   direction: AudioDirection = 'noconnection';
   media: MemberMedia | null = null;
   channelMuted = false;
+  /** The last hearing range and device position the member sent (tests read them). */
+  range: { start: number; stop: number } | null = null;
+  position: { lat: number; long: number } | null = null;
   /** Test switches: no Heartbeats at all, or no frames at all. */
   heartbeatsStopped = false;
   silent = false;
@@ -143,6 +150,7 @@ export class ChannelSessions {
    */
   readonly refusedLogins = new Map<string, number>();
   private readonly router: AudioRouter;
+  readonly video: VideoHub;
   private readonly solo = new Map<string, number>();
   private readonly calls = new Set<WhisperCall>();
   private readonly removeStateListener: () => void;
@@ -150,10 +158,12 @@ export class ChannelSessions {
   constructor(private readonly options: SessionsOptions) {
     this.settings = { ...DEFAULT_SESSION_SETTINGS, ...options.settings };
     this.router = new AudioRouter((member) => this.inChannel((member as Member).channel));
+    this.video = new VideoHub({ stunUri: options.stunUri, membersOf: (uuid) => this.inChannel(findChannel(uuid)) });
     this.removeStateListener = onStateEvent((event) => {
       if (event.kind === 'lists') {
         for (const member of this.inChannel(findChannel(event.uuid)))
           member.sendExternal('RefreshNotice', { update: event.lists });
+        if (event.lists.includes('videoSenders')) this.video.sendersChanged(event.uuid);
         if (
           event.lists.includes('operators') ||
           event.lists.includes('muted') ||
@@ -221,7 +231,7 @@ export class ChannelSessions {
       member.stopHeartbeats();
       member.socket.terminate();
     }
-    await Promise.all(members.map((m) => m.media?.close()));
+    await Promise.all([...members.map((m) => m.media?.close()), this.video.close()]);
     this.members.clear();
   }
 
@@ -248,17 +258,36 @@ export class ChannelSessions {
       }
       return;
     }
-    if (type !== 'external') return; // video and other types: not carried by this stand-in
+    if (type === 'client_video_answer' || type === 'client_video_candidate') {
+      if (member.loggedIn) await this.video.frame(member, type, record);
+      return;
+    }
+    if (type !== 'external') return;
     const messageType = record.messageType;
     if (messageType === 'Login') return this.login(member, record);
     // Frames that slip in before the login are of no session yet.
     if (!member.loggedIn) return;
+    if (await this.video.external(member, messageType, record)) return;
     switch (messageType) {
       case 'Heartbeat':
       case 'AcceptInvite':
-      case 'Range':
-      case 'Position':
         return;
+      case 'Range': {
+        const start = Number(record.start);
+        const stop = Number(record.stop);
+        if (!Number.isFinite(start) || !Number.isFinite(stop) || start < 0 || stop > 1 || start > stop)
+          return member.sendError(ErrorCode.BAD_MESSAGE, STAY);
+        member.range = { start, stop };
+        return;
+      }
+      case 'Position': {
+        const lat = Number(record.lat);
+        const long = Number(record.long);
+        if (!Number.isFinite(lat) || !Number.isFinite(long) || Math.abs(lat) > 90 || Math.abs(long) > 180)
+          return member.sendError(ErrorCode.BAD_MESSAGE, STAY);
+        member.position = { lat, long };
+        return;
+      }
       case 'Logout':
         this.leave(member);
         return;
@@ -312,12 +341,6 @@ export class ChannelSessions {
         return this.callHangup(member);
       case 'SipHangup':
         return this.sipHangup(member, Number(record.sipUserId));
-      case 'SelectBroadcaster':
-      case 'AddBroadcaster':
-      case 'DropBroadcaster':
-        // Video broadcasting is not carried by this stand-in; say so rather than stay silent.
-        member.sendExternal('LiveVideoStreams', { broadcasters: {} });
-        return;
       default:
         member.sendError(ErrorCode.INVALID_MESSAGE, STAY);
     }
@@ -369,6 +392,7 @@ export class ChannelSessions {
     if (soloId) member.sendExternal('SoloModeActive', { soloId });
     this.announcePresence(channel);
     member.sendExternal('Invited');
+    this.video.joined(member);
     member.startHeartbeats();
     if (member.direction !== 'noconnection') await this.offerAudio(member, true);
   }
@@ -384,6 +408,7 @@ export class ChannelSessions {
     void member.media?.close();
     member.media = null;
     if (!channel || !user) return;
+    this.video.left(member, channel.uuid);
     member.channel = null;
     for (const call of [...this.calls]) {
       if (call.caller !== member && call.callee !== member) continue;
@@ -627,7 +652,8 @@ export class ChannelSessions {
       const speaker = this.select({ userId: id, channel: member.channel!.uuid })[0];
       sparks[String(id)] = [Math.round(speaker?.media?.activity ?? 0)];
     }
-    member.sendExternal('SparkLines', { sparks, sparkWithQ: {}, rate: 1000 });
+    const rate = this.settingsFor(member.channel).sparkRate;
+    member.sendExternal('SparkLines', { sparks, sparkWithQ: {}, rate });
   }
 
   private byVoiceActivity(member: Member, offset: number, limit: number): void {

@@ -40,6 +40,8 @@ describe('AppConfiguration', () => {
     expect(settings.jsScrolling).toBe(jsScrolling);
     expect(history.settings.swipeBackEnabled).toBe(false);
     expect(VeskConfiguration.getConfiguration().endpoint).toBe('https://api.vesk.example');
+    // The local set-up asks no public STUN server.
+    expect(VeskConfiguration.getConfiguration().stunServerUrl).toBe('');
   });
 
   it('keeps the console silent in production; the platform lines are debug lines', () => {

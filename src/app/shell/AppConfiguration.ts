@@ -17,7 +17,7 @@ export function AppConfiguration(get: Resolve, config: Readonly<VeskConfigRecord
   const settings = get<FrameworkSettings>(FRAMEWORK_SETTINGS);
   settings.debugInfoEnabled = config.debug === true;
   settings.hashAddresses = detector.isNativeApp();
-  VeskConfiguration.configure({ endpoint: config.endpoint });
+  VeskConfiguration.configure({ endpoint: config.endpoint, stunServerUrl: config.stunServerUrl });
   settings.jsScrolling = !detector.isAndroid();
   get<ViewHistory>('ViewHistory').settings.swipeBackEnabled = false;
   VeskFeaturesSupportService.get().initialize();

@@ -6,7 +6,15 @@ export interface VeskConfigurationRecord {
   endpoint: string;
   /** Headers added to every REST request. */
   requestHeaders: Record<string, string>;
+  /**
+   * The STUN server of a peer connection whose channel's TURN credentials cannot be had;
+   * empty configures none.
+   */
+  stunServerUrl: string;
 }
+
+/** The public STUN server the library falls back to unless the application configures another. */
+export const DEFAULT_STUN_SERVER_URL = 'stun:stun.l.google.com:19302';
 
 /** Default back end origin; the application replaces it from its own configuration at start-up. */
 export const DEFAULT_ENDPOINT = 'https://api.vesk.example';
@@ -18,6 +26,7 @@ export class VeskConfiguration {
     authToken: null,
     endpoint: DEFAULT_ENDPOINT,
     requestHeaders: {},
+    stunServerUrl: DEFAULT_STUN_SERVER_URL,
   };
 
   /** Copies only the keys the configuration knows; others are ignored. */

@@ -95,6 +95,18 @@ describe('log forms', () => {
     expect(login.data.token).toBe('Bearer eyJ.a-b_c');
   });
 
+  it('writes the length of a session description or candidate, never its text', () => {
+    const answer = {
+      type: 'client_video_answer',
+      data: { type: 'answer', sdp: 'v=0 ice-pwd:abc', streamName: 'snd_1' },
+    };
+    const candidate = { data: { candidate: 'candidate:1 1 udp 9 10.0.0.9 6000 typ host', id: '0' } };
+    expect(toLogText(answer)).toBe(
+      '{"type":"client_video_answer","data":{"type":"answer","sdp":"[sdp: 15 chars]","streamName":"snd_1"}}',
+    );
+    expect(toBoundedLogText(candidate)).not.toContain('10.0.0.9');
+  });
+
   it('keeps an absent token visible as absent and survives cycles', () => {
     const signedOut = SessionMessageBuilder.login('c', null, 'recvonly');
     expect(redactSecrets(signedOut).data.token).toBeNull();

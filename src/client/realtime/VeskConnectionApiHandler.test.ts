@@ -13,7 +13,7 @@ import {
   settle,
   user,
   type ConnectionFixture,
-} from './VeskConnection.testkit';
+} from '../../../tests/support/connectionFixture';
 import type { ConnectionStateData } from './VeskWebRTCPlugin';
 
 let f: ConnectionFixture;
@@ -284,7 +284,18 @@ describe('server messages', () => {
     ['SoloModeActive', { soloId: 12 }, ['onSoloModeStart', 12]],
     ['ClearWallMessages', {}, ['onWallClearRequest']],
     ['TTTForce', {}, ['onForceTTT']],
-    ['ActiveVideoSenders', { senders: { 3: [] } }, ['onActiveVideoSendersListChanged', { 3: [] }]],
+    [
+      'ActiveVideoSenders',
+      {
+        senders: {
+          12: [{ streamName: 'snd_a', quality: 'normal' }],
+          3: [{ streamName: 'snd_b', quality: 'normal' }],
+          5: [],
+        },
+      },
+      ['onActiveVideoSendersListChanged', [3, 12]],
+    ],
+    ['ActiveVideoSenders', { senders: [4] }, ['onActiveVideoSendersListChanged', []]],
     ['ReceivingVideoStarted', { streamName: 'rcv_abc' }, ['onVideoReceivingStarted', 'rcv_abc']],
   ])('%s %j fires %j', (messageType, fields, expected) => {
     // Not the list events: registering those loads lists.

@@ -60,6 +60,19 @@ function isListName(name: unknown): name is ChannelSettingsUsersListName {
 
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
+/**
+ * The ids of the users sending video now. The server keys its record of the streams each user
+ * sends by user id; the application only asks who sends, so it gets those keys as integers
+ * (a user whose list is empty sends nothing).
+ */
+export function activeVideoSenderIds(senders: unknown): number[] {
+  if (!senders || typeof senders !== 'object' || Array.isArray(senders)) return [];
+  return Object.entries(senders as Record<string, unknown>)
+    .filter(([, streams]) => Array.isArray(streams) && streams.length > 0)
+    .map(([key]) => Number(key))
+    .filter((id) => Number.isInteger(id));
+}
+
 /** The presence entry with the user's details laid over it; the details win. */
 function layOver(entry: PresenceEntry, details: UserDetails): Speaker {
   // Object.assign is many times faster than spreading here, but would run the prototype setter
@@ -242,7 +255,7 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
         this.handleUsersListUpdateRequest(data.update);
         break;
       case 'ActiveVideoSenders':
-        this.fireEvent('onActiveVideoSendersListChanged', data.senders);
+        this.fireEvent('onActiveVideoSendersListChanged', activeVideoSenderIds(data.senders));
         break;
       case 'VideoSendingStarted':
         this.fireEvent('onVideoSendingStarted', data.streamName as string);

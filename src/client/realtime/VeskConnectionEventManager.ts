@@ -60,7 +60,7 @@ export interface ConnectionEventArgs {
   onUsersListChangedPanelists: [users: ChannelSettingsUser[]];
   onUsersListChangedOperators: [users: ChannelSettingsUser[]];
   onUsersListChangedVideoSenders: [users: ChannelSettingsUser[]];
-  onActiveVideoSendersListChanged: [senders: unknown];
+  onActiveVideoSendersListChanged: [senderIds: number[]];
   onVideoSendingStarted: [streamName: string];
   onVideoReceivingStarted: [streamName: string];
   onVideoSendingStopped: [streamName: string];

@@ -1,4 +1,6 @@
+import { VeskLogger } from '../core/VeskLogger';
 import type { VeskConnection } from '../realtime/VeskConnection';
+import type { SessionMessage } from '../realtime/SessionMessage';
 import { VideoService } from './VideoService';
 
 /**
@@ -17,6 +19,7 @@ export class VeskVideoHandler extends VideoService {
       if (!this.isEnabled) return;
       this.destroy(false);
       this.initialize(connection.getChannelUuid(), connection.getCurrentUser());
+      // Waits for "VideoSenders" when the fresh state does not list the user yet.
       this.restoreVideoSendingConnections();
     });
     const keepSendingAcrossReconnection = () => {
@@ -30,11 +33,28 @@ export class VeskVideoHandler extends VideoService {
       if (this.isEnabled) this.destroy(true);
     });
     connection.onWebSocketMessage((message) => {
-      if (this.isEnabled) this.handleWebSocketMessage(message);
+      if (this.isEnabled) this.handleWebSocketMessageContained(message);
     });
     this.onWebSocketMessageSendRequest((message) => connection.getAPI().sendDirectWebSocketMessage(message));
     this.onSendersChange(() => this.reportVideoSenderStatus());
     this.onBroadcastersChange(() => this.reportVideoSenderStatus());
+  }
+
+  /** A failure ends the video side's handling of that one message; the session's listeners go on. */
+  private handleWebSocketMessageContained(message: SessionMessage): void {
+    try {
+      this.handleWebSocketMessage(message);
+    } catch (error) {
+      const data = message?.data as { messageType?: unknown; streamName?: unknown } | undefined;
+      VeskLogger.error(
+        '[VideoService] handling ' +
+          String(message?.type === 'external' ? data?.messageType : message?.type) +
+          ' ' +
+          String(data?.streamName ?? '') +
+          ' failed: ' +
+          (error instanceof Error ? error.message : String(error)),
+      );
+    }
   }
 
   /** From now on the handler ignores its connection; nothing enables it again. */

@@ -5,8 +5,11 @@ export type MenuSide = 'left' | 'right';
 
 /** The left and right side menus of the frame: open state and its changes. */
 export class SideMenus {
-  /** `dragContent`: whether dragging the screen content may slide a menu open. */
-  readonly state = reactive({ left: false, right: false, dragContent: true });
+  /**
+   * `dragContent`: whether the frame lets dragging the screen content slide a menu open;
+   * `contentDragEnabled`: false while a widget holds the drag (a slider being moved).
+   */
+  readonly state = reactive({ left: false, right: false, dragContent: true, contentDragEnabled: true });
   private readonly listeners = new Set<(side: MenuSide, open: boolean) => void>();
 
   isOpen(side: MenuSide): boolean {
@@ -25,10 +28,16 @@ export class SideMenus {
     this.set(side, !this.state[side]);
   }
 
-  canDragContent(): boolean {
-    return this.state.dragContent;
+  /**
+   * Whether dragging the screen content opens the menus; with an argument, a widget holding a
+   * drag (a slider) turns that off while it is held and on again afterwards.
+   */
+  canDragContent(enabled?: boolean): boolean {
+    if (enabled !== undefined) this.state.contentDragEnabled = enabled;
+    return this.state.dragContent && this.state.contentDragEnabled;
   }
 
+  /** The frame's own rule: content drags open the menus only while this allows them. */
   setDragContent(allowed: boolean): void {
     this.state.dragContent = allowed;
   }

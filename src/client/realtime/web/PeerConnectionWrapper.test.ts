@@ -76,13 +76,17 @@ describe('ICE configuration', () => {
     expect(debugLines.find((l) => l.includes('_getNewPeerConnection'))).toContain('"credential":"***"');
   });
 
-  it('takes the STUN address from its setting', async () => {
+  it.each([
+    ['an address', 'stun:127.0.0.1:3478', [{ urls: 'stun:127.0.0.1:3478' }]],
+    ['nothing', '', []],
+  ])('takes the STUN server from the configuration: %s', async (_name, url, iceServers) => {
     rest.on('GET', '/channels/chan-1/turn/credentials', { networkError: true });
-    const previous = PeerConnectionWrapper.stunServerUrl;
-    PeerConnectionWrapper.stunServerUrl = 'stun:127.0.0.1:3478';
+    const previous = VeskConfiguration.getConfiguration().stunServerUrl;
+    VeskConfiguration.configure({ stunServerUrl: url });
     try {
+      expect(PeerConnectionWrapper.stunServerUrl).toBe(url);
       const { connection } = await initialized();
-      expect(connection.configuration.iceServers).toEqual([{ urls: 'stun:127.0.0.1:3478' }]);
+      expect(connection.configuration.iceServers).toEqual(iceServers);
     } finally {
       PeerConnectionWrapper.stunServerUrl = previous;
     }

@@ -1,16 +1,14 @@
 import { VeskAPIUtils } from '../../core/VeskAPIUtils';
+import { VeskConfiguration } from '../../core/VeskConfiguration';
 import { addListener } from '../../core/listeners';
 import { VeskLogger } from '../../core/VeskLogger';
 import type { VeskPromise } from '../../core/VeskPromise';
 import { ChannelsService } from '../../rest/ChannelsService';
-import { REDACTED } from '../logRedaction';
+import { REDACTED, toLogText } from '../logRedaction';
 
 export type StreamCallback = (stream: MediaStream) => void;
 export type IceCandidateCallback = (candidate: RTCIceCandidate) => void;
 export type IceStateCallback = (state: RTCIceConnectionState) => void;
-
-/** The public STUN server used when a channel's TURN credentials cannot be had. */
-export const DEFAULT_STUN_SERVER_URL = 'stun:stun.l.google.com:19302';
 
 type LegacyPeerConnection = RTCPeerConnection & {
   addStream?: (stream: MediaStream) => void;
@@ -32,8 +30,14 @@ function safeJson(value: unknown): string {
  * It never creates an offer.
  */
 export class PeerConnectionWrapper {
-  /** The STUN server of the fallback configuration; the application may point it elsewhere. */
-  static stunServerUrl = DEFAULT_STUN_SERVER_URL;
+  /** The STUN server of the fallback configuration, from the library's configuration; "" for none. */
+  static get stunServerUrl(): string {
+    return VeskConfiguration.getConfiguration().stunServerUrl;
+  }
+
+  static set stunServerUrl(url: string) {
+    VeskConfiguration.configure({ stunServerUrl: url });
+  }
 
   readonly identifier: string;
   connection: RTCPeerConnection | null = null;
@@ -57,7 +61,7 @@ export class PeerConnectionWrapper {
   }
 
   setRemoteDescription(description: RTCSessionDescriptionInit): VeskPromise<void> {
-    this.debug('setRemoteDescription: ' + safeJson(description));
+    this.debug('setRemoteDescription: ' + toLogText(description));
     return this.requireConnection().setRemoteDescription(description);
   }
 
@@ -67,13 +71,13 @@ export class PeerConnectionWrapper {
   }
 
   setLocalDescription(description: RTCSessionDescriptionInit): VeskPromise<void> {
-    this.debug('setLocalDescription: ' + safeJson(description));
+    this.debug('setLocalDescription: ' + toLogText(description));
     return this.requireConnection().setLocalDescription(description);
   }
 
   /** Not awaited by the owner; a refused candidate is only logged. */
   addIceCandidate(candidate: RTCIceCandidateInit | RTCIceCandidate): void {
-    this.debug('addIceCandidate: ' + safeJson(candidate));
+    this.debug('addIceCandidate: ' + toLogText(candidate));
     try {
       const result = this.requireConnection().addIceCandidate(candidate) as Promise<void> | undefined;
       result?.catch?.((error: unknown) =>
@@ -140,7 +144,8 @@ export class PeerConnectionWrapper {
 
   /** STUN alone unless the channel's TURN credentials can be had; never fails. */
   private getIceConfiguration(channelUuid: string): VeskPromise<RTCConfiguration> {
-    const configuration: RTCConfiguration = { iceServers: [{ urls: PeerConnectionWrapper.stunServerUrl }] };
+    const stun = PeerConnectionWrapper.stunServerUrl;
+    const configuration: RTCConfiguration = { iceServers: stun ? [{ urls: stun }] : [] };
     let request: Promise<{ uris: string[]; username: string; password: string }>;
     try {
       request = ChannelsService.getChannelTURNCredentials(channelUuid);
