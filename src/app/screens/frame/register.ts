@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue';
-import { VeskLogger } from '../../../client';
+import { VeskLogger } from '../../../client/foundation';
 import { PlatformDetector } from '../../../common';
 import { tryGet, type Resolve } from '../../../platform/registry';
 import type { VeskRegistry } from '../../shell/registry';
