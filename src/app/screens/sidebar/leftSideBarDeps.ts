@@ -1,5 +1,5 @@
 // The left side bar's collaborators, found by name; loaded with the bar's own code.
-import { VeskLogger } from '../../../client';
+import { VeskLogger } from '../../../client/foundation';
 import { PlatformDetector } from '../../../common';
 import type { Resolve } from '../../shell/registry';
 import { tryGet } from '../../../platform/registry';
