@@ -76,7 +76,7 @@ function mainControllerDeps(vesk: VeskRegistry, get: Resolve): MainControllerDep
     events: find<'events'>('AppEventBus'),
     microphone: find<'microphone'>('MicrophoneService'),
     setSessionAgenda: (generator) => VeskLogger.setSessionAgendaGeneratorFunction(generator),
-    whenLoaded: (name, use) => whenLoaded(vesk, name, use),
+    whenLoaded: (name, use) => whenLoaded(vesk, name, use, (error) => VeskLogger.error(error)),
     logItem: () => tryGet<{ getLogItem(): LogItemLike }>(get, 'VeskLogItemFactory')?.getLogItem() ?? null,
     isMobileBrowser: () => !PlatformDetector.isNativeApp() && PlatformDetector.isMobile(),
     settings: () => tryGet<Settings>(get, 'RegistryService'),
