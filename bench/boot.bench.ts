@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser } from '@playwright/test';
 // @ts-expect-error plain ES module without types
@@ -33,6 +33,39 @@ export function initialScriptBytes(outDir: string): { files: string[]; gzip: num
     gzip += gzipSync(readFileSync(path)).length;
   }
   return { files, gzip };
+}
+
+/** Gzip bytes a lazy area of this many bytes of code may add to the start-up scripts. */
+const GROWTH_AREA_BYTES = 200 * 1024;
+const BUDGET_GROWTH_BYTES = 1024;
+
+/**
+ * A plugin that adds a throw-away area of about 200 KB of code to the build,
+ * declared through a manifest like every area that loads later.
+ */
+function throwAwayArea(dir: string): Plugin {
+  mkdirSync(dir, { recursive: true });
+  const functions: string[] = [];
+  for (let i = 0; functions.join('\n').length < GROWTH_AREA_BYTES; i++) {
+    functions.push(`export function step${i}(input: number[]): number { let total = ${i}; for (const value of input) total = (total * 31 + value * ${i + 7}) % 1000003; return total > ${i * 13} ? total - ${i} : total + ${i * 3}; }`);
+  }
+  writeFileSync(join(dir, 'steps.ts'), functions.join('\n'));
+  writeFileSync(
+    join(dir, 'register.ts'),
+    "import * as steps from './steps';\nexport function register(vesk: { service(name: string, provider: () => unknown): unknown }): void {\n  vesk.service('BenchGrowthSteps', () => Object.values(steps));\n}\n",
+  );
+  const area = join(dir, 'area.ts');
+  writeFileSync(area, "export const benchGrowthArea = { names: ['BenchGrowthSteps'], load: () => import('./register') };\n");
+  return {
+    name: 'bench-throw-away-area',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('/src/app/shell/registrations.ts')) return null;
+      const marker = 'export function registerAll(vesk: VeskRegistry): void {';
+      if (!code.includes(marker)) throw new Error('registrations.ts changed: the benchmark cannot add its area');
+      return code.replace(marker, `import { benchGrowthArea } from ${JSON.stringify(area)};\n${marker}\n  vesk.area('benchGrowth', benchGrowthArea as never);`);
+    },
+  };
 }
 
 async function buildBlank(dir: string): Promise<string> {
@@ -103,6 +136,14 @@ export async function run(): Promise<void> {
 
     const initial = initialScriptBytes(appOut);
     const blankInitial = initialScriptBytes(blankOut);
+    const grownOut = join(work, 'grown');
+    await build({
+      root,
+      logLevel: 'silent',
+      plugins: [throwAwayArea(join(work, 'growth-area'))],
+      build: { outDir: grownOut, emptyOutDir: true, sourcemap: false },
+    });
+    const grown = initialScriptBytes(grownOut);
 
     const backend = await buildServer({ distDir: appOut });
     const address = await backend.listen({ port: 0, host: '127.0.0.1' });
@@ -121,6 +162,10 @@ export async function run(): Promise<void> {
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     console.log(`initial JavaScript (gzip): ${kb(initial.gzip)} in ${initial.files.length} file(s); blank page ${kb(blankInitial.gzip)}`);
     console.log(`first route rendered: ${appMs.toFixed(1)} ms; blank page ${blankMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (median of ${RUNS})`);
+    const growth = grown.gzip - initial.gzip;
+    console.log(
+      `a lazy area of ${kb(GROWTH_AREA_BYTES)} of code adds ${(growth / 1024).toFixed(2)} KB gzip to the start-up scripts (budget below ${kb(BUDGET_GROWTH_BYTES)}): ${growth < BUDGET_GROWTH_BYTES ? 'within' : 'OVER'}`,
+    );
     const withinSize = initial.gzip <= BUDGET_GZIP_BYTES;
     const withinTime = ratio <= BUDGET_RATIO;
     console.log(`budget: size ${withinSize ? 'within' : 'OVER'} ${kb(BUDGET_GZIP_BYTES)}, time ${withinTime ? 'within' : 'OVER'} ratio ${BUDGET_RATIO}`);

@@ -127,3 +127,49 @@ describe('the control interface', () => {
     await plain.close();
   });
 });
+
+describe('test data for the channel sessions', () => {
+  const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+  it('makes registered users with handles of the prefix, each with a token of its own', async () => {
+    const made = (await control('POST', 'realtime/users', { count: 2, prefix: 'crowd' })).json();
+    expect(made.map((u: { handle: string }) => u.handle)).toEqual(['crowd-1', 'crowd-2']);
+    const again = (await control('POST', 'realtime/users', { count: 1, prefix: 'crowd' })).json();
+    expect(again[0].handle).not.toBe('crowd-1');
+    const me = await client(app).get('users/me', bearer(made[1].token));
+    expect(me).toMatchObject({ status: 200, body: { id: made[1].id, handle: 'crowd-2' } });
+    // The identity serves the sign-in helper of the browser tests too.
+    expect((await control('POST', 'signin', { identity: made[0].identity })).statusCode).toBe(200);
+    expect((await control('POST', 'realtime/users', { count: 0 })).statusCode).toBe(400);
+    expect((await control('POST', 'realtime/users', { count: 1, prefix: 'a&b' })).statusCode).toBe(400);
+  });
+
+  it('makes a channel with description, lists, privacy, wall switch and tokens of its owner', async () => {
+    const [member, stranger] = (await control('POST', 'realtime/users', { count: 2 })).json();
+    const made = (
+      await control('POST', 'realtime/channel', {
+        name: 'Rock & Łódź',
+        description: 'Zażółć',
+        lists: { allowed: [member.id], muted: [4] },
+        isPrivate: true,
+        disableWall: true,
+        tokens: ['operator', 'premium'],
+      })
+    ).json();
+    expect(made).toMatchObject({ urlName: 'Rock__Łódź', isPrivate: true, disableWall: true });
+    expect(made.tokens.map((t: { type: string }) => t.type)).toEqual(['operator', 'premium']);
+
+    const asMember = await client(app).get(`channels/${made.uuid}`, bearer(member.token));
+    expect(asMember).toMatchObject({ status: 200, body: { description: 'Zażółć', isPrivate: true, disableWall: true } });
+    expect((await client(app).get(`channels/${made.uuid}`, bearer(stranger.token))).status).toBe(403);
+    const muted = await client(app, 'ana').get(`channels/${made.uuid}/muted`);
+    expect(muted.body.map((u: { id: number }) => u.id)).toEqual([4]);
+    const tokens = await client(app, 'ana').get(`tokens/channel/${made.uuid}`);
+    expect(tokens.body.map((t: { tokenId: string }) => t.tokenId).sort()).toEqual(
+      made.tokens.map((t: { tokenId: string }) => t.tokenId).sort(),
+    );
+
+    expect((await control('POST', 'realtime/channel', { lists: { friends: [1] } })).statusCode).toBe(400);
+    expect((await control('POST', 'realtime/channel', { tokens: ['gold'] })).statusCode).toBe(400);
+  });
+});

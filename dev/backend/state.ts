@@ -80,6 +80,8 @@ export interface Channel {
   uuid: string;
   name: string;
   urlName: string;
+  /** Address names the channel had before a rename: old links still lead to it. */
+  urlAliases: string[];
   description: string;
   imageUrl: string;
   ownerId: number;
@@ -288,6 +290,7 @@ export function newChannel(fields: Partial<Channel> & { uuid: string; name: stri
     maxUsers: 1000,
     lists,
     handleAliases: new Map(),
+    urlAliases: [],
     recording: false,
     recordingFormat: '',
     recordingProvider: null,
@@ -526,6 +529,28 @@ export function registerUser(identity: Identity, handle: string, fields: Partial
   world.users.set(id, user);
   identity.userId = id;
   return user;
+}
+
+/**
+ * A registered user who has accepted the current terms, with an identity of its own: what the
+ * browser tests use when the seeded users do not suffice. The handle gets a number appended
+ * when it is taken already.
+ */
+export function createTestUser(handle: string): { user: User; identity: Identity } {
+  let free = handle;
+  for (let n = 2; isHandleTaken(free); n++) free = `${handle}-${n}`;
+  const identity: Identity = {
+    id: `test-${randomSecret(9)}`,
+    provider: 'vesk',
+    name: free,
+    email: '',
+    imageUrl: '',
+    userId: null,
+  };
+  identity.imageUrl = avatarUrl('user', identity.id);
+  world.identities.set(identity.id, identity);
+  const user = registerUser(identity, free, { termsAccepted: settings.termsVersion });
+  return { user, identity };
 }
 
 /** A dialled telephone party: a user record without account. */

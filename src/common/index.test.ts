@@ -21,6 +21,8 @@ describe('the common library entry', () => {
     'VeskObservable',
     'VeskStaticObservable',
     'VeskStateMachine',
+    'redactText',
+    'redactValue',
   ])('offers %s', (name) => {
     expect((common as Record<string, unknown>)[name]).toBeDefined();
   });

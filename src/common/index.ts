@@ -22,3 +22,12 @@ export { ScrollElementService, type ScrollableElement } from './ScrollElementSer
 export { VeskObservable, type VeskEventCallback, type VeskRemover } from './VeskObservable';
 export { VeskStaticObservable } from './VeskStaticObservable';
 export { VeskStateMachine } from './VeskStateMachine';
+export {
+  REDACTED,
+  redactText,
+  redactValue,
+  isSecretField,
+  isSecretHeader,
+  TooManyValues,
+  type RedactOptions,
+} from './redaction';

@@ -7,7 +7,8 @@ import { signedIn } from './support/session';
 test('going offline shows the connection status, coming back hides it', async ({ page, context }) => {
   await page.goto('/app/');
   await page.waitForLoadState('networkidle');
-  const banner = page.locator('.vesk-connection-status');
+  // The banner's live region stays in the page, so the change of its text is announced.
+  const banner = page.getByRole('status').filter({ has: page.locator('.vesk-connection-status__text') });
   await expect(banner).toHaveCount(0);
   await context.setOffline(true);
   await expect(banner).toBeVisible();

@@ -12,6 +12,12 @@ import type {
   PluginMessage,
 } from '../../src/client/realtime/VeskWebRTCPlugin';
 import type { PluginFarSide } from './pluginContract';
+import type {
+  ActionSheetOptions,
+  CameraOptions,
+  KeyboardState,
+  NativeFacilities,
+} from '../../src/platform/native/facilities';
 
 export interface NativeCall {
   service: string;
@@ -264,5 +270,66 @@ export class FakeNativeBridge implements PluginFarSide {
       this.emit({ action: 'AudioState', data: { state: 'playing' } });
     }
     this.emit({ action: 'AudioPlayingSuccess', data: {} });
+  }
+}
+
+/**
+ * The phone app's page facilities (action sheet, clipboard, short toasts, camera, keyboard
+ * events) as a scriptable fake: it records what the page asked for and answers as told.
+ */
+export class FakeNativeFacilities {
+  readonly copied: string[] = [];
+  readonly toasts: string[] = [];
+  readonly sheets: ActionSheetOptions[] = [];
+  readonly cameraRequests: CameraOptions[] = [];
+  readonly opened: string[] = [];
+  cleanups = 0;
+  /** The button the next action sheet answers with (null: cancelled). */
+  sheetAnswer: number | null = 0;
+  clipboardFails = false;
+  /** What the next camera request answers: base64 data, or a failure text. */
+  cameraAnswer: { data: string } | { failure: string } = { data: 'AAAA' };
+  private readonly keyboardListeners = new Set<(state: KeyboardState) => void>();
+
+  readonly facilities: NativeFacilities = {
+    actionSheet: {
+      show: (options) => {
+        this.sheets.push(options);
+        return Promise.resolve(this.sheetAnswer);
+      },
+    },
+    clipboard: {
+      copy: (text) => {
+        if (this.clipboardFails) return Promise.reject(new Error('clipboard refused'));
+        this.copied.push(text);
+        return Promise.resolve();
+      },
+    },
+    toast: { showShortBottom: (text) => void this.toasts.push(text) },
+    camera: {
+      getPicture: (options) => {
+        this.cameraRequests.push(options);
+        const answer = this.cameraAnswer;
+        return 'data' in answer ? Promise.resolve(answer.data) : Promise.reject(answer.failure);
+      },
+      cleanup: () => {
+        this.cleanups++;
+        return Promise.resolve();
+      },
+    },
+    keyboard: {
+      hideAccessoryBar: () => undefined,
+      disableScroll: () => undefined,
+      onChange: (listener) => {
+        this.keyboardListeners.add(listener);
+        return () => void this.keyboardListeners.delete(listener);
+      },
+    },
+    systemBrowser: { open: (url) => void this.opened.push(url) },
+  };
+
+  /** The on-screen keyboard shows (with its height) or hides. */
+  keyboard(shown: boolean, height = shown ? 300 : 0): void {
+    for (const listener of [...this.keyboardListeners]) listener({ shown, height });
   }
 }

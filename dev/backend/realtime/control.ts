@@ -2,7 +2,19 @@
 // the same rules: served only with `settings.testControl`, to loopback callers, JSON bodies only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { settings } from '../settings';
-import { addChannel, addToList, LIST_NAMES, newChannelUuid, toUrlName } from '../state';
+import {
+  LIST_NAMES,
+  TOKEN_TYPES,
+  addChannel,
+  addToken,
+  createTestUser,
+  issueAccessToken,
+  newChannelUuid,
+  randomSecret,
+  toUrlName,
+  type ListName,
+  type TokenType,
+} from '../state';
 import type { Realtime } from './index';
 import { DEFAULT_SESSION_SETTINGS, STOP, refusalKey, type Member, type SessionSettings } from './sessions';
 import { serveTestPage } from './testPage';
@@ -25,6 +37,31 @@ function optionalNumber(value: unknown, field: string): number | undefined {
   return number;
 }
 
+function badField(field: string): Error {
+  return Object.assign(new Error(`Bad ${field}`), { statusCode: 400 });
+}
+
+/** `{muted: [4], operators: [2]}`: user ids per list name; unknown names are refused. */
+function parseLists(value: unknown): Partial<Record<ListName, number[]>> {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw badField('lists');
+  const lists: Partial<Record<ListName, number[]>> = {};
+  for (const [name, ids] of Object.entries(value as Record<string, unknown>)) {
+    if (!(LIST_NAMES as readonly string[]).includes(name) || !Array.isArray(ids)) throw badField('lists');
+    const numbers = ids.map(Number);
+    if (!numbers.every(Number.isInteger)) throw badField('lists');
+    lists[name as ListName] = [...new Set(numbers)];
+  }
+  return lists;
+}
+
+function parseTokenTypes(value: unknown): TokenType[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every((t) => (TOKEN_TYPES as readonly unknown[]).includes(t)))
+    throw badField('tokens');
+  return value as TokenType[];
+}
+
 /**
  * POST /__test/realtime/switch  {action, userId?, channel?, ...} on the matching members:
  *   "drop"            close their sockets without a word (the client sees an unexplained close)
@@ -34,12 +71,16 @@ function optionalNumber(value: unknown, field: string): number | undefined {
  *   "redirect"        a Redirect to {to: channel uuid}
  *   "refuseLogins"    the next {count (default 1)} logins of {userId} (to {channel} only, when given)
  *                     get LoginFailed
+ *   "settings"        {heartbeatTimeoutSeconds?, heartbeatPeriodMs?, trickleCandidates?, sparkRate?}
+ *                     of {channel}
+ *                     (of every channel without one), for sockets that log in later
+ * POST /__test/realtime/channel  {name?, serviceMode?, ownerId?, description?, lists?, isPrivate?,
+ *                                 disableWall?, tokens?: [type...]} -> a fresh channel of its own,
+ *                                 with tokens of its owner assigned to it
+ * POST /__test/realtime/users    {count, prefix?} -> [{id, handle, identity, token}]: registered
+ *                                 users who may join channels
  *   "videoSendingStopped"    the server stops their sending video streams ("VideoSendingStopped")
  *   "receivingVideoStopped"  the server stops the video streams they receive ("ReceivingVideoStopped")
- *   "settings"        {heartbeatTimeoutSeconds?, heartbeatPeriodMs?, trickleCandidates?} of {channel}
- *                     (of every channel without one), for sockets that log in later
- * POST /__test/realtime/channel  {name?, serviceMode?, ownerId?, lists?: {videoSenders: [ids], ...}}
- *                                -> a fresh channel of its own
  * POST /__test/realtime/reset    settings and switches back to their defaults
  * GET  /__test/realtime/members  who is logged in where, with what audio and video
  * GET  /__test/realtime/page/realtime.html  the page that drives the client library in the browser tests
@@ -102,6 +143,8 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
           if (timeout !== undefined) changes.heartbeatTimeoutSeconds = timeout;
           if (period !== undefined) changes.heartbeatPeriodMs = Math.max(50, period);
           if (typeof b.trickleCandidates === 'boolean') changes.trickleCandidates = b.trickleCandidates;
+          const sparkRate = optionalNumber(b.sparkRate, 'sparkRate');
+          if (sparkRate !== undefined) changes.sparkRate = Math.max(50, sparkRate);
           if (channel)
             sessions.channelSettings.set(channel, { ...sessions.channelSettings.get(channel), ...changes });
           else Object.assign(sessions.settings, changes);
@@ -119,19 +162,50 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
       const uuid = newChannelUuid();
       const name = typeof b.name === 'string' && b.name ? b.name.slice(0, 60) : `Test ${uuid.slice(0, 8)}`;
       const ownerId = optionalNumber(b.ownerId, 'ownerId') ?? 1;
-      const created = addChannel({ uuid, name, urlName: toUrlName(name), ownerId, serviceMode: mode });
-      const lists =
-        typeof b.lists === 'object' && b.lists !== null ? (b.lists as Record<string, unknown>) : {};
-      for (const list of LIST_NAMES) {
-        const ids = lists[list];
-        if (Array.isArray(ids)) for (const id of ids) addToList(uuid, list, Number(id));
-      }
+      const lists = parseLists(b.lists);
+      const tokenTypes = parseTokenTypes(b.tokens);
+      const created = addChannel({
+        uuid,
+        name,
+        urlName: toUrlName(name),
+        ownerId,
+        serviceMode: mode,
+        description: typeof b.description === 'string' ? b.description : '',
+        isPrivate: b.isPrivate === true,
+        disableWall: b.disableWall === true,
+      });
+      for (const [list, ids] of Object.entries(lists)) created.lists[list as ListName] = ids;
+      const tokens = tokenTypes.map((type) => {
+        const tokenId = `tok-test-${type}-${randomSecret(6)}`;
+        addToken({ tokenId, tokenType: type, ownerId, channel: uuid, delegatedUser: null });
+        return { tokenId, type };
+      });
       return {
         uuid: created.uuid,
         name: created.name,
         urlName: created.urlName,
         serviceMode: created.serviceMode,
+        description: created.description,
+        isPrivate: created.isPrivate,
+        disableWall: created.disableWall,
+        lists: created.lists,
+        tokens,
       };
+    });
+
+    scope.post('/__test/realtime/users', async (req, reply) => {
+      const b = body(req);
+      const count = optionalNumber(b.count, 'count') ?? 1;
+      if (!Number.isInteger(count) || count < 1 || count > 200)
+        return reply.code(400).send({ error: 'INVALID_FIELD', field: 'count' });
+      const prefix =
+        typeof b.prefix === 'string' && /^[A-Za-z0-9_-]{1,30}$/.test(b.prefix) ? b.prefix : `user${randomSecret(3)}`;
+      if (b.prefix !== undefined && prefix !== b.prefix)
+        return reply.code(400).send({ error: 'INVALID_FIELD', field: 'prefix' });
+      return Array.from({ length: count }, (_, i) => {
+        const { user, identity } = createTestUser(`${prefix}-${i + 1}`);
+        return { id: user.id, handle: user.handle, identity: identity.id, token: issueAccessToken(identity.id).token };
+      });
     });
 
     scope.post('/__test/realtime/reset', async () => {
@@ -148,6 +222,8 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
         direction: m.direction,
         audio: m.media !== null,
         channelMuted: m.channelMuted,
+        range: m.range,
+        position: m.position,
         video: sessions.video.describe(m),
       })),
     );

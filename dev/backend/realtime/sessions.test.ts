@@ -351,6 +351,47 @@ describe('test switches', () => {
   });
 });
 
+describe('range, position and voice activity', () => {
+  async function control(body: Record<string, unknown>) {
+    return (await app.inject({ method: 'POST', url: '/__test/realtime/switch', payload: body })).json();
+  }
+  async function members(channel: string) {
+    const all = (await app.inject({ url: '/__test/realtime/members' })).json() as any[];
+    return all.filter((m) => m.channel === channel);
+  }
+
+  it('keeps the last range and position of each member and refuses values out of bounds', async () => {
+    const channel = freshChannel();
+    const dan = await join('dan', channel);
+    expect((await members(channel))[0]).toMatchObject({ range: null, position: null });
+    dan.send('Range', { start: 0, stop: 0.3 });
+    dan.send('Position', { lat: 51.76, long: 19.46 });
+    dan.send('Range', { start: 0, stop: 0.5 });
+    dan.send('Range', { start: 0, stop: 7 });
+    expect((await dan.next('ErrorMessage')).data).toMatchObject({ code: 17, disposition: 0 });
+    dan.send('Position', { lat: 'north', long: 1 });
+    await dan.waitFor((f) => f.data.messageType === 'ErrorMessage', 1);
+    expect((await members(channel))[0]).toMatchObject({
+      range: { start: 0, stop: 0.5 },
+      position: { lat: 51.76, long: 19.46 },
+    });
+  });
+
+  it('announces the voice-activity rate of the channel in SparkLines', async () => {
+    const channel = freshChannel();
+    const other = freshChannel();
+    const ana = await join('ana', channel);
+    ana.send('RequestSparkLines', { users: [1] });
+    expect((await ana.next('SparkLines')).data).toMatchObject({ sparks: { 1: [0] }, rate: 1000 });
+    await control({ action: 'settings', channel, sparkRate: 250 });
+    ana.send('RequestSparkLines', { users: [1] });
+    expect((await ana.waitFor((f) => f.data.messageType === 'SparkLines', 1)).data.rate).toBe(250);
+    const ben = await join('ben', other);
+    ben.send('RequestSparkLines', { users: [2] });
+    expect((await ben.next('SparkLines')).data.rate).toBe(1000);
+  });
+});
+
 describe('audio', () => {
   it('offers audio to a listener, with candidates sent after the offer', async () => {
     const channel = freshChannel();

@@ -51,12 +51,15 @@ export interface SessionSettings {
   heartbeatPeriodMs: number;
   /** Whether offers carry their candidates or send them afterwards as "received_candidate". */
   trickleCandidates: boolean;
+  /** The voice-activity period announced in SparkLines as `rate`, in ms. */
+  sparkRate: number;
 }
 
 export const DEFAULT_SESSION_SETTINGS: SessionSettings = {
   heartbeatTimeoutSeconds: 15,
   heartbeatPeriodMs: 5000,
   trickleCandidates: true,
+  sparkRate: 1000,
 };
 
 type Frame = { type: string; data: Record<string, unknown> };
@@ -78,6 +81,9 @@ export class Member {
   direction: AudioDirection = 'noconnection';
   media: MemberMedia | null = null;
   channelMuted = false;
+  /** The last hearing range and device position the member sent (tests read them). */
+  range: { start: number; stop: number } | null = null;
+  position: { lat: number; long: number } | null = null;
   /** Test switches: no Heartbeats at all, or no frames at all. */
   heartbeatsStopped = false;
   silent = false;
@@ -265,9 +271,23 @@ export class ChannelSessions {
     switch (messageType) {
       case 'Heartbeat':
       case 'AcceptInvite':
-      case 'Range':
-      case 'Position':
         return;
+      case 'Range': {
+        const start = Number(record.start);
+        const stop = Number(record.stop);
+        if (!Number.isFinite(start) || !Number.isFinite(stop) || start < 0 || stop > 1 || start > stop)
+          return member.sendError(ErrorCode.BAD_MESSAGE, STAY);
+        member.range = { start, stop };
+        return;
+      }
+      case 'Position': {
+        const lat = Number(record.lat);
+        const long = Number(record.long);
+        if (!Number.isFinite(lat) || !Number.isFinite(long) || Math.abs(lat) > 90 || Math.abs(long) > 180)
+          return member.sendError(ErrorCode.BAD_MESSAGE, STAY);
+        member.position = { lat, long };
+        return;
+      }
       case 'Logout':
         this.leave(member);
         return;
@@ -632,7 +652,8 @@ export class ChannelSessions {
       const speaker = this.select({ userId: id, channel: member.channel!.uuid })[0];
       sparks[String(id)] = [Math.round(speaker?.media?.activity ?? 0)];
     }
-    member.sendExternal('SparkLines', { sparks, sparkWithQ: {}, rate: 1000 });
+    const rate = this.settingsFor(member.channel).sparkRate;
+    member.sendExternal('SparkLines', { sparks, sparkWithQ: {}, rate });
   }
 
   private byVoiceActivity(member: Member, offset: number, limit: number): void {

@@ -147,6 +147,23 @@ describe('operator and owner rights', () => {
     ]);
   });
 
+  it('a rename moves the address to the new name; the old address still finds the channel', async () => {
+    const events: StateEvent[] = [];
+    const remove = onStateEvent((e) => events.push(e));
+    const ben = client(app, 'ben');
+    expect((await ben.post(`channels/${JAZZ}/rename?name=Jazz%20Club`)).status).toBe(200);
+    remove();
+    expect(events).toEqual([{ kind: 'channel', uuid: JAZZ, fields: ['name', 'urlName'] }]);
+    expect((await ben.get(`channels/${JAZZ}`)).body).toMatchObject({ name: 'Jazz Club', urlName: 'Jazz_Club' });
+    for (const urlName of ['Jazz_Club', 'Jazz']) {
+      expect((await ben.get(`channels/name?urlName=${urlName}`)).body).toEqual({ uuid: JAZZ });
+    }
+    // Renamed back, the first address is the current one again and the other an alias.
+    await ben.post(`channels/${JAZZ}/rename?name=Jazz`);
+    expect((await ben.get(`channels/${JAZZ}`)).body).toMatchObject({ urlName: 'Jazz' });
+    expect((await ben.get(`channels/name?urlName=Jazz_Club`)).body).toEqual({ uuid: JAZZ });
+  });
+
   it('never bans or mutes the owner', async () => {
     expect((await client(app, 'ben').patch(`channels/${JAZZ}/banned/1`)).status).toBe(403);
     expect(getList(JAZZ, 'banned')).toEqual([]);

@@ -153,7 +153,11 @@ export function channelRoutes(app: FastifyInstance): void {
     const urlName = query(req).urlName;
     if (!urlName) fail(400, 'MISSING_FIELD', { field: 'urlName' });
     const wanted = urlName.toLowerCase();
-    const channel = listChannels().find((c) => c.urlName.toLowerCase() === wanted || c.name.toLowerCase() === wanted);
+    const channels = listChannels();
+    // A current name wins over an address a channel had before a rename.
+    const channel =
+      channels.find((c) => c.urlName.toLowerCase() === wanted || c.name.toLowerCase() === wanted) ??
+      channels.find((c) => c.urlAliases.some((alias) => alias.toLowerCase() === wanted));
     if (!channel) fail(404, 'CHANNEL_NOT_FOUND');
     requireAccess(channel, user);
     return { uuid: channel.uuid };
@@ -282,9 +286,15 @@ export function channelRoutes(app: FastifyInstance): void {
     const { channel } = operated(req);
     const name = channelName(value);
     if (isChannelNameTaken(name, channel.uuid)) fail(400, 'CHANNEL_NAME_NOT_UNIQUE');
-    // The address name stays, so links and open screens keep working.
+    // The address follows the name; the old one stays an alias, so links keep working.
+    const urlName = toUrlName(name);
+    if (urlName !== channel.urlName) {
+      if (!channel.urlAliases.includes(channel.urlName)) channel.urlAliases.push(channel.urlName);
+      channel.urlAliases = channel.urlAliases.filter((alias) => alias !== urlName);
+      channel.urlName = urlName;
+    }
     channel.name = name;
-    channelChanged(channel.uuid, ['name']);
+    channelChanged(channel.uuid, ['name', 'urlName']);
     return OK;
   };
   app.post('/channels/:channel/rename', async (req) => rename(req, query(req).name));

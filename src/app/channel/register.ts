@@ -1,21 +1,127 @@
+import { ChannelsService, VeskAPI, VeskConnection } from '../../client';
+import { PlatformDetector } from '../../common';
 import { tryGet, type Resolve, type VeskRegistry } from '../shell/registry';
 import { CHANNEL_SYSTEM, type ForwardingSystem } from '../connectivity/ForwardingSystem';
-import { ChannelService } from './ChannelService';
-import { CurrentChannel } from './CurrentChannel';
-import { ChannelRestService, type RestGetter } from './ChannelRestService';
+import { router } from '../lookup';
+import type { UtilsService } from '../services/UtilsService';
+import { ChannelConstant } from './state/ChannelConstant';
+import { ChannelDataModel } from './state/ChannelDataModel';
+import { CurrentChannel, type ChannelRestLike, type RefreshableHost } from './state/CurrentChannel';
+import { ChannelRestService, type ChannelRestClient } from './connection/ChannelRestService';
+import { VeskFaultsService } from './connection/VeskFaultsService';
+import { ChannelService, type MessagesLike, type MicrophoneLike } from './connection/ChannelService';
+import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
 import { ChannelMessageService } from './ChannelMessageService';
+
+type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableHost };
+
+/** A holder of its own for a refreshable, so that its tours never call the service's destroy. */
+function refreshableHolder(get: Resolve) {
+  return (name: string): RefreshableHost => {
+    const holder = {};
+    return get<RefreshableFactory>('Refreshable')(holder, name).applyTo(holder);
+  };
+}
+
+const connection = (get: Resolve) => get<typeof VeskConnection>('VeskConnection').get();
 
 // Enters this area's names into the registry when the area first loads (see area.ts).
 export function registerChannel(vesk: VeskRegistry): void {
-  vesk.service('ChannelService', () => new ChannelService());
-  vesk.service('CurrentChannel', () => new CurrentChannel());
-  vesk.service('ChannelRestService', (get) => new ChannelRestService(() => get<RestGetter>('UlvaxService')));
+  vesk.constant('VeskConnection', VeskConnection);
+  vesk.constant('VeskAPI', VeskAPI);
+  vesk.constant('ChannelConstant', ChannelConstant);
+  vesk.factory('ChannelDataModel', () => ChannelDataModel);
+
+  vesk.service(
+    'CurrentChannel',
+    (get) =>
+      new CurrentChannel({
+        rest: () => get<ChannelRestLike>('UlvaxService'),
+        connection: () => connection(get),
+        utils: () => get<UtilsService>('UtilsService'),
+        refreshable: refreshableHolder(get),
+        responsive: () => tryGet(get, 'ResponsiveService'),
+      }),
+  );
+
+  vesk.service(
+    'ChannelRestService',
+    (get) =>
+      new ChannelRestService({
+        rest: () => get<ChannelRestClient>('UlvaxService'),
+        channelId: () => get<CurrentChannel>('CurrentChannel').getChannelId(),
+        toBlob: (data, type) => get<UtilsService>('UtilsService').getBlobImageFromBase64Data(data, type),
+        recordingProviders: () => {
+          const login = tryGet<{ getLoginService(): { getUploadProviderList(): Promise<{ providers: unknown[] }> } }>(get, 'LoginFactory');
+          if (!login) return Promise.resolve([]);
+          return login
+            .getLoginService()
+            .getUploadProviderList()
+            .then((answer) =>
+              (Array.isArray(answer?.providers) ? answer.providers : [])
+                .map((p) => (p as { name?: unknown })?.name)
+                .filter((n): n is string => typeof n === 'string'),
+            );
+        },
+      }),
+  );
+
+  vesk.service(
+    'VeskFaultsService',
+    (get) =>
+      new VeskFaultsService({
+        rest: () => get<ChannelRestLike>('UlvaxService'),
+        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+        refreshable: refreshableHolder(get),
+      }),
+  );
+
+  vesk.service(
+    'ChannelService',
+    (get) =>
+      new ChannelService({
+        connection: () => connection(get),
+        store: () => get<CurrentChannel>('CurrentChannel'),
+        uuidByName: (urlName) => ChannelsService.getChannelUuidByName(urlName),
+        users: () => get('UserService'),
+        ownUserId: () => tryGet<{ getUserId(): number }>(get, 'CurrentUserService')?.getUserId() ?? 0,
+        navigate: (state, params) => router(get)?.go(state, params) ?? Promise.reject(new Error('No router')),
+        utils: () => tryGet(get, 'UtilsService'),
+        display: () => tryGet(get, 'MessageDisplayService'),
+        toasts: () => tryGet(get, 'ToastService'),
+        messages: () => get<MessagesLike>('MessageConstant'),
+        loading: () => tryGet(get, 'LoadingService'),
+        sounds: () => tryGet(get, 'AudioNotificationsService'),
+        registry: () => tryGet(get, 'RegistryService'),
+        isOnline: () => tryGet<{ isOnline(): boolean }>(get, 'ConnectionStatusService')?.isOnline() ?? true,
+        appEvents: () => tryGet(get, 'AppEventBus'),
+        microphone: () => tryGet<MicrophoneLike>(get, 'MicrophoneService'),
+        videoStatus: () => tryGet(get, 'VeskVideoStatus'),
+        backstage: () => tryGet(get, 'ChannelBackstageMessageService'),
+        geolocation: () => get<UserGeolocationService>('UserGeolocationService'),
+        isNativeApp: () => PlatformDetector.isNativeApp(),
+      }),
+  );
+
+  vesk.service(
+    'UserGeolocationService',
+    (get) =>
+      new UserGeolocationService({
+        geolocation: () => (typeof navigator !== 'undefined' ? ((navigator.geolocation as GeolocationLike | undefined) ?? null) : null),
+        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+        sendPosition: (latitude, longitude) => get<ChannelService>('ChannelService').sendPosition(latitude, longitude),
+      }),
+  );
+
   vesk.service('ChannelMessageService', () => new ChannelMessageService());
 }
 
 export const register = registerChannel;
 
-/** Once the area is in: the message routing starts, and the connectivity registry reads the real channel state. */
+/**
+ * Once the area is in: the message routing starts, the connectivity registry reads the real
+ * channel state, and the connection service subscribes to the session for the page's life.
+ */
 export function onLoaded(get: Resolve): void {
   get<ChannelMessageService>('ChannelMessageService').initialize();
   tryGet<ForwardingSystem>(get, CHANNEL_SYSTEM)?.attach(get<ChannelService>('ChannelService'));

@@ -1,3 +1,4 @@
+import { apiPath, withPath } from '../rest/apiPath';
 import type { Answer } from '../users/UserService';
 
 export interface SearchRestLike {
@@ -26,8 +27,9 @@ export class SearchService {
   }
 
   searchChannelUser(channelId: string | number, text = '', limit = 30, offset = 0, order = 'handle'): Promise<Answer> {
-    const url = 'search/users/' + encodeURIComponent(String(channelId)) + '?' + SearchService.query(text, limit, offset, order) + '&imgSize=small';
-    return this.rest().get(url);
+    return withPath(() =>
+      this.rest().get(apiPath`search/users/${channelId}` + '?' + SearchService.query(text, limit, offset, order) + '&imgSize=small'),
+    );
   }
 
   setStoredSearchQuery(text: string): void {

@@ -1,5 +1,5 @@
 import { VeskError, VeskMessage } from '../rest/VeskMessage';
-import { maskSecrets, MASK, safeStringify, safeUrl } from './redact';
+import { maskSecrets, safeStringify, safeUrl } from './redact';
 
 export const VeskLoggerConstant = {
   level: { TRACE: 0, DEBUG: 1, INFO: 2, WARN: 3, ERROR: 4 },
@@ -47,10 +47,6 @@ export interface LogItemDeps {
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** Every Authorization-like header value in the JSON text reads "***". */
-function maskAuthorizationHeaders(json: string): string {
-  return json.replace(/("[^"]*authorization[^"]*"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, `$1"${MASK}"`);
-}
-
 export class VeskLogItemFactory {
   constructor(private readonly deps: LogItemDeps) {}
 
@@ -93,7 +89,7 @@ export class VeskLogItemFactory {
         url: safeUrl(this.deps.pageUrl()),
         message: message ? maskSecrets(text(message.message)) : '',
         stacktrace: stack,
-        payload: message ? maskSecrets(maskAuthorizationHeaders(safeStringify(message))) : '',
+        payload: message ? maskSecrets(safeStringify(message)) : '',
       },
     };
   }

@@ -117,6 +117,18 @@ describe('log upload', () => {
     expect(JSON.parse(item.logMessage.payload)).toEqual({ message: 'abc', title: null, type: 'message', data: 'abc' });
   });
 
+  it.each<[string, unknown]>([
+    ['a record', { iceServers: [{ urls: 'turn:t', username: 'u', credential: 'turn-cred-1' }], turn: { password: 'turn-pass-1' } }],
+    ['a logged text', 'ICE config {"username":"u","credential":"turn-cred-1","password":"turn-pass-1"}'],
+  ])('uploads a TURN credential in %s masked', (_name, logged) => {
+    const s = setUp({ batchSize: 1 });
+    s.log.error(logged);
+    s.log.warn(logged);
+    const sent = JSON.stringify([s.errors, s.batched]);
+    expect(sent).not.toMatch(/turn-cred-1|turn-pass-1/);
+    expect(sent).toContain('credential');
+  });
+
   it('uploads and prints an answer without its token, body, query or one-time path token', () => {
     const s = setUp();
     s.log.error(new VeskError(answer));

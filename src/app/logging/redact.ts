@@ -1,18 +1,12 @@
-// Secrets never leave the device in a log line or an uploaded item: bearer
-// tokens, one-time codes, reservation tokens in paths, and query strings.
+// Secrets never leave the device in a log line or an uploaded item. The rules are the common
+// library's (one rule set for the library and the app); this file shapes what the app logs.
+import { isSecretHeader, REDACTED, redactText } from '../../common';
 
-export const MASK = '***';
+export const MASK = REDACTED;
 
-const BEARER = /(Bearer\s+)[A-Za-z0-9\-._~+/=]+/gi;
-// Path segments that carry one-time secrets, as "prefix/<secret>".
-const SECRET_SEGMENTS = [/(users\/create\/)[^/?#\s"]+/gi, /(users\/me\/handle\/)[^/?#\s"]+/gi, /(users\/email\/verify\/)[^/?#\s"]+/gi];
-const SECRET_QUERY = /([?&#](?:token|access_token|code|state|password|turn_password|credential)=)[^&#\s"]*/gi;
-
-/** Masks bearer tokens and secret path segments in any text. */
+/** Masks every secret the common rule set knows in a text. */
 export function maskSecrets(text: string): string {
-  let out = text.replace(BEARER, `$1${MASK}`);
-  for (const re of SECRET_SEGMENTS) out = out.replace(re, `$1${MASK}`);
-  return out.replace(SECRET_QUERY, `$1${MASK}`);
+  return redactText(text);
 }
 
 /** An address fit for a log: no query, no fragment, secret segments masked. */
@@ -27,7 +21,7 @@ export function safeHeaders(headers: unknown): Record<string, unknown> | undefin
   if (!headers || typeof headers !== 'object') return undefined;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(headers as Record<string, unknown>)) {
-    out[k] = /authorization|cookie|token/i.test(k) ? MASK : v;
+    out[k] = isSecretHeader(k) ? MASK : v;
   }
   return out;
 }

@@ -3,8 +3,8 @@ import type { HttpAnswer, HttpMethod } from './AppHttpClient';
 import { MaintenanceController } from './MaintenanceController';
 import { MaintenanceService } from './MaintenanceService';
 
-function failed(method: HttpMethod, url: string): HttpAnswer {
-  return { status: 503, statusText: '', data: '', headers: (() => null) as never, config: { method, url, headers: {} } };
+function failed(method: HttpMethod, url: string, data?: unknown): HttpAnswer {
+  return { status: 503, statusText: '', data: '', headers: (() => null) as never, config: { method, url, data, headers: {} } };
 }
 
 function setUp(view: { stateName: string; stateParams?: Record<string, unknown> } | null = { stateName: 'Main.Channel', stateParams: { ChannelName: 'jazz' } }) {
@@ -13,8 +13,25 @@ function setUp(view: { stateName: string; stateParams?: Record<string, unknown> 
   const outcome = new Map<string, number>();
   const replayed: string[] = [];
   const pollers = [{ destroy: vi.fn() }, { destroy: vi.fn() }];
+  const operationFailed = vi.fn();
+  // A write answers its status from `outcome` under "METHOD url"; a 503 goes back into maintenance.
+  const write = (method: HttpMethod) => (data: unknown, url: string) => {
+    replayed.push(`${method} ${url} ${String(data)}`);
+    const status = outcome.get(`${method} ${url}`) ?? 200;
+    if (status === 503) {
+      const answer = failed(method, url, data);
+      service.startMaintenance(answer);
+      const held = service.holdWrite(answer);
+      if (held) return held;
+    }
+    return status === 200 ? Promise.resolve({ status, data: url }) : Promise.reject({ status });
+  };
   const service: MaintenanceService = new MaintenanceService({
+    operationFailed,
     rest: () => ({
+      post: write('POST'),
+      patch: write('PATCH'),
+      delete: write('DELETE'),
       get: (url: string) => {
         replayed.push(url);
         const status = outcome.get(url) ?? 200;
@@ -39,7 +56,7 @@ function setUp(view: { stateName: string; stateParams?: Record<string, unknown> 
     hideLoader: () => undefined,
     pollers: () => pollers,
   });
-  return { service, nav, outcome, replayed, pollers };
+  return { service, nav, outcome, replayed, pollers, operationFailed };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -65,19 +82,73 @@ describe('MaintenanceService', () => {
     expect(s.nav.at(-1)).toEqual({ name: 'Main.Channel', params: { ChannelName: 'jazz' } });
   });
 
-  it('never replays writes, and probes with the health call while nothing else is listed', async () => {
+  it('holds writes while the health call probes, then sends each once, in order, and answers their callers', async () => {
     vi.useFakeTimers();
     const s = setUp(null);
     s.outcome.set('health', 503);
-    s.service.startMaintenance(failed('POST', 'channels'));
+    s.service.startMaintenance(failed('POST', 'users/me/description', '{"description":"one"}'));
+    const callers = [
+      s.service.holdWrite(failed('POST', 'users/me/description', '{"description":"one"}')),
+      s.service.holdWrite(failed('DELETE', 'users/7/follow', '{}')),
+      s.service.holdWrite(failed('POST', 'users/me/description', '{"description":"two"}')),
+    ];
+    const settled: unknown[] = [];
+    callers.forEach((p, i) => p?.then((a) => settled.push([i, a])));
     expect(s.service._failedCallsConfigs).toEqual([]);
     await vi.advanceTimersByTimeAsync(10000);
     expect(s.replayed).toEqual(['health', 'health']);
-    expect(s.service.isActive()).toBe(true);
+    expect(settled).toEqual([]);
     s.outcome.set('health', 200);
     await vi.advanceTimersByTimeAsync(5000);
     expect(s.service.isActive()).toBe(false);
     expect(s.nav.at(-1)).toBe('landing');
+    expect(s.replayed.slice(3)).toEqual([
+      'POST users/me/description {"description":"one"}',
+      'DELETE users/7/follow {}',
+      'POST users/me/description {"description":"two"}',
+    ]);
+    expect(settled).toEqual([
+      [0, { status: 200, data: 'users/me/description' }],
+      [1, { status: 200, data: 'users/7/follow' }],
+      [2, { status: 200, data: 'users/me/description' }],
+    ]);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(s.replayed).toHaveLength(6);
+    expect(s.operationFailed).not.toHaveBeenCalled();
+  });
+
+  it('reports a held write that fails again to its caller and with the operation-failed notice', async () => {
+    vi.useFakeTimers();
+    const s = setUp(null);
+    s.outcome.set('PATCH channels/x', 409);
+    s.service.startMaintenance(failed('PATCH', 'channels/x', '{}'));
+    const caller = s.service.holdWrite(failed('PATCH', 'channels/x', '{}'))!;
+    const outcome = caller.then(
+      () => 'resolved',
+      (f: { status: number }) => f.status,
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await outcome).toBe(409);
+    expect(s.operationFailed).toHaveBeenCalledOnce();
+    expect(s.service.holdWrite(failed('PATCH', 'channels/x', '{}'))).toBeNull();
+  });
+
+  it('keeps the writes not yet sent for the end of a maintenance that begins again while they go out', async () => {
+    vi.useFakeTimers();
+    const s = setUp(null);
+    s.outcome.set('POST a', 503);
+    s.service.startMaintenance(failed('POST', 'a', '1'));
+    const first = s.service.holdWrite(failed('POST', 'a', '1'))!.catch((f: { status: number }) => f.status);
+    const second = s.service.holdWrite(failed('POST', 'b', '2'))!;
+    await vi.advanceTimersByTimeAsync(5000);
+    // "a" met 503 again: reported as failed; "b" was not sent and waits.
+    expect(await first).toBe(503);
+    expect(s.service.isActive()).toBe(true);
+    expect(s.replayed).toEqual(['health', 'POST a 1']);
+    expect(s.service._heldWrites.map((w) => w.config.url)).toEqual(['b']);
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(second).resolves.toEqual({ status: 200, data: 'b' });
+    expect(s.replayed).toEqual(['health', 'POST a 1', 'health', 'POST b 2']);
   });
 
   it('drops a read that now fails otherwise, and the reads ahead of it', async () => {

@@ -5,9 +5,14 @@ interface ViewNow {
   stateParams?: Record<string, unknown>;
 }
 
+type Write = (data: unknown, url: string, hideFailure?: boolean, baseUrl?: string | null) => Promise<unknown>;
+
 export interface MaintenanceDeps {
   rest: () => {
     get(url: string, cache?: boolean | null, hideFailure?: boolean, logIgnoreCodes?: unknown, baseUrl?: string | null): Promise<unknown>;
+    post: Write;
+    patch: Write;
+    delete: Write;
     retryHealthCall(): Promise<unknown>;
   };
   utils: () => {
@@ -20,7 +25,17 @@ export interface MaintenanceDeps {
   hideLoader: () => void;
   /** The periodic services that keep calling the back end; each is stopped with `destroy`. */
   pollers: () => Array<{ destroy(): void } | null | undefined>;
+  /** Shows the operation-failed notice. */
+  operationFailed?: () => void;
 }
+
+/** A write that met 503, waiting with its callers for the end of maintenance. */
+interface HeldWrite {
+  config: HttpRequestConfig;
+  callers: Array<{ resolve(answer: HttpAnswer): void; reject(failure: unknown): void }>;
+}
+
+const sameWrite = (a: HttpRequestConfig, b: HttpRequestConfig) => a.method === b.method && a.url === b.url && a.data === b.data;
 
 const RETRY_MS = 5000;
 
@@ -29,10 +44,11 @@ function settle(value: unknown): Promise<unknown> {
 }
 
 /**
- * Maintenance mode: the Maintenance screen while the back end answers 503,
- * with the failed reads replayed every 5000 ms. Writes are never replayed:
- * their callers already saw the failure, and a second send could duplicate
- * them. Without a read to replay, the health call tells when the back end is back.
+ * Maintenance mode: the Maintenance screen while the back end answers 503, with the failed
+ * reads replayed every 5000 ms (the health call when there is none) until they all succeed.
+ * A 503 means the back end did not take the request, so a write that met it is held, with its
+ * caller waiting, and sent once more after maintenance ends, in the order the writes were made:
+ * sending it in every round could store it twice.
  */
 export class MaintenanceService {
   _inMaintenanceMode = false;
@@ -41,6 +57,10 @@ export class MaintenanceService {
   _failedCallsConfigs: HttpRequestConfig[] = [];
   _retryCircleDelay = RETRY_MS;
   _retryCircleTimeout: ReturnType<typeof setTimeout> | null = null;
+  /** Writes to send once maintenance ends, oldest first. */
+  _heldWrites: HeldWrite[] = [];
+  /** Writes being sent again right now: their own failure goes to their callers, never back to the list. */
+  private sending: HttpRequestConfig[] = [];
 
   constructor(private readonly deps: MaintenanceDeps) {}
 
@@ -81,10 +101,30 @@ export class MaintenanceService {
     this.restartReplay();
   }
 
+  /**
+   * Holds a write that failed with 503 until maintenance ends: answers the promise its caller
+   * gets in place of the failure, settled by the one replay of the write; null when the write
+   * is not held (no maintenance, a read, or the replay's own failure).
+   */
+  holdWrite(answer: HttpAnswer): Promise<HttpAnswer> | null {
+    const config = answer?.config;
+    if (!config || config.method === 'GET' || !this._inMaintenanceMode) return null;
+    if (this.sending.some((c) => sameWrite(c, config))) return null;
+    let held = this._heldWrites.find((w) => sameWrite(w.config, config));
+    if (!held) {
+      held = { config, callers: [] };
+      this._heldWrites.push(held);
+    }
+    const entry = held;
+    return new Promise<HttpAnswer>((resolve, reject) => entry.callers.push({ resolve, reject }));
+  }
+
   stopMaintenance(): void {
     this._inMaintenanceMode = false;
     this._failedCallsConfigs = [];
     this.cancelReplay();
+    const writes = this._heldWrites;
+    this._heldWrites = [];
     if (this._lastStateName) {
       const target = { name: this._lastStateName, params: this._lastStateParams };
       this._lastStateName = '';
@@ -93,6 +133,45 @@ export class MaintenanceService {
     } else {
       void settle(this.deps.utils().goToLandingStateResetStack()).catch(() => undefined);
     }
+    if (writes.length) void this.sendHeldWrites(writes);
+  }
+
+  /** One at a time, so the back end takes them in the order they were made. */
+  private async sendHeldWrites(writes: HeldWrite[]): Promise<void> {
+    let failed = false;
+    for (let i = 0; i < writes.length; i += 1) {
+      if (this._inMaintenanceMode) {
+        // Maintenance began again: the rest wait for its end, still unsent.
+        this._heldWrites.push(...writes.slice(i));
+        break;
+      }
+      const { config, callers } = writes[i];
+      this.sending.push(config);
+      try {
+        const answer = (await this.send(config)) as HttpAnswer;
+        for (const c of callers) c.resolve(answer);
+      } catch (failure) {
+        failed = true;
+        for (const c of callers) c.reject(failure);
+      } finally {
+        this.sending = this.sending.filter((c) => c !== config);
+      }
+    }
+    if (failed) {
+      try {
+        this.deps.operationFailed?.();
+      } catch {
+        // the notice is best effort
+      }
+    }
+  }
+
+  private send(config: HttpRequestConfig): Promise<unknown> {
+    const rest = this.deps.rest();
+    const hide = config.hideFailure ?? false;
+    if (config.method === 'POST') return rest.post(config.data, config.url, hide, '');
+    if (config.method === 'PATCH') return rest.patch(config.data, config.url, hide, '');
+    return rest.delete(config.data, config.url, hide, '');
   }
 
   private cancelReplay(): void {

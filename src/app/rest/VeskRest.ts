@@ -21,7 +21,12 @@ export interface VeskRestDeps {
   debug: (message: string) => void;
   /** `getLoginService` of LoginFactory; may throw. */
   getLoginService: () => LoginServiceLike;
-  maintenance: () => { isMaintenanceRequired(status: number): boolean; startMaintenance(answer: HttpAnswer): void };
+  maintenance: () => {
+    isMaintenanceRequired(status: number): boolean;
+    startMaintenance(answer: HttpAnswer): void;
+    /** Holds a write until maintenance ends; answers the outcome of its one replay, or null. */
+    holdWrite?(answer: HttpAnswer): Promise<HttpAnswer> | null;
+  };
   /** Whether the offline cache exists (the user tracker's `enabled`). */
   offlineCacheEnabled: boolean;
 }
@@ -229,7 +234,12 @@ export class VeskRest extends VeskObservable {
     }
     if (!answer.config.hideFailure) {
       const maintenance = this.deps.maintenance();
-      if (maintenance.isMaintenanceRequired(answer.status)) maintenance.startMaintenance(answer);
+      if (maintenance.isMaintenanceRequired(answer.status)) {
+        maintenance.startMaintenance(answer);
+        // The back end did not take the write: its caller gets the outcome of the replay instead.
+        const held = answer.config.method === 'GET' ? null : (maintenance.holdWrite?.(answer) ?? null);
+        if (held) return held as Promise<HttpAnswer<T>>;
+      }
     }
     return Promise.reject(answer);
   }

@@ -95,6 +95,10 @@ export function registerRest(vesk: VeskRegistry): void {
         currentView: () => viewHistory(get)?.currentView() ?? null,
         hideLoader: () => tryGet<{ hideLoader(name?: string): void }>(get, 'LoadingService')?.hideLoader(),
         pollers: () => [tryGet<{ destroy(): void }>(get, 'UserChannelsService'), tryGet<{ destroy(): void }>(get, 'TokensService')],
+        operationFailed: () => {
+          const toast = tryGet<{ toast: Record<string, unknown> }>(get, 'MessageConstant')?.toast.GENERAL_OPERATION_FAILED;
+          tryGet<{ displayNonInteractiveIconError(d: unknown): unknown }>(get, 'MessageDisplayService')?.displayNonInteractiveIconError(toast);
+        },
       }),
   );
 

@@ -1,4 +1,5 @@
 import type { AreaManifest } from '../shell/registry';
+import type { TokensService } from './tokens/TokensService';
 
 // What this area registers, known before its code loads.
 export const screensArea: AreaManifest = {
@@ -6,3 +7,9 @@ export const screensArea: AreaManifest = {
   needs: ['ui_kit'],
   load: () => import('./register'),
 };
+
+declare module '../../platform/registry/names' {
+  interface RegistryNames {
+    TokensService: TokensService;
+  }
+}

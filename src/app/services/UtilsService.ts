@@ -531,8 +531,10 @@ export class UtilsService {
   }
 
   /**
-   * The back end takes characters from U+007F upward as six-character \uXXXX
-   * sequences once a value holds a control character or an astral character.
+   * Writes characters from U+007F upward as six-character \uXXXX sequences once a value
+   * holds a control character or an astral character. Never apply it to a value that goes
+   * out in a JSON body: JSON already carries every character, and the back end would store
+   * the six characters instead of the one that was typed.
    */
   escapeSpecialCharacters(text: string): string {
     if (typeof text !== 'string') return text;

@@ -153,6 +153,8 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     }
   };
 
+  const areaLoads = new WeakMap<RouteLocationNormalized, Promise<void>>();
+
   // ---- route change start -------------------------------------------------
   router.beforeEach((to) => {
     if (to.name === NOT_FOUND_ROUTE) return true;
@@ -184,8 +186,12 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
       }
     }
     // The screen's code starts loading now, beside the frame's own checks; the area guard waits for it.
-    const areas = areasOf(to).filter((area) => vesk.hasArea(area));
-    if (areas.length > 0) vesk.loadAreas(areas).catch(() => undefined);
+    const areas = areasOf(to).filter((area) => vesk.hasArea(area) && !vesk.isAreaLoaded(area));
+    if (areas.length > 0) {
+      const loading = vesk.loadAreas(areas);
+      loading.catch(() => undefined);
+      areaLoads.set(to, loading);
+    }
     return true;
   });
 
@@ -200,7 +206,8 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
       step('area loading state', () => loading?.showLoader());
     }, AREA_LOADING_DELAY_MS);
     try {
-      await vesk.loadAreas(areas);
+      // The load this navigation started; a failure is not tried again until the retry notice's turn.
+      await (areaLoads.get(to) ?? vesk.loadAreas(areas));
       return true;
     } catch (error) {
       // A chunk that did not arrive (no network, a new deployment): the notice, then the same address again.

@@ -2,7 +2,6 @@ import type { Resolve } from './registry';
 import type { StorageLike } from './globals';
 import type { Translator, TranslationTable } from '../../platform/i18n/Translator';
 import builtInEnglish from './translations-en.json';
-import { purifierNow } from '../../platform/i18n/markupSanitizer';
 
 export const SUPPORTED_LANGUAGES = ['en', 'pl'] as const;
 export const FALLBACK_LANGUAGE = 'en';
@@ -62,17 +61,15 @@ export function chooseLanguage(storage: StorageLike): string {
   return FALLBACK_LANGUAGE;
 }
 
-/** Values put into a text lose their markup: they come from users and servers. */
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/**
+ * A value put into a markup text comes from users and servers: it is text, so it is escaped
+ * for markup, never parsed. What was typed shows as typed ("a &lt;b" stays those characters, a
+ * tag shows as its characters), the same at once and after the markup sanitiser has loaded.
+ */
 export function sanitizeInsertedValue(value: string): string {
-  // Text without tags, entities or characters the parser rewrites comes out of the sanitiser unchanged.
-  if (!/[<&\r\0]/.test(value)) return value;
-  const purify = typeof window !== 'undefined' ? purifierNow() : null;
-  if (purify?.isSupported) {
-    const fragment: DocumentFragment | null = purify.sanitize(value, { RETURN_DOM_FRAGMENT: true, ALLOWED_TAGS: [] });
-    return fragment?.textContent ?? '';
-  }
-  // Until the sanitiser has arrived (or without a DOM): tags and any stray "<" are dropped.
-  return value.replace(/<[^>]*>/g, '').replace(/</g, '');
+  return value.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
 export function translationFileUrl(base: string, language: string): string {

@@ -25,13 +25,13 @@ export interface Started {
   app: VueApp | null;
 }
 
-/** Makes `$t` of every template follow the translator's tables. */
+/** Makes `$t` of every template follow the translator's tables; its texts are for text bindings, which escape on their own. */
 function installTranslate(app: VueApp, translator: Translator): void {
   const version = ref(0);
   translator.onChange(() => version.value++);
   app.config.globalProperties.$t = (key: string, params?: Record<string, unknown>) => {
     void version.value;
-    return translator.instant(key, params);
+    return translator.text(key, params);
   };
 }
 

@@ -1,4 +1,4 @@
-import type { VeskRegistry } from './registry';
+import { retryingLoad, type VeskRegistry } from './registry';
 import { registerServices } from '../services/register';
 import { registerRest } from '../rest/register';
 import { registerConnectivity } from '../connectivity/register';
@@ -39,5 +39,6 @@ export function registerAll(vesk: VeskRegistry): void {
   registerSignin(vesk);
   registerUsers(vesk);
   registerFrame(vesk);
-  for (const [name, manifest] of Object.entries(AREAS)) vesk.area(name, manifest);
+  // An area whose code did not arrive (a dropped connection, a new deployment) can be loaded again.
+  for (const [name, manifest] of Object.entries(AREAS)) vesk.area(name, { ...manifest, load: retryingLoad(manifest.load) });
 }

@@ -1,3 +1,4 @@
+import { apiPath } from '../rest/apiPath';
 import type { Answer } from '../users/UserService';
 
 export interface TermsState {
@@ -36,7 +37,7 @@ export class TermsService {
   /** Accepts the version a fresh read names, not the one read when the screen opened. */
   acceptTerms(): Promise<Answer> {
     return this.getTermsState().then((answer) =>
-      this.deps.rest().post({}, 'users/me/terms/' + encodeURIComponent(String(answer.data.currentVersion))),
+      this.deps.rest().post({}, apiPath`users/me/terms/${String(answer.data.currentVersion)}`),
     );
   }
 

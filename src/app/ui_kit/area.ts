@@ -1,21 +1,41 @@
 import type { AreaManifest } from '../shell/registry';
+import { UI_KIT_PANELS_NAMES } from './panels/names';
 
 // What this area registers, known before its code loads.
 export const uiKitArea: AreaManifest = {
   names: [
     'ViewEventsConstant',
+    'HtmlFileInput',
+    'CameraFileInput',
     'veskFileInput',
     'veskTokenButton',
+    'veskHorizontalSlider',
+    'veskToggleControl',
+    'veskSelectInput',
+    'veskBackButton',
+    'veskSearch',
+    'veskAddKeyboardOpenClass',
     'veskLoading',
     'veskAutoFocus',
     'veskBackground',
     'veskElasticInput',
     'veskGetAttention',
     'veskImageOnload',
+    'veskReduceHeightOnKeyboardOpen',
+    'veskMobileCopyToClipboard',
+    'veskOfflineBlock',
     'veskOnEnter',
+    'veskOnEscape',
     'veskScrollToFit',
+    'veskSideMenu',
+    'veskStripNewLines',
+    'veskPullToLoad',
     'veskOnLastItemRendered',
+    'veskSwipeOnClick',
+    'veskChannelname',
     'veskUsername',
+    ...UI_KIT_PANELS_NAMES,
+    'veskLinky',
   ],
   load: () => import('./register'),
 };

@@ -108,7 +108,7 @@ describe('veskUsername', () => {
     const type = async (value: string) => {
       input().value = value;
       input().dispatchEvent(new Event('input'));
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(300);
     };
     return { bus, users, input, states, type };
   }

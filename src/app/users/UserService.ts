@@ -1,11 +1,11 @@
 import type { ImageFileData } from '../ui_kit/ImageFileData';
+import { apiPath, withPath } from '../rest/apiPath';
 import { UserConstant } from './UserConstant';
 
 /** An answer of the application's REST client. */
 export interface Answer<T = any> {
   data: T;
   status: number;
-  [field: string]: unknown;
 }
 
 /** What the user calls need of the application's REST client. */
@@ -24,7 +24,6 @@ export interface ValidatorLike {
 }
 
 export interface UserUtilsLike {
-  escapeSpecialCharacters(text: string): string;
   encodeQueryDataForUrl(data: Record<string, unknown>): string;
   getBlobImageFromBase64Data(base64: string, mimeType: string): Blob;
 }
@@ -47,9 +46,7 @@ export type Id = string | number;
 const IMG_SIZE = 'xlarge';
 const ME = 'users/me?imgSize=' + IMG_SIZE;
 
-const enc = (value: Id) => encodeURIComponent(String(value));
-
-/** The application's user calls. Every value placed in an address is percent-encoded. */
+/** The application's user calls. Every value placed in a path goes through `apiPath`. */
 export class UserService {
   readonly imgSize = IMG_SIZE;
 
@@ -71,15 +68,16 @@ export class UserService {
   }
 
   getIdByUrlHandle(urlHandle: string): Promise<Answer> {
-    return this.rest.get('users/name/' + enc(urlHandle));
+    return withPath(() => this.rest.get(apiPath`users/name/${urlHandle}`));
   }
 
   saveHandle(reservationToken: string): Promise<Answer> {
-    return this.rest.post({}, 'users/me/handle/' + enc(reservationToken), true);
+    return withPath(() => this.rest.post({}, apiPath`users/me/handle/${reservationToken}`, true));
   }
 
+  // Texts go as plain JSON strings: the JSON text carries every character as it was typed.
   saveDescription(text: string): Promise<Answer> {
-    return this.rest.post({ description: this.deps.utils.escapeSpecialCharacters(text) }, 'users/me/description');
+    return this.rest.post({ description: text }, 'users/me/description');
   }
 
   saveProfileImage(image: ImageFileData): Promise<Answer> {
@@ -87,12 +85,14 @@ export class UserService {
   }
 
   toggleFollow(follow: boolean, userId: Id): Promise<Answer> {
-    const url = 'users/' + enc(userId) + '/follow';
-    return follow ? this.rest.post({}, url) : this.rest.delete({}, url);
+    return withPath(() => {
+      const url = apiPath`users/${userId}/follow`;
+      return follow ? this.rest.post({}, url) : this.rest.delete({}, url);
+    });
   }
 
   getFollowersCounts(userId: Id = 'me'): Promise<Answer> {
-    return this.rest.get('users/' + enc(userId) + '/follow/count');
+    return withPath(() => this.rest.get(apiPath`users/${userId}/follow/count`));
   }
 
   private listQuery(limit?: number | null, offset?: number | null, forUser?: Id | null): string {
@@ -123,8 +123,14 @@ export class UserService {
   checkUsernameAvailable(handle: string): Promise<Answer<{ unique: boolean }>> {
     const validator = this.deps.validator;
     if (!validator.isUserName(handle)) return Promise.reject(new Error(validator.getLastErrors().join(' ')));
+    let url: string;
+    try {
+      url = apiPath`users/handle/${handle}/unique`;
+    } catch (error) {
+      return Promise.reject(error);
+    }
     this.rest.disableAuth();
-    return this.rest.get<{ unique: boolean }>('users/handle/' + enc(handle) + '/unique').then((answer) => {
+    return this.rest.get<{ unique: boolean }>(url).then((answer) => {
       if (answer?.data?.unique === true) return answer;
       throw new Error('USERNAME_ALREADY_EXISTS');
     });
@@ -132,7 +138,7 @@ export class UserService {
 
   getUsersDetails(userIds: Id[]): Promise<Answer> {
     if (!Array.isArray(userIds) || userIds.length === 0) return Promise.reject(undefined);
-    return this.rest.get('users/multiple/' + userIds.map(enc).join(','));
+    return withPath(() => this.rest.get(apiPath`users/multiple/${userIds}`));
   }
 
   setEmail(email: string): Promise<Answer> {
@@ -150,7 +156,7 @@ export class UserService {
   }
 
   reserveHandle(handle: string): Promise<Answer<{ reservationToken: string }>> {
-    return this.rest.post({ handle: this.deps.utils.escapeSpecialCharacters(handle) }, 'users/handle/reserve');
+    return this.rest.post({ handle }, 'users/handle/reserve');
   }
 
   reserveAndCacheHandle(

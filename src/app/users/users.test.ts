@@ -42,7 +42,6 @@ function userService(rest: RestLike) {
     rest,
     validator,
     utils: {
-      escapeSpecialCharacters: (t) => utils.escapeSpecialCharacters(t),
       encodeQueryDataForUrl,
       getBlobImageFromBase64Data: (d, m) => utils.getBlobImageFromBase64Data(d, m),
     },

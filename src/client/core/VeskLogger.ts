@@ -1,3 +1,4 @@
+import { redactText } from '../../common/redaction';
 import { VeskConfiguration } from './VeskConfiguration';
 
 export type VeskLogLevel = 'log' | 'debug' | 'warn' | 'error';
@@ -25,9 +26,6 @@ const SESSION_LOGS_WINDOW_STEP_MS = 10;
 // Shorter values would mask ordinary words; a registered secret is a token, a password or a code.
 const MIN_SECRET_LENGTH = 4;
 
-// The whole token: any letter case of the word, every blank after it and every token character
-// (RFC 6750 b64token, "=" anywhere), so that a JWT or a token with dashes leaves nothing in clear.
-const BEARER_TOKEN = /Bearer\s+[A-Za-z0-9\-._~+/=]*/gi;
 
 type LevelTag = 'LOG' | 'DEBUG' | 'WARN' | 'ERROR';
 
@@ -149,9 +147,12 @@ export class VeskLogger {
     };
   }
 
-  /** The text with every bearer token, the current auth token and every registered secret masked. */
+  /**
+   * The text with every secret of the common rule set (the word "Bearer" goes with its token),
+   * the current auth token and every registered secret masked.
+   */
   static mask(text: string): string {
-    let masked = text.replace(BEARER_TOKEN, LOG_MASK);
+    let masked = redactText(text, { mask: LOG_MASK, dropBearerWord: true });
     const authToken = VeskConfiguration.getConfiguration().authToken;
     if (authToken) {
       const bare = authToken.replace(/^\S+\s+/, '');

@@ -90,13 +90,27 @@ describe('outcomes', () => {
   it.each<[string, FakeAnswer, unknown]>([
     ['200 with JSON', { status: 200, body: { id: 5 } }, { id: 5 }],
     ['201 with JSON', { status: 201, body: [1] }, [1]],
-    ['204 without a body', { status: 204 }, null],
-    ['200 with an empty body', { status: 200, body: '' }, null],
     ['200 with text that is not JSON', { status: 200, body: 'OK' }, null],
   ])('%s succeeds and fires the success event', async (_name, answer, data) => {
     fake.next(answer);
     const response = await VeskRestClient.get(URL);
     expect(response).toEqual({ method: 'GET', url: URL, status: answer.status, data });
+    expect(events).toEqual([`success ${answer.status}`]);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['204 without a body', { status: 204 }],
+    ['200 with an empty body', { status: 200, body: '' }],
+  ])('%s fails a call that reads the body, with the error event, and is the success of one that does not', async (_name, answer) => {
+    fake.next(answer);
+    const error = await VeskRestClient.get(URL).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(VeskHttpError);
+    expect(error).toMatchObject({ message: 'Invalid response data: null', response: { status: answer.status, data: null } });
+    expect(events).toEqual([`error ${answer.status}`]);
+    events.length = 0;
+    fake.next(answer);
+    const response = await VeskRestClient.post(URL, {}, { emptyAnswer: true });
+    expect(response).toEqual({ method: 'POST', url: URL, status: answer.status, data: null });
     expect(events).toEqual([`success ${answer.status}`]);
   });
 

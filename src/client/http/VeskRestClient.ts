@@ -43,10 +43,16 @@ export interface ExpectedFailure {
 export interface VeskRequestOptions {
   /** Values placed in the address or body that must not show in errors and events (codes, tokens). */
   secrets?: readonly string[];
+  /**
+   * The call's answer is documented as empty: an empty 2xx answer is its success. Every other
+   * call reads the body, and an empty one fails it.
+   */
+  emptyAnswer?: boolean;
 }
 
 export const MESSAGE_HTTP_ERROR = 'HTTP Error occur';
 export const MESSAGE_UNKNOWN_ERROR = 'Unknown HTTP error occurred';
+export const MESSAGE_INVALID_DATA = 'Invalid response data: ';
 
 function isBinary(data: unknown): data is Blob | ArrayBuffer | ArrayBufferView | FormData {
   return (
@@ -160,7 +166,7 @@ export class VeskRestClient {
     // Taken synchronously, before anything can interleave, so they belong to this request alone.
     const expected = VeskRestClient.ignoreErrors.get(url) ?? [];
     VeskRestClient.ignoreErrors.delete(url);
-    return VeskRestClient.exchange<T>(method, url, data, expected, options.secrets ?? []);
+    return VeskRestClient.exchange<T>(method, url, data, expected, options.secrets ?? [], options.emptyAnswer === true);
   }
 
   private static async exchange<T>(
@@ -169,6 +175,7 @@ export class VeskRestClient {
     data: unknown,
     expected: readonly ExpectedFailure[],
     secrets: readonly string[],
+    emptyAnswer: boolean,
   ): Promise<VeskHttpResponse<T>> {
     const configuration = VeskConfiguration.getConfiguration();
     const request = new VeskHttpRequest(method, url, data);
@@ -211,7 +218,11 @@ export class VeskRestClient {
     if (!(answer.status >= 200 && answer.status <= 299)) {
       throw VeskRestClient.failed(new VeskHttpError(shown, response, MESSAGE_HTTP_ERROR), expected);
     }
-    // A 2xx answer is a success even without a body (204, or a call that answers nothing).
+    // A call that reads the body cannot use an empty one: it fails here, clearly, instead of
+    // handing null on to code that reads fields of it.
+    if (text === '' && !emptyAnswer) {
+      throw VeskRestClient.failed(new VeskHttpError(shown, response, MESSAGE_INVALID_DATA + String(response.data)), expected);
+    }
     VeskRestClient.fire('HttpRequestSuccess', response);
     return response;
   }

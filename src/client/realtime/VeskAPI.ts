@@ -195,18 +195,24 @@ export class VeskAPI {
     });
   }
 
-  logoutFromChannel(): VeskPromise<void> {
+  /** With `timeoutMs`, rejects with "TIMEOUT" when no state report came within that time. */
+  logoutFromChannel(timeoutMs?: number): VeskPromise<void> {
     return this.request<void>(sendWebSocket(SessionMessageBuilder.logout()), (settle) => [
-      this.watchForPluginMessage('ConnectionState', (message) => {
-        const state = (message.data as { state?: unknown } | null)?.state;
-        if (state === 'Disconnected') settle.resolve();
-        else
-          settle.reject(
-            new Error(
-              'Logout issue. Connection is in state ' + String(state) + ' but should be Disconnected.',
-            ),
-          );
-      }),
+      this.watchForPluginMessage(
+        'ConnectionState',
+        (message) => {
+          const state = (message.data as { state?: unknown } | null)?.state;
+          if (state === 'Disconnected') settle.resolve();
+          else
+            settle.reject(
+              new Error(
+                'Logout issue. Connection is in state ' + String(state) + ' but should be Disconnected.',
+              ),
+            );
+        },
+        timeoutMs === undefined ? null : () => settle.reject(new VeskInternalError('TIMEOUT')),
+        timeoutMs,
+      ),
     ]);
   }
 

@@ -13,7 +13,7 @@ import {
   state,
   ws,
   type ConnectionFixture,
-} from './VeskConnection.testkit';
+} from '../../../tests/support/connectionFixture';
 
 let f: ConnectionFixture;
 
@@ -184,6 +184,24 @@ describe('stop', () => {
       'Logout issue. Connection is in state Reconnecting but should be Disconnected.',
     );
     expect(f.connection.getChannelUuid()).toBe('');
+  });
+
+  it('with a time limit ends a session whose Disconnected never comes, as a logout, and leaves the next start free', async () => {
+    const seen: string[] = [];
+    f.connection.onDisconnected((reason) => seen.push(reason));
+    const stopped = track(f.connection.stop(5000));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(stopped.status).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stopped.status).toBe('resolved');
+    expect(seen).toEqual(['LOGOUT_SUCCESSFUL']);
+    expect([f.connection.isConnected(), f.connection.getChannelUuid()]).toEqual([false, '']);
+
+    // The late report of the plugin changes nothing, and a new join connects normally.
+    f.report({ state: 'Disconnected', reason: 'UserLogout' });
+    await f.connect();
+    expect(f.connection.isConnected()).toBe(true);
+    expect(seen).toEqual(['LOGOUT_SUCCESSFUL']);
   });
 });
 

@@ -151,12 +151,22 @@ export class VeskConnection extends VeskConnectionApiHandler {
     });
   }
 
-  /** Leaves the channel; the Disconnected report's listeners have run when this settles. */
-  async stop(): Promise<void> {
+  /**
+   * Leaves the channel; the Disconnected report's listeners have run when this settles. With
+   * `timeoutMs`, a plugin that reports nothing in that time no longer holds the session: it
+   * ends here as a logout would (the Disconnected listeners hear "LOGOUT_SUCCESSFUL"), so that
+   * the next start is not blocked by a session that never ended.
+   */
+  async stop(timeoutMs?: number): Promise<void> {
     this.debug('stop');
     try {
-      await this.veskApi.logoutFromChannel();
+      await this.veskApi.logoutFromChannel(timeoutMs);
     } catch (error) {
+      if (error instanceof VeskInternalError && error.message === 'TIMEOUT') {
+        VeskLogger.warn(LOG_PREFIX + 'stop: no Disconnected within ' + String(timeoutMs) + ' ms; the session ends here');
+        this.endSessionLocally();
+        return;
+      }
       this.debug('stop error');
       VeskLogger.error(error);
       this.hardResetSession();
@@ -164,6 +174,15 @@ export class VeskConnection extends VeskConnectionApiHandler {
     }
     this.debug('stop success');
     this.hardResetSession();
+  }
+
+  /** The Disconnected of a logout, as if the plugin had reported it. */
+  private endSessionLocally(): void {
+    if (this.currentSession.getConnectionStateName() === 'Disconnected') {
+      this.hardResetSession();
+      return;
+    }
+    this.handleApiEvent({ action: 'ConnectionState', data: { state: 'Disconnected', reason: 'UserLogout' } });
   }
 
   // ---- questions about the session ----

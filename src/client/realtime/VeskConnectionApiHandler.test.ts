@@ -13,7 +13,7 @@ import {
   settle,
   user,
   type ConnectionFixture,
-} from './VeskConnection.testkit';
+} from '../../../tests/support/connectionFixture';
 import type { ConnectionStateData } from './VeskWebRTCPlugin';
 
 let f: ConnectionFixture;

@@ -4,24 +4,36 @@
  * uploaded error reports, so secrets are replaced in a copy before anything is written.
  */
 
-export const REDACTED = '***';
+import { isSecretField, REDACTED, redactText, redactValue, TooManyValues } from '../../common/redaction';
 
-const SECRET_KEYS = new Set(['token', 'credential', 'password', 'authorization']);
+export { REDACTED };
+
 // Session descriptions carry the ICE password, candidates the machine's addresses: the log
 // names the stream and the state, never these.
 const UNLOGGED_KEYS = new Set(['sdp', 'candidate']);
 
-function isSecretKey(key: string): boolean {
-  return SECRET_KEYS.has(key.toLowerCase());
+function unloggedForm(key: string, field: unknown): string | undefined {
+  return UNLOGGED_KEYS.has(key.toLowerCase()) && typeof field === 'string' && field !== ''
+    ? `[${key}: ${field.length} chars]`
+    : undefined;
 }
 
-/** The log form of a field's value, or undefined when the value is written as it is. */
-function hiddenForm(key: string, field: unknown): string | undefined {
-  if (field === null || field === undefined || field === '') return undefined;
-  if (isSecretKey(key)) return REDACTED;
-  if (UNLOGGED_KEYS.has(key.toLowerCase()) && typeof field === 'string')
-    return `[${key}: ${field.length} chars]`;
-  return undefined;
+/** Replaces, in a copy made for the log, every session description and candidate text by its length. */
+function hideSessionTexts<T>(copy: T): T {
+  const seen = new WeakSet<object>();
+  const visit = (item: unknown): void => {
+    if (typeof item !== 'object' || item === null || seen.has(item)) return;
+    seen.add(item);
+    if (Array.isArray(item)) return item.forEach(visit);
+    const record = item as Record<string, unknown>;
+    for (const [key, field] of Object.entries(record)) {
+      const hidden = unloggedForm(key, field);
+      if (hidden !== undefined) record[key] = hidden;
+      else visit(field);
+    }
+  };
+  visit(copy);
+  return copy;
 }
 
 /**
@@ -29,7 +41,7 @@ function hiddenForm(key: string, field: unknown): string | undefined {
  * description or candidate text by its length (null and absent stay as they are).
  */
 export function redactSecrets<T>(value: T): T {
-  return redactWithin(value, Infinity) as T;
+  return hideSessionTexts(redactValue(value));
 }
 
 /** The JSON text of the value with its secrets redacted; never throws. */
@@ -47,33 +59,12 @@ export const LOG_TEXT_MAX_VALUES = 500;
 const SUMMARY_DEPTH = 4;
 const SUMMARY_MAX_KEYS = 20;
 
-class TooBig extends Error {}
-
-/** The redacted copy, or a TooBig throw as soon as it would hold more than `maxValues` values. */
-function redactWithin(value: unknown, maxValues: number): unknown {
-  const seen = new WeakSet<object>();
-  let count = 0;
-  const copy = (item: unknown): unknown => {
-    if (++count > maxValues) throw new TooBig();
-    if (typeof item !== 'object' || item === null) return item;
-    if (seen.has(item)) return '[Circular]';
-    seen.add(item);
-    if (Array.isArray(item)) return item.map(copy);
-    if (item instanceof Error) return item;
-    const result: Record<string, unknown> = {};
-    for (const [key, field] of Object.entries(item)) {
-      result[key] = hiddenForm(key, field) ?? copy(field);
-    }
-    return result;
-  };
-  return copy(value);
-}
-
 // Scalars and the shape stay readable ("Presence", "total": 5000); lists and records only give
 // their sizes, so the cost no longer grows with the number of users in a message.
 function summarise(value: unknown): unknown {
   const seen = new WeakSet<object>();
   const walk = (item: unknown, depth: number): unknown => {
+    if (typeof item === 'string') return redactText(item);
     if (typeof item !== 'object' || item === null) return item;
     if (seen.has(item)) return '[Circular]';
     seen.add(item);
@@ -84,7 +75,7 @@ function summarise(value: unknown): unknown {
     const result: Record<string, unknown> = {};
     for (const key of keys.slice(0, SUMMARY_MAX_KEYS)) {
       const field = (item as Record<string, unknown>)[key];
-      result[key] = hiddenForm(key, field) ?? walk(field, depth + 1);
+      result[key] = isSecretField(key, field) ? REDACTED : (unloggedForm(key, field) ?? walk(field, depth + 1));
     }
     if (keys.length > SUMMARY_MAX_KEYS) result['…'] = `${keys.length - SUMMARY_MAX_KEYS} more keys`;
     return result;
@@ -100,9 +91,9 @@ function summarise(value: unknown): unknown {
 export function toBoundedLogText(value: unknown, maxValues: number = LOG_TEXT_MAX_VALUES): string {
   let form: unknown;
   try {
-    form = redactWithin(value, maxValues);
+    form = hideSessionTexts(redactValue(value, { maxValues }));
   } catch (failure) {
-    if (!(failure instanceof TooBig)) return String(value);
+    if (!(failure instanceof TooManyValues)) return String(value);
     form = summarise(value);
   }
   try {

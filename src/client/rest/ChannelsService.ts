@@ -1,7 +1,7 @@
 import { CacheableMethod } from '../core/CacheableMethod';
 import { VeskInternalEventsManager } from '../core/VeskInternalEventsManager';
 import { RestService, type PathValue } from '../http/RestService';
-import { body, imgSize, message, nothing } from './answers';
+import { body, imgSize, message, NO_BODY, nothing } from './answers';
 import {
   CHANNEL_SETTINGS_USERS_LIST_NAMES,
   type ChannelDetails,
@@ -85,7 +85,7 @@ export class ChannelsService extends RestService {
   }
 
   static async deleteSubChannel(channel: Id): Promise<void> {
-    return nothing(RestService._makeDeleteRequest(url(path`subchannel/delete/${channel}`)));
+    return nothing(RestService._makeDeleteRequest(url(path`subchannel/delete/${channel}`), NO_BODY));
   }
 
   static async getSubChannels(channel: Id): Promise<any> {
@@ -116,15 +116,15 @@ export class ChannelsService extends RestService {
   }
 
   static async setDescription(channel: Id, description: string): Promise<void> {
-    return nothing(RestService._makePostRequest(url(path`${channel}/description`), { description }));
+    return nothing(RestService._makePostRequest(url(path`${channel}/description`), { description }, NO_BODY));
   }
 
   static async setName(channel: Id, name: string): Promise<void> {
-    return nothing(RestService._makePostRequest(url(path`${channel}/rename` + query([['name', name]]))));
+    return nothing(RestService._makePostRequest(url(path`${channel}/rename` + query([['name', name]])), {}, NO_BODY));
   }
 
   static async setUserHandleForChannel(channel: Id, user: Id, handle: string): Promise<void> {
-    return nothing(RestService._makePostRequest(url(path`${channel}/users/${user}/rename`), { handle }));
+    return nothing(RestService._makePostRequest(url(path`${channel}/users/${user}/rename`), { handle }, NO_BODY));
   }
 
   static async switchServiceMode(channel: Id, mode: ServiceMode): Promise<string> {
@@ -156,7 +156,7 @@ export class ChannelsService extends RestService {
   }
 
   static async reportAbuse(channel: Id, issue: unknown, comment: string): Promise<void> {
-    return nothing(RestService._makePostRequest(url(path`${channel}/report`), { issue, comment }));
+    return nothing(RestService._makePostRequest(url(path`${channel}/report`), { issue, comment }, NO_BODY));
   }
 
   static async getChannelAbuseReport(channel: Id, number: Id = 0): Promise<any> {
@@ -168,11 +168,11 @@ export class ChannelsService extends RestService {
   }
 
   static async enableChannelRange(channel: Id): Promise<void> {
-    return nothing(RestService._makePostRequest(url(path`${channel}/range`)));
+    return nothing(RestService._makePostRequest(url(path`${channel}/range`), {}, NO_BODY));
   }
 
   static async disableChannelRange(channel: Id): Promise<void> {
-    return nothing(RestService._makeDeleteRequest(url(path`${channel}/range`)));
+    return nothing(RestService._makeDeleteRequest(url(path`${channel}/range`), NO_BODY));
   }
 
   static async getChannelRecordingDetails(channel: Id): Promise<RecordingDetails> {
@@ -183,11 +183,11 @@ export class ChannelsService extends RestService {
 
   static async setChannelRecordingDetails(channel: Id, provider: string): Promise<void> {
     const checked = RestService._word(provider, 'The recording provider');
-    return nothing(RestService._makePostRequest(url(path`${channel}/record/${checked}/provider`)));
+    return nothing(RestService._makePostRequest(url(path`${channel}/record/${checked}/provider`), {}, NO_BODY));
   }
 
   static async deleteChannelRecordingDetails(channel: Id): Promise<void> {
-    return nothing(RestService._makeDeleteRequest(url(path`${channel}/record/provider`)));
+    return nothing(RestService._makeDeleteRequest(url(path`${channel}/record/provider`), NO_BODY));
   }
 
   static async getFailedUploads(channel: Id): Promise<any> {
@@ -215,11 +215,11 @@ export class ChannelsService extends RestService {
   }
 
   static async addAllowedUser(channel: Id, user: Id): Promise<void> {
-    return nothing(RestService._makePatchRequest(url(path`${channel}/allowed/${user}`)));
+    return nothing(RestService._makePatchRequest(url(path`${channel}/allowed/${user}`), {}, NO_BODY));
   }
 
   static async removeAllowedUser(channel: Id, user: Id): Promise<void> {
-    return nothing(RestService._makeDeleteRequest(url(path`${channel}/allowed/${user}`)));
+    return nothing(RestService._makeDeleteRequest(url(path`${channel}/allowed/${user}`), NO_BODY));
   }
 
   static async getBannedUsers(channel: Id, size?: string): Promise<any> {
@@ -227,11 +227,11 @@ export class ChannelsService extends RestService {
   }
 
   static async addBannedUser(channel: Id, user: Id): Promise<void> {
-    return nothing(RestService._makePatchRequest(url(path`${channel}/banned/${user}`)));
+    return nothing(RestService._makePatchRequest(url(path`${channel}/banned/${user}`), {}, NO_BODY));
   }
 
   static async removeBannedUser(channel: Id, user: Id): Promise<void> {
-    return nothing(RestService._makeDeleteRequest(url(path`${channel}/banned/${user}`)));
+    return nothing(RestService._makeDeleteRequest(url(path`${channel}/banned/${user}`), NO_BODY));
   }
 
   static async getMutedUsers(channel: Id, size?: string): Promise<any> {
@@ -239,24 +239,24 @@ export class ChannelsService extends RestService {
   }
 
   static async addMutedUser(channel: Id, user: Id): Promise<void> {
-    return nothing(RestService._makePatchRequest(url(path`${channel}/muted/${user}`)));
+    return nothing(RestService._makePatchRequest(url(path`${channel}/muted/${user}`), {}, NO_BODY));
   }
 
   static async removeMutedUser(channel: Id, user: Id): Promise<void> {
-    return nothing(RestService._makeDeleteRequest(url(path`${channel}/muted/${user}`)));
+    return nothing(RestService._makeDeleteRequest(url(path`${channel}/muted/${user}`), NO_BODY));
   }
 
   /** Fulfils when the signed-in user operates the channel; the failure is the other answer. */
   static async isUserOperator(channel: Id): Promise<void> {
-    return nothing(RestService._makeGetRequest(url(path`${channel}/isoperator`)));
+    return nothing(RestService._makeGetRequest(url(path`${channel}/isoperator`), NO_BODY));
   }
 
   static async makeUserOperator(channel: Id, user: Id, tokenId: Id): Promise<void> {
-    return nothing(RestService._makePatchRequest(url(path`${channel}/operators/${user}/token/${tokenId}`)));
+    return nothing(RestService._makePatchRequest(url(path`${channel}/operators/${user}/token/${tokenId}`), {}, NO_BODY));
   }
 
   static async removeOperatorStatus(channel: Id, user: Id): Promise<void> {
-    return nothing(RestService._makeDeleteRequest(url(path`${channel}/operators/${user}`)));
+    return nothing(RestService._makeDeleteRequest(url(path`${channel}/operators/${user}`), NO_BODY));
   }
 
   static async getChannelOperators(channel: Id, size?: string): Promise<any> {
@@ -369,13 +369,13 @@ export class ChannelsService extends RestService {
   static async addPinCode(channel: Id, pin: string, organizer = false): Promise<void> {
     const secrets = [String(pin)];
     return nothing(
-      RestService._makePostRequest(url(path`${channel}/dial/pins`), { pin, organizer }, { secrets }),
+      RestService._makePostRequest(url(path`${channel}/dial/pins`), { pin, organizer }, { secrets, emptyAnswer: true }),
     );
   }
 
   static async removePinCode(channel: Id, pin: string): Promise<void> {
     const secrets = [String(pin)];
-    return nothing(RestService._makeDeleteRequest(url(path`${channel}/dial/pins/${pin}`), { secrets }));
+    return nothing(RestService._makeDeleteRequest(url(path`${channel}/dial/pins/${pin}`), { secrets, emptyAnswer: true }));
   }
 
   static async getNumbers(
@@ -399,6 +399,6 @@ export class ChannelsService extends RestService {
   }
 
   static async setWidgetConfig(channel: Id, configuration: unknown): Promise<void> {
-    return nothing(RestService._makePostRequest(url(path`${channel}/widget/config`), configuration));
+    return nothing(RestService._makePostRequest(url(path`${channel}/widget/config`), configuration, NO_BODY));
   }
 }

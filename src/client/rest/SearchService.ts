@@ -1,4 +1,5 @@
 import { RestService, type PathValue, type QueryPart } from '../http/RestService';
+import { NO_BODY } from './answers';
 
 const query = RestService._query;
 
@@ -61,7 +62,7 @@ export class SearchService extends RestService {
   }
 
   static async clearRecentlyVisitedChannels(): Promise<void> {
-    await RestService._makeDeleteRequest(url('channels/recent'));
+    await RestService._makeDeleteRequest(url('channels/recent'), NO_BODY);
   }
 
   static async getChannelsOperated(

@@ -1,6 +1,6 @@
 import { CacheableMethod } from '../core/CacheableMethod';
 import { RestService, type PathValue } from '../http/RestService';
-import { body, imgSize, message, nothing } from './answers';
+import { body, imgSize, message, NO_BODY, nothing } from './answers';
 import type { UserDetails } from '../realtime/types';
 
 /** Whether the signed-in user's e-mail address is verified; `email` only when the answer has one. */
@@ -56,23 +56,23 @@ export class UsersService extends RestService {
   }
 
   static async setHandle(handle: string): Promise<void> {
-    return nothing(RestService._makePostRequest(url(path`me/handle/${handle}`)));
+    return nothing(RestService._makePostRequest(url(path`me/handle/${handle}`), {}, NO_BODY));
   }
 
   static async setDescription(data: unknown): Promise<void> {
-    return nothing(RestService._makePostRequest(url('me/description'), data));
+    return nothing(RestService._makePostRequest(url('me/description'), data, NO_BODY));
   }
 
   static async setProfileImageFromUrl(imageUrl: string): Promise<void> {
-    return nothing(RestService._makePostRequest(url('me/image' + query([['url', imageUrl]]))));
+    return nothing(RestService._makePostRequest(url('me/image' + query([['url', imageUrl]])), {}, NO_BODY));
   }
 
   static async setProfileImageFromFile(imageData: unknown): Promise<void> {
-    return nothing(RestService._makePostRequest(url('me/image'), imageData));
+    return nothing(RestService._makePostRequest(url('me/image'), imageData, NO_BODY));
   }
 
   static async setLanguages(languages: unknown): Promise<void> {
-    return nothing(RestService._makePostRequest(url('me/languages'), { languages }));
+    return nothing(RestService._makePostRequest(url('me/languages'), { languages }, NO_BODY));
   }
 
   static async getLanguages(): Promise<any> {
@@ -122,7 +122,7 @@ export class UsersService extends RestService {
   }
 
   static async logUserSession(data: unknown): Promise<void> {
-    return nothing(RestService._makePostRequest(url('me/platform'), data));
+    return nothing(RestService._makePostRequest(url('me/platform'), data, NO_BODY));
   }
 
   static async getUserSelfData(size?: string): Promise<UserDetails> {
@@ -151,6 +151,6 @@ export class UsersService extends RestService {
   }, 'getUsersMultiple');
 
   static async setUserReputation(user: PathValue, value: PathValue): Promise<void> {
-    return nothing(RestService._makePostRequest(url(path`${user}/rate/${value}`)));
+    return nothing(RestService._makePostRequest(url(path`${user}/rate/${value}`), {}, NO_BODY));
   }
 }

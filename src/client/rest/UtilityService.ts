@@ -1,4 +1,5 @@
 import { RestService } from '../http/RestService';
+import { NO_BODY } from './answers';
 
 export enum LogLevel {
   INFO = 0,
@@ -22,7 +23,7 @@ export class UtilityService extends RestService {
   }
 
   static async sendLog(platform: string, level: unknown, msg: string): Promise<void> {
-    await RestService._makePostRequest(url(RestService._path`logging/simple/${platform}`), { level, msg });
+    await RestService._makePostRequest(url(RestService._path`logging/simple/${platform}`), { level, msg }, NO_BODY);
   }
 
   /** The error upload: the log item's platform and message records, as JSON. */
@@ -30,6 +31,6 @@ export class UtilityService extends RestService {
     const address = url('logging/ui');
     // A failed upload must not raise the error event: its log line would be uploaded again.
     RestService._ignoreNextError(address, null);
-    await RestService._makePostRequest(address, { platform, logMessage });
+    await RestService._makePostRequest(address, { platform, logMessage }, NO_BODY);
   }
 }

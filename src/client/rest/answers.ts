@@ -14,6 +14,9 @@ export async function body<T = any>(request: Promise<VeskHttpResponse<T>>): Prom
   return (await request).data;
 }
 
+/** Options of a call whose answer is documented as empty: an empty 2xx answer is its success. */
+export const NO_BODY = { emptyAnswer: true } as const;
+
 /** Nothing but success or failure. */
 export async function nothing(request: Promise<VeskHttpResponse>): Promise<void> {
   await request;

@@ -514,14 +514,63 @@ describe('results', () => {
     await expect(call()).resolves.toEqual(result);
   });
 
-  it.each<[string, () => Promise<unknown>, unknown]>([
-    ['a missing field', () => ChannelsService.favorite('c'), { other: 1 }],
-    ['an empty body where a field is read', () => UsersService.reserveHandle('a'), ''],
-  ])('%s fails with a clear error', async (_name, call, answer) => {
-    fake.next({ status: 200, body: answer });
-    const error = await call().catch((e: unknown) => e);
+  it('a missing field fails with a clear error', async () => {
+    fake.next({ status: 200, body: { other: 1 } });
+    const error = await ChannelsService.favorite('c').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(VeskRuntimeError);
     expect((error as Error).message).toMatch(/has no field/);
+  });
+});
+
+// The calls whose answer is documented as empty; every other call reads the body.
+const ANSWER_NOTHING = new Set([
+  'deleteSubChannel',
+  'setDescription',
+  'setName',
+  'setUserHandleForChannel',
+  'reportAbuse',
+  'enableChannelRange',
+  'disableChannelRange',
+  'setChannelRecordingDetails',
+  'deleteChannelRecordingDetails',
+  'addAllowedUser',
+  'removeAllowedUser',
+  'addBannedUser',
+  'removeBannedUser',
+  'addMutedUser',
+  'removeMutedUser',
+  'isUserOperator',
+  'makeUserOperator',
+  'removeOperatorStatus',
+  'addPinCode',
+  'removePinCode',
+  'setWidgetConfig',
+  'clearRecentlyVisitedChannels',
+  'setHandle',
+  'UsersService.setDescription',
+  'setProfileImageFromUrl',
+  'setProfileImageFromFile',
+  'setLanguages',
+  'logUserSession',
+  'setUserReputation',
+  'sendLog',
+  'sendException',
+]);
+
+describe('an empty successful answer', () => {
+  it.each(Object.entries(rows))('%s', async (name, [call]) => {
+    fake.defaultAnswer = { status: 200, body: '' };
+    const outcome = await call().then(
+      (value) => ({ resolved: value ?? null }),
+      (e: unknown) => ({ rejected: e }),
+    );
+    if (ANSWER_NOTHING.has(name)) {
+      expect(outcome).toEqual({ resolved: null });
+    } else {
+      expect('rejected' in outcome && outcome.rejected).toBeInstanceOf(VeskHttpError);
+      expect((outcome as { rejected: VeskHttpError }).rejected.message).toBe('Invalid response data: null');
+      expect(httpErrors).toBe(1);
+    }
   });
 });
 

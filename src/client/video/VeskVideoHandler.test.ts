@@ -5,7 +5,7 @@ import {
   ME,
   settle,
   type ConnectionFixture,
-} from '../realtime/VeskConnection.testkit';
+} from '../../../tests/support/connectionFixture';
 import { VideoService } from './VideoService';
 
 let f: ConnectionFixture;

@@ -7,7 +7,7 @@ import {
   ME,
   settle,
   type ConnectionFixture,
-} from '../realtime/VeskConnection.testkit';
+} from '../../../tests/support/connectionFixture';
 import type { SessionMessage } from '../realtime/SessionMessage';
 import type { VeskVideoHandler } from './VeskVideoHandler';
 import { fakeSource, installVideoFakes, tracksOf, type VideoFakes } from './video.testkit';

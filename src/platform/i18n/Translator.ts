@@ -30,7 +30,7 @@ export class Translator {
     this.loader = loader;
   }
 
-  /** How values put into a text are cleaned before insertion. */
+  /** How values put into a markup text (`instant`) are escaped before insertion. */
   useSanitizer(sanitize: (value: string) => string): void {
     this.sanitize = sanitize;
   }
@@ -51,12 +51,27 @@ export class Translator {
     return this.preferred;
   }
 
-  /** The text of a key with its `{{name}}` placeholders filled. */
+  /**
+   * The text of a key as markup, for places that render markup (toasts, modal titles): its
+   * `{{name}}` placeholders filled with the values escaped, so a value always shows as text.
+   */
   instant(key: string, params?: Record<string, unknown>): string {
+    return this.fill(key, params, this.sanitize);
+  }
+
+  /**
+   * The text of a key for a text binding, which escapes on its own: the values go in as they
+   * are, so "Tom & Jerry" shows as typed and not as "Tom &amp; Jerry".
+   */
+  text(key: string, params?: Record<string, unknown>): string {
+    return this.fill(key, params, (value) => value);
+  }
+
+  private fill(key: string, params: Record<string, unknown> | undefined, insert: (value: string) => string): string {
     const text = this.lookup(this.preferred, key) ?? this.lookup(this.fallback, key) ?? key;
     if (!params) return text;
     return text.replace(/\{\{\s*([\w.]+)\s*\}\}/g, (whole, name: string) =>
-      name in params ? this.sanitize(String(params[name] ?? '')) : whole,
+      name in params ? insert(String(params[name] ?? '')) : whole,
     );
   }
 

@@ -4,10 +4,61 @@ import type { Remover } from '../vue/Removers';
 // container's bridge script installs them on the page; in a desktop browser
 // none exists, and every caller skips what it cannot find.
 
+export interface KeyboardState {
+  shown: boolean;
+  /** Height of the on-screen keyboard in CSS pixels; 0 when hidden. */
+  height: number;
+}
+
 export interface KeyboardFacility {
   hideAccessoryBar(hide: boolean): void;
   /** iOS: the keyboard's own scrolling of the page. */
   disableScroll(disable: boolean): void;
+  /** The on-screen keyboard's shown and hidden events. */
+  onChange?(listener: (state: KeyboardState) => void): Remover;
+}
+
+export interface ActionSheetButton {
+  text: string;
+  bold?: boolean;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  buttons: ActionSheetButton[];
+  cancelText: string;
+}
+
+export interface ActionSheetFacility {
+  /** Shows the sheet; settles with the index of the chosen button, or null when cancelled. */
+  show(options: ActionSheetOptions): Promise<number | null>;
+}
+
+export interface ClipboardFacility {
+  copy(text: string): Promise<void>;
+}
+
+export interface NativeToastFacility {
+  /** A short notice at the bottom of the screen. */
+  showShortBottom(text: string): void;
+}
+
+export type CameraSource = 'camera' | 'library';
+
+export interface CameraOptions {
+  source: CameraSource;
+  quality: number;
+  targetWidth: number;
+  targetHeight: number;
+  allowEdit: boolean;
+  saveToPhotoAlbum: boolean;
+}
+
+export interface CameraFacility {
+  /** A JPEG picture as base64 data (no data-address prefix); fails with the platform's text. */
+  getPicture(options: CameraOptions): Promise<string>;
+  /** Removes the temporary files the camera left behind. */
+  cleanup(): Promise<void>;
 }
 
 export interface StatusBarFacility {
@@ -51,6 +102,10 @@ export interface NativeFacilities {
   splashScreen?: SplashScreenFacility;
   fullScreen?: FullScreenFacility;
   universalLinks?: UniversalLinksFacility;
+  actionSheet?: ActionSheetFacility;
+  clipboard?: ClipboardFacility;
+  toast?: NativeToastFacility;
+  camera?: CameraFacility;
 }
 
 /** The page global under which the native container's bridge puts its facilities. */

@@ -1,2 +1,3 @@
 export * from './registry';
 export type { RegistryNames } from './names';
+export { retryingLoad, failedModuleUrl } from './retryImport';

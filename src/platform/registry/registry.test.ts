@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HTTP_INTERCEPTORS, RegistryError, VeskRegistry, toKebabCase, tryGet, type AreaModule, type HttpResponseInterceptor } from './registry';
+import { failedModuleUrl, retryingLoad } from './retryImport';
 
 describe('VeskRegistry', () => {
   it('builds a service once, on first request, with collaborators by name', () => {
@@ -217,4 +218,23 @@ describe('areas that register when first needed', () => {
     const wrong: string = vesk.get('TypedClock');
     expect(wrong).toBe(clock);
   });
+});
+
+describe('loading an area again after its code failed to arrive', () => {
+  it('asks the next time for the address the failure named, as a new address', async () => {
+    const failure = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:8080/app/assets/channel-register-AbC1.js');
+    const load = vi.fn(() => Promise.reject(failure));
+    const module: AreaModule = { register: () => undefined };
+    const importer = vi.fn(() => Promise.resolve(module));
+    const retrying = retryingLoad(load, importer);
+    await expect(retrying()).rejects.toBe(failure);
+    await expect(retrying()).resolves.toBe(module);
+    expect(importer).toHaveBeenCalledWith('http://127.0.0.1:8080/app/assets/channel-register-AbC1.js?retry=1');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failure that names no address', new Error('boom'), null],
+    ['an address with a query', new Error('Failed: https://x.test/a/b-1.mjs?retry=2'), 'https://x.test/a/b-1.mjs'],
+  ])('reads %s', (_what, error, url) => expect(failedModuleUrl(error)).toBe(url));
 });

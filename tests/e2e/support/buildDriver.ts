@@ -10,9 +10,10 @@ export const HOST_PAGE = '/__test/realtime/page/realtime.html';
 
 const built = new Map<string, Promise<string>>();
 
-/** The driver of `pages/<name>.ts` as one self-contained module. */
+/** The driver `entry` (a file of tests/e2e/pages/, ".ts" optional) as one self-contained module. */
 export function buildDriver(name: string): Promise<string> {
-  let code = built.get(name);
+  const entry = name.endsWith('.ts') ? name : `${name}.ts`;
+  let code = built.get(entry);
   if (!code) {
     code = (async () => {
       const { build } = await import('vite');
@@ -23,13 +24,10 @@ export function buildDriver(name: string): Promise<string> {
         build: {
           write: false,
           emptyOutDir: false,
-          outDir: join(PAGES_DIR, '.out-' + name),
+          outDir: join(PAGES_DIR, '.out-' + entry.replace(/\W/g, '_')),
           minify: false,
           modulePreload: false,
-          rollupOptions: {
-            input: join(PAGES_DIR, name + '.ts'),
-            output: { format: 'es', codeSplitting: false },
-          },
+          rollupOptions: { input: join(PAGES_DIR, entry), output: { format: 'es', codeSplitting: false } },
         },
       });
       const outputs = (Array.isArray(result) ? result : [result]) as {
@@ -39,7 +37,7 @@ export function buildDriver(name: string): Promise<string> {
       if (chunks.length !== 1) throw new Error('Expected one driver chunk, got ' + chunks.length);
       return chunks[0].code ?? '';
     })();
-    built.set(name, code);
+    built.set(entry, code);
   }
   return code;
 }

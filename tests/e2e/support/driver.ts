@@ -2,9 +2,20 @@ import { expect, type APIRequestContext, type Browser, type Page } from '@playwr
 import { buildDriver, HOST_PAGE } from './buildDriver';
 import { signIn } from './session';
 
-// Library drivers (see buildDriver.ts) injected into the back end's test page, on its own origin.
+// Library drivers (built by buildDriver.ts) injected into the back end's test page, on its own origin.
 
 export { buildDriver, HOST_PAGE };
+
+/** Loads the host page and the driver into `page`; resolves once `window[global]` exists. */
+export async function loadDriver(page: Page, entry: string, global: string): Promise<void> {
+  const code = await buildDriver(entry);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(HOST_PAGE);
+  await page.addScriptTag({ type: 'module', content: code });
+  await page.waitForFunction((name) => typeof (window as any)[name] === 'object', global);
+  expect(errors).toEqual([]);
+}
 
 /**
  * A page of its own (a fresh browser context) running the driver, which puts itself on

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { UtilsService } from '../../services/UtilsService';
 import { UpdateService, type AppVersions } from '../../updates/UpdateService';
 import { BrowserUpdateNotificationController } from './BrowserUpdateNotificationController';
-import { MainController, VISIBILITY_CHANGED_EVENT } from './MainController';
 
 const utils = new UtilsService();
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -102,55 +101,5 @@ describe('BrowserUpdateNotificationController', () => {
     await flush();
     await u.nextCheck({ currentVersion: '2.6.0', minVersion: '2.0.0' });
     expect(vm.isVisible).toBe(false);
-  });
-});
-
-describe('MainController', () => {
-  function frame(native: boolean, termsCurrent = true) {
-    const listeners: Array<(visible: boolean) => void> = [];
-    const u = { init: vi.fn(), refreshRestart: vi.fn() };
-    const user = { refreshUserData: vi.fn(() => Promise.reject({ status: 503 })) };
-    const deps = {
-      isNativeApp: () => native,
-      updates: () => u,
-      currentUser: () => user,
-      terms: () => ({ checkTermsVersion: vi.fn(() => (termsCurrent ? Promise.resolve() : Promise.reject(undefined))) }),
-      visibility: () => ({
-        addEventListener: vi.fn((type: string, cb: (visible: boolean) => void) => {
-          expect(type).toBe(VISIBILITY_CHANGED_EVENT);
-          listeners.push(cb);
-          return () => listeners.splice(listeners.indexOf(cb), 1);
-        }),
-      }),
-      goToViewAndResetStack: vi.fn(() => Promise.resolve()),
-    };
-    return { vm: new MainController(deps), deps, u, user, listeners };
-  }
-
-  it('loads the user and starts the version check; a failed user load stays inside the frame', async () => {
-    const f = frame(false);
-    f.vm.init();
-    await flush();
-    expect(f.user.refreshUserData).toHaveBeenCalledTimes(1);
-    expect(f.u.init).toHaveBeenCalledTimes(1);
-    expect(f.deps.goToViewAndResetStack).not.toHaveBeenCalled();
-    expect(f.listeners).toHaveLength(0);
-  });
-
-  it.each([
-    ['current terms', true, 0],
-    ['terms that changed meanwhile', false, 1],
-  ])('on resume of the phone app with %s: version check restarted, Terms opened %i times', async (_label, current, toTerms) => {
-    const f = frame(true, current);
-    f.vm.init();
-    f.listeners[0](false);
-    expect(f.u.refreshRestart).not.toHaveBeenCalled();
-    f.listeners[0](true);
-    await flush();
-    expect(f.u.refreshRestart).toHaveBeenCalledTimes(1);
-    expect(f.deps.goToViewAndResetStack).toHaveBeenCalledTimes(toTerms);
-    if (toTerms) expect(f.deps.goToViewAndResetStack).toHaveBeenCalledWith('Terms');
-    f.vm.destroy();
-    expect(f.listeners).toHaveLength(0);
   });
 });

@@ -7,7 +7,7 @@ import {
   OTHER_CHANNEL,
   settle,
   type ConnectionFixture,
-} from '../VeskConnection.testkit';
+} from '../../../../tests/support/connectionFixture';
 import type { PhoneCall } from './PhoneCall';
 import { PhoneCallManager } from './PhoneCallManager';
 import type { WhisperCall } from './WhisperCall';

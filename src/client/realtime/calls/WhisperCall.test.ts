@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskLogger } from '../../core/VeskLogger';
 import { VeskHttpError } from '../../http/VeskHttpError';
-import { connectionFixture, ME, settle, user, type ConnectionFixture } from '../VeskConnection.testkit';
+import { connectionFixture, ME, settle, user, type ConnectionFixture } from '../../../../tests/support/connectionFixture';
 import { IncomingWhisperCall, OutgoingWhisperCall, type WhisperCall } from './WhisperCall';
 import { WhisperCallManager } from './WhisperCallManager';
 

@@ -1,20 +1,20 @@
 // Shared set-up of the connection's unit tests: a connection over the scriptable plugin and a
 // fake REST transport answering as the back end does.
 import { vi } from 'vitest';
-import { FakePlugin } from '../../../tests/support/FakePlugin';
-import { FakeRestTransport } from '../../../tests/support/FakeRestTransport';
-import { CacheStorage } from '../core/CacheableMethod';
-import { VeskRestClient } from '../http/VeskRestClient';
-import { VeskConfiguration } from '../core/VeskConfiguration';
-import { VeskInternalEventsManager } from '../core/VeskInternalEventsManager';
-import { VeskLogger } from '../core/VeskLogger';
-import { PhoneCallManager } from './calls/PhoneCallManager';
-import { WhisperCallManager } from './calls/WhisperCallManager';
-import type { ChannelDetails, PresenceEntry, UserDetails } from './types';
-import { VeskConnection } from './VeskConnection';
-import { createDefaultChannelDetails, createDefaultUserDetails } from './VeskSessionData';
-import type { ConnectionStateData, PluginMessage } from './VeskWebRTCPlugin';
-import { VeskWebRTCPluginFactory } from './VeskWebRTCPluginFactory';
+import { FakePlugin } from './FakePlugin';
+import { FakeRestTransport } from './FakeRestTransport';
+import { CacheStorage } from '../../src/client/core/CacheableMethod';
+import { VeskRestClient } from '../../src/client/http/VeskRestClient';
+import { VeskConfiguration } from '../../src/client/core/VeskConfiguration';
+import { VeskInternalEventsManager } from '../../src/client/core/VeskInternalEventsManager';
+import { VeskLogger } from '../../src/client/core/VeskLogger';
+import { PhoneCallManager } from '../../src/client/realtime/calls/PhoneCallManager';
+import { WhisperCallManager } from '../../src/client/realtime/calls/WhisperCallManager';
+import type { ChannelDetails, PresenceEntry, UserDetails } from '../../src/client/realtime/types';
+import { VeskConnection } from '../../src/client/realtime/VeskConnection';
+import { createDefaultChannelDetails, createDefaultUserDetails } from '../../src/client/realtime/VeskSessionData';
+import type { ConnectionStateData, PluginMessage } from '../../src/client/realtime/VeskWebRTCPlugin';
+import { VeskWebRTCPluginFactory } from '../../src/client/realtime/VeskWebRTCPluginFactory';
 
 export const CHANNEL = '00000000-0000-4000-8000-00000000a001';
 export const OTHER_CHANNEL = '00000000-0000-4000-8000-00000000a002';

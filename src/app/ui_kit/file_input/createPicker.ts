@@ -1,0 +1,52 @@
+import { kitFacilities } from '../../../platform/native/browserForms';
+import type { NativeFacilities } from '../../../platform/native/facilities';
+import type { Resolve } from '../../../platform/registry';
+import { tryGet } from '../../../platform/registry';
+import { CameraFileInput, HtmlFileInput, IMAGE_INPUT_ID, type ImagePicker, type PickerToasts } from './pickers';
+
+export type PickerFactory = (input?: () => HTMLInputElement | null) => ImagePicker;
+
+interface Display {
+  displayNonInteractiveIconError(definition: unknown, values?: Record<string, string>): void;
+}
+
+interface Log {
+  log(...a: unknown[]): void;
+  error(...a: unknown[]): void;
+}
+
+function toasts(get: Resolve): PickerToasts {
+  return {
+    show(name, values) {
+      const catalogue = tryGet<{ toast: Record<string, unknown> }>(get, 'MessageConstant');
+      const display = tryGet<Display>(get, 'MessageDisplayService');
+      if (catalogue?.toast[name] && display) display.displayNonInteractiveIconError(catalogue.toast[name], values);
+    },
+  };
+}
+
+const config = (get: Resolve, key: string): unknown => tryGet<{ getConfig(k: string): unknown }>(get, 'ConfigService')?.getConfig(key);
+
+/** The browser picker, with the configured size limit and the catalogue's toasts. */
+export function htmlFileInputFactory(get: Resolve): PickerFactory {
+  return (input = () => document.getElementById(IMAGE_INPUT_ID) as HTMLInputElement | null) =>
+    new HtmlFileInput({ input, maxSizeMB: () => config(get, 'uploadFileMaxSizeMB'), toasts: toasts(get) });
+}
+
+/** The phone picker, over the camera facility of the app (none in a browser). */
+export function cameraFileInputFactory(get: Resolve): PickerFactory {
+  const log = (): Log => tryGet<Log>(get, 'LogService') ?? console;
+  return () =>
+    new CameraFileInput({
+      camera: () => kitFacilities(tryGet<NativeFacilities>(get, 'NativeFacilities') ?? {}).camera,
+      toasts: toasts(get),
+      log: (message, failure) => log().log(message, failure),
+      logError: (message, failure) => log().error(message, failure),
+    });
+}
+
+/** The picker the build chose (`veskFileInput.service`); the browser one unless it names the camera. */
+export function pickerServiceName(get: Resolve): 'HtmlFileInput' | 'CameraFileInput' {
+  const setting = config(get, 'veskFileInput') as { service?: unknown } | undefined;
+  return setting?.service === 'CameraFileInput' ? 'CameraFileInput' : 'HtmlFileInput';
+}

@@ -1,0 +1,145 @@
+// The one rule set for keeping secrets out of log lines, session logs and uploaded log items:
+// bearer tokens, passwords and TURN credentials, one-time codes, OAuth states, secret query
+// values and path segments. The client library and the application both mask through it.
+
+export const REDACTED = '***';
+
+/**
+ * Characters of a bearer token (RFC 6750 b64token, "=" anywhere), one class each. Letters are
+ * listed by case and the pattern is case-sensitive for them, so that every class counts.
+ */
+export const TOKEN_CHAR_CLASSES: readonly string[] = [
+  'A-Z',
+  'a-z',
+  '0-9',
+  '\\-',
+  '.',
+  '_',
+  '~',
+  '+',
+  '/',
+  '=',
+];
+
+/** Fields whose value is a secret whatever its form. */
+const SECRET_FIELDS = [
+  'password',
+  'credential',
+  'token',
+  'access_token',
+  'refresh_token',
+  'turn_password',
+  'authorization',
+];
+/** Fields that are secret as text (an OAuth code or state); a number there is an error or status code. */
+const SECRET_TEXT_FIELDS = ['code', 'state'];
+/** Query and fragment keys whose value is a secret. */
+const SECRET_QUERY_KEYS = [
+  'token',
+  'access_token',
+  'refresh_token',
+  'code',
+  'state',
+  'password',
+  'turn_password',
+  'credential',
+];
+/** Paths whose next segment is a one-time secret. */
+const SECRET_SEGMENT_PREFIXES = ['users/create/', 'users/me/handle/', 'users/email/verify/'];
+
+const alternatives = (words: readonly string[]) =>
+  words.map((w) => w.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|');
+
+/** "Bearer" in any letter case, the blanks after it, and the whole token. */
+export function bearerPattern(classes: readonly string[] = TOKEN_CHAR_CLASSES): RegExp {
+  return new RegExp(`([Bb][Ee][Aa][Rr][Ee][Rr])(\\s+)[${classes.join('')}]+`, 'g');
+}
+
+export interface RedactOptions {
+  /** What a secret is replaced with; "***" by default. */
+  mask?: string;
+  /** Replace the word "Bearer" with the token (the session log's form); kept by default. */
+  dropBearerWord?: boolean;
+}
+
+export interface TextRedactor {
+  (text: string, options?: RedactOptions): string;
+}
+
+/** A text redactor; `classes` exists so that tests can prove each token character class matters. */
+export function createTextRedactor(classes: readonly string[] = TOKEN_CHAR_CLASSES): TextRedactor {
+  const bearer = bearerPattern(classes);
+  const fields = alternatives(SECRET_FIELDS);
+  const textFields = alternatives([...SECRET_FIELDS, ...SECRET_TEXT_FIELDS]);
+  // "key": "value" in JSON text, and the same inside a JSON text that is itself a JSON string (\"key\": \"value\").
+  const jsonText = new RegExp(`"(${textFields})"(\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi');
+  const nestedJsonText = new RegExp(`\\\\"(${textFields})\\\\"(\\s*:\\s*)\\\\"(?:(?!\\\\").)*\\\\"`, 'gi');
+  // Header records written as JSON: any key that names a credential header.
+  const jsonHeader = /"([^"]*(?:authorization|cookie)[^"]*)"(\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
+  const jsonNumber = new RegExp(`"(${fields})"(\\s*:\\s*)-?\\d+(?:\\.\\d+)?(?:[eE][+-]?\\d+)?`, 'gi');
+  const query = new RegExp(`([?&#;](?:${alternatives(SECRET_QUERY_KEYS)})=)[^&#\\s"'\\\\]*`, 'gi');
+  const segments = new RegExp(`((?:${alternatives(SECRET_SEGMENT_PREFIXES)}))[^/?#\\s"'\\\\]+`, 'gi');
+  return (text, options = {}) => {
+    const mask = options.mask ?? REDACTED;
+    return text
+      .replace(bearer, (_whole, word: string, blanks: string) =>
+        options.dropBearerWord ? mask : word + blanks + mask,
+      )
+      .replace(jsonText, (_whole, key: string, colon: string) => `"${key}"${colon}"${mask}"`)
+      .replace(jsonHeader, (_whole, key: string, colon: string) => `"${key}"${colon}"${mask}"`)
+      .replace(nestedJsonText, (_whole, key: string, colon: string) => `\\"${key}\\"${colon}\\"${mask}\\"`)
+      .replace(jsonNumber, (_whole, key: string, colon: string) => `"${key}"${colon}"${mask}"`)
+      .replace(query, (_whole, head: string) => head + mask)
+      .replace(segments, (_whole, head: string) => head + mask);
+  };
+}
+
+/** Masks every secret the rule set knows in a text. */
+export const redactText: TextRedactor = createTextRedactor();
+
+/** Whether a record field of this name and value holds a secret. */
+export function isSecretField(key: string, value: unknown): boolean {
+  if (value === null || value === undefined || value === '') return false;
+  const name = key.toLowerCase();
+  if (SECRET_FIELDS.includes(name)) return true;
+  if (SECRET_TEXT_FIELDS.includes(name)) return typeof value === 'string';
+  return false;
+}
+
+/** Whether a header of this name carries a credential (Authorization, cookies, API keys and tokens). */
+export function isSecretHeader(name: string): boolean {
+  return /authorization|cookie|token|api-key/i.test(name);
+}
+
+/**
+ * A deep copy of the value with every secret field masked and every text redacted; errors are
+ * kept as they are, and a cycle shows as "[Circular]". At most `maxValues` values are copied:
+ * past that the walk throws `TooManyValues` (the caller then writes a summary instead).
+ */
+export function redactValue<T>(value: T, options: RedactOptions & { maxValues?: number } = {}): T {
+  const mask = options.mask ?? REDACTED;
+  const max = options.maxValues ?? Infinity;
+  const seen = new WeakSet<object>();
+  let count = 0;
+  const copy = (item: unknown): unknown => {
+    if (++count > max) throw new TooManyValues();
+    if (typeof item === 'string') return redactText(item, options);
+    if (typeof item !== 'object' || item === null) return item;
+    if (seen.has(item)) return '[Circular]';
+    seen.add(item);
+    if (Array.isArray(item)) return item.map(copy);
+    if (item instanceof Error) return item;
+    const result: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(item))
+      result[key] = isSecretField(key, field) ? mask : copy(field);
+    return result;
+  };
+  return copy(value) as T;
+}
+
+export class TooManyValues extends Error {
+  constructor() {
+    super('Too many values to copy');
+    this.name = 'TooManyValues';
+  }
+}
