@@ -39,16 +39,17 @@ export {
   type SavedVideoSending,
 } from './video/VideoService';
 export {
-  VideoConnection,
   PlayActionState,
   MediaElementReadyState,
   type VideoConnectionType,
   type VideoConnectionState,
   type PlayActionStateValue,
-} from './video/VideoConnection';
-export { VideoConnectionReceiving } from './video/VideoConnectionReceiving';
-export { VideoConnectionOperatorPreview } from './video/VideoConnectionOperatorPreview';
-export { VideoConnectionSending } from './video/VideoConnectionSending';
+} from './video/VideoTypes';
+// The connection classes load with the first stream; the application reads them through the service.
+export type { VideoConnection } from './video/VideoConnection';
+export type { VideoConnectionReceiving } from './video/VideoConnectionReceiving';
+export type { VideoConnectionOperatorPreview } from './video/VideoConnectionOperatorPreview';
+export type { VideoConnectionSending } from './video/VideoConnectionSending';
 export {
   VideoSourceTypes,
   ACTION_CANCELLED,
