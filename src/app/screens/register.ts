@@ -9,7 +9,6 @@ import { TokensConstant } from './tokens/TokensConstant';
 import { TokensService } from './tokens/TokensService';
 import { TokensUtilsService } from './tokens/TokensUtilsService';
 import { TokensController } from './tokens/TokensController';
-import './tokens/tokenIcons.css';
 
 type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableOperations };
 
