@@ -1,4 +1,5 @@
 import { test, expect, type Page, type TestInfo } from '@playwright/test';
+import { signedIn } from './support/session';
 
 const PHONE = { width: 375, height: 740 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -237,4 +238,29 @@ test.describe('sign-in against a back end that echoes the state and one that doe
       }
     });
   }
+});
+
+test('a handle the back end refuses says why, keeps the text, uploads no error, and a good one enables the button', async ({ page, request }) => {
+  await signedIn(page, request, 'newcomer');
+  await page.goto('/app/Registration');
+  const input = page.locator('#registration-handle');
+  const ok = page.locator('#registration-ok');
+  const status = page.locator('#registration-status');
+  const marker = unique('zq');
+  for (const [typed, says] of [
+    [`<b>${marker}</b>`, /letters, digits/],
+    [`${marker}:x`, /letters, digits/],
+    [`${marker}😀`, /letters, digits/],
+    ['x'.repeat(41), /at most 40 characters/],
+  ] as const) {
+    await input.fill(typed);
+    await expect(status).toHaveText(says);
+    await expect(input).toHaveValue(typed);
+    await expect(ok).toBeDisabled();
+  }
+  await input.fill(marker);
+  await expect(status).toHaveText(/is free/);
+  await expect(ok).toBeEnabled();
+  const logs = await (await request.get('/__test/logs')).text();
+  expect(logs).not.toContain(marker);
 });
