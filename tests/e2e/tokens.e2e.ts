@@ -317,3 +317,20 @@ test('channel names and handles from outside are shown as text', async ({ page, 
   expect(await page.locator('.vesk-tokens-screen img').count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
 });
+
+test('the own channels come in pages of 50: scrolling down loads the rest', async ({ page, request }) => {
+  const owner = await newOwner(request);
+  const s = stamp();
+  for (let i = 0; i < 55; i += 1) await newChannel(request, owner, `Page ${s} ${String(i).padStart(2, '0')}`, []);
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/search/channels/owner')) pages.push(new URL(r.url()).search);
+  });
+  await page.setViewportSize(DESKTOP);
+  await openTokens(page, request, owner);
+  await expect(page.locator('.vesk-tokens-channel-list-item')).toHaveCount(50);
+  await page.locator('.vesk-tokens-channel-list-item').nth(49).scrollIntoViewIfNeeded();
+  await expect(page.locator('.vesk-tokens-channel-list-item')).toHaveCount(55);
+  await expect(page.locator('.vesk-tokens-screen__more')).toHaveCount(0);
+  expect(pages).toEqual(['?limit=50', '?limit=50&offset=50']);
+});
