@@ -113,7 +113,16 @@ export function registerChannel(vesk: VeskRegistry): void {
       }),
   );
 
-  vesk.service('ChannelMessageService', () => new ChannelMessageService());
+  vesk.service(
+    'ChannelMessageService',
+    (get) =>
+      new ChannelMessageService({
+        connection: () => connection(get),
+        channelService: () => get<ChannelService>('ChannelService'),
+        wall: () => tryGet(get, 'ChannelWallService'),
+        backstage: () => tryGet(get, 'ChannelBackstageMessageService'),
+      }),
+  );
 }
 
 export const register = registerChannel;
