@@ -34,12 +34,34 @@ const layers = [
     ['src/app/**/*.ts', 'src/app/**/*.vue'],
     [
       {
-        group: ['**/client/*', '!**/client/index', '**/common/*', '!**/common/index'],
-        message: 'The app imports the library only through src/client/index.ts and src/common/index.ts.',
+        group: ['**/client/*', '!**/client/index', '!**/client/foundation', '**/common/*', '!**/common/index'],
+        message: 'The app imports the library only through src/client/index.ts (foundation.ts) and src/common/index.ts.',
       },
     ],
   ),
 ];
+
+// The start-up core takes the library's foundation only: the full entry re-exports the channel
+// session and video code, which would then be start-up code too.
+const CORE_AREAS = ['services', 'rest', 'connectivity', 'updates', 'logging', 'feedback', 'signin', 'users', 'shell', 'screens/frame'];
+layers.push({
+  files: CORE_AREAS.flatMap((area) => [`src/app/${area}/**/*.ts`, `src/app/${area}/**/*.vue`]),
+  ignores: ['**/*.test.ts'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '(^|/)client(/index)?$',
+            allowTypeImports: true,
+            message: 'Start-up code imports the library from src/client/foundation.ts.',
+          },
+        ],
+      },
+    ],
+  },
+});
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'reports/**', 'public/**'] },

@@ -52,7 +52,9 @@ function throwAwayArea(dir: string): Plugin {
   writeFileSync(join(dir, 'steps.ts'), functions.join('\n'));
   writeFileSync(
     join(dir, 'register.ts'),
-    "import * as steps from './steps';\nexport function register(vesk: { service(name: string, provider: () => unknown): unknown }): void {\n  vesk.service('BenchGrowthSteps', () => Object.values(steps));\n}\n",
+    // It also uses the library's channel session, as the channel area does: that code must stay
+    // out of the start-up scripts too.
+    `import * as steps from './steps';\nimport { VeskConnection, VideoService } from ${JSON.stringify(join(root, 'src/client'))};\nexport function register(vesk: { service(name: string, provider: () => unknown): unknown }): void {\n  vesk.service('BenchGrowthSteps', () => [...Object.values(steps), VeskConnection, VideoService]);\n}\n`,
   );
   const area = join(dir, 'area.ts');
   writeFileSync(area, "export const benchGrowthArea = { names: ['BenchGrowthSteps'], load: () => import('./register') };\n");

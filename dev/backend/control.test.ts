@@ -30,6 +30,21 @@ function control(method: 'POST' | 'GET' | 'DELETE', url: string, body?: unknown,
   });
 }
 
+describe('the proxy host switch', () => {
+  it('names another loopback host for one channel only, keeping the port, and takes nothing else', async () => {
+    const { MORNING, JAZZ } = await import('./testing');
+    expect((await control('POST', 'proxyfor', { channel: MORNING, host: 'localhost' })).statusCode).toBe(200);
+    const dan = client(app, 'dan');
+    expect((await dan.get(`channels/${MORNING}/proxyfor`, { host: '127.0.0.1:4321' })).body.url).toBe('ws://localhost:4321/realtime/socket');
+    expect((await dan.get(`channels/${JAZZ}/proxyfor`, { host: '127.0.0.1:4321' })).body.url).toBe('ws://127.0.0.1:4321/realtime/socket');
+    for (const host of ['evil.test', 'localhost:1/x', '']) {
+      expect((await control('POST', 'proxyfor', { channel: MORNING, host })).statusCode).toBe(400);
+    }
+    await control('POST', 'proxyfor', { channel: MORNING, host: null });
+    expect((await dan.get(`channels/${MORNING}/proxyfor`, { host: '127.0.0.1:4321' })).body.url).toBe('ws://127.0.0.1:4321/realtime/socket');
+  });
+});
+
 describe('failure switches', () => {
   it('answers 503 everywhere under the API while maintenance is on, and nothing else', async () => {
     await control('POST', 'switches', { maintenance: true });

@@ -36,14 +36,21 @@ export interface Switches {
   /** What "version/saltmarsh" answers instead of the settings, or null. */
   version: { currentVersion: string; minVersion: string } | null;
   rules: FailureRule[];
+  /** Channel uuid -> the loopback host name that "proxyfor" answers for it instead of the caller's. */
+  proxyHosts: Map<string, string>;
 }
 
-export const switches: Switches = { maintenance: false, version: null, rules: [] };
+export const switches: Switches = { maintenance: false, version: null, rules: [], proxyHosts: new Map() };
+
+/** Host names that still reach this back end: the proxy address may name another one than the page. */
+export const LOOPBACK_PROXY_HOSTS = ['localhost', '127.0.0.1'] as const;
 
 export function resetSwitches(): void {
   switches.maintenance = false;
   switches.version = null;
   switches.rules = [];
+  switches.proxyHosts.clear();
+  settings.oauthEchoState = process.env.VESK_OAUTH_ECHO_STATE !== '0';
 }
 
 function apiPath(req: FastifyRequest): string | undefined {
@@ -122,8 +129,9 @@ function parseRule(value: unknown): FailureRule {
 
 /**
  * POST /__test/reset                 back to the seed, all switches off
- * POST /__test/switches              {maintenance?, version?: {currentVersion, minVersion} | null}
+ * POST /__test/switches              {maintenance?, version?: {currentVersion, minVersion} | null, oauthEchoState?}
  * POST /__test/rules                 one FailureRule, appended; DELETE /__test/rules clears them
+ * POST /__test/proxyfor              {channel, host: "localhost" | "127.0.0.1" | null}: the proxy host of one channel
  * POST /__test/signin                {identity} -> {token, expires}, without the sign-in pages
  * GET  /__test/logs                  the uploaded log items
  * GET  /__test/email-code?userId=N   the pending e-mail verification code of a user
@@ -154,7 +162,13 @@ export function controlRoutes(app: FastifyInstance): void {
         }
         switches.version = v === null ? null : { currentVersion: String(v.currentVersion), minVersion: String(v.minVersion) };
       }
-      return { maintenance: switches.maintenance, version: switches.version, rules: switches.rules };
+      if (body.oauthEchoState !== undefined) settings.oauthEchoState = body.oauthEchoState !== false;
+      return {
+        maintenance: switches.maintenance,
+        version: switches.version,
+        rules: switches.rules,
+        oauthEchoState: settings.oauthEchoState,
+      };
     });
 
     scope.post('/__test/rules', async (req) => {
@@ -165,6 +179,15 @@ export function controlRoutes(app: FastifyInstance): void {
     scope.delete('/__test/rules', async () => {
       switches.rules = [];
       return { rules: [] };
+    });
+
+    scope.post('/__test/proxyfor', async (req) => {
+      const { channel, host } = jsonRecord(req);
+      if (typeof channel !== 'string' || channel === '') fail(400, 'INVALID_FIELD', { field: 'channel' });
+      if (host === null) switches.proxyHosts.delete(channel);
+      else if (typeof host === 'string' && (LOOPBACK_PROXY_HOSTS as readonly string[]).includes(host)) switches.proxyHosts.set(channel, host);
+      else fail(400, 'INVALID_FIELD', { field: 'host' });
+      return { channel, host: switches.proxyHosts.get(channel) ?? null };
     });
 
     scope.post('/__test/signin', async (req) => {

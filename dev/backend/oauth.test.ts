@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './server';
 import { client, fakeDist, JAZZ, testServer } from './testing';
+import { settings } from './settings';
 import { findUser, issueAccessToken, resetState } from './state';
 
 let app: FastifyInstance;
@@ -62,6 +63,20 @@ describe('the sign-in pages', () => {
     expect(Number(result.expires)).toBeGreaterThan(0);
     const me = await client(app).get('users/me', { authorization: `Bearer ${result.token}` });
     expect(me.body.handle).toBe('ana');
+  });
+
+  it('leaves the state out of every result when set to answer as the service does', async () => {
+    settings.oauthEchoState = false;
+    try {
+      const page = await signInPage(`redir=${encodeURIComponent(REDIRECT)}&state=s1`);
+      const done = resultOf((await complete({ attempt: attemptOf(page.body), identity: 'ana' })).headers.location as string);
+      expect(Object.keys(done).sort()).toEqual(['expires', 'provider', 'scope', 'token']);
+      const again = await signInPage(`redir=${encodeURIComponent(REDIRECT)}&state=s2`);
+      const cancelled = resultOf((await complete({ attempt: attemptOf(again.body), action: 'cancel' })).headers.location as string);
+      expect(cancelled).toEqual({ error: '{"error":"PROVIDER_ERROR"}' });
+    } finally {
+      settings.oauthEchoState = true;
+    }
   });
 
   it('uses an attempt once only', async () => {

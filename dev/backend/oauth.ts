@@ -95,7 +95,7 @@ export function resultAddress(redir: string, values: Record<string, string>): st
 
 function errorResult(attempt: Pick<Attempt, 'state'>, reason: string): Record<string, string> {
   const values: Record<string, string> = { error: JSON.stringify({ error: reason }) };
-  if (attempt.state) values.state = attempt.state;
+  if (attempt.state && settings.oauthEchoState) values.state = attempt.state;
   return values;
 }
 
@@ -258,7 +258,7 @@ export function oauthRoutes(app: FastifyInstance, opts: { distDir: string }): vo
     }
     attempts.delete(id);
     const finish = (values: Record<string, string>) => {
-      if (attempt.state) values.state = attempt.state;
+      if (attempt.state && settings.oauthEchoState) values.state = attempt.state;
       return reply.redirect(resultAddress(attempt.redir, values), 303);
     };
     const action = form.get('action') ?? '';
@@ -301,6 +301,16 @@ export function oauthRoutes(app: FastifyInstance, opts: { distDir: string }): vo
       200,
       'Terms & Conditions',
       `<h1>Terms &amp; Conditions</h1><p>Version ${escapeHtml(settings.termsVersion)} of the demo terms: be kind to each other on air.</p>`,
+    ),
+  );
+
+  // The site's contact page, which the e-mail verification screen links to.
+  app.get('/contact/', async (_req, reply) =>
+    sendPage(
+      reply,
+      200,
+      'Contact us',
+      '<h1>Contact us</h1><p>This is the local demo of the service: there is nobody to write to here. On the real site this page tells how to reach the team.</p>',
     ),
   );
 }

@@ -22,6 +22,11 @@ export interface Settings {
   testControl: boolean;
   /** Largest accepted request body, in bytes (image uploads). */
   bodyLimitBytes: number;
+  /**
+   * Whether sign-in results carry the `state` the app sent. The service's own sign-in server
+   * answers only token, expires, provider and scope; off, this back end does the same.
+   */
+  oauthEchoState: boolean;
 }
 
 function fromEnv(): Settings {
@@ -39,6 +44,7 @@ function fromEnv(): Settings {
     // The browser-test configuration starts the back end with E2E_PORT set.
     testControl: env.VESK_TEST_CONTROL === '1' || Boolean(env.E2E_PORT),
     bodyLimitBytes: 11 * 1024 * 1024,
+    oauthEchoState: env.VESK_OAUTH_ECHO_STATE !== '0',
   };
 }
 

@@ -1,31 +1,6 @@
-// The client library's public entry: the application imports the library only from here.
-import { VeskInternalEventsManager } from './core/VeskInternalEventsManager';
-import { VeskLogger } from './core/VeskLogger';
-
-/** This build of the client library. */
-export const VESK_CLIENT_LIBRARY_VERSION = '1.1.67';
-
-// Once per page, before any other name is used.
-VeskLogger.initialize();
-VeskInternalEventsManager.initalize();
-
-export { VeskPromise } from './core/VeskPromise';
-export { VeskLogger, VeskLoggableClass, VeskLoggableMethod } from './core/VeskLogger';
-export { VeskConstants } from './core/VeskConstants';
-export { VeskInternalEventsManager } from './core/VeskInternalEventsManager';
-export { CacheableMethod, CacheStorage } from './core/CacheableMethod';
-export { VeskConfiguration, type VeskConfigurationRecord } from './core/VeskConfiguration';
-export { VeskError, VeskInternalError, VeskRuntimeError } from './core/VeskError';
-export { VeskHttpError } from './http/VeskHttpError';
-export { VeskHttpRequest, type VeskHttpResponse } from './http/VeskHttp';
-export { HttpCodes } from './http/HttpCodes';
-
-export { AuthenticationService } from './rest/AuthenticationService';
-export { ChannelsService, type ProxyData, type TurnCredentials } from './rest/ChannelsService';
-export { SearchService } from './rest/SearchService';
-export { TokensService, TokenTypes } from './rest/TokensService';
-export { UsersService } from './rest/UsersService';
-export { UtilityService, LogLevel } from './rest/UtilityService';
+// The client library's public entry: the application imports the library only from here (its
+// start-up code from `foundation.ts`, which this entry re-exports).
+export * from './foundation';
 
 export { VeskConnection } from './realtime/VeskConnection';
 export { VeskAPI } from './realtime/VeskAPI';
@@ -64,16 +39,17 @@ export {
   type SavedVideoSending,
 } from './video/VideoService';
 export {
-  VideoConnection,
   PlayActionState,
   MediaElementReadyState,
   type VideoConnectionType,
   type VideoConnectionState,
   type PlayActionStateValue,
-} from './video/VideoConnection';
-export { VideoConnectionReceiving } from './video/VideoConnectionReceiving';
-export { VideoConnectionOperatorPreview } from './video/VideoConnectionOperatorPreview';
-export { VideoConnectionSending } from './video/VideoConnectionSending';
+} from './video/VideoTypes';
+// The connection classes load with the first stream; the application reads them through the service.
+export type { VideoConnection } from './video/VideoConnection';
+export type { VideoConnectionReceiving } from './video/VideoConnectionReceiving';
+export type { VideoConnectionOperatorPreview } from './video/VideoConnectionOperatorPreview';
+export type { VideoConnectionSending } from './video/VideoConnectionSending';
 export {
   VideoSourceTypes,
   ACTION_CANCELLED,

@@ -141,7 +141,7 @@ describe('browser and platform from real user agents', () => {
         userAgent:
           'Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A.230805.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36',
         platform: 'Linux armv8l',
-        globals: { chrome: {}, cordova: { platformId: 'android' } },
+        globals: { cordova: { platformId: 'android' } },
       },
       { name: 'chrome', version: 116 },
       { name: 'android', isNativeApp: true },

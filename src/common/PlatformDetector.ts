@@ -27,6 +27,8 @@ export interface PlatformEnvironment {
   screenWidth: number;
   screenHeight: number;
   devicePixelRatio: number | undefined;
+  /** Touch points of the device: an iPad asking for desktop pages reports a Mac with several. */
+  maxTouchPoints?: number;
 }
 
 const IPHONE_X_PIXELS = { width: 1125, height: 2436 };
@@ -58,6 +60,7 @@ export function readPlatformEnvironment(): PlatformEnvironment {
     screenWidth: Number(scr.width ?? 0),
     screenHeight: Number(scr.height ?? 0),
     devicePixelRatio: typeof g.devicePixelRatio === 'number' ? g.devicePixelRatio : undefined,
+    maxTouchPoints: Number(nav.maxTouchPoints ?? 0),
   };
 }
 
@@ -70,6 +73,9 @@ export function detectBrowserInfo(env: PlatformEnvironment): BrowserInfo {
   if (typeof g.InstallTrigger !== 'undefined') {
     return { name: 'firefox', version: readVersion(ua, /Firefox\/(\d+)\./) };
   }
+  // Firefox 144 dropped the install-trigger object; its user agent still names it (FxiOS on iOS).
+  if (/Firefox\/\d/.test(ua)) return { name: 'firefox', version: readVersion(ua, /Firefox\/(\d+)\./) };
+  if (/FxiOS\/\d/.test(ua)) return { name: 'firefox', version: readVersion(ua, /FxiOS\/(\d+)\./) };
   if (env.documentMode) {
     return { name: 'ie', version: readVersion(ua, /rv[ :]+(\d+)/) };
   }
@@ -78,6 +84,11 @@ export function detectBrowserInfo(env: PlatformEnvironment): BrowserInfo {
   }
   if (g.chrome) {
     return { name: 'chrome', version: readVersion(ua, /(?:Chrome|Chromium)\/(\d+)\./i) };
+  }
+  // Android's WebView (the phone app's own container, the in-app browsers of other apps) is
+  // Chrome without Chrome's browser object; its user agent marks it with "; wv)".
+  if (/; wv\)/.test(ua) && /Chrome\/\d/.test(ua)) {
+    return { name: 'chrome', version: readVersion(ua, /Chrome\/(\d+)\./) };
   }
   if (ua.includes('CriOS')) {
     return { name: 'chrome', version: readVersion(ua, /CriOS\/(\d+)\./i) };
@@ -117,6 +128,9 @@ export function detectPlatformInfo(env: PlatformEnvironment): PlatformInfo {
     ) {
       info.specificVersion = 'iPhoneX';
     }
+  } else if (ua.includes('Macintosh') && (env.maxTouchPoints ?? 0) > 1) {
+    // iPadOS asks for desktop pages as a Mac; no Mac has a touch screen.
+    info.name = 'ios';
   } else if (ua.includes('Android')) {
     info.name = 'android';
   } else if (env.platform.includes('Win')) {

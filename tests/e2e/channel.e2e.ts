@@ -91,7 +91,9 @@ type Snapshot = {
   name: string;
   urlName: string;
   amount: number;
-  speakers: Array<{ id: number; handle: string; channelMuted: boolean }>;
+  isOperator: boolean;
+  mutedList: number[];
+  speakers: Array<{ id: number; handle: string; channelMuted: boolean; muted: boolean }>;
 };
 
 const join = (page: Page, urlName: string) => page.evaluate((n) => (window as any).ch.join(n), urlName);
@@ -127,6 +129,25 @@ test('members join by a URL name with "&" and a Polish letter, see each other, a
   await expect.poll(() => events(dan, 'disconnected')).toEqual([['BOOTED']]);
   expect(await snapshot(dan)).toMatchObject({ connected: false, active: false, channelId: '', name: '', amount: 0, speakers: [] });
   await expect.poll(() => speakerIds(ana)).toEqual([1]);
+});
+
+test('the REST muted list reaches the operator lists through the refresh notice, and the presence of every page', async ({ browser, request }) => {
+  const made = await newChannel(request, { name: 'Muted list', ownerId: 1 });
+  const ana = await openMember(browser, request, 'ana');
+  const dan = await openMember(browser, request, 'dan');
+  expect(await join(ana, made.urlName)).toBeNull();
+  expect(await join(dan, made.urlName)).toBeNull();
+  await expect.poll(() => speakerIds(ana)).toEqual([1, 4]);
+  expect(await snapshot(ana)).toMatchObject({ isOperator: true, mutedList: [] });
+
+  expect(await ana.evaluate(() => (window as any).ch.listMute(4))).toBeNull();
+  await expect.poll(async () => (await snapshot(ana)).mutedList).toEqual([4]);
+  for (const page of [ana, dan]) {
+    await expect.poll(async () => (await snapshot(page)).speakers.find((s) => s.id === 4)).toMatchObject({ muted: true, channelMuted: false });
+  }
+  // A member who does not operate the channel holds no lists and may not change them.
+  expect(await snapshot(dan)).toMatchObject({ isOperator: false, mutedList: [] });
+  expect(await dan.evaluate(() => (window as any).ch.listMute(1))).not.toBeNull();
 });
 
 test('a member refused as not operator cannot mute anyone', async ({ browser, request }) => {

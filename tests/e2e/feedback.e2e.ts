@@ -14,6 +14,7 @@ const ORIGIN = 'http://feedback.harness';
 const src = (file: string) => JSON.stringify(path.join(ROOT, 'src', file));
 
 const ENTRY = `
+import ${src('app/ui_kit/tokens.css')};
 import { createApp, h } from 'vue';
 import { VeskRegistry } from ${src('app/shell/registry.ts')};
 import { installRegistry } from ${src('platform/vue/registryBridge.ts')};

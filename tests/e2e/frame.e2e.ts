@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { test, expect, type Page, type TestInfo } from '@playwright/test';
-import { signedIn } from './support/session';
+import { test, expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { signIn, signedIn } from './support/session';
 
 // The frame of the signed-in screens: the left side bar, the offline banner, the update
 // notice and the native-app suggestion. Nothing here changes the shared back end.
@@ -258,4 +258,102 @@ test.describe('the native-app suggestion', () => {
       await expect(page.locator('#vesk-native-app-overlay')).toHaveCount(0);
     });
   });
+});
+
+// ---- inside a channel session ------------------------------------------------------------
+// The session is joined by the channel screen of the channel area; while a branch has only its
+// placeholder there is no session to show, and these tests say so and stop.
+
+async function newChannel(
+  request: APIRequestContext,
+  name: string,
+): Promise<{ uuid: string; urlName: string }> {
+  const res = await request.post('/__test/realtime/channel', { data: { name, ownerId: 1 } });
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as { uuid: string; urlName: string };
+}
+
+async function joinOrSkip(page: Page, urlName: string): Promise<void> {
+  await page.goto(`/app/>${urlName}`);
+  const placeholder = page.locator('.vesk-missing-view[data-route="Main.Channel"]');
+  await expect(placeholder.or(page.locator('main.vesk-main-content.has-footer'))).toBeVisible({
+    timeout: 20_000,
+  });
+  test.skip(await placeholder.isVisible(), 'no channel screen joins the session on this branch yet');
+}
+
+const control = (request: APIRequestContext, data: Record<string, unknown>) =>
+  request.post('/__test/realtime/switch', { data }).then((res) => expect(res.ok()).toBe(true));
+
+for (const size of SIZES) {
+  test(`at ${size.width} px a joined channel adds the right column and the footer, and leaving takes them away`, async ({
+    page,
+    request,
+  }, testInfo) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    const channel = await newChannel(request, `Frame ${size.name}`);
+    await signedIn(page, request, 'ana');
+    await joinOrSkip(page, channel.urlName);
+    const column = page.locator('aside.vesk-right-menu');
+    await expect(column).toBeAttached();
+    await expect(page.locator('main.vesk-main-content')).toHaveClass(/has-footer/);
+    if (size.name === 'phone') {
+      // A menu that slides in from the right, not a column beside the content.
+      expect((await column.boundingBox())!.x).toBeGreaterThanOrEqual(size.width);
+    } else {
+      await expect(column).toBeInViewport();
+      await expect(page.locator('main.vesk-main-content')).toHaveClass(/has-right-sidebar/);
+    }
+    await shot(page, testInfo, `session-${size.name}`);
+    // The server ends this session (another device took it over).
+    await control(request, {
+      action: 'error',
+      code: 22,
+      error: 'SECOND_LOGIN',
+      disposition: 'STOP',
+      userId: 1,
+      channel: channel.uuid,
+    });
+    await expect(column).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('main.vesk-main-content')).not.toHaveClass(/has-footer/);
+  });
+}
+
+test('an operator renames the open channel and the address follows without a back entry', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 1000, height: 768 });
+  const channel = await newChannel(request, 'Frame rename');
+  await signedIn(page, request, 'ana');
+  await joinOrSkip(page, channel.urlName);
+  const token = await signIn(request, 'ana');
+  const res = await request.post(
+    `/api/v1_0/channels/${channel.uuid}/rename?name=${encodeURIComponent('Frame renamed')}`,
+    {
+      headers: { Authorization: `Bearer ${token}` },
+      data: {},
+    },
+  );
+  expect(res.ok()).toBe(true);
+  await expect(page).toHaveURL(/\/app\/(%3E|>)Frame_renamed$/, { timeout: 20_000 });
+  // The old address is gone from the way back: back leaves the channel screens.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/Frame_rename$/);
+});
+
+test('a silent channel session shows the offline banner, which goes when the session is back', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+  const channel = await newChannel(request, 'Frame silence');
+  await control(request, { action: 'settings', heartbeatTimeoutSeconds: 2, channel: channel.uuid });
+  await signedIn(page, request, 'ana');
+  await joinOrSkip(page, channel.urlName);
+  const banner = page.locator('.vesk-connection-status__banner');
+  await expect(banner).not.toHaveClass(/is-offline/);
+  await control(request, { action: 'silence', userId: 1, channel: channel.uuid });
+  await expect(banner).toHaveClass(/is-offline/, { timeout: 10_000 });
+  await expect(banner).not.toHaveClass(/is-offline/, { timeout: 30_000 });
 });

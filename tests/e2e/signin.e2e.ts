@@ -1,4 +1,5 @@
 import { test, expect, type Page, type TestInfo } from '@playwright/test';
+import { signedIn } from './support/session';
 
 const PHONE = { width: 375, height: 740 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -168,4 +169,98 @@ test('the e-mail verification link shows its outcome: verified once, refused aga
   await page.goto('/app/Verification');
   await expect(page.getByRole('alert')).toHaveText(/not valid or has been used/);
   await expect(page.getByRole('link', { name: 'Contact us' })).toBeVisible();
+});
+
+test.describe('sign-in against a back end that echoes the state and one that does not', () => {
+  test.describe.configure({ mode: 'serial' });
+
+  for (const echo of [true, false]) {
+    test(`${echo ? 'with' : 'without'} the state: signs in, and refuses results from another window or origin`, async ({
+      context,
+      request,
+      baseURL,
+    }) => {
+      expect((await request.post('/__test/switches', { data: { oauthEchoState: echo } })).ok()).toBe(true);
+      try {
+        const { token } = (await (await request.post('/__test/signin', { data: { identity: 'ben' } })).json()) as { token: string };
+        // A page of another origin (the same back end under another name) opens the app, so it
+        // holds the app's window and can post to it.
+        const other = new URL(baseURL!);
+        other.hostname = 'localhost';
+        const foreign = await context.newPage();
+        await foreign.goto(other.origin + '/terms.html');
+        const opened = context.waitForEvent('page');
+        await foreign.evaluate((url) => ((window as any).app = window.open(url)), baseURL + '/app/Login');
+        const page = await opened;
+        await expect(page.locator('#login-vesk')).toBeVisible();
+        await page.evaluate(() => {
+          (window as any).received = [];
+          window.addEventListener('message', (e) => (window as any).received.push(e.origin));
+        });
+
+        const popupOpened = page.waitForEvent('popup');
+        await page.locator('#login-vesk').click();
+        const popup = await popupOpened;
+        await popup.waitForLoadState();
+        const results: string[] = [];
+        popup.on('framenavigated', (frame) => {
+          if (frame.url().includes('oauth.html')) results.push(frame.url());
+        });
+
+        // Forged results, each with a real token: from the app's own window, from another window
+        // of its origin, and from the page of another origin.
+        const text = JSON.stringify({ event: 'VESK_ZINTU_AUTH_SUCCESS', data: { token, expires: '3600', provider: 'vesk' } });
+        await page.evaluate((t) => {
+          window.postMessage(t, location.origin);
+          const frame = document.createElement('iframe');
+          frame.src = '/terms.html';
+          frame.onload = () => (frame.contentWindow as Window).parent.postMessage(t, location.origin);
+          document.body.append(frame);
+        }, text);
+        await foreign.evaluate((t) => (window as any).app.postMessage(t, '*'), text);
+        await expect.poll(() => page.evaluate(() => (window as any).received.slice().sort())).toEqual(
+          [new URL(baseURL!).origin, new URL(baseURL!).origin, other.origin].sort(),
+        );
+        await page.waitForTimeout(300);
+        expect(await storedAuth(page)).toBeNull();
+        await expect(page).toHaveURL(/\/app\/Login$/);
+
+        const closed = popup.waitForEvent('close', { timeout: 10_000 });
+        await popup.getByRole('button', { name: /Ana Marsh/ }).click();
+        await closed;
+        await expect(page).toHaveURL(/\/app\/$/);
+        expect(await storedAuth(page)).toMatchObject({ provider: 'vesk', tokenWithPrefix: expect.stringMatching(/^Bearer /) });
+        expect(results).toHaveLength(1);
+        expect(new URL(results[0]).searchParams.has('state')).toBe(echo);
+        await foreign.close();
+      } finally {
+        await request.post('/__test/switches', { data: { oauthEchoState: true } });
+      }
+    });
+  }
+});
+
+test('a handle the back end refuses says why, keeps the text, uploads no error, and a good one enables the button', async ({ page, request }) => {
+  await signedIn(page, request, 'newcomer');
+  await page.goto('/app/Registration');
+  const input = page.locator('#registration-handle');
+  const ok = page.locator('#registration-ok');
+  const status = page.locator('#registration-status');
+  const marker = unique('zq');
+  for (const [typed, says] of [
+    [`<b>${marker}</b>`, /letters, digits/],
+    [`${marker}:x`, /letters, digits/],
+    [`${marker}😀`, /letters, digits/],
+    ['x'.repeat(41), /at most 40 characters/],
+  ] as const) {
+    await input.fill(typed);
+    await expect(status).toHaveText(says);
+    await expect(input).toHaveValue(typed);
+    await expect(ok).toBeDisabled();
+  }
+  await input.fill(marker);
+  await expect(status).toHaveText(/is free/);
+  await expect(ok).toBeEnabled();
+  const logs = await (await request.get('/__test/logs')).text();
+  expect(logs).not.toContain(marker);
 });

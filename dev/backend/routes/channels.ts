@@ -20,6 +20,7 @@ import {
   text,
   userOr404,
 } from '../http';
+import { switches } from '../control';
 import { imageUrlFromQuery, readImage } from '../media';
 import { channelDetails, channelEntry, userRecord } from '../present';
 import { settings } from '../settings';
@@ -270,7 +271,11 @@ export function channelRoutes(app: FastifyInstance): void {
     const { channel, user } = visible(req);
     recordVisit(user.id, channel.uuid);
     const scheme = req.protocol === 'https' ? 'wss' : 'ws';
-    return { url: `${scheme}://${hostOf(req)}/realtime/socket`, mode: channel.serviceMode };
+    // A test may have the proxy named by another loopback host than the page's, as a real
+    // back end hands out a proxy host of its own.
+    const other = switches.proxyHosts.get(channel.uuid);
+    const host = other ? other + (/:\d+$/.exec(hostOf(req))?.[0] ?? '') : hostOf(req);
+    return { url: `${scheme}://${host}/realtime/socket`, mode: channel.serviceMode };
   });
 
   // ---- what operators change

@@ -119,7 +119,16 @@ export function registerChannel(vesk: VeskRegistry): void {
       }),
   );
 
-  vesk.service('ChannelMessageService', () => new ChannelMessageService());
+  vesk.service(
+    'ChannelMessageService',
+    (get) =>
+      new ChannelMessageService({
+        connection: () => connection(get),
+        channelService: () => get<ChannelService>('ChannelService'),
+        wall: () => tryGet(get, 'ChannelWallService'),
+        backstage: () => tryGet(get, 'ChannelBackstageMessageService'),
+      }),
+  );
 
   vesk.controller('ChannelController', (get) => new ChannelController(channelControllerDeps(vesk, get)));
   vesk.component('ChannelView', defineAsyncComponent(() => import('./views/ChannelView.vue')));

@@ -1,4 +1,4 @@
-import { VeskLogger } from '../../client';
+import { VeskLogger } from '../../client/foundation';
 import type { VeskRegistry } from '../shell/registry';
 import type { AppHttpClient } from '../rest/AppHttpClient';
 import { configRecord, configText, logService, router, viewHistory } from '../lookup';

@@ -1,5 +1,5 @@
 import { defineComponent, h, markRaw, type Component } from 'vue';
-import type { VeskPromise } from '../../client';
+import type { VeskPromise } from '../../client/foundation';
 import type { VeskDialogService } from './dialog/VeskDialogService';
 import type { ModalDefinition, ToastDefinition } from './MessageConstant';
 import ModalFrame from './ModalFrame.vue';

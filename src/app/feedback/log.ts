@@ -1,4 +1,4 @@
-import { VeskLogger } from '../../client';
+import { VeskLogger } from '../../client/foundation';
 
 // The feedback area's one door to the session logger, so tests can watch it.
 export const feedbackLog = {

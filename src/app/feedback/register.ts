@@ -11,6 +11,7 @@ import { MessageDisplayService } from './MessageDisplayService';
 import { SettingsPermissionPopupService } from './SettingsPermissionPopupService';
 import { ToastService } from './ToastService';
 import './feedback.css';
+import '../../platform/icons/icons.css';
 
 interface Translations {
   instant(key: string): string;

@@ -1,4 +1,4 @@
-import { UtilityService } from '../../client';
+import { UtilityService } from '../../client/foundation';
 import type { VeskRegistry } from '../shell/registry';
 import { configRecord, configText } from '../lookup';
 import { tryGet } from '../../platform/registry';

@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue';
-import { VeskLogger } from '../../client';
+import { VeskLogger } from '../../client/foundation';
 import type { Resolve, VeskRegistry } from '../shell/registry';
 import { AppHttpClient, type HttpAnswer, type ResponseInterceptor } from './AppHttpClient';
 import { ErrorConstant } from './ErrorConstant';

@@ -167,6 +167,26 @@ describe('UtilsService.goToUrl', () => {
     expect(p.open).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the Android store page', 'market://details?id=com.example.vesk', true],
+    ['the iOS store page', 'itms-apps://apps.example.com/ios/vesk', true],
+    ['another store address', 'market://details?id=com.evil', false],
+    ['an intent address', 'intent://scan/#Intent;scheme=zxing;end', false],
+  ])('opens outside, through the native opener, %s only when it is configured', (_name, url, opened) => {
+    const p = page();
+    const openExternal = vi.fn();
+    const appLinks = {
+      desktop: { android: 'https://apps.example.com/android/vesk' },
+      mobile: { android: 'market://details?id=com.example.vesk', ios: 'itms-apps://apps.example.com/ios/vesk' },
+    };
+    const s = services({ ConfigService: { getConfig: (k: string) => (k === 'appLinks' ? appLinks : undefined) } });
+    const u = new UtilsService(s.get, { window: p.win, openExternal });
+    expect(u.goToUrl(url, true)).toBe(opened);
+    expect(openExternal.mock.calls).toEqual(opened ? [[url]] : []);
+    expect(u.goToUrl(url, false)).toBe(false);
+    expect(p.replace).not.toHaveBeenCalled();
+  });
+
   it('follows the kept redirect only on the own origin', () => {
     const p = page();
     let kept = 'https://evil.example/';

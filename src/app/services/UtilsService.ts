@@ -217,16 +217,24 @@ export class UtilsService {
     return this.goToUrl(this.website(), false);
   }
 
+  /** The phone app's store pages (`appLinks.mobile` of the configuration). */
+  private storeLinks(): string[] {
+    const mobile = this.config<{ mobile?: Record<string, unknown> }>('appLinks')?.mobile;
+    if (!mobile || typeof mobile !== 'object') return [];
+    return Object.values(mobile).filter((v): v is string => typeof v === 'string' && v !== '');
+  }
+
   /**
    * In the page itself only http(s) addresses of this origin or of the configured
-   * website are loaded; the system browser takes any http(s) address.
-   * Answers whether the address was opened.
+   * website are loaded; the system browser takes any http(s) address, and the configured
+   * store pages, whose addresses are the stores' own schemes (market:, itms-apps:), which
+   * only the device's handler opens. Answers whether the address was opened.
    */
   goToUrl(url: string, inSystemBrowser = false): boolean {
     const win = this.platform.window;
     const href = win?.location.href ?? '';
     if (inSystemBrowser) {
-      if (!isHttpUrl(url, href)) return false;
+      if (!isHttpUrl(url, href) && !this.storeLinks().includes(url)) return false;
       if (this.platform.openExternal) this.platform.openExternal(url);
       else win?.open(url, '_blank', 'noopener');
       return true;

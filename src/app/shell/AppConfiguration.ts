@@ -1,4 +1,4 @@
-import { VeskLogger, VeskConfiguration } from '../../client';
+import { VeskLogger, VeskConfiguration } from '../../client/foundation';
 import { PlatformDetector } from '../../common';
 import { VeskFeaturesSupportService } from '../video/VeskFeaturesSupportService';
 import type { Resolve } from './registry';

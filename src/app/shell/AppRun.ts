@@ -1,5 +1,5 @@
 import type { RouteLocationNormalized, Router } from 'vue-router';
-import { VeskLogger, VeskInternalEventsManager } from '../../client';
+import { VeskLogger, VeskInternalEventsManager } from '../../client/foundation';
 import { PlatformDetector } from '../../common';
 import type { ViewHistory } from '../../platform/history/ViewHistory';
 import type { SideMenus } from '../../platform/menus/SideMenus';

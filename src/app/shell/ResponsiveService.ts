@@ -1,4 +1,4 @@
-import { VeskLogger } from '../../client';
+import { VeskLogger } from '../../client/foundation';
 import { PlatformDetector, VeskStaticObservable } from '../../common';
 import { CssVariablesService } from './CssVariablesService';
 import { ResponsiveConstant, type ResponsiveSizeConfig, type ResponsiveSizeKey } from './ResponsiveConstant';

@@ -42,11 +42,17 @@ describe('start page', () => {
     const hashes = inlineScripts.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`);
     const scriptSrc = /script-src ([^;]+)/.exec(csp)![1]!.split(' ');
     expect(scriptSrc.sort()).toEqual(["'self'", ...hashes].sort());
-    expect(csp).not.toMatch(/unsafe-eval|\*/);
+    expect(csp).not.toMatch(/unsafe-eval/);
+    // No wildcard host; a port wildcard on loopback is all.
+    expect(csp.split(/[; ]+/).filter((source) => source.includes('*'))).toEqual(['ws://127.0.0.1:*', 'ws://localhost:*']);
     expect(csp).toContain("object-src 'none'");
     // The back end is the page's own origin unless the configuration names another one.
     const connect = /connect-src ([^;]+)/.exec(csp)![1]!;
     expect(rawConfig.endpoint === '' || connect.includes(new URL(rawConfig.endpoint).host)).toBe(true);
+    // Channel sessions go to the proxy the back end names at run time: any wss: address, and
+    // plain ws: only on loopback for the local set-up. The phone app's bridge frames are let in.
+    expect(connect.split(' ').sort()).toEqual(["'self'", 'ws://127.0.0.1:*', 'ws://localhost:*', 'wss:'].sort());
+    expect(/frame-src ([^;]+)/.exec(csp)![1]!.split(' ')).toEqual(["'self'", 'gap:']);
   });
 
   it('carries the same configuration as the application', () => {

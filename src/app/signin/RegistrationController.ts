@@ -8,6 +8,23 @@ const CHECK_DELAY_MS = 300;
 /** A reservation the back end keeps refusing is not chased for ever. */
 const MAX_RESERVATION_RENEWALS = 3;
 
+/** The back end's definite refusals of a handle (400), with the text that says why. */
+const REFUSALS: Readonly<Record<string, string>> = {
+  INVALID_HANDLE: 'HANDLE_CHARACTERS',
+  TEXT_TOO_SHORT: 'HANDLE_TOO_SHORT',
+  TEXT_TOO_LONG: 'HANDLE_TOO_LONG',
+  HANDLE_NOT_UNIQUE: TAKEN,
+};
+
+/** The text of a definite refusal, or null for a failure that says nothing about the handle. */
+function refusalOf(failure: unknown): string | null {
+  const { status, reason } = failureOf(failure);
+  return status === 400 && typeof reason === 'string' && reason in REFUSALS ? REFUSALS[reason] : null;
+}
+
+/** Characters as the back end counts them: code points, not UTF-16 units. */
+const lengthOf = (text: string): number => Array.from(text).length;
+
 export type HandleStatus = 'empty' | 'checking' | 'available' | 'taken' | 'invalid' | 'unknown';
 
 /** The Registration screen: a handle is chosen, reserved, and the account created with it. */
@@ -55,11 +72,16 @@ export class RegistrationController {
 
   /** The input changed: check the handle once typing has settled. */
   onHandleInput(value: string): void {
-    this.handle = value.slice(0, this.maxHandleLength);
+    // Kept whole: a handle over the limit is refused with a reason, never cut.
+    this.handle = value;
     if (this.checkTimer !== null) clearTimeout(this.checkTimer);
     this.checkSeq += 1;
     if (this.handle === '') {
       this.setStatus('empty');
+      return;
+    }
+    if (lengthOf(this.handle) > this.maxHandleLength) {
+      this.setStatus('invalid', 'HANDLE_TOO_LONG');
       return;
     }
     this.setStatus('checking');
@@ -72,6 +94,11 @@ export class RegistrationController {
   private setStatus(status: HandleStatus, message = ''): void {
     this.handleStatus = status;
     this.handleMessage = message;
+  }
+
+  /** A definite refusal is a result of the check: the field says why and the typed text stays. */
+  private showRefusal(text: string): void {
+    this.setStatus(text === TAKEN ? 'taken' : 'invalid', text);
   }
 
   checkHandle(): Promise<void> {
@@ -95,8 +122,13 @@ export class RegistrationController {
         },
         (failure: unknown) => {
           if (seq !== this.checkSeq) return;
-          if (failure instanceof Error) {
-            this.setStatus(failure.message === TAKEN ? 'taken' : 'invalid', failure.message === TAKEN ? TAKEN : 'HANDLE_INVALID');
+          const refusal = refusalOf(failure);
+          if (refusal) {
+            this.showRefusal(refusal);
+          } else if (failure instanceof Error) {
+            // Refused before asking: taken, or the length rule of the configuration.
+            if (failure.message === TAKEN) this.showRefusal(TAKEN);
+            else this.showRefusal(lengthOf(handle) > this.maxHandleLength ? 'HANDLE_TOO_LONG' : 'HANDLE_TOO_SHORT');
           } else {
             // The check could not be made: the reservation will tell.
             this.setStatus('unknown');
@@ -109,6 +141,8 @@ export class RegistrationController {
   reserveHandle(): Promise<ReservedHandle | undefined> {
     const handle = this.handle;
     if (handle === '') return Promise.reject(undefined);
+    // A handle the check refused is not sent again: the field already says why.
+    if (this.handleStatus === 'invalid' || this.handleStatus === 'taken') return Promise.resolve(undefined);
     const running = this.inProgress.get(handle);
     if (running) return running;
     const pending = this.ctx
@@ -124,9 +158,10 @@ export class RegistrationController {
           if (this.reservedHandle?.handle === handle) this.reservedHandle = null;
           // The entry of the handle that failed goes, whatever the input holds now.
           delete this.alreadyReservedHandles[handle];
-          if (failure instanceof Error && failure.message === TAKEN) {
-            if (this.handle === handle) this.setStatus('taken', TAKEN);
-            this.ctx.emit(HANDLE_NOT_VALID_EVENT);
+          const refusal = failure instanceof Error && failure.message === TAKEN ? TAKEN : refusalOf(failure);
+          if (refusal) {
+            if (this.handle === handle) this.showRefusal(refusal);
+            if (refusal === TAKEN) this.ctx.emit(HANDLE_NOT_VALID_EVENT);
           }
           return undefined;
         },

@@ -1,4 +1,4 @@
-import type { SigninContext, StateParams } from './SigninContext';
+import { failureOf, type SigninContext, type StateParams } from './SigninContext';
 
 export type VerificationState = 'progress' | 'success' | 'failure';
 
@@ -31,7 +31,8 @@ export class VerificationController {
       },
       (failure: unknown) => {
         this.state = 'failure';
-        this.ctx.logError(failure);
+        // 404: the link is not valid or used already, which the screen says; anything else is an error.
+        if (failureOf(failure).status !== 404) this.ctx.logError(failure);
       },
     );
   }

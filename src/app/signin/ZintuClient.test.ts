@@ -32,8 +32,12 @@ function popupOn(win: Window): { popup: Popup; open: ReturnType<typeof vi.fn> } 
   return { popup, open };
 }
 
-function message(win: Window, event: string, data: unknown, origin = ORIGIN): void {
-  win.dispatchEvent(new (win as unknown as { MessageEvent: typeof MessageEvent }).MessageEvent('message', { data: JSON.stringify({ event, data }), origin }));
+/** A window message as the redirect page posts it; `source` is the window that sent it. */
+function message(win: Window, event: string, data: unknown, source: unknown, origin = ORIGIN): void {
+  const Message = (win as unknown as { MessageEvent: typeof MessageEvent }).MessageEvent;
+  const sent = new Message('message', { data: JSON.stringify({ event, data }), origin });
+  Object.defineProperty(sent, 'source', { value: source });
+  win.dispatchEvent(sent);
 }
 
 describe('parseResultText', () => {
@@ -83,28 +87,38 @@ describe('ZintuClient sign-in through the pop-up', () => {
       `${ORIGIN}/api/v1_0/auth/oauth/authenticate/client%20id/goo%2Fgle?redir=${encodeURIComponent(CONFIG.redirectUri)}&mobile=false&state=n0nce`,
     );
     expect(win.sessionStorage.getItem(ZINTU_STATE_KEY)).toBe('n0nce');
-    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'tok', expires: '60', provider: 'g', state: 'n0nce' });
+    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'tok', expires: '60', provider: 'g', state: 'n0nce' }, popup);
     await expect(result).resolves.toEqual({ token: 'tok', expires: '60', provider: 'g', state: 'n0nce', expiryDate: NOW / 1000 + 60 });
     expect(popup.close).toHaveBeenCalled();
     expect(win.sessionStorage.getItem(ZINTU_STATE_KEY)).toBeNull();
   });
 
-  it('refuses messages before init, from another origin, or with a foreign state', async () => {
+  it.each([
+    ['a server that echoes state', { state: 'n0nce' }],
+    ['a server that does not echo state', {}],
+  ])('with %s: refuses messages before init, from another window or origin, or with a foreign state', async (_name, echoed) => {
     const { c } = client(win);
-    popupOn(win);
+    const { popup } = popupOn(win);
     const early = c.authenticate('id', 'p', { redirectUri: CONFIG.redirectUri }).catch((e: unknown) => e);
-    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'x', expires: '60', state: 'n0nce' });
+    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'x', expires: '60', ...echoed }, popup);
     c.init(CONFIG);
     const pending = c.authenticate('id', 'p');
     await expect(early).resolves.toEqual({ error: 'REPLACED' });
     let settled = false;
     void pending.then(() => (settled = true));
-    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'x', expires: '60', state: 'n0nce' }, 'https://evil.example');
-    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'x', expires: '60', state: 'forged' });
+    const result = { token: 'x', expires: '60', ...echoed };
+    message(win, 'VESK_ZINTU_AUTH_SUCCESS', result, popup, 'https://evil.example');
+    message(win, 'VESK_ZINTU_AUTH_SUCCESS', result, win);
+    message(win, 'VESK_ZINTU_AUTH_SUCCESS', result, { postMessage: () => undefined });
+    message(win, 'VESK_ZINTU_AUTH_SUCCESS', result, null);
+    message(win, 'VESK_ZINTU_AUTH_ERROR', JSON.stringify({ error: 'PROVIDER_ERROR' }), win);
+    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'x', expires: '60', state: 'forged' }, popup);
     await vi.advanceTimersByTimeAsync(0);
     expect(settled).toBe(false);
-    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'ok', expires: '60', state: 'n0nce' });
+    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'ok', expires: '60', ...echoed }, popup);
     await expect(pending).resolves.toMatchObject({ token: 'ok' });
+    // Nothing pending any more: a second result changes nothing.
+    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'again', expires: '60', ...echoed }, popup);
   });
 
   it.each([
@@ -113,9 +127,9 @@ describe('ZintuClient sign-in through the pop-up', () => {
   ])('fails on %s', async (_name, data, reason) => {
     const { c } = client(win);
     c.init(CONFIG);
-    popupOn(win);
+    const { popup } = popupOn(win);
     const result = c.authenticate('id', 'p');
-    message(win, 'VESK_ZINTU_AUTH_SUCCESS', data);
+    message(win, 'VESK_ZINTU_AUTH_SUCCESS', data, popup);
     await expect(result).rejects.toEqual(reason);
   });
 
@@ -124,7 +138,7 @@ describe('ZintuClient sign-in through the pop-up', () => {
     c.init(CONFIG);
     const { popup } = popupOn(win);
     const first = c.authenticate('id', 'p');
-    message(win, 'VESK_ZINTU_AUTH_ERROR', JSON.stringify({ error: 'PROVIDER_ERROR' }));
+    message(win, 'VESK_ZINTU_AUTH_ERROR', JSON.stringify({ error: 'PROVIDER_ERROR' }), popup);
     await expect(first).rejects.toEqual({ error: 'PROVIDER_ERROR' });
 
     popup.closed = false;
@@ -177,6 +191,13 @@ describe('ZintuClient results outside the pop-up', () => {
     expect(c2.getInitialToken()).toBe('');
     expect(forged.location.href).not.toContain('token=');
     expect(warn).toHaveBeenCalled();
+
+    // A server that does not echo state: the token counts only in a tab that started a sign-in.
+    const plain = `${ORIGIN}/app/?token=t2&expires=60`;
+    const started = makeWindow(plain);
+    started.sessionStorage.setItem(ZINTU_STATE_KEY, 's2');
+    expect(client(started).c.getInitialToken()).toBe('t2');
+    expect(client(makeWindow(plain)).c.getInitialToken()).toBe('');
   });
 
   it('settles from the exact custom URL only and closes the browser tab', async () => {
@@ -190,9 +211,15 @@ describe('ZintuClient results outside the pop-up', () => {
     const result = c.authenticate('id', 'p');
     expect(tab.openUrl).toHaveBeenCalledTimes(1);
     c.handleAuthenticationUrl('vesk://authenticationevil?token=x&expires=60&state=n0nce');
-    c.handleAuthenticationUrl('vesk://authentication?token=t&expires=60&state=n0nce');
+    c.handleAuthenticationUrl('vesk://authentication?token=t&expires=60');
     await expect(result).resolves.toMatchObject({ token: 't' });
     expect(tab.close).toHaveBeenCalledTimes(1);
+    // Exactly once: nothing is pending any more.
+    c.handleAuthenticationUrl('vesk://authentication?token=late&expires=60');
+    const next = c.authenticate('id', 'p');
+    c.handleAuthenticationUrl('vesk://authentication?token=n&expires=60&state=forged');
+    c.handleAuthenticationUrl('vesk://authentication?token=n2&expires=60&state=n0nce');
+    await expect(next).resolves.toMatchObject({ token: 'n2' });
   });
 
   it('on the redirect page with a phone user agent opens the app through the custom URL', async () => {

@@ -149,7 +149,7 @@ export class ZintuClient {
   private pending: Pending | null = null;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly kinds = { themeableTab: false, tab: false, inApp: false };
-  private readonly callbacks = new Map<string, Array<(data: unknown) => void>>();
+  private readonly callbacks = new Map<string, Array<(data: unknown, source: MessageEventSource | null) => void>>();
   private constructing = true;
   private redirectStepDone = false;
   private readonly progressElement: HTMLElement | null;
@@ -164,11 +164,11 @@ export class ZintuClient {
     this.win = env.window;
     this.out = env.console ?? console;
     this.win.addEventListener('message', (event) => this.onMessage(event as MessageEvent));
-    this.on(ZINTU_EVENT.SUCCESS, (data) => {
-      if (this.pending && isRecord(data)) this.handleSuccess(data as Record<string, string>);
+    this.on(ZINTU_EVENT.SUCCESS, (data, source) => {
+      if (this.fromAttemptWindow(source) && isRecord(data)) this.handleSuccess(data as Record<string, string>);
     });
-    this.on(ZINTU_EVENT.ERROR, (data) => {
-      if (this.pending) this.handleError(data);
+    this.on(ZINTU_EVENT.ERROR, (data, source) => {
+      if (this.fromAttemptWindow(source)) this.handleError(data);
     });
 
     const doc = this.win.document;
@@ -226,10 +226,19 @@ export class ZintuClient {
 
   // ---- messages -------------------------------------------------------------
 
-  private on(event: string, callback: (data: unknown) => void): void {
+  private on(event: string, callback: (data: unknown, source: MessageEventSource | null) => void): void {
     const list = this.callbacks.get(event) ?? [];
     list.push(callback);
     this.callbacks.set(event, list);
+  }
+
+  /**
+   * A result message counts only from the very window this client opened for the pending
+   * attempt: the sign-in server need not echo `state`, so the sender is what proves it.
+   */
+  private fromAttemptWindow(source: MessageEventSource | null): boolean {
+    const handle = this.pending?.handle;
+    return !!handle && source !== null && (source as unknown) === handle;
   }
 
   private redirectOrigin(): string | null {
@@ -261,7 +270,7 @@ export class ZintuClient {
     }
     for (const callback of list) {
       try {
-        callback(record.data);
+        callback(record.data, event.source);
       } catch (error) {
         this.out.warn(error);
       }
@@ -305,7 +314,8 @@ export class ZintuClient {
     this.redirectPageStep();
     if (typeof record.token !== 'string' || record.token === '') return;
     if (this.constructing) {
-      // A token in the start address counts only when this tab asked for it.
+      // A token in the start address counts only when this tab started a sign-in (and, when the
+      // server echoes a state, only with that attempt's state).
       if (this.isExpectedState(record.state)) {
         this.initialToken = record.token;
         this.forgetState();
@@ -326,7 +336,7 @@ export class ZintuClient {
   private complete(record: Record<string, string>): void {
     const pending = this.pending;
     if (!pending) return;
-    if (record.state !== pending.state) {
+    if (record.state !== undefined && record.state !== pending.state) {
       // Not the answer to this attempt (another page's, or forged): the attempt goes on.
       this.out.warn('[zintu] a sign-in result with a foreign state was refused');
       return;
@@ -388,15 +398,16 @@ export class ZintuClient {
     }
   }
 
+  /** This tab has an attempt under way, and an echoed state, when there is one, is its own. */
   private isExpectedState(state: unknown): boolean {
-    if (typeof state !== 'string' || state === '') return false;
     let stored: string | null = this.memoryState;
     try {
       stored = this.session()?.getItem(ZINTU_STATE_KEY) ?? stored;
     } catch {
       // memory only
     }
-    return stored !== null && stored === state;
+    if (stored === null || stored === '') return false;
+    return state === undefined || state === stored;
   }
 
   private forgetState(): void {

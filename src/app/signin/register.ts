@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue';
-import { AuthenticationService, UsersService, VeskConfiguration, VeskLogger, CacheStorage } from '../../client';
+import { AuthenticationService, UsersService, VeskConfiguration, VeskLogger, CacheStorage } from '../../client/foundation';
 import { PlatformDetector } from '../../common';
 import type { Resolve, VeskRegistry } from '../shell/registry';
 import { tryGet } from '../../platform/registry';

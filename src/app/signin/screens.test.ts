@@ -162,6 +162,47 @@ describe('RegistrationController', () => {
     expect(vm.submitting).toBe(false);
   });
 
+  it.each([
+    ['markup', '<b>x</b>', 'INVALID_HANDLE', 'invalid', 'HANDLE_CHARACTERS'],
+    ['a colon', 'a:b', 'INVALID_HANDLE', 'invalid', 'HANDLE_CHARACTERS'],
+    ['an emoji', 'ab😀', 'INVALID_HANDLE', 'invalid', 'HANDLE_CHARACTERS'],
+    ['a right-to-left mark', 'ab\u200fc', 'INVALID_HANDLE', 'invalid', 'HANDLE_CHARACTERS'],
+    ['blanks the back end trims to nothing', '   ', 'TEXT_TOO_SHORT', 'invalid', 'HANDLE_TOO_SHORT'],
+    ['a handle the back end counts as too long', 'x'.repeat(39), 'TEXT_TOO_LONG', 'invalid', 'HANDLE_TOO_LONG'],
+    ['a taken handle', 'anna', 'HANDLE_NOT_UNIQUE', 'taken', 'USERNAME_ALREADY_EXISTS'],
+  ])('shows a definite refusal of %s as such, keeps the text and sends no reservation or log', async (_n, typed, reason, status, message) => {
+    const f = fakeContext();
+    f.users.checkUsernameAvailable.mockRejectedValue(failure(400, reason));
+    const vm = new RegistrationController(f.ctx);
+    vm.onHandleInput(typed);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([vm.handleStatus, vm.handleMessage, vm.handle]).toEqual([status, message, typed]);
+    expect(vm.isValid).toBe(false);
+    await vm.reserveHandle();
+    expect(f.users.reserveAndCacheHandle).not.toHaveBeenCalled();
+    expect(f.ctx.logError).not.toHaveBeenCalled();
+    // The next handle typed is checked afresh, and the button comes back with it.
+    f.users.checkUsernameAvailable.mockResolvedValue({ data: { unique: true }, status: 200 });
+    vm.onHandleInput('nia');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(vm.isValid).toBe(true);
+  });
+
+  it('says a handle over the limit is too long, counting characters as the back end does', async () => {
+    const f = fakeContext();
+    const vm = new RegistrationController(f.ctx);
+    // 40 characters, 80 UTF-16 units: within the limit, and kept whole.
+    const forty = '\u{1D4D0}'.repeat(40);
+    vm.onHandleInput(forty);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(vm.handle).toBe(forty);
+    expect(f.users.checkUsernameAvailable).toHaveBeenCalledWith(forty);
+    vm.onHandleInput(forty + 'x');
+    expect([vm.handleStatus, vm.handleMessage, vm.handle]).toEqual(['invalid', 'HANDLE_TOO_LONG', forty + 'x']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(f.users.checkUsernameAvailable).toHaveBeenCalledTimes(1);
+  });
+
   it('sends a user with an account on at once, and signs out to the website on cancel', async () => {
     const f = fakeContext();
     const vm = new RegistrationController(f.ctx);
@@ -243,5 +284,7 @@ describe('VerificationController', () => {
     expect(f.ctx.verifyEmailCode).toHaveBeenCalledTimes(requests);
     if (requests) expect(f.ctx.addLogSecret).toHaveBeenCalledWith((params as { code: string }).code);
     if (!requests) expect((f.ctx.logError as ReturnType<typeof vi.fn>).mock.calls[0][0].message).toBe('Invalid verification code in URL: ');
+    // A refused link is what the screen says, not an error.
+    if (requests) expect(f.ctx.logError).not.toHaveBeenCalled();
   });
 });

@@ -41,6 +41,9 @@ export const SIGNIN_TEXTS: Readonly<Record<string, string>> = {
   VERIFICATION_FAILURE: 'This verification link is not valid or has been used already.',
   VERIFICATION_GO_HOME: 'Go to the home screen',
   CONTACT_US: 'Contact us',
+  HANDLE_CHARACTERS: 'A handle may hold letters, digits, "_", "." and "-" only.',
+  HANDLE_TOO_SHORT: 'A handle has at least 3 characters.',
+  HANDLE_TOO_LONG: 'A handle has at most 40 characters.',
 };
 
 /** A translator for templates: the translation when the tables have one, else the English text here. */

@@ -72,6 +72,17 @@ export function registerUiKit(vesk: VeskRegistry): void {
   widget('veskSelectInput', () => import('./widgets/VeskSelectInput.vue'));
   widget('veskBackButton', () => import('./widgets/VeskBackButton.vue'));
   widget('veskSearch', () => import('./widgets/VeskSearch.vue'));
+  widget('veskPremiumBadge', () => import('./widgets/VeskPremiumBadge.vue'));
+  widget('veskReputationStar', () => import('./widgets/VeskReputationStar.vue'));
+  widget('veskReputationStarsRow', () => import('./widgets/VeskReputationStarsRow.vue'));
+  widget('veskStripeLoader', () => import('./widgets/VeskStripeLoader.vue'));
+  widget('veskDisabledThreadIcon', () => import('./widgets/VeskDisabledThreadIcon.vue'));
+  widget('veskNewMessagesIndicator', () => import('./widgets/VeskNewMessagesIndicator.vue'));
+  widget('veskLoadMoreItemsButton', () => import('./widgets/VeskLoadMoreItemsButton.vue'));
+  widget('veskChannelListItem', () => import('./widgets/VeskChannelListItem.vue'));
+  widget('veskMenuItem', () => import('./widgets/VeskMenuItem.vue'));
+  widget('veskProfileChannelListItem', () => import('./widgets/VeskProfileChannelListItem.vue'));
+  widget('veskUserListItem', () => import('./widgets/VeskUserListItem.vue'));
 
   // The behaviours, in the kit's order; veskListItemsCalculator (channel screens) and
   // veskLoginResponsive (sign-in) are registered by their own areas.

@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue';
-import { UtilityService } from '../../client';
+import { UtilityService } from '../../client/foundation';
 import { PlatformDetector } from '../../common';
 import type { Refreshable } from '../connectivity/Refreshable';
 import type { VeskRegistry } from '../shell/registry';

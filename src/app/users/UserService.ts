@@ -130,7 +130,8 @@ export class UserService {
       return Promise.reject(error);
     }
     this.rest.disableAuth();
-    return this.rest.get<{ unique: boolean }>(url).then((answer) => {
+    // A 400 is the back end's definite refusal of the handle: an answer for the field, not an error to log.
+    return this.rest.get<{ unique: boolean }>(url, undefined, true, [400]).then((answer) => {
       if (answer?.data?.unique === true) return answer;
       throw new Error('USERNAME_ALREADY_EXISTS');
     });

@@ -92,7 +92,10 @@ export class UsersService extends RestService {
   }
 
   static async verifyEmailCode(code: string): Promise<string> {
-    return message(RestService._makePostRequest(url(path`email/verify/${code}`), {}, { secrets: [code] }));
+    const address = url(path`email/verify/${code}`);
+    // A link that is not valid (any more) is an answer the screen shows, not an error to log.
+    RestService._ignoreNextError(address, 404);
+    return message(RestService._makePostRequest(address, {}, { secrets: [code] }));
   }
 
   static async getEmailStatus(): Promise<EmailStatus> {

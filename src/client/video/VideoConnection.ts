@@ -5,26 +5,24 @@ import type { VeskPromise } from '../core/VeskPromise';
 import { MediaElementEvents } from '../realtime/SessionEnumerations';
 import type { UserDetails } from '../realtime/types';
 import { PeerConnectionWrapper } from '../realtime/web/PeerConnectionWrapper';
-import type { SenderInfo } from './VideoTypes';
+import {
+  MediaElementReadyState,
+  PlayActionState,
+  stopStreamTracks,
+  type PlayActionStateValue,
+  type SenderInfo,
+  type VideoConnectionState,
+  type VideoConnectionType,
+} from './VideoTypes';
 
-export type VideoConnectionType = 'receiving' | 'sending' | 'operator-preview';
-export type VideoConnectionState = 'disconnected' | 'connecting' | 'connected' | 'completed';
-
-export const PlayActionState = Object.freeze({
-  NONE: 'none',
-  WAITING: 'waiting',
-  SUCCESS: 'success',
-  FAILURE: 'failure',
-} as const);
-export type PlayActionStateValue = (typeof PlayActionState)[keyof typeof PlayActionState];
-
-export const MediaElementReadyState = Object.freeze({
-  HAVE_NOTHING: 0,
-  HAVE_METADATA: 1,
-  HAVE_CURRENT_DATA: 2,
-  HAVE_FUTURE_DATA: 3,
-  HAVE_ENOUGH_DATA: 4,
-} as const);
+export {
+  MediaElementReadyState,
+  PlayActionState,
+  stopStreamTracks,
+  type PlayActionStateValue,
+  type VideoConnectionState,
+  type VideoConnectionType,
+};
 
 /** What a video connection uses of `PeerConnectionWrapper`; tests hand in fakes of this shape. */
 export type VideoPeerConnection = Pick<
@@ -95,18 +93,6 @@ function isVideoElement(element: unknown): element is VideoElementLike {
 function describe(error: unknown): string {
   if (error instanceof Error) return error.name + ': ' + error.message;
   return String(error);
-}
-
-/** Stops every track of the stream; a track that cannot be stopped is already gone. */
-export function stopStreamTracks(stream: MediaStream | null | undefined): void {
-  if (!stream) return;
-  for (const track of stream.getTracks()) {
-    try {
-      track.stop();
-    } catch {
-      // Already stopped.
-    }
-  }
 }
 
 /**

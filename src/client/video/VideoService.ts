@@ -5,11 +5,9 @@ import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
 import type { ExternalMessage, SessionMessage } from '../realtime/SessionMessage';
 import type { UserDetails } from '../realtime/types';
-import { stopStreamTracks, type VideoConnection, type VideoConnectionType } from './VideoConnection';
-import { VideoConnectionOperatorPreview } from './VideoConnectionOperatorPreview';
-import { VideoConnectionReceiving } from './VideoConnectionReceiving';
+import type { VideoConnection } from './VideoConnection';
 import type { VideoConnectionReceivingCore } from './VideoConnectionReceivingCore';
-import { VideoConnectionSending } from './VideoConnectionSending';
+import type { VideoConnectionSending } from './VideoConnectionSending';
 import { VideoConnectionWrapper } from './VideoConnectionWrapper';
 import {
   DefaultVideoReconnectPolicy,
@@ -18,15 +16,29 @@ import {
   type VideoReconnectPolicy,
 } from './VideoReconnectPolicy';
 import { getVideoSourcesForCurrentPlatform, type VideoSource } from './VideoSources';
-import type {
-  ActiveSenderStream,
-  SenderInfo,
-  StartVideoReceivingMessage,
-  VideoData,
-  VideoDataKey,
+import {
+  stopStreamTracks,
+  type ActiveSenderStream,
+  type VideoConnectionType,
+  type SenderInfo,
+  type StartVideoReceivingMessage,
+  type VideoData,
+  type VideoDataKey,
 } from './VideoTypes';
 
 export type { ActiveSenderStream, SenderInfo, VideoData, VideoDataKey } from './VideoTypes';
+
+type ConnectionClasses = typeof import('./videoConnections');
+let connectionClasses: Promise<ConnectionClasses> | null = null;
+
+function loadConnectionClasses(): Promise<ConnectionClasses> {
+  connectionClasses ??= import('./videoConnections').catch((error: unknown) => {
+    // A failed fetch is tried again by the next start.
+    connectionClasses = null;
+    throw error;
+  });
+  return connectionClasses;
+}
 
 export class VideoInternalState extends DataHolder<VideoData> {
   protected generateData(): VideoData {
@@ -226,6 +238,7 @@ export class VideoService {
     preview: boolean,
     history: ReconnectHistory,
   ): Promise<void> {
+    const classes = this.isPassiveMode ? null : await loadConnectionClasses();
     const streamName = this.drawStreamName('rcv_');
     this.debug(
       'startVideoReceiving ' +
@@ -262,7 +275,7 @@ export class VideoService {
       videoQuality,
       preview,
     };
-    if (this.isPassiveMode) {
+    if (this.isPassiveMode || !classes) {
       this.sendExternal(message);
       return;
     }
@@ -283,8 +296,8 @@ export class VideoService {
       return;
     }
     const connection = preview
-      ? new VideoConnectionOperatorPreview(this.currentChannelUuid ?? '', message)
-      : new VideoConnectionReceiving(this.currentChannelUuid ?? '', message);
+      ? new classes.VideoConnectionOperatorPreview(this.currentChannelUuid ?? '', message)
+      : new classes.VideoConnectionReceiving(this.currentChannelUuid ?? '', message);
     const wrapper = this.getCommonConnectionWrapper(connection, history);
     await this.startWrapped(wrapper, () => connection.startVideoReceiving(), message);
   }
@@ -316,6 +329,7 @@ export class VideoService {
       this.debug('startVideoSending skipped: passive mode');
       return;
     }
+    const classes = await loadConnectionClasses();
     if (!this.currentUser || !this.isSender(this.currentUser.id)) {
       this.debug('startVideoSending skipped: the user may not send video');
       throw NOT_A_VIDEO_SENDER;
@@ -335,7 +349,7 @@ export class VideoService {
     const streamName = givenName || this.drawStreamName('snd_');
     this.debug('startVideoSending ' + streamName + " from source '" + videoSource.id + "'");
     const message = { messageType: 'StartVideoSending', streamName, multiStreams: true };
-    const connection = new VideoConnectionSending(
+    const connection = new classes.VideoConnectionSending(
       streamName,
       this.currentChannelUuid ?? '',
       videoSource,
@@ -472,8 +486,8 @@ export class VideoService {
   reconnectVideoConnection(wrapper: VideoConnectionWrapper): void {
     if (wrapper.destroyed) return;
     const connection = wrapper.connection;
-    if (connection instanceof VideoConnectionSending) {
-      const source = connection.getVideoSource();
+    if (connection.isSending()) {
+      const source = (connection as VideoConnectionSending).getVideoSource();
       const stream = connection.getStreamObject();
       this.stopVideoConnection(wrapper, false, true);
       this.startSending(source, undefined, stream, wrapper.history).catch((error: unknown) =>
@@ -575,10 +589,13 @@ export class VideoService {
     }
     for (const wrapper of this.liveWrappers()) {
       const connection = wrapper.connection;
-      if (!(connection instanceof VideoConnectionSending)) continue;
+      if (!connection.isSending()) continue;
       const streamObject = connection.getStreamObject();
       if (!streamObject) continue;
-      this.savedVideoSending.add({ videoSource: connection.getVideoSource(), streamObject });
+      this.savedVideoSending.add({
+        videoSource: (connection as VideoConnectionSending).getVideoSource(),
+        streamObject,
+      });
     }
     this.debug('saveVideoSendingConnections: ' + String(this.savedVideoSending.size) + ' saved');
   }

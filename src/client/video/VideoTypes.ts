@@ -31,3 +31,34 @@ export type StartVideoReceivingMessage = {
   videoQuality: string;
   preview: boolean;
 };
+
+export type VideoConnectionType = 'receiving' | 'sending' | 'operator-preview';
+export type VideoConnectionState = 'disconnected' | 'connecting' | 'connected' | 'completed';
+
+export const PlayActionState = Object.freeze({
+  NONE: 'none',
+  WAITING: 'waiting',
+  SUCCESS: 'success',
+  FAILURE: 'failure',
+} as const);
+export type PlayActionStateValue = (typeof PlayActionState)[keyof typeof PlayActionState];
+
+export const MediaElementReadyState = Object.freeze({
+  HAVE_NOTHING: 0,
+  HAVE_METADATA: 1,
+  HAVE_CURRENT_DATA: 2,
+  HAVE_FUTURE_DATA: 3,
+  HAVE_ENOUGH_DATA: 4,
+} as const);
+
+/** Stops every track of the stream; a track that cannot be stopped is already gone. */
+export function stopStreamTracks(stream: MediaStream | null | undefined): void {
+  if (!stream) return;
+  for (const track of stream.getTracks()) {
+    try {
+      track.stop();
+    } catch {
+      // Already stopped.
+    }
+  }
+}

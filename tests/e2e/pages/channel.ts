@@ -65,6 +65,9 @@ const ch = {
   left: () => ch.leaving,
   mute: (userId: number, on = true) => service!.switchUserMute(on, userId),
   boot: (userId: number) => service!.bootUsersFromChannel([{ id: userId }]),
+  /** The channel's REST muted list, which is not the session's mute. */
+  listMute: (userId: number) =>
+    attempt(() => vesk.get<{ addUserToMutedList(user: { id: number }): Promise<unknown> }>('ChannelRestService').addUserToMutedList({ id: userId })),
   events: (name: string) => events.filter((e) => e.name === name).map((e) => e.args),
   snapshot() {
     const basic = store!.getBasicData();
@@ -75,11 +78,13 @@ const ch = {
       name: basic.name,
       urlName: basic.urlName,
       isOperator: basic.isOperator,
+      mutedList: store!.getUsersLists().muted.map((u) => u.id),
       amount: store!.getConnectedSpeakers().amount,
       speakers: store!.getConnectedSpeakers().usersList.map((s) => ({
         id: s.id,
         handle: s.handle,
         channelMuted: s.Presence?.channelMuted === true,
+        muted: s.Presence?.muted === true,
       })),
     };
   },

@@ -119,7 +119,7 @@ const vv = {
     const startedAt = performance.now();
     await video.startVideoReceiving(senderId, streamName);
     const target = element('video-' + senderId);
-    return new Promise((resolve, reject) => {
+    return new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('No frame within ' + timeoutMs + ' ms')), timeoutMs);
       const check = () => {
         if (target.videoWidth > 0) {
@@ -128,7 +128,7 @@ const vv = {
         } else requestAnimationFrame(check);
       };
       check();
-    });
+    }).finally(() => video.stopAllReceivingConnections());
   },
   stopReceiving(): void {
     video.stopAllReceivingConnections();
@@ -165,4 +165,123 @@ const vv = {
   },
 };
 
-Object.assign(window, { vv });
+/**
+ * The least a client can do to watch the broadcast: a raw WebSocket login, and per stream a raw
+ * RTCPeerConnection answering the same video messages. The baseline of the video-start benchmark.
+ */
+const baseline = {
+  socket: null as WebSocket | null,
+  listeners: new Set<(frame: { type: string; data: Record<string, any> }) => void>(),
+  send(frame: unknown): void {
+    baseline.socket!.send(JSON.stringify(frame));
+  },
+  async join(channel: string, token: string): Promise<void> {
+    const headers = { Authorization: 'Bearer ' + token };
+    const proxy = (await (
+      await fetch(`/api/v1_0/channels/${encodeURIComponent(channel)}/proxyfor`, { headers })
+    ).json()) as { url: string; mode: string };
+    const socket = new WebSocket(proxy.url);
+    baseline.socket = socket;
+    socket.onmessage = (event) => {
+      const frame = JSON.parse(String(event.data)) as { type: string; data: Record<string, any> };
+      if (frame.type === 'external' && frame.data.messageType === 'Heartbeat')
+        baseline.send({ type: 'external', data: { messageType: 'Heartbeat' } });
+      for (const listener of [...baseline.listeners]) listener(frame);
+    };
+    await new Promise<void>((resolve, reject) => {
+      socket.onopen = () => resolve();
+      socket.onerror = () => reject(new Error('socket error'));
+    });
+    const joined = new Promise<void>((resolve) => {
+      const listener = (frame: { type: string; data: Record<string, any> }) => {
+        if (frame.type !== 'external' || frame.data.messageType !== 'LoginSuccessful') return;
+        baseline.listeners.delete(listener);
+        resolve();
+      };
+      baseline.listeners.add(listener);
+    });
+    baseline.send({
+      type: 'external',
+      data: {
+        messageType: 'Login',
+        channel,
+        service: proxy.mode,
+        token: 'Bearer ' + token,
+        details: { audioDirection: 'noconnection' },
+      },
+    });
+    await joined;
+  },
+  /** From "StartVideoReceiving" to a decoded frame in the element; the stream is stopped after. */
+  async timeToFirstFrame(senderId: number, senderStreamName: string, stunUri: string): Promise<number> {
+    const streamName = 'rcv_b' + Math.random().toString(36).slice(2, 6);
+    const target = element('baseline');
+    const pc = new RTCPeerConnection({ iceServers: [{ urls: stunUri }] });
+    const names = { streamName, videoQuality: 'normal' };
+    pc.onicecandidate = (event) => {
+      if (!event.candidate) return;
+      baseline.send({
+        type: 'client_video_candidate',
+        data: {
+          label: event.candidate.sdpMLineIndex,
+          id: event.candidate.sdpMid,
+          candidate: event.candidate.candidate,
+          ...names,
+        },
+      });
+    };
+    pc.ontrack = (event) => {
+      target.srcObject = event.streams[0] ?? new MediaStream([event.track]);
+      void target.play().catch(() => undefined);
+    };
+    const listener = async (frame: { type: string; data: Record<string, any> }) => {
+      if (frame.data.streamName !== streamName) return;
+      if (frame.type === 'server_video_offer') {
+        await pc.setRemoteDescription({ type: 'offer', sdp: frame.data.sdp });
+        const answer = await pc.createAnswer();
+        await pc.setLocalDescription(answer);
+        baseline.send({
+          type: 'client_video_answer',
+          data: { type: answer.type, sdp: answer.sdp, ...names },
+        });
+      } else if (frame.type === 'server_video_candidate') {
+        await pc.addIceCandidate({
+          candidate: frame.data.candidate,
+          sdpMid: frame.data.id,
+          sdpMLineIndex: frame.data.label,
+        });
+      }
+    };
+    baseline.listeners.add(listener);
+    const startedAt = performance.now();
+    baseline.send({
+      type: 'external',
+      data: {
+        messageType: 'StartVideoReceiving',
+        broadcasterId: senderId,
+        broadcasterStreamName: senderStreamName,
+        preview: false,
+        ...names,
+      },
+    });
+    try {
+      return await new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('No frame within 15000 ms')), 15000);
+        const check = () => {
+          if (target.videoWidth > 0) {
+            clearTimeout(timer);
+            resolve(performance.now() - startedAt);
+          } else requestAnimationFrame(check);
+        };
+        check();
+      });
+    } finally {
+      baseline.listeners.delete(listener);
+      baseline.send({ type: 'external', data: { messageType: 'StopVideoReceiving', streamName } });
+      pc.close();
+      target.srcObject = null;
+    }
+  },
+};
+
+Object.assign(window, { vv, videoBaseline: baseline });

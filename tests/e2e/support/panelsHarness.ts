@@ -61,7 +61,7 @@ export async function buildPanelsHarness(): Promise<HarnessFiles> {
 }
 
 /** Opens the fixture; answers the page errors seen so far (the list keeps filling). */
-export async function openPanels(page: Page, files: HarnessFiles): Promise<string[]> {
+export async function openPanels(page: Page, files: HarnessFiles, path = '/'): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {
@@ -73,7 +73,7 @@ export async function openPanels(page: Page, files: HarnessFiles): Promise<strin
       ? route.fulfill({ body: file.body, contentType: file.type })
       : route.fulfill({ status: 404, body: '' });
   });
-  await page.goto(`${PANELS_ORIGIN}/`);
-  await page.waitForFunction(() => 'harness' in window);
+  await page.goto(`${PANELS_ORIGIN}${path}`);
+  if (path === '/') await page.waitForFunction(() => 'harness' in window);
   return errors;
 }

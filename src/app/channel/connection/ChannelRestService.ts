@@ -1,3 +1,4 @@
+import { apiPath, withPath, type PathValue } from '../../rest/apiPath';
 import type { ImageFileData } from '../../ui_kit/ImageFileData';
 
 export interface RestAnswer<T = any> {
@@ -33,18 +34,11 @@ function refuse(message: string): Promise<never> {
   return Promise.reject(new Error(message));
 }
 
-/** A path segment that cannot leave its place: "." and ".." would climb, the rest is encoded. */
-function segment(value: unknown): string {
-  const text = String(value ?? '');
-  if (text === '' || text === '.' || text === '..') throw new Error('Invalid path segment: ' + JSON.stringify(text));
-  return encodeURIComponent(text);
-}
-
 /** A user id as a whole number, or a failure: ids never travel as text of another shape. */
-function userId(value: unknown): string {
+function userId(value: unknown): number {
   const id = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
   if (!Number.isSafeInteger(id)) throw new Error('Invalid user id: ' + JSON.stringify(value));
-  return String(id);
+  return id;
 }
 
 /**
@@ -60,20 +54,21 @@ export class ChannelRestService {
   private open(): string {
     const id = this.deps.channelId();
     if (!id) throw new Error(NO_OPEN_CHANNEL);
-    return 'channels/' + segment(id);
+    return apiPath`channels/${id}`;
   }
 
-  /** Runs a request builder, turning a refused argument into a rejection. */
+  /** A channel named by the caller, or the open one. */
+  private channel(uuid?: string): string {
+    return uuid ? apiPath`channels/${uuid}` : this.open();
+  }
+
+  /** Runs a request builder; a refused argument rejects it and nothing is sent. */
   private call<T>(build: () => Promise<RestAnswer<T>>): Promise<RestAnswer<T>> {
-    try {
-      return build();
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return withPath(build);
   }
 
-  private onList(method: 'patch' | 'delete', list: string, user: unknown, tail = ''): Promise<RestAnswer> {
-    return this.call(() => this.deps.rest()[method]({}, `${this.open()}/${list}/${userId(user)}${tail}`));
+  private onList(method: 'patch' | 'delete', list: string, user: unknown): Promise<RestAnswer> {
+    return this.call(() => this.deps.rest()[method]({}, `${this.open()}/${list}/` + apiPath`${userId(user)}`));
   }
 
   private switchOn(on: boolean, what: string): Promise<RestAnswer> {
@@ -85,12 +80,12 @@ export class ChannelRestService {
 
   // ---- creation ---------------------------------------------------------
 
-  createNewChannel(tokenId: unknown, name: string, description: string, image?: ImageFileData | null): Promise<RestAnswer> {
-    return this.create(() => `channels/create/token/${segment(tokenId)}`, name, description, image);
+  createNewChannel(tokenId: PathValue, name: string, description: string, image?: ImageFileData | null): Promise<RestAnswer> {
+    return this.create(() => apiPath`channels/create/token/${tokenId}`, name, description, image);
   }
 
-  createNewSubChannel(starChannelUuid: unknown, name: string, description: string, image?: ImageFileData | null): Promise<RestAnswer> {
-    return this.create(() => `channels/${segment(starChannelUuid)}/subchannel/create`, name, description, image);
+  createNewSubChannel(starChannelUuid: string, name: string, description: string, image?: ImageFileData | null): Promise<RestAnswer> {
+    return this.create(() => apiPath`channels/${starChannelUuid}/subchannel/create`, name, description, image);
   }
 
   /** The texts go as typed: the JSON body carries every character itself. */
@@ -137,8 +132,8 @@ export class ChannelRestService {
     return this.onList('delete', 'muted', user?.id);
   }
 
-  addUserToOperatorsList(user: UserRef, tokenId: unknown): Promise<RestAnswer> {
-    return this.call(() => this.deps.rest().patch({}, `${this.open()}/operators/${userId(user?.id)}/token/${segment(tokenId)}`));
+  addUserToOperatorsList(user: UserRef, tokenId: PathValue): Promise<RestAnswer> {
+    return this.call(() => this.deps.rest().patch({}, this.open() + apiPath`/operators/${userId(user?.id)}/token/${tokenId}`));
   }
 
   removeUserFromOperatorsList(user: UserRef): Promise<RestAnswer> {
@@ -196,7 +191,7 @@ export class ChannelRestService {
 
   setChannelImage(image: ImageFileData, channelUuid?: string): Promise<RestAnswer> {
     return this.call(() => {
-      const path = channelUuid ? 'channels/' + segment(channelUuid) : this.open();
+      const path = this.channel(channelUuid);
       if (!IMAGE_TYPES.includes(image?.contentType)) throw new Error('Image type not allowed: ' + JSON.stringify(image?.contentType));
       return this.deps.rest().post(this.deps.toBlob(image.data, image.contentType), `${path}/image`);
     });
@@ -204,14 +199,14 @@ export class ChannelRestService {
 
   setChannelDescription(description: string, channelUuid?: string): Promise<RestAnswer> {
     return this.call(() => {
-      const path = channelUuid ? 'channels/' + segment(channelUuid) : this.open();
+      const path = this.channel(channelUuid);
       return this.deps.rest().post({ description }, `${path}/description`);
     });
   }
 
   /** The plain new name: it is encoded here, as one path segment, so callers must not encode it. */
   setChannelName(name: string): Promise<RestAnswer> {
-    return this.call(() => this.deps.rest().post({}, `${this.open()}/rename/${segment(name)}`));
+    return this.call(() => this.deps.rest().post({}, `${this.open()}/rename/` + apiPath`${name}`));
   }
 
   // ---- recording ----------------------------------------------------------
@@ -232,7 +227,7 @@ export class ChannelRestService {
       if (typeof provider !== 'string' || !names.includes(provider)) {
         throw new Error('Unknown recording provider: ' + JSON.stringify(provider));
       }
-      return this.call(() => request(segment(provider)));
+      return this.call(() => request(apiPath`${provider}`));
     });
   }
 
@@ -258,7 +253,7 @@ export class ChannelRestService {
 
   /** The answer of GET "channels/{uuid}", whose `data` holds the channel's details. */
   getChannelDetails(channelUuid: string): Promise<RestAnswer> {
-    return this.call(() => this.deps.rest().get('channels/' + segment(channelUuid)));
+    return this.call(() => this.deps.rest().get(apiPath`channels/${channelUuid}`));
   }
 }
 

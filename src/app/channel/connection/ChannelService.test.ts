@@ -209,6 +209,48 @@ describe('connection states', () => {
   });
 });
 
+describe('other session events', () => {
+  beforeEach(async () => {
+    await join();
+  });
+
+  it('carry solo, censor, wall clearing, forced talk-while-pressed and video senders to the store and the microphone', async () => {
+    const seen: string[] = [];
+    for (const name of [E.soloModeSwitched, E.clearWallMessages, E.activeVideoSendersChanged]) h.store.addEventListener(name, () => seen.push(name));
+    for (const name of [E.censorModeStart, E.censorModeStop]) service.addEventListener(name, () => seen.push(name));
+    h.f.server('SoloModeActive', { soloId: 4 });
+    expect(h.store.getRuntimeData().soloModeUserId).toBe(4);
+    h.f.server('SoloModeEnded');
+    h.f.server('ClearWallMessages');
+    h.f.server('Censored', { duration: 3 });
+    await vi.advanceTimersByTimeAsync(3000);
+    h.f.server('ActiveVideoSenders', { senders: { 4: ['cam-4'] } });
+    h.f.server('TTTForce', { force: true });
+    expect(seen).toEqual([
+      E.soloModeSwitched,
+      E.soloModeSwitched,
+      E.clearWallMessages,
+      E.censorModeStart,
+      E.censorModeStop,
+      E.activeVideoSendersChanged,
+    ]);
+    expect(h.store.getRuntimeData()).toMatchObject({ soloModeUserId: 0, currentActiveVideoSenders: [4] });
+    expect(h.services.microphone.switchTttFeature).toHaveBeenCalledWith(true, true);
+  });
+
+  it('panelist status: a promotion goes to the microphone policy, a drop closes the consent and tells the user', () => {
+    const { microphone, display } = h.services;
+    h.f.server('Panelist', { isPanelist: true });
+    expect(microphone.resetMicHistory).toHaveBeenCalledTimes(1);
+    expect(microphone.handlePanelistPromotion).toHaveBeenCalledTimes(1);
+    microphone.updateMicMode.mockClear();
+    h.f.server('Panelist', { isPanelist: false });
+    expect(display.closeMicAcceptance).toHaveBeenCalledTimes(1);
+    expect(display.displayNonInteractiveIconSuccess).toHaveBeenCalledWith(MessageConstant.toast.PANELIST_DROP_PANELIST);
+    expect(microphone.updateMicMode).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('speakers', () => {
   beforeEach(async () => {
     await join();
@@ -459,6 +501,8 @@ describe('operations inside a channel', () => {
     await expect(service.didAudioAutoPlayingSucceeded()).rejects.toThrow('Auto play did not succeed. Current audio state: not_started');
     h.f.plugin.respondTo('GetAudioState', { action: 'AudioState', data: { state: 'paused' } } as never);
     await expect(service.didAudioAutoPlayingSucceeded()).resolves.toBeUndefined();
+    h.f.plugin.respondTo('GetOutputVolume', { action: 'OutputVolume', data: { volume: 0.3 } } as never);
+    await expect(service.getOutputVolume()).resolves.toBe(0.3);
     service.startPlayingAudio();
     await settle();
     expect(h.f.plugin.commandsOf('PlayAudio')).toHaveLength(1);

@@ -14,7 +14,7 @@ import { deepEqual } from '../../services/deepEqual';
 import { ChannelConstant } from '../state/ChannelConstant';
 import { USERS_LIST_NAMES, type UsersListName } from '../state/ChannelDataModel';
 import type { CurrentChannel } from '../state/CurrentChannel';
-import { mergeSpeakerDetails, removeDepartedSpeakers } from '../state/speakers';
+import { mergeSpeakerDetails, presenceById, removeDepartedSpeakers } from '../state/speakers';
 
 export const STATUS_CHANGE_EVENT = 'NetworkConstant.event.statusChange';
 /** How long a leave waits for the plugin's Disconnected before the session is ended here. */
@@ -367,7 +367,8 @@ export class ChannelService extends VeskObservable {
     const held = store.getConnectedSpeakers().usersList;
     const grew = list.length > held.length;
     store.setRuntimeCurrentPresenceContent(list);
-    if (removeDepartedSpeakers(held, list)) store.fireSelfEvent(EVENT.changed.connectedSpeakers);
+    const entries = presenceById(list);
+    if (removeDepartedSpeakers(held, entries)) store.fireSelfEvent(EVENT.changed.connectedSpeakers);
     if (list.length === 0) return;
     const channelId = store.getChannelId();
     this.deps
@@ -377,7 +378,7 @@ export class ChannelService extends VeskObservable {
         // An answer for a session that ended meanwhile has nothing to add.
         if (store.getChannelId() !== channelId) return;
         const details = Array.isArray(answer?.data) ? answer.data : [];
-        mergeSpeakerDetails(held, details, list, store.getRuntimeData().currentPresenceContent);
+        mergeSpeakerDetails(held, details, entries, list, store.getRuntimeData().currentPresenceContent);
         store.fireSelfEvent(EVENT.changed.connectedSpeakers);
         if (!this.deps.isNativeApp()) this.deps.utils()?.changeTabUsersAmountIcon(store.getConnectedSpeakers().amount);
         if (grew) this.playNewUserSound();

@@ -204,3 +204,35 @@ describe('questions about users', () => {
     expect(speakers.map((s) => s.Presence?.operator)).toEqual([false, true, true]);
   });
 });
+
+describe('periodic refresh', () => {
+  it('reads the details every 10000 ms on a route that lists the store, and stops elsewhere without emptying it', async () => {
+    const { Refreshable } = await import('../../connectivity/Refreshable');
+    const { CurrentChannel } = await import('./CurrentChannel');
+    let route = 'RefreshableConstant.services.CurrentChannel';
+    const deps = {
+      connection: () => ({ isOnline: () => true, addEventListener: () => () => undefined }),
+      visibility: () => ({ isAppVisible: () => true, addEventListener: () => () => undefined }),
+      isCurrentStateRefreshEnabled: (name: string) => name === route,
+    };
+    const store = new CurrentChannel({
+      rest: () => h.rest,
+      connection: () => h.f.connection,
+      utils: () => h.services.utils,
+      refreshable: (name) => {
+        const holder = {};
+        return new Refreshable(name, holder, deps).applyTo(holder);
+      },
+    });
+    await h.f.connect({ name: 'Jazz' });
+    await store.init(CHANNEL);
+    const reads = () => h.rest.urls('GET').filter((u) => u === `channels/${CHANNEL}?imgSize=large`).length;
+    const first = reads();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(reads()).toBe(first + 1);
+    route = 'somewhere else';
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(reads()).toBe(first + 1);
+    expect(store.getChannelId()).toBe(CHANNEL);
+  });
+});

@@ -1,5 +1,6 @@
 import type { ChannelDetails, PresenceEntry } from '../../../client';
 import { VeskObservable } from '../../../common';
+import { apiPath } from '../../rest/apiPath';
 import { deepEqual } from '../../services/deepEqual';
 import { ChannelConstant } from './ChannelConstant';
 import {
@@ -292,7 +293,7 @@ export class CurrentChannel extends VeskObservable {
   // ------------------------------------------------------------------ REST refreshes
 
   private channelPath(): string | null {
-    return this.refreshId ? 'channels/' + encodeURIComponent(this.refreshId) : null;
+    return this.refreshId ? apiPath`channels/${this.refreshId}` : null;
   }
 
   /** Reads the details again; the answer counts only while connected to the same channel. */

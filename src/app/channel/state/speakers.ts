@@ -1,16 +1,23 @@
 import type { PresenceEntry, UserDetails } from '../../../client';
 import type { SpeakerRecord } from './ChannelDataModel';
 
-const collator = new Intl.Collator();
+// Case does not count: "ana" and "Ana" are one place in the order.
+const collator = new Intl.Collator(undefined, { sensitivity: 'accent' });
 
-/** Takes out, in place and keeping the order of the rest, everybody the presence list lacks; true when someone left. */
-export function removeDepartedSpeakers(held: SpeakerRecord[], presence: readonly PresenceEntry[]): boolean {
-  const present = new Set(presence.map((entry) => entry.id));
+/** The presence entries by user id. */
+export function presenceById(presence: readonly PresenceEntry[]): Map<number, PresenceEntry> {
+  const entries = new Map<number, PresenceEntry>();
+  for (const entry of presence) entries.set(entry.id, entry);
+  return entries;
+}
+
+/** Takes out, in place and keeping the order of the rest, everybody the presence lacks; true when someone left. */
+export function removeDepartedSpeakers(held: SpeakerRecord[], present: ReadonlyMap<number, unknown>): boolean {
   let kept = 0;
   for (const speaker of held) if (present.has(speaker.id)) held[kept++] = speaker;
-  const removed = held.length !== kept;
+  if (kept === held.length) return false;
   held.length = kept;
-  return removed;
+  return true;
 }
 
 /**
@@ -22,39 +29,67 @@ export function removeDepartedSpeakers(held: SpeakerRecord[], presence: readonly
 export function mergeSpeakerDetails(
   held: SpeakerRecord[],
   details: readonly UserDetails[],
+  entries: ReadonlyMap<number, PresenceEntry>,
   presence: readonly PresenceEntry[],
   newest: readonly PresenceEntry[],
 ): void {
-  const entries = new Map(presence.map((entry) => [entry.id, entry]));
-  const stillPresent = new Set(newest.map((entry) => entry.id));
-  const byId = new Map(held.map((speaker) => [speaker.id, speaker]));
+  const stillPresent = newest === presence ? null : new Set(newest.map((entry) => entry.id));
+  const byId = new Map<number, SpeakerRecord>();
+  for (const speaker of held) byId.set(speaker.id, speaker);
+  // The held list is in order already; only new users or a changed handle can break it.
+  let handleChanged = false;
+  const start = held.length;
   for (const record of details) {
     if (!record || typeof record !== 'object') continue;
     const entry = entries.get(record.id);
-    if (!entry || !stillPresent.has(record.id)) continue;
+    if (!entry || (stillPresent !== null && !stillPresent.has(record.id))) continue;
     const speaker = byId.get(record.id);
     if (speaker) {
+      const handle = speaker.handle;
       Object.assign(speaker, record);
       speaker.Presence = entry;
+      if (speaker.handle !== handle) handleChanged = true;
     } else {
       const added: SpeakerRecord = { ...record, Presence: entry };
       held.push(added);
       byId.set(added.id, added);
     }
   }
-  sortSpeakersByHandle(held);
+  const appended = held.length - start;
+  if (handleChanged || appended > FEW) sortSpeakersByHandle(held);
+  else if (appended > 0) insertInOrder(held, held.splice(start, appended));
+}
+
+/** Up to this many newcomers are put in place one by one rather than by sorting everybody. */
+const FEW = 16;
+
+function keyOf(speaker: SpeakerRecord): string | null {
+  return typeof speaker.handle === 'string' ? speaker.handle : null;
+}
+
+function compareKeys(a: string | null, b: string | null): number {
+  if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
+  return collator.compare(a, b);
+}
+
+/** Each newcomer goes after everybody it does not precede, as a stable sort would place it. */
+function insertInOrder(list: SpeakerRecord[], newcomers: SpeakerRecord[]): void {
+  for (const speaker of newcomers) {
+    const key = keyOf(speaker);
+    let low = 0;
+    let high = list.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (compareKeys(keyOf(list[middle]), key) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    list.splice(low, 0, speaker);
+  }
 }
 
 /** Ascending by handle, without regard to case; records without a handle go last. */
 export function sortSpeakersByHandle(list: SpeakerRecord[]): void {
-  const keyed = list.map((speaker, index) => ({
-    speaker,
-    index,
-    key: typeof speaker.handle === 'string' ? speaker.handle.toLowerCase() : null,
-  }));
-  keyed.sort((a, b) => {
-    if (a.key === null || b.key === null) return a.key === b.key ? a.index - b.index : a.key === null ? 1 : -1;
-    return collator.compare(a.key, b.key) || a.index - b.index;
-  });
+  const keyed = list.map((speaker, index) => ({ speaker, index, key: keyOf(speaker) }));
+  keyed.sort((a, b) => compareKeys(a.key, b.key) || a.index - b.index);
   for (let i = 0; i < keyed.length; i++) list[i] = keyed[i].speaker;
 }

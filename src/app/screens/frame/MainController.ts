@@ -190,8 +190,9 @@ export class MainController {
   private attachChannel(): void {
     const menus = this.deps.sideMenus();
     const channel = this.deps.currentChannel();
-    if (channel)
+    if (typeof channel?.addEventListener === 'function') {
       this.removers.add(channel.addEventListener(CHANNEL_NAME_CHANGED_EVENT, () => this.onChannelRenamed()));
+    }
     const connection = this.deps.connection();
     this.readSession();
     menus?.setDragContent(this.connected);

@@ -45,6 +45,18 @@ describe('names of areas that load after the frame', () => {
     r.load('D', 1);
     expect(removed).not.toHaveBeenCalled();
     expect(r.listeners.size).toBe(0);
+    // A fault of the user is reported, not thrown into the area's loading.
+    const onError = vi.fn();
+    whenLoaded(
+      r,
+      'E',
+      () => {
+        throw new Error('no such method');
+      },
+      onError,
+    );
+    expect(() => r.load('E', 1)).not.toThrow();
+    expect(onError).toHaveBeenCalledWith(new Error('no such method'));
   });
 
   it('a late behaviour gets the elements still in the page, with their latest value, as just mounted', () => {

@@ -14,16 +14,29 @@ export interface LateRegistry {
  * its area has loaded. The frame outlives every screen, so it picks up the
  * channel's services whenever a route first loads them.
  */
-export function whenLoaded(registry: LateRegistry, name: string, use: () => void): Remover {
+export function whenLoaded(
+  registry: LateRegistry,
+  name: string,
+  use: () => void,
+  onError: (error: unknown) => void = (error) => console.error(error),
+): Remover {
+  // A fault here must not break the loading of the area that brought the name.
+  const safely = () => {
+    try {
+      use();
+    } catch (error) {
+      onError(error);
+    }
+  };
   if (registry.isLoaded(name)) {
-    use();
+    safely();
     return () => undefined;
   }
   let stop: (() => void) | null = null;
   stop = registry.onAreaLoaded((names) => {
     if (!names.includes(name)) return;
     stop?.();
-    use();
+    safely();
   });
   return once(() => stop?.());
 }

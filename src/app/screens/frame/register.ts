@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue';
-import { VeskLogger } from '../../../client';
+import { VeskLogger } from '../../../client/foundation';
 import { PlatformDetector } from '../../../common';
 import { tryGet, type Resolve } from '../../../platform/registry';
 import type { VeskRegistry } from '../../shell/registry';
@@ -76,7 +76,7 @@ function mainControllerDeps(vesk: VeskRegistry, get: Resolve): MainControllerDep
     events: find<'events'>('AppEventBus'),
     microphone: find<'microphone'>('MicrophoneService'),
     setSessionAgenda: (generator) => VeskLogger.setSessionAgendaGeneratorFunction(generator),
-    whenLoaded: (name, use) => whenLoaded(vesk, name, use),
+    whenLoaded: (name, use) => whenLoaded(vesk, name, use, (error) => VeskLogger.error(error)),
     logItem: () => tryGet<{ getLogItem(): LogItemLike }>(get, 'VeskLogItemFactory')?.getLogItem() ?? null,
     isMobileBrowser: () => !PlatformDetector.isNativeApp() && PlatformDetector.isMobile(),
     settings: () => tryGet<Settings>(get, 'RegistryService'),

@@ -345,7 +345,7 @@ export class VeskLeftSideBarController {
         }
         const channel = this.deps.currentChannel();
         // The connected channel's row shows the live number of speakers.
-        if (channel?.addEventListener)
+        if (typeof channel?.addEventListener === 'function')
           this.removers.add(channel.addEventListener(EVENTS.connectedSpeakersChanged, rebuild));
         rebuild();
       }),

@@ -1,5 +1,5 @@
 // The left side bar's collaborators, found by name; loaded with the bar's own code.
-import { VeskLogger } from '../../../client';
+import { VeskLogger } from '../../../client/foundation';
 import { PlatformDetector } from '../../../common';
 import type { Resolve } from '../../shell/registry';
 import { tryGet } from '../../../platform/registry';
@@ -47,7 +47,7 @@ export function leftSideBarDeps(registry: LateRegistry, get: Resolve): LeftSideB
     },
     search: find<'search'>('SearchService'),
     pressTarget: () => (typeof document === 'undefined' ? null : document),
-    whenLoaded: (name, use) => whenLoaded(registry, name, use),
+    whenLoaded: (name, use) => whenLoaded(registry, name, use, (error) => VeskLogger.error(error)),
     log: (message, error) => {
       VeskLogger.debug(`[VeskLeftSideBar] ${message}`);
       if (error !== undefined) VeskLogger.debug(error);

@@ -10,6 +10,8 @@ export const LINK_ATTRIBUTES = { rel: 'nofollow noopener noreferrer', target: '_
 const SANITIZE = {
   ALLOWED_TAGS: ['a'],
   ALLOWED_ATTR: ['href', 'target', 'rel'],
+  // Without this the address rule below applies to rel and target too, and drops them.
+  ADD_URI_SAFE_ATTR: ['target', 'rel'],
   ALLOWED_URI_REGEXP: /^(?:(?:https?|ftp):\/\/|mailto:)/i,
   KEEP_CONTENT: true,
 };

@@ -64,7 +64,9 @@ export function createPointerGestures(threshold = DRAG_THRESHOLD_PX): PanelGestu
 
   const bindNative = (element: HTMLElement, state: ElementState): (() => void) => {
     const down = (e: PointerEvent): void => {
-      if (state.track || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      // A second finger does not start another gesture; the same pointer pressing again lost its release.
+      if (state.track && state.track.pointerId !== e.pointerId) return;
       state.track = {
         pointerId: e.pointerId,
         startX: e.clientX,
@@ -119,11 +121,13 @@ export function createPointerGestures(threshold = DRAG_THRESHOLD_PX): PanelGestu
     element.addEventListener('pointermove', move);
     element.addEventListener('pointerup', end);
     element.addEventListener('pointercancel', end);
+    element.addEventListener('lostpointercapture', end);
     return () => {
       element.removeEventListener('pointerdown', down);
       element.removeEventListener('pointermove', move);
       element.removeEventListener('pointerup', end);
       element.removeEventListener('pointercancel', end);
+      element.removeEventListener('lostpointercapture', end);
     };
   };
 

@@ -121,9 +121,3 @@ export function failureText(failure: unknown): string | null {
   if (typeof failure === 'string') return failure || null;
   return null;
 }
-
-/** A value placed in an address path as exactly one segment. */
-export function pathSegment(value: string): string {
-  const encoded = encodeURIComponent(value);
-  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%2E') : encoded;
-}

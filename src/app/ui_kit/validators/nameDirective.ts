@@ -70,10 +70,12 @@ export function createNameDirective<V extends NameDirectiveValue>(options: {
         el.value = el.value.slice(0, el.maxLength);
         el.dispatchEvent(new Event('input', { bubbles: true }));
       };
-      el.addEventListener('input', onInput);
+      // Capture: the keystroke counts before the model's own listener re-renders the view,
+      // so the re-render does not take the typed text for a value the view set.
+      el.addEventListener('input', onInput, true);
       el.addEventListener('keyup', onKeyUp);
       state.removers.push(
-        () => el.removeEventListener('input', onInput),
+        () => el.removeEventListener('input', onInput, true),
         () => el.removeEventListener('keyup', onKeyUp),
         ...(options.subscribe?.(() => flow.recheck()) ?? []),
       );

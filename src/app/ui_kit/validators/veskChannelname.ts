@@ -1,6 +1,7 @@
 import type { Directive } from 'vue';
 import { createNameDirective, type NameDirectiveValue } from './nameDirective';
-import { pathSegment, type NameRules } from './NameValidation';
+import { apiPath, withPath } from '../../rest/apiPath';
+import type { NameRules } from './NameValidation';
 
 export interface ChannelNameLengths {
   isChannelName(name: unknown): boolean;
@@ -28,9 +29,7 @@ export function channelNameRules(lengths: () => ChannelNameLengths, rest: () => 
       return validator.isChannelName(value) ? null : (validator.getLastErrors()[0] ?? null);
     },
     serverCheck(value) {
-      return rest()
-        .get<{ available?: boolean }>('channels/name/available/' + pathSegment(value))
-        .then((answer) => (answer?.data?.available === true ? { ok: true } : { ok: false, message: CHANNEL_NAME_TAKEN }));
+      return withPath(() => rest().get<{ available?: boolean }>(apiPath`channels/name/available/${value}`)).then((answer) => (answer?.data?.available === true ? { ok: true } : { ok: false, message: CHANNEL_NAME_TAKEN }));
     },
   };
 }

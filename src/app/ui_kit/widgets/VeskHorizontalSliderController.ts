@@ -36,7 +36,7 @@ export class VeskHorizontalSliderController {
   private dragOffset = 0;
   private lastDragDistance = 0;
   private report: ReturnType<typeof setTimeout> | undefined;
-  private frame: unknown = null;
+  private frame = 0;
 
   constructor(
     private readonly inputs: SliderInputs,
@@ -150,8 +150,8 @@ export class VeskHorizontalSliderController {
 
   private place(value: number): void {
     const position = this.positionOf(value);
-    const frame = {};
-    this.frame = frame;
+    // A number, not an object: the controller is reactive and would hand back a proxy.
+    const frame = ++this.frame;
     this.requestFrame(() => {
       if (this.frame === frame) this.handlePosition = position;
     });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STUCK_MESSAGE, VeskBackButtonController } from './VeskBackButtonController';
 import { VeskHorizontalSliderController } from './VeskHorizontalSliderController';
@@ -16,10 +17,13 @@ describe('horizontal slider', () => {
     const reports: number[] = [];
     const menus = { canDragContent: vi.fn() };
     const frames: Array<() => void> = [];
-    const vm = new VeskHorizontalSliderController(
-      { minValue: () => min, maxValue: () => max, valueModel: () => valueModel, onChange: (v) => reports.push(v) },
-      menus,
-      (cb) => frames.push(cb),
+    // Reactive, as the view holds it.
+    const vm = reactive(
+      new VeskHorizontalSliderController(
+        { minValue: () => min, maxValue: () => max, valueModel: () => valueModel, onChange: (v) => reports.push(v) },
+        menus,
+        (cb) => frames.push(cb),
+      ),
     );
     vm.init();
     const flush = () => frames.splice(0).forEach((f) => f());

@@ -1,0 +1,31 @@
+// The library's foundation: logging, configuration, errors, HTTP and the REST calls. The
+// application's start-up code imports this entry only, so the channel session and video code
+// (re-exported by `index.ts`) stays out of the start-up scripts until an area needs it.
+import { VeskInternalEventsManager } from './core/VeskInternalEventsManager';
+import { VeskLogger } from './core/VeskLogger';
+
+/** This build of the client library. */
+export const VESK_CLIENT_LIBRARY_VERSION = '1.1.67';
+
+// Once per page, before any other name is used.
+VeskLogger.initialize();
+VeskInternalEventsManager.initalize();
+
+export { VeskPromise } from './core/VeskPromise';
+export { VeskLogger, VeskLoggableClass, VeskLoggableMethod } from './core/VeskLogger';
+export { VeskConstants } from './core/VeskConstants';
+export { VeskInternalEventsManager } from './core/VeskInternalEventsManager';
+export { CacheableMethod, CacheStorage } from './core/CacheableMethod';
+export { VeskConfiguration, type VeskConfigurationRecord } from './core/VeskConfiguration';
+export { VeskError, VeskInternalError, VeskRuntimeError } from './core/VeskError';
+export { VeskHttpError } from './http/VeskHttpError';
+export { VeskHttpRequest, type VeskHttpResponse } from './http/VeskHttp';
+export { HttpCodes } from './http/HttpCodes';
+
+export { AuthenticationService } from './rest/AuthenticationService';
+export { ChannelsService, type ProxyData, type TurnCredentials } from './rest/ChannelsService';
+export { SearchService } from './rest/SearchService';
+export { TokensService, TokenTypes } from './rest/TokensService';
+export { UsersService } from './rest/UsersService';
+export { UtilityService, LogLevel } from './rest/UtilityService';
+
