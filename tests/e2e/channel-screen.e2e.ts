@@ -152,3 +152,63 @@ test.describe('an operator in a panel channel', () => {
     }
   });
 });
+
+test.describe('keyboard and labels', () => {
+  /** The accessible names of the controls Tab reaches, in order, up to `limit` presses. */
+  async function tabStops(page: Page, limit = 40): Promise<string[]> {
+    const names: string[] = [];
+    await page.locator('body').click({ position: { x: 1, y: 1 } });
+    for (let i = 0; i < limit; i++) {
+      await page.keyboard.press('Tab');
+      names.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return '';
+          return (el.getAttribute('aria-label') || el.textContent || '').trim();
+        }),
+      );
+    }
+    return names;
+  }
+
+  test('the navigation bar, the favourite and the display mode are reached by Tab and named', async ({ browser, request }, testInfo) => {
+    const channel = await makeChannel(request, { name: `Keys ${Date.now().toString(36)}`, ownerId: 2 });
+    const guests = await makeUsers(request, 3);
+    const members = new SocketMembers(testInfo.project.use.baseURL!);
+    try {
+      await members.join(guests.slice(1), channel);
+      const ben = (await (await request.post('/__test/signin', { data: { identity: 'ben' } })).json()) as { token: string };
+      const phone = await pageFor(browser, ben.token, PHONE);
+      await phone.page.goto('/app/');
+      await expect(phone.page.locator('.main-wrapper')).toHaveClass(/\bMain-Home\b/);
+      await navigateInApp(phone.page, '/app/>' + channel.urlName);
+      await expect(phone.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/);
+      await expect(speakers(phone.page).locator('[data-list-row]')).toHaveCount(2);
+      const phoneStops = await tabStops(phone.page);
+      expect(phoneStops).toEqual(expect.arrayContaining(['Back', 'Settings of your channel', 'Add to favourites (0)']));
+
+      const tablet = await pageFor(browser, guests[0].token, { width: 1000, height: 768 });
+      await tablet.page.goto('/app/%3E' + encodeURIComponent(channel.urlName));
+      await expect(speakers(tablet.page).locator('[data-list-row]')).toHaveCount(3);
+      const stops = await tabStops(tablet.page);
+      expect(stops).toEqual(expect.arrayContaining(['Add to favourites (0)', 'Sound when someone joins', 'Show as a list']));
+      // The focused control shows its ring, and Enter works it.
+      const mode = tablet.page.getByRole('button', { name: 'Show as a list' });
+      await mode.focus();
+      expect(await mode.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+      await tablet.page.keyboard.press('Enter');
+      await expect(speakers(tablet.page).locator('ul.channel-users')).toHaveClass(/is-list/);
+      await expect(tablet.page.getByRole('button', { name: 'Show as a grid' })).toBeFocused();
+      const favourite = tablet.page.getByRole('button', { name: 'Add to favourites (0)' });
+      await favourite.focus();
+      await tablet.page.keyboard.press('Enter');
+      await expect(tablet.page.getByRole('button', { name: 'Remove from favourites (1)' })).toHaveAttribute('aria-pressed', 'true');
+      await shoot(tablet.page, testInfo, 'keys-tablet');
+      expect([...phone.errors, ...tablet.errors]).toEqual([]);
+      await phone.page.context().close();
+      await tablet.page.context().close();
+    } finally {
+      members.close();
+    }
+  });
+});
