@@ -73,7 +73,7 @@ async function open(browser: Browser, files: Files): Promise<{ page: Page; rende
     const file = files.get(new URL(route.request().url()).pathname);
     return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404, body: '' });
   });
-  await page.goto(`${ORIGIN}/?speakers=${SPEAKERS}${process.env.CHANNEL_LIST_BENCH_QUERY ?? ''}`);
+  await page.goto(`${ORIGIN}/?speakers=${SPEAKERS}`);
   await page.waitForFunction((n) => (window as any).harness?.rows() === n, SPEAKERS, { timeout: 30_000 });
   // Rendered: the rows are in the page and a frame has been drawn with them.
   const renderMs = await page.evaluate(
