@@ -21,6 +21,7 @@ afterEach(() => {
 
 async function render(options: StandInOptions) {
   const { vesk } = standInScreen(options);
+  // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
   vesk.component('veskSortListButton', SortButton);
   vesk.start();
   wrapper = mount(ChannelView, {
