@@ -74,3 +74,28 @@ describe('the channel screen shows', () => {
     expect(view.element.querySelector('[aria-label="CHANNEL_SHOW_LIST"]') !== null).toBe(!phone);
   });
 });
+
+describe('the channel screen follows the store', () => {
+  it('redraws the name, the counters and the speakers when the store announces a change', async () => {
+    const { vesk, store } = standInScreen({ speakers: 1 });
+    vesk.start();
+    wrapper = mount(ChannelView, {
+      attachTo: document.body,
+      global: {
+        plugins: [{ install: (app) => installRegistry(app, vesk) }],
+        config: { globalProperties: { $t: (key: string) => key } as never },
+      },
+    });
+    await flushPromises();
+    const view = wrapper.element;
+    store.assignBasicData({ name: 'Renamed', favorite: 99 });
+    store.getConnectedSpeakers().usersList.push({ id: 77, handle: 'newcomer', Presence: { id: 77, handle: 'newcomer' } as never });
+    store.setConnectedSpeakersAmount(3);
+    await nextTick();
+    expect(view.querySelector('h1')?.textContent?.trim()).toBe('Renamed');
+    expect(view.querySelector('.channel-sub-header__name')?.textContent).toBe('Renamed');
+    expect(view.querySelector('.channel-action__count')?.textContent).toBe('3');
+    expect(handles(view.querySelector('.is-speakers'))).toEqual(['@speaker0002', '@newcomer']);
+    expect(view.textContent).toContain('99');
+  });
+});
