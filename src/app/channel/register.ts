@@ -12,6 +12,7 @@ import { VeskFaultsService } from './connection/VeskFaultsService';
 import { ChannelService, type MessagesLike, type MicrophoneLike } from './connection/ChannelService';
 import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
 import { ChannelMessageService } from './ChannelMessageService';
+import { registerChannelAudio } from './registerAudio';
 
 type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableHost };
 
@@ -123,6 +124,8 @@ export function registerChannel(vesk: VeskRegistry): void {
         backstage: () => tryGet(get, 'ChannelBackstageMessageService'),
       }),
   );
+
+  registerChannelAudio(vesk);
 }
 
 export const register = registerChannel;
@@ -133,5 +136,7 @@ export const register = registerChannel;
  */
 export function onLoaded(get: Resolve): void {
   get<ChannelMessageService>('ChannelMessageService').initialize();
+  // The microphone follows the session (calls, mutes, the plugin's reports) for the page's life.
+  get('MicrophoneService');
   tryGet<ForwardingSystem>(get, CHANNEL_SYSTEM)?.attach(get<ChannelService>('ChannelService'));
 }
