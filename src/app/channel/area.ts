@@ -14,6 +14,9 @@ export const channelArea: AreaManifest = {
     'ChannelService',
     'UserGeolocationService',
     'ChannelMessageService',
+    'ChannelController',
+    'ChannelView',
+    'veskListItemsCalculator',
     ...CHANNEL_AUDIO_NAMES,
   ],
   // The footer and the range slider are built on the kit's slider and behaviours.
@@ -33,5 +36,6 @@ declare module '../../platform/registry/names' {
     ChannelService: import('./connection/ChannelService').ChannelService;
     UserGeolocationService: import('./connection/UserGeolocationService').UserGeolocationService;
     ChannelMessageService: import('./ChannelMessageService').ChannelMessageService;
+    ChannelController: import('./views/ChannelController').ChannelController;
   }
 }
