@@ -1,4 +1,5 @@
 import type { AreaManifest } from '../shell/registry';
+import { CHANNEL_AUDIO_NAMES } from './audioNames';
 
 // What this area registers, known before its code loads.
 export const channelArea: AreaManifest = {
@@ -16,7 +17,10 @@ export const channelArea: AreaManifest = {
     'ChannelController',
     'ChannelView',
     'veskListItemsCalculator',
+    ...CHANNEL_AUDIO_NAMES,
   ],
+  // The footer and the range slider are built on the kit's slider and behaviours.
+  needs: ['ui_kit'],
   load: () => import('./register'),
 };
 

@@ -13,6 +13,7 @@ import { VeskFaultsService } from './connection/VeskFaultsService';
 import { ChannelService, type MessagesLike, type MicrophoneLike } from './connection/ChannelService';
 import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
 import { ChannelMessageService } from './ChannelMessageService';
+import { registerChannelAudio } from './registerAudio';
 import { ChannelController, type ChannelControllerDeps } from './views/ChannelController';
 import { createVeskListItemsCalculator } from './views/veskListItemsCalculator';
 import { scrollViewByHandle } from '../../platform/scroll/scrollViews';
@@ -139,6 +140,8 @@ export function registerChannel(vesk: VeskRegistry): void {
       viewEvents: () => vesk.get('ViewEventsService'),
     }),
   );
+
+  registerChannelAudio(vesk);
 }
 
 const scrollViews: ChannelControllerDeps['scrollViews'] = () => ({
@@ -200,5 +203,7 @@ export const register = registerChannel;
  */
 export function onLoaded(get: Resolve): void {
   get<ChannelMessageService>('ChannelMessageService').initialize();
+  // The microphone follows the session (calls, mutes, the plugin's reports) for the page's life.
+  get('MicrophoneService');
   tryGet<ForwardingSystem>(get, CHANNEL_SYSTEM)?.attach(get<ChannelService>('ChannelService'));
 }
