@@ -1,4 +1,5 @@
 import type { AreaManifest } from '../shell/registry';
+import { CHANNEL_USERS_NAMES } from './users/names';
 
 // What this area registers, known before its code loads.
 export const channelArea: AreaManifest = {
@@ -13,7 +14,10 @@ export const channelArea: AreaManifest = {
     'ChannelService',
     'UserGeolocationService',
     'ChannelMessageService',
+    ...CHANNEL_USERS_NAMES,
   ],
+  // The rows and side bars use the kit's behaviours and widgets.
+  needs: ['ui_kit'],
   load: () => import('./register'),
 };
 
