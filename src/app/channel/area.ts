@@ -14,6 +14,9 @@ export const channelArea: AreaManifest = {
     'ChannelService',
     'UserGeolocationService',
     'ChannelMessageService',
+    'ChannelController',
+    'ChannelView',
+    'veskListItemsCalculator',
     ...CHANNEL_USERS_NAMES,
   ],
   // The rows and side bars use the kit's behaviours and widgets.
@@ -33,5 +36,6 @@ declare module '../../platform/registry/names' {
     ChannelService: import('./connection/ChannelService').ChannelService;
     UserGeolocationService: import('./connection/UserGeolocationService').UserGeolocationService;
     ChannelMessageService: import('./ChannelMessageService').ChannelMessageService;
+    ChannelController: import('./views/ChannelController').ChannelController;
   }
 }
