@@ -1,5 +1,6 @@
 import type { AreaManifest } from '../shell/registry';
 import { CHANNEL_AUDIO_NAMES } from './audioNames';
+import { CHANNEL_USERS_NAMES } from './users/names';
 
 // What this area registers, known before its code loads.
 export const channelArea: AreaManifest = {
@@ -18,8 +19,9 @@ export const channelArea: AreaManifest = {
     'ChannelView',
     'veskListItemsCalculator',
     ...CHANNEL_AUDIO_NAMES,
+    ...CHANNEL_USERS_NAMES,
   ],
-  // The footer and the range slider are built on the kit's slider and behaviours.
+  // The footer, the range slider, the rows and the side bars use the kit's widgets and behaviours.
   needs: ['ui_kit'],
   load: () => import('./register'),
 };

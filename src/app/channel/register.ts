@@ -14,6 +14,7 @@ import { ChannelService, type MessagesLike, type MicrophoneLike } from './connec
 import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
 import { ChannelMessageService } from './ChannelMessageService';
 import { registerChannelAudio } from './registerAudio';
+import { registerChannelUsers } from './users/register';
 import { ChannelController, type ChannelControllerDeps } from './views/ChannelController';
 import { createVeskListItemsCalculator } from './views/veskListItemsCalculator';
 import { scrollViewByHandle } from '../../platform/scroll/scrollViews';
@@ -130,6 +131,8 @@ export function registerChannel(vesk: VeskRegistry): void {
         backstage: () => tryGet(get, 'ChannelBackstageMessageService'),
       }),
   );
+
+  registerChannelUsers(vesk);
 
   vesk.controller('ChannelController', (get) => new ChannelController(channelControllerDeps(vesk, get)));
   vesk.component('ChannelView', defineAsyncComponent(() => import('./views/ChannelView.vue')));
