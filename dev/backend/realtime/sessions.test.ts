@@ -249,6 +249,21 @@ describe('text messages', () => {
     ana.send('TextMessageSend', { message: 'x', scope: 3 });
     expect((await ana.waitFor((f) => f.data.code === 16)).data.disposition).toBe(0);
   });
+
+  it('refuses the wall to a member muted on the channel, and only while muted', async () => {
+    const channel = freshChannel();
+    const ana = await join('ana', channel);
+    const dan = await join('dan', channel);
+    ana.send('MuteUsers', { users: [4] });
+    await dan.next('ChannelMuted');
+    dan.send('TextMessageSend', { message: 'muted', scope: 2 });
+    expect((await dan.next('ErrorMessage')).data).toMatchObject({ code: 31, disposition: 0 });
+    expect(await ana.none('TextMessageReceived')).toBe(true);
+    ana.send('UnMuteUsers', { users: [4] });
+    await dan.next('UnChannelMuted');
+    dan.send('TextMessageSend', { message: 'free again', scope: 2 });
+    expect((await ana.next('TextMessageReceived')).data.message).toBe('free again');
+  });
 });
 
 describe('operator actions', () => {

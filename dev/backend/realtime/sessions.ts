@@ -555,7 +555,8 @@ export class ChannelSessions {
     const operatorOf = (m: Member) => isOperator(channel.uuid, m.user!.id);
     switch (scope) {
       case Scope.WALL:
-        if (channel.disableWall) return member.sendError(ErrorCode.WALL_DISABLED, STAY);
+        // A member muted on the channel may not write on the wall either.
+        if (channel.disableWall || member.channelMuted) return member.sendError(ErrorCode.WALL_DISABLED, STAY);
         return deliver(others);
       case Scope.MIDI:
         return deliver(others);
