@@ -1,4 +1,5 @@
 import type { AreaManifest } from '../shell/registry';
+import { MESSAGING_NAMES } from './messaging/names';
 
 // What this area registers, known before its code loads.
 export const channelArea: AreaManifest = {
@@ -13,7 +14,10 @@ export const channelArea: AreaManifest = {
     'ChannelService',
     'UserGeolocationService',
     'ChannelMessageService',
+    ...MESSAGING_NAMES,
   ],
+  // The link filter and the panels the wall and the backstage follow.
+  needs: ['ui_kit'],
   load: () => import('./register'),
 };
 
@@ -28,6 +32,6 @@ declare module '../../platform/registry/names' {
     VeskFaultsService: import('./connection/VeskFaultsService').VeskFaultsService;
     ChannelService: import('./connection/ChannelService').ChannelService;
     UserGeolocationService: import('./connection/UserGeolocationService').UserGeolocationService;
-    ChannelMessageService: import('./ChannelMessageService').ChannelMessageService;
+    ChannelMessageService: import('./messaging/ChannelMessageService').ChannelMessageService;
   }
 }

@@ -11,7 +11,8 @@ import { ChannelRestService, type ChannelRestClient } from './connection/Channel
 import { VeskFaultsService } from './connection/VeskFaultsService';
 import { ChannelService, type MessagesLike, type MicrophoneLike } from './connection/ChannelService';
 import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
-import { ChannelMessageService } from './ChannelMessageService';
+import { ChannelMessageService } from './messaging/ChannelMessageService';
+import { registerMessaging, startMessaging } from './messaging/register';
 
 type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableHost };
 
@@ -123,6 +124,7 @@ export function registerChannel(vesk: VeskRegistry): void {
         backstage: () => tryGet(get, 'ChannelBackstageMessageService'),
       }),
   );
+  registerMessaging(vesk);
 }
 
 export const register = registerChannel;
@@ -132,6 +134,7 @@ export const register = registerChannel;
  * channel state, and the connection service subscribes to the session for the page's life.
  */
 export function onLoaded(get: Resolve): void {
+  startMessaging(get);
   get<ChannelMessageService>('ChannelMessageService').initialize();
   tryGet<ForwardingSystem>(get, CHANNEL_SYSTEM)?.attach(get<ChannelService>('ChannelService'));
 }
