@@ -14,6 +14,9 @@ export const channelArea: AreaManifest = {
     'ChannelService',
     'UserGeolocationService',
     'ChannelMessageService',
+    'ChannelController',
+    'ChannelView',
+    'veskListItemsCalculator',
     ...MESSAGING_NAMES,
   ],
   // The link filter and the panels the wall and the backstage follow.
@@ -33,5 +36,6 @@ declare module '../../platform/registry/names' {
     ChannelService: import('./connection/ChannelService').ChannelService;
     UserGeolocationService: import('./connection/UserGeolocationService').UserGeolocationService;
     ChannelMessageService: import('./messaging/ChannelMessageService').ChannelMessageService;
+    ChannelController: import('./views/ChannelController').ChannelController;
   }
 }

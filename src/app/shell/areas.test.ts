@@ -11,7 +11,7 @@ describe('area manifests', () => {
     expect([...named].filter((area) => !(area in AREAS))).toEqual([]);
   });
 
-  it('declare exactly what each area registers: every area loads into the started registry', { timeout: 30_000 }, async () => {
+  it('declare exactly what each area registers: every area loads into the started registry', async () => {
     const vesk = new VeskRegistry('vesk');
     registerShell(vesk, window);
     registerAll(vesk);
@@ -22,5 +22,5 @@ describe('area manifests', () => {
       for (const name of manifest.names) expect(vesk.isLoaded(name), `${area}: ${name}`).toBe(true);
     }
     // Every area's modules load fresh here: on a busy machine that alone can pass 5 s.
-  }, 30_000);
+  });
 });
