@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../../../../tests/support/connectionFixture';
-import { VeskObservable } from '../../../../common';
+import { VeskObservable, type ChannelMessage } from '../../../../common';
 import { ScrollElementService } from '../../../services/ScrollElementService';
 import { channelHarness, type ChannelHarness } from '../../channelHarness.testing';
 import { ChannelMessageService } from '../ChannelMessageService';
@@ -31,7 +31,7 @@ let wall: ChannelWallService;
 let panels: VeskObservable & { isPanelPresent(): boolean; isPanelCollapsed(): boolean };
 let appEvents: Events;
 let responsive: VeskObservable;
-let desktop: { showWallMessageNotification: ReturnType<typeof vi.fn> };
+let desktop: { showWallMessageNotification: ReturnType<typeof vi.fn<(message: ChannelMessage, handle: string) => void>> };
 let viewEvents: VeskObservable;
 let counts: number[];
 
@@ -51,7 +51,7 @@ beforeEach(async () => {
   });
   appEvents = new Events();
   responsive = new VeskObservable();
-  desktop = { showWallMessageNotification: vi.fn() };
+  desktop = { showWallMessageNotification: vi.fn<(message: ChannelMessage, handle: string) => void>() };
   viewEvents = new VeskObservable();
   wall = new ChannelWallService({
     linky: fakeLinky,
