@@ -149,6 +149,15 @@ describe('login', () => {
     await client.next('Heartbeat');
   });
 
+  it('names only the panelists in a panel channel, and counts everyone in its total', async () => {
+    const channel = freshChannel({ serviceMode: 'panel' });
+    addToList(channel, 'panelists', 2);
+    await join('ana', channel, 'noconnection', 'panel');
+    const ben = await join('ben', channel, 'noconnection', 'panel');
+    const presence = await ben.waitFor((f) => f.data.messageType === 'Presence' && f.data.total === 2);
+    expect(presence.data.users.map((u: { id: number }) => u.id)).toEqual([2]);
+  });
+
   it.each([
     ['a token nobody holds', { token: 'Bearer nope' }, 'LoginFailed'],
     ['a channel that does not exist', { channel: 'no-such-channel' }, 'LoginFailed'],

@@ -1,5 +1,6 @@
 import type { AreaManifest } from '../shell/registry';
 import { MESSAGING_NAMES } from './messaging/names';
+import { CHANNEL_AUDIO_NAMES } from './audioNames';
 
 // What this area registers, known before its code loads.
 export const channelArea: AreaManifest = {
@@ -17,9 +18,11 @@ export const channelArea: AreaManifest = {
     'ChannelController',
     'ChannelView',
     'veskListItemsCalculator',
+    ...CHANNEL_AUDIO_NAMES,
     ...MESSAGING_NAMES,
   ],
-  // The link filter and the panels the wall and the backstage follow.
+  // The footer and the range slider are built on the kit's slider and behaviours; the wall and
+  // the backstage on its link filter and panels.
   needs: ['ui_kit'],
   load: () => import('./register'),
 };

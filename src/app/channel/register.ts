@@ -14,6 +14,7 @@ import { ChannelService, type MessagesLike, type MicrophoneLike } from './connec
 import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
 import { ChannelMessageService } from './messaging/ChannelMessageService';
 import { registerMessaging, startMessaging } from './messaging/register';
+import { registerChannelAudio } from './registerAudio';
 import { ChannelController, type ChannelControllerDeps } from './views/ChannelController';
 import { createVeskListItemsCalculator } from './views/veskListItemsCalculator';
 import { scrollViewByHandle } from '../../platform/scroll/scrollViews';
@@ -142,6 +143,8 @@ export function registerChannel(vesk: VeskRegistry): void {
       viewEvents: () => vesk.get('ViewEventsService'),
     }),
   );
+
+  registerChannelAudio(vesk);
 }
 
 const scrollViews: ChannelControllerDeps['scrollViews'] = () => ({
@@ -204,5 +207,7 @@ export const register = registerChannel;
 export function onLoaded(get: Resolve): void {
   startMessaging(get);
   get<ChannelMessageService>('ChannelMessageService').initialize();
+  // The microphone follows the session (calls, mutes, the plugin's reports) for the page's life.
+  get('MicrophoneService');
   tryGet<ForwardingSystem>(get, CHANNEL_SYSTEM)?.attach(get<ChannelService>('ChannelService'));
 }
