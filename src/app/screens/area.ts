@@ -1,4 +1,5 @@
 import type { AreaManifest } from '../shell/registry';
+import { HOME_SEARCH_NAMES } from './homeSearchNames';
 
 // What this area registers, known before its code loads.
 export const screensArea: AreaManifest = {
@@ -9,6 +10,7 @@ export const screensArea: AreaManifest = {
     'TokensController',
     'TokensView',
     'veskTokensChannelListItem',
+    ...HOME_SEARCH_NAMES,
   ],
   needs: ['ui_kit'],
   load: () => import('./register'),

@@ -9,6 +9,7 @@ import { TokensConstant } from './tokens/TokensConstant';
 import { TokensService } from './tokens/TokensService';
 import { TokensUtilsService } from './tokens/TokensUtilsService';
 import { TokensController } from './tokens/TokensController';
+import { registerHomeSearch } from './registerHomeSearch';
 
 type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableOperations };
 
@@ -73,6 +74,7 @@ export function registerScreens(vesk: VeskRegistry): void {
   vesk.component('TokensView', defineAsyncComponent(() => import('./tokens/TokensView.vue')));
   // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
   vesk.component('veskTokensChannelListItem', defineAsyncComponent(() => import('./tokens/VeskTokensChannelListItem.vue')));
+  registerHomeSearch(vesk);
 }
 
 export const register = registerScreens;
