@@ -1,9 +1,11 @@
 import type { AreaManifest } from '../shell/registry';
 import type { TokensService } from './tokens/TokensService';
+import { PROFILE_NAMES } from './profile/names';
+import { CREATE_CHANNEL_NAMES } from './createChannel/names';
 
 // What this area registers, known before its code loads.
 export const screensArea: AreaManifest = {
-  names: ['TokensService'],
+  names: ['TokensService', ...PROFILE_NAMES, ...CREATE_CHANNEL_NAMES],
   needs: ['ui_kit'],
   load: () => import('./register'),
 };
