@@ -13,6 +13,9 @@ export const channelArea: AreaManifest = {
     'ChannelService',
     'UserGeolocationService',
     'ChannelMessageService',
+    'ChannelController',
+    'ChannelView',
+    'veskListItemsCalculator',
   ],
   load: () => import('./register'),
 };
@@ -29,5 +32,6 @@ declare module '../../platform/registry/names' {
     ChannelService: import('./connection/ChannelService').ChannelService;
     UserGeolocationService: import('./connection/UserGeolocationService').UserGeolocationService;
     ChannelMessageService: import('./ChannelMessageService').ChannelMessageService;
+    ChannelController: import('./views/ChannelController').ChannelController;
   }
 }

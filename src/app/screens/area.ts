@@ -1,17 +1,27 @@
 import type { AreaManifest } from '../shell/registry';
-import type { TokensService } from './tokens/TokensService';
 import { PROFILE_NAMES } from './profile/names';
 import { CREATE_CHANNEL_NAMES } from './createChannel/names';
 
 // What this area registers, known before its code loads.
 export const screensArea: AreaManifest = {
-  names: ['TokensService', ...PROFILE_NAMES, ...CREATE_CHANNEL_NAMES],
+  names: [
+    'TokensConstant',
+    'TokensService',
+    'TokensUtilsService',
+    'TokensController',
+    'TokensView',
+    'veskTokensChannelListItem',
+    ...PROFILE_NAMES,
+    ...CREATE_CHANNEL_NAMES,
+  ],
   needs: ['ui_kit'],
   load: () => import('./register'),
 };
 
 declare module '../../platform/registry/names' {
   interface RegistryNames {
-    TokensService: TokensService;
+    TokensConstant: typeof import('./tokens/TokensConstant').TokensConstant;
+    TokensService: import('./tokens/TokensService').TokensService;
+    TokensUtilsService: import('./tokens/TokensUtilsService').TokensUtilsService;
   }
 }
