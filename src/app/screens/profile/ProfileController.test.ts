@@ -337,18 +337,20 @@ describe('editing in place', () => {
 
 describe('the profile form', () => {
   it.each([
-    ['reached from the terms', 'Terms', ['Main.Home', undefined]],
-    ['reached from elsewhere', 'Main.Home', ['Main.ProfileView', { UserHandle: 'ana' }]],
-  ])('leaves, %s, for the right screen with a reset history', async (_case, back, target) => {
+    ['the new profile, reached from the terms', 'Main.ProfileNew', 'Terms', ['Main.Home', undefined]],
+    ['the new profile, its history reset by the terms', 'Main.ProfileNew', '', ['Main.Home', undefined]],
+    ['the settings, reached from the terms', 'Main.ProfileEdit', 'Terms', ['Main.Home', undefined]],
+    ['the settings, reached from elsewhere', 'Main.ProfileEdit', 'Main.Home', ['Main.ProfileView', { UserHandle: 'ana' }]],
+  ])('leaves %s for the right screen with a reset history', async (_case, routeName, back, target) => {
     const f = profileFixture();
-    f.route.name = 'Main.ProfileNew';
+    f.route.name = routeName;
     f.route.params = {};
     f.setBackState(back);
     const vm = new ProfileEditController(f.deps);
     vm.init();
     await settle();
     expect(vm.userData).toMatchObject({ id: 1, isOwnProfile: true });
-    expect(f.emitted).toEqual([['UserConstant.UserTrackerService.state.visited', { state: { name: 'Main.ProfileNew' }, params: {} }]]);
+    expect(f.emitted).toEqual([['UserConstant.UserTrackerService.state.visited', { state: { name: routeName }, params: {} }]]);
     vm.userDescriptionWorkingCopy = 'first words';
     await vm.submit();
     expect(f.users.names()).toContain('saveDescription');

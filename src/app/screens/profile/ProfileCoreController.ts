@@ -206,6 +206,9 @@ export class ProfileCoreController {
         (result) => {
           this.lastReservation = { ...result.reservedHandle };
           this.alreadyReservedHandles = result.alreadyReservedHandles;
+          // The field's check may still be out, and the back end counts the user's own fresh
+          // reservation as taken: checked again, the reserved handle passes without a request.
+          this.deps.events()?.emit(HANDLE_NOT_VALID);
         },
         (failure: unknown) => {
           this.lastReservation = null;

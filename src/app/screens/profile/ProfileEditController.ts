@@ -48,10 +48,13 @@ export class ProfileEditController extends ProfileCoreController {
     this.leave();
   }
 
-  /** Home after the terms (a new user), else the own profile; the form leaves no way back to it. */
+  /**
+   * Home after the terms (a new user), else the own profile; the form leaves no way back to it.
+   * The terms screen hands over with a reset history, so a new user's form knows it by its route too.
+   */
   private leave(): void {
     const utils = this.deps.utils();
-    if (utils.checkBackState('Terms')) {
+    if (utils.checkBackState('Terms') || this.deps.route()?.name === 'Main.ProfileNew') {
       this.settle('leave the form', utils.goToViewAndResetStack('Main.Home'));
       return;
     }
