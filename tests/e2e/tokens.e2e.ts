@@ -164,6 +164,7 @@ test('an owner assigns a premium token through the dialog, by keyboard, and sees
 
   // Earliest end first, each option named; focus is on the first one.
   await expect(options(page)).toHaveCount(2);
+  await expect(dialog(page).getByRole('listbox')).toHaveAttribute('aria-multiselectable', 'false');
   await expect(options(page).nth(0)).toHaveAccessibleName(`Valid until ${dayAhead(20)}, 20 days left`);
   await expect(options(page).nth(1)).toHaveAccessibleName(`Valid until ${dayAhead(40)}, 40 days left`);
   await expect(options(page).nth(0)).toBeFocused();

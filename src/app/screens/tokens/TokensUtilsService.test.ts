@@ -94,6 +94,7 @@ describe('the selection dialog', () => {
     else void utils.selectMultipleTokensFromList(type, offered, utils.modalTitleIcon.iconAdd, () => undefined);
     for (const id of clicks) last().select(last().tokens.find((t) => t.tokenId === id)!);
     expect(last().selectedTokens.map((t) => t.tokenId)).toEqual(selected);
+    expect(last().singleChoice).toBe(type.onlyOne || single);
     expect(last().tokens.filter((t) => t.selected).map((t) => t.tokenId).sort()).toEqual([...selected].sort());
   });
 

@@ -23,6 +23,8 @@ export interface TokenSelectionData {
   userData: Record<string, Record<string, unknown>>;
   /** In order of selection. */
   selectedTokens: OfferedToken[];
+  /** Only one token can be chosen (a one-only type, or single choice asked for). */
+  singleChoice: boolean;
   select(token: OfferedToken): void;
 }
 
@@ -178,6 +180,7 @@ export class TokensUtilsService {
       tokens: offered,
       userData: {},
       selectedTokens: [],
+      singleChoice: single,
       select: (token: OfferedToken) => {
         const own = data.tokens.find((t) => t.tokenId === token?.tokenId);
         if (!own) return;
