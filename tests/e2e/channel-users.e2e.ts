@@ -169,6 +169,9 @@ test('sorting by activity puts the member who speaks first', async ({ browser, r
   await op.page.getByRole('radio', { name: 'Most active first' }).click();
   await expect(rows.first()).toContainText('@' + talker!.handle, { timeout: 12_000 });
   await expect(op.page.getByRole('button', { name: 'Order: Most active first' }).first()).toBeVisible();
+  // The speaker's picture carries the voice-activity ring.
+  await expect(rows.first().locator('.vesk-person__picture.is-speaking')).toHaveCount(1, { timeout: 10_000 });
+  await expect(rows.last().locator('.vesk-person__picture.is-speaking')).toHaveCount(0);
   await shoot(op.page, info, 'sorted-by-activity-desktop');
   expect(op.errors).toEqual([]);
   members.close();
@@ -195,18 +198,20 @@ test('the right side bar: the wall and the resize bar at desktop size, the toggl
   const phone = await openChannel(browser, onPhone!, channel, PHONE);
   const phoneMenu = phone.page.locator('.vesk-right-menu');
   await expect(phoneMenu).not.toHaveClass(/is-open/);
-  const toggle = phone.page.locator('.channel-sub-header').getByRole('button', { name: 'Show the wall' });
+  // The area holds the wall's button; a tap on it turns the menu over once.
+  const toggle = phone.page.locator('.channel-sub-header .vesk-right-side-bar-toggle-button').getByRole('button').first();
   await toggle.click();
   await expect(phoneMenu).toHaveClass(/is-open/);
   await expect(phoneMenu.getByRole('region', { name: 'Wall' })).toBeInViewport();
   await shoot(phone.page, info, 'right-side-bar-phone-open');
   // The open column covers the sub-header: its own copy of the toggle closes it, and so does Escape.
-  await phoneMenu.getByRole('button', { name: 'Hide the wall' }).click();
+  const inside = phoneMenu.locator('.vesk-right-side-bar-toggle-button').getByRole('button').first();
+  await inside.click();
   await expect(phoneMenu).not.toHaveClass(/is-open/);
   await shoot(phone.page, info, 'right-side-bar-phone-closed');
   await toggle.click();
   await expect(phoneMenu).toHaveClass(/is-open/);
-  await phoneMenu.getByRole('button', { name: 'Hide the wall' }).focus();
+  await inside.focus();
   await phone.page.keyboard.press('Escape');
   await expect(phoneMenu).not.toHaveClass(/is-open/);
   expect([...desk.errors, ...phone.errors]).toEqual([]);
