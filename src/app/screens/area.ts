@@ -1,16 +1,25 @@
 import type { AreaManifest } from '../shell/registry';
-import type { TokensService } from './tokens/TokensService';
 import { HOME_SEARCH_NAMES } from './homeSearchNames';
 
 // What this area registers, known before its code loads.
 export const screensArea: AreaManifest = {
-  names: ['TokensService', ...HOME_SEARCH_NAMES],
+  names: [
+    'TokensConstant',
+    'TokensService',
+    'TokensUtilsService',
+    'TokensController',
+    'TokensView',
+    'veskTokensChannelListItem',
+    ...HOME_SEARCH_NAMES,
+  ],
   needs: ['ui_kit'],
   load: () => import('./register'),
 };
 
 declare module '../../platform/registry/names' {
   interface RegistryNames {
-    TokensService: TokensService;
+    TokensConstant: typeof import('./tokens/TokensConstant').TokensConstant;
+    TokensService: import('./tokens/TokensService').TokensService;
+    TokensUtilsService: import('./tokens/TokensUtilsService').TokensUtilsService;
   }
 }

@@ -11,7 +11,7 @@ describe('area manifests', () => {
     expect([...named].filter((area) => !(area in AREAS))).toEqual([]);
   });
 
-  it('declare exactly what each area registers: every area loads into the started registry', { timeout: 30_000 }, async () => {
+  it('declare exactly what each area registers: every area loads into the started registry', async () => {
     const vesk = new VeskRegistry('vesk');
     registerShell(vesk, window);
     registerAll(vesk);

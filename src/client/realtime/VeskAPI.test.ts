@@ -33,7 +33,8 @@ let api: VeskAPI;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  plugin = new FakePlugin();
+  // A plugin that answers only what a test tells it to: these tests are about waiting for answers.
+  plugin = new FakePlugin({ silent: true });
   api = new VeskAPI(plugin);
   VeskConfiguration.configure({ authToken: TOKEN });
 });

@@ -189,6 +189,8 @@ describe('stop', () => {
   it('with a time limit ends a session whose Disconnected never comes, as a logout, and leaves the next start free', async () => {
     const seen: string[] = [];
     f.connection.onDisconnected((reason) => seen.push(reason));
+    // A plugin that never reports the end of the session.
+    f.plugin.respondToExternal('Logout', () => undefined);
     const stopped = track(f.connection.stop(5000));
     await vi.advanceTimersByTimeAsync(4999);
     expect(stopped.status).toBe('pending');

@@ -232,6 +232,43 @@ describe('reconnection', () => {
     expect(h.states().at(-1)).toEqual({ state: 'Disconnected', reason: 'Unknown' });
   });
 
+  // Every way an attempt can fail costs exactly one of the 30: the 30th failure ends the session,
+  // and no 31st attempt is made. `failCurrent` makes the attempt under way fail.
+  const ifOpen = (act: () => void) => () => {
+    if (h.socket().readyState === FakeWebSocket.OPEN) act();
+  };
+  it.each<[string, () => void, () => void, number]>([
+    [
+      'the proxy names an address that is refused',
+      () => h.rest.on('GET', /\/proxyfor$/, { body: { url: 'ws://elsewhere.example/socket', mode: 'conference' } }),
+      () => undefined,
+      2000,
+    ],
+    ['the socket closes before the login is answered', () => undefined, ifOpen(() => h.socket().serverClose()), 2000],
+    ['the login is refused', () => undefined, ifOpen(() => h.serverSends(external('LoginFailed'))), 2000],
+    ['the login is never answered', () => undefined, () => undefined, 12000],
+  ])('counts exactly 30 attempts when %s', async (_name, arrange, failCurrent, waitMs) => {
+    await h.connect();
+    const starts = vi.spyOn(h.plugin as unknown as { startConnection(reason: string): Promise<void> }, 'startConnection');
+    const reconnects = () => starts.mock.calls.filter(([reason]) => reason === 'reconnect').length;
+    arrange();
+    h.clear();
+    h.socket().serverClose();
+    await vi.advanceTimersByTimeAsync(200);
+    await h.settle();
+    for (let round = 0; round < 40 && !h.states().some((s: any) => s.state === 'Disconnected'); round++) {
+      failCurrent();
+      await h.settle();
+      await vi.advanceTimersByTimeAsync(waitMs);
+      await h.settle();
+    }
+    expect(reconnects()).toBe(30);
+    expect(h.states().at(-1)).toEqual({ state: 'Disconnected', reason: 'Unknown' });
+    await vi.advanceTimersByTimeAsync(60000);
+    await h.settle();
+    expect(reconnects()).toBe(30);
+  });
+
   it('counts a LoginFailed during reconnection as a failed attempt, so the limit still holds', async () => {
     await h.connect();
     h.socket().serverClose();
