@@ -195,6 +195,17 @@ describe('taps and presses', () => {
     expect(t.h.session.micCommands.slice(-2)).toEqual([true, false]);
   });
 
+  it('a press in talk-while-pressed that drags onto the switch ends in the plain microphone', async () => {
+    const t = await controls({ ttt: true });
+    t.c.onMicControlsTouch();
+    await flush();
+    await t.g.left('somewhere');
+    await t.g.left('switchTttFeatureButton');
+    expect(t.h.microphone.isTttFeatureEnabled()).toBe(false);
+    await t.g.release();
+    expect(t.current()).toEqual(mode('default', true));
+  });
+
   it('a press that a hold follows, on an own solo, does not turn talk-while-pressed on', async () => {
     const t = await controls({ ttt: true, operator: true });
     t.h.store.setSolo(t.h.session.ownId);

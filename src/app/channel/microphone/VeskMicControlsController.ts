@@ -432,7 +432,7 @@ export class VeskMicControlsController {
     if (!this.deps.isOnline()) {
       this.deps.notifyAboutBeingOffline();
       // A press must still end: the microphone does not stay on after the finger is gone.
-      if (pressed || this.inMode('ttt', true)) microphone.turnTTTMicOff();
+      if (this.pressIsOn(pressed)) microphone.turnTTTMicOff();
       this.endGesture();
       return;
     }
@@ -460,7 +460,7 @@ export class VeskMicControlsController {
         this.switchSolo();
         this.isSoloModeLocked = false;
       }
-    } else if (pressed || this.inMode('ttt', true)) {
+    } else if (this.pressIsOn(pressed)) {
       // Also before the plugin confirmed the press: the microphone must end up off.
       microphone.turnTTTMicOff();
     } else if (mode && mode.type !== 'noMic' && mode.type !== 'disabled' && this.draggingState === DRAG.idle) {
@@ -468,6 +468,11 @@ export class VeskMicControlsController {
       else microphone.turnDefaultMicOn(true);
     }
     this.endGesture();
+  }
+
+  /** A talk-while-pressed press to end; not once the press switched the feature off. */
+  private pressIsOn(pressed: boolean): boolean {
+    return (pressed || this.inMode('ttt', true)) && this.deps.microphone().isTttFeatureEnabled();
   }
 
   private endGesture(): void {
