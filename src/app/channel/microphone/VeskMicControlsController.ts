@@ -42,7 +42,11 @@ export interface GuardWindow {
 
 export interface MicControlsDeps {
   microphone: () => MicControlsMicrophone;
-  channelService: () => { switchSoloMode(on: boolean): Promise<void>; refreshUserSparkLines(ids: number[]): void };
+  channelService: () => {
+    switchSoloMode(on: boolean): Promise<void>;
+    refreshUserSparkLines(ids: number[]): void;
+    getSparkLinesUserIds?(): number[];
+  };
   whisper: () => { isCurrentCallInState(state: string): boolean; addEventListener: Listen } | null;
   connection: () => {
     isConnected(): boolean;
@@ -158,9 +162,17 @@ export class VeskMicControlsController {
     this.deps.menus()?.canDragContent(true);
   }
 
+  /**
+   * Polls the own voice activity on the channel screen. The screen polls its visible speakers
+   * through the same service: their ids are kept, so that their bars do not stop.
+   */
   private startOwnSparkLines(): void {
     if (this.deps.currentRouteName() !== CHANNEL_ROUTE) return;
-    this.deps.channelService().refreshUserSparkLines([this.deps.ownUserId()]);
+    const service = this.deps.channelService();
+    const own = this.deps.ownUserId();
+    const polled = service.getSparkLinesUserIds?.() ?? [];
+    if (polled.includes(own)) return;
+    service.refreshUserSparkLines([...polled, own]);
   }
 
   private onMicModeChanged(mode: MicrophoneMode): void {
