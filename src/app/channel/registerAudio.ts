@@ -16,7 +16,6 @@ import { VeskMicControlsController, type MicControlsDeps } from './microphone/Ve
 import { AUDIO_SOURCE_CONTAINER_ID, VeskFooterController, type FooterDeps } from './footer/VeskFooterController';
 import { VeskVolumeControlController } from './footer/VeskVolumeControlController';
 import { VeskRangeSliderController } from './footer/VeskRangeSliderController';
-import { createVoiceMeterBehaviours, type MeterVisibility } from './meters/VoiceMeters';
 
 const log = {
   debug: (text: string) => VeskLogger.debug(text),
@@ -155,7 +154,7 @@ export function registerChannelAudio(vesk: VeskRegistry): void {
       }),
   );
 
-  const meters = createVoiceMeterBehaviours(() => tryGet<MeterVisibility>(vesk.get, 'AppVisibilityService'));
-  vesk.behaviour('veskSparklines', meters.veskSparklines);
-  vesk.behaviour('veskBigSparklines', meters.veskBigSparklines);
+  // The meters are elements of their own (<vesk-sparklines>, <vesk-big-sparklines>) that draw on a canvas.
+  vesk.component('veskSparklines', defineAsyncComponent(() => import('./meters/VeskSparklines.vue')));
+  vesk.component('veskBigSparklines', defineAsyncComponent(() => import('./meters/VeskBigSparklines.vue')));
 }
