@@ -1,6 +1,7 @@
 import type { AreaManifest } from '../shell/registry';
 import { MESSAGING_NAMES } from './messaging/names';
 import { CHANNEL_AUDIO_NAMES } from './audioNames';
+import { CHANNEL_USERS_NAMES } from './users/names';
 
 // What this area registers, known before its code loads.
 export const channelArea: AreaManifest = {
@@ -19,10 +20,11 @@ export const channelArea: AreaManifest = {
     'ChannelView',
     'veskListItemsCalculator',
     ...CHANNEL_AUDIO_NAMES,
+    ...CHANNEL_USERS_NAMES,
     ...MESSAGING_NAMES,
   ],
-  // The footer and the range slider are built on the kit's slider and behaviours; the wall and
-  // the backstage on its link filter and panels.
+  // The footer, the range slider, the rows and the side bars use the kit's widgets and
+  // behaviours; the wall and the backstage its link filter and panels.
   needs: ['ui_kit'],
   load: () => import('./register'),
 };

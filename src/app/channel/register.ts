@@ -15,6 +15,7 @@ import { UserGeolocationService, type GeolocationLike } from './connection/UserG
 import { ChannelMessageService } from './messaging/ChannelMessageService';
 import { registerMessaging, startMessaging } from './messaging/register';
 import { registerChannelAudio } from './registerAudio';
+import { registerChannelUsers } from './users/register';
 import { ChannelController, type ChannelControllerDeps } from './views/ChannelController';
 import { createVeskListItemsCalculator } from './views/veskListItemsCalculator';
 import { scrollViewByHandle } from '../../platform/scroll/scrollViews';
@@ -132,6 +133,7 @@ export function registerChannel(vesk: VeskRegistry): void {
       }),
   );
 
+  registerChannelUsers(vesk);
   registerMessaging(vesk);
 
   vesk.controller('ChannelController', (get) => new ChannelController(channelControllerDeps(vesk, get)));
