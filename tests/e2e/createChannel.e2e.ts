@@ -1,6 +1,7 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { signedIn } from './support/session';
-import { DESKTOP, screens } from './support/screens';
+import { DESKTOP, PHONE, screens } from './support/screens';
 
 // The create-channel screen against the local back end: each test makes its user and tokens.
 
@@ -158,3 +159,26 @@ for (const [status, leaves] of [
     }
   });
 }
+
+test('the create-channel screen has no serious accessibility fault at either size', async ({ page, request }) => {
+  const user = await testUser(request);
+  await freeTokens(request, user, ['channel', 'starChannel']);
+  const found: string[] = [];
+  const check = async (where: string) => {
+    for (const size of [PHONE, DESKTOP]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      const { violations } = await new AxeBuilder({ page }).include('.vesk-create-channel').analyze();
+      for (const v of violations)
+        if (v.impact === 'critical' || v.impact === 'serious') found.push(`${where} ${size.width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    }
+  };
+  await openScreen(page, request, user);
+  await expect(page.getByLabel('E-mail address')).toBeVisible();
+  await check('e-mail');
+  await verifyEmail(request, user, `${user.handle}@example.com`);
+  await page.reload();
+  await expect(page.getByLabel('Channel name')).toBeVisible();
+  await check('form');
+  expect(found).toEqual([]);
+});
