@@ -1,4 +1,5 @@
 import type { AreaManifest } from '../shell/registry';
+import { HOME_SEARCH_NAMES } from './homeSearchNames';
 import { PROFILE_NAMES } from './profile/names';
 import { CREATE_CHANNEL_NAMES } from './createChannel/names';
 
@@ -11,6 +12,7 @@ export const screensArea: AreaManifest = {
     'TokensController',
     'TokensView',
     'veskTokensChannelListItem',
+    ...HOME_SEARCH_NAMES,
     ...PROFILE_NAMES,
     ...CREATE_CHANNEL_NAMES,
   ],

@@ -9,10 +9,12 @@ import { TokensConstant } from './tokens/TokensConstant';
 import { TokensService } from './tokens/TokensService';
 import { TokensUtilsService } from './tokens/TokensUtilsService';
 import { TokensController } from './tokens/TokensController';
+import { registerHomeSearch } from './registerHomeSearch';
 
-type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableOperations };
 import { registerProfile } from './profile/register';
 import { registerCreateChannel } from './createChannel/register';
+
+type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableOperations };
 
 // Enters this area's names into the registry when a route first needs the
 // screens; the frame registers with the start-up code (frame/register.ts).
@@ -75,6 +77,7 @@ export function registerScreens(vesk: VeskRegistry): void {
   vesk.component('TokensView', defineAsyncComponent(() => import('./tokens/TokensView.vue')));
   // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
   vesk.component('veskTokensChannelListItem', defineAsyncComponent(() => import('./tokens/VeskTokensChannelListItem.vue')));
+  registerHomeSearch(vesk);
   registerProfile(vesk);
   registerCreateChannel(vesk);
 }
