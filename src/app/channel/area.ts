@@ -1,4 +1,5 @@
 import type { AreaManifest } from '../shell/registry';
+import { CHANNEL_CALLS_NAMES } from './calls/names';
 
 // What this area registers, known before its code loads.
 export const channelArea: AreaManifest = {
@@ -16,7 +17,10 @@ export const channelArea: AreaManifest = {
     'ChannelController',
     'ChannelView',
     'veskListItemsCalculator',
+    ...CHANNEL_CALLS_NAMES,
   ],
+  // The call widgets use the kit's behaviours.
+  needs: ['ui_kit'],
   load: () => import('./register'),
 };
 

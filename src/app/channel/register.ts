@@ -13,6 +13,7 @@ import { VeskFaultsService } from './connection/VeskFaultsService';
 import { ChannelService, type MessagesLike, type MicrophoneLike } from './connection/ChannelService';
 import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
 import { ChannelMessageService } from './ChannelMessageService';
+import { registerChannelCalls } from './calls/register';
 import { ChannelController, type ChannelControllerDeps } from './views/ChannelController';
 import { createVeskListItemsCalculator } from './views/veskListItemsCalculator';
 import { scrollViewByHandle } from '../../platform/scroll/scrollViews';
@@ -130,6 +131,8 @@ export function registerChannel(vesk: VeskRegistry): void {
       }),
   );
 
+  registerChannelCalls(vesk);
+
   vesk.controller('ChannelController', (get) => new ChannelController(channelControllerDeps(vesk, get)));
   vesk.component('ChannelView', defineAsyncComponent(() => import('./views/ChannelView.vue')));
   vesk.behaviour(
@@ -200,5 +203,7 @@ export const register = registerChannel;
  */
 export function onLoaded(get: Resolve): void {
   get<ChannelMessageService>('ChannelMessageService').initialize();
+  // The whisper-call holder follows the session for the page's life, from before the first call.
+  get('WhisperManager');
   tryGet<ForwardingSystem>(get, CHANNEL_SYSTEM)?.attach(get<ChannelService>('ChannelService'));
 }
