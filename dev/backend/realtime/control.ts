@@ -220,8 +220,12 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
         typeof b.prefix === 'string' && /^[A-Za-z0-9_-]{1,30}$/.test(b.prefix) ? b.prefix : `user${randomSecret(3)}`;
       if (b.prefix !== undefined && prefix !== b.prefix)
         return reply.code(400).send({ error: 'INVALID_FIELD', field: 'prefix' });
+      const ttl = optionalNumber(b.reservationTtlMs, 'reservationTtlMs');
+      if (ttl !== undefined && (!Number.isInteger(ttl) || ttl < 1))
+        return reply.code(400).send({ error: 'INVALID_FIELD', field: 'reservationTtlMs' });
       return Array.from({ length: count }, (_, i) => {
         const { user, identity } = createTestUser(`${prefix}-${i + 1}`);
+        if (ttl !== undefined) identity.reservationTtlMs = ttl;
         return { id: user.id, handle: user.handle, identity: identity.id, token: issueAccessToken(identity.id).token };
       });
     });

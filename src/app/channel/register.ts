@@ -12,7 +12,10 @@ import { ChannelRestService, type ChannelRestClient } from './connection/Channel
 import { VeskFaultsService } from './connection/VeskFaultsService';
 import { ChannelService, type MessagesLike, type MicrophoneLike } from './connection/ChannelService';
 import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
-import { ChannelMessageService } from './ChannelMessageService';
+import { ChannelMessageService } from './messaging/ChannelMessageService';
+import { registerMessaging, startMessaging } from './messaging/register';
+import { registerChannelAudio } from './registerAudio';
+import { registerChannelUsers } from './users/register';
 import { registerChannelCalls } from './calls/register';
 import { ChannelController, type ChannelControllerDeps } from './views/ChannelController';
 import { createVeskListItemsCalculator } from './views/veskListItemsCalculator';
@@ -131,6 +134,8 @@ export function registerChannel(vesk: VeskRegistry): void {
       }),
   );
 
+  registerChannelUsers(vesk);
+  registerMessaging(vesk);
   registerChannelCalls(vesk);
 
   vesk.controller('ChannelController', (get) => new ChannelController(channelControllerDeps(vesk, get)));
@@ -142,6 +147,8 @@ export function registerChannel(vesk: VeskRegistry): void {
       viewEvents: () => vesk.get('ViewEventsService'),
     }),
   );
+
+  registerChannelAudio(vesk);
 }
 
 const scrollViews: ChannelControllerDeps['scrollViews'] = () => ({
@@ -202,8 +209,11 @@ export const register = registerChannel;
  * channel state, and the connection service subscribes to the session for the page's life.
  */
 export function onLoaded(get: Resolve): void {
+  startMessaging(get);
   get<ChannelMessageService>('ChannelMessageService').initialize();
-  // The whisper-call holder follows the session for the page's life, from before the first call.
+  // The whisper-call holder and the microphone follow the session (calls, mutes, the plugin's
+  // reports) for the page's life, from before the first call.
   get('WhisperManager');
+  get('MicrophoneService');
   tryGet<ForwardingSystem>(get, CHANNEL_SYSTEM)?.attach(get<ChannelService>('ChannelService'));
 }
