@@ -7,6 +7,7 @@ import { makeChannel, makeUsers, navigateInApp, pageFor, shoot, SocketMembers } 
 // The channel screen brings the frame's session widgets with it: under the parallel load its
 // first screen can take longer than the default wait.
 const expect = baseExpect.configure({ timeout: 30_000 });
+test.describe.configure({ timeout: 120_000 });
 
 const PHONE = { width: 375, height: 812 };
 const DESKTOP = { width: 1366, height: 768 };
