@@ -66,7 +66,8 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
-async function open(browser: Browser, files: Files): Promise<{ page: Page; renderMs: number }> {
+/** Opens the page; `all` draws every row (the baseline's markup), else the view draws as it does in the app. */
+async function open(browser: Browser, files: Files, all: boolean): Promise<{ page: Page; renderMs: number }> {
   const page = await browser.newPage({ viewport: VIEWPORT });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -74,8 +75,11 @@ async function open(browser: Browser, files: Files): Promise<{ page: Page; rende
     const file = files.get(new URL(route.request().url()).pathname);
     return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404, body: '' });
   });
-  await page.goto(`${ORIGIN}/?speakers=${SPEAKERS}&rows=${process.env.CHANNEL_LIST_BENCH_ROWS === 'own' ? 'own' : 'widget'}`);
-  await page.waitForFunction((n) => (window as any).harness?.rows() === n, SPEAKERS, { timeout: 180_000 });
+  const rows = process.env.CHANNEL_LIST_BENCH_ROWS === 'own' ? 'own' : 'widget';
+  await page.goto(`${ORIGIN}/?speakers=${SPEAKERS}&rows=${rows}${all ? '&window=off' : ''}`);
+  // Drawn: every row for the baseline; for the view, the rows near the view (a long list draws no more).
+  await page.waitForFunction((n) => (window as any).harness?.rows() >= n, all ? SPEAKERS : 20, { timeout: 180_000 });
+  await page.waitForTimeout(all ? 0 : 300);
   // Rendered: the rows are in the page and a frame has been drawn with them.
   const renderMs = await page.evaluate(
     () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - (window as any).harness.mountStart))),
@@ -130,15 +134,17 @@ export async function run(): Promise<void> {
     const app: number[] = [];
     const baseline: number[] = [];
     const renders: number[] = [];
+    const baselineRenders: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // Alternate which goes first, so that drift over the run hits both alike.
       const order = round % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
       for (const kind of order) {
-        const { page, renderMs } = await open(browser, files);
+        const { page, renderMs } = await open(browser, files, kind !== 'app');
         if (kind === 'app') {
           renders.push(renderMs);
           app.push(...(await scrollFrames(page)));
         } else {
+          baselineRenders.push(renderMs);
           await page.evaluate(() => (window as any).harness.freeze());
           baseline.push(...(await scrollFrames(page)));
         }
@@ -149,9 +155,12 @@ export async function run(): Promise<void> {
     const baseP95 = percentile(baseline, 95);
     const ratio = appP95 / baseP95;
     console.log(`rows: ${process.env.CHANNEL_LIST_BENCH_ROWS === 'own' ? "the screen's own" : 'the row widget'}, speakers: ${SPEAKERS}, rounds: ${ROUNDS}, viewport ${VIEWPORT.width}×${VIEWPORT.height}, wheel ${WHEEL_STEPS}×${WHEEL_PX} px down and up`);
-    console.log(`render (mount to first frame) median ${percentile(renders, 50).toFixed(0)} ms [${renders.map((r) => r.toFixed(0)).join(' ')}]`);
-    console.log(`channel view  frames ${app.length}, p50 ${percentile(app, 50).toFixed(2)} ms, p95 ${appP95.toFixed(2)} ms`);
-    console.log(`plain list    frames ${baseline.length}, p50 ${percentile(baseline, 50).toFixed(2)} ms, p95 ${baseP95.toFixed(2)} ms`);
+    const list = (values: number[]) => values.map((r) => r.toFixed(0)).join(' ');
+    console.log(`render (mount to first frame with rows) median ${percentile(renders, 50).toFixed(0)} ms [${list(renders)}]; every row drawn (the baseline's page) ${percentile(baselineRenders, 50).toFixed(0)} ms [${list(baselineRenders)}]`);
+    // A delta past 1.5 frames of the display's 60 Hz is a frame the page did not make in time.
+    const dropped = (values: number[]) => ((100 * values.filter((v) => v > 25).length) / Math.max(1, values.length)).toFixed(1);
+    console.log(`channel view  frames ${app.length}, p50 ${percentile(app, 50).toFixed(2)} ms, p95 ${appP95.toFixed(2)} ms, late ${dropped(app)} %`);
+    console.log(`plain list    frames ${baseline.length}, p50 ${percentile(baseline, 50).toFixed(2)} ms, p95 ${baseP95.toFixed(2)} ms, late ${dropped(baseline)} %`);
     console.log(`ratio ${ratio.toFixed(2)} (budget ≤ ${BUDGET_RATIO}); channel view p95 budget ≤ ${BUDGET_P95_MS} ms`);
     console.log(ratio <= BUDGET_RATIO && appP95 <= BUDGET_P95_MS ? 'within budget' : 'OVER BUDGET');
   } finally {

@@ -4,6 +4,7 @@
 import { createApp, h } from 'vue';
 import { installRegistry } from '../../../src/platform/vue/registryBridge';
 import { standInScreen } from '../../../src/app/channel/views/screenStandIns.testing';
+import { windowing } from '../../../src/app/channel/views/windowedRows';
 import ChannelView from '../../../src/app/channel/views/ChannelView.vue';
 import english from '../../../public/translations/lang-en.json';
 import '../../../src/app/ui_kit/tokens.css';
@@ -11,6 +12,8 @@ import '../../../src/app/ui_kit/tokens.css';
 const params = new URLSearchParams(location.search);
 const COUNT = Number(params.get('speakers') ?? 2000);
 const texts = english as Record<string, string>;
+// The baseline's page draws every row, to leave them all as plain markup.
+if (params.get('window') === 'off') windowing.threshold = Number.POSITIVE_INFINITY;
 // The rows as the app shows them: the channel area's row widget, unless the page asks for the screen's own.
 const { vesk, sparkLineRequests } = standInScreen({ speakers: COUNT, rowWidgets: params.get('rows') !== 'own' });
 vesk.start();
@@ -24,6 +27,7 @@ app.mount('#app');
 
 (window as unknown as { harness: unknown }).harness = {
   mountStart,
+  /** Rows drawn with their content. */
   rows: () => document.querySelectorAll('[data-list-row] > *').length,
   sparkLineRequests,
   /** Leaves the same rows as plain markup: no framework, no listeners. */

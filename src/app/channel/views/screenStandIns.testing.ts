@@ -129,6 +129,17 @@ export function standInScreen(options: StandInOptions = {}) {
   if (options.rowWidgets) {
     vesk.constant('CurrentChannel', store);
     registerChannelUsers(vesk);
+    // What the rows look up in the app, so that no row pays for a name the page lacks.
+    vesk.constant('ChannelBackstageMessageService', {
+      currentChannelHasDirectMessagesWithUser: () => false,
+      getNewMessagesCounters: () => ({ newThreadMessageCount: {} }),
+      currentChannelHasThreads: () => false,
+      goToUserThread: () => undefined,
+      goToMessageThread: () => undefined,
+    });
+    vesk.constant('ChannelUsersManagerService', { possibleUserActions: () => [], performActionOnUsers: () => Promise.resolve() });
+    vesk.constant('CurrentUserService', { getUserId: () => OWN_ID, getUserData: () => ({ id: OWN_ID }) });
+    vesk.constant('ConfigService', { getConfig: () => ({}) });
   }
   const deps: ChannelControllerDeps = {
     currentChannel: () => store,
