@@ -1,4 +1,5 @@
 import type { AreaManifest } from '../shell/registry';
+import { OPERATOR_NAMES } from './operator/names';
 
 // What this area registers, known before its code loads.
 export const channelArea: AreaManifest = {
@@ -13,6 +14,7 @@ export const channelArea: AreaManifest = {
     'ChannelService',
     'UserGeolocationService',
     'ChannelMessageService',
+    ...OPERATOR_NAMES,
   ],
   load: () => import('./register'),
 };

@@ -12,6 +12,7 @@ import { VeskFaultsService } from './connection/VeskFaultsService';
 import { ChannelService, type MessagesLike, type MicrophoneLike } from './connection/ChannelService';
 import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
 import { ChannelMessageService } from './ChannelMessageService';
+import { registerOperator } from './operator/register';
 
 type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableHost };
 
@@ -123,6 +124,8 @@ export function registerChannel(vesk: VeskRegistry): void {
         backstage: () => tryGet(get, 'ChannelBackstageMessageService'),
       }),
   );
+
+  registerOperator(vesk);
 }
 
 export const register = registerChannel;
