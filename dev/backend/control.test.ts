@@ -187,4 +187,23 @@ describe('test data for the channel sessions', () => {
     expect((await control('POST', 'realtime/channel', { lists: { friends: [1] } })).statusCode).toBe(400);
     expect((await control('POST', 'realtime/channel', { tokens: ['gold'] })).statusCode).toBe(400);
   });
+
+  it('makes tokens with an end date, run out or left on no channel', async () => {
+    const [owner] = (await control('POST', 'realtime/users', { count: 1 })).json();
+    const made = (
+      await control('POST', 'realtime/channel', {
+        ownerId: owner.id,
+        tokens: [{ type: 'premium', validForDays: 30 }, { type: 'premium', assigned: false }, { type: 'private', validForDays: -1 }],
+      })
+    ).json();
+    const own = (await client(app).get('tokens?', bearer(owner.token))).body as Array<Record<string, unknown>>;
+    const byId = (i: number) => own.find((t) => t.tokenId === made.tokens[i].tokenId);
+    expect(byId(0)).toMatchObject({ isAssigned: true, channel: made.uuid, expired: false, validUntil: expect.any(Number) });
+    expect(byId(0)!.validUntil as number).toBeGreaterThan(Date.now() + 29 * 86400000);
+    expect(byId(1)).toMatchObject({ isAssigned: false, channel: null, expired: false });
+    expect(byId(1)).not.toHaveProperty('validUntil');
+    expect(byId(2)).toMatchObject({ expired: true });
+    expect((await control('POST', 'realtime/channel', { tokens: [{ type: 'gold' }] })).statusCode).toBe(400);
+    expect((await control('POST', 'realtime/channel', { tokens: [{ type: 'premium', validForDays: 'x' }] })).statusCode).toBe(400);
+  });
 });

@@ -310,7 +310,6 @@ for (const size of SIZES) {
       action: 'error',
       code: 22,
       error: 'SECOND_LOGIN',
-      disposition: 'STOP',
       userId: 1,
       channel: channel.uuid,
     });
@@ -353,6 +352,9 @@ test('a silent channel session shows the offline banner, which goes when the ses
   await joinOrSkip(page, channel.urlName);
   const banner = page.locator('.vesk-connection-status__banner');
   await expect(banner).not.toHaveClass(/is-offline/);
+  // The socket goes quiet and the next logins are refused, so the session stays away long
+  // enough to pass the banner's 300 ms rule before it comes back.
+  await control(request, { action: 'refuseLogins', userId: 1, channel: channel.uuid, count: 3 });
   await control(request, { action: 'silence', userId: 1, channel: channel.uuid });
   await expect(banner).toHaveClass(/is-offline/, { timeout: 10_000 });
   await expect(banner).not.toHaveClass(/is-offline/, { timeout: 30_000 });

@@ -17,6 +17,7 @@ import type {
   CameraOptions,
   KeyboardState,
   NativeFacilities,
+  ShareOptions,
 } from '../../src/platform/native/facilities';
 
 export interface NativeCall {
@@ -283,6 +284,9 @@ export class FakeNativeFacilities {
   readonly sheets: ActionSheetOptions[] = [];
   readonly cameraRequests: CameraOptions[] = [];
   readonly opened: string[] = [];
+  readonly shared: ShareOptions[] = [];
+  /** How the next share sheet ends: null succeeds, a text fails with it, 'pending' never settles. */
+  shareAnswer: null | string | 'pending' = null;
   cleanups = 0;
   /** The button the next action sheet answers with (null: cancelled). */
   sheetAnswer: number | null = 0;
@@ -326,6 +330,14 @@ export class FakeNativeFacilities {
       },
     },
     systemBrowser: { open: (url) => void this.opened.push(url) },
+    shareSheet: {
+      share: (options) => {
+        this.shared.push(options);
+        const answer = this.shareAnswer;
+        if (answer === 'pending') return new Promise<void>(() => undefined);
+        return answer === null ? Promise.resolve() : Promise.reject(new Error(answer));
+      },
+    },
   };
 
   /** The on-screen keyboard shows (with its height) or hides. */

@@ -55,11 +55,26 @@ function parseLists(value: unknown): Partial<Record<ListName, number[]>> {
   return lists;
 }
 
-function parseTokenTypes(value: unknown): TokenType[] {
+interface TokenSpec {
+  type: TokenType;
+  /** Ends this many days from now (negative: already ended); no end date when absent. */
+  validForDays?: number;
+  /** false: the owner's, on no channel. */
+  assigned: boolean;
+}
+
+/** Each entry a type ("premium") or {type, validForDays?, assigned? (true)}. */
+function parseTokenSpecs(value: unknown): TokenSpec[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every((t) => (TOKEN_TYPES as readonly unknown[]).includes(t)))
-    throw badField('tokens');
-  return value as TokenType[];
+  if (!Array.isArray(value)) throw badField('tokens');
+  const isType = (t: unknown): t is TokenType => (TOKEN_TYPES as readonly unknown[]).includes(t);
+  return value.map((item) => {
+    if (isType(item)) return { type: item, assigned: true };
+    if (typeof item !== 'object' || item === null || !isType((item as { type?: unknown }).type)) throw badField('tokens');
+    const spec = item as { type: TokenType; validForDays?: unknown; assigned?: unknown };
+    const days = optionalNumber(spec.validForDays, 'tokens');
+    return { type: spec.type, validForDays: days, assigned: spec.assigned !== false };
+  });
 }
 
 /**
@@ -75,8 +90,9 @@ function parseTokenTypes(value: unknown): TokenType[] {
  *                     of {channel}
  *                     (of every channel without one), for sockets that log in later
  * POST /__test/realtime/channel  {name?, serviceMode?, ownerId?, description?, lists?, isPrivate?,
- *                                 disableWall?, tokens?: [type...]} -> a fresh channel of its own,
- *                                 with tokens of its owner assigned to it
+ *                                 disableWall?, tokens?: [type | {type, validForDays?, assigned?}...]}
+ *                                 -> a fresh channel of its own, with tokens of its owner (assigned
+ *                                 to it unless `assigned` is false)
  * POST /__test/realtime/users    {count, prefix?} -> [{id, handle, identity, token}]: registered
  *                                 users who may join channels
  *   "videoSendingStopped"    the server stops their sending video streams ("VideoSendingStopped")
@@ -163,7 +179,7 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
       const name = typeof b.name === 'string' && b.name ? b.name.slice(0, 60) : `Test ${uuid.slice(0, 8)}`;
       const ownerId = optionalNumber(b.ownerId, 'ownerId') ?? 1;
       const lists = parseLists(b.lists);
-      const tokenTypes = parseTokenTypes(b.tokens);
+      const tokenSpecs = parseTokenSpecs(b.tokens);
       const created = addChannel({
         uuid,
         name,
@@ -175,9 +191,10 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
         disableWall: b.disableWall === true,
       });
       for (const [list, ids] of Object.entries(lists)) created.lists[list as ListName] = ids;
-      const tokens = tokenTypes.map((type) => {
+      const tokens = tokenSpecs.map(({ type, validForDays, assigned }) => {
         const tokenId = `tok-test-${type}-${randomSecret(6)}`;
-        addToken({ tokenId, tokenType: type, ownerId, channel: uuid, delegatedUser: null });
+        const validUntil = validForDays === undefined ? undefined : Date.now() + validForDays * 86400000;
+        addToken({ tokenId, tokenType: type, ownerId, channel: assigned ? uuid : null, delegatedUser: null, validUntil });
         return { tokenId, type };
       });
       return {

@@ -529,10 +529,15 @@ export class ChannelSessions {
     return users;
   }
 
+  /** In a panel the presence names the panelists, who speak; its total counts everyone present. */
   private announcePresence(channel: Channel): void {
-    const users = this.presence(channel);
+    const everyone = this.presence(channel);
+    const users =
+      channel.serviceMode === 'panel'
+        ? everyone.filter((u) => isInList(channel.uuid, 'panelists', Number(u.id)))
+        : everyone;
     for (const member of this.inChannel(channel))
-      member.sendExternal('Presence', { users, total: users.length });
+      member.sendExternal('Presence', { users, total: everyone.length });
   }
 
   // ------------------------------------------------------------------ text

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { client, JAZZ, LAGOON, MORNING, testServer } from '../testing';
-import { findToken, getList, resetState } from '../state';
+import { addToken, findToken, getList, resetState } from '../state';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -37,6 +37,23 @@ describe('tokens', () => {
       'tok-ana-operator-3',
     ]);
     expect((await client(app, 'dan').get(`tokens/channel/${LAGOON}?`)).status).toBe(403);
+  });
+
+  it('lists a channel’s run-out tokens to its owner too, and no end date where a token has none', async () => {
+    addToken({ tokenId: 'tok-ana-old-on-jazz', tokenType: 'private', ownerId: 1, channel: JAZZ, delegatedUser: null, validUntil: Date.now() - 1 });
+    addToken({ tokenId: 'tok-ana-endless', tokenType: 'recording', ownerId: 1, channel: null, delegatedUser: null });
+    const ana = client(app, 'ana');
+    const onJazz = (await ana.get(`tokens/channel/${JAZZ}?`)).body as Array<Record<string, unknown>>;
+    expect(onJazz.find((t) => t.tokenId === 'tok-ana-old-on-jazz')).toMatchObject({ expired: true, isAssigned: true, channel: JAZZ });
+    const endless = ((await ana.get('tokens?')).body as Array<Record<string, unknown>>).find((t) => t.tokenId === 'tok-ana-endless');
+    expect(endless).toEqual({ tokenId: 'tok-ana-endless', tokenType: 'recording', isAssigned: false, expired: false, channel: null, delegatedUser: null });
+  });
+
+  it('refuses to delegate a token delegated to someone else, naming its type', async () => {
+    expect(await client(app, 'ana').post('tokens/tok-ana-operator-1/assign?user=4')).toMatchObject({
+      status: 409,
+      body: { error: 'TOKEN_ALREADY_DELEGATED', tokenType: 'operator' },
+    });
   });
 
   it.each([

@@ -14,6 +14,9 @@ export const channelArea: AreaManifest = {
     'ChannelService',
     'UserGeolocationService',
     'ChannelMessageService',
+    'ChannelController',
+    'ChannelView',
+    'veskListItemsCalculator',
     ...OPERATOR_NAMES,
   ],
   load: () => import('./register'),
@@ -31,5 +34,6 @@ declare module '../../platform/registry/names' {
     ChannelService: import('./connection/ChannelService').ChannelService;
     UserGeolocationService: import('./connection/UserGeolocationService').UserGeolocationService;
     ChannelMessageService: import('./ChannelMessageService').ChannelMessageService;
+    ChannelController: import('./views/ChannelController').ChannelController;
   }
 }

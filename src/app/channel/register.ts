@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue';
 import { ChannelsService, VeskAPI, VeskConnection } from '../../client';
 import { PlatformDetector } from '../../common';
 import { tryGet, type Resolve, type VeskRegistry } from '../shell/registry';
@@ -12,7 +13,13 @@ import { VeskFaultsService } from './connection/VeskFaultsService';
 import { ChannelService, type MessagesLike, type MicrophoneLike } from './connection/ChannelService';
 import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
 import { ChannelMessageService } from './ChannelMessageService';
+import { ChannelController, type ChannelControllerDeps } from './views/ChannelController';
+import { createVeskListItemsCalculator } from './views/veskListItemsCalculator';
+import { scrollViewByHandle } from '../../platform/scroll/scrollViews';
+import { browserShareSheet } from '../../platform/native/browserForms';
+import type { NativeFacilities } from '../../platform/native/facilities';
 import { registerOperator } from './operator/register';
+import { operatorServices } from './operator/operatorServices';
 
 type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableHost };
 
@@ -125,7 +132,68 @@ export function registerChannel(vesk: VeskRegistry): void {
       }),
   );
 
+  vesk.controller('ChannelController', (get) => new ChannelController(channelControllerDeps(vesk, get)));
+  vesk.component('ChannelView', defineAsyncComponent(() => import('./views/ChannelView.vue')));
+  vesk.behaviour(
+    'veskListItemsCalculator',
+    createVeskListItemsCalculator({
+      currentChannel: () => vesk.get<CurrentChannel>('CurrentChannel'),
+      viewEvents: () => vesk.get('ViewEventsService'),
+    }),
+  );
   registerOperator(vesk);
+}
+
+const scrollViews: ChannelControllerDeps['scrollViews'] = () => ({
+  top: (handle) => scrollViewByHandle(handle)?.element.scrollTop ?? null,
+  freeze: (handle, frozen) => {
+    const view = scrollViewByHandle(handle);
+    if (view) view.element.style.overflowY = frozen ? 'hidden' : '';
+  },
+  // The browser measures a scroll view's content by itself.
+  resize: () => undefined,
+  scrollBy: (handle, top, animate) => scrollViewByHandle(handle)?.scrollBy(0, top, animate),
+});
+
+/** What the channel screen's controller takes from the registry, each looked up when used. */
+function channelControllerDeps(vesk: VeskRegistry, get: Resolve): ChannelControllerDeps {
+  const maybe = <T>(name: string) => (): T | null => tryGet<T>(get, name);
+  return {
+    currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+    channelService: () => get<ChannelService>('ChannelService'),
+    connection: () => connection(get),
+    utils: () => get('UtilsService'),
+    loading: () => get('LoadingService'),
+    display: () => get('MessageDisplayService'),
+    messages: () => get<ChannelControllerDeps['messages'] extends () => infer M ? M : never>('MessageConstant'),
+    geolocation: () => get<UserGeolocationService>('UserGeolocationService'),
+    currentUser: () => get('CurrentUserService'),
+    scrollItems: () => get('ScrollItemsMangerService'),
+    desktopNotifications: () => tryGet(get, 'DesktopNotificationService'),
+    permissionPopups: maybe('SettingsPermissionPopupService'),
+    backstage: maybe('ChannelBackstageMessageService'),
+    isPhoneSize: () => tryGet<{ isPhoneSize(): boolean }>(get, 'ResponsiveService')?.isPhoneSize() ?? false,
+    routeParams: () => router(get)?.current()?.params ?? {},
+    currentRoute: () => {
+      const current = router(get)?.current();
+      return current ? { name: current.name, params: current.params } : null;
+    },
+    isNativeApp: () => PlatformDetector.isNativeApp(),
+    restService: () => get<ChannelRestService>('ChannelRestService'),
+    navigate: (state, params) => router(get)?.go(state, params) ?? Promise.reject(new Error('No router')),
+    usersManager: maybe('ChannelUsersManagerService'),
+    // The search service comes with the data area, which the channel screen does not load up front.
+    search: () => vesk.getAsync('SearchService'),
+    users: () => get('UserService'),
+    faults: () => get<VeskFaultsService>('VeskFaultsService'),
+    appEvents: () => get('AppEventBus'),
+    responsive: () => get('ResponsiveService'),
+    visibility: () => get('AppVisibilityService'),
+    refreshable: refreshableHolder(get),
+    scrollViews,
+    shareSheet: () => tryGet<NativeFacilities>(get, 'NativeFacilities')?.shareSheet ?? browserShareSheet,
+    operator: operatorServices(get),
+  };
 }
 
 export const register = registerChannel;

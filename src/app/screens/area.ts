@@ -1,15 +1,23 @@
 import type { AreaManifest } from '../shell/registry';
-import type { TokensService } from './tokens/TokensService';
 
 // What this area registers, known before its code loads.
 export const screensArea: AreaManifest = {
-  names: ['TokensService'],
+  names: [
+    'TokensConstant',
+    'TokensService',
+    'TokensUtilsService',
+    'TokensController',
+    'TokensView',
+    'veskTokensChannelListItem',
+  ],
   needs: ['ui_kit'],
   load: () => import('./register'),
 };
 
 declare module '../../platform/registry/names' {
   interface RegistryNames {
-    TokensService: TokensService;
+    TokensConstant: typeof import('./tokens/TokensConstant').TokensConstant;
+    TokensService: import('./tokens/TokensService').TokensService;
+    TokensUtilsService: import('./tokens/TokensUtilsService').TokensUtilsService;
   }
 }

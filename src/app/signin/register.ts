@@ -70,6 +70,7 @@ function forgetUserData(get: Resolve): void {
   const steps: Array<() => void> = [
     () => tryGet<{ clear(): void }>(get, 'CurrentUserService')?.clear(),
     () => tryGet<{ clear(): void }>(get, 'UserChannelsService')?.clear(),
+    () => tryGet<{ clear(): void }>(get, 'TokensService')?.clear(),
     () => tryGet<{ clearAllCaches(): void }>(get, 'UlvaxService')?.clearAllCaches(),
     () => CacheStorage.clearAll(),
     () => tryGet<{ clear(): void }>(get, 'UserTrackerService')?.clear(),

@@ -6,6 +6,7 @@ import type {
   KeyboardState,
   NativeFacilities,
   NativeToastFacility,
+  ShareSheetFacility,
 } from './facilities';
 import type { Remover } from '../vue/Removers';
 
@@ -104,6 +105,11 @@ export function browserActionSheet(doc: Document = document): ActionSheetFacilit
 export const browserCamera: CameraFacility = {
   getPicture: () => Promise.reject(new Error('The camera is not available in the browser')),
   cleanup: () => Promise.resolve(),
+};
+
+/** The phone app's share sheet has no browser form: sharing fails with a clear text. */
+export const browserShareSheet: ShareSheetFacility = {
+  share: () => Promise.reject(new Error('The share sheet is not available in the browser')),
 };
 
 /** A browser reports no on-screen keyboard. */

@@ -94,8 +94,21 @@ export interface DeviceSettingsFacility {
   open(section: string): void;
 }
 
+export interface ShareOptions {
+  subject: string;
+  url: string;
+  /** Title of the platform's chooser of apps. */
+  chooserTitle: string;
+}
+
+export interface ShareSheetFacility {
+  /** Opens the platform's share sheet; settles once it reports success, fails when it reports a failure. */
+  share(options: ShareOptions): Promise<void>;
+}
+
 export interface NativeFacilities {
   systemBrowser?: SystemBrowserFacility;
+  shareSheet?: ShareSheetFacility;
   deviceSettings?: DeviceSettingsFacility;
   keyboard?: KeyboardFacility;
   statusBar?: StatusBarFacility;

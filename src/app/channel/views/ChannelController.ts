@@ -1,0 +1,615 @@
+import { VeskLogger } from '../../../client';
+import type { ShareSheetFacility } from '../../../platform/native/facilities';
+import { ChannelCoreOperatorController } from '../operator/ChannelCoreOperatorController';
+import type { OperatorControllerDeps } from '../operator/operatorTypes';
+import { ChannelConstant } from '../state/ChannelConstant';
+import type { ListenerRecord, SpeakerRecord } from '../state/ChannelDataModel';
+import type { RefreshableHost } from '../state/CurrentChannel';
+import { CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE, type ChannelCoreDeps } from './ChannelCoreController';
+import { listenersPageLimit, listenersPageOffset, pageDiffers, type PageDirection, type SortOptionLike } from './listeners';
+
+export const CHANNEL_CONTROLLER_REFRESHABLE = 'RefreshableConstant.controllers.ChannelController';
+export const LISTENERS_CONTAINER_DELEGATE_HANDLE = 'channel-listeners-content';
+export const LISTENERS_LOADER = 'loading-listeners-list';
+export const LISTENERS_REFRESH_MS = 20000;
+export const LISTENERS_REFRESH_BLOCK_MS = 1000;
+export const PANEL_SET_UP_DELAY_MS = 1000;
+export const SPARKLINES_DELAY_MS = 500;
+export const SCROLL_END_CHECK_MS = 100;
+export const SEARCH_RUNNING_ERROR = 'A listeners page is being loaded';
+
+const E = ChannelConstant.CurrentChannel.event;
+const LIST_OF_LISTENERS = ChannelConstant.ChannelView.event.calculated.listOfListeners;
+const DISPLAY_MODE_SWITCHED = ChannelConstant.ChannelView.event.usersDisplayModeSwitched;
+const OPERATOR_STATUS = ChannelConstant.CurrentConnectedUser.event.changed.channelOperatorStatus;
+const REDIRECT = ChannelConstant.ChannelService.event.redirect;
+const SIZE_CHANGED = 'ResponsiveConstant.event.sizeChanged';
+const WINDOW_RESIZE = 'ResponsiveConstant.event.windowResize';
+const VISIBILITY_CHANGED = 'AppVisibilityConstant.event.visibilityChanged';
+const STATE_VISITED = 'UserConstant.UserTrackerService.state.visited';
+const LIST_OPTION_BUTTONS_CLOSE = 'listOptionButtonsClose';
+const INVITED = 'Invited';
+const ACCEPT_INVITE = { type: 'external', data: { messageType: 'AcceptInvite' } };
+const RUNTIME_WATCH_MS = 1000;
+/** The store's announcements that change what the screen shows. */
+const STORE_CHANGES = [
+  E.changed.baseData,
+  E.changed.connectedSpeakers,
+  E.changed.connectedListeners,
+  E.changed.usersList,
+  E.changed.serviceMode,
+  E.changed.channelName,
+  E.runtimeReset,
+  E.soloModeSwitched,
+  E.activeVideoSendersChanged,
+  OPERATOR_STATUS,
+];
+
+type Remover = () => void;
+type Timer = ReturnType<typeof setTimeout>;
+export type UsersDisplayMode = 'grid' | 'list';
+
+interface SearchAnswer {
+  data?: unknown;
+}
+
+export interface ScrollViewsLike {
+  /** The scroll view's top position, or null when it is not shown. */
+  top(handle: string): number | null;
+  /** Stops (true) or allows (false) the user's vertical scrolling. */
+  freeze(handle: string, frozen: boolean): void;
+  /** Measures the content again after it changed. */
+  resize(handle: string): void;
+  scrollBy(handle: string, top: number, animate: boolean): void;
+}
+
+export interface ChannelControllerDeps extends OperatorControllerDeps {
+  utils: () => ReturnType<ChannelCoreDeps['utils']> & { createUrlForSharing(route: string, params: Record<string, unknown>): string };
+  display: () => ReturnType<ChannelCoreDeps['display']> & { closeMicAcceptance(value?: unknown): void };
+  restService: () => { switchFavorite(on: boolean): Promise<unknown> };
+  navigate: (state: string, params: Record<string, unknown>) => Promise<unknown>;
+  currentRoute: () => { name: string; params: Record<string, unknown> } | null;
+  usersManager: () => { performActionOnUsers(action: string, users: SpeakerRecord[]): Promise<unknown> } | null;
+  search: () => Promise<{
+    searchChannelUser(channelId: string, text: string, limit: number, offset: number, order: string): Promise<SearchAnswer>;
+  }>;
+  users: () => { get(id: number): Promise<{ data?: unknown }> };
+  faults: () => { refreshOnce(): void; init(): void };
+  appEvents: () => { on(name: string, callback: (payload: unknown) => void): Remover; emit(name: string, payload?: unknown): void };
+  responsive: () => { addEventListener(name: string, callback: () => void): Remover };
+  visibility: () => { isAppVisible(): boolean; addEventListener(name: string, callback: (visible: boolean) => void): Remover };
+  refreshable: (name: string) => RefreshableHost;
+  scrollViews: () => ScrollViewsLike;
+  shareSheet: () => ShareSheetFacility | null;
+}
+
+function quietly(result: unknown): void {
+  if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => undefined);
+}
+
+/**
+ * The channel screen ("Main.Channel"): answers the server's invitation, keeps the speakers'
+ * voice activity coming for the rows in view, pages the panel's listeners for operators and
+ * serves the screen's buttons.
+ */
+export class ChannelController extends ChannelCoreOperatorController {
+  readonly isNativeApp: boolean;
+  massOptionsVisible = false;
+  listenersSearchDisplayed = false;
+  currentOffset = 0;
+  listenersListLimit = 0;
+  listViewHeight = 0;
+  numberOfItemsVisibleOnView = 0;
+  pageMultiplier = 0;
+  panelListenersNoResults = false;
+  panelListenersNoMoreResultsTop = true;
+  panelListenersSearchValue = '';
+  readonly panelListeners: ListenerRecord[];
+  usersDisplayMode: UsersDisplayMode = 'grid';
+  currentSortOptionPanelists: SortOptionLike | null = null;
+  currentSortOptionListeners: SortOptionLike | null = null;
+  currentSortOptionConference: SortOptionLike | null = null;
+  soloUserData: Record<string, unknown> | null = null;
+  readonly LISTENERS_CONTAINER_DELEGATE_HANDLE = LISTENERS_CONTAINER_DELEGATE_HANDLE;
+  readonly CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE = CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE;
+
+  private listenersRefreshBlocked = false;
+  private listenersSearchRunning = false;
+  private lastUserListScrollTop: number | null = null;
+  private removers: Remover[] = [];
+  private panelRemovers: Remover[] = [];
+  private scrollEndTimer: Timer | null = null;
+  private listenersBlockTimer: Timer | null = null;
+  private panelSetUpTimer: Timer | null = null;
+  private sparkLinesTimer: Timer | null = null;
+  private pendingShare: Promise<void> | null = null;
+  private readonly refresher: RefreshableHost;
+  private destroyed = false;
+  private started = false;
+  private runtimeWatch: ReturnType<typeof setInterval> | null = null;
+  private runtimeSignature = '';
+  /** Counts the changes of the store and the session the view has to show. */
+  revision = 0;
+
+  constructor(protected override readonly deps: ChannelControllerDeps) {
+    super(deps);
+    this.isNativeApp = deps.isNativeApp();
+    this.panelListeners = deps.currentChannel().getConnectedListeners();
+    this.refresher = deps.refreshable(CHANNEL_CONTROLLER_REFRESHABLE);
+  }
+
+  /**
+   * The screen's start, once the view binds the controller (called on the view's reactive
+   * form of it, so that what the callbacks below change reaches the view).
+   */
+  init(): void {
+    if (this.started) return;
+    this.started = true;
+    this.refresher.registerRefreshFunction(() => this.quietListenersRefresh(), LISTENERS_REFRESH_MS);
+    const store = this.store;
+    const connection = this.deps.connection();
+    // The store and the session are plain objects: each change they announce redraws the view.
+    const touch = () => this.touch();
+    for (const name of STORE_CHANGES) this.removers.push(store.addEventListener(name, touch));
+    this.removers.push(
+      connection.onConnected(touch),
+      connection.onDisconnected(touch),
+      connection.onReconnecting(touch),
+      connection.onRedirecting(touch),
+      connection.onOperatorStatusChanged(touch),
+    );
+    this.runtimeWatch = setInterval(() => this.touchWhenRuntimeChanged(), RUNTIME_WATCH_MS);
+    this.removers.push(
+      store.addEventListener(E.changed.connectedSpeakers, () => {
+        this.refreshSparkLinesLater();
+        if (this.store.isPanelMode()) this.onPanelistsChange();
+      }),
+      this.deps.appEvents().on(REDIRECT, () => this.refreshSparkLinesNow()),
+      // Registered before the join: an invitation may come before the login's answer does.
+      connection.onWebSocketMessage((message) => this.onWebSocketMessage(message)),
+    );
+    this.refreshSparkLinesLater();
+    quietly(this.initChannel().then(() => this.afterJoin()));
+  }
+
+  private onWebSocketMessage(message: { type?: string; data?: unknown }): void {
+    if (message?.type !== 'external') return;
+    const data = message.data as { messageType?: unknown } | null | undefined;
+    if (data?.messageType !== INVITED) return;
+    this.deps.connection().getAPI().sendDirectWebSocketMessage(ACCEPT_INVITE);
+    this.deps.channelService().invitationAccepted();
+  }
+
+  private afterJoin(): void {
+    if (this.destroyed) return;
+    const route = this.deps.currentRoute();
+    if (route) this.deps.appEvents().emit(STATE_VISITED, { state: { ...route, params: undefined }, params: { ...route.params } });
+    if (this.isNativeApp) {
+      this.pageMultiplier = 2;
+      this.numberOfItemsVisibleOnView = 3;
+    } else {
+      this.pageMultiplier = 5;
+      this.numberOfItemsVisibleOnView = 5;
+    }
+    this.applyOperatorStatus();
+    const connection = this.deps.connection();
+    if (connection.isPanel() && connection.isUserOperator()) {
+      this.panelListenersSearch()
+        .then(() => !this.destroyed && this.refresher.init())
+        .catch(() => undefined);
+    }
+    this.loadSoloistProfile();
+    const responsive = this.deps.responsive();
+    const store = this.store;
+    this.removers.push(responsive.addEventListener(SIZE_CHANGED, () => this.applyDisplayModeRule()));
+    this.applyDisplayModeRule();
+    this.removers.push(
+      store.addEventListener(E.changed.serviceMode, () => this.onServiceModeChange()),
+      store.addEventListener(OPERATOR_STATUS, () => this.applyOperatorStatus()),
+    );
+    const faults = this.deps.faults();
+    faults.refreshOnce();
+    faults.init();
+    const visibility = this.deps.visibility();
+    this.removers.push(
+      responsive.addEventListener(WINDOW_RESIZE, () => this.refreshSparkLinesLater()),
+      visibility.addEventListener(VISIBILITY_CHANGED, (visible) => {
+        if (visible) this.refreshSparkLinesNow();
+        else this.deps.channelService().stopSparkLines();
+      }),
+      store.addEventListener(E.soloModeSwitched, () => this.loadSoloistProfile()),
+    );
+    this.refreshSparkLinesLater();
+  }
+
+  // ------------------------------------------------------------------ operator and panel
+
+  private applyOperatorStatus(): void {
+    if (this.destroyed) return;
+    if (this.deps.connection().isUserOperator()) {
+      this.initOperatorFeatures();
+      if (this.store.isPanelMode()) this.panelSetUp();
+    } else {
+      this.destroyOperatorFeatures();
+      this.panelTearDown();
+    }
+  }
+
+  private onServiceModeChange(): void {
+    this.deps.display().closeMicAcceptance();
+    this.store.resetConnectedSpeakersList();
+    if (this.massOptionsVisible) this.toggleMassOptions();
+    if (!this.deps.connection().isUserOperator()) return;
+    if (this.store.isPanelMode()) this.panelSetUp();
+    else this.panelTearDown();
+  }
+
+  private panelSetUp(): void {
+    if (this.panelRemovers.length === 0) {
+      this.panelRemovers.push(this.store.addEventListener(LIST_OF_LISTENERS, (payload) => this.onListenersMeasured(payload)));
+    }
+    this.clearTimer('panelSetUpTimer');
+    this.panelSetUpTimer = setTimeout(() => {
+      this.panelSetUpTimer = null;
+      this.panelListenersSearch()
+        .then(() => !this.destroyed && this.refresher.init())
+        .catch(() => undefined);
+    }, PANEL_SET_UP_DELAY_MS);
+  }
+
+  private panelTearDown(): void {
+    this.clearTimer('panelSetUpTimer');
+    this.refresher.destroy();
+    for (const remove of this.panelRemovers.splice(0)) remove();
+  }
+
+  private onListenersMeasured(payload: unknown): void {
+    const measured = (payload ?? {}) as { numberOfItemsVisibleOnView?: unknown; listViewHeight?: unknown };
+    const count = Number(measured.numberOfItemsVisibleOnView);
+    const height = Number(measured.listViewHeight);
+    if (Number.isFinite(count) && count > 0) this.numberOfItemsVisibleOnView = count;
+    if (Number.isFinite(height) && height >= 0) this.listViewHeight = height;
+    quietly(this.panelListenersSearch(null, true));
+  }
+
+  private onPanelistsChange(): void {
+    this.store
+      .refreshUserLists()
+      .catch(() => undefined)
+      .then(() => {
+        if (!this.destroyed && this.isListenersPagingOn()) return this.panelListenersSearch();
+      })
+      .catch(() => undefined);
+  }
+
+  /** The listeners are paged only for operators in panel mode. */
+  private isListenersPagingOn(): boolean {
+    return this.store.isPanelMode() && this.deps.connection().isUserOperator();
+  }
+
+  private quietListenersRefresh(): Promise<unknown> | void {
+    if (this.listenersRefreshBlocked || this.destroyed) return;
+    return this.panelListenersSearch(null, true).catch(() => undefined);
+  }
+
+  /** Loads a page of listeners: the same page again, or half a page towards the top or the bottom. */
+  panelListenersSearch(direction: PageDirection | null = null, keepOffset = false): Promise<number> {
+    if (this.listenersSearchRunning) return Promise.reject(new Error(SEARCH_RUNNING_ERROR));
+    const scroll = this.deps.scrollViews();
+    const loading = this.deps.loading();
+    if (direction) scroll.freeze(LISTENERS_CONTAINER_DELEGATE_HANDLE, true);
+    if (!keepOffset) loading.showLoader(LISTENERS_LOADER);
+    this.listenersSearchRunning = true;
+    this.listenersListLimit = listenersPageLimit(this.numberOfItemsVisibleOnView, this.pageMultiplier);
+    const offset = listenersPageOffset(this.currentOffset, this.listenersListLimit, direction, keepOffset);
+    const order = this.currentSortOptionListeners?.name || 'handle';
+    const text = this.panelListenersSearchValue;
+    const channelId = this.store.getChannelId();
+    const finish = (): void => {
+      if (direction) scroll.freeze(LISTENERS_CONTAINER_DELEGATE_HANDLE, false);
+      scroll.resize(LISTENERS_CONTAINER_DELEGATE_HANDLE);
+      this.listenersSearchRunning = false;
+      loading.hideLoader(LISTENERS_LOADER);
+    };
+    return this.deps
+      .search()
+      .then((search) => search.searchChannelUser(channelId, text, this.listenersListLimit, offset, order))
+      .then(
+        (answer) => {
+          const records = (Array.isArray(answer?.data) ? answer.data : []).filter(
+            (r): r is ListenerRecord => !!r && typeof r === 'object' && typeof (r as ListenerRecord).id === 'number',
+          );
+          // A page of a channel left meanwhile has no place here.
+          if (!this.destroyed && this.store.getChannelId() === channelId) this.applyListenersPage(records, offset, direction, text);
+          finish();
+          return records.length;
+        },
+        (failure: unknown) => {
+          finish();
+          throw failure;
+        },
+      );
+  }
+
+  private applyListenersPage(records: ListenerRecord[], offset: number, direction: PageDirection | null, text: string): void {
+    const held = this.panelListeners;
+    if (pageDiffers(held, records) && (offset === 0 || records.length > 0)) {
+      this.currentOffset = offset;
+      this.store.setConnectedListeners(records);
+      this.panelListenersNoMoreResultsTop = this.currentOffset === 0;
+      if (direction && records.length > 0) {
+        const distance = (this.pageMultiplier > 2 ? 0.75 : 0.5) * this.listViewHeight;
+        this.deps.scrollViews().scrollBy(LISTENERS_CONTAINER_DELEGATE_HANDLE, direction === 'top' ? distance : -distance, true);
+      }
+    }
+    // The marks follow the page shown, also when the answer repeats it: the speakers may have
+    // changed, and a search that still finds nobody keeps saying so.
+    let shown = 0;
+    for (const listener of held) {
+      this.markListener(listener);
+      if (!listener.hidden) shown++;
+    }
+    this.panelListenersNoResults = shown === 0 && text.trim() !== '';
+  }
+
+  private markListener(listener: ListenerRecord): void {
+    listener.Presence = { operator: this.store.isUserChannelOperator(listener.id) };
+    listener.hidden = this.store.isUserChannelSpeaker(listener.id);
+  }
+
+  loadPanelListenersToTop(): Promise<number> | undefined {
+    if (this.listenersSearchRunning || this.panelListenersNoMoreResultsTop || this.currentOffset === 0) return undefined;
+    return this.panelListenersSearch('top').catch(() => 0);
+  }
+
+  loadPanelListenersToBottom(): Promise<number> | undefined {
+    if (this.listenersSearchRunning) return undefined;
+    return this.panelListenersSearch('bottom').catch(() => 0);
+  }
+
+  onListenersListScroll(): void {
+    this.listenersRefreshBlocked = true;
+    this.clearTimer('listenersBlockTimer');
+    this.listenersBlockTimer = setTimeout(() => {
+      this.listenersBlockTimer = null;
+      this.listenersRefreshBlocked = false;
+    }, LISTENERS_REFRESH_BLOCK_MS);
+  }
+
+  onListenersSortChange(option: SortOptionLike): void {
+    this.currentSortOptionListeners = option;
+    quietly(this.panelListenersSearch());
+  }
+
+  onPanelistsSortChange(option: SortOptionLike): void {
+    this.currentSortOptionPanelists = option;
+  }
+
+  onConferenceSortChange(option: SortOptionLike): void {
+    this.currentSortOptionConference = option;
+  }
+
+  toggleListenersSearch(): void {
+    this.listenersSearchDisplayed = !this.listenersSearchDisplayed;
+  }
+
+  // ------------------------------------------------------------------ voice activity
+
+  /** Now, for the speakers' rows in view; only while the page is visible. */
+  refreshSparkLinesNow(): void {
+    this.clearTimer('scrollEndTimer');
+    if (this.destroyed) return;
+    if (this.deps.visibility().isAppVisible()) this.refreshSparkLinesForVisibleUsers(CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE);
+  }
+
+  refreshSparkLinesLater(): void {
+    this.clearTimer('sparkLinesTimer');
+    this.sparkLinesTimer = setTimeout(() => {
+      this.sparkLinesTimer = null;
+      this.refreshSparkLinesNow();
+    }, SPARKLINES_DELAY_MS);
+  }
+
+  /** The speakers' list scrolls: once it rests for 100 ms, the rows in view get their voice activity. */
+  onUserListScroll(): void {
+    const top = this.deps.scrollViews().top(CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE);
+    if (top === null || top === this.lastUserListScrollTop) return;
+    this.lastUserListScrollTop = top;
+    this.clearTimer('scrollEndTimer');
+    this.scrollEndTimer = setTimeout(() => {
+      this.scrollEndTimer = null;
+      if (this.deps.scrollViews().top(CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE) === this.lastUserListScrollTop) this.refreshSparkLinesNow();
+    }, SCROLL_END_CHECK_MS);
+  }
+
+  onUserListScrollComplete(): void {
+    this.refreshSparkLinesNow();
+  }
+
+  // ------------------------------------------------------------------ soloist
+
+  private loadSoloistProfile(): void {
+    const soloist = this.channelRuntimeData.soloModeUserId;
+    if (!soloist) {
+      this.soloUserData = null;
+      return;
+    }
+    this.deps
+      .users()
+      .get(soloist)
+      .then((answer) => {
+        if (this.destroyed || this.channelRuntimeData.soloModeUserId !== soloist) return;
+        this.soloUserData = answer?.data && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : null;
+      })
+      .catch((error: unknown) => VeskLogger.debug('[ChannelController] soloist profile failed: ' + String(error)));
+  }
+
+  /** The solo notice shows another user's solo once that user's profile is in. */
+  soloistShown(): boolean {
+    const soloist = this.channelRuntimeData.soloModeUserId;
+    return soloist !== 0 && this.isNotCurrentUser({ id: soloist }) && this.soloUserData !== null && this.soloUserData.id === soloist;
+  }
+
+  // ------------------------------------------------------------------ buttons
+
+  isConnected(): boolean {
+    return this.deps.connection().isConnected();
+  }
+
+  /** The channel's name in the screen's address, shown until its details are in. */
+  routeName(): string {
+    return this.routeChannelName();
+  }
+
+  isUserOperator(): boolean {
+    return this.deps.connection().isUserOperator();
+  }
+
+  switchFavorite(): Promise<void> {
+    return this.deps
+      .restService()
+      .switchFavorite(!this.channelBasicData.isFavorite)
+      .then(() => this.store.refreshBasicData())
+      .then(() => undefined);
+  }
+
+  goToChannelSettings(): Promise<unknown> {
+    return this.deps.navigate('Main.ChannelSettings', { ChannelName: this.channelBasicData.urlName });
+  }
+
+  /** Everyone in the mass selection's reach, each once: a listener who also speaks counts once. */
+  private selectableUsers(): Array<SpeakerRecord | ListenerRecord> {
+    const seen = new Set<number>();
+    const users: Array<SpeakerRecord | ListenerRecord> = [];
+    for (const user of [...this.channelConnectedSpeakers.usersList, ...this.panelListeners]) {
+      if (seen.has(user.id)) continue;
+      seen.add(user.id);
+      users.push(user);
+    }
+    return users;
+  }
+
+  shouldMassOptionsBeVisible(): boolean {
+    return this.isUserOperator() && this.selectableUsers().length > 1;
+  }
+
+  shouldSortOptionsBeVisible(): boolean {
+    return this.isConferenceMode() && this.channelConnectedSpeakers.usersList.length > 1;
+  }
+
+  selectedUsers(): SpeakerRecord[] {
+    return this.selectableUsers().filter((user) => user.selected === true) as SpeakerRecord[];
+  }
+
+  massUserAction(action: string): Promise<void> {
+    const manager = this.deps.usersManager();
+    if (!manager) return Promise.resolve();
+    return manager.performActionOnUsers(action, this.selectedUsers()).then(() => {
+      if (this.massOptionsVisible) this.toggleMassOptions();
+    });
+  }
+
+  selectAllUsers(): void {
+    for (const speaker of this.channelConnectedSpeakers.usersList) speaker.selected = true;
+    // A hidden listener is shown (and selected) as a speaker already.
+    for (const listener of this.panelListeners) listener.selected = !listener.hidden;
+  }
+
+  unselectAllUsers(): void {
+    for (const user of [...this.channelConnectedSpeakers.usersList, ...this.panelListeners]) user.selected = false;
+  }
+
+  toggleMassOptions(): void {
+    this.massOptionsVisible = !this.massOptionsVisible;
+    this.deps.appEvents().emit(LIST_OPTION_BUTTONS_CLOSE, { isOpened: this.massOptionsVisible });
+  }
+
+  toggleSoundNotifications(): void {
+    this.store.setRuntimeIsSoundNotificationsEnabled(!this.channelRuntimeData.isSoundNotificationsEnabled);
+    this.touch();
+  }
+
+  /** The phone app's share sheet; on the web nothing happens, and one share at a time. */
+  shareChannel(): Promise<void> | undefined {
+    if (!this.isNativeApp || this.pendingShare) return undefined;
+    const sheet = this.deps.shareSheet();
+    const url = this.deps.utils().createUrlForSharing('Main.Channel', { ChannelName: this.channelBasicData.urlName });
+    const shared = sheet
+      ? sheet.share({ subject: 'Join me on >' + this.channelBasicData.channelName, url, chooserTitle: 'Share' })
+      : Promise.reject(new Error('No share sheet'));
+    const settled = shared.then(
+      () => {
+        this.pendingShare = null;
+      },
+      (failure: unknown) => {
+        this.pendingShare = null;
+        this.deps.display().displayNonInteractiveIconError(this.deps.messages().toast.GENERAL_OPERATION_FAILED);
+        throw failure;
+      },
+    );
+    this.pendingShare = settled;
+    return settled;
+  }
+
+  switchUsersDisplayMode(): void {
+    if (this.listenersSearchRunning) return;
+    this.usersDisplayMode = this.usersDisplayMode === 'grid' ? 'list' : 'grid';
+    this.refreshSparkLinesLater();
+    const measureAgain = () => this.store.fireSelfEvent(DISPLAY_MODE_SWITCHED);
+    if (!this.isListenersPagingOn()) {
+      measureAgain();
+      return;
+    }
+    this.panelListenersSearch()
+      .then(measureAgain)
+      .catch(() => undefined);
+  }
+
+  /** At the phone's size the users are listed, never laid out as a grid. */
+  private applyDisplayModeRule(): void {
+    if (this.deps.isPhoneSize()) this.usersDisplayMode = 'list';
+  }
+
+  isNotCurrentUser(user: { id?: unknown } | null | undefined): boolean {
+    return !!user && user.id !== this.deps.currentUser().getUserId();
+  }
+
+  // ------------------------------------------------------------------ redraws
+
+  touch(): void {
+    this.revision++;
+  }
+
+  /** The runtime flags change without an event (fault poll, channel state): they are looked at now and then. */
+  private touchWhenRuntimeChanged(): void {
+    const r = this.channelRuntimeData;
+    const signature = [r.isChannelFaulty, r.isRecordingProviderInvalid, r.recordingEnabled, r.isSoundNotificationsEnabled, r.soloModeUserId, r.locationRange].join();
+    if (signature === this.runtimeSignature) return;
+    this.runtimeSignature = signature;
+    this.touch();
+  }
+
+  // ------------------------------------------------------------------ end
+
+  private clearTimer(name: 'scrollEndTimer' | 'listenersBlockTimer' | 'panelSetUpTimer' | 'sparkLinesTimer'): void {
+    const timer = this[name];
+    if (timer !== null) clearTimeout(timer);
+    this[name] = null;
+  }
+
+  /** The route is left. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.destroyOperatorFeatures();
+    for (const remove of this.removers.splice(0)) remove();
+    this.panelTearDown();
+    this.clearTimer('scrollEndTimer');
+    this.clearTimer('listenersBlockTimer');
+    this.clearTimer('panelSetUpTimer');
+    this.clearTimer('sparkLinesTimer');
+    if (this.runtimeWatch !== null) clearInterval(this.runtimeWatch);
+    this.runtimeWatch = null;
+    this.store.setConnectedListeners([]);
+  }
+}
