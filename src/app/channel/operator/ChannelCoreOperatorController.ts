@@ -481,7 +481,7 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
         return this.channelRuntimeData.isRecordingProviderInvalid ? this.setRecordingProviderForFailedRecordings(provider) : this.setRecordingProvider(provider);
       },
       (failure: unknown) => this.ops.authenticationError(failure, providerName, () => void this.switchRecordingProvider(providerName)),
-    );
+    ).catch(() => undefined);
   }
 
   setRecordingProvider(provider: string): Promise<void> {
