@@ -274,6 +274,20 @@ describe('operator actions', () => {
     expect(after.data.users.map((u: any) => u.id)).toEqual([1]);
   });
 
+  it('a change of service mode sends every member back to the channel, where the old service is refused', async () => {
+    const channel = freshChannel();
+    const ana = await join('ana', channel);
+    const dan = await join('dan', channel);
+    const { channelChanged, findChannel } = await import('../state');
+    findChannel(channel)!.serviceMode = 'panel';
+    channelChanged(channel, ['serviceMode']);
+    for (const member of [ana, dan]) expect((await member.next('Redirect')).data.channel).toBe(channel);
+    const late = await join('ben', channel, 'noconnection', 'conference');
+    expect((await late.waitFor((f) => f.data.messageType === 'ErrorMessage')).data.code).toBe(5);
+    const again = await join('dan', channel, 'noconnection', 'panel');
+    expect((await again.waitFor((f) => f.data.messageType === 'Panelist')).data.isPanelist).toBe(false);
+  });
+
   it('gives solo mode to one holder at a time', async () => {
     const channel = freshChannel();
     const ana = await join('ana', channel);

@@ -176,6 +176,11 @@ export class ChannelSessions {
           for (const member of this.inChannel(findChannel(event.uuid))) member.sendExternal('OffAir');
         }
         this.announceChannelState(event.uuid);
+        // A session runs one service: members log in again, to the same channel, with the new one
+        // (a panel puts everyone but the panelists among the listeners).
+        if (event.fields.includes('serviceMode')) {
+          for (const member of this.inChannel(findChannel(event.uuid))) member.sendExternal('Redirect', { channel: event.uuid });
+        }
       } else if (event.kind === 'dialOut') {
         this.dialOut(event.uuid, event.userId);
       }
