@@ -1,4 +1,5 @@
-// The library's foundation: logging, configuration, errors, HTTP and the REST calls. The
+// The library's foundation: logging, configuration, errors, HTTP and the REST calls of sign-in,
+// users and log upload. The
 // application's start-up code imports this entry only, so the channel session and video code
 // (re-exported by `index.ts`) stays out of the start-up scripts until an area needs it.
 import { VeskInternalEventsManager } from './core/VeskInternalEventsManager';
@@ -23,9 +24,6 @@ export { VeskHttpRequest, type VeskHttpResponse } from './http/VeskHttp';
 export { HttpCodes } from './http/HttpCodes';
 
 export { AuthenticationService } from './rest/AuthenticationService';
-export { ChannelsService, type ProxyData, type TurnCredentials } from './rest/ChannelsService';
-export { SearchService } from './rest/SearchService';
-export { TokensService, TokenTypes } from './rest/TokensService';
 export { UsersService } from './rest/UsersService';
 export { UtilityService, LogLevel } from './rest/UtilityService';
 

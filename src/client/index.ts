@@ -2,6 +2,11 @@
 // start-up code from `foundation.ts`, which this entry re-exports).
 export * from './foundation';
 
+// The REST calls of channels, search and tokens: only areas that load later use them.
+export { ChannelsService, type ProxyData, type TurnCredentials } from './rest/ChannelsService';
+export { SearchService } from './rest/SearchService';
+export { TokensService, TokenTypes } from './rest/TokensService';
+
 export { VeskConnection } from './realtime/VeskConnection';
 export { VeskAPI } from './realtime/VeskAPI';
 export { VeskEvents } from './realtime/VeskEvents';

@@ -107,13 +107,14 @@ describe('message blocks', () => {
     expect(blocks.map((block) => block.messages)).toEqual([[a1, a2], [a3]]);
   });
 
-  it('skip a message already in the blocks and still add the rest of the batch', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it.each([
+    ['a message already in the blocks', (a: ChannelMessage, b: ChannelMessage) => [b, a]],
+    ['the same message twice in the batch', (_a: ChannelMessage, b: ChannelMessage) => [b, b]],
+  ])('refuse a batch holding %s and leave the list as it was', (_name, batch) => {
     const [a, b] = [make(1), make(2)];
     const blocks = ChannelMessageBlocksService.addMessagesToBlocks([], [a]);
-    ChannelMessageBlocksService.addMessagesToBlocks(blocks, [a, b]);
-    expect(blocks.map((block) => block.messages)).toEqual([[a], [b]]);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('ChannelMessageBlockService: message'));
-    expect(() => ChannelMessageBlocksService.addSingleMessageToBlocks(blocks, b)).toThrow(/is already added/);
+    expect(() => ChannelMessageBlocksService.addMessagesToBlocks(blocks, batch(a, b))).toThrow(/is already added/);
+    expect(blocks.map((block) => block.messages)).toEqual([[a]]);
+    expect(() => ChannelMessageBlocksService.addSingleMessageToBlocks(blocks, a)).toThrow(/is already added/);
   });
 });

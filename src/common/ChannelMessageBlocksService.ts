@@ -24,18 +24,21 @@ function duplicateError(message: ChannelMessage): Error {
 
 /** Groups messages into blocks; every operation changes the list it is given and hands it back. */
 export class ChannelMessageBlocksService {
-  /** Adds in order; a message already in the blocks is skipped with a warning, the rest still go in. */
+  /**
+   * Adds in order. The whole batch is checked first: when one of its messages is already in
+   * the blocks (or twice in the batch), it fails and the list stays as it was.
+   */
   static addMessagesToBlocks(
     blocks: ChannelMessageBlock[],
     messages: readonly ChannelMessage[],
   ): ChannelMessageBlock[] {
+    const known = new Set<string>();
+    for (const block of blocks) for (const held of block.messages) known.add(held.messageId);
     for (const message of messages) {
-      if (ChannelMessageBlocksService.checkIfMessageAlreadyAddedToBlocks(blocks, message)) {
-        console.warn(duplicateError(message).message);
-        continue;
-      }
-      ChannelMessageBlocksService.appendToBlocks(blocks, message);
+      if (known.has(message.messageId)) throw duplicateError(message);
+      known.add(message.messageId);
     }
+    for (const message of messages) ChannelMessageBlocksService.appendToBlocks(blocks, message);
     return blocks;
   }
 

@@ -1,4 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAudioFlowing, inbound } from './support/audio';
 import { signIn } from './support/session';
 
 // The browser plugin against the local back end's channel sessions and media, driven from the
@@ -32,21 +33,9 @@ async function login(page: Page, channel: string, direction = 'recvonly'): Promi
 
 const lastState = (page: Page) => page.evaluate(() => (window as any).rt.states().at(-1) ?? null);
 const states = (page: Page) => page.evaluate(() => (window as any).rt.states().map((s: any) => s.state));
-const inbound = (page: Page) => page.evaluate(() => (window as any).rt.inboundAudio());
 
 async function expectState(page: Page, state: string, timeout = 10_000): Promise<void> {
   await expect.poll(async () => (await lastState(page))?.state, { timeout }).toBe(state);
-}
-
-/** Inbound audio bytes keep growing: audio really flows. */
-async function expectAudioFlowing(page: Page): Promise<void> {
-  await expect
-    .poll(async () => (await inbound(page))?.bytesReceived ?? 0, { timeout: 10_000 })
-    .toBeGreaterThan(0);
-  const before = (await inbound(page))!.bytesReceived;
-  await expect
-    .poll(async () => (await inbound(page))!.bytesReceived, { timeout: 5_000 })
-    .toBeGreaterThan(before + 1000);
 }
 
 async function expectPlaying(page: Page): Promise<void> {

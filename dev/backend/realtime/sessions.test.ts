@@ -149,6 +149,15 @@ describe('login', () => {
     await client.next('Heartbeat');
   });
 
+  it('names only the panelists in a panel channel, and counts everyone in its total', async () => {
+    const channel = freshChannel({ serviceMode: 'panel' });
+    addToList(channel, 'panelists', 2);
+    await join('ana', channel, 'noconnection', 'panel');
+    const ben = await join('ben', channel, 'noconnection', 'panel');
+    const presence = await ben.waitFor((f) => f.data.messageType === 'Presence' && f.data.total === 2);
+    expect(presence.data.users.map((u: { id: number }) => u.id)).toEqual([2]);
+  });
+
   it.each([
     ['a token nobody holds', { token: 'Bearer nope' }, 'LoginFailed'],
     ['a channel that does not exist', { channel: 'no-such-channel' }, 'LoginFailed'],
@@ -227,10 +236,10 @@ describe('text messages', () => {
     expect(await ben.none('TextMessageReceived')).toBe(true);
 
     ben.send('TextMessageSend', { message: 'just you', scope: 3, recipientId: 4 });
-    expect((await dan.next('TextMessageReceived')).data).toMatchObject({
-      message: 'just you',
-      recipientId: 4,
-    });
+    const direct = (await dan.next('TextMessageReceived')).data;
+    // Addressed to the receiver, so without recipientId: it arrives unread.
+    expect(direct).toMatchObject({ message: 'just you', scope: 3, senderId: 2 });
+    expect(direct).not.toHaveProperty('recipientId');
     expect(ana.external('TextMessageReceived').map((f) => f.data.message)).not.toContain('just you');
 
     ben.send('TextMessageSend', { message: 'anyone?', scope: 3, recipientId: 5 });
@@ -241,6 +250,26 @@ describe('text messages', () => {
     });
   });
 
+  it('names the operators’ thread with cc, and leaves recipientId off the addressed user’s copy', async () => {
+    const channel = freshChannel({ lists: { muted: [], banned: [], allowed: [], operators: [2], panelists: [], videoSenders: [] } });
+    const ana = await join('ana', channel); // owner, so operator
+    const ben = await join('ben', channel); // operator
+    const dan = await join('dan', channel);
+
+    dan.send('TextMessageSend', { message: 'help', scope: 1, recipientId: -1 });
+    for (const operator of [ana, ben]) {
+      expect((await operator.next('TextMessageReceived')).data).toMatchObject({ message: 'help', senderId: 4, cc: 4 });
+    }
+    ana.send('TextMessageSend', { message: 'to dan', scope: 1, recipientId: 4 });
+    const toDan = (await dan.next('TextMessageReceived')).data;
+    expect(toDan).toMatchObject({ message: 'to dan', senderId: 1 });
+    expect(toDan).not.toHaveProperty('recipientId');
+    expect((await ben.next('TextMessageReceived')).data).toMatchObject({ message: 'to dan', cc: 4 });
+    ana.send('TextMessageSend', { message: 'operators only', scope: 1, recipientId: -1 });
+    expect((await ben.next('TextMessageReceived')).data).toMatchObject({ message: 'operators only', cc: -1 });
+    expect(await dan.none('TextMessageReceived')).toBe(true);
+  });
+
   it('answers a wall message in a channel without wall, and a direct one without recipient, with STAY errors', async () => {
     const channel = freshChannel({ disableWall: true });
     const ana = await join('ana', channel);
@@ -248,6 +277,21 @@ describe('text messages', () => {
     expect((await ana.next('ErrorMessage')).data).toMatchObject({ code: 31, disposition: 0 });
     ana.send('TextMessageSend', { message: 'x', scope: 3 });
     expect((await ana.waitFor((f) => f.data.code === 16)).data.disposition).toBe(0);
+  });
+
+  it('refuses the wall to a member muted on the channel, and only while muted', async () => {
+    const channel = freshChannel();
+    const ana = await join('ana', channel);
+    const dan = await join('dan', channel);
+    ana.send('MuteUsers', { users: [4] });
+    await dan.next('ChannelMuted');
+    dan.send('TextMessageSend', { message: 'muted', scope: 2 });
+    expect((await dan.next('ErrorMessage')).data).toMatchObject({ code: 31, disposition: 0 });
+    expect(await ana.none('TextMessageReceived')).toBe(true);
+    ana.send('UnMuteUsers', { users: [4] });
+    await dan.next('UnChannelMuted');
+    dan.send('TextMessageSend', { message: 'free again', scope: 2 });
+    expect((await ana.next('TextMessageReceived')).data.message).toBe('free again');
   });
 });
 

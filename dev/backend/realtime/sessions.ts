@@ -565,16 +565,20 @@ export class ChannelSessions {
     const operatorOf = (m: Member) => isOperator(channel.uuid, m.user!.id);
     switch (scope) {
       case Scope.WALL:
-        if (channel.disableWall) return member.sendError(ErrorCode.WALL_DISABLED, STAY);
+        // A member muted on the channel may not write on the wall either.
+        if (channel.disableWall || member.channelMuted) return member.sendError(ErrorCode.WALL_DISABLED, STAY);
         return deliver(others);
       case Scope.MIDI:
         return deliver(others);
       case Scope.BROADCAST:
         if (!operatorOf(member)) return member.sendError(ErrorCode.NOT_AUTHORIZED, STAY);
         return deliver(others);
+      // The addressed user's copy carries no recipientId: a received message with one counts as
+      // read (a copy of a message written elsewhere). `cc` names the operators' thread.
       case Scope.OPERATORS: {
         const operators = others.filter(operatorOf);
-        if (operatorOf(member) && recipientId !== undefined && recipientId > 0) {
+        if (!operatorOf(member)) return deliver(operators, { cc: sender.id });
+        if (recipientId !== undefined && recipientId > 0) {
           const recipients = others.filter((m) => m.user!.id === recipientId);
           if (recipients.length === 0) {
             member.sendExternal('TextMessageStatus', {
@@ -583,26 +587,29 @@ export class ChannelSessions {
               status: 'NO_RECIPIENT',
             });
           }
-          deliver(recipients, { recipientId });
+          deliver(recipients);
           // The other operators follow the thread with that user.
           return deliver(
             operators.filter((m) => m.user!.id !== recipientId),
             { cc: recipientId },
           );
         }
-        return deliver(operators, recipientId !== undefined ? { recipientId } : {});
+        return deliver(operators, { cc: -1 });
       }
       case Scope.DIRECT: {
         if (recipientId === undefined || !Number.isFinite(recipientId) || recipientId <= 0) {
           return member.sendError(ErrorCode.BAD_RECIPIENT, STAY);
         }
-        const recipients = others.filter(
-          (m) => m.user!.id === recipientId || (cc !== undefined && m.user!.id === cc),
-        );
-        if (!recipients.some((m) => m.user!.id === recipientId)) {
+        const recipient = others.filter((m) => m.user!.id === recipientId);
+        if (recipient.length === 0) {
           member.sendExternal('TextMessageStatus', { scope, recipient: recipientId, status: 'NO_RECIPIENT' });
         }
-        return deliver(recipients, cc !== undefined ? { recipientId, cc } : { recipientId });
+        deliver(recipient);
+        if (cc === undefined) return;
+        return deliver(
+          others.filter((m) => m.user!.id === cc && cc !== recipientId),
+          { recipientId, cc },
+        );
       }
       default:
         member.sendError(ErrorCode.BAD_MESSAGE, STAY);

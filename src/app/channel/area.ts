@@ -1,4 +1,7 @@
 import type { AreaManifest } from '../shell/registry';
+import { MESSAGING_NAMES } from './messaging/names';
+import { CHANNEL_AUDIO_NAMES } from './audioNames';
+import { CHANNEL_USERS_NAMES } from './users/names';
 import { OPERATOR_NAMES } from './operator/names';
 
 // What this area registers, known before its code loads.
@@ -17,8 +20,14 @@ export const channelArea: AreaManifest = {
     'ChannelController',
     'ChannelView',
     'veskListItemsCalculator',
+    ...CHANNEL_AUDIO_NAMES,
+    ...CHANNEL_USERS_NAMES,
+    ...MESSAGING_NAMES,
     ...OPERATOR_NAMES,
   ],
+  // The footer, the range slider, the rows and the side bars use the kit's widgets and
+  // behaviours; the wall and the backstage its link filter and panels.
+  needs: ['ui_kit'],
   load: () => import('./register'),
 };
 
@@ -33,7 +42,7 @@ declare module '../../platform/registry/names' {
     VeskFaultsService: import('./connection/VeskFaultsService').VeskFaultsService;
     ChannelService: import('./connection/ChannelService').ChannelService;
     UserGeolocationService: import('./connection/UserGeolocationService').UserGeolocationService;
-    ChannelMessageService: import('./ChannelMessageService').ChannelMessageService;
+    ChannelMessageService: import('./messaging/ChannelMessageService').ChannelMessageService;
     ChannelController: import('./views/ChannelController').ChannelController;
   }
 }

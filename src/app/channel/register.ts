@@ -12,7 +12,10 @@ import { ChannelRestService, type ChannelRestClient } from './connection/Channel
 import { VeskFaultsService } from './connection/VeskFaultsService';
 import { ChannelService, type MessagesLike, type MicrophoneLike } from './connection/ChannelService';
 import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
-import { ChannelMessageService } from './ChannelMessageService';
+import { ChannelMessageService } from './messaging/ChannelMessageService';
+import { registerMessaging, startMessaging } from './messaging/register';
+import { registerChannelAudio } from './registerAudio';
+import { registerChannelUsers } from './users/register';
 import { ChannelController, type ChannelControllerDeps } from './views/ChannelController';
 import { createVeskListItemsCalculator } from './views/veskListItemsCalculator';
 import { scrollViewByHandle } from '../../platform/scroll/scrollViews';
@@ -132,6 +135,9 @@ export function registerChannel(vesk: VeskRegistry): void {
       }),
   );
 
+  registerChannelUsers(vesk);
+  registerMessaging(vesk);
+
   vesk.controller('ChannelController', (get) => new ChannelController(channelControllerDeps(vesk, get)));
   vesk.component('ChannelView', defineAsyncComponent(() => import('./views/ChannelView.vue')));
   vesk.behaviour(
@@ -141,6 +147,8 @@ export function registerChannel(vesk: VeskRegistry): void {
       viewEvents: () => vesk.get('ViewEventsService'),
     }),
   );
+
+  registerChannelAudio(vesk);
   registerOperator(vesk);
 }
 
@@ -203,6 +211,9 @@ export const register = registerChannel;
  * channel state, and the connection service subscribes to the session for the page's life.
  */
 export function onLoaded(get: Resolve): void {
+  startMessaging(get);
   get<ChannelMessageService>('ChannelMessageService').initialize();
+  // The microphone follows the session (calls, mutes, the plugin's reports) for the page's life.
+  get('MicrophoneService');
   tryGet<ForwardingSystem>(get, CHANNEL_SYSTEM)?.attach(get<ChannelService>('ChannelService'));
 }

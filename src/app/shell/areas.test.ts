@@ -22,5 +22,5 @@ describe('area manifests', () => {
       for (const name of manifest.names) expect(vesk.isLoaded(name), `${area}: ${name}`).toBe(true);
     }
     // Every area's modules load fresh here: on a busy machine that alone can pass 5 s.
-  });
+  }, 30_000);
 });

@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadPurifier, purifierNow } from '../../../platform/i18n/markupSanitizer';
 import { createVeskLinky, openLinkTapInSystemBrowser } from './veskLinky';
+import { XSS_CORPUS } from '../../../../tests/support/xssCorpus';
 
 const REL = 'nofollow noopener noreferrer';
 
@@ -33,21 +34,7 @@ describe('veskLinky', () => {
     await loadPurifier();
   });
 
-  it.each<[string, string, Array<[string, string]>, string]>([
-    ['a script element', 'hi <script>alert(1)</script> www.x.com', [['http://www.x.com', 'www.x.com']], 'hi <script>alert(1)</script> www.x.com'],
-    ['a style element', '<style>body{display:none}</style>ok', [], '<style>body{display:none}</style>ok'],
-    ['an on* attribute', '<img src=x onerror=alert(1)> http://a.example/p', [['http://a.example/p', 'http://a.example/p']], '<img src=x onerror=alert(1)> http://a.example/p'],
-    ['a javascript: link', '<a href="javascript:alert(1)">x</a>', [], '<a href="javascript:alert(1)">x</a>'],
-    ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', [], '<a href="data:text/html,<script>alert(1)</script>">x</a>'],
-    ['an encoded javascript:', 'jav&#x61;script:alert(1) java\tscript:alert(1)', [], 'jav&#x61;script:alert(1) java\tscript:alert(1)'],
-    ['a quote inside a link', 'http://a.example/"onmouseover="alert(1)', [['http://a.example/"onmouseover="alert(1)', 'http://a.example/"onmouseover="alert(1)']], 'http://a.example/"onmouseover="alert(1)'],
-    ['"<" in plain text', 'a < b and 2<3', [], 'a < b and 2<3'],
-    ['a www address with a full stop', 'see www.x.com.', [['http://www.x.com', 'www.x.com']], 'see www.x.com.'],
-    ['an e-mail address', 'write to ann@x.example', [['mailto:ann@x.example', 'ann@x.example']], 'write to ann@x.example'],
-    // The address rules keep a closing parenthesis inside the link.
-    ['a link in parentheses', '(https://x.example/a)', [['https://x.example/a)', 'https://x.example/a)']], '(https://x.example/a)'],
-    ['an ftp address', 'ftp://files.example/a', [['ftp://files.example/a', 'ftp://files.example/a']], 'ftp://files.example/a'],
-  ])('%s: no executable content, the links still work', (_case, text, expectedLinks, shownText) => {
+  it.each(XSS_CORPUS)('%s: no executable content, the links still work', (_case, text, expectedLinks, shownText) => {
     const out = linky(text) as string;
     expectInert(out);
     expect(links(out)).toEqual(expectedLinks);

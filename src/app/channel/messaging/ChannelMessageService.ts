@@ -1,6 +1,6 @@
-import { ETextMessageScope, type TextMessagePayload } from '../../client';
-import { ChannelMessagesCommonService, type ChannelMessage } from '../../common';
-import { ChannelConstant } from './state/ChannelConstant';
+import { ETextMessageScope, type TextMessagePayload } from '../../../client';
+import { ChannelMessagesCommonService, type ChannelMessage } from '../../../common';
+import { ChannelConstant } from '../state/ChannelConstant';
 
 const EVENT = ChannelConstant.ChannelService.event;
 

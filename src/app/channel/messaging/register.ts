@@ -1,0 +1,143 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import { ChannelsService, type VeskConnection } from '../../../client';
+import { loadPurifier } from '../../../platform/i18n/markupSanitizer';
+import { tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
+import type { ChannelService } from '../connection/ChannelService';
+import type { CurrentChannel } from '../state/CurrentChannel';
+import { ChannelBackstageMessageService } from './ChannelBackstageMessageService';
+import { SessionMessageThreadsService } from './SessionMessageThreadsService';
+import { ChannelWallConstant } from './wall/ChannelWallConstant';
+import { ChannelWallController } from './wall/ChannelWallController';
+import { ChannelWallService } from './wall/ChannelWallService';
+import { VeskChannelWallToggleButtonController } from './wall/VeskChannelWallToggleButtonController';
+
+const connection = (get: Resolve): VeskConnection => get<{ get(): VeskConnection }>('VeskConnection').get();
+const linky = (get: Resolve) => (text: string) => String(get<(text: string) => unknown>('veskLinky')(text) ?? '');
+const isPhoneSize = (get: Resolve) => tryGet<{ isPhoneSize(): boolean }>(get, 'ResponsiveService')?.isPhoneSize() === true;
+const isAppFocused = (get: Resolve) => tryGet(get, 'AppVisibilityService')?.isAppFocused() ?? true;
+const panels = (get: Resolve) => tryGet(get, 'VeskExpandablePanelsService');
+
+interface PanelsLike {
+  isPanelPresent(id: string): boolean;
+  isPanelCollapsed(id: string): boolean;
+  switchCollapsedState(id: string, collapsed?: boolean): void;
+  addEventListener(type: string, callback: () => void): () => void;
+}
+
+/** The message routing's store, the backstage, the wall and their widgets. */
+export function registerMessaging(vesk: VeskRegistry): void {
+  vesk.service(
+    'SessionMessageThreadsService',
+    (get) =>
+      new SessionMessageThreadsService({
+        users: () => get('UserService'),
+        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+        ownUserId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
+        session: () => {
+          const c = connection(get);
+          return { userId: Number(c.getCurrentUser()?.id ?? 0), isOperator: c.isUserOperator() };
+        },
+        connection: () => connection(get),
+        linky: linky(get),
+      }),
+  );
+
+  vesk.service(
+    'ChannelBackstageMessageService',
+    (get) =>
+      new ChannelBackstageMessageService({
+        store: () => get<SessionMessageThreadsService>('SessionMessageThreadsService'),
+        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+        connection: () => connection(get),
+        ownUserId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
+        linky: linky(get),
+        isPhoneSize: () => isPhoneSize(get),
+        isAppFocused: () => isAppFocused(get),
+        toasts: () => tryGet(get, 'ToastService'),
+        desktopNotifications: () => tryGet(get, 'DesktopNotificationService'),
+        route: () => tryGet(get, 'AppRouter')?.current() ?? null,
+        navigate: (state, params, resetStack) =>
+          (resetStack
+            ? tryGet(get, 'UtilsService')?.goToViewAndResetStack(state, params)
+            : tryGet(get, 'AppRouter')?.go(state, params)
+          )?.catch(() => undefined),
+        panels: () => panels(get) as PanelsLike | null,
+        messagesBar: () => tryGet(get, 'VeskBackstageMessagesBarService'),
+      }),
+  );
+
+  vesk.constant('ChannelWallConstant', ChannelWallConstant);
+  vesk.service(
+    'ChannelWallService',
+    (get) =>
+      new ChannelWallService({
+        linky: linky(get),
+        linksReady: () => loadPurifier(),
+        isAppFocused: () => isAppFocused(get),
+        desktopNotifications: () => tryGet(get, 'DesktopNotificationService'),
+        isPhoneSize: () => isPhoneSize(get),
+        panels: () => panels(get) as PanelsLike | null,
+        responsive: () => tryGet(get, 'ResponsiveService'),
+        appEvents: () => tryGet(get, 'AppEventBus'),
+        connection: () => connection(get),
+        channelService: () => get<ChannelService>('ChannelService'),
+        viewEvents: () => tryGet(get, 'ViewEventsService'),
+      }),
+  );
+
+  vesk.controller(
+    'ChannelWallController',
+    (get) =>
+      new ChannelWallController({
+        wall: () => get<ChannelWallService>('ChannelWallService'),
+        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+        connection: () => connection(get),
+        channelService: () => get<ChannelService>('ChannelService'),
+        setWallAvailability: (channelId, state) => ChannelsService.setWallAvailability(channelId, state),
+        viewEvents: () => tryGet(get, 'ViewEventsService'),
+        scroll: () => get('ScrollElementService'),
+        showError: (toast) => {
+          const definition = tryGet(get, 'MessageConstant')?.toast[toast];
+          if (definition) tryGet(get, 'ToastService')?.showIconError(definition);
+        },
+        maxLength: () => {
+          const limits = tryGet(get, 'ConfigService')?.getConfig('nameLengthRestrictions') as
+            | { wallMessage?: { max?: unknown } }
+            | undefined;
+          return limits?.wallMessage?.max;
+        },
+        microphonePossible: () => tryGet<{ isMicrophonePossible(): boolean }>(get, 'MicrophoneService')?.isMicrophonePossible() === true,
+        onKeyboardHidden: (callback) =>
+          tryGet(get, 'NativeFacilities')?.keyboard?.onChange?.((state) => {
+            if (!state.shown) callback();
+          }) ?? (() => undefined),
+      }),
+  );
+
+  vesk.controller(
+    'VeskChannelWallToggleButtonController',
+    (get) =>
+      new VeskChannelWallToggleButtonController({
+        wall: () => get<ChannelWallService>('ChannelWallService'),
+        isPhoneSize: () => isPhoneSize(get),
+        toggleRightMenu: () => tryGet(get, 'SideMenus')?.toggle('right'),
+        switchWallPanel: () => (panels(get) as PanelsLike | null)?.switchCollapsedState('WALL'),
+      }),
+  );
+
+  // Widgets the first screen does not show load with their first use.
+  const widgets: Record<string, () => Promise<Component>> = {
+    veskChannelWall: () => import('./wall/VeskChannelWall.vue'),
+    veskChannelWallToggleButton: () => import('./wall/VeskChannelWallToggleButton.vue'),
+    veskChannelMessageBlock: () => import('./wall/VeskChannelMessageBlock.vue'),
+    veskMessageInput: () => import('./VeskMessageInput.vue'),
+  };
+  for (const [name, load] of Object.entries(widgets)) vesk.component(name, defineAsyncComponent(load));
+}
+
+/** The area's start: the wall and the backstage follow the session from the first join on. */
+export function startMessaging(get: Resolve): void {
+  loadPurifier().catch(() => undefined);
+  get<ChannelWallService>('ChannelWallService');
+  get<ChannelBackstageMessageService>('ChannelBackstageMessageService');
+}

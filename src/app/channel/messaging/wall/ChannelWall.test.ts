@@ -1,0 +1,346 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../../../../tests/support/connectionFixture';
+import { VeskObservable, type ChannelMessage } from '../../../../common';
+import { ScrollElementService } from '../../../services/ScrollElementService';
+import { channelHarness, type ChannelHarness } from '../../channelHarness.testing';
+import { ChannelMessageService } from '../ChannelMessageService';
+import { fakeLinky } from '../messaging.testing';
+import { ChannelWallController, type WallControllerDeps } from './ChannelWallController';
+import { ChannelWallService, UNREAD_COUNT_DELAY_MS } from './ChannelWallService';
+import { VeskChannelWallToggleButtonController } from './VeskChannelWallToggleButtonController';
+
+const COUNT_CHANGED = 'ChannelWallConstant.event.UnreadMessageCountChanged';
+
+class Events {
+  private readonly bus = new VeskObservable();
+  on = (name: string, listener: (payload: unknown) => void) => this.bus.addEventListener(name, listener);
+  emit = (name: string, payload?: unknown) => this.bus.fire(name, payload);
+}
+
+interface Env {
+  phone: boolean;
+  focused: boolean;
+  wallPresent: boolean;
+  wallCollapsed: boolean;
+  linksReady: () => void;
+}
+
+let h: ChannelHarness;
+let env: Env;
+let wall: ChannelWallService;
+let panels: VeskObservable & { isPanelPresent(): boolean; isPanelCollapsed(): boolean };
+let appEvents: Events;
+let responsive: VeskObservable;
+let desktop: { showWallMessageNotification: ReturnType<typeof vi.fn<(message: ChannelMessage, handle: string) => void>> };
+let viewEvents: VeskObservable;
+let counts: number[];
+
+function received(text: string, senderId = 4): void {
+  h.f.server('TextMessageReceived', { message: text, scope: 2, senderId, senderHandle: 'user' + senderId, timeStamp: 1 });
+}
+const texts = () => wall.getMessageBlocks().flatMap((block) => block.messages.map((m) => m.originalMessage));
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  h = channelHarness();
+  let ready: () => void = () => undefined;
+  env = { phone: false, focused: true, wallPresent: true, wallCollapsed: false, linksReady: () => ready() };
+  panels = Object.assign(new VeskObservable(), {
+    isPanelPresent: () => env.wallPresent,
+    isPanelCollapsed: () => env.wallCollapsed,
+  });
+  appEvents = new Events();
+  responsive = new VeskObservable();
+  desktop = { showWallMessageNotification: vi.fn<(message: ChannelMessage, handle: string) => void>() };
+  viewEvents = new VeskObservable();
+  wall = new ChannelWallService({
+    linky: fakeLinky,
+    linksReady: () => new Promise<void>((resolve) => (ready = resolve)),
+    isAppFocused: () => env.focused,
+    desktopNotifications: () => desktop,
+    isPhoneSize: () => env.phone,
+    panels: () => panels,
+    responsive: () => responsive,
+    appEvents: () => appEvents,
+    connection: () => h.f.connection,
+    channelService: () => h.channelService,
+    viewEvents: () => viewEvents,
+  });
+  counts = [];
+  wall.addEventListener(COUNT_CHANGED, (count: number) => counts.push(count));
+  new ChannelMessageService({
+    connection: () => h.f.connection,
+    channelService: () => h.channelService,
+    wall: () => wall,
+    backstage: () => null,
+  }).initialize();
+  await h.f.connect({ channelName: 'Jazz' });
+  await h.store.init(h.f.connection.getChannelUuid());
+  await settle();
+});
+
+afterEach(() => {
+  h.restore();
+  vi.useRealTimers();
+});
+
+const hide = () => {
+  env.wallCollapsed = true;
+  panels.fire('VeskExpandablePanelsEventsConstant.collapsedStateChanged.WALL');
+};
+const show = () => {
+  env.wallCollapsed = false;
+  panels.fire('VeskExpandablePanelsEventsConstant.collapsedStateChanged.WALL');
+};
+
+describe('ChannelWallService', () => {
+  it('publishes the unread count once for three messages within 200 ms, with the last value', () => {
+    hide();
+    vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS);
+    counts.length = 0;
+    received('one');
+    vi.advanceTimersByTime(50);
+    received('two');
+    vi.advanceTimersByTime(50);
+    received('three');
+    vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS - 1);
+    expect(counts).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(counts).toEqual([3]);
+    expect(wall.getUnreadMessagesCount()).toBe(3);
+  });
+
+  it('groups by sender, links from the text as written, and notifies the desktop while unfocused', () => {
+    env.focused = false;
+    received('a');
+    received('b');
+    received('c', 5);
+    expect(wall.getMessageBlocks().map((b) => b.messages.map((m) => m.content))).toEqual([['«a»', '«b»'], ['«c»']]);
+    expect(desktop.showWallMessageNotification).toHaveBeenCalledTimes(3);
+    expect(desktop.showWallMessageNotification.mock.calls[0][1]).toBe('Channel');
+  });
+
+  it('showing the wall marks its messages read, so a later recount does not count them again', () => {
+    hide();
+    received('one');
+    received('two');
+    vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS);
+    expect(wall.getUnreadMessagesCount()).toBe(2);
+    show();
+    vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS);
+    expect(wall.isWallExpanded()).toBe(true);
+    wall.updateUnreadMessagesCounter();
+    vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS);
+    expect(wall.getUnreadMessagesCount()).toBe(0);
+  });
+
+  it('on phones counts as hidden while the right side menu is closed, and as visible once it opens', () => {
+    env.phone = true;
+    responsive.fire('ResponsiveConstant.event.sizeChanged');
+    expect(wall.isWallExpanded()).toBe(false);
+    received('while closed');
+    appEvents.emit('veskSideMenuOpen', 'left');
+    expect(wall.isWallExpanded()).toBe(false);
+    appEvents.emit('veskSideMenuOpen', 'right');
+    expect(wall.isWallExpanded()).toBe(true);
+    vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS);
+    expect(wall.getUnreadMessagesCount()).toBe(0);
+    appEvents.emit('veskSideMenuClose');
+    expect(wall.isWallExpanded()).toBe(false);
+  });
+
+  it('leaves the visibility alone while the WALL panel is not on the page', () => {
+    env.wallPresent = false;
+    env.wallCollapsed = true;
+    panels.fire('VeskExpandablePanelsEventsConstant.collapsedStateChanged.WALL');
+    expect(wall.isWallExpanded()).toBe(true);
+  });
+
+  it('every join starts with an empty wall, and a count on its way does not show after it', async () => {
+    hide();
+    received('before');
+    h.f.report({ state: 'Reconnecting' });
+    h.f.report({ state: 'Connected' });
+    vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS);
+    expect(texts()).toEqual([]);
+    expect(wall.getUnreadMessagesCount()).toBe(0);
+    received('after');
+    h.f.report({ state: 'Disconnected', reason: 'UserLogout' } as never);
+    expect(texts()).toEqual([]);
+  });
+
+  it('a wall switched off while writing takes back the newest own message, not the newest message', () => {
+    h.channelService.sendWallMessage('mine, older');
+    h.channelService.sendWallMessage('mine, newest');
+    received('someone else, after');
+    h.f.server('ErrorMessage', { code: 31, error: 'WALL_DISABLED', disposition: 0 });
+    expect(texts()).toEqual(['mine, older', 'someone else, after']);
+    expect(h.services.toasts.showIconError).toHaveBeenCalledTimes(1);
+  });
+
+  it('links again what arrived before the link filter could make links', async () => {
+    received('early');
+    const block = wall.getMessageBlocks()[0];
+    block.messages[0].content = 'early';
+    env.linksReady();
+    await settle();
+    expect(block.messages[0].content).toBe('«early»');
+  });
+
+  it('sends through the channel service and shrinks the input back', () => {
+    const resized = vi.fn();
+    viewEvents.addEventListener('ViewEventsConstant.resizeElasticInput.wallMessageInput', resized);
+    wall.sendMessage('  hi  ');
+    expect(texts()).toEqual(['  hi  ']);
+    expect(resized).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ChannelWallController', () => {
+  let controller: ChannelWallController;
+  let deps: WallControllerDeps;
+  let element: { scrollTop: number; scrollHeight: number; clientHeight: number };
+  let switchWall: ReturnType<typeof vi.fn<(id: string, state: 'enable' | 'disable') => Promise<unknown>>>;
+  let errors: string[];
+  let scrollService: ScrollElementService;
+  let config: unknown;
+
+  function make(): ChannelWallController {
+    const made = new ChannelWallController(deps);
+    made.init();
+    made.attachContent(element as unknown as HTMLElement);
+    return made;
+  }
+
+  beforeEach(() => {
+    element = { scrollTop: 0, scrollHeight: 1000, clientHeight: 400 };
+    switchWall = vi.fn(() => Promise.resolve({}));
+    errors = [];
+    config = { wallMessage: { min: '0', max: '255' } };
+    scrollService = new ScrollElementService((callback) => setTimeout(callback, 16));
+    deps = {
+      wall: () => wall,
+      currentChannel: () => h.store,
+      connection: () => h.f.connection,
+      channelService: () => h.channelService,
+      setWallAvailability: switchWall,
+      viewEvents: () => viewEvents,
+      scroll: () => scrollService,
+      showError: (toast) => errors.push(toast),
+      maxLength: () => (config as { wallMessage?: { max?: unknown } }).wallMessage?.max,
+      microphonePossible: () => false,
+      onKeyboardHidden: () => () => undefined,
+    };
+    controller = make();
+  });
+
+  afterEach(() => controller.destroy());
+
+  it('sends the untrimmed text, empties the field and follows the end; blanks and a disabled wall send nothing', () => {
+    const scrollBottom = vi.spyOn(scrollService, 'scrollBottom');
+    controller.messageContent = '   ';
+    controller.sendMessage();
+    expect(texts()).toEqual([]);
+    controller.messageContent = ' hello ';
+    controller.sendMessage();
+    expect(texts()).toEqual([' hello ']);
+    expect(controller.messageContent).toBe('');
+    vi.advanceTimersByTime(0);
+    // Forced: far from the end, it still goes there.
+    expect(scrollBottom).toHaveBeenCalledTimes(1);
+    controller.isWallEnabled = false;
+    controller.messageContent = 'refused';
+    controller.sendMessage();
+    expect(texts()).toEqual([' hello ']);
+  });
+
+  it.each<[string, number, boolean, boolean]>([
+    ['99 px from the end, wall visible', 501, false, true],
+    ['101 px from the end, wall visible', 499, false, false],
+    ['at the end, wall hidden', 600, true, false],
+  ])('marks the messages read on a scroll %s: %s', (_name, scrollTop, hidden, marked) => {
+    if (hidden) hide();
+    received('one');
+    element.scrollTop = scrollTop;
+    controller.onScroll();
+    expect(wall.getMessageBlocks()[0].messages[0].displayed).toBe(marked);
+  });
+
+  it('a list that fits marks new messages read at the next scroll request, so the count goes back to 0', () => {
+    element.scrollHeight = 300;
+    hide();
+    show();
+    received('fits');
+    vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS);
+    viewEvents.fire('ViewEventsConstant.lastItemRendered.channelWallMessages');
+    vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS);
+    expect(wall.getUnreadMessagesCount()).toBe(0);
+    const toggle = new VeskChannelWallToggleButtonController({ wall: () => wall, isPhoneSize: () => false, toggleRightMenu: vi.fn(), switchWallPanel: vi.fn() });
+    toggle.init();
+    expect(toggle.hasUnreadMessages).toBe(false);
+  });
+
+  it('switches the wall through REST and takes the channel’s answer; a refusal shows the toast and puts the switch back', async () => {
+    h.rest.on('GET', /^channels\/[^/?]+\?imgSize=large$/, () => ({ data: { ...h.f.connection.getChannelDetails(), disableWall: true } }));
+    controller.isWallEnabled = false;
+    controller.switchWallAvailability(false);
+    await settle(20);
+    expect(switchWall).toHaveBeenCalledWith(h.store.getChannelId(), 'disable');
+    expect(controller.isWallEnabled).toBe(false);
+    expect(controller.isComposerDisabled).toBe(true);
+
+    switchWall.mockImplementation(() => Promise.reject({ status: 500 }));
+    controller.isWallEnabled = true;
+    controller.switchWallAvailability(true);
+    await settle(20);
+    expect(errors).toEqual(['WALL_ERROR']);
+    expect(controller.isWallEnabled).toBe(false);
+  });
+
+  it('clears only when the server’s confirmation comes back, on every page that gets it', async () => {
+    received('one');
+    hide();
+    received('two');
+    controller.clearWallMessages();
+    expect(texts()).toEqual(['one', 'two']);
+    h.f.server('ClearWallMessages');
+    vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS);
+    expect(texts()).toEqual([]);
+    expect(controller.messageBlocks).toHaveLength(0);
+    expect(wall.getUnreadMessagesCount()).toBe(0);
+  });
+
+  it('a member muted on the channel cannot write, and can again when the mute ends', () => {
+    expect(controller.isComposerDisabled).toBe(false);
+    h.f.server('ChannelMuted');
+    expect(controller.isUserMutedOnChannel).toBe(true);
+    expect(controller.isComposerDisabled).toBe(true);
+    h.f.server('UnChannelMuted');
+    expect(controller.isComposerDisabled).toBe(false);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['the built-in text', { wallMessage: { max: '255' } }, 255],
+    ['another number', { wallMessage: { max: 100 } }, 100],
+    ['nothing usable', {}, 255],
+  ])('takes the maximum length from %s', (_name, value, length) => {
+    config = value;
+    const made = make();
+    expect(made.wallMessageMaxLength).toBe(length);
+    made.destroy();
+  });
+
+  it('follows the operator status and the wall switch of the channel’s data', () => {
+    h.store.fireSelfEvent('CurrentConnectedUser.event.changed.channelOperatorStatus', { isOperator: true });
+    expect(controller.isUserChannelOperator).toBe(true);
+    h.store.assignBasicData({ disableWall: true });
+    h.store.fireSelfEvent('CurrentChannel.event.changed.baseData');
+    expect(controller.isWallEnabled).toBe(false);
+  });
+
+  it('stops listening when destroyed', () => {
+    controller.destroy();
+    h.f.server('ChannelMuted');
+    expect(controller.isUserMutedOnChannel).toBe(false);
+  });
+});

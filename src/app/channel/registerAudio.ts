@@ -1,0 +1,161 @@
+import { defineAsyncComponent } from 'vue';
+import { VeskLogger, type VeskConnection } from '../../client';
+import { PlatformDetector } from '../../common';
+import { tryGet, type Resolve, type VeskRegistry } from '../shell/registry';
+import { scrollViewByHandle } from '../../platform/scroll/scrollViews';
+import { refreshAllViews } from '../../platform/vue/viewTick';
+import { router } from '../lookup';
+import type { ChannelService } from './connection/ChannelService';
+import type { CurrentChannel } from './state/CurrentChannel';
+import { WhisperManager } from './calls/WhisperManager';
+import { AudioConstant, MicrophoneConstant, MicrophoneModeConfig } from './microphone/MicrophoneConstant';
+import { MicrophoneModeService } from './microphone/MicrophoneModeService';
+import { MicrophoneService, type MicrophoneServiceDeps } from './microphone/MicrophoneService';
+import { VeskMicControlsConstant } from './microphone/VeskMicControlsConstant';
+import { VeskMicControlsController, type MicControlsDeps } from './microphone/VeskMicControlsController';
+import { AUDIO_SOURCE_CONTAINER_ID, VeskFooterController, type FooterDeps } from './footer/VeskFooterController';
+import { VeskVolumeControlController } from './footer/VeskVolumeControlController';
+import { VeskRangeSliderController } from './footer/VeskRangeSliderController';
+import { createVoiceMeterBehaviours, type MeterVisibility } from './meters/VoiceMeters';
+
+const log = {
+  debug: (text: string) => VeskLogger.debug(text),
+  error: (error: unknown) => VeskLogger.error(error instanceof Error ? error : String(error)),
+};
+
+type Display = NonNullable<ReturnType<MicrophoneServiceDeps['display']>>;
+type Messages = ReturnType<MicrophoneServiceDeps['messages']>;
+type Menus = { canDragContent(enabled?: boolean): boolean; isOpen(side: 'right'): boolean };
+
+const connection = (get: Resolve): VeskConnection => get<typeof import('../../client').VeskConnection>('VeskConnection').get();
+
+/** A listener in a panel channel: the signed-in user's service says, else the session. */
+function listenerOnPanel(get: Resolve): () => boolean {
+  return () => {
+    const user = tryGet<{ isUserListenerOnPanel(): boolean }>(get, 'CurrentUserService');
+    if (user) return user.isUserListenerOnPanel();
+    const c = connection(get);
+    return c.isPanel() && !c.isUserPanelist();
+  };
+}
+
+function ownUserId(get: Resolve): () => number {
+  return () => tryGet<{ getUserId(): number }>(get, 'CurrentUserService')?.getUserId() || connection(get).getCurrentUserId() || 0;
+}
+
+/** The microphone modes and policy, the microphone control, the footer and the meters. */
+// Widget names are the registry's (lower camel case, kebab-case as elements).
+/* eslint-disable vue/component-definition-name-casing */
+export function registerChannelAudio(vesk: VeskRegistry): void {
+  vesk.constant('MicrophoneConstant', MicrophoneConstant);
+  vesk.constant('MicrophoneModeConfig', MicrophoneModeConfig);
+  vesk.constant('AudioConstant', AudioConstant);
+  vesk.constant('VeskMicControlsConstant', VeskMicControlsConstant);
+  vesk.service('WhisperManager', () => new WhisperManager());
+
+  vesk.service('MicrophoneModeService', (get) => new MicrophoneModeService({ connection: () => connection(get), log }));
+  vesk.service(
+    'MicrophoneService',
+    (get) =>
+      new MicrophoneService({
+        modes: () => get<MicrophoneModeService>('MicrophoneModeService'),
+        connection: () => connection(get),
+        store: () => get<CurrentChannel>('CurrentChannel'),
+        whisper: () => tryGet<WhisperManager>(get, 'WhisperManager'),
+        isUserListenerOnPanel: listenerOnPanel(get),
+        registry: () => tryGet(get, 'RegistryService'),
+        display: () => tryGet<Display>(get, 'MessageDisplayService'),
+        messages: () => get<Messages>('MessageConstant'),
+        settingsPopup: () => tryGet(get, 'SettingsPermissionPopupService'),
+        isNativeApp: () => PlatformDetector.isNativeApp(),
+        log,
+        refreshViews: refreshAllViews,
+      }),
+  );
+
+  vesk.controller('VeskMicControlsController', (get) => {
+    const deps: MicControlsDeps = {
+      microphone: () => get<MicrophoneService>('MicrophoneService'),
+      channelService: () => get<ChannelService>('ChannelService'),
+      whisper: () => tryGet<WhisperManager>(get, 'WhisperManager'),
+      connection: () => connection(get),
+      store: () => get<CurrentChannel>('CurrentChannel'),
+      isUserListenerOnPanel: listenerOnPanel(get),
+      ownUserId: ownUserId(get),
+      isOnline: () => tryGet<{ isOnline(): boolean }>(get, 'ConnectionStatusService')?.isOnline() ?? true,
+      notifyAboutBeingOffline: () => {
+        try {
+          tryGet<{ notifyAboutBeingOffline(): void }>(get, 'UtilsService')?.notifyAboutBeingOffline();
+        } catch (error) {
+          log.error(error);
+        }
+      },
+      display: () => tryGet<Display>(get, 'MessageDisplayService'),
+      messages: () => get<Messages>('MessageConstant'),
+      menus: () => tryGet<Menus>(get, 'SideMenus'),
+      currentRouteName: () => router(get)?.current()?.name,
+      isDesktop: () => PlatformDetector.isDesktop(),
+      isAndroid: () => PlatformDetector.isAndroid(),
+      win: () => (typeof window !== 'undefined' ? window : null),
+      elementFromPoint: (x, y) => (typeof document !== 'undefined' ? document.elementFromPoint(x, y) : null),
+    };
+    return new VeskMicControlsController(deps);
+  });
+  vesk.component('veskMicControls', defineAsyncComponent(() => import('./microphone/VeskMicControls.vue')));
+
+  vesk.component('veskFooterBar', defineAsyncComponent(() => import('./footer/VeskFooterBar.vue')));
+  vesk.component('veskFooter', defineAsyncComponent(() => import('./footer/VeskFooter.vue')));
+  vesk.controller('VeskFooterController', (get) => {
+    type Utils = NonNullable<ReturnType<FooterDeps['utils']>>;
+    const deps: FooterDeps = {
+      channelService: () => get<ChannelService>('ChannelService'),
+      store: () => get<CurrentChannel>('CurrentChannel'),
+      go: (state, params) => router(get)?.go(state, params),
+      utils: () => tryGet<Utils>(get, 'UtilsService'),
+      loading: () => tryGet(get, 'LoadingService'),
+      microphone: () => tryGet<MicrophoneService>(get, 'MicrophoneService'),
+      isRightMenuOpen: () => tryGet<Menus>(get, 'SideMenus')?.isOpen('right') === true,
+      connection: () => connection(get),
+      isNativeApp: () => PlatformDetector.isNativeApp(),
+      doc: () => (typeof document !== 'undefined' ? document : null),
+      isInsidePicker: (target) => {
+        const picker = typeof document !== 'undefined' ? document.getElementById(AUDIO_SOURCE_CONTAINER_ID) : null;
+        return !!picker && target instanceof Node && picker.contains(target);
+      },
+      log,
+    };
+    return new VeskFooterController(deps);
+  });
+
+  vesk.component('veskVolumeControl', defineAsyncComponent(() => import('./footer/VeskVolumeControl.vue')));
+  vesk.controller(
+    'VeskVolumeControlController',
+    (get) =>
+      new VeskVolumeControlController({
+        channelService: () => get<ChannelService>('ChannelService'),
+        store: () => get<CurrentChannel>('CurrentChannel'),
+        isIOSSafari: () => PlatformDetector.isIOS() && PlatformDetector.isSafari(),
+        log,
+      }),
+  );
+
+  vesk.component('veskRangeSlider', defineAsyncComponent(() => import('./footer/VeskRangeSlider.vue')));
+  vesk.controller(
+    'VeskRangeSliderController',
+    (get) =>
+      new VeskRangeSliderController({
+        channelService: () => get<ChannelService>('ChannelService'),
+        geolocation: () => tryGet(get, 'UserGeolocationService'),
+        store: () => get<CurrentChannel>('CurrentChannel'),
+        scrollToTop: (handle) => scrollViewByHandle(handle)?.scrollTop(true),
+        display: () => tryGet(get, 'MessageDisplayService'),
+        messages: () => get<Messages>('MessageConstant'),
+        settingsPopup: () => tryGet(get, 'SettingsPermissionPopupService'),
+        isNativeApp: () => PlatformDetector.isNativeApp(),
+      }),
+  );
+
+  const meters = createVoiceMeterBehaviours(() => tryGet<MeterVisibility>(vesk.get, 'AppVisibilityService'));
+  vesk.behaviour('veskSparklines', meters.veskSparklines);
+  vesk.behaviour('veskBigSparklines', meters.veskBigSparklines);
+}

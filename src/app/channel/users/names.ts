@@ -1,0 +1,21 @@
+// The names the channel's user rows, side bars and add-user modal register (see register.ts).
+export const CHANNEL_USERS_NAMES = [
+  'VeskChannelSettingsUserItemController',
+  'VeskChannelUserlistItemController',
+  'VeskChannelUserlistItemNoteController',
+  'VeskUserItemSpeakerControlsController',
+  'VeskRightSideBarController',
+  'VeskRightSideBarToggleButtonController',
+  'VeskSortListButtonController',
+  'VeskChannelUsersListAddButtonController',
+  'veskChannelSettingsUserItem',
+  'veskChannelUserlistItem',
+  'veskChannelUserlistItemNote',
+  'veskUserItemSpeakerControls',
+  'veskRightSideBar',
+  'veskRightSideBarToggleButton',
+  'veskSortListButton',
+  'veskChannelUsersListAddButton',
+  'veskUserModalItem',
+  'veskOperatorSideBar',
+] as const;
