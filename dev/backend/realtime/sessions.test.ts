@@ -318,6 +318,23 @@ describe('operator actions', () => {
     expect(after.data.users.map((u: any) => u.id)).toEqual([1]);
   });
 
+  it('the muted list channel-mutes its members, at login and when it changes', async () => {
+    const channel = freshChannel();
+    addToList(channel, 'muted', 4);
+    const dan = await join('dan', channel);
+    expect(await dan.waitFor((f) => f.data.messageType === 'ChannelMuted')).toBeTruthy();
+    const ben = await join('ben', channel);
+    const { removeFromList } = await import('../state');
+    removeFromList(channel, 'muted', 4);
+    await dan.next('UnChannelMuted');
+    addToList(channel, 'muted', 2);
+    await ben.next('ChannelMuted');
+    const presence = await dan.waitFor(
+      (f) => f.data.messageType === 'Presence' && f.data.users.some((u: any) => u.id === 2 && u.channelMuted) && f.data.users.some((u: any) => u.id === 4 && !u.channelMuted),
+    );
+    expect(presence).toBeTruthy();
+  });
+
   it('a change of service mode sends every member back to the channel, where the old service is refused', async () => {
     const channel = freshChannel();
     const ana = await join('ana', channel);

@@ -81,6 +81,8 @@ export class Member {
   direction: AudioDirection = 'noconnection';
   media: MemberMedia | null = null;
   channelMuted = false;
+  /** On the channel's muted list, as last seen. */
+  mutedByList = false;
   /** The last hearing range and device position the member sent (tests read them). */
   range: { start: number; stop: number } | null = null;
   position: { lat: number; long: number } | null = null;
@@ -163,6 +165,7 @@ export class ChannelSessions {
       if (event.kind === 'lists') {
         for (const member of this.inChannel(findChannel(event.uuid)))
           member.sendExternal('RefreshNotice', { update: event.lists });
+        if (event.lists.includes('muted')) this.followMutedList(event.uuid);
         if (event.lists.includes('videoSenders')) this.video.sendersChanged(event.uuid);
         if (
           event.lists.includes('operators') ||
@@ -389,6 +392,11 @@ export class ChannelSessions {
     setPresent(channel.uuid, user.id, true);
     member.sendExternal('LoginSuccessful');
     member.sendExternal('OperatorStatus', { isOperator: isOperator(channel.uuid, user.id) });
+    if (isInList(channel.uuid, 'muted', user.id)) {
+      member.mutedByList = true;
+      member.channelMuted = true;
+      member.sendExternal('ChannelMuted');
+    }
     if (channel.serviceMode === 'panel') {
       member.sendExternal('Panelist', { isPanelist: isInList(channel.uuid, 'panelists', user.id) });
     }
@@ -479,6 +487,19 @@ export class ChannelSessions {
       range: channel.isRangeEnabled,
       record: channel.recording,
     };
+  }
+
+  /** Who is on the muted list is channel-muted: told so at once, heard by nobody. */
+  private followMutedList(uuid: string): void {
+    for (const member of this.inChannel(findChannel(uuid))) {
+      const listed = isInList(uuid, 'muted', member.user!.id);
+      // Only a change of the member's own entry counts: a session mute stays as it was.
+      if (listed === member.mutedByList) continue;
+      member.mutedByList = listed;
+      if (listed === member.channelMuted) continue;
+      member.channelMuted = listed;
+      member.sendExternal(listed ? 'ChannelMuted' : 'UnChannelMuted');
+    }
   }
 
   private announceChannelState(uuid: string): void {
