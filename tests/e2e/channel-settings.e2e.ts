@@ -63,6 +63,8 @@ test.describe('the settings screen on a phone', () => {
     // The six lists, with their counts: one operator besides the owner.
     await expect(view.getByRole('button', { name: /Operators/ })).toContainText('1');
     await shoot(a.page, testInfo, 'settings-owner-phone');
+    await view.locator('.settings-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shoot(a.page, testInfo, 'settings-owner-phone-lists');
     await a.page.setViewportSize(DESKTOP);
     // Wider than a phone the channel screen carries these controls.
     await expect(a.page.locator('.vesk-channel-view')).toBeVisible();
@@ -164,6 +166,7 @@ test.describe('the seven routes', () => {
     }
     await narrow.page.goto(address(channel, '/Settings/Muted'));
     await ready(narrow.page);
+    await expect(settings(narrow.page).getByText('@' + member.handle)).toBeVisible();
     await shoot(narrow.page, testInfo, 'list-muted-phone');
     await narrow.page.goto(address(channel, '/Settings/Operators'));
     await ready(narrow.page);

@@ -191,6 +191,18 @@ describe('user-list screens', () => {
     expect(counted).toHaveBeenCalledTimes(1);
   });
 
+  it('a failed read of the lists is shown as failed until a retry reads them', async () => {
+    serverJoins({ isOperator: true });
+    h.rest.on('GET', new RegExp(`^channels/${CHANNEL}/muted$`), { status: 500, data: {} });
+    const t = build(ChannelUserListController, { listType: 'muted' });
+    t.vm.init();
+    await flush();
+    expect(t.vm.lists).toBe('failed');
+    h.rest.on('GET', new RegExp(`^channels/${CHANNEL}/muted$`), { data: [{ id: 5, handle: 'five' }] });
+    await t.vm.reloadLists();
+    expect([t.vm.lists, t.vm.usersOf('muted').map((u) => u.id)]).toEqual(['loaded', [5]]);
+  });
+
   it('store changes that come without an event of the view still reach it', async () => {
     serverJoins({ isOperator: true });
     const t = build(ChannelUserListController, { listType: 'muted' });

@@ -39,6 +39,8 @@ export type ScreenPhase = 'joining' | 'ready' | 'left';
  */
 export abstract class ChannelPhoneScreenController extends ChannelCoreOperatorController {
   phase: ScreenPhase = 'joining';
+  /** The six lists: read since the screen started, or their read failed (the screens offer a retry). */
+  lists: 'loading' | 'loaded' | 'failed' = 'loading';
   /** Counts the store's changes the view shows (the store's sections change out of Vue's sight). */
   revision = 0;
   protected ended = false;
@@ -95,6 +97,20 @@ export abstract class ChannelPhoneScreenController extends ChannelCoreOperatorCo
     this.revision++;
   }
 
+  /** Reads the six lists again; the screens show their state meanwhile. */
+  reloadLists(): Promise<void> {
+    this.lists = 'loading';
+    return this.store.refreshUserLists().then(
+      () => {
+        this.lists = 'loaded';
+        this.revision++;
+      },
+      () => {
+        this.lists = 'failed';
+      },
+    );
+  }
+
   protected reportVisit(): void {
     const route = this.deps.screen.currentRoute();
     if (route) this.deps.operator.appEvents().emit(STATE_VISITED, { state: { name: route.name }, params: { ...route.params } });
@@ -132,7 +148,7 @@ export class ChannelSettingsController extends ChannelPhoneScreenController {
   protected startScreen(): void {
     this.reportVisit();
     this.initOperatorFeatures();
-    this.store.refreshUserLists().catch(() => undefined);
+    void this.reloadLists();
     this.store.refreshRestart();
     const faults = this.deps.screen.faults();
     faults.refreshOnce();
@@ -159,7 +175,7 @@ export class ChannelUserListController extends ChannelPhoneScreenController {
 
   protected startScreen(): void {
     this.initOperatorFeatures();
-    this.store.refreshUserLists().catch(() => undefined);
+    void this.reloadLists();
   }
 
   screenInfo(): ListScreen | null {
