@@ -332,3 +332,36 @@ test('an operator goes off air and back, and the button follows the server', asy
   expect(errors).toEqual([]);
   await page.context().close();
 });
+
+test('at the desktop size the owner edits the name and description in the sub-header; a failed save keeps the edit mode and the typed text', async ({ browser, request }, testInfo) => {
+  const [owner] = await makeUsers(request, 1, 'edt');
+  const channel = await makeChannel(request, { name: `Edit ${stamp()}`, description: 'Old words', ownerId: owner.id });
+  const { page, errors } = await pageFor(browser, owner.token, DESKTOP);
+  let failNext = true;
+  await page.route(`**/api/v1_0/channels/${channel.uuid}/description`, async (route) => {
+    if (!failNext) return route.continue();
+    failNext = false;
+    await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"BROKEN"}' });
+  });
+  await page.goto(address(channel));
+  const view = page.locator('.vesk-channel-view');
+  await expect(view).toHaveClass(/is-joined/);
+  await view.getByRole('button', { name: 'Edit the channel' }).click();
+  const name = view.getByRole('textbox', { name: 'Channel name' });
+  const description = view.getByRole('textbox', { name: 'Description' });
+  await description.fill('New words');
+  await view.getByRole('button', { name: 'Save' }).click();
+  await expect(view.getByRole('alert').filter({ hasText: 'Not saved' })).toBeVisible();
+  await expect(description).toHaveValue('New words');
+  await shoot(page, testInfo, 'subheader-save-failed-desktop');
+  // Saved again, with a new name: the channel's address follows the name.
+  const fresh = `Edited ${stamp()}`;
+  await name.fill(fresh);
+  await expect(name).toHaveValue(fresh);
+  await view.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('.vesk-channel-view').getByRole('heading', { level: 2, name: fresh })).toBeVisible();
+  await expect(page.locator('.vesk-channel-view').getByText('New words')).toBeVisible();
+  await expect(page).toHaveURL(/Edited_/);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
