@@ -22,7 +22,9 @@ const reportDir = process.env.CI_REPORT_DIR;
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
-  timeout: 30_000,
+  timeout: 60_000,
+  // Channel sessions, media and whole screens in parallel on one machine: waits get room.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

@@ -7,7 +7,7 @@ import { refreshAllViews } from '../../platform/vue/viewTick';
 import { router } from '../lookup';
 import type { ChannelService } from './connection/ChannelService';
 import type { CurrentChannel } from './state/CurrentChannel';
-import { WhisperManager } from './calls/WhisperManager';
+import type { WhisperManager } from './calls/WhisperManager';
 import { AudioConstant, MicrophoneConstant, MicrophoneModeConfig } from './microphone/MicrophoneConstant';
 import { MicrophoneModeService } from './microphone/MicrophoneModeService';
 import { MicrophoneService, type MicrophoneServiceDeps } from './microphone/MicrophoneService';
@@ -50,7 +50,6 @@ export function registerChannelAudio(vesk: VeskRegistry): void {
   vesk.constant('MicrophoneModeConfig', MicrophoneModeConfig);
   vesk.constant('AudioConstant', AudioConstant);
   vesk.constant('VeskMicControlsConstant', VeskMicControlsConstant);
-  vesk.service('WhisperManager', () => new WhisperManager());
 
   vesk.service('MicrophoneModeService', (get) => new MicrophoneModeService({ connection: () => connection(get), log }));
   vesk.service(
