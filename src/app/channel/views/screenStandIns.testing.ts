@@ -11,6 +11,7 @@ import { CurrentChannel } from '../state/CurrentChannel';
 import type { ListenerRecord, SpeakerRecord } from '../state/ChannelDataModel';
 import { ChannelController, type ChannelControllerDeps } from './ChannelController';
 import { createVeskListItemsCalculator } from './veskListItemsCalculator';
+import { registerChannelUsers } from '../users/register';
 
 export interface StandInOptions {
   /** Users present besides the user, by id (the user's own id is 1). */
@@ -23,6 +24,8 @@ export interface StandInOptions {
   listeners?: ListenerRecord[];
   /** Leaves the kit out (a page that brings its own). */
   withoutKit?: boolean;
+  /** The user-row widgets and side bars of the channel area, as the app registers them. */
+  rowWidgets?: boolean;
 }
 
 export const OWN_ID = 1;
@@ -123,6 +126,10 @@ export function standInScreen(options: StandInOptions = {}) {
       }),
   );
   if (!options.withoutKit) registerUiKit(vesk);
+  if (options.rowWidgets) {
+    vesk.constant('CurrentChannel', store);
+    registerChannelUsers(vesk);
+  }
   const deps: ChannelControllerDeps = {
     currentChannel: () => store,
     channelService: () => ({
