@@ -5,13 +5,16 @@ import { createApp, h } from 'vue';
 import { installRegistry } from '../../../src/platform/vue/registryBridge';
 import { standInScreen } from '../../../src/app/channel/views/screenStandIns.testing';
 import ChannelView from '../../../src/app/channel/views/ChannelView.vue';
+import { registerChannelUsers } from '../../../src/app/channel/users/register';
 import english from '../../../public/translations/lang-en.json';
 import '../../../src/app/ui_kit/tokens.css';
 
 const params = new URLSearchParams(location.search);
 const COUNT = Number(params.get('speakers') ?? 2000);
 const texts = english as Record<string, string>;
-const { vesk, sparkLineRequests } = standInScreen({ speakers: COUNT });
+const { vesk, sparkLineRequests, store } = standInScreen({ speakers: COUNT });
+vesk.constant('CurrentChannel', store);
+registerChannelUsers(vesk);
 vesk.start();
 
 const mountStart = performance.now();
