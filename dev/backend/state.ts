@@ -149,7 +149,7 @@ export interface UploadedLog {
 export type StateEvent =
   | { kind: 'lists'; uuid: string; lists: ListName[] }
   | { kind: 'channel'; uuid: string; fields: string[] }
-  | { kind: 'dialOut'; uuid: string; userId: number; number: string; name: string; whisper: boolean }
+  | { kind: 'dialOut'; uuid: string; userId: number; number: string; name: string; whisper: boolean; by?: number }
   | { kind: 'user'; userId: number };
 
 interface World {

@@ -39,12 +39,14 @@ test.describe('home', () => {
     await page.setViewportSize(DESKTOP);
     // The first answer waits a little, so the placeholders can be seen.
     await page.route('**/api/v1_0/search/channels/popular*', async (route) => {
-      await new Promise((r) => setTimeout(r, 400));
+      await new Promise((r) => setTimeout(r, 1200));
       await route.continue();
     });
     await page.goto('/app/');
     const popular = strip(page, 'Popular');
     await expect(popular.locator('.vesk-channel-tile.is-placeholder')).toHaveCount(14);
+    await info.attach('home-loading (desktop)', { body: await page.screenshot(), contentType: 'image/png' });
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-loading-desktop.png` });
     await expect(tile(page, 'Popular', 'Jazz')).toBeVisible();
     await expect(popular.locator('.vesk-channel-tile.is-placeholder')).toHaveCount(0);
     // A new user has visited nothing, likes nothing and runs nothing.
@@ -58,16 +60,14 @@ test.describe('home', () => {
     await tile(page, 'Popular', 'Jazz').click();
     await expect(page).toHaveURL(/\/app\/(%3E|>)Jazz$/);
     await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Channel\b/);
-    if ((await page.locator('.vesk-missing-view').count()) > 0) {
-      // Until the channel screen joins, the visit it makes is made here.
-      const jazz = (await (await request.get('/api/v1_0/channels/name?urlName=Jazz', { headers: { Authorization: `Bearer ${user!.token}` } })).json()) as {
-        channelUuid?: string;
-        uuid?: string;
-      };
-      const uuid = jazz.channelUuid ?? jazz.uuid;
-      expect((await request.get(`/api/v1_0/channels/${uuid}/proxyfor`, { headers: { Authorization: `Bearer ${user!.token}` } })).ok()).toBe(true);
-    }
-    await page.goto('/app/');
+    // The channel screen joins: the user is in the channel's session.
+    await expect
+      .poll(async () => ((await (await request.get('/__test/realtime/members')).json()) as { userId: number }[]).some((m) => m.userId === user!.id), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await expect(page).toHaveURL(/\/app\/$/);
     await expect(tile(page, 'Recent', 'Jazz')).toBeVisible();
   });
 
@@ -129,11 +129,12 @@ test.describe('home', () => {
     // Only the phone: at desktop size the home search gives way to the header's, and empties.
     await info.attach('home-search (phone)', { body: await page.screenshot(), contentType: 'image/png' });
     if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-search-phone.png` });
+    const shown = await results.locator('.vesk-channel-list-item-search').count();
     await results.getByRole('button', { name: 'Find more channels' }).click();
     await expect(field).toHaveValue('>a');
     await expect(results.locator('.vesk-user-list-item')).toHaveCount(0);
     await expect(results.getByRole('button', { name: 'Find more channels' })).toHaveCount(0);
-    expect(await results.locator('.vesk-channel-list-item-search').count()).toBeGreaterThanOrEqual(5);
+    expect(await results.locator('.vesk-channel-list-item-search').count()).toBeGreaterThanOrEqual(shown);
   });
 
   test('a vertical wheel over a strip scrolls the home screen', async ({ page, request }) => {

@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { signedIn } from './support/session';
 import { DESKTOP, PHONE, screens } from './support/screens';
 
@@ -277,4 +278,31 @@ test('a new user signs up, picks a handle on the new profile (a taken one turns 
     return (await res.json()) as { handle: string; description: string };
   });
   expect(saved).toMatchObject({ handle: chosen, description: 'New here' });
+});
+
+test('the profile screens have no serious accessibility fault at either size', async ({ page, request }) => {
+  const [user, other] = await testUsers(request, 2);
+  await request.post('/api/v1_0/users/me/description', { headers: { Authorization: `Bearer ${other.token}` }, data: { description: 'Hello there' } });
+  const found: string[] = [];
+  const check = async (where: string) => {
+    for (const size of [PHONE, DESKTOP]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      const { violations } = await new AxeBuilder({ page }).include('.vesk-profile').analyze();
+      for (const v of violations)
+        if (v.impact === 'critical' || v.impact === 'serious') found.push(`${where} ${size.width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    }
+  };
+  await openProfile(page, request, user, other.handle);
+  await check('other');
+  await page.goto(`/app/@${user.handle}`);
+  await expect(page.locator('.vesk-profile__handle')).toHaveText(`@${user.handle}`);
+  await check('own');
+  await page.getByRole('button', { name: 'Edit profile' }).click();
+  const { violations } = await new AxeBuilder({ page }).include('.vesk-profile').analyze();
+  for (const v of violations) if (v.impact === 'critical' || v.impact === 'serious') found.push(`editing ${v.id}`);
+  await page.goto('/app/ProfileSettings');
+  await expect(page.locator('#profile-form-handle')).toBeVisible();
+  await check('form');
+  expect(found).toEqual([]);
 });
