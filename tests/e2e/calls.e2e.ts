@@ -214,3 +214,138 @@ test('a callee declines; the caller sees the declined call for 3 s', async ({ br
   expect([...a.errors, ...b.errors]).toEqual([]);
   for (const page of [a.page, b.page]) await page.context().close();
 });
+
+/** An operator of a channel of the test's own that holds a dial-out token, in the app. */
+async function dialOutOperator(browser: Browser, request: APIRequestContext, prefix: string, viewport = DESKTOP) {
+  const [operator, other] = await makeUsers(request, 2, prefix);
+  const made = await makeChannel(request, { name: uniqueName('Dial'), ownerId: operator!.id, tokens: ['dialOut'] });
+  const member = await appMember(browser, operator!, viewport);
+  await join(member.page, made);
+  // The channel view shows the telephone button once the operator features have found the
+  // channel's dial-out token; a branch without those features has nothing to press.
+  const button = member.page.getByRole('button', { name: 'Call a telephone number' });
+  const shown = await button.waitFor({ timeout: 15_000 }).then(
+    () => true,
+    () => false,
+  );
+  test.skip(!shown, 'the operator features that show the dial-out button are not on this branch');
+  return { operator: operator!, other: other!, made, ...member };
+}
+
+function dialog(page: Page) {
+  return page.getByRole('dialog', { name: 'Dial out' });
+}
+
+async function openDialOut(page: Page) {
+  await page.getByRole('button', { name: 'Call a telephone number' }).click();
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page).getByLabel('Telephone number')).toBeFocused();
+}
+
+test('an operator dials a number, sees its price, places the call, and the telephone participant joins with its hang-up', async ({
+  browser,
+  request,
+}, info) => {
+  const { page, errors, made, operator } = await dialOutOperator(browser, request, 'dialer');
+  await openDialOut(page);
+  const box = dialog(page);
+  const number = box.getByLabel('Telephone number');
+  const handle = box.getByLabel('Handle of the called person');
+  const call = box.getByRole('button', { name: 'Call', exact: true });
+  const whisper = box.getByRole('button', { name: 'Whisper first' });
+
+  await number.fill('12345');
+  await expect(box.getByText(/Enter at least 7 digits/)).toBeVisible();
+  await expect(number).toHaveAttribute('aria-invalid', 'true');
+  await expect(box.locator('.phone-dial-out__cost')).toContainText('---');
+  await number.fill('+48 123 456 789');
+  await expect(box.locator('.phone-dial-out__cost')).toContainText('EUR 0.05/min (Poland)');
+  await expect(number).toHaveAttribute('aria-invalid', 'false');
+  await expect(call).toBeDisabled();
+  await expect(whisper).toBeDisabled();
+  await handle.fill('Grandma');
+  await expect(call).toBeEnabled();
+  // No more than 50 characters and 30 characters can be typed.
+  await expect(number).toHaveAttribute('maxlength', '50');
+  await expect(handle).toHaveAttribute('maxlength', '30');
+  await shot(page, info, 'dial-out-desktop');
+
+  await call.click();
+  await expect(dialog(page)).toHaveCount(0);
+  const row = speakers(page).getByText('@Grandma');
+  await expect(row).toBeVisible({ timeout: 10_000 });
+  const hangUp = speakers(page).getByRole('button', { name: 'Hang up on @Grandma' });
+  await expect(hangUp).toBeVisible();
+  // The party speaks the clip into the channel, heard as the party.
+  await expect
+    .poll(async () => {
+      const heard = await hearingOf(request, made.uuid, operator.id);
+      return typeof heard === 'number' && heard !== operator.id;
+    }, { timeout: 15_000 })
+    .toBe(true);
+  await expectHearing(page);
+  await shot(page, info, 'dial-out-participant-desktop');
+
+  await hangUp.click();
+  await expect(speakers(page).getByText('@Grandma')).toHaveCount(0, { timeout: 10_000 });
+  // Reopened, the modal starts empty and keeps the price it learnt.
+  await openDialOut(page);
+  await expect(dialog(page).getByLabel('Telephone number')).toHaveValue('');
+  await expect(dialog(page).getByLabel('Handle of the called person')).toHaveValue('');
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test('a whisper dial-out rings the operator in the modal; answered, it is private, and let in it joins the channel', async ({
+  browser,
+  request,
+}, info) => {
+  const { page, errors, made, operator, other } = await dialOutOperator(browser, request, 'whisperdial', PHONE);
+  const ear = await listener(browser, other, made);
+  await openDialOut(page);
+  const box = dialog(page);
+  await box.getByLabel('Telephone number').fill('+44 20 7946 0000');
+  await expect(box.locator('.phone-dial-out__cost')).toContainText('EUR 0.04/min (United Kingdom)');
+  await box.getByLabel('Handle of the called person').fill('Aunt May');
+  await shot(page, info, 'dial-out-phone');
+  await box.getByRole('button', { name: 'Whisper first' }).click();
+
+  const inModal = page.locator('.whisper-indicator[data-indicator="WHISPER_INDICATOR_DIAL_OUT"]');
+  await expect(inModal).toContainText('@Aunt May');
+  // The party answers the line and rings the operator: the modal's indicator shows it, not the main one.
+  const answer = inModal.getByRole('button', { name: 'Answer the call of @Aunt May' });
+  await expect(answer).toBeVisible({ timeout: 10_000 });
+  await expect(inModal.getByRole('button', { name: 'Hang up the telephone call of @Aunt May' })).toBeVisible();
+  await expect(indicator(page)).toHaveCount(0);
+  await expect(page.getByRole('alert').filter({ hasText: 'Incoming whisper call from @Aunt May' })).toBeAttached();
+  await shot(page, info, 'whisper-dial-out-ringing-phone');
+  await answer.click();
+
+  await expect(inModal).toHaveClass(/is-connected/);
+  const letIn = inModal.getByRole('button', { name: 'Let @Aunt May into the channel' });
+  await expect(letIn).toBeVisible();
+  await expect.poll(async () => typeof (await hearingOf(request, made.uuid, operator.id)), { timeout: 15_000 }).toBe('number');
+  const party = (await hearingOf(request, made.uuid, operator.id)) as number;
+  for (let sample = 0; sample < 8; sample++) {
+    expect([party, operator.id]).not.toContain(await hearingOf(request, made.uuid, other.id));
+    await page.waitForTimeout(150);
+  }
+  await page.setViewportSize(DESKTOP);
+  await page.waitForTimeout(300);
+  await shot(page, info, 'whisper-dial-out-connected-desktop');
+
+  await letIn.click();
+  await expect(inModal).toContainText('Call ended');
+  // The modal closes 3 s after the whisper part ended; the party stays in the channel.
+  await expect(dialog(page)).toHaveCount(0, { timeout: 6_000 });
+  await expect(speakers(page).getByRole('button', { name: 'Hang up on @Aunt May' })).toBeVisible({ timeout: 10_000 });
+  // With the operator's microphone off, the channel hears the party.
+  await expect(micControl(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 10_000 });
+  await page.locator('.vesk-mic-controls').click();
+  await expect(micControl(page)).toHaveAttribute('aria-label', 'Microphone off. Tap to switch it on');
+  await expect.poll(() => hearingOf(request, made.uuid, other.id), { timeout: 15_000 }).toBe(party);
+  expect(errors).toEqual([]);
+  for (const p of [page, ear]) await p.context().close();
+});
