@@ -194,8 +194,25 @@ test('a callee declines; the caller sees the declined call for 3 s', async ({ br
   await join(b.page, made);
 
   await speakers(a.page).getByRole('button', { name: `Whisper call with @${callee!.handle}` }).click();
-  // While it rings, the callee's row on the caller's side offers no second call.
-  await expect(speakers(a.page).getByRole('button', { name: 'A call is already ringing or running' })).toBeVisible();
+  // While it rings, the callee's row on the caller's side offers no second call: pressed, it
+  // makes the call indicator flash.
+  const busy = speakers(a.page).getByRole('button', { name: 'A call is already ringing or running' });
+  await expect(busy).toBeVisible();
+  await expect(indicator(a.page).locator('.whisper-indicator__live')).toBeVisible();
+  await a.page.evaluate(() => {
+    const live = document.querySelector('.whisper-indicator .whisper-indicator__live')!;
+    (window as any).__flashed = new Promise<boolean>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!live.classList.contains('get-attention')) return;
+        observer.disconnect();
+        resolve(true);
+      });
+      observer.observe(live, { attributes: true, attributeFilter: ['class'] });
+      setTimeout(() => resolve(false), 3000);
+    });
+  });
+  await busy.click();
+  expect(await a.page.evaluate(() => (window as any).__flashed)).toBe(true);
   await indicator(b.page).getByRole('button', { name: `Decline the call of @${caller!.handle}` }).click();
 
   await expect(indicator(a.page)).toHaveClass(/is-rejected/);
