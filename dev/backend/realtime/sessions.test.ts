@@ -356,6 +356,22 @@ describe('whisper calls', () => {
     ana.send('Logout');
     expect((await ben.next('CallRejected')).data).toMatchObject({ second: 1, reason: 'CALLER_GONE' });
   });
+
+  it("a refusal, or the caller's cancel of a ringing call, ends the call on both sides", async () => {
+    const channel = freshChannel();
+    const ana = await join('ana', channel);
+    const ben = await join('ben', channel);
+    ana.send('CallUser', { callee: 2 });
+    await ben.next('CallFrom');
+    ben.send('CallReject', { reason: 'USER_ACTION' });
+    expect((await ana.next('CallRejected')).data).toEqual({ messageType: 'CallRejected', second: 2, reason: 'USER_ACTION' });
+    expect((await ben.next('CallRejected')).data).toEqual({ messageType: 'CallRejected', second: 1, reason: 'USER_ACTION' });
+    ana.send('CallUser', { callee: 2 });
+    await ben.waitFor((f) => f.data.messageType === 'CallFrom', 1);
+    ana.send('CallReject', { reason: 'USER_ACTION' });
+    expect((await ben.waitFor((f) => f.data.messageType === 'CallRejected', 1)).data.second).toBe(1);
+    expect((await ana.waitFor((f) => f.data.messageType === 'CallRejected', 1)).data.second).toBe(2);
+  });
 });
 
 describe('telephone dial-out', () => {

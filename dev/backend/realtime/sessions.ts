@@ -740,6 +740,8 @@ export class ChannelSessions {
     this.calls.delete(call);
     const other = call.caller === member ? call.callee : call.caller;
     other.sendExternal('CallRejected', { second: member.user!.id, reason });
+    // The side that refused (or cancelled) learns of the end as well, as with a hang-up.
+    member.sendExternal('CallRejected', { second: partyId(other), reason });
   }
 
   private callHangup(member: Member): void {
