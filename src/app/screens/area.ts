@@ -1,5 +1,7 @@
 import type { AreaManifest } from '../shell/registry';
 import { HOME_SEARCH_NAMES } from './homeSearchNames';
+import { PROFILE_NAMES } from './profile/names';
+import { CREATE_CHANNEL_NAMES } from './createChannel/names';
 
 // What this area registers, known before its code loads.
 export const screensArea: AreaManifest = {
@@ -11,6 +13,8 @@ export const screensArea: AreaManifest = {
     'TokensView',
     'veskTokensChannelListItem',
     ...HOME_SEARCH_NAMES,
+    ...PROFILE_NAMES,
+    ...CREATE_CHANNEL_NAMES,
   ],
   needs: ['ui_kit'],
   load: () => import('./register'),

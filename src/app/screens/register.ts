@@ -11,6 +11,9 @@ import { TokensUtilsService } from './tokens/TokensUtilsService';
 import { TokensController } from './tokens/TokensController';
 import { registerHomeSearch } from './registerHomeSearch';
 
+import { registerProfile } from './profile/register';
+import { registerCreateChannel } from './createChannel/register';
+
 type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableOperations };
 
 // Enters this area's names into the registry when a route first needs the
@@ -75,6 +78,8 @@ export function registerScreens(vesk: VeskRegistry): void {
   // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
   vesk.component('veskTokensChannelListItem', defineAsyncComponent(() => import('./tokens/VeskTokensChannelListItem.vue')));
   registerHomeSearch(vesk);
+  registerProfile(vesk);
+  registerCreateChannel(vesk);
 }
 
 export const register = registerScreens;
