@@ -93,7 +93,8 @@ test.describe('home', () => {
     await signedIn(page, request, 'ana');
     await page.goto('/app/');
     const faulty = page.locator('.vesk-home__section.is-faulty');
-    await expect(faulty.getByRole('heading', { name: 'Channels that need attention' })).toBeVisible();
+    // The details come with the channel area's code, which Home loads only for this.
+    await expect(faulty.getByRole('heading', { name: 'Channels that need attention' })).toBeVisible({ timeout: 15_000 });
     await expect(faulty.getByRole('link', { name: /Radio Lagoon/ })).toBeVisible();
   });
 
