@@ -159,6 +159,24 @@ describe('test data for the channel sessions', () => {
     expect((await control('POST', 'realtime/users', { count: 1, prefix: 'a&b' })).statusCode).toBe(400);
   });
 
+  it('makes users whose handle reservations run out after the time given', async () => {
+    const [user] = (await control('POST', 'realtime/users', { count: 1, reservationTtlMs: 40 })).json();
+    const reserve = async (handle: string) =>
+      (await client(app).post('users/handle/reserve', { handle }, bearer(user.token))).body.reservationToken as string;
+    const fresh = await reserve(`${user.handle}x`);
+    expect((await client(app).post(`users/me/handle/${fresh}`, {}, bearer(user.token))).status).toBe(200);
+    const stale = await reserve(`${user.handle}y`);
+    expect((await client(app).get(`users/handle/${user.handle}y/unique`)).body).toEqual({ unique: false });
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(await client(app).post(`users/me/handle/${stale}`, {}, bearer(user.token))).toMatchObject({
+      status: 404,
+      body: { error: 'INVALID_HANDLE_RESERVATION_NONCE' },
+    });
+    // A run-out reservation holds the handle for nobody.
+    expect((await client(app).get(`users/handle/${user.handle}y/unique`)).body).toEqual({ unique: true });
+    expect((await control('POST', 'realtime/users', { count: 1, reservationTtlMs: 0 })).statusCode).toBe(400);
+  });
+
   it('makes a channel with description, lists, privacy, wall switch and tokens of its owner', async () => {
     const [member, stranger] = (await control('POST', 'realtime/users', { count: 2 })).json();
     const made = (

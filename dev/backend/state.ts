@@ -44,6 +44,8 @@ export interface Identity {
   email: string;
   imageUrl: string;
   userId: number | null;
+  /** How long this identity's handle reservations hold (tests that need one to run out); the default when absent. */
+  reservationTtlMs?: number;
 }
 
 export interface User {
@@ -147,7 +149,7 @@ export interface UploadedLog {
 export type StateEvent =
   | { kind: 'lists'; uuid: string; lists: ListName[] }
   | { kind: 'channel'; uuid: string; fields: string[] }
-  | { kind: 'dialOut'; uuid: string; userId: number; number: string; name: string; whisper: boolean }
+  | { kind: 'dialOut'; uuid: string; userId: number; number: string; name: string; whisper: boolean; by?: number }
   | { kind: 'user'; userId: number };
 
 interface World {
@@ -511,7 +513,8 @@ export function isHandleTaken(handle: string, exceptIdentity?: string): boolean 
 
 export function reserveHandle(identityId: string, handle: string): string {
   const token = randomSecret(18);
-  world.reservations.set(token, { identityId, handle, expiresAt: Date.now() + RESERVATION_TTL_MS });
+  const ttl = world.identities.get(identityId)?.reservationTtlMs ?? RESERVATION_TTL_MS;
+  world.reservations.set(token, { identityId, handle, expiresAt: Date.now() + ttl });
   return token;
 }
 

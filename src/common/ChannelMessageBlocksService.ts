@@ -32,11 +32,17 @@ export class ChannelMessageBlocksService {
     blocks: ChannelMessageBlock[],
     messages: readonly ChannelMessage[],
   ): ChannelMessageBlock[] {
-    const known = new Set<string>();
-    for (const block of blocks) for (const held of block.messages) known.add(held.messageId);
+    // The batch is small and the blocks long: look the blocks' ids up in the batch's.
+    const batch = new Map<string, ChannelMessage>();
     for (const message of messages) {
-      if (known.has(message.messageId)) throw duplicateError(message);
-      known.add(message.messageId);
+      if (batch.has(message.messageId)) throw duplicateError(message);
+      batch.set(message.messageId, message);
+    }
+    for (const block of blocks) {
+      for (const held of block.messages) {
+        const again = batch.get(held.messageId);
+        if (again) throw duplicateError(again);
+      }
     }
     for (const message of messages) ChannelMessageBlocksService.appendToBlocks(blocks, message);
     return blocks;

@@ -1,8 +1,13 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect as baseExpect, type Page } from '@playwright/test';
 import { makeChannel, makeUsers, navigateInApp, pageFor, shoot, SocketMembers } from './support/channelScreen';
 
 // The channel screen in the whole app against the local back end: users and channels of each
 // test's own, background listeners joined from Node.
+
+// The channel screen brings the frame's session widgets with it: under the parallel load its
+// first screen can take longer than the default wait.
+const expect = baseExpect.configure({ timeout: 30_000 });
+test.describe.configure({ timeout: 120_000 });
 
 const PHONE = { width: 375, height: 812 };
 const DESKTOP = { width: 1366, height: 768 };
@@ -81,7 +86,7 @@ test('a name and description with markup show as typed, and nothing runs', async
 
 test.describe('an operator in a panel channel', () => {
   test('pages through 60 listeners and finds one by handle', async ({ browser, request, baseURL }, testInfo) => {
-    test.setTimeout(90_000);
+    test.setTimeout(150_000);
     const prefix = `l${Date.now().toString(36)}`;
     const listeners = await makeUsers(request, 60, prefix);
     const [panelist] = await makeUsers(request, 1);
@@ -105,7 +110,7 @@ test.describe('an operator in a panel channel', () => {
       await expect(panel.getByText('@' + panelist.handle)).toBeVisible();
       const section = page.getByRole('region', { name: 'Listeners' });
       const rows = section.locator('[data-list-row]');
-      const handles = () => rows.locator('.channel-user__handle, [data-handle]').allInnerTexts();
+      const handles = () => rows.locator('.channel-user__handle, .vesk-person__handle').allInnerTexts();
       await expect.poll(async () => (await handles()).length, { timeout: 15_000 }).toBeGreaterThan(5);
       // The panelist speaks and is not listed among the listeners.
       expect(await handles()).not.toContain('@' + panelist.handle);
@@ -116,22 +121,23 @@ test.describe('an operator in a panel channel', () => {
       const everyone = [...listeners.map((u) => u.handle), 'ana'].sort((x, y) => x.localeCompare(y));
       const last = '@' + everyone[everyone.length - 1];
       const list = section.locator('[data-scroll-handle="channel-listeners-content"]');
-      for (let round = 0; round < 6 && !(await handles()).includes(last); round++) {
-        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      // One pull at a time: each waits for its page to arrive before the next.
+      const pull = async (top: boolean) => {
+        const before = (await handles()).join();
+        await list.evaluate((el, up) => el.scrollTo({ top: up ? 0 : el.scrollHeight }), top);
         await list.hover();
-        await page.mouse.wheel(0, 200);
-        await page.waitForTimeout(700);
-      }
+        await page.mouse.wheel(0, top ? -200 : 200);
+        await expect
+          .poll(async () => (await handles()).join(), { timeout: 5000 })
+          .not.toBe(before)
+          .catch(() => undefined);
+      };
+      for (let round = 0; round < 12 && !(await handles()).includes(last); round++) await pull(false);
       await expect.poll(handles, { timeout: 10_000 }).toContain(last);
       expect(await handles()).not.toContain(firstPage[0]);
 
       // Back up to the start.
-      for (let round = 0; round < 6 && !(await handles()).includes(firstPage[0]); round++) {
-        await list.evaluate((el) => el.scrollTo({ top: 0 }));
-        await list.hover();
-        await page.mouse.wheel(0, -200);
-        await page.waitForTimeout(700);
-      }
+      for (let round = 0; round < 12 && !(await handles()).includes(firstPage[0]); round++) await pull(true);
       await expect.poll(handles, { timeout: 10_000 }).toContain(firstPage[0]);
 
       // A search by handle finds that one listener; a search for nobody says so.
@@ -155,10 +161,10 @@ test.describe('an operator in a panel channel', () => {
 
 test.describe('keyboard and labels', () => {
   /** The accessible names of the controls Tab reaches, in order, up to `limit` presses. */
-  async function tabStops(page: Page, limit = 40): Promise<string[]> {
+  async function tabStops(page: Page, wanted: string[], limit = 150): Promise<string[]> {
     const names: string[] = [];
     await page.locator('body').click({ position: { x: 1, y: 1 } });
-    for (let i = 0; i < limit; i++) {
+    for (let i = 0; i < limit && !wanted.every((name) => names.includes(name)); i++) {
       await page.keyboard.press('Tab');
       names.push(
         await page.evaluate(() => {
@@ -184,14 +190,14 @@ test.describe('keyboard and labels', () => {
       await navigateInApp(phone.page, '/app/>' + channel.urlName);
       await expect(phone.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/);
       await expect(speakers(phone.page).locator('[data-list-row]')).toHaveCount(2);
-      const phoneStops = await tabStops(phone.page);
-      expect(phoneStops).toEqual(expect.arrayContaining(['Back', 'Settings of your channel', 'Add to favourites (0)']));
+      const phoneWanted = ['Back', 'Settings of your channel', 'Add to favourites (0)'];
+      expect(await tabStops(phone.page, phoneWanted)).toEqual(expect.arrayContaining(phoneWanted));
 
       const tablet = await pageFor(browser, guests[0].token, { width: 1000, height: 768 });
       await tablet.page.goto('/app/%3E' + encodeURIComponent(channel.urlName));
       await expect(speakers(tablet.page).locator('[data-list-row]')).toHaveCount(3);
-      const stops = await tabStops(tablet.page);
-      expect(stops).toEqual(expect.arrayContaining(['Add to favourites (0)', 'Sound when someone joins', 'Show as a list']));
+      const tabletWanted = ['Add to favourites (0)', 'Sound when someone joins', 'Show as a list'];
+      expect(await tabStops(tablet.page, tabletWanted)).toEqual(expect.arrayContaining(tabletWanted));
       // The focused control shows its ring, and Enter works it.
       const mode = tablet.page.getByRole('button', { name: 'Show as a list' });
       await mode.focus();

@@ -65,7 +65,7 @@ for (const size of SIZES) {
       await expect(page.getByRole('button', { name: 'Search', exact: true })).toHaveCount(
         size.name === 'desktop' ? 0 : 1,
       );
-      await expect(page.getByText('v2.3.40')).toBeVisible();
+      await expect(page.getByRole('navigation', { name: 'Main menu' }).getByText('v2.3.40')).toBeVisible();
       await shot(page, testInfo, `frame-${size.name}-expanded`);
       await page.keyboard.press('Tab');
       await page.keyboard.press('Escape');

@@ -1,4 +1,5 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { expectAudioFlowing, inbound } from './support/audio';
 import { DESKTOP, PHONE } from './support/screens';
@@ -282,12 +283,25 @@ test('the footer leaves the channel and goes back to the screen before it', asyn
     await page.setViewportSize(viewport);
     await page.waitForTimeout(300);
     await shot(page, info, `footer-${viewport === PHONE ? 'phone' : 'desktop'}`);
+    // No serious fault for assistive technology in the footer and the microphone control.
+    const { violations } = await new AxeBuilder({ page }).include('.vesk-footer-bar').include('.vesk-mic-controls').analyze();
+    expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${viewport.width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   }
+  // On another screen the session goes on; the footer's channel leads back to it.
+  await page.evaluate(() => {
+    history.pushState({}, '', '/app/Tokens');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(page).toHaveURL(/\/app\/Tokens$/);
+  await expect(page.locator('.vesk-footer')).toBeVisible();
+  await page.getByRole('button', { name: 'Back to the channel' }).click();
+  await expect(page).toHaveURL(new RegExp('/app/(%3E|>)' + made.urlName + '$'));
   const leave = page.getByRole('button', { name: 'Leave the channel' });
   await leave.focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('.vesk-footer')).toHaveCount(0, { timeout: 10_000 });
   await expect(page).toHaveURL(/\/app\/Tokens$/);
+  await expect(page.locator('.vesk-mic-controls')).toHaveCount(0);
   await expect.poll(async () => (await members(request, made.uuid)).length).toBe(0);
 });
 
@@ -313,4 +327,80 @@ test('the volume slider works by keyboard and at 0 silences the channel\'s audio
   await expect(page.getByRole('button', { name: 'Volume, muted' })).toBeVisible();
   await page.keyboard.press('End');
   await expect.poll(() => audio.evaluate((el: HTMLAudioElement) => !el.paused && el.volume === 1)).toBe(true);
+});
+
+test('a drag left switches talk-while-pressed on: the microphone speaks only while pressed', async ({ browser, request }, info) => {
+  const [speaker, ear] = await users(request, 2);
+  const made = await channel(request, 1);
+  const page = await appMember(browser, request, speaker!, { viewport: PHONE });
+  await join(page, made);
+  const hearing = await listener(browser, ear!, made);
+  await expect(control(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 15_000 });
+  await expect(page.locator('#micControlsArrows')).toHaveClass(/icon-vesk-mic-arrows-left/);
+
+  await holdAndDrag(page, ['#switchTttFeatureButton']);
+  await expect(control(page)).toHaveAttribute('aria-label', 'Talk while pressed. Press and hold to talk', { timeout: 10_000 });
+  await page.mouse.up();
+  await expectSilent(hearing);
+
+  // The option shows the way back to the plain microphone.
+  const box = (await control(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(control(page)).toHaveAttribute('aria-label', 'Talking. Release to stop', { timeout: 10_000 });
+  await expect(control(page)).toHaveClass(/ttt-background/);
+  await expectHeard(hearing);
+  await shot(page, info, 'ttt-talking-phone');
+  await page.mouse.up();
+  await expect(control(page)).toHaveAttribute('aria-label', 'Talk while pressed. Press and hold to talk');
+  await expectSilent(hearing);
+
+  // Space held is a press; its release ends it.
+  await control(page).focus();
+  await page.keyboard.down(' ');
+  await expect(control(page)).toHaveAttribute('aria-label', 'Talking. Release to stop', { timeout: 10_000 });
+  await page.keyboard.up(' ');
+  await expect(control(page)).toHaveAttribute('aria-label', 'Talk while pressed. Press and hold to talk');
+
+  // The switch is remembered: a reload keeps talk-while-pressed.
+  await page.reload();
+  await expect(control(page)).toHaveAttribute('aria-label', 'Talk while pressed. Press and hold to talk', { timeout: 20_000 });
+  // A press talks at once in this mode, so no hold offers the switch: a drag left shows it.
+  const start = (await control(page).boundingBox())!;
+  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(start.x + start.width / 2 - 40, start.y + start.height / 2, { steps: 5 });
+  await holdAndDragOn(page, '#switchTttFeatureButton');
+  await expect(page.locator('#switchTttFeatureButton')).toHaveCount(0);
+  await page.mouse.up();
+  await expect(control(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 10_000 });
+});
+
+test('with the range switched on, the range slider sends the range and the position; 1 sends 0.01', async ({ browser, request }, info) => {
+  const [owner] = await users(request, 1);
+  const made = await channel(request, owner!.id);
+  const context = await browser.newContext({ viewport: DESKTOP, geolocation: { latitude: 51.76, longitude: 19.46 } });
+  await context.grantPermissions(['microphone', 'geolocation']);
+  const page = await context.newPage();
+  await signedIn(page, request, owner!.identity);
+  await join(page, made);
+  const on = await request.post(`/api/v1_0/channels/${made.uuid}/range`, { headers: { Authorization: `Bearer ${owner!.token}` }, data: {} });
+  expect(on.ok()).toBe(true);
+  const slider = page.getByRole('slider', { name: 'Hearing range' });
+  await expect(slider).toBeVisible({ timeout: 15_000 });
+  await expect(slider).toHaveAttribute('aria-valuenow', '100');
+  const me = async () => (await (await request.get('/__test/realtime/members')).json()).find((m: any) => m.channel === made.uuid && m.userId === owner!.id);
+  await expect.poll(async () => (await me())?.range?.stop, { timeout: 10_000 }).toBe(1);
+  await expect.poll(async () => (await me())?.position?.lat, { timeout: 10_000 }).toBeCloseTo(51.76, 2);
+  await shot(page, info, 'range-slider-desktop');
+  await slider.focus();
+  await page.keyboard.press('Home');
+  await expect(slider).toHaveAttribute('aria-valuenow', '1');
+  await expect.poll(async () => (await me())?.range?.stop, { timeout: 10_000 }).toBe(0.01);
+  // Loaded at phone size (the frame keeps the panel sizes of a desktop it was resized from).
+  await page.setViewportSize(PHONE);
+  await page.reload();
+  await expect(slider).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(300);
+  await shot(page, info, 'range-slider-phone');
 });

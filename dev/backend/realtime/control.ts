@@ -98,7 +98,8 @@ function parseTokenSpecs(value: unknown): TokenSpec[] {
  *   "videoSendingStopped"    the server stops their sending video streams ("VideoSendingStopped")
  *   "receivingVideoStopped"  the server stops the video streams they receive ("ReceivingVideoStopped")
  * POST /__test/realtime/reset    settings and switches back to their defaults
- * GET  /__test/realtime/members  who is logged in where, with what audio and video
+ * GET  /__test/realtime/members  who is logged in where, with what audio and video, and `hearing`:
+ *                                 the user id (or "clip") the member's audio carries now, else null
  * GET  /__test/realtime/page/realtime.html  the page that drives the client library in the browser tests
  */
 export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime): void {
@@ -219,8 +220,12 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
         typeof b.prefix === 'string' && /^[A-Za-z0-9_-]{1,30}$/.test(b.prefix) ? b.prefix : `user${randomSecret(3)}`;
       if (b.prefix !== undefined && prefix !== b.prefix)
         return reply.code(400).send({ error: 'INVALID_FIELD', field: 'prefix' });
+      const ttl = optionalNumber(b.reservationTtlMs, 'reservationTtlMs');
+      if (ttl !== undefined && (!Number.isInteger(ttl) || ttl < 1))
+        return reply.code(400).send({ error: 'INVALID_FIELD', field: 'reservationTtlMs' });
       return Array.from({ length: count }, (_, i) => {
         const { user, identity } = createTestUser(`${prefix}-${i + 1}`);
+        if (ttl !== undefined) identity.reservationTtlMs = ttl;
         return { id: user.id, handle: user.handle, identity: identity.id, token: issueAccessToken(identity.id).token };
       });
     });
@@ -239,6 +244,7 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
         direction: m.direction,
         audio: m.media !== null,
         channelMuted: m.channelMuted,
+        hearing: sessions.hearing(m),
         range: m.range,
         position: m.position,
         video: sessions.video.describe(m),

@@ -1,6 +1,7 @@
 // The server side of each member's audio connection (werift), and the routing of audio between
-// the members of a channel: everyone hears the loudest other member; a member alone in the
-// channel hears the shipped clip in a loop.
+// the members of a channel: everyone hears the loudest other member (or telephone party); a
+// member alone in the channel hears the shipped clip in a loop; the two parties of a connected
+// whisper call hear only each other.
 import {
   MediaStreamTrack,
   RTCPeerConnection,
@@ -140,37 +141,81 @@ export interface RoutedMember {
   channelMuted: boolean;
 }
 
+/**
+ * A voice that is not a listener: a telephone party of the channel, which "speaks" the shipped
+ * clip in a loop. It is routed like a member's audio, under its own id.
+ */
+export class PhoneVoice implements RoutedMember {
+  readonly media = null;
+  readonly channelMuted = false;
+  /** Smoothed loudness of the frames it sends, like `MemberMedia.activity`. */
+  activity = 0;
+  lastPacketAt = 0;
+  clipPosition = 0;
+  framesSent = 0;
+  startedAt = 0;
+
+  constructor(readonly id: number) {}
+}
+
+export interface AudioRouterOptions {
+  /** Every member and voice in the same channel as the given one, itself included. */
+  membersOf: (member: RoutedMember) => RoutedMember[];
+  /** The other party of the member's connected whisper call: the two hear only each other. */
+  partnerOf?: (member: RoutedMember) => RoutedMember | null;
+  /** A voice heard by nobody for now (a telephone party whose whisper call still rings). */
+  isWithheld?: (member: RoutedMember) => boolean;
+  /** The user id a source stands for, as `hearing` reports it. */
+  idOf?: (member: RoutedMember) => number;
+}
+
+const activityOf = (source: RoutedMember): number =>
+  source instanceof PhoneVoice ? source.activity : (source.media?.activity ?? 0);
+const lastPacketOf = (source: RoutedMember): number =>
+  source instanceof PhoneVoice ? source.lastPacketAt : (source.media?.lastPacketAt ?? 0);
+
 /** Decides, per listener, whose audio it hears. */
 export class AudioRouter {
   private readonly listeners = new Set<RoutedMember>();
+  private readonly voices = new Set<PhoneVoice>();
   /** The member each listener hears at the moment. */
   private readonly sources = new Map<RoutedMember, RoutedMember>();
   private readonly clipFramesSent = new Map<RoutedMember, number>();
+  /** What each listener was last sent, and when: a source's user id, or the clip. */
+  private readonly lastSent = new Map<RoutedMember, { what: number | 'clip'; at: number }>();
   private clipTimer: ReturnType<typeof setInterval> | null = null;
   private clipStartedAt = 0;
+  private readonly options: AudioRouterOptions;
 
-  /** `membersOf` answers every member in the same channel as the given one, itself included. */
-  constructor(private readonly membersOf: (member: RoutedMember) => RoutedMember[]) {}
+  constructor(options: AudioRouterOptions | AudioRouterOptions['membersOf']) {
+    this.options = typeof options === 'function' ? { membersOf: options } : options;
+  }
 
   track(member: RoutedMember): void {
     if (!member.media) return;
     this.listeners.add(member);
-    member.media.onPacket = (rtp) => this.forward(member, rtp);
-    if (!this.clipTimer) {
-      this.clipStartedAt = Date.now();
-      this.clipTimer = setInterval(() => this.tickClip(), FRAME_MS);
-      this.clipTimer.unref?.();
-    }
+    member.media.onPacket = (rtp) => this.forward(member, rtp.payload, rtp.header.timestamp, rtp.header.marker);
+    this.startClock();
+  }
+
+  /** A telephone party starts speaking its clip into the channel. */
+  addVoice(voice: PhoneVoice): void {
+    voice.startedAt = Date.now();
+    voice.framesSent = 0;
+    this.voices.add(voice);
+    this.startClock();
   }
 
   untrack(member: RoutedMember): void {
     this.listeners.delete(member);
+    if (member instanceof PhoneVoice) this.voices.delete(member);
     this.sources.delete(member);
     this.clipFramesSent.delete(member);
+    this.lastSent.delete(member);
     for (const [listener, source] of this.sources) {
       if (source === member) this.sources.delete(listener);
     }
-    if (this.listeners.size === 0) this.stop();
+    if (this.listeners.size === 0 && this.voices.size === 0) this.stop();
   }
 
   stop(): void {
@@ -178,32 +223,93 @@ export class AudioRouter {
     this.clipTimer = null;
   }
 
-  private forward(source: RoutedMember, rtp: RtpPacket): void {
-    if (source.channelMuted || !source.media) return;
+  /** What the listener is being sent now: a user id, "clip", or null for nothing. */
+  hearing(listener: RoutedMember): number | 'clip' | null {
+    const sent = this.lastSent.get(listener);
+    return sent && Date.now() - sent.at <= SOURCE_STALE_MS ? sent.what : null;
+  }
+
+  private startClock(): void {
+    if (this.clipTimer) return;
+    this.clipStartedAt = Date.now();
+    this.clipTimer = setInterval(() => this.tick(), FRAME_MS);
+    this.clipTimer.unref?.();
+  }
+
+  private partnerOf(member: RoutedMember): RoutedMember | null {
+    return this.options.partnerOf?.(member) ?? null;
+  }
+
+  private send(listener: RoutedMember, source: RoutedMember | 'clip', payload: Buffer, timestamp: number | null, marker: boolean): void {
+    const media = listener.media;
+    if (!media) return;
+    media.write(payload, source, timestamp, marker);
+    const what = source === 'clip' ? 'clip' : (this.options.idOf?.(source) ?? -1);
+    this.lastSent.set(listener, { what, at: Date.now() });
+  }
+
+  private forward(source: RoutedMember, payload: Buffer, timestamp: number | null, marker: boolean): void {
+    // A call is private both ways, and it un-mutes a channel-muted party for its length.
+    const partner = this.partnerOf(source);
+    if (partner) {
+      this.send(partner, source, payload, timestamp, marker);
+      return;
+    }
+    if (source.channelMuted || this.options.isWithheld?.(source)) return;
+    if (!(source instanceof PhoneVoice) && !source.media) return;
     const now = Date.now();
-    for (const listener of this.membersOf(source)) {
-      if (listener === source || !listener.media) continue;
+    for (const listener of this.options.membersOf(source)) {
+      if (listener === source || !listener.media || this.partnerOf(listener)) continue;
       const current = this.sources.get(listener);
       if (current !== source) {
-        const currentMedia = current?.media;
         const stale =
-          !currentMedia || current!.channelMuted || now - currentMedia.lastPacketAt > SOURCE_STALE_MS;
-        const louder = !currentMedia || source.media.activity > currentMedia.activity * 1.5 + 5;
+          !current || current.channelMuted || this.partnerOf(current) !== null || now - lastPacketOf(current) > SOURCE_STALE_MS;
+        const louder = !current || activityOf(source) > activityOf(current) * 1.5 + 5;
         if (!stale && !louder) continue;
         this.sources.set(listener, source);
       }
-      listener.media.write(rtp.payload, source, rtp.header.timestamp, rtp.header.marker);
+      this.send(listener, source, payload, timestamp, marker);
     }
   }
 
-  /** Lone listeners get the clip; late ticks catch up so that it keeps its pace. */
-  private tickClip(): void {
+  private tick(): void {
     const clip = loadClip();
+    this.tickVoices(clip);
+    this.tickClip(clip);
+  }
+
+  /** Each telephone party speaks the next frames of its clip, at the clip's pace. */
+  private tickVoices(clip: Buffer[]): void {
+    const now = Date.now();
+    for (const voice of this.voices) {
+      const due = Math.floor((now - voice.startedAt) / FRAME_MS);
+      if (due - voice.framesSent > 10) voice.framesSent = due - 1;
+      while (voice.framesSent < due) {
+        const index = voice.clipPosition % clip.length;
+        const frame = clip[index];
+        const loudness = Math.min(127, Math.max(0, frame.length - 10));
+        voice.activity = voice.activity * 0.8 + loudness * 0.2;
+        voice.lastPacketAt = now;
+        voice.clipPosition++;
+        voice.framesSent++;
+        this.forward(voice, frame, null, index === 0);
+      }
+    }
+  }
+
+  /**
+   * Lone listeners get the clip; late ticks catch up so that it keeps its pace. Nobody in a
+   * call is lone, and members in calls keep nobody company.
+   */
+  private tickClip(clip: Buffer[]): void {
     const due = Math.floor((Date.now() - this.clipStartedAt) / FRAME_MS);
     for (const member of this.listeners) {
       const media = member.media;
       if (!media) continue;
-      if (this.membersOf(member).some((other) => other !== member)) {
+      const accompanied =
+        this.partnerOf(member) !== null ||
+        this.options.membersOf(member).some((other) => other !== member && this.partnerOf(other) === null && !this.options.isWithheld?.(other));
+      if (accompanied) {
         this.clipFramesSent.delete(member);
         continue;
       }
@@ -211,7 +317,7 @@ export class AudioRouter {
       if (sent === undefined || due - sent > 10) sent = due - 1;
       while (sent < due) {
         const index = media.clipPosition % clip.length;
-        media.write(clip[index], 'clip', null, index === 0);
+        this.send(member, 'clip', clip[index], null, index === 0);
         media.clipPosition++;
         sent++;
       }

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { settings } from '../settings';
-import { addChannel, addToList, issueAccessToken, newChannelUuid, resetState } from '../state';
+import { addChannel, addToList, createPhoneParty, emitStateEvent, issueAccessToken, newChannelUuid, resetState } from '../state';
 import { attachRealtime, SOCKET_PATH, type Realtime } from './index';
 
 type Frame = { type: string; data: Record<string, any> };
@@ -386,6 +386,76 @@ describe('whisper calls', () => {
     await ben.next('CallFrom');
     ana.send('Logout');
     expect((await ben.next('CallRejected')).data).toMatchObject({ second: 1, reason: 'CALLER_GONE' });
+  });
+
+  it("a refusal, or the caller's cancel of a ringing call, ends the call on both sides", async () => {
+    const channel = freshChannel();
+    const ana = await join('ana', channel);
+    const ben = await join('ben', channel);
+    ana.send('CallUser', { callee: 2 });
+    await ben.next('CallFrom');
+    ben.send('CallReject', { reason: 'USER_ACTION' });
+    expect((await ana.next('CallRejected')).data).toEqual({ messageType: 'CallRejected', second: 2, reason: 'USER_ACTION' });
+    expect((await ben.next('CallRejected')).data).toEqual({ messageType: 'CallRejected', second: 1, reason: 'USER_ACTION' });
+    ana.send('CallUser', { callee: 2 });
+    await ben.waitFor((f) => f.data.messageType === 'CallFrom', 1);
+    ana.send('CallReject', { reason: 'USER_ACTION' });
+    expect((await ben.waitFor((f) => f.data.messageType === 'CallRejected', 1)).data.second).toBe(1);
+    expect((await ana.waitFor((f) => f.data.messageType === 'CallRejected', 1)).data.second).toBe(2);
+  });
+});
+
+describe('telephone dial-out', () => {
+  /** What the dial route announces after the server accepted the number. */
+  function dial(channel: string, whisper: boolean, by = 1): number {
+    const party = createPhoneParty('Grandma');
+    emitStateEvent({ kind: 'dialOut', uuid: channel, userId: party.id, number: '+48 123 456 789', name: 'Grandma', whisper, by });
+    return party.id;
+  }
+
+  it('a plain dial-out joins after the ring with sipConnection and no call; the hang-up takes it out', async () => {
+    const channel = freshChannel();
+    const ana = await join('ana', channel);
+    const id = dial(channel, false);
+    expect((await ana.next('SipConnected')).data.sipUserId).toBe(id);
+    const presence = await ana.waitFor((f) => f.data.messageType === 'Presence' && f.data.users.some((u: any) => u.id === id));
+    expect(presence.data.users.find((u: any) => u.id === id)).toMatchObject({ handle: 'Grandma', sipConnection: true });
+    expect(await ana.none('CallFrom', 200)).toBe(true);
+    ana.send('SipHangup', { sipUserId: id });
+    expect((await ana.next('SipCallHungUp')).data.sipUserId).toBe(id);
+  });
+
+  it('a whisper dial-out rings the dialling operator as a call from the party, which connects and then ends with the line', async () => {
+    const channel = freshChannel();
+    const ana = await join('ana', channel);
+    const ben = await join('ben', channel);
+    const id = dial(channel, true);
+    expect((await ana.next('CallFrom')).data.caller).toBe(id);
+    ana.send('CallAccept', { caller: id });
+    expect((await ana.next('CallStarted')).data.second).toBe(id);
+    ana.send('SipHangup', { sipUserId: id });
+    expect((await ana.next('CallTerminated')).data.second).toBe(id);
+    // Sent together with the end of the call: it may already be in.
+    await ana.waitFor((f) => f.data.messageType === 'SipCallHungUp');
+    expect(ben.external('CallFrom')).toEqual([]);
+  });
+
+  it('a whisper dial-out still ringing ends as the caller gone when the line is hung up; the operator may cancel first', async () => {
+    const channel = freshChannel();
+    const ana = await join('ana', channel);
+    const id = dial(channel, true);
+    await ana.next('CallFrom');
+    ana.send('SipHangup', { sipUserId: id });
+    expect((await ana.next('CallRejected')).data).toMatchObject({ second: id, reason: 'CALLER_GONE' });
+
+    // Handed over to the channel: the whisper part ends, the party stays.
+    const other = dial(channel, true);
+    await ana.waitFor((f) => f.data.messageType === 'CallFrom' && f.data.caller === other);
+    ana.send('CallAccept', { caller: other });
+    await ana.waitFor((f) => f.data.messageType === 'CallStarted' && f.data.second === other);
+    ana.send('CallHangup');
+    expect((await ana.next('CallTerminated')).data.second).toBe(other);
+    expect(await ana.none('SipCallHungUp', 200)).toBe(true);
   });
 });
 

@@ -15,7 +15,8 @@ import {
   type Channel,
   type User,
 } from '../state';
-import { AudioRouter, MemberMedia } from './media';
+import { AudioRouter, MemberMedia, type RoutedMember } from './media';
+import { PHONE_RING_MS, PhoneParties, PhoneParty } from './phone';
 import { VideoHub } from './video';
 
 export type AudioDirection = 'sendrecv' | 'recvonly' | 'sendonly' | 'noconnection';
@@ -64,11 +65,16 @@ export const DEFAULT_SESSION_SETTINGS: SessionSettings = {
 
 type Frame = { type: string; data: Record<string, unknown> };
 
+/** A member, or a telephone party of the channel (which hears no messages). */
+type CallParty = Member | PhoneParty;
+
 interface WhisperCall {
-  caller: Member;
-  callee: Member;
+  caller: CallParty;
+  callee: CallParty;
   state: 'RINGING' | 'CONNECTED';
 }
+
+const partyId = (party: CallParty): number => (party instanceof PhoneParty ? party.id : party.user!.id);
 
 /** The key of a login refusal: one user on one channel, or the user on any channel. */
 export function refusalKey(userId: number, channel?: string): string {
@@ -159,7 +165,12 @@ export class ChannelSessions {
 
   constructor(private readonly options: SessionsOptions) {
     this.settings = { ...DEFAULT_SESSION_SETTINGS, ...options.settings };
-    this.router = new AudioRouter((member) => this.inChannel((member as Member).channel));
+    this.router = new AudioRouter({
+      membersOf: (speaker) => this.audioPeersOf(speaker),
+      partnerOf: (speaker) => this.callPartnerOf(speaker),
+      isWithheld: (speaker) => speaker instanceof PhoneParty && this.callOf(speaker)?.state === 'RINGING',
+      idOf: (speaker) => (speaker instanceof PhoneParty ? speaker.id : ((speaker as Member).user?.id ?? -1)),
+    });
     this.video = new VideoHub({ stunUri: options.stunUri, membersOf: (uuid) => this.inChannel(findChannel(uuid)) });
     this.removeStateListener = onStateEvent((event) => {
       if (event.kind === 'lists') {
@@ -185,7 +196,7 @@ export class ChannelSessions {
           for (const member of this.inChannel(findChannel(event.uuid))) member.sendExternal('Redirect', { channel: event.uuid });
         }
       } else if (event.kind === 'dialOut') {
-        this.dialOut(event.uuid, event.userId);
+        this.dialOut(event.uuid, event.userId, event.name, event.by ?? null, event.whisper);
       }
     });
   }
@@ -231,8 +242,28 @@ export class ChannelSessions {
     );
   }
 
+  /** What the member's audio carries now: a user id, "clip", or null (for the test control). */
+  hearing(member: Member): number | 'clip' | null {
+    return this.router.hearing(member);
+  }
+
+  /** The members and telephone parties in the speaker's channel, itself included. */
+  private audioPeersOf(speaker: RoutedMember): RoutedMember[] {
+    const uuid = speaker instanceof PhoneParty ? speaker.channel : (speaker as Member).channel?.uuid;
+    if (!uuid) return [];
+    return [...this.inChannel(findChannel(uuid)), ...this.phoneParties.in(uuid)];
+  }
+
+  private callPartnerOf(speaker: RoutedMember): RoutedMember | null {
+    const call = this.callOf(speaker as CallParty);
+    if (!call || call.state !== 'CONNECTED') return null;
+    return call.caller === speaker ? call.callee : call.caller;
+  }
+
   async close(): Promise<void> {
     this.removeStateListener();
+    for (const timer of this.dialTimers) clearTimeout(timer);
+    this.dialTimers.clear();
     this.router.stop();
     const members = [...this.members];
     for (const member of members) {
@@ -523,7 +554,8 @@ export class ChannelSessions {
     this.announcePresence(channel);
   }
 
-  private readonly phoneParties = new Map<string, Set<number>>();
+  private readonly phoneParties = new PhoneParties();
+  private readonly dialTimers = new Set<ReturnType<typeof setTimeout>>();
 
   private presence(channel: Channel): Record<string, unknown>[] {
     const seen = new Set<number>();
@@ -541,11 +573,10 @@ export class ChannelSessions {
         sipConnection: false,
       });
     }
-    for (const id of this.phoneParties.get(channel.uuid) ?? []) {
-      const party = findUser(id);
+    for (const party of this.phoneParties.in(channel.uuid)) {
       users.push({
-        id,
-        handle: party?.handle ?? String(id),
+        id: party.id,
+        handle: findUser(party.id)?.handle ?? party.handle,
         muted: false,
         channelMuted: false,
         operator: false,
@@ -705,8 +736,8 @@ export class ChannelSessions {
 
   // ------------------------------------------------------------------ whisper and phone calls
 
-  private callOf(member: Member): WhisperCall | undefined {
-    return [...this.calls].find((c) => c.caller === member || c.callee === member);
+  private callOf(party: CallParty): WhisperCall | undefined {
+    return [...this.calls].find((c) => c.caller === party || c.callee === party);
   }
 
   private callUser(member: Member, calleeId: number): void {
@@ -721,12 +752,12 @@ export class ChannelSessions {
 
   private callAccept(member: Member, callerId: number): void {
     const call = this.callOf(member);
-    if (!call || call.callee !== member || call.caller.user!.id !== callerId) {
+    if (!call || call.callee !== member || partyId(call.caller) !== callerId) {
       return member.sendError(ErrorCode.WHISPER, STAY);
     }
     call.state = 'CONNECTED';
     call.caller.sendExternal('CallStarted', { second: member.user!.id });
-    member.sendExternal('CallStarted', { second: call.caller.user!.id });
+    member.sendExternal('CallStarted', { second: partyId(call.caller) });
   }
 
   private callReject(member: Member, reason: string): void {
@@ -735,6 +766,8 @@ export class ChannelSessions {
     this.calls.delete(call);
     const other = call.caller === member ? call.callee : call.caller;
     other.sendExternal('CallRejected', { second: member.user!.id, reason });
+    // The side that refused (or cancelled) learns of the end as well, as with a hang-up.
+    member.sendExternal('CallRejected', { second: partyId(other), reason });
   }
 
   private callHangup(member: Member): void {
@@ -743,28 +776,50 @@ export class ChannelSessions {
     this.calls.delete(call);
     const other = call.caller === member ? call.callee : call.caller;
     other.sendExternal('CallTerminated', { second: member.user!.id });
-    member.sendExternal('CallTerminated', { second: other.user!.id });
+    member.sendExternal('CallTerminated', { second: partyId(other) });
   }
 
-  /** A number dialled into the channel answers after a short ring and is then present. */
-  private dialOut(uuid: string, partyId: number): void {
+  /**
+   * A number dialled into the channel answers after a short ring and is then present, speaking
+   * the clip. A whisper dial-out then rings the operator who dialled, as a call from the party.
+   */
+  private dialOut(uuid: string, partyId: number, name: string, dialledBy: number | null, whisper: boolean): void {
     const channel = findChannel(uuid);
     if (!channel) return;
     const timer = setTimeout(() => {
-      let parties = this.phoneParties.get(uuid);
-      if (!parties) this.phoneParties.set(uuid, (parties = new Set()));
-      parties.add(partyId);
+      this.dialTimers.delete(timer);
+      const party = new PhoneParty(partyId, uuid, name, dialledBy, whisper);
+      this.phoneParties.add(party);
+      this.router.addVoice(party);
       for (const m of this.inChannel(channel)) m.sendExternal('SipConnected', { sipUserId: partyId });
       this.announcePresence(channel);
-    }, 1000);
+      if (whisper && dialledBy !== null) this.ringFromParty(party, dialledBy);
+    }, PHONE_RING_MS);
     timer.unref?.();
+    this.dialTimers.add(timer);
+  }
+
+  private ringFromParty(party: PhoneParty, operatorId: number): void {
+    const operator = this.select({ userId: operatorId, channel: party.channel })[0];
+    // With the operator gone or busy, the party simply stays in the channel.
+    if (!operator || this.callOf(operator)) return;
+    this.calls.add({ caller: party, callee: operator, state: 'RINGING' });
+    operator.sendExternal('CallFrom', { caller: party.id });
   }
 
   private sipHangup(member: Member, partyId: number): void {
     const channel = member.channel!;
     if (!this.requireOperator(member)) return;
-    const parties = this.phoneParties.get(channel.uuid);
-    if (!parties?.delete(partyId)) return member.sendError(ErrorCode.BAD_RECIPIENT, STAY);
+    const party = this.phoneParties.remove(channel.uuid, partyId);
+    if (!party) return member.sendError(ErrorCode.BAD_RECIPIENT, STAY);
+    this.router.untrack(party);
+    const call = this.callOf(party);
+    if (call) {
+      this.calls.delete(call);
+      const other = call.caller === party ? call.callee : call.caller;
+      if (call.state === 'CONNECTED') other.sendExternal('CallTerminated', { second: party.id });
+      else other.sendExternal('CallRejected', { second: party.id, reason: 'CALLER_GONE' });
+    }
     for (const m of this.inChannel(channel)) m.sendExternal('SipCallHungUp', { sipUserId: partyId });
     this.announcePresence(channel);
   }

@@ -302,7 +302,7 @@ describe('dial-out', () => {
     remove();
     expect(res.body).toEqual({ id: expect.any(Number) });
     expect(events).toEqual([
-      { kind: 'dialOut', uuid: JAZZ, userId: res.body.id, number: '+48 123 456 789', name: 'Grandma', whisper: true },
+      { kind: 'dialOut', uuid: JAZZ, userId: res.body.id, number: '+48 123 456 789', name: 'Grandma', whisper: true, by: 2 },
     ]);
     const numbers = (await client(app, 'ben').get(`channels/${JAZZ}/dial/numbers?limit=20&offset=0`)).body;
     expect(numbers).toMatchObject([{ id: res.body.id, number: '+48 123 456 789' }]);

@@ -543,7 +543,7 @@ export function channelRoutes(app: FastifyInstance): void {
   // ---- dial-out
 
   app.post('/channels/:channel/dial/unregistered', async (req) => {
-    const { channel } = operated(req);
+    const { channel, user } = operated(req);
     requireToken(channel, 'dialOut');
     const body = jsonRecord(req);
     const number = dialNumber(body.number);
@@ -552,7 +552,7 @@ export function channelRoutes(app: FastifyInstance): void {
     const whisper = body.whisper === true;
     const party = createPhoneParty(name);
     channel.dialedNumbers.unshift({ id: party.id, number, name, whisper, at: Date.now() });
-    emitStateEvent({ kind: 'dialOut', uuid: channel.uuid, userId: party.id, number, name, whisper });
+    emitStateEvent({ kind: 'dialOut', uuid: channel.uuid, userId: party.id, number, name, whisper, by: user.id });
     return { id: party.id };
   });
 

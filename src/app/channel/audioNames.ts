@@ -4,7 +4,6 @@ export const CHANNEL_AUDIO_NAMES = [
   'MicrophoneConstant',
   'MicrophoneModeConfig',
   'AudioConstant',
-  'WhisperManager',
   'MicrophoneModeService',
   'MicrophoneService',
   'VeskMicControlsConstant',
@@ -26,7 +25,6 @@ declare module '../../platform/registry/names' {
     MicrophoneConstant: typeof import('./microphone/MicrophoneConstant').MicrophoneConstant;
     MicrophoneModeConfig: typeof import('./microphone/MicrophoneConstant').MicrophoneModeConfig;
     AudioConstant: typeof import('./microphone/MicrophoneConstant').AudioConstant;
-    WhisperManager: import('./calls/WhisperManager').WhisperManager;
     MicrophoneModeService: import('./microphone/MicrophoneModeService').MicrophoneModeService;
     MicrophoneService: import('./microphone/MicrophoneService').MicrophoneService;
     VeskMicControlsConstant: typeof import('./microphone/VeskMicControlsConstant').VeskMicControlsConstant;

@@ -16,6 +16,7 @@ import { ChannelMessageService } from './messaging/ChannelMessageService';
 import { registerMessaging, startMessaging } from './messaging/register';
 import { registerChannelAudio } from './registerAudio';
 import { registerChannelUsers } from './users/register';
+import { registerChannelCalls } from './calls/register';
 import { ChannelController, type ChannelControllerDeps } from './views/ChannelController';
 import { createVeskListItemsCalculator } from './views/veskListItemsCalculator';
 import { scrollViewByHandle } from '../../platform/scroll/scrollViews';
@@ -137,6 +138,7 @@ export function registerChannel(vesk: VeskRegistry): void {
 
   registerChannelUsers(vesk);
   registerMessaging(vesk);
+  registerChannelCalls(vesk);
 
   vesk.controller('ChannelController', (get) => new ChannelController(channelControllerDeps(vesk, get)));
   vesk.component('ChannelView', defineAsyncComponent(() => import('./views/ChannelView.vue')));
@@ -213,7 +215,9 @@ export const register = registerChannel;
 export function onLoaded(get: Resolve): void {
   startMessaging(get);
   get<ChannelMessageService>('ChannelMessageService').initialize();
-  // The microphone follows the session (calls, mutes, the plugin's reports) for the page's life.
+  // The whisper-call holder and the microphone follow the session (calls, mutes, the plugin's
+  // reports) for the page's life, from before the first call.
+  get('WhisperManager');
   get('MicrophoneService');
   tryGet<ForwardingSystem>(get, CHANNEL_SYSTEM)?.attach(get<ChannelService>('ChannelService'));
 }

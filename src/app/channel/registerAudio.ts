@@ -7,7 +7,7 @@ import { refreshAllViews } from '../../platform/vue/viewTick';
 import { router } from '../lookup';
 import type { ChannelService } from './connection/ChannelService';
 import type { CurrentChannel } from './state/CurrentChannel';
-import { WhisperManager } from './calls/WhisperManager';
+import type { WhisperManager } from './calls/WhisperManager';
 import { AudioConstant, MicrophoneConstant, MicrophoneModeConfig } from './microphone/MicrophoneConstant';
 import { MicrophoneModeService } from './microphone/MicrophoneModeService';
 import { MicrophoneService, type MicrophoneServiceDeps } from './microphone/MicrophoneService';
@@ -16,7 +16,6 @@ import { VeskMicControlsController, type MicControlsDeps } from './microphone/Ve
 import { AUDIO_SOURCE_CONTAINER_ID, VeskFooterController, type FooterDeps } from './footer/VeskFooterController';
 import { VeskVolumeControlController } from './footer/VeskVolumeControlController';
 import { VeskRangeSliderController } from './footer/VeskRangeSliderController';
-import { createVoiceMeterBehaviours, type MeterVisibility } from './meters/VoiceMeters';
 
 const log = {
   debug: (text: string) => VeskLogger.debug(text),
@@ -51,7 +50,6 @@ export function registerChannelAudio(vesk: VeskRegistry): void {
   vesk.constant('MicrophoneModeConfig', MicrophoneModeConfig);
   vesk.constant('AudioConstant', AudioConstant);
   vesk.constant('VeskMicControlsConstant', VeskMicControlsConstant);
-  vesk.service('WhisperManager', () => new WhisperManager());
 
   vesk.service('MicrophoneModeService', (get) => new MicrophoneModeService({ connection: () => connection(get), log }));
   vesk.service(
@@ -155,7 +153,7 @@ export function registerChannelAudio(vesk: VeskRegistry): void {
       }),
   );
 
-  const meters = createVoiceMeterBehaviours(() => tryGet<MeterVisibility>(vesk.get, 'AppVisibilityService'));
-  vesk.behaviour('veskSparklines', meters.veskSparklines);
-  vesk.behaviour('veskBigSparklines', meters.veskBigSparklines);
+  // The meters are elements of their own (<vesk-sparklines>, <vesk-big-sparklines>) that draw on a canvas.
+  vesk.component('veskSparklines', defineAsyncComponent(() => import('./meters/VeskSparklines.vue')));
+  vesk.component('veskBigSparklines', defineAsyncComponent(() => import('./meters/VeskBigSparklines.vue')));
 }

@@ -1,4 +1,7 @@
 import type { AreaManifest } from '../shell/registry';
+import { HOME_SEARCH_NAMES } from './homeSearchNames';
+import { PROFILE_NAMES } from './profile/names';
+import { CREATE_CHANNEL_NAMES } from './createChannel/names';
 
 // What this area registers, known before its code loads.
 export const screensArea: AreaManifest = {
@@ -9,6 +12,9 @@ export const screensArea: AreaManifest = {
     'TokensController',
     'TokensView',
     'veskTokensChannelListItem',
+    ...HOME_SEARCH_NAMES,
+    ...PROFILE_NAMES,
+    ...CREATE_CHANNEL_NAMES,
   ],
   needs: ['ui_kit'],
   load: () => import('./register'),

@@ -9,6 +9,10 @@ import { TokensConstant } from './tokens/TokensConstant';
 import { TokensService } from './tokens/TokensService';
 import { TokensUtilsService } from './tokens/TokensUtilsService';
 import { TokensController } from './tokens/TokensController';
+import { registerHomeSearch } from './registerHomeSearch';
+
+import { registerProfile } from './profile/register';
+import { registerCreateChannel } from './createChannel/register';
 
 type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableOperations };
 
@@ -73,6 +77,9 @@ export function registerScreens(vesk: VeskRegistry): void {
   vesk.component('TokensView', defineAsyncComponent(() => import('./tokens/TokensView.vue')));
   // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
   vesk.component('veskTokensChannelListItem', defineAsyncComponent(() => import('./tokens/VeskTokensChannelListItem.vue')));
+  registerHomeSearch(vesk);
+  registerProfile(vesk);
+  registerCreateChannel(vesk);
 }
 
 export const register = registerScreens;

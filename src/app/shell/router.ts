@@ -185,6 +185,18 @@ export function allRouteStates(): RouteState[] {
 const EXTRA_STATE_KEY = 'veskParams';
 
 /**
+ * A screen moved to a new address in place (a renamed profile) keeps its view: the address it
+ * moved to answers the view key it had. One per router; gone with the next change elsewhere.
+ */
+const keptViews = new WeakMap<Router, { path: string; key: string }>();
+
+/** The view key a screen shown under this address keeps from its earlier address, if any. */
+export function keptViewKey(router: Router, fullPath: string): string | null {
+  const kept = keptViews.get(router);
+  return kept && kept.path === fullPath ? kept.key : null;
+}
+
+/**
  * The router as the application's services use it: go to a route by name
  * and parameters, the current route with its parameters, and addresses.
  */
@@ -194,7 +206,12 @@ export class AppRouter {
   constructor(
     readonly router: Router,
     private readonly native: boolean,
-  ) {}
+  ) {
+    router.afterEach((to) => {
+      const kept = keptViews.get(router);
+      if (kept && kept.path !== to.fullPath) keptViews.delete(router);
+    });
+  }
 
   /** What to do when code asks for a route that does not exist. */
   onUnknownRoute(handler: (name: string) => void): void {
@@ -218,6 +235,27 @@ export class AppRouter {
     const { location, extra } = locationFor(name, params);
     return this.router
       .push({ ...location, state: { [EXTRA_STATE_KEY]: JSON.parse(JSON.stringify(extra)) as HistoryState }, force: options.reload === true })
+      .then((failure) => {
+        if (failure && !isNavigationFailure(failure, NavigationFailureType.duplicated)) throw failure;
+        return undefined;
+      });
+  }
+
+  /**
+   * Shows the current screen under a new address without building it again; the new address
+   * takes the old one's place in the browser's history.
+   */
+  replaceAddress(name: string, params?: StateParams): Promise<unknown> {
+    if (!this.router.hasRoute(name)) {
+      this.unknownRouteHandler?.(name);
+      return Promise.resolve(undefined);
+    }
+    const { location, extra } = locationFor(name, params);
+    const current = this.router.currentRoute.value.fullPath;
+    const target = this.router.resolve(location).fullPath;
+    keptViews.set(this.router, { path: target, key: keptViewKey(this.router, current) ?? current });
+    return this.router
+      .replace({ ...location, state: { [EXTRA_STATE_KEY]: JSON.parse(JSON.stringify(extra)) as HistoryState } })
       .then((failure) => {
         if (failure && !isNavigationFailure(failure, NavigationFailureType.duplicated)) throw failure;
         return undefined;

@@ -11,6 +11,8 @@ export interface NextViewOptions {
   disableAnimate?: boolean;
   disableBack?: boolean;
   historyRoot?: boolean;
+  /** The view takes the current view's place (its address changed in place). */
+  replace?: boolean;
 }
 
 function sameEntry(a: HistoryEntry | undefined, b: HistoryEntry): boolean {
@@ -49,6 +51,8 @@ export class ViewHistory {
     const stack = this.state.stack;
     if (options.historyRoot) {
       stack.splice(0, stack.length, view);
+    } else if (options.replace && stack.length > 0) {
+      stack[stack.length - 1] = view;
     } else if (sameEntry(stack[stack.length - 2], view)) {
       stack.pop();
     } else if (sameEntry(stack[stack.length - 1], view)) {

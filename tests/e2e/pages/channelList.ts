@@ -11,7 +11,8 @@ import '../../../src/app/ui_kit/tokens.css';
 const params = new URLSearchParams(location.search);
 const COUNT = Number(params.get('speakers') ?? 2000);
 const texts = english as Record<string, string>;
-const { vesk, sparkLineRequests } = standInScreen({ speakers: COUNT });
+// The rows as the app shows them: the channel area's row widget, unless the page asks for the screen's own.
+const { vesk, sparkLineRequests } = standInScreen({ speakers: COUNT, rowWidgets: params.get('rows') !== 'own' });
 vesk.start();
 
 const mountStart = performance.now();
@@ -23,7 +24,7 @@ app.mount('#app');
 
 (window as unknown as { harness: unknown }).harness = {
   mountStart,
-  rows: () => document.querySelectorAll('[data-list-row]').length,
+  rows: () => document.querySelectorAll('[data-list-row] > *').length,
   sparkLineRequests,
   /** Leaves the same rows as plain markup: no framework, no listeners. */
   freeze(): void {

@@ -559,6 +559,11 @@ export class ChannelService extends VeskObservable {
     this.startSparkLinesTimer();
   }
 
+  /** The users whose voice activity is polled now (none while stopped). */
+  getSparkLinesUserIds(): number[] {
+    return this.sparkLinesTimer === null ? [] : [...this.sparkLinesIds];
+  }
+
   private startSparkLinesTimer(): void {
     const generation = this.sparkLinesGeneration;
     this.sparkLinesTimer = setInterval(() => this.pollSparkLines(generation), this.sparklinesFpsRateInMilliseconds);

@@ -1,4 +1,3 @@
-import type { Directive, DirectiveBinding } from 'vue';
 import {
   DEFAULT_BACKGROUND,
   DEFAULT_LINE_COLOR,
@@ -277,33 +276,23 @@ export function elementHost(el: HTMLElement): MeterHost {
 
 type MeterClass = new (host: MeterHost, inputs: MeterInputs, deps: MeterDeps) => VoiceMeter;
 
-function meterDirective(Meter: MeterClass, deps: MeterDeps): Directive<HTMLElement, MeterInputs> {
-  const meters = new WeakMap<HTMLElement, VoiceMeter>();
-  return {
-    mounted(el, binding: DirectiveBinding<MeterInputs>) {
-      const meter = new Meter(elementHost(el), binding.value ?? {}, deps);
-      meters.set(el, meter);
-      meter.start();
-    },
-    updated(el, binding) {
-      meters.get(el)?.setInputs(binding.value ?? {});
-    },
-    unmounted(el) {
-      meters.get(el)?.destroy();
-      meters.delete(el);
-    },
-  };
+let pageClock: WatchClock | null = null;
+
+/** The one watch loop of the page's meters, on the browser's animation frames. */
+export function pageWatchClock(): WatchClock {
+  pageClock ??= new WatchClock(
+    (cb) => requestAnimationFrame(() => cb()),
+    (handle) => cancelAnimationFrame(handle),
+  );
+  return pageClock;
 }
 
-/** The two meter behaviours, sharing one watch loop. */
-export function createVoiceMeterBehaviours(
-  visibility: () => MeterVisibility | null,
-  requestFrame: Frame = (cb) => requestAnimationFrame(() => cb()),
-  cancelFrame: (handle: number) => void = (handle) => cancelAnimationFrame(handle),
-): { veskSparklines: Directive<HTMLElement, MeterInputs>; veskBigSparklines: Directive<HTMLElement, MeterInputs> } {
-  const deps: MeterDeps = { visibility, clock: new WatchClock(requestFrame, cancelFrame) };
-  return {
-    veskSparklines: meterDirective(SparklinesMeter, deps),
-    veskBigSparklines: meterDirective(BigSparklinesMeter, deps),
-  };
+/** Starts a meter of this kind in an element; answers the meter to feed new inputs and to destroy. */
+export function mountMeter(kind: MeterKind, el: HTMLElement, inputs: MeterInputs, deps: MeterDeps): VoiceMeter {
+  const Meter: MeterClass = kind === 'small' ? SparklinesMeter : BigSparklinesMeter;
+  const meter = new Meter(elementHost(el), inputs, deps);
+  meter.start();
+  return meter;
 }
+
+export type { VoiceMeter };

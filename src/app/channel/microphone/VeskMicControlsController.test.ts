@@ -15,6 +15,7 @@ interface Setup {
   desktop?: boolean;
   route?: string;
   callState?: string | null;
+  polled?: number[];
 }
 
 function fakeWindow() {
@@ -70,6 +71,7 @@ async function controls(setup: Setup = {}) {
       );
     }),
     refreshUserSparkLines: vi.fn(),
+    getSparkLinesUserIds: () => setup.polled ?? [],
   };
   const pointer = { id: '' };
   let drag = true;
@@ -193,6 +195,17 @@ describe('taps and presses', () => {
     t.c.onMicControlsRelease();
     await flush();
     expect(t.h.session.micCommands.slice(-2)).toEqual([true, false]);
+  });
+
+  it('a press in talk-while-pressed that drags onto the switch ends in the plain microphone', async () => {
+    const t = await controls({ ttt: true });
+    t.c.onMicControlsTouch();
+    await flush();
+    await t.g.left('somewhere');
+    await t.g.left('switchTttFeatureButton');
+    expect(t.h.microphone.isTttFeatureEnabled()).toBe(false);
+    await t.g.release();
+    expect(t.current()).toEqual(mode('default', true));
   });
 
   it('a press that a hold follows, on an own solo, does not turn talk-while-pressed on', async () => {
@@ -453,11 +466,15 @@ describe('what the control shows', () => {
     expect(ask).toHaveBeenCalledTimes(1);
   });
 
-  it('polls the own voice activity only on the channel screen', async () => {
+  it('polls the own voice activity only on the channel screen, keeping the speakers already polled', async () => {
     const onChannel = await controls();
     expect(onChannel.channelService.refreshUserSparkLines).toHaveBeenCalledWith([7]);
     const elsewhere = await controls({ route: 'Main.Home' });
     expect(elsewhere.channelService.refreshUserSparkLines).not.toHaveBeenCalled();
+    const beside = await controls({ polled: [3, 4] });
+    expect(beside.channelService.refreshUserSparkLines).toHaveBeenCalledWith([3, 4, 7]);
+    const already = await controls({ polled: [3, 7] });
+    expect(already.channelService.refreshUserSparkLines).not.toHaveBeenCalled();
   });
 
   it('on a desktop, talk-while-pressed suppresses the context menu and ends when the pointer leaves the window', async () => {

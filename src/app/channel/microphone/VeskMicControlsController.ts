@@ -42,7 +42,11 @@ export interface GuardWindow {
 
 export interface MicControlsDeps {
   microphone: () => MicControlsMicrophone;
-  channelService: () => { switchSoloMode(on: boolean): Promise<void>; refreshUserSparkLines(ids: number[]): void };
+  channelService: () => {
+    switchSoloMode(on: boolean): Promise<void>;
+    refreshUserSparkLines(ids: number[]): void;
+    getSparkLinesUserIds?(): number[];
+  };
   whisper: () => { isCurrentCallInState(state: string): boolean; addEventListener: Listen } | null;
   connection: () => {
     isConnected(): boolean;
@@ -158,9 +162,17 @@ export class VeskMicControlsController {
     this.deps.menus()?.canDragContent(true);
   }
 
+  /**
+   * Polls the own voice activity on the channel screen. The screen polls its visible speakers
+   * through the same service: their ids are kept, so that their bars do not stop.
+   */
   private startOwnSparkLines(): void {
     if (this.deps.currentRouteName() !== CHANNEL_ROUTE) return;
-    this.deps.channelService().refreshUserSparkLines([this.deps.ownUserId()]);
+    const service = this.deps.channelService();
+    const own = this.deps.ownUserId();
+    const polled = service.getSparkLinesUserIds?.() ?? [];
+    if (polled.includes(own)) return;
+    service.refreshUserSparkLines([...polled, own]);
   }
 
   private onMicModeChanged(mode: MicrophoneMode): void {
@@ -432,7 +444,7 @@ export class VeskMicControlsController {
     if (!this.deps.isOnline()) {
       this.deps.notifyAboutBeingOffline();
       // A press must still end: the microphone does not stay on after the finger is gone.
-      if (pressed || this.inMode('ttt', true)) microphone.turnTTTMicOff();
+      if (this.pressIsOn(pressed)) microphone.turnTTTMicOff();
       this.endGesture();
       return;
     }
@@ -460,7 +472,7 @@ export class VeskMicControlsController {
         this.switchSolo();
         this.isSoloModeLocked = false;
       }
-    } else if (pressed || this.inMode('ttt', true)) {
+    } else if (this.pressIsOn(pressed)) {
       // Also before the plugin confirmed the press: the microphone must end up off.
       microphone.turnTTTMicOff();
     } else if (mode && mode.type !== 'noMic' && mode.type !== 'disabled' && this.draggingState === DRAG.idle) {
@@ -468,6 +480,11 @@ export class VeskMicControlsController {
       else microphone.turnDefaultMicOn(true);
     }
     this.endGesture();
+  }
+
+  /** A talk-while-pressed press to end; not once the press switched the feature off. */
+  private pressIsOn(pressed: boolean): boolean {
+    return (pressed || this.inMode('ttt', true)) && this.deps.microphone().isTttFeatureEnabled();
   }
 
   private endGesture(): void {

@@ -4,7 +4,6 @@ import { vi } from 'vitest';
 import { VeskObservable } from '../../../common';
 import { MessageConstant } from '../../feedback/MessageConstant';
 import { ChannelConstant } from '../state/ChannelConstant';
-import { WhisperManager } from '../calls/WhisperManager';
 import { MicrophoneModeService } from './MicrophoneModeService';
 import { MicrophoneService } from './MicrophoneService';
 
@@ -127,9 +126,9 @@ export class FakeMicStore extends VeskObservable {
 }
 
 /** A whisper manager whose call state the test sets. */
-export class FakeWhisper extends WhisperManager {
+export class FakeWhisper extends VeskObservable {
   callState: string | null = null;
-  override isCurrentCallInState(state: string): boolean {
+  isCurrentCallInState(state: string): boolean {
     return this.callState === state;
   }
 }

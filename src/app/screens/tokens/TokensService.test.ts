@@ -100,6 +100,17 @@ describe('the token cache', () => {
     expect(t.events).toEqual(expected);
   });
 
+  it('counts the first read after the cache was emptied as a change, also an empty one', async () => {
+    const t = setUp();
+    t.answerUsers([]);
+    await t.service.refreshUserTokens();
+    expect(t.events).toEqual([]);
+    t.service.cleanCache();
+    await t.service.refreshUserTokens();
+    await t.service.refreshUserTokens();
+    expect(t.events).toEqual(['changed', 'userTokensChanged']);
+  });
+
   it('merges an answer into the same list and records, by token id, in the answer’s order', async () => {
     const t = setUp();
     t.answerUsers([token('a', { validUntil: 5 }), token('b')]);

@@ -60,6 +60,8 @@ export class TokensService {
   private readonly channelTokens: TokenRecord[] = [];
   /** Bumped whenever the lists are emptied, so an answer that left before is dropped. */
   private generation = 0;
+  /** The user's tokens were emptied and not read since: the next read counts as a change, even an empty one. */
+  private emptied = false;
   readonly addEventListener: ObservableMembers['addEventListener'];
   private readonly fire: ObservableMembers['fire'];
   private readonly refresh: RefreshableOperations;
@@ -102,7 +104,11 @@ export class TokensService {
       (answer) => {
         if (generation !== this.generation) return;
         const records = normalised(answer, nullDelegateAndChannel);
-        if (!records || !this.merge(this.userTokens, records)) return;
+        if (!records) return;
+        const changed = this.merge(this.userTokens, records);
+        const first = this.emptied;
+        this.emptied = false;
+        if (!changed && !first) return;
         this.fire(EVENT.changed);
         this.fire(EVENT.userTokensChanged);
       },
@@ -202,6 +208,7 @@ export class TokensService {
   /** Empties both lists in place. */
   cleanCache(): void {
     this.generation += 1;
+    this.emptied = true;
     this.userTokens.splice(0);
     this.channelTokens.splice(0);
   }

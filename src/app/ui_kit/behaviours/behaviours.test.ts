@@ -185,7 +185,7 @@ describe('small behaviours', () => {
     expect([area.value, text.value]).toEqual(['onetwothreefour', 'onetwothreefour']);
   });
 
-  it('veskSideMenu reports the left menu at start and at each change', async () => {
+  it('veskSideMenu reports the frame’s right menu at start and at each change', async () => {
     const menus = new SideMenus();
     const bus = new AppEventBus();
     const heard: Array<[string, unknown]> = [];
@@ -194,9 +194,9 @@ describe('small behaviours', () => {
     const { remove } = host(createVeskSideMenu(() => menus, () => bus), undefined, 'div');
     menus.open('left');
     menus.open('right');
-    menus.close('left');
+    menus.close('right');
     await remove();
-    menus.open('left');
+    menus.open('right');
     expect(heard).toEqual([
       ['close', undefined],
       ['open', 'right'],

@@ -25,7 +25,8 @@ export function createVeskSideMenu(menus: () => SideMenuState, events: () => Roo
       const side = menus();
       let last: boolean | null = null;
       const report = (): void => {
-        const open = side.isOpen('left');
+        // The frame's sliding menu is its right one (the wall's, on phones).
+        const open = side.isOpen('right');
         if (open === last) return;
         last = open;
         if (open) events().emit(SIDE_MENU_OPEN, 'right');

@@ -125,7 +125,18 @@ export class ChannelWallService extends VeskObservable {
   }
 
   addMessageToMessageBlocks(message: ChannelMessage): void {
-    ChannelMessageBlocksService.addMessagesToBlocks(this.messageBlocks, [message]);
+    // The blocks are checked and grown on the plain records (a long wall read through the
+    // reactive list costs a frame), then the same change is made again through it for the views.
+    const raw = toRaw(this.messageBlocks);
+    const count = raw.length;
+    const last = raw[count - 1];
+    const held = last ? toRaw(last.messages).length : 0;
+    ChannelMessageBlocksService.addMessagesToBlocks(raw, [message]);
+    if (last && toRaw(last.messages).length > held) {
+      const added = toRaw(last.messages).splice(held);
+      reactive(last).messages.push(...added);
+    }
+    if (raw.length > count) this.messageBlocks.push(...raw.splice(count));
   }
 
   removeMessage(message: ChannelMessage): void {

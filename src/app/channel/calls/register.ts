@@ -1,0 +1,90 @@
+import { defineAsyncComponent } from 'vue';
+import { ChannelsService, VeskLogger, type VeskConnection } from '../../../client';
+import { tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
+import type { ModalDefinition } from '../../feedback/MessageConstant';
+import type { ChannelService } from '../connection/ChannelService';
+import type { CurrentChannel } from '../state/CurrentChannel';
+import { PhoneCallDialOutButtonController, type DialOutDeps } from './PhoneCallDialOutButtonController';
+import { WhisperCallButtonController } from './WhisperCallButtonController';
+import { WhisperConstant } from './WhisperConstant';
+import { WhisperIndicatorController, type WhisperIndicatorDeps } from './WhisperIndicatorController';
+import { WhisperManager } from './WhisperManager';
+
+type Events = { emit(name: string, payload?: unknown): void };
+
+const connection = (get: Resolve): VeskConnection => get<typeof import('../../../client').VeskConnection>('VeskConnection').get();
+const store = (get: Resolve) => get<CurrentChannel>('CurrentChannel');
+const manager = (get: Resolve) => get<WhisperManager>('WhisperManager');
+const channelService = (get: Resolve) => get<ChannelService>('ChannelService');
+const appEvents = (get: Resolve) => tryGet<Events>(get, 'AppEventBus');
+
+/** A failure as a log line: the server's reason and status, or the error's message. */
+function describe(error: unknown): string {
+  const answer = error as { status?: unknown; data?: { error?: unknown }; message?: unknown } | null;
+  if (answer && typeof answer.data?.error === 'string') return `${answer.data.error} (${String(answer.status)})`;
+  if (answer && typeof answer.message === 'string') return answer.message;
+  return String(error);
+}
+
+const DialOutBody = defineAsyncComponent(() => import('./PhoneCallDialOutBody.vue'));
+
+/** The whisper-call holder, its indicator and row button, and the operator's telephone dial-out. */
+// Widget names are the registry's (lower camel case, kebab-case as elements).
+/* eslint-disable vue/component-definition-name-casing */
+export function registerChannelCalls(vesk: VeskRegistry): void {
+  vesk.constant('WhisperConstant', WhisperConstant);
+  vesk.service(
+    'WhisperManager',
+    (get) =>
+      new WhisperManager({
+        connection: () => connection(get),
+        store: () => store(get),
+        debug: (text) => VeskLogger.debug(text),
+      }),
+  );
+
+  vesk.controller(
+    'WhisperIndicatorController',
+    (get) =>
+      new WhisperIndicatorController({
+        manager: () => manager(get),
+        channelService: () => channelService(get),
+        notifications: () => tryGet<ReturnType<WhisperIndicatorDeps['notifications']>>(get, 'DesktopNotificationService'),
+        formatDuration: (seconds) =>
+          tryGet<{ getFormattedCallDuration(s: number): string }>(get, 'UtilsService')?.getFormattedCallDuration(seconds) ??
+          `${seconds}s`,
+      }),
+  );
+  vesk.component('whisperIndicator', defineAsyncComponent(() => import('./WhisperIndicator.vue')));
+
+  vesk.controller(
+    'WhisperCallButtonController',
+    (get) =>
+      new WhisperCallButtonController({
+        manager: () => manager(get),
+        store: () => store(get),
+        channelService: () => channelService(get),
+        appEvents: () => appEvents(get),
+      }),
+  );
+  vesk.component('whisperCallButton', defineAsyncComponent(() => import('./WhisperCallButton.vue')));
+
+  vesk.controller(
+    'PhoneCallDialOutButtonController',
+    (get) =>
+      new PhoneCallDialOutButtonController({
+        channelId: () => store(get).getChannelId(),
+        getDialCost: (channel, number) => ChannelsService.getDialCost(channel, number),
+        dialUnregisteredUser: (channel, number, name, whisper) =>
+          ChannelsService.dialUnregisteredUser(channel, number, name, whisper),
+        isUserInWhisperCall: () => store(get).getRuntimeData().isUserInWhisperCall === true,
+        manager: () => manager(get),
+        display: () => get<ReturnType<DialOutDeps['display']>>('MessageDisplayService'),
+        modal: () => get<{ modal: { PHONE_CALL_DIAL_OUT: ModalDefinition } }>('MessageConstant').modal.PHONE_CALL_DIAL_OUT,
+        body: () => DialOutBody,
+        appEvents: () => appEvents(get),
+        logError: (text, error) => VeskLogger.error(text + ': ' + describe(error)),
+      }),
+  );
+  vesk.component('phoneCallDialOutButton', defineAsyncComponent(() => import('./PhoneCallDialOutButton.vue')));
+}
