@@ -58,8 +58,10 @@ test('an operator mutes a member from the side bar\'s "+": the member\'s row sho
   await expect(modal).toBeHidden();
   await expect(muted.locator('.vesk-operator-list__count')).toHaveText('1');
 
+  // The list shows in the member's presence: muted, and with a back end that also mutes the
+  // member's session, muted on the channel (whose mark wins).
   for (const page of [op.page, other.page]) {
-    await expect(rowOf(page, member!).locator('.icon-vesk-muted2')).toBeVisible({ timeout: 10_000 });
+    await expect(rowOf(page, member!).locator('.icon-vesk-muted2, .icon-vesk-user-mute')).toBeVisible({ timeout: 10_000 });
   }
   // The section opens on its header and shows the member.
   const header = muted.getByRole('button', { name: /Muted/ });

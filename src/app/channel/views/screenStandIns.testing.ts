@@ -11,6 +11,7 @@ import { CurrentChannel } from '../state/CurrentChannel';
 import type { ListenerRecord, SpeakerRecord } from '../state/ChannelDataModel';
 import { ChannelController, type ChannelControllerDeps } from './ChannelController';
 import { createVeskListItemsCalculator } from './veskListItemsCalculator';
+import { restingOperatorServices } from '../operator/restingOperator.testing';
 import { registerChannelUsers } from '../users/register';
 
 export interface StandInOptions {
@@ -181,6 +182,7 @@ export function standInScreen(options: StandInOptions = {}) {
     refreshable,
     scrollViews: () => ({ top: () => null, freeze: () => undefined, resize: () => undefined, scrollBy: () => undefined }),
     shareSheet: () => null,
+    operator: restingOperatorServices({ appEvents: () => events }),
   };
   vesk.controller('ChannelController', () => new ChannelController(deps));
   vesk.behaviour(
