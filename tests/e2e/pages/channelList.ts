@@ -26,7 +26,8 @@ app.mount('#app');
 
 (window as unknown as { harness: unknown }).harness = {
   mountStart,
-  rows: () => document.querySelectorAll('[data-list-row]').length,
+  // Rows drawn, not only their places: the rows are widgets that load on first use.
+  rows: () => document.querySelectorAll('[data-list-row] [data-handle], [data-list-row] .channel-user').length,
   sparkLineRequests,
   /** Leaves the same rows as plain markup: no framework, no listeners. */
   freeze(): void {
