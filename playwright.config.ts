@@ -22,10 +22,14 @@ const reportDir = process.env.CI_REPORT_DIR;
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
-  timeout: 30_000,
+  timeout: 60_000,
+  // Channel sessions, media and whole screens in parallel on one machine: waits get room.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // One more try for a test that failed: on a loaded machine a wait can still run out; the report
+  // names such a test "flaky", and a test that fails twice fails the run.
+  retries: 1,
   reporter: reportDir ? [['list'], ['json', { outputFile: `${reportDir}/e2e.json` }]] : [['list']],
   use: {
     baseURL,

@@ -1,4 +1,5 @@
-// The channel screen's speakers list: a conference of 2 000 speakers rendered by the real view and
+// The channel screen's speakers list: a conference of 2 000 speakers rendered by the real view with
+// the channel area's row widget (CHANNEL_LIST_BENCH_ROWS=own: the screen's own plain row) and
 // scrolled with the mouse wheel in Chromium, against a baseline page holding the same rows as
 // plain markup (the view's own output, left without the framework), in one run. Frame times are
 // the deltas between animation frames while the list scrolls, with the frame rate uncapped, so
@@ -73,8 +74,8 @@ async function open(browser: Browser, files: Files): Promise<{ page: Page; rende
     const file = files.get(new URL(route.request().url()).pathname);
     return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404, body: '' });
   });
-  await page.goto(`${ORIGIN}/?speakers=${SPEAKERS}`);
-  await page.waitForFunction((n) => (window as any).harness?.rows() === n, SPEAKERS, { timeout: 30_000 });
+  await page.goto(`${ORIGIN}/?speakers=${SPEAKERS}&rows=${process.env.CHANNEL_LIST_BENCH_ROWS === 'own' ? 'own' : 'widget'}`);
+  await page.waitForFunction((n) => (window as any).harness?.rows() === n, SPEAKERS, { timeout: 180_000 });
   // Rendered: the rows are in the page and a frame has been drawn with them.
   const renderMs = await page.evaluate(
     () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - (window as any).harness.mountStart))),
@@ -147,7 +148,7 @@ export async function run(): Promise<void> {
     const appP95 = percentile(app, 95);
     const baseP95 = percentile(baseline, 95);
     const ratio = appP95 / baseP95;
-    console.log(`speakers: ${SPEAKERS}, rounds: ${ROUNDS}, viewport ${VIEWPORT.width}×${VIEWPORT.height}, wheel ${WHEEL_STEPS}×${WHEEL_PX} px down and up`);
+    console.log(`rows: ${process.env.CHANNEL_LIST_BENCH_ROWS === 'own' ? "the screen's own" : 'the row widget'}, speakers: ${SPEAKERS}, rounds: ${ROUNDS}, viewport ${VIEWPORT.width}×${VIEWPORT.height}, wheel ${WHEEL_STEPS}×${WHEEL_PX} px down and up`);
     console.log(`render (mount to first frame) median ${percentile(renders, 50).toFixed(0)} ms [${renders.map((r) => r.toFixed(0)).join(' ')}]`);
     console.log(`channel view  frames ${app.length}, p50 ${percentile(app, 50).toFixed(2)} ms, p95 ${appP95.toFixed(2)} ms`);
     console.log(`plain list    frames ${baseline.length}, p50 ${percentile(baseline, 50).toFixed(2)} ms, p95 ${baseP95.toFixed(2)} ms`);

@@ -59,6 +59,7 @@ describe('auth', () => {
     });
     expect((await AuthenticationService.getSupportedUploadProviders('abcDEF0123456789abcd')).providers).toHaveLength(2);
     expect(await AuthenticationService.getUserAuthProvider()).toBe('vesk');
+    expect(await AuthenticationService.getRecordingSignInTicket()).toMatch(/^[\w-]{16,}$/);
   });
 });
 

@@ -120,25 +120,49 @@ describe('the sign-in pages', () => {
 });
 
 describe('the recording sign-in', () => {
+  async function ticketOf(identity: string): Promise<string> {
+    const { token } = issueAccessToken(identity);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1_0/auth/oauth/recording/ticket',
+      headers: { host: HOST, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(res.statusCode).toBe(200);
+    const { ticket } = res.json() as { ticket: string };
+    expect(ticket).not.toBe(token);
+    return ticket;
+  }
+
   it('links the provider to the user, after which it may record the channel', async () => {
-    const { token } = issueAccessToken('ben');
+    const ticket = await ticketOf('ben');
     const page = await signInPage(
-      `redir=${encodeURIComponent(REDIRECT)}&mobile=false&token=${encodeURIComponent(token)}`,
+      `redir=${encodeURIComponent(REDIRECT)}&mobile=false&ticket=${encodeURIComponent(ticket)}`,
       'recording/abc/cloudbox',
     );
     expect(page.body).toContain('@ben');
-    // The page never carries the user's token.
-    expect(page.body).not.toContain(token);
     const result = resultOf((await complete({ attempt: attemptOf(page.body), action: 'allow' })).headers.location as string);
     expect(result).toMatchObject({ provider: 'cloudbox', scope: 'recording' });
-    expect(result.token).not.toBe(token);
     expect(findUser(2)?.uploadProviders.has('cloudbox')).toBe(true);
     expect((await client(app, 'ben').post(`channels/${JAZZ}/record/cloudbox/provider`)).status).toBe(200);
   });
 
-  it('returns an error for an unknown user token', async () => {
-    const page = await signInPage(`redir=${encodeURIComponent(REDIRECT)}&token=nope`, 'recording/abc/cloudbox');
+  it('a ticket opens the page once; a bearer token in the address opens nothing', async () => {
+    const ticket = await ticketOf('ben');
+    const query = (param: string) => `redir=${encodeURIComponent(REDIRECT)}&${param}`;
+    expect((await signInPage(query(`ticket=${ticket}`), 'recording/abc/cloudbox')).statusCode).toBe(200);
+    const again = await signInPage(query(`ticket=${ticket}`), 'recording/abc/cloudbox');
+    expect(resultOf(again.headers.location as string)).toEqual({ error: '{"error":"NOT_SIGNED_IN"}' });
+    const { token } = issueAccessToken('ben');
+    const withToken = await signInPage(query(`token=${encodeURIComponent(token)}`), 'recording/abc/cloudbox');
+    expect(resultOf(withToken.headers.location as string)).toEqual({ error: '{"error":"NOT_SIGNED_IN"}' });
+  });
+
+  it('returns an error for an unknown ticket, and gives tickets to signed-in users only', async () => {
+    const page = await signInPage(`redir=${encodeURIComponent(REDIRECT)}&ticket=nope`, 'recording/abc/cloudbox');
     expect(resultOf(page.headers.location as string)).toEqual({ error: '{"error":"NOT_SIGNED_IN"}' });
+    const anonymous = await app.inject({ method: 'POST', url: '/api/v1_0/auth/oauth/recording/ticket', headers: { host: HOST } });
+    expect(anonymous.statusCode).toBe(401);
   });
 });
 

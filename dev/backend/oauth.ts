@@ -3,14 +3,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { origin, params, query, RawBody } from './http';
+import { origin, params, query, RawBody, requireUser } from './http';
 import { settings } from './settings';
 import { AUTH_PROVIDERS, UPLOAD_PROVIDERS } from './routes/auth';
 import {
   createIdentity,
   findIdentity,
   findUser,
-  identityOfBearer,
   issueAccessToken,
   listIdentities,
   randomSecret,
@@ -18,6 +17,18 @@ import {
 
 const CLIENT_ID = /^[A-Za-z0-9]{1,64}$/;
 const ATTEMPT_TTL_MS = 10 * 60 * 1000;
+const TICKET_TTL_MS = 2 * 60 * 1000;
+
+// One-time tickets that open the recording sign-in page for a user: the page's address names a
+// ticket, never the user's bearer token, which would end up in histories and server logs.
+const tickets = new Map<string, { userId: number; expiresAt: number }>();
+
+function takeTicket(value: string | undefined): number | null {
+  if (!value) return null;
+  const entry = tickets.get(value);
+  tickets.delete(value);
+  return entry && entry.expiresAt > Date.now() ? entry.userId : null;
+}
 
 interface Attempt {
   kind: 'authenticate' | 'recording';
@@ -232,6 +243,13 @@ export function oauthRoutes(app: FastifyInstance, opts: { distDir: string }): vo
     return sendPage(reply, 200, `Sign in with ${provider}`, accountsPage(id, provider));
   });
 
+  app.post('/api/v1_0/auth/oauth/recording/ticket', async (req) => {
+    const user = requireUser(req);
+    const ticket = randomSecret(24);
+    tickets.set(ticket, { userId: user.id, expiresAt: Date.now() + TICKET_TTL_MS });
+    return { ticket };
+  });
+
   app.get('/api/v1_0/auth/oauth/recording/:clientId/:provider', async (req, reply) => {
     const { clientId, provider } = params(req);
     const q = query(req);
@@ -239,8 +257,8 @@ export function oauthRoutes(app: FastifyInstance, opts: { distDir: string }): vo
     if (!redir) return badRequest(reply, 'The address to return to is missing or not allowed.');
     if (!CLIENT_ID.test(clientId)) return badRequest(reply, 'Unknown application.');
     const state = q.state ?? '';
-    const identity = identityOfBearer(q.token);
-    const user = identity?.userId != null ? findUser(identity.userId) : undefined;
+    const userId = takeTicket(q.ticket);
+    const user = userId !== null ? findUser(userId) : undefined;
     if (!user) return reply.redirect(resultAddress(redir, errorResult({ state }, 'NOT_SIGNED_IN')), 303);
     if (!(UPLOAD_PROVIDERS as readonly string[]).includes(provider)) {
       return reply.redirect(resultAddress(redir, errorResult({ state }, 'PROVIDER_ERROR')), 303);

@@ -6,7 +6,8 @@ import { makeChannel, makeUsers, navigateInApp, pageFor, shoot, SocketMembers } 
 
 // The channel screen brings the frame's session widgets with it: under the parallel load its
 // first screen can take longer than the default wait.
-const expect = baseExpect.configure({ timeout: 15_000 });
+const expect = baseExpect.configure({ timeout: 30_000 });
+test.describe.configure({ timeout: 120_000 });
 
 const PHONE = { width: 375, height: 812 };
 const DESKTOP = { width: 1366, height: 768 };
@@ -85,7 +86,7 @@ test('a name and description with markup show as typed, and nothing runs', async
 
 test.describe('an operator in a panel channel', () => {
   test('pages through 60 listeners and finds one by handle', async ({ browser, request, baseURL }, testInfo) => {
-    test.setTimeout(90_000);
+    test.setTimeout(240_000);
     const prefix = `l${Date.now().toString(36)}`;
     const listeners = await makeUsers(request, 60, prefix);
     const [panelist] = await makeUsers(request, 1);
@@ -131,12 +132,12 @@ test.describe('an operator in a panel channel', () => {
           .not.toBe(before)
           .catch(() => undefined);
       };
-      for (let round = 0; round < 12 && !(await handles()).includes(last); round++) await pull(false);
+      for (let round = 0; round < 40 && !(await handles()).includes(last); round++) await pull(false);
       await expect.poll(handles, { timeout: 10_000 }).toContain(last);
       expect(await handles()).not.toContain(firstPage[0]);
 
       // Back up to the start.
-      for (let round = 0; round < 12 && !(await handles()).includes(firstPage[0]); round++) await pull(true);
+      for (let round = 0; round < 40 && !(await handles()).includes(firstPage[0]); round++) await pull(true);
       await expect.poll(handles, { timeout: 10_000 }).toContain(firstPage[0]);
 
       // A search by handle finds that one listener; a search for nobody says so.

@@ -142,8 +142,9 @@ test('the REST muted list reaches the operator lists through the refresh notice,
 
   expect(await ana.evaluate(() => (window as any).ch.listMute(4))).toBeNull();
   await expect.poll(async () => (await snapshot(ana)).mutedList).toEqual([4]);
+  // Being on the muted list also mutes the member in the session.
   for (const page of [ana, dan]) {
-    await expect.poll(async () => (await snapshot(page)).speakers.find((s) => s.id === 4)).toMatchObject({ muted: true, channelMuted: false });
+    await expect.poll(async () => (await snapshot(page)).speakers.find((s) => s.id === 4)).toMatchObject({ muted: true, channelMuted: true });
   }
   // A member who does not operate the channel holds no lists and may not change them.
   expect(await snapshot(dan)).toMatchObject({ isOperator: false, mutedList: [] });

@@ -93,7 +93,8 @@ test.describe('home', () => {
     await signedIn(page, request, 'ana');
     await page.goto('/app/');
     const faulty = page.locator('.vesk-home__section.is-faulty');
-    await expect(faulty.getByRole('heading', { name: 'Channels that need attention' })).toBeVisible();
+    // The details come with the channel area's code, which Home loads only for this.
+    await expect(faulty.getByRole('heading', { name: 'Channels that need attention' })).toBeVisible({ timeout: 15_000 });
     await expect(faulty.getByRole('link', { name: /Radio Lagoon/ })).toBeVisible();
   });
 
@@ -184,7 +185,8 @@ test.describe('the desktop header search', () => {
   });
 
   test('">" and a name list channels only and open one, leaving the channel the user is in first', async ({ page, request }, info) => {
-    await signedIn(page, request, 'dan');
+    const [user] = await newUsers(request, 1, unique('hdr'));
+    await signedIn(page, request, user!.identity);
     await page.goto('/app/>Jazz');
     await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Channel\b/);
     const box = page.getByRole('combobox', { name: 'Search channels and users' });
@@ -198,7 +200,7 @@ test.describe('the desktop header search', () => {
     test.skip((await page.locator('.vesk-missing-view').count()) > 0, 'channels are joined once the channel screen is on main');
 
     const members = async () =>
-      ((await (await request.get('/__test/realtime/members')).json()) as { userId: number; channel: string }[]).filter((m) => m.userId === 4);
+      ((await (await request.get('/__test/realtime/members')).json()) as { userId: number; channel: string }[]).filter((m) => m.userId === user!.id);
     await expect.poll(async () => (await members()).length).toBe(1);
     const jazz = (await members())[0]!.channel;
     await listbox.getByRole('option', { name: /Morning Talk/ }).click();

@@ -375,3 +375,32 @@ test('a drag left switches talk-while-pressed on: the microphone speaks only whi
   await page.mouse.up();
   await expect(control(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 10_000 });
 });
+
+test('with the range switched on, the range slider sends the range and the position; 1 sends 0.01', async ({ browser, request }, info) => {
+  const [owner] = await users(request, 1);
+  const made = await channel(request, owner!.id);
+  const context = await browser.newContext({ viewport: DESKTOP, geolocation: { latitude: 51.76, longitude: 19.46 } });
+  await context.grantPermissions(['microphone', 'geolocation']);
+  const page = await context.newPage();
+  await signedIn(page, request, owner!.identity);
+  await join(page, made);
+  const on = await request.post(`/api/v1_0/channels/${made.uuid}/range`, { headers: { Authorization: `Bearer ${owner!.token}` }, data: {} });
+  expect(on.ok()).toBe(true);
+  const slider = page.getByRole('slider', { name: 'Hearing range' });
+  await expect(slider).toBeVisible({ timeout: 15_000 });
+  await expect(slider).toHaveAttribute('aria-valuenow', '100');
+  const me = async () => (await (await request.get('/__test/realtime/members')).json()).find((m: any) => m.channel === made.uuid && m.userId === owner!.id);
+  await expect.poll(async () => (await me())?.range?.stop, { timeout: 10_000 }).toBe(1);
+  await expect.poll(async () => (await me())?.position?.lat, { timeout: 10_000 }).toBeCloseTo(51.76, 2);
+  await shot(page, info, 'range-slider-desktop');
+  await slider.focus();
+  await page.keyboard.press('Home');
+  await expect(slider).toHaveAttribute('aria-valuenow', '1');
+  await expect.poll(async () => (await me())?.range?.stop, { timeout: 10_000 }).toBe(0.01);
+  // Loaded at phone size (the frame keeps the panel sizes of a desktop it was resized from).
+  await page.setViewportSize(PHONE);
+  await page.reload();
+  await expect(slider).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(300);
+  await shot(page, info, 'range-slider-phone');
+});

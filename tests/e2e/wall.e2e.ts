@@ -164,3 +164,34 @@ test('a direct message to a member at phone size raises a toast with the sender 
   await expect(toast.locator('i')).toHaveCount(0);
   await shot(ben, testInfo, 'wall-phone-direct-toast');
 });
+
+// In the app's own frame the right column is on the page but not in view yet: on the desktop the
+// channel screen's content is drawn over it, and on a phone the right menu stays beside the
+// screen after its toggle (the frame and the side bar are issues 20 and 26). What the wall must
+// do there, once the column shows:
+test.fixme('in the app’s own frame the wall stands in the right side bar, and on a phone in the right menu', async ({ browser, request }, testInfo) => {
+  const [owner, member] = await members(request, 2);
+  const channel = await channelOf(request, owner, 'Wall frame');
+  const pages: Page[] = [];
+  for (const [user, viewport] of [[owner, DESKTOP], [member, PHONE]] as const) {
+    const page = await (await browser.newContext({ viewport })).newPage();
+    await page.addInitScript((token) => {
+      if (sessionStorage.getItem('vesk-e2e-seeded')) return;
+      sessionStorage.setItem('vesk-e2e-seeded', '1');
+      const record = { token, tokenWithPrefix: `Bearer ${token}`, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' };
+      localStorage.setItem('registry', JSON.stringify({ login_auth_data: record }));
+    }, user.token);
+    await page.goto('/app/%3E' + encodeURIComponent(channel.urlName));
+    pages.push(page);
+  }
+  const [ana, ben] = pages;
+  await expect(wallOf(ana)).toBeInViewport({ timeout: 15_000 });
+  await write(ana, 'Hello in the frame');
+  await expect(wallOf(ana).getByText('Hello in the frame')).toBeInViewport();
+  await shot(ana, testInfo, 'frame-desktop-wall');
+  await ben.locator('.vesk-right-side-bar-toggle-button').first().click();
+  await expect(wallOf(ben).getByText('Hello in the frame')).toBeInViewport();
+  await write(ben, 'And back from the phone');
+  await expect(wallOf(ana).getByText('And back from the phone')).toBeInViewport();
+  await shot(ben, testInfo, 'frame-phone-wall');
+});

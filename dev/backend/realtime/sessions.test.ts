@@ -318,6 +318,37 @@ describe('operator actions', () => {
     expect(after.data.users.map((u: any) => u.id)).toEqual([1]);
   });
 
+  it('the muted list channel-mutes its members, at login and when it changes', async () => {
+    const channel = freshChannel();
+    addToList(channel, 'muted', 4);
+    const dan = await join('dan', channel);
+    expect(await dan.waitFor((f) => f.data.messageType === 'ChannelMuted')).toBeTruthy();
+    const ben = await join('ben', channel);
+    const { removeFromList } = await import('../state');
+    removeFromList(channel, 'muted', 4);
+    await dan.next('UnChannelMuted');
+    addToList(channel, 'muted', 2);
+    await ben.next('ChannelMuted');
+    const presence = await dan.waitFor(
+      (f) => f.data.messageType === 'Presence' && f.data.users.some((u: any) => u.id === 2 && u.channelMuted) && f.data.users.some((u: any) => u.id === 4 && !u.channelMuted),
+    );
+    expect(presence).toBeTruthy();
+  });
+
+  it('a change of service mode sends every member back to the channel, where the old service is refused', async () => {
+    const channel = freshChannel();
+    const ana = await join('ana', channel);
+    const dan = await join('dan', channel);
+    const { channelChanged, findChannel } = await import('../state');
+    findChannel(channel)!.serviceMode = 'panel';
+    channelChanged(channel, ['serviceMode']);
+    for (const member of [ana, dan]) expect((await member.next('Redirect')).data.channel).toBe(channel);
+    const late = await join('ben', channel, 'noconnection', 'conference');
+    expect((await late.waitFor((f) => f.data.messageType === 'ErrorMessage')).data.code).toBe(5);
+    const again = await join('dan', channel, 'noconnection', 'panel');
+    expect((await again.waitFor((f) => f.data.messageType === 'Panelist')).data.isPanelist).toBe(false);
+  });
+
   it('gives solo mode to one holder at a time', async () => {
     const channel = freshChannel();
     const ana = await join('ana', channel);
@@ -355,6 +386,22 @@ describe('whisper calls', () => {
     await ben.next('CallFrom');
     ana.send('Logout');
     expect((await ben.next('CallRejected')).data).toMatchObject({ second: 1, reason: 'CALLER_GONE' });
+  });
+
+  it("a refusal, or the caller's cancel of a ringing call, ends the call on both sides", async () => {
+    const channel = freshChannel();
+    const ana = await join('ana', channel);
+    const ben = await join('ben', channel);
+    ana.send('CallUser', { callee: 2 });
+    await ben.next('CallFrom');
+    ben.send('CallReject', { reason: 'USER_ACTION' });
+    expect((await ana.next('CallRejected')).data).toEqual({ messageType: 'CallRejected', second: 2, reason: 'USER_ACTION' });
+    expect((await ben.next('CallRejected')).data).toEqual({ messageType: 'CallRejected', second: 1, reason: 'USER_ACTION' });
+    ana.send('CallUser', { callee: 2 });
+    await ben.waitFor((f) => f.data.messageType === 'CallFrom', 1);
+    ana.send('CallReject', { reason: 'USER_ACTION' });
+    expect((await ben.waitFor((f) => f.data.messageType === 'CallRejected', 1)).data.second).toBe(1);
+    expect((await ana.waitFor((f) => f.data.messageType === 'CallRejected', 1)).data.second).toBe(2);
   });
 });
 

@@ -87,6 +87,8 @@ export class Member {
   direction: AudioDirection = 'noconnection';
   media: MemberMedia | null = null;
   channelMuted = false;
+  /** On the channel's muted list, as last seen. */
+  mutedByList = false;
   /** The last hearing range and device position the member sent (tests read them). */
   range: { start: number; stop: number } | null = null;
   position: { lat: number; long: number } | null = null;
@@ -174,6 +176,7 @@ export class ChannelSessions {
       if (event.kind === 'lists') {
         for (const member of this.inChannel(findChannel(event.uuid)))
           member.sendExternal('RefreshNotice', { update: event.lists });
+        if (event.lists.includes('muted')) this.followMutedList(event.uuid);
         if (event.lists.includes('videoSenders')) this.video.sendersChanged(event.uuid);
         if (
           event.lists.includes('operators') ||
@@ -187,6 +190,11 @@ export class ChannelSessions {
           for (const member of this.inChannel(findChannel(event.uuid))) member.sendExternal('OffAir');
         }
         this.announceChannelState(event.uuid);
+        // A session runs one service: members log in again, to the same channel, with the new one
+        // (a panel puts everyone but the panelists among the listeners).
+        if (event.fields.includes('serviceMode')) {
+          for (const member of this.inChannel(findChannel(event.uuid))) member.sendExternal('Redirect', { channel: event.uuid });
+        }
       } else if (event.kind === 'dialOut') {
         this.dialOut(event.uuid, event.userId, event.name, event.by ?? null, event.whisper);
       }
@@ -415,6 +423,11 @@ export class ChannelSessions {
     setPresent(channel.uuid, user.id, true);
     member.sendExternal('LoginSuccessful');
     member.sendExternal('OperatorStatus', { isOperator: isOperator(channel.uuid, user.id) });
+    if (isInList(channel.uuid, 'muted', user.id)) {
+      member.mutedByList = true;
+      member.channelMuted = true;
+      member.sendExternal('ChannelMuted');
+    }
     if (channel.serviceMode === 'panel') {
       member.sendExternal('Panelist', { isPanelist: isInList(channel.uuid, 'panelists', user.id) });
     }
@@ -505,6 +518,19 @@ export class ChannelSessions {
       range: channel.isRangeEnabled,
       record: channel.recording,
     };
+  }
+
+  /** Who is on the muted list is channel-muted: told so at once, heard by nobody. */
+  private followMutedList(uuid: string): void {
+    for (const member of this.inChannel(findChannel(uuid))) {
+      const listed = isInList(uuid, 'muted', member.user!.id);
+      // Only a change of the member's own entry counts: a session mute stays as it was.
+      if (listed === member.mutedByList) continue;
+      member.mutedByList = listed;
+      if (listed === member.channelMuted) continue;
+      member.channelMuted = listed;
+      member.sendExternal(listed ? 'ChannelMuted' : 'UnChannelMuted');
+    }
   }
 
   private announceChannelState(uuid: string): void {
@@ -740,6 +766,8 @@ export class ChannelSessions {
     this.calls.delete(call);
     const other = call.caller === member ? call.callee : call.caller;
     other.sendExternal('CallRejected', { second: member.user!.id, reason });
+    // The side that refused (or cancelled) learns of the end as well, as with a hang-up.
+    member.sendExternal('CallRejected', { second: partyId(other), reason });
   }
 
   private callHangup(member: Member): void {

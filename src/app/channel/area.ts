@@ -3,6 +3,7 @@ import { MESSAGING_NAMES } from './messaging/names';
 import { CHANNEL_AUDIO_NAMES } from './audioNames';
 import { CHANNEL_USERS_NAMES } from './users/names';
 import { CHANNEL_CALLS_NAMES } from './calls/names';
+import { OPERATOR_NAMES } from './operator/names';
 
 // What this area registers, known before its code loads.
 export const channelArea: AreaManifest = {
@@ -24,6 +25,7 @@ export const channelArea: AreaManifest = {
     ...CHANNEL_USERS_NAMES,
     ...MESSAGING_NAMES,
     ...CHANNEL_CALLS_NAMES,
+    ...OPERATOR_NAMES,
   ],
   // The footer, the range slider, the rows, the side bars and the call widgets use the kit's
   // widgets and behaviours; the wall and the backstage its link filter and panels.

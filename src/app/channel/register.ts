@@ -22,6 +22,8 @@ import { createVeskListItemsCalculator } from './views/veskListItemsCalculator';
 import { scrollViewByHandle } from '../../platform/scroll/scrollViews';
 import { browserShareSheet } from '../../platform/native/browserForms';
 import type { NativeFacilities } from '../../platform/native/facilities';
+import { registerOperator } from './operator/register';
+import { operatorServices } from './operator/operatorServices';
 
 type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableHost };
 
@@ -149,6 +151,7 @@ export function registerChannel(vesk: VeskRegistry): void {
   );
 
   registerChannelAudio(vesk);
+  registerOperator(vesk);
 }
 
 const scrollViews: ChannelControllerDeps['scrollViews'] = () => ({
@@ -199,6 +202,7 @@ function channelControllerDeps(vesk: VeskRegistry, get: Resolve): ChannelControl
     refreshable: refreshableHolder(get),
     scrollViews,
     shareSheet: () => tryGet<NativeFacilities>(get, 'NativeFacilities')?.shareSheet ?? browserShareSheet,
+    operator: operatorServices(get),
   };
 }
 

@@ -41,7 +41,7 @@ function setup(over: { initialToken?: string; registry?: MapRegistry; legacy?: s
     isMobile: () => false,
     credentialStore: () => ({ get: (k) => protectedStore.get(k) ?? null, set: (k, v) => void protectedStore.set(k, v) }),
     setLibraryAuthToken: (v) => libraryToken.push(v),
-    auth: { getSupportedAuthProviders: vi.fn(), getSupportedUploadProviders: vi.fn(), getUserAuthProvider: vi.fn() },
+    auth: { getSupportedAuthProviders: vi.fn(), getSupportedUploadProviders: vi.fn(), getUserAuthProvider: vi.fn(), getRecordingSignInTicket: vi.fn(async () => 'ticket-1') },
     now: over.now ?? (() => NOW_S * 1000),
   };
   const service = new LoginZintuService(deps);
@@ -149,7 +149,8 @@ describe('LoginZintuService sign-in and out', () => {
     await service.refresh();
     expect(zintu.authenticate).toHaveBeenLastCalledWith('cid', 'google', { mobile: false });
     await service.loginForRecording('drive');
-    expect(zintu.authenticateForRecording).toHaveBeenCalledWith('cid', 'drive', 'tok', { mobile: false });
+    // The window's address gets a one-time ticket, never the bearer token.
+    expect(zintu.authenticateForRecording).toHaveBeenCalledWith('cid', 'drive', 'ticket-1', { mobile: false });
   });
 });
 

@@ -14,7 +14,7 @@ export interface ZintuLike {
   init(config: ZintuConfig): void;
   getInitialToken(): string;
   authenticate(clientId: string, provider: string, options?: ZintuConfig): Promise<AuthenticationResult>;
-  authenticateForRecording(clientId: string, provider: string, token: string, options?: ZintuConfig): Promise<AuthenticationResult>;
+  authenticateForRecording(clientId: string, provider: string, ticket: string, options?: ZintuConfig): Promise<AuthenticationResult>;
 }
 
 export interface RegistryLike {
@@ -32,6 +32,8 @@ export interface AuthResourceLike {
   getSupportedAuthProviders(appId: string): Promise<unknown>;
   getSupportedUploadProviders(appId: string): Promise<unknown>;
   getUserAuthProvider(): Promise<string>;
+  /** A one-time ticket for the recording sign-in page, asked with the user's authorisation. */
+  getRecordingSignInTicket(): Promise<string>;
 }
 
 export interface LoginZintuDeps {
@@ -95,9 +97,12 @@ export class LoginZintuService {
     return this.deps.zintu.authenticate(this.deps.clientId, String(providerName), merged).then((result) => this.store(result));
   }
 
+  /** The sign-in page's address carries a one-time ticket, never the user's bearer token. */
   loginForRecording(providerName: string): Promise<AuthenticationResult> {
     if (!this.auth || !this.auth.token) return Promise.reject(new Error('no token provided'));
-    return this.deps.zintu.authenticateForRecording(this.deps.clientId, providerName, this.auth.token, { mobile: this.deps.isMobile() });
+    return this.deps.auth
+      .getRecordingSignInTicket()
+      .then((ticket) => this.deps.zintu.authenticateForRecording(this.deps.clientId, providerName, ticket, { mobile: this.deps.isMobile() }));
   }
 
   /** Signs in again with the provider of the held record; without one there is nothing to sign in with. */

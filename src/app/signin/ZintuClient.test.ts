@@ -157,7 +157,7 @@ describe('ZintuClient sign-in through the pop-up', () => {
     await expect(c.authenticate('id', 'p', { redirectUri: '' })).rejects.toThrow('Invalid options');
   });
 
-  it('puts the recording token after redir and mobile, and completes a relative redirect address', () => {
+  it('puts the recording ticket after redir and mobile, and completes a relative redirect address', () => {
     const w = makeWindow(`${ORIGIN}/app/index.html`);
     const { c } = client(w);
     expect(() => c.init({ host: 'h/' })).toThrow('Wrong config format');
@@ -166,7 +166,7 @@ describe('ZintuClient sign-in through the pop-up', () => {
     const { open } = popupOn(w);
     void c.authenticateForRecording('id', 'drive', 'a+b/c').catch(() => undefined);
     expect(open.mock.calls[0][0]).toBe(
-      `h/oauth/recording/id/drive?redir=${encodeURIComponent(`${ORIGIN}/app/index.htmloauth.html`)}&mobile=true&token=a%2Bb%2Fc&state=n0nce`,
+      `h/oauth/recording/id/drive?redir=${encodeURIComponent(`${ORIGIN}/app/index.htmloauth.html`)}&mobile=true&ticket=a%2Bb%2Fc&state=n0nce`,
     );
   });
 });

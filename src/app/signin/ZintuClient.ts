@@ -219,9 +219,9 @@ export class ZintuClient {
     return this.start('oauth/authenticate/', clientId, provider, null, options);
   }
 
-  /** Links a recording provider; the back end's protocol takes the user's access token in the address. */
-  authenticateForRecording(clientId: string, provider: string, token: string, options?: ZintuConfig): Promise<AuthenticationResult> {
-    return this.start('oauth/recording/', clientId, provider, token, options);
+  /** Links a recording provider; the address names the user by a one-time ticket of the back end. */
+  authenticateForRecording(clientId: string, provider: string, ticket: string, options?: ZintuConfig): Promise<AuthenticationResult> {
+    return this.start('oauth/recording/', clientId, provider, ticket, options);
   }
 
   // ---- messages -------------------------------------------------------------
@@ -427,7 +427,7 @@ export class ZintuClient {
     return origin + pathname + value;
   }
 
-  private start(path: string, clientId: string, provider: string, token: string | null, options?: ZintuConfig): Promise<AuthenticationResult> {
+  private start(path: string, clientId: string, provider: string, ticket: string | null, options?: ZintuConfig): Promise<AuthenticationResult> {
     const merged: ZintuConfig = { ...this.configuration, ...(options ?? {}) };
     if (typeof merged.redirectUri !== 'string' || merged.redirectUri === '') {
       return Promise.reject(new Error('Invalid options'));
@@ -436,7 +436,7 @@ export class ZintuClient {
     const state = this.env.nonce ? this.env.nonce() : randomNonce();
     const params = ['redir=' + encodeURIComponent(redirectUri)];
     if ('mobile' in merged) params.push('mobile=' + (merged.mobile === true ? 'true' : 'false'));
-    if (token !== null) params.push('token=' + encodeURIComponent(token));
+    if (ticket !== null) params.push('ticket=' + encodeURIComponent(ticket));
     params.push('state=' + encodeURIComponent(state));
     const address =
       String(merged.host ?? '') + path + encodeURIComponent(clientId) + '/' + encodeURIComponent(provider) + '?' + params.join('&');

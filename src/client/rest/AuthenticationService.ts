@@ -36,6 +36,12 @@ export class AuthenticationService extends RestService {
     return (await RestService._makeGetRequest(url)).data;
   }
 
+  /** A one-time ticket that opens the recording sign-in page for the signed-in user. */
+  static async getRecordingSignInTicket(): Promise<string> {
+    const response = await RestService._makePostRequest(AuthenticationService.url('oauth/recording/ticket'), {});
+    return String(RestService._field(response, 'ticket'));
+  }
+
   static async getUserAuthProvider(): Promise<string> {
     const response = await RestService._makeGetRequest(AuthenticationService.url('authprovider'));
     return RestService._field(response, 'provider');

@@ -25,6 +25,7 @@ const ANSWER = {
   reservationToken: 'r1',
   provider: 'p1',
   verify: true,
+  ticket: 't1',
 };
 
 let fake: FakeRestTransport;
@@ -66,6 +67,7 @@ const rows: Record<string, Row> = {
     'auth/apps/a/providers/upload',
   ],
   getUserAuthProvider: [() => AuthenticationService.getUserAuthProvider(), 'GET', 'auth/authprovider'],
+  getRecordingSignInTicket: [() => AuthenticationService.getRecordingSignInTicket(), 'POST', 'auth/oauth/recording/ticket', {}],
   // channels
   createChannel: [
     () => ChannelsService.createChannel(3, 'N', 'D'),

@@ -5,16 +5,14 @@ import { createApp, h } from 'vue';
 import { installRegistry } from '../../../src/platform/vue/registryBridge';
 import { standInScreen } from '../../../src/app/channel/views/screenStandIns.testing';
 import ChannelView from '../../../src/app/channel/views/ChannelView.vue';
-import { registerChannelUsers } from '../../../src/app/channel/users/register';
 import english from '../../../public/translations/lang-en.json';
 import '../../../src/app/ui_kit/tokens.css';
 
 const params = new URLSearchParams(location.search);
 const COUNT = Number(params.get('speakers') ?? 2000);
 const texts = english as Record<string, string>;
-const { vesk, sparkLineRequests, store } = standInScreen({ speakers: COUNT });
-vesk.constant('CurrentChannel', store);
-registerChannelUsers(vesk);
+// The rows as the app shows them: the channel area's row widget, unless the page asks for the screen's own.
+const { vesk, sparkLineRequests } = standInScreen({ speakers: COUNT, rowWidgets: params.get('rows') !== 'own' });
 vesk.start();
 
 const mountStart = performance.now();

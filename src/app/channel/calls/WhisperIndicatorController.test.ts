@@ -112,6 +112,17 @@ describe('whisper indicator', () => {
     expect(f.notifications.log).toEqual(['show @ann', 'hide']);
   });
 
+  it('withdraws the notice of a ringing call that a reset or a new call takes away', () => {
+    const f = callsFixture();
+    f.indicator();
+    f.session.ring(incoming(ANN));
+    f.session.emit('reconnecting');
+    expect(f.notifications.log).toEqual(['show @ann', 'hide']);
+    f.session.ring(incoming(BOB));
+    f.session.ring(outgoing(ANN));
+    expect(f.notifications.log).toEqual(['show @ann', 'hide', 'show @bob', 'hide']);
+  });
+
   it.each([
     ['answer an incoming call', false, () => incoming(ANN), [], (vm: any) => vm.accept(), ['acceptCall', 2]],
     ['refuse an incoming call', false, () => incoming(ANN), [], (vm: any) => vm.hangUpRinging(), ['rejectCall', 'USER_ACTION']],

@@ -186,6 +186,7 @@ export class WhisperIndicatorController {
   private takeCall(call: WhisperCall | null): void {
     this.cancelHide();
     this.unfollowCall();
+    this.withdrawNotice();
     if (!call) {
       this.dropCall();
       return;
@@ -251,6 +252,7 @@ export class WhisperIndicatorController {
 
   private hide(): void {
     this.cancelHide();
+    this.withdrawNotice();
     const hadCall = this.inner.call !== null;
     this.unfollowCall();
     this.dropCall();
@@ -260,6 +262,13 @@ export class WhisperIndicatorController {
   private hangUpDialOut(): void {
     const id = this.dialOutUserId ?? this.shown?.userId;
     if (id !== undefined && id !== null && Number.isFinite(Number(id))) this.deps.channelService().hangupDialOut(Number(id));
+  }
+
+  /** A notice of a ringing call that is no longer shown (dropped, replaced) goes with it. */
+  private withdrawNotice(): void {
+    if (this.shown?.state === 'RINGING' && this.shown.direction === 'INCOMING') {
+      this.deps.notifications()?.hideWhisperIncomingCallNotification();
+    }
   }
 
   private unfollowCall(): void {

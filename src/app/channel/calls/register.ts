@@ -80,7 +80,7 @@ export function registerChannelCalls(vesk: VeskRegistry): void {
         isUserInWhisperCall: () => store(get).getRuntimeData().isUserInWhisperCall === true,
         manager: () => manager(get),
         display: () => get<ReturnType<DialOutDeps['display']>>('MessageDisplayService'),
-        modal: () => get<{ PHONE_CALL_DIAL_OUT: ModalDefinition }>('MessageConstant').PHONE_CALL_DIAL_OUT,
+        modal: () => get<{ modal: { PHONE_CALL_DIAL_OUT: ModalDefinition } }>('MessageConstant').modal.PHONE_CALL_DIAL_OUT,
         body: () => DialOutBody,
         appEvents: () => appEvents(get),
         logError: (text, error) => VeskLogger.error(text + ': ' + describe(error)),

@@ -1,33 +1,547 @@
+import { VeskLogger } from '../../../client';
+import { allowedImagesMap } from '../../services/UtilsService';
+import type { ImageFileData } from '../../ui_kit/ImageFileData';
+import type { UserRef } from '../connection/ChannelRestService';
+import { ChannelConstant } from '../state/ChannelConstant';
+import type { ChannelUsersLists, UserListRecord, UsersListName } from '../state/ChannelDataModel';
 import { ChannelCoreController } from '../views/ChannelCoreController';
+import { POSSIBLE_USER_ACTIONS } from './ChannelUsersManagerService';
+import type { ChannelToken, OperatorControllerDeps, OperatorRestLike, OperatorServices } from './operatorTypes';
+
+export const ATTENTION = {
+  noPrivateToken: 'GET_ATTENTION_NO_PRIVATE_TOKEN_FOR_CHANNEL',
+  providersList: 'GET_ATTENTION_PROVIDERS_LIST',
+  providerRemoveButton: 'GET_ATTENTION_PROVIDER_REMOVE_BUTTON',
+  noOperatorTokens: 'GET_ATTENTION_NO_OPERATOR_TOKENS',
+  noVideoToken: 'GET_ATTENTION_NO_VIDEO_TOKEN',
+} as const;
+
+export const CENSOR_DURATION_MIN = 2;
+export const CENSOR_DURATION_MAX = 8;
+export const CENSOR_DURATION_DEFAULT = '4s';
+export const PROVIDER_REFRESH_MS = 10000;
+export const NO_RECORDING_PROVIDER_FOUND = 'NO_RECORDING_PROVIDER_FOUND';
+export const IMAGE_PREVIEW_CLASS = 'channel-stub-placeholder';
+const DEFAULT_NAME_MAX = 60;
+const DEFAULT_DESCRIPTION_MAX = 400;
+
+const TOKENS_CHANGED = 'TokensService.event.changed';
+const POSSIBLE_SENDERS_CHANGED = 'VeskVideoConstant.VeskVideoStatus.event.possibleSendersChanged';
+const SIZE_CHANGED = 'ResponsiveConstant.event.sizeChanged';
+const PHONE_SIZE = 'ResponsiveConstant.size.phone';
+const DESKTOP_SIZE = 'ResponsiveConstant.size.desktop';
+const EVENT = ChannelConstant.CurrentChannel.event;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+type Remover = () => void;
+type TapEvent = { preventDefault?(): void; stopPropagation?(): void } | null | undefined;
+
+export interface RecordingProvider {
+  name: string;
+}
+
+export interface ProviderUser {
+  id?: unknown;
+  handle?: unknown;
+  imageUrl?: unknown;
+  [field: string]: unknown;
+}
+
+const REMOVALS: Record<UsersListName, keyof OperatorRestLike> = {
+  muted: 'removeUserFromMutedList',
+  banned: 'removeUserFromBannedList',
+  allowed: 'removeUserFromAllowedList',
+  operators: 'removeUserFromOperatorsList',
+  panelists: 'removeUserFromPanelistsList',
+  videoSenders: 'removeUserFromVideoSendersList',
+};
+
+/** "2s" ... "8s": every whole second from the minimum to the maximum. */
+export function censorDurations(min = CENSOR_DURATION_MIN, max = CENSOR_DURATION_MAX): string[] {
+  const out: string[] = [];
+  for (let s = min; s <= max; s += 1) out.push(`${s}s`);
+  return out;
+}
+
+/** The seconds of a duration text, inside the bounds; the default for anything else. */
+export function censorSeconds(model: unknown): number {
+  const seconds = parseInt(String(model), 10);
+  if (!Number.isInteger(seconds) || seconds < CENSOR_DURATION_MIN || seconds > CENSOR_DURATION_MAX) return parseInt(CENSOR_DURATION_DEFAULT, 10);
+  return seconds;
+}
+
+/** A picture's data address, only for the picture types a channel may have and base64 data. */
+export function imageDataUrl(image: Partial<ImageFileData> | null | undefined): string | null {
+  const type = image?.contentType;
+  const data = image?.data;
+  if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(allowedImagesMap, type)) return null;
+  if (typeof data !== 'string' || !BASE64.test(data)) return null;
+  return `data:${type};base64,${data}`;
+}
+
+function positiveInteger(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+/** The server's reason text of a failed request. */
+function reasonOf(failure: unknown): unknown {
+  const response = (failure as { response?: { data?: { error?: unknown } } } | null)?.response;
+  const data = (failure as { data?: { error?: unknown } } | null)?.data;
+  return response?.data?.error ?? data?.error;
+}
+
+function logFailure(what: string, failure: unknown): void {
+  VeskLogger.error(failure instanceof Error ? failure : `${what}: ${JSON.stringify(reasonOf(failure) ?? String(failure))}`);
+}
+
+function stopTap(event: TapEvent): void {
+  event?.preventDefault?.();
+  event?.stopPropagation?.();
+}
 
 /**
- * The operator's running of the channel: switches, lists, recording, the name, description and
- * image. For now every feature is off: the controller keeps its fields at their resting values
- * and its operations change nothing, so the screens built on it show no operator controls
- * (they check `operatorFeaturesEnabled`).
+ * The operator's running of the open channel: the switches, censoring, the six user lists, the
+ * video broadcaster, the recording provider, and the channel's name, description and image.
+ * The screens start the features for operators only; this class does not check the role.
  */
 export class ChannelCoreOperatorController extends ChannelCoreController {
-  operatorFeaturesEnabled = false;
   isAtLeastOneOperatorTokenAvailable = false;
   isValidVideoTokenAssignedToChannel = false;
   isValidDialOutTokenAssignedToChannel = false;
-  recordingProviders: Array<{ name: string }> = [];
+  recordingProviders: RecordingProvider[] = [];
   activeRecordingProvider = '';
+  activeRecordingProviderUserData: ProviderUser | null = null;
   channelNameWorkingCopy = '';
   channelInitialName = '';
+  channelNameEditionDisabled = true;
   channelDescriptionWorkingCopy = '';
   channelInitialDescription = '';
   channelEditModeEnabled = false;
+  temporaryImageUrl: string | null = null;
   showCensorAudioIndicator = false;
+  censorDurationModel = CENSOR_DURATION_DEFAULT;
+  readonly censorDurationMin = CENSOR_DURATION_MIN;
+  readonly censorDurationMax = CENSOR_DURATION_MAX;
+  censorDurationOptions: string[] = [];
   isOffAirEnabled = false;
-  maxChannelNameLength = 60;
-  maxDescriptionLength = 400;
-  /** The multi-user actions of the mass-action popover. */
+  userLists: ChannelUsersLists;
+  maxChannelNameLength = DEFAULT_NAME_MAX;
+  maxDescriptionLength = DEFAULT_DESCRIPTION_MAX;
   massActionConfig: string[] = [];
+  operatorFeaturesEnabled = false;
+  refreshProviderRefreshableId: string | null = null;
+  /** The last save of each kind failed: the screens say so beside the field. */
+  nameSaveFailed = false;
+  descriptionSaveFailed = false;
+  imageSaveFailed = false;
 
-  initOperatorFeatures(): void {}
+  private operatorRemovers: Remover[] = [];
+  private channelWatchersOn = false;
 
-  destroyOperatorFeatures(): void {}
+  constructor(protected override readonly deps: OperatorControllerDeps) {
+    super(deps);
+    this.userLists = this.store.getUsersLists();
+    this.initalize();
+  }
+
+  protected get ops(): OperatorServices {
+    return this.deps.operator;
+  }
+
+  private initalize(): void {
+    const limits = this.ops.nameLimits();
+    this.maxChannelNameLength = positiveInteger(limits?.channel, DEFAULT_NAME_MAX);
+    this.maxDescriptionLength = positiveInteger(limits?.description, DEFAULT_DESCRIPTION_MAX);
+    this.censorDurationOptions = censorDurations();
+    this.massActionConfig = [...(this.ops.usersManager()?.possibleUserActions.multipleUsers ?? POSSIBLE_USER_ACTIONS.multipleUsers)];
+    this.isOffAirEnabled = this.channelBasicData.offAir === true;
+  }
+
+  private keep(remover: Remover | null | undefined): void {
+    if (typeof remover === 'function') this.operatorRemovers.push(remover);
+  }
+
+  /**
+   * The channel-wide watchers: the video senders list, the operators' tokens and the off-air
+   * state. Made once per start, and made again when the features start after a stop, so that an
+   * operator who loses and regains the role keeps live controls.
+   */
+  startChannelWatchers(): void {
+    if (this.channelWatchersOn) return;
+    this.channelWatchersOn = true;
+    this.keep(
+      this.ops.videoStatus()?.addEventListener(POSSIBLE_SENDERS_CHANGED, () => {
+        this.store.refreshUserList('videoSenders').catch(() => undefined);
+      }),
+    );
+    this.keep(
+      this.store.addEventListener(EVENT.changed.usersList, (name?: unknown) => {
+        if (name !== 'operators') return;
+        this.ops.tokens()?.refreshRestart();
+        this.ops.tokensUtils()?.attachValidChannelTokensToUsers(this.userLists.operators);
+      }),
+    );
+    this.keep(this.ops.connection().onOffAirChanged(() => (this.isOffAirEnabled = this.channelBasicData.offAir === true)));
+    this.isOffAirEnabled = this.channelBasicData.offAir === true;
+  }
+
+  // ------------------------------------------------------------------ start and stop
+
+  initOperatorFeatures(): void {
+    if (this.operatorFeaturesEnabled) return;
+    this.startChannelWatchers();
+    this.refreshTokensCount();
+    const tokens = this.ops.tokens();
+    this.keep(tokens?.addEventListener(TOKENS_CHANGED, () => this.refreshTokensCount()));
+    this.keep(this.ops.responsive().addEventListener(SIZE_CHANGED, () => this.onResponsiveSizeChange()));
+    const service = this.ops.channelService();
+    this.keep(service.addEventListener(EVENT.censorModeStart, () => (this.showCensorAudioIndicator = true)));
+    this.keep(service.addEventListener(EVENT.censorModeStop, () => (this.showCensorAudioIndicator = false)));
+    const connection = this.ops.connection();
+    this.keep(connection.onConnected(() => this.registerProviderRefresh()));
+    this.keep(connection.onDisconnected(() => this.deregisterProviderRefresh()));
+    tokens?.refreshOnce();
+    tokens?.init();
+    this.channelNameWorkingCopy = this.channelInitialName = this.channelBasicData.channelName || this.channelBasicData.name || '';
+    this.channelDescriptionWorkingCopy = this.channelInitialDescription = this.channelBasicData.description || '';
+    this.operatorFeaturesEnabled = true;
+    this.fetchRecordingProviders();
+    this.refreshRecordingProviderUserData();
+    if (connection.isConnected()) this.registerProviderRefresh();
+  }
+
+  destroyOperatorFeatures(): void {
+    const removers = this.operatorRemovers;
+    this.operatorRemovers = [];
+    this.channelWatchersOn = false;
+    for (const remove of removers) remove();
+    this.ops.imageEdit()?.closeImageModal();
+    if (!this.operatorFeaturesEnabled) return;
+    if (this.channelEditModeEnabled) this.stopChannelEditMode();
+    this.ops.tokens()?.destroy();
+    this.operatorFeaturesEnabled = false;
+    this.deregisterProviderRefresh();
+  }
+
+  private registerProviderRefresh(): void {
+    if (this.refreshProviderRefreshableId !== null) return;
+    this.refreshProviderRefreshableId = this.ops.scheduler().registerFunction(() => this.refreshRecordingProviderUserData(), PROVIDER_REFRESH_MS, true);
+  }
+
+  private deregisterProviderRefresh(): void {
+    const id = this.refreshProviderRefreshableId;
+    this.refreshProviderRefreshableId = null;
+    if (id !== null) this.ops.scheduler().deregisterFunction(id);
+  }
+
+  // ------------------------------------------------------------------ tokens
+
+  refreshTokensCount(): void {
+    const tokens = this.ops.tokens();
+    const utils = this.ops.tokensUtils();
+    if (!tokens || !utils) return;
+    const valid = (type: string): ChannelToken[] => utils.filterValidTokens(tokens.getChannelTokens(type));
+    this.isAtLeastOneOperatorTokenAvailable = valid('operator').some((token) => token.isAssigned === true && (token.delegatedUser === null || token.delegatedUser === undefined));
+    utils.attachValidChannelTokensToUsers(this.userLists.operators);
+    this.isValidVideoTokenAssignedToChannel = valid('videoBC').length > 0;
+    this.isValidDialOutTokenAssignedToChannel = valid('dialOut').length > 0;
+  }
+
+  noOperatorTokensClicked(event?: TapEvent): void {
+    this.missingToken(event, ATTENTION.noOperatorTokens);
+  }
+
+  noVideoTokenClicked(event?: TapEvent): void {
+    this.missingToken(event, ATTENTION.noVideoToken);
+  }
+
+  private missingToken(event: TapEvent, attention: string): void {
+    if (this.channelBasicData.isOwner) {
+      this.goToTokensScreen();
+      return;
+    }
+    this.ops.appEvents().emit(attention);
+    stopTap(event);
+  }
+
+  goToTokensScreen(): void {
+    this.ops.navigate('Main.ChannelTokens', { ChannelName: this.channelBasicData.urlName }).catch(() => undefined);
+  }
+
+  // ------------------------------------------------------------------ switches
+
+  /** Shows the window loader until the request has ended either way; failures are the error dispatch's. */
+  private withLoader<T>(request: () => Promise<T>): Promise<T | undefined> {
+    const loading = this.deps.loading();
+    loading.showLoader();
+    let started: Promise<T>;
+    try {
+      started = request();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    return started.then(
+      (value) => {
+        loading.hideLoader();
+        return value;
+      },
+      (failure: unknown) => {
+        loading.hideLoader();
+        logFailure('Operator request failed', failure);
+        return undefined;
+      },
+    );
+  }
+
+  switchPrivateMode(): Promise<void> {
+    if (!this.channelBasicData.makePrivate) {
+      this.ops.appEvents().emit(ATTENTION.noPrivateToken);
+      return Promise.resolve();
+    }
+    const target = !this.channelBasicData.isPrivate;
+    return this.withLoader(() => this.ops.rest().switchPrivateMode(target)).then(() => undefined);
+  }
+
+  switchRange(): Promise<void> {
+    const target = !this.channelBasicData.isRangeEnabled;
+    const loading = this.deps.loading();
+    loading.showLoader();
+    return this.ops
+      .rest()
+      .switchRangeMode(target)
+      .then(
+        () => {
+          loading.hideLoader();
+          const geolocation = () => this.deps.geolocation()?.init().catch(() => undefined);
+          return this.ops.channelService().changeLocationRange(100).then(geolocation, geolocation);
+        },
+        (failure: unknown) => {
+          loading.hideLoader();
+          logFailure('Range switch failed', failure);
+        },
+      )
+      .then(() => undefined);
+  }
+
+  switchServiceMode(): Promise<void> {
+    const mode = this.store.isPanelMode() ? 'conference' : 'panel';
+    const loading = this.deps.loading();
+    loading.showLoader();
+    const sendMode = () => this.ops.rest().switchServiceMode(mode);
+    const ownId = this.deps.currentUser().getUserId();
+    const soloStopped = this.store.isUserSoloist(ownId) && ownId !== 0 ? this.ops.channelService().switchSoloMode(false) : Promise.resolve();
+    return soloStopped
+      .then(
+        () =>
+          sendMode().then(
+            () => undefined,
+            (failure: unknown) => logFailure('Service mode switch failed', failure),
+          ),
+        (failure: unknown) => logFailure('Stopping the solo before a mode switch failed', failure),
+      )
+      .then(() => loading.hideLoader());
+  }
+
+  /** The button follows the server: the state changes when the connection reports it. */
+  switchOffAir(): Promise<void> {
+    const uuid = this.channelBasicData.channelUuid;
+    if (!uuid) return Promise.resolve();
+    return this.ops
+      .channelsApi()
+      .setAir(uuid, this.isOffAirEnabled ? 'on' : 'off')
+      .then(
+        () => undefined,
+        (failure: unknown) => logFailure('Off-air switch failed', failure),
+      );
+  }
+
+  censorCurrentAudio(): void {
+    this.ops.channelService().sendCensorAudioRequest(censorSeconds(this.censorDurationModel));
+  }
+
+  // ------------------------------------------------------------------ lists and video
+
+  removeUserFromList(listType: string, user: UserRef): Promise<void> {
+    const method = REMOVALS[listType as UsersListName];
+    if (!method) return Promise.reject(new Error('Unknown user list: ' + String(listType)));
+    const rest = this.ops.rest();
+    return this.withLoader(() => (rest[method] as (u: UserRef) => Promise<unknown>).call(rest, user)).then(() => undefined);
+  }
+
+  shouldRemoveButtonBeHidden(listType: string, user: { id?: unknown } | null | undefined): boolean {
+    const id = typeof user?.id === 'number' ? user.id : NaN;
+    if (listType === 'allowed') return this.store.isUserChannelOperator(id);
+    if (listType === 'operators') return id === this.channelBasicData.ownerId || id === this.deps.currentUser().getUserId();
+    return false;
+  }
+
+  getActionClass(action: string): string {
+    return this.ops.usersManager()?.userMenuOptions[action]?.getClass({ id: 0 }) ?? '';
+  }
+
+  isActionAvailable(action: string): boolean {
+    return this.ops.usersManager()?.userMenuOptions[action]?.showOnMultipleUsers() ?? false;
+  }
+
+  selectVideoBroadcaster(user: { id?: unknown } | null | undefined): void {
+    if (typeof user?.id !== 'number') return;
+    this.ops.video()?.selectVideoBroadcaster(user.id);
+  }
+
+  disableVideoBroadcasting(event?: TapEvent): void {
+    stopTap(event);
+    this.ops.video()?.disableVideoBroadcasting();
+  }
+
+  isAnyOneSendingVideo(): boolean {
+    const senders = this.channelRuntimeData.currentActiveVideoSenders;
+    return Array.isArray(senders) && senders.length > 0;
+  }
+
+  isAnyOneBroadcastingVideo(): boolean {
+    return this.ops.videoStatus()?.isAnyOneBroadcastingVideo() ?? false;
+  }
+
+  isUserSendingVideo(userId: number): boolean {
+    return this.ops.videoStatus()?.isUserActiveSender(userId) ?? false;
+  }
+
+  isUserVideoBroadcaster(userId: number): boolean {
+    return this.ops.videoStatus()?.isUserActiveBroadcaster(userId) ?? false;
+  }
+
+  // ------------------------------------------------------------------ recording
+
+  fetchRecordingProviders(): Promise<void> {
+    const login = this.ops.login();
+    if (!login) return Promise.resolve();
+    return login.getUploadProviderList().then(
+      (answer) => {
+        const list = Array.isArray(answer?.providers) ? (answer.providers as unknown[]) : [];
+        this.recordingProviders = list
+          .map((entry) => (entry as { name?: unknown } | null)?.name)
+          .filter((name): name is string => typeof name === 'string' && name !== '')
+          .map((name) => ({ name }));
+      },
+      (failure: unknown) => logFailure('Upload providers could not be read', failure),
+    );
+  }
+
+  refreshRecordingProviderUserData(): Promise<void> {
+    const uuid = this.channelBasicData.channelUuid;
+    if (!uuid) return Promise.resolve();
+    return this.ops
+      .channelsApi()
+      .getChannelRecordingDetails(uuid)
+      .then(
+        (details) => {
+          this.activeRecordingProvider = typeof details?.provider === 'string' ? details.provider : '';
+          const userId = details?.userId;
+          const known = this.activeRecordingProviderUserData;
+          if (typeof userId !== 'number' || (known && known.id === userId)) return;
+          return this.ops
+            .users()
+            .get(userId)
+            .then((answer) => {
+              const data = answer?.data;
+              this.activeRecordingProviderUserData = data && typeof data === 'object' ? (data as ProviderUser) : null;
+            });
+        },
+        (failure: unknown) => {
+          this.activeRecordingProvider = '';
+          this.activeRecordingProviderUserData = null;
+          if (reasonOf(failure) !== NO_RECORDING_PROVIDER_FOUND) logFailure('Recording provider could not be read', failure);
+        },
+      )
+      .catch((failure: unknown) => logFailure('Recording provider user could not be read', failure));
+  }
+
+  isSwitchRecordingProviderPossible(): boolean {
+    const runtime = this.channelRuntimeData;
+    return (!this.activeRecordingProvider && !runtime.recordingEnabled) || runtime.isRecordingProviderInvalid === true;
+  }
+
+  notifyAboutProviderSwitchingNotPossible(): void {
+    if (!this.isSwitchRecordingProviderPossible()) this.ops.appEvents().emit(ATTENTION.providerRemoveButton);
+  }
+
+  /** Signs in to the provider for recording, then makes it the channel's provider. */
+  switchRecordingProvider(providerName: string): Promise<void> {
+    const login = this.ops.login();
+    if (!login) return Promise.resolve();
+    if (!this.isSwitchRecordingProviderPossible()) {
+      this.notifyAboutProviderSwitchingNotPossible();
+      return Promise.resolve();
+    }
+    return login.loginForRecording(providerName).then(
+      (answer) => {
+        const provider = answer?.provider;
+        if (typeof provider !== 'string' || provider === '') return;
+        return this.channelRuntimeData.isRecordingProviderInvalid ? this.setRecordingProviderForFailedRecordings(provider) : this.setRecordingProvider(provider);
+      },
+      (failure: unknown) => this.ops.authenticationError(failure, providerName, () => void this.switchRecordingProvider(providerName)),
+    ).catch(() => undefined);
+  }
+
+  setRecordingProvider(provider: string): Promise<void> {
+    return this.ops
+      .rest()
+      .setRecordingProvider(provider)
+      .then(
+        () => this.refreshRecordingProviderUserData(),
+        (failure: unknown) => {
+          logFailure('Recording provider could not be set', failure);
+          throw failure;
+        },
+      );
+  }
+
+  setRecordingProviderForFailedRecordings(provider: string): Promise<void> {
+    return this.ops
+      .rest()
+      .getFailedRecordings()
+      .then((answer) => this.uploadFailedRecordings(provider, Array.isArray(answer?.data) ? answer.data : []))
+      .catch((failure: unknown) => logFailure('Failed recordings could not be moved', failure));
+  }
+
+  uploadFailedRecordings(provider: string, failedRecordings: unknown[]): Promise<void> {
+    const ids = failedRecordings
+      .map((recording) => (recording as { recordingID?: unknown } | null)?.recordingID)
+      .filter((id): id is string => typeof id === 'string');
+    return this.ops
+      .rest()
+      .setRecordingProviderForFailedRecordings(provider, [...new Set(ids)])
+      .then(() => this.setRecordingProvider(provider))
+      .then(() => this.ops.faults().refreshRestart());
+  }
+
+  clearRecordingProvider(): Promise<void> {
+    return this.withLoader(() => this.ops.rest().removeRecordingProvider().then(() => true)).then((done) => {
+      if (!done) return;
+      this.activeRecordingProvider = '';
+      this.activeRecordingProviderUserData = null;
+    });
+  }
+
+  switchRecording(): Promise<void> {
+    const runtime = this.channelRuntimeData;
+    const target = !runtime.recordingEnabled;
+    if (target && (!this.activeRecordingProvider || runtime.isRecordingProviderInvalid)) {
+      this.ops.appEvents().emit(ATTENTION.providersList);
+      return Promise.resolve();
+    }
+    // A failed switch changes nothing: the flag stays as the server last announced it.
+    return this.withLoader(() => this.ops.rest().switchRecording(target).then(() => true)).then((done) => {
+      if (done) this.store.setRuntimeRecordingEnabled(target);
+    });
+  }
+
+  // ------------------------------------------------------------------ name, description, image
+
+  switchChannelNameEdition(): void {
+    this.channelNameEditionDisabled = !this.channelNameEditionDisabled;
+  }
 
   hasNameChanged(): boolean {
     return this.channelNameWorkingCopy !== this.channelInitialName;
@@ -37,31 +551,129 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
     return this.channelDescriptionWorkingCopy !== this.channelInitialDescription;
   }
 
-  startChannelEditMode(): void {}
+  /**
+   * Saves the name when it is new. Answers whether nothing is left unsaved: on a failure the
+   * field stays open with the typed text and the screens show the failure.
+   */
+  saveName(): Promise<boolean> {
+    const name = this.channelNameWorkingCopy;
+    if (!name || name === this.channelBasicData.channelName) {
+      if (!name) this.channelNameWorkingCopy = this.channelInitialName;
+      this.channelNameEditionDisabled = true;
+      this.nameSaveFailed = false;
+      return Promise.resolve(true);
+    }
+    return this.withSave(() => this.ops.rest().setChannelName(name), 'Channel name could not be saved').then((saved) => {
+      this.nameSaveFailed = !saved;
+      if (!saved) return false;
+      this.channelNameEditionDisabled = true;
+      this.channelInitialName = name;
+      this.ops.toasts().displayNonInteractiveIconSuccess(this.deps.messages().toast.SETTINGS_SAVED);
+      if (this.isDesktopSize()) this.store.refreshRestart();
+      else this.store.refreshBasicData().catch(() => undefined);
+      return true;
+    });
+  }
 
-  stopChannelEditMode(): void {}
+  saveDescription(): Promise<boolean> {
+    if (!this.hasDescriptionChanged()) return Promise.resolve(true);
+    const description = this.channelDescriptionWorkingCopy;
+    return this.withSave(() => this.ops.rest().setChannelDescription(description), 'Channel description could not be saved').then((saved) => {
+      this.descriptionSaveFailed = !saved;
+      if (!saved) return false;
+      this.channelInitialDescription = description;
+      this.ops.toasts().displayNonInteractiveIconSuccess(this.deps.messages().toast.SETTINGS_SAVED);
+      this.store.refreshBasicData().catch(() => undefined);
+      return true;
+    });
+  }
 
+  /** Loader around a save; answers whether it succeeded, having logged a failure. */
+  private withSave(request: () => Promise<unknown>, what: string): Promise<boolean> {
+    const loading = this.deps.loading();
+    loading.showLoader();
+    let started: Promise<unknown>;
+    try {
+      started = request();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    return started.then(
+      () => {
+        loading.hideLoader();
+        return true;
+      },
+      (failure: unknown) => {
+        loading.hideLoader();
+        logFailure(what, failure);
+        return false;
+      },
+    );
+  }
+
+  startChannelEditMode(): void {
+    this.channelEditModeEnabled = true;
+  }
+
+  stopChannelEditMode(): void {
+    this.channelNameWorkingCopy = this.channelInitialName;
+    this.channelDescriptionWorkingCopy = this.channelInitialDescription;
+    this.nameSaveFailed = this.descriptionSaveFailed = false;
+    this.channelEditModeEnabled = false;
+  }
+
+  /** Name, then description; the edit mode ends only when both are saved. */
   saveChannelAfterEditMode(): Promise<void> {
-    return Promise.resolve();
+    const canSaveName = this.channelBasicData.isOwner;
+    return (canSaveName ? this.saveName() : Promise.resolve(true)).then((nameSaved) =>
+      this.saveDescription().then((descriptionSaved) => {
+        if (nameSaved && descriptionSaved) this.stopChannelEditMode();
+      }),
+    );
   }
 
-  editChannelImage(): void {}
-
-  goToTokensScreen(): void {}
-
-  switchPrivateMode(): void {}
-
-  switchRecording(): void {}
-
-  switchRange(): void {}
-
-  switchServiceMode(): void {}
-
-  getActionClass(_action: string): string {
-    return '';
+  editChannelImage(): Promise<void> {
+    const editor = this.ops.imageEdit();
+    if (!editor) return Promise.resolve();
+    return editor.getNewImage(this.channelBasicData.imageUrl, IMAGE_PREVIEW_CLASS).then(
+      (image) =>
+        this.saveChannelImage(image).then((saved) => {
+          this.ops.connection().refreshChannelDetails();
+          this.store.refreshBasicData().catch(() => undefined);
+          // Only a saved picture is shown in place of the channel's own.
+          if (saved) this.temporaryImageUrl = imageDataUrl(image);
+        }),
+      () => undefined,
+    );
   }
 
-  isActionAvailable(_action: string): boolean {
-    return false;
+  saveChannelImage(image: ImageFileData): Promise<boolean> {
+    return this.withSave(() => this.ops.rest().setChannelImage(image), 'Channel image could not be saved').then((saved) => {
+      this.imageSaveFailed = !saved;
+      if (!saved) return false;
+      this.ops.toasts().displayNonInteractiveIconSuccess(this.deps.messages().toast.SETTINGS_SAVED);
+      this.refreshCurrentChannelForDesktopSize();
+      if (this.channelEditModeEnabled && !this.hasDescriptionChanged()) this.stopChannelEditMode();
+      return true;
+    });
+  }
+
+  private isDesktopSize(): boolean {
+    return this.ops.responsive().getCurrentSizeName() === DESKTOP_SIZE;
+  }
+
+  refreshCurrentChannelForDesktopSize(): void {
+    if (this.isDesktopSize()) this.store.refreshRestart();
+  }
+
+  onResponsiveSizeChange(): void {
+    if (this.ops.responsive().getCurrentSizeName() === PHONE_SIZE && this.channelEditModeEnabled) this.stopChannelEditMode();
+  }
+
+  // ------------------------------------------------------------------ helpers for the views
+
+  /** A list of the channel by its name, the store's own list. */
+  usersOf(listType: string): UserListRecord[] {
+    return (this.userLists as unknown as Record<string, UserListRecord[] | undefined>)[listType] ?? [];
   }
 }

@@ -6,6 +6,7 @@ import { MessageConstant } from '../../feedback/MessageConstant';
 import { AppEventBus } from '../../shell/AppEventBus';
 import { VeskObservable } from '../../../common';
 import { channelHarness, fakeRefreshable, type ChannelHarness } from '../channelHarness.testing';
+import { operatorFakes } from '../operator/operatorHarness.testing';
 import { ChannelConstant } from '../state/ChannelConstant';
 import type { ListenerRecord } from '../state/ChannelDataModel';
 import { ChannelController, LISTENERS_REFRESH_MS, type ChannelControllerDeps } from './ChannelController';
@@ -120,6 +121,7 @@ function build(setup: Setup = {}) {
       scrollBy: (_handle, top) => void scroll.moves.push(top),
     }),
     shareSheet: () => native.facilities.shareSheet ?? null,
+    operator: operatorFakes(h).services,
   };
   const vm = new ChannelController(deps);
   return {

@@ -1,6 +1,7 @@
 import { VeskLogger } from '../../../client';
 import type { ShareSheetFacility } from '../../../platform/native/facilities';
 import { ChannelCoreOperatorController } from '../operator/ChannelCoreOperatorController';
+import type { OperatorControllerDeps } from '../operator/operatorTypes';
 import { ChannelConstant } from '../state/ChannelConstant';
 import type { ListenerRecord, SpeakerRecord } from '../state/ChannelDataModel';
 import type { RefreshableHost } from '../state/CurrentChannel';
@@ -62,7 +63,7 @@ export interface ScrollViewsLike {
   scrollBy(handle: string, top: number, animate: boolean): void;
 }
 
-export interface ChannelControllerDeps extends ChannelCoreDeps {
+export interface ChannelControllerDeps extends OperatorControllerDeps {
   utils: () => ReturnType<ChannelCoreDeps['utils']> & { createUrlForSharing(route: string, params: Record<string, unknown>): string };
   display: () => ReturnType<ChannelCoreDeps['display']> & { closeMicAcceptance(value?: unknown): void };
   restService: () => { switchFavorite(on: boolean): Promise<unknown> };

@@ -11,6 +11,8 @@ import { CurrentChannel } from '../state/CurrentChannel';
 import type { ListenerRecord, SpeakerRecord } from '../state/ChannelDataModel';
 import { ChannelController, type ChannelControllerDeps } from './ChannelController';
 import { createVeskListItemsCalculator } from './veskListItemsCalculator';
+import { restingOperatorServices } from '../operator/restingOperator.testing';
+import { registerChannelUsers } from '../users/register';
 
 export interface StandInOptions {
   /** Users present besides the user, by id (the user's own id is 1). */
@@ -23,6 +25,8 @@ export interface StandInOptions {
   listeners?: ListenerRecord[];
   /** Leaves the kit out (a page that brings its own). */
   withoutKit?: boolean;
+  /** The user-row widgets and side bars of the channel area, as the app registers them. */
+  rowWidgets?: boolean;
 }
 
 export const OWN_ID = 1;
@@ -123,6 +127,10 @@ export function standInScreen(options: StandInOptions = {}) {
       }),
   );
   if (!options.withoutKit) registerUiKit(vesk);
+  if (options.rowWidgets) {
+    vesk.constant('CurrentChannel', store);
+    registerChannelUsers(vesk);
+  }
   const deps: ChannelControllerDeps = {
     currentChannel: () => store,
     channelService: () => ({
@@ -163,6 +171,7 @@ export function standInScreen(options: StandInOptions = {}) {
     refreshable,
     scrollViews: () => ({ top: () => null, freeze: () => undefined, resize: () => undefined, scrollBy: () => undefined }),
     shareSheet: () => null,
+    operator: restingOperatorServices({ appEvents: () => events }),
   };
   vesk.controller('ChannelController', () => new ChannelController(deps));
   vesk.behaviour(
