@@ -174,6 +174,8 @@ test('sorting by activity puts the member who speaks first', async ({ browser, r
   // The speaker's picture carries the voice-activity ring.
   await expect(rows.first().locator('.vesk-person__picture.is-speaking')).toHaveCount(1, { timeout: 10_000 });
   await expect(rows.last().locator('.vesk-person__picture.is-speaking')).toHaveCount(0);
+  // The speaker button carries the bars of the voice activity.
+  await expect(rows.first().locator('.vesk-speaker-bars canvas')).toHaveCount(1);
   await shoot(op.page, info, 'sorted-by-activity-desktop');
   expect(op.errors).toEqual([]);
   members.close();
