@@ -218,7 +218,7 @@ test.describe('other users', () => {
     expect(await page.evaluate(() => (window as unknown as { __profilePwned?: number }).__profilePwned)).toBeUndefined();
   });
 
-  test('a user with channels sees them listed, operated first, and opens one', async ({ page, request }) => {
+  test('a user with channels sees them listed, operated first, and opens one', async ({ page, request }, info) => {
     const [owner] = await testUsers(request, 1);
     const made = async (name: string) =>
       (await (await request.post('/__test/realtime/channel', { data: { name, ownerId: owner.id } })).json()) as { uuid: string; urlName: string };
@@ -229,6 +229,7 @@ test.describe('other users', () => {
     await openProfile(page, request, owner);
     const rows = page.locator('#profile-channels-container li');
     await expect(rows).toHaveCount(2);
+    await screens(page, info, 'profile-channels');
     await rows.first().getByRole('button').click();
     await expect(page).toHaveURL(new RegExp(`/app/%3E${first.urlName}$`));
   });
