@@ -1,5 +1,6 @@
 import { COMMON_LIBRARY_NAME } from './VeskCommonLibrary';
 import { VeskUtils } from './VeskUtils';
+import { liveProbe } from './liveProbes';
 
 export interface VeskRefreshableRegistration {
   id: string;
@@ -28,6 +29,11 @@ export class VeskRefreshable {
   private static instance: VeskRefreshable | null = null;
 
   readonly refreshGroups = new Map<number, VeskRefreshGroup>();
+
+  /** The instance if one was made, without making it. */
+  static peek(): VeskRefreshable | null {
+    return VeskRefreshable.instance;
+  }
 
   static get(): VeskRefreshable {
     if (!VeskRefreshable.instance) VeskRefreshable.instance = new VeskRefreshable();
@@ -175,3 +181,14 @@ export class VeskRefreshable {
     return id;
   }
 }
+
+liveProbe('VeskRefreshable.registrations', () => {
+  let count = 0;
+  for (const group of VeskRefreshable.peek()?.refreshGroups.values() ?? []) count += group.functions.length;
+  return count;
+});
+liveProbe('VeskRefreshable.timers', () => {
+  let count = 0;
+  for (const group of VeskRefreshable.peek()?.refreshGroups.values() ?? []) if (group.refreshTimeoutHandle !== null) count++;
+  return count;
+});

@@ -6,6 +6,7 @@ export { ChannelMessageConstant } from './ChannelMessageConstant';
 export { ChannelMessagesCommonService, type ChannelMessage } from './ChannelMessage';
 export { ChannelMessageBlocksService, type ChannelMessageBlock } from './ChannelMessageBlocksService';
 export { VeskRefreshable } from './VeskRefreshable';
+export { liveProbe, readLiveProbes } from './liveProbes';
 export { SessionMessageThreadsService, SessionMessageThreadsConstant } from './SessionMessageThreadsService';
 export {
   MicModeService,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VeskObservable } from '../../common';
+import { VeskObservable, readLiveProbes } from '../../common';
 import { AppVisibilityConstant, AppVisibilityService } from './AppVisibilityService';
 import { NetworkConstant } from './NetworkConstant';
 import { Refreshable } from './Refreshable';
@@ -153,5 +153,32 @@ describe('AppVisibilityService', () => {
     const warn = vi.fn();
     expect(new AppVisibilityService({ platform: 'tv', warn }).isAppVisible()).toBe(true);
     expect(warn).toHaveBeenCalledWith('[AppVisibilityService] Platform not supported for visibility detection: tv');
+  });
+});
+
+describe('the live counts the soak run reads', () => {
+  const counts = () => {
+    const all = readLiveProbes();
+    return { timers: all['Refreshable.timers'], subscriptions: all['Refreshable.subscriptions'] };
+  };
+
+  it('count pending timers and held subscriptions, back to where they were after destroy, whatever came between', () => {
+    const w = new World();
+    const before = counts();
+    const { r } = host(w);
+    r.init();
+    r.init();
+    expect(counts()).toEqual({ timers: before.timers! + 2, subscriptions: before.subscriptions! + 2 });
+    w.setVisible(false);
+    expect(counts().timers).toBe(before.timers);
+    w.setVisible(true);
+    w.setOnline(false);
+    w.setOnline(true);
+    vi.advanceTimersByTime(60000);
+    r.refreshRestart();
+    expect(counts()).toEqual({ timers: before.timers! + 2, subscriptions: before.subscriptions! + 2 });
+    r.destroy();
+    r.destroy();
+    expect(counts()).toEqual(before);
   });
 });

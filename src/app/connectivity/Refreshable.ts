@@ -1,3 +1,4 @@
+import { liveProbe } from '../../common';
 import { NetworkConstant } from './NetworkConstant';
 import { AppVisibilityConstant } from './AppVisibilityService';
 
@@ -39,6 +40,11 @@ export interface RefreshableOperations {
   refreshRestart(): void;
   refreshOnce(): void;
 }
+
+// Pending refresh timers and held subscriptions of every host, for the soak run's leak counts.
+const live = { timers: 0, subscriptions: 0 };
+liveProbe('Refreshable.timers', () => live.timers);
+liveProbe('Refreshable.subscriptions', () => live.subscriptions);
 
 const DEFAULT_PERIOD = 10000;
 const RECONNECT_DELAY = 500;
@@ -103,6 +109,7 @@ export class Refreshable implements RefreshableOperations {
   init(): void {
     for (const group of this.groups.values()) if (group.refreshTimeoutHandle === null) this.startGroup(group);
     if (!this.visibilityRemover) {
+      live.subscriptions++;
       this.visibilityRemover = this.deps.visibility().addEventListener(AppVisibilityConstant.event.visibilityChanged, (visible) => {
         if (visible) this.refreshRestart();
         else for (const group of this.groups.values()) this.cancelTick(group);
@@ -115,8 +122,10 @@ export class Refreshable implements RefreshableOperations {
     // Called from a tick that found the route without this host: the group
     // that ran keeps testing, so it must stay under the subscriptions' control.
     if (this.running > 0) return;
+    if (this.connectivityRemover) live.subscriptions--;
     this.connectivityRemover?.();
     this.connectivityRemover = null;
+    if (this.visibilityRemover) live.subscriptions--;
     this.visibilityRemover?.();
     this.visibilityRemover = null;
     this.restartAfterReconnect = false;
@@ -138,6 +147,7 @@ export class Refreshable implements RefreshableOperations {
     this.cancelTick(group);
     this.lastOnline = this.deps.connection().isOnline();
     if (!this.connectivityRemover) {
+      live.subscriptions++;
       this.connectivityRemover = this.deps.connection().addEventListener(NetworkConstant.event.statusChange, () => this.onConnectivity());
     }
     const elapsed = this.now() - group.lastRefreshTime;
@@ -146,6 +156,7 @@ export class Refreshable implements RefreshableOperations {
 
   private cancelTick(group: Group): boolean {
     if (group.refreshTimeoutHandle === null) return false;
+    live.timers--;
     clearTimeout(group.refreshTimeoutHandle);
     group.refreshTimeoutHandle = null;
     return true;
@@ -164,7 +175,9 @@ export class Refreshable implements RefreshableOperations {
       this.schedule(group, group.refreshDelay);
       return;
     }
+    live.timers++;
     group.refreshTimeoutHandle = setTimeout(() => {
+      live.timers--;
       group.refreshTimeoutHandle = null;
       this.run(group, false);
       this.schedule(group, group.refreshDelay);

@@ -207,6 +207,24 @@ describe('connection states', () => {
     await settle();
     expect(reads()).toBe(before + 1);
   });
+
+  it('after a redirect to another channel joins the store to it, though the new details came before Connected', async () => {
+    await join();
+    const named = vi.fn();
+    h.store.addEventListener(E.changed.channelName, named);
+    h.f.rest.on('GET', '/channels/' + OTHER_CHANNEL, { body: channel({ channelUuid: OTHER_CHANNEL, name: 'Jazz', channelName: 'Jazz', urlName: 'Jazz' }) });
+    h.f.report({ state: 'Redirecting', reason: 'WebSocketMessage', message: { type: 'external', data: { messageType: 'Redirect', channel: OTHER_CHANNEL } } } as never);
+    // The new channel's details arrive (and flow into the store's basic data) before Connected.
+    await settle();
+    h.f.report({ state: 'Connected' });
+    await settle();
+    // The store's own reads now go to the new channel, so none of them brings the old one back.
+    await h.store.refreshBasicData();
+    await settle();
+    expect(h.rest.urls('GET').at(-1)).toBe('channels/' + OTHER_CHANNEL + '?imgSize=large');
+    expect(h.store.getBasicData()).toMatchObject({ channelUuid: OTHER_CHANNEL, name: 'Jazz', urlName: 'Jazz' });
+    expect(named).toHaveBeenCalled();
+  });
 });
 
 describe('other session events', () => {

@@ -113,6 +113,9 @@ export class ChannelService extends VeskObservable {
   private readonly startUpVolume = START_UP_VOLUME;
   private readonly outputVolumeRegistryName = OUTPUT_VOLUME_KEY;
   private afterRedirect = false;
+  /** The channel the store was last joined to: its basic data follow the session's details as
+   * they come, so after a redirect they may name the new channel while the store still reads the old. */
+  private synchronizedUuid = '';
   private lastJoinedUrlName = '';
   private pendingWallMessages: PendingWallMessage[] = [];
 
@@ -189,8 +192,9 @@ export class ChannelService extends VeskObservable {
 
   synchronizeCurrentChannelWithVeskConnection(): void {
     const store = this.store;
+    this.synchronizedUuid = this.connection.getChannelUuid();
     store
-      .init(this.connection.getChannelUuid())
+      .init(this.synchronizedUuid)
       .then(() => store.fireSelfEvent(EVENT.changed.channelName))
       .catch((error: unknown) => VeskLogger.error(error instanceof Error ? error : String(error)));
   }
@@ -278,7 +282,8 @@ export class ChannelService extends VeskObservable {
     const basic = this.store.getBasicData();
     const redirected = this.afterRedirect;
     this.afterRedirect = false;
-    if (details.channelUuid !== basic.channelUuid || details.serviceMode !== basic.serviceMode) {
+    const movedByRedirect = redirected && details.channelUuid !== this.synchronizedUuid;
+    if (details.channelUuid !== basic.channelUuid || details.serviceMode !== basic.serviceMode || movedByRedirect) {
       VeskLogger.debug(
         TAG + 'Channel changed from ' + basic.channelUuid + ' to ' + details.channelUuid + '. Resetting CurrentChannel service',
       );

@@ -1,0 +1,100 @@
+// What the soak puts into each page before the app's first script: counts of pending timers, a
+// running sum of inbound audio over every peer connection (a reconnection makes a new one), and
+// a way to the app's registry. The probes run on the page's own timers taken before the app's
+// can be counted, so they do not count themselves.
+export const PAGE_PROBES = `(() => {
+  const nativeSetTimeout = window.setTimeout.bind(window);
+  const nativeClearTimeout = window.clearTimeout.bind(window);
+  const nativeSetInterval = window.setInterval.bind(window);
+  const nativeClearInterval = window.clearInterval.bind(window);
+  const timeouts = new Set();
+  const intervals = new Set();
+  window.setTimeout = function (fn, ms, ...rest) {
+    let id = 0;
+    const wrapped = typeof fn === 'function' ? function (...args) { timeouts.delete(id); return fn.apply(this, args); } : fn;
+    id = nativeSetTimeout(wrapped, ms, ...rest);
+    timeouts.add(id);
+    return id;
+  };
+  window.clearTimeout = function (id) { timeouts.delete(id); intervals.delete(id); return nativeClearTimeout(id); };
+  window.setInterval = function (fn, ms, ...rest) { const id = nativeSetInterval(fn, ms, ...rest); intervals.add(id); return id; };
+  window.clearInterval = function (id) { timeouts.delete(id); intervals.delete(id); return nativeClearInterval(id); };
+
+  const Native = window.RTCPeerConnection;
+  const connections = [];
+  window.RTCPeerConnection = class extends Native {
+    constructor(...args) { super(...args); connections.push(this); }
+  };
+  const audio = { bytes: 0, energy: 0, packets: 0 };
+  const last = new WeakMap();
+  async function tick() {
+    for (const pc of [...connections]) {
+      if (pc.connectionState === 'closed' || pc.signalingState === 'closed') {
+        connections.splice(connections.indexOf(pc), 1);
+        continue;
+      }
+      let report;
+      try { report = await pc.getStats(); } catch { continue; }
+      const seen = last.get(pc) || new Map();
+      last.set(pc, seen);
+      for (const entry of report.values()) {
+        if (entry.type !== 'inbound-rtp' || entry.kind !== 'audio') continue;
+        const before = seen.get(entry.id) || { bytes: 0, energy: 0, packets: 0 };
+        const now = { bytes: entry.bytesReceived || 0, energy: entry.totalAudioEnergy || 0, packets: entry.packetsReceived || 0 };
+        audio.bytes += Math.max(0, now.bytes - before.bytes);
+        audio.energy += Math.max(0, now.energy - before.energy);
+        audio.packets += Math.max(0, now.packets - before.packets);
+        seen.set(entry.id, now);
+      }
+    }
+  }
+  nativeSetInterval(() => { void tick(); }, 1000);
+
+  function registry() {
+    const host = document.querySelector('[data-v-app]');
+    const app = host && host.__vue_app__;
+    if (!app) return null;
+    const provides = app._context.provides;
+    for (const key of Reflect.ownKeys(provides)) {
+      const value = provides[key];
+      if (value && typeof value.tryGet === 'function' && typeof value.get === 'function') return value;
+    }
+    return null;
+  }
+  function tryGet(name) {
+    try { return registry()?.tryGet(name) ?? null; } catch { return null; }
+  }
+  const TAG = /S-[wb]\\d{4}/g;
+  window.__soak = {
+    timers: () => ({ timeouts: timeouts.size, intervals: intervals.size, connections: connections.length }),
+    probes: () => (typeof window.VESK_LIVE_PROBES === 'function' ? window.VESK_LIVE_PROBES() : {}),
+    audio: () => ({ ...audio }),
+    connection() {
+      const c = tryGet('VeskConnection')?.get?.();
+      if (!c) return { connected: false, channel: null };
+      return { connected: c.isConnected(), channel: c.getChannelDetails()?.channelUuid ?? null };
+    },
+    sendBackstage(text) {
+      const service = tryGet('ChannelService');
+      if (!service) return 'no ChannelService';
+      service.sendTextMessage(text, 1, -1);
+      return null;
+    },
+    /** Tag -> copies shown now: the wall's messages and every backstage thread's. */
+    shown() {
+      const counts = {};
+      const add = (text) => { for (const m of String(text).matchAll(TAG)) counts[m[0]] = (counts[m[0]] || 0) + 1; };
+      for (const el of document.querySelectorAll('.vesk-channel-wall .vesk-channel-message-block__content')) add(el.textContent);
+      const store = tryGet('SessionMessageThreadsService');
+      const channels = store && store.channels;
+      if (channels) for (const scopes of channels.values()) for (const threads of scopes.values()) for (const thread of threads.values()) for (const message of thread.messages) add(message.originalMessage ?? message.content);
+      return counts;
+    },
+    background(hidden) {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+      window.dispatchEvent(new Event(hidden ? 'blur' : 'focus'));
+    },
+  };
+})()`;
