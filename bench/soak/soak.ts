@@ -345,9 +345,27 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     const lastMinute = Math.round((Date.now() - start) / 60000);
     if (!samples.some((s) => s.minute === lastMinute)) await sampleRound(lastMinute);
 
+    // What fills the session log: lines per tag on the first page.
+    const logText = (await pages[0]!.page.evaluate(`(() => {
+      const host = document.querySelector('[data-v-app]');
+      const provides = host.__vue_app__._context.provides;
+      for (const key of Reflect.ownKeys(provides)) {
+        const value = provides[key];
+        if (value && typeof value.tryGet === 'function') return value.tryGet('BugReporterService')?.deps?.sessionLogs?.() ?? '';
+      }
+      return '';
+    })()`).catch(() => '')) as string;
+    const byTag = new Map<string, number>();
+    for (const line of logText.split('\n')) {
+      const tag = /^\[[^\]]*\]\[[^\]]*\]\s*(\[[^\]]*\]|\S+)/.exec(line)?.[1] ?? '(other)';
+      byTag.set(tag, (byTag.get(tag) ?? 0) + 1);
+    }
+    const topTags = [...byTag].sort((a, b) => b[1] - a[1]).slice(0, 8);
+
     const tallies: MessageTally[] = pages.map((p) => ({ page: p.name, expected: [...p.expected], seen: Object.fromEntries(p.seen) }));
     const errors = Object.fromEntries(pages.map((p) => [p.name, p.errors]));
     printTable(samples, warmup);
+    console.log(`\nsession log of ${pages[0]!.name} by its lines' first word: ${topTags.map(([tag, count]) => `${tag} ${count}`).join(', ')}`);
     console.log('\nevents:');
     for (const line of events) console.log('  ' + line);
     console.log(`\nmessages: ${sentWall} on the wall, ${sentBackstage} backstage, ${heldBack} held back while the sessions were disturbed${sendFailures.length ? `; send failures: ${sendFailures.join(', ')}` : ''}`);
@@ -367,8 +385,8 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
 function printTable(samples: Sample[], warmup: number): void {
   const mb = (n: number) => (n / 1048576).toFixed(2);
   console.log('\nper minute and page (heap MB after a forced collection; audio kB and energy during the minute before):');
-  console.log('| min | page | heap MB | DOM nodes | listeners | timers | refreshable timers / subscriptions | scheduler registrations / timers | audio kB | energy | shown / sent |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log('| min | page | heap MB | DOM nodes | listeners | timers | refreshable timers / subscriptions | scheduler registrations / timers | session log lines / MB | audio kB | energy | shown / sent |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
   const byPage = new Map<string, Sample[]>();
   for (const s of samples) byPage.set(s.page, [...(byPage.get(s.page) ?? []), s]);
   const minutes = [...new Set(samples.map((s) => s.minute))].sort((a, b) => a - b);
@@ -380,7 +398,7 @@ function printTable(samples: Sample[], warmup: number): void {
       const before = i > 0 ? own[i - 1]! : null;
       const pr = s.probes;
       console.log(
-        `| ${minute} | ${page} | ${mb(s.heap)} | ${s.nodes} | ${s.listeners} | ${s.timers} | ${pr['Refreshable.timers'] ?? '-'} / ${pr['Refreshable.subscriptions'] ?? '-'} | ${pr['VeskRefreshable.registrations'] ?? '-'} / ${pr['VeskRefreshable.timers'] ?? '-'} | ${before ? ((s.audioBytes - before.audioBytes) / 1000).toFixed(0) : '-'} | ${before ? (s.audioEnergy - before.audioEnergy).toFixed(2) : '-'} | ${s.shown} / ${s.expected} |`,
+        `| ${minute} | ${page} | ${mb(s.heap)} | ${s.nodes} | ${s.listeners} | ${s.timers} | ${pr['Refreshable.timers'] ?? '-'} / ${pr['Refreshable.subscriptions'] ?? '-'} | ${pr['VeskRefreshable.registrations'] ?? '-'} / ${pr['VeskRefreshable.timers'] ?? '-'} | ${pr['VeskLogger.sessionLines'] ?? '-'} / ${pr['VeskLogger.sessionChars'] !== undefined ? mb(pr['VeskLogger.sessionChars']) : '-'} | ${before ? ((s.audioBytes - before.audioBytes) / 1000).toFixed(0) : '-'} | ${before ? (s.audioEnergy - before.audioEnergy).toFixed(2) : '-'} | ${s.shown} / ${s.expected} |`,
       );
     }
   }
@@ -394,6 +412,17 @@ function printTable(samples: Sample[], warmup: number): void {
       return g ? `${format(g.first)} → ${format(g.last)} (${g.growth >= 0 ? '+' : ''}${(g.growth * 100).toFixed(1)} %)` : '-';
     };
     console.log(`| ${page} | ${cell('heap', mb)} | ${cell('nodes', String)} | ${cell('listeners', String)} |`);
+  }
+  // The session log is a bounded buffer (50000 lines) that fills for hours: what the heap holds
+  // besides it, estimated as its characters plus about 24 bytes a line.
+  console.log(`\nheap less the session log (estimated), from minute ${warmup} to the last sample:`);
+  for (const page of byPage.keys()) {
+    const own = samples.filter((s) => s.page === page && s.minute >= warmup);
+    if (own.length < 2) continue;
+    const net = (s: Sample) => s.heap - (s.probes['VeskLogger.sessionChars'] ?? 0) - 24 * (s.probes['VeskLogger.sessionLines'] ?? 0);
+    const a = net(own[0]!);
+    const b = net(own[own.length - 1]!);
+    console.log(`  ${page}: ${mb(a)} → ${mb(b)} MB (${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %); session log ${own[0]!.probes['VeskLogger.sessionLines'] ?? '-'} → ${own[own.length - 1]!.probes['VeskLogger.sessionLines'] ?? '-'} lines`);
   }
   const quiet = silentMinutes(samples);
   if (quiet.length) console.log(`minutes without audio growth: ${quiet.map((q) => `${q.page}@${q.minute}`).join(' ')}`);

@@ -1,4 +1,5 @@
 import { redactText } from '../../common/redaction';
+import { liveProbe } from '../../common/liveProbes';
 import { VeskConfiguration } from './VeskConfiguration';
 
 export type VeskLogLevel = 'log' | 'debug' | 'warn' | 'error';
@@ -433,3 +434,7 @@ Object.assign(globalThis as Record<string, unknown>, {
   VESK_LOGGER_DEBUG_ENABLE: () => VeskLogger.enableDebug(),
   VESK_LOGGER_DEBUG_DISABLE: () => VeskLogger.disableDebug(),
 });
+
+// The session log is bounded by its line limit, not by size: the soak run reads both.
+liveProbe('VeskLogger.sessionLines', () => VeskLogger.sessionLogs.length);
+liveProbe('VeskLogger.sessionChars', () => VeskLogger.sessionLogs.reduce((sum, line) => sum + line.length, 0));
