@@ -3,6 +3,7 @@
 // whole app. Measured: the time until every listener plays audio, and the watching page's main
 // thread time spent while they join (the presence updates). Both as ratios to one listener
 // joining alone, measured in the same run.
+import { performance } from 'node:perf_hooks';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { PAGE_PROBES } from './pageProbes';
 import { launchChromium, startBackend, type Backend, type MadeChannel, type MadeUser } from './server';
@@ -143,7 +144,20 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     const aloneJoin = median(alone.map((r) => r.allPlaying));
     const aloneWatcher = median(alone.map((r) => r.watcherMs));
 
+    // The back end runs in this process (werift's DTLS and SRTP in JavaScript): how busy its one
+    // thread is while everybody joins tells whether it or the pages set the pace.
+    const elu = performance.eventLoopUtilization();
+    const cpu = process.cpuUsage();
+    const profiling = Boolean(process.env.LOAD_PROFILE);
+    if (profiling) {
+      await watcher.cdp.send('Profiler.enable');
+      await watcher.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await watcher.cdp.send('Profiler.start');
+    }
     const loaded = await round(watcher, pages, channel, idleRate);
+    if (profiling) printProfile(((await watcher.cdp.send('Profiler.stop')) as { profile: Profile }).profile);
+    const busy = performance.eventLoopUtilization(elu);
+    const cpuMs = (process.cpuUsage(cpu).user + process.cpuUsage(cpu).system) / 1000;
     await sleep(3_000);
     const audio = (await Promise.all(pages.map((p) => p.evaluate(() => (window as any).rt.inboundAudio())))) as Array<{ bytesReceived: number } | null>;
     const hearing = audio.filter((a) => (a?.bytesReceived ?? 0) > 0).length;
@@ -157,10 +171,47 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     console.log(`| alone (median of ${alone.length}) | 1 | ${ms(aloneJoin)} | ${ms(median(alone.map((r) => r.joins[0]!)))} | ${ms(aloneWatcher)} | ${ms(median(alone.map((r) => r.watcherWindowMs)))} |`);
     console.log(`| together | ${n} | ${ms(loaded.allPlaying)} | ${ms(median(loaded.joins))} / ${ms(p(loaded.joins, 0.95))} / ${ms(Math.max(...loaded.joins))} | ${ms(loaded.watcherMs)} | ${ms(loaded.watcherWindowMs)} |`);
     console.log(`\nratios to one listener alone: every one playing ${(loaded.allPlaying / aloneJoin).toFixed(2)}; watcher's main-thread time ${(loaded.watcherMs / Math.max(1, aloneWatcher)).toFixed(2)} (${(loaded.watcherMs / n / Math.max(1, aloneWatcher)).toFixed(2)} per listener)`);
+    console.log(`back end (this process) while they joined: event loop ${(busy.utilization * 100).toFixed(0)} % busy, ${cpuMs.toFixed(0)} ms CPU`);
     console.log(`${hearing} of ${n} listeners receive audio; ${members.length} members on the server; watcher errors: ${errors.length}`);
     return hearing === n && errors.length === 0;
   } finally {
     await browser?.close().catch(() => undefined);
     await backend.close().catch(() => undefined);
   }
+}
+
+interface Profile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }>;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The watcher's functions by self time and by total time (own plus callees) while they joined. */
+function printProfile(profile: Profile): void {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+  };
+  const selfBy = new Map<string, number>();
+  const totalBy = new Map<string, number>();
+  for (const [id, ms] of self) {
+    selfBy.set(name(id), (selfBy.get(name(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const key = name(at);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      totalBy.set(key, (totalBy.get(key) ?? 0) + ms);
+    }
+  }
+  const top = (m: Map<string, number>) => [...m].filter(([k]) => !/^\((root|program|idle)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 15);
+  console.log('watcher profile, self time:');
+  for (const [k, v] of top(selfBy)) console.log(`  ${v.toFixed(0).padStart(6)} ms  ${k}`);
+  console.log('watcher profile, total time:');
+  for (const [k, v] of top(totalBy)) console.log(`  ${v.toFixed(0).padStart(6)} ms  ${k}`);
 }

@@ -25,7 +25,7 @@ export const PAGE_PROBES = `(() => {
   window.RTCPeerConnection = class extends Native {
     constructor(...args) { super(...args); connections.push(this); }
   };
-  const audio = { bytes: 0, energy: 0, packets: 0 };
+  const audio = { bytes: 0, energy: 0, packets: 0, videoBytes: 0 };
   const last = new WeakMap();
   async function tick() {
     for (const pc of [...connections]) {
@@ -38,7 +38,14 @@ export const PAGE_PROBES = `(() => {
       const seen = last.get(pc) || new Map();
       last.set(pc, seen);
       for (const entry of report.values()) {
-        if (entry.type !== 'inbound-rtp' || entry.kind !== 'audio') continue;
+        if (entry.type !== 'inbound-rtp') continue;
+        if (entry.kind === 'video') {
+          const was = seen.get(entry.id) || { bytes: 0 };
+          audio.videoBytes += Math.max(0, (entry.bytesReceived || 0) - was.bytes);
+          seen.set(entry.id, { bytes: entry.bytesReceived || 0 });
+          continue;
+        }
+        if (entry.kind !== 'audio') continue;
         const before = seen.get(entry.id) || { bytes: 0, energy: 0, packets: 0 };
         const now = { bytes: entry.bytesReceived || 0, energy: entry.totalAudioEnergy || 0, packets: entry.packetsReceived || 0 };
         audio.bytes += Math.max(0, now.bytes - before.bytes);
@@ -74,6 +81,31 @@ export const PAGE_PROBES = `(() => {
       if (!c) return { connected: false, channel: null };
       return { connected: c.isConnected(), channel: c.getChannelDetails()?.channelUuid ?? null };
     },
+    // Video through the library's handler of the app's connection: no screen of the app shows
+    // video yet, so this is the way the screens will drive it.
+    async videoOn() {
+      const video = tryGet('VeskConnection')?.get?.().video;
+      if (!video) return 'no video handler';
+      try { await video.startVideoSending(video.getAvailableVideoSources()[0]); return null; } catch (error) { return String(error && error.message || error); }
+    },
+    /** The stream the page sends, once its connection completed; null before. */
+    sending() {
+      const video = tryGet('VeskConnection')?.get?.().video;
+      const c = video && video.getAllConnections().find((x) => x.isSending());
+      return c && ['connected', 'completed'].includes(c.getConnectionState()) ? c.getStreamName() : null;
+    },
+    videoConnections() {
+      const video = tryGet('VeskConnection')?.get?.().video;
+      return video ? video.getAllConnections().map((c) => [c.getStreamName(), c.getConnectionType(), c.getConnectionState()]) : null;
+    },
+    videoOff() { tryGet('VeskConnection')?.get?.().video?.stopAllSendingConnections(); },
+    activeVideo(senderId) { return (tryGet('VeskConnection')?.get?.().video?.getActiveSenders() || {})[senderId] || []; },
+    async watch(senderId, streamName) {
+      const video = tryGet('VeskConnection')?.get?.().video;
+      if (!video) return 'no video handler';
+      try { await video.startVideoReceiving(senderId, streamName, 'normal', true); return null; } catch (error) { return String(error && error.message || error); }
+    },
+    unwatch() { tryGet('VeskConnection')?.get?.().video?.stopAllReceivingConnections(); },
     sendBackstage(text) {
       const service = tryGet('ChannelService');
       if (!service) return 'no ChannelService';

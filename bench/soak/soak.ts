@@ -6,6 +6,7 @@
 // at the end a table and a verdict are printed.
 import { mkdirSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import { heapSummary, printHeapDiff, type HeapSummary } from './heapDiff';
 import { PAGE_PROBES } from './pageProbes';
 import { launchChromium, startBackend, type Backend, type MadeChannel, type MadeUser } from './server';
 import { growth, messageFaults, silentMinutes, verdict, type MessageTally, type Sample } from './verdict';
@@ -71,14 +72,14 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     const users = await backend.control<MadeUser[]>('/__test/realtime/users', { count: 4, prefix: 'soak' + Date.now().toString(36) });
     const others = users.slice(1).map((u) => u.id);
     const channelFor = (name: string) =>
-      backend.control<MadeChannel>('/__test/realtime/channel', { name, ownerId: users[0]!.id, lists: { operators: others } });
+      backend.control<MadeChannel>('/__test/realtime/channel', { name, ownerId: users[0]!.id, lists: { operators: others, videoSenders: [users[0]!.id] } });
     const first = await channelFor('Soak ' + Date.now().toString(36));
     const second = await channelFor('Soak redirected ' + Date.now().toString(36));
     browser = await launchChromium();
 
     for (const [index, user] of users.entries()) {
       const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
-      await context.grantPermissions(['microphone'], { origin: backend.origin });
+      await context.grantPermissions(['microphone', 'camera'], { origin: backend.origin });
       const auth = JSON.stringify({ token: user.token, tokenWithPrefix: `Bearer ${user.token}`, expiryDate: Date.now() / 1000 + 48 * 3600, provider: 'demo' });
       await context.addInitScript(`if (!sessionStorage.getItem('soak-seeded')) { sessionStorage.setItem('soak-seeded', '1'); localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} })); }`);
       await context.addInitScript(PAGE_PROBES);
@@ -240,6 +241,9 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
         return true;
       }, 15_000);
     };
+    // SOAK_HEAP_DIFF=1: what the third page's heap gained from the warm-up to the end.
+    const heapDiff = Boolean(process.env.SOAK_HEAP_DIFF);
+    let heapAtWarmup: HeapSummary | null = null;
     const sampleRound = async (minute: number) => {
       holds++;
       try {
@@ -247,6 +251,7 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
         await scan();
         await clearWall().catch((error) => event(`FAULT clearing the wall: ${String(error).split('\n')[0]}`));
         await sample(minute);
+        if (heapDiff && minute === warmup) heapAtWarmup = await heapSummary(pages[2]!.cdp);
       } finally {
         holds--;
       }
@@ -291,6 +296,33 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       }
     };
 
+    // The first page's camera on for 30 s, the second page watching it, then both off.
+    const videoRound = async () => {
+      const [sender, viewer] = [pages[0]!, pages[1]!];
+      event(`video: ${sender.name} sends, ${viewer.name} watches`);
+      try {
+        const failed = (await sender.page.evaluate('window.__soak.videoOn()')) as string | null;
+        if (failed) throw new Error('sending: ' + failed);
+        let stream = '';
+        await until('the camera sent', async () => Boolean((stream = (await sender.page.evaluate('window.__soak.sending()')) as string)), 20_000).catch(async (error: unknown) => {
+          throw new Error(`${String(error)}; connections ${JSON.stringify(await sender.page.evaluate('window.__soak.videoConnections()'))}`);
+        });
+        await until('the viewer sees the stream', async () => ((await viewer.page.evaluate(`window.__soak.activeVideo(${sender.user.id})`)) as Array<{ streamName: string }>).some((s) => s.streamName === stream), 20_000);
+        const watching = (await viewer.page.evaluate(`window.__soak.watch(${sender.user.id}, ${JSON.stringify(stream)})`)) as string | null;
+        if (watching) throw new Error('receiving: ' + watching);
+        const before = ((await viewer.page.evaluate('window.__soak.audio()')) as { videoBytes: number }).videoBytes;
+        await sleep(30_000);
+        const after = ((await viewer.page.evaluate('window.__soak.audio()')) as { videoBytes: number }).videoBytes;
+        if (!(after > before + 10_000)) throw new Error(`the viewer received ${after - before} video bytes in 30 s`);
+        event(`video: ${((after - before) / 1000).toFixed(0)} kB received in 30 s; off`);
+      } catch (error) {
+        event(`FAULT video: ${String(error).split('\n')[0]}`);
+      } finally {
+        await viewer.page.evaluate('window.__soak.unwatch()').catch(() => undefined);
+        await sender.page.evaluate('window.__soak.videoOff()').catch(() => undefined);
+      }
+    };
+
     const at = (fraction: number) => start + fraction * totalMs;
     const plan: Array<{ when: number; run: () => Promise<void> }> = [
       { when: at(0.22), run: () => disrupt(`socket drop of ${pages[1]!.name}`, () => backend.control('/__test/realtime/switch', { action: 'drop', userId: pages[1]!.user.id })) },
@@ -328,6 +360,7 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       const [caller, callee] = i % 2 === 0 ? [pages[2]!, pages[3]!] : [pages[0]!, pages[1]!];
       plan.push({ when: at(f), run: () => whisper(caller, callee) });
     }
+    for (const f of minutes >= 10 ? [0.08, 0.38, 0.66, 0.9] : [0.6]) plan.push({ when: at(f), run: videoRound });
     plan.sort((a, b) => a.when - b.when);
     for (const step of plan) {
       while (Date.now() < step.when) await sleep(250);
@@ -351,7 +384,7 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       const provides = host.__vue_app__._context.provides;
       for (const key of Reflect.ownKeys(provides)) {
         const value = provides[key];
-        if (value && typeof value.tryGet === 'function') return value.tryGet('BugReporterService')?.deps?.sessionLogs?.() ?? '';
+        if (value && typeof value.getAsync === 'function') return value.getAsync('BugReporterService').then((s) => s?.deps?.sessionLogs?.() ?? '');
       }
       return '';
     })()`).catch(() => '')) as string;
@@ -361,6 +394,8 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       byTag.set(tag, (byTag.get(tag) ?? 0) + 1);
     }
     const topTags = [...byTag].sort((a, b) => b[1] - a[1]).slice(0, 8);
+
+    if (heapAtWarmup) printHeapDiff(heapAtWarmup, await heapSummary(pages[2]!.cdp), 25);
 
     const tallies: MessageTally[] = pages.map((p) => ({ page: p.name, expected: [...p.expected], seen: Object.fromEntries(p.seen) }));
     const errors = Object.fromEntries(pages.map((p) => [p.name, p.errors]));

@@ -1,0 +1,51 @@
+// What grew in a page's heap between two moments: two heap snapshots through the DevTools
+// protocol, summed per constructor (or string, code ...) and compared. For finding what a soak's
+// heap growth is made of.
+import type { CDPSession } from '@playwright/test';
+
+export type HeapSummary = Map<string, { count: number; size: number }>;
+
+export async function heapSummary(cdp: CDPSession): Promise<HeapSummary> {
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
+  const types = snapshot.snapshot.meta.node_types[0];
+  const summary: HeapSummary = new Map();
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const type = types[snapshot.nodes[i + typeAt]!]!;
+    const name = type === 'object' || type === 'closure' ? snapshot.strings[snapshot.nodes[i + nameAt]!]! : `(${type})`;
+    const key = `${type === 'closure' ? 'closure ' : ''}${name}`.slice(0, 80);
+    const entry = summary.get(key) ?? { count: 0, size: 0 };
+    entry.count++;
+    entry.size += snapshot.nodes[i + sizeAt]!;
+    summary.set(key, entry);
+  }
+  return summary;
+}
+
+export function printHeapDiff(before: HeapSummary, after: HeapSummary, top = 15): void {
+  const rows = [...new Set([...before.keys(), ...after.keys()])].map((key) => {
+    const a = before.get(key) ?? { count: 0, size: 0 };
+    const b = after.get(key) ?? { count: 0, size: 0 };
+    return { key, count: b.count - a.count, size: b.size - a.size };
+  });
+  rows.sort((x, y) => y.size - x.size);
+  console.log('heap growth by kind (count, bytes):');
+  for (const r of rows.slice(0, top)) console.log(`  ${String(r.count).padStart(7)} ${String(r.size).padStart(9)}  ${r.key}`);
+}
