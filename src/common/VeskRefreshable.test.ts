@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readLiveProbes } from './liveProbes';
 import { VeskRefreshable } from './VeskRefreshable';
 
 let scheduler: VeskRefreshable;
@@ -140,5 +141,29 @@ describe('VeskRefreshable', () => {
     vi.advanceTimersByTime(5000);
     expect(calls).toEqual(['once']);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the live counts the soak run reads', () => {
+  it('count registrations and groups waiting on a timer, none after deregistering', () => {
+    const counts = () => {
+      const all = readLiveProbes();
+      return [all['VeskRefreshable.registrations'], all['VeskRefreshable.timers']];
+    };
+    expect(counts()).toEqual([0, 0]);
+    const a = scheduler.registerFunction(recorder('a'), 10000, true);
+    scheduler.registerFunction(recorder('b'), 10000, true);
+    const c = scheduler.registerFunction(recorder('c'), 30000, false);
+    expect(counts()).toEqual([3, 1]);
+    scheduler.startRefreshableFunction(c);
+    expect(counts()).toEqual([3, 2]);
+    scheduler.pauseRefreshing();
+    expect(counts()).toEqual([3, 0]);
+    scheduler.restartRefreshing();
+    scheduler.deregisterFunction(a);
+    scheduler.deregisterFunction(c);
+    expect(counts()).toEqual([1, 1]);
+    scheduler.deregisterAllFunctions();
+    expect(counts()).toEqual([0, 0]);
   });
 });
