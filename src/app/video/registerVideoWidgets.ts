@@ -40,6 +40,13 @@ const fullScreen: FullScreenLike = {
       for (const name of events) document.removeEventListener(name, callback);
     };
   },
+  onEscape: (callback) => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') callback();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  },
 };
 
 /** The video status, the video actions and the video widgets with their controllers. */

@@ -3,7 +3,7 @@ import type { FullScreenLike, Remover } from './widgetDeps';
 /** Full screen for one video element: the button's state follows the page's full-screen element. */
 export class VideoFullScreenToggle {
   isFullScreen = false;
-  private remover: Remover | null = null;
+  private removers: Remover[] = [];
 
   constructor(
     readonly elementId: string,
@@ -11,13 +11,17 @@ export class VideoFullScreenToggle {
   ) {}
 
   init(): void {
-    this.remover = this.fullScreen().onChange(() => this.read());
+    this.removers.push(
+      this.fullScreen().onChange(() => this.read()),
+      this.fullScreen().onEscape(() => {
+        if (this.isOwn()) this.toggle();
+      }),
+    );
     this.read();
   }
 
   destroy(): void {
-    this.remover?.();
-    this.remover = null;
+    for (const remove of this.removers.splice(0)) remove();
   }
 
   toggle(): void {

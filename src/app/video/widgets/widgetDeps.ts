@@ -53,4 +53,6 @@ export interface FullScreenLike {
   disable(): void;
   currentElement(): Element | null;
   onChange(callback: () => void): Remover;
+  /** Escape pressed on the page (a browser without its own window frame leaves full screen on it only here). */
+  onEscape(callback: () => void): Remover;
 }

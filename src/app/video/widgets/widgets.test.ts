@@ -47,6 +47,7 @@ function setup() {
   };
   let fullScreenElement: { id: string } | null = null;
   const fullScreenListeners = new Set<() => void>();
+  const escapeListeners = new Set<() => void>();
   const fullScreen: FullScreenLike = {
     enable: (id) => {
       fullScreenElement = { id };
@@ -61,6 +62,13 @@ function setup() {
       fullScreenListeners.add(callback);
       return () => fullScreenListeners.delete(callback);
     },
+    onEscape: (callback) => {
+      escapeListeners.add(callback);
+      return () => escapeListeners.delete(callback);
+    },
+  };
+  const pressEscape = () => {
+    for (const l of [...escapeListeners]) l();
   };
   return {
     handler,
@@ -70,6 +78,7 @@ function setup() {
     video,
     actions,
     fullScreen,
+    pressEscape,
     setReceiving: (f: () => Promise<void>) => (receiving = f),
     setSending: (f: () => Promise<void>) => (sending = f),
   };
@@ -254,6 +263,9 @@ describe('the receiver', () => {
     expect([vm.isVideoPlayActionRequired, kit.actions.includes('play')]).toEqual([false, true]);
     vm.toggleFullScreen();
     expect(vm.screen.isFullScreen).toBe(true);
+    kit.pressEscape();
+    expect([vm.screen.isFullScreen, kit.fullScreen.currentElement()]).toEqual([false, null]);
+    vm.toggleFullScreen();
     kit.fullScreen.disable();
     expect(vm.screen.isFullScreen).toBe(false);
   });
