@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeFacilities } from '../../../tests/support/FakeNativeBridge';
+import { ME, connectionFixture, settle, type ConnectionFixture } from '../../../tests/support/connectionFixture';
 import { CssVariablesService } from '../shell/CssVariablesService';
 import { ResponsiveConstant } from '../shell/ResponsiveConstant';
 import { NativeScreenOrientationManager } from './NativeScreenOrientationManager';
@@ -237,5 +238,51 @@ describe('native video layout', () => {
     expect(NativeScreenOrientationManager.getLockedMode()).toBeNull();
     expect(native.lockedOrientation).toBeNull();
     expect(native.orientationListenerCount()).toBe(0);
+  });
+});
+
+describe('native video layout over the real connection', () => {
+  let f: ConnectionFixture;
+  let viewport: FakeViewport;
+  let native: FakeNativeFacilities;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    CssVariablesService.initialize();
+    f = connectionFixture();
+    viewport = new FakeViewport();
+    native = new FakeNativeFacilities();
+    NativeScreenOrientationManager.configure({ ...native.facilities, orientationSensor: null, screenOrientation: native.facilities.screenOrientation!, deviceOrientation: native.facilities.deviceOrientation!, isNativeAndroid: false });
+    NativeVideoPositionService.initialize({
+      connection: f.connection,
+      responsive: viewport,
+      marker: { getCurrentTopPaddingInPixels: () => 24, getCurrentHeightInPixels: () => 580 },
+      statusBar: native.facilities.statusBar!,
+    });
+    await f.connect();
+  });
+
+  afterEach(() => {
+    NativeScreenOrientationManager.unlock();
+    NativeScreenOrientationManager.configure(null);
+    NativeVideoPositionService.dispose();
+    CssVariablesService.initialize();
+    f.restore();
+    vi.useRealTimers();
+  });
+
+  it('the server’s started and stopped messages and the plugin’s toggle become plugin commands', async () => {
+    f.server('VideoSenders', { users: [ME] });
+    f.server('ReceivingVideoStarted', { streamName: 'rcv_k3p' });
+    f.plugin.emit({ action: 'FullScreenToggle', data: { streamName: 'rcv_k3p' } });
+    await settle();
+    expect(f.plugin.commandsOf('SetVideoSendingPosition').map((command) => command.data)).toEqual([{ width: 50, height: 50, positionX: 0, positionY: 554 }]);
+    expect(f.plugin.commandsOf('SetVideoReceivingPosition').map((command) => command.data)).toEqual([
+      { streamName: 'rcv_k3p', width: 360, height: 640 / 3, positionX: 0, positionY: 24, isFullScreen: false },
+      { streamName: 'rcv_k3p', width: 360, height: 640, positionX: 0, positionY: 0, isFullScreen: true },
+    ]);
+    expect(native.statusBarVisible).toBe(false);
+    f.server('ReceivingVideoStopped', { streamName: 'rcv_k3p' });
+    expect([CssVariablesService.get('--viewport-top-padding'), native.statusBarVisible]).toEqual(['0px', true]);
   });
 });
