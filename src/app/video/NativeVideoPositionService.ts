@@ -54,13 +54,14 @@ export interface NativeReceivedStream {
   isFullScreenEnabledByUser: boolean;
 }
 
-const defaultDeps = (): NativeVideoLayoutDeps => ({
-  connection: VeskConnection.get(),
-  responsive: ResponsiveService,
-  css: CssVariablesService,
-  marker: VeskWebViewSizeDetector,
-  statusBar: typeof window === 'undefined' ? null : (getNativeFacilities(window).statusBar ?? null),
-  orientation: NativeScreenOrientationManager,
+/** The given collaborators, the page's own for the rest (the default connection only when none is given). */
+const withDefaults = (deps: Partial<NativeVideoLayoutDeps>): NativeVideoLayoutDeps => ({
+  connection: deps.connection ?? VeskConnection.get(),
+  responsive: deps.responsive ?? ResponsiveService,
+  css: deps.css ?? CssVariablesService,
+  marker: deps.marker ?? VeskWebViewSizeDetector,
+  statusBar: deps.statusBar !== undefined ? deps.statusBar : typeof window === 'undefined' ? null : (getNativeFacilities(window).statusBar ?? null),
+  orientation: deps.orientation ?? NativeScreenOrientationManager,
 });
 
 /**
@@ -80,7 +81,7 @@ export class NativeVideoPositionService {
     const self = NativeVideoPositionService;
     if (self.initialized) return;
     self.initialized = true;
-    const all: NativeVideoLayoutDeps = { ...defaultDeps(), ...deps };
+    const all = withDefaults(deps);
     self.deps = all;
     self.debug('initialize');
     const connection = all.connection;
