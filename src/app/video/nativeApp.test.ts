@@ -64,14 +64,14 @@ describe('native video layout in the phone app', () => {
     vi.useRealTimers();
   });
 
-  it('places a received stream beside the side bar of a tablet and follows the native full-screen toggle', async () => {
+  /** The app's registry with the video area loaded as a channel screen loads it, then a channel joined. */
+  async function joinInTheApp(): Promise<void> {
     const vesk = new VeskRegistry('vesk');
     registerShell(vesk, window);
     registerAll(vesk);
     vesk.start();
     await vesk.loadArea('video');
     expect(NativeVideoPositionService.isInitialized()).toBe(true);
-
     const connection = VeskConnection.get();
     connection.configure(CHANNEL);
     const started = connection.start();
@@ -80,12 +80,26 @@ describe('native video layout in the phone app', () => {
     await vi.advanceTimersByTimeAsync(10);
     await started;
     expect(connection.isConnected()).toBe(true);
+  }
+
+  const turnTo = async (width: number, height: number) => {
+    Object.defineProperty(document.documentElement, 'clientWidth', { value: width, configurable: true });
+    Object.defineProperty(document.documentElement, 'clientHeight', { value: height, configurable: true });
+    window.dispatchEvent(new Event('resize'));
+    await bridge.settle();
+  };
+
+  const receivingCommands = () =>
+    bridge.videoCommands.filter((command) => command.action === 'SetVideoReceivingPosition').map((command) => command.data);
+
+  it('places a received stream beside the side bar of a tablet and follows the native full-screen toggle', async () => {
+    await joinInTheApp();
 
     bridge.serverSends({ type: 'external', data: { messageType: 'ReceivingVideoStarted', streamName: 'rcv_n1x' } });
     await bridge.settle();
     bridge.fullScreenToggle('rcv_n1x');
     await bridge.settle();
-    expect(bridge.videoCommands.filter((command) => command.action === 'SetVideoReceivingPosition').map((command) => command.data)).toEqual([
+    expect(receivingCommands()).toEqual([
       { streamName: 'rcv_n1x', width: 385, height: 256, positionX: 1024 - 385, positionY: 0, isFullScreen: false },
       { streamName: 'rcv_n1x', width: 1024, height: 768, positionX: 0, positionY: 0, isFullScreen: true },
     ]);
@@ -96,5 +110,22 @@ describe('native video layout in the phone app', () => {
     await bridge.settle();
     expect(document.body.style.getPropertyValue('--right-sidebar-top-padding')).toBe('256px');
     expect(facilities.statusBarVisible).toBe(true);
+  });
+
+  it('a phone turned sideways shows full screen; leaving it holds portrait until the device is upright', async () => {
+    await turnTo(360, 640);
+    await joinInTheApp();
+    bridge.serverSends({ type: 'external', data: { messageType: 'ReceivingVideoStarted', streamName: 'rcv_p2q' } });
+    await bridge.settle();
+    expect(receivingCommands().at(-1)).toMatchObject({ width: 360, height: 640 / 3, isFullScreen: false });
+    await turnTo(640, 360);
+    expect(receivingCommands().at(-1)).toMatchObject({ width: 640, height: 360, isFullScreen: true });
+    bridge.fullScreenToggle('rcv_p2q');
+    await bridge.settle();
+    expect(facilities.lockedOrientation).toBe('portrait');
+    await turnTo(360, 640);
+    expect(receivingCommands().at(-1)).toMatchObject({ width: 360, height: 640 / 3, isFullScreen: false });
+    facilities.tilt(85, 0);
+    expect([facilities.lockedOrientation, facilities.orientationListenerCount()]).toEqual([null, 0]);
   });
 });
