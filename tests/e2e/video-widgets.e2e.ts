@@ -136,33 +136,43 @@ test('at phone size the listener folds and unfolds the video from the side bar t
   await expect.poll(() => watcher.page.evaluate(() => document.fullscreenElement?.id ?? '')).toBe('videoReceivingElement');
   await watcher.page.keyboard.press('Escape');
   await expect.poll(() => watcher.page.evaluate(() => document.fullscreenElement?.id ?? '')).toBe('');
+  // Escape left full screen only: the side bar with the video stays open.
   await expect(received.getByRole('button', { name: 'Full screen' })).toBeVisible();
   expect([...member.errors, ...op.errors, ...watcher.errors]).toEqual([]);
 });
 
-test("a member's camera failure shows the camera toast and gives the source buttons back", async ({ browser, request }, info) => {
+test("a member's camera failure shows the camera toast and gives the source buttons back, at both sizes", async ({ browser, request }, info) => {
   const { sender, channel } = await videoChannel(request, 'vcf');
-  const member = await pageFor(browser, sender.token, DESKTOP);
-  // The camera refuses; the microphone still works.
-  await member.page.addInitScript(() => {
-    const devices = navigator.mediaDevices;
-    const original = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = (constraints?: MediaStreamConstraints) =>
-      constraints?.video ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : original(constraints);
-  });
-  await member.page.goto(address(channel));
-  await expect(member.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 15_000 });
-  const camera = member.page.getByRole('button', { name: 'Send your camera' });
-  await expect(camera).toBeVisible({ timeout: 15_000 });
-  await camera.click();
-  await expect(member.page.getByText('The camera is not available')).toBeAttached({ timeout: 10_000 });
-  await expect(camera).toBeVisible();
-  await expect(camera).toBeEnabled();
-  await shoot(member.page, info, 'camera-error-desktop');
-  await member.page.setViewportSize(PHONE);
-  await member.page.waitForTimeout(400);
-  await shoot(member.page, info, 'camera-error-phone');
-  expect(member.errors).toEqual([]);
+  for (const [size, viewport] of [
+    ['desktop', DESKTOP],
+    ['phone', PHONE],
+  ] as const) {
+    const member = await pageFor(browser, sender.token, viewport);
+    // The camera refuses; the microphone still works.
+    await member.page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const original = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = (constraints?: MediaStreamConstraints) =>
+        constraints?.video ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : original(constraints);
+    });
+    await member.page.goto(address(channel));
+    await expect(member.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 15_000 });
+    if (size === 'phone') {
+      // On phones the video sits in the side bar that the sub-header's toggle opens.
+      await member.page.locator('.vesk-channel-view').getByRole('button', { name: 'Show the video' }).click();
+    }
+    const camera = member.page.getByRole('button', { name: 'Send your camera' });
+    await expect(camera).toBeVisible({ timeout: 15_000 });
+    await shoot(member.page, info, `sender-sources-${size}`);
+    await camera.focus();
+    await member.page.keyboard.press('Enter');
+    await expect(member.page.getByText('The camera is not available')).toBeAttached({ timeout: 10_000 });
+    await expect(camera).toBeVisible();
+    await expect(camera).toBeEnabled();
+    await shoot(member.page, info, `camera-error-${size}`);
+    expect(member.errors).toEqual([]);
+    await member.page.context().close();
+  }
 });
 
 test('autoplay refused: the listener gets a labelled play button, and pressing it plays the broadcast', async ({ browser, request }, info) => {

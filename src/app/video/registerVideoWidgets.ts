@@ -41,11 +41,12 @@ const fullScreen: FullScreenLike = {
     };
   },
   onEscape: (callback) => {
+    // Leaving full screen is all that Escape does then: the side menu around stays open.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') callback();
+      if (event.key === 'Escape' && callback()) event.stopPropagation();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   },
 };
 

@@ -14,7 +14,9 @@ export class VideoFullScreenToggle {
     this.removers.push(
       this.fullScreen().onChange(() => this.read()),
       this.fullScreen().onEscape(() => {
-        if (this.isOwn()) this.toggle();
+        if (!this.isOwn()) return false;
+        this.toggle();
+        return true;
       }),
     );
     this.read();

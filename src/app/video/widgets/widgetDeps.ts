@@ -53,6 +53,9 @@ export interface FullScreenLike {
   disable(): void;
   currentElement(): Element | null;
   onChange(callback: () => void): Remover;
-  /** Escape pressed on the page (a browser without its own window frame leaves full screen on it only here). */
-  onEscape(callback: () => void): Remover;
+  /**
+   * Escape pressed on the page, heard before the page's other handlers (a browser without its
+   * own window frame leaves full screen on it only here); a callback answering true has used it.
+   */
+  onEscape(callback: () => boolean): Remover;
 }

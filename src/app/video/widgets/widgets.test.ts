@@ -47,7 +47,7 @@ function setup() {
   };
   let fullScreenElement: { id: string } | null = null;
   const fullScreenListeners = new Set<() => void>();
-  const escapeListeners = new Set<() => void>();
+  const escapeListeners = new Set<() => boolean>();
   const fullScreen: FullScreenLike = {
     enable: (id) => {
       fullScreenElement = { id };
