@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { makeChannel, makeUsers, pageFor, type MadeChannel, type MadeUser } from './support/channelScreen';
@@ -17,6 +18,12 @@ async function shoot(page: Page, info: TestInfo, name: string): Promise<void> {
   await info.attach(name, { body, contentType: 'image/png' });
   mkdirSync(SHOTS, { recursive: true });
   writeFileSync(`${SHOTS}/${name}.png`, body);
+}
+
+/** Critical and serious accessibility faults inside the video panel. */
+async function videoPanelViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include('.vesk-video-container').analyze();
+  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.help}`);
 }
 
 const address = (channel: MadeChannel) => '/app/%3E' + encodeURIComponent(channel.urlName);
@@ -93,6 +100,8 @@ test('the owner makes a member who sends the camera the broadcast: a listener wa
   // The owner receives it too, the member sees the stop of the own broadcast.
   await expect(op.page.getByRole('region', { name: 'Broadcast video' })).toBeVisible({ timeout: 20_000 });
   await expect(member.page.getByRole('button', { name: 'Stop your broadcast' })).toBeVisible({ timeout: 15_000 });
+  expect(await videoPanelViolations(watcher.page)).toEqual([]);
+  expect(await videoPanelViolations(member.page)).toEqual([]);
   await shoot(watcher.page, info, 'listener-receiving-desktop');
   await shoot(op.page, info, 'owner-receiving-desktop');
 
