@@ -105,6 +105,16 @@ test('the owner makes a member who sends the camera the broadcast: a listener wa
   await shoot(watcher.page, info, 'listener-receiving-desktop');
   await shoot(op.page, info, 'owner-receiving-desktop');
 
+  // The listener pauses the broadcast and watches it again: the button is busy until it runs.
+  await watcher.page.getByRole('button', { name: 'Pause the broadcast' }).click();
+  await expect(received).toBeHidden({ timeout: 15_000 });
+  const again = watcher.page.getByRole('button', { name: 'Watch the broadcast' });
+  await expect(again).toBeEnabled({ timeout: 15_000 });
+  await again.click();
+  await expect(received).toBeVisible({ timeout: 20_000 });
+  await expect(watcher.page.getByRole('button', { name: 'Pause the broadcast' })).toBeEnabled({ timeout: 15_000 });
+  await expect.poll(() => videoWidth(watcher.page, 'videoReceivingElement'), { timeout: 20_000 }).toBeGreaterThan(0);
+
   await member.page.getByRole('button', { name: 'Stop sending video' }).click();
   await expect(member.page.getByRole('button', { name: 'Send your camera' })).toBeVisible({ timeout: 15_000 });
   await expect(received).toBeHidden({ timeout: 20_000 });
