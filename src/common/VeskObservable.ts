@@ -8,8 +8,8 @@ export interface VeskListenerEntry {
   callback: VeskEventCallback;
 }
 
-/** Observables take any dotted event name with one payload. */
-export type ObservableEvents = Record<string, [payload: any]>;
+/** Observables take any dotted event name with one payload; each listener says what it expects. */
+export type ObservableEvents = Record<string, [payload: unknown]>;
 
 /**
  * The emitter of an observable: a throwing callback ends the fire and reaches its caller,
@@ -29,7 +29,7 @@ export class VeskObservable {
   }
 
   addEventListener<T = any>(type: string, callback: VeskEventCallback<T>): VeskRemover {
-    return this.emitter.on(type, callback);
+    return this.emitter.on(type, callback as VeskEventCallback<unknown>);
   }
 
   fire(type: string, payload?: unknown): void {

@@ -13,7 +13,7 @@ function emitterOf(owner: object): TypedEmitter<ObservableEvents> {
 /** The observable operations for a service that exists once and is used through static operations. */
 export class VeskStaticObservable {
   static addEventListener<T = any>(type: string, callback: VeskEventCallback<T>): VeskRemover {
-    return emitterOf(this).on(type, callback);
+    return emitterOf(this).on(type, callback as VeskEventCallback<unknown>);
   }
 
   static fire(type: string, payload?: unknown): void {

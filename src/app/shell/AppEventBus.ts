@@ -9,14 +9,14 @@ export type AppEventListener<T = unknown> = (payload: T, name: string) => void;
  * order of registration; one that throws does not stop the others.
  */
 export class AppEventBus {
-  private readonly emitter: TypedEmitter<Record<string, [payload: any, name: string]>>;
+  private readonly emitter: TypedEmitter<Record<string, [payload: unknown, name: string]>>;
 
   constructor(onListenerError: (error: unknown) => void = (e) => console.error(e)) {
     this.emitter = new TypedEmitter({ logError: onListenerError });
   }
 
   on<T = unknown>(name: string, listener: AppEventListener<T>): Remover {
-    return this.emitter.on(name, listener);
+    return this.emitter.on(name, listener as AppEventListener);
   }
 
   emit<T = unknown>(name: string, payload?: T): void {

@@ -47,7 +47,8 @@ export class BrowserAudio {
 
   /** Handles an audio command; false for any other. */
   runCommand(command: PluginCommand): boolean {
-    const data = (command as { data?: any }).data;
+    // The data as sent: a command from outside may lack it.
+    const data = (command as { data?: unknown }).data as Record<string, unknown> | undefined;
     switch (command.action) {
       case 'SetMicrophoneState':
         this.microphone.setState(Boolean(data?.isEnabled));
