@@ -165,7 +165,7 @@ function logListenerFailure(error: unknown): void {
   VeskLogger.error(error);
 }
 
-// The 51 registrations (onConnected ... onMidiPanicRequest) are made from the event table below.
+// The 51 registrations (onConnected ... onMidiPanicRequest) are made at the end of the file.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface VeskConnectionEventManager extends ConnectionEventRegistrations {}
 
