@@ -1,9 +1,10 @@
 import type { VeskPromise } from '../../core/VeskPromise';
-import type {
-  AudioDirection,
-  ReceivedCandidateData,
-  ReceivedOfferData,
-  SessionMessage,
+import {
+  SessionMessageType,
+  type AudioDirection,
+  type ReceivedCandidateData,
+  type ReceivedOfferData,
+  type SessionMessage,
 } from '../SessionMessage';
 import type { PluginCommand } from '../VeskWebRTCPlugin';
 import { AudioOutput } from './AudioOutput';
@@ -102,12 +103,17 @@ export class BrowserAudio {
     return this.peer.create(channel, () => this.microphone.activeMicrophoneInputStream);
   }
 
-  handleOffer(data: ReceivedOfferData): void {
-    this.peer.handleOffer(data);
-  }
-
-  handleRemoteCandidate(data: ReceivedCandidateData): void {
-    this.peer.handleRemoteCandidate(data);
+  /** The server's audio offer or candidate; false for every other message. */
+  handleSignalling(message: SessionMessage): boolean {
+    if (message.type === SessionMessageType.RECEIVED_OFFER) {
+      this.peer.handleOffer(message.data as ReceivedOfferData);
+      return true;
+    }
+    if (message.type === SessionMessageType.RECEIVED_CANDIDATE) {
+      this.peer.handleRemoteCandidate(message.data as ReceivedCandidateData);
+      return true;
+    }
+    return false;
   }
 
   /** Ends the audio connection; with media also the microphone and the playback's stream. */

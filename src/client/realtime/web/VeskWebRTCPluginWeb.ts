@@ -6,13 +6,10 @@ import { toLogText } from '../logRedaction';
 import { EChannelErrorMessageDispositionType } from '../SessionEnumerations';
 import {
   SessionMessageBuilder,
-  SessionMessageType,
   isExternalMessage,
   type AudioDirection,
   type ExternalSessionMessage,
   type LoginMessage,
-  type ReceivedCandidateData,
-  type ReceivedOfferData,
   type SessionMessage,
 } from '../SessionMessage';
 import {
@@ -274,13 +271,7 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
   }
 
   private reactToWebSocketMessage(message: SessionMessage): void {
-    if (message.type === SessionMessageType.RECEIVED_OFFER) {
-      return this.audio.handleOffer(message.data as ReceivedOfferData);
-    }
-    if (message.type === SessionMessageType.RECEIVED_CANDIDATE) {
-      return this.audio.handleRemoteCandidate(message.data as ReceivedCandidateData);
-    }
-    if (!isExternalMessage(message)) return;
+    if (this.audio.handleSignalling(message) || !isExternalMessage(message)) return;
     const data = message.data;
     switch (data.messageType) {
       case 'Heartbeat':
