@@ -238,9 +238,9 @@ describe('the thread screen’s redirect rules', () => {
     ['an impossible scope', { scope: 7 }, { rule: 'noUserIdOrScopeInvalid' }],
     ['the broadcast scope 0', { scope: 0, isOperator: true }, { rule: 'noUserIdOrScopeInvalid' }],
     ['the wall scope 2', { scope: 2 }, { rule: 'noUserIdOrScopeInvalid' }],
-    ['a user on an empty direct thread, panel mode', { isPanelMode: true, hasDirectThreadWith: () => false }, { rule: 'isNonOperatorUserOnEmptyDirectMessagesThread' }],
-    ['a user on an empty direct thread, conference mode', { hasDirectThreadWith: () => false }, null],
-    ['an operator on an empty direct thread, panel mode', { isOperator: true, isPanelMode: true, hasDirectThreadWith: () => false }, null],
+    ['a user on an empty direct thread, panel mode', { isPanelMode: true, hasDirectThreadWith: (): boolean => false }, { rule: 'isNonOperatorUserOnEmptyDirectMessagesThread' }],
+    ['a user on an empty direct thread, conference mode', { hasDirectThreadWith: (): boolean => false }, null],
+    ['an operator on an empty direct thread, panel mode', { isOperator: true, isPanelMode: true, hasDirectThreadWith: (): boolean => false }, null],
   ])('%s', (_label, over, expected) => {
     const found = threadRedirect(facts(over as Partial<RedirectFacts>));
     if (expected === null) expect(found).toBeNull();

@@ -29,7 +29,12 @@ export interface BackstageHarness extends StoreHarness {
   env: Env;
   backstage: ChannelBackstageMessageService;
   bar: VeskBackstageMessagesBarService;
-  panels: VeskObservable & { expandPanel: ReturnType<typeof vi.fn>; switchCollapsedState: ReturnType<typeof vi.fn> };
+  panels: VeskObservable & {
+    isPanelPresent(id: string): boolean;
+    isPanelCollapsed(id: string): boolean;
+    expandPanel: ReturnType<typeof vi.fn>;
+    switchCollapsedState: ReturnType<typeof vi.fn>;
+  };
   responsive: VeskObservable;
   appEvents: { emit: ReturnType<typeof vi.fn> };
   toasts: {
