@@ -50,6 +50,8 @@ export class VeskBackstageMessagesBarController extends VeskBackstageMessagesCon
       channel.addEventListener(CHANNEL_EVENT.changed.serviceMode, () => this.resetData()),
       store.addEventListener(EVENT.removedThread, (key: MessageThreadKey | undefined) => this.onThreadRemoved(key)),
       store.addEventListener(EVENT.disabledChanged, () => void this.refreshThreadsList()),
+      // The store drops the channel's threads on Disconnected: so does the bar.
+      this.deps.connection().onDisconnected(() => this.resetData()),
       this.deps.connection().onConnected(() => {
         const panels = this.deps.panels();
         if (this.isConferenceMode() && panels?.isPanelPresent(MESSAGES_BAR)) panels.switchCollapsedState(MESSAGES_BAR, true);
