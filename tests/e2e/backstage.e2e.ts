@@ -84,6 +84,7 @@ test('desktop: a member writes to the operators; the operator sees the count, op
   const row = bar(operator.page).getByRole('button', { name: `Conversation with @${member.handle}, 1 unread` });
   await expect(row).toBeVisible();
   await expect(operator.page.getByRole('button', { name: 'Backstage messages, 1 unread' })).toHaveCount(0);
+  await shot(operator.page, testInfo, 'desktop-operator-rows');
   // Rows are reached by keyboard.
   await row.focus();
   await operator.page.keyboard.press('Enter');

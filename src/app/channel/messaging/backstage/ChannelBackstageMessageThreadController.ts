@@ -19,7 +19,7 @@ export interface ThreadScreenDeps extends BackstageViewDeps {
   users: () => { get(userId?: number): Promise<{ data: ThreadUser }> };
 }
 
-export type ThreadScreenPhase = 'joining' | 'ready' | 'left';
+export type ThreadScreenPhase = 'joining' | 'ready' | 'failed' | 'left';
 
 /** Where an address of the thread screen leads, in the order the rules are tested. */
 export type ThreadRedirect =
@@ -69,6 +69,8 @@ export class ChannelBackstageMessageThreadController extends VeskBackstageMessag
   userRecord: ThreadUser = {};
   /** The other party: a user's record, or {id: -1} for the operators. */
   messageRecipient: ThreadUser = {};
+  /** The thread's messages are being read (the view shows no empty state meanwhile). */
+  blocksLoading = false;
   private ended = false;
 
   constructor(protected override readonly deps: ThreadScreenDeps) {
@@ -101,8 +103,19 @@ export class ChannelBackstageMessageThreadController extends VeskBackstageMessag
             this.enterThread();
           });
       })
-      .catch((error: unknown) => this.logFailure(error))
+      .catch((error: unknown) => {
+        this.logFailure(error);
+        // The screen says so and offers another try, rather than waiting for ever.
+        if (this.phase === 'joining' && !this.ended) this.phase = 'failed';
+      })
       .finally(() => this.deps.loading().hideLoader());
+  }
+
+  retry(): void {
+    if (this.phase !== 'failed') return;
+    this.stopBackstage();
+    this.phase = 'joining';
+    this.init();
   }
 
   destroy(): void {
@@ -152,12 +165,18 @@ export class ChannelBackstageMessageThreadController extends VeskBackstageMessag
     const scope = this.routeScope;
     const userId = this.routeUserId;
     void this.setSelectedThreadData(scope, userId);
-    void this.refreshThreadsList().then(() => {
-      if (this.ended) return;
-      this.setRecipientData();
-      this.resetBlocks();
-      return this.getMessageBlocks().then(() => this.scrollMessagesToBottom());
-    });
+    this.blocksLoading = true;
+    void this.refreshThreadsList()
+      .then(() => {
+        if (this.ended) return;
+        this.setRecipientData();
+        this.resetBlocks();
+        return this.getMessageBlocks().then(() => this.scrollMessagesToBottom());
+      })
+      .catch((error: unknown) => this.logFailure(error))
+      .finally(() => {
+        this.blocksLoading = false;
+      });
     this.deps.toasts()?.closeMessageNotifications();
     this.listeners.add(this.deps.screen.responsive().addEventListener(SIZE_CHANGED, () => this.checkView()));
     this.deps.backstageService().setAllThreadMessagesDisplayed(userId, scope);

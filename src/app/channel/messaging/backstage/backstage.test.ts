@@ -282,6 +282,22 @@ describe('the thread screen’s redirect rules', () => {
     vm.destroy();
   });
 
+  it('a failed read on entry shows the failure, and a retry enters the thread', async () => {
+    h.env.phone = true;
+    h.env.routeParams = { ChannelName: 'jazz', userId: 4, scope: DIRECT };
+    h.ownRecord = () => Promise.reject({ status: 503 });
+    const vm = h.threadScreen();
+    vm.init();
+    await flush();
+    expect(vm.phase).toBe('failed');
+    h.ownRecord = null;
+    vm.retry();
+    await flush();
+    expect(vm.phase).toBe('ready');
+    expect(vm.messageRecipient).toMatchObject({ id: 4, handle: 'user4' });
+    vm.destroy();
+  });
+
   it('on the shared thread, losing the operator role leads to the threads list with a reset', async () => {
     h.env.phone = true;
     h.channel.isOperator = true;

@@ -51,6 +51,8 @@ export interface BackstageHarness extends StoreHarness {
   barController(): VeskBackstageMessagesBarController;
   threadScreen(user?: ThreadUser): ChannelBackstageMessageThreadController;
   listScreen(): ChannelBackstageMessageListController;
+  /** How the thread screen's read of the signed-in user's record ends (a test may fail it). */
+  ownRecord: ((user: ThreadUser) => Promise<{ data: ThreadUser }>) | null;
   /** Stores a received message the way the router hands it to the backstage. */
   receive(fields: Parameters<typeof message>[0], operator?: boolean): Promise<ChannelMessage>;
 }
@@ -168,7 +170,10 @@ export function backstageHarness(): BackstageHarness {
         ...deps(),
         screen,
         users: () => ({
-          get: (id?: number) => (id === undefined ? Promise.resolve({ data: user }) : base.users.get(id).then((answer) => ({ data: answer.data as ThreadUser }))),
+          get: (id?: number) =>
+            id === undefined
+              ? (h.ownRecord ?? ((record: ThreadUser) => Promise.resolve({ data: record })))(user)
+              : base.users.get(id).then((answer) => ({ data: answer.data as ThreadUser })),
         }),
       }),
     listScreen: () =>
@@ -180,6 +185,7 @@ export function backstageHarness(): BackstageHarness {
         toasts: () => toasts,
         scrollListToEnd: () => undefined,
       }),
+    ownRecord: null,
     receive: (fields, operator = base.channel.isOperator) => {
       const prepared = message(fields, operator);
       return backstage.handleNewMessage(prepared).then(() => prepared);
