@@ -3,6 +3,7 @@ import { VeskLogger } from '../../../../client';
 import { ChannelMessageBlocksService, ChannelMessageConstant, type ChannelMessage, type ChannelMessageBlock } from '../../../../common';
 import { Removers } from '../../../../platform/vue/Removers';
 import { ChannelCoreController, type ChannelCoreDeps } from '../../views/ChannelCoreController';
+import { DEFAULT_WALL_MESSAGE_MAX_LENGTH } from '../wall/ChannelWallController';
 import {
   SessionMessageThreadsConstant,
   type MessageThreadKey,
@@ -57,6 +58,8 @@ export interface BackstageViewDeps extends ChannelCoreDeps {
   };
   toasts: () => { closeMessageNotificationsForThread(scope: number, threadId: number): void; closeMessageNotifications(): void } | null;
   microphonePossible: () => boolean;
+  /** The configuration's wall limit (`nameLengthRestrictions.wallMessage.max`), which the backstage shares. */
+  maxLength: () => unknown;
 }
 
 /** Rows of unread threads first; rows of one read state keep their order. */
@@ -78,6 +81,8 @@ export abstract class VeskBackstageMessagesController extends ChannelCoreControl
   messageBlocks: ChannelMessageBlock[] = [];
   unreadMessagesCounter = 0;
   message = '';
+  /** The backstage composers take the wall's limit; without one the texts would have none at all. */
+  messageMaxLength = DEFAULT_WALL_MESSAGE_MAX_LENGTH;
   messagesToAdd: ChannelMessage[] = [];
   messagesToRemove: ChannelMessage[] = [];
   protected readonly _scrollBottomLatitude = SCROLL_BOTTOM_LATITUDE_PX;
@@ -94,6 +99,8 @@ export abstract class VeskBackstageMessagesController extends ChannelCoreControl
 
   constructor(protected override readonly deps: BackstageViewDeps) {
     super(deps);
+    const limit = Number.parseInt(String(deps.maxLength() ?? ''), 10);
+    if (Number.isInteger(limit) && limit > 0) this.messageMaxLength = limit;
   }
 
   /** The store's four subscriptions every backstage view needs. */

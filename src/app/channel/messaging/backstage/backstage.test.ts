@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIRECT, ME, OPERATORS, backstageHarness, type BackstageHarness } from './backstage.testing';
 import { threadRedirect, type RedirectFacts } from './ChannelBackstageMessageThreadController';
 import { BATCH_DELAY_MS, unreadFirst } from './VeskBackstageMessagesController';
+import { VeskBackstageMessagesBarController } from './VeskBackstageMessagesBarController';
 import { VeskThreadListItemController, threadItemLayout } from './VeskThreadListItemController';
 import type { ThreadLastMessage } from '../SessionMessageThreadsConstant';
 
@@ -159,6 +160,15 @@ describe('the selection, the rows and sending', () => {
     vm.sendMessage();
     expect(h.sent).toEqual([]);
     expect(vm.message).toBe(text);
+  });
+
+  it.each([
+    ['the configuration’s wall limit', '1000', 1000],
+    ['the wall’s 255 without one', undefined, 255],
+    ['the wall’s 255 for a limit that is no number', 'lots', 255],
+  ])('limits the composer to %s', (_label, configured, limit) => {
+    const vm = new VeskBackstageMessagesBarController({ ...h.deps(), maxLength: () => configured, panels: () => null });
+    expect(vm.messageMaxLength).toBe(limit);
   });
 
   it('marks the open thread read when its list fits, and the selection reaches the bar service', async () => {

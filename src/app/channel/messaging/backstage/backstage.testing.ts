@@ -142,6 +142,7 @@ export function backstageHarness(): BackstageHarness {
     scroll: () => ({ isScrollingPossible: () => false, isElementScrolledToBottom: () => true, scrollBottom: () => undefined }),
     toasts: () => toasts,
     microphonePossible: () => true,
+    maxLength: () => '255',
   });
   const screen = {
     responsive: () => responsive,

@@ -3,7 +3,7 @@ import { defineAsyncComponent, type Component } from 'vue';
 import type { VeskConnection } from '../../../../client';
 import { PlatformDetector } from '../../../../common';
 import { scrollViewByHandle } from '../../../../platform/scroll/scrollViews';
-import { router } from '../../../lookup';
+import { configRecord, router } from '../../../lookup';
 import { tryGet, type Resolve, type VeskRegistry } from '../../../shell/registry';
 import type { ChannelService } from '../../connection/ChannelService';
 import type { UserGeolocationService } from '../../connection/UserGeolocationService';
@@ -57,6 +57,7 @@ function backstageViewDeps(get: Resolve): BackstageViewDeps {
     scroll: () => get('ScrollElementService'),
     toasts: () => tryGet(get, 'ToastService'),
     microphonePossible: () => tryGet<{ isMicrophonePossible(): boolean }>(get, 'MicrophoneService')?.isMicrophonePossible() === true,
+    maxLength: () => (configRecord(get, 'nameLengthRestrictions') as { wallMessage?: { max?: unknown } }).wallMessage?.max,
   };
 }
 
