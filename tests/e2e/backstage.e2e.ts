@@ -1,4 +1,5 @@
 import { test, expect as baseExpect, type Page, type TestInfo } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { makeChannel, makeUsers, pageFor, type MadeChannel } from './support/channelScreen';
 
@@ -18,6 +19,14 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await testInfo.attach(name, { body, contentType: 'image/png' });
   mkdirSync(SHOTS, { recursive: true });
   writeFileSync(`${SHOTS}/${name}.png`, body);
+}
+
+/** Critical or serious findings of axe inside the element (contrast, names, roles). */
+async function axeFindings(page: Page, selector: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
 }
 
 async function open(page: Page, channel: MadeChannel, tail = ''): Promise<void> {
@@ -85,6 +94,7 @@ test('desktop: a member writes to the operators; the operator sees the count, op
   await expect(row).toBeVisible();
   await expect(operator.page.getByRole('button', { name: 'Backstage messages, 1 unread' })).toHaveCount(0);
   await shot(operator.page, testInfo, 'desktop-operator-rows');
+  expect(await axeFindings(operator.page, '.vesk-backstage-messages-bar')).toEqual([]);
   // Rows are reached by keyboard.
   await row.focus();
   await operator.page.keyboard.press('Enter');
@@ -93,6 +103,7 @@ test('desktop: a member writes to the operators; the operator sees the count, op
   await write(operator.page, 'Yes, you are next.');
   await expect(bar(operator.page).locator('.vesk-channel-message-block.own-message')).toContainText('Yes, you are next.');
   await shot(operator.page, testInfo, 'desktop-operator-thread');
+  expect(await axeFindings(operator.page, '.vesk-backstage-messages-bar')).toEqual([]);
 
   await expect(bar(listener.page).locator('.vesk-channel-message-block:not(.own-message)')).toContainText('Yes, you are next.');
   // Operators' threads name the writer of each block.
@@ -120,6 +131,7 @@ test('phone: the member opens the threads list and a thread from a toast; a relo
   const ownRow = phone.page.getByRole('button', { name: `Conversation with @${member.handle}` });
   await expect(ownRow).toBeVisible();
   await shot(phone.page, testInfo, 'phone-threads-list');
+  expect(await axeFindings(phone.page, '.vesk-backstage-screen')).toEqual([]);
   await ownRow.click();
   await expect(phone.page).toHaveURL(new RegExp(`/Thread/${member.id}/1$`));
   await expect(composer(phone.page)).toBeFocused();
@@ -145,6 +157,7 @@ test('phone: the member opens the threads list and a thread from a toast; a relo
   await expect(list).toContainText('Answer for the phone');
   await expect(phone.page.locator('.vesk-message-notification-toast')).toHaveCount(0);
   await shot(phone.page, testInfo, 'phone-thread');
+  expect(await axeFindings(phone.page, '.vesk-backstage-thread')).toEqual([]);
 
   // A reload reads the address again: the same thread, not a redirect.
   await phone.page.reload();
