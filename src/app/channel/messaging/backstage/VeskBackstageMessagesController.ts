@@ -48,7 +48,7 @@ export interface ThreadsStoreLike {
 export interface BackstageViewDeps extends ChannelCoreDeps {
   backstageService: () => BackstageServiceLike;
   threadsStore: () => ThreadsStoreLike;
-  barService: () => { setSelectedThreadData(row: ThreadLastMessage | null): void };
+  barService: () => { setSelectedThreadData(row: ThreadLastMessage | MessageThreadKey | null): void };
   sendTextMessage: (text: string, scope: number, recipientId: number) => void;
   viewEvents: () => { fire(type: string, payload?: unknown): void } | null;
   scroll: () => {
@@ -193,6 +193,13 @@ export abstract class VeskBackstageMessagesController extends ChannelCoreControl
 
   setSelectedThreadData(scope: number, threadId: number): Promise<void> {
     this.selectedThreadData = { scope, threadId };
+    // Until its row is read the key stands for it: messages of the thread arriving meanwhile
+    // count as on screen, so they join the batch rather than miss the blocks.
+    const row = this.currentThreadLastMessage;
+    if (!row || row.scope !== scope || row.threadId !== threadId) {
+      this.currentThreadLastMessage = null;
+      this.deps.barService().setSelectedThreadData({ scope, threadId });
+    }
     return this.deps
       .threadsStore()
       .getThread(this.channelUuid, scope, threadId)

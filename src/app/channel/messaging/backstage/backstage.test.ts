@@ -80,6 +80,21 @@ describe('the open thread’s add and remove batches', () => {
     vm.destroy();
   });
 
+  it('a message of a thread being opened, arriving before its row is read, still reaches the blocks', async () => {
+    const vm = h.barController();
+    vm.init();
+    await flush();
+    const release = h.users.hold();
+    const opening = vm.switchMessageThread({ scope: DIRECT, threadId: 9 });
+    const arriving = h.receive({ scope: DIRECT, senderId: 9, message: 'while opening' });
+    release();
+    await opening;
+    const sent = await arriving;
+    await vi.advanceTimersByTimeAsync(BATCH_DELAY_MS);
+    expect(blockIds(vm)).toEqual([sent.messageId]);
+    vm.destroy();
+  });
+
   it('a removal from the open thread leaves the blocks 200 ms later and refreshes the list at once', async () => {
     const vm = await barOnThread();
     const kept = await h.receive({ scope: DIRECT, senderId: 4, message: 'kept' });
