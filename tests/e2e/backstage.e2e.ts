@@ -178,6 +178,34 @@ test('phone: the member opens the threads list and a thread from a toast; a relo
   await phone.page.context().close();
 });
 
+test('desktop: a message to a member who has left comes back into the composer and the thread is disabled', async ({ browser, request }, testInfo) => {
+  const { users, channel } = await panelChannel(request);
+  const [owner, member] = users;
+  const operator = await pageFor(browser, owner.token, DESKTOP);
+  const listener = await pageFor(browser, member.token, DESKTOP);
+  await joined(operator.page, channel);
+  await joined(listener.page, channel);
+  await showBar(listener.page);
+  await bar(listener.page).getByRole('button', { name: `Conversation with @${member.handle}` }).click();
+  await write(listener.page, 'I have to go soon');
+  await showBar(operator.page);
+  await bar(operator.page).getByRole('button', { name: new RegExp(`Conversation with @${member.handle}`) }).click();
+  await expect(bar(operator.page).locator('.vesk-channel-message-block')).toContainText('I have to go soon');
+
+  await listener.page.context().close();
+  await write(operator.page, 'Are you still there?');
+  // The server answers NO_RECIPIENT: the text goes back into the composer and leaves the thread.
+  await expect(composer(operator.page)).toHaveValue('Are you still there?');
+  await expect(bar(operator.page).locator('.vesk-channel-message-block.own-message')).toHaveCount(0);
+  const current = bar(operator.page).locator('.current-thread-item');
+  await expect(current).toHaveClass(/thread-disabled/);
+  await expect(current.getByRole('img', { name: 'The other user has left the channel' })).toBeVisible();
+  await expect(bar(operator.page).getByRole('button', { name: 'Send' })).toBeDisabled();
+  await shot(operator.page, testInfo, 'desktop-thread-disabled');
+  expect(operator.errors).toEqual([]);
+  await operator.page.context().close();
+});
+
 test('the operators’ shared thread leaves the bar of a member who loses the operator role while it is open', async ({ browser, request }, testInfo) => {
   const users = await makeUsers(request, 2, 'bso' + Date.now().toString(36));
   const [owner, helper] = users;
