@@ -8,6 +8,8 @@ import { makeChannel, makeUsers, pageFor, type MadeChannel } from './support/cha
 
 const expect = baseExpect.configure({ timeout: 30_000 });
 test.describe.configure({ timeout: 150_000 });
+// A click that something keeps covering fails in good time instead of waiting for the test's end.
+test.use({ actionTimeout: 15_000 });
 
 const PHONE = { width: 375, height: 812 };
 const DESKTOP = { width: 1366, height: 768 };
@@ -204,6 +206,44 @@ test('desktop: a message to a member who has left comes back into the composer a
   await shot(operator.page, testInfo, 'desktop-thread-disabled');
   expect(operator.errors).toEqual([]);
   await operator.page.context().close();
+});
+
+test('desktop, conference mode: the operator opens a direct thread from the member’s row; the collapsed bar opens it and the member gets it', async ({
+  browser,
+  request,
+}, testInfo) => {
+  const users = await makeUsers(request, 2, 'bsc' + Date.now().toString(36));
+  const [owner, member] = users;
+  const channel = await makeChannel(request, { name: 'Talk ' + Date.now().toString(36), ownerId: owner.id });
+  const operator = await pageFor(browser, owner.token, DESKTOP);
+  const listener = await pageFor(browser, member.token, DESKTOP);
+  await joined(operator.page, channel);
+  await joined(listener.page, channel);
+  // Conference mode keeps the bar collapsed on joining, and without threads the strip offers no toggle for it.
+  await expect(operator.page.locator('.vesk-frame-strip').getByRole('button', { name: /^Backstage messages/ })).toHaveCount(0);
+  await expect(bar(operator.page)).toHaveClass(/panel-collapsed/);
+  // The collapse of the join has settled (it comes a moment after it), so the opening below is the last change.
+  await operator.page.waitForTimeout(800);
+  await operator.page.getByRole('button', { name: `Messages with @${member.handle}` }).click();
+  const current = bar(operator.page).locator('.current-thread-item');
+  await expect(current).toContainText('@' + member.handle);
+  await expect(bar(operator.page)).not.toHaveClass(/panel-collapsed/);
+  await expect(bar(operator.page).getByText('No messages here yet.')).toBeVisible();
+  await write(operator.page, 'A word from the operators');
+  await expect(bar(operator.page).locator('.own-message')).toContainText('A word from the operators');
+  await shot(operator.page, testInfo, 'desktop-conference-thread');
+
+  // The member gets a toast from the operator; on a desktop it opens the thread in the (collapsed) bar.
+  await expect(listener.page.locator('.vesk-message-notification-toast')).toContainText('A word from the operators');
+  await shot(listener.page, testInfo, 'desktop-conference-member');
+  await listener.page.getByRole('button', { name: `Open thread with @${owner.handle}` }).click();
+  await expect(bar(listener.page).locator('.current-thread-item')).toContainText('@' + owner.handle);
+  await expect(bar(listener.page).locator('.vesk-channel-message-block')).toContainText('A word from the operators');
+  await expect(listener.page.locator('.vesk-message-notification-toast')).toHaveCount(0);
+  await expect(listener.page.getByRole('button', { name: /^Backstage messages/ })).toHaveAttribute('aria-label', 'Backstage messages');
+  expect([...operator.errors, ...listener.errors]).toEqual([]);
+  await operator.page.context().close();
+  await listener.page.context().close();
 });
 
 test('the operators’ shared thread leaves the bar of a member who loses the operator role while it is open', async ({ browser, request }, testInfo) => {
