@@ -111,6 +111,12 @@ test('desktop: a member writes to the operators; the operator sees the count, op
   // Operators' threads name the writer of each block.
   await expect(bar(listener.page).locator('.vesk-channel-message-block:not(.own-message) .sender-handle')).toHaveText('@' + owner.handle);
   await shot(listener.page, testInfo, 'desktop-member-thread');
+  // A tablet keeps the bar beside the channel.
+  await operator.page.setViewportSize({ width: 1024, height: 768 });
+  await expect(bar(operator.page).locator('.current-thread-item')).toBeVisible();
+  // The panels settle a moment after a change of the size class.
+  await operator.page.waitForTimeout(1200);
+  await shot(operator.page, testInfo, 'tablet-operator-thread');
   expect([...operator.errors, ...listener.errors]).toEqual([]);
   await operator.page.context().close();
   await listener.page.context().close();
