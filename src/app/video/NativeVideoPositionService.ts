@@ -4,12 +4,13 @@ import { CssVariablesService } from '../shell/CssVariablesService';
 import { ResponsiveConstant } from '../shell/ResponsiveConstant';
 import { ResponsiveService } from '../shell/ResponsiveService';
 import { NativeScreenOrientationManager } from './NativeScreenOrientationManager';
+import { VeskVideoConstant } from './VeskVideoConstant';
 import { VeskWebViewSizeDetector } from './VeskWebViewSizeDetector';
 import './nativeVideoLayout.css';
 
 const TAG = '[NativeVideoPositionService] ';
 /** The native video-sending button of the phone app, in px. */
-export const NATIVE_VIDEO_SHARE_BUTTON = { widthInPx: 50, heightInPx: 50 } as const;
+export const NATIVE_VIDEO_SHARE_BUTTON = VeskVideoConstant.nativeVideoShareButton;
 
 type Remover = () => void;
 
