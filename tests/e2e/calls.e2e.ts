@@ -92,6 +92,8 @@ async function listener(browser: Browser, user: MadeUser, made: MadeChannel): Pr
   await expect(page.getByRole('status')).toHaveText('ready');
   await page.evaluate((t) => (window as any).rt.configure(t), user.token);
   await page.evaluate((c) => (window as any).rt.login(c, 'recvonly'), made.uuid);
+  // Frames it sends before its login is through would be refused.
+  await expect.poll(() => page.evaluate(() => (window as any).rt.serverMessages('LoginSuccessful').length), { timeout: 15_000 }).toBeGreaterThan(0);
   return page;
 }
 
@@ -235,7 +237,7 @@ test('a callee declines; the caller sees the declined call for 3 s', async ({ br
 /** An operator of a channel of the test's own that holds a dial-out token, in the app. */
 async function dialOutOperator(browser: Browser, request: APIRequestContext, prefix: string, viewport = DESKTOP) {
   const [operator, other] = await makeUsers(request, 2, prefix);
-  const made = await makeChannel(request, { name: uniqueName('Dial'), ownerId: operator!.id, tokens: ['dialOut'] });
+  const made = await makeChannel(request, { name: uniqueName('Dial'), ownerId: operator!.id, tokens: [{ type: 'dialOut', validForDays: 30 }] });
   const member = await appMember(browser, operator!, viewport);
   await join(member.page, made);
   // The channel view shows the telephone button once the operator features have found the
