@@ -29,7 +29,7 @@ export async function heapSummary(cdp: CDPSession): Promise<HeapSummary> {
   const summary: HeapSummary = new Map();
   for (let i = 0; i < snapshot.nodes.length; i += width) {
     const type = types[snapshot.nodes[i + typeAt]!]!;
-    const name = type === 'object' || type === 'closure' ? snapshot.strings[snapshot.nodes[i + nameAt]!]! : `(${type})`;
+    const name = type === 'object' || type === 'closure' || type === 'native' ? snapshot.strings[snapshot.nodes[i + nameAt]!]! : `(${type})`;
     const key = `${type === 'closure' ? 'closure ' : ''}${name}`.slice(0, 80);
     const entry = summary.get(key) ?? { count: 0, size: 0 };
     entry.count++;

@@ -236,6 +236,8 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     // holds the same content and what grows is what the app keeps, not what it shows.
     const clearWall = async () => {
       await pages[0]!.page.locator('.vesk-channel-wall').getByRole('button', { name: 'Clear the wall' }).click({ timeout: 5_000 });
+      // The pointer leaves, so that no hover state of the button is sampled.
+      await pages[0]!.page.mouse.move(560, 480);
       await until('every wall empty', async () => {
         for (const p of pages) if ((await p.page.locator('.vesk-channel-wall .vesk-channel-message-block').count()) > 0) return false;
         return true;
