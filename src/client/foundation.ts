@@ -27,3 +27,7 @@ export { AuthenticationService } from './rest/AuthenticationService';
 export { UsersService } from './rest/UsersService';
 export { UtilityService, LogLevel } from './rest/UtilityService';
 
+// What the REST resources answer (types only).
+export type * from './rest/records';
+export type { ProviderProfile } from './rest/AuthenticationService';
+export type { EmailStatus } from './rest/UsersService';

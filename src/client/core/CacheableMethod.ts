@@ -11,10 +11,11 @@ export interface CacheableMethodOptions {
   /** Turns the call's arguments into the text part of its key; their JSON text by default. */
   hash?: (args: unknown[]) => string;
   /** Given the result (an asynchronous result's value), the lifetime of that entry. */
-  interceptor?: (value: any) => CacheLifetime;
+  interceptor?: (value: unknown) => CacheLifetime;
 }
 
-type AnyFunction = (...args: any[]) => any;
+// Any function: `never` parameters accept every parameter list.
+type AnyFunction = (...args: never[]) => unknown;
 
 export type CachedMethod<F extends AnyFunction> = F & {
   /** Expires the entry of this argument list; the next such call runs the operation again. */
@@ -155,7 +156,7 @@ export function CacheableMethod(options: CacheableMethodOptions = {}) {
         }) as ReturnType<F>;
       }
       store(result, false);
-      return result;
+      return result as ReturnType<F>;
     } as CachedMethod<F>;
 
     cached.cleanCache = (...args: Parameters<F>) => CacheStorage.clearData(keyOf(args));

@@ -64,7 +64,7 @@ export interface VideoConnectionEvents {
 }
 export type VideoConnectionEventName = keyof VideoConnectionEvents;
 
-type AnyCallback = (...args: any[]) => void;
+type AnyCallback = (...args: unknown[]) => void;
 
 /** The platform a connection runs on; tests replace parts of it. */
 export const VideoConnectionEnvironment: {
