@@ -23,6 +23,14 @@ export { VeskObservable, type VeskEventCallback, type VeskRemover } from './Vesk
 export { VeskStaticObservable } from './VeskStaticObservable';
 export { VeskStateMachine } from './VeskStateMachine';
 export {
+  addressWithoutQuery,
+  describeHttpFailure,
+  maskedHeaders,
+  type HttpExchangeParts,
+  type HttpFailureDescription,
+  type HttpInterceptor,
+} from './httpExchange';
+export {
   REDACTED,
   redactText,
   redactValue,
