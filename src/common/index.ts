@@ -22,6 +22,7 @@ export { ScrollElementService, type ScrollableElement } from './ScrollElementSer
 export { VeskObservable, type VeskEventCallback, type VeskRemover } from './VeskObservable';
 export { VeskStaticObservable } from './VeskStaticObservable';
 export { VeskStateMachine } from './VeskStateMachine';
+export { copyOf } from './clone';
 export {
   addressWithoutQuery,
   describeHttpFailure,

@@ -1,3 +1,4 @@
+import { copyOf } from '../../common/clone';
 import { VeskUtils } from '../../common/VeskUtils';
 import { VeskConfiguration } from './VeskConfiguration';
 
@@ -27,15 +28,6 @@ interface CacheEntry {
   isAsync: boolean;
 }
 
-// Entries are handed out as copies, so that a caller that edits its record changes nobody else's.
-function copyOf<T>(value: T): T {
-  if (value === null || typeof value !== 'object') return value;
-  try {
-    return structuredClone(value);
-  } catch {
-    return value;
-  }
-}
 
 function currentAuthToken(): string {
   return VeskConfiguration.getConfiguration().authToken ?? '';
@@ -135,6 +127,7 @@ export function CacheableMethod(options: CacheableMethodOptions = {}) {
     const prefix = `${name}_${VeskUtils.generateUniqueId(4)}_`;
     const keyOf = (args: unknown[]) => prefix + settings.hash(args);
 
+    // Entries are handed out as copies, so that a caller that edits its record changes nobody else's.
     const cached = function (this: unknown, ...args: Parameters<F>): ReturnType<F> {
       const key = keyOf(args);
       if (!CacheStorage.isDataExpired(key)) {
