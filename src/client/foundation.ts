@@ -5,9 +5,6 @@
 import { VeskInternalEventsManager } from './core/VeskInternalEventsManager';
 import { VeskLogger } from './core/VeskLogger';
 
-/** This build of the client library. */
-export const VESK_CLIENT_LIBRARY_VERSION = '1.1.67';
-
 // Once per page, before any other name is used.
 VeskLogger.initialize();
 VeskInternalEventsManager.initalize();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskLogger, type ChannelDetails } from '../../../client';
 import { CHANNEL, ME, OTHER_CHANNEL, channel, present, settle, state, ws } from '../../../../tests/support/connectionFixture';
 import { MessageConstant } from '../../feedback/MessageConstant';
-import { channelHarness, type ChannelHarness } from '../channelHarness.testing';
+import { channelHarness, type ChannelHarness } from '../channelHarness.testkit';
 import { ChannelConstant } from '../state/ChannelConstant';
 import type { ChannelService } from './ChannelService';
 

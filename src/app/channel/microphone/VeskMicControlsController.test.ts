@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageConstant } from '../../feedback/MessageConstant';
 import type { MicrophoneMode } from './MicrophoneConstant';
-import { flush, micHarness, type MicHarness } from './micHarness.testing';
+import { flush, micHarness, type MicHarness } from './micHarness.testkit';
 import { VeskMicControlsController, type MicGesture } from './VeskMicControlsController';
 
 const mode = (type: MicrophoneMode['type'], isMicEnabled: boolean | undefined): MicrophoneMode => ({ type, isMicEnabled });

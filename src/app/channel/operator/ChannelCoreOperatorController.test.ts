@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskLogger } from '../../../client';
 import { CHANNEL, ME, channel, settle, ws } from '../../../../tests/support/connectionFixture';
 import { MessageConstant } from '../../feedback/MessageConstant';
-import { channelHarness, type ChannelHarness } from '../channelHarness.testing';
+import { channelHarness, type ChannelHarness } from '../channelHarness.testkit';
 import type { ChannelCoreDeps } from '../views/ChannelCoreController';
 import { ATTENTION, ChannelCoreOperatorController, censorDurations, censorSeconds, imageDataUrl } from './ChannelCoreOperatorController';
-import { DESKTOP, operatorFakes, TOKENS_CHANGED, type OperatorFakes } from './operatorHarness.testing';
+import { DESKTOP, operatorFakes, TOKENS_CHANGED, type OperatorFakes } from './operatorHarness.testkit';
 
 let h: ChannelHarness;
 let o: OperatorFakes;

@@ -5,8 +5,8 @@ import { FakeNativeFacilities } from '../../../../tests/support/FakeNativeBridge
 import { MessageConstant } from '../../feedback/MessageConstant';
 import { AppEventBus } from '../../shell/AppEventBus';
 import { VeskObservable } from '../../../common';
-import { channelHarness, fakeRefreshable, type ChannelHarness } from '../channelHarness.testing';
-import { operatorFakes } from '../operator/operatorHarness.testing';
+import { channelHarness, fakeRefreshable, type ChannelHarness } from '../channelHarness.testkit';
+import { operatorFakes } from '../operator/operatorHarness.testkit';
 import { ChannelConstant } from '../state/ChannelConstant';
 import type { ListenerRecord } from '../state/ChannelDataModel';
 import { ChannelController, LISTENERS_REFRESH_MS, type ChannelControllerDeps } from './ChannelController';
