@@ -98,7 +98,6 @@ export default tseslint.config(
     files: [
       'src/common/VeskObservable.ts',
       'src/common/VeskStaticObservable.ts',
-      'src/client/realtime/web/VeskWebRTCPluginWeb.ts',
       'src/client/realtime/web/VeskWebRTCPluginWeb.session.test.ts',
       'src/client/realtime/web/VeskWebRTCPluginWeb.audio.test.ts',
     ],
