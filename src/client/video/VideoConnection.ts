@@ -4,7 +4,15 @@ import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
 import { MediaElementEvents } from '../realtime/SessionEnumerations';
 import type { UserDetails } from '../realtime/types';
-import { MediaElementReadyState, PlayActionState, stopStreamTracks, type PlayActionStateValue, type SenderInfo, type VideoConnectionState, type VideoConnectionType } from './VideoTypes';
+import {
+  MediaElementReadyState,
+  PlayActionState,
+  type PlayActionStateValue,
+  type SenderInfo,
+  stopStreamTracks,
+  type VideoConnectionState,
+  type VideoConnectionType,
+} from './VideoTypes';
 
 export {
   MediaElementReadyState,
@@ -15,7 +23,18 @@ export {
   type VideoConnectionType,
 };
 
-import { type VideoPeerConnection, type VideoElementLike, type VideoConnectionEvents, type VideoConnectionEventName, VideoConnectionEnvironment, PLAY_DELAY_AFTER_ATTACH_MS, UNLOGGED_ELEMENT_EVENTS, ANDROID_H264_FIXED_CHROME, isVideoElement, describeError } from './videoConnectionParts';
+import {
+  ANDROID_H264_FIXED_CHROME,
+  describeError,
+  isVideoElement,
+  PLAY_DELAY_AFTER_ATTACH_MS,
+  UNLOGGED_ELEMENT_EVENTS,
+  VideoConnectionEnvironment,
+  type VideoConnectionEventName,
+  type VideoConnectionEvents,
+  type VideoElementLike,
+  type VideoPeerConnection,
+} from './videoConnectionParts';
 
 export { VideoConnectionEnvironment, type VideoConnectionEventName, type VideoConnectionEvents, type VideoElementLike, type VideoPeerConnection } from './videoConnectionParts';
 
