@@ -12,7 +12,7 @@ const NO_TEST_CODE = [
 ];
 const layer = (files, patterns, paths = []) => ({
   files,
-  ignores: ['**/*.test.ts', '**/*.testkit.ts', '**/*.testing.ts'],
+  ignores: ['**/*.test.ts', '**/*.testkit.ts'],
   rules: { 'no-restricted-imports': ['error', { paths, patterns: [...patterns, ...NO_TEST_CODE] }] },
 });
 const NO_VUE = [

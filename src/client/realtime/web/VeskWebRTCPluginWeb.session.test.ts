@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeWebSocket } from '../../../../tests/support/FakeWebSocket';
-import { createHarness, external, TOKEN, type Harness } from './pluginHarness.testing';
+import { createHarness, external, TOKEN, type Harness } from './pluginHarness.testkit';
 
 let h: Harness;
 

@@ -1,2 +1,0 @@
-// Kept under its former name while branches that import it merge; use channelHarness.testkit.
-export * from './channelHarness.testkit';
