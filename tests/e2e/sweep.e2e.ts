@@ -1,0 +1,184 @@
+import { test, expect as baseExpect, type Browser, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { makeChannel, makeUsers, navigateInApp, seedSignIn, type MadeChannel, type MadeUser } from './support/channelScreen';
+import { gallery, guard, layoutFaults, writeGalleryIndex } from './support/sweep';
+
+// Every screen of the app once, signed in: axe at desktop and phone size, the three phone sizes
+// with touch (no sideways scroll, hit areas of 44 × 44 px), page titles, and a screenshot of each
+// at every size for the gallery. One page per size class visits every screen.
+
+const expect = baseExpect.configure({ timeout: 30_000 });
+test.describe.configure({ timeout: 300_000 });
+
+const DESKTOP = { width: 1366, height: 768 };
+const PHONES = [
+  { name: 'phone-360', width: 360, height: 640 },
+  { name: 'phone-375', width: 375, height: 812 },
+  { name: 'phone-landscape', width: 640, height: 360 },
+];
+const PRODUCT = 'vesk\u00ae';
+
+interface Ctx {
+  owner: MadeUser;
+  operator: MadeUser;
+  channel: MadeChannel;
+}
+
+/**
+ * The screens, in visiting order. `phoneOnly`: a wider window shows it in the side bar and leaves
+ * the route. `title`: what the tab says. Screens still being built show the placeholder view
+ * and are skipped until their view lands.
+ */
+interface Screen {
+  name: string;
+  path: (c: Ctx) => string;
+  route: string;
+  phoneOnly?: boolean;
+  title: (c: Ctx) => string;
+}
+
+const channelPath = (c: Ctx, tail = '') => '/app/>' + encodeURIComponent(c.channel.urlName) + tail;
+const inChannel = (c: Ctx) => '>' + c.channel.name;
+const list = (tail: string): Screen => ({
+  name: `user list ${tail}`,
+  path: (c) => channelPath(c, `/Settings/${tail}`),
+  route: `Main-Channel${tail}`,
+  phoneOnly: true,
+  title: inChannel,
+});
+
+export const SCREENS: Screen[] = [
+  { name: 'home', path: () => '/app/', route: 'Main-Home', title: () => PRODUCT },
+  { name: 'search', path: () => '/app/Search', route: 'Main-Search', phoneOnly: true, title: () => PRODUCT },
+  { name: 'tokens', path: () => '/app/Tokens', route: 'Main-Tokens', title: () => PRODUCT },
+  { name: 'create channel', path: () => '/app/CreateChannel', route: 'Main-CreateChannel', title: () => PRODUCT },
+  { name: 'profile', path: (c) => '/app/@' + c.owner.handle, route: 'Main-ProfileView', title: () => PRODUCT },
+  { name: 'profile settings', path: () => '/app/ProfileSettings', route: 'Main-ProfileEdit', title: () => PRODUCT },
+  { name: 'channel', path: (c) => channelPath(c), route: 'Main-Channel', title: inChannel },
+  { name: 'channel tokens', path: (c) => channelPath(c, '/Tokens'), route: 'Main-ChannelTokens', title: inChannel },
+  { name: 'channel settings', path: (c) => channelPath(c, '/Settings'), route: 'Main-ChannelSettings', phoneOnly: true, title: inChannel },
+  list('Muted'),
+  list('Banned'),
+  list('Allowed'),
+  list('Operators'),
+  list('Panelists'),
+  list('VideoSenders'),
+  { name: 'backstage threads', path: (c) => channelPath(c, '/Threads'), route: 'Main-ChannelThreadsList', phoneOnly: true, title: inChannel },
+];
+
+let ctx: Ctx;
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+/** Controls smaller than 44 × 44 px (links inside running text are exempt). */
+function smallHitAreas(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, a[href], input:not([type=hidden]), select, textarea, summary, [role=button], [role=tab], [role=link], [role=switch], [role=checkbox], [role=option], [role=menuitem], [tabindex]:not([tabindex="-1"])';
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      if (el.tagName === 'A' && el.closest('p, li > span, .vesk-message-text')) continue;
+      // A control whose clickable area a parent control gives is measured there.
+      if (el.parentElement?.closest(selector)) continue;
+      if (rect.width + 0.5 >= 44 && rect.height + 0.5 >= 44) continue;
+      const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+      const cls = typeof el.className === 'string' ? el.className.trim().split(/\s+/)[0] : '';
+      found.push(`${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${label}" ${Math.round(rect.width)}×${Math.round(rect.height)}`);
+    }
+    return [...new Set(found)];
+  });
+}
+
+async function openScreen(page: Page, screen: Screen): Promise<boolean> {
+  await navigateInApp(page, screen.path(ctx));
+  await expect(page.locator('.main-wrapper')).toHaveClass(new RegExp(`\\b${screen.route}\\b`));
+  // Lists and pictures fill in after the route shows.
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForTimeout(500);
+  return (await page.locator('.vesk-missing-view').count()) === 0;
+}
+
+async function signedInPage(browser: Browser, user: MadeUser, options: { viewport: { width: number; height: number }; hasTouch?: boolean }) {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  const watch = await guard(page);
+  await seedSignIn(page, user.token);
+  await page.goto('/app/');
+  await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Home\b/);
+  return { page, watch };
+}
+
+test.beforeAll(async ({ request }) => {
+  const [owner, operator] = await makeUsers(request, 2, `sweep${Date.now().toString(36)}`);
+  const channel = await makeChannel(request, {
+    name: `Sweep ${Date.now().toString(36)}`,
+    description: 'A channel of the sweep, with a description long enough to wrap on a phone.',
+    ownerId: owner.id,
+    lists: { operators: [operator.id], muted: [operator.id], allowed: [operator.id] },
+    tokens: ['operator', 'recording', { type: 'premium', assigned: false }],
+  });
+  ctx = { owner, operator, channel };
+});
+
+test('every screen at desktop size: no serious accessibility violation, the tab names the screen', async ({ browser }) => {
+  const info = test.info();
+  const { page, watch } = await signedInPage(browser, ctx.owner, { viewport: DESKTOP });
+  const faults: string[] = [];
+  const shots: string[] = [];
+  for (const screen of SCREENS.filter((s) => !s.phoneOnly)) {
+    await test.step(screen.name, async () => {
+      if (!(await openScreen(page, screen))) return;
+      faults.push(...(await seriousViolations(page)).map((v) => `${screen.name}: ${v}`));
+      faults.push(...(await layoutFaults(page)).map((v) => `${screen.name}: ${v}`));
+      expect.soft(await page.title(), `${screen.name}: the tab title`).toBe(screen.title(ctx));
+      const name = `sweep-${screen.name}-desktop`;
+      await gallery(page, info, name);
+      shots.push(name);
+    });
+  }
+  faults.push(...(await watch.faults()));
+  await writeGalleryIndex(info, shots, 'gallery-desktop');
+  expect(faults).toEqual([]);
+  await page.context().close();
+});
+
+test('every screen at three phone sizes with touch: axe, no sideways scroll, hit areas of 44 px', async ({ browser }) => {
+  const info = test.info();
+  const { page, watch } = await signedInPage(browser, ctx.operator, { viewport: PHONES[1], hasTouch: true });
+  const faults: string[] = [];
+  const shots: string[] = [];
+  for (const screen of SCREENS) {
+    await test.step(screen.name, async () => {
+      await page.setViewportSize(PHONES[1]);
+      await page.waitForTimeout(600);
+      if (!(await openScreen(page, screen))) return;
+      faults.push(...(await seriousViolations(page)).map((v) => `${screen.name} 375px: ${v}`));
+      expect.soft(await page.title(), `${screen.name}: the tab title`).toBe(screen.title(ctx));
+      for (const size of PHONES) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(400);
+        // Landscape phones are wider than the phone class: a phone-only screen may leave for the channel.
+        if (!new RegExp(`\\b${screen.route}\\b`).test((await page.locator('.main-wrapper').getAttribute('class')) ?? '')) continue;
+        faults.push(...(await layoutFaults(page)).map((v) => `${screen.name} ${size.name}: ${v}`));
+        faults.push(...(await smallHitAreas(page)).map((v) => `${screen.name} ${size.name}: small hit area ${v}`));
+        const name = `sweep-${screen.name}-${size.name}`;
+        await gallery(page, info, name);
+        shots.push(name);
+      }
+    });
+  }
+  faults.push(...(await watch.faults()));
+  await writeGalleryIndex(info, shots, 'gallery-phones');
+  expect(faults).toEqual([]);
+  await page.context().close();
+});
