@@ -48,12 +48,12 @@ const list = (tail: string): Screen => ({
 });
 
 export const SCREENS: Screen[] = [
-  { name: 'home', path: () => '/app/', route: 'Main-Home', title: () => PRODUCT },
-  { name: 'search', path: () => '/app/Search', route: 'Main-Search', phoneOnly: true, title: () => PRODUCT },
-  { name: 'tokens', path: () => '/app/Tokens', route: 'Main-Tokens', title: () => PRODUCT },
-  { name: 'create channel', path: () => '/app/CreateChannel', route: 'Main-CreateChannel', title: () => PRODUCT },
-  { name: 'profile', path: (c) => '/app/@' + c.owner.handle, route: 'Main-ProfileView', title: () => PRODUCT },
-  { name: 'profile settings', path: () => '/app/ProfileSettings', route: 'Main-ProfileEdit', title: () => PRODUCT },
+  { name: 'home', path: () => '/app/', route: 'Main-Home', title: () => `Home · ${PRODUCT}` },
+  { name: 'search', path: () => '/app/Search', route: 'Main-Search', phoneOnly: true, title: () => `Search · ${PRODUCT}` },
+  { name: 'tokens', path: () => '/app/Tokens', route: 'Main-Tokens', title: () => `Tokens · ${PRODUCT}` },
+  { name: 'create channel', path: () => '/app/CreateChannel', route: 'Main-CreateChannel', title: () => `Create Channel · ${PRODUCT}` },
+  { name: 'profile', path: (c) => '/app/@' + c.owner.handle, route: 'Main-ProfileView', title: (c) => `@${c.owner.handle} · ${PRODUCT}` },
+  { name: 'profile settings', path: () => '/app/ProfileSettings', route: 'Main-ProfileEdit', title: () => `Profile settings · ${PRODUCT}` },
   { name: 'channel', path: (c) => channelPath(c), route: 'Main-Channel', title: inChannel },
   { name: 'channel tokens', path: (c) => channelPath(c, '/Tokens'), route: 'Main-ChannelTokens', title: inChannel },
   { name: 'channel settings', path: (c) => channelPath(c, '/Settings'), route: 'Main-ChannelSettings', phoneOnly: true, title: inChannel },
@@ -125,8 +125,10 @@ test.beforeAll(async ({ request }) => {
     description: 'A channel of the sweep, with a description long enough to wrap on a phone.',
     ownerId: owner.id,
     lists: { operators: [operator.id], muted: [operator.id], allowed: [operator.id] },
-    tokens: ['operator', 'recording', { type: 'premium', assigned: false }],
+    tokens: ['operator', 'recording', { type: 'premium', assigned: false }, { type: 'channel', assigned: false }],
   });
+  // A free channel token of the operator's own, for the create-channel screen on the phone.
+  await makeChannel(request, { name: `Sweep side ${Date.now().toString(36)}`, ownerId: operator.id, tokens: [{ type: 'channel', assigned: false }] });
   ctx = { owner, operator, channel };
 });
 
