@@ -1,5 +1,6 @@
 import { test, expect as baseExpect, type Browser, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import WebSocket from 'ws';
 import { makeChannel, makeUsers, navigateInApp, seedSignIn, type MadeChannel, type MadeUser } from './support/channelScreen';
 import { gallery, guard, layoutFaults, writeGalleryIndex } from './support/sweep';
 
@@ -182,5 +183,78 @@ test('every screen at three phone sizes with touch: axe, no sideways scroll, hit
   faults.push(...(await watch.faults()));
   await writeGalleryIndex(info, shots, 'gallery-phones');
   expect(faults).toEqual([]);
+  await page.context().close();
+});
+
+/** A member joined from Node that rings `callee` once logged in. */
+function ringFrom(baseURL: string, caller: MadeUser, channel: MadeChannel, callee: number): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(baseURL.replace(/^http/, 'ws') + '/realtime/socket');
+    const send = (data: Record<string, unknown>) => socket.send(JSON.stringify({ type: 'external', data }));
+    socket.on('error', reject);
+    socket.on('open', () =>
+      send({ messageType: 'Login', channel: channel.uuid, service: channel.serviceMode, token: `Bearer ${caller.token}`, details: { audioDirection: 'recvonly' } }),
+    );
+    socket.on('message', (raw) => {
+      const type = (JSON.parse(String(raw)) as { data?: { messageType?: string } }).data?.messageType;
+      if (type === 'Heartbeat') send({ messageType: 'Heartbeat' });
+      if (type === 'LoginSuccessful') {
+        send({ messageType: 'CallUser', callee });
+        resolve(socket);
+      }
+    });
+  });
+}
+
+test('live regions: toasts, the connection banner and an incoming whisper call are announced; a modal gives the focus back', async ({ browser }) => {
+  const info = test.info();
+  const { page, watch } = await signedInPage(browser, ctx.owner, { viewport: DESKTOP });
+  await navigateInApp(page, '/app/>' + encodeURIComponent(ctx.channel.urlName));
+  await expect(page.locator('.vesk-channel-view')).toHaveClass(/is-joined/);
+
+  // An incoming whisper call: an alert naming the caller.
+  const socket = await ringFrom(new URL(page.url()).origin, ctx.operator, ctx.channel, ctx.owner.id);
+  try {
+    await expect(page.getByRole('alert').filter({ hasText: ctx.operator.handle })).toBeVisible();
+    await gallery(page, info, 'live-whisper-call-desktop');
+  } finally {
+    socket.close();
+  }
+
+  // A toast: an alert (errors) or a status, with a name for assistive technology.
+  await page.request.post('/__test/rules', { data: { path: `channels/${ctx.channel.uuid}/favorite`, status: 500, error: 'BROKEN', times: 1 } });
+  await page.locator('.channel-action[aria-pressed]').first().click();
+  const toast = page.locator('.vesk-toast-container-outer').first();
+  await expect(toast).toBeVisible();
+  expect(await toast.getAttribute('role')).toMatch(/^(alert|status)$/);
+  expect((await toast.textContent())?.trim() || (await toast.locator('[aria-label]').first().getAttribute('aria-label'))).toBeTruthy();
+
+  // The connection banner: a polite status that says the page is offline.
+  await page.context().setOffline(true);
+  await expect(page.getByRole('status').filter({ hasText: /offline/i }).or(page.getByRole('alert').filter({ hasText: /network/i })).first()).toBeVisible();
+  await gallery(page, info, 'live-offline-desktop');
+  await page.context().setOffline(false);
+  await expect(page.getByRole('status').filter({ hasText: /offline/i })).toHaveCount(0);
+
+  // A modal of the channel's side bar takes the focus, keeps it under Tab and gives it back on close.
+  const opener = page
+    .getByRole('complementary', { name: 'Channel lists' })
+    .locator('.vesk-operator-list')
+    .filter({ hasText: 'Muted' })
+    .getByRole('button', { name: 'Mute a user' });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Add users' });
+  await expect(dialog).toBeVisible();
+  const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+  await expect.poll(inDialog).toBe(true);
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await inDialog(), 'Tab stays in the dialog').toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(opener).toBeFocused();
+  expect(await watch.faults()).toEqual([]);
   await page.context().close();
 });
