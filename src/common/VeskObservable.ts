@@ -1,53 +1,38 @@
+import { TypedEmitter, type Remover } from './TypedEmitter';
+
 export type VeskEventCallback<T = any> = (payload: T) => void;
-export type VeskRemover = () => void;
+export type VeskRemover = Remover;
 
 export interface VeskListenerEntry {
-  type: unknown;
+  type: string;
   callback: VeskEventCallback;
-  id: string;
 }
 
-/** Listener id: the time in ms, "_", and up to ten base-36 digits of a random fraction. */
-export function createListenerId(): string {
-  return `${Date.now()}_${Math.random().toString(36).slice(2, 12)}`;
-}
+/** Observables take any dotted event name with one payload; each listener says what it expects. */
+export type ObservableEvents = Record<string, [payload: unknown]>;
 
 /**
- * Registers `entry` in `list` and returns a remover that takes out exactly that entry, once.
- * Entries are found by identity so that two equal ids can never remove each other.
+ * The emitter of an observable: a throwing callback ends the fire and reaches its caller,
+ * which is what the observable services' callers rely on.
  */
-export function addListenerEntry(list: VeskListenerEntry[], entry: VeskListenerEntry): VeskRemover {
-  let removed = false;
-  return () => {
-    if (removed) return;
-    removed = true;
-    const index = list.indexOf(entry);
-    if (index >= 0) list.splice(index, 1);
-  };
-}
-
-/**
- * Calls every listener of `type` registered when the fire started, in order of registration.
- * A throwing callback ends the fire at once and its exception reaches the caller.
- */
-export function fireListeners(list: readonly VeskListenerEntry[], type: unknown, payload: unknown): void {
-  const snapshot = list.filter((entry) => entry.type === type);
-  for (const entry of snapshot) {
-    entry.callback(payload);
-  }
+export function observableEmitter(): TypedEmitter<ObservableEvents> {
+  return new TypedEmitter<ObservableEvents>({ listenerErrors: 'throw' });
 }
 
 /** Base of every observable service. */
 export class VeskObservable {
-  protected _listeners: VeskListenerEntry[] = [];
+  private readonly emitter = observableEmitter();
+
+  /** The registered listeners, as type and callback (a copy). */
+  protected get _listeners(): VeskListenerEntry[] {
+    return this.emitter.registrations().map(({ name, listener }) => ({ type: name, callback: listener }));
+  }
 
   addEventListener<T = any>(type: string, callback: VeskEventCallback<T>): VeskRemover {
-    const entry: VeskListenerEntry = { type, callback, id: createListenerId() };
-    this._listeners.push(entry);
-    return addListenerEntry(this._listeners, entry);
+    return this.emitter.on(type, callback as VeskEventCallback<unknown>);
   }
 
   fire(type: string, payload?: unknown): void {
-    fireListeners(this._listeners, type, payload);
+    this.emitter.emit(type, payload);
   }
 }

@@ -1,3 +1,4 @@
+import { TypedEmitter } from './TypedEmitter';
 import { VeskObservable } from './VeskObservable';
 
 export type VeskStateChangeCallback<S> = (previousState: S | undefined, currentState: S) => void;
@@ -6,7 +7,8 @@ export type VeskStateChangeCallback<S> = (previousState: S | undefined, currentS
 export class VeskStateMachine<S extends object = Record<string, unknown>> extends VeskObservable {
   protected _currentState: S | undefined;
   protected _previousState: S | undefined;
-  protected _stateChangedCallbacks: VeskStateChangeCallback<S>[] | undefined;
+  // Created with the first registration; a throwing callback reaches the caller of setCurrentState.
+  protected _stateChangedCallbacks: TypedEmitter<{ change: Parameters<VeskStateChangeCallback<S>> }> | undefined;
 
   constructor(initialState: S) {
     super();
@@ -42,16 +44,8 @@ export class VeskStateMachine<S extends object = Record<string, unknown>> extend
   }
 
   addOnStateChangeCallback(callback: VeskStateChangeCallback<S>): () => void {
-    if (!this._stateChangedCallbacks) this._stateChangedCallbacks = [];
-    const callbacks = this._stateChangedCallbacks;
-    callbacks.push(callback);
-    let removed = false;
-    return () => {
-      if (removed) return;
-      removed = true;
-      const index = callbacks.indexOf(callback);
-      if (index >= 0) callbacks.splice(index, 1);
-    };
+    if (!this._stateChangedCallbacks) this._stateChangedCallbacks = new TypedEmitter({ listenerErrors: 'throw' });
+    return this._stateChangedCallbacks.on('change', callback);
   }
 
   /**
@@ -59,9 +53,6 @@ export class VeskStateMachine<S extends object = Record<string, unknown>> extend
    * first called by the next change.
    */
   notifyCallbacks(): void {
-    if (!this._stateChangedCallbacks) return;
-    for (const callback of [...this._stateChangedCallbacks]) {
-      callback(this._previousState, this._currentState as S);
-    }
+    this._stateChangedCallbacks?.emit('change', this._previousState, this._currentState as S);
   }
 }

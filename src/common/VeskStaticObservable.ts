@@ -1,34 +1,22 @@
-import {
-  addListenerEntry,
-  createListenerId,
-  fireListeners,
-  type VeskEventCallback,
-  type VeskListenerEntry,
-  type VeskRemover,
-} from './VeskObservable';
+import type { TypedEmitter } from './TypedEmitter';
+import { observableEmitter, type ObservableEvents, type VeskEventCallback, type VeskRemover } from './VeskObservable';
 
-// One list per class: two services deriving from this base must not hear each other's events.
-const listsByClass = new WeakMap<object, VeskListenerEntry[]>();
+// One emitter per class: two services deriving from this base must not hear each other's events.
+const emittersByClass = new WeakMap<object, TypedEmitter<ObservableEvents>>();
 
-function listOf(owner: object): VeskListenerEntry[] {
-  let list = listsByClass.get(owner);
-  if (!list) {
-    list = [];
-    listsByClass.set(owner, list);
-  }
-  return list;
+function emitterOf(owner: object): TypedEmitter<ObservableEvents> {
+  let emitter = emittersByClass.get(owner);
+  if (!emitter) emittersByClass.set(owner, (emitter = observableEmitter()));
+  return emitter;
 }
 
 /** The observable operations for a service that exists once and is used through static operations. */
 export class VeskStaticObservable {
   static addEventListener<T = any>(type: string, callback: VeskEventCallback<T>): VeskRemover {
-    const list = listOf(this);
-    const entry: VeskListenerEntry = { type, callback, id: createListenerId() };
-    list.push(entry);
-    return addListenerEntry(list, entry);
+    return emitterOf(this).on(type, callback as VeskEventCallback<unknown>);
   }
 
   static fire(type: string, payload?: unknown): void {
-    fireListeners(listOf(this), type, payload);
+    emitterOf(this).emit(type, payload);
   }
 }

@@ -19,6 +19,15 @@ export {
   type MicModeChangeCallback,
 } from './MicModeService';
 export { ScrollElementService, type ScrollableElement } from './ScrollElementService';
+export {
+  TypedEmitter,
+  ListenerList,
+  callListeners,
+  type EventMap,
+  type Listener,
+  type Remover,
+  type TypedEmitterOptions,
+} from './TypedEmitter';
 export { VeskObservable, type VeskEventCallback, type VeskRemover } from './VeskObservable';
 export { VeskStaticObservable } from './VeskStaticObservable';
 export { VeskStateMachine } from './VeskStateMachine';

@@ -235,7 +235,7 @@ test('a callee declines; the caller sees the declined call for 3 s', async ({ br
 /** An operator of a channel of the test's own that holds a dial-out token, in the app. */
 async function dialOutOperator(browser: Browser, request: APIRequestContext, prefix: string, viewport = DESKTOP) {
   const [operator, other] = await makeUsers(request, 2, prefix);
-  const made = await makeChannel(request, { name: uniqueName('Dial'), ownerId: operator!.id, tokens: ['dialOut'] });
+  const made = await makeChannel(request, { name: uniqueName('Dial'), ownerId: operator!.id, tokens: [{ type: 'dialOut', validForDays: 30 }] });
   const member = await appMember(browser, operator!, viewport);
   await join(member.page, made);
   // The channel view shows the telephone button once the operator features have found the

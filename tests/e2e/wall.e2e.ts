@@ -165,11 +165,7 @@ test('a direct message to a member at phone size raises a toast with the sender 
   await shot(ben, testInfo, 'wall-phone-direct-toast');
 });
 
-// In the app's own frame the right column is on the page but not in view yet: on the desktop the
-// channel screen's content is drawn over it, and on a phone the right menu stays beside the
-// screen after its toggle (the frame and the side bar are issues 20 and 26). What the wall must
-// do there, once the column shows:
-test.fixme('in the app’s own frame the wall stands in the right side bar, and on a phone in the right menu', async ({ browser, request }, testInfo) => {
+test('in the app’s own frame the wall stands in the right side bar, and on a phone in the right menu', async ({ browser, request }, testInfo) => {
   const [owner, member] = await members(request, 2);
   const channel = await channelOf(request, owner, 'Wall frame');
   const pages: Page[] = [];

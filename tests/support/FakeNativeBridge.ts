@@ -15,8 +15,10 @@ import type { PluginFarSide } from './pluginContract';
 import type {
   ActionSheetOptions,
   CameraOptions,
+  DeviceOrientationReading,
   KeyboardState,
   NativeFacilities,
+  ScreenOrientationMode,
   ShareOptions,
 } from '../../src/platform/native/facilities';
 
@@ -84,6 +86,11 @@ export class FakeNativeBridge implements PluginFarSide {
   async settle(): Promise<void> {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(1);
     else await new Promise<void>((resolve) => setTimeout(resolve, 1));
+  }
+
+  /** The user asks the native video view of a stream for full screen on or off. */
+  fullScreenToggle(streamName: string): void {
+    this.emit({ action: 'FullScreenToggle', data: { streamName } });
   }
 
   /** A message the native plugin sends on its own. */
@@ -294,6 +301,19 @@ export class FakeNativeFacilities {
   /** What the next camera request answers: base64 data, or a failure text. */
   cameraAnswer: { data: string } | { failure: string } = { data: 'AAAA' };
   private readonly keyboardListeners = new Set<(state: KeyboardState) => void>();
+  /** Whether the status bar shows; how often it was shown and hidden. */
+  statusBarVisible = true;
+  readonly statusBarCalls: Array<'show' | 'hide'> = [];
+  /** The screen's held mode, null while it follows the device; every lock and unlock in order. */
+  lockedOrientation: ScreenOrientationMode | null = null;
+  readonly orientationCalls: Array<ScreenOrientationMode | 'unlock'> = [];
+  /** A text makes the next lock fail with it. */
+  orientationLockFailure: string | null = null;
+  private readonly orientationListeners = new Set<(reading: DeviceOrientationReading) => void>();
+  /** The Android orientation sensor: on or off, its values, and how often it was read. */
+  sensorOn = false;
+  sensorValues: number[] = [0, 0, 0];
+  sensorReads = 0;
 
   readonly facilities: NativeFacilities = {
     actionSheet: {
@@ -330,6 +350,45 @@ export class FakeNativeFacilities {
       },
     },
     systemBrowser: { open: (url) => void this.opened.push(url) },
+    statusBar: {
+      getHeight: () => Promise.resolve(24),
+      show: () => {
+        this.statusBarVisible = true;
+        this.statusBarCalls.push('show');
+      },
+      hide: () => {
+        this.statusBarVisible = false;
+        this.statusBarCalls.push('hide');
+      },
+    },
+    screenOrientation: {
+      lock: (mode) => {
+        this.orientationCalls.push(mode);
+        const failure = this.orientationLockFailure;
+        this.orientationLockFailure = null;
+        if (failure !== null) return Promise.reject(new Error(failure));
+        this.lockedOrientation = mode;
+        return Promise.resolve();
+      },
+      unlock: () => {
+        this.orientationCalls.push('unlock');
+        this.lockedOrientation = null;
+      },
+    },
+    deviceOrientation: {
+      subscribe: (listener) => {
+        this.orientationListeners.add(listener);
+        return () => void this.orientationListeners.delete(listener);
+      },
+    },
+    orientationSensor: {
+      start: () => void (this.sensorOn = true),
+      stop: () => void (this.sensorOn = false),
+      getState: (callback) => {
+        this.sensorReads++;
+        callback([...this.sensorValues]);
+      },
+    },
     shareSheet: {
       share: (options) => {
         this.shared.push(options);
@@ -339,6 +398,16 @@ export class FakeNativeFacilities {
       },
     },
   };
+
+  /** The device is tilted: a device-orientation reading reaches every listener. */
+  tilt(beta: number | null, gamma: number | null): void {
+    for (const listener of [...this.orientationListeners]) listener({ beta, gamma });
+  }
+
+  /** How many listen to the device's orientation now. */
+  orientationListenerCount(): number {
+    return this.orientationListeners.size;
+  }
 
   /** The on-screen keyboard shows (with its height) or hides. */
   keyboard(shown: boolean, height = shown ? 300 : 0): void {

@@ -69,7 +69,7 @@ export function connectionFixture(): ConnectionFixture {
   PhoneCallManager.currentCalls = [];
   // Connections of earlier tests stay subscribed to these process-wide sources.
   PhoneCallManager.onCallsListChangedCallbacks.clear();
-  VeskInternalEventsManager.listeners.PhoneCallInitialized.clear();
+  VeskInternalEventsManager.listeners.clear('PhoneCallInitialized');
   VeskConfiguration.configure({ endpoint: 'https://api.test', authToken: 'Bearer token-1' });
   VeskLogger.configure({ verbose: 'silent' });
 

@@ -1,4 +1,5 @@
-import { once, type Remover } from '../../platform/vue/Removers';
+import { TypedEmitter } from '../../common';
+import type { Remover } from '../../platform/vue/Removers';
 
 export type AppEventListener<T = unknown> = (payload: T, name: string) => void;
 
@@ -8,25 +9,17 @@ export type AppEventListener<T = unknown> = (payload: T, name: string) => void;
  * order of registration; one that throws does not stop the others.
  */
 export class AppEventBus {
-  private readonly listeners = new Map<string, Set<AppEventListener<any>>>();
+  private readonly emitter: TypedEmitter<Record<string, [payload: unknown, name: string]>>;
 
-  constructor(private readonly onListenerError: (error: unknown) => void = (e) => console.error(e)) {}
+  constructor(onListenerError: (error: unknown) => void = (e) => console.error(e)) {
+    this.emitter = new TypedEmitter({ logError: onListenerError });
+  }
 
   on<T = unknown>(name: string, listener: AppEventListener<T>): Remover {
-    let set = this.listeners.get(name);
-    if (!set) this.listeners.set(name, (set = new Set()));
-    const wrapped: AppEventListener<T> = (payload, event) => listener(payload, event);
-    set.add(wrapped);
-    return once(() => set.delete(wrapped));
+    return this.emitter.on(name, listener as AppEventListener);
   }
 
   emit<T = unknown>(name: string, payload?: T): void {
-    for (const listener of [...(this.listeners.get(name) ?? [])]) {
-      try {
-        listener(payload, name);
-      } catch (error) {
-        this.onListenerError(error);
-      }
-    }
+    this.emitter.emit(name, payload, name);
   }
 }

@@ -1,3 +1,4 @@
+import { ListenerList } from '../../common';
 import type { AuthenticationResult, ZintuConfig } from './ZintuClient';
 import type { CredentialStoreFacility } from './browserFacilities';
 
@@ -66,7 +67,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** The login service of the service's own OAuth sign-in. */
 export class LoginZintuService {
   private auth: AuthData | null = null;
-  private readonly resetListeners = new Set<() => void>();
+  // One forgetful listener must not keep the others from forgetting.
+  private readonly resetListeners = new ListenerList();
 
   constructor(private readonly deps: LoginZintuDeps) {}
 
@@ -148,10 +150,7 @@ export class LoginZintuService {
    * before another user signs in on the same page. Returns a remover.
    */
   onSignedOut(listener: () => void): () => void {
-    this.resetListeners.add(listener);
-    return () => {
-      this.resetListeners.delete(listener);
-    };
+    return this.resetListeners.add(listener);
   }
 
   // ---- storing -----------------------------------------------------------------
@@ -173,14 +172,7 @@ export class LoginZintuService {
     this.auth = null;
     this.save();
     this.deps.setLibraryAuthToken('');
-    for (const listener of [...this.resetListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // one forgetful listener must not keep the others from forgetting
-        console.error(error);
-      }
-    }
+    this.resetListeners.call();
   }
 
   private platformStore(): { get(): string | null | undefined; set(text: string): void } {

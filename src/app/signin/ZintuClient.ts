@@ -1,3 +1,4 @@
+import { TypedEmitter } from '../../common';
 import { getSigninFacilities, type BrowserTabFacility, type SigninFacilities } from './browserFacilities';
 
 // The OAuth client of the service's own sign-in. One instance per page,
@@ -149,7 +150,7 @@ export class ZintuClient {
   private pending: Pending | null = null;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly kinds = { themeableTab: false, tab: false, inApp: false };
-  private readonly callbacks = new Map<string, Array<(data: unknown, source: MessageEventSource | null) => void>>();
+  private readonly callbacks: TypedEmitter<Record<string, [data: unknown, source: MessageEventSource | null]>>;
   private constructing = true;
   private redirectStepDone = false;
   private readonly progressElement: HTMLElement | null;
@@ -163,6 +164,7 @@ export class ZintuClient {
   constructor(private readonly env: ZintuEnvironment) {
     this.win = env.window;
     this.out = env.console ?? console;
+    this.callbacks = new TypedEmitter({ logError: (error) => this.out.warn(error) });
     this.win.addEventListener('message', (event) => this.onMessage(event as MessageEvent));
     this.on(ZINTU_EVENT.SUCCESS, (data, source) => {
       if (this.fromAttemptWindow(source) && isRecord(data)) this.handleSuccess(data as Record<string, string>);
@@ -227,9 +229,7 @@ export class ZintuClient {
   // ---- messages -------------------------------------------------------------
 
   private on(event: string, callback: (data: unknown, source: MessageEventSource | null) => void): void {
-    const list = this.callbacks.get(event) ?? [];
-    list.push(callback);
-    this.callbacks.set(event, list);
+    this.callbacks.on(event, callback);
   }
 
   /**
@@ -263,18 +263,11 @@ export class ZintuClient {
       return;
     }
     if (!isRecord(record) || typeof record.event !== 'string') return;
-    const list = this.callbacks.get(record.event);
-    if (!list || list.length === 0) {
+    if (this.callbacks.listenerCount(record.event) === 0) {
       this.out.warn('No listeners for event: ' + record.event);
       return;
     }
-    for (const callback of list) {
-      try {
-        callback(record.data, event.source);
-      } catch (error) {
-        this.out.warn(error);
-      }
-    }
+    this.callbacks.emit(record.event, record.data, event.source);
   }
 
   private post(target: Window, event: string, data: unknown): void {

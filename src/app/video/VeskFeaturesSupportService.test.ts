@@ -13,7 +13,7 @@ function detect(browser: Browser, version: number, options: { native?: boolean; 
     getBrowserVersion: () => version,
   });
   service.initialize();
-  return [service.isVideoReceivingSupported(), service.isVideoSendingSupported()];
+  return [service.isInPageVideoReceivingSupported(), service.isInPageVideoSendingSupported()];
 }
 
 describe('VeskFeaturesSupportService', () => {
@@ -27,6 +27,23 @@ describe('VeskFeaturesSupportService', () => {
     ['firefox', 100, { native: true }, [false, false]],
   ] as const)('%s %i %j receives and sends: %j', (browser, version, options, expected) => {
     expect(detect(browser, version, options)).toEqual(expected);
+  });
+
+  it('answers no before the detection and decides only once', () => {
+    let native = false;
+    const service = new VeskFeaturesSupportService({
+      isNativeApp: () => native,
+      isInternetExplorer: () => false,
+      isSafari: () => false,
+      isChrome: () => true,
+      isAndroid: () => false,
+      getBrowserVersion: () => 120,
+    });
+    expect([service.isInPageVideoReceivingSupported(), service.isInPageVideoSendingSupported()]).toEqual([false, false]);
+    service.initialize();
+    native = true;
+    service.initialize();
+    expect([service.isInPageVideoReceivingSupported(), service.isInPageVideoSendingSupported()]).toEqual([true, true]);
   });
 
   it('decides once and is one instance', () => {

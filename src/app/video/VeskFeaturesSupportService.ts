@@ -1,3 +1,4 @@
+import { VeskLogger } from '../../client/foundation';
 import { PlatformDetector } from '../../common';
 
 type Detector = Pick<
@@ -5,10 +6,12 @@ type Detector = Pick<
   'isNativeApp' | 'isInternetExplorer' | 'isSafari' | 'isChrome' | 'isAndroid' | 'getBrowserVersion'
 >;
 
-/** Whether this page can send and receive video itself; decided once. */
+const LOG_PREFIX = '[VeskFeaturesSupportService] ';
+
+/** Whether this page can send and receive video itself; decided once, in the configuration phase. */
 export class VeskFeaturesSupportService {
   private static instance: VeskFeaturesSupportService | null = null;
-  private initialized = false;
+  detectionFinished = false;
   private receiving = false;
   private sending = false;
 
@@ -19,19 +22,35 @@ export class VeskFeaturesSupportService {
   }
 
   initialize(): void {
-    if (this.initialized) return;
-    this.initialized = true;
+    if (this.detectionFinished) return;
+    this.detectSupportedFeatures();
+  }
+
+  private detectSupportedFeatures(): void {
     const d = this.detector;
     const version = d.getBrowserVersion();
-    this.receiving = !d.isNativeApp() && !d.isInternetExplorer() && !(d.isSafari() && version < 11);
-    this.sending = this.receiving && !(d.isChrome() && d.isAndroid() && version < 65);
+    let reason = '';
+    if (d.isNativeApp()) reason = 'the phone app shows video natively';
+    else if (d.isInternetExplorer()) reason = 'Internet Explorer';
+    else if (d.isSafari() && version < 11) reason = `Safari ${version} (before 11)`;
+    this.receiving = reason === '';
+    if (!this.receiving) VeskLogger.debug(`${LOG_PREFIX}in-page video receiving switched off: ${reason}`);
+    this.sending = this.receiving;
+    if (this.receiving && d.isChrome() && d.isAndroid() && version < 65) {
+      this.sending = false;
+      VeskLogger.debug(`${LOG_PREFIX}in-page video sending switched off: Chrome ${version} on Android (before 65)`);
+    } else if (!this.receiving) {
+      VeskLogger.debug(`${LOG_PREFIX}in-page video sending switched off: ${reason}`);
+    }
+    this.detectionFinished = true;
   }
 
-  isVideoReceivingSupported(): boolean {
-    return this.receiving;
+  /** No answer before the detection counts as no. */
+  isInPageVideoReceivingSupported(): boolean {
+    return this.detectionFinished && this.receiving;
   }
 
-  isVideoSendingSupported(): boolean {
-    return this.sending;
+  isInPageVideoSendingSupported(): boolean {
+    return this.detectionFinished && this.sending;
   }
 }

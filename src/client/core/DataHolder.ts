@@ -1,4 +1,4 @@
-import { addListener } from './listeners';
+import { TypedEmitter } from '../../common/TypedEmitter';
 
 export interface DataHolderChange<D, K extends keyof D = keyof D> {
   type: K;
@@ -13,7 +13,11 @@ export type DataHolderListener<D> = (change: DataHolderChange<D>) => void;
  */
 export abstract class DataHolder<D extends object> {
   protected data: D;
-  protected changeListeners = new Set<DataHolderListener<D>>();
+  // A listener added twice is held once; one that throws reaches the writer, after the value is stored.
+  protected readonly changeListeners = new TypedEmitter<{ change: [DataHolderChange<D>] }>({
+    listenerErrors: 'throw',
+    distinct: true,
+  });
 
   constructor() {
     this.data = this.generateData();
@@ -25,10 +29,12 @@ export abstract class DataHolder<D extends object> {
   set<K extends keyof D>(key: K, value: D[K]): void {
     if (JSON.stringify(this.data[key]) === JSON.stringify(value)) return;
     this.data[key] = value;
-    // Snapshot: a listener added during the notification is first called by the next change.
-    for (const listener of [...this.changeListeners]) {
-      listener({ type: key, value } as DataHolderChange<D>);
-    }
+    this.notifyChange(key, value);
+  }
+
+  /** Tells every listener of the change (those added meanwhile first hear the next one). */
+  protected notifyChange<K extends keyof D>(key: K, value: D[K]): void {
+    this.changeListeners.emit('change', { type: key, value } as DataHolderChange<D>);
   }
 
   get<K extends keyof D>(key: K): D[K] {
@@ -44,6 +50,6 @@ export abstract class DataHolder<D extends object> {
   }
 
   onChange(listener: DataHolderListener<D>): () => void {
-    return addListener(this.changeListeners, listener);
+    return this.changeListeners.on('change', listener);
   }
 }

@@ -1,21 +1,20 @@
-import { addListener } from './listeners';
+import { TypedEmitter } from '../../common/TypedEmitter';
+import { VeskLogger } from './VeskLogger';
 
 export type VeskEmitterCallback = () => void;
 
-/** A plain event emitter: callbacks by event name, called without arguments. */
+/** A plain event emitter: callbacks by event name, each held once, called without arguments. */
 export class VeskEventEmitter {
-  protected eventCallbacks: Record<string, Set<VeskEmitterCallback>> = {};
+  protected readonly eventCallbacks = new TypedEmitter<Record<string, []>>({
+    distinct: true,
+    logError: (error) => VeskLogger.error(error),
+  });
 
   onEvent(eventName: string, callback: VeskEmitterCallback): () => void {
-    const name = String(eventName);
-    if (!Object.prototype.hasOwnProperty.call(this.eventCallbacks, name))
-      this.eventCallbacks[name] = new Set();
-    return addListener(this.eventCallbacks[name], callback);
+    return this.eventCallbacks.on(String(eventName), callback);
   }
 
   emitEvent(eventName: string): void {
-    const name = String(eventName);
-    if (!Object.prototype.hasOwnProperty.call(this.eventCallbacks, name)) return;
-    for (const callback of [...this.eventCallbacks[name]]) callback();
+    this.eventCallbacks.emit(String(eventName));
   }
 }

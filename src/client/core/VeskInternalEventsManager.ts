@@ -1,6 +1,6 @@
 import type { VeskHttpResponse } from '../http/VeskHttp';
 import type { VeskHttpError } from '../http/VeskHttpError';
-import { addListener, callEachGuarded } from './listeners';
+import { TypedEmitter } from '../../common/TypedEmitter';
 import { VeskLogger } from './VeskLogger';
 
 /** What the channel session learns of a dial-out the server accepted. */
@@ -36,13 +36,29 @@ function errorLogText(error: unknown): string {
   return HTTP_REQUEST_ERROR_LOG_PREFIX + VeskLogger.getStringForMessage(error);
 }
 
+type InternalEventArgs = { [K in VeskInternalEventName]: [payload: VeskInternalEventMap[K]] };
+
+const EVENT_NAMES: ReadonlySet<string> = new Set<VeskInternalEventName>([
+  'HttpRequestSuccess',
+  'HttpRequestError',
+  'PhoneCallInitialized',
+]);
+
+function checkedName<K extends VeskInternalEventName>(eventName: K): K {
+  if (!EVENT_NAMES.has(eventName)) throw new Error(`Unknown internal event: ${String(eventName)}`);
+  return eventName;
+}
+
 /** The bus of the library's three internal events. */
 export class VeskInternalEventsManager {
-  static readonly listeners: { [K in VeskInternalEventName]: Set<VeskInternalEventCallback<K>> } = {
-    HttpRequestSuccess: new Set(),
-    HttpRequestError: new Set(),
-    PhoneCallInitialized: new Set(),
-  };
+  /**
+   * A callback added twice is held once. One that throws is logged and the others still run:
+   * the HTTP client's result chain must not receive a listener's failure.
+   */
+  static readonly listeners = new TypedEmitter<InternalEventArgs>({
+    distinct: true,
+    logError: (error) => VeskLogger.error(error),
+  });
 
   private static initialized = false;
 
@@ -57,22 +73,12 @@ export class VeskInternalEventsManager {
     eventName: K,
     callback: VeskInternalEventCallback<K>,
   ): () => void {
-    return addListener(VeskInternalEventsManager.setOf(eventName), callback);
+    return VeskInternalEventsManager.listeners.on(checkedName(eventName), callback);
   }
 
-  /**
-   * Calls each callback synchronously, in order of subscription. A callback that throws is logged
-   * and skipped: the HTTP client's result chain must not receive a listener's failure.
-   */
+  /** Calls each callback synchronously, in order of subscription. */
   static fireEvent<K extends VeskInternalEventName>(eventName: K, payload: VeskInternalEventMap[K]): void {
-    callEachGuarded(VeskInternalEventsManager.setOf(eventName), payload);
-  }
-
-  private static setOf<K extends VeskInternalEventName>(eventName: K): Set<VeskInternalEventCallback<K>> {
-    if (!Object.prototype.hasOwnProperty.call(VeskInternalEventsManager.listeners, eventName)) {
-      throw new Error(`Unknown internal event: ${String(eventName)}`);
-    }
-    return VeskInternalEventsManager.listeners[eventName];
+    VeskInternalEventsManager.listeners.emit(checkedName(eventName), ...([payload] as InternalEventArgs[K]));
   }
 }
 

@@ -1,4 +1,5 @@
 import { redactText } from '../../common/redaction';
+import { ListenerList } from '../../common/TypedEmitter';
 import { VeskConfiguration } from './VeskConfiguration';
 
 export type VeskLogLevel = 'log' | 'debug' | 'warn' | 'error';
@@ -91,7 +92,13 @@ export class VeskLogger {
   static readonly sessionLogsLimit = 50000;
   static sessionAgendaGenerator: VeskSessionAgendaGenerator | null = null;
   static loggedErrors = new Set<unknown>();
-  static readonly callbacks = { onError: new Set<VeskErrorSubscriber>() };
+  // A broken subscriber must not break the caller that logged, nor the other subscribers.
+  static readonly callbacks = {
+    onError: new ListenerList<Parameters<VeskErrorSubscriber>>({
+      distinct: true,
+      logError: (failure) => VeskLogger.recordSubscriberFailure(failure),
+    }),
+  };
   static isInitialized = false;
 
   private static readonly secrets = new Set<string>();
@@ -111,13 +118,7 @@ export class VeskLogger {
   }
 
   static onError(callback: VeskErrorSubscriber): () => void {
-    VeskLogger.callbacks.onError.add(callback);
-    let removed = false;
-    return () => {
-      if (removed) return;
-      removed = true;
-      VeskLogger.callbacks.onError.delete(callback);
-    };
+    return VeskLogger.callbacks.onError.add(callback);
   }
 
   static initialize(): void {
@@ -185,14 +186,7 @@ export class VeskLogger {
       else console.error(value instanceof Error ? masked : VeskLogger.mask(safeJson(value)));
     }
     VeskLogger.appendLine('ERROR', text);
-    for (const subscriber of [...VeskLogger.callbacks.onError]) {
-      try {
-        subscriber(value);
-      } catch (failure) {
-        // A broken subscriber must not break the caller that logged, nor the other subscribers.
-        VeskLogger.recordSubscriberFailure(failure);
-      }
-    }
+    VeskLogger.callbacks.onError.call(value);
   }
 
   static cleanupSessionLogs(): void {

@@ -1,7 +1,7 @@
 import { VeskAPIUtils } from '../core/VeskAPIUtils';
 import { VeskConfiguration } from '../core/VeskConfiguration';
 import { VeskInternalError } from '../core/VeskError';
-import { addListener, callEachGuarded } from '../core/listeners';
+import { libraryListeners } from '../core/libraryListeners';
 import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
 import { WhisperCallManager } from './calls/WhisperCallManager';
@@ -60,7 +60,7 @@ type Settle<T> = { resolve: (value: T) => void; reject: (reason: unknown) => voi
 export class VeskAPI {
   private readonly plugin: VeskWebRTCPlugin;
   private pluginMessageWatchers: PluginMessageWatcher[] = [];
-  private readonly onEventCallbacks = new Set<PluginMessageSubscriber>();
+  private readonly onEventCallbacks = libraryListeners<Parameters<PluginMessageSubscriber>>();
   private pluginCommandInterceptor: PluginCommandInterceptor | null = null;
   private readonly lastPluginMessagesArrival = new Map<string, number>();
 
@@ -73,7 +73,7 @@ export class VeskAPI {
   // ---- subscription and low-level operations ----
 
   onEvent(callback: PluginMessageSubscriber): () => void {
-    return addListener(this.onEventCallbacks, callback);
+    return this.onEventCallbacks.add(callback);
   }
 
   setPluginCommandInterceptor(interceptor: PluginCommandInterceptor): () => void {
@@ -481,7 +481,7 @@ export class VeskAPI {
 
     // A failing subscriber must neither stop the others nor reach the plugin, whose own reaction
     // to a server message (heartbeat reply, login, offer answer) runs after this delivery.
-    callEachGuarded(this.onEventCallbacks, message);
+    this.onEventCallbacks.call(message);
   }
 
   private watcherMatches(watcher: PluginMessageWatcher, message: PluginMessage): boolean {

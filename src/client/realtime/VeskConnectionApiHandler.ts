@@ -611,7 +611,7 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
     name: ChannelSettingsUsersListName,
   ): ConnectionEventCallback<'onUsersListChangedMuted'>[] {
     if (!isListName(name)) throw new Error('Unknown user list name: ' + String(name));
-    return this.eventsListeners[USERS_LIST_EVENT_NAMES[name] as 'onUsersListChangedMuted'];
+    return this.eventsListeners.listeners(USERS_LIST_EVENT_NAMES[name] as 'onUsersListChangedMuted');
   }
 
   notifyChannelSettingsUsersListsChangeListeners(

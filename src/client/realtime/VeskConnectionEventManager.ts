@@ -1,3 +1,4 @@
+import { callListeners, TypedEmitter, type Remover } from '../../common/TypedEmitter';
 import { VeskLogger } from '../core/VeskLogger';
 import type { PhoneCall } from './calls/PhoneCall';
 import type { WhisperCall } from './calls/WhisperCall';
@@ -75,7 +76,6 @@ export type ConnectionEventName = keyof ConnectionEventArgs;
 export type ConnectionEventCallback<K extends ConnectionEventName> = (
   ...args: ConnectionEventArgs[K]
 ) => void;
-export type EventsListeners = { [K in ConnectionEventName]: ConnectionEventCallback<K>[] };
 
 /** The 51 list names in the order of the registrations. */
 export const CONNECTION_EVENT_NAMES: readonly ConnectionEventName[] = [
@@ -142,221 +142,79 @@ export const USERS_LIST_EVENT_NAMES: Readonly<Record<ChannelSettingsUsersListNam
   videoSenders: 'onUsersListChangedVideoSenders',
 };
 
-function createEventsListeners(): EventsListeners {
-  const lists = {} as Record<ConnectionEventName, unknown[]>;
-  for (const name of CONNECTION_EVENT_NAMES) lists[name] = [];
-  return lists as EventsListeners;
+/** The registration operation of an event: named like its list, except the presence total's. */
+type RegistrationName<K extends ConnectionEventName> = K extends 'onUsersTotalChanged'
+  ? 'onUsersTotalAmountChanged'
+  : K;
+
+export function registrationName<K extends ConnectionEventName>(eventName: K): RegistrationName<K> {
+  return (eventName === 'onUsersTotalChanged' ? 'onUsersTotalAmountChanged' : eventName) as RegistrationName<K>;
 }
 
-export type Remover = () => void;
+/** One typed registration per event, each answering its remover. */
+export type ConnectionEventRegistrations = {
+  [K in ConnectionEventName as RegistrationName<K>]: (callback: ConnectionEventCallback<K>) => Remover;
+};
+
+/** The listener lists of the connection: one emitter, a name per event. */
+export type EventsListeners = TypedEmitter<ConnectionEventArgs>;
+
+export type { Remover };
+
+function logListenerFailure(error: unknown): void {
+  VeskLogger.error(error);
+}
+
+// The 51 registrations (onConnected ... onMidiPanicRequest) are made at the end of the file.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface VeskConnectionEventManager extends ConnectionEventRegistrations {}
 
 /**
  * The connection's listener lists with one registration per event. A list keeps registration
- * order and may hold one callback several times; each remover takes out one occurrence, once.
+ * order and may hold one callback several times; each remover takes out its own registration, once.
+ * A failing listener is logged and the others still hear the event: one faulty screen must not
+ * stop a reset or the video handler's bookkeeping.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class VeskConnectionEventManager {
-  protected readonly eventsListeners: EventsListeners = createEventsListeners();
+  protected readonly eventsListeners: EventsListeners = new TypedEmitter<ConnectionEventArgs>({
+    logError: logListenerFailure,
+  });
 
   attachListener<K extends ConnectionEventName>(eventName: K, callback: ConnectionEventCallback<K>): Remover {
-    const list = this.eventsListeners[eventName] as ConnectionEventCallback<K>[];
-    if (!list) throw new Error('Unknown connection event: ' + String(eventName));
+    if (!KNOWN_EVENTS.has(eventName)) throw new Error('Unknown connection event: ' + String(eventName));
     if (typeof callback !== 'function') throw new TypeError(String(eventName) + ' needs a callback');
-    list.push(callback);
+    const remove = this.eventsListeners.on(eventName, callback);
     this.refreshDataForListeners(eventName);
-    let removed = false;
-    return () => {
-      if (removed) return;
-      removed = true;
-      const index = list.indexOf(callback);
-      if (index !== -1) list.splice(index, 1);
-    };
+    return remove;
   }
 
   /** Lets a registration load the data its listener needs; the base needs nothing. */
   protected refreshDataForListeners(_eventName: ConnectionEventName): void {}
 
-  /**
-   * Calls the listeners in registration order. A failing listener is logged and the others still
-   * hear the event: one faulty screen must not stop a reset or the video handler's bookkeeping.
-   * Listeners added during the delivery first hear the next one.
-   */
+  /** Calls the listeners in registration order; listeners added meanwhile first hear the next delivery. */
   protected fireEvent<K extends ConnectionEventName>(eventName: K, ...args: ConnectionEventArgs[K]): void {
-    this.notifyListeners(this.eventsListeners[eventName] as ConnectionEventCallback<K>[], ...args);
+    this.eventsListeners.emit(eventName, ...args);
   }
 
+  /** Calls each listener of a list taken from `eventsListeners`, by the same rule as `fireEvent`. */
   notifyListeners<A extends unknown[]>(listeners: readonly ((...args: A) => void)[], ...args: A): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(...args);
-      } catch (error) {
-        VeskLogger.error(error);
-      }
-    }
+    callListeners([...listeners], args, logListenerFailure);
   }
 
   protected hasListeners(eventName: ConnectionEventName): boolean {
-    return this.eventsListeners[eventName].length > 0;
+    return this.eventsListeners.listenerCount(eventName) > 0;
   }
+}
 
-  onConnected(callback: ConnectionEventCallback<'onConnected'>): Remover {
-    return this.attachListener('onConnected', callback);
-  }
-  onDisconnected(callback: ConnectionEventCallback<'onDisconnected'>): Remover {
-    return this.attachListener('onDisconnected', callback);
-  }
-  onReconnecting(callback: ConnectionEventCallback<'onReconnecting'>): Remover {
-    return this.attachListener('onReconnecting', callback);
-  }
-  onRedirecting(callback: ConnectionEventCallback<'onRedirecting'>): Remover {
-    return this.attachListener('onRedirecting', callback);
-  }
-  onMicLevel(callback: ConnectionEventCallback<'onMicLevel'>): Remover {
-    return this.attachListener('onMicLevel', callback);
-  }
-  onMicStateChanged(callback: ConnectionEventCallback<'onMicStateChanged'>): Remover {
-    return this.attachListener('onMicStateChanged', callback);
-  }
-  onMicPermissionStatusChanged(callback: ConnectionEventCallback<'onMicPermissionStatusChanged'>): Remover {
-    return this.attachListener('onMicPermissionStatusChanged', callback);
-  }
-  onWebSocketMessage(callback: ConnectionEventCallback<'onWebSocketMessage'>): Remover {
-    return this.attachListener('onWebSocketMessage', callback);
-  }
-  onPresenceChanged(callback: ConnectionEventCallback<'onPresenceChanged'>): Remover {
-    return this.attachListener('onPresenceChanged', callback);
-  }
-  onSpeakersChanged(callback: ConnectionEventCallback<'onSpeakersChanged'>): Remover {
-    return this.attachListener('onSpeakersChanged', callback);
-  }
-  onUsersTotalAmountChanged(callback: ConnectionEventCallback<'onUsersTotalChanged'>): Remover {
-    return this.attachListener('onUsersTotalChanged', callback);
-  }
-  onUserChannelMuteChanged(callback: ConnectionEventCallback<'onUserChannelMuteChanged'>): Remover {
-    return this.attachListener('onUserChannelMuteChanged', callback);
-  }
-  onPanelistChanged(callback: ConnectionEventCallback<'onPanelistChanged'>): Remover {
-    return this.attachListener('onPanelistChanged', callback);
-  }
-  onChannelDetailsChanged(callback: ConnectionEventCallback<'onChannelDetailsChanged'>): Remover {
-    return this.attachListener('onChannelDetailsChanged', callback);
-  }
-  onChannelStateChanged(callback: ConnectionEventCallback<'onChannelStateChanged'>): Remover {
-    return this.attachListener('onChannelStateChanged', callback);
-  }
-  onTextMessageReceived(callback: ConnectionEventCallback<'onTextMessageReceived'>): Remover {
-    return this.attachListener('onTextMessageReceived', callback);
-  }
-  onTextMessageStatus(callback: ConnectionEventCallback<'onTextMessageStatus'>): Remover {
-    return this.attachListener('onTextMessageStatus', callback);
-  }
-  onWallClearRequest(callback: ConnectionEventCallback<'onWallClearRequest'>): Remover {
-    return this.attachListener('onWallClearRequest', callback);
-  }
-  onWhisperCall(callback: ConnectionEventCallback<'onWhisperCall'>): Remover {
-    return this.attachListener('onWhisperCall', callback);
-  }
-  onPhoneCallsListChanged(callback: ConnectionEventCallback<'onPhoneCallsListChanged'>): Remover {
-    return this.attachListener('onPhoneCallsListChanged', callback);
-  }
-  onCallStart(callback: ConnectionEventCallback<'onCallStart'>): Remover {
-    return this.attachListener('onCallStart', callback);
-  }
-  onCallEnd(callback: ConnectionEventCallback<'onCallEnd'>): Remover {
-    return this.attachListener('onCallEnd', callback);
-  }
-  onForceTTT(callback: ConnectionEventCallback<'onForceTTT'>): Remover {
-    return this.attachListener('onForceTTT', callback);
-  }
-  onAudioStateChanged(callback: ConnectionEventCallback<'onAudioStateChanged'>): Remover {
-    return this.attachListener('onAudioStateChanged', callback);
-  }
-  onOutputVolumeChanged(callback: ConnectionEventCallback<'onOutputVolumeChanged'>): Remover {
-    return this.attachListener('onOutputVolumeChanged', callback);
-  }
-  onAudioSourcesChanged(callback: ConnectionEventCallback<'onAudioSourcesChanged'>): Remover {
-    return this.attachListener('onAudioSourcesChanged', callback);
-  }
-  onSelectedAudioSourceChanged(callback: ConnectionEventCallback<'onSelectedAudioSourceChanged'>): Remover {
-    return this.attachListener('onSelectedAudioSourceChanged', callback);
-  }
-  onOperatorStatusChanged(callback: ConnectionEventCallback<'onOperatorStatusChanged'>): Remover {
-    return this.attachListener('onOperatorStatusChanged', callback);
-  }
-  onCensorModeStart(callback: ConnectionEventCallback<'onCensorModeStart'>): Remover {
-    return this.attachListener('onCensorModeStart', callback);
-  }
-  onCensorModeStop(callback: ConnectionEventCallback<'onCensorModeStop'>): Remover {
-    return this.attachListener('onCensorModeStop', callback);
-  }
-  onSoloModeStart(callback: ConnectionEventCallback<'onSoloModeStart'>): Remover {
-    return this.attachListener('onSoloModeStart', callback);
-  }
-  onSoloModeStop(callback: ConnectionEventCallback<'onSoloModeStop'>): Remover {
-    return this.attachListener('onSoloModeStop', callback);
-  }
-  onOffAirChanged(callback: ConnectionEventCallback<'onOffAirChanged'>): Remover {
-    return this.attachListener('onOffAirChanged', callback);
-  }
-  onNonCriticalWebSocketError(callback: ConnectionEventCallback<'onNonCriticalWebSocketError'>): Remover {
-    return this.attachListener('onNonCriticalWebSocketError', callback);
-  }
-  onChannelSettingsUsersListsUpdateRequest(
-    callback: ConnectionEventCallback<'onChannelSettingsUsersListsUpdateRequest'>,
-  ): Remover {
-    return this.attachListener('onChannelSettingsUsersListsUpdateRequest', callback);
-  }
-  onChannelSettingsUsersListsChanged(
-    callback: ConnectionEventCallback<'onChannelSettingsUsersListsChanged'>,
-  ): Remover {
-    return this.attachListener('onChannelSettingsUsersListsChanged', callback);
-  }
-  onUsersListChangedMuted(callback: ConnectionEventCallback<'onUsersListChangedMuted'>): Remover {
-    return this.attachListener('onUsersListChangedMuted', callback);
-  }
-  onUsersListChangedBanned(callback: ConnectionEventCallback<'onUsersListChangedBanned'>): Remover {
-    return this.attachListener('onUsersListChangedBanned', callback);
-  }
-  onUsersListChangedAllowed(callback: ConnectionEventCallback<'onUsersListChangedAllowed'>): Remover {
-    return this.attachListener('onUsersListChangedAllowed', callback);
-  }
-  onUsersListChangedPanelists(callback: ConnectionEventCallback<'onUsersListChangedPanelists'>): Remover {
-    return this.attachListener('onUsersListChangedPanelists', callback);
-  }
-  onUsersListChangedOperators(callback: ConnectionEventCallback<'onUsersListChangedOperators'>): Remover {
-    return this.attachListener('onUsersListChangedOperators', callback);
-  }
-  onUsersListChangedVideoSenders(
-    callback: ConnectionEventCallback<'onUsersListChangedVideoSenders'>,
-  ): Remover {
-    return this.attachListener('onUsersListChangedVideoSenders', callback);
-  }
-  onActiveVideoSendersListChanged(
-    callback: ConnectionEventCallback<'onActiveVideoSendersListChanged'>,
-  ): Remover {
-    return this.attachListener('onActiveVideoSendersListChanged', callback);
-  }
-  onVideoSendingStarted(callback: ConnectionEventCallback<'onVideoSendingStarted'>): Remover {
-    return this.attachListener('onVideoSendingStarted', callback);
-  }
-  onVideoReceivingStarted(callback: ConnectionEventCallback<'onVideoReceivingStarted'>): Remover {
-    return this.attachListener('onVideoReceivingStarted', callback);
-  }
-  onVideoSendingStopped(callback: ConnectionEventCallback<'onVideoSendingStopped'>): Remover {
-    return this.attachListener('onVideoSendingStopped', callback);
-  }
-  onVideoReceivingStopped(callback: ConnectionEventCallback<'onVideoReceivingStopped'>): Remover {
-    return this.attachListener('onVideoReceivingStopped', callback);
-  }
-  onVideoFullScreenToggle(callback: ConnectionEventCallback<'onVideoFullScreenToggle'>): Remover {
-    return this.attachListener('onVideoFullScreenToggle', callback);
-  }
-  onMidiNoteStartRequest(callback: ConnectionEventCallback<'onMidiNoteStartRequest'>): Remover {
-    return this.attachListener('onMidiNoteStartRequest', callback);
-  }
-  onMidiNoteStopRequest(callback: ConnectionEventCallback<'onMidiNoteStopRequest'>): Remover {
-    return this.attachListener('onMidiNoteStopRequest', callback);
-  }
-  onMidiPanicRequest(callback: ConnectionEventCallback<'onMidiPanicRequest'>): Remover {
-    return this.attachListener('onMidiPanicRequest', callback);
-  }
+const KNOWN_EVENTS: ReadonlySet<string> = new Set(CONNECTION_EVENT_NAMES);
+
+for (const eventName of CONNECTION_EVENT_NAMES) {
+  Object.defineProperty(VeskConnectionEventManager.prototype, registrationName(eventName), {
+    configurable: true,
+    writable: true,
+    value: function register(this: VeskConnectionEventManager, callback: ConnectionEventCallback<typeof eventName>) {
+      return this.attachListener(eventName, callback);
+    },
+  });
 }

@@ -1,4 +1,4 @@
-import { DataHolder, type DataHolderChange } from '../core/DataHolder';
+import { DataHolder } from '../core/DataHolder';
 import {
   CHANNEL_SETTINGS_USERS_LIST_NAMES,
   createChannelSettingsUsersLists,
@@ -92,8 +92,7 @@ export class VeskConnectionSession extends DataHolder<VeskSessionData> {
   override set<K extends keyof VeskSessionData>(key: K, value: VeskSessionData[K]): void {
     if (haveSameJsonText(this.data[key], value)) return;
     this.data[key] = value;
-    for (const listener of [...this.changeListeners])
-      listener({ type: key, value } as DataHolderChange<VeskSessionData>);
+    this.notifyChange(key, value);
   }
 
   getConnectionStateName(): string | undefined {

@@ -1,5 +1,5 @@
 import { PlatformDetector } from '../../common/PlatformDetector';
-import { addListener, callEachGuarded, type Remover } from '../core/listeners';
+import { libraryEmitter, type Remover } from '../core/libraryListeners';
 import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
 import { MediaElementEvents } from '../realtime/SessionEnumerations';
@@ -64,7 +64,6 @@ export interface VideoConnectionEvents {
 }
 export type VideoConnectionEventName = keyof VideoConnectionEvents;
 
-type AnyCallback = (...args: any[]) => void;
 
 /** The platform a connection runs on; tests replace parts of it. */
 export const VideoConnectionEnvironment: {
@@ -105,15 +104,7 @@ export abstract class VideoConnection {
   readonly channelUuid: string;
   readonly peerConnections: { quality: string; peerConnectionWrapper: VideoPeerConnection }[] = [];
   connectionState: VideoConnectionState = 'disconnected';
-  protected readonly eventCallbacks: { [K in VideoConnectionEventName]: Set<AnyCallback> } = {
-    connectionState: new Set(),
-    clientIceCandidate: new Set(),
-    videoElementActive: new Set(),
-    videoElementInactive: new Set(),
-    videoStreamAdded: new Set(),
-    videoStreamRemoved: new Set(),
-    videoStreamInactive: new Set(),
-  };
+  protected readonly eventCallbacks = libraryEmitter<VideoConnectionEvents>();
   streamObject: MediaStream | null = null;
   videoElementId: string | null = null;
   videoElement: VideoElementLike | null = null;
@@ -226,11 +217,11 @@ export abstract class VideoConnection {
     name: K,
     callback: (...args: VideoConnectionEvents[K]) => void,
   ): Remover {
-    return addListener(this.eventCallbacks[name], callback as AnyCallback);
+    return this.eventCallbacks.on(name, callback);
   }
 
   protected fire<K extends VideoConnectionEventName>(name: K, ...args: VideoConnectionEvents[K]): void {
-    callEachGuarded(this.eventCallbacks[name], ...args);
+    this.eventCallbacks.emit(name, ...args);
   }
 
   // ---- peer connections

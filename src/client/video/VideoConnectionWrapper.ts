@@ -1,4 +1,4 @@
-import type { Remover } from '../core/listeners';
+import type { Remover } from '../core/libraryListeners';
 import type { VideoConnection } from './VideoConnection';
 import type { ReconnectHistory } from './VideoReconnectPolicy';
 

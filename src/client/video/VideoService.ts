@@ -1,6 +1,6 @@
 import { VeskUtils } from '../../common/VeskUtils';
 import { DataHolder } from '../core/DataHolder';
-import { addListener, callEachGuarded, type Remover } from '../core/listeners';
+import { libraryEmitter, type Remover } from '../core/libraryListeners';
 import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
 import type { ExternalMessage, SessionMessage } from '../realtime/SessionMessage';
@@ -108,19 +108,15 @@ function sendersFrom(value: unknown): number[] {
  */
 export class VideoService {
   protected readonly state = new VideoInternalState();
-  protected readonly stateListeners: { [K in VideoDataKey]: Set<Callback<VideoData[K]>> } = {
-    senders: new Set(),
-    activeSenders: new Set(),
-    broadcasters: new Set(),
-  };
-  protected readonly customListeners = {
-    webSocketSendRequest: new Set<Callback<SessionMessage>>(),
-    connectionAdded: new Set<ConnectionCallback>(),
-    connectionRemoved: new Set<ConnectionCallback>(),
-    connectionInProgress: new Set<ConnectionCallback>(),
-    connectionCompleted: new Set<ConnectionCallback>(),
-    connectionPlayed: new Set<ConnectionCallback>(),
-  };
+  protected readonly stateListeners = libraryEmitter<{ [K in VideoDataKey]: [value: VideoData[K]] }>();
+  protected readonly customListeners = libraryEmitter<{
+    webSocketSendRequest: [message: SessionMessage];
+    connectionAdded: [connection: VideoConnection];
+    connectionRemoved: [connection: VideoConnection];
+    connectionInProgress: [connection: VideoConnection];
+    connectionCompleted: [connection: VideoConnection];
+    connectionPlayed: [connection: VideoConnection];
+  }>();
   protected currentChannelUuid: string | null = null;
   protected currentUser: UserDetails | null = null;
   protected initialized = false;
@@ -139,9 +135,8 @@ export class VideoService {
   constructor() {
     this.state.onChange((change) => {
       if (!this.initialized) return;
-      const listeners = this.stateListeners[change.type] as Set<Callback<unknown>>;
       this.debug('fire ' + String(change.type));
-      callEachGuarded(listeners, change.value);
+      this.stateListeners.emit(change.type, change.value as never);
     });
   }
 
@@ -771,12 +766,12 @@ export class VideoService {
         ' ' +
         textOf(data?.streamName),
     );
-    callEachGuarded(this.customListeners.webSocketSendRequest, message);
+    this.customListeners.emit('webSocketSendRequest', message);
   }
 
   private fireConnectionEvent(event: ConnectionEvent, connection: VideoConnection): void {
     this.debug('fire ' + event + ' ' + connection.getStreamName());
-    callEachGuarded(this.customListeners[event], connection);
+    this.customListeners.emit(event, connection);
   }
 
   // ================================================================ reading
@@ -794,39 +789,39 @@ export class VideoService {
   }
 
   onSendersChange(callback: Callback<number[]>): Remover {
-    return addListener(this.stateListeners.senders, callback);
+    return this.stateListeners.on('senders', callback);
   }
 
   onActiveSendersChange(callback: Callback<VideoData['activeSenders']>): Remover {
-    return addListener(this.stateListeners.activeSenders, callback);
+    return this.stateListeners.on('activeSenders', callback);
   }
 
   onBroadcastersChange(callback: Callback<SenderInfo[]>): Remover {
-    return addListener(this.stateListeners.broadcasters, callback);
+    return this.stateListeners.on('broadcasters', callback);
   }
 
   onWebSocketMessageSendRequest(callback: Callback<SessionMessage>): Remover {
-    return addListener(this.customListeners.webSocketSendRequest, callback);
+    return this.customListeners.on('webSocketSendRequest', callback);
   }
 
   onConnectionAdded(callback: ConnectionCallback): Remover {
-    return addListener(this.customListeners.connectionAdded, callback);
+    return this.customListeners.on('connectionAdded', callback);
   }
 
   onConnectionRemoved(callback: ConnectionCallback): Remover {
-    return addListener(this.customListeners.connectionRemoved, callback);
+    return this.customListeners.on('connectionRemoved', callback);
   }
 
   onConnectionInProgress(callback: ConnectionCallback): Remover {
-    return addListener(this.customListeners.connectionInProgress, callback);
+    return this.customListeners.on('connectionInProgress', callback);
   }
 
   onConnectionCompleted(callback: ConnectionCallback): Remover {
-    return addListener(this.customListeners.connectionCompleted, callback);
+    return this.customListeners.on('connectionCompleted', callback);
   }
 
   onConnectionPlayed(callback: ConnectionCallback): Remover {
-    return addListener(this.customListeners.connectionPlayed, callback);
+    return this.customListeners.on('connectionPlayed', callback);
   }
 
   getAllConnections(): VideoConnection[] {

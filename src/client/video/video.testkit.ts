@@ -1,7 +1,7 @@
 // Fakes of the video connections' platform for their unit tests: a scriptable peer connection in
 // place of PeerConnectionWrapper, video elements with a controllable play request, and streams.
 import { FakeEventTarget, FakeMediaStream, FakeMediaStreamTrack } from '../../../tests/support/fakeWebRTC';
-import { addListener } from '../core/listeners';
+import { libraryListeners } from '../core/libraryListeners';
 import { VideoConnectionEnvironment, type VideoPeerConnection } from './VideoConnection';
 import { VideoSourceTypes, type VideoSource } from './VideoSources';
 
@@ -16,9 +16,9 @@ export class FakePeer implements VideoPeerConnection {
   iceState: RTCIceConnectionState = 'new';
   destroyed = false;
   failOn: Partial<Record<'initialize' | 'setRemoteDescription' | 'createAnswer', unknown>> = {};
-  private readonly streamCallbacks = new Set<Callback<MediaStream>>();
-  private readonly candidateCallbacks = new Set<Callback<RTCIceCandidate>>();
-  private readonly stateCallbacks = new Set<Callback<RTCIceConnectionState>>();
+  private readonly streamCallbacks = libraryListeners<[MediaStream]>();
+  private readonly candidateCallbacks = libraryListeners<[RTCIceCandidate]>();
+  private readonly stateCallbacks = libraryListeners<[RTCIceConnectionState]>();
   private releaseInitialize: (() => void) | null = null;
   /** Set before the peer is made to hold `initialize` until `finishInitialize`. */
   static holdInitialize = false;
@@ -72,15 +72,15 @@ export class FakePeer implements VideoPeerConnection {
   }
 
   onRemoteStreamAdded(callback: Callback<MediaStream>): () => void {
-    return addListener(this.streamCallbacks, callback);
+    return this.streamCallbacks.add(callback);
   }
 
   onIceCandidateAdded(callback: Callback<RTCIceCandidate>): () => void {
-    return addListener(this.candidateCallbacks, callback);
+    return this.candidateCallbacks.add(callback);
   }
 
   onIceConnectionStateChange(callback: Callback<RTCIceConnectionState>): () => void {
-    return addListener(this.stateCallbacks, callback);
+    return this.stateCallbacks.add(callback);
   }
 
   destroy(): void {
@@ -92,17 +92,17 @@ export class FakePeer implements VideoPeerConnection {
 
   ice(state: RTCIceConnectionState): void {
     this.iceState = state;
-    for (const callback of [...this.stateCallbacks]) callback(state);
+    this.stateCallbacks.call(state);
   }
 
   remoteStream(stream: MediaStream = videoStream()): MediaStream {
-    for (const callback of [...this.streamCallbacks]) callback(stream);
+    this.streamCallbacks.call(stream);
     return stream;
   }
 
   localCandidate(candidate: string, sdpMid = '0', sdpMLineIndex = 0): void {
     const record = { candidate, sdpMid, sdpMLineIndex } as RTCIceCandidate;
-    for (const callback of [...this.candidateCallbacks]) callback(record);
+    this.candidateCallbacks.call(record);
   }
 }
 

@@ -1,4 +1,5 @@
-import { once, type Remover } from '../vue/Removers';
+import { ListenerList } from '../../common/TypedEmitter';
+import type { Remover } from '../vue/Removers';
 
 export type TranslationTable = Record<string, string>;
 export type TableLoader = (language: string) => Promise<TranslationTable>;
@@ -11,7 +12,7 @@ export type TableLoader = (language: string) => Promise<TranslationTable>;
 export class Translator {
   private readonly tables = new Map<string, TranslationTable>();
   private readonly loads = new Map<string, Promise<void>>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerList();
   private loader: TableLoader | null = null;
   private sanitize: (value: string) => string = (v) => v;
   private preferred = '';
@@ -77,8 +78,7 @@ export class Translator {
 
   /** Called whenever a table arrives or the language changes. */
   onChange(listener: () => void): Remover {
-    this.listeners.add(listener);
-    return once(() => this.listeners.delete(listener));
+    return this.listeners.add(listener);
   }
 
   private lookup(language: string, key: string): string | undefined {
@@ -106,6 +106,6 @@ export class Translator {
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.call();
   }
 }

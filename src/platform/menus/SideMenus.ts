@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { once, type Remover } from '../vue/Removers';
+import { ListenerList } from '../../common/TypedEmitter';
+import type { Remover } from '../vue/Removers';
 
 export type MenuSide = 'left' | 'right';
 
@@ -10,7 +11,7 @@ export class SideMenus {
    * `contentDragEnabled`: false while a widget holds the drag (a slider being moved).
    */
   readonly state = reactive({ left: false, right: false, dragContent: true, contentDragEnabled: true });
-  private readonly listeners = new Set<(side: MenuSide, open: boolean) => void>();
+  private readonly listeners = new ListenerList<[side: MenuSide, open: boolean]>();
 
   isOpen(side: MenuSide): boolean {
     return this.state[side];
@@ -43,13 +44,12 @@ export class SideMenus {
   }
 
   onChange(listener: (side: MenuSide, open: boolean) => void): Remover {
-    this.listeners.add(listener);
-    return once(() => this.listeners.delete(listener));
+    return this.listeners.add(listener);
   }
 
   private set(side: MenuSide, open: boolean): void {
     if (this.state[side] === open) return;
     this.state[side] = open;
-    for (const listener of [...this.listeners]) listener(side, open);
+    this.listeners.call(side, open);
   }
 }

@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserActionSheet, browserCamera, browserClipboard, browserToast, kitFacilities } from './browserForms';
+import {
+  browserActionSheet,
+  browserCamera,
+  browserClipboard,
+  browserDeviceOrientation,
+  browserScreenOrientation,
+  browserToast,
+  kitFacilities,
+  orientationFacilities,
+} from './browserForms';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -58,5 +67,44 @@ describe('browser forms of the phone facilities', () => {
     const facilities = kitFacilities({ clipboard }, document);
     expect(facilities.clipboard).toBe(clipboard);
     expect(facilities.camera).toBe(browserCamera);
+  });
+
+  it('the device-orientation events give beta and gamma until the remover runs; a page without them gets none', () => {
+    const readings: unknown[] = [];
+    const events = browserDeviceOrientation(window)!;
+    const remove = events.subscribe((reading) => readings.push(reading));
+    const tilt = (beta: number | null, gamma: number | null) => {
+      const event = new Event('deviceorientation');
+      Object.assign(event, { beta, gamma });
+      window.dispatchEvent(event);
+    };
+    tilt(80, 5);
+    tilt(null, null);
+    remove();
+    remove();
+    tilt(10, 10);
+    expect(readings).toEqual([
+      { beta: 80, gamma: 5 },
+      { beta: null, gamma: null },
+    ]);
+    expect(browserDeviceOrientation({} as Window)).toBeNull();
+  });
+
+  it('the screen orientation lock is the page’s where it has one; the phone app’s wins', async () => {
+    const lock = vi.fn(() => Promise.resolve());
+    const unlock = vi.fn();
+    const page = { screen: { orientation: { lock, unlock } } } as unknown as Window;
+    const form = browserScreenOrientation(page)!;
+    await form.lock('portrait');
+    form.unlock();
+    expect([lock.mock.calls, unlock.mock.calls.length]).toEqual([[['portrait']], 1]);
+    expect(browserScreenOrientation({ screen: { orientation: {} } } as unknown as Window)).toBeNull();
+    lock.mockImplementation(() => {
+      throw new Error('not supported');
+    });
+    await expect(form.lock('landscape')).rejects.toThrow('not supported');
+
+    const native = { lock: () => Promise.resolve(), unlock: () => undefined };
+    expect(orientationFacilities({ screenOrientation: native }, page)).toMatchObject({ screenOrientation: native, orientationSensor: null });
   });
 });

@@ -3,9 +3,13 @@ import type {
   ActionSheetOptions,
   CameraFacility,
   ClipboardFacility,
+  DeviceOrientationFacility,
   KeyboardState,
   NativeFacilities,
   NativeToastFacility,
+  OrientationSensorFacility,
+  ScreenOrientationFacility,
+  ScreenOrientationMode,
   ShareSheetFacility,
 } from './facilities';
 import type { Remover } from '../vue/Removers';
@@ -136,5 +140,56 @@ export function kitFacilities(native: NativeFacilities, doc: Document = document
     camera: native.camera ?? browserCamera,
     onKeyboardChange: native.keyboard?.onChange ? (listener) => native.keyboard!.onChange!(listener) : browserKeyboardEvents(),
     openInSystemBrowser: native.systemBrowser ? (url) => native.systemBrowser!.open(url) : (url) => void win?.open(url, '_blank', 'noopener,noreferrer'),
+  };
+}
+
+interface LockableOrientation {
+  lock?: (mode: ScreenOrientationMode) => Promise<void>;
+  unlock?: () => void;
+}
+
+/** The page's screen orientation lock, where the browser has one (null elsewhere). */
+export function browserScreenOrientation(win: Window | null = typeof window === 'undefined' ? null : window): ScreenOrientationFacility | null {
+  const orientation = win?.screen?.orientation as LockableOrientation | undefined;
+  if (!orientation || typeof orientation.lock !== 'function') return null;
+  return {
+    lock: (mode) => Promise.resolve().then(() => orientation.lock!.call(orientation, mode)),
+    unlock: () => orientation.unlock?.call(orientation),
+  };
+}
+
+/** The page's device-orientation events, where the browser has them (null elsewhere). */
+export function browserDeviceOrientation(win: Window | null = typeof window === 'undefined' ? null : window): DeviceOrientationFacility | null {
+  if (!win || typeof (win as unknown as { DeviceOrientationEvent?: unknown }).DeviceOrientationEvent === 'undefined') return null;
+  return {
+    subscribe(listener) {
+      const onEvent = (event: Event) => {
+        const { beta, gamma } = event as DeviceOrientationEvent;
+        listener({ beta: beta ?? null, gamma: gamma ?? null });
+      };
+      win.addEventListener('deviceorientation', onEvent);
+      let removed = false;
+      return () => {
+        if (removed) return;
+        removed = true;
+        win.removeEventListener('deviceorientation', onEvent);
+      };
+    },
+  };
+}
+
+/** What the screen orientation lock uses: the phone app's facilities where it has them, else the page's. */
+export interface OrientationFacilities {
+  screenOrientation: ScreenOrientationFacility | null;
+  deviceOrientation: DeviceOrientationFacility | null;
+  /** Only the phone app on Android has one. */
+  orientationSensor: OrientationSensorFacility | null;
+}
+
+export function orientationFacilities(native: NativeFacilities, win: Window | null = typeof window === 'undefined' ? null : window): OrientationFacilities {
+  return {
+    screenOrientation: native.screenOrientation ?? browserScreenOrientation(win),
+    deviceOrientation: native.deviceOrientation ?? browserDeviceOrientation(win),
+    orientationSensor: native.orientationSensor ?? null,
   };
 }

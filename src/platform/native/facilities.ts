@@ -64,6 +64,36 @@ export interface CameraFacility {
 export interface StatusBarFacility {
   /** Height of the status bar in CSS pixels. */
   getHeight(): Promise<number>;
+  show?(): void;
+  hide?(): void;
+}
+
+export type ScreenOrientationMode = 'portrait' | 'landscape';
+
+export interface ScreenOrientationFacility {
+  /** Holds the screen in one mode whatever way the device is turned; fails when the platform refuses. */
+  lock(mode: ScreenOrientationMode): Promise<void>;
+  /** The screen follows the device again. */
+  unlock(): void;
+}
+
+/** Tilt of the device in degrees: front to back (beta) and left to right (gamma); null when unknown. */
+export interface DeviceOrientationReading {
+  beta: number | null;
+  gamma: number | null;
+}
+
+export interface DeviceOrientationFacility {
+  /** Every device-orientation reading until the remover runs. */
+  subscribe(listener: (reading: DeviceOrientationReading) => void): Remover;
+}
+
+/** The phone app's orientation sensor on Android, which is read by polling. */
+export interface OrientationSensorFacility {
+  start(): void;
+  stop(): void;
+  /** The sensor's latest values (azimuth, pitch, roll in degrees). */
+  getState(callback: (values: readonly number[]) => void): void;
 }
 
 export interface SplashScreenFacility {
@@ -112,6 +142,9 @@ export interface NativeFacilities {
   deviceSettings?: DeviceSettingsFacility;
   keyboard?: KeyboardFacility;
   statusBar?: StatusBarFacility;
+  screenOrientation?: ScreenOrientationFacility;
+  deviceOrientation?: DeviceOrientationFacility;
+  orientationSensor?: OrientationSensorFacility;
   splashScreen?: SplashScreenFacility;
   fullScreen?: FullScreenFacility;
   universalLinks?: UniversalLinksFacility;

@@ -5,6 +5,7 @@
 // manifest and registers them when a route first needs it.
 
 import type { RegistryNames } from './names';
+import { ListenerList } from '../../common/TypedEmitter';
 
 export type RegistryGroup = 'services' | 'controllers' | 'components' | 'directives' | 'filters';
 
@@ -89,7 +90,7 @@ export class VeskRegistry {
   private readonly declared = new Map<string, string>();
   private readonly loads = new Map<string, Promise<void>>();
   private readonly loadedAreas = new Set<string>();
-  private readonly areaListeners = new Set<Listener>();
+  private readonly areaListeners = new ListenerList<Parameters<Listener>>();
   /** The area whose module is registering now (registration is synchronous). */
   private registeringArea: string | null = null;
   private started = false;
@@ -322,8 +323,7 @@ export class VeskRegistry {
 
   /** Called with the names an area has just registered (the Vue bridge enters its widgets). */
   onAreaLoaded(listener: Listener): () => void {
-    this.areaListeners.add(listener);
-    return () => this.areaListeners.delete(listener);
+    return this.areaListeners.add(listener);
   }
 
   /** Runs the configuration blocks, then the run blocks, once. */
@@ -354,7 +354,7 @@ export class VeskRegistry {
       throw new RegistryError(`The area "${name}" declared names it did not register: ${missing.map((n) => `"${n}"`).join(', ')}`);
     }
     this.loadedAreas.add(name);
-    for (const listener of [...this.areaListeners]) listener(manifest.names);
+    this.areaListeners.call(manifest.names);
     const blocks = this.runBlocks.splice(runsBefore);
     if (module.onLoaded) blocks.push((get) => module.onLoaded!(get));
     for (const block of blocks) block(this.get);

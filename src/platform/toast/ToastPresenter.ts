@@ -3,6 +3,8 @@
 // equal toasts not opened twice, time-outs that pause while pointed at, and tap
 // and hidden callbacks. The view (ToastStack.vue) only draws `visible`.
 
+import { ListenerList } from '../../common/TypedEmitter';
+
 export type ToastKind = 'success' | 'error';
 
 export interface ToastOptions {
@@ -86,7 +88,7 @@ export class ToastPresenter {
   visible: ToastHandle[] = [];
   private readonly open: Entry[] = [];
   private readonly waiting: Entry[] = [];
-  private readonly changeListeners: Array<() => void> = [];
+  private readonly changeListeners = new ListenerList();
   private nextId = 1;
 
   constructor(
@@ -156,14 +158,7 @@ export class ToastPresenter {
   }
 
   onChange(listener: () => void): () => void {
-    this.changeListeners.push(listener);
-    let removed = false;
-    return () => {
-      if (removed) return;
-      removed = true;
-      const index = this.changeListeners.indexOf(listener);
-      if (index >= 0) this.changeListeners.splice(index, 1);
-    };
+    return this.changeListeners.add(listener);
   }
 
   private reveal(entry: Entry): void {
@@ -216,6 +211,6 @@ export class ToastPresenter {
   private changed(): void {
     const handles = this.open.map((e) => e.handle);
     this.visible = this.settings.newestOnTop ? handles.reverse() : handles;
-    for (const listener of [...this.changeListeners]) listener();
+    this.changeListeners.call();
   }
 }

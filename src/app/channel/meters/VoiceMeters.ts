@@ -1,3 +1,4 @@
+import { ListenerList } from '../../../common';
 import {
   DEFAULT_BACKGROUND,
   DEFAULT_LINE_COLOR,
@@ -49,7 +50,8 @@ type Frame = (callback: () => void) => number;
  * while some meter watches, so a hidden application has no frame callback pending.
  */
 export class WatchClock {
-  private readonly watchers = new Set<() => void>();
+  // A failing check is logged and the frames go on for the others.
+  private readonly watchers = new ListenerList();
   private frame: number | null = null;
 
   constructor(
@@ -58,13 +60,10 @@ export class WatchClock {
   ) {}
 
   watch(check: () => void): () => void {
-    this.watchers.add(check);
+    const remove = this.watchers.add(check);
     this.schedule();
-    let removed = false;
     return () => {
-      if (removed) return;
-      removed = true;
-      this.watchers.delete(check);
+      remove();
       if (this.watchers.size === 0 && this.frame !== null) {
         this.cancelFrame(this.frame);
         this.frame = null;
@@ -80,7 +79,7 @@ export class WatchClock {
     if (this.frame !== null || this.watchers.size === 0) return;
     this.frame = this.requestFrame(() => {
       this.frame = null;
-      for (const check of [...this.watchers]) check();
+      this.watchers.call();
       this.schedule();
     });
   }

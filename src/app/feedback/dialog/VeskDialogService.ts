@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { VeskObservable } from '../../../common';
+import { ListenerList, VeskObservable } from '../../../common';
 
 /** What a caller hands the broker; kept unchanged. */
 export interface DialogConfig {
@@ -15,17 +15,6 @@ export interface DialogConfig {
 export type ShowDialogListener = (containerId: string, dialogId: string, config: DialogConfig) => void;
 export type HideDialogListener = (dialogId: string) => void;
 
-function subscribe<T>(list: T[], listener: T): () => void {
-  list.push(listener);
-  let removed = false;
-  return () => {
-    if (removed) return;
-    removed = true;
-    const index = list.indexOf(listener);
-    if (index >= 0) list.splice(index, 1);
-  };
-}
-
 /**
  * The page-wide broker between those who show dialogs and the containers that
  * draw them. Dialog ids come from a counter, so two dialogs never share one.
@@ -35,15 +24,16 @@ export class VeskDialogService extends VeskObservable {
   static readonly MAIN_CONTENT = 'VESK_DIALOG_MAIN_CONTENT';
 
   private readonly activeDialogs: Array<{ id: string; config: DialogConfig }> = [];
-  private readonly showListeners: ShowDialogListener[] = [];
-  private readonly hideListeners: HideDialogListener[] = [];
+  // A container that fails to draw a dialog must be heard by whoever showed it.
+  private readonly showListeners = new ListenerList<Parameters<ShowDialogListener>>({ listenerErrors: 'throw' });
+  private readonly hideListeners = new ListenerList<Parameters<HideDialogListener>>({ listenerErrors: 'throw' });
   private nextId = 1;
 
   showDialog(containerId: string, config: DialogConfig): string {
     const id = `dialog-${(this.nextId++).toString(36)}`;
     this.activeDialogs.push({ id, config });
     try {
-      for (const listener of [...this.showListeners]) listener(containerId, id, config);
+      this.showListeners.call(containerId, id, config);
     } catch (error) {
       // A container that could not draw it: the dialog is not shown anywhere, so forget it.
       this.hideDialog(id);
@@ -63,7 +53,7 @@ export class VeskDialogService extends VeskObservable {
   hideDialog(dialogId: string): void {
     const index = this.activeDialogs.findIndex((dialog) => dialog.id === dialogId);
     if (index >= 0) this.activeDialogs.splice(index, 1);
-    for (const listener of [...this.hideListeners]) listener(dialogId);
+    this.hideListeners.call(dialogId);
   }
 
   isShown(dialogId: string): boolean {
@@ -71,10 +61,10 @@ export class VeskDialogService extends VeskObservable {
   }
 
   onShowDialogRequest(listener: ShowDialogListener): () => void {
-    return subscribe(this.showListeners, listener);
+    return this.showListeners.add(listener);
   }
 
   onHideDialogRequest(listener: HideDialogListener): () => void {
-    return subscribe(this.hideListeners, listener);
+    return this.hideListeners.add(listener);
   }
 }

@@ -1,5 +1,5 @@
 import { VeskLogger } from '../../core/VeskLogger';
-import { addListener, callEachGuarded } from '../../core/listeners';
+import { libraryListeners } from '../../core/libraryListeners';
 import type { PhoneCall, PhoneCallTerminatedReason } from './PhoneCall';
 import type { OutgoingWhisperCall } from './WhisperCall';
 
@@ -20,10 +20,10 @@ export const PHONE_CALL_WHISPER_REJECTION_REASON = 'RING_TIMEOUT';
 /** The process-wide list of dial-outs, in the order they were made; entries are never removed. */
 export class PhoneCallManager {
   static currentCalls: PhoneCall[] = [];
-  static readonly onCallsListChangedCallbacks = new Set<Callback>();
+  static readonly onCallsListChangedCallbacks = libraryListeners();
 
   static onCallsListChanged(callback: Callback): () => void {
-    return addListener(PhoneCallManager.onCallsListChangedCallbacks, callback);
+    return PhoneCallManager.onCallsListChangedCallbacks.add(callback);
   }
 
   /** The list itself. */
@@ -77,6 +77,6 @@ export class PhoneCallManager {
   }
 
   static notifyListeners(): void {
-    callEachGuarded(PhoneCallManager.onCallsListChangedCallbacks);
+    PhoneCallManager.onCallsListChangedCallbacks.call();
   }
 }

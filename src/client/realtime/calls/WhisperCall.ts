@@ -1,4 +1,4 @@
-import { addListener, callEachGuarded } from '../../core/listeners';
+import { libraryListeners } from '../../core/libraryListeners';
 import type { UserDetails } from '../types';
 
 export type WhisperCallState = 'RINGING' | 'CONNECTED' | 'REJECTED' | 'TERMINATED';
@@ -14,8 +14,8 @@ export abstract class WhisperCall {
   callStartDate: Date | null = null;
   callEndDate: Date | null = null;
   rejectionReason: string | null = null;
-  readonly onChangeListeners = new Set<Callback>();
-  readonly onTimeTickListeners = new Set<Callback>();
+  readonly onChangeListeners = libraryListeners();
+  readonly onTimeTickListeners = libraryListeners();
   timeTickingIntervalHandle: ReturnType<typeof setInterval> | null = null;
 
   constructor(
@@ -31,11 +31,11 @@ export abstract class WhisperCall {
   abstract getSecondUser(): UserDetails;
 
   onChange(callback: Callback): () => void {
-    return addListener(this.onChangeListeners, callback);
+    return this.onChangeListeners.add(callback);
   }
 
   onTimeTick(callback: Callback): () => void {
-    return addListener(this.onTimeTickListeners, callback);
+    return this.onTimeTickListeners.add(callback);
   }
 
   getState(): WhisperCallState {
@@ -70,7 +70,7 @@ export abstract class WhisperCall {
     if (state === 'CONNECTED') {
       this.callStartDate = now;
       this.timeTickingIntervalHandle = setInterval(
-        () => callEachGuarded(this.onTimeTickListeners),
+        () => this.onTimeTickListeners.call(),
         WHISPER_CALL_TICK_MS,
       );
     } else if (state === 'REJECTED') {
@@ -79,7 +79,7 @@ export abstract class WhisperCall {
     } else if (state === 'TERMINATED') {
       this.callEndDate = now;
     }
-    callEachGuarded(this.onChangeListeners);
+    this.onChangeListeners.call();
   }
 
   /** Stops the tick timer; the state stays as it is. */

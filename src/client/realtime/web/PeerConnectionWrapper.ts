@@ -1,6 +1,6 @@
 import { VeskAPIUtils } from '../../core/VeskAPIUtils';
 import { VeskConfiguration } from '../../core/VeskConfiguration';
-import { addListener } from '../../core/listeners';
+import { libraryListeners } from '../../core/libraryListeners';
 import { VeskLogger } from '../../core/VeskLogger';
 import type { VeskPromise } from '../../core/VeskPromise';
 import { ChannelsService } from '../../rest/ChannelsService';
@@ -43,10 +43,10 @@ export class PeerConnectionWrapper {
   connection: RTCPeerConnection | null = null;
   readonly localStreams: MediaStream[] = [];
   readonly remoteStreams: MediaStream[] = [];
-  readonly onRemoteStreamAddedCallbacks = new Set<StreamCallback>();
-  readonly onIceCandidateAddedCallbacks = new Set<IceCandidateCallback>();
-  readonly onIceConnectionStateChangeCallbacks = new Set<IceStateCallback>();
-  readonly onRePlayRequiredCallbacks = new Set<StreamCallback>();
+  readonly onRemoteStreamAddedCallbacks = libraryListeners<Parameters<StreamCallback>>();
+  readonly onIceCandidateAddedCallbacks = libraryListeners<Parameters<IceCandidateCallback>>();
+  readonly onIceConnectionStateChangeCallbacks = libraryListeners<Parameters<IceStateCallback>>();
+  readonly onRePlayRequiredCallbacks = libraryListeners<Parameters<StreamCallback>>();
   private destroyFunctions: (() => void)[] = [];
 
   constructor(identifier: string) {
@@ -112,19 +112,19 @@ export class PeerConnectionWrapper {
   }
 
   onRemoteStreamAdded(callback: StreamCallback): () => void {
-    return addListener(this.onRemoteStreamAddedCallbacks, callback);
+    return this.onRemoteStreamAddedCallbacks.add(callback);
   }
 
   onIceCandidateAdded(callback: IceCandidateCallback): () => void {
-    return addListener(this.onIceCandidateAddedCallbacks, callback);
+    return this.onIceCandidateAddedCallbacks.add(callback);
   }
 
   onIceConnectionStateChange(callback: IceStateCallback): () => void {
-    return addListener(this.onIceConnectionStateChangeCallbacks, callback);
+    return this.onIceConnectionStateChangeCallbacks.add(callback);
   }
 
   onRePlayRequired(callback: StreamCallback): () => void {
-    return addListener(this.onRePlayRequiredCallbacks, callback);
+    return this.onRePlayRequiredCallbacks.add(callback);
   }
 
   destroy(): void {
@@ -193,12 +193,12 @@ export class PeerConnectionWrapper {
         return;
       }
       this.debug('onicecandidate');
-      for (const callback of [...this.onIceCandidateAddedCallbacks]) callback(event.candidate);
+      this.onIceCandidateAddedCallbacks.call(event.candidate);
     };
     connection.oniceconnectionstatechange = () => {
       const state = connection.iceConnectionState;
       this.debug('oniceconnectionstatechange: ' + state);
-      for (const callback of [...this.onIceConnectionStateChangeCallbacks]) callback(state);
+      this.onIceConnectionStateChangeCallbacks.call(state);
     };
     connection.onconnectionstatechange = () =>
       this.debug('onconnectionstatechange: ' + connection.connectionState);
@@ -213,9 +213,9 @@ export class PeerConnectionWrapper {
     if (this.remoteStreams.includes(stream)) return;
     this.debug('_addRemoteStream: ' + VeskAPIUtils.getStreamDebugInfo(stream));
     this.remoteStreams.push(stream);
-    for (const callback of [...this.onRemoteStreamAddedCallbacks]) callback(stream);
+    this.onRemoteStreamAddedCallbacks.call(stream);
     const replay = () => {
-      for (const callback of [...this.onRePlayRequiredCallbacks]) callback(stream);
+      this.onRePlayRequiredCallbacks.call(stream);
     };
     stream.addEventListener('addtrack', replay);
     stream.addEventListener('removetrack', replay);

@@ -1,0 +1,196 @@
+import { VeskAPIUtils } from '../../core/VeskAPIUtils';
+import { VeskLogger } from '../../core/VeskLogger';
+import type { VeskPromise } from '../../core/VeskPromise';
+import { PlatformDetector } from '../../../common/PlatformDetector';
+import {
+  SessionMessageBuilder,
+  type AudioDirection,
+  type ReceivedCandidateData,
+  type ReceivedOfferData,
+  type SessionMessage,
+} from '../SessionMessage';
+import { PeerConnectionWrapper } from './PeerConnectionWrapper';
+import { describeError, guarded, pluginDebug } from './pluginSupport';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export interface AudioPeerHost {
+  /** Sends a session message over the signalling socket. */
+  send(message: SessionMessage): void;
+  remoteStreamAdded(stream: MediaStream): void;
+  /** The received stream's tracks changed: playback must start again. */
+  replayRequired(): void;
+  iceFailed(): void;
+  /** Sending or receiving changed: the server must hear the new direction. */
+  directionChanged(direction: AudioDirection): void;
+}
+
+/**
+ * The channel's audio connection, on the answering side: the server's offers and candidates,
+ * the microphone added to it, and its direction.
+ */
+export class AudioPeer {
+  isAudioReceivingEnabled = false;
+  isAudioSendingEnabled = false;
+  activeAudioPeerConnectionWrapper: PeerConnectionWrapper | null = null;
+  audioTrackWatcherTimeout: Timer | null = null;
+  audioConnectionReadyWaitTimeoutHandle: Timer | null = null;
+  audioConnectionReadyWaitPeriodMs = 200;
+  audioConnectionReadyWaitMaxChecks = 50;
+
+  constructor(private readonly host: AudioPeerHost) {}
+
+  setFlags(direction: AudioDirection): void {
+    this.isAudioReceivingEnabled = direction === 'recvonly' || direction === 'sendrecv';
+    this.isAudioSendingEnabled = direction === 'sendonly' || direction === 'sendrecv';
+  }
+
+  /** A new connection for the channel; the microphone already captured, if any, joins it. */
+  create(channel: string, microphone: () => MediaStream | null): VeskPromise<void> {
+    const wrapper = new PeerConnectionWrapper('audio');
+    this.activeAudioPeerConnectionWrapper = wrapper;
+    const isCurrent = () => this.activeAudioPeerConnectionWrapper === wrapper;
+    return wrapper.initialize(channel).then(() => {
+      if (!isCurrent()) {
+        wrapper.destroy();
+        return;
+      }
+      const stream = microphone();
+      if (stream) this.addMicrophone(stream);
+      this.audioTrackWatcherTimeout = setTimeout(() => {
+        this.audioTrackWatcherTimeout = null;
+        VeskLogger.error('No audio tracks added to stream within 5s. Sound might not work correctly');
+      }, 5000);
+      wrapper.onRemoteStreamAdded((remote) =>
+        guarded(() => {
+          pluginDebug(
+            'activeAudioPeerConnectionWrapper.onRemoteStreamAdded. mediaStream: ' +
+              VeskAPIUtils.getStreamDebugInfo(remote),
+          );
+          this.host.remoteStreamAdded(remote);
+          this.clearTimer('audioTrackWatcherTimeout');
+        }),
+      );
+      wrapper.onRePlayRequired(() => guarded(() => this.host.replayRequired()));
+      wrapper.onIceCandidateAdded((candidate) =>
+        guarded(() => {
+          if (!isCurrent()) return;
+          this.host.send(
+            SessionMessageBuilder.receivedCandidate(
+              candidate.candidate,
+              candidate.sdpMid ?? '',
+              candidate.sdpMLineIndex ?? 0,
+            ),
+          );
+        }),
+      );
+      wrapper.onIceConnectionStateChange((state) =>
+        guarded(() => {
+          if (state !== 'failed' || !isCurrent()) return;
+          pluginDebug('makeReconnection because of WebRTC oniceconnectionstatechange failed');
+          this.host.iceFailed();
+        }),
+      );
+    });
+  }
+
+  handleOffer(data: ReceivedOfferData): void {
+    const wrapper = this.activeAudioPeerConnectionWrapper;
+    if (!wrapper || !wrapper.connection || !data || typeof data.sdp !== 'string') return;
+    const description: RTCSessionDescriptionInit = {
+      type: (data.type ?? 'offer') as RTCSdpType,
+      sdp: data.sdp,
+    };
+    const offer =
+      typeof RTCSessionDescription === 'function' ? new RTCSessionDescription(description) : description;
+    wrapper
+      .setRemoteDescription(offer)
+      .then(() => wrapper.createAnswer())
+      .then((answer) => wrapper.setLocalDescription(answer).then(() => answer))
+      .then((answer) => {
+        if (this.activeAudioPeerConnectionWrapper !== wrapper) return;
+        this.host.send(
+          SessionMessageBuilder.receivedAnswer(
+            { streamName: data.streamName },
+            { type: answer.type ?? 'answer', sdp: answer.sdp ?? '' },
+          ),
+        );
+      })
+      .catch((error: unknown) => VeskLogger.error(describeError(error)));
+  }
+
+  handleRemoteCandidate(data: ReceivedCandidateData): void {
+    if (PlatformDetector.isEdge()) return;
+    const wrapper = this.activeAudioPeerConnectionWrapper;
+    if (!wrapper || !wrapper.connection || !data || typeof data.candidate !== 'string') return;
+    const init: RTCIceCandidateInit = {
+      candidate: data.candidate,
+      sdpMLineIndex: data.label,
+      sdpMid: data.id,
+    };
+    try {
+      wrapper.addIceCandidate(typeof RTCIceCandidate === 'function' ? new RTCIceCandidate(init) : init);
+    } catch (error) {
+      VeskLogger.warn('Unusable remote ICE candidate: ' + String(error));
+    }
+  }
+
+  /** Adds the microphone; the first time it makes the connection send, the server is told. */
+  addMicrophone(stream: MediaStream): void {
+    const wrapper = this.activeAudioPeerConnectionWrapper;
+    if (!wrapper || !wrapper.connection) return;
+    wrapper
+      .addLocalStream(stream)
+      .then(() => {
+        if (this.activeAudioPeerConnectionWrapper !== wrapper || this.isAudioSendingEnabled) return;
+        this.isAudioSendingEnabled = true;
+        if (PlatformDetector.isEdge()) this.waitForReady(wrapper, () => this.reportDirection());
+        else this.reportDirection();
+      })
+      .catch((error: unknown) => VeskLogger.error(describeError(error)));
+  }
+
+  private reportDirection(): void {
+    this.host.directionChanged(
+      VeskAPIUtils.getStreamDirection(this.isAudioReceivingEnabled, this.isAudioSendingEnabled),
+    );
+  }
+
+  /** Legacy Edge renegotiates only once ICE is up: checked at once, then every 200 ms, 49 checks at most. */
+  private waitForReady(wrapper: PeerConnectionWrapper, ready: () => void): void {
+    let round = 1;
+    const check = () => {
+      this.audioConnectionReadyWaitTimeoutHandle = null;
+      if (this.activeAudioPeerConnectionWrapper !== wrapper) return;
+      if (round >= this.audioConnectionReadyWaitMaxChecks) {
+        VeskLogger.error('Skipping audio connection ready check because checks lasts too long.');
+        return;
+      }
+      const state = wrapper.getIceConnectionState();
+      if (state === 'connected' || state === 'completed') {
+        guarded(ready);
+        return;
+      }
+      round += 1;
+      this.audioConnectionReadyWaitTimeoutHandle = setTimeout(check, this.audioConnectionReadyWaitPeriodMs);
+    };
+    check();
+  }
+
+  /** Destroys the connection and cancels its timers; both directions are off afterwards. */
+  stop(): void {
+    const wrapper = this.activeAudioPeerConnectionWrapper;
+    this.activeAudioPeerConnectionWrapper = null;
+    wrapper?.destroy();
+    this.clearTimer('audioTrackWatcherTimeout');
+    this.clearTimer('audioConnectionReadyWaitTimeoutHandle');
+    this.isAudioReceivingEnabled = false;
+    this.isAudioSendingEnabled = false;
+  }
+
+  private clearTimer(field: 'audioTrackWatcherTimeout' | 'audioConnectionReadyWaitTimeoutHandle'): void {
+    const handle = this[field];
+    if (handle !== null) clearTimeout(handle);
+    this[field] = null;
+  }
+}
