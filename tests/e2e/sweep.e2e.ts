@@ -258,3 +258,37 @@ test('live regions: toasts, the connection banner and an incoming whisper call a
   expect(await watch.faults()).toEqual([]);
   await page.context().close();
 });
+
+test('a phone whose browser refuses to play: the "tap to hear" notice fits beside the microphone', async ({ browser }) => {
+  const info = test.info();
+  const context = await browser.newContext({ viewport: PHONES[0], hasTouch: true });
+  const page = await context.newPage();
+  // As a browser does that wants a tap before it plays sound.
+  await page.addInitScript(() => {
+    HTMLMediaElement.prototype.play = function play() {
+      return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+    };
+  });
+  await seedSignIn(page, ctx.owner.token);
+  await page.goto('/app/');
+  await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Home\b/);
+  await navigateInApp(page, '/app/>' + encodeURIComponent(ctx.channel.urlName));
+  await expect(page.locator('.vesk-channel-view')).toHaveClass(/is-joined/);
+  await expect(page.locator('.vesk-volume-control__not-playing')).toHaveText('Tap to hear the channel');
+  for (const size of PHONES.slice(0, 2)) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(400);
+    const overlap = await page.evaluate(() => {
+      const a = document.querySelector('.vesk-volume-control__not-playing')!.getBoundingClientRect();
+      const mic = document.querySelector('.vesk-mic-controls__container')?.getBoundingClientRect();
+      const footer = document.querySelector('.vesk-footer')!.getBoundingClientRect();
+      const crosses = mic && a.right > mic.left && a.left < mic.right && a.bottom > mic.top && a.top < mic.bottom;
+      return { crosses: !!crosses, outside: a.right > footer.right + 1, height: Math.round(Math.min(a.height, a.width)) };
+    });
+    expect(overlap, `${size.name}`).toEqual({ crosses: false, outside: false, height: expect.any(Number) });
+    expect(overlap.height, `${size.name}: the notice's hit area (its smaller side)`).toBeGreaterThanOrEqual(44);
+    expect(await layoutFaults(page), size.name).toEqual([]);
+    await gallery(page, info, `not-playing-${size.name}`);
+  }
+  await context.close();
+});
