@@ -292,3 +292,28 @@ test('a phone whose browser refuses to play: the "tap to hear" notice fits besid
   }
   await context.close();
 });
+
+test('on a phone the channel settings and every user list are reached from the channel screen, and back', async ({ browser }) => {
+  const { page, watch } = await signedInPage(browser, ctx.owner, { viewport: PHONES[1], hasTouch: true });
+  // From home, as a user goes: the channel's row among the channels the user runs.
+  await page.locator('.vesk-home').getByText(ctx.channel.name, { exact: true }).first().tap();
+  await expect(page.locator('.vesk-channel-view')).toHaveClass(/is-joined/);
+  const wrapper = page.locator('.main-wrapper');
+  await page.getByRole('button', { name: /Channel settings|Owner settings|settings/i }).first().tap();
+  await expect(wrapper).toHaveClass(/\bMain-ChannelSettings\b/);
+  const lists = page.locator('.settings-list-link');
+  await expect(lists.first()).toBeVisible();
+  const types = await lists.evaluateAll((links) => links.map((l) => l.getAttribute('data-list') ?? ''));
+  expect(types.length).toBeGreaterThanOrEqual(5);
+  for (const type of types) {
+    await page.locator(`.settings-list-link[data-list="${type}"]`).tap();
+    await expect(wrapper).toHaveClass(/\bMain-Channel(Muted|Banned|Allowed|Operators|Panelists|VideoSenders)\b/);
+    await page.getByRole('button', { name: 'Back' }).first().tap();
+    await expect(wrapper).toHaveClass(/\bMain-ChannelSettings\b/);
+  }
+  await page.getByRole('button', { name: 'Back' }).first().tap();
+  await expect(wrapper).toHaveClass(/\bMain-Channel\b/);
+  // The backstage threads screen joins this list once it is built: its button shows on the channel screen.
+  expect(await watch.faults()).toEqual([]);
+  await page.context().close();
+});
