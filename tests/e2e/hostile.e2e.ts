@@ -82,17 +82,28 @@ test.afterAll(async () => {
 test('home and search show hostile channel names and handles as typed', async () => {
   const info = test.info();
   const names = seed.channels.map((c) => c.name);
+  // The first page of results, in the back end's order.
+  const byName = (list: string[]) => [...list].sort((a, b) => a.localeCompare(b)).slice(0, 20);
   await expect(page.locator('.vesk-home .vesk-channel-tile').first()).toBeVisible();
   await check('home', names.slice(0, 10));
   await gallery(page, info, 'hostile-home-desktop');
+
+  // The desktop header's search: its options name the channels and users as typed.
+  const box = page.getByRole('combobox', { name: 'Search channels and users' });
+  await box.fill(seed.marker);
+  await expect(page.getByRole('listbox').getByRole('option').first()).toBeVisible();
+  await check('header search', [...byName(names).slice(0, 3), ...byName(seed.users.map((u) => u.handle)).slice(0, 3)], {
+    within: '[role="listbox"]',
+    sizes: [],
+  });
+  await gallery(page, info, 'hostile-header-search-desktop');
+  await box.fill('');
 
   await page.setViewportSize(PHONE);
   await navigateInApp(page, '/app/Search');
   const field = page.locator('.vesk-search-screen__field input');
   await field.fill(seed.marker);
   await expect(page.locator('#search-list-channels .vesk-channel-list-item-search').first()).toBeVisible();
-  // The first page of results, in the back end's order.
-  const byName = (list: string[]) => [...list].sort((a, b) => a.localeCompare(b)).slice(0, 20);
   await check('search: channels', byName(names), { within: '#search-list-channels', sizes: [PHONE] });
   await page.getByRole('tab', { name: 'Users' }).click();
   await expect(page.locator('#search-list-users .vesk-user-list-item').first()).toBeVisible();
