@@ -164,6 +164,8 @@ test('channel screens, their settings and user lists show hostile names, message
         await page.setViewportSize(DESKTOP);
       }
       await check(`channel ${JSON.stringify(channel.name)}`, [channel.name, channel.description]);
+      // The whole list: the channel screen of every text; the settings of the sample's channels.
+      if (WHOLE_CORPUS && index >= 8) continue;
       // The settings and the user lists are phone screens (a wider window shows them in the side bar).
       await page.setViewportSize(PHONE);
       // The layout's size class follows the window after a short pause.

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect as baseExpect, type Locator, type Page } from '@playwright/test';
 import { makeChannel } from './support/channelScreen';
-import { gallery, guard } from './support/sweep';
+import { GALLERY, gallery, guard } from './support/sweep';
 
 // A whole visit with the keyboard alone, at desktop size: sign in, find a channel from home,
 // open it, switch the microphone on and off, write on the wall, leave, sign out. At every step
@@ -61,9 +61,8 @@ async function focusShot(page: Page, name: string): Promise<void> {
   };
   const body = await page.screenshot({ clip });
   await info.attach(`keyboard: ${name}`, { body, contentType: 'image/png' });
-  const dir = process.env.SHOTS_DIR ?? '/tmp/shots-i34';
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, `keyboard-${name.replace(/\W+/g, '-')}.png`), body);
+  mkdirSync(GALLERY, { recursive: true });
+  writeFileSync(join(GALLERY, `keyboard-${name.replace(/\W+/g, '-')}.png`), body);
 }
 
 async function step(page: Page, target: Locator, name: string, backwards = false): Promise<void> {

@@ -111,7 +111,8 @@ export function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
-const GALLERY = process.env.SHOTS_DIR ?? '/tmp/shots-i34';
+/** Where the gallery's pictures and index pages go (SHOTS_DIR, else beside the test results). */
+export const GALLERY = process.env.SHOTS_DIR ?? join(process.cwd(), 'test-results', 'gallery');
 
 /** A screenshot into the report and the gallery folder. */
 export async function gallery(page: Page, info: TestInfo, name: string, fullPage = false): Promise<void> {
