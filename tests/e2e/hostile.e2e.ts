@@ -113,7 +113,9 @@ test('home and search show hostile channel names and handles as typed', async ()
 
 test('profiles show hostile handles, status messages and descriptions as typed', async () => {
   const info = test.info();
-  for (const user of seed.users) {
+  // "." and ".." can be no address segment (the path builder refuses them) and no handle of the
+  // service (three characters at least): the seed makes them, a profile address cannot name them.
+  for (const user of seed.users.filter((u) => u.handle !== '.' && u.handle !== '..')) {
     await navigateInApp(page, '/app/@' + encodeURIComponent(user.handle));
     await expect(page.locator('.main-wrapper')).toHaveClass(/Main-ProfileView/);
     await expect(page.locator('.vesk-profile-view, .vesk-profile')).toBeVisible();

@@ -2,6 +2,7 @@ import { test, expect as baseExpect, type Browser, type Page } from '@playwright
 import AxeBuilder from '@axe-core/playwright';
 import WebSocket from 'ws';
 import { makeChannel, makeUsers, navigateInApp, seedSignIn, type MadeChannel, type MadeUser } from './support/channelScreen';
+import { signedIn } from './support/session';
 import { gallery, guard, layoutFaults, writeGalleryIndex } from './support/sweep';
 
 // Every screen of the app once, signed in: axe at desktop and phone size, the three phone sizes
@@ -316,4 +317,39 @@ test('on a phone the channel settings and every user list are reached from the c
   // The backstage threads screen joins this list once it is built: its button shows on the channel screen.
   expect(await watch.faults()).toEqual([]);
   await page.context().close();
+});
+
+// The screens before sign-in, at the three phone sizes with touch (axe checks them in a11y.e2e.ts).
+const SIGNED_OUT: Array<{ name: string; path: string; identity?: string; ready: string }> = [
+  { name: 'sign-in', path: '/app/Login', ready: '#login-vesk' },
+  { name: 'verification', path: '/app/Verification', ready: '[role="alert"]' },
+  { name: 'registration', path: '/app/Registration', identity: 'newcomer', ready: '#registration-handle' },
+  { name: 'terms', path: '/app/Terms', identity: 'cleo', ready: '#terms-accept' },
+];
+
+test('the screens before sign-in at three phone sizes with touch: no sideways scroll, hit areas of 44 px', async ({ browser, request }) => {
+  const info = test.info();
+  const faults: string[] = [];
+  const shots: string[] = [];
+  for (const screen of SIGNED_OUT) {
+    const context = await browser.newContext({ viewport: PHONES[1], hasTouch: true });
+    const page = await context.newPage();
+    const watch = await guard(page);
+    if (screen.identity) await signedIn(page, request, screen.identity);
+    await page.goto(screen.path);
+    await expect(page.locator(screen.ready).first()).toBeVisible();
+    for (const size of PHONES) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(400);
+      faults.push(...(await layoutFaults(page)).map((v) => `${screen.name} ${size.name}: ${v}`));
+      faults.push(...(await smallHitAreas(page)).map((v) => `${screen.name} ${size.name}: small hit area ${v}`));
+      const name = `sweep-${screen.name}-${size.name}`;
+      await gallery(page, info, name);
+      shots.push(name);
+    }
+    faults.push(...(await watch.faults()));
+    await context.close();
+  }
+  await writeGalleryIndex(info, shots, 'gallery-signed-out');
+  expect(faults).toEqual([]);
 });
