@@ -143,7 +143,8 @@ test('channel screens, their settings and user lists show hostile names, message
         await members.join(present, { uuid: channel.uuid, name: channel.name, urlName: channel.urlName, serviceMode: 'conference' });
         for (const [i, text] of texts.entries()) {
           const sender = seed.users[i % seed.users.length];
-          for (const scope of [WALL, DIRECT])
+          // Direct messages become toasts, four at a time: a few of them, or the notices queue for minutes.
+          for (const scope of i < 12 ? [WALL, DIRECT] : [WALL])
             await page.request.post('/__test/realtime/message', {
               data: { channel: channel.uuid, senderId: sender.id, scope, message: text, recipientId: scope === DIRECT ? seed.viewer.id : undefined },
             });

@@ -89,7 +89,13 @@ function smallHitAreas(page: Page): Promise<string[]> {
       if (el.closest('[aria-hidden="true"], [inert]')) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
-      if (el.tagName === 'A' && el.closest('p, li > span, .vesk-message-text')) continue;
+      if (el.tagName === 'A' && el.closest('p, label, li > span, .vesk-message-text')) continue;
+      // A check box or radio is hit through its label too.
+      const labels = (el as HTMLInputElement).labels;
+      if (labels?.length && /^(checkbox|radio)$/.test((el as HTMLInputElement).type)) {
+        const box = labels[0].getBoundingClientRect();
+        if (Math.max(box.height, rect.height) + 0.5 >= 44 && box.width + rect.width >= 44) continue;
+      }
       // A control whose clickable area a parent control gives is measured there.
       if (el.parentElement?.closest(selector)) continue;
       if (rect.width + 0.5 >= 44 && rect.height + 0.5 >= 44) continue;
@@ -321,7 +327,7 @@ test('on a phone the channel settings and every user list are reached from the c
 
 // The screens before sign-in, at the three phone sizes with touch (axe checks them in a11y.e2e.ts).
 const SIGNED_OUT: Array<{ name: string; path: string; identity?: string; ready: string }> = [
-  { name: 'sign-in', path: '/app/Login', ready: '#login-vesk' },
+  { name: 'sign-in', path: '/app/Login', ready: 'main h1' },
   { name: 'verification', path: '/app/Verification', ready: '[role="alert"]' },
   { name: 'registration', path: '/app/Registration', identity: 'newcomer', ready: '#registration-handle' },
   { name: 'terms', path: '/app/Terms', identity: 'cleo', ready: '#terms-accept' },
