@@ -92,6 +92,8 @@ async function listener(browser: Browser, user: MadeUser, made: MadeChannel): Pr
   await expect(page.getByRole('status')).toHaveText('ready');
   await page.evaluate((t) => (window as any).rt.configure(t), user.token);
   await page.evaluate((c) => (window as any).rt.login(c, 'recvonly'), made.uuid);
+  // Frames it sends before its login is through would be refused.
+  await expect.poll(() => page.evaluate(() => (window as any).rt.serverMessages('LoginSuccessful').length), { timeout: 15_000 }).toBeGreaterThan(0);
   return page;
 }
 

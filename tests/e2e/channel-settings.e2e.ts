@@ -160,7 +160,7 @@ test.describe('the seven routes', () => {
       await expect(settings(narrow.page).getByRole('heading', { level: 1 })).toContainText(title);
       const shown = tail === '/Settings/Operators' ? helper : member;
       await expect(settings(narrow.page).getByText('@' + shown.handle)).toBeVisible();
-      await settings(narrow.page).getByRole('button', { name: 'Back' }).click();
+      await settings(narrow.page).getByRole('button', { name: 'Back', exact: true }).click();
       await ready(narrow.page);
       await expect(narrow.page).toHaveURL(/\/Settings$/);
     }
@@ -201,9 +201,9 @@ test('an operator mutes a member from the settings list, and the member is muted
   await shoot(o.page, testInfo, 'list-muted-after-add-phone');
 
   // The operator's channel screen shows the row channel-muted, the member's own microphone is off.
-  await settings(o.page).getByRole('button', { name: 'Back' }).click();
+  await settings(o.page).getByRole('button', { name: 'Back', exact: true }).click();
   await ready(o.page);
-  await settings(o.page).getByRole('button', { name: 'Back' }).click();
+  await settings(o.page).getByRole('button', { name: 'Back', exact: true }).click();
   const speaker = o.page.locator('.vesk-channel-view .vesk-channel-userlist-item, .vesk-channel-view li').filter({ hasText: '@' + member.handle }).first();
   await expect(speaker.locator('.vesk-user-item-speaker-controls.is-channel-muted')).toBeVisible();
   await expect(m.page.locator('.vesk-mic-controls [aria-label]').first()).toHaveAttribute('aria-label', /disabled|muted/i);
@@ -295,7 +295,7 @@ test('switching to panel mode moves the other member to the listeners', async ({
   await expect(mode).toHaveAttribute('aria-checked', 'true', { timeout: 15_000 });
   await expect(settings(o.page).getByRole('switch', { name: 'Location range' })).toHaveCount(0);
 
-  await settings(o.page).getByRole('button', { name: 'Back' }).click();
+  await settings(o.page).getByRole('button', { name: 'Back', exact: true }).click();
   const listeners = o.page.getByRole('region', { name: 'Listeners' });
   await expect(listeners.getByText('@' + member.handle)).toBeVisible({ timeout: 15_000 });
   // The member's session went on in the panel, as a listener.

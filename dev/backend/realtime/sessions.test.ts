@@ -270,6 +270,19 @@ describe('text messages', () => {
     expect(await dan.none('TextMessageReceived')).toBe(true);
   });
 
+  it('a member’s operators-scope message goes to the operators only, whatever recipient it names; a broadcast is refused', async () => {
+    const channel = freshChannel();
+    const ana = await join('ana', channel); // owner, so operator
+    const ben = await join('ben', channel);
+    const dan = await join('dan', channel);
+    dan.send('TextMessageSend', { message: 'not for ben', scope: 1, recipientId: 2 });
+    expect((await ana.next('TextMessageReceived')).data).toMatchObject({ message: 'not for ben', senderId: 4, cc: 4 });
+    expect(await ben.none('TextMessageReceived')).toBe(true);
+    dan.send('TextMessageSend', { message: 'to all', scope: 0 });
+    expect((await dan.waitFor((f) => f.data.code === 9)).data.disposition).toBe(0);
+    expect(await ben.none('TextMessageReceived')).toBe(true);
+  });
+
   it('answers a wall message in a channel without wall, and a direct one without recipient, with STAY errors', async () => {
     const channel = freshChannel({ disableWall: true });
     const ana = await join('ana', channel);

@@ -77,6 +77,8 @@ export class ToastService {
     message: string,
     thread: MessageThreadReference,
     onTap: (thread: MessageThreadReference) => void,
+    /** What the tap does, for assistive technology ("Open thread with @ann"). */
+    label?: string,
   ): void {
     const threadId = `${thread.scope}_${thread.userId}`;
     const handle = this.presenter.show('success', message, `@${senderHandle}`, {
@@ -84,6 +86,7 @@ export class ToastService {
       timeOut: 10000,
       extendedTimeOut: 2000,
       allowHtml: false,
+      label,
       onTap: () => onTap(thread),
       onHidden: (toast) => this.dropNotification(threadId, toast),
     });

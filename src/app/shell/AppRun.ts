@@ -52,34 +52,30 @@ interface OfflineStateManagerLike {
 
 /** Removes the named query parameters from an address (also from a query behind "#"); null when none was there. */
 export function withoutQueryParams(href: string, names: readonly string[]): string | null {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return null;
+  }
   let changed = false;
-  const strip = (query: string) =>
-    query
-      .split('&')
-      .filter((pair) => {
-        const key = pair.split('=')[0] ?? '';
-        let decoded = key;
-        try {
-          decoded = decodeURIComponent(key);
-        } catch {
-          decoded = key;
-        }
-        const drop = names.includes(decoded);
-        if (drop) changed = true;
-        return !drop;
-      })
-      .join('&');
-  const rewrite = (part: string) => {
-    const at = part.indexOf('?');
-    if (at < 0) return part;
-    const query = strip(part.slice(at + 1));
-    return query ? `${part.slice(0, at)}?${query}` : part.slice(0, at);
+  const drop = (params: URLSearchParams): void => {
+    for (const name of names) {
+      if (!params.has(name)) continue;
+      params.delete(name);
+      changed = true;
+    }
   };
-  const hashAt = href.indexOf('#');
-  const main = hashAt < 0 ? href : href.slice(0, hashAt);
-  const hash = hashAt < 0 ? '' : href.slice(hashAt);
-  const result = rewrite(main) + (hash ? `#${rewrite(hash.slice(1))}` : '');
-  return changed ? result : null;
+  drop(url.searchParams);
+  // The phone app's addresses carry their route, and its query, behind "#".
+  const at = url.hash.indexOf('?');
+  if (at >= 0) {
+    const inHash = new URLSearchParams(url.hash.slice(at + 1));
+    drop(inHash);
+    const rest = inHash.toString();
+    url.hash = url.hash.slice(0, at) + (rest ? `?${rest}` : '');
+  }
+  return changed ? url.href : null;
 }
 
 /** The route name as a class: its first "." becomes "-". */

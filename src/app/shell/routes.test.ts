@@ -52,7 +52,8 @@ describe('addresses and parameters', () => {
     ['Main.Channel', { ChannelName: 'Jazz\u2005Club\uFF1F' }, '/%3EJazz%E2%80%85Club%EF%BC%9F'],
     ['Main.Channel', { ChannelName: 'my.channel' }, '/%3Emy.channel'],
     ['Main.ChannelMuted', { ChannelName: 'Jazz' }, '/%3EJazz/Settings/Muted'],
-    ['Main.ChannelThread', { ChannelName: 'Jazz', userId: '42', scope: -3 }, '/%3EJazz/Thread/42/-3'],
+    ['Main.ChannelThread', { ChannelName: 'Jazz', userId: 42, scope: -3 }, '/%3EJazz/Thread/42/-3'],
+    ['Main.ChannelThread', { ChannelName: 'Jazz', userId: -1, scope: 1 }, '/%3EJazz/Thread/-1/1'],
     ['Main.ProfileView', { UserHandle: 'ann' }, '/@ann'],
     ['Login', { redir: '/>Jazz' }, '/Login?redir=/%3EJazz'],
     ['MobileApps', {}, '/mobile'],
@@ -67,7 +68,7 @@ describe('addresses and parameters', () => {
   it.each([
     ['/>Jazz', 'Main.Channel', { ChannelName: 'Jazz', ChannelUuid: '' }],
     ['/%3ejazz/settings/videosenders', 'Main.ChannelVideoSenders', { ChannelName: 'jazz' }],
-    ['/>Jazz/Thread/7/2', 'Main.ChannelThread', { ChannelName: 'Jazz', userId: '7', scope: 2 }],
+    ['/>Jazz/Thread/7/2', 'Main.ChannelThread', { ChannelName: 'Jazz', userId: 7, scope: 2 }],
     ['/@ann', 'Main.ProfileView', { UserHandle: 'ann' }],
   ])('resolves the typed form %s', (path, name, params) => {
     const resolved = router.resolve(path);
@@ -79,6 +80,7 @@ describe('addresses and parameters', () => {
     expect(router.resolve('/>Jazz/Settings/Banned').meta.data).toEqual({ userListType: 'banned' });
     expect(router.resolve('/nothing/here').name).toBe(NOT_FOUND_ROUTE);
     expect(router.resolve('/>Jazz/Thread/7/x').name).toBe(NOT_FOUND_ROUTE);
+    expect(router.resolve('/>Jazz/Thread/ann/1').name).toBe(NOT_FOUND_ROUTE);
     expect(app.href('Main.Channel', {})).toBeNull();
     expect(app.href('Nope')).toBeNull();
   });

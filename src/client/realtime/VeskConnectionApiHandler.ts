@@ -32,7 +32,18 @@ import {
 } from './VeskConnectionEventManager';
 import type { VeskConnectionSession } from './VeskConnectionSession';
 import { HARD_RESET_KEPT_FIELDS, SOFT_RESET_KEPT_FIELDS, type VeskSessionData } from './VeskSessionData';
-import type { ConnectionStateData, PluginMessage } from './VeskWebRTCPlugin';
+import type { AudioSource, ConnectionStateData, PluginMessage } from './VeskWebRTCPlugin';
+
+/** The fields of the plugin's event messages. */
+interface PluginEventFields {
+  level: number;
+  isEnabled: boolean;
+  status: VeskSessionData['currentMicPermissionStatus'];
+  sources: AudioSource[];
+  state: VeskSessionData['currentAudioState'];
+  volume: number;
+  streamName: string;
+}
 
 const LOG_PREFIX = '[VeskConnectionApiHandler] ';
 
@@ -127,7 +138,8 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
 
   handleApiEvent(message: PluginMessage): void {
     if (!message || typeof message !== 'object') return;
-    const data = message.data as any;
+    // The plugin's own fields, read as the plugin sends them; which ones depends on the action.
+    const data = (message.data ?? {}) as PluginEventFields;
     switch (message.action) {
       case 'MicrophoneLevel':
         this.fireEvent('onMicLevel', data?.level);
@@ -142,7 +154,7 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
         this.fireEvent('onAudioSourcesChanged', data?.sources);
         break;
       case 'SelectedAudioSource':
-        this.fireEvent('onSelectedAudioSourceChanged', data);
+        this.fireEvent('onSelectedAudioSourceChanged', message.data as AudioSource | null | undefined);
         break;
       case 'AudioState':
         this.currentSession.set('currentAudioState', data?.state);

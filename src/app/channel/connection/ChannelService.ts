@@ -15,8 +15,9 @@ import { ChannelConstant } from '../state/ChannelConstant';
 import { USERS_LIST_NAMES, type UsersListName } from '../state/ChannelDataModel';
 import type { CurrentChannel } from '../state/CurrentChannel';
 import { mergeSpeakerDetails, presenceById, removeDepartedSpeakers } from '../state/speakers';
+import { NetworkConstant } from '../../connectivity/NetworkConstant';
 
-export const STATUS_CHANGE_EVENT = 'NetworkConstant.event.statusChange';
+export const STATUS_CHANGE_EVENT = NetworkConstant.event.statusChange;
 /** How long a leave waits for the plugin's Disconnected before the session is ended here. */
 export const LOGOUT_STOP_TIMEOUT_MS = 5000;
 export const NEW_USER_SOUND = 'notification_new_user';

@@ -3,7 +3,7 @@ import { VeskObservable } from '../../../common';
 import type { TextMessagePayload } from '../../../client';
 import { ChannelBackstageMessageService } from './ChannelBackstageMessageService';
 import { ChannelMessageService } from './ChannelMessageService';
-import { ME, UUID, fakeLinky, message, storeHarness, type StoreHarness } from './messaging.testing';
+import { ME, UUID, fakeLinky, message, storeHarness, type StoreHarness } from './messaging.testkit';
 
 const OPERATORS = 1;
 const DIRECT = 3;
@@ -50,6 +50,7 @@ function harness(): Harness {
     navigate,
     panels: () => panels,
     messagesBar: () => ({ getSelectedThreadData: () => env.selected }),
+    openThreadLabel: (handle) => 'Open thread with ' + handle,
   });
   base.connection.emit('connected');
   return { ...base, backstage, env, toasts, desktop, navigate, panels };
@@ -131,7 +132,7 @@ describe('notices', () => {
     expect(h.desktop.showBackstageMessageNotification).toHaveBeenCalledTimes(notice ? 1 : 0);
     if (toast) {
       // Text only: the text as written, never the link markup.
-      expect(h.toasts.showMessageNotification).toHaveBeenCalledWith('dan', '<b>hi</b>', { ChannelName: 'jazz', userId: 4, scope: DIRECT }, expect.any(Function));
+      expect(h.toasts.showMessageNotification).toHaveBeenCalledWith('dan', '<b>hi</b>', { ChannelName: 'jazz', userId: 4, scope: DIRECT }, expect.any(Function), 'Open thread with @dan');
     }
   });
 

@@ -51,8 +51,10 @@ export interface BackstageDeps {
   isPhoneSize: () => boolean;
   isAppFocused: () => boolean;
   toasts: () => {
-    showMessageNotification(handle: string, text: string, params: ThreadParams, onTap: (params: ThreadParams) => void): void;
+    showMessageNotification(handle: string, text: string, params: ThreadParams, onTap: (params: ThreadParams) => void, label?: string): void;
   } | null;
+  /** The toast's action as a text ("Open thread with @ann"). */
+  openThreadLabel?: (handle: string) => string;
   desktopNotifications: () => { showBackstageMessageNotification(message: ChannelMessage, handle: string): void } | null;
   route: () => { name: string; params: Record<string, unknown> } | null;
   /** Enters a route state; with `resetStack` as a new start of the history. */
@@ -183,10 +185,15 @@ export class ChannelBackstageMessageService extends VeskObservable {
       userId: message.threadId as number,
       scope: message.scope,
     };
+    const handle = this.getSenderHandleForMessageNotification(message);
     this.deps
       .toasts()
-      ?.showMessageNotification(this.getSenderHandleForMessageNotification(message), message.originalMessage, params, (tapped) =>
-        this.goToUserThread(integerParam(tapped.userId), integerParam(tapped.scope), false),
+      ?.showMessageNotification(
+        handle,
+        message.originalMessage,
+        params,
+        (tapped) => this.goToUserThread(integerParam(tapped.userId), integerParam(tapped.scope), false),
+        this.deps.openThreadLabel?.('@' + handle),
       );
   }
 

@@ -10,6 +10,17 @@ export const MESSAGING_NAMES = [
   'veskChannelWallToggleButton',
   'veskChannelMessageBlock',
   'veskMessageInput',
+  'VeskBackstageMessagesBarService',
+  'VeskBackstageMessagesBarController',
+  'VeskBackstageMessagesToggleButtonController',
+  'ChannelBackstageMessageListController',
+  'ChannelBackstageMessageThreadController',
+  'veskBackstageMessagesBar',
+  'veskBackstageMessagesThreadsList',
+  'veskBackstageMessagesToggleButton',
+  'veskThreadListItem',
+  'ChannelBackstageMessageListView',
+  'ChannelBackstageMessageThreadView',
 ] as const;
 
 declare module '../../../platform/registry/names' {
@@ -18,5 +29,6 @@ declare module '../../../platform/registry/names' {
     ChannelBackstageMessageService: import('./ChannelBackstageMessageService').ChannelBackstageMessageService;
     ChannelWallConstant: typeof import('./wall/ChannelWallConstant').ChannelWallConstant;
     ChannelWallService: import('./wall/ChannelWallService').ChannelWallService;
+    VeskBackstageMessagesBarService: import('./backstage/VeskBackstageMessagesBarService').VeskBackstageMessagesBarService;
   }
 }

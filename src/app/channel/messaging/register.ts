@@ -10,6 +10,7 @@ import { ChannelWallConstant } from './wall/ChannelWallConstant';
 import { ChannelWallController } from './wall/ChannelWallController';
 import { ChannelWallService } from './wall/ChannelWallService';
 import { VeskChannelWallToggleButtonController } from './wall/VeskChannelWallToggleButtonController';
+import { registerBackstage } from './backstage/register';
 
 const connection = (get: Resolve): VeskConnection => get<{ get(): VeskConnection }>('VeskConnection').get();
 const linky = (get: Resolve) => (text: string) => String(get<(text: string) => unknown>('veskLinky')(text) ?? '');
@@ -63,6 +64,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
           )?.catch(() => undefined),
         panels: () => panels(get) as PanelsLike | null,
         messagesBar: () => tryGet(get, 'VeskBackstageMessagesBarService'),
+        openThreadLabel: (handle) => tryGet(get, 'TranslateService')?.text('BACKSTAGE_TOAST_OPEN', { handle }) ?? handle,
       }),
   );
 
@@ -133,6 +135,8 @@ export function registerMessaging(vesk: VeskRegistry): void {
     veskMessageInput: () => import('./VeskMessageInput.vue'),
   };
   for (const [name, load] of Object.entries(widgets)) vesk.component(name, defineAsyncComponent(load));
+
+  registerBackstage(vesk);
 }
 
 /** The area's start: the wall and the backstage follow the session from the first join on. */

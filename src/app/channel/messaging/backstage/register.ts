@@ -1,0 +1,125 @@
+// The backstage views: the messages bar with its toggle, the thread rows and the phone screens.
+import { defineAsyncComponent, type Component } from 'vue';
+import type { VeskConnection } from '../../../../client';
+import { PlatformDetector } from '../../../../common';
+import { scrollViewByHandle } from '../../../../platform/scroll/scrollViews';
+import { configRecord, router } from '../../../lookup';
+import { tryGet, type Resolve, type VeskRegistry } from '../../../shell/registry';
+import type { ChannelService } from '../../connection/ChannelService';
+import type { UserGeolocationService } from '../../connection/UserGeolocationService';
+import type { CurrentChannel } from '../../state/CurrentChannel';
+import type { ChannelCoreDeps } from '../../views/ChannelCoreController';
+import type { ChannelBackstageMessageService } from '../ChannelBackstageMessageService';
+import type { SessionMessageThreadsService } from '../SessionMessageThreadsService';
+import { ChannelBackstageMessageListController } from './ChannelBackstageMessageListController';
+import { ChannelBackstageMessageThreadController, type ThreadScreenDeps } from './ChannelBackstageMessageThreadController';
+import { VeskBackstageMessagesBarController, type BarPanelsLike } from './VeskBackstageMessagesBarController';
+import { VeskBackstageMessagesBarService } from './VeskBackstageMessagesBarService';
+import type { BackstageViewDeps } from './VeskBackstageMessagesController';
+import { VeskBackstageMessagesToggleButtonController } from './VeskBackstageMessagesToggleButtonController';
+import type { PhoneThreadScreenServices } from './phoneScreens';
+
+const connection = (get: Resolve) => get<typeof VeskConnection>('VeskConnection').get();
+const isPhoneSize = (get: Resolve) => tryGet<{ isPhoneSize(): boolean }>(get, 'ResponsiveService')?.isPhoneSize() === true;
+const panels = (get: Resolve) => tryGet(get, 'VeskExpandablePanelsService') as BarPanelsLike | null;
+
+/** What every channel screen's controller takes, each looked up when used. */
+function coreDeps(get: Resolve): ChannelCoreDeps {
+  const maybe = <T>(name: string) => (): T | null => tryGet<T>(get, name);
+  return {
+    currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+    channelService: () => get<ChannelService>('ChannelService'),
+    connection: () => connection(get),
+    utils: () => get('UtilsService'),
+    loading: () => get('LoadingService'),
+    display: () => get('MessageDisplayService'),
+    messages: () => get('MessageConstant'),
+    geolocation: () => get<UserGeolocationService>('UserGeolocationService'),
+    currentUser: () => get('CurrentUserService'),
+    scrollItems: () => get('ScrollItemsMangerService'),
+    desktopNotifications: maybe('DesktopNotificationService'),
+    permissionPopups: maybe('SettingsPermissionPopupService'),
+    backstage: maybe('ChannelBackstageMessageService'),
+    isPhoneSize: () => isPhoneSize(get),
+    routeParams: () => router(get)?.current()?.params ?? {},
+    isNativeApp: () => PlatformDetector.isNativeApp(),
+  };
+}
+
+function backstageViewDeps(get: Resolve): BackstageViewDeps {
+  return {
+    ...coreDeps(get),
+    backstageService: () => get<ChannelBackstageMessageService>('ChannelBackstageMessageService'),
+    threadsStore: () => get<SessionMessageThreadsService>('SessionMessageThreadsService'),
+    barService: () => get<VeskBackstageMessagesBarService>('VeskBackstageMessagesBarService'),
+    sendTextMessage: (text, scope, recipient) => get<ChannelService>('ChannelService').sendTextMessage(text, scope, recipient),
+    viewEvents: () => tryGet(get, 'ViewEventsService'),
+    scroll: () => get('ScrollElementService'),
+    toasts: () => tryGet(get, 'ToastService'),
+    microphonePossible: () => tryGet<{ isMicrophonePossible(): boolean }>(get, 'MicrophoneService')?.isMicrophonePossible() === true,
+    maxLength: () => (configRecord(get, 'nameLengthRestrictions') as { wallMessage?: { max?: unknown } }).wallMessage?.max,
+  };
+}
+
+function screenServices(get: Resolve): PhoneThreadScreenServices {
+  return {
+    responsive: () => get('ResponsiveService'),
+    appEvents: () => tryGet(get, 'AppEventBus'),
+    currentRoute: () => {
+      const current = router(get)?.current();
+      return current ? { name: current.name, params: current.params } : null;
+    },
+  };
+}
+
+export function registerBackstage(vesk: VeskRegistry): void {
+  vesk.service('VeskBackstageMessagesBarService', () => new VeskBackstageMessagesBarService());
+
+  vesk.controller('VeskBackstageMessagesBarController', (get) => new VeskBackstageMessagesBarController({ ...backstageViewDeps(get), panels: () => panels(get) }));
+
+  vesk.controller(
+    'VeskBackstageMessagesToggleButtonController',
+    (get) =>
+      new VeskBackstageMessagesToggleButtonController({
+        backstage: () => get<ChannelBackstageMessageService>('ChannelBackstageMessageService'),
+        threadsStore: () => get<SessionMessageThreadsService>('SessionMessageThreadsService'),
+        panels: () => panels(get),
+        isPhoneSize: () => isPhoneSize(get),
+        ownUserId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
+      }),
+  );
+
+  vesk.controller(
+    'ChannelBackstageMessageListController',
+    (get) =>
+      new ChannelBackstageMessageListController({
+        ...coreDeps(get),
+        screen: screenServices(get),
+        backstageService: () => get<ChannelBackstageMessageService>('ChannelBackstageMessageService'),
+        threadsStore: () => get<SessionMessageThreadsService>('SessionMessageThreadsService'),
+        toasts: () => tryGet(get, 'ToastService'),
+        scrollListToEnd: () => scrollViewByHandle('message-scroll')?.scrollBottom(true),
+      }),
+  );
+
+  vesk.controller(
+    'ChannelBackstageMessageThreadController',
+    (get) =>
+      new ChannelBackstageMessageThreadController({
+        ...backstageViewDeps(get),
+        screen: screenServices(get),
+        users: () => get('UserService') as unknown as ReturnType<ThreadScreenDeps['users']>,
+      }),
+  );
+
+  // Neither the bar, the rows nor the phone screens are on the first screen.
+  const components: Record<string, () => Promise<Component>> = {
+    veskBackstageMessagesBar: () => import('./VeskBackstageMessagesBar.vue'),
+    veskBackstageMessagesThreadsList: () => import('./VeskBackstageMessagesThreadsList.vue'),
+    veskBackstageMessagesToggleButton: () => import('./VeskBackstageMessagesToggleButton.vue'),
+    veskThreadListItem: () => import('./VeskThreadListItem.vue'),
+    ChannelBackstageMessageListView: () => import('./ChannelBackstageMessageListView.vue'),
+    ChannelBackstageMessageThreadView: () => import('./ChannelBackstageMessageThreadView.vue'),
+  };
+  for (const [name, load] of Object.entries(components)) vesk.component(name, defineAsyncComponent(load));
+}
