@@ -66,6 +66,8 @@ export const SCREENS: Screen[] = [
   list('Panelists'),
   list('VideoSenders'),
   { name: 'backstage threads', path: (c) => channelPath(c, '/Threads'), route: 'Main-ChannelThreadsList', phoneOnly: true, title: inChannel },
+  // The operators' thread (user -1, scope OPERATORS).
+  { name: 'backstage thread', path: (c) => channelPath(c, '/Thread/-1/1'), route: 'Main-ChannelThread', phoneOnly: true, title: inChannel },
 ];
 
 let ctx: Ctx;
