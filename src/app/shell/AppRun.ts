@@ -16,6 +16,8 @@ import { ROOT_VIEW_DATA, type RootViewData } from './RootViewData';
 import { ResponsiveService } from './ResponsiveService';
 import { ResponsiveConstant } from './ResponsiveConstant';
 import { CssVariablesService } from './CssVariablesService';
+import { pageTitle, type TitleChannel } from './pageTitle';
+import type { Translator } from '../../platform/i18n/Translator';
 
 const TAG = '[AppRun] ';
 export const STATE_LEFT_EVENT = 'UserConstant.UserTrackerService.state.left';
@@ -40,6 +42,7 @@ interface UtilsLike {
   goToViewAndResetStack(target: { name: string; params?: StateParams }): Promise<unknown> | undefined;
   getLandingState(): { name: string; params: StateParams };
   isChannelRelatedState(name?: string, params?: StateParams): boolean;
+  changeTabTitle?(title: string): void;
 }
 
 interface OfflineStateManagerLike {
@@ -214,6 +217,16 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     }
   });
 
+  // ---- the tab's title follows the screen -------------------------------------
+  let titled: { name: string; params: StateParams } | null = null;
+  const applyTitle = () => {
+    if (!titled) return;
+    const translator = optional<Translator>('TranslateService');
+    const title = pageTitle(titled, (key) => translator?.text(key) ?? key, optional<TitleChannel>('CurrentChannel'));
+    if (title !== null) optional<UtilsLike>('UtilsService')?.changeTabTitle?.(title);
+  };
+  step('page title', () => optional<Translator>('TranslateService')?.onChange(() => step('page title', applyTitle)));
+
   // ---- route change success -------------------------------------------------
   router.afterEach((to, from, failure) => {
     if (failure || typeof to.name !== 'string' || to.name === NOT_FOUND_ROUTE) return;
@@ -236,6 +249,8 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     const utils = optional<UtilsLike>('UtilsService');
     const channelRelated = utils ? utils.isChannelRelatedState(to.name, params) : to.name.includes('Main.Channel');
     if (!channelRelated && rootView.responsiveSize.isPhoneSize) menus.close('right');
+    titled = { name: to.name, params };
+    step('page title', applyTitle);
   });
 
   // ---- route change error and unknown names --------------------------------

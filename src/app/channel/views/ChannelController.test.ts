@@ -154,6 +154,16 @@ describe('buttons', () => {
     expect(requests).toContain(`POST channels/${CHANNEL}/favorite`);
     expect(requests.filter((r) => r === `GET channels/${CHANNEL}?imgSize=large`).length).toBeGreaterThan(1);
   });
+
+  it('a favourite switch the back end refuses says so', async () => {
+    serverJoins({ isFavorite: true });
+    const t = build();
+    t.vm.init();
+    await flush();
+    vi.spyOn(h.restService, 'switchFavorite').mockRejectedValue({ status: 400, data: { error: '<b>x</b>' } });
+    await expect(t.vm.switchFavorite()).rejects.toMatchObject({ status: 400 });
+    expect(h.services.display.displayNonInteractiveIconError).toHaveBeenCalledWith(MessageConstant.toast.GENERAL_OPERATION_FAILED);
+  });
 });
 
 describe('leaving the screen', () => {

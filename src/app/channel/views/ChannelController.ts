@@ -294,7 +294,14 @@ export class ChannelController extends ChannelListenersPanelController {
     return this.deps
       .restService()
       .switchFavorite(!this.channelBasicData.isFavorite)
-      .then(() => this.store.refreshBasicData())
+      .then(
+        () => this.store.refreshBasicData(),
+        (failure: unknown) => {
+          // The button stays as it was: say that the switch did not happen.
+          this.deps.display().displayNonInteractiveIconError(this.deps.messages().toast.GENERAL_OPERATION_FAILED);
+          throw failure;
+        },
+      )
       .then(() => undefined);
   }
 
