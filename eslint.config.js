@@ -12,7 +12,7 @@ const NO_TEST_CODE = [
 ];
 const layer = (files, patterns, paths = []) => ({
   files,
-  ignores: ['**/*.test.ts', '**/*.testkit.ts', '**/*.testing.ts'],
+  ignores: ['**/*.test.ts', '**/*.testkit.ts'],
   rules: { 'no-restricted-imports': ['error', { paths, patterns: [...patterns, ...NO_TEST_CODE] }] },
 });
 const NO_VUE = [
@@ -80,7 +80,6 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-explicit-any': 'off',
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
@@ -91,4 +90,17 @@ export default tseslint.config(
     },
   },
   ...layers,
+  // The library's types say what crosses its boundary: no `any` there; the app is moving the same way.
+  { files: ['**/*.ts', '**/*.vue'], rules: { '@typescript-eslint/no-explicit-any': 'warn' } },
+  { files: ['src/client/**/*.ts', 'src/common/**/*.ts'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
+  {
+    // Being rewritten on the typed emitter and the split browser plugin; they follow the rule then.
+    files: [
+      'src/common/VeskObservable.ts',
+      'src/common/VeskStaticObservable.ts',
+      'src/client/realtime/web/VeskWebRTCPluginWeb.session.test.ts',
+      'src/client/realtime/web/VeskWebRTCPluginWeb.audio.test.ts',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
 );

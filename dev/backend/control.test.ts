@@ -56,6 +56,11 @@ describe('failure switches', () => {
     expect((await ana.get('users/me')).status).toBe(200);
   });
 
+  it('answers a message beside the reason when the rule gives one', async () => {
+    await control('POST', 'rules', { path: 'users/me', status: 400, error: '<b>x</b>', message: '<img src=x>', times: 1 });
+    expect(await client(app, 'ana').get('users/me')).toMatchObject({ status: 400, body: { error: '<b>x</b>', message: '<img src=x>' } });
+  });
+
   it('answers a version record that asks for an update', async () => {
     await control('POST', 'switches', { version: { currentVersion: '2.4.0', minVersion: '2.4.0' } });
     expect((await client(app).get('version/saltmarsh')).body).toEqual({ currentVersion: '2.4.0', minVersion: '2.4.0' });

@@ -22,6 +22,8 @@ export interface FailureRule {
   /** Answer this status with {"error": error}. */
   status?: number;
   error?: string;
+  /** A `message` beside the error, as some failure answers carry one. */
+  message?: string;
   /** Close the connection without an answer. */
   drop?: boolean;
   /** Wait this long before going on (with or without a failure). */
@@ -92,7 +94,9 @@ export async function applySwitches(req: FastifyRequest, reply: FastifyReply): P
     return;
   }
   if (rule.status) {
-    return reply.code(rule.status).send({ error: rule.error ?? 'SWITCHED_FAILURE' });
+    const answer: Record<string, string> = { error: rule.error ?? 'SWITCHED_FAILURE' };
+    if (rule.message !== undefined) answer.message = rule.message;
+    return reply.code(rule.status).send(answer);
   }
 }
 
@@ -112,6 +116,7 @@ function parseRule(value: unknown): FailureRule {
     rule.status = status;
   }
   if (r.error !== undefined) rule.error = String(r.error);
+  if (r.message !== undefined) rule.message = String(r.message);
   if (r.drop !== undefined) rule.drop = Boolean(r.drop);
   if (r.delayMs !== undefined) {
     const ms = Number(r.delayMs);
@@ -130,7 +135,8 @@ function parseRule(value: unknown): FailureRule {
 /**
  * POST /__test/reset                 back to the seed, all switches off
  * POST /__test/switches              {maintenance?, version?: {currentVersion, minVersion} | null, oauthEchoState?}
- * POST /__test/rules                 one FailureRule, appended; DELETE /__test/rules clears them
+ * POST /__test/rules                 one FailureRule ({method?, path?, status?, error?, message?, drop?,
+ *                                    delayMs?, times?}), appended; DELETE /__test/rules clears them
  * POST /__test/proxyfor              {channel, host: "localhost" | "127.0.0.1" | null}: the proxy host of one channel
  * POST /__test/signin                {identity} -> {token, expires}, without the sign-in pages
  * GET  /__test/logs                  the uploaded log items

@@ -5,9 +5,6 @@
 import { VeskInternalEventsManager } from './core/VeskInternalEventsManager';
 import { VeskLogger } from './core/VeskLogger';
 
-/** This build of the client library. */
-export const VESK_CLIENT_LIBRARY_VERSION = '1.1.67';
-
 // Once per page, before any other name is used.
 VeskLogger.initialize();
 VeskInternalEventsManager.initalize();
@@ -27,3 +24,7 @@ export { AuthenticationService } from './rest/AuthenticationService';
 export { UsersService } from './rest/UsersService';
 export { UtilityService, LogLevel } from './rest/UtilityService';
 
+// What the REST resources answer (types only).
+export type * from './rest/records';
+export type { ProviderProfile } from './rest/AuthenticationService';
+export type { EmailStatus } from './rest/UsersService';

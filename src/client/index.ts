@@ -3,7 +3,16 @@
 export * from './foundation';
 
 // The REST calls of channels, search and tokens: only areas that load later use them.
-export { ChannelsService, type ProxyData, type TurnCredentials } from './rest/ChannelsService';
+export {
+  ChannelsService,
+  type AirState,
+  type DialCost,
+  type ProxyData,
+  type RatingAnswer,
+  type RecordingDetails,
+  type TurnCredentials,
+  type WallState,
+} from './rest/ChannelsService';
 export { SearchService } from './rest/SearchService';
 export { TokensService, TokenTypes } from './rest/TokensService';
 

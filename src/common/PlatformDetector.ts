@@ -13,10 +13,26 @@ export interface PlatformInfo {
   specificVersion: 'iPhoneX' | '';
 }
 
+/** The browser and container marks that detection looks up on the page's global object. */
+export interface PlatformGlobals {
+  opr?: { addons?: unknown };
+  opera?: unknown;
+  InstallTrigger?: unknown;
+  StyleMedia?: unknown;
+  chrome?: unknown;
+  safari?: { pushNotification?: unknown };
+  HTMLElement?: unknown;
+  cordova?: { platformId?: string };
+  PhoneGap?: unknown;
+  phonegap?: unknown;
+  forge?: unknown;
+  [name: string]: unknown;
+}
+
 /** What detection reads of the page; tests hand in their own. */
 export interface PlatformEnvironment {
   /** The page's global object, in which the browser and container marks are looked up. */
-  globals: Record<string, any>;
+  globals: PlatformGlobals;
   userAgent: string;
   /** The navigator's platform text. */
   platform: string;
@@ -47,7 +63,7 @@ function safeText(value: unknown): string {
 }
 
 export function readPlatformEnvironment(): PlatformEnvironment {
-  const g = globalThis as Record<string, any>;
+  const g = globalThis as unknown as PlatformGlobals;
   const nav = (g.navigator ?? {}) as Partial<Navigator>;
   const scr = (g.screen ?? {}) as Partial<Screen>;
   const doc = (g.document ?? {}) as Record<string, unknown>;

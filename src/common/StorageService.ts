@@ -103,7 +103,7 @@ export class StorageService {
     StorageService.engine.setItem(this.namespace, JSON.stringify(record));
   }
 
-  get<T = any>(key: string): T | undefined {
+  get<T = unknown>(key: string): T | undefined {
     const record = this.readRecord();
     if (!record || !Object.prototype.hasOwnProperty.call(record, key)) return undefined;
     return record[key] as T;

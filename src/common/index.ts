@@ -32,6 +32,15 @@ export {
 export { VeskObservable, type VeskEventCallback, type VeskRemover } from './VeskObservable';
 export { VeskStaticObservable } from './VeskStaticObservable';
 export { VeskStateMachine } from './VeskStateMachine';
+export { copyOf } from './clone';
+export {
+  addressWithoutQuery,
+  describeHttpFailure,
+  maskedHeaders,
+  type HttpExchangeParts,
+  type HttpFailureDescription,
+  type HttpInterceptor,
+} from './httpExchange';
 export {
   REDACTED,
   redactText,

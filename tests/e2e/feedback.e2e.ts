@@ -267,3 +267,61 @@ for (const [size, viewport] of [
     await attachScreenshot(page, testInfo, `bug-report-${size}`);
   });
 }
+
+// Every modal of the catalogue, with outside texts that carry markup: axe finds no serious
+// violation at phone and desktop size, the focus goes into the dialog and stays there under Tab,
+// and comes back to the control that was focused before once the dialog closes.
+test('every modal: accessible at both sizes, focus kept inside and given back on close', async ({ page }) => {
+  test.setTimeout(120_000);
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const errors = await open(page);
+  // The channel screens put the bodies of these two in place themselves: they are checked there.
+  const keys = (await page.evaluate(() => Object.keys((window as any).harness.MessageConstant.modal))).filter(
+    (k) => k !== 'CHANNEL_USERS_ADD' && k !== 'PHONE_CALL_DIAL_OUT',
+  );
+  const hostile = '<img src=x onerror=alert(1)> "quoted" & more';
+  const faults: string[] = [];
+  page.on('dialog', (d) => {
+    faults.push('dialog ' + d.message());
+    void d.dismiss();
+  });
+  for (const viewport of [{ width: 375, height: 812 }, { width: 1366, height: 768 }]) {
+    await page.setViewportSize(viewport);
+    for (const key of keys) {
+      await page.locator('#opener').focus();
+      void page.evaluate(
+        ([k, text]) =>
+          (window as any).harness.display.displayInteractive((window as any).harness.MessageConstant.modal[k], {
+            disconnectedChannelName: text,
+            permissionsIcons: ['icon-vesk-mic-on'],
+            browser: 'chrome',
+            customData: { userName: text, userImage: '', userCount: 1, multipleAction: false, icon: 'icon-vesk-mic-on', tokens: [], selectedTokens: [] },
+          }),
+        [key, hostile] as const,
+      );
+      const shown = page.locator('.vesk-dialog-container.--visible [role="dialog"], .vesk-dialog-container.--visible .custom-modal').first();
+      await expect(shown).toBeVisible();
+      await page.waitForTimeout(250);
+      const where = `${key} ${viewport.width}px`;
+      const { violations } = await new AxeBuilder({ page }).include('.vesk-dialog-container.--visible').analyze();
+      for (const v of violations.filter((x) => x.impact === 'critical' || x.impact === 'serious'))
+        faults.push(`${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      const inside = () =>
+        page.evaluate(() => !!document.activeElement?.closest('.vesk-dialog-container.--visible'));
+      if (!(await inside())) faults.push(`${where}: the focus is not in the dialog`);
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+        if (!(await inside())) {
+          faults.push(`${where}: Tab leaves the dialog`);
+          break;
+        }
+      }
+      if (await page.locator('.vesk-dialog-container.--visible img[src="x"]').count()) faults.push(`${where}: markup of a text ran`);
+      await page.evaluate(() => (window as any).harness.display.closeAll());
+      await expect(page.locator('.vesk-dialog-container.--visible')).toHaveCount(0);
+      if (!(await page.evaluate(() => document.activeElement?.id === 'opener'))) faults.push(`${where}: the focus did not come back`);
+    }
+  }
+  expect(faults).toEqual([]);
+  expect(errors).toEqual([]);
+});

@@ -1,6 +1,5 @@
 import {
   AUDIO_SOURCE_NAMES,
-  isPluginCommandAction,
   unsupportedActionMessage,
   type PluginCommand,
   type PluginCommandAction,
@@ -10,6 +9,33 @@ import {
   type PluginMessageDataMap,
   type VeskWebRTCPlugin,
 } from '../../src/client/realtime/VeskWebRTCPlugin';
+
+// Every command of the protocol; keyed by the action type, so the compiler refuses a list that
+// misses or invents one. The fake refuses anything else, as the real plugins do.
+const commandActions: Record<PluginCommandAction, true> = {
+  SetConfig: true,
+  SendWebSocket: true,
+  SetMicrophoneState: true,
+  GetMicrophonePermissionStatus: true,
+  AskForMicrophonePermission: true,
+  GetLocationPermissionStatus: true,
+  AskForLocationPermission: true,
+  GetAudioSources: true,
+  GetSelectedAudioSource: true,
+  SetAudioSource: true,
+  SetOutputVolume: true,
+  GetOutputVolume: true,
+  GetAudioState: true,
+  PlayAudio: true,
+  SetVideoReceivingPosition: true,
+  SetVideoSendingPosition: true,
+  SetUserVideoSenderStatus: true,
+};
+
+function isPluginCommandAction(action: unknown): action is PluginCommandAction {
+  return typeof action === 'string' && Object.prototype.hasOwnProperty.call(commandActions, action);
+}
+
 import type { ExternalMessage, SessionMessage } from '../../src/client/realtime/SessionMessage';
 
 type Answer =

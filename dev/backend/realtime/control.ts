@@ -18,6 +18,7 @@ import {
 import type { Realtime } from './index';
 import { DEFAULT_SESSION_SETTINGS, STOP, refusalKey, type Member, type SessionSettings } from './sessions';
 import { serveTestPage } from './testPage';
+import { deliverMessage, seedHostile } from './hostile';
 
 function isLoopback(address: string): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
@@ -97,6 +98,11 @@ function parseTokenSpecs(value: unknown): TokenSpec[] {
  *                                 users who may join channels
  *   "videoSendingStopped"    the server stops their sending video streams ("VideoSendingStopped")
  *   "receivingVideoStopped"  the server stops the video streams they receive ("ReceivingVideoStopped")
+ * POST /__test/realtime/hostile  {texts: [text...]} -> {marker, viewer, users, channels}: each text as a
+ *                                 user's handle, description and status and as a channel's name and
+ *                                 description, around a viewer of its own (see hostile.ts)
+ * POST /__test/realtime/message  {channel, senderId, scope, message, recipientId?, cc?}: a text message
+ *                                 as if the sender had written it, to the channel's members
  * POST /__test/realtime/reset    settings and switches back to their defaults
  * GET  /__test/realtime/members  who is logged in where, with what audio and video, and `hearing`:
  *                                 the user id (or "clip") the member's audio carries now, else null
@@ -228,6 +234,31 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
         if (ttl !== undefined) identity.reservationTtlMs = ttl;
         return { id: user.id, handle: user.handle, identity: identity.id, token: issueAccessToken(identity.id).token };
       });
+    });
+
+    scope.post('/__test/realtime/hostile', async (req, reply) => {
+      const texts = body(req).texts;
+      if (!Array.isArray(texts) || texts.length > 600 || !texts.every((t) => typeof t === 'string'))
+        return reply.code(400).send({ error: 'INVALID_FIELD', field: 'texts' });
+      return seedHostile(texts as string[]);
+    });
+
+    scope.post('/__test/realtime/message', async (req, reply) => {
+      const b = body(req);
+      const senderId = optionalNumber(b.senderId, 'senderId');
+      const scopeNumber = optionalNumber(b.scope, 'scope');
+      if (typeof b.channel !== 'string' || senderId === undefined || scopeNumber === undefined || typeof b.message !== 'string')
+        return reply.code(400).send({ error: 'INVALID_FIELD', field: 'message' });
+      const delivered = deliverMessage(sessions, {
+        channel: b.channel,
+        senderId,
+        scope: scopeNumber,
+        message: b.message,
+        recipientId: optionalNumber(b.recipientId, 'recipientId'),
+        cc: optionalNumber(b.cc, 'cc'),
+      });
+      if (delivered < 0) return reply.code(404).send({ error: 'USER_NOT_FOUND' });
+      return { delivered };
     });
 
     scope.post('/__test/realtime/reset', async () => {

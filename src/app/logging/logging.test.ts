@@ -135,7 +135,14 @@ describe('log upload', () => {
     const sent = JSON.stringify(s.errors[0]);
     expect(s.errors[0].message).toBe('USER_NOT_REGISTERED');
     expect(sent).not.toMatch(/abc\.def|tok123|private|x=1|s3cr3t/);
-    expect(JSON.parse(s.errors[0].payload).error.config.headers.Authorization).toBe('***');
+    // The same description as the client library's errors serialise to.
+    expect(JSON.parse(s.errors[0].payload).error).toEqual({
+      method: 'POST',
+      url: 'https://api.example/api/v1_0/users/create/***',
+      status: 404,
+      reason: 'USER_NOT_REGISTERED',
+      headers: { Authorization: '***' },
+    });
     expect(s.errors[0].url).toBe('https://vesk.example/app/Verification');
     expect(JSON.stringify(s.printed)).not.toMatch(/abc\.def|private/);
   });

@@ -1,6 +1,6 @@
 // Secrets never leave the device in a log line or an uploaded item. The rules are the common
 // library's (one rule set for the library and the app); this file shapes what the app logs.
-import { isSecretHeader, REDACTED, redactText } from '../../common';
+import { addressWithoutQuery, describeHttpFailure, REDACTED, redactText, type HttpFailureDescription } from '../../common';
 
 export const MASK = REDACTED;
 
@@ -11,19 +11,7 @@ export function maskSecrets(text: string): string {
 
 /** An address fit for a log: no query, no fragment, secret segments masked. */
 export function safeUrl(url: unknown): string {
-  if (typeof url !== 'string') return '';
-  const cut = url.split(/[?#]/)[0];
-  return maskSecrets(cut);
-}
-
-/** Headers with every Authorization-like value replaced. */
-export function safeHeaders(headers: unknown): Record<string, unknown> | undefined {
-  if (!headers || typeof headers !== 'object') return undefined;
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(headers as Record<string, unknown>)) {
-    out[k] = isSecretHeader(k) ? MASK : v;
-  }
-  return out;
+  return addressWithoutQuery(url);
 }
 
 interface AnswerLike {
@@ -33,35 +21,20 @@ interface AnswerLike {
   config?: { method?: unknown; url?: unknown; headers?: unknown; hideFailure?: unknown; logIgnoreCodes?: unknown };
 }
 
-function reasonOf(data: unknown): unknown {
-  if (data && typeof data === 'object' && !Array.isArray(data)) {
-    const d = data as Record<string, unknown>;
-    const out: Record<string, unknown> = {};
-    if (d.error !== undefined) out.error = d.error;
-    if (typeof d.message === 'string') out.message = maskSecrets(d.message);
-    return out;
-  }
-  return undefined;
-}
-
 /**
- * The parts of an HTTP answer that may be logged: method, address without
- * query, status and the back end's reason; never the request body, the
- * answer body beyond its reason, or the Authorization header's value.
+ * The parts of an HTTP answer that may be logged, in the form the client library's errors use
+ * too: method, address without query, status, the back end's reason and the masked headers;
+ * never a body.
  */
-export function safeAnswer(answer: unknown): Record<string, unknown> {
+export function safeAnswer(answer: unknown): HttpFailureDescription {
   const a = (answer ?? {}) as AnswerLike;
-  const out: Record<string, unknown> = { status: a.status, statusText: a.statusText };
-  const reason = reasonOf(a.data);
-  if (reason !== undefined) out.data = reason;
-  if (a.config) {
-    out.config = {
-      method: a.config.method,
-      url: safeUrl(a.config.url),
-      headers: safeHeaders(a.config.headers),
-    };
-  }
-  return out;
+  return describeHttpFailure({
+    method: a.config?.method,
+    url: a.config?.url,
+    status: a.status,
+    data: a.data,
+    headers: a.config?.headers,
+  });
 }
 
 export function isHttpAnswer(value: unknown): value is AnswerLike & { status: number } {

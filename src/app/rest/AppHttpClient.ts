@@ -2,6 +2,8 @@
 // interceptors, per-request headers and in-memory response caches keyed by
 // the full address.
 
+import type { HttpInterceptor } from '../../common';
+
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** Reads one header (case-blind), or all of them without a name. */
@@ -35,12 +37,8 @@ export interface HttpAnswer<T = any> {
   config: HttpRequestConfig;
 }
 
-export interface ResponseInterceptor {
-  request?(config: HttpRequestConfig): HttpRequestConfig;
-  response?(answer: HttpAnswer): HttpAnswer;
-  /** Must reject to pass the failure on; resolving turns it into a success. */
-  responseError?(answer: HttpAnswer): Promise<HttpAnswer>;
-}
+/** A link of this client's chain: the interceptor type of every HTTP client, over this client's records. */
+export type ResponseInterceptor = HttpInterceptor<HttpAnswer, HttpRequestConfig>;
 
 export interface StoredAnswer {
   status: number;

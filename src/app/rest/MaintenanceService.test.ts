@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer, HttpMethod } from './AppHttpClient';
-import { MaintenanceController } from './MaintenanceController';
+import { MaintenanceController } from '../screens/maintenance/MaintenanceController';
 import { MaintenanceService } from './MaintenanceService';
 
 function failed(method: HttpMethod, url: string, data?: unknown): HttpAnswer {

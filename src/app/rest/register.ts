@@ -6,7 +6,7 @@ import { ErrorConstant } from './ErrorConstant';
 import { ErrorHandlerService, ExceptionHandlerDecorator } from './ErrorHandlerService';
 import { configRecord, configText, logService, router, viewHistory } from '../lookup';
 import { tryGet } from '../../platform/registry';
-import { MaintenanceController } from './MaintenanceController';
+import { MaintenanceController } from '../screens/maintenance/MaintenanceController';
 import { MaintenanceService } from './MaintenanceService';
 import { RestInterceptor } from './RestInterceptor';
 import { VeskRest, type LoginServiceLike } from './VeskRest';
@@ -111,7 +111,7 @@ export function registerRest(vesk: VeskRegistry): void {
         toasts: tryGet<{ closeAllToasts(): void }>(get, 'ToastService'),
       }),
   );
-  vesk.component('MaintenanceView', defineAsyncComponent(() => import('./MaintenanceView.vue')));
+  vesk.component('MaintenanceView', defineAsyncComponent(() => import('../screens/maintenance/MaintenanceView.vue')));
 }
 
 export type { HttpAnswer };

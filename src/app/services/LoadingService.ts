@@ -1,12 +1,13 @@
 import { VeskObservable } from '../../common';
 import type { LoadingOverlay } from './LoadingOverlay';
+import { NetworkConstant } from '../connectivity/NetworkConstant';
 
 export interface ConnectivityLike {
   isOnline(): boolean;
   addEventListener(type: string, callback: () => void): () => void;
 }
 
-export const STATUS_CHANGE_EVENT = 'NetworkConstant.event.statusChange';
+export const STATUS_CHANGE_EVENT = NetworkConstant.event.statusChange;
 const OVERLAY = 'overlay';
 
 /** Named loaders inside single elements, and one overlay over the whole window. */

@@ -379,7 +379,9 @@ describe('in the phone app', () => {
 describe('helpers', () => {
   it.each([
     ['https://v.example/app/?token=abc&x=1&expires=9', 'https://v.example/app/?x=1'],
-    ['https://v.example/app/>Jazz?scope=a&provider=zintu', 'https://v.example/app/>Jazz'],
+    // As the browser hands it: ">" percent-encoded.
+    ['https://v.example/app/%3EJazz?scope=a&provider=zintu', 'https://v.example/app/%3EJazz'],
+    ['https://v.example/app/?x=a%20b&token=t', 'https://v.example/app/?x=a+b'],
     ['https://v.example/app/#/Login?token=abc&redir=%2F', 'https://v.example/app/#/Login?redir=%2F'],
     ['https://v.example/app/?tokens=1', null],
     ['https://v.example/app/Search', null],

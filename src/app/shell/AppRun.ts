@@ -16,6 +16,8 @@ import { ROOT_VIEW_DATA, type RootViewData } from './RootViewData';
 import { ResponsiveService } from './ResponsiveService';
 import { ResponsiveConstant } from './ResponsiveConstant';
 import { CssVariablesService } from './CssVariablesService';
+import { pageTitle, type TitleChannel } from './pageTitle';
+import type { Translator } from '../../platform/i18n/Translator';
 
 const TAG = '[AppRun] ';
 export const STATE_LEFT_EVENT = 'UserConstant.UserTrackerService.state.left';
@@ -40,6 +42,7 @@ interface UtilsLike {
   goToViewAndResetStack(target: { name: string; params?: StateParams }): Promise<unknown> | undefined;
   getLandingState(): { name: string; params: StateParams };
   isChannelRelatedState(name?: string, params?: StateParams): boolean;
+  changeTabTitle?(title: string): void;
 }
 
 interface OfflineStateManagerLike {
@@ -49,34 +52,30 @@ interface OfflineStateManagerLike {
 
 /** Removes the named query parameters from an address (also from a query behind "#"); null when none was there. */
 export function withoutQueryParams(href: string, names: readonly string[]): string | null {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return null;
+  }
   let changed = false;
-  const strip = (query: string) =>
-    query
-      .split('&')
-      .filter((pair) => {
-        const key = pair.split('=')[0] ?? '';
-        let decoded = key;
-        try {
-          decoded = decodeURIComponent(key);
-        } catch {
-          decoded = key;
-        }
-        const drop = names.includes(decoded);
-        if (drop) changed = true;
-        return !drop;
-      })
-      .join('&');
-  const rewrite = (part: string) => {
-    const at = part.indexOf('?');
-    if (at < 0) return part;
-    const query = strip(part.slice(at + 1));
-    return query ? `${part.slice(0, at)}?${query}` : part.slice(0, at);
+  const drop = (params: URLSearchParams): void => {
+    for (const name of names) {
+      if (!params.has(name)) continue;
+      params.delete(name);
+      changed = true;
+    }
   };
-  const hashAt = href.indexOf('#');
-  const main = hashAt < 0 ? href : href.slice(0, hashAt);
-  const hash = hashAt < 0 ? '' : href.slice(hashAt);
-  const result = rewrite(main) + (hash ? `#${rewrite(hash.slice(1))}` : '');
-  return changed ? result : null;
+  drop(url.searchParams);
+  // The phone app's addresses carry their route, and its query, behind "#".
+  const at = url.hash.indexOf('?');
+  if (at >= 0) {
+    const inHash = new URLSearchParams(url.hash.slice(at + 1));
+    drop(inHash);
+    const rest = inHash.toString();
+    url.hash = url.hash.slice(0, at) + (rest ? `?${rest}` : '');
+  }
+  return changed ? url.href : null;
 }
 
 /** The route name as a class: its first "." becomes "-". */
@@ -218,6 +217,16 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     }
   });
 
+  // ---- the tab's title follows the screen -------------------------------------
+  let titled: { name: string; params: StateParams } | null = null;
+  const applyTitle = () => {
+    if (!titled) return;
+    const translator = optional<Translator>('TranslateService');
+    const title = pageTitle(titled, (key) => translator?.text(key) ?? key, optional<TitleChannel>('CurrentChannel'));
+    if (title !== null) optional<UtilsLike>('UtilsService')?.changeTabTitle?.(title);
+  };
+  step('page title', () => optional<Translator>('TranslateService')?.onChange(() => step('page title', applyTitle)));
+
   // ---- route change success -------------------------------------------------
   router.afterEach((to, from, failure) => {
     if (failure || typeof to.name !== 'string' || to.name === NOT_FOUND_ROUTE) return;
@@ -240,6 +249,8 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     const utils = optional<UtilsLike>('UtilsService');
     const channelRelated = utils ? utils.isChannelRelatedState(to.name, params) : to.name.includes('Main.Channel');
     if (!channelRelated && rootView.responsiveSize.isPhoneSize) menus.close('right');
+    titled = { name: to.name, params };
+    step('page title', applyTitle);
   });
 
   // ---- route change error and unknown names --------------------------------

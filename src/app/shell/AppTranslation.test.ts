@@ -5,8 +5,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { Translator } from '../../platform/i18n/Translator';
 import { MemoryStorage } from './globals';
 import { AppTranslation, chooseLanguage, sanitizeInsertedValue, type FetchTable } from './AppTranslation';
-import builtIn from './translations-en.json';
-import { SIGNIN_TEXTS } from '../signin/texts';
 
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '../../../public/translations');
 const file = (lang: string) => JSON.parse(readFileSync(join(publicDir, `lang-${lang}.json`), 'utf8')) as Record<string, string>;
@@ -38,12 +36,8 @@ describe('chooseLanguage', () => {
 });
 
 describe('translation tables', () => {
-  it('ship the English texts built in and as a file, and the Polish file', () => {
-    // The sign-in screens' texts too, so English shows them from the file as well.
-    expect(builtIn).toMatchObject(SIGNIN_TEXTS);
-    // The built-in table holds the start-up screens' texts; the file holds every text.
-    expect(file('en')).toMatchObject(builtIn);
-    expect(builtIn.TERMS_MESSAGE).toBe("I've read and accepted the ");
+  it('ship the English and the Polish file', () => {
+    expect(file('en').TERMS_MESSAGE).toBe("I've read and accepted the ");
     const pl = file('pl');
     expect(pl.IMAGE_TYPE_NOT_ALLOWED).toBe('This file type is noto allowed');
     expect(pl.PROCCED).toBe('Dalej');

@@ -1,7 +1,7 @@
 import type { Resolve } from './registry';
 import type { StorageLike } from './globals';
 import type { Translator, TranslationTable } from '../../platform/i18n/Translator';
-import builtInEnglish from './translations-en.json';
+import { STARTUP_TEXTS } from './startupTexts';
 
 export const SUPPORTED_LANGUAGES = ['en', 'pl'] as const;
 export const FALLBACK_LANGUAGE = 'en';
@@ -94,7 +94,7 @@ export function AppTranslation(
   const load = options.fetchTable ?? fetchTable;
   const onError = options.onLoadError ?? ((error: unknown) => console.warn(error));
   // The built-in table serves the fallback language at once, before any file arrives.
-  translator.registerTable(FALLBACK_LANGUAGE, builtInEnglish);
+  translator.registerTable(FALLBACK_LANGUAGE, STARTUP_TEXTS);
   translator.useLoader((lang) => load(translationFileUrl(options.base, lang)));
   translator.useSanitizer(sanitizeInsertedValue);
   translator.use(language).catch(onError);

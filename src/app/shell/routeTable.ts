@@ -24,8 +24,11 @@ export interface VeskRouteDef {
    * The area that owns the screen registers it; until then a placeholder shows.
    */
   view: string;
+  /**
+   * The controller the view binds (through `useController`, which is what builds it) and the name
+   * under which the view reaches it: the table names them, nothing reads them at run time.
+   */
   controller?: string;
-  /** Name under which the view reaches its controller. */
   controllerAs?: 'vm' | 'profile';
   auth: boolean;
   /** false: view and controller are built anew on every visit. */

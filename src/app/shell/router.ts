@@ -22,8 +22,6 @@ export interface VeskRouteMeta {
   auth: boolean;
   cache: boolean;
   abstract: boolean;
-  controller?: string;
-  controllerAs: 'vm' | 'profile';
   view: string;
   refreshable: readonly string[];
   data: Readonly<Record<string, unknown>>;
@@ -54,8 +52,6 @@ function metaOf(def: VeskRouteDef): Record<string, unknown> {
     auth: def.auth,
     cache: def.cache !== false,
     abstract: def.abstract === true,
-    controller: def.controller,
-    controllerAs: def.controllerAs ?? 'vm',
     view: def.view,
     refreshable: Object.freeze([...(def.refreshable ?? [])]),
     data: Object.freeze({ ...(def.data ?? {}) }),

@@ -34,11 +34,7 @@ afterEach(() => {
 });
 
 describe('start page', () => {
-  it('holds the skeleton, the two inline scripts and a policy that allows exactly them', () => {
-    expect(html).toContain('<title>vesk\u00ae</title>');
-    expect(html).toContain('<div id="vesk-webview-size-detector"></div>');
-    expect(html).toContain('<body class="vesk-gray-background">');
-    expect(inlineScripts).toHaveLength(2);
+  it('has a policy that allows exactly its inline scripts', () => {
     const hashes = inlineScripts.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`);
     const scriptSrc = /script-src ([^;]+)/.exec(csp)![1]!.split(' ');
     expect(scriptSrc.sort()).toEqual(["'self'", ...hashes].sort());

@@ -3,6 +3,7 @@ import { AuthenticationService, UsersService, VeskConfiguration, VeskLogger, Cac
 import { PlatformDetector } from '../../common';
 import type { Resolve, VeskRegistry } from '../shell/registry';
 import { tryGet } from '../../platform/registry';
+import { NetworkConstant } from '../connectivity/NetworkConstant';
 import { VeskConfig } from '../shell/VeskConfig';
 import { veskGlobals } from '../shell/globals';
 import { getSigninFacilities } from './browserFacilities';
@@ -46,7 +47,7 @@ function signinContext(get: Resolve): SigninContext {
     onConnectivityChange: (listener) => {
       const status = tryGet<{ isOnline(): boolean; addEventListener(t: string, cb: () => void): () => void }>(get, 'ConnectionStatusService');
       if (!status) return () => undefined;
-      return status.addEventListener('NetworkConstant.event.statusChange', () => listener(status.isOnline()));
+      return status.addEventListener(NetworkConstant.event.statusChange, () => listener(status.isOnline()));
     },
     onHttpError: (failure) => tryGet<{ onHttpError(f: unknown): void }>(get, 'ErrorHandlerService')?.onHttpError(failure as never),
     stopUserChannels: () => tryGet<{ destroy(): void }>(get, 'UserChannelsService')?.destroy(),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeContext } from './testContext';
+import { fakeContext } from './signin.testkit';
 import { LoginController, PROVIDERS_LOADER } from './LoginController';
 import { RegistrationController } from './RegistrationController';
 import { TermsController } from './TermsController';

@@ -2,44 +2,35 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { SIGNIN_TEXTS } from './texts';
+import { STARTUP_TEXTS } from '../shell/startupTexts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const table = (lang: string) =>
-  JSON.parse(readFileSync(join(here, `../../../public/translations/lang-${lang}.json`), 'utf8')) as Record<
-    string,
-    string
-  >;
-const english = table('en');
-const polish = table('pl');
+const english = JSON.parse(readFileSync(join(here, '../../../public/translations/lang-en.json'), 'utf8')) as Record<string, string>;
 
-// Every key the sign-in screens look up, read from their templates and scripts.
-const usedKeys = [
-  ...new Set(
-    readdirSync(here)
-      .filter((name) => name.endsWith('.vue'))
-      .flatMap((name) =>
-        [...readFileSync(join(here, name), 'utf8').matchAll(/\bt\('([A-Za-z_]+)'\)/g)].map((m) => m[1]),
-      ),
-  ),
-];
+/** The text keys the views of a folder look up: `$t('KEY')`, and keys a view's script hands to `$t`. */
+function keysOf(folder: string): string[] {
+  const dir = join(here, folder);
+  return [
+    ...new Set(
+      readdirSync(dir)
+        .filter((name) => name.endsWith('.vue'))
+        .flatMap((name) => {
+          const source = readFileSync(join(dir, name), 'utf8');
+          return [...source.matchAll(/\$t\('([A-Za-z_]+)'\)|return '([A-Z][A-Z_]+)';/g)].map((m) => m[1] ?? m[2]);
+        }),
+    ),
+  ];
+}
 
-describe('sign-in texts', () => {
-  it('has an English text for every key the screens use', () => {
-    expect(usedKeys.length).toBeGreaterThan(0);
-    expect(usedKeys.filter((key) => !(key in SIGNIN_TEXTS))).toEqual([]);
+describe('texts of the first screens', () => {
+  it('are built into the start-up code, so no key shows before the translation file arrives', () => {
+    const used = [...keysOf('.'), ...keysOf('../screens/frame')];
+    expect(used).toContain('LOGIN_TITLE');
+    expect(used).toContain('HANDLE_TAKEN');
+    expect(used.filter((key) => !(key in STARTUP_TEXTS))).toEqual([]);
   });
 
-  it('agrees with the English table wherever that table has the key', () => {
-    const differing = Object.keys(SIGNIN_TEXTS).filter(
-      (key) => key in english && english[key] !== SIGNIN_TEXTS[key],
-    );
-    expect(differing).toEqual([]);
-  });
-
-  it('is in Polish for every key, except those the English table gives as the fallback', () => {
-    const untranslated = Object.keys(SIGNIN_TEXTS).filter((key) => !(key in polish) && !(key in english));
-    expect(untranslated).toEqual([]);
-    expect(polish.LOGIN_TITLE).toBe('Witaj');
+  it('come from the shipped English table', () => {
+    expect(Object.entries(STARTUP_TEXTS).filter(([key, text]) => english[key] !== text)).toEqual([]);
   });
 });

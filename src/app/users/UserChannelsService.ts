@@ -1,4 +1,5 @@
-import { deepClone, deepEqual } from '../services/deepEqual';
+import { copyOf } from '../../common';
+import { deepEqual } from '../services/deepEqual';
 import { Observable, type ObservableMembers } from '../services/ObservableFactory';
 import type { RefreshableOperations } from '../connectivity/Refreshable';
 import { UserConstant } from './UserConstant';
@@ -73,7 +74,7 @@ export class UserChannelsService {
   private handOut(list: ChannelEntry[]): ChannelEntry[] {
     const current = this.deps.currentChannel();
     const openId = current && current.isConnected() ? current.getBasicData().channelUuid : undefined;
-    return deepClone(list).map((entry) => ({ ...entry, isCurrentChannel: openId !== undefined && openId !== '' && entry.channelUuid === openId }));
+    return copyOf(list).map((entry) => ({ ...entry, isCurrentChannel: openId !== undefined && openId !== '' && entry.channelUuid === openId }));
   }
 
   getFavoriteChannels(): ChannelEntry[] {

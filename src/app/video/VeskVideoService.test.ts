@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskVideoConstant } from './VeskVideoConstant';
 import { VeskVideoService } from './VeskVideoService';
 import { VeskVideoStatus } from './VeskVideoStatus';
-import { FakePanels, FakeVideoEvents, FakeVideoHandler, ManualUsers, fakeConnection } from './video.testing';
+import { FakePanels, FakeVideoEvents, FakeVideoHandler, ManualUsers, fakeConnection } from './video.testkit';
 
 function setup(options: { passive?: boolean; panels?: FakePanels | null } = {}) {
   const handler = new FakeVideoHandler();

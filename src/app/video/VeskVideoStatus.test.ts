@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VeskVideoConstant } from './VeskVideoConstant';
 import { VeskVideoStatus } from './VeskVideoStatus';
-import { FakeVideoEvents, FakeVideoHandler, ManualUsers, fakeConnection, settle } from './video.testing';
+import { FakeVideoEvents, FakeVideoHandler, ManualUsers, fakeConnection, settle } from './video.testkit';
 
 const EVENT = VeskVideoConstant.VeskVideoStatus.event;
 

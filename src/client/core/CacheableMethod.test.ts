@@ -128,7 +128,7 @@ describe('CacheableMethod', () => {
     const op = vi.fn((record: { id: number; noise: number }) => record.id);
     const cached = CacheableMethod({
       hash: (args) => String((args[0] as { id: number }).id),
-      interceptor: (value: number) => ({ ttlSeconds: value }),
+      interceptor: (value) => ({ ttlSeconds: value as number }),
     })(op, 'byId');
     cached({ id: 2, noise: 1 });
     cached({ id: 2, noise: 2 });

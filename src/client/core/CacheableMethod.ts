@@ -1,3 +1,4 @@
+import { copyOf } from '../../common/clone';
 import { VeskUtils } from '../../common/VeskUtils';
 import { VeskConfiguration } from './VeskConfiguration';
 
@@ -11,10 +12,11 @@ export interface CacheableMethodOptions {
   /** Turns the call's arguments into the text part of its key; their JSON text by default. */
   hash?: (args: unknown[]) => string;
   /** Given the result (an asynchronous result's value), the lifetime of that entry. */
-  interceptor?: (value: any) => CacheLifetime;
+  interceptor?: (value: unknown) => CacheLifetime;
 }
 
-type AnyFunction = (...args: any[]) => any;
+// Any function: `never` parameters accept every parameter list.
+type AnyFunction = (...args: never[]) => unknown;
 
 export type CachedMethod<F extends AnyFunction> = F & {
   /** Expires the entry of this argument list; the next such call runs the operation again. */
@@ -26,15 +28,6 @@ interface CacheEntry {
   isAsync: boolean;
 }
 
-// Entries are handed out as copies, so that a caller that edits its record changes nobody else's.
-function copyOf<T>(value: T): T {
-  if (value === null || typeof value !== 'object') return value;
-  try {
-    return structuredClone(value);
-  } catch {
-    return value;
-  }
-}
 
 function currentAuthToken(): string {
   return VeskConfiguration.getConfiguration().authToken ?? '';
@@ -134,6 +127,7 @@ export function CacheableMethod(options: CacheableMethodOptions = {}) {
     const prefix = `${name}_${VeskUtils.generateUniqueId(4)}_`;
     const keyOf = (args: unknown[]) => prefix + settings.hash(args);
 
+    // Entries are handed out as copies, so that a caller that edits its record changes nobody else's.
     const cached = function (this: unknown, ...args: Parameters<F>): ReturnType<F> {
       const key = keyOf(args);
       if (!CacheStorage.isDataExpired(key)) {
@@ -155,7 +149,7 @@ export function CacheableMethod(options: CacheableMethodOptions = {}) {
         }) as ReturnType<F>;
       }
       store(result, false);
-      return result;
+      return result as ReturnType<F>;
     } as CachedMethod<F>;
 
     cached.cleanCache = (...args: Parameters<F>) => CacheStorage.clearData(keyOf(args));

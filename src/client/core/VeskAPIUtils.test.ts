@@ -58,7 +58,7 @@ describe('session helpers', () => {
 
   it('clones through JSON: a deep copy, dates as ISO text, functions lost', () => {
     const source = { when: new Date(Date.UTC(2020, 0, 2)), nested: { list: [1] }, fn: () => 1 };
-    const copy = VeskAPIUtils.cloneObject(source) as unknown as Record<string, any>;
+    const copy = VeskAPIUtils.cloneObject(source) as unknown as Record<string, unknown>;
     expect(copy).toEqual({ when: '2020-01-02T00:00:00.000Z', nested: { list: [1] } });
     expect(copy.nested).not.toBe(source.nested);
   });

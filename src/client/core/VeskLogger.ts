@@ -370,11 +370,15 @@ export class VeskLogger {
   }
 }
 
+// Any function: `never` parameters accept every parameter list.
+type AnyFunction = (...args: never[]) => unknown;
+
 /** Wraps a function so that an exception thrown during the call is logged and thrown again unchanged. */
-export function getLoggableMethodWrapper<F extends (...args: any[]) => any>(fn: F): F {
+export function getLoggableMethodWrapper<F extends AnyFunction>(fn: F): F {
+  const call = fn as unknown as (this: unknown, ...args: unknown[]) => unknown;
   const wrapped = function (this: unknown, ...args: unknown[]) {
     try {
-      return fn.apply(this, args);
+      return call.apply(this, args);
     } catch (failure) {
       VeskLogger.error(failure);
       throw failure;
@@ -383,7 +387,7 @@ export function getLoggableMethodWrapper<F extends (...args: any[]) => any>(fn: 
   return wrapped as unknown as F;
 }
 
-type LoggableFunction = ((...args: any[]) => any) & { __isVeskLoggableMethod?: boolean };
+type LoggableFunction = AnyFunction & { __isVeskLoggableMethod?: boolean };
 
 function wrapOwnFunctions(owner: object, skipped: readonly string[]): void {
   for (const name of Object.getOwnPropertyNames(owner)) {
@@ -398,18 +402,18 @@ function wrapOwnFunctions(owner: object, skipped: readonly string[]): void {
 
 /** Class decorator: logs the exceptions of every own static and instance method. */
 export function VeskLoggableClass() {
-  return function <C extends abstract new (...args: any[]) => any>(
+  return function <C extends abstract new (...args: never[]) => unknown>(
     target: C,
     _context?: ClassDecoratorContext,
   ): void {
     wrapOwnFunctions(target, ['prototype', 'length', 'name']);
-    wrapOwnFunctions(target.prototype as object, ['constructor']);
+    wrapOwnFunctions((target as unknown as { prototype: object }).prototype, ['constructor']);
   };
 }
 
 /** Method decorator: logs the exceptions of one method; marked so that the class decorator skips it. */
 export function VeskLoggableMethod() {
-  return function <F extends (...args: any[]) => any>(method: F, _context?: ClassMethodDecoratorContext): F {
+  return function <F extends AnyFunction>(method: F, _context?: ClassMethodDecoratorContext): F {
     const wrapped = getLoggableMethodWrapper(method) as LoggableFunction;
     wrapped.__isVeskLoggableMethod = true;
     return wrapped as F;

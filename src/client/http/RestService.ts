@@ -94,7 +94,7 @@ export class RestService {
   }
 
   /** A field of the answer's body; an answer without it fails clearly. */
-  static _field<T = any>(response: VeskHttpResponse, field: string): T {
+  static _field<T = unknown>(response: VeskHttpResponse, field: string): T {
     const data = response.data as Record<string, unknown> | null;
     if (data === null || typeof data !== 'object' || data[field] === undefined) {
       throw new VeskRuntimeError(
@@ -104,18 +104,18 @@ export class RestService {
     return data[field] as T;
   }
 
-  static _makeGetRequest<T = any>(url: string, options?: VeskRequestOptions): Promise<VeskHttpResponse<T>> {
+  static _makeGetRequest<T = unknown>(url: string, options?: VeskRequestOptions): Promise<VeskHttpResponse<T>> {
     return VeskRestClient.get<T>(url, options).catch(RestService.onRestError);
   }
 
-  static _makeDeleteRequest<T = any>(
+  static _makeDeleteRequest<T = unknown>(
     url: string,
     options?: VeskRequestOptions,
   ): Promise<VeskHttpResponse<T>> {
     return VeskRestClient.delete<T>(url, options).catch(RestService.onRestError);
   }
 
-  static _makePostRequest<T = any>(
+  static _makePostRequest<T = unknown>(
     url: string,
     data: unknown = {},
     options?: VeskRequestOptions,
@@ -123,7 +123,7 @@ export class RestService {
     return VeskRestClient.post<T>(url, data, options).catch(RestService.onRestError);
   }
 
-  static _makePatchRequest<T = any>(
+  static _makePatchRequest<T = unknown>(
     url: string,
     data: unknown = {},
     options?: VeskRequestOptions,

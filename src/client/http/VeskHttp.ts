@@ -26,7 +26,7 @@ export class VeskHttpRequest {
 }
 
 /** A completed exchange. */
-export interface VeskHttpResponse<T = any> {
+export interface VeskHttpResponse<T = unknown> {
   method: VeskHttpMethod;
   url: string;
   /** The HTTP status; 0 when no answer was received. */

@@ -1,18 +1,14 @@
+import { describeHttpFailure, maskedHeaders, type HttpFailureDescription } from '../../common/httpExchange';
+import { REDACTED } from '../../common/redaction';
 import { VeskError } from '../core/VeskError';
 import { VeskHttpRequest, type VeskHttpResponse } from './VeskHttp';
 
-export const MASKED_VALUE = '***';
+export const MASKED_VALUE = REDACTED;
 
-// Headers that never carry a secret. Every other header (authorization and the configured extra
-// headers, which often hold API keys) is masked in an error, which is logged and uploaded.
-const PLAIN_HEADERS = new Set(['content-type', 'accept']);
-
+// The error is logged and uploaded: its request keeps no secret header.
 function maskedCopy(request: VeskHttpRequest): VeskHttpRequest {
   const copy = new VeskHttpRequest(request.method, request.url, request.data);
-  for (const [name, value] of Object.entries(request.headers)) {
-    const plain = PLAIN_HEADERS.has(name.toLowerCase()) && !/authorization/i.test(name);
-    copy.headers[name] = plain ? value : MASKED_VALUE;
-  }
+  copy.headers = maskedHeaders(request.headers);
   return copy;
 }
 
@@ -29,6 +25,22 @@ export class VeskHttpError extends VeskError {
     this.request = maskedCopy(request);
     this.response = response;
     this.message = message;
+  }
+
+  /** How the failure reads in logs and uploads, in the form the application's client uses too. */
+  describe(): HttpFailureDescription {
+    return describeHttpFailure({
+      method: this.request.method,
+      url: this.request.url,
+      status: this.response?.status ?? 0,
+      data: this.response?.data,
+      headers: this.request.headers,
+    });
+  }
+
+  /** The serialised form (the session log's "[HttpRequestError]" line): the description and the message. */
+  toJSON(): HttpFailureDescription & { message: string } {
+    return { ...this.describe(), message: this.message };
   }
 }
 Object.defineProperty(VeskHttpError.prototype, 'name', {

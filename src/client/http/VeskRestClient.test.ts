@@ -220,12 +220,20 @@ describe('expected failures', () => {
 });
 
 describe('errors', () => {
-  it('are platform errors whose JSON text carries request, response and message', async () => {
-    fake.next({ status: 404, body: { error: 'X' } });
-    const error = await failure(VeskRestClient.get(URL));
+  it('are platform errors that serialise as the shared failure description, without body or query', async () => {
+    VeskConfiguration.configure({ authToken: 'Bearer t0k' });
+    fake.next({ status: 404, body: { error: 'X', email: 'private@example.org' } });
+    const error = await failure(VeskRestClient.post(URL + '?imgSize=small', { name: 'private name' }));
     expect(error).toBeInstanceOf(Error);
     expect(error.name).toBe('VeskHttpError');
-    expect(Object.keys(JSON.parse(JSON.stringify(error)))).toEqual(['request', 'response', 'message']);
+    expect(JSON.parse(JSON.stringify(error))).toEqual({
+      method: 'POST',
+      url: URL,
+      status: 404,
+      reason: 'X',
+      headers: { 'Content-Type': 'application/json', Authorization: '***' },
+      message: 'HTTP Error occur',
+    });
     expect(String(new VeskRuntimeError(new TypeError('inner')))).toBe('VeskRuntimeError: inner');
   });
 });

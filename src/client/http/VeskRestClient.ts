@@ -117,15 +117,15 @@ export class VeskRestClient {
     VeskRestClient.transport = transport ?? fetchTransport;
   }
 
-  static get<T = any>(url: string, options?: VeskRequestOptions): VeskPromise<VeskHttpResponse<T>> {
+  static get<T = unknown>(url: string, options?: VeskRequestOptions): VeskPromise<VeskHttpResponse<T>> {
     return VeskRestClient.send('GET', url, undefined, options);
   }
 
-  static delete<T = any>(url: string, options?: VeskRequestOptions): VeskPromise<VeskHttpResponse<T>> {
+  static delete<T = unknown>(url: string, options?: VeskRequestOptions): VeskPromise<VeskHttpResponse<T>> {
     return VeskRestClient.send('DELETE', url, undefined, options);
   }
 
-  static post<T = any>(
+  static post<T = unknown>(
     url: string,
     data?: unknown,
     options?: VeskRequestOptions,
@@ -133,7 +133,7 @@ export class VeskRestClient {
     return VeskRestClient.send('POST', url, data, options);
   }
 
-  static patch<T = any>(
+  static patch<T = unknown>(
     url: string,
     data?: unknown,
     options?: VeskRequestOptions,
@@ -252,9 +252,10 @@ export class VeskRestClient {
   // A throwing listener must not turn the caller's result into its own exception.
   private static fire(event: 'HttpRequestSuccess', payload: VeskHttpResponse): void;
   private static fire(event: 'HttpRequestError', payload: VeskHttpError): void;
-  private static fire(event: 'HttpRequestSuccess' | 'HttpRequestError', payload: any): void {
+  private static fire(event: 'HttpRequestSuccess' | 'HttpRequestError', payload: VeskHttpResponse | VeskHttpError): void {
     try {
-      VeskInternalEventsManager.fireEvent(event, payload);
+      if (event === 'HttpRequestSuccess') VeskInternalEventsManager.fireEvent(event, payload as VeskHttpResponse);
+      else VeskInternalEventsManager.fireEvent(event, payload as VeskHttpError);
     } catch (listenerError) {
       try {
         VeskLogger.warn(`[VeskRestClient] a listener of ${event} failed: ${String(listenerError)}`);

@@ -1,17 +1,13 @@
 import { VeskAPIUtils } from '../core/VeskAPIUtils';
 import { VeskConfiguration } from '../core/VeskConfiguration';
 import { VeskInternalError } from '../core/VeskError';
-import { libraryListeners } from '../core/libraryListeners';
 import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
 import { WhisperCallManager } from './calls/WhisperCallManager';
 import type { WhisperCall } from './calls/WhisperCall';
-import { toBoundedLogText, toLogText } from './logRedaction';
 import type { DevicePermissionStatus } from './SessionEnumerations';
 import {
-  isExternalMessage,
   SessionMessageBuilder,
-  type CallRejectedMessage,
   type ExternalMessage,
   type SessionMessage,
   type SparkLinesMessage,
@@ -27,23 +23,21 @@ import type {
   VeskWebRTCPlugin,
 } from './VeskWebRTCPlugin';
 import { VeskWebRTCPluginFactory } from './VeskWebRTCPluginFactory';
+import {
+  DEFAULT_WATCH_TIMEOUT_MS,
+  PluginMessaging,
+  type PluginCommandInterceptor,
+  type PluginMessageSubscriber,
+  type PluginMessageWatcher,
+} from './PluginMessaging';
 
-export const DEFAULT_WATCH_TIMEOUT_MS = 3000;
 export const CALL_USER_TIMEOUT_MS = 60000;
 /** A login the server never answers must not hang the join for ever. */
 export const LOGIN_TIMEOUT_MS = 30000;
-const MICROPHONE_LEVEL_LOG_INTERVAL_MS = 5000;
 const LOG_PREFIX = '[VeskAPI] ';
 
-export interface PluginMessageWatcher {
-  action: string;
-  messageCallback: (message: PluginMessage) => void;
-  isMatchingCallback?: (message: PluginMessage) => boolean;
-  timeoutHandle?: ReturnType<typeof setTimeout>;
-}
-
-export type PluginCommandInterceptor = (command: PluginCommand) => VeskPromise<unknown>;
-export type PluginMessageSubscriber = (message: PluginMessage) => void;
+export { DEFAULT_WATCH_TIMEOUT_MS, PluginMessaging } from './PluginMessaging';
+export type { PluginCommandInterceptor, PluginMessageSubscriber, PluginMessageWatcher } from './PluginMessaging';
 
 export interface SparkLinesResult {
   sparks: Record<string, number[]>;
@@ -51,43 +45,25 @@ export interface SparkLinesResult {
   rate: number;
 }
 
-type Settle<T> = { resolve: (value: T) => void; reject: (reason: unknown) => void };
-
 /**
  * Turns every real-time operation of a channel session into a plugin command and, where the
  * operation has an answer, waits for the plugin message that carries it.
  */
 export class VeskAPI {
-  private readonly plugin: VeskWebRTCPlugin;
-  private pluginMessageWatchers: PluginMessageWatcher[] = [];
-  private readonly onEventCallbacks = libraryListeners<Parameters<PluginMessageSubscriber>>();
-  private pluginCommandInterceptor: PluginCommandInterceptor | null = null;
-  private readonly lastPluginMessagesArrival = new Map<string, number>();
+  private readonly messaging: PluginMessaging;
 
   constructor(plugin: VeskWebRTCPlugin = VeskWebRTCPluginFactory.getPlugin()) {
-    this.plugin = plugin;
-    // The plugin has one receiver: a facade built later takes it over.
-    this.plugin.onMessage((message) => this.onPluginMessage(message));
+    this.messaging = new PluginMessaging(plugin);
   }
 
   // ---- subscription and low-level operations ----
 
   onEvent(callback: PluginMessageSubscriber): () => void {
-    return this.onEventCallbacks.add(callback);
+    return this.messaging.onEvent(callback);
   }
 
   setPluginCommandInterceptor(interceptor: PluginCommandInterceptor): () => void {
-    VeskLogger.debug(LOG_PREFIX + 'setPluginCommandInterceptor');
-    if (this.pluginCommandInterceptor) {
-      throw new Error('Plugin command interceptor already assigned to this API instance.');
-    }
-    this.pluginCommandInterceptor = interceptor;
-    let unset = false;
-    return () => {
-      if (unset) return;
-      unset = true;
-      if (this.pluginCommandInterceptor === interceptor) this.pluginCommandInterceptor = null;
-    };
+    return this.messaging.setPluginCommandInterceptor(interceptor);
   }
 
   /**
@@ -95,7 +71,7 @@ export class VeskAPI {
    * with one, the command goes out once the interceptor settles and failures are logged.
    */
   runCommandInPlugin(command: PluginCommand): void {
-    this.handOver(command, null);
+    this.messaging.runCommand(command);
   }
 
   watchForPluginMessage(
@@ -105,17 +81,7 @@ export class VeskAPI {
     timeoutMs: number = DEFAULT_WATCH_TIMEOUT_MS,
     isMatchingCallback?: (message: PluginMessage) => boolean,
   ): PluginMessageWatcher {
-    const watcher: PluginMessageWatcher = { action, messageCallback };
-    if (isMatchingCallback) watcher.isMatchingCallback = isMatchingCallback;
-    this.pluginMessageWatchers.push(watcher);
-    if (timeoutCallback) {
-      watcher.timeoutHandle = setTimeout(() => {
-        delete watcher.timeoutHandle;
-        this.removeWatcher(watcher);
-        timeoutCallback();
-      }, timeoutMs);
-    }
-    return watcher;
+    return this.messaging.watchForPluginMessage(action, messageCallback, timeoutCallback, timeoutMs, isMatchingCallback);
   }
 
   watchForPluginWebSocketExternalMessage(
@@ -124,13 +90,7 @@ export class VeskAPI {
     timeoutCallback: (() => void) | null = null,
     timeoutMs: number = DEFAULT_WATCH_TIMEOUT_MS,
   ): PluginMessageWatcher {
-    return this.watchForPluginMessage(
-      'WebSocket',
-      (message) => callback(message.data as SessionMessage<ExternalMessage>),
-      timeoutCallback,
-      timeoutMs,
-      (message) => isExternalMessage(message.data, messageType),
-    );
+    return this.messaging.watchForPluginWebSocketExternalMessage(messageType, callback, timeoutCallback, timeoutMs);
   }
 
   watchForPluginErrorMessage(
@@ -139,17 +99,11 @@ export class VeskAPI {
     timeoutCallback: (() => void) | null = null,
     timeoutMs: number = DEFAULT_WATCH_TIMEOUT_MS,
   ): PluginMessageWatcher {
-    return this.watchForPluginMessage(
-      'Error',
-      (message) => callback(message.data as PluginMessageDataMap['Error']),
-      timeoutCallback,
-      timeoutMs,
-      (message) => (message.data as { type?: unknown } | null)?.type === type,
-    );
+    return this.messaging.watchForPluginErrorMessage(type, callback, timeoutCallback, timeoutMs);
   }
 
   clearWatchers(watchers: readonly PluginMessageWatcher[]): void {
-    for (const watcher of watchers) this.removeWatcher(watcher);
+    this.messaging.clearWatchers(watchers);
   }
 
   // ---- session ----
@@ -170,7 +124,7 @@ export class VeskAPI {
     const direction = VeskAPIUtils.getStreamDirection(isAudioReceivingEnabled, isAudioSendingEnabled);
     const token = VeskConfiguration.getConfiguration().authToken;
     const command = sendWebSocket(SessionMessageBuilder.login(channel, token, direction));
-    return this.request<void>(command, (settle) => {
+    return this.messaging.request<void>(command, (settle) => {
       const timeout = () => {
         VeskLogger.warn(
           LOG_PREFIX + 'loginToChannel: no answer to the login within ' + LOGIN_TIMEOUT_MS + ' ms',
@@ -197,7 +151,7 @@ export class VeskAPI {
 
   /** With `timeoutMs`, rejects with "TIMEOUT" when no state report came within that time. */
   logoutFromChannel(timeoutMs?: number): VeskPromise<void> {
-    return this.request<void>(sendWebSocket(SessionMessageBuilder.logout()), (settle) => [
+    return this.messaging.request<void>(sendWebSocket(SessionMessageBuilder.logout()), (settle) => [
       this.watchForPluginMessage(
         'ConnectionState',
         (message) => {
@@ -218,7 +172,7 @@ export class VeskAPI {
 
   startAudio(isAudioReceivingEnabled = true, isAudioSendingEnabled = true): VeskPromise<void> {
     const direction = VeskAPIUtils.getStreamDirection(isAudioReceivingEnabled, isAudioSendingEnabled);
-    return this.awaitExternal(
+    return this.messaging.awaitExternal(
       sendWebSocket(SessionMessageBuilder.startAudio(direction)),
       'AudioStarted',
       () => {},
@@ -226,13 +180,13 @@ export class VeskAPI {
   }
 
   stopAudio(): VeskPromise<void> {
-    return this.awaitExternal(sendWebSocket(SessionMessageBuilder.stopAudio()), 'AudioStopped', () => {});
+    return this.messaging.awaitExternal(sendWebSocket(SessionMessageBuilder.stopAudio()), 'AudioStopped', () => {});
   }
 
   // ---- audio output ----
 
   getAudioSources(): VeskPromise<AudioSource[]> {
-    return this.awaitMessage({ action: 'GetAudioSources' }, 'AudioSources', (data) => data.sources);
+    return this.messaging.awaitMessage({ action: 'GetAudioSources' }, 'AudioSources', (data) => data.sources);
   }
 
   setAudioSource(source: AudioSource): void {
@@ -240,7 +194,7 @@ export class VeskAPI {
   }
 
   getSelectedAudioSource(): VeskPromise<AudioSource | null | undefined> {
-    return this.awaitMessage({ action: 'GetSelectedAudioSource' }, 'SelectedAudioSource', (data) => data);
+    return this.messaging.awaitMessage({ action: 'GetSelectedAudioSource' }, 'SelectedAudioSource', (data) => data);
   }
 
   setOutputVolume(volumeValue: number): void {
@@ -251,16 +205,16 @@ export class VeskAPI {
   }
 
   getOutputVolume(): VeskPromise<number> {
-    return this.awaitMessage({ action: 'GetOutputVolume' }, 'OutputVolume', (data) => data.volume);
+    return this.messaging.awaitMessage({ action: 'GetOutputVolume' }, 'OutputVolume', (data) => data.volume);
   }
 
   getAudioState(): VeskPromise<AudioPlaybackState | null> {
-    return this.awaitMessage({ action: 'GetAudioState' }, 'AudioState', (data) => data.state);
+    return this.messaging.awaitMessage({ action: 'GetAudioState' }, 'AudioState', (data) => data.state);
   }
 
   /** True when playback started; rejects with the plugin's error otherwise. */
   playAudio(): VeskPromise<boolean> {
-    return this.request<boolean>({ action: 'PlayAudio' }, (settle) => {
+    return this.messaging.request<boolean>({ action: 'PlayAudio' }, (settle) => {
       const timeout = () => settle.reject(new VeskInternalError('TIMEOUT'));
       return [
         this.watchForPluginMessage('AudioPlayingSuccess', () => settle.resolve(true), timeout),
@@ -310,7 +264,7 @@ export class VeskAPI {
   }
 
   getMicrophonePermissionStatus(): VeskPromise<DevicePermissionStatus | string> {
-    return this.awaitMessage(
+    return this.messaging.awaitMessage(
       { action: 'GetMicrophonePermissionStatus' },
       'MicrophonePermissionStatus',
       (data) => data.status,
@@ -319,7 +273,7 @@ export class VeskAPI {
   }
 
   askForMicrophonePermission(): VeskPromise<boolean> {
-    return this.awaitMessage(
+    return this.messaging.awaitMessage(
       { action: 'AskForMicrophonePermission' },
       'MicrophonePermissionStatus',
       (data) => data.status === 'ACCEPTED',
@@ -328,7 +282,7 @@ export class VeskAPI {
   }
 
   getLocationPermissionStatus(): VeskPromise<DevicePermissionStatus | string> {
-    return this.awaitMessage(
+    return this.messaging.awaitMessage(
       { action: 'GetLocationPermissionStatus' },
       'LocationPermissionStatus',
       (data) => data.status,
@@ -377,7 +331,7 @@ export class VeskAPI {
 
   /** Never fails: without an answer in time it resolves with empty lines and rate 0. */
   getSparkLines(users: number[]): VeskPromise<SparkLinesResult> {
-    return this.request<SparkLinesResult>(
+    return this.messaging.request<SparkLinesResult>(
       sendWebSocket(SessionMessageBuilder.requestSparkLines(users)),
       (settle) => [
         this.watchForPluginWebSocketExternalMessage(
@@ -393,7 +347,7 @@ export class VeskAPI {
   }
 
   getUsersIdsSortedByVoiceActivity(offset: number, limit: number): VeskPromise<number[]> {
-    return this.awaitExternal(
+    return this.messaging.awaitExternal(
       sendWebSocket(SessionMessageBuilder.requestUserByVoiceActivity(offset, limit)),
       'UsersByVoiceActivity',
       (data) => (data as UsersByVoiceActivityMessage).activeUsers,
@@ -401,7 +355,7 @@ export class VeskAPI {
   }
 
   clearWallMessages(): VeskPromise<void> {
-    return this.awaitExternal(
+    return this.messaging.awaitExternal(
       sendWebSocket(SessionMessageBuilder.clearWallMessages()),
       'ClearWallMessages',
       () => {},
@@ -413,11 +367,11 @@ export class VeskAPI {
   }
 
   startSoloMode(): VeskPromise<void> {
-    return this.awaitExternal(sendWebSocket(SessionMessageBuilder.startSolo()), 'SoloModeActive', () => {});
+    return this.messaging.awaitExternal(sendWebSocket(SessionMessageBuilder.startSolo()), 'SoloModeActive', () => {});
   }
 
   stopSoloMode(): VeskPromise<void> {
-    return this.awaitExternal(sendWebSocket(SessionMessageBuilder.stopSolo()), 'SoloModeEnded', () => {});
+    return this.messaging.awaitExternal(sendWebSocket(SessionMessageBuilder.stopSolo()), 'SoloModeEnded', () => {});
   }
 
   selectVideoBroadcaster(sender: number, streamName: string): void {
@@ -440,7 +394,7 @@ export class VeskAPI {
 
   /** Rejects with the server's reason text when the callee rejects. */
   callUser(callee: number): VeskPromise<void> {
-    return this.awaitCall(sendWebSocket(SessionMessageBuilder.callUser(callee)), CALL_USER_TIMEOUT_MS);
+    return this.messaging.awaitCall(sendWebSocket(SessionMessageBuilder.callUser(callee)), CALL_USER_TIMEOUT_MS);
   }
 
   callReject(reason = 'USER_DECISION'): void {
@@ -452,7 +406,7 @@ export class VeskAPI {
   }
 
   callAccept(caller: number): VeskPromise<void> {
-    return this.awaitCall(sendWebSocket(SessionMessageBuilder.callAccept(caller)), DEFAULT_WATCH_TIMEOUT_MS);
+    return this.messaging.awaitCall(sendWebSocket(SessionMessageBuilder.callAccept(caller)), DEFAULT_WATCH_TIMEOUT_MS);
   }
 
   hangupPhoneCall(sipUserId: number): void {
@@ -463,202 +417,8 @@ export class VeskAPI {
     return WhisperCallManager.currentCall;
   }
 
-  // ---- internals ----
-
-  private onPluginMessage(message: PluginMessage): void {
-    this.logPluginMessage(message);
-
-    const matched = this.pluginMessageWatchers.filter((watcher) => this.watcherMatches(watcher, message));
-    // Removed before the callbacks run, so one that causes another message cannot be settled twice.
-    this.clearWatchers(matched);
-    for (const watcher of matched) {
-      try {
-        watcher.messageCallback(message);
-      } catch (error) {
-        VeskLogger.error(error);
-      }
-    }
-
-    // A failing subscriber must neither stop the others nor reach the plugin, whose own reaction
-    // to a server message (heartbeat reply, login, offer answer) runs after this delivery.
-    this.onEventCallbacks.call(message);
-  }
-
-  private watcherMatches(watcher: PluginMessageWatcher, message: PluginMessage): boolean {
-    if (watcher.action !== message.action) return false;
-    if (!watcher.isMatchingCallback) return true;
-    try {
-      return watcher.isMatchingCallback(message);
-    } catch (error) {
-      VeskLogger.error(error);
-      return false;
-    }
-  }
-
-  private logPluginMessage(message: PluginMessage): void {
-    if (message.action === 'MicrophoneLevel') {
-      const now = Date.now();
-      const last = this.lastPluginMessagesArrival.get(message.action);
-      if (last !== undefined && now - last < MICROPHONE_LEVEL_LOG_INTERVAL_MS) return;
-      this.lastPluginMessagesArrival.set(message.action, now);
-    }
-    VeskLogger.debug(LOG_PREFIX + "onPluginMessage. message='" + logForm(message) + "'");
-  }
-
-  private removeWatcher(watcher: PluginMessageWatcher): void {
-    const index = this.pluginMessageWatchers.indexOf(watcher);
-    if (index !== -1) this.pluginMessageWatchers.splice(index, 1);
-    if (watcher.timeoutHandle !== undefined) {
-      clearTimeout(watcher.timeoutHandle);
-      delete watcher.timeoutHandle;
-    }
-  }
-
-  /**
-   * Sends the command; `onFailure` hears of a plugin or interceptor failure. Without an
-   * interceptor and without `onFailure`, the plugin's error is thrown to the caller.
-   */
-  private handOver(command: PluginCommand, onFailure: ((error: unknown) => void) | null): void {
-    const commandText = logForm(command);
-    VeskLogger.debug(LOG_PREFIX + "runCommandInPlugin: command='" + commandText + "'");
-
-    const interceptor = this.pluginCommandInterceptor;
-    if (!interceptor) {
-      if (!onFailure) {
-        this.plugin.runCommand(command);
-        return;
-      }
-      try {
-        this.plugin.runCommand(command);
-      } catch (error) {
-        onFailure(error);
-      }
-      return;
-    }
-
-    let intercepted: Promise<unknown>;
-    try {
-      intercepted = Promise.resolve(interceptor(command));
-    } catch (error) {
-      intercepted = Promise.reject(error);
-    }
-    intercepted.then(
-      () => {
-        try {
-          this.plugin.runCommand(command);
-        } catch (error) {
-          VeskLogger.error(
-            "runCommandInPlugin failed. command='" + commandText + "' " + describeError(error),
-          );
-          onFailure?.(error);
-        }
-      },
-      (error: unknown) => {
-        VeskLogger.error(
-          "runCommandInPlugin failed because of interceptor. command='" +
-            commandText +
-            "' " +
-            describeError(error),
-        );
-        onFailure?.(error);
-      },
-    );
-  }
-
-  /**
-   * Registers the watchers first and only then sends the command, so an answer given during the
-   * hand-over is not missed. The first outcome removes every watcher of the request. A command
-   * that cannot be handed over fails the request at once.
-   */
-  private request<T>(
-    command: PluginCommand,
-    watch: (settle: Settle<T>) => PluginMessageWatcher[],
-  ): VeskPromise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let settled = false;
-      let watchers: PluginMessageWatcher[] = [];
-      const finish = (complete: () => void) => {
-        if (settled) return;
-        settled = true;
-        this.clearWatchers(watchers);
-        complete();
-      };
-      const settle: Settle<T> = {
-        resolve: (value) => finish(() => resolve(value)),
-        reject: (reason) => finish(() => reject(reason)),
-      };
-      watchers = watch(settle);
-      this.handOver(command, (error) => settle.reject(error));
-    });
-  }
-
-  private awaitMessage<A extends PluginMessageAction, T>(
-    command: PluginCommand,
-    action: A,
-    read: (data: PluginMessageDataMap[A]) => T,
-    timeoutMs: number | null = DEFAULT_WATCH_TIMEOUT_MS,
-  ): VeskPromise<T> {
-    return this.request<T>(command, (settle) => [
-      this.watchForPluginMessage(
-        action,
-        (message) => settle.resolve(read(message.data as PluginMessageDataMap[A])),
-        timeoutMs === null ? null : () => settle.reject(new VeskInternalError('TIMEOUT')),
-        timeoutMs ?? undefined,
-      ),
-    ]);
-  }
-
-  private awaitExternal<T>(
-    command: PluginCommand,
-    messageType: string,
-    read: (data: ExternalMessage) => T,
-  ): VeskPromise<T> {
-    return this.request<T>(command, (settle) => [
-      this.watchForPluginWebSocketExternalMessage(
-        messageType,
-        (message) => settle.resolve(read(message.data)),
-        () => settle.reject(new VeskInternalError('TIMEOUT')),
-      ),
-    ]);
-  }
-
-  private awaitCall(command: PluginCommand, timeoutMs: number): VeskPromise<void> {
-    return this.request<void>(command, (settle) => {
-      const timeout = () => settle.reject(new VeskInternalError('TIMEOUT'));
-      return [
-        this.watchForPluginWebSocketExternalMessage(
-          'CallStarted',
-          () => settle.resolve(),
-          timeout,
-          timeoutMs,
-        ),
-        this.watchForPluginWebSocketExternalMessage(
-          'CallRejected',
-          (message) => settle.reject((message.data as CallRejectedMessage).reason),
-          timeout,
-          timeoutMs,
-        ),
-      ];
-    });
-  }
 }
 
 function sendWebSocket(message: SessionMessage): PluginCommand {
   return { action: 'SendWebSocket', data: message };
-}
-
-/**
- * Every message has its line in the session log, whatever the verbosity; only a developer who
- * prints debug lines gets big messages written out in full, the others get their summary.
- */
-function logForm(value: unknown): string {
-  return VeskLogger.isLevelEnabled('debug') ? toLogText(value) : toBoundedLogText(value);
-}
-
-function describeError(error: unknown): string {
-  try {
-    return VeskLogger.getStringForMessage(error);
-  } catch {
-    return String(error);
-  }
 }

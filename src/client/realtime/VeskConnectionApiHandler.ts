@@ -1,10 +1,5 @@
-import { VeskUtils } from '../../common/VeskUtils';
 import type { DataHolderChange } from '../core/DataHolder';
-import { VeskConfiguration } from '../core/VeskConfiguration';
 import { VeskLogger } from '../core/VeskLogger';
-import type { VeskPromise } from '../core/VeskPromise';
-import { ChannelsService } from '../rest/ChannelsService';
-import { UsersService } from '../rest/UsersService';
 import { PhoneCallManager } from './calls/PhoneCallManager';
 import { WhisperCallManager } from './calls/WhisperCallManager';
 import { toLogText } from './logRedaction';
@@ -15,35 +10,34 @@ import {
   createChannelSettingsUsersLists,
   ETextMessageScope,
   type ChannelDetails,
-  type ChannelSettingsUser,
-  type ChannelSettingsUsersListName,
   type ChannelState,
   type DisconnectionReason,
   type PresenceEntry,
   type Speaker,
   type TextMessagePayload,
-  type UserDetails,
 } from './types';
-import {
-  USERS_LIST_EVENT_NAMES,
-  VeskConnectionEventManager,
-  type ConnectionEventCallback,
-  type ConnectionEventName,
-} from './VeskConnectionEventManager';
-import type { VeskConnectionSession } from './VeskConnectionSession';
+import { SpeakersMerge } from './SpeakersMerge';
+import { VeskConnectionDetailsHandler } from './VeskConnectionDetailsHandler';
 import { HARD_RESET_KEPT_FIELDS, SOFT_RESET_KEPT_FIELDS, type VeskSessionData } from './VeskSessionData';
-import type { ConnectionStateData, PluginMessage } from './VeskWebRTCPlugin';
+import type { AudioSource, ConnectionStateData, PluginMessage } from './VeskWebRTCPlugin';
 
-const LOG_PREFIX = '[VeskConnectionApiHandler] ';
+/** The fields of the plugin's event messages. */
+interface PluginEventFields {
+  level: number;
+  isEnabled: boolean;
+  status: VeskSessionData['currentMicPermissionStatus'];
+  sources: AudioSource[];
+  state: VeskSessionData['currentAudioState'];
+  volume: number;
+  streamName: string;
+}
 
-/** Base delays of the speakers merge's retries; each retry in a row waits twice as long, up to the cap. */
-export const SPEAKERS_MISSING_DETAILS_RETRY_MS = 5000;
-export const SPEAKERS_FETCH_FAILURE_RETRY_MS = 1000;
-export const SPEAKERS_RETRY_MAX_DELAY_MS = 60000;
-/** As long as the users cache keeps a record. */
-export const SPEAKERS_DETAILS_LIFETIME_MS = 60000;
-
-const CHANNEL_STATE_DETAIL_FLAGS = ['premiumAudio', 'public', 'range', 'record'] as const;
+export {
+  SPEAKERS_DETAILS_LIFETIME_MS,
+  SPEAKERS_FETCH_FAILURE_RETRY_MS,
+  SPEAKERS_MISSING_DETAILS_RETRY_MS,
+  SPEAKERS_RETRY_MAX_DELAY_MS,
+} from './SpeakersMerge';
 
 const SIP_TERMINATIONS: Readonly<Record<string, string>> = {
   SipBusy: 'BUSY',
@@ -53,12 +47,6 @@ const SIP_TERMINATIONS: Readonly<Record<string, string>> = {
   SipCallTimeout: 'TIMEOUT',
   SipNumberNotFound: 'ERROR_WRONG_NUMBER',
 };
-
-function isListName(name: unknown): name is ChannelSettingsUsersListName {
-  return typeof name === 'string' && (CHANNEL_SETTINGS_USERS_LIST_NAMES as readonly string[]).includes(name);
-}
-
-const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
 /**
  * The ids of the users sending video now. The server keys its record of the streams each user
@@ -73,61 +61,21 @@ export function activeVideoSenderIds(senders: unknown): number[] {
     .filter((id) => Number.isInteger(id));
 }
 
-/** The presence entry with the user's details laid over it; the details win. */
-function layOver(entry: PresenceEntry, details: UserDetails): Speaker {
-  // Object.assign is many times faster than spreading here, but would run the prototype setter
-  // for a field named "__proto__", which spreading keeps as a plain field.
-  if (hasOwn(entry, '__proto__') || hasOwn(details, '__proto__')) return { ...entry, ...details } as Speaker;
-  return Object.assign({}, entry, details) as Speaker;
-}
-
-function placeholderDetails(entry: PresenceEntry): UserDetails {
-  return {
-    id: entry.id,
-    handle: entry.handle,
-    description: '',
-    imageUrl: '',
-    reputation: 0,
-    status: '',
-    statusMessage: '',
-    unregistered: false,
-  } as UserDetails;
-}
-
 /**
  * The middle layer of the channel connection: it turns every plugin message into session data,
- * turns every change of the session data into the connection's events, keeps the channel
- * details, user lists and speakers up to date through the REST interface, and resets the
- * session when it ends.
+ * turns every change of the session data into the connection's events, keeps the speakers
+ * up to date (through `SpeakersMerge`) and resets the session when it ends. The channel details
+ * and the user lists are its base's, `VeskConnectionDetailsHandler`.
  */
-export class VeskConnectionApiHandler extends VeskConnectionEventManager {
-  /** Created by the connection, after its start guard and video handler registered. */
-  protected currentSession!: VeskConnectionSession;
-  protected refreshSpeakersTimeoutHandle: ReturnType<typeof setTimeout> | null = null;
-  private speakersRetriesInARow = 0;
-  private readonly speakersDetails = new Map<
-    number,
-    { details: UserDetails; fetchedAt: number; token: string | null }
-  >();
-  private speakersMergeRun = 0;
-  /** Counts hard resets: an answer to a request made before one belongs to a session that ended. */
-  private sessionGeneration = 0;
-
-  // ---- logging ----
-
-  protected debugMessage(text: string): void {
-    VeskLogger.debug(LOG_PREFIX + text);
-  }
-
-  protected errorMessage(text: string): void {
-    VeskLogger.error(LOG_PREFIX + text);
-  }
+export class VeskConnectionApiHandler extends VeskConnectionDetailsHandler {
+  private readonly speakersMerge = new SpeakersMerge(() => this.currentSession);
 
   // ---- plugin messages ----
 
   handleApiEvent(message: PluginMessage): void {
     if (!message || typeof message !== 'object') return;
-    const data = message.data as any;
+    // The plugin's own fields, read as the plugin sends them; which ones depends on the action.
+    const data = (message.data ?? {}) as PluginEventFields;
     switch (message.action) {
       case 'MicrophoneLevel':
         this.fireEvent('onMicLevel', data?.level);
@@ -142,7 +90,7 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
         this.fireEvent('onAudioSourcesChanged', data?.sources);
         break;
       case 'SelectedAudioSource':
-        this.fireEvent('onSelectedAudioSourceChanged', data);
+        this.fireEvent('onSelectedAudioSourceChanged', message.data as AudioSource | null | undefined);
         break;
       case 'AudioState':
         this.currentSession.set('currentAudioState', data?.state);
@@ -422,9 +370,7 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
       }
       case 'presenceUsers':
         this.fireEvent('onPresenceChanged', change.value as PresenceEntry[]);
-        // New presence is news: the retry back-off starts over.
-        this.speakersRetriesInARow = 0;
-        this.refreshSpeakers(0);
+        this.speakersMerge.presenceChanged();
         break;
       case 'presenceTotal':
         this.fireEvent('onUsersTotalChanged', change.value as number);
@@ -518,232 +464,15 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
     this.currentSession.resetAllExcept(SOFT_RESET_KEPT_FIELDS);
   }
 
-  // ---- channel details ----
-
-  refreshChannelDetailsData(channelUuid: string): VeskPromise<ChannelDetails> {
-    this.debugMessage('refreshChannelDetailsData');
-    const generation = this.sessionGeneration;
-    return ChannelsService.getChannelDetails(channelUuid).then((details) => {
-      if (generation !== this.sessionGeneration) {
-        this.debugMessage('refreshChannelDetailsData answer dropped: the session was reset meanwhile');
-        return details;
-      }
-      const previous = this.currentSession.get('currentChannelDetails');
-      const isDataChanged = JSON.stringify(details) !== JSON.stringify(previous);
-      this.debugMessage('refreshChannelDetailsData success. isDataChanged=' + String(isDataChanged));
-      if (isDataChanged) {
-        this.currentSession.set('currentChannelDetails', details);
-        this.notifyChannelDetailsSinglePropListeners(previous, details);
-      }
-      return details;
-    });
-  }
-
-  notifyChannelDetailsSinglePropListeners(
-    previous: ChannelDetails | null | undefined,
-    current: ChannelDetails,
-  ): void {
-    if (!previous || previous.offAir !== current?.offAir) this.fireEvent('onOffAirChanged', current?.offAir);
-  }
-
-  channelStateChangeAffectsChannelDetails(state: ChannelState): boolean {
-    const stored = this.currentSession.get('currentChannelState');
-    return CHANNEL_STATE_DETAIL_FLAGS.some((flag) => state[flag] !== stored[flag]);
-  }
-
-  /** Refreshes of server messages report nothing further: the stored details stay. */
-  private refreshCurrentChannelDetailsQuietly(): void {
-    const channelUuid = this.currentSession.get('currentChannelDetails')?.channelUuid;
-    if (!channelUuid) {
-      this.debugMessage('refreshChannelDetailsData skipped: no channel loaded');
-      return;
-    }
-    this.refreshQuietly(this.refreshChannelDetailsData(channelUuid));
-  }
-
-  private refreshQuietly(refresh: VeskPromise<unknown>): void {
-    refresh.catch((error: unknown) => this.debugMessage('refresh failed: ' + toLogText(error)));
-  }
-
-  // ---- user lists ----
-
-  refreshSessionChannelSettingsUsersLists(...names: ChannelSettingsUsersListName[]): VeskPromise<void> {
-    const channelUuid = this.currentSession.get('currentChannelDetails')?.channelUuid ?? '';
-    const generation = this.sessionGeneration;
-    const requests = names.map((name) =>
-      ChannelsService.getChannelSettingsUsersList(channelUuid, name).then(
-        (answer: unknown) => {
-          if (generation !== this.sessionGeneration) return;
-          if (!Array.isArray(answer)) {
-            this.errorMessage('User list ' + name + ' is not a list: ' + toLogText(answer));
-            return;
-          }
-          const sorted = VeskUtils.sortObjectsByAttribute([...(answer as ChannelSettingsUser[])], 'handle');
-          if (VeskUtils.equalArrays(sorted, this.currentSession.getChannelSettingsUsersList(name))) return;
-          this.currentSession.setChannelSettingsUsersList(name, sorted);
-          this.notifyChannelSettingsUsersListsChangeListeners(name, sorted);
-        },
-        (error: unknown) => this.errorMessage(toLogText(error)),
-      ),
-    );
-    return Promise.all(requests).then(() => {
-      this.fireEvent(
-        'onChannelSettingsUsersListsChanged',
-        this.currentSession.getChannelSettingsUsersListsAll(),
-      );
-    });
-  }
-
-  refreshSessionChannelSettingsUsersListsAll(): VeskPromise<void> {
-    return this.refreshSessionChannelSettingsUsersLists(...CHANNEL_SETTINGS_USERS_LIST_NAMES);
-  }
-
-  refreshSessionChannelSettingsUsersListSingle(name: ChannelSettingsUsersListName): VeskPromise<void> {
-    return this.refreshSessionChannelSettingsUsersLists(name);
-  }
-
-  channelSettingsUsersListChangeListenerExists(name?: ChannelSettingsUsersListName): boolean {
-    if (this.hasListeners('onChannelSettingsUsersListsChanged')) return true;
-    return isListName(name) && this.hasListeners(USERS_LIST_EVENT_NAMES[name]);
-  }
-
-  getChannelSettingsUsersListsChangeListeners(
-    name: ChannelSettingsUsersListName,
-  ): ConnectionEventCallback<'onUsersListChangedMuted'>[] {
-    if (!isListName(name)) throw new Error('Unknown user list name: ' + String(name));
-    return this.eventsListeners.listeners(USERS_LIST_EVENT_NAMES[name] as 'onUsersListChangedMuted');
-  }
-
-  notifyChannelSettingsUsersListsChangeListeners(
-    name: ChannelSettingsUsersListName,
-    list: ChannelSettingsUser[],
-  ): void {
-    this.notifyListeners(this.getChannelSettingsUsersListsChangeListeners(name), list);
-  }
-
-  private handleUsersListUpdateRequest(update: unknown): void {
-    this.fireEvent('onChannelSettingsUsersListsUpdateRequest', update as string[]);
-    const requested = Array.isArray(update) ? update : [];
-    const kept: ChannelSettingsUsersListName[] = [];
-    for (const name of requested) {
-      if (
-        isListName(name) &&
-        !kept.includes(name) &&
-        this.channelSettingsUsersListChangeListenerExists(name)
-      ) {
-        kept.push(name);
-      }
-    }
-    this.refreshQuietly(this.refreshSessionChannelSettingsUsersLists(...kept));
-  }
-
-  // ---- registrations ----
-
-  /** While Connected, a new user list listener gets the list's current state from the server. */
-  protected override refreshDataForListeners(eventName: ConnectionEventName): void {
-    if (!this.currentSession || this.currentSession.getConnectionStateName() !== 'Connected') return;
-    if (eventName === 'onChannelSettingsUsersListsChanged') {
-      this.refreshQuietly(this.refreshSessionChannelSettingsUsersListsAll());
-      return;
-    }
-    const name = CHANNEL_SETTINGS_USERS_LIST_NAMES.find((list) => USERS_LIST_EVENT_NAMES[list] === eventName);
-    if (name) this.refreshQuietly(this.refreshSessionChannelSettingsUsersListSingle(name));
-  }
-
   // ---- speakers ----
 
   /** Schedules the speakers merge; a pending run or retry is replaced, so a burst causes one run. */
   refreshSpeakers(delay = 0): void {
-    if (this.refreshSpeakersTimeoutHandle !== null) clearTimeout(this.refreshSpeakersTimeoutHandle);
-    this.refreshSpeakersTimeoutHandle = setTimeout(() => {
-      this.refreshSpeakersTimeoutHandle = null;
-      this.mergeSpeakers();
-    }, delay);
+    this.speakersMerge.schedule(delay);
   }
 
   /** Forgets cached user records of present users whose handle changed since they became speakers. */
   validateSpeakersUsersCache(presence: PresenceEntry[]): void {
-    const handles = new Map<number, unknown>();
-    for (const speaker of this.currentSession.get('speakers')) handles.set(speaker.id, speaker.handle);
-    for (const entry of presence) {
-      if (handles.has(entry.id) && handles.get(entry.id) !== entry.handle) {
-        UsersService.getUser.cleanCache(entry.id);
-        this.speakersDetails.delete(Number(entry.id));
-      }
-    }
-  }
-
-  /**
-   * The record of a present user fetched within the lifetime of the users cache, for the same
-   * signed-in user. Merging from it spares one cache look-up and copy per user and message,
-   * which is most of the cost with thousands of present users.
-   */
-  private knownSpeakerDetails(id: number, now: number, token: string | null): UserDetails | undefined {
-    const known = this.speakersDetails.get(id);
-    if (!known) return undefined;
-    if (known.token !== token || now - known.fetchedAt >= SPEAKERS_DETAILS_LIFETIME_MS) {
-      this.speakersDetails.delete(id);
-      return undefined;
-    }
-    return known.details;
-  }
-
-  private mergeSpeakers(): void {
-    const run = ++this.speakersMergeRun;
-    const presence = this.currentSession.get('presenceUsers');
-    this.validateSpeakersUsersCache(presence);
-    const now = Date.now();
-    const token = VeskConfiguration.getConfiguration().authToken;
-    const wanted = new Set<number>();
-    for (const entry of presence) {
-      const id = Number(entry.id);
-      if (!this.knownSpeakerDetails(id, now, token)) wanted.add(id);
-    }
-    if (wanted.size === 0) {
-      this.storeSpeakers(0);
-      return;
-    }
-    const ids = [...wanted];
-    void Promise.allSettled(ids.map((id) => UsersService.getUser(id))).then((results) => {
-      // A later run has the fresher presence.
-      if (run !== this.speakersMergeRun) return;
-      let failures = 0;
-      for (const result of results) {
-        if (result.status === 'rejected') {
-          failures++;
-          VeskLogger.error(result.reason);
-        } else if (result.value && typeof result.value === 'object') {
-          this.speakersDetails.set(Number(result.value.id), { details: result.value, fetchedAt: now, token });
-        }
-      }
-      this.storeSpeakers(failures);
-    });
-  }
-
-  /** Speakers of the presence as stored now; users without a record get a placeholder and a retry. */
-  private storeSpeakers(failures: number): void {
-    const now = Date.now();
-    const token = VeskConfiguration.getConfiguration().authToken;
-    let missing = 0;
-    const speakers: Speaker[] = this.currentSession.get('presenceUsers').map((entry) => {
-      let details = this.knownSpeakerDetails(Number(entry.id), now, token);
-      if (!details) {
-        missing++;
-        VeskLogger.error('Missing user details for ' + String(entry.id) + ' (' + String(entry.handle) + ')');
-        details = placeholderDetails(entry);
-      }
-      return layOver(entry, details);
-    });
-    this.currentSession.set('speakers', speakers);
-    if (failures > 0) this.scheduleSpeakersRetry(SPEAKERS_FETCH_FAILURE_RETRY_MS);
-    else if (missing > 0) this.scheduleSpeakersRetry(SPEAKERS_MISSING_DETAILS_RETRY_MS);
-    else this.speakersRetriesInARow = 0;
-  }
-
-  // A user whose record never comes must not cost a request every second for the whole session.
-  private scheduleSpeakersRetry(baseDelay: number): void {
-    const delay = Math.min(baseDelay * 2 ** this.speakersRetriesInARow, SPEAKERS_RETRY_MAX_DELAY_MS);
-    this.speakersRetriesInARow++;
-    this.refreshSpeakers(delay);
+    this.speakersMerge.validateUsersCache(presence);
   }
 }

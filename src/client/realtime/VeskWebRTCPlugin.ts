@@ -93,64 +93,6 @@ export type PluginMessage = { [A in PluginMessageAction]: PluginMessageOf<A> }[P
 
 export type PluginMessageCallback = (message: PluginMessage) => void;
 
-// Records keyed by every action, so the compiler refuses a list that misses or invents one.
-const commandActions: Record<PluginCommandAction, true> = {
-  SetConfig: true,
-  SendWebSocket: true,
-  SetMicrophoneState: true,
-  GetMicrophonePermissionStatus: true,
-  AskForMicrophonePermission: true,
-  GetLocationPermissionStatus: true,
-  AskForLocationPermission: true,
-  GetAudioSources: true,
-  GetSelectedAudioSource: true,
-  SetAudioSource: true,
-  SetOutputVolume: true,
-  GetOutputVolume: true,
-  GetAudioState: true,
-  PlayAudio: true,
-  SetVideoReceivingPosition: true,
-  SetVideoSendingPosition: true,
-  SetUserVideoSenderStatus: true,
-};
-
-const messageActions: Record<PluginMessageAction, true> = {
-  WebSocket: true,
-  ConnectionState: true,
-  ConnectionInitFailed: true,
-  MicrophoneState: true,
-  MicrophoneLevel: true,
-  MicrophonePermissionStatus: true,
-  LocationPermissionStatus: true,
-  AudioSources: true,
-  SelectedAudioSource: true,
-  OutputVolume: true,
-  AudioState: true,
-  AudioPlayingSuccess: true,
-  AudioPlayingError: true,
-  FullScreenToggle: true,
-  Error: true,
-};
-
-/** Every command action, in the order of the protocol's table. */
-export const PLUGIN_COMMAND_ACTIONS = Object.keys(commandActions) as readonly PluginCommandAction[];
-
-/** Every message action, in the order of the protocol's table. */
-export const PLUGIN_MESSAGE_ACTIONS = Object.keys(messageActions) as readonly PluginMessageAction[];
-
-export function isPluginCommandAction(action: unknown): action is PluginCommandAction {
-  return typeof action === 'string' && Object.prototype.hasOwnProperty.call(commandActions, action);
-}
-
-/** Commands only the native plugin carries out; the browser plugin ignores the video ones and refuses the location ones. */
-export const NATIVE_ONLY_COMMAND_ACTIONS: readonly PluginCommandAction[] = [
-  'GetLocationPermissionStatus',
-  'AskForLocationPermission',
-  'SetVideoReceivingPosition',
-  'SetVideoSendingPosition',
-  'SetUserVideoSenderStatus',
-];
-
 /** The error text a plugin raises for an action it does not accept. */
 export function unsupportedActionMessage(action: string): string {
   return 'Message action unsupported: ' + action;

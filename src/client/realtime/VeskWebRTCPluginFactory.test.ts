@@ -24,25 +24,19 @@ describe('VeskWebRTCPluginFactory', () => {
       where: 'inside the native app',
       isNativeApp: true,
       expected: VeskWebRTCPluginNative,
-      line: 'getPlugin VeskWebRTCPluginNative',
     },
     {
       where: 'in a browser',
       isNativeApp: false,
       expected: VeskWebRTCPluginWeb,
-      line: 'getPlugin VeskWebRTCPluginWeb',
     },
-  ])('creates one plugin $where and returns it on every later call', ({ isNativeApp, expected, line }) => {
+  ])('creates one plugin $where and returns it on every later call', ({ isNativeApp, expected }) => {
     const detector = vi.spyOn(PlatformDetector, 'isNativeApp').mockReturnValue(isNativeApp);
-    const debug = vi.spyOn(VeskLogger, 'debug').mockImplementation(() => {});
+    vi.spyOn(VeskLogger, 'debug').mockImplementation(() => {});
     const first = VeskWebRTCPluginFactory.getPlugin();
     detector.mockReturnValue(!isNativeApp);
     expect(VeskWebRTCPluginFactory.getPlugin()).toBe(first);
     expect(first).toBeInstanceOf(expected);
-    expect(debug.mock.calls.map(([text]) => text)).toEqual([
-      '[VeskWebRTCPluginFactory] getPlugin',
-      '[VeskWebRTCPluginFactory] ' + line,
-      '[VeskWebRTCPluginFactory] getPlugin',
-    ]);
+    expect(VeskWebRTCPluginFactory.pluginInstance).toBe(first);
   });
 });

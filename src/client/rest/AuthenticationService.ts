@@ -1,4 +1,5 @@
 import { RestService } from '../http/RestService';
+import type { AuthProviders } from './records';
 
 /** The profile the sign-in provider holds for the signed-in person. */
 export interface ProviderProfile {
@@ -23,17 +24,17 @@ export class AuthenticationService extends RestService {
   }
 
   static async getProviderProfileData(): Promise<ProviderProfile> {
-    return (await RestService._makeGetRequest(AuthenticationService.url('profile'))).data;
+    return (await RestService._makeGetRequest<ProviderProfile>(AuthenticationService.url('profile'))).data;
   }
 
-  static async getSupportedAuthProviders(appId: string): Promise<any> {
+  static async getSupportedAuthProviders(appId: string): Promise<AuthProviders> {
     const url = AuthenticationService.url(RestService._path`apps/${appId}/providers/auth`);
-    return (await RestService._makeGetRequest(url)).data;
+    return (await RestService._makeGetRequest<AuthProviders>(url)).data;
   }
 
-  static async getSupportedUploadProviders(appId: string): Promise<any> {
+  static async getSupportedUploadProviders(appId: string): Promise<AuthProviders> {
     const url = AuthenticationService.url(RestService._path`apps/${appId}/providers/upload`);
-    return (await RestService._makeGetRequest(url)).data;
+    return (await RestService._makeGetRequest<AuthProviders>(url)).data;
   }
 
   /** A one-time ticket that opens the recording sign-in page for the signed-in user. */
@@ -44,6 +45,6 @@ export class AuthenticationService extends RestService {
 
   static async getUserAuthProvider(): Promise<string> {
     const response = await RestService._makeGetRequest(AuthenticationService.url('authprovider'));
-    return RestService._field(response, 'provider');
+    return RestService._field<string>(response, 'provider');
   }
 }

@@ -2,6 +2,17 @@ import { CacheableMethod } from '../core/CacheableMethod';
 import { VeskInternalEventsManager } from '../core/VeskInternalEventsManager';
 import { RestService, type PathValue } from '../http/RestService';
 import { body, imgSize, message, NO_BODY, nothing } from './answers';
+import type {
+  AbuseReportPage,
+  ChannelEntry,
+  ChannelUserList,
+  DialedNumber,
+  FailedUpload,
+  FaultList,
+  JsonRecord,
+  PinCode,
+  PopulationList,
+} from './records';
 import {
   CHANNEL_SETTINGS_USERS_LIST_NAMES,
   type ChannelDetails,
@@ -44,6 +55,24 @@ export interface PhoneCallInitializedData {
   whisperCall: boolean;
 }
 
+/** The channel's reputation after a rating. */
+export interface RatingAnswer {
+  reputation: number;
+  [field: string]: unknown;
+}
+
+/** The channel's air state after `setAir`. */
+export interface AirState {
+  offAir: boolean;
+  [field: string]: unknown;
+}
+
+/** The wall's state after `setWallAvailability`. */
+export interface WallState {
+  disableWall: boolean;
+  [field: string]: unknown;
+}
+
 export const SERVICE_MODES = ['conference', 'panel'] as const;
 export type ServiceMode = (typeof SERVICE_MODES)[number];
 
@@ -63,8 +92,8 @@ function url(rest: string): string {
   return `${RestService._getApiEndpoint(ChannelsService.serviceName)}/${rest}`;
 }
 
-function turnLifetime(credentials: Partial<TurnCredentials> | null | undefined): { ttlSeconds: number } {
-  const ttl = credentials?.ttl;
+function turnLifetime(credentials: unknown): { ttlSeconds: number } {
+  const ttl = (credentials as Partial<TurnCredentials> | null | undefined)?.ttl;
   return { ttlSeconds: typeof ttl === 'number' && ttl > 0 ? ttl * TURN_CREDENTIALS_REUSE_SHARE : 0 };
 }
 
@@ -72,7 +101,7 @@ function turnLifetime(credentials: Partial<TurnCredentials> | null | undefined):
 export class ChannelsService extends RestService {
   static readonly serviceName = 'channels';
 
-  static async createChannel(tokenId: Id, name: string, description: string): Promise<any> {
+  static async createChannel(tokenId: Id, name: string, description: string): Promise<ChannelDetails> {
     return body(RestService._makePostRequest(url(path`create/token/${tokenId}`), { name, description }));
   }
 
@@ -80,7 +109,7 @@ export class ChannelsService extends RestService {
     return message(RestService._makePostRequest(url(path`${channel}/upgrade/token/${token?.tokenId}`)));
   }
 
-  static async createSubChannel(channel: Id, name: string, description: string): Promise<any> {
+  static async createSubChannel(channel: Id, name: string, description: string): Promise<ChannelDetails> {
     return body(RestService._makePostRequest(url(path`${channel}/subchannel/create`), { name, description }));
   }
 
@@ -88,7 +117,7 @@ export class ChannelsService extends RestService {
     return nothing(RestService._makeDeleteRequest(url(path`subchannel/delete/${channel}`), NO_BODY));
   }
 
-  static async getSubChannels(channel: Id): Promise<any> {
+  static async getSubChannels(channel: Id): Promise<ChannelEntry[]> {
     return body(RestService._makeGetRequest(url(path`${channel}/subchannels`)));
   }
 
@@ -132,15 +161,16 @@ export class ChannelsService extends RestService {
     return message(RestService._makePostRequest(url(path`${channel}/mode/${checked}`)));
   }
 
-  static async setChannelImage(channel: Id, imageData: unknown): Promise<any> {
+  static async setChannelImage(channel: Id, imageData: unknown): Promise<JsonRecord> {
     return body(RestService._makePostRequest(url(path`${channel}/image`), imageData));
   }
 
-  static async setChannelImageFromUrl(channel: Id, imageUrl: string): Promise<any> {
+  static async setChannelImageFromUrl(channel: Id, imageUrl: string): Promise<JsonRecord> {
     return body(RestService._makePostRequest(url(path`${channel}/image` + query([['url', imageUrl]]))));
   }
 
-  static async testChannelAccess(channel: Id): Promise<any> {
+  /** The signed-in user's id when the user may enter the channel. */
+  static async testChannelAccess(channel: Id): Promise<number> {
     return field(await RestService._makeGetRequest(url(path`${channel}/access`)), 'id');
   }
 
@@ -159,11 +189,11 @@ export class ChannelsService extends RestService {
     return nothing(RestService._makePostRequest(url(path`${channel}/report`), { issue, comment }, NO_BODY));
   }
 
-  static async getChannelAbuseReport(channel: Id, number: Id = 0): Promise<any> {
+  static async getChannelAbuseReport(channel: Id, number: Id = 0): Promise<AbuseReportPage> {
     return body(RestService._makeGetRequest(url(path`${channel}/report/${number}`)));
   }
 
-  static async getPopulationsList(channelIds: readonly Id[]): Promise<any> {
+  static async getPopulationsList(channelIds: readonly Id[]): Promise<PopulationList> {
     return body(RestService._makeGetRequest(url(path`populations/${channelIds}`)));
   }
 
@@ -190,11 +220,11 @@ export class ChannelsService extends RestService {
     return nothing(RestService._makeDeleteRequest(url(path`${channel}/record/provider`), NO_BODY));
   }
 
-  static async getFailedUploads(channel: Id): Promise<any> {
+  static async getFailedUploads(channel: Id): Promise<FailedUpload[]> {
     return body(RestService._makeGetRequest(url(path`${channel}/record/failed`)));
   }
 
-  static async setFailedUploadProvider(channel: Id, provider: string, data: unknown): Promise<any> {
+  static async setFailedUploadProvider(channel: Id, provider: string, data: unknown): Promise<JsonRecord> {
     const checked = RestService._word(provider, 'The recording provider');
     return body(RestService._makePostRequest(url(path`${channel}/record/${checked}/newprovider`), data));
   }
@@ -210,7 +240,7 @@ export class ChannelsService extends RestService {
     return message(RestService._makeDeleteRequest(url(path`${channel}/record`)));
   }
 
-  static async getAllowedUsers(channel: Id, size?: string): Promise<any> {
+  static async getAllowedUsers(channel: Id, size?: string): Promise<ChannelUserList> {
     return body(RestService._makeGetRequest(url(path`${channel}/allowed` + imgSize(size))));
   }
 
@@ -222,7 +252,7 @@ export class ChannelsService extends RestService {
     return nothing(RestService._makeDeleteRequest(url(path`${channel}/allowed/${user}`), NO_BODY));
   }
 
-  static async getBannedUsers(channel: Id, size?: string): Promise<any> {
+  static async getBannedUsers(channel: Id, size?: string): Promise<ChannelUserList> {
     return body(RestService._makeGetRequest(url(path`${channel}/banned` + imgSize(size))));
   }
 
@@ -234,7 +264,7 @@ export class ChannelsService extends RestService {
     return nothing(RestService._makeDeleteRequest(url(path`${channel}/banned/${user}`), NO_BODY));
   }
 
-  static async getMutedUsers(channel: Id, size?: string): Promise<any> {
+  static async getMutedUsers(channel: Id, size?: string): Promise<ChannelUserList> {
     return body(RestService._makeGetRequest(url(path`${channel}/muted` + imgSize(size))));
   }
 
@@ -259,11 +289,11 @@ export class ChannelsService extends RestService {
     return nothing(RestService._makeDeleteRequest(url(path`${channel}/operators/${user}`), NO_BODY));
   }
 
-  static async getChannelOperators(channel: Id, size?: string): Promise<any> {
+  static async getChannelOperators(channel: Id, size?: string): Promise<ChannelUserList> {
     return body(RestService._makeGetRequest(url(path`${channel}/operators` + imgSize(size))));
   }
 
-  static async getPanelists(channel: Id, size?: string): Promise<any> {
+  static async getPanelists(channel: Id, size?: string): Promise<ChannelUserList> {
     return body(RestService._makeGetRequest(url(path`${channel}/panelists` + imgSize(size))));
   }
 
@@ -279,7 +309,7 @@ export class ChannelsService extends RestService {
     return message(RestService._makeDeleteRequest(url(path`${channel}/panelists/me`)));
   }
 
-  static async getVideoSenders(channel: Id): Promise<any> {
+  static async getVideoSenders(channel: Id): Promise<ChannelUserList> {
     return body(RestService._makeGetRequest(url(path`${channel}/video/senders`)));
   }
 
@@ -291,7 +321,7 @@ export class ChannelsService extends RestService {
     return message(RestService._makeDeleteRequest(url(path`${channel}/video/senders/${user}`)));
   }
 
-  static async setChannelRating(channel: Id, rating: Id): Promise<any> {
+  static async setChannelRating(channel: Id, rating: Id): Promise<RatingAnswer> {
     return body(RestService._makePostRequest(url(path`${channel}/rate/${rating}`)));
   }
 
@@ -311,7 +341,7 @@ export class ChannelsService extends RestService {
     return message(RestService._makeDeleteRequest(url(path`${channel}/private`)));
   }
 
-  static async getFaults(): Promise<any> {
+  static async getFaults(): Promise<FaultList> {
     return body(RestService._makeGetRequest(url('check/faults')));
   }
 
@@ -345,24 +375,24 @@ export class ChannelsService extends RestService {
   static async getChannelSettingsUsersList(
     channel: Id,
     listName: ChannelSettingsUsersListName,
-  ): Promise<any> {
+  ): Promise<ChannelUserList> {
     const name = RestService._oneOf(listName, CHANNEL_SETTINGS_USERS_LIST_NAMES, 'The user list');
     const address =
       name === 'videoSenders' ? url(path`${channel}/video/senders`) : url(path`${channel}/${name}`);
     return body(RestService._makeGetRequest(address));
   }
 
-  static async setAir(channel: Id, state: 'on' | 'off'): Promise<any> {
+  static async setAir(channel: Id, state: 'on' | 'off'): Promise<AirState> {
     const checked = RestService._oneOf(state, ['on', 'off'] as const, 'The air state');
     return body(RestService._makePostRequest(url(path`${channel}/settings/air/${checked}`)));
   }
 
-  static async setWallAvailability(channel: Id, state: 'enable' | 'disable'): Promise<any> {
+  static async setWallAvailability(channel: Id, state: 'enable' | 'disable'): Promise<WallState> {
     const checked = RestService._oneOf(state, ['enable', 'disable'] as const, 'The wall state');
     return body(RestService._makePostRequest(url(path`${channel}/settings/wall/${checked}`)));
   }
 
-  static async getPinCodes(channel: Id): Promise<any> {
+  static async getPinCodes(channel: Id): Promise<PinCode[]> {
     return body(RestService._makeGetRequest(url(path`${channel}/dial/pins`)));
   }
 
@@ -384,7 +414,7 @@ export class ChannelsService extends RestService {
     offset = 0,
     start?: string | number,
     end?: string | number,
-  ): Promise<any> {
+  ): Promise<DialedNumber[]> {
     const parts = query([
       ['limit', limit],
       ['offset', offset],
@@ -394,7 +424,7 @@ export class ChannelsService extends RestService {
     return body(RestService._makeGetRequest(url(path`${channel}/dial/numbers` + parts)));
   }
 
-  static async getWidgetConfig(channel: Id): Promise<any> {
+  static async getWidgetConfig(channel: Id): Promise<JsonRecord> {
     return body(RestService._makeGetRequest(url(path`${channel}/widget/config`)));
   }
 

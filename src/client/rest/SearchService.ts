@@ -1,5 +1,6 @@
 import { RestService, type PathValue, type QueryPart } from '../http/RestService';
 import { NO_BODY } from './answers';
+import type { ChannelEntry, UserList } from './records';
 
 const query = RestService._query;
 
@@ -16,18 +17,18 @@ function page(limit: number, offset: number, size: string): QueryPart[] {
   ];
 }
 
-async function get(address: string): Promise<any> {
-  return (await RestService._makeGetRequest(address)).data;
+async function get<T>(address: string): Promise<T> {
+  return (await RestService._makeGetRequest<T>(address)).data;
 }
 
-function byNameAndDesc(
+function byNameAndDesc<T>(
   resource: 'channels' | 'users',
   search: string | null,
   limit: number,
   offset: number,
   size: string,
-): Promise<any> {
-  return get(url(resource + query([['search', search ?? ''], ...page(limit, offset, size)])));
+): Promise<T> {
+  return get<T>(url(resource + query([['search', search ?? ''], ...page(limit, offset, size)])));
 }
 
 /** The back end's resource "search". */
@@ -39,18 +40,18 @@ export class SearchService extends RestService {
     offset = 0,
     size = 'small',
     forUser?: PathValue,
-  ): Promise<any> {
+  ): Promise<ChannelEntry[]> {
     const parts = query([...page(limit, offset, size), ['for_user', forUser, true]]);
-    return get(url('channels/favorite' + parts));
+    return get<ChannelEntry[]>(url('channels/favorite' + parts));
   }
 
-  static async getChannelsOwned(limit = 20, offset = 0, size = 'small', search?: string): Promise<any> {
+  static async getChannelsOwned(limit = 20, offset = 0, size = 'small', search?: string): Promise<ChannelEntry[]> {
     const parts = query([...page(limit, offset, size), ['search', search, true]]);
-    return get(url('channels/owner' + parts));
+    return get<ChannelEntry[]>(url('channels/owner' + parts));
   }
 
-  static async getChannelsRecentlyVisited(limit = 20, size = 'small'): Promise<any> {
-    return get(
+  static async getChannelsRecentlyVisited(limit = 20, size = 'small'): Promise<ChannelEntry[]> {
+    return get<ChannelEntry[]>(
       url(
         'channels/recent' +
           query([
@@ -70,17 +71,17 @@ export class SearchService extends RestService {
     offset = 0,
     size = 'small',
     forUser?: PathValue,
-  ): Promise<any> {
+  ): Promise<ChannelEntry[]> {
     const parts = query([...page(limit, offset, size), ['for_user', forUser, true]]);
-    return get(url('channels/operator' + parts));
+    return get<ChannelEntry[]>(url('channels/operator' + parts));
   }
 
-  static async getChannelsPopular(limit = 20, offset = 0, size = 'small'): Promise<any> {
-    return get(url('channels/popular' + query(page(limit, offset, size))));
+  static async getChannelsPopular(limit = 20, offset = 0, size = 'small'): Promise<ChannelEntry[]> {
+    return get<ChannelEntry[]>(url('channels/popular' + query(page(limit, offset, size))));
   }
 
-  static async getChannelsStar(limit = 20, offset = 0, size = 'small'): Promise<any> {
-    return get(url('channels/star' + query(page(limit, offset, size))));
+  static async getChannelsStar(limit = 20, offset = 0, size = 'small'): Promise<ChannelEntry[]> {
+    return get<ChannelEntry[]>(url('channels/star' + query(page(limit, offset, size))));
   }
 
   static async getChannelsByNameAndDesc(
@@ -88,8 +89,8 @@ export class SearchService extends RestService {
     limit = 20,
     offset = 0,
     size = 'small',
-  ): Promise<any> {
-    return byNameAndDesc('channels', search, limit, offset, size);
+  ): Promise<ChannelEntry[]> {
+    return byNameAndDesc<ChannelEntry[]>('channels', search, limit, offset, size);
   }
 
   static async getUsersByNameAndDesc(
@@ -97,8 +98,8 @@ export class SearchService extends RestService {
     limit = 20,
     offset = 0,
     size = 'small',
-  ): Promise<any> {
-    return byNameAndDesc('users', search, limit, offset, size);
+  ): Promise<UserList> {
+    return byNameAndDesc<UserList>('users', search, limit, offset, size);
   }
 
   static async getActiveUsersInChannel(
@@ -109,13 +110,13 @@ export class SearchService extends RestService {
     size = 'small',
     orderBy = 'handle',
     ascending = true,
-  ): Promise<any> {
+  ): Promise<UserList> {
     const parts = query([
       ['search', search ?? ''],
       ...page(limit, offset, size),
       ['orderBy', orderBy],
       ['asc', ascending ? 'true' : 'false'],
     ]);
-    return get(url(RestService._path`users/${channel}` + parts));
+    return get<UserList>(url(RestService._path`users/${channel}` + parts));
   }
 }

@@ -1,4 +1,5 @@
 import { RestService, type PathValue } from '../http/RestService';
+import type { MessageAnswer, TokenRecord } from './records';
 
 /** Token type names. */
 export const TokenTypes = Object.freeze({
@@ -28,23 +29,23 @@ function typesQuery(types?: readonly string[]): string {
 export class TokensService extends RestService {
   static readonly serviceName = 'tokens';
 
-  static async getUserTokens(types?: readonly string[]): Promise<any> {
-    return (await RestService._makeGetRequest(url(typesQuery(types)))).data;
+  static async getUserTokens(types?: readonly string[]): Promise<TokenRecord[]> {
+    return (await RestService._makeGetRequest<TokenRecord[]>(url(typesQuery(types)))).data;
   }
 
-  static async getChannelTokens(channel: PathValue, types?: readonly string[]): Promise<any> {
-    return (await RestService._makeGetRequest(url(path`/channel/${channel}` + typesQuery(types)))).data;
+  static async getChannelTokens(channel: PathValue, types?: readonly string[]): Promise<TokenRecord[]> {
+    return (await RestService._makeGetRequest<TokenRecord[]>(url(path`/channel/${channel}` + typesQuery(types)))).data;
   }
 
-  static async assignToken(tokenId: PathValue, channel: PathValue, user?: PathValue): Promise<any> {
+  static async assignToken(tokenId: PathValue, channel: PathValue, user?: PathValue): Promise<TokenRecord> {
     const parts = RestService._query([
       ['channel', channel],
       ['user', user, true],
     ]);
-    return (await RestService._makePostRequest(url(path`/${tokenId}/assign` + parts))).data;
+    return (await RestService._makePostRequest<TokenRecord>(url(path`/${tokenId}/assign` + parts))).data;
   }
 
-  static async deassignToken(tokenId: PathValue, channel: PathValue): Promise<any> {
-    return (await RestService._makePostRequest(url(path`/${tokenId}/remove/${channel}`))).data;
+  static async deassignToken(tokenId: PathValue, channel: PathValue): Promise<MessageAnswer> {
+    return (await RestService._makePostRequest<MessageAnswer>(url(path`/${tokenId}/remove/${channel}`))).data;
   }
 }

@@ -2,6 +2,7 @@ import { CacheableMethod } from '../core/CacheableMethod';
 import { RestService, type PathValue } from '../http/RestService';
 import { body, imgSize, message, NO_BODY, nothing } from './answers';
 import type { UserDetails } from '../realtime/types';
+import type { FollowerCount, Language, TermsState } from './records';
 
 /** Whether the signed-in user's e-mail address is verified; `email` only when the answer has one. */
 export interface EmailStatus {
@@ -75,11 +76,12 @@ export class UsersService extends RestService {
     return nothing(RestService._makePostRequest(url('me/languages'), { languages }, NO_BODY));
   }
 
-  static async getLanguages(): Promise<any> {
+  /** The languages a user may give as spoken. */
+  static async getLanguages(): Promise<Language[]> {
     return body(RestService._makeGetRequest(url('languages')));
   }
 
-  static async getTermsState(): Promise<any> {
+  static async getTermsState(): Promise<TermsState> {
     return body(RestService._makeGetRequest(url('me/terms')));
   }
 
@@ -112,7 +114,7 @@ export class UsersService extends RestService {
     return message(RestService._makePostRequest(url('me/status'), { status, message: statusMessage }));
   }
 
-  static async getFollowerCount(user: PathValue): Promise<any> {
+  static async getFollowerCount(user: PathValue): Promise<FollowerCount> {
     return body(RestService._makeGetRequest(url(path`${user}/follow/count`)));
   }
 

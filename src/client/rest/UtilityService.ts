@@ -1,5 +1,6 @@
 import { RestService } from '../http/RestService';
 import { NO_BODY } from './answers';
+import type { VersionInfo } from './records';
 
 export enum LogLevel {
   INFO = 0,
@@ -14,12 +15,12 @@ function url(rest: string): string {
 
 /** Calls at the API root: versions and log upload. */
 export class UtilityService extends RestService {
-  static async getSaltmarshVersion(): Promise<any> {
-    return (await RestService._makeGetRequest(url('version/saltmarsh'))).data;
+  static async getSaltmarshVersion(): Promise<VersionInfo> {
+    return (await RestService._makeGetRequest<VersionInfo>(url('version/saltmarsh'))).data;
   }
 
-  static async getWidgetVersion(): Promise<any> {
-    return (await RestService._makeGetRequest(url('version/widget'))).data;
+  static async getWidgetVersion(): Promise<VersionInfo> {
+    return (await RestService._makeGetRequest<VersionInfo>(url('version/widget'))).data;
   }
 
   static async sendLog(platform: string, level: unknown, msg: string): Promise<void> {

@@ -10,8 +10,8 @@ export function imgSize(size?: string): string {
 }
 
 /** The answer's body. */
-export async function body<T = any>(request: Promise<VeskHttpResponse<T>>): Promise<T> {
-  return (await request).data;
+export async function body<T>(request: Promise<VeskHttpResponse>): Promise<T> {
+  return (await request).data as T;
 }
 
 /** Options of a call whose answer is documented as empty: an empty 2xx answer is its success. */

@@ -4,13 +4,12 @@ import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
 import { MediaElementEvents } from '../realtime/SessionEnumerations';
 import type { UserDetails } from '../realtime/types';
-import { PeerConnectionWrapper } from '../realtime/web/PeerConnectionWrapper';
 import {
   MediaElementReadyState,
   PlayActionState,
-  stopStreamTracks,
   type PlayActionStateValue,
   type SenderInfo,
+  stopStreamTracks,
   type VideoConnectionState,
   type VideoConnectionType,
 } from './VideoTypes';
@@ -24,75 +23,20 @@ export {
   type VideoConnectionType,
 };
 
-/** What a video connection uses of `PeerConnectionWrapper`; tests hand in fakes of this shape. */
-export type VideoPeerConnection = Pick<
-  PeerConnectionWrapper,
-  | 'initialize'
-  | 'setRemoteDescription'
-  | 'createAnswer'
-  | 'setLocalDescription'
-  | 'addIceCandidate'
-  | 'addLocalStream'
-  | 'getIceConnectionState'
-  | 'onRemoteStreamAdded'
-  | 'onIceCandidateAdded'
-  | 'onIceConnectionStateChange'
-  | 'destroy'
->;
+import {
+  ANDROID_H264_FIXED_CHROME,
+  describeError,
+  isVideoElement,
+  PLAY_DELAY_AFTER_ATTACH_MS,
+  UNLOGGED_ELEMENT_EVENTS,
+  VideoConnectionEnvironment,
+  type VideoConnectionEventName,
+  type VideoConnectionEvents,
+  type VideoElementLike,
+  type VideoPeerConnection,
+} from './videoConnectionParts';
 
-/** The part of a video element a connection drives. */
-export interface VideoElementLike {
-  tagName?: string;
-  srcObject: MediaStream | null;
-  paused: boolean;
-  readyState: number;
-  videoWidth: number;
-  videoHeight: number;
-  play(): Promise<void> | undefined | void;
-  addEventListener(type: string, listener: (event: unknown) => void): void;
-  removeEventListener(type: string, listener: (event: unknown) => void): void;
-}
-
-export interface VideoConnectionEvents {
-  connectionState: [state: VideoConnectionState];
-  clientIceCandidate: [candidate: RTCIceCandidate, quality: string];
-  videoElementActive: [];
-  videoElementInactive: [];
-  videoStreamAdded: [];
-  videoStreamRemoved: [];
-  videoStreamInactive: [];
-}
-export type VideoConnectionEventName = keyof VideoConnectionEvents;
-
-
-/** The platform a connection runs on; tests replace parts of it. */
-export const VideoConnectionEnvironment: {
-  createPeerConnection(identifier: string): VideoPeerConnection;
-  findElement(id: string): unknown;
-} = {
-  createPeerConnection: (identifier) => new PeerConnectionWrapper(identifier),
-  findElement: (id) => (globalThis as { document?: Document }).document?.getElementById(id) ?? null,
-};
-
-const PLAY_DELAY_AFTER_ATTACH_MS = 500;
-const UNLOGGED_ELEMENT_EVENTS = new Set<string>([MediaElementEvents.progress, MediaElementEvents.timeupdate]);
-/** The first Android Chrome that takes the constrained-baseline H.264 profile as offered. */
-const ANDROID_H264_FIXED_CHROME = 65;
-
-function isVideoElement(element: unknown): element is VideoElementLike {
-  if (!element || typeof element !== 'object') return false;
-  const tag = (element as { tagName?: unknown }).tagName;
-  return (
-    typeof tag === 'string' &&
-    tag.toUpperCase() === 'VIDEO' &&
-    typeof (element as { play?: unknown }).play === 'function'
-  );
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.name + ': ' + error.message;
-  return String(error);
-}
+export { VideoConnectionEnvironment, type VideoConnectionEventName, type VideoConnectionEvents, type VideoElementLike, type VideoPeerConnection } from './videoConnectionParts';
 
 /**
  * One video stream of one stream name, with one peer connection per quality. The server offers,
@@ -292,7 +236,7 @@ export abstract class VideoConnection {
         ),
       )
       .catch((error: unknown) => {
-        this.logError("handleServerVideoOffer failed for quality='" + quality + "': " + describe(error));
+        this.logError("handleServerVideoOffer failed for quality='" + quality + "': " + describeError(error));
         throw error;
       });
   }
@@ -364,7 +308,7 @@ export abstract class VideoConnection {
       try {
         entry.peerConnectionWrapper.destroy();
       } catch (error) {
-        this.debug('peer connection destroy failed: ' + describe(error));
+        this.debug('peer connection destroy failed: ' + describeError(error));
       }
     }
     this.remoteDescriptionReady.clear();
@@ -498,7 +442,7 @@ export abstract class VideoConnection {
       },
       (error: unknown) => {
         if (this.videoElement !== element || this.playActionStatus !== PlayActionState.WAITING) return;
-        this.logError('play refused: ' + describe(error));
+        this.logError('play refused: ' + describeError(error));
         this.setPlayActionState(PlayActionState.FAILURE);
       },
     );
@@ -525,7 +469,7 @@ export abstract class VideoConnection {
       try {
         element.srcObject = null;
       } catch (error) {
-        this.debug('clearing the element failed: ' + describe(error));
+        this.debug('clearing the element failed: ' + describeError(error));
       }
     }
     // Letting the element go neither updates the state nor fires.

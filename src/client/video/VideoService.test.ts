@@ -32,7 +32,7 @@ afterEach(() => {
 
 const flush = () => settle(30);
 
-function sent(type?: string): Record<string, any>[] {
+function sent(type?: string): Record<string, unknown>[] {
   return f.plugin
     .sentSessionMessages()
     .filter(
@@ -44,7 +44,7 @@ function sent(type?: string): Record<string, any>[] {
         ? true
         : message.type === type || (message.data as { messageType?: string }).messageType === type,
     )
-    .map((message) => message.data as Record<string, any>);
+    .map((message) => message.data as Record<string, unknown>);
 }
 
 function server(message: SessionMessage): void {
@@ -309,7 +309,7 @@ describe('recovery', () => {
   it('reconnects a connection whose peer connection failed after 500 ms', async () => {
     broadcast();
     await video.startVideoReceiving(3, 'snd_b');
-    const name = sent('StartVideoReceiving')[0].streamName;
+    const name = sent('StartVideoReceiving')[0].streamName as string;
     offer(name);
     await flush();
     fakes.peers[0].ice('failed');

@@ -4,6 +4,7 @@
 // registers before the start; every other area declares its names in a
 // manifest and registers them when a route first needs it.
 
+import type { HttpInterceptor } from '../../common';
 import type { RegistryNames } from './names';
 import { ListenerList } from '../../common/TypedEmitter';
 
@@ -21,15 +22,8 @@ export type Provider<T = unknown> = (get: Resolve) => T;
 /** Wraps a registered value during the configuration phase. */
 export type Decorator<T = unknown> = (original: T, get: Resolve) => T;
 
-/**
- * One link of the HTTP client's response chain: `response` sees every answer
- * (and returns it, possibly changed), `responseError` every failure (and
- * returns a rejection, or a value to turn the failure into a success).
- */
-export interface HttpResponseInterceptor<Res = any, Err = any> {
-  response?: (response: Res) => Res | Promise<Res>;
-  responseError?: (rejection: Err) => unknown;
-}
+/** One link of the HTTP client's chain, as every HTTP client of the system has it. */
+export type HttpResponseInterceptor<Answer = unknown, Config = unknown> = HttpInterceptor<Answer, Config>;
 
 /** The registered name under which the HTTP client finds its response chain. */
 export const HTTP_INTERCEPTORS = 'HttpInterceptors';

@@ -3,7 +3,7 @@
 // controller and view, stand-ins for the session. Reached from Playwright through `window.harness`.
 import { createApp, h } from 'vue';
 import { installRegistry } from '../../../src/platform/vue/registryBridge';
-import { standInScreen } from '../../../src/app/channel/views/screenStandIns.testing';
+import { standInScreen } from '../../../src/app/channel/views/screenStandIns.testkit';
 import { windowing } from '../../../src/app/channel/views/windowedRows';
 import ChannelView from '../../../src/app/channel/views/ChannelView.vue';
 import english from '../../../public/translations/lang-en.json';

@@ -8,7 +8,7 @@ import {
   PhoneCallDialOutButtonController,
   type DialCost,
 } from './PhoneCallDialOutButtonController';
-import { callsFixture, outgoing, user } from './callsHarness.testing';
+import { callsFixture, outgoing, user } from './callsHarness.testkit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

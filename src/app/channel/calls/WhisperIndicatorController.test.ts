@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WhisperCallButtonController } from './WhisperCallButtonController';
 import { NO_INDICATOR_ID, rejectionIconFor } from './WhisperIndicatorController';
-import { callsFixture, incoming, outgoing, user, type FakeCall } from './callsHarness.testing';
+import { callsFixture, incoming, outgoing, user, type FakeCall } from './callsHarness.testkit';
 
 const ANN = user(2, 'ann');
 const BOB = user(3, 'bob');

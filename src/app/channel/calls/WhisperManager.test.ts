@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WhisperConstant } from './WhisperConstant';
-import { callsFixture, incoming, outgoing, user } from './callsHarness.testing';
+import { callsFixture, incoming, outgoing, user } from './callsHarness.testkit';
 
 const E = WhisperConstant.event;
 

@@ -14,7 +14,7 @@ import { MessageDisplayService } from '../../feedback/MessageDisplayService';
 import PhoneCallDialOutButton from './PhoneCallDialOutButton.vue';
 import WhisperIndicator from './WhisperIndicator.vue';
 import { registerChannelCalls } from './register';
-import { FakeChannelService, FakeNotifications, FakeSession, FakeStore, incoming, user } from './callsHarness.testing';
+import { FakeChannelService, FakeNotifications, FakeSession, FakeStore, incoming, user } from './callsHarness.testkit';
 
 // The call widgets on screen, built from their registrations: names for assistive technology,
 // the announcement of an incoming call, handles as text, and the dial-out modal's fields.

@@ -3,8 +3,8 @@ import { MessageConstant } from '../../feedback/MessageConstant';
 import type { MicrophoneMode } from '../microphone/MicrophoneConstant';
 import { MicrophoneModeService } from '../microphone/MicrophoneModeService';
 import { MicrophoneService } from '../microphone/MicrophoneService';
-import { FakeMicSession, FakeMicStore, fakeFeedback, flush } from '../microphone/micHarness.testing';
-import { FakeSession, incoming, user, type FakeCall } from './callsHarness.testing';
+import { FakeMicSession, FakeMicStore, fakeFeedback, flush } from '../microphone/micHarness.testkit';
+import { FakeSession, incoming, user, type FakeCall } from './callsHarness.testkit';
 import { WhisperManager } from './WhisperManager';
 
 // The microphone policy follows the call through the holder: the in-call flag it keeps, the

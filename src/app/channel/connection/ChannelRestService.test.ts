@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL } from '../../../../tests/support/connectionFixture';
-import { channelHarness, type ChannelHarness } from '../channelHarness.testing';
+import { channelHarness, type ChannelHarness } from '../channelHarness.testkit';
 import type { ChannelRestService } from './ChannelRestService';
 
 let h: ChannelHarness;

@@ -3,25 +3,28 @@ import {
   VeskLogger,
   type ChannelState,
   type DisconnectionReason,
-  type Speaker,
   type TextMessagePayload,
-  type UserDetails,
   type VeskAPI,
   type VeskConnection,
 } from '../../../client';
 import { VeskObservable } from '../../../common';
-import { deepEqual } from '../../services/deepEqual';
 import { ChannelConstant } from '../state/ChannelConstant';
 import { USERS_LIST_NAMES, type UsersListName } from '../state/ChannelDataModel';
 import type { CurrentChannel } from '../state/CurrentChannel';
-import { mergeSpeakerDetails, presenceById, removeDepartedSpeakers } from '../state/speakers';
+import { NetworkConstant } from '../../connectivity/NetworkConstant';
+import { quietly } from '../quietly';
+import type { ChannelServiceDeps } from './channelServiceTypes';
+import { ConnectedSpeakersUpdater } from './ConnectedSpeakersUpdater';
+import { showDisconnectionNotice } from './disconnectionNotice';
+import { applyChannelState } from './channelState';
+import { PendingWallMessages } from './PendingWallMessages';
+import { VoiceActivityPoller } from './VoiceActivityPoller';
 
-export const STATUS_CHANGE_EVENT = 'NetworkConstant.event.statusChange';
+export const STATUS_CHANGE_EVENT = NetworkConstant.event.statusChange;
 /** How long a leave waits for the plugin's Disconnected before the session is ended here. */
 export const LOGOUT_STOP_TIMEOUT_MS = 5000;
-export const NEW_USER_SOUND = 'notification_new_user';
-export const NEW_USER_SOUND_LOCK_MS = 2000;
-export const DEFAULT_SPARKLINES_PERIOD_MS = 1000;
+export { NEW_USER_SOUND, NEW_USER_SOUND_LOCK_MS } from './ConnectedSpeakersUpdater';
+export { DEFAULT_SPARKLINES_PERIOD_MS } from './VoiceActivityPoller';
 export const OUTPUT_VOLUME_KEY = 'outputVolume';
 export const START_UP_VOLUME = 1;
 export const TAB_TITLE_WITHOUT_CHANNEL = 'vesk\u00ae';
@@ -34,67 +37,7 @@ const TAG = '[ChannelService] ';
 const EVENT = ChannelConstant.CurrentChannel.event;
 const SERVICE_EVENT = ChannelConstant.ChannelService.event;
 
-type Toast = unknown;
-type Modal = unknown;
-
-export interface MessagesLike {
-  toast: Record<string, Toast>;
-  modal: Record<string, Modal>;
-}
-
-/** The microphone policy; its owner decides what each call does. */
-export interface MicrophoneLike {
-  updateMicMode(): void;
-  hideMic(): void;
-  switchTttFeature(on: boolean, forced?: boolean): void;
-  resetMicHistory(): void;
-  handlePanelistPromotion(): void;
-}
-
-export interface ChannelServiceDeps {
-  connection: () => VeskConnection;
-  store: () => CurrentChannel;
-  uuidByName: (urlName: string) => Promise<string>;
-  users: () => { getUsersDetails(ids: number[]): Promise<{ data: UserDetails[] }> };
-  ownUserId: () => number;
-  navigate: (state: string, params: Record<string, unknown>) => Promise<unknown>;
-  utils: () => {
-    goToLandingStateResetStack(): unknown;
-    changeTabTitle(title: string): void;
-    changeTabUsersAmountIcon(count: unknown): unknown;
-    isChannelRelatedState(): boolean;
-  } | null;
-  display: () => {
-    closeAll(): void;
-    displayInteractive(definition: any, variables?: Record<string, unknown>): Promise<unknown>;
-    displayNonInteractiveIconError(definition: any): void;
-    displayNonInteractiveIconSuccess(definition: any): void;
-    closeMicAcceptance(value?: unknown): void;
-  } | null;
-  toasts: () => { showIconError(definition: any): void; closeMessageNotifications(): void } | null;
-  messages: () => MessagesLike;
-  loading: () => { showLoader(name?: string): void; hideLoader(name?: string): void } | null;
-  sounds: () => { playSound(name: string): Promise<unknown> } | null;
-  registry: () => { get<T = unknown>(key: string): T | undefined; set(key: string, value: unknown): unknown } | null;
-  isOnline: () => boolean;
-  appEvents: () => { emit(name: string, payload?: unknown): void } | null;
-  microphone: () => MicrophoneLike | null;
-  videoStatus: () => { reset(): void } | null;
-  backstage: () => { setAllThreadsDisplayed(): void } | null;
-  geolocation: () => { init(): Promise<unknown>; destroy(): void } | null;
-  isNativeApp: () => boolean;
-  now?: () => number;
-}
-
-/** A sent wall message the server may still refuse. */
-interface PendingWallMessage {
-  copy: TextMessagePayload;
-  at: number;
-}
-
-function quietly(result: unknown): void {
-  if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => undefined);
-}
+export type { ChannelServiceDeps, MessagesLike, MicrophoneLike } from './channelServiceTypes';
 
 /**
  * The application's service over the default channel connection: joins and leaves channels,
@@ -105,11 +48,6 @@ function quietly(result: unknown): void {
 export class ChannelService extends VeskObservable {
   private userInChannel = false;
   private queuedActions: Array<() => void> = [];
-  private newUserSoundPlayDelay = false;
-  private sparkLinesTimer: ReturnType<typeof setInterval> | null = null;
-  private sparkLinesIds: number[] = [];
-  private sparkLinesGeneration = 0;
-  private sparklinesFpsRateInMilliseconds = DEFAULT_SPARKLINES_PERIOD_MS;
   private readonly startUpVolume = START_UP_VOLUME;
   private readonly outputVolumeRegistryName = OUTPUT_VOLUME_KEY;
   private afterRedirect = false;
@@ -117,10 +55,20 @@ export class ChannelService extends VeskObservable {
    * they come, so after a redirect they may name the new channel while the store still reads the old. */
   private synchronizedUuid = '';
   private lastJoinedUrlName = '';
-  private pendingWallMessages: PendingWallMessage[] = [];
+  private readonly wallMessages = new PendingWallMessages(WALL_REFUSAL_WINDOW_MS);
+
+  private readonly sparkLines: VoiceActivityPoller;
+  private readonly speakers: ConnectedSpeakersUpdater;
 
   constructor(private readonly deps: ChannelServiceDeps) {
     super();
+    this.sparkLines = new VoiceActivityPoller({
+      api: () => this.api,
+      store: () => this.store,
+      isOnline: () => deps.isOnline(),
+      ownId: () => this.ownId(),
+    });
+    this.speakers = new ConnectedSpeakersUpdater(deps);
     this.subscribe();
   }
 
@@ -253,7 +201,7 @@ export class ChannelService extends VeskObservable {
       this.closeMessageNotifications();
     });
     c.onDisconnected((reason) => this.onDisconnected(reason));
-    c.onSpeakersChanged((speakers) => this.onSpeakers(speakers));
+    c.onSpeakersChanged((speakers) => this.speakers.onSpeakers(speakers));
     c.onUsersTotalAmountChanged((total) => this.store.setConnectedSpeakersAmount(total));
     c.onOperatorStatusChanged((isOperator) => this.onOperatorStatus(isOperator));
     c.onChannelStateChanged((state) => this.onChannelState(state));
@@ -309,30 +257,7 @@ export class ChannelService extends VeskObservable {
     }
     const display = this.deps.display();
     display?.closeAll();
-    const modal = this.deps.messages().modal;
-    const variables = { disconnectedChannelName: name };
-    const show = (definition: Modal, vars?: Record<string, unknown>) => quietly(display?.displayInteractive(definition, vars));
-    switch (reason) {
-      case 'LOGOUT_SUCCESSFUL':
-        break;
-      case 'BANNED':
-        show(modal.CHANNEL_ERROR_BANNED, variables);
-        break;
-      case 'BOOTED':
-        show(modal.CHANNEL_ERROR_BOOTED, variables);
-        break;
-      case 'CHANNEL_IS_PRIVATE':
-        show(modal.CHANNEL_ERROR_CHANNEL_IS_PRIVATE, variables);
-        break;
-      case 'SECOND_LOGIN':
-        show(modal.CHANNEL_ERROR_SECOND_LOGIN);
-        break;
-      case 'UNKNOWN_ERROR':
-        display?.displayNonInteractiveIconError(this.deps.messages().toast.GENERAL_OPERATION_FAILED);
-        break;
-      default:
-        VeskLogger.warn('Unhandled channel disconnect reason: ' + String(reason));
-    }
+    showDisconnectionNotice(display, this.deps.messages(), reason, name);
     if (reason !== 'LOGOUT_SUCCESSFUL') {
       // A navigation that cannot happen must not keep the ended session in the store.
       try {
@@ -354,7 +279,7 @@ export class ChannelService extends VeskObservable {
     store.destroy();
     this.userInChannel = false;
     this.queuedActions = [];
-    this.pendingWallMessages = [];
+    this.wallMessages.clear();
     this.afterRedirect = false;
     this.stopSparkLines();
     this.deps.geolocation()?.destroy();
@@ -366,59 +291,12 @@ export class ChannelService extends VeskObservable {
     this.fire(STATUS_CHANGE_EVENT);
   }
 
-  private onSpeakers(speakers: Speaker[]): void {
-    const store = this.store;
-    const list = Array.isArray(speakers) ? speakers : [];
-    const held = store.getConnectedSpeakers().usersList;
-    const grew = list.length > held.length;
-    store.setRuntimeCurrentPresenceContent(list);
-    const entries = presenceById(list);
-    if (removeDepartedSpeakers(held, entries)) store.fireSelfEvent(EVENT.changed.connectedSpeakers);
-    if (list.length === 0) return;
-    const channelId = store.getChannelId();
-    this.deps
-      .users()
-      .getUsersDetails(list.map((speaker) => speaker.id))
-      .then((answer) => {
-        // An answer for a session that ended meanwhile has nothing to add.
-        if (store.getChannelId() !== channelId) return;
-        const details = Array.isArray(answer?.data) ? answer.data : [];
-        mergeSpeakerDetails(held, details, entries, list, store.getRuntimeData().currentPresenceContent);
-        store.fireSelfEvent(EVENT.changed.connectedSpeakers);
-        if (!this.deps.isNativeApp()) this.deps.utils()?.changeTabUsersAmountIcon(store.getConnectedSpeakers().amount);
-        if (grew) this.playNewUserSound();
-      })
-      .catch((error: unknown) => VeskLogger.debug(TAG + 'speakers details failed: ' + String(error)));
-  }
-
-  private playNewUserSound(): void {
-    if (!this.store.getRuntimeData().isSoundNotificationsEnabled || this.newUserSoundPlayDelay) return;
-    quietly(this.deps.sounds()?.playSound(NEW_USER_SOUND));
-    this.newUserSoundPlayDelay = true;
-    setTimeout(() => (this.newUserSoundPlayDelay = false), NEW_USER_SOUND_LOCK_MS);
-  }
-
   private onChannelState(state: ChannelState): void {
-    if (!state || typeof state !== 'object') return;
-    const store = this.store;
-    const rangeBefore = store.getBasicData().isRangeEnabled;
-    const range = state.range === true;
-    store.setBasicIsPrivate(!state.public);
-    store.setRuntimeRecordingEnabled(state.record === true);
-    if (rangeBefore !== range && range) quietly(this.changeLocationRange(100));
-    store.setBasicIsRangeEnabled(range);
-    // The position goes out only while the range applies.
-    if (rangeBefore !== range) {
-      if (range) quietly(this.deps.geolocation()?.init());
-      else this.deps.geolocation()?.destroy();
-    }
-    const operators = Array.isArray(state.operators) ? state.operators : [];
-    const held = store.getRuntimeData().activeOperatorsIds;
-    if (!deepEqual(operators, held)) {
-      if (operators.includes(this.ownId())) quietly(store.refreshOperators());
-      store.refreshOperatorStatusForConnectedSpeakers(held, operators);
-      store.setRuntimeActiveOperatorsIds(operators);
-    }
+    applyChannelState(this.store, state, {
+      ownId: () => this.ownId(),
+      changeLocationRange: (value) => this.changeLocationRange(value),
+      geolocation: () => this.deps.geolocation(),
+    });
   }
 
   private onOperatorStatus(isOperator: boolean): void {
@@ -465,10 +343,8 @@ export class ChannelService extends VeskObservable {
    * window is taken, which is right whenever the wall stays switched off while one writes.
    */
   private reportRefusedWallMessage(): void {
-    const now = this.now();
-    this.pendingWallMessages = this.pendingWallMessages.filter((m) => now - m.at <= WALL_REFUSAL_WINDOW_MS);
-    const refused = this.pendingWallMessages.pop();
-    if (refused) this.fire(SERVICE_EVENT.wallMessageRefused, refused.copy);
+    const refused = this.wallMessages.takeNewest(this.now());
+    if (refused) this.fire(SERVICE_EVENT.wallMessageRefused, refused);
   }
 
   private onAudioState(state: unknown): void {
@@ -507,7 +383,7 @@ export class ChannelService extends VeskObservable {
       scope,
     };
     if (recipient) copy.recipientId = recipient;
-    if (scope === ETextMessageScope.WALL) this.pendingWallMessages.push({ copy, at: this.now() });
+    if (scope === ETextMessageScope.WALL) this.wallMessages.sent(copy, this.now());
     this.fire(SERVICE_EVENT.sendTextMessage, copy);
   }
 
@@ -559,64 +435,20 @@ export class ChannelService extends VeskObservable {
 
   /** (Re)starts the voice-activity polling for these users, one period from now. */
   refreshUserSparkLines(userIds: number[] = []): void {
-    this.stopSparkLines();
-    this.sparkLinesIds = [...userIds];
-    this.startSparkLinesTimer();
+    this.sparkLines.refresh(userIds);
   }
 
   /** The users whose voice activity is polled now (none while stopped). */
   getSparkLinesUserIds(): number[] {
-    return this.sparkLinesTimer === null ? [] : [...this.sparkLinesIds];
-  }
-
-  private startSparkLinesTimer(): void {
-    const generation = this.sparkLinesGeneration;
-    this.sparkLinesTimer = setInterval(() => this.pollSparkLines(generation), this.sparklinesFpsRateInMilliseconds);
+    return this.sparkLines.userIds();
   }
 
   stopSparkLines(): void {
-    if (this.sparkLinesTimer !== null) clearInterval(this.sparkLinesTimer);
-    this.sparkLinesTimer = null;
-    this.sparkLinesGeneration++;
+    this.sparkLines.stop();
   }
 
   getSparkLinesPeriod(): number {
-    return this.sparklinesFpsRateInMilliseconds;
-  }
-
-  private pollSparkLines(generation: number): void {
-    const ids = this.sparkLinesIds;
-    if (ids.length === 0 || !this.store.isConnected() || !this.deps.isOnline()) return;
-    this.api
-      .getSparkLines(ids)
-      .then((result) => {
-        const rate = Number(result?.rate);
-        if (rate > 0 && rate !== this.sparklinesFpsRateInMilliseconds) {
-          this.sparklinesFpsRateInMilliseconds = rate;
-          // The running timer takes the new period at once, so that `fps` says what it does.
-          if (generation === this.sparkLinesGeneration && this.sparkLinesTimer !== null) {
-            clearInterval(this.sparkLinesTimer);
-            this.startSparkLinesTimer();
-          }
-        }
-        const fps = 1000 / this.sparklinesFpsRateInMilliseconds;
-        const sparks = (result?.sparks ?? {}) as Record<string, number[] | undefined>;
-        const own = sparks[String(this.ownId())];
-        if (own) this.store.setRuntimeCurrentUserSparklines({ sparkLines: own, fps });
-        for (const speaker of this.store.getConnectedSpeakers().usersList) {
-          const values = sparks[String(speaker.id)];
-          if (values) {
-            speaker.fps = fps;
-            speaker.sparkLines = values;
-          } else {
-            speaker.fps = 0;
-          }
-        }
-      })
-      .catch((error: unknown) => {
-        VeskLogger.error('SparkLines error');
-        VeskLogger.error(error instanceof Error ? error : String(error));
-      });
+    return this.sparkLines.period();
   }
 
   getUsersIdsSortedByVoiceActivity(offset = 0, limit = 50): Promise<number[]> {

@@ -3,7 +3,7 @@ import { VeskObservable } from '../../../common';
 import type { TextMessagePayload } from '../../../client';
 import { ChannelBackstageMessageService } from './ChannelBackstageMessageService';
 import { ChannelMessageService } from './ChannelMessageService';
-import { ME, UUID, fakeLinky, message, storeHarness, type StoreHarness } from './messaging.testing';
+import { ME, UUID, fakeLinky, message, storeHarness, type StoreHarness } from './messaging.testkit';
 
 const OPERATORS = 1;
 const DIRECT = 3;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ME } from '../../../../tests/support/connectionFixture';
 import type { ChannelMessage } from '../../../common';
-import { channelHarness, type ChannelHarness } from '../channelHarness.testing';
+import { channelHarness, type ChannelHarness } from '../channelHarness.testkit';
 import { ChannelMessageService } from './ChannelMessageService';
 
 let h: ChannelHarness;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
-import { ME, UUID, message, storeHarness, type StoreHarness } from './messaging.testing';
+import { ME, UUID, message, storeHarness, type StoreHarness } from './messaging.testkit';
 
 const OPERATORS = 1;
 const DIRECT = 3;

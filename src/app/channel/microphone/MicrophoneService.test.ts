@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageConstant } from '../../feedback/MessageConstant';
 import { ChannelConstant } from '../state/ChannelConstant';
 import { MicrophoneConstant, type MicrophoneMode } from './MicrophoneConstant';
-import { flush, micHarness, type MicHarness } from './micHarness.testing';
+import { flush, micHarness, type MicHarness } from './micHarness.testkit';
 
 const mode = (type: MicrophoneMode['type'], isMicEnabled: boolean | undefined): MicrophoneMode => ({ type, isMicEnabled });
 

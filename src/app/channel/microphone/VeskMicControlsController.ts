@@ -3,6 +3,7 @@ import { ChannelConstant } from '../state/ChannelConstant';
 import { WhisperConstant } from '../calls/WhisperManager';
 import { MicrophoneConstant, type MicModeType, type MicrophoneMode } from './MicrophoneConstant';
 import { VeskMicControlsConstant as C, type DraggingState, type MicArrowsDirection } from './VeskMicControlsConstant';
+import type { MicControlsDeps, MicControlsState, MicGesture } from './micControlsTypes';
 
 const DIRECTION = C.micArrowsDirections;
 const DRAG = C.draggingStates;
@@ -12,87 +13,7 @@ const CHANNEL_ROUTE = 'Main.Channel';
 export const LEVEL_STEP = 5;
 export const LEVEL_BARS = 9;
 
-type Listen = (type: string, callback: (payload: any) => void) => () => void;
-type Definition = unknown;
-
-export interface MicControlsMicrophone {
-  getMicrophoneMode(): MicrophoneMode;
-  isMicInModeType(...types: string[]): boolean;
-  isMicInMode(type: MicModeType, isMicEnabled: boolean | undefined): boolean;
-  isMicEnabled(): boolean | undefined;
-  micModeHasEqualizer(): boolean;
-  isTttFeatureEnabled(): boolean;
-  switchTttFeature(on: boolean, forced?: boolean): void;
-  turnTTTMicOn(): void;
-  turnTTTMicOff(): void;
-  turnDefaultMicOn(byUser?: boolean): void;
-  turnDefaultMicOff(): void;
-  updateMicMode(force?: boolean): void;
-  askForPermissionAndUpdateMic(): void;
-  getMicPermission(callback: (granted: boolean) => void): void;
-  addEventListener: Listen;
-}
-
-/** The window's events the talk-while-pressed guard of a desktop listens to. */
-export interface GuardWindow {
-  addEventListener(type: 'contextmenu' | 'mouseout', listener: (event: any) => void): void;
-  removeEventListener(type: 'contextmenu' | 'mouseout', listener: (event: any) => void): void;
-  document?: { documentElement?: unknown };
-}
-
-export interface MicControlsDeps {
-  microphone: () => MicControlsMicrophone;
-  channelService: () => {
-    switchSoloMode(on: boolean): Promise<void>;
-    refreshUserSparkLines(ids: number[]): void;
-    getSparkLinesUserIds?(): number[];
-  };
-  whisper: () => { isCurrentCallInState(state: string): boolean; addEventListener: Listen } | null;
-  connection: () => {
-    isConnected(): boolean;
-    isUserChannelMuted(): boolean;
-    isCurrentUserInRudeSolo(): boolean;
-    onConnected(callback: () => void): () => void;
-    onMicLevel(callback: (level: number) => void): () => void;
-    getAPI(): { askForMicrophonePermission(): Promise<boolean> };
-  };
-  store: () => {
-    getRuntimeData(): { soloModeUserId: number; recordingEnabled: boolean; currentUserSparkLines: unknown };
-    getBasicData(): { isOperator: boolean };
-    addEventListener: Listen;
-  };
-  isUserListenerOnPanel: () => boolean;
-  ownUserId: () => number;
-  isOnline: () => boolean;
-  notifyAboutBeingOffline: () => void;
-  display: () => {
-    displayNonInteractiveIconSuccess(definition: Definition): void;
-    displayNonInteractiveIconError(definition: Definition): void;
-    displayInteractiveConfirmation(definition: Definition, variables?: Record<string, unknown>): Promise<boolean | undefined>;
-    closeMicAcceptance(value?: unknown): void;
-  } | null;
-  messages: () => { toast: Record<string, Definition>; modal: Record<string, Definition> };
-  menus: () => { canDragContent(enabled?: boolean): boolean } | null;
-  currentRouteName: () => string | undefined;
-  isDesktop: () => boolean;
-  isAndroid: () => boolean;
-  win: () => GuardWindow | null;
-  /** The element under page coordinates (its id names the drag target). */
-  elementFromPoint: (x: number, y: number) => { id?: string } | null;
-}
-
-/** What the gesture handlers read of a gesture. */
-export interface MicGesture {
-  center: { x: number; y: number };
-  preventDefault(): void;
-}
-
-export interface MicControlsState {
-  showRudeSoloOption: boolean;
-  showTttOption: boolean;
-  micLevel: number;
-  micMode: MicrophoneMode | null;
-}
+export type { GuardWindow, MicControlsDeps, MicControlsMicrophone, MicControlsState, MicGesture } from './micControlsTypes';
 
 /**
  * The microphone control: shows the mode and turns taps, presses, holds and drags into mode

@@ -1,117 +1,58 @@
-import { VeskLogger } from '../../../client';
-import { allowedImagesMap } from '../../services/UtilsService';
 import type { ImageFileData } from '../../ui_kit/ImageFileData';
 import type { UserRef } from '../connection/ChannelRestService';
-import { ChannelConstant } from '../state/ChannelConstant';
 import type { ChannelUsersLists, UserListRecord, UsersListName } from '../state/ChannelDataModel';
-import { ChannelCoreController } from '../views/ChannelCoreController';
+import { ChannelRecordingOperatorController } from './ChannelRecordingOperatorController';
 import { POSSIBLE_USER_ACTIONS } from './ChannelUsersManagerService';
-import type { ChannelToken, OperatorControllerDeps, OperatorRestLike, OperatorServices } from './operatorTypes';
+import type { ChannelToken, OperatorControllerDeps } from './operatorTypes';
+import {
+  ATTENTION,
+  CENSOR_DURATION_DEFAULT,
+  CENSOR_DURATION_MAX,
+  CENSOR_DURATION_MIN,
+  censorDurations,
+  censorSeconds,
+  DEFAULT_DESCRIPTION_MAX,
+  DEFAULT_NAME_MAX,
+  DESKTOP_SIZE,
+  EVENT,
+  IMAGE_PREVIEW_CLASS,
+  imageDataUrl,
+  logFailure,
+  PHONE_SIZE,
+  positiveInteger,
+  POSSIBLE_SENDERS_CHANGED,
+  PROVIDER_REFRESH_MS,
+  REMOVALS,
+  type Remover,
+  SIZE_CHANGED,
+  stopTap,
+  type TapEvent,
+  TOKENS_CHANGED,
+} from './operatorControllerParts';
 
-export const ATTENTION = {
-  noPrivateToken: 'GET_ATTENTION_NO_PRIVATE_TOKEN_FOR_CHANNEL',
-  providersList: 'GET_ATTENTION_PROVIDERS_LIST',
-  providerRemoveButton: 'GET_ATTENTION_PROVIDER_REMOVE_BUTTON',
-  noOperatorTokens: 'GET_ATTENTION_NO_OPERATOR_TOKENS',
-  noVideoToken: 'GET_ATTENTION_NO_VIDEO_TOKEN',
-} as const;
-
-export const CENSOR_DURATION_MIN = 2;
-export const CENSOR_DURATION_MAX = 8;
-export const CENSOR_DURATION_DEFAULT = '4s';
-export const PROVIDER_REFRESH_MS = 10000;
-export const NO_RECORDING_PROVIDER_FOUND = 'NO_RECORDING_PROVIDER_FOUND';
-export const IMAGE_PREVIEW_CLASS = 'channel-stub-placeholder';
-const DEFAULT_NAME_MAX = 60;
-const DEFAULT_DESCRIPTION_MAX = 400;
-
-const TOKENS_CHANGED = 'TokensService.event.changed';
-const POSSIBLE_SENDERS_CHANGED = 'VeskVideoConstant.VeskVideoStatus.event.possibleSendersChanged';
-const SIZE_CHANGED = 'ResponsiveConstant.event.sizeChanged';
-const PHONE_SIZE = 'ResponsiveConstant.size.phone';
-const DESKTOP_SIZE = 'ResponsiveConstant.size.desktop';
-const EVENT = ChannelConstant.CurrentChannel.event;
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
-type Remover = () => void;
-type TapEvent = { preventDefault?(): void; stopPropagation?(): void } | null | undefined;
-
-export interface RecordingProvider {
-  name: string;
-}
-
-export interface ProviderUser {
-  id?: unknown;
-  handle?: unknown;
-  imageUrl?: unknown;
-  [field: string]: unknown;
-}
-
-const REMOVALS: Record<UsersListName, keyof OperatorRestLike> = {
-  muted: 'removeUserFromMutedList',
-  banned: 'removeUserFromBannedList',
-  allowed: 'removeUserFromAllowedList',
-  operators: 'removeUserFromOperatorsList',
-  panelists: 'removeUserFromPanelistsList',
-  videoSenders: 'removeUserFromVideoSendersList',
-};
-
-/** "2s" ... "8s": every whole second from the minimum to the maximum. */
-export function censorDurations(min = CENSOR_DURATION_MIN, max = CENSOR_DURATION_MAX): string[] {
-  const out: string[] = [];
-  for (let s = min; s <= max; s += 1) out.push(`${s}s`);
-  return out;
-}
-
-/** The seconds of a duration text, inside the bounds; the default for anything else. */
-export function censorSeconds(model: unknown): number {
-  const seconds = parseInt(String(model), 10);
-  if (!Number.isInteger(seconds) || seconds < CENSOR_DURATION_MIN || seconds > CENSOR_DURATION_MAX) return parseInt(CENSOR_DURATION_DEFAULT, 10);
-  return seconds;
-}
-
-/** A picture's data address, only for the picture types a channel may have and base64 data. */
-export function imageDataUrl(image: Partial<ImageFileData> | null | undefined): string | null {
-  const type = image?.contentType;
-  const data = image?.data;
-  if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(allowedImagesMap, type)) return null;
-  if (typeof data !== 'string' || !BASE64.test(data)) return null;
-  return `data:${type};base64,${data}`;
-}
-
-function positiveInteger(value: unknown, fallback: number): number {
-  const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-}
-
-/** The server's reason text of a failed request. */
-function reasonOf(failure: unknown): unknown {
-  const response = (failure as { response?: { data?: { error?: unknown } } } | null)?.response;
-  const data = (failure as { data?: { error?: unknown } } | null)?.data;
-  return response?.data?.error ?? data?.error;
-}
-
-function logFailure(what: string, failure: unknown): void {
-  VeskLogger.error(failure instanceof Error ? failure : `${what}: ${JSON.stringify(reasonOf(failure) ?? String(failure))}`);
-}
-
-function stopTap(event: TapEvent): void {
-  event?.preventDefault?.();
-  event?.stopPropagation?.();
-}
+export {
+  ATTENTION,
+  CENSOR_DURATION_DEFAULT,
+  CENSOR_DURATION_MAX,
+  CENSOR_DURATION_MIN,
+  IMAGE_PREVIEW_CLASS,
+  NO_RECORDING_PROVIDER_FOUND,
+  PROVIDER_REFRESH_MS,
+  censorDurations,
+  censorSeconds,
+  imageDataUrl,
+} from './operatorControllerParts';
+export type { ProviderUser, RecordingProvider } from './operatorControllerParts';
 
 /**
  * The operator's running of the open channel: the switches, censoring, the six user lists, the
  * video broadcaster, the recording provider, and the channel's name, description and image.
  * The screens start the features for operators only; this class does not check the role.
  */
-export class ChannelCoreOperatorController extends ChannelCoreController {
+export class ChannelCoreOperatorController extends ChannelRecordingOperatorController {
   isAtLeastOneOperatorTokenAvailable = false;
   isValidVideoTokenAssignedToChannel = false;
   isValidDialOutTokenAssignedToChannel = false;
-  recordingProviders: RecordingProvider[] = [];
-  activeRecordingProvider = '';
-  activeRecordingProviderUserData: ProviderUser | null = null;
   channelNameWorkingCopy = '';
   channelInitialName = '';
   channelNameEditionDisabled = true;
@@ -143,10 +84,6 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
     super(deps);
     this.userLists = this.store.getUsersLists();
     this.initalize();
-  }
-
-  protected get ops(): OperatorServices {
-    return this.deps.operator;
   }
 
   private initalize(): void {
@@ -271,29 +208,6 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
 
   // ------------------------------------------------------------------ switches
 
-  /** Shows the window loader until the request has ended either way; failures are the error dispatch's. */
-  private withLoader<T>(request: () => Promise<T>): Promise<T | undefined> {
-    const loading = this.deps.loading();
-    loading.showLoader();
-    let started: Promise<T>;
-    try {
-      started = request();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    return started.then(
-      (value) => {
-        loading.hideLoader();
-        return value;
-      },
-      (failure: unknown) => {
-        loading.hideLoader();
-        logFailure('Operator request failed', failure);
-        return undefined;
-      },
-    );
-  }
-
   switchPrivateMode(): Promise<void> {
     if (!this.channelBasicData.makePrivate) {
       this.ops.appEvents().emit(ATTENTION.noPrivateToken);
@@ -409,132 +323,6 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
 
   isUserVideoBroadcaster(userId: number): boolean {
     return this.ops.videoStatus()?.isUserActiveBroadcaster(userId) ?? false;
-  }
-
-  // ------------------------------------------------------------------ recording
-
-  fetchRecordingProviders(): Promise<void> {
-    const login = this.ops.login();
-    if (!login) return Promise.resolve();
-    return login.getUploadProviderList().then(
-      (answer) => {
-        const list = Array.isArray(answer?.providers) ? (answer.providers as unknown[]) : [];
-        this.recordingProviders = list
-          .map((entry) => (entry as { name?: unknown } | null)?.name)
-          .filter((name): name is string => typeof name === 'string' && name !== '')
-          .map((name) => ({ name }));
-      },
-      (failure: unknown) => logFailure('Upload providers could not be read', failure),
-    );
-  }
-
-  refreshRecordingProviderUserData(): Promise<void> {
-    const uuid = this.channelBasicData.channelUuid;
-    if (!uuid) return Promise.resolve();
-    return this.ops
-      .channelsApi()
-      .getChannelRecordingDetails(uuid)
-      .then(
-        (details) => {
-          this.activeRecordingProvider = typeof details?.provider === 'string' ? details.provider : '';
-          const userId = details?.userId;
-          const known = this.activeRecordingProviderUserData;
-          if (typeof userId !== 'number' || (known && known.id === userId)) return;
-          return this.ops
-            .users()
-            .get(userId)
-            .then((answer) => {
-              const data = answer?.data;
-              this.activeRecordingProviderUserData = data && typeof data === 'object' ? (data as ProviderUser) : null;
-            });
-        },
-        (failure: unknown) => {
-          this.activeRecordingProvider = '';
-          this.activeRecordingProviderUserData = null;
-          if (reasonOf(failure) !== NO_RECORDING_PROVIDER_FOUND) logFailure('Recording provider could not be read', failure);
-        },
-      )
-      .catch((failure: unknown) => logFailure('Recording provider user could not be read', failure));
-  }
-
-  isSwitchRecordingProviderPossible(): boolean {
-    const runtime = this.channelRuntimeData;
-    return (!this.activeRecordingProvider && !runtime.recordingEnabled) || runtime.isRecordingProviderInvalid === true;
-  }
-
-  notifyAboutProviderSwitchingNotPossible(): void {
-    if (!this.isSwitchRecordingProviderPossible()) this.ops.appEvents().emit(ATTENTION.providerRemoveButton);
-  }
-
-  /** Signs in to the provider for recording, then makes it the channel's provider. */
-  switchRecordingProvider(providerName: string): Promise<void> {
-    const login = this.ops.login();
-    if (!login) return Promise.resolve();
-    if (!this.isSwitchRecordingProviderPossible()) {
-      this.notifyAboutProviderSwitchingNotPossible();
-      return Promise.resolve();
-    }
-    return login.loginForRecording(providerName).then(
-      (answer) => {
-        const provider = answer?.provider;
-        if (typeof provider !== 'string' || provider === '') return;
-        return this.channelRuntimeData.isRecordingProviderInvalid ? this.setRecordingProviderForFailedRecordings(provider) : this.setRecordingProvider(provider);
-      },
-      (failure: unknown) => this.ops.authenticationError(failure, providerName, () => void this.switchRecordingProvider(providerName)),
-    ).catch(() => undefined);
-  }
-
-  setRecordingProvider(provider: string): Promise<void> {
-    return this.ops
-      .rest()
-      .setRecordingProvider(provider)
-      .then(
-        () => this.refreshRecordingProviderUserData(),
-        (failure: unknown) => {
-          logFailure('Recording provider could not be set', failure);
-          throw failure;
-        },
-      );
-  }
-
-  setRecordingProviderForFailedRecordings(provider: string): Promise<void> {
-    return this.ops
-      .rest()
-      .getFailedRecordings()
-      .then((answer) => this.uploadFailedRecordings(provider, Array.isArray(answer?.data) ? answer.data : []))
-      .catch((failure: unknown) => logFailure('Failed recordings could not be moved', failure));
-  }
-
-  uploadFailedRecordings(provider: string, failedRecordings: unknown[]): Promise<void> {
-    const ids = failedRecordings
-      .map((recording) => (recording as { recordingID?: unknown } | null)?.recordingID)
-      .filter((id): id is string => typeof id === 'string');
-    return this.ops
-      .rest()
-      .setRecordingProviderForFailedRecordings(provider, [...new Set(ids)])
-      .then(() => this.setRecordingProvider(provider))
-      .then(() => this.ops.faults().refreshRestart());
-  }
-
-  clearRecordingProvider(): Promise<void> {
-    return this.withLoader(() => this.ops.rest().removeRecordingProvider().then(() => true)).then((done) => {
-      if (!done) return;
-      this.activeRecordingProvider = '';
-      this.activeRecordingProviderUserData = null;
-    });
-  }
-
-  switchRecording(): Promise<void> {
-    const runtime = this.channelRuntimeData;
-    const target = !runtime.recordingEnabled;
-    if (target && (!this.activeRecordingProvider || runtime.isRecordingProviderInvalid)) {
-      this.ops.appEvents().emit(ATTENTION.providersList);
-      return Promise.resolve();
-    }
-    // A failed switch changes nothing: the flag stays as the server last announced it.
-    return this.withLoader(() => this.ops.rest().switchRecording(target).then(() => true)).then((done) => {
-      if (done) this.store.setRuntimeRecordingEnabled(target);
-    });
   }
 
   // ------------------------------------------------------------------ name, description, image

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskLogger } from '../../../client';
 import { CHANNEL, ME, channel, settle, state, ws } from '../../../../tests/support/connectionFixture';
 import { MessageConstant } from '../../feedback/MessageConstant';
-import { channelHarness, type ChannelHarness } from '../channelHarness.testing';
+import { channelHarness, type ChannelHarness } from '../channelHarness.testkit';
 import { ChannelConstant } from '../state/ChannelConstant';
-import { operatorFakes, type OperatorFakes } from '../operator/operatorHarness.testing';
+import { operatorFakes, type OperatorFakes } from '../operator/operatorHarness.testkit';
 import { ChannelSettingsController, ChannelUserListController, LIST_SCREENS, type PhoneScreenDeps } from './ChannelPhoneScreenController';
 
 const SIZE_CHANGED = 'ResponsiveConstant.event.sizeChanged';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL, present, user } from '../../../../tests/support/connectionFixture';
-import { channelHarness, type ChannelHarness } from '../channelHarness.testing';
+import { channelHarness, type ChannelHarness } from '../channelHarness.testkit';
 import { ChannelConstant } from './ChannelConstant';
 import type { CurrentChannel } from './CurrentChannel';
 

@@ -219,9 +219,9 @@ describe('the add-user modal body', () => {
   it('lists the candidates, labels its search, and closes on Escape', async () => {
     const { global } = setUp();
     const vm = reactive({
-      listType: 'muted',
+      listType: 'muted' as const,
       searchQuery: '',
-      listHandle: 'user-list-modal-list',
+      listHandle: 'user-list-modal-list' as const,
       availableUserList: [{ id: 2, handle: 'ann' }, { id: 3, handle: 'bo' }],
       addUserToList: vi.fn(),
       closeModal: vi.fn(),

@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installRegistry } from '../../../platform/vue/registryBridge';
 import ChannelView from './ChannelView.vue';
-import { standInScreen, type StandInOptions } from './screenStandIns.testing';
+import { standInScreen, type StandInOptions } from './screenStandIns.testkit';
 
 // A sort button of the widget's own kind, to see where the view places it.
 const SortButton = defineComponent({

@@ -1,4 +1,5 @@
 import { Removers } from '../../../platform/vue/Removers';
+import { NetworkConstant } from '../../connectivity/NetworkConstant';
 
 export interface ConnectivityLike {
   isOnline(): boolean;
@@ -10,7 +11,7 @@ export interface OfflineStatesLike {
   addEventListener(type: string, callback: () => void): () => void;
 }
 
-export const STATUS_CHANGE_EVENT = 'NetworkConstant.event.statusChange';
+export const STATUS_CHANGE_EVENT = NetworkConstant.event.statusChange;
 
 export const OFFLINE_EVENTS = {
   cacheEmpty: 'OfflineStateConstant.event.cacheEmpty',

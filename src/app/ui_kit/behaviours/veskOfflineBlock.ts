@@ -1,4 +1,5 @@
 import type { Directive } from 'vue';
+import { NetworkConstant } from '../../connectivity/NetworkConstant';
 
 /** What the block needs of the connectivity registry. */
 export interface ConnectivitySystems {
@@ -18,7 +19,7 @@ export const OFFLINE_BLOCK_SYSTEMS: Readonly<Record<string, string>> = {
   '4': 'NetworkMonitorService',
 };
 
-export const STATUS_CHANGE_EVENT = 'NetworkConstant.event.statusChange';
+export const STATUS_CHANGE_EVENT = NetworkConstant.event.statusChange;
 export const DISABLE_POINTER_CLASS = 'disable-pointer';
 
 /** The systems an element depends on: all but those its data-system digits name. */

@@ -10,7 +10,7 @@ import { ViewEventsService } from '../../services/ViewEventsService';
 import { registerUiKit } from '../../ui_kit/register';
 import { registerVideoWidgets } from '../registerVideoWidgets';
 import { VeskVideoStatus } from '../VeskVideoStatus';
-import { FakePanels, FakeVideoEvents, FakeVideoHandler, ManualUsers, fakeConnection } from '../video.testing';
+import { FakePanels, FakeVideoEvents, FakeVideoHandler, ManualUsers, fakeConnection } from '../video.testkit';
 
 const HOSTILE = '<img src=x onerror=alert(1)>{{7*7}}';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VideoSource } from '../../../client';
 import { VeskVideoStatus } from '../VeskVideoStatus';
-import { FakeVideoEvents, FakeVideoHandler, ManualUsers, fakeConnection } from '../video.testing';
+import { FakeVideoEvents, FakeVideoHandler, ManualUsers, fakeConnection } from '../video.testkit';
 import { VeskVideoBroadcasterThumbnailController, type ThumbnailElement } from './VeskVideoBroadcasterThumbnailController';
 import { CONTROL_BUSY_TIMEOUT_MS, VeskVideoControlButtonController } from './VeskVideoControlButtonController';
 import { VeskVideoReceiverController } from './VeskVideoReceiverController';

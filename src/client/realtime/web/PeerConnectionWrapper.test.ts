@@ -133,7 +133,6 @@ describe('events', () => {
     connection.setIceConnectionState('failed');
     expect(candidates).toEqual([candidate]);
     expect(states).toEqual(['failed']);
-    expect(debugLines).toContain('[PeerConnectionWrapper][audio] onicecandidate: wrong candidate null');
 
     removeCandidates();
     removeCandidates();

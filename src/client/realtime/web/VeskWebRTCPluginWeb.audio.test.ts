@@ -7,7 +7,7 @@ import {
   FakeRTCIceCandidate,
   FakeRTCPeerConnection,
 } from '../../../../tests/support/fakeWebRTC';
-import { createHarness, external, type Harness } from './pluginHarness.testing';
+import { createHarness, external, type Harness } from './pluginHarness.testkit';
 
 let h: Harness;
 

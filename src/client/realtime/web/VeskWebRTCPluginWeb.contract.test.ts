@@ -1,7 +1,7 @@
 import type { SessionMessage } from '../SessionMessage';
 import type { PluginMessage, VeskWebRTCPlugin } from '../VeskWebRTCPlugin';
 import { runPluginContract } from '../../../../tests/support/pluginContract';
-import { createHarness, PROXY } from './pluginHarness.testing';
+import { createHarness, PROXY } from './pluginHarness.testkit';
 
 runPluginContract('browser plugin', () => {
   const harness = createHarness();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeWebSocket } from '../../../../tests/support/FakeWebSocket';
-import { createHarness, external, TOKEN, type Harness } from './pluginHarness.testing';
+import { createHarness, external, TOKEN, type Harness } from './pluginHarness.testkit';
 
 let h: Harness;
 
@@ -224,9 +224,6 @@ describe('reconnection', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await h.settle();
     expect(h.states().at(-1)).toEqual({ state: 'Disconnected', reason: 'Unknown' });
-    expect(h.debugLines).toContain(
-      '[VeskWebRTCPluginWeb] stop reconnecting of too many fails. Max attempts: 30',
-    );
     expect(h.plugin.isReconnectingEnabled).toBe(false);
     await vi.advanceTimersByTimeAsync(60000);
     expect(h.states().at(-1)).toEqual({ state: 'Disconnected', reason: 'Unknown' });
@@ -280,7 +277,8 @@ describe('reconnection', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await h.settle();
     expect(h.states().at(-1)).toEqual({ state: 'Disconnected', reason: 'Unknown' });
-    expect(h.sockets().length).toBeLessThanOrEqual(31);
+    // The first socket and exactly 30 reconnection attempts.
+    expect(h.sockets().length).toBe(31);
   });
 
   it('a server that never answers the login during reconnection costs an attempt, not the session', async () => {
@@ -316,9 +314,8 @@ describe('LoginFailed', () => {
     await h.settle();
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.states()).toEqual([]);
-    expect(h.debugLines).toContain(
-      '[VeskWebRTCPluginWeb] Reconnection disabled. Skipping reconnection attempt.',
-    );
+    // No reconnection: the login's socket stays the only one.
+    expect(h.sockets()).toHaveLength(1);
   });
 
   it('after a redirect ends the session with Disconnected instead of staying in Redirecting', async () => {

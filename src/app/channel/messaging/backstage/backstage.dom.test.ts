@@ -11,7 +11,7 @@ import { ViewEventsService } from '../../../services/ViewEventsService';
 import { registerUiKit } from '../../../ui_kit/register';
 import VeskMessageInput from '../VeskMessageInput.vue';
 import type { ThreadLastMessage } from '../SessionMessageThreadsConstant';
-import { DIRECT, OPERATORS, backstageHarness, type BackstageHarness } from './backstage.testing';
+import { DIRECT, OPERATORS, backstageHarness, type BackstageHarness } from './backstage.testkit';
 import VeskThreadListItem from './VeskThreadListItem.vue';
 import VeskBackstageMessagesThreadsList from './VeskBackstageMessagesThreadsList.vue';
 

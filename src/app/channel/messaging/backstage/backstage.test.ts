@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DIRECT, ME, OPERATORS, backstageHarness, type BackstageHarness } from './backstage.testing';
+import { DIRECT, ME, OPERATORS, backstageHarness, type BackstageHarness } from './backstage.testkit';
 import { threadRedirect, type RedirectFacts } from './ChannelBackstageMessageThreadController';
 import { BATCH_DELAY_MS, unreadFirst } from './VeskBackstageMessagesController';
 import { VeskBackstageMessagesBarController } from './VeskBackstageMessagesBarController';

@@ -11,7 +11,7 @@ const table = (lang: string) =>
 const usedKeys = [
   ...new Set(
     readdirSync(here)
-      .filter((name) => /\.(vue|ts)$/.test(name) && !name.includes('.test.') && !name.endsWith('.testing.ts'))
+      .filter((name) => /\.(vue|ts)$/.test(name) && !name.includes('.test.') && !name.endsWith('.testkit.ts'))
       .concat('../register.ts', '../VeskMessageInput.vue')
       .flatMap((name) => [...readFileSync(join(here, name), 'utf8').matchAll(/'((?:BACKSTAGE|OPERATORS|TYPE_YOUR|MESSAGE_INPUT|CHANNEL_LIST_RETRY)[A-Z0-9_]*)'/g)].map((m) => m[1]!)),
   ),

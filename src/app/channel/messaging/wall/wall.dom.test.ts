@@ -13,7 +13,7 @@ import { ViewEventsService } from '../../../services/ViewEventsService';
 import { ScrollElementService } from '../../../services/ScrollElementService';
 import { registerUiKit } from '../../../ui_kit/register';
 import VeskMessageInput from '../VeskMessageInput.vue';
-import { FakeChannel, FakeConnection, FakeUsers, UUID, message } from '../messaging.testing';
+import { FakeChannel, FakeConnection, FakeUsers, UUID, message } from '../messaging.testkit';
 import { SessionMessageThreadsService } from '../SessionMessageThreadsService';
 import { ChannelWallController } from './ChannelWallController';
 import { ChannelWallService } from './ChannelWallService';

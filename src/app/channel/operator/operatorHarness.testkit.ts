@@ -5,7 +5,7 @@ import { VeskObservable } from '../../../common';
 import { MessageConstant } from '../../feedback/MessageConstant';
 import { AppEventBus } from '../../shell/AppEventBus';
 import { TokensUtilsService } from '../../screens/tokens/TokensUtilsService';
-import type { ChannelHarness } from '../channelHarness.testing';
+import type { ChannelHarness } from '../channelHarness.testkit';
 import type { ChannelToken, OperatorServices, RecordingDetails } from './operatorTypes';
 import { ChannelUsersManagerService } from './ChannelUsersManagerService';
 

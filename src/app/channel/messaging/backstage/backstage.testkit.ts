@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { VeskObservable, type ChannelMessage } from '../../../../common';
 import { ChannelBackstageMessageService } from '../ChannelBackstageMessageService';
-import { ME, UUID, fakeLinky, message, storeHarness, type StoreHarness } from '../messaging.testing';
+import { ME, UUID, fakeLinky, message, storeHarness, type StoreHarness } from '../messaging.testkit';
 import type { CurrentChannel } from '../../state/CurrentChannel';
 import type { ChannelCoreDeps } from '../../views/ChannelCoreController';
 import { VeskBackstageMessagesBarController } from './VeskBackstageMessagesBarController';

@@ -11,7 +11,7 @@ import { CurrentChannel } from '../state/CurrentChannel';
 import type { ListenerRecord, SpeakerRecord } from '../state/ChannelDataModel';
 import { ChannelController, type ChannelControllerDeps } from './ChannelController';
 import { createVeskListItemsCalculator } from './veskListItemsCalculator';
-import { restingOperatorServices } from '../operator/restingOperator.testing';
+import { restingOperatorServices } from '../operator/restingOperator.testkit';
 import { registerChannelUsers } from '../users/register';
 
 export interface StandInOptions {

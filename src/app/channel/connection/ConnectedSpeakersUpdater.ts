@@ -1,0 +1,53 @@
+import { VeskLogger, type Speaker } from '../../../client';
+import { ChannelConstant } from '../state/ChannelConstant';
+import { mergeSpeakerDetails, presenceById, removeDepartedSpeakers } from '../state/speakers';
+import { quietly } from '../quietly';
+import type { ChannelServiceDeps } from './channelServiceTypes';
+
+export const NEW_USER_SOUND = 'notification_new_user';
+export const NEW_USER_SOUND_LOCK_MS = 2000;
+
+const EVENT = ChannelConstant.CurrentChannel.event;
+const TAG = '[ChannelService] ';
+
+/**
+ * The session's list of speakers into the store: who left goes at once, the newcomers' details
+ * are asked for and merged, and a grown list plays the new-user sound (once per lock period).
+ */
+export class ConnectedSpeakersUpdater {
+  private newUserSoundPlayDelay = false;
+
+  constructor(private readonly deps: Pick<ChannelServiceDeps, 'store' | 'users' | 'isNativeApp' | 'utils' | 'sounds'>) {}
+
+  onSpeakers(speakers: Speaker[]): void {
+    const store = this.deps.store();
+    const list = Array.isArray(speakers) ? speakers : [];
+    const held = store.getConnectedSpeakers().usersList;
+    const grew = list.length > held.length;
+    store.setRuntimeCurrentPresenceContent(list);
+    const entries = presenceById(list);
+    if (removeDepartedSpeakers(held, entries)) store.fireSelfEvent(EVENT.changed.connectedSpeakers);
+    if (list.length === 0) return;
+    const channelId = store.getChannelId();
+    this.deps
+      .users()
+      .getUsersDetails(list.map((speaker) => speaker.id))
+      .then((answer) => {
+        // An answer for a session that ended meanwhile has nothing to add.
+        if (store.getChannelId() !== channelId) return;
+        const details = Array.isArray(answer?.data) ? answer.data : [];
+        mergeSpeakerDetails(held, details, entries, list, store.getRuntimeData().currentPresenceContent);
+        store.fireSelfEvent(EVENT.changed.connectedSpeakers);
+        if (!this.deps.isNativeApp()) this.deps.utils()?.changeTabUsersAmountIcon(store.getConnectedSpeakers().amount);
+        if (grew) this.playNewUserSound();
+      })
+      .catch((error: unknown) => VeskLogger.debug(TAG + 'speakers details failed: ' + String(error)));
+  }
+
+  private playNewUserSound(): void {
+    if (!this.deps.store().getRuntimeData().isSoundNotificationsEnabled || this.newUserSoundPlayDelay) return;
+    quietly(this.deps.sounds()?.playSound(NEW_USER_SOUND));
+    this.newUserSoundPlayDelay = true;
+    setTimeout(() => (this.newUserSoundPlayDelay = false), NEW_USER_SOUND_LOCK_MS);
+  }
+}

@@ -1,0 +1,254 @@
+import { describe, expect, it, vi } from 'vitest';
+import { VeskLogger } from '../../../client';
+import { ME } from '../../../../tests/support/connectionFixture';
+import { ATTENTION } from './ChannelCoreOperatorController';
+import { TOKENS_CHANGED } from './operatorHarness.testkit';
+import { flush, h, loaderBalanced, o, operator, PATH, sent } from './operatorController.testkit';
+
+describe('lists', () => {
+  it.each([
+    ['muted', 5, false],
+    ['banned', 5, false],
+    ['panelists', ME, false],
+    ['videoSenders', 1, false],
+    ['allowed', 5, false],
+    ['allowed', 9, true],
+    ['operators', 5, false],
+    ['operators', 1, true],
+    ['operators', ME, true],
+  ])('%s list, user %i: remove button hidden %s', async (list, id, hidden) => {
+    h.rest.on('GET', `${PATH}/operators`, { data: [{ id: 9, handle: 'op' }] });
+    const vm = await operator({ ownerId: 1 });
+    expect(vm.shouldRemoveButtonBeHidden(list, { id })).toBe(hidden);
+  });
+
+  it.each([
+    ['muted', 'muted'],
+    ['banned', 'banned'],
+    ['allowed', 'allowed'],
+    ['operators', 'operators'],
+    ['panelists', 'panelists'],
+    ['videoSenders', 'video/senders'],
+  ])('removing from %s sends one DELETE and reloads nothing', async (list, path) => {
+    const vm = await operator();
+    h.rest.requests.length = 0;
+    await vm.removeUserFromList(list, { id: 5 });
+    expect(sent()).toEqual([`DELETE ${PATH}/${path}/5`]);
+    loaderBalanced();
+  });
+
+  it('the video senders list is read again when the possible senders change', async () => {
+    const vm = await operator();
+    vm.initOperatorFeatures();
+    h.rest.requests.length = 0;
+    o.videoStatus.fire('VeskVideoConstant.VeskVideoStatus.event.possibleSendersChanged');
+    expect(sent()).toEqual([`GET ${PATH}/video/senders`]);
+  });
+
+  it('choosing and stopping the broadcaster go to the video service; the stop tap goes no further', async () => {
+    const vm = await operator();
+    vm.selectVideoBroadcaster({ id: 5 });
+    const event = { preventDefault: vi.fn(), stopPropagation: vi.fn() };
+    vm.disableVideoBroadcasting(event);
+    expect(o.video.selectVideoBroadcaster).toHaveBeenCalledWith(5);
+    expect(o.video.disableVideoBroadcasting).toHaveBeenCalledTimes(1);
+    expect([event.preventDefault.mock.calls.length, event.stopPropagation.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('tokens', () => {
+  const valid = Date.now() + 86400000;
+  const expired = Date.now() - 1000;
+
+  it.each([
+    ['none', [], [false, false, false]],
+    ['a free operator token', [{ tokenType: 'operator', isAssigned: true, delegatedUser: null, validUntil: valid }], [true, false, false]],
+    ['a delegated operator token', [{ tokenType: 'operator', isAssigned: true, delegatedUser: 5, validUntil: valid }], [false, false, false]],
+    ['an expired operator token', [{ tokenType: 'operator', isAssigned: true, delegatedUser: null, validUntil: expired }], [false, false, false]],
+    ['video and dial-out tokens', [{ tokenType: 'videoBC', validUntil: valid }, { tokenType: 'dialOut', validUntil: valid }], [false, true, true]],
+  ])('%s', async (_case, tokens, flags) => {
+    const vm = await operator();
+    vm.initOperatorFeatures();
+    o.tokens.change(tokens);
+    expect([vm.isAtLeastOneOperatorTokenAvailable, vm.isValidVideoTokenAssignedToChannel, vm.isValidDialOutTokenAssignedToChannel]).toEqual(flags);
+  });
+
+  it.each([
+    ['the owner goes to the tokens screen', true],
+    ['another operator sees the button flash', false],
+  ])('a missing token: %s', async (_case, isOwner) => {
+    const vm = await operator({ isOwner, urlName: 'jazz' });
+    const event = { preventDefault: vi.fn(), stopPropagation: vi.fn() };
+    vm.noOperatorTokensClicked(event);
+    vm.noVideoTokenClicked(event);
+    if (isOwner) {
+      expect(o.navigate.mock.calls).toEqual([
+        ['Main.ChannelTokens', { ChannelName: 'jazz' }],
+        ['Main.ChannelTokens', { ChannelName: 'jazz' }],
+      ]);
+      expect(o.emitted).toEqual([]);
+    } else {
+      expect(o.navigate).not.toHaveBeenCalled();
+      expect(o.emitted).toEqual([ATTENTION.noOperatorTokens, ATTENTION.noVideoToken]);
+      expect(event.stopPropagation).toHaveBeenCalledTimes(2);
+    }
+  });
+
+  it('a reloaded operators list restarts the token cache and gets the delegated tokens', async () => {
+    o.tokens.tokens = [{ tokenId: 't1', tokenType: 'operator', isAssigned: true, delegatedUser: 5, validUntil: valid, expired: false }];
+    h.rest.on('GET', `${PATH}/operators`, { data: [{ id: 5, handle: 'op' }] });
+    const vm = await operator();
+    vm.initOperatorFeatures();
+    const restarts = o.tokens.calls.refreshRestart;
+    await h.store.refreshUserList('operators');
+    expect(o.tokens.calls.refreshRestart).toBe(restarts + 1);
+    expect((vm.userLists.operators[0] as { tokens?: Array<{ tokenId: string; type: string }> }).tokens?.map((t) => [t.tokenId, t.type])).toEqual([['t1', 'operator']]);
+  });
+});
+
+describe('start and stop', () => {
+  it('starting twice subscribes once; stopping removes everything, the watchers of the channel included', async () => {
+    const vm = await operator();
+    const before = o.tokens.calls.init;
+    vm.initOperatorFeatures();
+    vm.initOperatorFeatures();
+    expect(o.tokens.calls.init).toBe(before + 1);
+    expect(o.scheduler.registered.size).toBe(1);
+    const counted = () => o.tokens.calls.refreshRestart;
+    const restarts = counted();
+    o.tokens.fire(TOKENS_CHANGED);
+    vm.destroyOperatorFeatures();
+    expect(o.scheduler.registered.size).toBe(0);
+    expect(o.tokens.calls.destroy).toBe(1);
+    await h.store.refreshUserList('operators');
+    expect(counted()).toBe(restarts);
+    h.rest.requests.length = 0;
+    o.videoStatus.fire('VeskVideoConstant.VeskVideoStatus.event.possibleSendersChanged');
+    expect(sent()).toEqual([]);
+    expect(o.imageEdit.closeImageModal).toHaveBeenCalled();
+  });
+
+  it('many starts and stops leave one set of subscriptions and one provider refresh', async () => {
+    const vm = await operator();
+    for (let i = 0; i < 5; i++) {
+      vm.initOperatorFeatures();
+      vm.destroyOperatorFeatures();
+    }
+    vm.initOperatorFeatures();
+    o.tokens.change([]);
+    const spy = vi.spyOn(vm, 'refreshTokensCount');
+    o.tokens.fire(TOKENS_CHANGED);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(o.scheduler.registered.size).toBe(1);
+  });
+
+  it('the provider refresh runs only while connected', async () => {
+    const vm = await operator();
+    vm.initOperatorFeatures();
+    expect([...o.scheduler.registered.values()].map((r) => [r.period, r.auto])).toEqual([[10000, true]]);
+    h.f.report({ state: 'Reconnecting' });
+    h.f.report({ state: 'Disconnected', reason: 'UserLogout' } as never);
+    await flush();
+    expect(o.scheduler.registered.size).toBe(0);
+  });
+});
+
+describe('recording provider', () => {
+  it('reads the provider and its account; a missing provider clears it without logging', async () => {
+    o.channelsApi.details = { provider: 'cloudbox', userId: 1 };
+    const vm = await operator();
+    vm.initOperatorFeatures();
+    await flush();
+    expect(vm.activeRecordingProvider).toBe('cloudbox');
+    expect(vm.activeRecordingProviderUserData).toMatchObject({ id: 1, handle: 'user1' });
+    expect(vm.recordingProviders).toEqual([{ name: 'cloudbox' }, { name: 'tapevault' }]);
+    // The same account is not read again.
+    await vm.refreshRecordingProviderUserData();
+    expect(o.users.get).toHaveBeenCalledTimes(1);
+    o.channelsApi.details = { fail: { response: { status: 404, data: { error: 'NO_RECORDING_PROVIDER_FOUND' } } } };
+    await vm.refreshRecordingProviderUserData();
+    expect([vm.activeRecordingProvider, vm.activeRecordingProviderUserData]).toEqual(['', null]);
+    expect(VeskLogger.error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no provider, recording off', '', false, false, true],
+    ['a provider, recording off', 'cloudbox', false, false, false],
+    ['no provider, recording on', '', true, false, false],
+    ['an invalid provider, recording on', 'cloudbox', true, true, true],
+  ])('switching is possible: %s -> %s', async (_case, provider, recording, invalid, possible) => {
+    const vm = await operator();
+    vm.activeRecordingProvider = provider;
+    h.store.setRuntimeRecordingEnabled(recording);
+    h.store.setRuntimeIsRecordingProviderInvalid(invalid);
+    expect(vm.isSwitchRecordingProviderPossible()).toBe(possible);
+    vm.notifyAboutProviderSwitchingNotPossible();
+    expect(o.emitted).toEqual(possible ? [] : [ATTENTION.providerRemoveButton]);
+  });
+
+  it('a valid sign-in sets the provider and reads it again', async () => {
+    const vm = await operator();
+    vm.initOperatorFeatures();
+    await flush();
+    o.channelsApi.details = { provider: 'cloudbox', userId: ME };
+    h.rest.requests.length = 0;
+    await vm.switchRecordingProvider('cloudbox');
+    expect(o.login.loginForRecording).toHaveBeenCalledWith('cloudbox');
+    expect(sent()).toEqual([`POST ${PATH}/record/cloudbox/provider`]);
+    expect(vm.activeRecordingProvider).toBe('cloudbox');
+  });
+
+  it('with an invalid provider the failed recordings are moved before the provider is set, then the faults are read again', async () => {
+    const vm = await operator();
+    h.store.setRuntimeIsRecordingProviderInvalid(true);
+    h.rest.on('GET', `${PATH}/record/failed`, { data: [{ recordingID: 'r1' }, { recordingID: 'r2' }, { recordingID: 'r1' }] });
+    h.rest.requests.length = 0;
+    await vm.switchRecordingProvider('tapevault');
+    expect(sent()).toEqual([`GET ${PATH}/record/failed`, `POST ${PATH}/record/tapevault/newprovider`, `POST ${PATH}/record/tapevault/provider`]);
+    expect(h.rest.requests[1].body).toEqual(['r1', 'r2']);
+    expect(o.faults.refreshRestart).toHaveBeenCalledTimes(1);
+  });
+
+  it('a provider the app does not know is never put into a path', async () => {
+    const vm = await operator();
+    o.login.loginForRecording.mockImplementation(() => Promise.resolve({ provider: '../users' }));
+    h.rest.requests.length = 0;
+    await vm.switchRecordingProvider('cloudbox');
+    expect(sent()).toEqual([]);
+  });
+
+  it('a failed sign-in shows the failure notice, whose retry signs in again with the same provider', async () => {
+    const vm = await operator();
+    o.login.loginForRecording.mockImplementationOnce(() => Promise.reject({ error: 'PROVIDER_ERROR' }));
+    await vm.switchRecordingProvider('cloudbox');
+    expect(o.authenticationError).toHaveBeenCalledWith({ error: 'PROVIDER_ERROR' }, 'cloudbox', expect.any(Function));
+    const retry = o.authenticationError.mock.calls[0][2] as () => void;
+    retry();
+    await flush();
+    expect(o.login.loginForRecording.mock.calls.map((c) => c[0])).toEqual(['cloudbox', 'cloudbox']);
+  });
+
+  it('clearing the provider forgets it once the server has', async () => {
+    o.channelsApi.details = { provider: 'cloudbox', userId: 1 };
+    const vm = await operator();
+    vm.initOperatorFeatures();
+    await flush();
+    h.rest.on('DELETE', `${PATH}/record/provider`, { status: 423, data: { error: 'RECORDING_IN_PROGRESS' } });
+    await vm.clearRecordingProvider();
+    expect(vm.activeRecordingProvider).toBe('cloudbox');
+    h.rest.on('DELETE', `${PATH}/record/provider`, { data: {} });
+    await vm.clearRecordingProvider();
+    expect([vm.activeRecordingProvider, vm.activeRecordingProviderUserData]).toEqual(['', null]);
+    loaderBalanced();
+  });
+});
+
+describe('construction', () => {
+  it('takes the off-air state, the limits of the texts and the mass actions', async () => {
+    const vm = await operator({ offAir: true });
+    expect(vm.isOffAirEnabled).toBe(true);
+    expect([vm.maxChannelNameLength, vm.maxDescriptionLength]).toEqual([60, 400]);
+    expect(vm.massActionConfig).toEqual(['removeFromPanelistsList', 'addToPanelistsList', 'removeFromMutedList', 'addToMutedList', 'boot', 'ban', 'forceTTT']);
+    expect([vm.getActionClass('boot'), vm.isActionAvailable('addToMutedList'), vm.isActionAvailable('addToPanelistsList')]).toEqual(['icon-vesk-boot-bang', true, false]);
+  });
+});

@@ -1,0 +1,150 @@
+import { VeskConfiguration } from '../core/VeskConfiguration';
+import { VeskLogger } from '../core/VeskLogger';
+import { UsersService } from '../rest/UsersService';
+import type { PresenceEntry, Speaker, UserDetails } from './types';
+import type { VeskConnectionSession } from './VeskConnectionSession';
+
+/** Base delays of the speakers merge's retries; each retry in a row waits twice as long, up to the cap. */
+export const SPEAKERS_MISSING_DETAILS_RETRY_MS = 5000;
+export const SPEAKERS_FETCH_FAILURE_RETRY_MS = 1000;
+export const SPEAKERS_RETRY_MAX_DELAY_MS = 60000;
+/** As long as the users cache keeps a record. */
+export const SPEAKERS_DETAILS_LIFETIME_MS = 60000;
+
+const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
+
+/** The presence entry with the user's details laid over it; the details win. */
+function layOver(entry: PresenceEntry, details: UserDetails): Speaker {
+  // Object.assign is many times faster than spreading here, but would run the prototype setter
+  // for a field named "__proto__", which spreading keeps as a plain field.
+  if (hasOwn(entry, '__proto__') || hasOwn(details, '__proto__')) return { ...entry, ...details } as Speaker;
+  return Object.assign({}, entry, details) as Speaker;
+}
+
+function placeholderDetails(entry: PresenceEntry): UserDetails {
+  return {
+    id: entry.id,
+    handle: entry.handle,
+    description: '',
+    imageUrl: '',
+    reputation: 0,
+    status: '',
+    statusMessage: '',
+    unregistered: false,
+  } as UserDetails;
+}
+
+/**
+ * The session's speakers: the presence with each user's details laid over it. The details come
+ * from the users REST resource and are kept for the cache's lifetime; a user whose record does
+ * not come gets a placeholder and a retry that waits longer each time in a row.
+ */
+export class SpeakersMerge {
+  private timeoutHandle: ReturnType<typeof setTimeout> | null = null;
+  private retriesInARow = 0;
+  private readonly details = new Map<number, { details: UserDetails; fetchedAt: number; token: string | null }>();
+  private run = 0;
+
+  constructor(private readonly session: () => VeskConnectionSession) {}
+
+  /** New presence is news: the retry back-off starts over and the merge runs now. */
+  presenceChanged(): void {
+    this.retriesInARow = 0;
+    this.schedule(0);
+  }
+
+  /** Schedules the speakers merge; a pending run or retry is replaced, so a burst causes one run. */
+  schedule(delay = 0): void {
+    if (this.timeoutHandle !== null) clearTimeout(this.timeoutHandle);
+    this.timeoutHandle = setTimeout(() => {
+      this.timeoutHandle = null;
+      this.merge();
+    }, delay);
+  }
+
+  /** Forgets cached user records of present users whose handle changed since they became speakers. */
+  validateUsersCache(presence: PresenceEntry[]): void {
+    const handles = new Map<number, unknown>();
+    for (const speaker of this.session().get('speakers')) handles.set(speaker.id, speaker.handle);
+    for (const entry of presence) {
+      if (handles.has(entry.id) && handles.get(entry.id) !== entry.handle) {
+        UsersService.getUser.cleanCache(entry.id);
+        this.details.delete(Number(entry.id));
+      }
+    }
+  }
+
+  /**
+   * The record of a present user fetched within the lifetime of the users cache, for the same
+   * signed-in user. Merging from it spares one cache look-up and copy per user and message,
+   * which is most of the cost with thousands of present users.
+   */
+  private known(id: number, now: number, token: string | null): UserDetails | undefined {
+    const known = this.details.get(id);
+    if (!known) return undefined;
+    if (known.token !== token || now - known.fetchedAt >= SPEAKERS_DETAILS_LIFETIME_MS) {
+      this.details.delete(id);
+      return undefined;
+    }
+    return known.details;
+  }
+
+  private merge(): void {
+    const run = ++this.run;
+    const presence = this.session().get('presenceUsers');
+    this.validateUsersCache(presence);
+    const now = Date.now();
+    const token = VeskConfiguration.getConfiguration().authToken;
+    const wanted = new Set<number>();
+    for (const entry of presence) {
+      const id = Number(entry.id);
+      if (!this.known(id, now, token)) wanted.add(id);
+    }
+    if (wanted.size === 0) {
+      this.store(0);
+      return;
+    }
+    const ids = [...wanted];
+    void Promise.allSettled(ids.map((id) => UsersService.getUser(id))).then((results) => {
+      // A later run has the fresher presence.
+      if (run !== this.run) return;
+      let failures = 0;
+      for (const result of results) {
+        if (result.status === 'rejected') {
+          failures++;
+          VeskLogger.error(result.reason);
+        } else if (result.value && typeof result.value === 'object') {
+          this.details.set(Number(result.value.id), { details: result.value, fetchedAt: now, token });
+        }
+      }
+      this.store(failures);
+    });
+  }
+
+  /** Speakers of the presence as stored now; users without a record get a placeholder and a retry. */
+  private store(failures: number): void {
+    const now = Date.now();
+    const token = VeskConfiguration.getConfiguration().authToken;
+    let missing = 0;
+    const speakers: Speaker[] = this.session().get('presenceUsers').map((entry) => {
+      let details = this.known(Number(entry.id), now, token);
+      if (!details) {
+        missing++;
+        VeskLogger.error('Missing user details for ' + String(entry.id) + ' (' + String(entry.handle) + ')');
+        details = placeholderDetails(entry);
+      }
+      return layOver(entry, details);
+    });
+    this.session().set('speakers', speakers);
+    if (failures > 0) this.scheduleRetry(SPEAKERS_FETCH_FAILURE_RETRY_MS);
+    else if (missing > 0) this.scheduleRetry(SPEAKERS_MISSING_DETAILS_RETRY_MS);
+    else this.retriesInARow = 0;
+  }
+
+  // A user whose record never comes must not cost a request every second for the whole session.
+  private scheduleRetry(baseDelay: number): void {
+    const delay = Math.min(baseDelay * 2 ** this.retriesInARow, SPEAKERS_RETRY_MAX_DELAY_MS);
+    this.retriesInARow++;
+    this.schedule(delay);
+  }
+}
