@@ -46,7 +46,7 @@ async function listenerPage(browser: Browser, backend: Backend, user: MadeUser):
   const page = await browser.newPage();
   await page.goto(`${backend.origin}/__test/realtime/page/realtime.html`);
   await page.waitForFunction(() => Boolean((window as unknown as { rt?: unknown }).rt), undefined, { timeout: 120_000 });
-  await page.evaluate(([token, stun]) => (window as any).rt.configure(token, stun), [user.token, backend.stunUri] as const);
+  await page.evaluate(([token, stun]) => (window as unknown as { rt: { configure(t: string, s: string): void } }).rt.configure(token, stun), [user.token, backend.stunUri] as const);
   return page;
 }
 
@@ -159,7 +159,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     const busy = performance.eventLoopUtilization(elu);
     const cpuMs = (process.cpuUsage(cpu).user + process.cpuUsage(cpu).system) / 1000;
     await sleep(3_000);
-    const audio = (await Promise.all(pages.map((p) => p.evaluate(() => (window as any).rt.inboundAudio())))) as Array<{ bytesReceived: number } | null>;
+    const audio = (await Promise.all(pages.map((p) => p.evaluate(() => (window as unknown as { rt: { inboundAudio(): Promise<unknown> } }).rt.inboundAudio())))) as Array<{ bytesReceived: number } | null>;
     const hearing = audio.filter((a) => (a?.bytesReceived ?? 0) > 0).length;
     const members = (await backend.members()).filter((m) => m.channel === channel.uuid);
 
