@@ -164,6 +164,12 @@ describe('test data for the channel sessions', () => {
     expect((await control('POST', 'realtime/users', { count: 1, prefix: 'a&b' })).statusCode).toBe(400);
   });
 
+  it('makes users who still have to accept the current terms', async () => {
+    const [user] = (await control('POST', 'realtime/users', { count: 1, termsAccepted: false })).json();
+    expect(await client(app).get('users/me', bearer(user.token))).toMatchObject({ status: 401, body: { error: 'TERMS_NOT_CURRENT' } });
+    expect((await control('POST', 'realtime/users', { count: 1, termsAccepted: 'no' })).statusCode).toBe(400);
+  });
+
   it('makes users whose handle reservations run out after the time given', async () => {
     const [user] = (await control('POST', 'realtime/users', { count: 1, reservationTtlMs: 40 })).json();
     const reserve = async (handle: string) =>

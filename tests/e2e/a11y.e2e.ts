@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { signedIn } from './support/session';
+import { signedIn, userBeforeTerms } from './support/session';
 import { DESKTOP, PHONE } from './support/screens';
 
 // The screens a new user meets, checked by axe at phone and desktop size: no critical or
@@ -44,7 +44,7 @@ const SCREENS: Array<[string, (page: Page, request: any) => Promise<void>]> = [
   [
     'terms',
     async (page, request) => {
-      await signedIn(page, request, 'cleo');
+      await signedIn(page, request, await userBeforeTerms(request));
       await page.goto('/app/Terms');
       await expect(page.locator('#terms-accept')).toBeVisible();
     },

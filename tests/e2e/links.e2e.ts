@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { signedIn } from './support/session';
+import { signedIn, userBeforeTerms } from './support/session';
 
 // No link a new user meets on the way in leads to a dead end: every link of the sign-in,
 // registration, terms and verification screens answers 200.
@@ -16,13 +16,14 @@ async function linksOf(page: Page): Promise<string[]> {
 const SCREENS: Array<[string, string, string | null, RegExp]> = [
   ['sign-in', '/app/Login', null, /\/app\/Login$/],
   ['registration', '/app/Registration', 'newcomer', /\/app\/Registration$/],
-  ['terms', '/app/Terms', 'cleo', /\/app\/Terms$/],
+  ['terms', '/app/Terms', 'before-terms', /\/app\/Terms$/],
   ['verification (failed)', '/app/Verification', null, /\/app\/Verification/],
 ];
 
 for (const [name, path, identity, lands] of SCREENS) {
   test(`every link of the ${name} screen answers 200`, async ({ page, request }) => {
-    if (identity) await signedIn(page, request, identity);
+    // "before-terms": a user of the test's own who still has the terms to accept.
+    if (identity) await signedIn(page, request, identity === 'before-terms' ? await userBeforeTerms(request) : identity);
     await page.goto(path);
     await expect(page).toHaveURL(lands);
     await page.waitForLoadState('networkidle');

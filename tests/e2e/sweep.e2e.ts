@@ -1,8 +1,8 @@
-import { test, expect as baseExpect, type Browser, type Page } from '@playwright/test';
+import { test, expect as baseExpect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import WebSocket from 'ws';
 import { makeChannel, makeUsers, navigateInApp, seedSignIn, type MadeChannel, type MadeUser } from './support/channelScreen';
-import { signedIn } from './support/session';
+import { signedIn, userBeforeTerms } from './support/session';
 import { gallery, guard, layoutFaults, writeGalleryIndex } from './support/sweep';
 
 // Every screen of the app once, signed in: axe at desktop and phone size, the three phone sizes
@@ -328,11 +328,11 @@ test('on a phone the channel settings and every user list are reached from the c
 });
 
 // The screens before sign-in, at the three phone sizes with touch (axe checks them in a11y.e2e.ts).
-const SIGNED_OUT: Array<{ name: string; path: string; identity?: string; ready: string }> = [
+const SIGNED_OUT: Array<{ name: string; path: string; identity?: string | ((request: APIRequestContext) => Promise<string>); ready: string }> = [
   { name: 'sign-in', path: '/app/Login', ready: 'main h1' },
   { name: 'verification', path: '/app/Verification', ready: '[role="alert"]' },
   { name: 'registration', path: '/app/Registration', identity: 'newcomer', ready: '#registration-handle' },
-  { name: 'terms', path: '/app/Terms', identity: 'cleo', ready: '#terms-accept' },
+  { name: 'terms', path: '/app/Terms', identity: userBeforeTerms, ready: '#terms-accept' },
 ];
 
 test('the screens before sign-in at three phone sizes with touch: no sideways scroll, hit areas of 44 px', async ({ browser, request }) => {
@@ -343,7 +343,7 @@ test('the screens before sign-in at three phone sizes with touch: no sideways sc
     const context = await browser.newContext({ viewport: PHONES[1], hasTouch: true });
     const page = await context.newPage();
     const watch = await guard(page);
-    if (screen.identity) await signedIn(page, request, screen.identity);
+    if (screen.identity) await signedIn(page, request, typeof screen.identity === 'string' ? screen.identity : await screen.identity(request));
     await page.goto(screen.path);
     await expect(page.locator(screen.ready).first()).toBeVisible();
     for (const size of PHONES) {

@@ -229,9 +229,13 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
       const ttl = optionalNumber(b.reservationTtlMs, 'reservationTtlMs');
       if (ttl !== undefined && (!Number.isInteger(ttl) || ttl < 1))
         return reply.code(400).send({ error: 'INVALID_FIELD', field: 'reservationTtlMs' });
+      if (b.termsAccepted !== undefined && typeof b.termsAccepted !== 'boolean')
+        return reply.code(400).send({ error: 'INVALID_FIELD', field: 'termsAccepted' });
       return Array.from({ length: count }, (_, i) => {
         const { user, identity } = createTestUser(`${prefix}-${i + 1}`);
         if (ttl !== undefined) identity.reservationTtlMs = ttl;
+        // A user who still has to accept the current terms (the terms screen is theirs).
+        if (b.termsAccepted === false) user.termsAccepted = null;
         return { id: user.id, handle: user.handle, identity: identity.id, token: issueAccessToken(identity.id).token };
       });
     });
