@@ -14,6 +14,7 @@ import type { ChannelDetails, PresenceEntry, UserDetails } from '../../src/clien
 import { VeskConnection } from '../../src/client/realtime/VeskConnection';
 import { createDefaultChannelDetails, createDefaultUserDetails } from '../../src/client/realtime/VeskSessionData';
 import type { ConnectionStateData, PluginMessage } from '../../src/client/realtime/VeskWebRTCPlugin';
+import type { ConnectionEventName } from '../../src/client/realtime/VeskConnectionEventManager';
 import { VeskWebRTCPluginFactory } from '../../src/client/realtime/VeskWebRTCPluginFactory';
 
 export const CHANNEL = '00000000-0000-4000-8000-00000000a001';
@@ -114,4 +115,13 @@ export function connectionFixture(): ConnectionFixture {
       vi.restoreAllMocks();
     },
   };
+}
+
+/** Records the calls of the named events of the fixture's connection, in order, with their arguments. */
+export function recordEvents(f: ConnectionFixture, ...names: ConnectionEventName[]): Array<[ConnectionEventName, ...unknown[]]> {
+  const calls: Array<[ConnectionEventName, ...unknown[]]> = [];
+  for (const name of names) {
+    f.connection.attachListener(name, ((...args: unknown[]) => calls.push([name, ...args])) as never);
+  }
+  return calls;
 }
