@@ -5,15 +5,11 @@
 // population tour (three requests, every tile and row changing) falls inside the measurement.
 // The budget is checked with the pointer on the page margin; a second pair of sweeps with the
 // pointer over the rows shows what the hover repaint of each frame adds, on both pages alike.
-import vue from '@vitejs/plugin-vue';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { build, type Rollup } from 'vite';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../tests/support/chromium.mjs';
+import { buildPageFiles, type Files } from './harness';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ORIGIN = 'http://home.bench';
 const VIEWPORT = { width: 1366, height: 768 };
 const BUDGET_FRAME_MS = 16;
@@ -25,41 +21,9 @@ const ADVANCE_EVERY_STEPS = 15;
 /** The pointer rests on the page's left margin, where no row is under it. */
 const GUTTER_X = 8;
 
-type Files = Map<string, { body: string; type: string }>;
 
-async function buildPage(): Promise<Files> {
-  const output = (await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    plugins: [vue()],
-    resolve: { alias: { vue: path.join(ROOT, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
-    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    build: {
-      write: false,
-      minify: true,
-      sourcemap: false,
-      modulePreload: false,
-      rollupOptions: {
-        input: path.join(ROOT, 'bench/pages/home.ts'),
-        output: { entryFileNames: 'home.js', chunkFileNames: '[name].js', assetFileNames: '[name][extname]' },
-      },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const files: Files = new Map();
-  for (const chunk of (Array.isArray(output) ? output : [output]).flatMap((o) => o.output)) {
-    const body = chunk.type === 'chunk' ? chunk.code : String(chunk.source);
-    const type = chunk.fileName.endsWith('.css') ? 'text/css' : chunk.fileName.endsWith('.svg') ? 'image/svg+xml' : 'text/javascript';
-    files.set(`/${chunk.fileName}`, { body, type });
-  }
-  const styles = [...files.keys()].filter((f) => f.endsWith('.css')).map((f) => `<link rel="stylesheet" href="${f}">`);
-  files.set('/', {
-    type: 'text/html',
-    body: `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>home</title>${styles.join('')}</head>
-      <body><div id="app"></div><script type="module" src="/home.js"></script></body></html>`,
-  });
-  return files;
-}
+
+const buildPage = (): Promise<Files> => buildPageFiles({ entry: 'bench/pages/home.ts', script: 'home.js', title: 'home' });
 
 async function open(browser: Browser, files: Files, refresh: boolean): Promise<Page> {
   const page = await browser.newPage({ viewport: VIEWPORT });

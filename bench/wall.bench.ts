@@ -3,15 +3,11 @@
 // plain list, in one run; then one more message added to the full wall (the blocks, the drawing
 // and its layout), median of 21. Frame times are the deltas between animation frames while the
 // list scrolls, with the frame rate uncapped, so that they show the work of each frame.
-import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Rollup } from 'vite';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../tests/support/chromium.mjs';
+import { buildPageFiles, type Files } from './harness';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ORIGIN = 'http://wall.harness';
 const MESSAGES = 10000;
 const BLOCKS = 2000;
@@ -24,40 +20,9 @@ const ADDS = 21;
 const BUDGET_P95_MS = 16;
 const BUDGET_ADD_MS = 4;
 
-type Files = Map<string, { body: string; type: string }>;
 
-async function buildHarness(): Promise<Files> {
-  const output = (await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    plugins: [vue()],
-    resolve: { alias: { vue: path.join(ROOT, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
-    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    build: {
-      write: false,
-      minify: true,
-      sourcemap: false,
-      modulePreload: false,
-      rollupOptions: {
-        input: path.join(ROOT, 'tests/e2e/pages/wallList.ts'),
-        output: { entryFileNames: 'harness.js', chunkFileNames: '[name].js', assetFileNames: '[name][extname]' },
-      },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const files: Files = new Map();
-  for (const chunk of (Array.isArray(output) ? output : [output]).flatMap((o) => o.output)) {
-    const type = chunk.fileName.endsWith('.css') ? 'text/css' : chunk.fileName.endsWith('.svg') ? 'image/svg+xml' : 'text/javascript';
-    files.set(`/${chunk.fileName}`, { body: chunk.type === 'chunk' ? chunk.code : String(chunk.source), type });
-  }
-  const styles = [...files.keys()].filter((f) => f.endsWith('.css')).map((f) => `<link rel="stylesheet" href="${f}">`);
-  files.set('/', {
-    type: 'text/html',
-    body: `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>wall</title>${styles.join('')}</head>
-      <body><div id="app"></div><script type="module" src="/harness.js"></script></body></html>`,
-  });
-  return files;
-}
+
+const buildHarness = (): Promise<Files> => buildPageFiles({ entry: 'tests/e2e/pages/wallList.ts', script: 'harness.js', title: 'wall' });
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
