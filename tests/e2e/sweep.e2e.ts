@@ -317,7 +317,10 @@ test('on a phone the channel settings and every user list are reached from the c
   for (const type of types) {
     await page.locator(`.settings-list-link[data-list="${type}"]`).tap();
     await expect(wrapper).toHaveClass(/\bMain-Channel(Muted|Banned|Allowed|Operators|Panelists|VideoSenders)\b/);
-    await page.getByRole('button', { name: 'Back' }).first().tap();
+    // The list's own Back: while the screens change, the settings screen's may still be there.
+    const list = page.locator(`.vesk-channel-user-list[data-list="${type}"]`);
+    await expect(list).toBeVisible();
+    await list.getByRole('button', { name: 'Back' }).first().tap();
     await expect(wrapper).toHaveClass(/\bMain-ChannelSettings\b/);
   }
   await page.getByRole('button', { name: 'Back' }).first().tap();
