@@ -70,17 +70,33 @@ function throwAwayArea(dir: string): Plugin {
   };
 }
 
-async function buildBlank(dir: string): Promise<string> {
+const BLANK_MAIN = "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', { class: 'first-view' }, 'ready') }).mount('#app');\n";
+
+// The least a routed page can do: Vue, the router, one route drawing the same element.
+const ROUTED_MAIN = [
+  "import { createApp, h } from 'vue';",
+  "import { createRouter, createWebHistory, RouterView } from 'vue-router';",
+  "const router = createRouter({ history: createWebHistory('/app/'), routes: [{ path: '/:rest(.*)*', component: { render: () => h('div', { class: 'first-view' }, 'ready') } }] });",
+  "createApp({ render: () => h(RouterView) }).use(router).mount('#app');",
+  '',
+].join('\n');
+
+/** The app's start page's Content-Security-Policy element: holding Chromium's preload scanner until it applies is part of every start. */
+function appPolicyElement(): string {
+  const element = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(readFileSync(join(root, 'index.html'), 'utf8'))?.[0];
+  if (!element) throw new Error('index.html has no Content-Security-Policy element: the floor page cannot copy it');
+  return element;
+}
+
+/** A page of one script built by the same Vite and Vue as the app. */
+async function buildPage(dir: string, main: string, head = ''): Promise<string> {
   const src = join(dir, 'src');
   mkdirSync(src, { recursive: true });
   writeFileSync(
     join(src, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+    `<!doctype html><html><head><meta charset="utf-8">${head}<title>blank</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>`,
   );
-  writeFileSync(
-    join(src, 'main.ts'),
-    "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', { class: 'first-view' }, 'ready') }).mount('#app');\n",
-  );
+  writeFileSync(join(src, 'main.ts'), main);
   const outDir = join(dir, 'out');
   await build({
     root: src,
@@ -89,8 +105,14 @@ async function buildBlank(dir: string): Promise<string> {
     logLevel: 'silent',
     configFile: false,
     plugins: [vue()],
-    // The same Vue build the app gets.
-    resolve: { alias: { vue: join(root, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
+    // The same Vue and router builds the app gets.
+    resolve: {
+      alias: {
+        vue: join(root, 'node_modules/vue/dist/vue.runtime.esm-bundler.js'),
+        'vue-router': join(root, 'node_modules/vue-router/dist/vue-router.mjs'),
+      },
+    },
+    define: { __VUE_OPTIONS_API__: 'false' },
     build: { outDir, emptyOutDir: true },
   });
   return outDir;
@@ -134,7 +156,8 @@ export async function run(): Promise<void> {
   try {
     const appOut = join(work, 'app');
     await build({ root, logLevel: 'silent', build: { outDir: appOut, emptyOutDir: true, sourcemap: false } });
-    const blankOut = await buildBlank(join(work, 'blank'));
+    const blankOut = await buildPage(join(work, 'blank'), BLANK_MAIN);
+    const floorOut = await buildPage(join(work, 'floor'), ROUTED_MAIN, appPolicyElement());
 
     const initial = initialScriptBytes(appOut);
     const blankInitial = initialScriptBytes(blankOut);
@@ -154,16 +177,24 @@ export async function run(): Promise<void> {
     const blankBackend = await buildServer({ distDir: blankOut });
     const blankAddress = await blankBackend.listen({ port: 0, host: '127.0.0.1' });
     closers.push(() => blankBackend.close());
+    const floorBackend = await buildServer({ distDir: floorOut });
+    const floorAddress = await floorBackend.listen({ port: 0, host: '127.0.0.1' });
+    closers.push(() => floorBackend.close());
 
     browser = await chromium.launch({ executablePath: (findChromium() as string | null) ?? undefined, args: ['--disable-gpu', '--no-first-run'] });
     // The first view of the app: whatever screen the first route shows inside the main view host.
     const appMs = await timeToFirstView(browser, `${address}/app/`, '.main-nav-view > *');
     const blankMs = await timeToFirstView(browser, `${blankAddress}/app/`, '.first-view');
+    const floorMs = await timeToFirstView(browser, `${floorAddress}/app/`, '.first-view');
     const ratio = appMs / blankMs;
 
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     console.log(`initial JavaScript (gzip): ${kb(initial.gzip)} in ${initial.files.length} file(s); blank page ${kb(blankInitial.gzip)}`);
     console.log(`first route rendered: ${appMs.toFixed(1)} ms; blank page ${blankMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (median of ${RUNS})`);
+    // What no app on this page can go below: the router's first navigation and the policy element's hold on the preload scanner.
+    console.log(
+      `floor, a routed Vue page with the start page's policy element: ${floorMs.toFixed(1)} ms, ratio ${(floorMs / blankMs).toFixed(2)} to the blank page; the app ${(appMs / floorMs).toFixed(2)} to the floor`,
+    );
     const growth = grown.gzip - initial.gzip;
     console.log(
       `a lazy area of ${kb(GROWTH_AREA_BYTES)} of code adds ${(growth / 1024).toFixed(2)} KB gzip to the start-up scripts (budget below ${kb(BUDGET_GROWTH_BYTES)}): ${growth < BUDGET_GROWTH_BYTES ? 'within' : 'OVER'}`,
