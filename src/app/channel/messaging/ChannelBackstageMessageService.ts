@@ -37,7 +37,7 @@ export interface BackstageDeps {
     isUserChannelOperator(userId: number): boolean;
     getUsersChannelExistence(userIds: number[]): Promise<Record<number, boolean>>;
     fireSelfEvent(name: string, payload?: unknown): void;
-    addEventListener(type: string, callback: (payload: any) => void): () => void;
+    addEventListener<P>(type: string, callback: (payload: P) => void): () => void;
   };
   connection: () => {
     isConnected(): boolean;

@@ -36,7 +36,7 @@ export interface ThreadsStoreDeps {
     getBasicData(): { isOperator?: boolean };
     getUsersLists(): { operators: ReadonlyArray<{ id: number }> };
     isUserChannelSpeaker(userId: number): boolean;
-    addEventListener(type: string, callback: (payload: any) => void): () => void;
+    addEventListener<P>(type: string, callback: (payload: P) => void): () => void;
   };
   /** The signed-in user's id; 0 while the record is not loaded. */
   ownUserId: () => number;

@@ -15,7 +15,7 @@ export interface BarPanelsLike {
   isPanelCollapsed(id: string): boolean;
   switchCollapsedState(id: string, collapsed?: boolean): void;
   expandPanel(id: string): void;
-  addEventListener(type: string, callback: (payload: any) => void): () => void;
+  addEventListener<P>(type: string, callback: (payload: P) => void): () => void;
 }
 
 export interface BarDeps extends BackstageViewDeps {

@@ -20,7 +20,7 @@ export const BATCH_DELAY_MS = 200;
 export const SCROLL_BOTTOM_LATITUDE_PX = 100;
 const RESIZE_EVENT_PREFIX = 'ViewEventsConstant.resizeElasticInput.';
 
-type Listen = (type: string, callback: (payload: any) => void) => () => void;
+type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
 
 interface ScrollArea {
   scrollHeight: number;

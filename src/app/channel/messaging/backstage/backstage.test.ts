@@ -3,7 +3,7 @@ import { DIRECT, ME, OPERATORS, backstageHarness, type BackstageHarness } from '
 import { threadRedirect, type RedirectFacts } from './ChannelBackstageMessageThreadController';
 import { BATCH_DELAY_MS, unreadFirst } from './VeskBackstageMessagesController';
 import { VeskBackstageMessagesBarController } from './VeskBackstageMessagesBarController';
-import { VeskThreadListItemController, threadItemLayout } from './VeskThreadListItemController';
+import { VeskThreadListItemController, threadItemLayout, type ThreadItemSize } from './VeskThreadListItemController';
 import type { ThreadLastMessage } from '../SessionMessageThreadsConstant';
 
 let h: BackstageHarness;
@@ -368,6 +368,14 @@ describe('thread rows', () => {
     expect(threadItemLayout({ scope, threadId })).toBe(layout);
   });
 
+  interface PanelistCase {
+    item?: Partial<ThreadLastMessage>;
+    size?: ThreadItemSize;
+    disabled?: boolean;
+    viewerOperator?: boolean;
+    rowUserOperator?: boolean;
+  }
+
   const row = (over: Partial<ThreadLastMessage> = {}): ThreadLastMessage =>
     ({ threadId: 4, scope: OPERATORS, handle: 'dan', content: '', displayed: true, isPanelist: false, ...over }) as ThreadLastMessage;
 
@@ -379,7 +387,7 @@ describe('thread rows', () => {
     ['the thread is disabled', { disabled: true }, false],
     ['a DIRECT thread', { item: { scope: DIRECT } }, false],
     ['the shared thread', { item: { threadId: -1 } }, false],
-  ])('panelist button: %s', (_label, over: Record<string, any>, shown) => {
+  ] as const)('panelist button: %s', (_label, over: PanelistCase, shown) => {
     const vm = new VeskThreadListItemController(
       { item: () => row(over.item), itemSize: () => over.size ?? 'medium', isDisabled: () => over.disabled ?? false },
       {

@@ -5,7 +5,7 @@ export const SIZE_CHANGED = 'ResponsiveConstant.event.sizeChanged';
 export const STATE_VISITED = 'UserConstant.UserTrackerService.state.visited';
 export const CHANNEL_STATE = 'Main.Channel';
 
-type Listen = (type: string, callback: (payload: any) => void) => () => void;
+type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
 
 export interface PhoneThreadScreenServices {
   responsive: () => { addEventListener: Listen };
