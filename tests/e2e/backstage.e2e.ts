@@ -223,18 +223,21 @@ test('desktop, conference mode: the operator opens a direct thread from the memb
   const channel = await makeChannel(request, { name: 'Talk ' + Date.now().toString(36), ownerId: owner.id });
   const operator = await pageFor(browser, owner.token, DESKTOP);
   const listener = await pageFor(browser, member.token, DESKTOP);
-  await joined(operator.page, channel);
   await joined(listener.page, channel);
-  // Conference mode keeps the bar collapsed on joining, and without threads the strip offers no toggle for it.
-  await expect(operator.page.locator('.vesk-frame-strip').getByRole('button', { name: /^Backstage messages/ })).toHaveCount(0);
-  await expect(bar(operator.page)).toHaveClass(/panel-collapsed/);
-  // The collapse of the join has settled (it comes a moment after it), so the opening below is the last change.
-  await operator.page.waitForTimeout(800);
+  // Conference mode collapses the bar on joining, and without threads the strip offers no toggle for it.
+  await expect(bar(listener.page)).toHaveClass(/panel-collapsed/);
+  await expect(listener.page.locator('.vesk-frame-strip').getByRole('button', { name: /^Backstage messages/ })).toHaveCount(0);
+  // The operator opens the thread right on joining: the collapse of the join does not undo it.
+  await joined(operator.page, channel);
   await operator.page.getByRole('button', { name: `Messages with @${member.handle}` }).click();
   const current = bar(operator.page).locator('.current-thread-item');
   await expect(current).toContainText('@' + member.handle);
   await expect(bar(operator.page)).not.toHaveClass(/panel-collapsed/);
   await expect(bar(operator.page).getByText('No messages here yet.')).toBeVisible();
+  // Longer than the join's collapse takes to land: the bar stays open on the thread.
+  await operator.page.waitForTimeout(2000);
+  await expect(bar(operator.page)).not.toHaveClass(/panel-collapsed/);
+  await expect(current).toContainText('@' + member.handle);
   await write(operator.page, 'A word from the operators');
   await expect(bar(operator.page).locator('.own-message')).toContainText('A word from the operators');
   await shot(operator.page, testInfo, 'desktop-conference-thread');
