@@ -244,12 +244,37 @@ test('desktop, conference mode: the operator opens a direct thread from the memb
 
   // The member gets a toast from the operator; on a desktop it opens the thread in the (collapsed) bar.
   await expect(listener.page.locator('.vesk-message-notification-toast')).toContainText('A word from the operators');
+  // With the first thread the strip offers the bar, counting the unread message.
+  await expect(listener.page.locator('.vesk-frame-strip').getByRole('button', { name: /^Backstage messages/ })).toBeVisible();
   await shot(listener.page, testInfo, 'desktop-conference-member');
   await listener.page.getByRole('button', { name: `Open thread with @${owner.handle}` }).click();
   await expect(bar(listener.page).locator('.current-thread-item')).toContainText('@' + owner.handle);
   await expect(bar(listener.page).locator('.vesk-channel-message-block')).toContainText('A word from the operators');
   await expect(listener.page.locator('.vesk-message-notification-toast')).toHaveCount(0);
   await expect(listener.page.getByRole('button', { name: /^Backstage messages/ })).toHaveAttribute('aria-label', 'Backstage messages');
+  expect([...operator.errors, ...listener.errors]).toEqual([]);
+  await operator.page.context().close();
+  await listener.page.context().close();
+});
+
+test('phone, conference mode: the channel screen’s messages button comes with the member’s first thread', async ({ browser, request }, testInfo) => {
+  const users = await makeUsers(request, 2, 'bsq' + Date.now().toString(36));
+  const [owner, member] = users;
+  const channel = await makeChannel(request, { name: 'Talkp ' + Date.now().toString(36), ownerId: owner.id });
+  const operator = await pageFor(browser, owner.token, DESKTOP);
+  const listener = await pageFor(browser, member.token, PHONE);
+  await joined(listener.page, channel);
+  const messages = listener.page.locator('.vesk-channel-view').getByRole('button', { name: /^Backstage messages/ });
+  // No thread in a conference: nothing to open.
+  await expect(messages).toHaveCount(0);
+  await joined(operator.page, channel);
+  await operator.page.getByRole('button', { name: `Messages with @${member.handle}` }).click();
+  await write(operator.page, 'A word for your phone');
+  await expect(messages).toBeVisible();
+  await shot(listener.page, testInfo, 'phone-conference-messages-button');
+  await messages.click();
+  await expect(listener.page).toHaveURL(/\/Threads$/);
+  await expect(listener.page.getByRole('button', { name: `Conversation with @${owner.handle}` })).toBeVisible();
   expect([...operator.errors, ...listener.errors]).toEqual([]);
   await operator.page.context().close();
   await listener.page.context().close();
