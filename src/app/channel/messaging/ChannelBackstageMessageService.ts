@@ -67,7 +67,7 @@ export interface BackstageDeps {
   messagesBar: () => (MessagesBarLike & { getSelectedThreadData(): { threadId?: number; scope?: number } | null | undefined }) | null;
 }
 
-type MessagesBarLike = Pick<VeskBackstageMessagesBarService, 'collapseOnJoin' | 'collapseUnlessOpened' | 'openForUser' | 'closedByUser'>;
+type MessagesBarLike = Pick<VeskBackstageMessagesBarService, 'collapseOnJoin' | 'collapseUnlessOpened' | 'openForUser' | 'forgetOpening'>;
 
 /** A route parameter read strictly as an integer; NaN for anything else. */
 function integerParam(value: unknown): number {
@@ -98,7 +98,10 @@ export class ChannelBackstageMessageService extends VeskObservable {
       this.createInitialChannelThreads();
       void this.recount();
     });
-    connection.onDisconnected(() => this.clearCounters());
+    connection.onDisconnected(() => {
+      this.clearCounters();
+      this.deps.messagesBar()?.forgetOpening();
+    });
     connection.onTextMessageStatus((scope, status, recipient) => {
       const uuid = deps.connection().getChannelDetails()?.channelUuid ?? '';
       this.store.handleTextMessageStatusChange(uuid, scope, status, recipient).catch((error: unknown) => this.logFailure(error));
@@ -240,7 +243,7 @@ export class ChannelBackstageMessageService extends VeskObservable {
     // Opening goes through the bar, so that a collapse of the join still on its way gives way.
     if (panels && bar && panels.isPanelCollapsed(MESSAGES_BAR)) bar.openForUser(panels);
     else {
-      bar?.closedByUser();
+      bar?.forgetOpening();
       panels?.switchCollapsedState(MESSAGES_BAR);
     }
   }

@@ -61,8 +61,8 @@ export class VeskBackstageMessagesBarService {
     if (pending || panels.isPanelCollapsed(MESSAGES_BAR)) panels.expandPanel(MESSAGES_BAR);
   }
 
-  /** The user hid the bar: nothing of theirs stands against a later collapse. */
-  closedByUser(): void {
+  /** The user hid the bar, or left the channel: nothing of theirs stands against a later collapse. */
+  forgetOpening(): void {
     this.openedByUser = false;
     this.joinCollapseAsked = false;
   }

@@ -286,6 +286,19 @@ describe('conference mode’s collapse of the bar on joining, over the real pane
     expect(kit.service.isPanelCollapsed('MESSAGES_BAR')).toBe(true);
     vm.destroy();
   });
+
+  it('after leaving, the next channel’s bar set up late collapses, whatever the user opened in the last one', async () => {
+    const { kit, vm } = await joinedFrame(false);
+    open(vm, 'user menu');
+    await vi.advanceTimersByTimeAsync(3000);
+    h.connection.emit('disconnected');
+    kit.service.removeExpandablePanel('MESSAGES_BAR');
+    h.connection.emit('connected');
+    kit.add('MESSAGES_BAR');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kit.service.isPanelCollapsed('MESSAGES_BAR')).toBe(true);
+    vm.destroy();
+  });
 });
 
 describe('the thread screen’s redirect rules', () => {
