@@ -29,9 +29,8 @@ export interface HttpRequestConfig {
  * The result of a call and the value of a failed call alike. `status` below 0:
  * no answer at all (network failure, abort, time-out); 0: an answer without a status.
  */
-// Callers name the body's type; the default stays open for the browser-test page that reads bodies untyped.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
-export interface HttpAnswer<T = any> {
+// Callers name the body's type.
+export interface HttpAnswer<T = unknown> {
   data: T;
   status: number;
   statusText: string;
@@ -154,7 +153,7 @@ export class AppHttpClient {
     return pending.then(
       (stored) => {
         let answer = this.toAnswer<T>(stored, config);
-        for (const i of links) if (i.response) answer = i.response(answer);
+        for (const i of links) if (i.response) answer = i.response(answer) as HttpAnswer<T>;
         return answer;
       },
       (e: unknown) => {

@@ -49,8 +49,8 @@ const service = new UserService({
 
 let pendingSave: { status: number | null; data: unknown } | null = null;
 
-function outcome(answer: HttpAnswer | unknown) {
-  const a = answer as Partial<HttpAnswer>;
+function outcome<T = unknown>(answer: HttpAnswer<T> | unknown): { status: number | null; data: T | null } {
+  const a = answer as Partial<HttpAnswer<T>> | undefined;
   return { status: a?.status ?? null, data: a?.data ?? null };
 }
 
@@ -63,8 +63,8 @@ const users = {
   },
   /** Reserves the handle and takes it as the signed-in user's own. */
   async changeHandle(handle: string) {
-    const reserved = await service.reserveHandle(handle).then(outcome, outcome);
-    if (reserved.status !== 200) return reserved;
+    const reserved = await service.reserveHandle(handle).then(outcome<{ reservationToken: string }>, outcome<{ reservationToken: string }>);
+    if (reserved.status !== 200 || !reserved.data) return reserved;
     return service.saveHandle(reserved.data.reservationToken).then(outcome, outcome);
   },
   /** Starts a save without waiting for it; `pending()` tells its outcome once it has one. */
