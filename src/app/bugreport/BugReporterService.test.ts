@@ -106,7 +106,7 @@ describe('BugReporterService', () => {
     document.body.appendChild(button);
     const display = vi.spyOn(deps.display, 'displayInteractive');
     service.openReportBugModal();
-    const vars = display.mock.calls[0][1] as Record<string, any>;
+    const vars = display.mock.calls[0][1] as { onModalShown(): void; closeModal(): void };
     vars.onModalShown();
     button.click();
     expect(deps.browserClipboard).not.toHaveBeenCalled();

@@ -16,7 +16,8 @@ export interface BugReportAction {
 
 export interface LogItemLike {
   platform: unknown;
-  logMessage: Record<string, any>;
+  /** The report fills in these two; the rest of the record goes as the factory made it. */
+  logMessage: { message: string; payload: string };
 }
 
 export interface BugReporterDeps {
@@ -25,7 +26,7 @@ export interface BugReporterDeps {
   display: Pick<MessageDisplayService, 'displayInteractive' | 'close' | 'displayNonInteractiveIconSuccess' | 'displayNonInteractiveIconError'>;
   loading: { showLoader(name?: string): void; hideLoader(name?: string): void };
   logItems: { getLogItem(level: number, message?: unknown): LogItemLike };
-  utility: { sendException(platform: any, logMessage: any): Promise<unknown> };
+  utility: { sendException(platform: unknown, logMessage: unknown): Promise<unknown> };
   /** The session log, with its secrets masked. */
   sessionLogs: () => string;
   /** Masks tokens and codes in a text that leaves the device. */

@@ -47,7 +47,7 @@ export class FakeAppRest {
     return this.requests.filter((r) => !method || r.method === method).map((r) => r.url);
   }
 
-  private answer(method: string, url: string, body: unknown): Promise<{ status: number; data: any }> {
+  private answer(method: string, url: string, body: unknown): Promise<{ status: number; data: unknown }> {
     const request = { method, url, body };
     this.requests.push(request);
     const route = this.routes.find((r) => r.method === method && r.match(url));
@@ -60,10 +60,10 @@ export class FakeAppRest {
     return new Promise((resolve, reject) => held.waiting.push(() => settle().then(resolve, reject)));
   }
 
-  get = <T = any>(url: string) => this.answer('GET', url, undefined) as Promise<{ status: number; data: T }>;
-  post = <T = any>(data: unknown, url: string) => this.answer('POST', url, data) as Promise<{ status: number; data: T }>;
-  patch = <T = any>(data: unknown, url: string) => this.answer('PATCH', url, data) as Promise<{ status: number; data: T }>;
-  delete = <T = any>(data: unknown, url: string) => this.answer('DELETE', url, data) as Promise<{ status: number; data: T }>;
+  get = <T = unknown>(url: string) => this.answer('GET', url, undefined) as Promise<{ status: number; data: T }>;
+  post = <T = unknown>(data: unknown, url: string) => this.answer('POST', url, data) as Promise<{ status: number; data: T }>;
+  patch = <T = unknown>(data: unknown, url: string) => this.answer('PATCH', url, data) as Promise<{ status: number; data: T }>;
+  delete = <T = unknown>(data: unknown, url: string) => this.answer('DELETE', url, data) as Promise<{ status: number; data: T }>;
 }
 
 /** A refreshable that only records; tests call the registered function themselves. */

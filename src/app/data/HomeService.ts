@@ -1,13 +1,14 @@
+import type { ChannelEntry, FaultList, PopulationList } from '../../client';
 import { ChannelMock } from '../screens/ChannelMock';
 import type { Answer } from '../users/UserService';
 import type { SearchService } from './SearchService';
 
 export interface HomeLibraryLike {
-  getChannelsPopular(limit: number, offset: number, size: string): Promise<any>;
-  getChannelsRecentlyVisited(limit: number, size: string): Promise<any>;
+  getChannelsPopular(limit: number, offset: number, size: string): Promise<ChannelEntry[]>;
+  getChannelsRecentlyVisited(limit: number, size: string): Promise<ChannelEntry[]>;
   clearRecentlyVisitedChannels(): Promise<void>;
-  getFaults(): Promise<any>;
-  getPopulationsList(channelIds: readonly (string | number)[]): Promise<any>;
+  getFaults(): Promise<FaultList>;
+  getPopulationsList(channelIds: readonly (string | number)[]): Promise<PopulationList>;
 }
 
 export interface HomeServiceDeps {

@@ -2,7 +2,7 @@ import { apiPath, withPath } from '../rest/apiPath';
 import type { Answer } from '../users/UserService';
 
 export interface SearchRestLike {
-  get<T = any>(url: string): Promise<Answer<T>>;
+  get<T = unknown>(url: string): Promise<Answer<T>>;
 }
 
 /** The application's search calls (not the client library's resource of the same name). */

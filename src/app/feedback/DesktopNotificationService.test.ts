@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DesktopNotificationService, type NotificationApi, type NotificationLike } from './DesktopNotificationService';
 
 function setUp({ desktop = true, permission = 'granted', focused = false, api = true } = {}) {
-  const made: Array<NotificationLike & { title: string; options: Record<string, any> }> = [];
+  const made: Array<NotificationLike & { title: string; options: Record<string, unknown> }> = [];
   class FakeNotification {
     static permission = permission;
     static requestPermission = vi.fn(async () => 'granted');
@@ -11,9 +11,9 @@ function setUp({ desktop = true, permission = 'granted', focused = false, api = 
     tag?: string;
     constructor(
       public title: string,
-      public options: Record<string, any> = {},
+      public options: Record<string, unknown> = {},
     ) {
-      this.tag = options.tag;
+      this.tag = options.tag as string | undefined;
       made.push(this);
     }
   }

@@ -28,7 +28,7 @@ function setUp() {
   const shownIn = () => containers.filter((c) => c.dialogs.length > 0).map((c) => c.id);
   const dialog = () => containers.flatMap((c) => c.dialogs)[0]!;
   const container = () => containers.find((c) => c.dialogs.length > 0)!;
-  const buttons = (): ModalButton[] => dialog().variables.buttons ?? [];
+  const buttons = (): ModalButton[] => (dialog().variables.buttons as ModalButton[] | undefined) ?? [];
   return { service, shownIn, dialog, container, buttons };
 }
 

@@ -1,8 +1,9 @@
 import { defineAsyncComponent } from 'vue';
 import { ConfirmationModal } from './modals/ConfirmationModal';
 import { InformationModal } from './modals/InformationModal';
-import { DIALOG_GLOBAL, DIALOG_MAIN_CONTENT, type ModalBase, type ModalConfig } from './modals/ModalBase';
+import { DIALOG_GLOBAL, DIALOG_MAIN_CONTENT, type ModalBase, type ModalConfig, type ModalVariables } from './modals/ModalBase';
 import { OperationModal } from './modals/OperationModal';
+import type { TokenListData } from './bodies/bodyProps';
 
 // Bodies and titles load with the first dialog that shows them, not with the start-up code.
 const BootNoticeBody = defineAsyncComponent(() => import('./bodies/BootNoticeBody.vue'));
@@ -32,7 +33,7 @@ export interface ToastDefinition {
 export interface ModalDefinition {
   modalId: string;
   /** A new modal object on every call, so that no display shares state with another. */
-  modalConfigFactory: (variables: Record<string, any>) => ModalBase;
+  modalConfigFactory: (variables: ModalVariables) => ModalBase;
 }
 
 const simple = (icon: string, label: string): ToastDefinition => ({ displayType: 'simple-icon', icon, label });
@@ -74,7 +75,7 @@ const toast = {
 
 type Config = Partial<ModalConfig>;
 
-function definition(modalId: string, build: (variables: Record<string, any>) => ModalBase): ModalDefinition {
+function definition(modalId: string, build: (variables: ModalVariables) => ModalBase): ModalDefinition {
   return { modalId, modalConfigFactory: build };
 }
 
@@ -227,7 +228,8 @@ const modal = {
       template: TokenListBody,
       ariaLabel: 'Choose tokens',
     }).attachConfirmDisabledCheck(() => {
-      const selected = variables?.customData?.selectedTokens;
+      const data = variables.customData as TokenListData | undefined;
+      const selected = data?.selectedTokens;
       return !Array.isArray(selected) || selected.length === 0;
     }),
   ),

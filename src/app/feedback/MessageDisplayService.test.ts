@@ -8,13 +8,13 @@ const { modal } = MessageConstant;
 
 function setUp() {
   const dialogs = new VeskDialogService();
-  const shown = new Map<string, { containerId: string; variables: Record<string, any> }>();
+  const shown = new Map<string, { containerId: string; variables: Record<string, unknown> }>();
   dialogs.onShowDialogRequest((containerId, id, config) => shown.set(id, { containerId, variables: config.variables }));
   dialogs.onHideDialogRequest((id) => shown.delete(id));
   const toasts = { showSuccess: vi.fn(), showError: vi.fn(), showIconSuccess: vi.fn(), showIconError: vi.fn() };
   const translate = (key: string) => `t(${key})`;
   const service = new MessageDisplayService(toasts, dialogs, translate);
-  const buttons = (id: string): ModalButton[] => shown.get(id)!.variables.buttons;
+  const buttons = (id: string): ModalButton[] => shown.get(id)!.variables.buttons as ModalButton[];
   const only = () => [...shown.keys()];
   return { service, dialogs, shown, toasts, buttons, only };
 }

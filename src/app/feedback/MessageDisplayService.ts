@@ -5,11 +5,11 @@ import type { ModalDefinition, ToastDefinition } from './MessageConstant';
 import ModalFrame from './ModalFrame.vue';
 import { ConfirmationModal } from './modals/ConfirmationModal';
 import { InformationModal } from './modals/InformationModal';
-import type { ModalBase } from './modals/ModalBase';
+import type { ModalBase, ModalVariables } from './modals/ModalBase';
 import type { ToastService } from './ToastService';
 
 /** Settles once, when the modal closes, with the user's answer; never fails. */
-export type ModalClosePromise<T = any> = VeskPromise<T | undefined>;
+export type ModalClosePromise<T = unknown> = VeskPromise<T | undefined>;
 
 export type Translate = (key: string) => string;
 
@@ -83,17 +83,17 @@ export class MessageDisplayService {
     this.toasts.showIconError(definition, values);
   }
 
-  displayInteractive<T = any>(definition: ModalDefinition, variables: Record<string, any> = {}): ModalClosePromise<T> {
+  displayInteractive<T = unknown>(definition: ModalDefinition, variables: ModalVariables = {}): ModalClosePromise<T> {
     const modal = definition.modalConfigFactory(variables);
     modal.addVariables(variables);
     return this.displayCustom<T>(definition.modalId, modal);
   }
 
-  displayInteractiveConfirmation(definition: ModalDefinition, variables: Record<string, any> = {}): ModalClosePromise<boolean> {
+  displayInteractiveConfirmation(definition: ModalDefinition, variables: ModalVariables = {}): ModalClosePromise<boolean> {
     return this.displayInteractive<boolean>(definition, variables);
   }
 
-  displayCustom<T = any>(id: string, modal: ModalBase): ModalClosePromise<T> {
+  displayCustom<T = unknown>(id: string, modal: ModalBase): ModalClosePromise<T> {
     this.closeById(id);
 
     let resolve!: (value: T | undefined) => void;

@@ -5,10 +5,17 @@ import { MessageDisplayService } from './MessageDisplayService';
 import { SettingsPermissionPopupService } from './SettingsPermissionPopupService';
 import type { ModalButton } from './modals/ModalBase';
 
+/** What the popup hands its body. */
+interface Shown {
+  permissionsIcons?: string[];
+  buttons?: ModalButton[];
+  customData?: { icon?: string; onIconClick?: () => void };
+}
+
 function setUp() {
   const broker = new VeskDialogService();
-  const shown: Array<Record<string, any>> = [];
-  broker.onShowDialogRequest((_c, _id, config) => shown.push(config.variables));
+  const shown: Shown[] = [];
+  broker.onShowDialogRequest((_c, _id, config) => shown.push(config.variables as Shown));
   const toasts = { showSuccess: vi.fn(), showError: vi.fn(), showIconSuccess: vi.fn(), showIconError: vi.fn() };
   const display = new MessageDisplayService(toasts, broker, (k) => k);
   const utils = { openDeviceSettings: vi.fn() };
@@ -25,13 +32,13 @@ describe('SettingsPermissionPopupService', () => {
   });
 
   it.each([
-    ['cancel', (v: Record<string, any>) => (v.buttons as ModalButton[])[0].onClick(), false],
-    ['confirm', (v: Record<string, any>) => (v.buttons as ModalButton[])[1].onClick(), true],
-    ['the big icon', (v: Record<string, any>) => v.customData.onIconClick(), true],
+    ['cancel', (v: Shown) => v.buttons![0].onClick(), false],
+    ['confirm', (v: Shown) => v.buttons![1].onClick(), true],
+    ['the big icon', (v: Shown) => v.customData!.onIconClick!(), true],
   ])('answers the recording settings popup with %s', async (_case, answer, opens) => {
     const { service, shown, toasts, utils, flush } = setUp();
     service.showMicPermissionSettingsPopup();
-    expect(shown[0].customData.icon).toBe('icon-vesk-permission-mic-settings');
+    expect(shown[0].customData?.icon).toBe('icon-vesk-permission-mic-settings');
     answer(shown[0]);
     await flush();
     expect(utils.openDeviceSettings).toHaveBeenCalledTimes(opens ? 1 : 0);

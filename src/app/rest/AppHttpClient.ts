@@ -29,6 +29,8 @@ export interface HttpRequestConfig {
  * The result of a call and the value of a failed call alike. `status` below 0:
  * no answer at all (network failure, abort, time-out); 0: an answer without a status.
  */
+// Callers name the body's type; the default stays open for the browser-test page that reads bodies untyped.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 export interface HttpAnswer<T = any> {
   data: T;
   status: number;
@@ -119,7 +121,7 @@ export class AppHttpClient {
     return [...this.interceptors, ...this.chain()];
   }
 
-  request<T = any>(input: HttpRequestConfig): Promise<HttpAnswer<T>> {
+  request<T = unknown>(input: HttpRequestConfig): Promise<HttpAnswer<T>> {
     const links = this.links();
     let config = input;
     for (const i of links) if (i.request) config = i.request(config);

@@ -112,7 +112,7 @@ export class VeskRest extends VeskObservable {
     return headers;
   }
 
-  get<T = any>(
+  get<T = unknown>(
     url: string,
     cache?: GetCache,
     hideFailure = false,
@@ -145,15 +145,15 @@ export class VeskRest extends VeskObservable {
     });
   }
 
-  post<T = any>(data: unknown, url: string, hideFailure = false, baseUrl?: string | null): Promise<HttpAnswer<T>> {
+  post<T = unknown>(data: unknown, url: string, hideFailure = false, baseUrl?: string | null): Promise<HttpAnswer<T>> {
     return this.write<T>('POST', data, url, hideFailure, baseUrl);
   }
 
-  patch<T = any>(data: unknown, url: string, hideFailure = false, baseUrl?: string | null): Promise<HttpAnswer<T>> {
+  patch<T = unknown>(data: unknown, url: string, hideFailure = false, baseUrl?: string | null): Promise<HttpAnswer<T>> {
     return this.write<T>('PATCH', data, url, hideFailure, baseUrl);
   }
 
-  delete<T = any>(data: unknown, url: string, hideFailure = false, baseUrl?: string | null): Promise<HttpAnswer<T>> {
+  delete<T = unknown>(data: unknown, url: string, hideFailure = false, baseUrl?: string | null): Promise<HttpAnswer<T>> {
     return this.write<T>('DELETE', data, url, hideFailure, baseUrl);
   }
 

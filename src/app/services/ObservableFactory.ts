@@ -1,7 +1,7 @@
 import { VeskObservable } from '../../common';
 
 export interface ObservableMembers {
-  addEventListener(type: string, callback: (payload?: any) => void): () => void;
+  addEventListener<P>(type: string, callback: (payload: P) => void): () => void;
   fire(type: string, payload?: unknown): void;
 }
 
@@ -10,7 +10,7 @@ export function Observable<T extends object>(target: T): T & ObservableMembers {
   // The list lives outside the object, so none of its own fields can clash with it.
   const observable = new VeskObservable();
   return Object.assign(target, {
-    addEventListener(type: string, callback: (payload?: any) => void): () => void {
+    addEventListener<P>(type: string, callback: (payload: P) => void): () => void {
       return observable.addEventListener(type, callback);
     },
     fire(type: string, payload?: unknown): void {

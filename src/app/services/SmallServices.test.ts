@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MessageConstant } from '../feedback/MessageConstant';
+import type { ImageEditData } from '../feedback/bodies/bodyProps';
+import type { ImageFileData } from '../ui_kit/ImageFileData';
 import { ViewEventsConstant } from '../ui_kit/ViewEventsConstant';
 import { AudioNotificationsService, type SoundElement } from './AudioNotificationsService';
 import { ImageEditService } from './ImageEditService';
@@ -54,10 +56,10 @@ describe('AudioNotificationsService', () => {
 
 describe('ImageEditService', () => {
   function setUp() {
-    let customData: Record<string, any> = {};
+    let customData: ImageEditData = {};
     let settle: (value?: unknown) => void = () => undefined;
     const display = {
-      displayInteractive: vi.fn((_definition: unknown, variables: Record<string, any>) => {
+      displayInteractive: vi.fn((_definition: unknown, variables: { customData: ImageEditData }) => {
         customData = variables.customData;
         return new Promise((resolve) => (settle = resolve));
       }),
@@ -72,14 +74,14 @@ describe('ImageEditService', () => {
     const result = service.getNewImage('https://img.example/a.png', 'channel-stub-placeholder');
     expect(display.displayInteractive.mock.calls[0][0]).toBe(MessageConstant.modal.IMAGE_EDIT);
     expect(data()).toMatchObject({ imageSource: 'https://img.example/a.png', previewImageClass: 'channel-stub-placeholder' });
-    const image = { data: 'AAAA', extension: 'png', contentType: 'image/png' };
-    data().onImageSave(image);
+    const image: ImageFileData = { data: 'AAAA', extension: 'png', contentType: 'image/png' };
+    data().onImageSave!(image);
     await expect(result).resolves.toBe(image);
   });
 
   it.each([
     ['closeImageModal', (s: ImageEditService) => s.closeImageModal()],
-    ['the back button', (_s: ImageEditService, d: Record<string, any>) => d.close()],
+    ['the back button', (_s: ImageEditService, d: ImageEditData) => d.close!()],
   ])('fails without a reason when closed by %s', async (_case, close) => {
     const { service, data } = setUp();
     const result = service.getNewImage('');

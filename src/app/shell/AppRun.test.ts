@@ -14,7 +14,11 @@ import type { AppRouter } from './router';
 import type { AppEventBus } from './AppEventBus';
 import type { RootViewData } from './RootViewData';
 
-type Host = Window & Record<string, any>;
+/** The page globals these tests set on the window. */
+interface Host extends Window {
+  VENDOR_UNHANDLED_EXCEPTIONS?: unknown[][];
+  VESK_NATIVE_FACILITIES?: unknown;
+}
 
 type Detector = NonNullable<Parameters<typeof AppRun>[1]['detector']>;
 

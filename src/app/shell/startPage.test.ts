@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import rawConfig from './vesk-config.json';
 import { resolveDeployment } from './VeskConfig';
-import { MemoryStorage, completeVeskGlobals, getParameterByName } from './globals';
+import { MemoryStorage, completeVeskGlobals, getParameterByName, type VeskGlobals } from './globals';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
 const html = readFileSync(join(root, 'index.html'), 'utf8');
@@ -14,7 +14,13 @@ const inlineScripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m
 const configBlock = /<script type="application\/json" id="vesk-config">([\s\S]*?)<\/script>/.exec(html)![1]!;
 const csp = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)![1]!;
 
-type Host = Window & Record<string, any>;
+/** The globals the start page's scripts put on the window. */
+interface Host extends Window {
+  VESK_GLOBALS?: Partial<VeskGlobals>;
+  VENDOR_UNHANDLED_EXCEPTIONS?: unknown[];
+  handleOpenURL?: (url: string) => void;
+  zintu?: { handleAuthenticationUrl(url: string): void };
+}
 
 function runStartPageScripts(win: Host): void {
   const data = win.document.createElement('script');
@@ -28,7 +34,7 @@ function runStartPageScripts(win: Host): void {
 
 afterEach(() => {
   const host = window as Host;
-  for (const key of ['VESK_GLOBALS', 'VENDOR_UNHANDLED_EXCEPTIONS', 'handleOpenURL', 'zintu']) delete host[key];
+  for (const key of ['VESK_GLOBALS', 'VENDOR_UNHANDLED_EXCEPTIONS', 'handleOpenURL', 'zintu'] as const) delete host[key];
   document.body.innerHTML = '';
   vi.restoreAllMocks();
 });
@@ -54,17 +60,17 @@ describe('start page', () => {
   it('carries the same configuration as the application', () => {
     expect(JSON.parse(configBlock)).toEqual(rawConfig);
     runStartPageScripts(window as Host);
-    const g = (window as Host).VESK_GLOBALS;
+    const g = (window as Host).VESK_GLOBALS!;
     expect(g.CURRENT_INDEX).toBe('/');
     expect(g.APP_CONFIG).toEqual(resolveDeployment(rawConfig, window.location.origin));
-    expect(g.APP_CONFIG.login.providers.zintu.host).toBe(`${window.location.origin}/api/v1_0/auth/`);
+    expect(g.APP_CONFIG).toMatchObject({ login: { providers: { zintu: { host: `${window.location.origin}/api/v1_0/auth/` } } } });
   });
 
   it('hands only the return address to the OAuth client, untouched', () => {
     runStartPageScripts(window as Host);
     const host = window as Host;
     const handled: string[] = [];
-    host.handleOpenURL('vesk://authentication?token=early&expires=10');
+    host.handleOpenURL!('vesk://authentication?token=early&expires=10');
     host.zintu = { handleAuthenticationUrl: (url: string) => handled.push(url) };
     for (const url of [
       'vesk://authentication?token=abc&expires=3600',
@@ -73,7 +79,7 @@ describe('start page', () => {
       'vesk://other?token=abc',
       'https://vesk.example/authentication',
     ]) {
-      host.handleOpenURL(url);
+      host.handleOpenURL!(url);
     }
     expect(handled).toEqual(['vesk://authentication?token=abc&expires=3600', 'vesk://authentication']);
   });

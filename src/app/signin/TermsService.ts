@@ -10,8 +10,8 @@ export interface TermsState {
 
 export interface TermsDeps {
   rest: () => {
-    get<T = any>(url: string): Promise<Answer<T>>;
-    post<T = any>(data: unknown, url: string): Promise<Answer<T>>;
+    get<T = unknown>(url: string): Promise<Answer<T>>;
+    post<T = unknown>(data: unknown, url: string): Promise<Answer<T>>;
   };
   utils: () => {
     getLandingState(): { name: string; params: Record<string, unknown> };

@@ -1,6 +1,6 @@
 /** What the behaviours need of an event source: a registration that hands back its remover. */
 export interface EventSource {
-  addEventListener(type: string, callback: (payload?: any) => void): () => void;
+  addEventListener<P>(type: string, callback: (payload: P) => void): () => void;
 }
 
 /** Looks a collaborator up when a behaviour first needs it, not when it is registered. */

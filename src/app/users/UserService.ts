@@ -1,18 +1,19 @@
+import type { ChannelEntry, FollowerCount, UserDetails, UserList } from '../../client';
 import type { ImageFileData } from '../ui_kit/ImageFileData';
 import { apiPath, withPath } from '../rest/apiPath';
 import { UserConstant } from './UserConstant';
 
 /** An answer of the application's REST client. */
-export interface Answer<T = any> {
+export interface Answer<T = unknown> {
   data: T;
   status: number;
 }
 
 /** What the user calls need of the application's REST client. */
 export interface RestLike {
-  get<T = any>(url: string, cache?: boolean | null, hideFailure?: boolean, logIgnoreCodes?: number[]): Promise<Answer<T>>;
-  post<T = any>(data: unknown, url: string, hideFailure?: boolean): Promise<Answer<T>>;
-  delete<T = any>(data: unknown, url: string, hideFailure?: boolean): Promise<Answer<T>>;
+  get<T = unknown>(url: string, cache?: boolean | null, hideFailure?: boolean, logIgnoreCodes?: number[]): Promise<Answer<T>>;
+  post<T = unknown>(data: unknown, url: string, hideFailure?: boolean): Promise<Answer<T>>;
+  delete<T = unknown>(data: unknown, url: string, hideFailure?: boolean): Promise<Answer<T>>;
   disableAuth(): unknown;
   clearCache(url: string): void;
 }
@@ -56,7 +57,7 @@ export class UserService {
     return this.deps.rest;
   }
 
-  get(userId?: Id): Promise<Answer> {
+  get(userId?: Id): Promise<Answer<UserDetails>> {
     if (userId === undefined || userId === null || userId === '') return this.rest.get(ME, false, true, [404]);
     const id = parseInt(String(userId), 10);
     if (!Number.isFinite(id)) return Promise.reject(new Error('Invalid user id'));
@@ -67,7 +68,7 @@ export class UserService {
     this.rest.clearCache(ME);
   }
 
-  getIdByUrlHandle(urlHandle: string): Promise<Answer> {
+  getIdByUrlHandle(urlHandle: string): Promise<Answer<{ id?: Id }>> {
     return withPath(() => this.rest.get(apiPath`users/name/${urlHandle}`));
   }
 
@@ -91,7 +92,7 @@ export class UserService {
     });
   }
 
-  getFollowersCounts(userId: Id = 'me'): Promise<Answer> {
+  getFollowersCounts(userId: Id = 'me'): Promise<Answer<FollowerCount>> {
     return withPath(() => this.rest.get(apiPath`users/${userId}/follow/count`));
   }
 
@@ -102,20 +103,20 @@ export class UserService {
     return this.deps.utils.encodeQueryDataForUrl(data);
   }
 
-  getFavoriteChannelsList(forUser?: Id | null, limit?: number | null, offset?: number | null, quiet = false): Promise<Answer> {
+  getFavoriteChannelsList(forUser?: Id | null, limit?: number | null, offset?: number | null, quiet = false): Promise<Answer<ChannelEntry[]>> {
     return this.rest.get('search/channels/favorite?' + this.listQuery(limit, offset, forUser), false, quiet);
   }
 
-  getOperatedChannelsList(forUser?: Id | null, limit?: number | null, offset?: number | null, quiet = false): Promise<Answer> {
+  getOperatedChannelsList(forUser?: Id | null, limit?: number | null, offset?: number | null, quiet = false): Promise<Answer<ChannelEntry[]>> {
     return this.rest.get('search/channels/operator?' + this.listQuery(limit, offset, forUser), false, quiet);
   }
 
-  getOwnChannelsList(search?: string, limit?: number | null, offset?: number | null): Promise<Answer> {
+  getOwnChannelsList(search?: string, limit?: number | null, offset?: number | null): Promise<Answer<ChannelEntry[]>> {
     const tail = search ? '&search=' + encodeURIComponent(search) : '';
     return this.rest.get('search/channels/owner?' + this.listQuery(limit, offset) + tail, false);
   }
 
-  getStarChannelsList(search?: string, limit?: number | null, offset?: number | null, quiet = false): Promise<Answer> {
+  getStarChannelsList(search?: string, limit?: number | null, offset?: number | null, quiet = false): Promise<Answer<ChannelEntry[]>> {
     const tail = search ? '&search=' + encodeURIComponent(search) : '';
     return this.rest.get('search/channels/star?' + this.listQuery(limit, offset) + tail, false, quiet);
   }
@@ -137,7 +138,7 @@ export class UserService {
     });
   }
 
-  getUsersDetails(userIds: Id[]): Promise<Answer> {
+  getUsersDetails(userIds: Id[]): Promise<Answer<UserList>> {
     if (!Array.isArray(userIds) || userIds.length === 0) return Promise.reject(undefined);
     return withPath(() => this.rest.get(apiPath`users/multiple/${userIds}`));
   }

@@ -6,9 +6,11 @@ import type { SenderInfo } from '../../client';
 type Callback<T = unknown> = (value: T) => void;
 
 class Events {
-  private readonly map = new Map<string, Set<Callback<any>>>();
+  private readonly map = new Map<string, Set<Callback>>();
 
-  on(name: string, callback: Callback<any>): () => void {
+  /** Each registration names the value its event carries; `emit` hands it on unchecked. */
+  on<T>(name: string, handler: Callback<T>): () => void {
+    const callback = handler as Callback;
     let set = this.map.get(name);
     if (!set) this.map.set(name, (set = new Set()));
     set.add(callback);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WhisperCallButtonController } from './WhisperCallButtonController';
-import { NO_INDICATOR_ID, rejectionIconFor } from './WhisperIndicatorController';
+import { NO_INDICATOR_ID, rejectionIconFor, type WhisperIndicatorController } from './WhisperIndicatorController';
 import { callsFixture, incoming, outgoing, user, type FakeCall } from './callsHarness.testkit';
 
 const ANN = user(2, 'ann');
@@ -124,13 +124,13 @@ describe('whisper indicator', () => {
   });
 
   it.each([
-    ['answer an incoming call', false, () => incoming(ANN), [], (vm: any) => vm.accept(), ['acceptCall', 2]],
-    ['refuse an incoming call', false, () => incoming(ANN), [], (vm: any) => vm.hangUpRinging(), ['rejectCall', 'USER_ACTION']],
-    ['cancel an own ringing call', false, () => outgoing(BOB), [], (vm: any) => vm.hangUpRinging(), ['rejectCall', 'USER_ACTION']],
-    ['hang up a connected call', false, () => outgoing(BOB), ['CONNECTED'], (vm: any) => vm.hangUpConnected(), ['callHangup']],
-    ['hang up a ringing dial-out', true, () => outgoing(BOB), [], (vm: any) => vm.hangUpRinging(), ['hangupDialOut', 3]],
-    ['hang up a connected dial-out', true, () => outgoing(BOB), ['CONNECTED'], (vm: any) => vm.hangUpConnected(), ['hangupDialOut', 3]],
-    ['let a dial-out into the channel', true, () => outgoing(BOB), ['CONNECTED'], (vm: any) => vm.addToChannel(), ['callHangup']],
+    ['answer an incoming call', false, () => incoming(ANN), [], (vm: WhisperIndicatorController) => vm.accept(), ['acceptCall', 2]],
+    ['refuse an incoming call', false, () => incoming(ANN), [], (vm: WhisperIndicatorController) => vm.hangUpRinging(), ['rejectCall', 'USER_ACTION']],
+    ['cancel an own ringing call', false, () => outgoing(BOB), [], (vm: WhisperIndicatorController) => vm.hangUpRinging(), ['rejectCall', 'USER_ACTION']],
+    ['hang up a connected call', false, () => outgoing(BOB), ['CONNECTED'], (vm: WhisperIndicatorController) => vm.hangUpConnected(), ['callHangup']],
+    ['hang up a ringing dial-out', true, () => outgoing(BOB), [], (vm: WhisperIndicatorController) => vm.hangUpRinging(), ['hangupDialOut', 3]],
+    ['hang up a connected dial-out', true, () => outgoing(BOB), ['CONNECTED'], (vm: WhisperIndicatorController) => vm.hangUpConnected(), ['hangupDialOut', 3]],
+    ['let a dial-out into the channel', true, () => outgoing(BOB), ['CONNECTED'], (vm: WhisperIndicatorController) => vm.addToChannel(), ['callHangup']],
   ] as const)('buttons: %s', (_name, isDialOut, make, steps, act, sent) => {
     const f = callsFixture();
     const id = isDialOut ? 'WHISPER_INDICATOR_DIAL_OUT' : 'WHISPER_INDICATOR_MAIN';

@@ -89,11 +89,13 @@ export class FakeSession {
   connected = true;
   private readonly listeners = new Map<string, Set<(value?: unknown) => void>>();
 
-  private on(name: string, callback: (value?: any) => void): () => void {
+  /** Each registration names the value its event carries; `emit` hands it on unchecked. */
+  private on<V>(name: string, callback: (value: V) => void): () => void {
     let set = this.listeners.get(name);
     if (!set) this.listeners.set(name, (set = new Set()));
-    set.add(callback);
-    return () => void set.delete(callback);
+    const listener = callback as (value?: unknown) => void;
+    set.add(listener);
+    return () => void set.delete(listener);
   }
   emit(name: string, value?: unknown): void {
     for (const callback of [...(this.listeners.get(name) ?? [])]) callback(value);

@@ -1,17 +1,17 @@
 import { apiPath, withPath, type PathValue } from '../../rest/apiPath';
 import type { ImageFileData } from '../../ui_kit/ImageFileData';
 
-export interface RestAnswer<T = any> {
+export interface RestAnswer<T = unknown> {
   data: T;
   status?: number;
 }
 
 /** What the channel calls need of the application's REST client. */
 export interface ChannelRestClient {
-  get<T = any>(url: string): Promise<RestAnswer<T>>;
-  post<T = any>(data: unknown, url: string): Promise<RestAnswer<T>>;
-  patch<T = any>(data: unknown, url: string): Promise<RestAnswer<T>>;
-  delete<T = any>(data: unknown, url: string): Promise<RestAnswer<T>>;
+  get<T = unknown>(url: string): Promise<RestAnswer<T>>;
+  post<T = unknown>(data: unknown, url: string): Promise<RestAnswer<T>>;
+  patch<T = unknown>(data: unknown, url: string): Promise<RestAnswer<T>>;
+  delete<T = unknown>(data: unknown, url: string): Promise<RestAnswer<T>>;
 }
 
 export interface ChannelRestDeps {

@@ -6,7 +6,7 @@ export const FAULTS_REFRESHABLE = 'RefreshableConstant.services.VeskFaultsServic
 export type FaultList = Record<string, Record<string, unknown> | null | undefined>;
 
 export interface FaultsDeps {
-  rest: () => { get<T = any>(url: string): Promise<{ data: T }> };
+  rest: () => { get<T = unknown>(url: string): Promise<{ data: T }> };
   currentChannel: () => {
     isConnected(): boolean;
     getChannelId(): string;

@@ -1,8 +1,9 @@
 import type { UserDetails, VeskConnection } from '../../../client';
+import type { ModalDefinition, ToastDefinition } from '../../feedback/MessageConstant';
 import type { CurrentChannel } from '../state/CurrentChannel';
 
-export type Toast = unknown;
-export type Modal = unknown;
+export type Toast = ToastDefinition;
+export type Modal = ModalDefinition;
 
 export interface MessagesLike {
   toast: Record<string, Toast>;
@@ -34,12 +35,12 @@ export interface ChannelServiceDeps {
   } | null;
   display: () => {
     closeAll(): void;
-    displayInteractive(definition: any, variables?: Record<string, unknown>): Promise<unknown>;
-    displayNonInteractiveIconError(definition: any): void;
-    displayNonInteractiveIconSuccess(definition: any): void;
+    displayInteractive(definition: Modal, variables?: Record<string, unknown>): Promise<unknown>;
+    displayNonInteractiveIconError(definition: Toast): void;
+    displayNonInteractiveIconSuccess(definition: Toast): void;
     closeMicAcceptance(value?: unknown): void;
   } | null;
-  toasts: () => { showIconError(definition: any): void; closeMessageNotifications(): void } | null;
+  toasts: () => { showIconError(definition: Toast): void; closeMessageNotifications(): void } | null;
   messages: () => MessagesLike;
   loading: () => { showLoader(name?: string): void; hideLoader(name?: string): void } | null;
   sounds: () => { playSound(name: string): Promise<unknown> } | null;

@@ -6,7 +6,7 @@ export const AUTOPLAY_CHECK_DELAY_MS = 2000;
 const OUTPUT_VOLUME_EVENT = ChannelConstant.ChannelService.event.outputVolume;
 const AUDIO_STATE_EVENT = ChannelConstant.CurrentChannel.event.changed.audioState;
 
-type Listen = (type: string, callback: (payload: any) => void) => () => void;
+type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
 
 export interface VolumeControlDeps {
   channelService: () => {

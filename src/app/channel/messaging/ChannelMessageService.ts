@@ -10,7 +10,7 @@ export interface MessageRoutingDeps {
     getCurrentUser(): { id?: number } | null | undefined;
     isUserOperator(): boolean;
   };
-  channelService: () => { addEventListener(type: string, callback: (payload: any) => void): () => void };
+  channelService: () => { addEventListener<P>(type: string, callback: (payload: P) => void): () => void };
   /** The wall and the backstage, once their areas are in. */
   wall: () => { processNewMessageAndNotify(message: ChannelMessage): unknown; removeMessage?(message: ChannelMessage): unknown } | null;
   backstage: () => { handleNewMessage(message: ChannelMessage): unknown } | null;

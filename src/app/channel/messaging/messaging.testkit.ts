@@ -40,8 +40,10 @@ export class FakeConnection {
   uuid = UUID;
   userId = ME;
   operator = false;
-  private readonly handlers = new Map<string, Array<(...args: any[]) => void>>();
-  private on(name: string, callback: (...args: any[]) => void): () => void {
+  private readonly handlers = new Map<string, Array<(...args: unknown[]) => void>>();
+  /** Each registration names the arguments of its event; `emit` hands them on unchecked. */
+  private on<A extends unknown[]>(name: string, handler: (...args: A) => void): () => void {
+    const callback = handler as (...args: unknown[]) => void;
     const list = this.handlers.get(name) ?? [];
     list.push(callback);
     this.handlers.set(name, list);

@@ -17,7 +17,7 @@ const OPERATOR_STATUS = ChannelConstant.CurrentConnectedUser.event.changed.chann
 const BASE_DATA_CHANGED = ChannelConstant.CurrentChannel.event.changed.baseData;
 const TAG = '[MicrophoneService] ';
 
-type Listen = (type: string, callback: (payload: any) => void) => () => void;
+type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
 type Definition = unknown;
 
 /** What the policy reads of the session and asks of it. */

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { MessageConstant } from '../../feedback/MessageConstant';
 import type { MicrophoneMode } from './MicrophoneConstant';
+import type { GuardEvent } from './micControlsTypes';
 import { flush, micHarness, type MicHarness } from './micHarness.testkit';
 import { VeskMicControlsController, type MicGesture } from './VeskMicControlsController';
 
@@ -21,20 +22,20 @@ export interface Setup {
 }
 
 export function fakeWindow() {
-  const listeners = new Map<string, Set<(event: any) => void>>();
+  const listeners = new Map<string, Set<(event: GuardEvent) => void>>();
   const documentElement = { id: 'root' };
   return {
     listeners,
     document: { documentElement },
-    addEventListener(type: string, listener: (event: any) => void) {
+    addEventListener(type: string, listener: (event: GuardEvent) => void) {
       if (!listeners.has(type)) listeners.set(type, new Set());
       listeners.get(type)!.add(listener);
     },
-    removeEventListener(type: string, listener: (event: any) => void) {
+    removeEventListener(type: string, listener: (event: GuardEvent) => void) {
       listeners.get(type)?.delete(listener);
     },
-    dispatch(type: string, event: Record<string, unknown>) {
-      for (const listener of [...(listeners.get(type) ?? [])]) listener(event);
+    dispatch(type: string, event: Partial<GuardEvent>) {
+      for (const listener of [...(listeners.get(type) ?? [])]) listener(event as GuardEvent);
     },
     count: (type: string) => listeners.get(type)?.size ?? 0,
   };

@@ -2,7 +2,7 @@ import { type MicModeType, type MicrophoneMode } from './MicrophoneConstant';
 
 // What the microphone control is given and what its gestures and state look like.
 
-export type Listen = (type: string, callback: (payload: any) => void) => () => void;
+export type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
 export type Definition = unknown;
 
 export interface MicControlsMicrophone {
@@ -23,10 +23,16 @@ export interface MicControlsMicrophone {
   addEventListener: Listen;
 }
 
+/** What the guards read of the window's mouse events. */
+export interface GuardEvent {
+  preventDefault(): void;
+  relatedTarget?: unknown;
+}
+
 /** The window's events the talk-while-pressed guard of a desktop listens to. */
 export interface GuardWindow {
-  addEventListener(type: 'contextmenu' | 'mouseout', listener: (event: any) => void): void;
-  removeEventListener(type: 'contextmenu' | 'mouseout', listener: (event: any) => void): void;
+  addEventListener(type: 'contextmenu' | 'mouseout', listener: (event: GuardEvent) => void): void;
+  removeEventListener(type: 'contextmenu' | 'mouseout', listener: (event: GuardEvent) => void): void;
   document?: { documentElement?: unknown };
 }
 

@@ -7,7 +7,7 @@ import { ChannelConstant } from '../state/ChannelConstant';
 import { MicrophoneModeService } from './MicrophoneModeService';
 import { MicrophoneService } from './MicrophoneService';
 
-type Callback = (...args: any[]) => void;
+type Callback = (...args: unknown[]) => void;
 
 interface Deferred<T> {
   resolve(value: T): void;
@@ -48,8 +48,10 @@ export class FakeMicSession {
     ),
   };
 
+  /** Each registration names the arguments of its event; `fire` hands them on unchecked. */
   private on(name: string) {
-    return (callback: Callback) => {
+    return <A extends unknown[]>(handler: (...args: A) => void) => {
+      const callback = handler as Callback;
       const list = this.listeners.get(name) ?? [];
       list.push(callback);
       this.listeners.set(name, list);

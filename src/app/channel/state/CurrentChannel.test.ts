@@ -74,8 +74,10 @@ describe('basic data assignment', () => {
 describe('setters', () => {
   it('refuse unknown fields and store by identity, announcing only basic and speaker changes', () => {
     const seen = record(h.store);
-    expect(() => (h.store as any).setValue('runtime', 'nothing', 1)).toThrow('No such field: runtime.nothing');
-    expect(() => (h.store as any).setValue('listeners', 'x', 1)).toThrow('No such field: listeners.x');
+    // The private setter, reached as any caller with a wrong section or field would.
+    const store = h.store as unknown as { setValue(section: string, field: string, value: unknown): void };
+    expect(() => store.setValue('runtime', 'nothing', 1)).toThrow('No such field: runtime.nothing');
+    expect(() => store.setValue('listeners', 'x', 1)).toThrow('No such field: listeners.x');
     h.store.setBasicIsPrivate(true);
     h.store.setBasicIsPrivate(true);
     h.store.setConnectedSpeakersAmount(3);

@@ -123,9 +123,11 @@ export class VeskChannelUsersListAddButtonController {
     this.isOpen = true;
     const opening = ++this.openings;
     const definition = this.deps.modals().CHANNEL_USERS_ADD;
-    const modal = definition.modalConfigFactory(this);
+    // The body reads the controller itself: its lists, search text and actions.
+    const variables = this as unknown as Record<string, unknown>;
+    const modal = definition.modalConfigFactory(variables);
     modal.overrideConfig({ template: this.deps.body() });
-    modal.addVariables(this as unknown as Record<string, unknown>);
+    modal.addVariables(variables);
     this.deps
       .display()
       .displayCustom(definition.modalId, modal)

@@ -97,6 +97,8 @@ export interface TokenListData {
   singleChoice?: boolean;
   actionType?: string;
   select?: (token: TokenOption) => void;
+  /** The caller's list of chosen tokens; the confirm button stays off while it is empty. */
+  selectedTokens?: unknown[];
 }
 
 export interface TokenListBodyProps extends TranslatingBody {

@@ -6,7 +6,7 @@ export interface ContainerDialog {
   id: string;
   config: DialogConfig;
   /** The content's view data: the configuration's variables. */
-  variables: Record<string, any>;
+  variables: Record<string, unknown>;
   /** "dialog-size-…" for responsive dialogs, "" for the others. */
   sizeClass: string;
 }

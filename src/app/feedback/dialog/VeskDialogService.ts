@@ -5,7 +5,7 @@ import { ListenerList, VeskObservable } from '../../../common';
 export interface DialogConfig {
   /** The dialog's content: a component that receives `variables` as its prop. */
   template: Component;
-  variables: Record<string, any>;
+  variables: Record<string, unknown>;
   responsiveSizeDisabled: boolean;
   closeOnBackdropClick: boolean;
   /** Name of the dialog for screen readers. */

@@ -19,10 +19,13 @@ export interface ModalButton {
 export type ModalView = Component;
 export type ModalTitle = string | ModalView;
 
+/** What a modal's body receives; each body reads and checks its own entries. */
+export type ModalVariables = Record<string, unknown>;
+
 export interface ModalConfig {
   template: ModalView | null;
   title: ModalTitle;
-  variables: Record<string, any>;
+  variables: ModalVariables;
   cssClass: string;
   veskDialogContainer: string;
   closeOnBackdropClick: boolean;
@@ -75,7 +78,7 @@ export class ModalBase {
   }
 
   /** The caller's record becomes the variables; the modal's own entries win over the caller's. */
-  addVariables(record: Record<string, any> = {}): this {
+  addVariables(record: ModalVariables = {}): this {
     const own = this.config.variables;
     for (const key of Object.keys(own)) record[key] = own[key];
     this.config.variables = record;

@@ -13,7 +13,7 @@ export type CreationMode = 'simpleChannel' | 'starChannel' | 'subChannel';
 /** The order in which an unavailable mode gives way to the next. */
 export const MODE_CYCLE: readonly CreationMode[] = ['simpleChannel', 'starChannel', 'subChannel'];
 
-export interface Answer<T = any> {
+export interface Answer<T = unknown> {
   data: T;
   status?: number;
 }

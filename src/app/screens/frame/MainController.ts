@@ -8,7 +8,7 @@ export const LEFT_SIDE_BAR_EXPANDED = 'VESK_LEFT_SIDE_BAR_EXPANDED';
 export const LEFT_SIDE_BAR_COLLAPSED = 'VESK_LEFT_SIDE_BAR_COLLAPSED';
 
 type Params = Record<string, unknown>;
-type Listen = (type: string, callback: (payload?: any) => void) => Remover;
+type Listen = <P>(type: string, callback: (payload: P) => void) => Remover;
 
 /** The platform fields of a log item, in the order the session agenda lists them. */
 const PLATFORM_FIELDS = [

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DirectiveBinding, VNode } from 'vue';
+import type { DirectiveBinding, RendererNode, VNode } from 'vue';
 import { lateDirective, whenLoaded, type LateRegistry } from './lateRegistry';
 
 function registry() {
@@ -23,7 +23,7 @@ function registry() {
 }
 
 const binding = (value: unknown) => ({ value }) as DirectiveBinding;
-const vnode = {} as VNode<any, HTMLElement>;
+const vnode = {} as VNode<RendererNode, HTMLElement>;
 const el = () => ({}) as HTMLElement;
 
 describe('names of areas that load after the frame', () => {

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import type { ChannelEntry, FaultList } from '../../../client';
 import { Refreshable } from '../../connectivity/Refreshable';
 import { HomeService, type HomeLibraryLike } from '../../data/HomeService';
 import { UtilsService } from '../../services/UtilsService';
 import { ChannelMock } from '../ChannelMock';
 import { HomeController, populationChunks, type ChannelRecord, type HomeControllerDeps } from './HomeController';
 
-const channel = (n: number, extra: Record<string, unknown> = {}): ChannelRecord => ({
+const channel = (n: number, extra: Record<string, unknown> = {}): ChannelEntry & ChannelRecord => ({
   channelUuid: `c${n}`,
   urlName: `Channel_${n}`,
   name: `Channel ${n}`,
@@ -21,11 +22,11 @@ const flush = async () => {
 
 interface Options {
   width?: number;
-  popular?: ChannelRecord[];
-  recent?: ChannelRecord[];
+  popular?: ChannelEntry[];
+  recent?: ChannelEntry[];
   favorite?: ChannelRecord[];
   operated?: ChannelRecord[];
-  faults?: Record<string, unknown>;
+  faults?: FaultList;
   failingDetails?: string[];
 }
 

@@ -11,7 +11,7 @@ export const USER_PREVIEW_CLASS = 'round-image user-stub-placeholder';
 
 export type Id = string | number;
 
-export interface Answer<T = any> {
+export interface Answer<T = unknown> {
   data: T;
   status?: number;
 }

@@ -23,7 +23,7 @@ export function fakeUsers(options: { me?: UserRecord; others?: UserRecord[]; ope
   const operated = options.operated ?? [];
   const liked = options.liked ?? [];
   let reservations = 0;
-  const overrides: Partial<Record<keyof ProfileUsers, (...args: any[]) => Promise<any>>> = {};
+  const overrides: Partial<ProfileUsers> = {};
   const record = (name: string, args: unknown[]) => calls.push({ name, args });
   const answer = <T>(data: T): Promise<Answer<T>> => Promise.resolve({ data, status: 200 });
   const page = (list: ChannelEntry[], limit: number | null | undefined, offset: number | null | undefined) =>

@@ -30,7 +30,7 @@ export const TOKEN_TYPES = [
   'dialOut',
 ] as const;
 
-type Listen = (type: string, callback: (payload?: any) => void) => Remover;
+type Listen = <P>(type: string, callback: (payload: P) => void) => Remover;
 export type ChannelEntry = Record<string, unknown> & {
   channelUuid?: unknown;
   isCurrentChannel?: boolean;

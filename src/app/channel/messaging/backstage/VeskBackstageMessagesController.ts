@@ -4,6 +4,7 @@ import { ChannelMessageBlocksService, ChannelMessageConstant, type ChannelMessag
 import { Removers } from '../../../../platform/vue/Removers';
 import { ChannelCoreController, type ChannelCoreDeps } from '../../views/ChannelCoreController';
 import { DEFAULT_WALL_MESSAGE_MAX_LENGTH } from '../wall/ChannelWallController';
+import type { VeskBackstageMessagesBarService } from './VeskBackstageMessagesBarService';
 import {
   SessionMessageThreadsConstant,
   type MessageThreadKey,
@@ -20,7 +21,7 @@ export const BATCH_DELAY_MS = 200;
 export const SCROLL_BOTTOM_LATITUDE_PX = 100;
 const RESIZE_EVENT_PREFIX = 'ViewEventsConstant.resizeElasticInput.';
 
-type Listen = (type: string, callback: (payload: any) => void) => () => void;
+type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
 
 interface ScrollArea {
   scrollHeight: number;
@@ -48,7 +49,7 @@ export interface ThreadsStoreLike {
 export interface BackstageViewDeps extends ChannelCoreDeps {
   backstageService: () => BackstageServiceLike;
   threadsStore: () => ThreadsStoreLike;
-  barService: () => { setSelectedThreadData(row: ThreadLastMessage | MessageThreadKey | null): void };
+  barService: () => Pick<VeskBackstageMessagesBarService, 'setSelectedThreadData' | 'collapseOnJoin' | 'openForUser'>;
   sendTextMessage: (text: string, scope: number, recipientId: number) => void;
   viewEvents: () => { fire(type: string, payload?: unknown): void } | null;
   scroll: () => {

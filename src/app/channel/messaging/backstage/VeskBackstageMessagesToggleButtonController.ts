@@ -7,7 +7,7 @@ const EVENT = SessionMessageThreadsConstant.event;
 const MESSAGES_BAR = 'MESSAGES_BAR';
 const BAR_COLLAPSED_CHANGED = 'VeskExpandablePanelsEventsConstant.collapsedStateChanged.MESSAGES_BAR';
 
-type Listen = (type: string, callback: (payload: any) => void) => () => void;
+type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
 
 export interface ToggleButtonDeps {
   backstage: () => { getNewMessagesCounters(): NewMessagesCounters; goToBackstageMessages(userId: unknown, resetStack?: boolean): void };

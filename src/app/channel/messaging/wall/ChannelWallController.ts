@@ -12,7 +12,7 @@ const WALL_DISABLED = 31;
 export const SCROLL_BOTTOM_LATITUDE_PX = 100;
 export const DEFAULT_WALL_MESSAGE_MAX_LENGTH = 255;
 
-type Listen = (type: string, callback: (payload: any) => void) => () => void;
+type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
 
 interface ScrollArea {
   scrollHeight: number;
