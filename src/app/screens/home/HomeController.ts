@@ -351,16 +351,28 @@ export class HomeController {
     this.beginSearch();
     const home = this.deps.home();
     const call = kind === 'channels' ? home.searchChannels(text) : home.searchUsers(text);
+    this.showSearch(
+      seq,
+      call,
+      (answer) => {
+        if (kind === 'channels')
+          this.deps.fillArray(this.searchResults.channels, recordsOf<ChannelRecord>(answer?.data), 'channelUuid');
+        else this.deps.fillArray(this.searchResults.users, recordsOf<UserRecord>(answer?.data), 'id');
+      },
+      () => this.deps.scrollTop(SEARCH_RESULT_HANDLE),
+    );
+  }
+
+  /** Search `seq`'s answer shows unless a newer search started; a failure offers the retry. */
+  private showSearch<T>(seq: number, call: Promise<T>, fill: (answer: T) => void, shown?: () => void): void {
     call
       .then(
         (answer) => {
           if (seq !== this.searchSeq) return;
-          if (kind === 'channels')
-            this.deps.fillArray(this.searchResults.channels, recordsOf<ChannelRecord>(answer?.data), 'channelUuid');
-          else this.deps.fillArray(this.searchResults.users, recordsOf<UserRecord>(answer?.data), 'id');
+          fill(answer);
           this.searchResultsShow = true;
           this.searchFailed = false;
-          this.deps.scrollTop(SEARCH_RESULT_HANDLE);
+          shown?.();
         },
         (error: unknown) => {
           if (seq !== this.searchSeq) return;
