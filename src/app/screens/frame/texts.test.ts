@@ -1,27 +1,15 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { filesIn, keysIn, translationTable as table } from '../../../../tests/support/translations';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const table = (lang: string) =>
-  JSON.parse(readFileSync(join(here, `../../../../public/translations/lang-${lang}.json`), 'utf8')) as Record<
-    string,
-    string
-  >;
 
 // Every key the frame's and the side bar's views look up, read from their templates.
-const usedKeys = [
-  ...new Set(
-    ['.', '../sidebar'].flatMap((dir) =>
-      readdirSync(join(here, dir))
-        .filter((name) => name.endsWith('.vue'))
-        .flatMap((name) =>
-          [...readFileSync(join(here, dir, name), 'utf8').matchAll(/\$t\(\s*'([A-Z_]+)'/g)].map((m) => m[1]!),
-        ),
-    ),
-  ),
-];
+const usedKeys = keysIn(
+  ['.', '../sidebar'].flatMap((dir) => filesIn(join(here, dir), (name) => name.endsWith('.vue'))),
+  /\$t\(\s*'([A-Z_]+)'/g,
+);
 // Keys chosen by a condition: `$t(cond ? 'A' : 'B')`.
 const conditionalKeys = ['OPEN_MENU', 'CLOSE_MENU'];
 

@@ -154,16 +154,19 @@ describe('HomeController lists', () => {
     vm.destroy();
   });
 
-  it('keeps the placeholders of a list whose read fails and offers the retry, which fills it', async () => {
-    const fx = fixture({ popular: range(1, 4) });
-    fx.library.getChannelsPopular.mockRejectedValueOnce(new Error('offline'));
+  it.each(['popular', 'recent'] as const)('keeps the placeholders of the %s list when its read fails and offers the retry, which fills it', async (name) => {
+    const fx = fixture({ popular: range(1, 4), recent: range(11, 14) });
+    const read = name === 'popular' ? fx.library.getChannelsPopular : fx.library.getChannelsRecentlyVisited;
+    read.mockRejectedValueOnce(new Error('offline'));
     const vm = await fx.open();
-    expect(vm.popularStatus).toBe('failed');
-    expect(vm.popularChannelList.every((e) => e instanceof ChannelMock)).toBe(true);
+    const status = () => (name === 'popular' ? [vm.popularStatus, vm.recentStatus] : [vm.recentStatus, vm.popularStatus]);
+    const list = name === 'popular' ? vm.popularChannelList : vm.recentChannelList;
+    expect(status()).toEqual(['failed', 'ready']);
+    expect(list.every((e) => e instanceof ChannelMock)).toBe(true);
     vm.retry();
     await flush();
-    expect(vm.popularStatus).toBe('ready');
-    expect(vm.popularChannelList).toHaveLength(3);
+    expect(status()).toEqual(['ready', 'ready']);
+    expect(list).toHaveLength(3);
     vm.destroy();
   });
 

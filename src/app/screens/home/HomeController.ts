@@ -4,6 +4,7 @@ import type { GlobalSearchResult } from '../../data/HomeService';
 import type { Answer } from '../../users/UserService';
 import { Removers, type Remover } from '../../../platform/vue/Removers';
 import { ChannelMock } from '../ChannelMock';
+import { settleOpening } from '../shared/opening';
 
 export const HOME_REFRESHABLE = 'RefreshableConstant.controllers.HomeController';
 export const LISTS_PERIOD_MS = 180000;
@@ -225,33 +226,28 @@ export class HomeController {
   }
 
   refreshPopular(): Promise<void> {
-    return this.deps
-      .home()
-      .getPopularChannelsList(true)
-      .then((answer) => {
-        if (!this.alive) return;
-        if (answer === null || answer === undefined) {
-          if (this.popularStatus !== 'ready') this.popularStatus = 'failed';
-          return;
-        }
-        this.merge(this.popularChannelList, answer);
-        this.popularStatus = 'ready';
-      });
+    return this.refreshList(this.popularChannelList, 'popularStatus', (home) => home.getPopularChannelsList(true));
   }
 
   refreshRecent(): Promise<void> {
-    return this.deps
-      .home()
-      .getRecentChannelsList(true)
-      .then((answer) => {
-        if (!this.alive) return;
-        if (answer === null || answer === undefined) {
-          if (this.recentStatus !== 'ready') this.recentStatus = 'failed';
-          return;
-        }
-        this.merge(this.recentChannelList, answer);
-        this.recentStatus = 'ready';
-      });
+    return this.refreshList(this.recentChannelList, 'recentStatus', (home) => home.getRecentChannelsList(true));
+  }
+
+  /** A list read that fails marks the list failed only while it has not shown once. */
+  private refreshList(
+    list: HomeEntry[],
+    status: 'popularStatus' | 'recentStatus',
+    read: (home: ReturnType<HomeControllerDeps['home']>) => Promise<unknown[] | null>,
+  ): Promise<void> {
+    return read(this.deps.home()).then((answer) => {
+      if (!this.alive) return;
+      if (answer === null || answer === undefined) {
+        if (this[status] !== 'ready') this[status] = 'failed';
+        return;
+      }
+      this.merge(list, answer);
+      this[status] = 'ready';
+    });
   }
 
   /**
@@ -355,16 +351,28 @@ export class HomeController {
     this.beginSearch();
     const home = this.deps.home();
     const call = kind === 'channels' ? home.searchChannels(text) : home.searchUsers(text);
+    this.showSearch(
+      seq,
+      call,
+      (answer) => {
+        if (kind === 'channels')
+          this.deps.fillArray(this.searchResults.channels, recordsOf<ChannelRecord>(answer?.data), 'channelUuid');
+        else this.deps.fillArray(this.searchResults.users, recordsOf<UserRecord>(answer?.data), 'id');
+      },
+      () => this.deps.scrollTop(SEARCH_RESULT_HANDLE),
+    );
+  }
+
+  /** Search `seq`'s answer shows unless a newer search started; a failure offers the retry. */
+  private showSearch<T>(seq: number, call: Promise<T>, fill: (answer: T) => void, shown?: () => void): void {
     call
       .then(
         (answer) => {
           if (seq !== this.searchSeq) return;
-          if (kind === 'channels')
-            this.deps.fillArray(this.searchResults.channels, recordsOf<ChannelRecord>(answer?.data), 'channelUuid');
-          else this.deps.fillArray(this.searchResults.users, recordsOf<UserRecord>(answer?.data), 'id');
+          fill(answer);
           this.searchResultsShow = true;
           this.searchFailed = false;
-          this.deps.scrollTop(SEARCH_RESULT_HANDLE);
+          shown?.();
         },
         (error: unknown) => {
           if (seq !== this.searchSeq) return;
@@ -411,16 +419,7 @@ export class HomeController {
     if (this.openTimer !== undefined) clearTimeout(this.openTimer);
     this.openTimer = setTimeout(() => {
       this.openTimer = undefined;
-      let pending: Promise<unknown>;
-      try {
-        pending = Promise.resolve(step());
-      } catch (error) {
-        pending = Promise.reject(error);
-      }
-      pending.catch((error: unknown) => {
-        this.deps.log(`could not ${what}`, error);
-        this.deps.loading()?.hideLoader();
-      });
+      settleOpening(step, what, this.deps);
     }, OPEN_DELAY_MS);
   }
 

@@ -1,21 +1,16 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { filesIn, keysIn, translationTable as table } from '../../../../tests/support/translations';
 import { fieldError } from './fieldErrors';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const table = (lang: string) =>
-  JSON.parse(readFileSync(join(here, `../../../../public/translations/lang-${lang}.json`), 'utf8')) as Record<string, string>;
 
 // Every key the profile and create-channel views name, read from their templates and scripts.
 const keys = [
-  ...new Set(
-    ['.', '../createChannel'].flatMap((dir) =>
-      readdirSync(join(here, dir))
-        .filter((name) => name.endsWith('.vue'))
-        .flatMap((name) => [...readFileSync(join(here, dir, name), 'utf8').matchAll(/'([A-Z][A-Z_]+[A-Z])'/g)].map((m) => m[1]!)),
-    ),
+  ...keysIn(
+    ['.', '../createChannel'].flatMap((dir) => filesIn(join(here, dir), (name) => name.endsWith('.vue'))),
+    /'([A-Z][A-Z_]+[A-Z])'/g,
   ),
   // What the name fields say about a failure, and the e-mail field's two verdicts.
   ...['> 3', '< 40', 'USERNAME_ALREADY_EXISTS', 'THIS_CHANNEL_ALREADY_EXISTS', null].map((m) => fieldError(m).key),

@@ -1,5 +1,6 @@
 import type { Answer } from '../../users/UserService';
 import { Removers, type Remover } from '../../../platform/vue/Removers';
+import { settleOpening } from '../shared/opening';
 
 export const SEARCH_PAGE = 20;
 export const SELECTED_TAB_KEY = 'search_selectedTabName';
@@ -186,27 +187,13 @@ export class SearchController {
   openChannel(entry: Record<string, unknown>): void {
     if (typeof entry?.urlName !== 'string' || entry.urlName === '') return;
     this.deps.loading()?.showLoader();
-    this.settle(() => this.deps.openChannel(entry), 'open the channel');
+    settleOpening(() => this.deps.openChannel(entry), 'open the channel', this.deps);
   }
 
   viewUser(user: Record<string, unknown>): void {
     const handle = user?.urlHandle;
     if (typeof handle !== 'string' || handle === '') return;
     this.deps.loading()?.showLoader();
-    this.settle(() => this.deps.goToProfile(handle), 'open the profile');
-  }
-
-  /** A step that fails takes the window loader away again. */
-  private settle(step: () => Promise<unknown>, what: string): void {
-    let pending: Promise<unknown>;
-    try {
-      pending = Promise.resolve(step());
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    pending.catch((error: unknown) => {
-      this.deps.log(`could not ${what}`, error);
-      this.deps.loading()?.hideLoader();
-    });
+    settleOpening(() => this.deps.goToProfile(handle), 'open the profile', this.deps);
   }
 }

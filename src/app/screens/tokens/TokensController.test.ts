@@ -3,27 +3,11 @@ import { UtilsService } from '../../services/UtilsService';
 import { TokensController, type TokensControllerDeps } from './TokensController';
 import type { TokenRecord } from './TokensConstant';
 import { TokensUtilsService, type TokenSelectionData } from './TokensUtilsService';
+import { later, token as tok } from './tokens.testkit';
 
 const CHANGED = 'TokensService.event.changed';
 
-function later<T = unknown>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
-  return { promise, resolve, reject };
-}
-
 const settle = () => new Promise((r) => setTimeout(r, 0));
-
-const tok = (tokenId: string, fields: Partial<TokenRecord> = {}): TokenRecord => ({
-  tokenId,
-  tokenType: 'premium',
-  isAssigned: false,
-  expired: false,
-  channel: null,
-  delegatedUser: null,
-  ...fields,
-});
 
 const channel = (n: number) => ({ channelUuid: `c${n}`, name: `Channel ${n}`, urlName: `Channel_${n}` });
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => channel(from + i));

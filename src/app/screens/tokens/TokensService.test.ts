@@ -3,27 +3,10 @@ import { Refreshable } from '../../connectivity/Refreshable';
 import { UtilsService } from '../../services/UtilsService';
 import { TokensService, type TokensServiceDeps } from './TokensService';
 import type { TokenRecord } from './TokensConstant';
+import { later, token } from './tokens.testkit';
 
 const CHANGED = 'TokensService.event.changed';
 const USER_CHANGED = 'TokensService.event.userTokensChanged';
-
-const token = (tokenId: string, fields: Partial<TokenRecord> = {}): TokenRecord => ({
-  tokenId,
-  tokenType: 'premium',
-  isAssigned: false,
-  expired: false,
-  channel: null,
-  delegatedUser: null,
-  ...fields,
-});
-
-/** A deferred answer the test settles. */
-function later<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
-  return { promise, resolve, reject };
-}
 
 function setUp() {
   let userAnswer: () => Promise<unknown> = () => Promise.resolve([]);

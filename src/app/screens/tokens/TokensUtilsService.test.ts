@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { TokensConstant, type TokenRecord } from './TokensConstant';
 import { ONLY_ONE_TOKEN_ERROR, TokensUtilsService, type TokenSelectionData } from './TokensUtilsService';
+import { token } from './tokens.testkit';
 
 // A fixed clock and zone: dates are shown as local calendar days.
 beforeAll(() => {
@@ -12,16 +13,6 @@ const HOUR = 3600000;
 const DAY = 24 * HOUR;
 const { premium, operator } = TokensConstant.tokenTypes;
 const MODAL = { modalId: 'TOKENS_SELECTION' };
-
-const token = (tokenId: string, fields: Partial<TokenRecord> = {}): TokenRecord => ({
-  tokenId,
-  tokenType: 'premium',
-  isAssigned: false,
-  expired: false,
-  channel: null,
-  delegatedUser: null,
-  ...fields,
-});
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object') {

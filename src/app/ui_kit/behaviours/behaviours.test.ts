@@ -14,6 +14,7 @@ import { createVeskAddKeyboardOpenClass } from './veskKeyboard';
 import { createVeskMobileCopyToClipboard } from './veskMobileCopyToClipboard';
 import { createVeskOfflineBlock, dependedSystems } from './veskOfflineBlock';
 import { vVeskOnEscape } from './veskOnEscape';
+import { vVeskOnEnter } from '../veskOnEnter';
 import { PullToLoad } from './veskPullToLoad';
 import { createVeskSideMenu } from './veskSideMenu';
 import { vVeskStripNewLines } from './veskStripNewLines';
@@ -168,6 +169,19 @@ describe('small behaviours', () => {
     el().dispatchEvent(escape);
     el().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect([action.mock.calls.length, escape.defaultPrevented]).toEqual([1, true]);
+  });
+
+  it.each([
+    ['veskOnEscape', vVeskOnEscape, 'Escape', 0],
+    ['veskOnEnter', vVeskOnEnter, 'Enter', 1],
+  ] as const)('%s bound again without an action: the key still has no default, the last action runs %i times', async (_name, directive, key, runs) => {
+    const action = vi.fn();
+    const { el, bound } = host(directive, action, 'input');
+    bound.value = undefined;
+    await nextTick();
+    const event = new KeyboardEvent('keydown', { key, cancelable: true });
+    el().dispatchEvent(event);
+    expect([action.mock.calls.length, event.defaultPrevented]).toEqual([runs, true]);
   });
 
   it('veskStripNewLines drops line breaks from the field and from its model', async () => {
