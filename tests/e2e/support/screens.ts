@@ -13,6 +13,19 @@ export async function screens(page: Page, info: TestInfo, name: string): Promise
     ['desktop', DESKTOP],
   ] as const) {
     await page.setViewportSize(viewport);
+    // The layout has followed the size once the responsive service has classed the body for it
+    // and the frame's transitions have ended (looping animations aside); a fixed wait alone caught
+    // the desktop's columns at phone width on a loaded machine.
+    const sizeClass = label === 'phone' ? 'vesk-responsive-mobile-precisely' : 'vesk-responsive-desktop-precisely';
+    await page
+      .waitForFunction(
+        (c) =>
+          document.body.classList.contains(c) &&
+          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        sizeClass,
+        { timeout: 5_000 },
+      )
+      .catch(() => undefined);
     await page.waitForTimeout(300);
     const path = info.outputPath(`${name}-${label}.png`);
     await page.screenshot({ path, fullPage: true });
