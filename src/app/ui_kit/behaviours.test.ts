@@ -164,6 +164,21 @@ describe('small behaviours', () => {
     expect(document.activeElement === el()).toBe(focused);
   });
 
+  it('veskAutoFocus leaves the focus where the user moved it meanwhile, but takes it from the control that opened it', () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const { el } = host(createVeskAutoFocus(() => false), true, 'input');
+    vi.advanceTimersByTime(500);
+    expect(document.activeElement).toBe(el());
+
+    const { el: later } = host(createVeskAutoFocus(() => false), true, 'input');
+    const menu = document.body.appendChild(document.createElement('button'));
+    menu.focus();
+    vi.advanceTimersByTime(500);
+    expect(document.activeElement).toBe(menu);
+    expect(document.activeElement).not.toBe(later());
+  });
+
   it('veskAutoFocus forgets its timer when the element goes first', async () => {
     const { el, remove } = host(createVeskAutoFocus(() => false), true, 'input');
     const element = el();
