@@ -223,30 +223,58 @@ test('desktop, conference mode: the operator opens a direct thread from the memb
   const channel = await makeChannel(request, { name: 'Talk ' + Date.now().toString(36), ownerId: owner.id });
   const operator = await pageFor(browser, owner.token, DESKTOP);
   const listener = await pageFor(browser, member.token, DESKTOP);
-  await joined(operator.page, channel);
   await joined(listener.page, channel);
-  // Conference mode keeps the bar collapsed on joining, and without threads the strip offers no toggle for it.
-  await expect(operator.page.locator('.vesk-frame-strip').getByRole('button', { name: /^Backstage messages/ })).toHaveCount(0);
-  await expect(bar(operator.page)).toHaveClass(/panel-collapsed/);
-  // The collapse of the join has settled (it comes a moment after it), so the opening below is the last change.
-  await operator.page.waitForTimeout(800);
+  // Conference mode collapses the bar on joining, and without threads the strip offers no toggle for it.
+  await expect(bar(listener.page)).toHaveClass(/panel-collapsed/);
+  await expect(listener.page.locator('.vesk-frame-strip').getByRole('button', { name: /^Backstage messages/ })).toHaveCount(0);
+  // The operator opens the thread right on joining: the collapse of the join does not undo it.
+  await joined(operator.page, channel);
   await operator.page.getByRole('button', { name: `Messages with @${member.handle}` }).click();
   const current = bar(operator.page).locator('.current-thread-item');
   await expect(current).toContainText('@' + member.handle);
   await expect(bar(operator.page)).not.toHaveClass(/panel-collapsed/);
   await expect(bar(operator.page).getByText('No messages here yet.')).toBeVisible();
+  // Longer than the join's collapse takes to land: the bar stays open on the thread.
+  await operator.page.waitForTimeout(2000);
+  await expect(bar(operator.page)).not.toHaveClass(/panel-collapsed/);
+  await expect(current).toContainText('@' + member.handle);
   await write(operator.page, 'A word from the operators');
   await expect(bar(operator.page).locator('.own-message')).toContainText('A word from the operators');
   await shot(operator.page, testInfo, 'desktop-conference-thread');
 
   // The member gets a toast from the operator; on a desktop it opens the thread in the (collapsed) bar.
   await expect(listener.page.locator('.vesk-message-notification-toast')).toContainText('A word from the operators');
+  // With the first thread the strip offers the bar, counting the unread message.
+  await expect(listener.page.locator('.vesk-frame-strip').getByRole('button', { name: /^Backstage messages/ })).toBeVisible();
   await shot(listener.page, testInfo, 'desktop-conference-member');
   await listener.page.getByRole('button', { name: `Open thread with @${owner.handle}` }).click();
   await expect(bar(listener.page).locator('.current-thread-item')).toContainText('@' + owner.handle);
   await expect(bar(listener.page).locator('.vesk-channel-message-block')).toContainText('A word from the operators');
   await expect(listener.page.locator('.vesk-message-notification-toast')).toHaveCount(0);
   await expect(listener.page.getByRole('button', { name: /^Backstage messages/ })).toHaveAttribute('aria-label', 'Backstage messages');
+  expect([...operator.errors, ...listener.errors]).toEqual([]);
+  await operator.page.context().close();
+  await listener.page.context().close();
+});
+
+test('phone, conference mode: the channel screen’s messages button comes with the member’s first thread', async ({ browser, request }, testInfo) => {
+  const users = await makeUsers(request, 2, 'bsq' + Date.now().toString(36));
+  const [owner, member] = users;
+  const channel = await makeChannel(request, { name: 'Talkp ' + Date.now().toString(36), ownerId: owner.id });
+  const operator = await pageFor(browser, owner.token, DESKTOP);
+  const listener = await pageFor(browser, member.token, PHONE);
+  await joined(listener.page, channel);
+  const messages = listener.page.locator('.vesk-channel-view').getByRole('button', { name: /^Backstage messages/ });
+  // No thread in a conference: nothing to open.
+  await expect(messages).toHaveCount(0);
+  await joined(operator.page, channel);
+  await operator.page.getByRole('button', { name: `Messages with @${member.handle}` }).click();
+  await write(operator.page, 'A word for your phone');
+  await expect(messages).toBeVisible();
+  await shot(listener.page, testInfo, 'phone-conference-messages-button');
+  await messages.click();
+  await expect(listener.page).toHaveURL(/\/Threads$/);
+  await expect(listener.page.getByRole('button', { name: `Conversation with @${owner.handle}` })).toBeVisible();
   expect([...operator.errors, ...listener.errors]).toEqual([]);
   await operator.page.context().close();
   await listener.page.context().close();

@@ -18,6 +18,7 @@ import { registerChannelAudio } from './registerAudio';
 import { registerChannelUsers } from './users/register';
 import { registerChannelCalls } from './calls/register';
 import { ChannelController, type ChannelControllerDeps } from './views/ChannelController';
+import { channelConnection, channelCoreDeps } from './views/channelCoreDeps';
 import { createVeskListItemsCalculator } from './views/veskListItemsCalculator';
 import { scrollViewByHandle } from '../../platform/scroll/scrollViews';
 import { browserShareSheet } from '../../platform/native/browserForms';
@@ -35,7 +36,6 @@ function refreshableHolder(get: Resolve) {
   };
 }
 
-const connection = (get: Resolve) => get<typeof VeskConnection>('VeskConnection').get();
 
 // Enters this area's names into the registry when the area first loads (see area.ts).
 export function registerChannel(vesk: VeskRegistry): void {
@@ -49,7 +49,7 @@ export function registerChannel(vesk: VeskRegistry): void {
     (get) =>
       new CurrentChannel({
         rest: () => get<ChannelRestLike>('UlvaxService'),
-        connection: () => connection(get),
+        connection: () => channelConnection(get),
         utils: () => get<UtilsService>('UtilsService'),
         refreshable: refreshableHolder(get),
         responsive: () => tryGet(get, 'ResponsiveService'),
@@ -92,7 +92,7 @@ export function registerChannel(vesk: VeskRegistry): void {
     'ChannelService',
     (get) =>
       new ChannelService({
-        connection: () => connection(get),
+        connection: () => channelConnection(get),
         store: () => get<CurrentChannel>('CurrentChannel'),
         uuidByName: (urlName) => ChannelsService.getChannelUuidByName(urlName),
         users: () => get('UserService'),
@@ -129,7 +129,7 @@ export function registerChannel(vesk: VeskRegistry): void {
     'ChannelMessageService',
     (get) =>
       new ChannelMessageService({
-        connection: () => connection(get),
+        connection: () => channelConnection(get),
         channelService: () => get<ChannelService>('ChannelService'),
         wall: () => tryGet(get, 'ChannelWallService'),
         backstage: () => tryGet(get, 'ChannelBackstageMessageService'),
@@ -167,31 +167,15 @@ const scrollViews: ChannelControllerDeps['scrollViews'] = () => ({
 
 /** What the channel screen's controller takes from the registry, each looked up when used. */
 function channelControllerDeps(vesk: VeskRegistry, get: Resolve): ChannelControllerDeps {
-  const maybe = <T>(name: string) => (): T | null => tryGet<T>(get, name);
   return {
-    currentChannel: () => get<CurrentChannel>('CurrentChannel'),
-    channelService: () => get<ChannelService>('ChannelService'),
-    connection: () => connection(get),
-    utils: () => get('UtilsService'),
-    loading: () => get('LoadingService'),
-    display: () => get('MessageDisplayService'),
-    messages: () => get<ChannelControllerDeps['messages'] extends () => infer M ? M : never>('MessageConstant'),
-    geolocation: () => get<UserGeolocationService>('UserGeolocationService'),
-    currentUser: () => get('CurrentUserService'),
-    scrollItems: () => get('ScrollItemsMangerService'),
-    desktopNotifications: () => tryGet(get, 'DesktopNotificationService'),
-    permissionPopups: maybe('SettingsPermissionPopupService'),
-    backstage: maybe('ChannelBackstageMessageService'),
-    isPhoneSize: () => tryGet<{ isPhoneSize(): boolean }>(get, 'ResponsiveService')?.isPhoneSize() ?? false,
-    routeParams: () => router(get)?.current()?.params ?? {},
+    ...channelCoreDeps(get),
     currentRoute: () => {
       const current = router(get)?.current();
       return current ? { name: current.name, params: current.params } : null;
     },
-    isNativeApp: () => PlatformDetector.isNativeApp(),
     restService: () => get<ChannelRestService>('ChannelRestService'),
     navigate: (state, params) => router(get)?.go(state, params) ?? Promise.reject(new Error('No router')),
-    usersManager: maybe('ChannelUsersManagerService'),
+    usersManager: () => tryGet(get, 'ChannelUsersManagerService'),
     // The search service comes with the data area, which the channel screen does not load up front.
     search: () => vesk.getAsync('SearchService'),
     users: () => get('UserService'),

@@ -4,6 +4,7 @@ import type { TextMessagePayload } from '../../../client';
 import { ChannelBackstageMessageService } from './ChannelBackstageMessageService';
 import { ChannelMessageService } from './ChannelMessageService';
 import { ME, UUID, fakeLinky, message, storeHarness, type StoreHarness } from './messaging.testkit';
+import { VeskBackstageMessagesBarService } from './backstage/VeskBackstageMessagesBarService';
 
 const OPERATORS = 1;
 const DIRECT = 3;
@@ -22,7 +23,7 @@ interface Harness extends StoreHarness {
   toasts: { showMessageNotification: ReturnType<typeof vi.fn> };
   desktop: { showBackstageMessageNotification: ReturnType<typeof vi.fn> };
   navigate: ReturnType<typeof vi.fn>;
-  panels: VeskObservable & { switchCollapsedState: ReturnType<typeof vi.fn> };
+  panels: VeskObservable & { switchCollapsedState: ReturnType<typeof vi.fn>; expandPanel: ReturnType<typeof vi.fn> };
 }
 
 function harness(): Harness {
@@ -35,7 +36,9 @@ function harness(): Harness {
     isPanelPresent: () => env.barPresent,
     isPanelCollapsed: () => env.barCollapsed,
     switchCollapsedState: vi.fn(),
+    expandPanel: vi.fn(),
   });
+  const bar = Object.assign(new VeskBackstageMessagesBarService(), { getSelectedThreadData: () => env.selected });
   const backstage = new ChannelBackstageMessageService({
     store: () => base.store,
     currentChannel: () => base.channel,
@@ -49,7 +52,7 @@ function harness(): Harness {
     route: () => env.route,
     navigate,
     panels: () => panels,
-    messagesBar: () => ({ getSelectedThreadData: () => env.selected }),
+    messagesBar: () => bar,
     openThreadLabel: (handle) => 'Open thread with ' + handle,
   });
   base.connection.emit('connected');

@@ -4,6 +4,7 @@ import { ChannelMessageConstant, VeskObservable, type ChannelMessage } from '../
 import { ChannelConstant } from '../state/ChannelConstant';
 import { SessionMessageThreadsConstant, type ChannelScopes, type ThreadLastMessage } from './SessionMessageThreadsConstant';
 import { SessionMessageThreadsService } from './SessionMessageThreadsService';
+import type { BarPanel, VeskBackstageMessagesBarService } from './backstage/VeskBackstageMessagesBarService';
 
 const TAG = '[ChannelBackstageMessageService] ';
 const { OPERATORS } = ChannelMessageConstant.scope;
@@ -59,14 +60,14 @@ export interface BackstageDeps {
   route: () => { name: string; params: Record<string, unknown> } | null;
   /** Enters a route state; with `resetStack` as a new start of the history. */
   navigate: (state: string, params: Record<string, unknown>, resetStack: boolean) => unknown;
-  panels: () => {
+  panels: () => (BarPanel & {
     isPanelPresent(id: string): boolean;
-    isPanelCollapsed(id: string): boolean;
-    switchCollapsedState(id: string, collapsed?: boolean): void;
     addEventListener(type: string, callback: () => void): () => void;
-  } | null;
-  messagesBar: () => { getSelectedThreadData(): { threadId?: number; scope?: number } | null | undefined } | null;
+  }) | null;
+  messagesBar: () => (MessagesBarLike & { getSelectedThreadData(): { threadId?: number; scope?: number } | null | undefined }) | null;
 }
+
+type MessagesBarLike = Pick<VeskBackstageMessagesBarService, 'collapseOnJoin' | 'collapseUnlessOpened' | 'openForUser' | 'forgetOpening'>;
 
 /** A route parameter read strictly as an integer; NaN for anything else. */
 function integerParam(value: unknown): number {
@@ -97,13 +98,21 @@ export class ChannelBackstageMessageService extends VeskObservable {
       this.createInitialChannelThreads();
       void this.recount();
     });
-    connection.onDisconnected(() => this.clearCounters());
+    connection.onDisconnected(() => {
+      this.clearCounters();
+      this.deps.messagesBar()?.forgetOpening();
+    });
     connection.onTextMessageStatus((scope, status, recipient) => {
       const uuid = deps.connection().getChannelDetails()?.channelUuid ?? '';
       this.store.handleTextMessageStatusChange(uuid, scope, status, recipient).catch((error: unknown) => this.logFailure(error));
     });
     deps.panels()?.addEventListener(MESSAGES_BAR_INITIALIZED, () => {
-      if (this.deps.currentChannel().isConferenceMode()) this.deps.panels()?.switchCollapsedState(MESSAGES_BAR, true);
+      const panels = this.deps.panels();
+      if (!panels || !this.deps.currentChannel().isConferenceMode()) return;
+      // A thread the user opened before the panel was set up keeps it open.
+      const bar = this.deps.messagesBar();
+      if (bar) bar.collapseUnlessOpened(panels);
+      else panels.switchCollapsedState(MESSAGES_BAR, true);
     });
   }
 
@@ -229,7 +238,14 @@ export class ChannelBackstageMessageService extends VeskObservable {
       this.goToChannelThreadsList(this.deps.currentChannel().getBasicData().urlName ?? '', resetStack);
       return;
     }
-    this.deps.panels()?.switchCollapsedState(MESSAGES_BAR);
+    const panels = this.deps.panels();
+    const bar = this.deps.messagesBar();
+    // Opening goes through the bar, so that a collapse of the join still on its way gives way.
+    if (panels && bar && panels.isPanelCollapsed(MESSAGES_BAR)) bar.openForUser(panels);
+    else {
+      bar?.forgetOpening();
+      panels?.switchCollapsedState(MESSAGES_BAR);
+    }
   }
 
   goToChannelThreadsList(channelUrlName: string, resetStack = false): void {
@@ -291,7 +307,9 @@ export class ChannelBackstageMessageService extends VeskObservable {
     this.createInitialChannelThreads();
     const panels = this.deps.panels();
     if (this.deps.currentChannel().isConferenceMode() && panels?.isPanelPresent(MESSAGES_BAR)) {
-      panels.switchCollapsedState(MESSAGES_BAR, true);
+      const bar = this.deps.messagesBar();
+      if (bar) bar.collapseOnJoin(panels);
+      else panels.switchCollapsedState(MESSAGES_BAR, true);
     }
   }
 

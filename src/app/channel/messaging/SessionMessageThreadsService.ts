@@ -77,6 +77,8 @@ function isUnread(message: ChannelMessage): boolean {
  */
 export class SessionMessageThreadsService extends VeskObservable {
   private readonly channels = new Map<string, ChannelScopes>();
+  // The map is plain; views that ask whether threads exist follow this instead.
+  private readonly shape = reactive({ version: 0 });
 
   constructor(private readonly deps: ThreadsStoreDeps) {
     super();
@@ -157,16 +159,20 @@ export class SessionMessageThreadsService extends VeskObservable {
   removeOperatorsThread(channelUuid: string): void {
     const threads = this.channels.get(channelUuid)?.get(OPERATORS);
     if (!threads?.delete(OPERATORS_THREAD)) return;
+    this.shape.version++;
     this.fire(EVENT.removedThread, { scope: OPERATORS, threadId: OPERATORS_THREAD });
   }
 
   /** Empties the channel's entry, without events. */
   removeAllChannelThreads(channelUuid: string): void {
-    if (this.channels.has(channelUuid)) this.channels.set(channelUuid, new Map());
+    if (!this.channels.has(channelUuid)) return;
+    this.channels.set(channelUuid, new Map());
+    this.shape.version++;
   }
 
   /** Whether any scope of the channel holds a thread. */
   channelHasThreads(channelUuid: string): boolean {
+    void this.shape.version;
     const scopes = this.channels.get(channelUuid);
     return !!scopes && [...scopes.values()].some((threads) => threads.size > 0);
   }
@@ -314,6 +320,7 @@ export class SessionMessageThreadsService extends VeskObservable {
     const held = threads.get(thread.threadId);
     if (held) return held;
     threads.set(thread.threadId, thread);
+    this.shape.version++;
     this.fire(EVENT.addedThread);
     return thread;
   }

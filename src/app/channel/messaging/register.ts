@@ -22,6 +22,7 @@ interface PanelsLike {
   isPanelPresent(id: string): boolean;
   isPanelCollapsed(id: string): boolean;
   switchCollapsedState(id: string, collapsed?: boolean): void;
+  expandPanel(id: string): void;
   addEventListener(type: string, callback: () => void): () => void;
 }
 

@@ -1,3 +1,4 @@
+import { quietly } from '../quietly';
 import { ETextMessageScope } from '../../../client';
 import type { UserRef } from '../connection/ChannelRestService';
 
@@ -64,11 +65,6 @@ export interface UsersManagerDeps {
 }
 
 const presence = (user: ActionUser) => (user.Presence && typeof user.Presence === 'object' ? user.Presence : {});
-
-/** A failed list request has been reported by the REST layer's error dispatch already. */
-function quietly(result: unknown): void {
-  if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).then(undefined, () => undefined);
-}
 
 /** Each user once, the first occurrence kept: a listener can also be a speaker. */
 export function distinctUsers(users: readonly ActionUser[]): ActionUser[] {

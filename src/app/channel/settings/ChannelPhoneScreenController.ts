@@ -1,3 +1,4 @@
+import { quietly } from '../quietly';
 import { ChannelConstant } from '../state/ChannelConstant';
 import { ChannelCoreOperatorController } from '../operator/ChannelCoreOperatorController';
 import type { OperatorControllerDeps } from '../operator/operatorTypes';
@@ -120,8 +121,7 @@ export abstract class ChannelPhoneScreenController extends ChannelCoreOperatorCo
     if (this.phase === 'left') return;
     this.phase = 'left';
     const name = this.channelBasicData.urlName || this.routeChannelName();
-    const result = this.deps.utils().goToViewAndResetStack({ name: 'Main.Channel', params: { ChannelName: name } });
-    if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => undefined);
+    quietly(this.deps.utils().goToViewAndResetStack({ name: 'Main.Channel', params: { ChannelName: name } }));
   }
 
   destroy(): void {

@@ -1,4 +1,5 @@
-import { isTelephoneUser, quietly, textOf, type RowChannel, type RowUser, type UsersManagerLike } from './rowTypes';
+import { quietly } from '../quietly';
+import { isTelephoneUser, textOf, type RowChannel, type RowUser, type UsersManagerLike } from './rowTypes';
 
 export interface RowRegistry {
   addListItem(handle: string, itemId: string, domElement: Element, itemData: unknown): void;

@@ -1,4 +1,5 @@
-import { isChannelMuted, isMuted, quietly, type RowChannel, type RowUser, type UsersManagerLike } from './rowTypes';
+import { quietly } from '../quietly';
+import { isChannelMuted, isMuted, type RowChannel, type RowUser, type UsersManagerLike } from './rowTypes';
 
 export interface SpeakerControlsDeps {
   currentChannel: () => RowChannel;

@@ -1,3 +1,4 @@
+import { quietly } from '../quietly';
 import { VeskHttpError, VeskLogger, type DisconnectionReason } from '../../../client';
 import type { ChannelBasicData, ChannelRuntimeData, ConnectedSpeakers, SpeakerRecord } from '../state/ChannelDataModel';
 import type { CurrentChannel } from '../state/CurrentChannel';
@@ -68,10 +69,6 @@ export interface ChannelCoreDeps {
   /** The route's parameters (`ChannelName` among them). */
   routeParams: () => Record<string, unknown>;
   isNativeApp: () => boolean;
-}
-
-function quietly(result: unknown): void {
-  if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => undefined);
 }
 
 /** Whether a failed join says the channel is private to this user. */

@@ -5,6 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installRegistry } from '../../../platform/vue/registryBridge';
 import ChannelView from './ChannelView.vue';
 import { standInScreen, type StandInOptions } from './screenStandIns.testkit';
+import { UUID, storeHarness } from '../messaging/messaging.testkit';
 
 // A sort button of the widget's own kind, to see where the view places it.
 const SortButton = defineComponent({
@@ -19,10 +20,14 @@ afterEach(() => {
   wrapper = null;
 });
 
+const MessagesToggle = defineComponent({ setup: () => () => h('button', { class: 'fake-messages-toggle' }, 'messages') });
+
 async function render(options: StandInOptions) {
   const { vesk } = standInScreen(options);
   // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
   vesk.component('veskSortListButton', SortButton);
+  // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
+  vesk.component('veskBackstageMessagesToggleButton', MessagesToggle);
   vesk.start();
   wrapper = mount(ChannelView, {
     attachTo: document.body,
@@ -97,5 +102,24 @@ describe('the channel screen follows the store', () => {
     expect(view.querySelector('.channel-action__count')?.textContent).toBe('3');
     expect(handles(view.querySelector('.is-speakers'))).toEqual(['@speaker0002', '@newcomer']);
     expect(view.textContent).toContain('99');
+  });
+});
+
+describe('the phone’s messages button in a conference', () => {
+  it('appears with the first thread and goes when the threads are dropped, with nothing else redrawing the screen', async () => {
+    const threads = storeHarness().store;
+    const view = await render({
+      phone: true,
+      speakers: 1,
+      backstage: () => ({ currentChannelHasThreads: () => threads.channelHasThreads(UUID), goToMessageThread: () => undefined }),
+    });
+    const toggle = () => view.element.querySelector('.fake-messages-toggle');
+    expect(toggle()).toBeNull();
+    await threads.initEmptyOperatorsThread(UUID);
+    await nextTick();
+    expect(toggle()).not.toBeNull();
+    threads.removeAllChannelThreads(UUID);
+    await nextTick();
+    expect(toggle()).toBeNull();
   });
 });

@@ -27,6 +27,8 @@ export interface StandInOptions {
   withoutKit?: boolean;
   /** The user-row widgets and side bars of the channel area, as the app registers them. */
   rowWidgets?: boolean;
+  /** The backstage the screen asks about threads; none by default. */
+  backstage?: ChannelControllerDeps['backstage'];
 }
 
 export const OWN_ID = 1;
@@ -165,7 +167,7 @@ export function standInScreen(options: StandInOptions = {}) {
     scrollItems: () => vesk.get('ScrollItemsMangerService'),
     desktopNotifications: () => null,
     permissionPopups: () => null,
-    backstage: () => null,
+    backstage: options.backstage ?? (() => null),
     isPhoneSize: () => size.isPhoneSize,
     routeParams: () => ({ ChannelName: details.urlName }),
     currentRoute: () => ({ name: 'Main.Channel', params: { ChannelName: details.urlName } }),

@@ -1,6 +1,7 @@
 import { ChannelMessageConstant } from '../../../../common';
 import { VeskBackstageMessagesController, OPERATORS_THREAD, type BackstageViewDeps } from './VeskBackstageMessagesController';
-import { CHANNEL_STATE, SIZE_CHANGED, integerParam, leaveForChannel, quietly, reportVisit, type PhoneThreadScreenServices } from './phoneScreens';
+import { quietly } from '../../quietly';
+import { CHANNEL_STATE, SIZE_CHANGED, integerParam, leaveForChannel, reportVisit, type PhoneThreadScreenServices } from './phoneScreens';
 
 const { OPERATORS, DIRECT } = ChannelMessageConstant.scope;
 export const THREAD_INPUT_ID = 'backstageMessageInput';

@@ -54,7 +54,7 @@ export class VeskBackstageMessagesBarController extends VeskBackstageMessagesCon
       this.deps.connection().onDisconnected(() => this.resetData()),
       this.deps.connection().onConnected(() => {
         const panels = this.deps.panels();
-        if (this.isConferenceMode() && panels?.isPanelPresent(MESSAGES_BAR)) panels.switchCollapsedState(MESSAGES_BAR, true);
+        if (this.isConferenceMode() && panels?.isPanelPresent(MESSAGES_BAR)) this.deps.barService().collapseOnJoin(panels);
       }),
     );
     const panels = this.deps.panels();
@@ -85,6 +85,8 @@ export class VeskBackstageMessagesBarController extends VeskBackstageMessagesCon
 
   /** Opens a row's thread (or a thread given by its key). */
   switchMessageThread(target: MessageThreadKey): Promise<void> {
+    const panels = this.deps.panels();
+    if (panels) this.deps.barService().openForUser(panels);
     void this.setSelectedThreadData(target.scope, target.threadId);
     return this.refreshSelectedMessageThread();
   }
@@ -112,7 +114,7 @@ export class VeskBackstageMessagesBarController extends VeskBackstageMessagesCon
     void this.setSelectedThreadData(thread.scope, thread.threadId);
     void this.refreshThreadsList().then(() => this.refreshSelectedMessageThread());
     const panels = this.deps.panels();
-    if (panels?.isPanelCollapsed(MESSAGES_BAR)) panels.expandPanel(MESSAGES_BAR);
+    if (panels) this.deps.barService().openForUser(panels);
   }
 
   private onThreadRemoved(key: MessageThreadKey | undefined): void {

@@ -4,6 +4,7 @@ import { ChannelMessageBlocksService, ChannelMessageConstant, type ChannelMessag
 import { Removers } from '../../../../platform/vue/Removers';
 import { ChannelCoreController, type ChannelCoreDeps } from '../../views/ChannelCoreController';
 import { DEFAULT_WALL_MESSAGE_MAX_LENGTH } from '../wall/ChannelWallController';
+import type { VeskBackstageMessagesBarService } from './VeskBackstageMessagesBarService';
 import {
   SessionMessageThreadsConstant,
   type MessageThreadKey,
@@ -48,7 +49,7 @@ export interface ThreadsStoreLike {
 export interface BackstageViewDeps extends ChannelCoreDeps {
   backstageService: () => BackstageServiceLike;
   threadsStore: () => ThreadsStoreLike;
-  barService: () => { setSelectedThreadData(row: ThreadLastMessage | MessageThreadKey | null): void };
+  barService: () => Pick<VeskBackstageMessagesBarService, 'setSelectedThreadData' | 'collapseOnJoin' | 'openForUser'>;
   sendTextMessage: (text: string, scope: number, recipientId: number) => void;
   viewEvents: () => { fire(type: string, payload?: unknown): void } | null;
   scroll: () => {

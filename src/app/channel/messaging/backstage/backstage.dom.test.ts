@@ -220,6 +220,7 @@ describe('the toggle button’s counter', () => {
     expect(vm.showNewMessagesCounter()).toBe(shown);
     vm.goToChannelBackstageMessages();
     if (phone) expect(h.navigations).toEqual([['Main.ChannelThreadsList', { ChannelName: 'jazz' }, false]]);
+    else if (collapsed) expect(h.panels.expandPanel).toHaveBeenCalledWith('MESSAGES_BAR');
     else expect(h.panels.switchCollapsedState).toHaveBeenCalledWith('MESSAGES_BAR');
     vm.destroy();
   });

@@ -5,6 +5,7 @@ import { BATCH_DELAY_MS, unreadFirst } from './VeskBackstageMessagesController';
 import { VeskBackstageMessagesBarController } from './VeskBackstageMessagesBarController';
 import { VeskThreadListItemController, threadItemLayout } from './VeskThreadListItemController';
 import type { ThreadLastMessage } from '../SessionMessageThreadsConstant';
+import { ALL_PANELS, panelsKit } from '../../../ui_kit/panels/panels.testkit';
 
 let h: BackstageHarness;
 
@@ -235,6 +236,67 @@ describe('the selection, the rows and sending', () => {
     await h.receive({ scope: DIRECT, senderId: 5 });
     await flush();
     expect(vm.shouldLastMessagesListBeHidden()).toBe(false);
+    vm.destroy();
+  });
+});
+
+describe('conference mode’s collapse of the bar on joining, over the real panels', () => {
+  type Opening = 'none' | 'user menu' | 'bar row';
+  /** The panels of a desktop frame, the bar's own joining `late` (after Connected). */
+  async function joinedFrame(late: boolean) {
+    const kit = panelsKit();
+    kit.add(...ALL_PANELS.filter((id) => !late || id !== 'MESSAGES_BAR'));
+    await vi.advanceTimersByTimeAsync(1000);
+    h = backstageHarness({ panels: kit.service });
+    h.channel.fireSelfEvent = (name: string, payload?: unknown) => h.channel.fire(name, payload);
+    const vm = h.barController();
+    vm.init();
+    h.connection.emit('connected');
+    return { kit, vm };
+  }
+  const open = (vm: VeskBackstageMessagesBarController, how: Opening) => {
+    if (how === 'user menu') h.backstage.goToUserThread(9, DIRECT);
+    if (how === 'bar row') void vm.switchMessageThread({ scope: DIRECT, threadId: 9 });
+  };
+
+  it.each([
+    ['nothing opened: the bar collapses', false, 'none', true],
+    ['a thread opened from a user’s menu before the collapse lands stays open', false, 'user menu', false],
+    ['a row picked before the collapse lands stays open', false, 'bar row', false],
+    ['nothing opened, the bar’s panel set up after joining: it collapses', true, 'none', true],
+    ['a thread opened before the bar’s panel is set up stays open', true, 'user menu', false],
+  ] as const)('%s', async (_case, late, how: Opening, collapsed) => {
+    const { kit, vm } = await joinedFrame(late);
+    await vi.advanceTimersByTimeAsync(100);
+    open(vm, how);
+    if (late) kit.add('MESSAGES_BAR');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kit.service.isPanelCollapsed('MESSAGES_BAR')).toBe(collapsed);
+    if (how !== 'none') expect(vm.selectedThreadData).toEqual({ scope: DIRECT, threadId: 9 });
+    vm.destroy();
+  });
+
+  it('the next joining collapses the bar again, whatever the user opened before', async () => {
+    const { kit, vm } = await joinedFrame(false);
+    open(vm, 'user menu');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kit.service.isPanelCollapsed('MESSAGES_BAR')).toBe(false);
+    h.connection.emit('connected');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kit.service.isPanelCollapsed('MESSAGES_BAR')).toBe(true);
+    vm.destroy();
+  });
+
+  it('after leaving, the next channel’s bar set up late collapses, whatever the user opened in the last one', async () => {
+    const { kit, vm } = await joinedFrame(false);
+    open(vm, 'user menu');
+    await vi.advanceTimersByTimeAsync(3000);
+    h.connection.emit('disconnected');
+    kit.service.removeExpandablePanel('MESSAGES_BAR');
+    h.connection.emit('connected');
+    kit.add('MESSAGES_BAR');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kit.service.isPanelCollapsed('MESSAGES_BAR')).toBe(true);
     vm.destroy();
   });
 });

@@ -6,7 +6,7 @@ import { ChannelBackstageMessageService } from '../ChannelBackstageMessageServic
 import { ME, UUID, fakeLinky, message, storeHarness, type StoreHarness } from '../messaging.testkit';
 import type { CurrentChannel } from '../../state/CurrentChannel';
 import type { ChannelCoreDeps } from '../../views/ChannelCoreController';
-import { VeskBackstageMessagesBarController } from './VeskBackstageMessagesBarController';
+import { VeskBackstageMessagesBarController, type BarPanelsLike } from './VeskBackstageMessagesBarController';
 import { VeskBackstageMessagesBarService } from './VeskBackstageMessagesBarService';
 import type { BackstageViewDeps } from './VeskBackstageMessagesController';
 import { ChannelBackstageMessageThreadController, type ThreadUser } from './ChannelBackstageMessageThreadController';
@@ -57,7 +57,8 @@ export interface BackstageHarness extends StoreHarness {
   receive(fields: Parameters<typeof message>[0], operator?: boolean): Promise<ChannelMessage>;
 }
 
-export function backstageHarness(): BackstageHarness {
+/** `panels`: the real panel service in place of the recording fake, for a test of timing. */
+export function backstageHarness(options: { panels?: BarPanelsLike } = {}): BackstageHarness {
   const base = storeHarness();
   const env: Env = { phone: false, barCollapsed: false, videoCollapsed: false, route: null, routeParams: { ChannelName: 'jazz' }, joined: true };
   const bar = new VeskBackstageMessagesBarService();
@@ -67,6 +68,7 @@ export function backstageHarness(): BackstageHarness {
     switchCollapsedState: vi.fn(),
     expandPanel: vi.fn(),
   });
+  const usedPanels = options.panels ?? panels;
   const toasts = {
     showMessageNotification: vi.fn(),
     closeMessageNotificationsForThread: vi.fn(),
@@ -85,7 +87,7 @@ export function backstageHarness(): BackstageHarness {
     desktopNotifications: () => null,
     route: () => env.route,
     navigate: (state, params, reset) => navigations.push([state, params, reset]),
-    panels: () => panels,
+    panels: () => usedPanels,
     messagesBar: () => bar,
   });
   base.connection.emit('connected');
@@ -165,7 +167,7 @@ export function backstageHarness(): BackstageHarness {
     viewEvents,
     operatorStatus,
     deps,
-    barController: () => new VeskBackstageMessagesBarController({ ...deps(), panels: () => panels }),
+    barController: () => new VeskBackstageMessagesBarController({ ...deps(), panels: () => usedPanels }),
     threadScreen: (user = { id: base.own.id, handle: 'me' }) =>
       new ChannelBackstageMessageThreadController({
         ...deps(),

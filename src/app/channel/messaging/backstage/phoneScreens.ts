@@ -1,4 +1,5 @@
 // What the two phone thread screens share: the size check and the services they take.
+import { quietly } from '../../quietly';
 import type { ChannelCoreDeps } from '../../views/ChannelCoreController';
 
 export const SIZE_CHANGED = 'ResponsiveConstant.event.sizeChanged';
@@ -21,10 +22,6 @@ export function leaveForChannel(deps: ChannelCoreDeps, urlName: string): void {
 export function reportVisit(services: PhoneThreadScreenServices): void {
   const route = services.currentRoute();
   if (route) services.appEvents()?.emit(STATE_VISITED, { state: { name: route.name }, params: { ...route.params } });
-}
-
-export function quietly(result: unknown): void {
-  if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => undefined);
 }
 
 /** A route parameter read strictly as an integer; NaN for anything else. */

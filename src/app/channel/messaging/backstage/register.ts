@@ -1,14 +1,10 @@
 // The backstage views: the messages bar with its toggle, the thread rows and the phone screens.
 import { defineAsyncComponent, type Component } from 'vue';
-import type { VeskConnection } from '../../../../client';
-import { PlatformDetector } from '../../../../common';
 import { scrollViewByHandle } from '../../../../platform/scroll/scrollViews';
 import { configRecord, router } from '../../../lookup';
 import { tryGet, type Resolve, type VeskRegistry } from '../../../shell/registry';
 import type { ChannelService } from '../../connection/ChannelService';
-import type { UserGeolocationService } from '../../connection/UserGeolocationService';
-import type { CurrentChannel } from '../../state/CurrentChannel';
-import type { ChannelCoreDeps } from '../../views/ChannelCoreController';
+import { channelCoreDeps } from '../../views/channelCoreDeps';
 import type { ChannelBackstageMessageService } from '../ChannelBackstageMessageService';
 import type { SessionMessageThreadsService } from '../SessionMessageThreadsService';
 import { ChannelBackstageMessageListController } from './ChannelBackstageMessageListController';
@@ -19,36 +15,12 @@ import type { BackstageViewDeps } from './VeskBackstageMessagesController';
 import { VeskBackstageMessagesToggleButtonController } from './VeskBackstageMessagesToggleButtonController';
 import type { PhoneThreadScreenServices } from './phoneScreens';
 
-const connection = (get: Resolve) => get<typeof VeskConnection>('VeskConnection').get();
 const isPhoneSize = (get: Resolve) => tryGet<{ isPhoneSize(): boolean }>(get, 'ResponsiveService')?.isPhoneSize() === true;
 const panels = (get: Resolve) => tryGet(get, 'VeskExpandablePanelsService') as BarPanelsLike | null;
 
-/** What every channel screen's controller takes, each looked up when used. */
-function coreDeps(get: Resolve): ChannelCoreDeps {
-  const maybe = <T>(name: string) => (): T | null => tryGet<T>(get, name);
-  return {
-    currentChannel: () => get<CurrentChannel>('CurrentChannel'),
-    channelService: () => get<ChannelService>('ChannelService'),
-    connection: () => connection(get),
-    utils: () => get('UtilsService'),
-    loading: () => get('LoadingService'),
-    display: () => get('MessageDisplayService'),
-    messages: () => get('MessageConstant'),
-    geolocation: () => get<UserGeolocationService>('UserGeolocationService'),
-    currentUser: () => get('CurrentUserService'),
-    scrollItems: () => get('ScrollItemsMangerService'),
-    desktopNotifications: maybe('DesktopNotificationService'),
-    permissionPopups: maybe('SettingsPermissionPopupService'),
-    backstage: maybe('ChannelBackstageMessageService'),
-    isPhoneSize: () => isPhoneSize(get),
-    routeParams: () => router(get)?.current()?.params ?? {},
-    isNativeApp: () => PlatformDetector.isNativeApp(),
-  };
-}
-
 function backstageViewDeps(get: Resolve): BackstageViewDeps {
   return {
-    ...coreDeps(get),
+    ...channelCoreDeps(get),
     backstageService: () => get<ChannelBackstageMessageService>('ChannelBackstageMessageService'),
     threadsStore: () => get<SessionMessageThreadsService>('SessionMessageThreadsService'),
     barService: () => get<VeskBackstageMessagesBarService>('VeskBackstageMessagesBarService'),
@@ -93,7 +65,7 @@ export function registerBackstage(vesk: VeskRegistry): void {
     'ChannelBackstageMessageListController',
     (get) =>
       new ChannelBackstageMessageListController({
-        ...coreDeps(get),
+        ...channelCoreDeps(get),
         screen: screenServices(get),
         backstageService: () => get<ChannelBackstageMessageService>('ChannelBackstageMessageService'),
         threadsStore: () => get<SessionMessageThreadsService>('SessionMessageThreadsService'),
