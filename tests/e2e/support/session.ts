@@ -33,3 +33,14 @@ export async function userBeforeTerms(request: APIRequestContext, accepted: fals
   expect(res.ok()).toBe(true);
   return ((await res.json()) as Array<{ identity: string }>)[0]!.identity;
 }
+
+/**
+ * A registered user of the test's own, for a test that opens a seeded channel: two tests with the
+ * same seeded user in one channel would end each other's session, and each visit changes the
+ * user's recent channels.
+ */
+export async function userOfItsOwn(request: APIRequestContext, prefix = 'own'): Promise<string> {
+  const res = await request.post('/__test/realtime/users', { data: { count: 1, prefix } });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as Array<{ identity: string }>)[0]!.identity;
+}
