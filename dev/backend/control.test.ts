@@ -164,9 +164,15 @@ describe('test data for the channel sessions', () => {
     expect((await control('POST', 'realtime/users', { count: 1, prefix: 'a&b' })).statusCode).toBe(400);
   });
 
-  it('makes users who still have to accept the current terms', async () => {
-    const [user] = (await control('POST', 'realtime/users', { count: 1, termsAccepted: false })).json();
-    expect(await client(app).get('users/me', bearer(user.token))).toMatchObject({ status: 401, body: { error: 'TERMS_NOT_CURRENT' } });
+  it('makes users who still have to accept the current terms, for the first time or again', async () => {
+    for (const [termsAccepted, firstAccept] of [
+      [false, true],
+      ['2023-01', false],
+    ] as const) {
+      const [user] = (await control('POST', 'realtime/users', { count: 1, termsAccepted })).json();
+      expect(await client(app).get('users/me', bearer(user.token))).toMatchObject({ status: 401, body: { error: 'TERMS_NOT_CURRENT' } });
+      expect((await client(app).get('users/me/terms', bearer(user.token))).body).toMatchObject({ firstAccept, isCurrent: false });
+    }
     expect((await control('POST', 'realtime/users', { count: 1, termsAccepted: 'no' })).statusCode).toBe(400);
   });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signedIn } from './support/session';
+import { signedIn, userOfItsOwn } from './support/session';
 
 // Areas of the app load when a route needs them: the start page carries the
 // core only, and a screen's code arrives before the screen shows.
@@ -26,7 +26,7 @@ test('a signed-out start fetches no code of the areas that load later', async ({
 });
 
 test('a signed-in deep link to a channel loads the channel area before its screen shows', async ({ page, request }) => {
-  await signedIn(page, request, 'ben');
+  await signedIn(page, request, await userOfItsOwn(request, 'areas'));
   // From the first script on: when the route's view first shows, and whether a placeholder ever did.
   await page.addInitScript(() => {
     const marks = { viewAt: 0, placeholderSeen: false };
@@ -58,7 +58,7 @@ test('a signed-in deep link to a channel loads the channel area before its scree
 });
 
 test('an area whose code does not arrive once: the failure notice, then the screen on the retry', async ({ page, request }) => {
-  await signedIn(page, request, 'ben');
+  await signedIn(page, request, await userOfItsOwn(request, 'areas'));
   let failures = 1;
   await page.route('**/assets/channel-register-*.js', async (route) => {
     if (failures-- > 0) await route.fulfill({ status: 404, body: 'not found' });

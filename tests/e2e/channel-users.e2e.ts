@@ -165,13 +165,16 @@ test('sorting by activity puts the member who speaks first', async ({ browser, r
   await expect(rows).toHaveCount(3, { timeout: 10_000 });
   // By handle, the speaker comes last.
   await expect(rows.last()).toContainText('@' + talker!.handle);
+  // The speaker's picture carries the voice-activity ring: the server hears the speaker, so the
+  // activity order asked for next has the speaker on top (it is asked again only 10 s later).
+  await expect(rows.last().locator('.vesk-person__picture.is-speaking')).toHaveCount(1);
+  await expect(rows.first().locator('.vesk-person__picture.is-speaking')).toHaveCount(0);
 
   await op.page.getByRole('button', { name: 'Order: By name' }).first().click();
   await op.page.getByRole('radio', { name: 'Most active first' }).click();
-  await expect(rows.first()).toContainText('@' + talker!.handle, { timeout: 12_000 });
+  await expect(rows.first()).toContainText('@' + talker!.handle);
   await expect(op.page.getByRole('button', { name: 'Order: Most active first' }).first()).toBeVisible();
-  // The speaker's picture carries the voice-activity ring.
-  await expect(rows.first().locator('.vesk-person__picture.is-speaking')).toHaveCount(1, { timeout: 10_000 });
+  await expect(rows.first().locator('.vesk-person__picture.is-speaking')).toHaveCount(1);
   await expect(rows.last().locator('.vesk-person__picture.is-speaking')).toHaveCount(0);
   // The speaker button carries the bars of the voice activity.
   await expect(rows.first().locator('.vesk-speaker-bars canvas')).toHaveCount(1);

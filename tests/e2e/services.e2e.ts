@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { signedIn } from './support/session';
+import { signedIn, userOfItsOwn } from './support/session';
 
 // These tests change no switch of the shared back end, so they run beside the others:
 // the maintenance and version answers below are given to the test's own page only.
@@ -65,7 +65,7 @@ test.describe('maintenance', () => {
     page,
     request,
   }) => {
-    await signedIn(page, request);
+    await signedIn(page, request, await userOfItsOwn(request, 'services'));
     const backEnd = await maintenanceForThisPage(page);
     // The frame asks for the signed-in user once the channel screen is shown.
     backEnd.from = 'users/me';
@@ -85,7 +85,7 @@ test.describe('maintenance', () => {
   });
 
   test('under way when the app opens: the Maintenance screen, then the landing screen', async ({ page, request }) => {
-    await signedIn(page, request);
+    await signedIn(page, request, await userOfItsOwn(request, 'services'));
     const backEnd = await maintenanceForThisPage(page);
     backEnd.on = true;
     await page.goto('/app/>Jazz');
@@ -103,7 +103,7 @@ test('a version record that requires an update shows the update notice on the we
   page,
   request,
 }) => {
-  await signedIn(page, request);
+  await signedIn(page, request, await userOfItsOwn(request, 'services'));
   // The back end's version switch would reach every test's pages; this page alone reads a newer version.
   await page.route('**/api/v1_0/version/saltmarsh', async (route) => {
     const response = await route.fetch();
@@ -132,7 +132,7 @@ test('a version check without an answer at start-up says so and enters the scree
   page,
   request,
 }) => {
-  await signedIn(page, request);
+  await signedIn(page, request, await userOfItsOwn(request, 'services'));
   let failures = 1;
   await page.route('**/api/v1_0/version/saltmarsh', async (route) => {
     if (failures-- > 0) await route.fulfill({ status: 500, json: { error: 'INTERNAL' } });

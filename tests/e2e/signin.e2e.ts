@@ -1,5 +1,5 @@
 import { test, expect, type Page, type TestInfo } from '@playwright/test';
-import { signedIn } from './support/session';
+import { signedIn, userBeforeTerms } from './support/session';
 
 const PHONE = { width: 375, height: 740 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -94,9 +94,11 @@ test('a new user signs in through the pop-up, picks a free handle, accepts the t
   expect(errors).toEqual([]);
 });
 
-test('a returning user with outdated terms is sent to Terms and, after accepting, on to home', async ({ page }) => {
+test('a returning user with outdated terms is sent to Terms and, after accepting, on to home', async ({ page, request }) => {
+  // A user of its own: accepting changes the user, and the seeded "cleo" serves other tests.
+  const identity = await userBeforeTerms(request, '2023-01');
   await page.goto('/app/Login');
-  await signInThroughPopup(page, (popup) => popup.getByRole('button', { name: /Cleo Reed/ }).click());
+  await signInThroughPopup(page, (popup) => popup.locator(`button[name="identity"][value="${identity}"]`).click());
   await expect(page).toHaveURL(/\/app\/Terms$/);
   await expect(page.getByRole('heading', { name: "We've improved our terms" })).toBeVisible();
   await page.locator('#terms').check();
@@ -154,13 +156,16 @@ test('a user whose account is refused sees the notice and the providers', async 
 });
 
 test('the e-mail verification link shows its outcome: verified once, refused again, failed without a code', async ({ page, request }) => {
-  const signin = (await (await request.post('/__test/signin', { data: { identity: 'dan' } })).json()) as { token: string };
+  // A user of its own: the address and its verification change the user.
+  const made = await request.post('/__test/realtime/users', { data: { count: 1, prefix: 'verify' } });
+  expect(made.ok()).toBe(true);
+  const [user] = (await made.json()) as Array<{ id: number; token: string }>;
   const set = await request.post('/api/v1_0/users/me/email', {
-    headers: { Authorization: `Bearer ${signin.token}` },
-    data: { email: 'dan.verify@example.test' },
+    headers: { Authorization: `Bearer ${user!.token}` },
+    data: { email: `verify${user!.id}@example.test` },
   });
   expect(set.ok()).toBe(true);
-  const { code } = (await (await request.get('/__test/email-code?userId=4')).json()) as { code: string };
+  const { code } = (await (await request.get(`/__test/email-code?userId=${user!.id}`)).json()) as { code: string };
 
   await page.goto(`/app/Verification?code=${encodeURIComponent(code)}`);
   await expect(page.getByText('Your e-mail address is verified.')).toBeVisible();

@@ -94,8 +94,9 @@ function parseTokenSpecs(value: unknown): TokenSpec[] {
  *                                 disableWall?, tokens?: [type | {type, validForDays?, assigned?}...]}
  *                                 -> a fresh channel of its own, with tokens of its owner (assigned
  *                                 to it unless `assigned` is false)
- * POST /__test/realtime/users    {count, prefix?} -> [{id, handle, identity, token}]: registered
- *                                 users who may join channels
+ * POST /__test/realtime/users    {count, prefix?, reservationTtlMs?, termsAccepted?: false | "YYYY-MM"}
+ *                                 -> [{id, handle, identity, token}]: registered users who may join
+ *                                 channels (with no or an older terms version accepted, when given)
  *   "videoSendingStopped"    the server stops their sending video streams ("VideoSendingStopped")
  *   "receivingVideoStopped"  the server stops the video streams they receive ("ReceivingVideoStopped")
  * POST /__test/realtime/hostile  {texts: [text...]} -> {marker, viewer, users, channels}: each text as a
@@ -229,13 +230,15 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
       const ttl = optionalNumber(b.reservationTtlMs, 'reservationTtlMs');
       if (ttl !== undefined && (!Number.isInteger(ttl) || ttl < 1))
         return reply.code(400).send({ error: 'INVALID_FIELD', field: 'reservationTtlMs' });
-      if (b.termsAccepted !== undefined && typeof b.termsAccepted !== 'boolean')
+      const terms = b.termsAccepted;
+      if (terms !== undefined && typeof terms !== 'boolean' && !(typeof terms === 'string' && /^\d{4}-\d{2}$/.test(terms)))
         return reply.code(400).send({ error: 'INVALID_FIELD', field: 'termsAccepted' });
       return Array.from({ length: count }, (_, i) => {
         const { user, identity } = createTestUser(`${prefix}-${i + 1}`);
         if (ttl !== undefined) identity.reservationTtlMs = ttl;
-        // A user who still has to accept the current terms (the terms screen is theirs).
-        if (b.termsAccepted === false) user.termsAccepted = null;
+        // A user who still has to accept the terms: never (false) or only an older version.
+        if (terms === false) user.termsAccepted = null;
+        else if (typeof terms === 'string') user.termsAccepted = terms;
         return { id: user.id, handle: user.handle, identity: identity.id, token: issueAccessToken(identity.id).token };
       });
     });

@@ -24,6 +24,7 @@ export function findScrollContainerByHandle(handle: string, doc: Document | unde
 /** The rows of each scroll view, and which of them are on screen. */
 export class ScrollItemsMangerService {
   private readonly lists = new Map<string, Map<string, ScrollListItem>>();
+  private readonly entryListeners = new Set<(handle: string) => void>();
 
   constructor(private readonly deps: ScrollVisibilityDeps) {}
 
@@ -37,6 +38,16 @@ export class ScrollItemsMangerService {
       feedbackLog.warn(`List item already added to manager: parentScrollDelegateHandleId=${handle}, itemId=${itemId}`);
     }
     items.set(itemId, { domElement, itemData, isVisible: false });
+    for (const listener of [...this.entryListeners]) listener(handle);
+  }
+
+  /**
+   * Calls `listener` with the list's handle each time a row enters: rows enter when they come near
+   * the view, which can be after a list's users were read. Answers the remover.
+   */
+  onItemAdded(listener: (handle: string) => void): () => void {
+    this.entryListeners.add(listener);
+    return () => this.entryListeners.delete(listener);
   }
 
   removeListItem(handle: string, itemId: string): void {

@@ -47,6 +47,18 @@ describe('ScrollItemsMangerService', () => {
     expect(service.getVisibleItems('never')).toEqual([]);
   });
 
+  it('tells its listeners of each row that enters, until they are removed', () => {
+    const { service } = setUp();
+    const entered: string[] = [];
+    const remove = service.onItemAdded((handle) => entered.push(handle));
+    service.addListItem('one', 'a', element('a'), 'A');
+    service.addListItem('two', 'b', element('b'), 'B');
+    service.removeListItem('one', 'a');
+    remove();
+    service.addListItem('one', 'c', element('c'), 'C');
+    expect(entered).toEqual(['one', 'two']);
+  });
+
   it('leaves the flags alone when the scroll view is not on screen', () => {
     const { service, visible } = setUp(null);
     const a = element('a');

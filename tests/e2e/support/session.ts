@@ -25,11 +25,22 @@ export async function signedIn(page: Page, request: APIRequestContext, identity 
 }
 
 /**
- * A user of the test's own who has not accepted the current terms: the seeded "cleo" stops being
- * one as soon as a test in parallel accepts them.
+ * A user of the test's own who has not accepted the current terms (never, or only the older
+ * version given): the seeded "cleo" stops being one as soon as a test in parallel accepts them.
  */
-export async function userBeforeTerms(request: APIRequestContext): Promise<string> {
-  const res = await request.post('/__test/realtime/users', { data: { count: 1, prefix: 'terms', termsAccepted: false } });
+export async function userBeforeTerms(request: APIRequestContext, accepted: false | string = false): Promise<string> {
+  const res = await request.post('/__test/realtime/users', { data: { count: 1, prefix: 'terms', termsAccepted: accepted } });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as Array<{ identity: string }>)[0]!.identity;
+}
+
+/**
+ * A registered user of the test's own, for a test that opens a seeded channel: two tests with the
+ * same seeded user in one channel would end each other's session, and each visit changes the
+ * user's recent channels.
+ */
+export async function userOfItsOwn(request: APIRequestContext, prefix = 'own'): Promise<string> {
+  const res = await request.post('/__test/realtime/users', { data: { count: 1, prefix } });
   expect(res.ok()).toBe(true);
   return ((await res.json()) as Array<{ identity: string }>)[0]!.identity;
 }

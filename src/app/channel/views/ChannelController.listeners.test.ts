@@ -150,6 +150,31 @@ describe('voice activity of the rows in view', () => {
     expect(refresh).toHaveBeenLastCalledWith([ME]);
   });
 
+  it('a speaker row that enters after the users were read is polled too, once the entries rest', async () => {
+    serverJoins();
+    const t = build();
+    t.vm.init();
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    const refresh = vi.spyOn(h.channelService, 'refreshUserSparkLines');
+    // Two rows come near the view one after the other; a row of another list changes nothing.
+    t.visible.push({ itemData: { id: 5 } });
+    t.rowEntered(SPEAKERS_HANDLE);
+    await vi.advanceTimersByTimeAsync(300);
+    t.visible.push({ itemData: { id: 6 } });
+    t.rowEntered(SPEAKERS_HANDLE);
+    t.rowEntered('channel-listeners');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(refresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenLastCalledWith([5, 6, ME]);
+    t.vm.destroy();
+    t.rowEntered(SPEAKERS_HANDLE);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
   it('two scroll reports within 100 ms give one refresh, once the list rests; none while the page is hidden', async () => {
     serverJoins();
     const t = build();

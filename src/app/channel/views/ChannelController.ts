@@ -139,6 +139,11 @@ export class ChannelController extends ChannelListenersPanelController {
         if (this.store.isPanelMode()) this.onPanelistsChange();
       }),
       this.deps.appEvents().on(REDIRECT, () => this.refreshSparkLinesNow()),
+      // A row enters the row manager only once it comes near the view, which on a busy page can be
+      // after the users to poll were read: each entry reads them again, a little later.
+      this.deps.scrollItems().onItemAdded?.((handle) => {
+        if (handle === CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE) this.refreshSparkLinesLater();
+      }) ?? (() => undefined),
       // Registered before the join: an invitation may come before the login's answer does.
       connection.onWebSocketMessage((message) => this.onWebSocketMessage(message)),
     );

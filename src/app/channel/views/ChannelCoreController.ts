@@ -57,6 +57,7 @@ export interface ChannelCoreDeps {
   scrollItems: () => {
     recalculateVisibility(handle?: string): void;
     getVisibleItems(handle: string): Array<{ itemData: unknown }>;
+    onItemAdded?(listener: (handle: string) => void): () => void;
   };
   desktopNotifications: () => { askForDesktopNotificationPermission(): unknown } | null;
   permissionPopups: () => {

@@ -56,6 +56,7 @@ export function build(setup: Setup = {}) {
   /** The answer of the next listener pages: records by offset, or a function of the request. */
   let answer: (request: PageRequest) => ListenerRecord[] | Promise<ListenerRecord[]> = () => [];
   const visible: Array<{ itemData: unknown }> = [];
+  const rowListeners = new Set<(handle: string) => void>();
   const scroll = { top: 0, frozen: [] as boolean[], moves: [] as number[] };
   const utils = {
     goToLandingStateResetStack: vi.fn(() => Promise.resolve()),
@@ -90,7 +91,14 @@ export function build(setup: Setup = {}) {
     messages: () => MessageConstant,
     geolocation: () => geolocation,
     currentUser: () => ({ getUserId: () => ME, getUserData: () => ({ id: ME }) }),
-    scrollItems: () => ({ recalculateVisibility: () => undefined, getVisibleItems: () => visible }),
+    scrollItems: () => ({
+      recalculateVisibility: () => undefined,
+      getVisibleItems: () => visible,
+      onItemAdded: (listener) => {
+        rowListeners.add(listener);
+        return () => rowListeners.delete(listener);
+      },
+    }),
     desktopNotifications: () => ({ askForDesktopNotificationPermission: vi.fn() }),
     permissionPopups: () => popups,
     backstage: () => null,
@@ -135,6 +143,8 @@ export function build(setup: Setup = {}) {
     pages,
     scroll,
     visible,
+    /** A row enters the row manager under the handle. */
+    rowEntered: (handle: string) => rowListeners.forEach((listener) => listener(handle)),
     events,
     refresher,
     geolocation,

@@ -56,6 +56,8 @@ export interface ExpandablePanel {
   getComputedNumericValueOfParent(property: string): number;
   turnMainPropTransitionOn(): void;
   turnMainPropTransitionOff(): void;
+  /** Settles once the size transitions running on the element now have ended; null while none runs. */
+  mainPropTransitionsEnded(): Promise<void> | null;
   addHtmlElementEventListener(eventType: string, callback: PanelElementListener, once?: boolean): () => void;
   removeAllEventListeners(): void;
   /** Cancels the writes still waiting for a frame and takes the listeners off: the element is going. */
@@ -271,6 +273,15 @@ export class VeskExpandablePanel implements ExpandablePanel {
 
   turnMainPropTransitionOff(): void {
     this.htmlElement.style.removeProperty('transition');
+  }
+
+  mainPropTransitionsEnded(): Promise<void> | null {
+    const name = this.getMainPropertyName();
+    const running = (this.htmlElement.getAnimations?.() ?? []).filter(
+      (animation) => (animation as CSSTransition).transitionProperty === name,
+    );
+    if (running.length === 0) return null;
+    return Promise.all(running.map((animation) => animation.finished.catch(() => undefined))).then(() => undefined);
   }
 
   addHtmlElementEventListener(eventType: string, callback: PanelElementListener, once = false): () => void {

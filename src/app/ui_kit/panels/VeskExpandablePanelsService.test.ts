@@ -361,6 +361,47 @@ describe('resizing to a dimension', () => {
     expect(kit.style('WALL').transition).toBeUndefined();
   });
 
+  it('judges a request made while a resize still runs by the size it ends at: a quick shrink and grow ends grown', async () => {
+    const kit = await frame();
+    const video = kit.panel('VIDEO_CONTAINER');
+    video.size = 300;
+    kit.service.updateInitialProps('VIDEO_CONTAINER');
+    kit.events.length = 0;
+    const deltas = () => kit.fired(Events.changeDelta.VIDEO_CONTAINER).map(([, p]) => p);
+    kit.service.shrinkToDimension('VIDEO_CONTAINER', 40);
+    // Grown again before the shrink's transition is over: nothing is decided on the old 300 px.
+    kit.service.expandToDimension('VIDEO_CONTAINER', 200);
+    expect(deltas()).toEqual([{ delta: -260 }]);
+    video.size = 40;
+    kit.elementOf('VIDEO_CONTAINER').dispatch('transitionend');
+    // The wall beside it is still under way: its measures count too.
+    expect(deltas()).toEqual([{ delta: -260 }]);
+    await wait(400);
+    expect(deltas()).toEqual([{ delta: -260 }, { delta: 160 }]);
+    expect(video.getMainPropertyMinValue()).toBe(200);
+  });
+
+  it('measures a panel whose transition still runs at the fallback time only once the transition has ended', async () => {
+    const kit = await frame();
+    const video = kit.panel('VIDEO_CONTAINER');
+    video.size = 300;
+    kit.service.updateInitialProps('VIDEO_CONTAINER');
+    let end: () => void = () => undefined;
+    const finished = new Promise<void>((resolve) => (end = resolve));
+    Object.assign(kit.elementOf('VIDEO_CONTAINER'), { getAnimations: () => [{ transitionProperty: 'height', finished }] });
+    kit.service.shrinkToDimension('VIDEO_CONTAINER', 40);
+    await wait(1000);
+    // A busy page has not drawn the transition on: the element still measures the old size.
+    expect(kit.style('VIDEO_CONTAINER').transition).toBe('height 0.2s');
+    expect(kit.stored.get(percentKey('VIDEO_CONTAINER'))).toBe(30);
+    video.size = 40;
+    end();
+    await wait(0);
+    expect(kit.style('VIDEO_CONTAINER').transition).toBeUndefined();
+    expect(kit.stored.get(percentKey('VIDEO_CONTAINER'))).toBe(4);
+    expect(video.getMainPropertyInitialValue()).toBe(40);
+  });
+
   it('only changes the stored minimum when the measured size is larger already', async () => {
     const kit = await frame();
     kit.panel('VIDEO_CONTAINER').size = 400;

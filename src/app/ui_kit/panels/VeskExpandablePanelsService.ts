@@ -27,6 +27,11 @@ export {
  * panels, and restores each panel's last state and size from the registry.
  */
 export class VeskExpandablePanelsService extends ExpandablePanelChanges {
+  /** Size transitions running per panel: until they end, its measured size is the one before. */
+  private readonly resizing = new Map<PanelId, number>();
+  /** Per panel, the newest size request made while it or its neighbour was resizing. */
+  private readonly afterResize = new Map<PanelId, () => void>();
+
   // ---- registration ----
 
   addExpandablePanel(element: HTMLElement, panelId: string): void {
@@ -134,6 +139,7 @@ export class VeskExpandablePanelsService extends ExpandablePanelChanges {
     const id = panelId as PanelId;
     const panel = this.panels.get(id);
     if (!panel) return;
+    if (this.deferWhileResizing(id, () => this.expandToDimension(id, pixels))) return;
     if (panel.isPanelCollapsed()) {
       this.afterExpansion(id, () => this.expandToDimension(id, pixels));
       this.expandPanel(id);
@@ -146,6 +152,7 @@ export class VeskExpandablePanelsService extends ExpandablePanelChanges {
   shrinkToDimension(panelId: string, pixels: number): void {
     const panel = this.panels.get(panelId as PanelId);
     if (!panel) return;
+    if (this.deferWhileResizing(panel.id, () => this.shrinkToDimension(panel.id, pixels))) return;
     if (!panel.isPanelCollapsed() && panel.getMainPropertyInitialValue() > pixels)
       this.resizeTo(panel.id, pixels);
     else panel.setMinProperty(pixels);
@@ -172,22 +179,65 @@ export class VeskExpandablePanelsService extends ExpandablePanelChanges {
   /** Turns the size transition on until the first transitionend of the element itself, then re-measures. */
   protected animateOnce(panel: ExpandablePanel): void {
     panel.turnMainPropTransitionOn();
+    this.resizing.set(panel.id, (this.resizing.get(panel.id) ?? 0) + 1);
+    let running = true;
+    const ended = (): void => {
+      if (!running) return;
+      running = false;
+      const left = (this.resizing.get(panel.id) ?? 1) - 1;
+      if (left > 0) this.resizing.set(panel.id, left);
+      else this.resizing.delete(panel.id);
+    };
     const finish = (): void => {
+      if (!running) return;
       remove();
       clearTimeout(fallback);
       forget();
+      ended();
       if (this.panels.get(panel.id) !== panel) return;
       this.updateInitialProps(panel.id);
       panel.turnMainPropTransitionOff();
+      this.runRequestsAfterResize();
     };
     const remove = panel.addHtmlElementEventListener('transitionend', (_id, event) => {
       if (event.target === panel.htmlElement) finish();
     });
     // No transitionend comes when the size does not change; the transition must not stay on for drags.
-    const fallback = setTimeout(finish, TRANSITION_FALLBACK_MS);
+    // A transition that runs by then ends first: a busy page draws few frames, and measured while
+    // it runs the panel still has the size before the change.
+    const fallback = setTimeout(() => {
+      const ending = panel.mainPropTransitionsEnded();
+      if (ending) void ending.then(finish);
+      else finish();
+    }, TRANSITION_FALLBACK_MS);
     const forget = this.whilePresent(panel.id, () => {
       remove();
       clearTimeout(fallback);
+      ended();
+      this.afterResize.delete(panel.id);
     });
+  }
+
+  private isResizing(id: PanelId): boolean {
+    const neighbour = this.panels.get(id)?.getNeighbourId();
+    return this.resizing.has(id) || (neighbour ? this.resizing.has(neighbour as PanelId) : false);
+  }
+
+  /**
+   * A size request while a transition runs would be judged by the size before it (a shrink still
+   * under way reads as the old, larger size): it waits for the transition's end, the newest winning.
+   */
+  private deferWhileResizing(id: PanelId, request: () => void): boolean {
+    if (!this.isResizing(id)) return false;
+    this.afterResize.set(id, request);
+    return true;
+  }
+
+  private runRequestsAfterResize(): void {
+    for (const [id, request] of [...this.afterResize]) {
+      if (this.isResizing(id)) continue;
+      this.afterResize.delete(id);
+      this.guard(request);
+    }
   }
 }
