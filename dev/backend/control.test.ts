@@ -119,6 +119,13 @@ describe('the control interface', () => {
     expect((await client(app).get('users/me', headers)).status).toBe(401);
   });
 
+  it('makes an identity with no user yet, which signs in and is asked to register', async () => {
+    const { identity } = (await control('POST', 'identities', { name: 'Nell' })).json() as { identity: string };
+    const { token } = (await control('POST', 'signin', { identity })).json();
+    expect((await client(app).get('users/me', { authorization: `Bearer ${token}` })).status).toBe(404);
+    expect((await control('POST', 'identities', { name: 5 })).statusCode).toBe(400);
+  });
+
   it('keeps the uploaded logs for the tests to read', async () => {
     const c = client(app);
     await c.post('logging/simple/browser', { level: 3, msg: '{"platform":{}}' });

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, fail, jsonRecord, query } from './http';
 import { settings } from './settings';
 import {
+  createIdentity,
   findIdentity,
   findUser,
   issueAccessToken,
@@ -139,6 +140,7 @@ function parseRule(value: unknown): FailureRule {
  *                                    delayMs?, times?}), appended; DELETE /__test/rules clears them
  * POST /__test/proxyfor              {channel, host: "localhost" | "127.0.0.1" | null}: the proxy host of one channel
  * POST /__test/signin                {identity} -> {token, expires}, without the sign-in pages
+ * POST /__test/identities            {name?} -> {identity}: a new identity with no user yet (it registers)
  * GET  /__test/logs                  the uploaded log items
  * GET  /__test/email-code?userId=N   the pending e-mail verification code of a user
  */
@@ -200,6 +202,13 @@ export function controlRoutes(app: FastifyInstance): void {
       const { identity } = jsonRecord(req);
       if (typeof identity !== 'string' || !findIdentity(identity)) fail(404, 'IDENTITY_NOT_FOUND');
       return issueAccessToken(identity);
+    });
+
+    // A newcomer of the test's own: the seeded one would collect every handle the tests reserve.
+    scope.post('/__test/identities', async (req) => {
+      const { name } = jsonRecord(req);
+      if (name !== undefined && (typeof name !== 'string' || name.length > 80)) fail(400, 'INVALID_FIELD', { field: 'name' });
+      return { identity: createIdentity('demo', typeof name === 'string' && name ? name : 'Newcomer', '').id };
     });
 
     scope.get('/__test/logs', async () => uploadedLogs());

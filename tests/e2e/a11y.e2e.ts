@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { signedIn, userBeforeTerms } from './support/session';
+import { newcomer, signedIn, userBeforeTerms } from './support/session';
 import { DESKTOP, PHONE } from './support/screens';
 
 // The screens a new user meets, checked by axe at phone and desktop size: no critical or
@@ -34,7 +34,7 @@ const SCREENS: Array<[string, (page: Page, request: any) => Promise<void>]> = [
   [
     'registration',
     async (page, request) => {
-      await signedIn(page, request, 'newcomer');
+      await signedIn(page, request, await newcomer(request));
       await page.goto('/app/Registration');
       // A free handle typed, so that "Create account" is enabled and checked too.
       await page.locator('#registration-handle').fill('a11y' + Date.now().toString(36));

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { signedIn, userBeforeTerms } from './support/session';
+import { newcomer, signedIn, userBeforeTerms } from './support/session';
 
 // No link a new user meets on the way in leads to a dead end: every link of the sign-in,
 // registration, terms and verification screens answers 200.
@@ -23,7 +23,7 @@ const SCREENS: Array<[string, string, string | null, RegExp]> = [
 for (const [name, path, identity, lands] of SCREENS) {
   test(`every link of the ${name} screen answers 200`, async ({ page, request }) => {
     // "before-terms": a user of the test's own who still has the terms to accept.
-    if (identity) await signedIn(page, request, identity === 'before-terms' ? await userBeforeTerms(request) : identity);
+    if (identity) await signedIn(page, request, identity === 'before-terms' ? await userBeforeTerms(request) : identity === 'newcomer' ? await newcomer(request) : identity);
     await page.goto(path);
     await expect(page).toHaveURL(lands);
     await page.waitForLoadState('networkidle');

@@ -1,5 +1,5 @@
 import { test, expect, type Page, type TestInfo } from '@playwright/test';
-import { signedIn, userBeforeTerms } from './support/session';
+import { newcomer, signedIn, userBeforeTerms } from './support/session';
 
 const PHONE = { width: 375, height: 740 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -246,7 +246,7 @@ test.describe('sign-in against a back end that echoes the state and one that doe
 });
 
 test('a handle the back end refuses says why, keeps the text, uploads no error, and a good one enables the button', async ({ page, request }) => {
-  await signedIn(page, request, 'newcomer');
+  await signedIn(page, request, await newcomer(request));
   await page.goto('/app/Registration');
   const input = page.locator('#registration-handle');
   const ok = page.locator('#registration-ok');

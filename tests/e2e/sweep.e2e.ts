@@ -2,7 +2,7 @@ import { test, expect as baseExpect, type APIRequestContext, type Browser, type 
 import AxeBuilder from '@axe-core/playwright';
 import WebSocket from 'ws';
 import { makeChannel, makeUsers, navigateInApp, seedSignIn, type MadeChannel, type MadeUser } from './support/channelScreen';
-import { signedIn, userBeforeTerms } from './support/session';
+import { newcomer, signedIn, userBeforeTerms } from './support/session';
 import { gallery, guard, layoutFaults, writeGalleryIndex } from './support/sweep';
 
 // Every screen of the app once, signed in: axe at desktop and phone size, the three phone sizes
@@ -334,7 +334,7 @@ test('on a phone the channel settings and every user list are reached from the c
 const SIGNED_OUT: Array<{ name: string; path: string; identity?: string | ((request: APIRequestContext) => Promise<string>); ready: string }> = [
   { name: 'sign-in', path: '/app/Login', ready: 'main h1' },
   { name: 'verification', path: '/app/Verification', ready: '[role="alert"]' },
-  { name: 'registration', path: '/app/Registration', identity: 'newcomer', ready: '#registration-handle' },
+  { name: 'registration', path: '/app/Registration', identity: newcomer, ready: '#registration-handle' },
   { name: 'terms', path: '/app/Terms', identity: userBeforeTerms, ready: '#terms-accept' },
 ];
 

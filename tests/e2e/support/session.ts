@@ -7,6 +7,16 @@ export async function signIn(request: APIRequestContext, identity: string): Prom
   return ((await res.json()) as { token: string }).token;
 }
 
+/**
+ * A newcomer of the test's own: an identity with no user yet, whose sign-in leads to Registration.
+ * The seeded "newcomer" would keep every handle the tests reserve on it.
+ */
+export async function newcomer(request: APIRequestContext): Promise<string> {
+  const res = await request.post('/__test/identities', { data: {} });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { identity: string }).identity;
+}
+
 /** Signs a demo user in and hands the app the stored sign-in record before its first load. */
 export async function signedIn(page: Page, request: APIRequestContext, identity = 'ana'): Promise<void> {
   const token = await signIn(request, identity);
