@@ -1,17 +1,16 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { filesIn, keysIn, translationTable as table } from '../../../../tests/support/translations';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const table = (lang: string) =>
-  JSON.parse(readFileSync(join(here, `../../../../public/translations/lang-${lang}.json`), 'utf8')) as Record<string, string>;
 
 // Every key the call widgets and the dial-out modal show, read from their sources; the
 // indicator's announcements are its status keys with "_ANNOUNCE" added.
-const sourceKeys = readdirSync(here)
-  .filter((name) => /\.(vue|ts)$/.test(name) && !name.endsWith('.test.ts'))
-  .flatMap((name) => [...readFileSync(join(here, name), 'utf8').matchAll(/'((?:WHISPER_CALL|DIAL_OUT)[A-Z0-9_]*)'/g)].map((m) => m[1]!));
+const sourceKeys = keysIn(
+  filesIn(here, (name) => /\.(vue|ts)$/.test(name) && !name.endsWith('.test.ts')),
+  /'((?:WHISPER_CALL|DIAL_OUT)[A-Z0-9_]*)'/g,
+);
 const statusKeys = sourceKeys.filter((key) => /^WHISPER_CALL_(INCOMING|OUTGOING|CONNECTED|REJECTED|USER_LEFT|FAILED|ENDED)$/.test(key));
 const usedKeys = [...new Set([...sourceKeys, ...statusKeys.map((key) => key + '_ANNOUNCE')])];
 

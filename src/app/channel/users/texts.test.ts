@@ -1,22 +1,15 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { filesIn, keysIn, translationTable as table } from '../../../../tests/support/translations';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const table = (lang: string) =>
-  JSON.parse(readFileSync(join(here, `../../../../public/translations/lang-${lang}.json`), 'utf8')) as Record<string, string>;
 
 // Every key the rows, side bars and the add-user modal show, read from their sources.
-const usedKeys = [
-  ...new Set(
-    ['.', '../sidebar'].flatMap((folder) =>
-      readdirSync(join(here, folder))
-        .filter((name) => /\.(vue|ts)$/.test(name) && !name.endsWith('.test.ts'))
-        .flatMap((name) => [...readFileSync(join(here, folder, name), 'utf8').matchAll(/'((?:CHANNEL|KIT)_[A-Z0-9_]+|BACK|CLOSE)'/g)].map((m) => m[1]!)),
-    ),
-  ),
-];
+const usedKeys = keysIn(
+  ['.', '../sidebar'].flatMap((folder) => filesIn(join(here, folder), (name) => /\.(vue|ts)$/.test(name) && !name.endsWith('.test.ts'))),
+  /'((?:CHANNEL|KIT)_[A-Z0-9_]+|BACK|CLOSE)'/g,
+);
 
 describe('texts of the user rows and side bars', () => {
   it.each(['en', 'pl'])('has a text in %s for every key shown', (lang) => {

@@ -2,10 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { translationTable as table } from '../../../../tests/support/translations';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const table = (lang: string) =>
-  JSON.parse(readFileSync(join(here, `../../../../public/translations/lang-${lang}.json`), 'utf8')) as Record<string, string>;
 
 // Every key the channel screen's views look up: `$t('KEY'` and the keys chosen by a condition.
 const sources = readdirSync(here)

@@ -1,21 +1,18 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { filesIn, keysIn, translationTable as table } from '../../../../../tests/support/translations';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const table = (lang: string) =>
-  JSON.parse(readFileSync(join(here, `../../../../../public/translations/lang-${lang}.json`), 'utf8')) as Record<string, string>;
 
 // Every key the backstage views show, read from their sources (and the toast's label from the registration).
-const usedKeys = [
-  ...new Set(
-    readdirSync(here)
-      .filter((name) => /\.(vue|ts)$/.test(name) && !name.includes('.test.') && !name.endsWith('.testkit.ts'))
-      .concat('../register.ts', '../VeskMessageInput.vue')
-      .flatMap((name) => [...readFileSync(join(here, name), 'utf8').matchAll(/'((?:BACKSTAGE|OPERATORS|TYPE_YOUR|MESSAGE_INPUT|CHANNEL_LIST_RETRY)[A-Z0-9_]*)'/g)].map((m) => m[1]!)),
+const usedKeys = keysIn(
+  filesIn(here, (name) => /\.(vue|ts)$/.test(name) && !name.includes('.test.') && !name.endsWith('.testkit.ts')).concat(
+    join(here, '../register.ts'),
+    join(here, '../VeskMessageInput.vue'),
   ),
-];
+  /'((?:BACKSTAGE|OPERATORS|TYPE_YOUR|MESSAGE_INPUT|CHANNEL_LIST_RETRY)[A-Z0-9_]*)'/g,
+);
 
 describe('texts of the backstage', () => {
   it.each(['en', 'pl'])('has a text in %s for every key shown', (lang) => {
