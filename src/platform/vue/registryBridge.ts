@@ -1,5 +1,5 @@
 import type { App, Component, Directive, InjectionKey } from 'vue';
-import { defineAsyncComponent, inject } from 'vue';
+import { defineAsyncComponent, inject, markRaw } from 'vue';
 import { toKebabCase, type VeskRegistry } from '../registry';
 
 export const REGISTRY_KEY: InjectionKey<VeskRegistry> = Symbol('VeskRegistry');
@@ -47,4 +47,12 @@ export function registeredComponent(registry: VeskRegistry, name: string): Compo
   if (registry.isLoaded(name)) return registry.kindOf(name) === 'component' ? registry.get<Component>(name) : null;
   if (!registry.has(name)) return null;
   return defineAsyncComponent(() => registry.getAsync<Component>(name));
+}
+
+/** A view's look-up of registered widgets: each one kept out of reactivity, null while nobody registers it. */
+export function widgetLookup(registry: VeskRegistry): (name: string) => Component | null {
+  return (name) => {
+    const found = registeredComponent(registry, name);
+    return found ? markRaw(found) : null;
+  };
 }

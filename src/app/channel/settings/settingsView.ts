@@ -1,6 +1,5 @@
 // Small helpers the two phone screens share.
-import { markRaw, type Component } from 'vue';
-import { registeredComponent, useRegistry } from '../../../platform/vue/registryBridge';
+import { useRegistry, widgetLookup } from '../../../platform/vue/registryBridge';
 
 /** A picture address a page may load: http(s), the app's own, or a data address of a picture. */
 export function pictureAddress(value: unknown): string {
@@ -12,10 +11,7 @@ export function pictureAddress(value: unknown): string {
 /** The registered widget, or null while nobody registers it. */
 export function useWidgets() {
   const registry = useRegistry();
-  const widget = (name: string): Component | null => {
-    const found = registeredComponent(registry, name);
-    return found ? markRaw(found) : null;
-  };
+  const widget = widgetLookup(registry);
   return { registry, widget };
 }
 

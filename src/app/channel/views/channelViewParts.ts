@@ -1,6 +1,5 @@
-import { markRaw, type Component } from 'vue';
 import type { ResponsiveSizeFlags } from '../../shell/RootViewData';
-import { registeredComponent, useRegistry } from '../../../platform/vue/registryBridge';
+import { useRegistry, widgetLookup } from '../../../platform/vue/registryBridge';
 import { lateDirective } from '../../screens/frame/lateRegistry';
 
 const FALLBACK_SIZE: ResponsiveSizeFlags = {
@@ -14,10 +13,7 @@ const FALLBACK_SIZE: ResponsiveSizeFlags = {
 /** What the channel screen's parts take from the registry: widgets, behaviours and the size class. */
 export function useChannelViewParts() {
   const registry = useRegistry();
-  const widget = (name: string): Component | null => {
-    const found = registeredComponent(registry, name);
-    return found ? markRaw(found) : null;
-  };
+  const widget = widgetLookup(registry);
   const behaviour = (name: string) => lateDirective(registry, name);
   const size: ResponsiveSizeFlags = registry.has('RootViewData')
     ? registry.get<{ responsiveSize: ResponsiveSizeFlags }>('RootViewData').responsiveSize
