@@ -132,7 +132,9 @@ test('a user holding only a star channel makes a sub-channel under the first one
 test('a user with nothing to create a channel with is told and sent home', async ({ page, request }) => {
   const user = await testUser(request);
   await verifyEmail(request, user, `${user.handle}@example.com`);
-  await openScreen(page, request, user);
+  // The screen may send the user home before its heading is ever drawn: only the outcome counts.
+  await signedIn(page, request, user.identity);
+  await page.goto('/app/CreateChannel');
   await expect(page).toHaveURL(/\/app\/$/);
   await expect(page.getByRole('region', { name: 'Notifications' }).getByText('The operation failed')).toBeAttached();
 });
