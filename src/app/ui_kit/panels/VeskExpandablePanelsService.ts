@@ -194,9 +194,11 @@ export class VeskExpandablePanelsService extends ExpandablePanelChanges {
       clearTimeout(fallback);
       forget();
       ended();
-      if (this.panels.get(panel.id) !== panel) return;
-      this.updateInitialProps(panel.id);
-      panel.turnMainPropTransitionOff();
+      if (this.panels.get(panel.id) === panel) {
+        this.updateInitialProps(panel.id);
+        panel.turnMainPropTransitionOff();
+      }
+      // Requests that waited on this panel run once no resize holds them, whatever became of it.
       this.runRequestsAfterResize();
     };
     const remove = panel.addHtmlElementEventListener('transitionend', (_id, event) => {
@@ -215,6 +217,7 @@ export class VeskExpandablePanelsService extends ExpandablePanelChanges {
       clearTimeout(fallback);
       ended();
       this.afterResize.delete(panel.id);
+      this.runRequestsAfterResize();
     });
   }
 
