@@ -238,7 +238,7 @@ test.describe('the search screen', () => {
     await page.setViewportSize({ width: 1000, height: 768 });
     await page.goto('/app/Search');
     await expect(page.getByRole('tab')).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'Channels' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Channels', exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Users' })).toBeVisible();
     await expect(page.locator('#search-list-channels .vesk-channel-list-item-search').first()).toBeVisible();
     await expect(page.locator('#search-list-users .vesk-user-list-item').first()).toBeVisible();
