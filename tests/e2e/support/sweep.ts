@@ -245,6 +245,19 @@ export function lookFaults(page: Page, options: LookOptions = {}): Promise<strin
       if (worst + 0.005 < need)
         found.push(`(a) ${what} contrast ${worst.toFixed(2)} < ${need}: ${describe(el)} (${fg.slice(0, 3).join(',')} on ${behind[0].slice(0, 3).map(Math.round).join(',')})`);
     };
+    /** The part of `rect` (of `el`'s content) that the boxes around it leave visible, or null. */
+    const shownPart = (el: Element, rect: DOMRect) => {
+      let [left, top, right, bottom] = [Math.max(rect.left, 0), Math.max(rect.top, 0), Math.min(rect.right, vw), Math.min(rect.bottom, vh)];
+      for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
+        const es = getComputedStyle(e);
+        if (es.overflowX !== 'visible' || es.overflowY !== 'visible') {
+          const box = e.getBoundingClientRect();
+          [left, top, right, bottom] = [Math.max(left, box.left), Math.max(top, box.top), Math.min(right, box.right), Math.min(bottom, box.bottom)];
+        }
+        if (es.position === 'fixed') break;
+      }
+      return right - left > 1 && bottom - top > 1 ? { left, top, width: right - left, height: bottom - top } : null;
+    };
     const inactive = (el: Element) => !!el.closest(':disabled, [aria-disabled="true"]');
 
     // (a) and (b) over the text nodes; (c) over the names.
@@ -267,9 +280,10 @@ export function lookFaults(page: Page, options: LookOptions = {}): Promise<strin
       const size = parseFloat(s.fontSize);
       const large = size >= 24 || (size >= 18.66 && Number(s.fontWeight) >= 700);
       const fg = parse(s.color);
-      if (fg && fg[3] > 0.1 && !inactive(el)) {
-        const x = Math.min(Math.max(rect.left + Math.min(rect.width / 2, 8), 0), vw - 1);
-        contrastFault(el, fg, x, rect.top + rect.height / 2, large ? 3 : 4.5, 'text');
+      const seen = shownPart(el, rect);
+      if (fg && fg[3] > 0.1 && !inactive(el) && seen) {
+        const x = Math.min(seen.left + Math.min(seen.width / 2, 8), vw - 1);
+        contrastFault(el, fg, x, seen.top + seen.height / 2, large ? 3 : 4.5, 'text');
       }
       if (wholeNames) {
         const name = names.find((n) => text === n || text === '@' + n || text === '>' + n || text.includes(n));
@@ -309,7 +323,12 @@ export function lookFaults(page: Page, options: LookOptions = {}): Promise<strin
       if (icon instanceof SVGElement) {
         const shape = icon.querySelector('path, circle, rect, polygon, line') ?? icon;
         const ss = getComputedStyle(shape);
-        paint = ss.fill !== 'none' && parse(ss.fill) ? ss.fill : ss.stroke;
+        // An outlined shape reads by its outline when the outline stands out more than the fill.
+        const fill = ss.fill !== 'none' ? parse(ss.fill) : null;
+        const stroke = ss.stroke !== 'none' && parseFloat(ss.strokeWidth) > 0 ? parse(ss.stroke) : null;
+        const behind = fill && stroke ? backdrops(icon, rect.left + rect.width / 2, rect.top + rect.height / 2) : null;
+        const better = (c: Rgba) => (behind ? Math.min(...behind.map((b) => ratio(over(c, b), b))) : 0);
+        paint = fill && stroke && better(stroke) > better(fill) ? ss.stroke : fill ? ss.fill : ss.stroke;
       } else if (getComputedStyle(icon, '::before').content === 'none') continue;
       const fg = parse(paint);
       if (fg && fg[3] > 0.1) contrastFault(icon, fg, rect.left + rect.width / 2, rect.top + rect.height / 2, 3, 'icon');
@@ -351,7 +370,9 @@ export function lookFaults(page: Page, options: LookOptions = {}): Promise<strin
       // What the eye reads on it: a word, or a tooltip for the icon.
       const seen = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
       const isField = el.matches('input, select, textarea');
-      if (!isField && !words.test(seen) && !el.getAttribute('title') && !el.closest('[title]'))
+      // The frame's tooltip layer shows the name of an icon-only control on hover, focus and long press.
+      const tooltips = !!document.querySelector('[data-vesk-tooltips]') && !!el.getAttribute('aria-label')?.trim();
+      if (!isField && !words.test(seen) && !el.getAttribute('title') && !el.closest('[title]') && !tooltips)
         found.push(`(d) an icon without a word or a tooltip: ${describe(el)}`);
     }
     // Every action of an open menu or action list says in words what it does.
@@ -368,7 +389,9 @@ export function lookFaults(page: Page, options: LookOptions = {}): Promise<strin
       if (r.width === 0 || r.height === 0 || hiddenByStyle(el)) continue;
       if (r.left < -1 || r.top < -1 || r.right > vw + 1 || r.bottom > vh + 1)
         found.push(`(e) ${describe(el)} reaches out of the window: ${Math.round(r.left)},${Math.round(r.top)} to ${Math.round(r.right)},${Math.round(r.bottom)} in ${vw}×${vh}`);
-      for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+      // A box placed against the window is clipped by no box around it.
+      const placed = (e: Element) => getComputedStyle(e).position === 'fixed';
+      for (let e = placed(el) ? null : el.parentElement; e && e !== document.body; e = placed(e) ? null : e.parentElement) {
         const es = getComputedStyle(e);
         if (es.overflowX === 'visible' && es.overflowY === 'visible') continue;
         const box = e.getBoundingClientRect();

@@ -44,13 +44,13 @@ async function waitFor(page: Page, ok: () => Promise<boolean>, ms = 15_000): Pro
 }
 
 /** Clicks the first visible match; answers false (and notes a fault when `needed`) when none shows. */
-async function press(v: Visit, what: string, target: Locator, needed = true): Promise<boolean> {
+async function press(v: Visit, what: string, target: Locator, needed = true, at?: { x: number; y: number }): Promise<boolean> {
   const visible = target.filter({ visible: true }).first();
   if (!(await visible.count())) {
     if (needed) v.fault(`missing: ${what}`);
     return false;
   }
-  await visible.click();
+  await visible.click(at ? { position: at } : undefined);
   await settle(v.page);
   return true;
 }
@@ -102,7 +102,8 @@ export async function sideBarStates(v: Visit): Promise<void> {
         entry === 'channel'
           ? bar.locator('.vesk-menu-item')
           : bar.locator(`.vesk-left-side-bar__entry[data-entry="${entry}"]`);
-      if (!(await press(v, `the menu entry ${entry}`, target, entry !== 'SEARCH' && entry !== 'TOKENS'))) continue;
+      // Where a user presses: on the icon, the one part the narrow bar shows.
+      if (!(await press(v, `the menu entry ${entry}`, target, entry !== 'SEARCH' && entry !== 'TOKENS', { x: 24, y: 20 }))) continue;
       await v.look(`menu ${entry.toLowerCase()} pressed ${from ? 'expanded' : 'collapsed'}`);
       await closeAll(v);
       // And the bar as it is drawn next, the other way.
@@ -205,6 +206,21 @@ export async function channelStates(v: Visit): Promise<void> {
     }
     if (v.size === 'phone') await go(v, v.channelPath, /\bMain-Channel\b/);
     else if (await backstage.count()) await backstage.first().click();
+  }
+  // The footer's volume slider, and the operator's hearing-range slider of a conference.
+  const volume = page.locator('.vesk-volume-control__button');
+  if (await press(v, 'the volume button', volume)) {
+    await v.look('channel, volume slider open');
+    await press(v, 'the volume button', volume);
+  }
+  if (v.operator && v.size !== 'phone') {
+    // The switches: private (or its token), recording, range, service mode.
+    const range = view.locator('.channel-switch-bar > .channel-switch').nth(2);
+    if ((await range.getAttribute('aria-pressed')) === 'false' && (await press(v, 'the range switch', range))) {
+      await page.locator('.vesk-range-slider').first().waitFor({ timeout: 5_000 }).catch(() => v.fault('no range slider after the range switch'));
+      await v.look('channel, range slider');
+      await press(v, 'the range switch', range);
+    }
   }
   // The operator's side bar of lists and its add-user modal (tablet and desktop).
   if (v.operator && v.size !== 'phone') {
