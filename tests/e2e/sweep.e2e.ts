@@ -1,9 +1,10 @@
 import { test, expect as baseExpect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import WebSocket from 'ws';
-import { makeChannel, makeUsers, navigateInApp, seedSignIn, type MadeChannel, type MadeUser } from './support/channelScreen';
+import { makeChannel, makeUsers, navigateInApp, seedSignIn, SocketMembers, type MadeChannel, type MadeUser } from './support/channelScreen';
 import { newcomer, signedIn, userBeforeTerms } from './support/session';
-import { gallery, guard, layoutFaults, writeGalleryIndex } from './support/sweep';
+import { gallery, guard, layoutFaults, lookFaults, writeGalleryIndex } from './support/sweep';
+import { backstageScreens, channelStates, settingsStates, settle, sideBarStates, type Visit } from './support/sweepStates';
 
 // Every screen of the app once, signed in: axe at desktop and phone size, the three phone sizes
 // with touch (no sideways scroll, hit areas of 44 × 44 px), page titles, and a screenshot of each
@@ -363,4 +364,138 @@ test('the screens before sign-in at three phone sizes with touch: no sideways sc
   }
   await writeGalleryIndex(info, shots, 'gallery-signed-out');
   expect(faults).toEqual([]);
+});
+
+// What a person sees, in the states a user reaches: the main menu after each of its entries, the
+// channel screen's layouts, menus, actions, wall, backstage, sliders, settings in edit mode and
+// modals, as the channel's owner and as a listener, with handles and a channel name of 16
+// characters. Each size runs as both roles and in both languages, split so that each role and
+// language is one test case (they run in parallel).
+const LOOKS: Array<{ name: string; viewport: { width: number; height: number }; lang: 'en' | 'pl'; operator: boolean }> = [
+  { name: 'desktop-en-owner', viewport: DESKTOP, lang: 'en', operator: true },
+  { name: 'desktop-pl-listener', viewport: DESKTOP, lang: 'pl', operator: false },
+  { name: 'tablet-pl-owner', viewport: { width: 1024, height: 768 }, lang: 'pl', operator: true },
+  { name: 'tablet-en-listener', viewport: { width: 1024, height: 768 }, lang: 'en', operator: false },
+  { name: 'phone-pl-owner', viewport: PHONES[1], lang: 'pl', operator: true },
+  { name: 'phone-en-listener', viewport: PHONES[1], lang: 'en', operator: false },
+];
+
+/** A prefix of 14 characters: the back end's handles are the prefix, "-" and a digit, 16 in all. */
+const prefix16 = (mark: string) => (mark + Date.now().toString(36) + Math.random().toString(36).slice(2)).slice(0, 14);
+
+for (const look of LOOKS) {
+  test(`what a person sees: ${look.name}: contrast, words not code names, whole names, named controls, menus inside the window`, async ({ browser, request, baseURL }) => {
+    test.setTimeout(540_000);
+    const info = test.info();
+    const [owner] = await makeUsers(request, 1, prefix16('o'));
+    const speakers = await makeUsers(request, 3, prefix16('s'));
+    const [listener] = await makeUsers(request, 1, prefix16('l'));
+    const name = `Look ${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`.slice(0, 16);
+    const channel = await makeChannel(request, {
+      name,
+      description: 'A channel of the sweep, with a description long enough to wrap on a phone.',
+      ownerId: owner!.id,
+      lists: { operators: [speakers[0]!.id], videoSenders: [owner!.id, speakers[2]!.id] },
+      tokens: ['operator', 'recording', { type: 'premium', assigned: false }, { type: 'videoBC', validForDays: 30 }],
+    });
+    const viewer = look.operator ? owner! : listener!;
+    const members = new SocketMembers(baseURL!);
+    await members.join([...speakers, look.operator ? listener! : owner!], channel);
+    const names = [owner!, ...speakers, listener!].map((u) => u.handle).concat(channel.name);
+    expect(names.every((n) => n.length === 16)).toBe(true);
+
+    const context = await browser.newContext({ viewport: look.viewport, hasTouch: look.viewport.width < 768 });
+    const page = await context.newPage();
+    const watch = await guard(page);
+    await page.addInitScript((lang) => localStorage.setItem('language', JSON.stringify({ current: lang })), look.lang);
+    await seedSignIn(page, viewer.token);
+    await page.goto('/app/');
+    await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Home\b/);
+    const path = '/app/>' + encodeURIComponent(channel.urlName);
+    await navigateInApp(page, path);
+    await expect(page.locator('.vesk-channel-view')).toHaveClass(/is-joined/);
+    // A thread with the operators, wall messages, and an empty one that draws nothing.
+    const say = (data: Record<string, unknown>) => page.request.post('/__test/realtime/message', { data: { channel: channel.uuid, ...data } });
+    if (look.operator) await say({ senderId: listener!.id, scope: 1, message: 'A question for the operators' });
+    else await say({ senderId: owner!.id, scope: 1, recipientId: listener!.id, message: 'An answer from the operators' });
+    await say({ senderId: speakers[1]!.id, scope: 2, message: 'Hello from the wall' });
+    await say({ senderId: speakers[1]!.id, scope: 2, message: '' });
+
+    const faults: string[] = [];
+    const shots: string[] = [];
+    const visit: Visit = {
+      page,
+      size: look.viewport.width < 768 ? 'phone' : look.viewport.width >= 1280 ? 'desktop' : 'tablet',
+      operator: look.operator,
+      channelPath: path,
+      fault: (text) => faults.push(text),
+      look: (label) =>
+        test.step(label, async () => {
+          const found = [
+            ...(await lookFaults(page, { names, wholeNames: look.viewport.width >= 1024 })),
+            ...(await layoutFaults(page)),
+            ...(await seriousViolations(page)),
+          ];
+          faults.push(...found.map((f) => `${label}: ${f}`));
+          const shot = `look-${look.name}-${label}`;
+          await gallery(page, info, shot);
+          shots.push(shot);
+        }),
+    };
+    try {
+      await channelStates(visit);
+      await settingsStates(visit);
+      await backstageScreens(visit, viewer);
+      await sideBarStates(visit);
+      faults.push(...(await watch.faults()));
+    } finally {
+      await writeGalleryIndex(info, shots, `gallery-look-${look.name}`);
+      members.close();
+      await context.close();
+    }
+    expect(faults).toEqual([]);
+  });
+}
+
+test('an icon-only control shows its name in words on hover, on keyboard focus and on a long press', async ({ browser, request }) => {
+  const [owner] = await makeUsers(request, 1, prefix16('t'));
+  const channel = await makeChannel(request, { name: `Tips ${Date.now().toString(36)}`, ownerId: owner!.id });
+  const path = '/app/>' + encodeURIComponent(channel.urlName);
+  for (const phone of [false, true]) {
+    const context = await browser.newContext({ viewport: phone ? PHONES[1] : DESKTOP, hasTouch: phone });
+    const page = await context.newPage();
+    await seedSignIn(page, owner!.token);
+    await page.goto('/app/');
+    await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Home\b/);
+    await navigateInApp(page, path);
+    await expect(page.locator('.vesk-channel-view')).toHaveClass(/is-joined/);
+    // The screen laid out: a control that moves away from a resting pointer is no longer hovered.
+    await settle(page);
+    const tip = page.getByRole('tooltip');
+    if (!phone) {
+      // The owner's service-mode switch: one tap re-joins every member, so it says what it does.
+      const modeSwitch = page.getByRole('button', { name: 'Conference mode: switch to panel' });
+      await modeSwitch.hover();
+      await expect(tip).toHaveText('Conference mode: switch to panel');
+      await expect(tip).toBeInViewport({ ratio: 1 });
+      await page.mouse.move(5, 400);
+      await expect(tip).toBeHidden();
+      // From the keyboard: the focus ring and the name come together.
+      await page.keyboard.press('Tab');
+      await page.getByRole('button', { name: 'Location range' }).focus();
+      await expect(tip).toHaveText('Location range');
+    } else {
+      const heart = page.locator('.channel-action[aria-pressed]').first();
+      const box = (await heart.boundingBox())!;
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      // A long press: a touch held still for more than half a second.
+      const client = await context.newCDPSession(page);
+      await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await expect(tip).toHaveText(/^Add to favourites/);
+      await expect(tip).toBeInViewport({ ratio: 1 });
+      await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect(tip).toBeHidden({ timeout: 5_000 });
+    }
+    await context.close();
+  }
 });

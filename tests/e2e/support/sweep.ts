@@ -306,6 +306,11 @@ export function lookFaults(page: Page, options: LookOptions = {}): Promise<strin
         }
       }
     }
+    // A message bubble with nothing in it says that something was written.
+    for (const bubble of document.querySelectorAll('.vesk-channel-message-block__message')) {
+      if (!hiddenByStyle(bubble) && !(bubble.querySelector('.vesk-channel-message-block__content')?.textContent ?? '').trim())
+        found.push(`(b) an empty message is drawn: ${describe(bubble)}`);
+    }
     for (const el of document.querySelectorAll('[aria-label], [title], [placeholder]')) {
       for (const attr of ['aria-label', 'title', 'placeholder']) {
         const value = el.getAttribute(attr)?.trim() ?? '';

@@ -18,29 +18,31 @@ export interface Visit {
   fault(text: string): void;
 }
 
-const settle = async (page: Page) => {
+/** Waits until the page's requests are answered and nothing moves but what moves for ever. */
+export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  // Menus and panels move for 150–200 ms.
-  await page.waitForTimeout(400);
-};
+  // Menus and panels move for 150–200 ms; a marquee or a blink never ends and is not waited for.
+  await page
+    .evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    )
+    .catch(() => undefined);
+}
 
 async function go(v: Visit, path: string, route: RegExp): Promise<void> {
   await v.page.evaluate((to) => {
     history.pushState(history.state, '', to);
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
   }, path);
-  await v.page.locator('.main-wrapper').and(v.page.locator(`[class*="Main-"]`)).first().waitFor({ state: 'attached' });
-  await waitFor(v.page, async () => route.test((await v.page.locator('.main-wrapper').getAttribute('class')) ?? ''));
+  await v.page
+    .waitForFunction((source) => new RegExp(source).test(document.querySelector('.main-wrapper')?.className ?? ''), route.source, { timeout: 15_000 })
+    .catch(() => v.fault(`${path} did not show its screen`));
   await settle(v.page);
-}
-
-async function waitFor(page: Page, ok: () => Promise<boolean>, ms = 15_000): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await ok()) return true;
-    await page.waitForTimeout(100);
-  }
-  return false;
 }
 
 /** Clicks the first visible match; answers false (and notes a fault when `needed`) when none shows. */
@@ -59,7 +61,7 @@ async function closeAll(v: Visit): Promise<void> {
   for (let i = 0; i < 3; i++) {
     if (!(await v.page.locator('[role=dialog], [role=alertdialog]').filter({ visible: true }).count())) break;
     await v.page.keyboard.press('Escape');
-    await v.page.waitForTimeout(300);
+    await settle(v.page);
   }
 }
 
@@ -150,7 +152,7 @@ export async function channelStates(v: Visit): Promise<void> {
   // Grid and list layouts (offered from tablet size on).
   if (v.size !== 'phone') {
     for (let i = 0; i < 2; i++) {
-      if (!(await press(v, 'the layout switch', view.getByRole('button', { name: /grid|list|siatk|list/i }).and(page.locator('.channel-action'))))) break;
+      if (!(await press(v, 'the layout switch', view.locator('.channel-options-row > .channel-action')))) break;
       const grid = await page.locator('.channel-users.is-grid').count();
       await v.look(`channel ${grid ? 'grid' : 'list'}`);
       await sortMenus(v, `channel ${grid ? 'grid' : 'list'}`);
@@ -160,9 +162,9 @@ export async function channelStates(v: Visit): Promise<void> {
   }
   // A user's actions (the operator's menu of another user's row).
   if (v.operator) {
-    const actions = view.locator('.vesk-channel-userlist-item:not(.is-own) .vesk-user-note__actions, .vesk-channel-userlist-item [data-actions]');
-    const opener = view.getByRole('button', { name: /^(Actions for|Działania dla|Akcje dla) @/ });
-    if (await press(v, 'a user row\'s actions', opener.or(actions), v.size === 'phone')) {
+    // The options button of a row: the one button of the row's note that opens the swipe options.
+    const opener = view.locator('.vesk-channel-userlist-item-note button[aria-expanded]');
+    if (await press(v, 'a user row\'s actions', opener)) {
       await v.look('channel, a user\'s actions open');
       await page.keyboard.press('Escape');
       await settle(page);
@@ -182,7 +184,7 @@ export async function channelStates(v: Visit): Promise<void> {
     await wallToggle.first().click();
     await settle(page);
     await v.look('channel, wall open');
-    const backstage = page.getByRole('button', { name: /^(Backstage messages|Wiadomości za kulisami)/ });
+    const backstage = page.locator('.channel-nav-bar .vesk-messages-toggle-button');
     if (await backstage.filter({ visible: true }).count()) {
       await backstage.filter({ visible: true }).first().click();
       await settle(page);
@@ -193,7 +195,7 @@ export async function channelStates(v: Visit): Promise<void> {
   } else {
     await v.look('channel, wall open');
   }
-  const backstage = page.getByRole('button', { name: /^(Backstage messages|Wiadomości za kulisami)/ }).filter({ visible: true });
+  const backstage = page.locator('.vesk-messages-toggle-button').filter({ visible: true });
   if (await backstage.count()) {
     await backstage.first().click();
     await settle(page);
@@ -243,7 +245,7 @@ export async function settingsStates(v: Visit): Promise<void> {
   if (v.size !== 'phone' || !v.operator) return;
   await go(v, v.channelPath + '/Settings', /\bMain-ChannelSettings\b/);
   await v.look('channel settings');
-  const edit = v.page.locator('.vesk-channel-settings').getByRole('button', { name: /Edit|Edytuj/ }).first();
+  const edit = v.page.locator('.vesk-channel-settings .settings-icon-button:has(.icon-vesk-pencil)').first();
   if (await press(v, 'the settings edit button', edit)) {
     await v.look('channel settings, edit mode');
     await v.page.keyboard.press('Escape');
@@ -259,11 +261,16 @@ export async function settingsStates(v: Visit): Promise<void> {
 }
 
 /** The backstage screens of a phone: the threads and the thread with the operators. */
-export async function backstageScreens(v: Visit, ownId: number): Promise<void> {
+export async function backstageScreens(v: Visit, own: { id: number; handle: string }): Promise<void> {
   if (v.size !== 'phone') return;
   await go(v, v.channelPath + '/Threads', /\bMain-ChannelThreadsList\b/);
   await v.look('backstage threads');
-  const thread = v.operator ? '/Thread/-1/1' : `/Thread/${ownId}/1`;
+  const thread = v.operator ? '/Thread/-1/1' : `/Thread/${own.id}/1`;
   await go(v, v.channelPath + thread, /\bMain-ChannelThread\b/);
+  await v.page.locator('.vesk-backstage-thread[data-phase="ready"]').waitFor({ timeout: 10_000 }).catch(() => v.fault('the thread screen is not ready'));
+  await settle(v.page);
+  // The thread with the operators is named after them, not after the user who reads it.
+  const title = (await v.page.locator('#backstage-thread-title').textContent()) ?? '';
+  if (title.includes(own.handle)) v.fault(`the thread with the operators is titled with the reader's own handle: "${title.trim()}"`);
   await v.look('backstage thread with the operators');
 }

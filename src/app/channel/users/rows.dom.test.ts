@@ -84,15 +84,27 @@ describe('a user list row', () => {
     expect(tapped).toHaveBeenCalledTimes(1);
   });
 
-  it('a clickable row is a button for the keyboard', async () => {
+  it('a clickable row holds a button of its own beside the remove button, never around it', async () => {
     const { global } = setUp();
     const tapped = vi.fn();
-    const row = mount(VeskChannelSettingsUserItem, { props: { item: { id: 3, handle: 'ann' }, actionButtonClick: tapped, isClickable: true, isActive: true }, global });
-    expect(row.attributes('role')).toBe('button');
-    expect(row.attributes('tabindex')).toBe('0');
+    const removed = vi.fn();
+    const row = mount(VeskChannelSettingsUserItem, {
+      props: { item: { id: 3, handle: 'ann' }, actionButtonClick: tapped, rightIconClick: removed, isClickable: true, isActive: true },
+      global,
+    });
+    expect(row.attributes('role')).toBeUndefined();
     expect(row.classes()).toEqual(expect.arrayContaining(['--clickable', '--active']));
-    await row.trigger('keydown', { key: 'Enter' });
+    const choose = row.find('button.vesk-person__who');
+    expect(choose.attributes('aria-pressed')).toBe('true');
+    expect(choose.find('button').exists()).toBe(false);
+    await choose.trigger('click');
     expect(tapped).toHaveBeenCalledTimes(1);
+    const remove = row.find('button.is-remove');
+    if (remove.exists()) {
+      expect(remove.element.closest('button.vesk-person__who')).toBeNull();
+      await remove.trigger('click');
+      expect(tapped).toHaveBeenCalledTimes(1);
+    }
   });
 });
 

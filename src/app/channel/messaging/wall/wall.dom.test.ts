@@ -175,6 +175,18 @@ describe('the wall with hostile texts', () => {
     wrapper.unmount();
   });
 
+  it('draws nothing for a message whose text is empty: no empty bubble, no empty block', async () => {
+    const wrapper = render(VeskChannelWall);
+    await flushPromises();
+    wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 4, message: 'hello' }));
+    wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 4, message: '   ' }));
+    wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 5, message: '' }));
+    await nextTick();
+    expect(wrapper.findAll('.vesk-channel-message-block')).toHaveLength(1);
+    expect(wrapper.findAll('.vesk-channel-message-block__message').map((m) => m.text())).toEqual([expect.stringContaining('hello')]);
+    wrapper.unmount();
+  });
+
   it('sends with Enter, not with Shift+Enter or blanks, and blocks the composer while switched off', async () => {
     const wrapper = render(VeskChannelWall);
     await flushPromises();
