@@ -431,11 +431,18 @@ for (const look of LOOKS) {
       fault: (text) => faults.push(text),
       look: (label) =>
         test.step(label, async () => {
-          const found = [
+          const seen = async () => [
             ...(await lookFaults(page, { names, wholeNames: look.viewport.width >= 1024 })),
             ...(await layoutFaults(page)),
             ...(await seriousViolations(page)),
           ];
+          // A fault is what stays: a panel that was still sizing itself is looked at again.
+          let found = await seen();
+          if (found.length) {
+            await settle(page);
+            const again = await seen();
+            found = found.filter((f) => again.includes(f));
+          }
           faults.push(...found.map((f) => `${label}: ${f}`));
           const shot = `look-${look.name}-${label}`;
           await gallery(page, info, shot);

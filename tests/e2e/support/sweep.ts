@@ -237,7 +237,14 @@ export function lookFaults(page: Page, options: LookOptions = {}): Promise<strin
       for (const layer of layers.reverse()) out = layer.flatMap((c) => out.map((b) => over(c, b)));
       return out;
     };
+    // Something fading or sliding in (a toast that came late) is measured once it rests.
+    const moving = (el: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement)
+        if (e.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))) return true;
+      return false;
+    };
     const contrastFault = (el: Element, fg: Rgba, x: number, y: number, need: number, what: string) => {
+      if (moving(el)) return;
       const behind = backdrops(el, x, y);
       if (!behind) return;
       const o = opacityOf(el);
@@ -296,8 +303,8 @@ export function lookFaults(page: Page, options: LookOptions = {}): Promise<strin
             const shown = Math.min(whole.right, box.right) - Math.max(whole.left, box.left);
             // Wholly hidden (a collapsed bar) is not cut; a line the behaviour moves reads whole.
             if (shown <= 0) break;
-            const moving = e.closest('.vesk-scroll-to-fit--overflowing')?.firstElementChild;
-            if (moving && getComputedStyle(moving).animationName !== 'none') break;
+            const line = e.closest('.vesk-scroll-to-fit--overflowing')?.firstElementChild;
+            if (line && getComputedStyle(line).animationName !== 'none') break;
             if (whole.left < box.left - 1 || whole.right > box.right + 1) {
               found.push(`(c) "${name}" is cut: ${Math.round(shown)} of ${Math.round(whole.width)} px show in ${describe(e)}`);
               break;
@@ -379,6 +386,29 @@ export function lookFaults(page: Page, options: LookOptions = {}): Promise<strin
       const tooltips = !!document.querySelector('[data-vesk-tooltips]') && !!el.getAttribute('aria-label')?.trim();
       if (!isField && !words.test(seen) && !el.getAttribute('title') && !el.closest('[title]') && !tooltips)
         found.push(`(d) an icon without a word or a tooltip: ${describe(el)}`);
+    }
+    // A control is shown whole, or not at all: a box that clips (and does not scroll) cuts none in half.
+    for (const el of document.querySelectorAll(controls)) {
+      const r = el.getBoundingClientRect();
+      if (r.width < 2 || r.height < 2 || hiddenByStyle(el) || moving(el)) continue;
+      for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+        const es = getComputedStyle(e);
+        if (es.position === 'fixed') break;
+        // A control in a scrolling box is scrolled into view, not cut.
+        if (/auto|scroll/.test(es.overflowX + es.overflowY)) break;
+        const clipsX = es.overflowX === 'hidden' || es.overflowX === 'clip';
+        const clipsY = es.overflowY === 'hidden' || es.overflowY === 'clip';
+        if (!clipsX && !clipsY) continue;
+        const box = e.getBoundingClientRect();
+        const outX = clipsX && (r.left < box.left - 1 || r.right > box.right + 1);
+        const outY = clipsY && (r.top < box.top - 1 || r.bottom > box.bottom + 1);
+        const anyShown = r.right > box.left && r.left < box.right && r.bottom > box.top && r.top < box.bottom;
+        if ((outX || outY) && anyShown) {
+          const at = (b: DOMRect) => `${Math.round(b.left)},${Math.round(b.top)} to ${Math.round(b.right)},${Math.round(b.bottom)}`;
+          found.push(`(e) a control is cut by ${describe(e)} (${at(box)}): ${describe(el)} (${at(r)})`);
+          break;
+        }
+      }
     }
     // Every action of an open menu or action list says in words what it does.
     for (const item of document.querySelectorAll('[role=menu] [role^=menuitem], [role=menu] button, .channel-mass-actions button, [role=radiogroup] [role=radio], .item-options button')) {

@@ -32,6 +32,32 @@ export async function settle(page: Page): Promise<void> {
       ),
     )
     .catch(() => undefined);
+  // The panels size themselves from timers too: wait until they hold still for ten frames.
+  await page
+    .evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const boxes = () =>
+            [...document.querySelectorAll('.vesk-main-content, .vesk-right-menu, .vesk-right-menu section, .vesk-right-menu aside')]
+              .map((el) => {
+                const r = el.getBoundingClientRect();
+                return `${r.left},${r.top},${r.width},${r.height}`;
+              })
+              .join(';');
+          let last = boxes();
+          let still = 0;
+          const end = performance.now() + 3_000;
+          const tick = () => {
+            const now = boxes();
+            still = now === last ? still + 1 : 0;
+            last = now;
+            if (still >= 10 || performance.now() > end) resolve();
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    )
+    .catch(() => undefined);
 }
 
 async function go(v: Visit, path: string, route: RegExp): Promise<void> {
