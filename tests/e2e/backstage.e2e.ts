@@ -171,7 +171,9 @@ test('phone: the member opens the threads list and a thread from a toast; a relo
   await phone.page.reload();
   await expect(phone.page).toHaveURL(new RegExp(`/Thread/${member.id}/1$`));
   await expect(phone.page.locator('.vesk-backstage-thread')).toHaveAttribute('data-phase', 'ready');
-  await expect(phone.page.getByRole('heading', { level: 1 })).toContainText('@' + member.handle);
+  // The member's own thread with the operators is titled by them, not with the member's handle.
+  await expect(phone.page.getByRole('heading', { level: 1 })).toContainText('Operators');
+  await expect(phone.page.getByRole('heading', { level: 1 })).not.toContainText(member.handle);
   await write(phone.page, 'Still here after the reload');
   await expect(bar(operator.page).locator('.vesk-channel-message-block:not(.own-message)').last()).toContainText('Still here after the reload');
 
