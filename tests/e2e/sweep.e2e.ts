@@ -398,10 +398,16 @@ for (const look of LOOKS) {
       lists: { operators: [speakers[0]!.id], videoSenders: [owner!.id, speakers[2]!.id] },
       tokens: ['operator', 'recording', { type: 'premium', assigned: false }, { type: 'videoBC', validForDays: 30 }],
     });
+    // A second channel the viewer runs: the side bar lists it beside the connected one.
+    const other = await makeChannel(request, {
+      name: `Side ${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`.slice(0, 16),
+      ownerId: owner!.id,
+      lists: { operators: [listener!.id] },
+    });
     const viewer = look.operator ? owner! : listener!;
     const members = new SocketMembers(baseURL!);
     await members.join([...speakers, look.operator ? listener! : owner!], channel);
-    const names = [owner!, ...speakers, listener!].map((u) => u.handle).concat(channel.name);
+    const names = [owner!, ...speakers, listener!].map((u) => u.handle).concat(channel.name, other.name);
     expect(names.every((n) => n.length === 16)).toBe(true);
 
     const context = await browser.newContext({ viewport: look.viewport, hasTouch: look.viewport.width < 768 });

@@ -130,7 +130,9 @@ export async function sideBarStates(v: Visit): Promise<void> {
         entry === 'channel'
           ? bar.locator('.vesk-menu-item')
           : bar.locator(`.vesk-left-side-bar__entry[data-entry="${entry}"]`);
-      // Where a user presses: on the icon, the one part the narrow bar shows.
+      // Reached with the keyboard first (the focus brings an entry into view), then pressed where
+      // a user presses: on the icon, the one part the narrow bar shows.
+      if (!from && (await target.count())) await target.first().focus();
       if (!(await press(v, `the menu entry ${entry}`, target, entry !== 'SEARCH' && entry !== 'TOKENS', { x: 24, y: 20 }))) continue;
       await v.look(`menu ${entry.toLowerCase()} pressed ${from ? 'expanded' : 'collapsed'}`);
       await closeAll(v);
