@@ -1,5 +1,5 @@
-// Applying the connection's speaker list of N present users to the open channel's store, with
-// every user's record cached (the details answer comes from memory), against a baseline that
+// Applying the connection's speaker list of N present users to the open channel's store (the
+// speakers carry their users' details, as the session hands them over), against a baseline that
 // builds a plain map of the same users with their presence entries.
 import { performance } from 'node:perf_hooks';
 import { VeskLogger } from '../src/client/core/VeskLogger';
@@ -68,8 +68,6 @@ async function measureStore(size: number, cache: Map<number, UserDetails>, conne
     connection: () => connection,
     store: () => store,
     uuidByName: () => Promise.reject(new Error('not used')),
-    // The records come from the cache: the same objects every time.
-    users: () => ({ getUsersDetails: (ids) => Promise.resolve({ data: ids.map((id) => cache.get(id)!) }) }),
     ownUserId: () => 1,
     navigate: () => Promise.resolve(),
     utils: noop,

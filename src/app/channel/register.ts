@@ -95,7 +95,6 @@ export function registerChannel(vesk: VeskRegistry): void {
         connection: () => channelConnection(get),
         store: () => get<CurrentChannel>('CurrentChannel'),
         uuidByName: (urlName) => ChannelsService.getChannelUuidByName(urlName),
-        users: () => get('UserService'),
         ownUserId: () => tryGet<{ getUserId(): number }>(get, 'CurrentUserService')?.getUserId() ?? 0,
         navigate: (state, params) => router(get)?.go(state, params) ?? Promise.reject(new Error('No router')),
         utils: () => tryGet(get, 'UtilsService'),

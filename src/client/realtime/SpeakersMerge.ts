@@ -10,6 +10,8 @@ export const SPEAKERS_FETCH_FAILURE_RETRY_MS = 1000;
 export const SPEAKERS_RETRY_MAX_DELAY_MS = 60000;
 /** As long as the users cache keeps a record. */
 export const SPEAKERS_DETAILS_LIFETIME_MS = 60000;
+/** Users asked for in one details request: their ids travel in its path. */
+export const SPEAKERS_DETAILS_BATCH = 200;
 
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
@@ -104,8 +106,19 @@ export class SpeakersMerge {
       this.store(0);
       return;
     }
+    // The newcomers are drawn from their presence entries at once, and completed when their
+    // details arrive: one request for each batch of them.
+    this.store(0, wanted);
     const ids = [...wanted];
-    void Promise.allSettled(ids.map((id) => UsersService.getUser(id))).then((results) => {
+    const batches: number[][] = [];
+    for (let at = 0; at < ids.length; at += SPEAKERS_DETAILS_BATCH) batches.push(ids.slice(at, at + SPEAKERS_DETAILS_BATCH));
+    void Promise.allSettled(
+      batches.map((batch) => {
+        // A forgotten record (a changed handle) must not come back from the cache.
+        UsersService.getUsersMultiple.cleanCache(batch);
+        return UsersService.getUsersMultiple(batch);
+      }),
+    ).then((results) => {
       // A later run has the fresher presence.
       if (run !== this.run) return;
       let failures = 0;
@@ -113,29 +126,37 @@ export class SpeakersMerge {
         if (result.status === 'rejected') {
           failures++;
           VeskLogger.error(result.reason);
-        } else if (result.value && typeof result.value === 'object') {
-          this.details.set(Number(result.value.id), { details: result.value, fetchedAt: now, token });
+        } else if (Array.isArray(result.value)) {
+          for (const record of result.value) {
+            if (record && typeof record === 'object') this.details.set(Number(record.id), { details: record, fetchedAt: now, token });
+          }
         }
       }
       this.store(failures);
     });
   }
 
-  /** Speakers of the presence as stored now; users without a record get a placeholder and a retry. */
-  private store(failures: number): void {
+  /**
+   * Speakers of the presence as stored now; users without a record get a placeholder and a retry.
+   * With `pending`, the users whose details are on their way: a placeholder for now, no retry.
+   */
+  private store(failures: number, pending?: ReadonlySet<number>): void {
     const now = Date.now();
     const token = VeskConfiguration.getConfiguration().authToken;
     let missing = 0;
     const speakers: Speaker[] = this.session().get('presenceUsers').map((entry) => {
       let details = this.known(Number(entry.id), now, token);
       if (!details) {
-        missing++;
-        VeskLogger.error('Missing user details for ' + String(entry.id) + ' (' + String(entry.handle) + ')');
+        if (!pending?.has(Number(entry.id))) {
+          missing++;
+          VeskLogger.error('Missing user details for ' + String(entry.id) + ' (' + String(entry.handle) + ')');
+        }
         details = placeholderDetails(entry);
       }
       return layOver(entry, details);
     });
     this.session().set('speakers', speakers);
+    if (pending) return;
     if (failures > 0) this.scheduleRetry(SPEAKERS_FETCH_FAILURE_RETRY_MS);
     else if (missing > 0) this.scheduleRetry(SPEAKERS_MISSING_DETAILS_RETRY_MS);
     else this.retriesInARow = 0;

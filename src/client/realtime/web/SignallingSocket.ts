@@ -3,6 +3,7 @@ import { VeskLogger } from '../../core/VeskLogger';
 import type { VeskPromise } from '../../core/VeskPromise';
 import { ChannelsService, type ProxyData } from '../../rest/ChannelsService';
 import { VeskUtils } from '../../../common/VeskUtils';
+import { takeJoinLookup } from '../joinLookups';
 import { toLogText } from '../logRedaction';
 import { SessionMessageBuilder, isExternalMessage, type SessionMessage } from '../SessionMessage';
 import type { ConnectionStateData } from '../VeskWebRTCPlugin';
@@ -82,9 +83,16 @@ export interface SignallingSocketEvents {
 /** Looks the channel's streaming proxy up: on failure again after 1000 ms, at most 5 times more. */
 export function lookUpProxy(channel: string): VeskPromise<ProxyData> {
   pluginDebug('refreshProxyData');
+  // The first attempt takes the look-up the join started early, when there is one.
+  let early = takeJoinLookup<ProxyData>('proxy', channel);
+  const attempt = () => {
+    const request = early ?? ChannelsService.getProxyForChannel(channel);
+    early = null;
+    return request;
+  };
   return VeskAPIUtils.runActionWithRetryAttempts(
     () =>
-      ChannelsService.getProxyForChannel(channel).catch((error: unknown) => {
+      attempt().catch((error: unknown) => {
         pluginDebug('refreshProxyData failure');
         VeskLogger.error(error);
         throw error;
