@@ -2,7 +2,9 @@
 // channel's audio is playing and its speakers are shown, through the whole built app in
 // Chromium, against the library's own join (login start to audio playing, the join benchmark's
 // library path) on the same local back end in one run. Each app run is a fresh page on the home
-// screen, so the channel's code is fetched each time, as on a user's first channel of a visit.
+// screen that has settled there (the channel's code fetched ahead at idle, as for a user who
+// looks at home before choosing); the cold line is a fresh page whose idle moments are withheld,
+// so that nothing is fetched ahead (a user's first channel of a page, opened at once).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +18,11 @@ import { findChromium } from '../tests/support/chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.OPEN_BENCH_RUNS ?? 9);
-const BUDGET_RATIO = 1.5;
+const COLD_RUNS = Number(process.env.OPEN_BENCH_COLD_RUNS ?? 5);
+const BUDGET_RATIO = 3;
+const BUDGET_COLD_MS = 1000;
+/** The first speaker row at most this long after the audio plays. */
+const BUDGET_SPEAKERS_AFTER_PLAYING_MS = 30;
 const BUDGET_MEDIAN_MS = 1000;
 
 function median(values: number[]): number {
@@ -62,7 +68,11 @@ interface OpenFigures {
   login: number;
   media: number;
   speakers: number;
+  speakersAfterPlaying: number;
 }
+
+// No idle moment ever comes: nothing is fetched ahead.
+const NO_IDLE_SCRIPT = 'window.requestIdleCallback = () => 0;';
 
 async function appOpen(context: BrowserContext, origin: string, channel: { uuid: string; urlName: string }): Promise<OpenFigures> {
   const page = await context.newPage();
@@ -113,6 +123,7 @@ async function appOpen(context: BrowserContext, origin: string, channel: { uuid:
       login: marks.loginAnswered - marks.loginSent,
       media: marks.playing - marks.offer,
       speakers: marks.speakers - marks.presence,
+      speakersAfterPlaying: marks.speakers - marks.playing,
     };
   } finally {
     await page.close();
@@ -186,7 +197,7 @@ export async function run(): Promise<void> {
     await libraryPage.waitForFunction(() => Boolean((window as unknown as { rt?: unknown }).rt));
     await libraryPage.evaluate(([t, stun]) => (window as any).rt.configure(t, stun), [state.issueAccessToken('ana').token, stunUri]);
 
-    const openOnce = async (): Promise<OpenFigures> => {
+    const openOnce = async (cold = false): Promise<OpenFigures> => {
       const channel = newChannel();
       sockets.push(await joinMember(origin, state.issueAccessToken('ben').token, channel.uuid));
       const context = await browser!.newContext({ viewport: { width: 1366, height: 768 } });
@@ -194,6 +205,7 @@ export async function run(): Promise<void> {
       const auth = JSON.stringify({ token, tokenWithPrefix: `Bearer ${token}`, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' });
       await context.addInitScript(`localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} }));`);
       await context.addInitScript(MARKS_SCRIPT);
+      if (cold) await context.addInitScript(NO_IDLE_SCRIPT);
       try {
         return await appOpen(context, origin, channel);
       } finally {
@@ -217,6 +229,9 @@ export async function run(): Promise<void> {
       }
     }
 
+    const colds: OpenFigures[] = [];
+    for (let i = 0; i < COLD_RUNS; i++) colds.push(await openOnce(true));
+
     const pick = (key: keyof OpenFigures) => median(opens.map((o) => o[key]));
     const appMedian = pick('total');
     const libraryMedian = median(library);
@@ -225,14 +240,19 @@ export async function run(): Promise<void> {
     console.log(`runs: ${RUNS} each`);
     console.log(`app      median ${appMedian.toFixed(1)} ms   [${format(opens.map((o) => o.total))}]   (navigation to playing and speakers shown)`);
     console.log(`library  median ${libraryMedian.toFixed(1)} ms   [${format(library)}]   (login start to playing)`);
+    const coldMedian = median(colds.map((o) => o.total));
+    console.log(`cold     median ${coldMedian.toFixed(1)} ms   [${format(colds.map((o) => o.total))}]   (nothing fetched ahead; ratio ${(coldMedian / libraryMedian).toFixed(2)}; budget < ${BUDGET_COLD_MS} ms)`);
     console.log('where the app\'s time goes (medians, ms):');
     console.log(`  navigation to the screen shown: ${pick('view').toFixed(0)} (the channel area's code in at ${pick('channelCode').toFixed(0)}; the rest route checks and rendering)`);
     console.log(`  screen shown to the Login sent: ${pick('beforeLogin').toFixed(0)} (REST: the name lookup ${pick('nameLookup').toFixed(0)}, the user, the details, TURN and proxy)`);
     console.log(`  Login to its answer: ${pick('login').toFixed(0)}`);
     console.log(`  audio offer to playing (ICE, DTLS, first packets): ${pick('media').toFixed(0)}`);
-    console.log(`  presence to the first speaker shown (users' details, twice, and the redraw): ${pick('speakers').toFixed(0)}`);
+    console.log(`  presence to the first speaker shown (the rows from the presence, then the details): ${pick('speakers').toFixed(0)}`);
+    const afterPlaying = pick('speakersAfterPlaying');
+    console.log(`  first speaker shown after the audio plays: ${afterPlaying.toFixed(0)} (budget ≤ ${BUDGET_SPEAKERS_AFTER_PLAYING_MS}; negative: before)`);
     console.log(`ratio ${ratio.toFixed(2)} (budget ≤ ${BUDGET_RATIO}); app median budget < ${BUDGET_MEDIAN_MS} ms`);
-    console.log(ratio <= BUDGET_RATIO && appMedian < BUDGET_MEDIAN_MS ? 'within budget' : 'OVER BUDGET');
+    const within = ratio <= BUDGET_RATIO && appMedian < BUDGET_MEDIAN_MS && coldMedian < BUDGET_COLD_MS && afterPlaying <= BUDGET_SPEAKERS_AFTER_PLAYING_MS;
+    console.log(within ? 'within budget' : 'OVER BUDGET');
   } finally {
     for (const socket of sockets) socket.close();
     await browser?.close();

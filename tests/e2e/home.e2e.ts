@@ -150,6 +150,53 @@ test.describe('home', () => {
   });
 });
 
+test.describe('the channel screen fetched ahead', () => {
+  const CHANNEL_CODE = /\/assets\/channel-[^/]+\.js(\?.*)?$/;
+
+  test('home fetches the channel screen once it has settled, and the channel opens on what came', async ({ page, request }) => {
+    const [user] = await newUsers(request, 1, unique('ahead'));
+    await signedIn(page, request, user!.identity);
+    await page.setViewportSize(DESKTOP);
+    const fetched: string[] = [];
+    page.on('requestfinished', (r) => {
+      if (CHANNEL_CODE.test(r.url())) fetched.push(r.url());
+    });
+    await page.goto('/app/');
+    await expect(tile(page, 'Popular', 'Jazz')).toBeVisible();
+    await expect.poll(() => fetched.some((url) => /channel-ChannelView-/.test(url))).toBe(true);
+    const before = fetched.length;
+    await tile(page, 'Popular', 'Jazz').click();
+    await expect(page.locator('.vesk-channel-view')).toBeVisible();
+    // Nothing of the channel's own code was fetched again for the opening.
+    expect(fetched.slice(before).filter((url) => /channel-(register|ChannelView)-/.test(url))).toEqual([]);
+  });
+
+  test('the channel still opens when its code could not be fetched ahead', async ({ page, request }) => {
+    const [user] = await newUsers(request, 1, unique('blocked'));
+    await signedIn(page, request, user!.identity);
+    await page.setViewportSize(DESKTOP);
+    const refused: string[] = [];
+    const refuse = (route: import('@playwright/test').Route) => {
+      refused.push(route.request().url());
+      return route.abort();
+    };
+    await page.route(CHANNEL_CODE, refuse);
+    await page.goto('/app/');
+    await expect(tile(page, 'Popular', 'Jazz')).toBeVisible();
+    // The prefetch asked and was refused; then the network comes back.
+    await expect.poll(() => refused.length).toBeGreaterThan(0);
+    await page.unroute(CHANNEL_CODE, refuse);
+    await tile(page, 'Popular', 'Jazz').click();
+    await expect(page.locator('.vesk-channel-view')).toBeVisible();
+    await expect
+      .poll(async () => ((await (await request.get('/__test/realtime/members')).json()) as { userId: number }[]).some((m) => m.userId === user!.id), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await expect(page.locator('.vesk-channel-view .is-speakers [data-list-row]').first()).toBeVisible();
+  });
+});
+
 test.describe('the desktop header search', () => {
   test.use({ viewport: DESKTOP });
 

@@ -11,6 +11,7 @@ import { NOT_FOUND_ROUTE, areasOf, routeStateOf, stateParamsOf } from './router'
 import { findRouteDef } from './routeTable';
 import { APP_ROUTER, RoutePreconditionError, showIconError } from './AppRouting';
 import type { AppEventBus } from './AppEventBus';
+import { PREFETCHED_AFTER_HOME, RoutePrefetch, STATE_VISITED_EVENT } from './routePrefetch';
 import { EXCEPTION_HANDLER, LOG_SERVICE, type ExceptionHandler, type LogService } from './frameworkServices';
 import { ROOT_VIEW_DATA, type RootViewData } from './RootViewData';
 import { ResponsiveService } from './ResponsiveService';
@@ -353,6 +354,16 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     const schedule = createDebouncedRefresh(VIEW_REFRESH_DELAY_MS);
     VeskInternalEventsManager.onEvent('HttpRequestSuccess', schedule);
     VeskInternalEventsManager.onEvent('HttpRequestError', schedule);
+  });
+  // The next screen's code comes while the user looks at this one: the channel screen once home
+  // has settled, a linked screen when its link is pointed at or focused.
+  step('screen prefetch', () => {
+    const prefetch = new RoutePrefetch(vesk, router, win);
+    prefetch.watchLinks(win.document);
+    events.on(STATE_VISITED_EVENT, () => {
+      if (router.currentRoute.value.name !== 'Main.Home') return;
+      prefetch.whenIdle(() => step('screen prefetch', () => prefetch.prefetch({ name: PREFETCHED_AFTER_HOME, params: { ChannelName: '_' } })));
+    });
   });
   // The reporter listens for a shake in the phone app of a development build; elsewhere its code never loads.
   step('bug reporter', () => {

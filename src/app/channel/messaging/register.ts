@@ -1,7 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { ChannelsService, type VeskConnection } from '../../../client';
 import { loadPurifier } from '../../../platform/i18n/markupSanitizer';
-import { tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
+import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
 import type { ChannelService } from '../connection/ChannelService';
 import type { CurrentChannel } from '../state/CurrentChannel';
 import { ChannelBackstageMessageService } from './ChannelBackstageMessageService';
@@ -10,7 +10,7 @@ import { ChannelWallConstant } from './wall/ChannelWallConstant';
 import { ChannelWallController } from './wall/ChannelWallController';
 import { ChannelWallService } from './wall/ChannelWallService';
 import { VeskChannelWallToggleButtonController } from './wall/VeskChannelWallToggleButtonController';
-import { registerBackstage } from './backstage/register';
+import { prefetchBackstage, registerBackstage } from './backstage/register';
 
 const connection = (get: Resolve): VeskConnection => get<{ get(): VeskConnection }>('VeskConnection').get();
 const linky = (get: Resolve) => (text: string) => String(get<(text: string) => unknown>('veskLinky')(text) ?? '');
@@ -27,6 +27,18 @@ interface PanelsLike {
 }
 
 /** The message routing's store, the backstage, the wall and their widgets. */
+// What the channel screen draws first: the wall with its blocks and its input.
+const firstScreen = prefetchable({
+  veskChannelWall: (): Promise<Component> => import('./wall/VeskChannelWall.vue'),
+  veskChannelMessageBlock: (): Promise<Component> => import('./wall/VeskChannelMessageBlock.vue'),
+  veskMessageInput: (): Promise<Component> => import('./VeskMessageInput.vue'),
+});
+
+/** Fetches the wall and the backstage bar ahead of the channel screen. */
+export function prefetchMessaging(): Promise<unknown> {
+  return Promise.all([firstScreen.prefetch(), prefetchBackstage()]);
+}
+
 export function registerMessaging(vesk: VeskRegistry): void {
   vesk.service(
     'SessionMessageThreadsService',
@@ -130,10 +142,8 @@ export function registerMessaging(vesk: VeskRegistry): void {
 
   // Widgets the first screen does not show load with their first use.
   const widgets: Record<string, () => Promise<Component>> = {
-    veskChannelWall: () => import('./wall/VeskChannelWall.vue'),
+    ...firstScreen.loaders,
     veskChannelWallToggleButton: () => import('./wall/VeskChannelWallToggleButton.vue'),
-    veskChannelMessageBlock: () => import('./wall/VeskChannelMessageBlock.vue'),
-    veskMessageInput: () => import('./VeskMessageInput.vue'),
   };
   for (const [name, load] of Object.entries(widgets)) vesk.component(name, defineAsyncComponent(load));
 
