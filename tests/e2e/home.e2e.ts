@@ -197,6 +197,27 @@ test.describe('the channel screen fetched ahead', () => {
   });
 });
 
+test('a slow back end: home shows its loading state at once and its lists after about one wait', async ({ page, request }, info) => {
+  test.setTimeout(60_000);
+  const DELAY_MS = 6000;
+  const [user] = await newUsers(request, 1, unique('slow'));
+  await signedIn(page, request, user!.identity);
+  await page.setViewportSize(DESKTOP);
+  // Every API call of this page, and of no other test's, waits.
+  const scope = unique('slow-scope');
+  await page.setExtraHTTPHeaders({ 'x-test-scope': scope });
+  expect((await request.post('/__test/rules', { data: { delayMs: DELAY_MS, scope } })).ok()).toBe(true);
+  const loading = page.getByRole('progressbar', { name: 'Loading' }).or(page.locator('.vesk-channel-tile.is-placeholder').first());
+  await page.goto('/app/');
+  await expect(loading).toBeVisible({ timeout: 2000 });
+  await info.attach('home on a slow back end (desktop)', { body: await page.screenshot(), contentType: 'image/png' });
+  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-slow-desktop.png` });
+  await expect(tile(page, 'Popular', 'Jazz')).toBeVisible({ timeout: 4 * DELAY_MS });
+  // The frame's checks and the lists' reads wait side by side: one wait and a second after the
+  // navigation began (the page's own clock; the check above looks a few times a second).
+  expect(await page.evaluate(() => performance.now())).toBeLessThan(DELAY_MS + 1000 + 250);
+});
+
 test.describe('the desktop header search', () => {
   test.use({ viewport: DESKTOP });
 

@@ -187,10 +187,18 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     }
     // The screen's code starts loading now, beside the frame's own checks; the area guard waits for it.
     const areas = areasOf(to).filter((area) => vesk.hasArea(area) && !vesk.isAreaLoaded(area));
+    const loading = areas.length > 0 ? vesk.loadAreas(areas) : Promise.resolve();
     if (areas.length > 0) {
-      const loading = vesk.loadAreas(areas);
       loading.catch(() => undefined);
       areaLoads.set(to, loading);
+    }
+    // So do the screen's first reads, once its code is in: a slow back end costs one wait, not two.
+    const reads = typeof to.name === 'string' ? findRouteDef(to.name)?.firstReads : undefined;
+    if (reads) {
+      loading.then(
+        () => step('first reads', () => optional<{ prefetch(): void }>(reads)?.prefetch()),
+        () => undefined,
+      );
     }
     return true;
   });
