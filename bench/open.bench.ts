@@ -53,6 +53,12 @@ const MARKS_SCRIPT = `(() => {
     }
   };
   document.addEventListener('playing', () => first('playing'), true);
+  window.openLongTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.openLongTasks.push([Math.round(entry.startTime), Math.round(entry.duration)]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
   new MutationObserver(() => {
     if (document.querySelector('.vesk-channel-view')) first('view');
     if (document.querySelector('.vesk-channel-view .is-speakers [data-list-row]')) first('speakers');
@@ -112,6 +118,8 @@ async function appOpen(context: BrowserContext, origin: string, channel: { uuid:
     const start = t0 as number;
     if (process.env.OPEN_BENCH_DEBUG) {
       const rel = Object.fromEntries(Object.entries(marks).map(([k, v]) => [k, Math.round(v - start)]));
+      const tasks = ((await page.evaluate('window.openLongTasks')) as number[][]).filter(([at]) => at >= start).map(([at, d]) => `${Math.round(at - start)}+${d}`);
+      console.log('long tasks', tasks.join(' '));
       console.log(JSON.stringify(rel), after.map((r) => `${r.name.replace(origin, '').slice(0, 60)} ${Math.round(r.start - start)}-${Math.round(r.end - start)}`).join(' | '));
     }
     return {
