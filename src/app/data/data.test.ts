@@ -53,10 +53,10 @@ describe('HomeService', () => {
   it('hands each list read started ahead to the first read of it, once, and only while fresh', async () => {
     vi.useFakeTimers();
     try {
-      const { service, lib } = home({ getChannelsPopular: vi.fn(async () => [{ channelUuid: 'p' }]) });
+      const { service, lib } = home({ getChannelsPopular: vi.fn(async () => [{ channelUuid: 'p', urlName: 'p', name: 'p' }]) });
       service.prefetch();
       expect([lib.getChannelsPopular, lib.getChannelsRecentlyVisited, lib.getFaults].map((f) => vi.mocked(f).mock.calls.length)).toEqual([1, 1, 1]);
-      expect(await service.getPopularChannelsList(true)).toEqual([{ channelUuid: 'p' }]);
+      expect(await service.getPopularChannelsList(true)).toEqual([{ channelUuid: 'p', urlName: 'p', name: 'p' }]);
       await service.getRecentChannelsList(true);
       expect([vi.mocked(lib.getChannelsPopular).mock.calls.length, vi.mocked(lib.getChannelsRecentlyVisited).mock.calls.length]).toEqual([1, 1]);
       await service.getPopularChannelsList(true);
