@@ -120,11 +120,12 @@ async function buildPage(dir: string, main: string, head = ''): Promise<string> 
 }
 
 /** Median milliseconds from navigation start until the selector's element exists. */
-async function timeToFirstView(browser: Browser, url: string, selector: string): Promise<number> {
+async function timeToFirstView(browser: Browser, url: string, selector: string, setUp?: string): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext();
     const page = await context.newPage();
+    if (setUp) await page.addInitScript(setUp);
     // A text, not a function: the bench runs through a transpiler whose helpers the page lacks.
     await page.addInitScript(`(() => {
       const check = () => {
@@ -138,11 +139,12 @@ async function timeToFirstView(browser: Browser, url: string, selector: string):
       if (m.type() === 'error') problems.push(m.text());
     });
     await page.goto(url);
-    await page
-      .waitForFunction('window.__firstView !== undefined', null, { timeout: 15_000 })
-      .catch((error: unknown) => {
-        throw new Error(`${url}: no first view (${problems.join('; ') || String(error)})`);
-      });
+    // Asked from outside the page: a predicate run inside it would be refused by the page's policy.
+    const until = Date.now() + 15_000;
+    while ((await page.evaluate('window.__firstView === undefined')) === true) {
+      if (Date.now() > until) throw new Error(`${url}: no first view (${problems.join('; ') || 'none within 15 s'})`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     samples.push(Number(await page.evaluate('window.__firstView')));
     await context.close();
   }
@@ -195,6 +197,16 @@ export async function run(): Promise<void> {
     const floorMs = await timeToFirstView(browser, `${floorAddress}/app/`, '.first-view');
     const floorElementMs = await timeToFirstView(browser, `${floorElementAddress}/app/`, '.first-view');
     const ratio = appMs / blankMs;
+    // A returning user: signed in (the sign-in record in the page's storage), from navigation to home's first tiles.
+    const { issueAccessToken } = await import('../dev/backend/state');
+    const token = issueAccessToken('dan').token;
+    const auth = JSON.stringify({ token, tokenWithPrefix: `Bearer ${token}`, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' });
+    const signedInMs = await timeToFirstView(
+      browser,
+      `${address}/app/`,
+      '.vesk-home .vesk-channel-tile',
+      `localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} }));`,
+    );
 
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     console.log(`initial JavaScript (gzip): ${kb(initial.gzip)} in ${initial.files.length} file(s); blank page ${kb(blankInitial.gzip)}`);
@@ -205,6 +217,9 @@ export async function run(): Promise<void> {
     );
     console.log(
       `floor with the policy as an element (the phone app's page): ${floorElementMs.toFixed(1)} ms, ratio ${(floorElementMs / blankMs).toFixed(2)} to the blank page; the element costs ${(floorElementMs - floorMs).toFixed(1)} ms`,
+    );
+    console.log(
+      `a returning signed-in user, navigation to home's first tiles: ${signedInMs.toFixed(1)} ms, ratio ${(signedInMs / blankMs).toFixed(2)} to the blank page`,
     );
     const growth = grown.gzip - initial.gzip;
     console.log(
