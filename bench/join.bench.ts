@@ -10,12 +10,12 @@ import type { FastifyInstance } from 'fastify';
 import { findChromium } from '../tests/support/chromium.mjs';
 
 const RUNS = Number(process.env.JOIN_BENCH_RUNS ?? 12);
-const BUDGET_RATIO = 1.3;
+const BUDGET_RATIO = 1.15;
 const BUDGET_MEDIAN_MS = 1000;
 
 // Marks of a join, from the page's first script on (reset before each join): the proxy's
-// answer, the socket opened, the Login sent and answered, the offer, the answer sent, and the
-// peer connection made; each the first of its kind since the reset.
+// answer, the socket opened, the Login sent and answered, the offer, and the peer connection
+// made; each the first of its kind since the reset.
 const MARKS_SCRIPT = `(() => {
   window.joinMarks = {};
   const first = (name) => { if (!(name in window.joinMarks)) window.joinMarks[name] = performance.now(); };
@@ -33,7 +33,6 @@ const MARKS_SCRIPT = `(() => {
     send(data) {
       const text = String(data);
       if (text.includes('"Login"')) first('loginSent');
-      if (text.includes('"received_answer"')) first('answerSent');
       return super.send(data);
     }
   };
@@ -58,8 +57,8 @@ const STEPS: Array<[string, string, string]> = [
   ['socketOpen', 'loginSent', 'socket open to the Login sent'],
   ['loginSent', 'loginAnswered', 'Login to its answer'],
   ['loginAnswered', 'offer', 'answer to the offer'],
-  ['offer', 'answerSent', 'offer to the answer sent'],
-  ['answerSent', 'playing', 'answer sent to playing'],
+  // Both sides report playing once the offered track plays, which can come before the answer leaves.
+  ['offer', 'playing', 'offer to playing'],
 ];
 
 function median(values: number[]): number {
