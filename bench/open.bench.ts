@@ -86,6 +86,12 @@ async function appOpen(context: BrowserContext, origin: string, channel: { uuid:
     await page.goto(`${origin}/app/`);
     await page.waitForSelector('.main-wrapper.Main-Home', { state: 'attached' });
     await page.waitForLoadState('networkidle');
+    const profiler = process.env.OPEN_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+      await profiler.send('Profiler.start');
+    }
     const t0 = await page.evaluate(`(() => {
       const to = '/app/>' + ${JSON.stringify(channel.urlName)};
       const at = performance.now();
@@ -106,6 +112,17 @@ async function appOpen(context: BrowserContext, origin: string, channel: { uuid:
         const seen = await page.evaluate('window.openMarks').catch(() => null);
         throw new Error(`The channel did not open: marks ${JSON.stringify(seen)} on ${page.url()}: ${String(error)}`);
       });
+    if (profiler) {
+      const { profile } = (await profiler.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] } };
+      const self = new Map<string, number>();
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      profile.samples.forEach((id, i) => {
+        const frame = byId.get(id)!.callFrame;
+        const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      });
+      console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${v.toFixed(1)} ${k}`).join('\n'));
+    }
     const marks = (await page.evaluate('window.openMarks')) as Record<string, number>;
     const resources = (await page.evaluate(
       `performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }))`,

@@ -12,6 +12,7 @@ import { findRouteDef } from './routeTable';
 import { APP_ROUTER, RoutePreconditionError, showIconError } from './AppRouting';
 import type { AppEventBus } from './AppEventBus';
 import { PREFETCHED_AFTER_HOME, RoutePrefetch, STATE_VISITED_EVENT } from './routePrefetch';
+import { loadToastStackView } from '../../platform/toast/mountToastStack';
 import { EXCEPTION_HANDLER, LOG_SERVICE, type ExceptionHandler, type LogService } from './frameworkServices';
 import { ROOT_VIEW_DATA, type RootViewData } from './RootViewData';
 import { ResponsiveService } from './ResponsiveService';
@@ -362,6 +363,13 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     const schedule = createDebouncedRefresh(VIEW_REFRESH_DELAY_MS);
     VeskInternalEventsManager.onEvent('HttpRequestSuccess', schedule);
     VeskInternalEventsManager.onEvent('HttpRequestError', schedule);
+  });
+  // The toasts' view is not start-up code: it comes right after the first view (or with the first toast).
+  step('toast view', () => {
+    router.isReady().then(
+      () => setTimeout(() => step('toast view', () => void loadToastStackView().catch(() => undefined)), 0),
+      () => undefined,
+    );
   });
   // The next screen's code comes while the user looks at this one: the channel screen once home
   // has settled, a linked screen when its link is pointed at or focused.
