@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { newcomer, signedIn, userBeforeTerms } from './support/session';
 import { DESKTOP, PHONE } from './support/screens';
@@ -23,7 +23,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return found;
 }
 
-const SCREENS: Array<[string, (page: Page, request: any) => Promise<void>]> = [
+const SCREENS: Array<[string, (page: Page, request: APIRequestContext) => Promise<void>]> = [
   [
     'sign-in',
     async (page) => {
@@ -72,7 +72,7 @@ const SCREENS: Array<[string, (page: Page, request: any) => Promise<void>]> = [
     async (page, request) => {
       await signedIn(page, request);
       await page.addInitScript(() => {
-        (window as any).cordova = { platformId: 'android' };
+        (window as unknown as { cordova: { platformId: string } }).cordova = { platformId: 'android' };
         document.addEventListener('DOMContentLoaded', () =>
           setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0),
         );
