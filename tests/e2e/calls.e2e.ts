@@ -43,7 +43,7 @@ async function appMember(browser: Browser, user: MadeUser, viewport = DESKTOP): 
   await page.addInitScript(() => {
     const Native = window.RTCPeerConnection;
     const kept: RTCPeerConnection[] = [];
-    (window as any).__peerConnections = kept;
+    (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections = kept;
     window.RTCPeerConnection = class extends Native {
       constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
         super(...args);
@@ -59,7 +59,7 @@ async function appMember(browser: Browser, user: MadeUser, viewport = DESKTOP): 
 function inbound(page: Page): Promise<Inbound> {
   return page.evaluate(async () => {
     const total = { bytesReceived: 0, audioLevel: 0, totalAudioEnergy: 0 };
-    for (const pc of (window as any).__peerConnections as RTCPeerConnection[]) {
+    for (const pc of (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections) {
       if (pc.connectionState === 'closed') continue;
       for (const entry of (await pc.getStats()).values()) {
         if (entry.type !== 'inbound-rtp' || entry.kind !== 'audio') continue;
@@ -90,16 +90,16 @@ async function listener(browser: Browser, user: MadeUser, made: MadeChannel): Pr
   const page = await (await browser.newContext()).newPage();
   await page.goto(REALTIME_PAGE);
   await expect(page.getByRole('status')).toHaveText('ready');
-  await page.evaluate((t) => (window as any).rt.configure(t), user.token);
-  await page.evaluate((c) => (window as any).rt.login(c, 'recvonly'), made.uuid);
+  await page.evaluate((t) => window.rt.configure(t), user.token);
+  await page.evaluate((c) => window.rt.login(c, 'recvonly'), made.uuid);
   // Frames it sends before its login is through would be refused.
-  await expect.poll(() => page.evaluate(() => (window as any).rt.serverMessages('LoginSuccessful').length), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => window.rt.serverMessages('LoginSuccessful').length), { timeout: 15_000 }).toBeGreaterThan(0);
   return page;
 }
 
 function sendFrame(page: Page, messageType: string, fields: Record<string, unknown>): Promise<unknown> {
   return page.evaluate(
-    ([type, data]) => (window as any).rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: type, ...data } } }),
+    ([type, data]) => window.rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: type, ...data } } }),
     [messageType, fields] as const,
   );
 }
@@ -203,7 +203,7 @@ test('a callee declines; the caller sees the declined call for 3 s', async ({ br
   await expect(indicator(a.page).locator('.whisper-indicator__live')).toBeVisible();
   await a.page.evaluate(() => {
     const live = document.querySelector('.whisper-indicator .whisper-indicator__live')!;
-    (window as any).__flashed = new Promise<boolean>((resolve) => {
+    (window as unknown as { __flashed: Promise<boolean> }).__flashed = new Promise<boolean>((resolve) => {
       const observer = new MutationObserver(() => {
         if (!live.classList.contains('get-attention')) return;
         observer.disconnect();
@@ -214,7 +214,7 @@ test('a callee declines; the caller sees the declined call for 3 s', async ({ br
     });
   });
   await busy.click();
-  expect(await a.page.evaluate(() => (window as any).__flashed)).toBe(true);
+  expect(await a.page.evaluate(() => (window as unknown as { __flashed: Promise<boolean> }).__flashed)).toBe(true);
   await indicator(b.page).getByRole('button', { name: `Decline the call of @${caller!.handle}` }).click();
 
   await expect(indicator(a.page)).toHaveClass(/is-rejected/);
