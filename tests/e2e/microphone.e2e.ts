@@ -67,8 +67,8 @@ async function listener(browser: Browser, user: TestUser, made: TestChannel): Pr
   const page = await (await browser.newContext()).newPage();
   await page.goto(REALTIME_PAGE);
   await expect(page.getByRole('status')).toHaveText('ready');
-  await page.evaluate((t) => (window as any).rt.configure(t), user.token);
-  await page.evaluate((c) => (window as any).rt.login(c, 'recvonly'), made.uuid);
+  await page.evaluate((t) => window.rt.configure(t), user.token);
+  await page.evaluate((c) => window.rt.login(c, 'recvonly'), made.uuid);
   return page;
 }
 
@@ -246,7 +246,7 @@ test('a member muted on the channel shows muted and sends no audio', async ({ br
   const operatorEar = await listener(browser, owner!, made);
   await expectHeard(operatorEar);
   await operatorEar.evaluate(
-    (id) => (window as any).rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: 'MuteUsers', users: [id] } } }),
+    (id) => window.rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: 'MuteUsers', users: [id] } } }),
     member!.id,
   );
   await expect(control(page)).toHaveAttribute('aria-label', 'Microphone muted in this channel', { timeout: 10_000 });
@@ -258,7 +258,7 @@ test('a member muted on the channel shows muted and sends no audio', async ({ br
   expect((await inbound(operatorEar))!.bytesReceived).toBe(before);
 
   await operatorEar.evaluate(
-    (id) => (window as any).rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: 'UnMuteUsers', users: [id] } } }),
+    (id) => window.rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: 'UnMuteUsers', users: [id] } } }),
     member!.id,
   );
   // A microphone that was on before the mute comes back on.
@@ -389,7 +389,7 @@ test('with the range switched on, the range slider sends the range and the posit
   const slider = page.getByRole('slider', { name: 'Hearing range' });
   await expect(slider).toBeVisible({ timeout: 15_000 });
   await expect(slider).toHaveAttribute('aria-valuenow', '100');
-  const me = async () => (await (await request.get('/__test/realtime/members')).json()).find((m: any) => m.channel === made.uuid && m.userId === owner!.id);
+  const me = async () => (await (await request.get('/__test/realtime/members')).json()).find((m: { channel: string; userId: number; range?: { stop?: number }; position?: { lat?: number } }) => m.channel === made.uuid && m.userId === owner!.id);
   await expect.poll(async () => (await me())?.range?.stop, { timeout: 10_000 }).toBe(1);
   await expect.poll(async () => (await me())?.position?.lat, { timeout: 10_000 }).toBeCloseTo(51.76, 2);
   await shot(page, info, 'range-slider-desktop');
