@@ -24,7 +24,7 @@ const isCollapsed = (page: Page, id: string) =>
 /** Waits until the panels that take part are set up and the main bar has written its split. */
 async function ready(page: Page, ids = PANELS): Promise<void> {
   await page.waitForFunction(
-    (list) => list.every((id) => (window as any).harness.service.isPanelInitialised(id)),
+    (list) => list.every((id) => window.harness.service.isPanelInitialised(id)),
     ids,
     { timeout: 10_000 },
   );
@@ -80,7 +80,7 @@ test('dragging the main bar stops at each panel’s minimum, and a reload restor
   await expect
     .poll(() =>
       page.evaluate(() =>
-        (window as any).harness.registry.get('expandablePanel_MAIN_CONTENT_mainValuePercent'),
+        window.harness.registry.get('expandablePanel_MAIN_CONTENT_mainValuePercent'),
       ),
     )
     .toBeCloseTo((100 * split) / 1366, 0);
@@ -130,7 +130,7 @@ test('going from desktop to tablet width leaves one child of the right column op
     false,
   ]);
   await page.setViewportSize({ width: 1000, height: 768 });
-  await expect.poll(() => page.evaluate(() => (window as any).harness.sizeKey())).toBe('tablet');
+  await expect.poll(() => page.evaluate(() => window.harness.sizeKey())).toBe('tablet');
   await expect
     .poll(
       async () =>
@@ -201,7 +201,7 @@ test('at phone size only the video and the wall take part, split by their bar', 
 }, testInfo) => {
   const errors = await open(page, PHONE);
   await ready(page, ['VIDEO_CONTAINER', 'WALL']);
-  expect(await page.evaluate(() => (window as any).harness.service.isPanelInitialised('MAIN_CONTENT'))).toBe(
+  expect(await page.evaluate(() => window.harness.service.isPanelInitialised('MAIN_CONTENT'))).toBe(
     false,
   );
   expect(await panel(page, 'MAIN_CONTENT').evaluate((el) => el.getAttribute('style') ?? '')).toBe('');
