@@ -195,12 +195,13 @@ test.describe('sign-in against a back end that echoes the state and one that doe
         const foreign = await context.newPage();
         await foreign.goto(other.origin + '/terms.html');
         const opened = context.waitForEvent('page');
-        await foreign.evaluate((url) => ((window as any).app = window.open(url)), baseURL + '/app/Login');
+        await foreign.evaluate((url) => ((window as unknown as { app: Window | null }).app = window.open(url)), baseURL + '/app/Login');
         const page = await opened;
         await expect(page.locator('#login-vesk')).toBeVisible();
         await page.evaluate(() => {
-          (window as any).received = [];
-          window.addEventListener('message', (e) => (window as any).received.push(e.origin));
+          const received: string[] = [];
+          (window as unknown as { received: string[] }).received = received;
+          window.addEventListener('message', (e) => received.push(e.origin));
         });
 
         const popupOpened = page.waitForEvent('popup');
@@ -222,8 +223,8 @@ test.describe('sign-in against a back end that echoes the state and one that doe
           frame.onload = () => (frame.contentWindow as Window).parent.postMessage(t, location.origin);
           document.body.append(frame);
         }, text);
-        await foreign.evaluate((t) => (window as any).app.postMessage(t, '*'), text);
-        await expect.poll(() => page.evaluate(() => (window as any).received.slice().sort())).toEqual(
+        await foreign.evaluate((t) => (window as unknown as { app: Window }).app.postMessage(t, '*'), text);
+        await expect.poll(() => page.evaluate(() => (window as unknown as { received: string[] }).received.slice().sort())).toEqual(
           [new URL(baseURL!).origin, new URL(baseURL!).origin, other.origin].sort(),
         );
         await page.waitForTimeout(300);
