@@ -24,18 +24,18 @@ async function readBack(request: APIRequestContext, token: string): Promise<stri
 test('a description is stored exactly as typed, whatever its characters', async ({ page, request }) => {
   const user = await newUser(request, 'txt');
   await loadDriver(page, 'users.ts', 'users');
-  await page.evaluate((t) => (window as any).users.configure(t), user.token);
+  await page.evaluate((t) => window.users.configure(t), user.token);
   for (const [name, text] of TEXTS) {
     await test.step(name, async () => {
-      const saved = await page.evaluate((t) => (window as any).users.saveDescription(t), text);
+      const saved = await page.evaluate((t) => window.users.saveDescription(t), text);
       expect(saved.status).toBe(200);
       expect(await readBack(request, user.token)).toBe(text);
       // A fresh page: nothing cached in the client.
       await loadDriver(page, 'users.ts', 'users');
-      await page.evaluate((t) => (window as any).users.configure(t), user.token);
-      const me = await page.evaluate(() => (window as any).users.me());
+      await page.evaluate((t) => window.users.configure(t), user.token);
+      const me = await page.evaluate(() => window.users.me());
       expect(me.status).toBe(200);
-      expect(me.data.description).toBe(text);
+      expect(me.data?.description).toBe(text);
     });
   }
 });
@@ -43,11 +43,11 @@ test('a description is stored exactly as typed, whatever its characters', async 
 test('a handle with letters beyond ASCII is reserved and taken as typed', async ({ page, request }) => {
   const user = await newUser(request, 'hdl');
   await loadDriver(page, 'users.ts', 'users');
-  await page.evaluate((t) => (window as any).users.configure(t), user.token);
+  await page.evaluate((t) => window.users.configure(t), user.token);
   const handle = 'Łódź_żółw_' + user.id;
-  expect((await page.evaluate((h) => (window as any).users.changeHandle(h), handle)).status).toBe(200);
-  const me = await page.evaluate(() => (window as any).users.me());
-  expect(me.data.handle).toBe(handle);
+  expect((await page.evaluate((h) => window.users.changeHandle(h), handle)).status).toBe(200);
+  const me = await page.evaluate(() => window.users.me());
+  expect(me.data?.handle).toBe(handle);
 });
 
 test('a description saved during maintenance is stored exactly once after it ends', async ({
@@ -57,7 +57,7 @@ test('a description saved during maintenance is stored exactly once after it end
   test.setTimeout(45_000);
   const user = await newUser(request, 'mnt');
   await loadDriver(page, 'users.ts', 'users');
-  await page.evaluate((t) => (window as any).users.configure(t), user.token);
+  await page.evaluate((t) => window.users.configure(t), user.token);
   // Maintenance for this page only: the back end answers 503 as its maintenance switch does.
   let down = true;
   let arrived = 0;
@@ -67,8 +67,8 @@ test('a description saved during maintenance is stored exactly once after it end
     return route.continue();
   });
   const text = 'written while the back end was down ✎';
-  await page.evaluate((t) => (window as any).users.startSavingDescription(t), text);
-  const pending = () => page.evaluate(() => (window as any).users.pending());
+  await page.evaluate((t) => window.users.startSavingDescription(t), text);
+  const pending = () => page.evaluate(() => window.users.pending());
   await expect.poll(async () => (await pending()).screen).toBe('Maintenance');
   // A replay round passes with the back end still down: nothing is sent, the caller still waits.
   await page.waitForTimeout(6000);
