@@ -38,10 +38,10 @@ async function open(browser: Browser, member: Member, viewport: { width: number;
   await page.goto(HOST_PAGE);
   await page.addStyleTag({ content: built.css });
   await page.addScriptTag({ type: 'module', content: built.code });
-  await page.waitForFunction(() => typeof (window as any).wall === 'object');
-  await page.evaluate((token) => (window as any).wall.configure(token), member.token);
-  expect(await page.evaluate((urlName) => (window as any).wall.join(urlName), channel.urlName)).toBeNull();
-  await page.evaluate((name) => (window as any).wall.mount(name), channel.name);
+  await page.waitForFunction(() => typeof window.wall === 'object');
+  await page.evaluate((token) => window.wall.configure(token), member.token);
+  expect(await page.evaluate((urlName) => window.wall.join(urlName), channel.urlName)).toBeNull();
+  await page.evaluate((name) => window.wall.mount(name), channel.name);
   await expect(page.locator('.vesk-channel-wall')).toBeVisible();
   expect(errors).toEqual([]);
   return page;
@@ -144,11 +144,11 @@ test('a member muted on the channel cannot type on the wall, and may again once 
   const ben = await open(browser, member, PHONE, channel);
   const field = ben.getByRole('textbox', { name: 'Type message' });
   await expect(field).toBeEnabled();
-  await ana.evaluate((id) => (window as any).wall.mute(id), member.id);
+  await ana.evaluate((id) => window.wall.mute(id), member.id);
   await expect(field).toBeDisabled();
   await expect(ben.getByText('You are muted on this channel')).toBeVisible();
   await shot(ben, testInfo, 'wall-phone-muted');
-  await ana.evaluate((id) => (window as any).wall.mute(id, false), member.id);
+  await ana.evaluate((id) => window.wall.mute(id, false), member.id);
   await expect(field).toBeEnabled();
 });
 
@@ -157,7 +157,7 @@ test('a direct message to a member at phone size raises a toast with the sender 
   const channel = await channelOf(request, owner, 'Wall direct');
   const ana = await open(browser, owner, DESKTOP, channel);
   const ben = await open(browser, member, PHONE, channel);
-  await ana.evaluate(([text, id]) => (window as any).wall.sendDirect(text, id), ['<i>psst</i> a word', member.id] as const);
+  await ana.evaluate(([text, id]) => window.wall.sendDirect(text, id), ['<i>psst</i> a word', member.id] as const);
   const toast = ben.locator('.vesk-message-notification-toast');
   await expect(toast).toContainText('@' + owner.handle);
   await expect(toast).toContainText('<i>psst</i> a word');
