@@ -10,7 +10,7 @@ export interface InboundAudio {
 }
 
 export const inbound = (page: Page): Promise<InboundAudio | null> =>
-  page.evaluate(() => (window as any).rt.inboundAudio());
+  page.evaluate(() => window.rt.inboundAudio());
 
 /** Inbound audio bytes keep growing: audio really flows. */
 export async function expectAudioFlowing(page: Page): Promise<void> {
