@@ -155,11 +155,21 @@ test('a member refused as not operator cannot mute anyone', async ({ browser, re
   const made = await newChannel(request, { name: 'Quiet corner', ownerId: 1 });
   const dan = await openMember(browser, request, 'dan');
   const ana = await openMember(browser, request, 'ana');
+  // The back end answers an operator's action from a member with an error to the member alone.
+  const refusals: unknown[] = [];
+  dan.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      const text = String(payload);
+      if (!text.includes('ErrorMessage')) return;
+      const frame = JSON.parse(text) as { data?: { messageType?: string; code?: number } };
+      if (frame.data?.messageType === 'ErrorMessage' && frame.data.code === 9) refusals.push(frame);
+    }),
+  );
   expect(await join(ana, made.urlName)).toBeNull();
   expect(await join(dan, made.urlName)).toBeNull();
   await expect.poll(() => speakerIds(dan)).toEqual([1, 4]);
   await dan.evaluate(() => window.ch.mute(1));
-  await ana.waitForTimeout(500);
+  await expect.poll(() => refusals.length).toBe(1);
   expect((await members(request, made.uuid)).find((m) => m.userId === 1)?.channelMuted).toBe(false);
 });
 
@@ -174,7 +184,9 @@ test('leaving while the socket is dropped, or while the session reconnects, leav
   expect(await dan.evaluate(() => window.ch.left())).toBeNull();
   expect(await snapshot(dan)).toMatchObject({ active: false, channelId: '' });
 
-  // The socket drops first; the user leaves while the session reconnects.
+  // The socket drops first; the user leaves while the session reconnects. The reconnection's
+  // steps run on the page's clock, driven past the longest delay between them below.
+  await dan.clock.install();
   expect(await join(dan, made.urlName)).toBeNull();
   await control(request, { action: 'refuseLogins', userId: 4, channel: made.uuid, count: 5 });
   await control(request, { action: 'drop', userId: 4, channel: made.uuid });
@@ -182,7 +194,13 @@ test('leaving while the socket is dropped, or while the session reconnects, leav
   expect(await dan.evaluate(() => window.ch.leave())).toBeNull();
 
   const connectedBefore = (await events(dan, 'connected')).length;
-  await dan.waitForTimeout(4000);
+  let attempts = 0;
+  dan.on('websocket', () => (attempts += 1));
+  dan.on('request', (r) => (attempts += r.url().includes('/proxyfor') ? 1 : 0));
+  await dan.clock.runFor(5_000);
+  // A step the timers started has made its first request by the time the page answers again.
+  await dan.evaluate(() => fetch(location.href).then((r) => r.status));
+  expect(attempts).toBe(0);
   expect((await events(dan, 'connected')).length).toBe(connectedBefore);
   expect(await members(request, made.uuid)).toEqual([]);
   expect(await snapshot(dan)).toMatchObject({ connected: false, active: false, channelId: '' });
