@@ -95,6 +95,8 @@ test('a whisper call rings, is accepted, runs with a growing duration and hangs 
   const channel = await newChannel(request);
   const ana = await openMember(browser, request, 'ana');
   const ben = await openMember(browser, request, 'ben');
+  // The duration runs on ana's clock, driven on after the hang-up below.
+  await ana.clock.install();
   expect(await start(ana, channel)).toBeNull();
   expect(await start(ben, channel)).toBeNull();
 
@@ -122,7 +124,7 @@ test('a whisper call rings, is accepted, runs with a growing duration and hangs 
     expect(await events(page, 'callEnd')).toHaveLength(1);
   }
   const ended = (await call(ana))!.duration;
-  await ana.waitForTimeout(1500);
+  await ana.clock.fastForward(5_000);
   expect((await call(ana))!.duration).toBe(ended);
 });
 
