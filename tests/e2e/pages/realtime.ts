@@ -28,6 +28,8 @@ interface InboundAudio {
   packetsReceived: number;
   audioLevel: number;
   totalAudioEnergy: number;
+  /** How long before the report the last packet arrived; null before the first. */
+  msSinceLastPacket: number | null;
 }
 
 const plugin = new VeskWebRTCPluginWeb();
@@ -53,6 +55,7 @@ async function inboundOf(connection: RTCPeerConnection | null | undefined): Prom
         packetsReceived: entry.packetsReceived ?? 0,
         audioLevel: entry.audioLevel ?? 0,
         totalAudioEnergy: entry.totalAudioEnergy ?? 0,
+        msSinceLastPacket: entry.lastPacketReceivedTimestamp === undefined ? null : entry.timestamp - entry.lastPacketReceivedTimestamp,
       };
     }
   }

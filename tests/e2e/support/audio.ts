@@ -7,6 +7,8 @@ export interface InboundAudio {
   packetsReceived: number;
   audioLevel: number;
   totalAudioEnergy: number;
+  /** How long before the report the last packet arrived; null before the first. */
+  msSinceLastPacket: number | null;
 }
 
 export const inbound = (page: Page): Promise<InboundAudio | null> =>
