@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
+import { layoutSettled } from './support/screens';
 
 // The kit on a gallery page of its own: the real widgets, behaviours, validators and
 // filter, wired to the real services they use (feedback, translations, validators),
@@ -410,7 +411,7 @@ for (const [size, viewport] of [
     await expect(page.getByLabel('Channel name')).toHaveClass(/vesk-red/);
     await page.getByRole('combobox', { name: 'Censor duration' }).click();
     await page.getByRole('combobox', { name: 'Censor duration' }).click();
-    await page.waitForTimeout(300);
+    await layoutSettled(page);
     await shot(page, testInfo, `kit-${size}`);
     const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(scrollWidth).toBeLessThanOrEqual(viewport.width);
