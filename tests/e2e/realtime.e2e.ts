@@ -166,6 +166,8 @@ test('a Redirect ends Connected on the new channel', async ({ page, request }) =
 
 test('a STOP error ends the session Disconnected with its reason', async ({ page, request }) => {
   const channel = await newChannel(request);
+  // The reconnection's steps would run on the page's clock, driven past their longest delay below.
+  await page.clock.install();
   await openMember(page, await signIn(request, 'dan'));
   await login(page, channel, 'sendrecv');
   await expectState(page, 'Connected');
@@ -181,7 +183,7 @@ test('a STOP error ends the session Disconnected with its reason', async ({ page
     },
   });
   // The session is over: the microphone is released and no reconnection follows.
-  await page.waitForTimeout(500);
+  await page.clock.runFor(5_000);
   expect(await states(page)).toEqual(['Connected', 'Disconnected']);
   expect(await page.evaluate(() => window.rt.plugin.activeMicrophoneInputStream)).toBeNull();
 });
