@@ -5,9 +5,9 @@ import type { Page, TestInfo } from '@playwright/test';
 export const PHONE = { width: 375, height: 812 };
 export const DESKTOP = { width: 1366, height: 768 };
 
-/** The body class the responsive service gives a viewport of that width. */
-export function sizeClassOf(width: number): string {
-  if (width >= 1280) return 'vesk-responsive-desktop-precisely';
+/** The body class the responsive service gives a viewport of that width (the phone app has no desktop size). */
+export function sizeClassOf(width: number, nativeApp = false): string {
+  if (width >= 1280 && !nativeApp) return 'vesk-responsive-desktop-precisely';
   if (width >= 900) return 'vesk-responsive-tablet-precisely';
   return 'vesk-responsive-mobile-precisely';
 }
@@ -22,9 +22,10 @@ export async function layoutSettled(page: Page, timeout = 10_000): Promise<void>
   const width = page.viewportSize()?.width ?? DESKTOP.width;
   const key = `__layoutQuiet${Math.random().toString(36).slice(2)}`;
   await page.waitForFunction(
-    ([sizeClass, key]) => {
+    ([sizeClass, nativeClass, key]) => {
       const body = document.body;
-      const classed = !/\bvesk-responsive-/.test(body.className) || body.classList.contains(sizeClass);
+      const native = typeof (window as { cordova?: unknown }).cordova === 'object';
+      const classed = !/\bvesk-responsive-/.test(body.className) || body.classList.contains(native ? nativeClass : sizeClass);
       const still = document
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
@@ -32,7 +33,7 @@ export async function layoutSettled(page: Page, timeout = 10_000): Promise<void>
       frames[key] = classed && still ? (frames[key] ?? 0) + 1 : 0;
       return frames[key] >= 2;
     },
-    [sizeClassOf(width), key] as const,
+    [sizeClassOf(width), sizeClassOf(width, true), key] as const,
     { polling: 'raf', timeout },
   );
   await page.evaluate((key) => delete (window as unknown as Record<string, number>)[key], key);
