@@ -2,6 +2,7 @@ import { test, expect, type APIRequestContext, type Browser, type Page, type Tes
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { HOST_PAGE } from './support/buildDriver';
 import { buildVuePage } from './support/wallPage';
+import { layoutSettled } from './support/screens';
 
 // The channel wall between members of a channel of the test's own, users of its own, against
 // the local back end: the real wall widget on a page of the app's registry (see pages/wall.ts).
@@ -55,7 +56,7 @@ async function write(page: Page, text: string): Promise<void> {
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   // Toasts and menus finish their motion first.
-  await page.waitForTimeout(400);
+  await layoutSettled(page);
   const body = await page.screenshot();
   await testInfo.attach(name, { body, contentType: 'image/png' });
   mkdirSync(SHOTS, { recursive: true });
