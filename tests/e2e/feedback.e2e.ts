@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
+import { layoutSettled } from './support/screens';
 
 // The feedback services run in Chromium on a small page of their own: the two
 // dialog containers, the toast stack, and the real services wired as the app
@@ -246,7 +247,7 @@ for (const [size, viewport] of [
       toasts.showMessageNotification('eve', 'Are you joining the panel later?', { ChannelName: 'news', userId: 42, scope: 3 }, () => {});
     });
     await expect(page.locator('.vesk-toast-container-outer')).toHaveCount(2);
-    await page.waitForTimeout(400);
+    await layoutSettled(page);
     await attachScreenshot(page, testInfo, `toast-${size}`);
 
     void page.evaluate(() =>
@@ -255,7 +256,7 @@ for (const [size, viewport] of [
       }),
     );
     await expect(modal(page)).toBeVisible();
-    await page.waitForTimeout(500);
+    await layoutSettled(page);
     await attachScreenshot(page, testInfo, `confirmation-${size}`);
     await page.evaluate(() => window.harness.display.closeAll());
 
@@ -263,7 +264,7 @@ for (const [size, viewport] of [
     await expect(page.locator('.bug-report')).toBeVisible();
     const expectedSize = size === 'phone' ? 'dialog-size-full-screen' : 'dialog-size-default';
     await expect(page.locator('.vesk-dialog-container__dialog')).toHaveClass(new RegExp(expectedSize));
-    await page.waitForTimeout(500);
+    await layoutSettled(page);
     await attachScreenshot(page, testInfo, `bug-report-${size}`);
   });
 }
@@ -301,7 +302,7 @@ test('every modal: accessible at both sizes, focus kept inside and given back on
       );
       const shown = page.locator('.vesk-dialog-container.--visible [role="dialog"], .vesk-dialog-container.--visible .custom-modal').first();
       await expect(shown).toBeVisible();
-      await page.waitForTimeout(250);
+      await layoutSettled(page);
       const where = `${key} ${viewport.width}px`;
       const { violations } = await new AxeBuilder({ page }).include('.vesk-dialog-container.--visible').analyze();
       for (const v of violations.filter((x) => x.impact === 'critical' || x.impact === 'serious'))
