@@ -244,6 +244,8 @@ test('a member muted on the channel shows muted and sends no audio', async ({ br
   // The operator listens from the test page and mutes the member on the session.
   const operatorEar = await listener(browser, owner!, made);
   await expectHeard(operatorEar);
+  // While the member is heard, packets keep arriving.
+  expect((await inbound(operatorEar))!.msSinceLastPacket).toBeLessThan(500);
   await operatorEar.evaluate(
     (id) => window.rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: 'MuteUsers', users: [id] } } }),
     member!.id,
