@@ -85,6 +85,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
         connection: () => connection(get),
         channelService: () => get<ChannelService>('ChannelService'),
         viewEvents: () => tryGet(get, 'ViewEventsService'),
+        limits: () => tryGet(get, 'ConfigService')?.getConfig('wall') as { keptMessages?: unknown; displayedMessageLength?: unknown } | undefined,
       }),
   );
 
