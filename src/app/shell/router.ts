@@ -12,6 +12,7 @@ import {
   type HistoryState,
 } from 'vue-router';
 import type { Component } from 'vue';
+import { channelNameOfAddress } from '../services/linkUtils';
 import { ALL_ROUTES, MAIN_CHILDREN, MAIN_ROUTE, TOP_LEVEL_ROUTES, channelAlias, findRouteDef, type VeskRouteDef } from './routeTable';
 
 export type StateParams = Record<string, unknown>;
@@ -128,7 +129,8 @@ export function stateParamsOf(route: RouteLike, extra: StateParams = {}): StateP
   const params: StateParams = { ...(def?.params ?? {}), ...extra };
   for (const [key, value] of Object.entries(route.params)) {
     if (key === 'pathMatch') continue;
-    params[key] = def?.intParams?.includes(key) ? Number.parseInt(String(value), 10) : value;
+    if (key === 'ChannelName') params[key] = channelNameOfAddress(value);
+    else params[key] = def?.intParams?.includes(key) ? Number.parseInt(String(value), 10) : value;
   }
   for (const key of def?.query ?? []) {
     const value = route.query[key];

@@ -3,6 +3,8 @@ import { createMemoryHistory } from 'vue-router';
 import { AppRouter, NOT_FOUND_ROUTE, createVeskRouter, stateParamsOf } from './router';
 import { ALL_ROUTES, findRouteDef, ignoredTails } from './routeTable';
 import { loggableAddress, rewrittenStartAddress } from './AppRouting';
+import { toUrlName } from '../../../dev/backend/state';
+import { HOSTILE_TEXTS } from '../../../tests/support/hostileTexts';
 
 const view = () => ({ render: () => null });
 
@@ -119,6 +121,29 @@ describe('start rewrite check', () => {
     ['the phone app hash address', 'file:///android_asset/www/index.html#/%3EJazz%20Club'],
   ])('leaves %s', (_what, href) => {
     expect(rewrittenStartAddress(config, href)).toBeNull();
+  });
+
+  it('opens every address name the back end makes, by its typed address and by a link, as the same name', () => {
+    const { router } = makeRouter();
+    const names = new Set(['chan{x|y}', 'Jazz', ...'{}[]\\`|^$():;*!\'@~,'.split('').map((ch) => `chan${ch}x`)]);
+    for (const text of HOSTILE_TEXTS) if (toUrlName(text.slice(0, 200))) names.add(toUrlName(text.slice(0, 200)));
+    const read = (path: string) => {
+      const route = router.resolve(path);
+      return route.name === 'Main.Channel' ? stateParamsOf(route).ChannelName : `(${String(route.name)})`;
+    };
+    const wrong: Array<[string, string, unknown]> = [];
+    for (const name of names) {
+      const typed = `${base}%3E${encodeURIComponent(name)}`;
+      // A typed address may be loaded again in its look-alike form before the router reads it.
+      const loaded = rewrittenStartAddress(config, typed) ?? typed;
+      const byAddress = read('/' + loaded.slice(base.length));
+      if (byAddress !== name) wrong.push([name, 'address', byAddress]);
+      const link = router.resolve({ name: 'Main.Channel', params: { ChannelName: name } }).fullPath;
+      const byLink = read(link);
+      if (byLink !== name) wrong.push([name, 'link', byLink]);
+    }
+    expect(names.size).toBeGreaterThan(400);
+    expect(wrong).toEqual([]);
   });
 
   it('collects the ignored tails in table order, anchored at the end', () => {
