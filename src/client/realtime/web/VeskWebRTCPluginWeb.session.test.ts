@@ -443,7 +443,7 @@ describe('a re-join the channel refuses', () => {
     h.serverSends(external('Redirect', { channel: 'chan-2' }));
     await h.settle();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(h.states().at(-1)?.state).toBe('Reconnecting');
+    expect((h.states().at(-1) as any)?.state).toBe('Reconnecting');
     expect(h.rest.requests.filter((r) => r.url.endsWith('/chan-2/proxyfor')).length).toBeGreaterThan(5);
   });
 });
