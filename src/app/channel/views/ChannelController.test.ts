@@ -19,21 +19,22 @@ describe('joining', () => {
 
   it.each([
     ['a private channel', 403, { error: 'NOT_PERMITTED' }, 'modal'],
-    ['another refusal', 403, { error: 'BANNED' }, 'toast'],
-    ['an unknown channel', 404, { error: 'CHANNEL_NOT_FOUND' }, 'toast'],
-  ])('%s: one notice, the loader hidden and one way back to the landing route', async (_case, status, body, notice) => {
+    ['another refusal', 403, { error: 'BANNED' }, 'CHANNEL_OPEN_FAILED_SERVER'],
+    ['an unknown channel', 404, { error: 'CHANNEL_NOT_FOUND' }, 'CHANNEL_OPEN_FAILED_NOT_FOUND'],
+    ['no answer at all', 0, {}, 'CHANNEL_OPEN_FAILED_NO_ANSWER'],
+  ])('%s: one notice naming it, the loader hidden and one way back to the landing route', async (_case, status, body, notice) => {
     h.f.rest.on('GET', /\/channels\/name\?urlName=/, { status, body });
     const t = build();
     t.vm.init();
     await flush();
     const modal = h.services.display.displayInteractive.mock.calls;
-    const toasts = h.services.display.displayNonInteractiveIconError.mock.calls;
+    const toasts = h.services.display.displayNonInteractiveTextError.mock.calls;
     if (notice === 'modal') {
       expect(modal).toEqual([[MessageConstant.modal.CHANNEL_ERROR_CHANNEL_IS_PRIVATE, { disconnectedChannelName: 'jazz' }]]);
       expect(toasts).toEqual([]);
     } else {
       expect(modal).toEqual([]);
-      expect(toasts).toEqual([[MessageConstant.toast.GENERAL_OPERATION_FAILED]]);
+      expect(toasts).toEqual([[notice, 'CHANNEL_OPEN_FAILED']]);
     }
     expect(h.services.loading.hideLoader).toHaveBeenCalledTimes(1);
     expect(t.utils.goToLandingStateResetStack).toHaveBeenCalledTimes(1);
