@@ -18,8 +18,8 @@ function byPattern(text: string): Array<{ start: number; end: number }> {
   return found;
 }
 
-// Small pieces that meet at the pattern's edges: prefixes, names, "@", blanks, trailing marks.
-const PIECES = [
+// Small fragments that meet at the pattern's edges: prefixes, names, "@", blanks, trailing marks.
+const FRAGMENTS = [
   'http://', 'https://', 'HTTPS://', 'ftp://', 'ftp:/', 'http:', 'www.', 'WwW.', 'ww', 'mailto:', 'MAILTO:',
   'mailto', '@', '@@', 'a', 'Z9', '.', '_%+-', ';', ',', '<', '>', '"', '\u201D', '\u2019', ' ', '\t',
   '\n', '\u00A0', '\u3000', '\uFEFF', '\u180E', 'é', '😀', 'x.example', '/', '?q=1', ')', '(',
@@ -30,7 +30,7 @@ function randomText(seed: number): string {
   const next = () => (state = (state * 1103515245 + 12345) & 0x7fffffff);
   let text = '';
   const count = next() % 14;
-  for (let i = 0; i < count; i++) text += PIECES[next() % PIECES.length];
+  for (let i = 0; i < count; i++) text += FRAGMENTS[next() % FRAGMENTS.length];
   return text;
 }
 
@@ -42,7 +42,7 @@ describe('findLinkCandidates', () => {
     expect(differing).toEqual([]);
   });
 
-  it('finds what the pattern finds in 20 000 texts built of the pattern edge pieces', () => {
+  it('finds what the pattern finds in 20 000 texts built of fragments at the pattern’s edges', () => {
     const differing: string[] = [];
     for (let seed = 1; seed <= 20_000; seed++) {
       const text = randomText(seed);
