@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VeskHttpError, VeskHttpRequest } from '../../../client';
-import { CHANNEL, channel, present, state, ws } from '../../../../tests/support/connectionFixture';
+import { CHANNEL, ME, channel, present, state, ws } from '../../../../tests/support/connectionFixture';
 import { MessageConstant } from '../../feedback/MessageConstant';
 import { build, flush, h, operatorInPanel, people, serverJoins } from './channelController.testkit';
 
@@ -97,11 +97,11 @@ describe('the phone app asks for the microphone first', () => {
 });
 
 describe('buttons', () => {
-  it('select all picks each user once, so a mass action names nobody twice', async () => {
+  it('select all picks each user once and never the operator, so a mass action names nobody twice nor oneself', async () => {
     const t = await operatorInPanel();
-    h.f.server('Presence', { users: [present(2), present(5)], total: 4 });
+    h.f.server('Presence', { users: [present(2), present(5), present(ME)], total: 5 });
     await flush();
-    t.answer(() => people(1, 2, 3));
+    t.answer(() => people(1, 2, 3, ME));
     await t.vm.panelListenersSearch();
     t.vm.selectAllUsers();
     await t.vm.massUserAction('BOOT');
@@ -109,6 +109,18 @@ describe('buttons', () => {
     expect(users.map((u) => u.id).sort()).toEqual([1, 2, 3, 5]);
     t.vm.unselectAllUsers();
     expect(t.vm.selectedUsers()).toEqual([]);
+  });
+
+  it('the mass selection shows only with more than one user besides the operator', async () => {
+    const t = await operatorInPanel();
+    h.f.server('Presence', { users: [present(2), present(ME)], total: 2 });
+    await flush();
+    t.answer(() => people(ME));
+    await t.vm.panelListenersSearch();
+    expect(t.vm.shouldMassOptionsBeVisible()).toBe(false);
+    t.answer(() => people(ME, 3));
+    await t.vm.panelListenersSearch();
+    expect(t.vm.shouldMassOptionsBeVisible()).toBe(true);
   });
 
   it('sharing: nothing on the web; in the phone app one sheet at a time, and a failure says so', async () => {

@@ -314,9 +314,12 @@ export class ChannelController extends ChannelListenersPanelController {
     return this.deps.navigate('Main.ChannelSettings', { ChannelName: this.channelBasicData.urlName });
   }
 
-  /** Everyone in the mass selection's reach, each once: a listener who also speaks counts once. */
+  /**
+   * Everyone in the mass selection's reach, each once: a listener who also speaks counts once,
+   * and the operators themselves never (their own row is not shown, and a boot would send them Home).
+   */
   private selectableUsers(): Array<SpeakerRecord | ListenerRecord> {
-    const seen = new Set<number>();
+    const seen = new Set<number>([this.deps.currentUser().getUserId()]);
     const users: Array<SpeakerRecord | ListenerRecord> = [];
     for (const user of [...this.channelConnectedSpeakers.usersList, ...this.panelListeners]) {
       if (seen.has(user.id)) continue;
@@ -347,9 +350,10 @@ export class ChannelController extends ChannelListenersPanelController {
   }
 
   selectAllUsers(): void {
-    for (const speaker of this.channelConnectedSpeakers.usersList) speaker.selected = true;
+    const own = this.deps.currentUser().getUserId();
+    for (const speaker of this.channelConnectedSpeakers.usersList) speaker.selected = speaker.id !== own;
     // A hidden listener is shown (and selected) as a speaker already.
-    for (const listener of this.panelListeners) listener.selected = !listener.hidden;
+    for (const listener of this.panelListeners) listener.selected = !listener.hidden && listener.id !== own;
   }
 
   unselectAllUsers(): void {
