@@ -167,6 +167,29 @@ describe('buttons', () => {
     expect(requests.filter((r) => r === `GET channels/${CHANNEL}?imgSize=large`).length).toBeGreaterThan(1);
   });
 
+  it('redraws as soon as a live flag it shows changes, and polls nothing', async () => {
+    serverJoins({ isOperator: true });
+    const t = build();
+    t.vm.init();
+    await flush();
+    for (const change of [
+      () => h.store.setRuntimeRecordingEnabled(true),
+      () => h.store.setRuntimeIsChannelFaulty(true),
+      () => h.store.setRuntimeIsRecordingProviderInvalid(true),
+      () => h.store.setRuntimeLocationRange(70),
+    ]) {
+      const before = t.vm.revision;
+      change();
+      expect(t.vm.revision).toBe(before + 1);
+    }
+    // The voice-activity record changes with every poll: no redraw of the whole screen for it.
+    const before = t.vm.revision;
+    h.store.setRuntimeCurrentUserSparklines({});
+    expect(t.vm.revision).toBe(before);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.vm.revision).toBe(before);
+  });
+
   it('a favourite switch the back end refuses says so', async () => {
     serverJoins({ isFavorite: true });
     const t = build();

@@ -31,7 +31,15 @@ const STATE_VISITED = 'UserConstant.UserTrackerService.state.visited';
 const LIST_OPTION_BUTTONS_CLOSE = 'listOptionButtonsClose';
 const INVITED = 'Invited';
 const ACCEPT_INVITE = { type: 'external', data: { messageType: 'AcceptInvite' } };
-const RUNTIME_WATCH_MS = 1000;
+/** The live flags the screen draws; the voice-activity records change too often to redraw the screen for. */
+const SHOWN_RUNTIME_FIELDS: ReadonlySet<unknown> = new Set([
+  'isChannelFaulty',
+  'isRecordingProviderInvalid',
+  'recordingEnabled',
+  'isSoundNotificationsEnabled',
+  'soloModeUserId',
+  'locationRange',
+]);
 /** The store's announcements that change what the screen shows. */
 const STORE_CHANGES = [
   E.changed.baseData,
@@ -102,8 +110,6 @@ export class ChannelController extends ChannelListenersPanelController {
   private sparkLinesTimer: Timer | null = null;
   private pendingShare: Promise<void> | null = null;
   private started = false;
-  private runtimeWatch: ReturnType<typeof setInterval> | null = null;
-  private runtimeSignature = '';
   /** Counts the changes of the store and the session the view has to show. */
   revision = 0;
 
@@ -132,7 +138,11 @@ export class ChannelController extends ChannelListenersPanelController {
       connection.onRedirecting(touch),
       connection.onOperatorStatusChanged(touch),
     );
-    this.runtimeWatch = setInterval(() => this.touchWhenRuntimeChanged(), RUNTIME_WATCH_MS);
+    this.removers.push(
+      store.addEventListener(E.changed.runtime, (field: unknown) => {
+        if (SHOWN_RUNTIME_FIELDS.has(field)) this.touch();
+      }),
+    );
     this.removers.push(
       store.addEventListener(E.changed.connectedSpeakers, () => {
         this.refreshSparkLinesLater();
@@ -421,15 +431,6 @@ export class ChannelController extends ChannelListenersPanelController {
     this.revision++;
   }
 
-  /** The runtime flags change without an event (fault poll, channel state): they are looked at now and then. */
-  private touchWhenRuntimeChanged(): void {
-    const r = this.channelRuntimeData;
-    const signature = [r.isChannelFaulty, r.isRecordingProviderInvalid, r.recordingEnabled, r.isSoundNotificationsEnabled, r.soloModeUserId, r.locationRange].join();
-    if (signature === this.runtimeSignature) return;
-    this.runtimeSignature = signature;
-    this.touch();
-  }
-
   // ------------------------------------------------------------------ end
 
   protected override clearTimer(name: 'scrollEndTimer' | 'listenersBlockTimer' | 'panelSetUpTimer' | 'sparkLinesTimer'): void {
@@ -450,8 +451,6 @@ export class ChannelController extends ChannelListenersPanelController {
     this.clearTimer('listenersBlockTimer');
     this.clearTimer('panelSetUpTimer');
     this.clearTimer('sparkLinesTimer');
-    if (this.runtimeWatch !== null) clearInterval(this.runtimeWatch);
-    this.runtimeWatch = null;
     this.store.setConnectedListeners([]);
   }
 }
