@@ -79,8 +79,12 @@ describe('addresses and parameters', () => {
   it('carries the user list type and answers unknown addresses with the fallback route', () => {
     expect(router.resolve('/>Jazz/Settings/Banned').meta.data).toEqual({ userListType: 'banned' });
     expect(router.resolve('/nothing/here').name).toBe(NOT_FOUND_ROUTE);
-    expect(router.resolve('/>Jazz/Thread/7/x').name).toBe(NOT_FOUND_ROUTE);
-    expect(router.resolve('/>Jazz/Thread/ann/1').name).toBe(NOT_FOUND_ROUTE);
+    // A malformed thread address is the thread screen's to send on to the channel.
+    for (const [path, userId, scope] of [['/>Jazz/Thread/7/x', 7, NaN], ['/>Jazz/Thread/ann/1', NaN, 1], ['/>Jazz/Thread/7x/1', NaN, 1]] as const) {
+      const resolved = router.resolve(path);
+      expect(resolved.name).toBe('Main.ChannelThread');
+      expect(stateParamsOf(resolved)).toMatchObject({ ChannelName: 'Jazz', userId, scope });
+    }
     expect(app.href('Main.Channel', {})).toBeNull();
     expect(app.href('Nope')).toBeNull();
   });
