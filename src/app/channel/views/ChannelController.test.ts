@@ -190,6 +190,19 @@ describe('buttons', () => {
     expect(t.vm.revision).toBe(before);
   });
 
+  it('at the phone size the messages button comes with the conference\'s first thread, at once', async () => {
+    serverJoins({ serviceMode: 'conference' });
+    const t = build({ phone: true });
+    t.vm.init();
+    await flush();
+    expect(t.vm.disableMessages()).toBe(true);
+    const before = t.vm.revision;
+    t.threads.held = true;
+    t.threads.fire('SessionMessageThreadsConstant.event.addedThread');
+    expect(t.vm.revision).toBe(before + 1);
+    expect(t.vm.disableMessages()).toBe(false);
+  });
+
   it('a favourite switch the back end refuses says so', async () => {
     serverJoins({ isFavorite: true });
     const t = build();

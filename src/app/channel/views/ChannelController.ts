@@ -1,6 +1,7 @@
 import { VeskLogger } from '../../../client';
 import type { ShareSheetFacility } from '../../../platform/native/facilities';
 import type { OperatorControllerDeps } from '../operator/operatorTypes';
+import { SessionMessageThreadsConstant } from '../messaging/SessionMessageThreadsConstant';
 import { ChannelConstant } from '../state/ChannelConstant';
 import type { ListenerRecord, SpeakerRecord } from '../state/ChannelDataModel';
 import type { RefreshableHost } from '../state/CurrentChannel';
@@ -54,6 +55,9 @@ const STORE_CHANGES = [
   OPERATOR_STATUS,
 ];
 
+/** The backstage store's announcements that show or hide the messages button. */
+const THREAD_CHANGES = [SessionMessageThreadsConstant.event.addedThread, SessionMessageThreadsConstant.event.removedThread];
+
 type Remover = () => void;
 type Timer = ReturnType<typeof setTimeout>;
 export type UsersDisplayMode = 'grid' | 'list';
@@ -90,6 +94,8 @@ export interface ChannelControllerDeps extends OperatorControllerDeps {
   refreshable: (name: string) => RefreshableHost;
   scrollViews: () => ScrollViewsLike;
   shareSheet: () => ShareSheetFacility | null;
+  /** The backstage's threads: the messages button comes and goes with them. */
+  threads?: () => { addEventListener(type: string, callback: () => void): Remover } | null;
 }
 
 /**
@@ -131,6 +137,8 @@ export class ChannelController extends ChannelListenersPanelController {
     // The store and the session are plain objects: each change they announce redraws the view.
     const touch = () => this.touch();
     for (const name of STORE_CHANGES) this.removers.push(store.addEventListener(name, touch));
+    const threads = this.deps.threads?.();
+    if (threads) for (const name of THREAD_CHANGES) this.removers.push(threads.addEventListener(name, touch));
     this.removers.push(
       connection.onConnected(touch),
       connection.onDisconnected(touch),
