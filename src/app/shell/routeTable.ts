@@ -171,7 +171,7 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
     areas: A.channel, auth: true,
     cache: false,
     intParams: ['userId', 'scope'],
-    urlPartToIgnoreForReplacement: /\/Thread\/-?\d*\/-?\d*$/i,
+    urlPartToIgnoreForReplacement: /\/Thread\/[^/]*\/[^/]*$/i,
   },
   { name: 'Main.ProfileView', path: '@:UserHandle', view: 'ProfileView', controller: 'ProfileController', areas: A.profile, auth: true, cache: false },
   {

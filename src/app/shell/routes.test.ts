@@ -108,6 +108,7 @@ describe('start rewrite check', () => {
     ['a blank and brackets in a channel name', `${base}%3EJazz%20%5BClub%5D`, `${base}>Jazz\u2005\uFF3BClub\uFF3D`],
     ['the settings tail as typed', `${base}%3EJazz%20Club/Settings/Muted`, `${base}>Jazz\u2005Club/Settings/Muted`],
     ['the thread tail as typed', `${base}%3EA%20B/Thread/12/-1`, `${base}>A\u2005B/Thread/12/-1`],
+    ['a malformed thread tail, left for the thread screen to refuse', `${base}%3EA%20B/Thread/abc/3`, `${base}>A\u2005B/Thread/abc/3`],
     ['a stray percent sign', `${base}%3E50%off`, `${base}>50\u066Aoff`],
     ['a profile with a blank', `${base}@ann%20b`, `${base}@ann\u2005b`],
   ])('rewrites %s', (_what, href, expected) => {
