@@ -244,6 +244,16 @@ test('the wall composer grows with its lines and sends on Enter; Shift+Enter is 
   // Only its height follows the text: the width stays the layout's.
   expect(await field.evaluate((el) => (el as HTMLElement).style.width)).toBe('');
   await shoot(o.page, info, 'wall-composer-three-lines-desktop');
+  // A text set without typing is measured once the field loses the focus.
+  await field.fill('');
+  await field.pressSequentially('a long line of words that wraps in the narrow wall '.repeat(2));
+  const tall = await height();
+  await field.evaluate((el) => ((el as HTMLTextAreaElement).value = 'short'));
+  await o.page.locator('.vesk-channel-wall__title').click();
+  await expect.poll(height).toBeLessThan(tall);
+  await field.click();
+  await field.press('Shift+Enter');
+  await field.pressSequentially('third line');
   await field.press('Enter');
   await expect(o.page.locator('.vesk-channel-wall').getByText('third line')).toBeVisible();
   await expect(field).toHaveValue('');
