@@ -81,11 +81,9 @@ test('in panel mode the operator\'s own listener row offers neither a boot nor a
   await expect(other).toBeVisible({ timeout: 15_000 });
   await other.getByRole('button', { name: `Actions for @${member!.handle}` }).click();
   await expect(other.getByRole('button', { name: `Ban @${member!.handle}` })).toBeVisible();
-  if ((await own.count()) > 0) {
-    await own.getByRole('button', { name: `Actions for @${owner!.handle}` }).click();
-    await expect(own.getByRole('button', { name: `Ban @${owner!.handle}` })).toHaveCount(0);
-    await expect(own.getByRole('button', { name: `Remove @${owner!.handle} from the channel` })).toHaveCount(0);
-  }
+  await own.getByRole('button', { name: `Actions for @${owner!.handle}` }).click();
+  await expect(own.getByRole('button', { name: `Ban @${owner!.handle}` })).toHaveCount(0);
+  await expect(own.getByRole('button', { name: `Remove @${owner!.handle} from the channel` })).toHaveCount(0);
   // The back end refuses a self-ban all the same.
   const ban = await request.patch(`/api/v1_0/channels/${channel.uuid}/banned/${owner!.id}`, {
     headers: { Authorization: `Bearer ${owner!.token}` },
