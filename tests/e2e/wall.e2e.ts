@@ -182,6 +182,8 @@ test('in the app’s own frame the wall stands in the right side bar, and on a p
     pages.push(page);
   }
   const [ana, ben] = pages;
+  // The server keeps no wall history: both are in the channel before the first message.
+  for (const page of pages) await expect(page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 30_000 });
   await expect(wallOf(ana)).toBeInViewport({ timeout: 15_000 });
   await write(ana, 'Hello in the frame');
   await expect(wallOf(ana).getByText('Hello in the frame')).toBeInViewport();
