@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { makeChannel, makeUsers, pageFor, type MadeChannel, type MadeUser } from './support/channelScreen';
+import { layoutSettled, resizeTo } from './support/screens';
 
 // The video panel of the channel in the whole app against the local back end: a member sends the
 // fake camera, the owner makes it the broadcast, a listener watches it. Every test makes its own
@@ -141,7 +142,7 @@ test('at phone size the listener folds and unfolds the video from the side bar t
   const toggle = watcher.page.locator('.vesk-channel-view').getByRole('button', { name: 'Show the video' });
   await expect(toggle).toBeVisible({ timeout: 20_000 });
   await expect(toggle.locator('video')).toBeAttached();
-  await watcher.page.waitForTimeout(1500);
+  await layoutSettled(watcher.page);
   await shoot(watcher.page, info, 'listener-channel-phone');
   await toggle.click();
   const received = watcher.page.getByRole('region', { name: 'Broadcast video' });
@@ -226,8 +227,7 @@ test('autoplay refused: the listener gets a labelled play button, and pressing i
     watcher.page.locator('#videoReceivingElement').evaluate((el) => !(el as HTMLVideoElement).paused && (el as HTMLVideoElement).videoWidth > 0);
   expect(await isPlaying()).toBe(false);
   await shoot(watcher.page, info, 'autoplay-refused-desktop');
-  await watcher.page.setViewportSize(PHONE);
-  await watcher.page.waitForTimeout(400);
+  await resizeTo(watcher.page, PHONE);
   await shoot(watcher.page, info, 'autoplay-refused-phone');
   await watcher.page.setViewportSize(DESKTOP);
 
