@@ -61,8 +61,8 @@ export function registerFeedback(vesk: VeskRegistry): void {
   vesk.controller('VeskDialogContainerController', (get) => new VeskDialogContainerController(get('VeskDialogService'), get<ResizeEvents>('ResponsiveService')));
   // The container's view is not start-up code: the page's skeleton asks for it as it mounts, and
   // the dialogs opened before it arrives wait in the dialog service and show with it.
-  // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
   vesk.component(
+    // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
     'veskDialogContainer',
     defineAsyncComponent({
       loader: loadDialogContainer,
