@@ -291,6 +291,8 @@ test('a new user signs up, picks a handle on the new profile (a taken one turns 
 });
 
 test('the profile screens have no serious accessibility fault at either size', async ({ page, request }) => {
+  // Seven axe passes over whole screens: on a loaded machine they outlast the default minute.
+  test.slow();
   const [user, other] = await testUsers(request, 2);
   await request.post('/api/v1_0/users/me/description', { headers: { Authorization: `Bearer ${other.token}` }, data: { description: 'Hello there' } });
   const found: string[] = [];

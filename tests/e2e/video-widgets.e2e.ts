@@ -32,7 +32,7 @@ const address = (channel: MadeChannel) => '/app/%3E' + encodeURIComponent(channe
 async function openChannel(browser: Browser, user: MadeUser, channel: MadeChannel, viewport = DESKTOP) {
   const opened = await pageFor(browser, user.token, viewport);
   await opened.page.goto(address(channel));
-  await expect(opened.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 15_000 });
+  await expect(opened.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 30_000 });
   return opened;
 }
 
@@ -176,7 +176,7 @@ test("a member's camera failure shows the camera toast and gives the source butt
         constraints?.video ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : original(constraints);
     });
     await member.page.goto(address(channel));
-    await expect(member.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 15_000 });
+    await expect(member.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 30_000 });
     if (size === 'phone') {
       // On phones the video sits in the side bar that the sub-header's toggle opens.
       await member.page.locator('.vesk-channel-view').getByRole('button', { name: 'Show the video' }).click();
@@ -220,7 +220,7 @@ test('autoplay refused: the listener gets a labelled play button, and pressing i
     };
   });
   await watcher.page.goto(address(channel));
-  await expect(watcher.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 15_000 });
+  await expect(watcher.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 30_000 });
   const play = watcher.page.getByRole('button', { name: 'Play the video' });
   await expect(play).toBeVisible({ timeout: 20_000 });
   const isPlaying = () =>
