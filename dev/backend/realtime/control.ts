@@ -94,9 +94,11 @@ function parseTokenSpecs(value: unknown): TokenSpec[] {
  *                                 disableWall?, tokens?: [type | {type, validForDays?, assigned?}...]}
  *                                 -> a fresh channel of its own, with tokens of its owner (assigned
  *                                 to it unless `assigned` is false)
- * POST /__test/realtime/users    {count, prefix?, reservationTtlMs?, termsAccepted?: false | "YYYY-MM"}
+ * POST /__test/realtime/users    {count, prefix?, reservationTtlMs?, termsAccepted?: false | "YYYY-MM",
+ *                                  media?: false, presence?: false}
  *                                 -> [{id, handle, identity, token}]: registered users who may join
- *                                 channels (with no or an older terms version accepted, when given)
+ *                                 channels (with no or an older terms version accepted, when given;
+ *                                 load clients that are offered no audio or sent no Presence)
  *   "videoSendingStopped"    the server stops their sending video streams ("VideoSendingStopped")
  *   "receivingVideoStopped"  the server stops the video streams they receive ("ReceivingVideoStopped")
  * POST /__test/realtime/hostile  {texts: [text...]} -> {marker, viewer, users, channels}: each text as a
@@ -230,6 +232,9 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
       const ttl = optionalNumber(b.reservationTtlMs, 'reservationTtlMs');
       if (ttl !== undefined && (!Number.isInteger(ttl) || ttl < 1))
         return reply.code(400).send({ error: 'INVALID_FIELD', field: 'reservationTtlMs' });
+      // Load clients: no audio offered ("media": false), no Presence sent ("presence": false).
+      if ((b.media !== undefined && typeof b.media !== 'boolean') || (b.presence !== undefined && typeof b.presence !== 'boolean'))
+        return reply.code(400).send({ error: 'INVALID_FIELD', field: b.media !== undefined && typeof b.media !== 'boolean' ? 'media' : 'presence' });
       const terms = b.termsAccepted;
       if (terms !== undefined && typeof terms !== 'boolean' && !(typeof terms === 'string' && /^\d{4}-\d{2}$/.test(terms)))
         return reply.code(400).send({ error: 'INVALID_FIELD', field: 'termsAccepted' });
@@ -239,6 +244,8 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
         // A user who still has to accept the terms: never (false) or only an older version.
         if (terms === false) user.termsAccepted = null;
         else if (typeof terms === 'string') user.termsAccepted = terms;
+        if (b.media === false) sessions.withoutMedia.add(user.id);
+        if (b.presence === false) sessions.withoutPresence.add(user.id);
         return { id: user.id, handle: user.handle, identity: identity.id, token: issueAccessToken(identity.id).token };
       });
     });
