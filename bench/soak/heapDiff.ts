@@ -15,6 +15,18 @@ export function appObjectBytes(summary: HeapSummary): number {
   return bytes;
 }
 
+/** The JavaScript heap by the snapshot (the browser's native objects left out), and the JIT's code in it. */
+export function scriptHeapBytes(summary: HeapSummary): { total: number; code: number } {
+  let total = 0;
+  let code = 0;
+  for (const entry of summary.values()) {
+    if (entry.type === 'native') continue;
+    total += entry.size;
+    if (entry.type === 'code') code += entry.size;
+  }
+  return { total, code };
+}
+
 /** The app's kinds that grew most from one summary to the other, bytes. */
 export function grownAppKinds(before: HeapSummary, after: HeapSummary, top = 8): Array<[string, number]> {
   const rows: Array<[string, number]> = [];

@@ -143,7 +143,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     for (let left = n; left > 0; left -= 200) {
       light.push(...(await backend.control<MadeUser[]>('/__test/realtime/users', { count: Math.min(200, left), prefix: `load${light.length}x${stamp}`, media, presence: false })));
     }
-    const channel = await backend.control<MadeChannel>('/__test/realtime/channel', { name: 'Load ' + stamp, ownerId: owner!.id });
+    const channel = await backend.control<MadeChannel>('/__test/realtime/channel', { name: 'Load ' + stamp, ownerId: owner!.id, maxUsers: 0 });
 
     // ------------------------------------------------------------------ the light listeners
     const joinedAt = new Map<number, number>();
@@ -200,8 +200,9 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
       w.peakHeap = 0;
       w.peakRenderer = 0;
     }
+    // LOAD_PROFILE=owner|listener: a CPU profile of that page while they join.
     const profiling = Boolean(process.env.LOAD_PROFILE);
-    const profiled = watchers[1]!;
+    const profiled = watchers.find((w) => w.name === process.env.LOAD_PROFILE) ?? watchers[1]!;
     if (profiling) {
       await profiled.cdp.send('Profiler.enable');
       await profiled.cdp.send('Profiler.setSamplingInterval', { interval: 500 });
@@ -282,6 +283,17 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
       f.wallTail = (await w.page.evaluate('window.__load.wallTags()')) as string[];
       f.errors = w.errors;
     }
+    for (const p of pageFigures.values()) {
+      const got = new Set(p.arrivals);
+      const missing = order.filter((tag) => !got.has(tag));
+      if (!missing.length) continue;
+      const bySender = new Map<number, number>();
+      for (const tag of missing) {
+        const sender = (Number(tag.slice(2)) - 1) % senders.length;
+        bySender.set(sender, (bySender.get(sender) ?? 0) + 1);
+      }
+      console.log(`  ${p.name} misses ${missing.length}: ${missing.slice(0, 8).join(' ')} ...; from ${bySender.size} senders (${[...bySender].slice(0, 12).map(([s, c]) => `#${s} ${c}`).join(', ')})`);
+    }
     console.log(`flood: ${sent} of ${total} sent; the reference listener received ${order.length} in the server's order; the light listeners received ${received} in all; ${closed} sockets closed`);
     figures.pages = [...pageFigures.values()];
     figures.flood = { total, sent, order };
@@ -342,7 +354,7 @@ function printProfile(profile: Profile): void {
     }
   }
   const top = (m: Map<string, number>) => [...m].filter(([k]) => !/^\((root|program|idle)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 25);
-  console.log('listener page profile while they join, self time:');
+  console.log('profile of the page while they join, self time:');
   for (const [k, v] of top(selfBy)) console.log(`  ${v.toFixed(0).padStart(6)} ms  ${k}`);
   console.log('total time:');
   for (const [k, v] of top(totalBy)) console.log(`  ${v.toFixed(0).padStart(6)} ms  ${k}`);

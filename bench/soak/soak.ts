@@ -6,7 +6,7 @@
 // at the end a table and a verdict are printed.
 import { mkdirSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { appObjectBytes, grownAppKinds, heapSummary, printHeapDiff, type HeapSummary } from './heapDiff';
+import { appObjectBytes, grownAppKinds, heapSummary, printHeapDiff, scriptHeapBytes, type HeapSummary } from './heapDiff';
 import { PAGE_PROBES } from './pageProbes';
 import { launchChromium, startBackend, type Backend, type MadeChannel, type MadeUser } from './server';
 import { expectedOf, growth, silentMinutes, verdict, wallFaults, warmupFor, type AppObjects, type Sample, type WallCheck } from './verdict';
@@ -410,6 +410,10 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       if (!before) continue;
       const after = await heapSummary(p.cdp);
       appObjects.push({ page: p.name, first: appObjectBytes(before), last: appObjectBytes(after), grown: grownAppKinds(before, after) });
+      // What of the heap's growth is the JIT's code, which V8 keeps or flushes as it sees fit.
+      const [a, b] = [scriptHeapBytes(before), scriptHeapBytes(after)];
+      const net = (x: { total: number; code: number }) => x.total - x.code;
+      console.log(`  ${p.name} heap by snapshot ${(a.total / 1048576).toFixed(2)} -> ${(b.total / 1048576).toFixed(2)} MB, the JIT's code ${(a.code / 1048576).toFixed(2)} -> ${(b.code / 1048576).toFixed(2)} MB; less the code ${(net(a) / 1048576).toFixed(2)} -> ${(net(b) / 1048576).toFixed(2)} MB (${(((net(b) - net(a)) / net(a)) * 100).toFixed(1)} %)`);
       if (p === pages[2]) printHeapDiff(before, after, 25);
     }
     const errors = Object.fromEntries(pages.map((p) => [p.name, p.errors]));

@@ -91,7 +91,7 @@ function parseTokenSpecs(value: unknown): TokenSpec[] {
  *                     of {channel}
  *                     (of every channel without one), for sockets that log in later
  * POST /__test/realtime/channel  {name?, serviceMode?, ownerId?, description?, lists?, isPrivate?,
- *                                 disableWall?, tokens?: [type | {type, validForDays?, assigned?}...]}
+ *                                 disableWall?, maxUsers? (1000; 0 for no limit), tokens?: [type | {type, validForDays?, assigned?}...]}
  *                                 -> a fresh channel of its own, with tokens of its owner (assigned
  *                                 to it unless `assigned` is false)
  * POST /__test/realtime/users    {count, prefix?, reservationTtlMs?, termsAccepted?: false | "YYYY-MM",
@@ -188,6 +188,8 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
       const uuid = newChannelUuid();
       const name = typeof b.name === 'string' && b.name ? b.name.slice(0, 60) : `Test ${uuid.slice(0, 8)}`;
       const ownerId = optionalNumber(b.ownerId, 'ownerId') ?? 1;
+      const maxUsers = optionalNumber(b.maxUsers, 'maxUsers');
+      if (maxUsers !== undefined && (!Number.isInteger(maxUsers) || maxUsers < 0)) throw badField('maxUsers');
       const lists = parseLists(b.lists);
       const tokenSpecs = parseTokenSpecs(b.tokens);
       const created = addChannel({
@@ -200,6 +202,7 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
         isPrivate: b.isPrivate === true,
         disableWall: b.disableWall === true,
       });
+      if (maxUsers !== undefined) created.maxUsers = maxUsers;
       for (const [list, ids] of Object.entries(lists)) created.lists[list as ListName] = ids;
       const tokens = tokenSpecs.map(({ type, validForDays, assigned }) => {
         const tokenId = `tok-test-${type}-${randomSecret(6)}`;
