@@ -36,6 +36,16 @@ const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 const LOAD_PROBES = `(() => {
   const load = (window.__load = { long: [], arrivals: [] });
   new PerformanceObserver((list) => { for (const e of list.getEntries()) load.long.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
+  // The long frames' scripts, to tell what a long task was made of.
+  load.frames = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.duration < 100) continue;
+      const scripts = [...(e.scripts || [])].sort((a, b) => b.duration - a.duration).slice(0, 4).map((s) => Math.round(s.duration) + ' ms ' + s.invokerType + ' ' + s.invoker + ' ' + (s.sourceFunctionName || '') + '@' + String(s.sourceURL || '').split('/').pop() + ':' + s.sourceCharPosition);
+      load.frames.push({ start: e.startTime, duration: Math.round(e.duration), blocking: Math.round(e.blockingDuration || 0), render: Math.round(e.startTime + e.duration - (e.renderStart || e.startTime + e.duration)), scripts });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+  load.framesIn = (from, to) => load.frames.filter((f) => f.start >= from && f.start <= to).sort((a, b) => b.duration - a.duration).slice(0, 5);
   const CONTENT = '.vesk-channel-message-block__content';
   const TAG = /L-\\d{5}/;
   load.watchWall = () => {
@@ -244,6 +254,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     for (const [i, w] of watchers.entries()) {
       const f = pageFigures.get(w)!;
       f.joinLong = (await w.page.evaluate(`window.__load.longIn(${joinFrom[i]}, ${joinTo[i]})`)) as typeof f.joinLong;
+      printFrames(`${w.name}, while they join`, await w.page.evaluate(`window.__load.framesIn(${joinFrom[i]}, ${joinTo[i]})`));
       f.present = (await w.page.evaluate('window.__load.present()')) as number;
       f.heapAfterJoins = await heapUsed(w, true);
       f.peakHeap = w.peakHeap;
@@ -279,6 +290,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     for (const [i, w] of watchers.entries()) {
       const f = pageFigures.get(w)!;
       f.floodLong = (await w.page.evaluate(`window.__load.longIn(${floodFrom[i]}, ${floodTo[i]})`)) as typeof f.floodLong;
+      printFrames(`${w.name}, in the flood`, await w.page.evaluate(`window.__load.framesIn(${floodFrom[i]}, ${floodTo[i]})`));
       f.arrivals = (await w.page.evaluate('window.__load.arrivals')) as string[];
       f.wallTail = (await w.page.evaluate('window.__load.wallTags()')) as string[];
       f.errors = w.errors;
@@ -310,6 +322,14 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     for (const child of children) child.kill();
     for (const w of watchers) await w.browser.close().catch(() => undefined);
     await backend.close().catch(() => undefined);
+  }
+}
+
+function printFrames(what: string, frames: unknown): void {
+  if (!process.env.LOAD_FRAMES) return;
+  console.log(`longest frames of ${what}:`);
+  for (const f of frames as Array<{ duration: number; blocking: number; render: number; scripts: string[] }>) {
+    console.log(`  ${f.duration} ms (blocking ${f.blocking}, style and layout ${f.render}): ${f.scripts.join(' | ')}`);
   }
 }
 
