@@ -310,6 +310,17 @@ describe('speakers', () => {
     expect(h.store.getConnectedSpeakers().usersList.find((s) => s.id === 2)!.Presence).toMatchObject({ muted: true });
   });
 
+  it('asks for a hundred newcomers at most in one request, the others in the next', async () => {
+    h.rest.on('GET', /^users\/multiple\//, (request) => ({ data: request.url.slice('users/multiple/'.length).split(',').map((id) => ({ id: Number(id), handle: 'user' + id })) }));
+    const ids = Array.from({ length: 250 }, (_, i) => i + 1);
+    presence(...ids);
+    await flush();
+    await flush();
+    const asked = h.rest.urls().filter((u) => u.startsWith('users/multiple/')).map((u) => u.split(',').length);
+    expect(asked).toEqual([100, 100, 50]);
+    expect(h.store.getConnectedSpeakers().usersList).toHaveLength(250);
+  });
+
   it('asks again for newcomers whose details failed, at the next presence', async () => {
     h.rest.on('GET', /^users\/multiple\//, { status: 500 });
     presence(1, 2);

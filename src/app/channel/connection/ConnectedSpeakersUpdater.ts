@@ -8,14 +8,17 @@ export const NEW_USER_SOUND = 'notification_new_user';
 export const NEW_USER_SOUND_LOCK_MS = 2000;
 
 const EVENT = ChannelConstant.CurrentChannel.event;
+/** The most users whose details the users resource gives in one answer. */
+export const DETAILS_BATCH = 100;
 const TAG = '[ChannelService] ';
 
 /**
  * The session's list of speakers into the store: who left goes at once, those who stay take their
  * new presence entries at once, and only the newcomers' details are asked for and merged; a
- * grown list plays the new-user sound (once per lock period). One details request is on its way
- * at a time: newcomers of the presences that come meanwhile wait for the next one, so that a
- * thousand joins cost a handful of small requests, not a thousand of the whole list.
+ * grown list plays the new-user sound (once per lock period). One details request of at most
+ * DETAILS_BATCH users is on its way at a time: the other newcomers, and those of the presences
+ * that come meanwhile, wait for the next one, so that a thousand joins cost a few requests of a
+ * hundred, not a thousand of the whole list (which the users resource refuses past a hundred).
  */
 export class ConnectedSpeakersUpdater {
   private newUserSoundPlayDelay = false;
@@ -63,8 +66,9 @@ export class ConnectedSpeakersUpdater {
     const newest = presenceById(store.getRuntimeData().currentPresenceContent);
     const held = new Set(store.getConnectedSpeakers().usersList.map((speaker) => speaker.id));
     // Who left meanwhile, or whose details came with an earlier answer, is not asked for.
-    const ids = [...this.waiting].filter((id) => newest.has(id) && !held.has(id));
-    this.waiting.clear();
+    for (const id of this.waiting) if (!newest.has(id) || held.has(id)) this.waiting.delete(id);
+    const ids = [...this.waiting].slice(0, DETAILS_BATCH);
+    for (const id of ids) this.waiting.delete(id);
     if (ids.length === 0) return;
     this.fetching = true;
     const channelId = store.getChannelId();
