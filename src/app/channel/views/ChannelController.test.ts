@@ -111,6 +111,21 @@ describe('buttons', () => {
     expect(t.vm.selectedUsers()).toEqual([]);
   });
 
+  it('offers the mass options to an operator once two different users are within reach', async () => {
+    const t = await operatorInPanel();
+    expect(t.vm.shouldMassOptionsBeVisible()).toBe(false);
+    t.answer(() => people(2));
+    await t.vm.panelListenersSearch();
+    expect(t.vm.shouldMassOptionsBeVisible()).toBe(false);
+    // The same user as a speaker and a listener counts once.
+    h.f.server('Presence', { users: [present(2)], total: 2 });
+    await flush();
+    expect(t.vm.shouldMassOptionsBeVisible()).toBe(false);
+    h.f.server('Presence', { users: [present(2), present(5)], total: 3 });
+    await flush();
+    expect(t.vm.shouldMassOptionsBeVisible()).toBe(true);
+  });
+
   it('sharing: nothing on the web; in the phone app one sheet at a time, and a failure says so', async () => {
     expect(build().vm.shareChannel()).toBeUndefined();
     serverJoins({ channelName: 'Jazz', urlName: 'jazz' });
