@@ -51,10 +51,10 @@ function readVersionPart(part: string): number {
   return part.trim() === '' ? 0 : Number(part);
 }
 
-/** Static helpers shared by the client library and the application. */
 const TIME_OPTIONS: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
 let timeFormat: Intl.DateTimeFormat | null = null;
 
+/** Static helpers shared by the client library and the application. */
 export class VeskUtils {
   /**
    * Optional "+", at least seven of digit, Latin letter, blank, "-", "(", ")",
