@@ -256,6 +256,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
       f.joinLong = (await w.page.evaluate(`window.__load.longIn(${joinFrom[i]}, ${joinTo[i]})`)) as typeof f.joinLong;
       printFrames(`${w.name}, while they join`, await w.page.evaluate(`window.__load.framesIn(${joinFrom[i]}, ${joinTo[i]})`));
       f.present = (await w.page.evaluate('window.__load.present()')) as number;
+      console.log(`  ${w.name} lists ${(await w.page.evaluate(`(() => { const host = document.querySelector('[data-v-app]'); const p = host.__vue_app__._context.provides; for (const k of Reflect.ownKeys(p)) { const v = p[k]; if (v && typeof v.tryGet === 'function') return v.tryGet('CurrentChannel').getConnectedSpeakers().usersList.length; } })()`)) as number} speakers and draws ${(await w.page.evaluate(`document.querySelectorAll('[data-list-row]').length`)) as number} rows`);
       f.heapAfterJoins = await heapUsed(w, true);
       f.peakHeap = w.peakHeap;
       f.peakRenderer = w.peakRenderer;
@@ -279,10 +280,18 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
       const child = light.indexOf(senders[sender]!) % children.length;
       plan.set(child, [...(plan.get(child) ?? []), { id: senders[sender]!.id, tag: `L-${String(i + 1).padStart(5, '0')}`, at: floodStart + (i * 1000) / FLOOD_PER_SECOND }]);
     }
+    // LOAD_PROFILE_FLOOD=owner|listener: a CPU profile of that page in the flood.
+    const floodProfiled = watchers.find((w) => w.name === process.env.LOAD_PROFILE_FLOOD);
+    if (floodProfiled) {
+      await floodProfiled.cdp.send('Profiler.enable');
+      await floodProfiled.cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await floodProfiled.cdp.send('Profiler.start');
+    }
     const floodFrom = await pageClock();
     for (const [index, steps] of plan) childOf(index).send({ cmd: 'flood', plan: steps } satisfies ToListeners);
     while (Date.now() < floodStart + FLOOD_SECONDS * 1000 + 5_000) await sleep(250);
     const floodTo = await pageClock();
+    if (floodProfiled) printProfile(((await floodProfiled.cdp.send('Profiler.stop')) as { profile: Profile }).profile, 'in the flood');
     const afterFlood = await report();
     const order = afterFlood.flatMap((r) => r.order);
     const sent = afterFlood.reduce((sum, r) => sum + r.sent, 0);
@@ -305,6 +314,10 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
         bySender.set(sender, (bySender.get(sender) ?? 0) + 1);
       }
       console.log(`  ${p.name} misses ${missing.length}: ${missing.slice(0, 8).join(' ')} ...; from ${bySender.size} senders (${[...bySender].slice(0, 12).map(([s, c]) => `#${s} ${c}`).join(', ')})`);
+    }
+    for (const w of watchers) {
+      const lines = ((await w.page.evaluate('VESK_GET_SESSION_LOGS_CONSOLE()').catch(() => '')) as string).split('\n').filter((l) => /makeReconnection|WebSocket closed|Reconnecting/.test(l));
+      if (lines.length) console.log(`  ${w.name} reconnected: ${lines.slice(0, 4).map((l) => l.slice(0, 160)).join(' | ')}`);
     }
     console.log(`flood: ${sent} of ${total} sent; the reference listener received ${order.length} in the server's order; the light listeners received ${received} in all; ${closed} sockets closed`);
     figures.pages = [...pageFigures.values()];
@@ -351,7 +364,7 @@ interface Profile {
 }
 
 /** The watcher's functions by self time and by total time (own plus callees) while they joined. */
-function printProfile(profile: Profile): void {
+function printProfile(profile: Profile, what = 'while they join'): void {
   const self = new Map<number, number>();
   profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -374,7 +387,7 @@ function printProfile(profile: Profile): void {
     }
   }
   const top = (m: Map<string, number>) => [...m].filter(([k]) => !/^\((root|program|idle)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 25);
-  console.log('profile of the page while they join, self time:');
+  console.log(`profile of the page ${what}, self time:`);
   for (const [k, v] of top(selfBy)) console.log(`  ${v.toFixed(0).padStart(6)} ms  ${k}`);
   console.log('total time:');
   for (const [k, v] of top(totalBy)) console.log(`  ${v.toFixed(0).padStart(6)} ms  ${k}`);
