@@ -186,6 +186,7 @@ function channelControllerDeps(vesk: VeskRegistry, get: Resolve): ChannelControl
     refreshable: refreshableHolder(get),
     scrollViews,
     shareSheet: () => tryGet<NativeFacilities>(get, 'NativeFacilities')?.shareSheet ?? browserShareSheet,
+    threads: () => tryGet(get, 'SessionMessageThreadsService'),
     operator: operatorServices(get),
   };
 }

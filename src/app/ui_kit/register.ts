@@ -28,7 +28,7 @@ import { vVeskImageOnload } from './veskImageOnload';
 import { createVeskLoading, type LoaderEvents } from './veskLoading';
 import { vVeskOnEnter } from './veskOnEnter';
 import { createVeskOnLastItemRendered, type ViewEvents } from './veskOnLastItemRendered';
-import { vVeskScrollToFit } from './veskScrollToFit';
+import { createVeskScrollToFit } from './veskScrollToFit';
 import VeskTokenButton from './VeskTokenButton.vue';
 import { createVeskUsername, type HandleLengths, type UsernameCheck } from './veskUsername';
 import { ViewEventsConstant } from './ViewEventsConstant';
@@ -110,7 +110,10 @@ export function registerUiKit(vesk: VeskRegistry): void {
   vesk.behaviour('veskOfflineBlock', createVeskOfflineBlock(maybe<ConnectivitySystems>('ConnectionStatusService'), maybe<OfflineNotice>('UtilsService')));
   vesk.behaviour('veskOnEnter', vVeskOnEnter);
   vesk.behaviour('veskOnEscape', vVeskOnEscape);
-  vesk.behaviour('veskScrollToFit', vVeskScrollToFit);
+  vesk.behaviour(
+    'veskScrollToFit',
+    createVeskScrollToFit({ visibility: () => tryGet(vesk.get, 'AppVisibilityService'), keyboard: () => platform().onKeyboardChange }),
+  );
   vesk.behaviour('veskSideMenu', createVeskSideMenu(lazy<SideMenus>('SideMenus'), lazy<RootEvents>('AppEventBus')));
   vesk.behaviour('veskStripNewLines', vVeskStripNewLines);
   vesk.behaviour('veskPullToLoad', createVeskPullToLoad(() => !PlatformDetector.isNativeApp()));
