@@ -262,6 +262,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
       f.peakRenderer = w.peakRenderer;
     }
     figures.joined = joinedAt.size;
+    if (media) figures.withMedia = mediaAt.size;
     const members = (await backend.members()).filter((m) => m.channel === channel.uuid).length;
     const joins = [...joinedAt.values()].sort((a, b) => a - b);
     const q = (p: number) => joins[Math.min(joins.length - 1, Math.floor(p * joins.length))] ?? 0;

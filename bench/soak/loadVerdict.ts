@@ -32,6 +32,8 @@ export interface LoadPage {
 export interface LoadFigures {
   listeners: number;
   joined: number;
+  /** With media: the listeners whose audio connection came up. */
+  withMedia?: number;
   pages: LoadPage[];
   /** The flood: messages planned, sent, and their order as the server sent them. */
   flood?: { total: number; sent: number; order: string[] };
@@ -53,6 +55,7 @@ export function loadVerdict(figures: LoadFigures): { ok: boolean; lines: string[
   };
   const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
   check(figures.joined === figures.listeners, `${figures.joined} of ${figures.listeners} listeners joined`);
+  if (figures.withMedia !== undefined) check(figures.withMedia === figures.listeners, `${figures.withMedia} of ${figures.listeners} listeners with their audio connected`);
   for (const p of figures.pages) {
     check(p.present >= figures.listeners + 2, `${p.name} counts ${p.present} in the channel (the listeners and both watchers: ${figures.listeners + 2})`);
     check(p.joinLong.max <= LOAD_LIMITS.joinLongestMs, `${p.name} longest task while they join ${p.joinLong.max.toFixed(0)} ms (at most ${LOAD_LIMITS.joinLongestMs}; ${p.joinLong.count} long tasks, ${(p.joinLong.total / 1000).toFixed(1)} s)`);
