@@ -8,6 +8,7 @@ import {
   addChannel,
   addToken,
   createTestUser,
+  findChannelByUrlName,
   issueAccessToken,
   newChannelUuid,
   randomSecret,
@@ -192,10 +193,13 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
       if (maxUsers !== undefined && (!Number.isInteger(maxUsers) || maxUsers < 0)) throw badField('maxUsers');
       const lists = parseLists(b.lists);
       const tokenSpecs = parseTokenSpecs(b.tokens);
+      // Addresses stay unique: a test run again (or twice at once) with a fixed name must not
+      // open the channel its earlier run made.
+      const address = toUrlName(name);
       const created = addChannel({
         uuid,
         name,
-        urlName: toUrlName(name),
+        urlName: findChannelByUrlName(address) ? `${address}_${uuid.slice(0, 8)}` : address,
         ownerId,
         serviceMode: mode,
         description: typeof b.description === 'string' ? b.description : '',
