@@ -32,13 +32,15 @@ const WAVE_PAUSE_MS = 1_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 
-// Before the app's first script: the page's long tasks, and the wall's messages as they are added.
+// Before the app's first script: the page's long tasks, and the wall's messages as they are added
+// (and with LOAD_FRAMES the long animation frames' scripts).
 const LOAD_PROBES = `(() => {
+  const FRAMES = ${process.env.LOAD_FRAMES ? 'true' : 'false'};
   const load = (window.__load = { long: [], arrivals: [] });
   new PerformanceObserver((list) => { for (const e of list.getEntries()) load.long.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
   // The long frames' scripts, to tell what a long task was made of.
   load.frames = [];
-  new PerformanceObserver((list) => {
+  if (FRAMES) new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.duration < 100) continue;
       const scripts = [...(e.scripts || [])].sort((a, b) => b.duration - a.duration).slice(0, 4).map((s) => Math.round(s.duration) + ' ms ' + s.invokerType + ' ' + s.invoker + ' ' + (s.sourceFunctionName || '') + '@' + String(s.sourceURL || '').split('/').pop() + ':' + s.sourceCharPosition);
