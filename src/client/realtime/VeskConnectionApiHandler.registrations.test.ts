@@ -176,6 +176,30 @@ describe('speakers merge', () => {
     expect(count()).toBe(3);
   });
 
+  it('asks one request at a time: the newcomers who come meanwhile wait for the next, the answered ones are not asked again', async () => {
+    const release = f.rest.hold(/\/users\/multiple\//);
+    f.server('Presence', { users: [present(1), present(2)], total: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    for (const users of [[1, 2, 3], [1, 2, 3, 4], [1, 2, 4, 5]]) {
+      f.server('Presence', { users: users.map((id) => present(id)), total: users.length });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(userRequests()).toEqual(['1,2']);
+    // Drawn from the entries meanwhile, the one who left (3) gone.
+    expect(f.connection.getSpeakers().map((s) => [s.id, s.imageUrl])).toEqual([
+      [1, ''],
+      [2, ''],
+      [4, ''],
+      [5, ''],
+    ]);
+    release();
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(userRequests()).toEqual(['1,2', '4,5']);
+    expect(f.connection.getSpeakers().map((s) => s.imageUrl)).toEqual([1, 2, 4, 5].map((id) => user(id).imageUrl));
+  });
+
   it('asks for the details in batches', async () => {
     const ids = Array.from({ length: SPEAKERS_DETAILS_BATCH + 1 }, (_, i) => i + 10);
     f.server('Presence', { users: ids.map((id) => present(id)), total: ids.length });

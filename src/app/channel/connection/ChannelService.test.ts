@@ -289,6 +289,19 @@ describe('speakers', () => {
     expect(h.f.rest.requests.length).toBe(before);
   });
 
+  it('gives those who stay their new presence entries at once, with no details read', async () => {
+    presence(1, 2);
+    await flush();
+    const reads = h.f.rest.requests.length;
+    const changed = vi.fn();
+    h.store.addEventListener(E.changed.connectedSpeakers, changed);
+    h.f.server('Presence', { users: [1, 2].map((id) => present(id, 'user' + id, { muted: id === 2 })), total: 2 });
+    await flush();
+    expect(h.f.rest.requests.length).toBe(reads);
+    expect(changed).toHaveBeenCalled();
+    expect(h.store.getConnectedSpeakers().usersList.find((s) => s.id === 2)!.Presence).toMatchObject({ muted: true });
+  });
+
   it('keeps out a user who left while the details were on their way', async () => {
     const release = h.f.rest.hold(/\/users\/multiple\//);
     presence(1, 2);
