@@ -8,6 +8,7 @@ import { VeskConnection } from '../src/client/realtime/VeskConnection';
 import type { PluginMessageCallback, VeskWebRTCPlugin } from '../src/client/realtime/VeskWebRTCPlugin';
 import { VeskWebRTCPluginFactory } from '../src/client/realtime/VeskWebRTCPluginFactory';
 import { ChannelService } from '../src/app/channel/connection/ChannelService';
+import type { ConnectedSpeakersUpdater } from '../src/app/channel/connection/ConnectedSpeakersUpdater';
 import { ChannelConstant } from '../src/app/channel/state/ChannelConstant';
 import { CurrentChannel } from '../src/app/channel/state/CurrentChannel';
 import { UtilsService } from '../src/app/services/UtilsService';
@@ -85,7 +86,9 @@ async function measureStore(size: number, cache: Map<number, UserDetails>, conne
     geolocation: noop,
     isNativeApp: () => true,
   });
-  const apply = (service as unknown as { onSpeakers(list: Speaker[]): void }).onSpeakers.bind(service);
+  // The service hands the connection's speaker lists to its updater; the bench hands them over directly.
+  const updater = (service as unknown as { speakers: ConnectedSpeakersUpdater }).speakers;
+  const apply = (list: Speaker[]) => updater.onSpeakers(list);
   const lists = [speakers(size, 0, cache), speakers(size, 1, cache)];
   const times: number[] = [];
   for (let run = 0; run < RUNS + 1; run++) {
