@@ -76,6 +76,14 @@ describe('failure switches', () => {
     expect((await ana.get('users/me')).status).toBe(200);
   });
 
+  it('keeps a scoped rule to the requests of its scope', async () => {
+    await control('POST', 'rules', { path: 'users/me', status: 503, error: 'SLOW', scope: 'test-a' });
+    const ana = client(app, 'ana');
+    expect((await ana.get('users/me', { 'x-test-scope': 'test-a' })).status).toBe(503);
+    expect((await ana.get('users/me', { 'x-test-scope': 'test-b' })).status).toBe(200);
+    expect((await ana.get('users/me')).status).toBe(200);
+  });
+
   it('slows matching answers down', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await control('POST', 'rules', { path: 'version/', delayMs: 2000 });
@@ -214,6 +222,10 @@ describe('test data for the channel sessions', () => {
       })
     ).json();
     expect(made).toMatchObject({ urlName: 'Rock__Łódź', isPrivate: true, disableWall: true });
+    // The same name again gets an address of its own.
+    const again = (await control('POST', 'realtime/channel', { name: 'Rock & Łódź' })).json();
+    expect(again.urlName).toMatch(/^Rock__Łódź_\w{8}$/);
+    expect((await client(app, 'ana').get(`channels/name?urlName=${encodeURIComponent(again.urlName)}`)).body).toEqual({ uuid: again.uuid });
     expect(made.tokens.map((t: { type: string }) => t.type)).toEqual(['operator', 'premium']);
 
     const asMember = await client(app).get(`channels/${made.uuid}`, bearer(member.token));

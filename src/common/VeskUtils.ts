@@ -1,6 +1,7 @@
+import { findLinkCandidates } from './linkCandidates';
+
 const ID_ALPHABET_FRACTION_DIGITS = 13;
 
-const LINK_CANDIDATE = /(?:(?:ftp|https?):\/\/|www\.|(?:mailto:)?[a-z0-9._%+-]+@)\S*[^\s.;,<>"\u201D\u2019]/i;
 const SCHEME_START = /^(?:ftp|https?):\/\//i;
 const MAILTO_START = /^mailto:/i;
 const WWW_START = /^www\./i;
@@ -14,7 +15,10 @@ const HTML_ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
+const HTML_SPECIAL = /[&<>"']/;
+
 function escapeHtml(text: string): string {
+  if (!HTML_SPECIAL.test(text)) return text;
   return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
 }
 
@@ -51,6 +55,9 @@ function readVersionPart(part: string): number {
   return part.trim() === '' ? 0 : Number(part);
 }
 
+const TIME_OPTIONS: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+let timeFormat: Intl.DateTimeFormat | null = null;
+
 /** Static helpers shared by the client library and the application. */
 export class VeskUtils {
   /**
@@ -72,11 +79,10 @@ export class VeskUtils {
 
   /** Hour and minute of the local time, always on a 24-hour clock so that no AM/PM is lost. */
   static convertTimestampToTime(timestamp: number): string {
-    let text = new Date(timestamp).toLocaleTimeString(undefined, {
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
+    const date = new Date(timestamp);
+    // One formatter for every message: making one per call cost a millisecond a wall message.
+    timeFormat ??= new Intl.DateTimeFormat(undefined, TIME_OPTIONS);
+    let text = Number.isNaN(date.getTime()) ? date.toLocaleTimeString(undefined, TIME_OPTIONS) : timeFormat.format(date);
     if (/^\d{1,2}:\d{1,2}:\d{1,2}/.test(text)) {
       text = text.slice(0, text.lastIndexOf(':'));
     }
@@ -165,24 +171,23 @@ export class VeskUtils {
       if (!ATTRIBUTE_NAME.test(name)) throw new Error(`Invalid link attribute name: ${name}`);
       attributeText += ` ${name}="${escapeHtml(String(value))}"`;
     }
-    let rest: string = text;
-    let out = '';
-    for (;;) {
-      const match = LINK_CANDIDATE.exec(rest);
-      if (!match) break;
-      const candidate = match[0];
-      const before = rest.slice(0, match.index);
+    const out: string[] = [];
+    let from = 0;
+    for (const { start, end } of findLinkCandidates(text)) {
+      const candidate = text.slice(start, end);
+      const mailto = MAILTO_START.test(candidate);
       let target: string;
-      if (SCHEME_START.test(candidate) || MAILTO_START.test(candidate)) target = candidate;
+      if (mailto || SCHEME_START.test(candidate)) target = candidate;
       else if (WWW_START.test(candidate)) target = `http://${candidate}`;
       else target = `mailto:${candidate}`;
-      const visible = candidate.replace(MAILTO_START, '');
-      out += escapeHtml(before);
-      out += `<a href="${escapeHtml(target)}"${attributeText}>${escapeHtml(visible)}</a>`;
-      rest = rest.slice(match.index + candidate.length);
+      const visible = mailto ? candidate.slice(7) : candidate;
+      if (start > from) out.push(escapeHtml(text.slice(from, start)));
+      out.push(`<a href="${escapeHtml(target)}"${attributeText}>${escapeHtml(visible)}</a>`);
+      from = end;
     }
-    out += escapeHtml(rest);
-    return out as T;
+    if (from < text.length) out.push(escapeHtml(text.slice(from)));
+    const markup = out.join('');
+    return markup as T;
   }
 
   /**

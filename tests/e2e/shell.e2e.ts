@@ -1,10 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
+import type { App } from 'vue';
+import type { VeskGlobals } from '../../src/app/shell/globals';
 import { signedIn } from './support/session';
 
 // The remembered sign-in target, as the registry keeps it in local storage.
 async function rememberedTarget(page: Page): Promise<{ name?: string; params?: Record<string, unknown> }> {
   return page.evaluate(() => {
-    const registry = JSON.parse(localStorage.getItem('registry') ?? '{}') as Record<string, any>;
+    const registry = JSON.parse(localStorage.getItem('registry') ?? '{}') as Record<string, { name?: string } | undefined>;
     return { name: registry.login_referenceState?.name, params: registry.login_referenceStateParams };
   });
 }
@@ -26,7 +28,7 @@ test.describe('start page and routes', () => {
     await expect(page.locator('#vesk-webview-size-detector')).toBeAttached();
     await expect(page.locator('.main-wrapper > .main-nav-view')).toBeAttached();
     await expect(page.locator('.main-wrapper > audio#audioCtrl')).toBeAttached();
-    expect(await page.evaluate(() => (window as any).VESK_GLOBALS.APP_CONFIG.endpoint)).toBe(new URL(page.url()).origin);
+    expect(await page.evaluate(() => (window as unknown as { VESK_GLOBALS: VeskGlobals }).VESK_GLOBALS.APP_CONFIG.endpoint)).toBe(new URL(page.url()).origin);
     expect(await page.evaluate(() => 'VENDOR_UNHANDLED_EXCEPTIONS' in window)).toBe(false);
     expect(problems).toEqual([]);
   });
@@ -85,6 +87,25 @@ test.describe('start page and routes', () => {
   });
 });
 
+test('a notice raised during start-up, before the toasts\' code has arrived, waits for it and is shown', async ({ page, request }) => {
+  await signedIn(page, request, 'dan');
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await page.route(/\/assets\/ToastStack-[^/]+\.js(\?.*)?$/, async (route) => {
+    asked.push(route.request().url());
+    await held;
+    await route.continue();
+  });
+  // An unknown address: the start answers it with the "Page not found" notice.
+  await page.goto('/app/no/such/screen');
+  await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Home\b/);
+  await expect.poll(() => asked.length).toBeGreaterThan(0);
+  await expect(page.getByText('Page not found')).toHaveCount(0);
+  release();
+  await expect(page.getByText('Page not found')).toBeVisible();
+});
+
 test.describe('signed in', () => {
   for (const [typed, routeClass] of [
     ['/app/>Jazz', 'Main-Channel'],
@@ -94,9 +115,22 @@ test.describe('signed in', () => {
   ] as const) {
     test(`the deep link ${typed} opens ${routeClass}`, async ({ page, request }) => {
       await signedIn(page, request);
+      // A screen may lead on by its own rules once shown (a thread the user has no part in goes to
+      // its channel): what counts is that the address opened its route first.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { routeClasses: string[] }).routeClasses = seen;
+        new MutationObserver(() => {
+          const wrapper = document.querySelector('.main-wrapper');
+          if (wrapper && seen.at(-1) !== wrapper.className) seen.push(wrapper.className);
+        }).observe(document, { attributes: true, childList: true, subtree: true, attributeFilter: ['class'] });
+      });
       await page.goto(typed);
-      await expect(page.locator('.main-wrapper')).toHaveClass(new RegExp(`\\b${routeClass}\\b`));
-      expect(decodeURIComponent(new URL(page.url()).pathname)).toBe(typed);
+      const shown = () => page.evaluate(() => (window as unknown as { routeClasses: string[] }).routeClasses.join(' '));
+      await expect.poll(shown).toMatch(new RegExp(`\\b${routeClass}\\b`));
+      const first = await page.evaluate(() => (window as unknown as { routeClasses: string[] }).routeClasses.find((c) => /\bMain-/.test(c)));
+      expect(first).toMatch(new RegExp(`\\b${routeClass}\\b`));
+      if (first === (await page.locator('.main-wrapper').getAttribute('class'))) expect(decodeURIComponent(new URL(page.url()).pathname)).toBe(typed);
     });
   }
 
@@ -140,7 +174,7 @@ test.describe('translations', () => {
     await page.goto('/app/mobile');
     const texts = () =>
       page.evaluate(() => {
-        const app = (document.querySelector('.main-wrapper') as any).__vue_app__;
+        const app = (document.querySelector('.main-wrapper') as unknown as { __vue_app__: App }).__vue_app__;
         const t = app.config.globalProperties.$t as (key: string) => string;
         return [t('SEARCH'), t('HOME'), t('CANCEL')];
       });

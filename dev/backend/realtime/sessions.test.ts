@@ -325,6 +325,11 @@ describe('operator actions', () => {
     );
     expect(presence).toBeTruthy();
 
+    // A boot that names the operator is refused whole: nobody goes.
+    ana.send('Boot', { users: [4, 1] });
+    expect((await ana.next('ErrorMessage')).data).toMatchObject({ code: 17, disposition: 0 });
+    expect(dan.external('Booted')).toEqual([]);
+
     ana.send('Boot', { users: [4] });
     await dan.next('Booted');
     const after = await ana.waitFor((f) => f.data.messageType === 'Presence' && f.data.total === 1);
@@ -506,6 +511,27 @@ describe('test switches', () => {
     expect((await join('ben', elsewhere)).external('LoginSuccessful')).toHaveLength(1);
     expect((await join('ben', channel)).external('LoginFailed')).toHaveLength(1);
     expect((await join('ben', channel)).external('LoginSuccessful')).toHaveLength(1);
+  });
+});
+
+describe('load clients', () => {
+  it('are offered no audio and sent no presence, yet count among those present', async () => {
+    const made = await app.inject({ method: 'POST', url: '/__test/realtime/users', payload: { count: 1, media: false, presence: false } });
+    const [light] = made.json() as Array<{ id: number; identity: string }>;
+    expect((await app.inject({ method: 'POST', url: '/__test/realtime/users', payload: { count: 1, media: 'no' } })).statusCode).toBe(400);
+    const channel = freshChannel();
+    const client = await join(light!.identity, channel, 'recvonly');
+    expect(client.external('LoginSuccessful')).toHaveLength(1);
+    const ana = await join('ana', channel, 'recvonly');
+    const presence = await ana.waitFor((f) => f.data.messageType === 'Presence');
+    expect(presence.data.total).toBe(2);
+    expect(presence.data.users.map((u: { id: number }) => u.id)).toContain(light!.id);
+    client.send('StartAudio', { direction: 'recvonly' });
+    await client.next('AudioStarted');
+    expect(await client.none('Presence', 300)).toBe(true);
+    expect(client.frames.some((f) => f.type === 'received_offer')).toBe(false);
+    expect(client.external('Presence')).toHaveLength(0);
+    await ana.waitFor((f) => f.type === 'received_offer', 0, 5000);
   });
 });
 

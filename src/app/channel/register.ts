@@ -1,7 +1,7 @@
 import { defineAsyncComponent } from 'vue';
 import { ChannelsService, VeskAPI, VeskConnection } from '../../client';
 import { PlatformDetector } from '../../common';
-import { tryGet, type Resolve, type VeskRegistry } from '../shell/registry';
+import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../shell/registry';
 import { CHANNEL_SYSTEM, type ForwardingSystem } from '../connectivity/ForwardingSystem';
 import { router } from '../lookup';
 import type { UtilsService } from '../services/UtilsService';
@@ -13,10 +13,10 @@ import { VeskFaultsService } from './connection/VeskFaultsService';
 import { ChannelService, type MessagesLike, type MicrophoneLike } from './connection/ChannelService';
 import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
 import { ChannelMessageService } from './messaging/ChannelMessageService';
-import { registerMessaging, startMessaging } from './messaging/register';
-import { registerChannelAudio } from './registerAudio';
-import { registerChannelUsers } from './users/register';
-import { registerChannelCalls } from './calls/register';
+import { prefetchMessaging, registerMessaging, startMessaging } from './messaging/register';
+import { prefetchChannelAudio, registerChannelAudio } from './registerAudio';
+import { prefetchChannelUsers, registerChannelUsers } from './users/register';
+import { prefetchChannelCalls, registerChannelCalls } from './calls/register';
 import { ChannelController, type ChannelControllerDeps } from './views/ChannelController';
 import { channelConnection, channelCoreDeps } from './views/channelCoreDeps';
 import { createVeskListItemsCalculator } from './views/veskListItemsCalculator';
@@ -38,6 +38,8 @@ function refreshableHolder(get: Resolve) {
 
 
 // Enters this area's names into the registry when the area first loads (see area.ts).
+const view = prefetchable({ ChannelView: () => import('./views/ChannelView.vue') });
+
 export function registerChannel(vesk: VeskRegistry): void {
   vesk.constant('VeskConnection', VeskConnection);
   vesk.constant('VeskAPI', VeskAPI);
@@ -95,7 +97,6 @@ export function registerChannel(vesk: VeskRegistry): void {
         connection: () => channelConnection(get),
         store: () => get<CurrentChannel>('CurrentChannel'),
         uuidByName: (urlName) => ChannelsService.getChannelUuidByName(urlName),
-        users: () => get('UserService'),
         ownUserId: () => tryGet<{ getUserId(): number }>(get, 'CurrentUserService')?.getUserId() ?? 0,
         navigate: (state, params) => router(get)?.go(state, params) ?? Promise.reject(new Error('No router')),
         utils: () => tryGet(get, 'UtilsService'),
@@ -141,7 +142,7 @@ export function registerChannel(vesk: VeskRegistry): void {
   registerChannelCalls(vesk);
 
   vesk.controller('ChannelController', (get) => new ChannelController(channelControllerDeps(vesk, get)));
-  vesk.component('ChannelView', defineAsyncComponent(() => import('./views/ChannelView.vue')));
+  vesk.component('ChannelView', defineAsyncComponent(view.loaders.ChannelView));
   vesk.behaviour(
     'veskListItemsCalculator',
     createVeskListItemsCalculator({
@@ -186,11 +187,17 @@ function channelControllerDeps(vesk: VeskRegistry, get: Resolve): ChannelControl
     refreshable: refreshableHolder(get),
     scrollViews,
     shareSheet: () => tryGet<NativeFacilities>(get, 'NativeFacilities')?.shareSheet ?? browserShareSheet,
+    threads: () => tryGet(get, 'SessionMessageThreadsService'),
     operator: operatorServices(get),
   };
 }
 
 export const register = registerChannel;
+
+/** What the channel screen's first view draws beyond this module: the view and its widgets. */
+export function prefetch(): Promise<unknown> {
+  return Promise.all([view.prefetch(), prefetchChannelUsers(), prefetchMessaging(), prefetchChannelAudio(), prefetchChannelCalls()]);
+}
 
 /**
  * Once the area is in: the message routing starts, the connectivity registry reads the real

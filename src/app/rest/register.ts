@@ -93,6 +93,10 @@ export function registerRest(vesk: VeskRegistry): void {
         utils: () => utils(get),
         currentStateName: () => router(get)?.current()?.name ?? null,
         currentView: () => viewHistory(get)?.currentView() ?? null,
+        pendingView: () => {
+          const pending = router(get)?.pending?.();
+          return pending ? { stateName: pending.name, stateParams: pending.params } : null;
+        },
         hideLoader: () => tryGet<{ hideLoader(name?: string): void }>(get, 'LoadingService')?.hideLoader(),
         pollers: () => [tryGet<{ destroy(): void }>(get, 'UserChannelsService'), tryGet<{ destroy(): void }>(get, 'TokensService')],
         operationFailed: () => {

@@ -12,6 +12,7 @@ import {
   type HistoryState,
 } from 'vue-router';
 import type { Component } from 'vue';
+import { channelNameOfAddress } from '../services/linkUtils';
 import { ALL_ROUTES, MAIN_CHILDREN, MAIN_ROUTE, TOP_LEVEL_ROUTES, channelAlias, findRouteDef, type VeskRouteDef } from './routeTable';
 
 export type StateParams = Record<string, unknown>;
@@ -123,12 +124,19 @@ export interface RouteLike {
   query: RouteLocationNormalizedLoaded['query'];
 }
 
+/** A whole signed integer, else NaN: "7x" names no thread 7. */
+function strictInteger(value: unknown): number {
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? Number(text) : NaN;
+}
+
 export function stateParamsOf(route: RouteLike, extra: StateParams = {}): StateParams {
   const def = typeof route.name === 'string' ? findRouteDef(route.name) : undefined;
   const params: StateParams = { ...(def?.params ?? {}), ...extra };
   for (const [key, value] of Object.entries(route.params)) {
     if (key === 'pathMatch') continue;
-    params[key] = def?.intParams?.includes(key) ? Number.parseInt(String(value), 10) : value;
+    if (key === 'ChannelName') params[key] = channelNameOfAddress(value);
+    else params[key] = def?.intParams?.includes(key) ? strictInteger(value) : value;
   }
   for (const key of def?.query ?? []) {
     const value = route.query[key];
@@ -198,12 +206,18 @@ export function keptViewKey(router: Router, fullPath: string): string | null {
  */
 export class AppRouter {
   private unknownRouteHandler: ((name: string) => void) | null = null;
+  /** The change under way, from its start to its end (done, refused or replaced). */
+  private pendingRoute: RouteLocationNormalizedLoaded | null = null;
 
   constructor(
     readonly router: Router,
     private readonly native: boolean,
   ) {
+    router.beforeEach((to) => {
+      this.pendingRoute = to as RouteLocationNormalizedLoaded;
+    });
     router.afterEach((to) => {
+      if (this.pendingRoute === to) this.pendingRoute = null;
       const kept = keptViews.get(router);
       if (kept && kept.path !== to.fullPath) keptViews.delete(router);
     });
@@ -220,6 +234,13 @@ export class AppRouter {
     const state = this.router.options.history.state as Record<string, unknown> | null;
     const extra = (state?.[EXTRA_STATE_KEY] as StateParams | undefined) ?? {};
     return { name: route.name, params: stateParamsOf(route, extra), meta: route.meta as unknown as VeskRouteMeta };
+  }
+
+  /** The screen a change under way is going to, with its parameters; null when none is. */
+  pending(): { name: string; params: StateParams } | null {
+    const route = this.pendingRoute;
+    if (!route || typeof route.name !== 'string' || route.name === NOT_FOUND_ROUTE) return null;
+    return { name: route.name, params: stateParamsOf(route) };
   }
 
   /** Settles when the route is shown; fails when the change was refused or replaced. */

@@ -6,7 +6,7 @@ import type { NativeFacilities } from '../../platform/native/facilities';
 import type { SideMenus } from '../../platform/menus/SideMenus';
 import { refreshAllViews } from '../../platform/vue/viewTick';
 import type { VeskRegistry } from '../shell/registry';
-import { tryGet } from '../../platform/registry';
+import { prefetchable, tryGet } from '../../platform/registry';
 import type { EventSource } from './types';
 import { createVeskAddKeyboardOpenClass, createVeskReduceHeightOnKeyboardOpen } from './behaviours/veskKeyboard';
 import { createVeskMobileCopyToClipboard } from './behaviours/veskMobileCopyToClipboard';
@@ -28,11 +28,11 @@ import { vVeskImageOnload } from './veskImageOnload';
 import { createVeskLoading, type LoaderEvents } from './veskLoading';
 import { vVeskOnEnter } from './veskOnEnter';
 import { createVeskOnLastItemRendered, type ViewEvents } from './veskOnLastItemRendered';
-import { vVeskScrollToFit } from './veskScrollToFit';
+import { createVeskScrollToFit } from './veskScrollToFit';
 import VeskTokenButton from './VeskTokenButton.vue';
 import { createVeskUsername, type HandleLengths, type UsernameCheck } from './veskUsername';
 import { ViewEventsConstant } from './ViewEventsConstant';
-import { registerUiKitPanels } from './panels/register';
+import { prefetchUiKitPanels, registerUiKitPanels } from './panels/register';
 import './kit.css';
 
 interface Translations {
@@ -40,6 +40,9 @@ interface Translations {
 }
 
 // Enters this area's names into the registry when the area first loads (see area.ts).
+// The kit's widgets the channel screen draws at once (its volume slider).
+const firstChannelScreen = prefetchable({ veskHorizontalSlider: () => import('./widgets/VeskHorizontalSlider.vue') });
+
 export function registerUiKit(vesk: VeskRegistry): void {
   const lazy =
     <T>(name: string) =>
@@ -67,7 +70,7 @@ export function registerUiKit(vesk: VeskRegistry): void {
   const widget = (name: string, load: () => Promise<unknown>): void => {
     vesk.component(name, defineAsyncComponent(load as () => Promise<{ default: object }>));
   };
-  widget('veskHorizontalSlider', () => import('./widgets/VeskHorizontalSlider.vue'));
+  widget('veskHorizontalSlider', firstChannelScreen.loaders.veskHorizontalSlider);
   widget('veskToggleControl', () => import('./widgets/VeskToggleControl.vue'));
   widget('veskSelectInput', () => import('./widgets/VeskSelectInput.vue'));
   widget('veskBackButton', () => import('./widgets/VeskBackButton.vue'));
@@ -110,7 +113,10 @@ export function registerUiKit(vesk: VeskRegistry): void {
   vesk.behaviour('veskOfflineBlock', createVeskOfflineBlock(maybe<ConnectivitySystems>('ConnectionStatusService'), maybe<OfflineNotice>('UtilsService')));
   vesk.behaviour('veskOnEnter', vVeskOnEnter);
   vesk.behaviour('veskOnEscape', vVeskOnEscape);
-  vesk.behaviour('veskScrollToFit', vVeskScrollToFit);
+  vesk.behaviour(
+    'veskScrollToFit',
+    createVeskScrollToFit({ visibility: () => tryGet(vesk.get, 'AppVisibilityService'), keyboard: () => platform().onKeyboardChange }),
+  );
   vesk.behaviour('veskSideMenu', createVeskSideMenu(lazy<SideMenus>('SideMenus'), lazy<RootEvents>('AppEventBus')));
   vesk.behaviour('veskStripNewLines', vVeskStripNewLines);
   vesk.behaviour('veskPullToLoad', createVeskPullToLoad(() => !PlatformDetector.isNativeApp()));
@@ -135,3 +141,8 @@ export function registerUiKit(vesk: VeskRegistry): void {
 }
 
 export const register = registerUiKit;
+
+/** What the channel screen draws of the kit beyond this module: fetched while home rests. */
+export function prefetch(): Promise<unknown> {
+  return Promise.all([firstChannelScreen.prefetch(), prefetchUiKitPanels()]);
+}

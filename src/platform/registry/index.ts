@@ -1,3 +1,3 @@
 export * from './registry';
 export type { RegistryNames } from './names';
-export { retryingLoad, failedModuleUrl } from './retryImport';
+export { retryingLoad, failedModuleUrl, prefetchable } from './retryImport';

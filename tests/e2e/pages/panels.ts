@@ -33,8 +33,10 @@ app.config.globalProperties.$t = (key: string) => texts[key] ?? key;
 app.mount('#app');
 
 const service = vesk.get<VeskExpandablePanelsService>('VeskExpandablePanelsService');
-(window as unknown as { harness: unknown }).harness = {
+const harness = {
   service,
-  registry: vesk.get('RegistryService'),
+  registry: vesk.get<RegistryService>('RegistryService'),
   sizeKey: () => ResponsiveService.getCurrentSizeKey(),
 };
+(window as unknown as { harness: unknown }).harness = harness;
+export type PanelsHarness = typeof harness;

@@ -97,3 +97,4 @@ const wall = {
 };
 
 Object.assign(window, { vesk, wall });
+export type WallHooks = typeof wall;

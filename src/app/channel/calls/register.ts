@@ -1,6 +1,6 @@
 import { defineAsyncComponent } from 'vue';
 import { ChannelsService, VeskLogger, type VeskConnection } from '../../../client';
-import { tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
+import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
 import type { ModalDefinition } from '../../feedback/MessageConstant';
 import type { ChannelService } from '../connection/ChannelService';
 import type { CurrentChannel } from '../state/CurrentChannel';
@@ -25,6 +25,12 @@ function describe(error: unknown): string {
   if (answer && typeof answer.message === 'string') return answer.message;
   return String(error);
 }
+
+// The channel screen draws the call indicator at once.
+const firstScreen = prefetchable({ whisperIndicator: () => import('./WhisperIndicator.vue') });
+
+/** Fetches the call indicator ahead of the channel screen. */
+export const prefetchChannelCalls = firstScreen.prefetch;
 
 const DialOutBody = defineAsyncComponent(() => import('./PhoneCallDialOutBody.vue'));
 
@@ -55,7 +61,7 @@ export function registerChannelCalls(vesk: VeskRegistry): void {
           `${seconds}s`,
       }),
   );
-  vesk.component('whisperIndicator', defineAsyncComponent(() => import('./WhisperIndicator.vue')));
+  vesk.component('whisperIndicator', defineAsyncComponent(firstScreen.loaders.whisperIndicator));
 
   vesk.controller(
     'WhisperCallButtonController',

@@ -1,4 +1,4 @@
-import { VeskLogger, type Speaker } from '../../../client';
+import type { Speaker } from '../../../client';
 import { ChannelConstant } from '../state/ChannelConstant';
 import { mergeSpeakerDetails, presenceById, removeDepartedSpeakers } from '../state/speakers';
 import { quietly } from '../quietly';
@@ -8,16 +8,15 @@ export const NEW_USER_SOUND = 'notification_new_user';
 export const NEW_USER_SOUND_LOCK_MS = 2000;
 
 const EVENT = ChannelConstant.CurrentChannel.event;
-const TAG = '[ChannelService] ';
 
 /**
- * The session's list of speakers into the store: who left goes at once, the newcomers' details
- * are asked for and merged, and a grown list plays the new-user sound (once per lock period).
+ * The session's list of speakers into the store: who left goes at once, the others' details are
+ * merged, and a grown list plays the new-user sound (once per lock period).
  */
 export class ConnectedSpeakersUpdater {
   private newUserSoundPlayDelay = false;
 
-  constructor(private readonly deps: Pick<ChannelServiceDeps, 'store' | 'users' | 'isNativeApp' | 'utils' | 'sounds'>) {}
+  constructor(private readonly deps: Pick<ChannelServiceDeps, 'store' | 'isNativeApp' | 'utils' | 'sounds'>) {}
 
   onSpeakers(speakers: Speaker[]): void {
     const store = this.deps.store();
@@ -28,20 +27,12 @@ export class ConnectedSpeakersUpdater {
     const entries = presenceById(list);
     if (removeDepartedSpeakers(held, entries)) store.fireSelfEvent(EVENT.changed.connectedSpeakers);
     if (list.length === 0) return;
-    const channelId = store.getChannelId();
-    this.deps
-      .users()
-      .getUsersDetails(list.map((speaker) => speaker.id))
-      .then((answer) => {
-        // An answer for a session that ended meanwhile has nothing to add.
-        if (store.getChannelId() !== channelId) return;
-        const details = Array.isArray(answer?.data) ? answer.data : [];
-        mergeSpeakerDetails(held, details, entries, list, store.getRuntimeData().currentPresenceContent);
-        store.fireSelfEvent(EVENT.changed.connectedSpeakers);
-        if (!this.deps.isNativeApp()) this.deps.utils()?.changeTabUsersAmountIcon(store.getConnectedSpeakers().amount);
-        if (grew) this.playNewUserSound();
-      })
-      .catch((error: unknown) => VeskLogger.debug(TAG + 'speakers details failed: ' + String(error)));
+    // The session's speakers carry their users' details (a newcomer's presence entry until they
+    // arrive, and a second list then): the one read of the details serves the store too.
+    mergeSpeakerDetails(held, list, entries, list, store.getRuntimeData().currentPresenceContent);
+    store.fireSelfEvent(EVENT.changed.connectedSpeakers);
+    if (!this.deps.isNativeApp()) this.deps.utils()?.changeTabUsersAmountIcon(store.getConnectedSpeakers().amount);
+    if (grew) this.playNewUserSound();
   }
 
   private playNewUserSound(): void {

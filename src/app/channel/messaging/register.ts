@@ -1,19 +1,29 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { ChannelsService, type VeskConnection } from '../../../client';
 import { loadPurifier } from '../../../platform/i18n/markupSanitizer';
-import { tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
+import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
 import type { ChannelService } from '../connection/ChannelService';
 import type { CurrentChannel } from '../state/CurrentChannel';
 import { ChannelBackstageMessageService } from './ChannelBackstageMessageService';
 import { SessionMessageThreadsService } from './SessionMessageThreadsService';
 import { ChannelWallConstant } from './wall/ChannelWallConstant';
 import { ChannelWallController } from './wall/ChannelWallController';
-import { ChannelWallService } from './wall/ChannelWallService';
+import { ChannelWallService, DEFAULT_DISPLAYED_MESSAGE_LENGTH, displayedText } from './wall/ChannelWallService';
 import { VeskChannelWallToggleButtonController } from './wall/VeskChannelWallToggleButtonController';
-import { registerBackstage } from './backstage/register';
+import { prefetchBackstage, registerBackstage } from './backstage/register';
 
 const connection = (get: Resolve): VeskConnection => get<{ get(): VeskConnection }>('VeskConnection').get();
 const linky = (get: Resolve) => (text: string) => String(get<(text: string) => unknown>('veskLinky')(text) ?? '');
+const wallLimits = (get: Resolve) =>
+  tryGet(get, 'ConfigService')?.getConfig('wall') as { keptMessages?: unknown; displayedMessageLength?: unknown } | undefined;
+/** A received backstage text as drawn: cut at the configured length like the wall's, then linked. */
+const drawnLinky = (get: Resolve) => {
+  const link = linky(get);
+  return (text: string) => {
+    const max = Number(wallLimits(get)?.displayedMessageLength);
+    return link(displayedText(text, Number.isInteger(max) && max > 0 ? max : DEFAULT_DISPLAYED_MESSAGE_LENGTH));
+  };
+};
 const isPhoneSize = (get: Resolve) => tryGet<{ isPhoneSize(): boolean }>(get, 'ResponsiveService')?.isPhoneSize() === true;
 const isAppFocused = (get: Resolve) => tryGet(get, 'AppVisibilityService')?.isAppFocused() ?? true;
 const panels = (get: Resolve) => tryGet(get, 'VeskExpandablePanelsService');
@@ -27,6 +37,18 @@ interface PanelsLike {
 }
 
 /** The message routing's store, the backstage, the wall and their widgets. */
+// What the channel screen draws first: the wall with its blocks and its input.
+const firstScreen = prefetchable({
+  veskChannelWall: (): Promise<Component> => import('./wall/VeskChannelWall.vue'),
+  veskChannelMessageBlock: (): Promise<Component> => import('./wall/VeskChannelMessageBlock.vue'),
+  veskMessageInput: (): Promise<Component> => import('./VeskMessageInput.vue'),
+});
+
+/** Fetches the wall and the backstage bar ahead of the channel screen. */
+export function prefetchMessaging(): Promise<unknown> {
+  return Promise.all([firstScreen.prefetch(), prefetchBackstage()]);
+}
+
 export function registerMessaging(vesk: VeskRegistry): void {
   vesk.service(
     'SessionMessageThreadsService',
@@ -40,7 +62,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
           return { userId: Number(c.getCurrentUser()?.id ?? 0), isOperator: c.isUserOperator() };
         },
         connection: () => connection(get),
-        linky: linky(get),
+        linky: drawnLinky(get),
       }),
   );
 
@@ -52,7 +74,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
         currentChannel: () => get<CurrentChannel>('CurrentChannel'),
         connection: () => connection(get),
         ownUserId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
-        linky: linky(get),
+        linky: drawnLinky(get),
         isPhoneSize: () => isPhoneSize(get),
         isAppFocused: () => isAppFocused(get),
         toasts: () => tryGet(get, 'ToastService'),
@@ -85,6 +107,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
         connection: () => connection(get),
         channelService: () => get<ChannelService>('ChannelService'),
         viewEvents: () => tryGet(get, 'ViewEventsService'),
+        limits: () => wallLimits(get),
       }),
   );
 
@@ -130,10 +153,8 @@ export function registerMessaging(vesk: VeskRegistry): void {
 
   // Widgets the first screen does not show load with their first use.
   const widgets: Record<string, () => Promise<Component>> = {
-    veskChannelWall: () => import('./wall/VeskChannelWall.vue'),
+    ...firstScreen.loaders,
     veskChannelWallToggleButton: () => import('./wall/VeskChannelWallToggleButton.vue'),
-    veskChannelMessageBlock: () => import('./wall/VeskChannelMessageBlock.vue'),
-    veskMessageInput: () => import('./VeskMessageInput.vue'),
   };
   for (const [name, load] of Object.entries(widgets)) vesk.component(name, defineAsyncComponent(load));
 

@@ -1,12 +1,13 @@
-import { VeskAPIUtils } from '../../core/VeskAPIUtils';
 import { VeskLogger } from '../../core/VeskLogger';
 import type { VeskPromise } from '../../core/VeskPromise';
 import { ChannelsService, type ProxyData } from '../../rest/ChannelsService';
 import { VeskUtils } from '../../../common/VeskUtils';
+import { takeJoinLookup } from '../joinLookups';
 import { toLogText } from '../logRedaction';
 import { SessionMessageBuilder, isExternalMessage, type SessionMessage } from '../SessionMessage';
 import type { ConnectionStateData } from '../VeskWebRTCPlugin';
-import { guarded, pluginDebug } from './pluginSupport';
+import { debugTraffic } from '../routineTraffic';
+import { PLUGIN_LOG_PREFIX, guarded, pluginDebug } from './pluginSupport';
 import { checkWebSocketAddress } from './webSocketAddress';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -79,19 +80,36 @@ export interface SignallingSocketEvents {
   deadlineMissed(): void;
 }
 
-/** Looks the channel's streaming proxy up: on failure again after 1000 ms, at most 5 times more. */
+/**
+ * Whether a failure is the back end's definite answer that the channel cannot be joined (it is
+ * gone, or this user may not enter it), as opposed to a network failure worth trying again.
+ */
+export function isJoinRefused(error: unknown): boolean {
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+  return typeof status === 'number' && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+/**
+ * Looks the channel's streaming proxy up: on failure again after 1000 ms, at most 5 times more;
+ * a refusal is final at once.
+ */
 export function lookUpProxy(channel: string): VeskPromise<ProxyData> {
   pluginDebug('refreshProxyData');
-  return VeskAPIUtils.runActionWithRetryAttempts(
-    () =>
-      ChannelsService.getProxyForChannel(channel).catch((error: unknown) => {
-        pluginDebug('refreshProxyData failure');
-        VeskLogger.error(error);
-        throw error;
-      }),
-    5,
-    1000,
-  ).then((proxy) => {
+  // The first attempt takes the look-up the join started early, when there is one.
+  let early = takeJoinLookup<ProxyData>('proxy', channel);
+  const attempt = (retries: number): VeskPromise<ProxyData> => {
+    const request = early ?? ChannelsService.getProxyForChannel(channel);
+    early = null;
+    return request.catch((error: unknown) => {
+      pluginDebug('refreshProxyData failure');
+      VeskLogger.error(error);
+      if (retries <= 0 || isJoinRefused(error)) throw error;
+      return new Promise<ProxyData>((resolve, reject) => {
+        setTimeout(() => attempt(retries - 1).then(resolve, reject), 1000);
+      });
+    });
+  };
+  return attempt(5).then((proxy) => {
     pluginDebug('refreshProxyData success: ' + toLogText(proxy));
     return proxy;
   });
@@ -212,7 +230,7 @@ export class SignallingSocket {
   }
 
   send(message: SessionMessage): void {
-    pluginDebug('sendMessageToWebSocket: ' + toLogText(message));
+    debugTraffic(message, () => PLUGIN_LOG_PREFIX + 'sendMessageToWebSocket: ' + toLogText(message));
     const socket = this.connection;
     if (socket) {
       if (socket.readyState === SOCKET_OPEN) {

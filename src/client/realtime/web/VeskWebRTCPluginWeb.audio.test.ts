@@ -226,14 +226,14 @@ describe('signalling of the audio connection', () => {
         .socket()
         .sentMessages()
         .filter((m) => m.type === 'received_answer')
-        .at(-1).data.sdp,
+        .at(-1)!.data.sdp,
     ).toContain('sendrecv');
 
     // A later reconnection logs in with the new direction at once.
     h.socket().serverClose();
     await vi.advanceTimersByTimeAsync(200);
     await h.settle();
-    expect(h.socket().sentExternal('Login')[0].data.details.audioDirection).toBe('sendrecv');
+    expect(h.socket().sentExternal('Login')[0].data.details).toMatchObject({ audioDirection: 'sendrecv' });
   });
 
   it('in legacy Edge waits for the ICE connection before renegotiating, 49 checks at most', async () => {
@@ -259,6 +259,13 @@ describe('playback', () => {
     const stream = await remoteStreamPlaying();
     expect(element().srcObject).toBe(stream);
     expect(audioTrail(from)).toEqual(['AudioPlayingSuccess', 'OutputVolume 1', 'AudioState playing']);
+  });
+
+  it('starts the remote stream in the step it arrives in, with no timer between', async () => {
+    start();
+    await h.connect('recvonly');
+    connection().emitTrack(new FakeMediaStream());
+    expect(element().playCalls).toHaveLength(1);
   });
 
   it('a start refused before any success reports not_started', async () => {

@@ -1,4 +1,4 @@
-import type { ChannelMessage, ChannelMessageBlock } from '../../../../common';
+import type { ChannelMessage } from '../../../../common';
 
 // A message whose text is empty (blank, or markup around nothing) is drawn as nothing at all:
 // an empty bubble would say that something was written.
@@ -6,9 +6,4 @@ import type { ChannelMessage, ChannelMessageBlock } from '../../../../common';
 export function hasText(message: Pick<ChannelMessage, 'content'> | undefined): boolean {
   const content = typeof message?.content === 'string' ? message.content : '';
   return content.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim() !== '';
-}
-
-/** The blocks that hold at least one message with a text. */
-export function shownBlocks<B extends Pick<ChannelMessageBlock, 'messages'>>(blocks: readonly B[]): B[] {
-  return blocks.filter((block) => block.messages.some(hasText));
 }
