@@ -24,9 +24,10 @@ import { MessageConstant } from ${src('app/feedback/MessageConstant.ts')};
 import { BugReporterService } from ${src('app/bugreport/BugReporterService.ts')};
 import { LoadingService } from ${src('app/services/LoadingService.ts')};
 import { createLoadingOverlay } from ${src('app/services/LoadingOverlay.ts')};
+import { testRegistry } from '../support/testRegistry';
 
 const texts = { REPORT_BUG_DESCRIPTION_PLACEHOLDER: 'What happens?' };
-const vesk = new VeskRegistry('harness');
+const vesk = testRegistry('harness');
 vesk.constant('ResponsiveService', ResponsiveService);
 vesk.constant('TranslateService', { instant: (key) => texts[key] ?? key });
 vesk.service('ConfigService', () => ({ getConfig: (key) => (key === 'environment' ? 'development' : {}) }));

@@ -4,7 +4,7 @@ import { ToastPresenter } from '../../platform/toast/ToastPresenter';
 import type { VeskRegistry } from '../shell/registry';
 import { DesktopNotificationService, type NotificationApi } from './DesktopNotificationService';
 import VeskDialogContainer from './dialog/VeskDialogContainer.vue';
-import { VeskDialogContainerController, type ResizeEvents } from './dialog/VeskDialogContainerController';
+import { VeskDialogContainerController } from './dialog/VeskDialogContainerController';
 import { VeskDialogService } from './dialog/VeskDialogService';
 import { MessageConstant } from './MessageConstant';
 import { MessageDisplayService } from './MessageDisplayService';
@@ -13,16 +13,12 @@ import { ToastService } from './ToastService';
 import './feedback.css';
 import '../../platform/icons/icons.css';
 
-interface Translations {
-  instant(key: string): string;
-}
-
 const browserNotifications = (): NotificationApi | undefined =>
   typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationApi);
 
 // Enters this area's names into the registry; called once while the app loads.
 export function registerFeedback(vesk: VeskRegistry): void {
-  const translate = (key: string): string => vesk.tryGet<Translations>('TranslateService')?.instant(key) ?? key;
+  const translate = (key: string): string => vesk.tryGet('TranslateService')?.instant(key) ?? key;
 
   vesk.constant('MessageConstant', MessageConstant);
   vesk.service('MessageDisplayService', (get) => new MessageDisplayService(get('ToastService'), get('VeskDialogService'), translate));
@@ -42,10 +38,10 @@ export function registerFeedback(vesk: VeskRegistry): void {
         isDesktop: () => PlatformDetector.isDesktop() && !PlatformDetector.isNativeApp(),
         notificationApi: browserNotifications(),
         appVisibility: {
-          isAppFocused: () => vesk.tryGet<{ isAppFocused(): boolean }>('AppVisibilityService')?.isAppFocused() ?? document.hasFocus(),
+          isAppFocused: () => vesk.tryGet('AppVisibilityService')?.isAppFocused() ?? document.hasFocus(),
         },
         currentChannel: {
-          getBasicData: () => vesk.tryGet<{ getBasicData(): { name?: string } }>('CurrentChannel')?.getBasicData() ?? {},
+          getBasicData: () => vesk.tryGet('CurrentChannel')?.getBasicData() ?? {},
         },
         config: get('ConfigService'),
         focusWindow: () => window.focus(),
@@ -54,7 +50,7 @@ export function registerFeedback(vesk: VeskRegistry): void {
   vesk.service('SettingsPermissionPopupService', (get) => new SettingsPermissionPopupService(get('MessageDisplayService'), get('UtilsService')));
 
   vesk.service('VeskDialogService', () => new VeskDialogService());
-  vesk.controller('VeskDialogContainerController', (get) => new VeskDialogContainerController(get('VeskDialogService'), get<ResizeEvents>('ResponsiveService')));
+  vesk.controller('VeskDialogContainerController', (get) => new VeskDialogContainerController(get('VeskDialogService'), get('ResponsiveService')));
   // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
   vesk.component('veskDialogContainer', VeskDialogContainer);
 }

@@ -289,8 +289,8 @@ export class UtilsService {
   }
 
   attachChannelData(ids: unknown[]): Promise<unknown[]> {
-    const rest = this.get<{ getChannelDetails(id: unknown): Promise<{ data: unknown }> }>('ChannelRestService');
-    return Promise.all(ids.map((id) => rest.getChannelDetails(id))).then((answers) => answers.map((a) => a.data));
+    const rest = this.get('ChannelRestService');
+    return Promise.all(ids.map((id) => rest.getChannelDetails(id as string))).then((answers) => answers.map((a) => a.data));
   }
 }
 

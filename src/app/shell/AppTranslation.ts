@@ -1,6 +1,6 @@
 import type { Resolve } from './registry';
 import type { StorageLike } from './globals';
-import type { Translator, TranslationTable } from '../../platform/i18n/Translator';
+import type { TranslationTable } from '../../platform/i18n/Translator';
 import { STARTUP_TEXTS } from './startupTexts';
 
 export const SUPPORTED_LANGUAGES = ['en', 'pl'] as const;
@@ -89,7 +89,7 @@ export function AppTranslation(
   get: Resolve,
   options: { storage: StorageLike; base: string; fetchTable?: FetchTable; onLoadError?: (error: unknown) => void },
 ): string {
-  const translator = get<Translator>('TranslateService');
+  const translator = get('TranslateService');
   const language = chooseLanguage(options.storage);
   const load = options.fetchTable ?? fetchTable;
   const onError = options.onLoadError ?? ((error: unknown) => console.warn(error));

@@ -1,9 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { ChannelsService, type VeskConnection } from '../../../client';
 import { loadPurifier } from '../../../platform/i18n/markupSanitizer';
-import { tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
-import type { ChannelService } from '../connection/ChannelService';
-import type { CurrentChannel } from '../state/CurrentChannel';
+import { tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../../shell/registry';
 import { ChannelBackstageMessageService } from './ChannelBackstageMessageService';
 import { SessionMessageThreadsService } from './SessionMessageThreadsService';
 import { ChannelWallConstant } from './wall/ChannelWallConstant';
@@ -12,9 +10,9 @@ import { ChannelWallService } from './wall/ChannelWallService';
 import { VeskChannelWallToggleButtonController } from './wall/VeskChannelWallToggleButtonController';
 import { registerBackstage } from './backstage/register';
 
-const connection = (get: Resolve): VeskConnection => get<{ get(): VeskConnection }>('VeskConnection').get();
-const linky = (get: Resolve) => (text: string) => String(get<(text: string) => unknown>('veskLinky')(text) ?? '');
-const isPhoneSize = (get: Resolve) => tryGet<{ isPhoneSize(): boolean }>(get, 'ResponsiveService')?.isPhoneSize() === true;
+const connection = (get: Resolve): VeskConnection => get('VeskConnection').get();
+const linky = (get: Resolve) => (text: string) => String(get('veskLinky')(text) ?? '');
+const isPhoneSize = (get: Resolve) => tryGet(get, 'ResponsiveService')?.isPhoneSize() === true;
 const isAppFocused = (get: Resolve) => tryGet(get, 'AppVisibilityService')?.isAppFocused() ?? true;
 const panels = (get: Resolve) => tryGet(get, 'VeskExpandablePanelsService');
 
@@ -33,7 +31,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
     (get) =>
       new SessionMessageThreadsService({
         users: () => get('UserService'),
-        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+        currentChannel: () => get('CurrentChannel'),
         ownUserId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
         session: () => {
           const c = connection(get);
@@ -48,8 +46,8 @@ export function registerMessaging(vesk: VeskRegistry): void {
     'ChannelBackstageMessageService',
     (get) =>
       new ChannelBackstageMessageService({
-        store: () => get<SessionMessageThreadsService>('SessionMessageThreadsService'),
-        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+        store: () => get('SessionMessageThreadsService'),
+        currentChannel: () => get('CurrentChannel'),
         connection: () => connection(get),
         ownUserId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
         linky: linky(get),
@@ -83,7 +81,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
         responsive: () => tryGet(get, 'ResponsiveService'),
         appEvents: () => tryGet(get, 'AppEventBus'),
         connection: () => connection(get),
-        channelService: () => get<ChannelService>('ChannelService'),
+        channelService: () => get('ChannelService'),
         viewEvents: () => tryGet(get, 'ViewEventsService'),
       }),
   );
@@ -92,10 +90,10 @@ export function registerMessaging(vesk: VeskRegistry): void {
     'ChannelWallController',
     (get) =>
       new ChannelWallController({
-        wall: () => get<ChannelWallService>('ChannelWallService'),
-        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+        wall: () => get('ChannelWallService'),
+        currentChannel: () => get('CurrentChannel'),
         connection: () => connection(get),
-        channelService: () => get<ChannelService>('ChannelService'),
+        channelService: () => get('ChannelService'),
         setWallAvailability: (channelId, state) => ChannelsService.setWallAvailability(channelId, state),
         viewEvents: () => tryGet(get, 'ViewEventsService'),
         scroll: () => get('ScrollElementService'),
@@ -109,7 +107,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
             | undefined;
           return limits?.wallMessage?.max;
         },
-        microphonePossible: () => tryGet<{ isMicrophonePossible(): boolean }>(get, 'MicrophoneService')?.isMicrophonePossible() === true,
+        microphonePossible: () => tryGet(get, 'MicrophoneService')?.isMicrophonePossible() === true,
         onKeyboardHidden: (callback) =>
           tryGet(get, 'NativeFacilities')?.keyboard?.onChange?.((state) => {
             if (!state.shown) callback();
@@ -121,7 +119,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
     'VeskChannelWallToggleButtonController',
     (get) =>
       new VeskChannelWallToggleButtonController({
-        wall: () => get<ChannelWallService>('ChannelWallService'),
+        wall: () => get('ChannelWallService'),
         isPhoneSize: () => isPhoneSize(get),
         toggleRightMenu: () => tryGet(get, 'SideMenus')?.toggle('right'),
         switchWallPanel: () => (panels(get) as PanelsLike | null)?.switchCollapsedState('WALL'),
@@ -129,13 +127,13 @@ export function registerMessaging(vesk: VeskRegistry): void {
   );
 
   // Widgets the first screen does not show load with their first use.
-  const widgets: Record<string, () => Promise<Component>> = {
+  const widgets: Partial<Record<NameOf<'component'>, () => Promise<Component>>> = {
     veskChannelWall: () => import('./wall/VeskChannelWall.vue'),
     veskChannelWallToggleButton: () => import('./wall/VeskChannelWallToggleButton.vue'),
     veskChannelMessageBlock: () => import('./wall/VeskChannelMessageBlock.vue'),
     veskMessageInput: () => import('./VeskMessageInput.vue'),
   };
-  for (const [name, load] of Object.entries(widgets)) vesk.component(name, defineAsyncComponent(load));
+  for (const [name, load] of entriesOf(widgets)) vesk.component(name, defineAsyncComponent(load));
 
   registerBackstage(vesk);
 }
@@ -143,6 +141,6 @@ export function registerMessaging(vesk: VeskRegistry): void {
 /** The area's start: the wall and the backstage follow the session from the first join on. */
 export function startMessaging(get: Resolve): void {
   loadPurifier().catch(() => undefined);
-  get<ChannelWallService>('ChannelWallService');
-  get<ChannelBackstageMessageService>('ChannelBackstageMessageService');
+  get('ChannelWallService');
+  get('ChannelBackstageMessageService');
 }

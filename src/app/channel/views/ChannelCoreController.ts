@@ -61,7 +61,7 @@ export interface ChannelCoreDeps {
   };
   desktopNotifications: () => { askForDesktopNotificationPermission(): unknown } | null;
   permissionPopups: () => {
-    displayVeskPermissionConfirmation(kinds: string[]): Promise<boolean>;
+    displayVeskPermissionConfirmation(kinds: string[]): Promise<boolean | undefined>;
     showMicPermissionSettingsPopup(): void;
   } | null;
   backstage: () => { currentChannelHasThreads(): boolean; goToMessageThread(thread: unknown): void } | null;

@@ -24,7 +24,6 @@ export interface TokenRecord {
   isAssigned?: boolean;
   expired?: boolean;
   channel?: string | null;
-  [key: string]: unknown;
 }
 
 export type ChannelEntry = Record<string, unknown> & { channelUuid?: string; name?: string };

@@ -17,7 +17,7 @@ export interface RouteState {
 export interface CurrentRoute {
   name: string;
   params: StateParams;
-  meta?: { refreshable?: readonly string[]; abstract?: boolean; [key: string]: unknown };
+  meta?: { refreshable?: readonly string[]; abstract?: boolean };
 }
 
 /** What the utilities need of the router. */
@@ -54,10 +54,6 @@ export interface UtilsPlatform {
   openDeviceSettings?: (section: string) => void;
 }
 
-interface ConfigServiceLike {
-  getConfig(key?: string): unknown;
-}
-
 function noRegistry(name: string): never {
   throw new Error(`"${name}" is not available before the application starts`);
 }
@@ -91,7 +87,7 @@ export class ViewNavigation {
 
   private config<T = unknown>(key: string): T | undefined {
     try {
-      return this.get<ConfigServiceLike>('ConfigService').getConfig(key) as T;
+      return this.get('ConfigService').getConfig(key) as T;
     } catch {
       return undefined;
     }
@@ -145,13 +141,13 @@ export class ViewNavigation {
 
   saveStateAndGoToLogin(route: RouteState | string | null | undefined, params?: StateParams): Promise<unknown> | undefined {
     try {
-      this.get<{ hideLoader(name?: string): void }>('LoadingService').hideLoader();
+      this.get('LoadingService').hideLoader();
     } catch {
       // the overlay may not exist yet
     }
     const state = typeof route === 'string' ? { name: route } : route;
     if (state && typeof state.name === 'string' && state.name !== '' && state.name !== 'Login') {
-      const registry = this.get<{ set(key: string, value: unknown): void }>('RegistryService');
+      const registry = this.get('RegistryService');
       registry.set('login_referenceState', copyOf({ ...state }));
       registry.set('login_referenceStateParams', copyOf(params ?? {}));
     }
@@ -167,7 +163,7 @@ export class ViewNavigation {
   }
 
   handleExternalRedirectOrGoToState(route: string | { name: string; params?: StateParams }, params?: StateParams): Promise<unknown> | undefined {
-    const login = this.get<{ isExternalRedirectPossible(): boolean }>('LoginFactory');
+    const login = this.get('LoginFactory');
     if (login.isExternalRedirectPossible()) {
       this.goToExternalRedirect();
       return undefined;
@@ -177,7 +173,7 @@ export class ViewNavigation {
 
   /** Follows the kept redirect address, but only to this page's own origin. */
   goToExternalRedirect(): boolean {
-    const url = this.get<{ getExternalRedirectUrl(): string | null | undefined }>('LoginFactory').getExternalRedirectUrl();
+    const url = this.get('LoginFactory').getExternalRedirectUrl();
     const href = this.platform.window?.location.href ?? '';
     if (!isAllowedNavigationUrl(url, href)) return false;
     return this.goToUrl(url as string, false);
@@ -244,7 +240,7 @@ export class ViewNavigation {
   }
 
   notifyAboutBeingOffline(): void {
-    this.get<{ fire(type: string, payload?: unknown): void }>('OfflineStateManager').fire(
+    this.get('OfflineStateManager').fire(
       'OfflineStateConstant.event.offlineGetAttention',
     );
   }
