@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
-import type { OutputBundle, OutputChunk, PreRenderedChunk } from 'rolldown';
+import type { ChunkingContext, OutputBundle, OutputChunk, PreRenderedChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 
 // The views the first route of a start shows: the sign-in screen for a new
@@ -117,6 +117,72 @@ const startupGroup = (name: string, folders: string) => ({
   priority: name.startsWith('vue') ? 2 : 0,
 });
 
+// Areas that load when a route needs them (their manifests' `load`).
+const LATER_AREAS = ['ui_kit', 'data', 'bugreport', 'channel', 'video', 'screens'];
+const normalise = (id: string): string => id.replace(/\\/g, '/');
+const isAreaEntry = (id: string): boolean => /\/src\/app\/[a-z_]+\/register\.ts$/.test(normalise(id));
+const laterAreaOf = (id: string): string | null => {
+  const path = normalise(id);
+  if (path.includes('/src/app/screens/frame/') || isFirstScreenModule(path)) return null;
+  const area = /\/src\/app\/([a-z_]+)\//.exec(path)?.[1];
+  return area && LATER_AREAS.includes(area) ? area : null;
+};
+
+/**
+ * What an area's entry (`register.ts`) shares with the area's own lazy chunks
+ * goes to a chunk of the area's shared code, never into the entry's chunk. The
+ * entry chunk is then imported only by the registry's loader, and a retry that
+ * asks for it under a new address after a failed load leaves the page with one
+ * instance of every module: no other chunk asks for the entry's plain address.
+ */
+const areaSharedGroup = (area: string) => ({
+  debugName: `${area}-shared`,
+  name: (id: string, ctx: ChunkingContext) => (isStartupModule(id, ctx) ? null : `${area}-shared`),
+  // The area's components stay in lazy chunks of their own.
+  test: (id: string) => !isAreaEntry(id) && !/\.vue(\?|$)/.test(id) && laterAreaOf(id) === area,
+  // Only the area's own modules: what they import stays where it was.
+  includeDependenciesRecursively: false,
+  priority: -1,
+});
+
+const startupByModule = new Map<string, boolean>();
+/** Whether the start page's entry reaches the module by static imports alone (start-up code stays where it is). */
+function isStartupModule(id: string, ctx: ChunkingContext): boolean {
+  const known = startupByModule.get(id);
+  if (known !== undefined) return known;
+  const seen = new Set<string>([id]);
+  const queue = [id];
+  let found = false;
+  while (queue.length && !found) {
+    const info = ctx.getModuleInfo(queue.shift()!);
+    if (!info) continue;
+    if (info.isEntry) found = true;
+    for (const importer of info.importers) {
+      if (seen.has(importer)) continue;
+      seen.add(importer);
+      queue.push(importer);
+    }
+  }
+  startupByModule.set(id, found);
+  return found;
+}
+
+/** Fails the build when a chunk imports an area's entry chunk statically (see `areaSharedGroup`). */
+function areaEntriesLoadedAlone(): Plugin {
+  return {
+    name: 'vesk-area-entries-alone',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+      const entries = new Set(chunks.filter((c) => c.facadeModuleId && isAreaEntry(c.facadeModuleId)).map((c) => c.fileName));
+      for (const chunk of chunks) {
+        const named = chunk.imports.filter((file) => entries.has(file));
+        if (named.length) this.error(`${chunk.fileName} imports the area entry ${named.join(', ')}: only the registry's loader may`);
+      }
+    },
+  };
+}
+
 /** Chunks of an area's code carry the area's name ("channel-register-….js"): readable in a network log. */
 function chunkFileName(chunk: PreRenderedChunk): string {
   const id = (chunk.facadeModuleId ?? '').replace(/\\/g, '/');
@@ -130,7 +196,7 @@ export default defineConfig({
   base: '/app/',
   // Every component is written with setup functions: Vue's options API stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), firstScreenPreload(), eagerCompileHint()],
+  plugins: [vue(), firstScreenPreload(), eagerCompileHint(), areaEntriesLoadedAlone()],
   build: {
     outDir: 'dist',
     sourcemap: true,
@@ -149,6 +215,7 @@ export default defineConfig({
             startupGroup('feedback', 'src[\\\\/]app[\\\\/](?:feedback|logging)'),
             startupGroup('signin', 'src[\\\\/]app[\\\\/](?:signin|users)'),
             startupGroup('services', 'src[\\\\/]app[\\\\/](?:services|rest|connectivity)'),
+            ...LATER_AREAS.map(areaSharedGroup),
           ],
         },
       },

@@ -241,13 +241,8 @@ async function dialOutOperator(browser: Browser, request: APIRequestContext, pre
   const member = await appMember(browser, operator!, viewport);
   await join(member.page, made);
   // The channel view shows the telephone button once the operator features have found the
-  // channel's dial-out token; a branch without those features has nothing to press.
-  const button = member.page.getByRole('button', { name: 'Call a telephone number' });
-  const shown = await button.waitFor({ timeout: 15_000 }).then(
-    () => true,
-    () => false,
-  );
-  test.skip(!shown, 'the operator features that show the dial-out button are not on this branch');
+  // channel's dial-out token.
+  await expect(member.page.getByRole('button', { name: 'Call a telephone number' })).toBeVisible({ timeout: 15_000 });
   return { operator: operator!, other: other!, made, ...member };
 }
 

@@ -273,13 +273,9 @@ async function newChannel(
   return (await res.json()) as { uuid: string; urlName: string };
 }
 
-async function joinOrSkip(page: Page, urlName: string): Promise<void> {
+async function join(page: Page, urlName: string): Promise<void> {
   await page.goto(`/app/>${urlName}`);
-  const placeholder = page.locator('.vesk-missing-view[data-route="Main.Channel"]');
-  await expect(placeholder.or(page.locator('main.vesk-main-content.has-footer'))).toBeVisible({
-    timeout: 20_000,
-  });
-  test.skip(await placeholder.isVisible(), 'no channel screen joins the session on this branch yet');
+  await expect(page.locator('main.vesk-main-content.has-footer')).toBeVisible({ timeout: 20_000 });
 }
 
 const control = (request: APIRequestContext, data: Record<string, unknown>) =>
@@ -293,7 +289,7 @@ for (const size of SIZES) {
     await page.setViewportSize({ width: size.width, height: size.height });
     const channel = await newChannel(request, `Frame ${size.name}`);
     await signedIn(page, request, 'ana');
-    await joinOrSkip(page, channel.urlName);
+    await join(page, channel.urlName);
     const column = page.locator('aside.vesk-right-menu');
     await expect(column).toBeAttached();
     await expect(page.locator('main.vesk-main-content')).toHaveClass(/has-footer/);
@@ -325,7 +321,7 @@ test('an operator renames the open channel and the address follows without a bac
   await page.setViewportSize({ width: 1000, height: 768 });
   const channel = await newChannel(request, 'Frame rename');
   await signedIn(page, request, 'ana');
-  await joinOrSkip(page, channel.urlName);
+  await join(page, channel.urlName);
   const token = await signIn(request, 'ana');
   const res = await request.post(
     `/api/v1_0/channels/${channel.uuid}/rename?name=${encodeURIComponent('Frame renamed')}`,
@@ -349,7 +345,7 @@ test('a silent channel session shows the offline banner, which goes when the ses
   const channel = await newChannel(request, 'Frame silence');
   await control(request, { action: 'settings', heartbeatTimeoutSeconds: 2, channel: channel.uuid });
   await signedIn(page, request, 'ana');
-  await joinOrSkip(page, channel.urlName);
+  await join(page, channel.urlName);
   const banner = page.locator('.vesk-connection-status__banner');
   await expect(banner).not.toHaveClass(/is-offline/);
   // The socket goes quiet and the next logins are refused, so the session stays away long

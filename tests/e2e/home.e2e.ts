@@ -197,7 +197,7 @@ test.describe('the desktop header search', () => {
     await expect(listbox.getByRole('option')).toHaveCount(1);
     await info.attach('header-channels', { body: await page.screenshot(), contentType: 'image/png' });
     if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/header-channels-desktop.png` });
-    test.skip((await page.locator('.vesk-missing-view').count()) > 0, 'channels are joined once the channel screen is on main');
+    await expect(page.locator('.vesk-missing-view')).toHaveCount(0);
 
     const members = async () =>
       ((await (await request.get('/__test/realtime/members')).json()) as { userId: number; channel: string }[]).filter((m) => m.userId === user!.id);
