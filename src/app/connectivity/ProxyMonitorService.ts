@@ -1,5 +1,6 @@
 import { VeskObservable } from '../../common';
 import { NetworkConstant, type ConnectionStatusSystem } from './NetworkConstant';
+import { failureOf } from '../rest/failureOf';
 
 /** A GET of a file beside the page; rejects with a record holding `status` (below 0: no answer). */
 export type ProxyProbe = (url: string) => Promise<unknown>;
@@ -46,7 +47,7 @@ export class ProxyMonitorService extends VeskObservable implements ConnectionSta
         this.probeTimer = null;
       },
       (failure: unknown) => {
-        const status = Number((failure as { status?: unknown })?.status ?? -1);
+        const status = failureOf(failure).status ?? -1;
         if (!(status <= 0)) return;
         this._isOnline = false;
         this.fire(NetworkConstant.event.statusChange);

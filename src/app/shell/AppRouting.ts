@@ -7,6 +7,7 @@ import { ignoredTails } from './routeTable';
 import { routeViewResolver } from './routeViews';
 import { LOG_SERVICE } from './frameworkServices';
 import { FRAMEWORK_SETTINGS } from './FrameworkSettings';
+import { failureOf } from '../rest/failureOf';
 
 export const APP_ROUTER = 'AppRouter';
 
@@ -64,8 +65,8 @@ type TermsOutcome = { accepted: true } | { accepted: false; notCurrent: boolean;
 
 /** A failed answer that itself says the terms are not current (401 "TERMS_NOT_CURRENT"). */
 function saysTermsNotCurrent(error: unknown): boolean {
-  const answer = error as { status?: unknown; data?: { error?: unknown } } | null | undefined;
-  return answer?.status === 401 && answer.data?.error === 'TERMS_NOT_CURRENT';
+  const { status, reason } = failureOf(error);
+  return status === 401 && reason === 'TERMS_NOT_CURRENT';
 }
 
 /**

@@ -6,6 +6,7 @@ import { WhisperCallButtonController } from './WhisperCallButtonController';
 import { WhisperConstant } from './WhisperConstant';
 import { WhisperIndicatorController } from './WhisperIndicatorController';
 import { WhisperManager } from './WhisperManager';
+import { failureOf } from '../../rest/failureOf';
 
 const connection = (get: Resolve): VeskConnection => get('VeskConnection').get();
 const store = (get: Resolve) => get('CurrentChannel');
@@ -15,9 +16,9 @@ const appEvents = (get: Resolve) => tryGet(get, 'AppEventBus');
 
 /** A failure as a log line: the server's reason and status, or the error's message. */
 function describe(error: unknown): string {
-  const answer = error as { status?: unknown; data?: { error?: unknown }; message?: unknown } | null;
-  if (answer && typeof answer.data?.error === 'string') return `${answer.data.error} (${String(answer.status)})`;
-  if (answer && typeof answer.message === 'string') return answer.message;
+  const { status, reason } = failureOf(error);
+  if (typeof reason === 'string') return `${reason} (${String(status)})`;
+  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') return error.message;
   return String(error);
 }
 
