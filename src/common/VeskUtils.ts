@@ -1,3 +1,5 @@
+import { escapeHtml } from './escapeHtml';
+
 const ID_ALPHABET_FRACTION_DIGITS = 13;
 
 const LINK_CANDIDATE = /(?:(?:ftp|https?):\/\/|www\.|(?:mailto:)?[a-z0-9._%+-]+@)\S*[^\s.;,<>"\u201D\u2019]/i;
@@ -5,18 +7,6 @@ const SCHEME_START = /^(?:ftp|https?):\/\//i;
 const MAILTO_START = /^mailto:/i;
 const WWW_START = /^www\./i;
 const ATTRIBUTE_NAME = /^[a-z_:][-a-z0-9_:.]*$/i;
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
-}
 
 type VendorFullScreenElement = HTMLElement & {
   webkitRequestFullscreen?: () => unknown;

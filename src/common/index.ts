@@ -1,5 +1,6 @@
 // The common library's public entry, shared by the client library and the application.
 export { VeskUtils } from './VeskUtils';
+export { escapeHtml } from './escapeHtml';
 export { PlatformDetector } from './PlatformDetector';
 export { StorageService } from './StorageService';
 export { ChannelMessageConstant } from './ChannelMessageConstant';
