@@ -1,8 +1,8 @@
 import type { Directive } from 'vue';
-import type { Lazy } from './types';
+import type { Lazy } from '../types';
 import type { AppEvents } from './veskGetAttention';
-import { createNameDirective, type NameDirectiveValue, type NameValidity } from './validators/nameDirective';
-import { failureText, type NameRules } from './validators/NameValidation';
+import { createNameDirective, type NameDirectiveValue, type NameValidity } from '../validators/nameDirective';
+import { failureText, type NameRules } from '../validators/NameValidation';
 
 export interface UsernameCheck {
   checkUsernameAvailable(handle: string): Promise<unknown>;

@@ -1,6 +1,6 @@
 import type { Directive } from 'vue';
-import type { Lazy } from './types';
-import { ViewEventsConstant } from './ViewEventsConstant';
+import type { Lazy } from '../types';
+import { ViewEventsConstant } from '../ViewEventsConstant';
 
 export interface ViewEvents {
   fire(type: string, payload?: unknown): void;

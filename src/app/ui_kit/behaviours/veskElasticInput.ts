@@ -1,6 +1,6 @@
 import type { Directive } from 'vue';
-import type { EventSource, Lazy } from './types';
-import { ViewEventsConstant } from './ViewEventsConstant';
+import type { EventSource, Lazy } from '../types';
+import { ViewEventsConstant } from '../ViewEventsConstant';
 
 interface State {
   removers: Array<() => void>;

@@ -1,5 +1,5 @@
 import type { Directive } from 'vue';
-import type { Lazy } from './types';
+import type { Lazy } from '../types';
 
 /** What the flash needs of the application-wide event bus. */
 export interface AppEvents {

@@ -1,5 +1,5 @@
 import type { Directive } from 'vue';
-import type { EventSource, Lazy } from './types';
+import type { EventSource, Lazy } from '../types';
 
 export interface LoaderEvents extends EventSource {
   isShown?(name: string): boolean;

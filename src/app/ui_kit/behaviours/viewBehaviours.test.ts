@@ -3,9 +3,9 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref, withDirectives, type Directive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEventBus } from '../shell/AppEventBus';
-import { LoadingService } from '../services/LoadingService';
-import { ViewEventsService } from '../services/ViewEventsService';
+import { AppEventBus } from '../../shell/AppEventBus';
+import { LoadingService } from '../../services/LoadingService';
+import { ViewEventsService } from '../../services/ViewEventsService';
 import { createVeskAutoFocus } from './veskAutoFocus';
 import { vVeskBackground } from './veskBackground';
 import { createVeskElasticInput } from './veskElasticInput';
@@ -15,7 +15,7 @@ import { createVeskGetAttention } from './veskGetAttention';
 import { createVeskLoading } from './veskLoading';
 import { createVeskOnLastItemRendered } from './veskOnLastItemRendered';
 import { createVeskUsername } from './veskUsername';
-import { ViewEventsConstant } from './ViewEventsConstant';
+import { ViewEventsConstant } from '../ViewEventsConstant';
 
 function host(directive: Directive, value: unknown, tag = 'div', attrs: Record<string, unknown> = {}) {
   const shown = ref(true);
