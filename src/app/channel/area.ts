@@ -86,8 +86,8 @@ export const channelNames = {
   phoneCallDialOutButton: named.component(),
   // The operator's settings and user-list screens.
   ChannelUsersManagerService: named.value<import('./operator/ChannelUsersManagerService').ChannelUsersManagerService>(),
-  ChannelSettingsController: named.controller<import('./settings/ChannelPhoneScreenController').ChannelSettingsController>(),
-  ChannelUserListController: named.controller<import('./settings/ChannelPhoneScreenController').ChannelUserListController>(),
+  ChannelSettingsController: named.controller<import('./settings/ChannelSettingsController').ChannelSettingsController>(),
+  ChannelUserListController: named.controller<import('./settings/ChannelUserListController').ChannelUserListController>(),
   ChannelSettingsView: named.component(),
   ChannelUserListView: named.component(),
 };

@@ -2,7 +2,9 @@
 import { defineAsyncComponent } from 'vue';
 import { router } from '../../lookup';
 import { tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
-import { ChannelSettingsController, ChannelUserListController, type PhoneScreenDeps } from '../settings/ChannelPhoneScreenController';
+import { type PhoneScreenDeps } from '../settings/ChannelPhoneScreenController';
+import { ChannelUserListController } from '../settings/ChannelUserListController';
+import { ChannelSettingsController } from '../settings/ChannelSettingsController';
 import { ChannelUsersManagerService } from './ChannelUsersManagerService';
 import { operatorServices } from './operatorServices';
 import { channelConnection, channelCoreDeps } from '../views/channelCoreDeps';
