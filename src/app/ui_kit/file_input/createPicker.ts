@@ -1,7 +1,9 @@
 import { kitFacilities } from '../../../platform/native/browserForms';
 import type { Resolve } from '../../../platform/registry';
 import { tryGet } from '../../../platform/registry';
-import { CameraFileInput, HtmlFileInput, IMAGE_INPUT_ID, type ImagePicker, type PickerToasts } from './pickers';
+import { IMAGE_INPUT_ID, type ImagePicker, type PickerToasts } from './pickers';
+import { CameraFileInput } from './CameraFileInput';
+import { HtmlFileInput } from './HtmlFileInput';
 
 export type PickerFactory = (input?: () => HTMLInputElement | null) => ImagePicker;
 

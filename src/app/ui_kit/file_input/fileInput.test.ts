@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeFacilities } from '../../../../tests/support/FakeNativeBridge';
 import { installRegistry } from '../../../platform/vue/registryBridge';
 import VeskFileInput from '../VeskFileInput.vue';
-import { CameraFileInput, HtmlFileInput } from './pickers';
+import { CameraFileInput } from './CameraFileInput';
+import { HtmlFileInput } from './HtmlFileInput';
 import { standIns, testRegistry } from '../../../../tests/support/testRegistry';
 
 const MB = 1024 * 1024;

@@ -10,10 +10,8 @@ import { VeskExpandablePanelsEventsConstant } from './VeskExpandablePanelsEvents
 import { VeskExpandablePanelsModifier } from './VeskExpandablePanelsModifier';
 import { VeskExpandablePanelsService } from './VeskExpandablePanelsService';
 import { createVeskExpandablePanel } from './veskExpandablePanelDirective';
-import {
-  VeskHorizontalResizeBarController,
-  VeskVerticalResizeBarController,
-} from './VeskResizeBarController';
+import { VeskHorizontalResizeBarController } from './VeskHorizontalResizeBarController';
+import { VeskVerticalResizeBarController } from './VeskVerticalResizeBarController';
 
 // Enters the expandable panels, their controls and the resize bars into the registry.
 export function registerUiKitPanels(vesk: VeskRegistry): void {
