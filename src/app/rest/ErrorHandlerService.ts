@@ -1,7 +1,7 @@
 import { safeStringify } from '../logging/redact';
 import type { HttpAnswer } from './AppHttpClient';
 import { ErrorConstant } from './ErrorConstant';
-import { VeskError } from './VeskMessage';
+import { VeskError } from './VeskError';
 import { failureOf } from './failureOf';
 
 export interface ErrorHandlerConfig {

@@ -1,16 +1,8 @@
 import { VeskObservable } from '../../common';
 import { NetworkConstant } from '../connectivity/NetworkConstant';
 import { safeAnswer, safeStringify, safeUrl } from '../logging/redact';
-import {
-  type AppHttpClient,
-  decodeBody,
-  headerReader,
-  type HttpAnswer,
-  type HttpMethod,
-  type HttpRequestConfig,
-  ResponseCache,
-  type StoredAnswer,
-} from './AppHttpClient';
+import { type AppHttpClient, decodeBody, headerReader, type HttpAnswer, type HttpMethod, type HttpRequestConfig, type StoredAnswer } from './AppHttpClient';
+import { ResponseCache } from './ResponseCache';
 
 export interface LoginServiceLike {
   getToken(): string | null | undefined | Promise<string | null | undefined>;

@@ -10,7 +10,8 @@ import { MaintenanceController } from '../screens/maintenance/MaintenanceControl
 import { MaintenanceService } from './MaintenanceService';
 import { RestInterceptor } from './RestInterceptor';
 import { VeskRest } from './VeskRest';
-import { VeskError, VeskMessage } from './VeskMessage';
+import { VeskMessage } from './VeskMessage';
+import { VeskError } from './VeskError';
 import { NetworkConstant } from '../connectivity/NetworkConstant';
 
 const utils = (get: Resolve) => get('UtilsService');

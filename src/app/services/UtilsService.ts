@@ -10,9 +10,10 @@ import {
   type IgnoredTail,
 } from './linkUtils';
 import * as lists from './utils/collections';
-import { BrowserTab } from './utils/favicon';
+import { BrowserTab } from './utils/BrowserTab';
 import * as text from './utils/formatting';
-import { ViewNavigation, type RouteState, type StateParams, type UtilsPlatform } from './utils/navigation';
+import { type RouteState, type StateParams, type UtilsPlatform } from './utils/navigation';
+import { ViewNavigation } from './utils/ViewNavigation';
 import * as page from './utils/page';
 import { showAuthenticationError } from './utils/signinNotice';
 

@@ -2,7 +2,8 @@ import type { NavigationGuardWithThis, RouteLocationNormalized, RouterHistory } 
 import { earlyUtilsService } from '../services/UtilsService';
 import type { VeskRegistry } from './registry';
 import type { VeskConfigRecord } from './VeskConfig';
-import { AppRouter, createVeskRouter } from './router';
+import { createVeskRouter } from './router';
+import { AppRouter } from './AppRouter';
 import { ignoredTails } from './routeTable';
 import { routeViewResolver } from './routeViews';
 import { LOG_SERVICE } from './frameworkServices';

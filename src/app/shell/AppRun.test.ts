@@ -10,7 +10,7 @@ import { AppRouting, APP_ROUTER } from './AppRouting';
 import { AppRun, PRECONDITION_RETRY_DELAYS_MS, STATE_LEFT_EVENT, earlyErrorValue, routeClass, withoutQueryParams } from './AppRun';
 import { VeskConfig } from './VeskConfig';
 import { ResponsiveService } from './ResponsiveService';
-import type { AppRouter } from './router';
+import type { AppRouter } from './AppRouter';
 import { standIns } from '../../../tests/support/testRegistry';
 
 /** The page globals these tests set on the window. */

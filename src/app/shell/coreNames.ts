@@ -6,7 +6,7 @@ export const coreNames = {
   // rest/register.ts
   ErrorConstant: named.value<typeof import('../rest/ErrorConstant').ErrorConstant>(),
   VeskMessage: named.value<typeof import('../rest/VeskMessage').VeskMessage>(),
-  VeskError: named.value<typeof import('../rest/VeskMessage').VeskError>(),
+  VeskError: named.value<typeof import('../rest/VeskError').VeskError>(),
   AppHttpClient: named.value<import('../rest/AppHttpClient').AppHttpClient>(),
   UlvaxService: named.value<import('../rest/VeskRest').VeskRest>(),
   RestInterceptor: named.value<import('../rest/RestInterceptor').RestInterceptor>(),
@@ -110,7 +110,7 @@ export const coreNames = {
   veskLeftSideBar: named.component(),
   VeskLeftSideBarController: named.controller<import('../screens/sidebar/VeskLeftSideBarController').VeskLeftSideBarController>(),
   // shell/AppRouting.ts
-  AppRouter: named.value<import('./router').AppRouter>(),
+  AppRouter: named.value<import('./AppRouter').AppRouter>(),
 };
 
 type CoreNames = typeof coreNames;

@@ -15,7 +15,7 @@ import { createVeskMobileCopyToClipboard } from './veskMobileCopyToClipboard';
 import { createVeskOfflineBlock, dependedSystems } from './veskOfflineBlock';
 import { vVeskOnEscape } from './veskOnEscape';
 import { vVeskOnEnter } from './veskOnEnter';
-import { PullToLoad } from './veskPullToLoad';
+import { PullToLoad } from './PullToLoad';
 import { createVeskSideMenu } from './veskSideMenu';
 import { vVeskStripNewLines } from './veskStripNewLines';
 import { createVeskSwipeOnClick } from './veskSwipeOnClick';
