@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 // Run-time settings of the local back end. Other modules (the realtime side among them) may
 // change them at start; tests restore them with `resetSettings`.
@@ -27,6 +29,19 @@ export interface Settings {
    * answers only token, expires, provider and scope; off, this back end does the same.
    */
   oauthEchoState: boolean;
+  /**
+   * Where the issued bearer tokens are kept, so that they outlive a restart as a real service's
+   * do; "" keeps them in memory only.
+   */
+  tokensFile: string;
+}
+
+function tokensFile(env: NodeJS.ProcessEnv): string {
+  const chosen = env.VESK_TOKENS_FILE;
+  if (chosen !== undefined) return chosen === 'off' ? '' : chosen;
+  // Unit tests run many back ends in one process tree: none of them keeps a file.
+  if (env.VITEST) return '';
+  return join(tmpdir(), `vesk-local-backend-${env.PORT ?? '8080'}.tokens.json`);
 }
 
 function fromEnv(): Settings {
@@ -45,6 +60,7 @@ function fromEnv(): Settings {
     testControl: env.VESK_TEST_CONTROL === '1' || Boolean(env.E2E_PORT),
     bodyLimitBytes: 11 * 1024 * 1024,
     oauthEchoState: env.VESK_OAUTH_ECHO_STATE !== '0',
+    tokensFile: tokensFile(env),
   };
 }
 

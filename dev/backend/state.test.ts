@@ -1,5 +1,11 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  createTestUser,
+  loadAccessTokens,
+  saveAccessTokens,
   addToList,
   canAccess,
   findChannelByUrlName,
@@ -22,6 +28,47 @@ const BACKSTAGE = '00000000-0000-4000-8000-00000000a003';
 afterEach(() => {
   vi.useRealTimers();
   resetState();
+});
+
+describe('kept bearer tokens', () => {
+  it('a restart takes back the tokens issued before it, not those run out or of identities gone', () => {
+    vi.useFakeTimers();
+    const file = join(mkdtempSync(join(tmpdir(), 'vesk-tokens-')), 'tokens.json');
+    const kept = issueAccessToken('ana').token;
+    const shortLived = issueAccessToken('ben', { ttlSeconds: 1 }).token;
+    const ofTest = issueAccessToken(createTestUser('restart-test').identity.id).token;
+    saveAccessTokens(file);
+    vi.advanceTimersByTime(2000);
+    // The restart: the seed again, then the file.
+    resetState();
+    expect(findUserByBearer(kept)).toBeUndefined();
+    expect(loadAccessTokens(file)).toBe(1);
+    expect(findUserByBearer(kept)?.handle).toBe('ana');
+    expect(findUserByBearer(shortLived)).toBeUndefined();
+    expect(findUserByBearer(ofTest)).toBeUndefined();
+  });
+
+  it.each([
+    ['no file', null],
+    ['a broken file', '{"tokens": [[1, null], ["x", {"identityId": 5}]'],
+    ['entries of the wrong shape', '{"tokens": [[1, null], ["x", {"identityId": 5}], "y"]}'],
+  ])('keeps none from %s', (_name, body) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'vesk-tokens-')), 'tokens.json');
+    if (body !== null) writeFileSync(file, body);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(loadAccessTokens(file)).toBe(0);
+  });
+
+  it('writes only tokens that have not run out', () => {
+    vi.useFakeTimers();
+    const file = join(mkdtempSync(join(tmpdir(), 'vesk-tokens-')), 'tokens.json');
+    issueAccessToken('ana', { ttlSeconds: 1 });
+    const lasting = issueAccessToken('ana').token;
+    vi.advanceTimersByTime(2000);
+    saveAccessTokens(file);
+    const written = JSON.parse(readFileSync(file, 'utf8')) as { tokens: Array<[string, unknown]> };
+    expect(written.tokens.map(([token]) => token)).toEqual([lasting]);
+  });
 });
 
 describe('state', () => {

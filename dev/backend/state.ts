@@ -2,7 +2,7 @@
 // lists between them. The REST routes and the realtime side both read and change it through
 // the functions below; `resetState` brings back the seed between tests.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settings } from './settings';
@@ -388,9 +388,59 @@ function buildWorld(seed: SeedFile): World {
 /** Brings the state back to the seed (the default seed file unless another one is given). */
 export function resetState(seedFile: string = SEED_FILE): void {
   world = buildWorld(JSON.parse(readFileSync(seedFile, 'utf8')) as SeedFile);
+  saveAccessTokens();
 }
 
-resetState();
+// ---------------------------------------------------------------- kept bearer tokens
+
+/** Writes the issued bearer tokens to the tokens file (when one is set), whole, in one rename. */
+export function saveAccessTokens(file: string = settings.tokensFile): void {
+  if (!file) return;
+  const now = Date.now();
+  const kept = [...world.accessTokens].filter(([, entry]) => entry.expiresAt > now);
+  try {
+    writeFileSync(file + '.new', JSON.stringify({ tokens: kept }));
+    renameSync(file + '.new', file);
+  } catch (error) {
+    console.warn('The bearer tokens could not be kept in ' + file + ': ' + String(error));
+  }
+}
+
+/**
+ * Takes back the tokens an earlier run of this back end issued: those not run out whose identity
+ * exists again (the seed's, not those a test made). A missing or unreadable file keeps none.
+ */
+export function loadAccessTokens(file: string = settings.tokensFile): number {
+  if (!file || !existsSync(file)) return 0;
+  let entries: unknown;
+  try {
+    entries = (JSON.parse(readFileSync(file, 'utf8')) as { tokens?: unknown }).tokens;
+  } catch (error) {
+    console.warn('The kept bearer tokens in ' + file + ' could not be read: ' + String(error));
+    return 0;
+  }
+  if (!Array.isArray(entries)) return 0;
+  const now = Date.now();
+  let taken = 0;
+  for (const item of entries) {
+    if (!Array.isArray(item) || typeof item[0] !== 'string') continue;
+    const entry = item[1] as Partial<AccessToken> | null;
+    if (!entry || typeof entry.identityId !== 'string' || typeof entry.expiresAt !== 'number' || entry.expiresAt <= now) continue;
+    if (!world.identities.has(entry.identityId)) continue;
+    world.accessTokens.set(item[0], {
+      identityId: entry.identityId,
+      provider: String(entry.provider ?? ''),
+      scope: String(entry.scope ?? 'user'),
+      expiresAt: entry.expiresAt,
+    });
+    taken++;
+  }
+  return taken;
+}
+
+// At start the seed, then the tokens an earlier run left (a reset later drops them all).
+world = buildWorld(JSON.parse(readFileSync(SEED_FILE, 'utf8')) as SeedFile);
+loadAccessTokens();
 
 // ---------------------------------------------------------------- change events
 
@@ -448,11 +498,12 @@ export function issueAccessToken(
     scope: opts.scope ?? 'user',
     expiresAt: Date.now() + ttl * 1000,
   });
+  saveAccessTokens();
   return { token, expires: ttl };
 }
 
 export function revokeAccessToken(token: string): void {
-  world.accessTokens.delete(token);
+  if (world.accessTokens.delete(token)) saveAccessTokens();
 }
 
 /** Accepts either the raw token or an Authorization value ("Bearer ..."). */

@@ -1,8 +1,8 @@
 import { escapeHtml } from './escapeHtml';
+import { findLinkCandidates } from './linkCandidates';
 
 const ID_ALPHABET_FRACTION_DIGITS = 13;
 
-const LINK_CANDIDATE = /(?:(?:ftp|https?):\/\/|www\.|(?:mailto:)?[a-z0-9._%+-]+@)\S*[^\s.;,<>"\u201D\u2019]/i;
 const SCHEME_START = /^(?:ftp|https?):\/\//i;
 const MAILTO_START = /^mailto:/i;
 const WWW_START = /^www\./i;
@@ -155,24 +155,23 @@ export class VeskUtils {
       if (!ATTRIBUTE_NAME.test(name)) throw new Error(`Invalid link attribute name: ${name}`);
       attributeText += ` ${name}="${escapeHtml(String(value))}"`;
     }
-    let rest: string = text;
-    let out = '';
-    for (;;) {
-      const match = LINK_CANDIDATE.exec(rest);
-      if (!match) break;
-      const candidate = match[0];
-      const before = rest.slice(0, match.index);
+    const out: string[] = [];
+    let from = 0;
+    for (const { start, end } of findLinkCandidates(text)) {
+      const candidate = text.slice(start, end);
+      const mailto = MAILTO_START.test(candidate);
       let target: string;
-      if (SCHEME_START.test(candidate) || MAILTO_START.test(candidate)) target = candidate;
+      if (mailto || SCHEME_START.test(candidate)) target = candidate;
       else if (WWW_START.test(candidate)) target = `http://${candidate}`;
       else target = `mailto:${candidate}`;
-      const visible = candidate.replace(MAILTO_START, '');
-      out += escapeHtml(before);
-      out += `<a href="${escapeHtml(target)}"${attributeText}>${escapeHtml(visible)}</a>`;
-      rest = rest.slice(match.index + candidate.length);
+      const visible = mailto ? candidate.slice(7) : candidate;
+      if (start > from) out.push(escapeHtml(text.slice(from, start)));
+      out.push(`<a href="${escapeHtml(target)}"${attributeText}>${escapeHtml(visible)}</a>`);
+      from = end;
     }
-    out += escapeHtml(rest);
-    return out as T;
+    if (from < text.length) out.push(escapeHtml(text.slice(from)));
+    const markup = out.join('');
+    return markup as T;
   }
 
   /**

@@ -184,3 +184,24 @@ test('the create-channel screen has no serious accessibility fault at either siz
   await check('form');
   expect(found).toEqual([]);
 });
+
+test('a channel token spent elsewhere before Create is pressed: the kind moves on and the screen says why', async ({ page, request }, info) => {
+  const user = await testUser(request);
+  await verifyEmail(request, user, `${user.handle}@example.com`);
+  const [channelToken] = await freeTokens(request, user, ['channel', 'starChannel']);
+  await openScreen(page, request, user);
+  await expect(page.locator('.vesk-create-channel__tab.active')).toHaveAttribute('data-mode', 'simpleChannel');
+  // Spent in another tab; the screen's token list reads it on its next refresh.
+  const refreshed = page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname.includes('/tokens'), { timeout: 30_000 });
+  const spent = await request.post(`/api/v1_0/channels/create/token/${channelToken}`, { headers: auth(user), data: { name: `Elsewhere ${user.id}`, description: '' } });
+  expect(spent.ok()).toBe(true);
+  await refreshed;
+  await page.getByLabel('Channel name').fill(`Mine ${user.id}`);
+  await page.locator('#create-channel-submit').click();
+  await expect(page.getByRole('alert')).toHaveText(/no longer available/);
+  await expect(page.locator('.vesk-create-channel__tab.active')).toHaveAttribute('data-mode', 'starChannel');
+  await screens(page, info, 'create-channel-token-gone');
+  // The second press creates the other kind.
+  await page.locator('#create-channel-submit').click();
+  await expect(page).toHaveURL(new RegExp(`/app/%3EMine_${user.id}$`));
+});

@@ -325,6 +325,11 @@ describe('operator actions', () => {
     );
     expect(presence).toBeTruthy();
 
+    // A boot that names the operator is refused whole: nobody goes.
+    ana.send('Boot', { users: [4, 1] });
+    expect((await ana.next('ErrorMessage')).data).toMatchObject({ code: 17, disposition: 0 });
+    expect(dan.external('Booted')).toEqual([]);
+
     ana.send('Boot', { users: [4] });
     await dan.next('Booted');
     const after = await ana.waitFor((f) => f.data.messageType === 'Presence' && f.data.total === 1);

@@ -680,6 +680,8 @@ export class ChannelSessions {
     if (!this.requireOperator(member)) return;
     const channel = member.channel!;
     const ids = new Set(Array.isArray(users) ? users.map(Number).filter(Number.isFinite) : []);
+    // An operator never boots themself: the whole message is refused, as a bad request.
+    if (action === 'Boot' && ids.has(member.user!.id)) return member.sendError(ErrorCode.BAD_MESSAGE, STAY);
     for (const target of this.inChannel(channel).filter((m) => ids.has(m.user!.id))) {
       if (action === 'MuteUsers') {
         target.channelMuted = true;

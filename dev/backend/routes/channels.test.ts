@@ -169,6 +169,14 @@ describe('operator and owner rights', () => {
     expect(getList(JAZZ, 'banned')).toEqual([]);
   });
 
+  it('refuses an operator banning themself, the owner too', async () => {
+    for (const [who, id] of [['ben', 2], ['ana', 1]] as const) {
+      const answer = await client(app, who).patch(`channels/${JAZZ}/banned/${id}`);
+      expect({ status: answer.status, body: answer.body }).toEqual({ status: 400, body: { error: 'CANNOT_BAN_SELF' } });
+    }
+    expect(getList(JAZZ, 'banned')).toEqual([]);
+  });
+
   it('makes an operator with one of the owner’s tokens and takes the rights back', async () => {
     const ana = client(app, 'ana');
     expect((await ana.patch(`channels/${JAZZ}/operators/4/token/tok-ana-operator-2`)).status).toBe(200);

@@ -401,8 +401,9 @@ export function channelRoutes(app: FastifyInstance): void {
   for (const name of ['muted', 'banned', 'allowed', 'panelists', 'videoSenders'] as const) {
     const path = name === 'videoSenders' ? 'video/senders' : name;
     app.patch(`/channels/:channel/${path}/:user`, async (req) => {
-      const { channel } = operated(req);
+      const { channel, user } = operated(req);
       const target = userOr404(intParam(params(req).user, 'user'));
+      if (name === 'banned' && target.id === user.id) fail(400, 'CANNOT_BAN_SELF');
       if ((name === 'muted' || name === 'banned') && target.id === channel.ownerId) fail(403, 'NOT_PERMITTED');
       if (name === 'videoSenders') requireToken(channel, 'videoBC');
       addToList(channel.uuid, name, target.id);

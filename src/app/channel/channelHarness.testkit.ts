@@ -107,6 +107,7 @@ export function fakeServices() {
       closeAll: vi.fn(),
       displayInteractive: vi.fn((_definition: unknown, _variables?: Record<string, unknown>) => Promise.resolve()),
       displayNonInteractiveIconError: vi.fn(),
+      displayNonInteractiveTextError: vi.fn(),
       displayNonInteractiveIconSuccess: vi.fn(),
       closeMicAcceptance: vi.fn(),
     },

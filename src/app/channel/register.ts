@@ -182,6 +182,7 @@ function channelControllerDeps(vesk: VeskRegistry, get: Resolve): ChannelControl
     refreshable: refreshableHolder(get),
     scrollViews,
     shareSheet: () => tryGet(get, 'NativeFacilities')?.shareSheet ?? browserShareSheet,
+    threads: () => tryGet(get, 'SessionMessageThreadsService'),
     operator: operatorServices(get),
   };
 }

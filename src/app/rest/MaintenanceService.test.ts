@@ -7,7 +7,9 @@ function failed(method: HttpMethod, url: string, data?: unknown): HttpAnswer {
   return { status: 503, statusText: '', data: '', headers: (() => null) as never, config: { method, url, data, headers: {} } };
 }
 
-function setUp(view: { stateName: string; stateParams?: Record<string, unknown> } | null = { stateName: 'Main.Channel', stateParams: { ChannelName: 'jazz' } }) {
+type View = { stateName: string; stateParams?: Record<string, unknown> } | null;
+
+function setUp(view: View = { stateName: 'Main.Channel', stateParams: { ChannelName: 'jazz' } }, pending: View = null) {
   let state = view?.stateName ?? null;
   const nav: unknown[] = [];
   const outcome = new Map<string, number>();
@@ -53,6 +55,7 @@ function setUp(view: { stateName: string; stateParams?: Record<string, unknown> 
     }),
     currentStateName: () => state,
     currentView: () => view,
+    pendingView: () => pending,
     hideLoader: () => undefined,
     pollers: () => pollers,
   });
@@ -80,6 +83,17 @@ describe('MaintenanceService', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(s.service.isActive()).toBe(false);
     expect(s.nav.at(-1)).toEqual({ name: 'Main.Channel', params: { ChannelName: 'jazz' } });
+  });
+
+  it.each<[string, View, unknown]>([
+    ['a page loaded on a channel address', { stateName: 'Main.Channel', stateParams: { ChannelName: 'jazz' } }, { name: 'Main.Channel', params: { ChannelName: 'jazz' } }],
+    ['a page loaded on nothing to return to', null, 'landing'],
+  ])('before any screen is shown, returns to the screen being opened: %s', async (_name, pending, back) => {
+    vi.useFakeTimers();
+    const s = setUp(null, pending);
+    s.service.startMaintenance(failed('GET', 'version/saltmarsh'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.nav).toEqual(['Maintenance', back]);
   });
 
   it('holds writes while the health call probes, then sends each once, in order, and answers their callers', async () => {

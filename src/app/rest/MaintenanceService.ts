@@ -23,6 +23,8 @@ export interface MaintenanceDeps {
   /** The current route state's name (the navigation history's). */
   currentStateName: () => string | null;
   currentView: () => ViewNow | null;
+  /** The screen a route change under way is going to (a page loaded on a screen's address). */
+  pendingView?: () => ViewNow | null;
   hideLoader: () => void;
   /** The periodic services that keep calling the back end; each is stopped with `destroy`. */
   pollers: () => Array<{ destroy(): void } | null | undefined>;
@@ -81,8 +83,9 @@ export class MaintenanceService {
     }
     this._inMaintenanceMode = true;
     if (this.deps.currentStateName() !== 'Maintenance') {
-      const view = this.deps.currentView();
-      if (view) {
+      // Before any screen is shown (a reload), the screen being opened is the one to return to.
+      const view = this.deps.currentView() ?? this.deps.pendingView?.() ?? null;
+      if (view && view.stateName !== 'Maintenance') {
         this._lastStateName = view.stateName;
         this._lastStateParams = { ...(view.stateParams ?? {}) };
       }

@@ -89,6 +89,10 @@ export function registerRest(vesk: VeskRegistry): void {
         utils: () => utils(get),
         currentStateName: () => router(get)?.current()?.name ?? null,
         currentView: () => viewHistory(get)?.currentView() ?? null,
+        pendingView: () => {
+          const pending = router(get)?.pending?.();
+          return pending ? { stateName: pending.name, stateParams: pending.params } : null;
+        },
         hideLoader: () => tryGet(get, 'LoadingService')?.hideLoader(),
         pollers: () => [tryGet(get, 'UserChannelsService'), tryGet(get, 'TokensService')],
         operationFailed: () => {

@@ -25,6 +25,22 @@ export function replaceSpecialCharsToVeskChars<T>(text: T): T {
   return out as T;
 }
 
+// The characters the back end keeps in address names but the start rewrite replaces. Blanks,
+// "#", "?", "/" and "%" never stand in an address name, so their look-alikes are the name's own.
+const KEPT_BY_BACK_END = new Set(['^', '{', '}', '`', '\\', '[', ']', '|']);
+const FROM_LOOK_ALIKE = new Map(VESK_CHAR_REPLACEMENTS.filter(([from]) => KEPT_BY_BACK_END.has(from)).map(([from, to]) => [to, from]));
+const LOOK_ALIKES = new RegExp(`[${[...FROM_LOOK_ALIKE.keys()].join('')}]`, 'g');
+
+/**
+ * The channel's address name from the name in an address: the start rewrite put look-alikes in
+ * place of characters the back end keeps in its address names ("{", "|", "^" …), so they are
+ * put back before the name is looked up.
+ */
+export function channelNameOfAddress<T>(text: T): T {
+  if (typeof text !== 'string') return text;
+  return text.replace(LOOK_ALIKES, (ch) => FROM_LOOK_ALIKE.get(ch) ?? ch) as T;
+}
+
 const HEX2 = /^[0-9A-Fa-f]{2}$/;
 
 function utf8Length(lead: number): number {

@@ -1,4 +1,4 @@
-import { isNavigationFailure, NavigationFailureType, type Router, type HistoryState } from 'vue-router';
+import { isNavigationFailure, NavigationFailureType, type RouteLocationNormalizedLoaded, type Router, type HistoryState } from 'vue-router';
 import { findRouteDef } from './routeTable';
 import { EXTRA_STATE_KEY, NOT_FOUND_ROUTE, type RouteState, type StateParams, type VeskRouteMeta, allRouteStates, keptViewKey, keptViews, locationFor, routeStateOf, stateParamsOf } from './router';
 
@@ -8,12 +8,18 @@ import { EXTRA_STATE_KEY, NOT_FOUND_ROUTE, type RouteState, type StateParams, ty
  */
 export class AppRouter {
   private unknownRouteHandler: ((name: string) => void) | null = null;
+  /** The change under way, from its start to its end (done, refused or replaced). */
+  private pendingRoute: RouteLocationNormalizedLoaded | null = null;
 
   constructor(
     readonly router: Router,
     private readonly native: boolean,
   ) {
+    router.beforeEach((to) => {
+      this.pendingRoute = to as RouteLocationNormalizedLoaded;
+    });
     router.afterEach((to) => {
+      if (this.pendingRoute === to) this.pendingRoute = null;
       const kept = keptViews.get(router);
       if (kept && kept.path !== to.fullPath) keptViews.delete(router);
     });
@@ -30,6 +36,13 @@ export class AppRouter {
     const state = this.router.options.history.state as Record<string, unknown> | null;
     const extra = (state?.[EXTRA_STATE_KEY] as StateParams | undefined) ?? {};
     return { name: route.name, params: stateParamsOf(route, extra), meta: route.meta as unknown as VeskRouteMeta };
+  }
+
+  /** The screen a change under way is going to, with its parameters; null when none is. */
+  pending(): { name: string; params: StateParams } | null {
+    const route = this.pendingRoute;
+    if (!route || typeof route.name !== 'string' || route.name === NOT_FOUND_ROUTE) return null;
+    return { name: route.name, params: stateParamsOf(route) };
   }
 
   /** Settles when the route is shown; fails when the change was refused or replaced. */

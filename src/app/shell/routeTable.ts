@@ -165,13 +165,14 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
   },
   {
     name: 'Main.ChannelThread',
-    path: '%3E:ChannelName/Thread/:userId(-?\\d+)/:scope(-?\\d+)',
+    // Any two segments: a malformed id or scope still opens the thread screen, which leads on to the channel.
+    path: '%3E:ChannelName/Thread/:userId/:scope',
     view: 'ChannelBackstageMessageThreadView',
     controller: 'ChannelBackstageMessageThreadController',
     areas: A.channel, auth: true,
     cache: false,
     intParams: ['userId', 'scope'],
-    urlPartToIgnoreForReplacement: /\/Thread\/-?\d*\/-?\d*$/i,
+    urlPartToIgnoreForReplacement: /\/Thread\/[^/]*\/[^/]*$/i,
   },
   { name: 'Main.ProfileView', path: '@:UserHandle', view: 'ProfileView', controller: 'ProfileController', areas: A.profile, auth: true, cache: false },
   {

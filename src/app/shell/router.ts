@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, createWebHistory, createMemoryHistory, type RouteLocationNormalizedLoaded, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import type { Component } from 'vue';
+import { channelNameOfAddress } from '../services/linkUtils';
 import { ALL_ROUTES, MAIN_CHILDREN, MAIN_ROUTE, TOP_LEVEL_ROUTES, channelAlias, findRouteDef, type VeskRouteDef } from './routeTable';
 
 export type StateParams = Record<string, unknown>;
@@ -111,12 +112,19 @@ export interface RouteLike {
   query: RouteLocationNormalizedLoaded['query'];
 }
 
+/** A whole signed integer, else NaN: "7x" names no thread 7. */
+function strictInteger(value: unknown): number {
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? Number(text) : NaN;
+}
+
 export function stateParamsOf(route: RouteLike, extra: StateParams = {}): StateParams {
   const def = typeof route.name === 'string' ? findRouteDef(route.name) : undefined;
   const params: StateParams = { ...(def?.params ?? {}), ...extra };
   for (const [key, value] of Object.entries(route.params)) {
     if (key === 'pathMatch') continue;
-    params[key] = def?.intParams?.includes(key) ? Number.parseInt(String(value), 10) : value;
+    if (key === 'ChannelName') params[key] = channelNameOfAddress(value);
+    else params[key] = def?.intParams?.includes(key) ? strictInteger(value) : value;
   }
   for (const key of def?.query ?? []) {
     const value = route.query[key];

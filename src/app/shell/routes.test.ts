@@ -4,6 +4,8 @@ import { NOT_FOUND_ROUTE, createVeskRouter, stateParamsOf } from './router';
 import { AppRouter } from './AppRouter';
 import { ALL_ROUTES, findRouteDef, ignoredTails } from './routeTable';
 import { loggableAddress, rewrittenStartAddress } from './AppRouting';
+import { toUrlName } from '../../../dev/backend/state';
+import { HOSTILE_TEXTS } from '../../../tests/support/hostileTexts';
 
 const view = () => ({ render: () => null });
 
@@ -80,8 +82,12 @@ describe('addresses and parameters', () => {
   it('carries the user list type and answers unknown addresses with the fallback route', () => {
     expect(router.resolve('/>Jazz/Settings/Banned').meta.data).toEqual({ userListType: 'banned' });
     expect(router.resolve('/nothing/here').name).toBe(NOT_FOUND_ROUTE);
-    expect(router.resolve('/>Jazz/Thread/7/x').name).toBe(NOT_FOUND_ROUTE);
-    expect(router.resolve('/>Jazz/Thread/ann/1').name).toBe(NOT_FOUND_ROUTE);
+    // A malformed thread address is the thread screen's to send on to the channel.
+    for (const [path, userId, scope] of [['/>Jazz/Thread/7/x', 7, NaN], ['/>Jazz/Thread/ann/1', NaN, 1], ['/>Jazz/Thread/7x/1', NaN, 1]] as const) {
+      const resolved = router.resolve(path);
+      expect(resolved.name).toBe('Main.ChannelThread');
+      expect(stateParamsOf(resolved)).toMatchObject({ ChannelName: 'Jazz', userId, scope });
+    }
     expect(app.href('Main.Channel', {})).toBeNull();
     expect(app.href('Nope')).toBeNull();
   });
@@ -105,6 +111,7 @@ describe('start rewrite check', () => {
     ['a blank and brackets in a channel name', `${base}%3EJazz%20%5BClub%5D`, `${base}>Jazz\u2005\uFF3BClub\uFF3D`],
     ['the settings tail as typed', `${base}%3EJazz%20Club/Settings/Muted`, `${base}>Jazz\u2005Club/Settings/Muted`],
     ['the thread tail as typed', `${base}%3EA%20B/Thread/12/-1`, `${base}>A\u2005B/Thread/12/-1`],
+    ['a malformed thread tail, left for the thread screen to refuse', `${base}%3EA%20B/Thread/abc/3`, `${base}>A\u2005B/Thread/abc/3`],
     ['a stray percent sign', `${base}%3E50%off`, `${base}>50\u066Aoff`],
     ['a profile with a blank', `${base}@ann%20b`, `${base}@ann\u2005b`],
   ])('rewrites %s', (_what, href, expected) => {
@@ -120,6 +127,29 @@ describe('start rewrite check', () => {
     ['the phone app hash address', 'file:///android_asset/www/index.html#/%3EJazz%20Club'],
   ])('leaves %s', (_what, href) => {
     expect(rewrittenStartAddress(config, href)).toBeNull();
+  });
+
+  it('opens every address name the back end makes, by its typed address and by a link, as the same name', () => {
+    const { router } = makeRouter();
+    const names = new Set(['chan{x|y}', 'Jazz', ...'{}[]\\`|^$():;*!\'@~,'.split('').map((ch) => `chan${ch}x`)]);
+    for (const text of HOSTILE_TEXTS) if (toUrlName(text.slice(0, 200))) names.add(toUrlName(text.slice(0, 200)));
+    const read = (path: string) => {
+      const route = router.resolve(path);
+      return route.name === 'Main.Channel' ? stateParamsOf(route).ChannelName : `(${String(route.name)})`;
+    };
+    const wrong: Array<[string, string, unknown]> = [];
+    for (const name of names) {
+      const typed = `${base}%3E${encodeURIComponent(name)}`;
+      // A typed address may be loaded again in its look-alike form before the router reads it.
+      const loaded = rewrittenStartAddress(config, typed) ?? typed;
+      const byAddress = read('/' + loaded.slice(base.length));
+      if (byAddress !== name) wrong.push([name, 'address', byAddress]);
+      const link = router.resolve({ name: 'Main.Channel', params: { ChannelName: name } }).fullPath;
+      const byLink = read(link);
+      if (byLink !== name) wrong.push([name, 'link', byLink]);
+    }
+    expect(names.size).toBeGreaterThan(400);
+    expect(wrong).toEqual([]);
   });
 
   it('collects the ignored tails in table order, anchored at the end', () => {

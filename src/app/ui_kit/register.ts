@@ -25,7 +25,7 @@ import { vVeskImageOnload } from './behaviours/veskImageOnload';
 import { createVeskLoading } from './behaviours/veskLoading';
 import { vVeskOnEnter } from './behaviours/veskOnEnter';
 import { createVeskOnLastItemRendered } from './behaviours/veskOnLastItemRendered';
-import { vVeskScrollToFit } from './behaviours/veskScrollToFit';
+import { createVeskScrollToFit } from './behaviours/veskScrollToFit';
 import VeskTokenButton from './VeskTokenButton.vue';
 import { createVeskUsername } from './behaviours/veskUsername';
 import { ViewEventsConstant } from './ViewEventsConstant';
@@ -103,7 +103,10 @@ export function registerUiKit(vesk: VeskRegistry): void {
   vesk.behaviour('veskOfflineBlock', createVeskOfflineBlock(maybe('ConnectionStatusService'), maybe('UtilsService')));
   vesk.behaviour('veskOnEnter', vVeskOnEnter);
   vesk.behaviour('veskOnEscape', vVeskOnEscape);
-  vesk.behaviour('veskScrollToFit', vVeskScrollToFit);
+  vesk.behaviour(
+    'veskScrollToFit',
+    createVeskScrollToFit({ visibility: () => tryGet(vesk.get, 'AppVisibilityService'), keyboard: () => platform().onKeyboardChange }),
+  );
   vesk.behaviour('veskSideMenu', createVeskSideMenu(lazy('SideMenus'), lazy('AppEventBus')));
   vesk.behaviour('veskStripNewLines', vVeskStripNewLines);
   vesk.behaviour('veskPullToLoad', createVeskPullToLoad(() => !PlatformDetector.isNativeApp()));

@@ -354,9 +354,7 @@ describe('across reconnections of the session', () => {
     expect(tracksOf(stream)).toEqual(['live']);
     connected();
     await flush();
-    expect(sent('StartVideoSending')).toHaveLength(1);
-    f.server('VideoSenders', { users: [3] });
-    await flush();
+    // The fresh state lists nobody yet: nothing is sent before "VideoSenders".
     expect(sent('StartVideoSending')).toHaveLength(1);
     f.server('VideoSenders', { users: [3, ME] });
     await flush();
@@ -365,6 +363,25 @@ describe('across reconnections of the session', () => {
     expect(restored).not.toBe(name);
     expect(video.getSendingConnections()[0].getStreamObject()).toBe(stream);
     expect(source.captures).toHaveLength(1);
+  });
+
+  it.each([
+    ['a redirect', () => redirect()],
+    ['a reconnection', () => f.report({ state: 'Reconnecting' })],
+  ])('ends the saved capture when the user is no longer a sender after %s', async (_name, away) => {
+    const { stream } = await sendingCamera();
+    away();
+    connected();
+    await flush();
+    expect(tracksOf(stream)).toEqual(['live']);
+    f.server('VideoSenders', { users: [3] });
+    await flush();
+    expect(tracksOf(stream)).toEqual(['ended']);
+    // Listed again later: the camera is not taken back behind the user's back.
+    f.server('VideoSenders', { users: [3, ME] });
+    await flush();
+    expect(video.getSendingConnections()).toEqual([]);
+    expect(sent('StartVideoSending')).toHaveLength(1);
   });
 
   it('keeps what the first of two reconnections saved', async () => {

@@ -112,6 +112,9 @@ export class VideoService extends VideoStreams {
       case 'VideoSenders':
         this.state.set('senders', sendersFrom(data.users));
         if (!this.currentUser || !this.isSender(this.currentUser.id)) {
+          // No longer a sender: a stream kept across a reconnection will never be sent again, so
+          // its capture ends with the live ones (the camera is released).
+          this.clearSavedVideoSending();
           this.stopAllConnectionsByType('sending', false);
         } else if (this.savedVideoSending.size > 0) {
           this.restoreVideoSendingConnections();

@@ -40,6 +40,9 @@ function message(i: number): ChannelMessage {
 class Session extends VeskObservable {
   onConnected = () => () => undefined;
   onDisconnected = () => () => undefined;
+  onReconnecting = () => () => undefined;
+  onRedirecting = () => () => undefined;
+  getChannelUuid = () => 'c';
   onNonCriticalWebSocketError = () => () => undefined;
   onUserChannelMuteChanged = () => () => undefined;
   isUserChannelMuted = () => false;
@@ -99,6 +102,8 @@ async function start(): Promise<void> {
         connection: () => session,
         channelService: () => ({ sendWallMessage: () => undefined }),
         viewEvents: () => get('ViewEventsService'),
+        // The bench measures a wall far beyond the app's cap.
+        limits: () => ({ keptMessages: MESSAGES * 2 }),
       }),
   );
   vesk.controller(

@@ -255,6 +255,8 @@ export class ChannelService extends VeskObservable {
       VeskLogger.error('CurrentChannel has no channel name. Probably some internal issue.');
       name = this.connection.getChannelDetails()?.name || basic.urlName || this.lastJoinedUrlName;
     }
+    // A redirect's loader would stay over the landing screen.
+    if (this.afterRedirect) this.deps.loading()?.hideLoader();
     const display = this.deps.display();
     display?.closeAll();
     showDisconnectionNotice(display, this.deps.messages(), reason, name);

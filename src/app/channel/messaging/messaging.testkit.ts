@@ -54,6 +54,9 @@ export class FakeConnection {
   }
   onConnected = (callback: () => void) => this.on('connected', callback);
   onDisconnected = (callback: () => void) => this.on('disconnected', callback);
+  onReconnecting = (callback: () => void) => this.on('reconnecting', callback);
+  onRedirecting = (callback: () => void) => this.on('redirecting', callback);
+  getChannelUuid = () => this.uuid;
   onTextMessageStatus = (callback: (scope: number, status: string, recipient: number) => void) => this.on('status', callback);
   isConnected = () => this.connected;
   getChannelDetails = () => ({ channelUuid: this.uuid });

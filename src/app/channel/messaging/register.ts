@@ -6,12 +6,22 @@ import { ChannelBackstageMessageService } from './ChannelBackstageMessageService
 import { SessionMessageThreadsService } from './SessionMessageThreadsService';
 import { ChannelWallConstant } from './wall/ChannelWallConstant';
 import { ChannelWallController } from './wall/ChannelWallController';
-import { ChannelWallService } from './wall/ChannelWallService';
+import { ChannelWallService, DEFAULT_DISPLAYED_MESSAGE_LENGTH, displayedText } from './wall/ChannelWallService';
 import { VeskChannelWallToggleButtonController } from './wall/VeskChannelWallToggleButtonController';
 import { registerBackstage } from './backstage/register';
 
 const connection = (get: Resolve): VeskConnection => get('VeskConnection').get();
 const linky = (get: Resolve) => (text: string) => String(get('veskLinky')(text) ?? '');
+const wallLimits = (get: Resolve) =>
+  tryGet(get, 'ConfigService')?.getConfig('wall') as { keptMessages?: unknown; displayedMessageLength?: unknown } | undefined;
+/** A received backstage text as drawn: cut at the configured length like the wall's, then linked. */
+const drawnLinky = (get: Resolve) => {
+  const link = linky(get);
+  return (text: string) => {
+    const max = Number(wallLimits(get)?.displayedMessageLength);
+    return link(displayedText(text, Number.isInteger(max) && max > 0 ? max : DEFAULT_DISPLAYED_MESSAGE_LENGTH));
+  };
+};
 const isPhoneSize = (get: Resolve) => tryGet(get, 'ResponsiveService')?.isPhoneSize() === true;
 const isAppFocused = (get: Resolve) => tryGet(get, 'AppVisibilityService')?.isAppFocused() ?? true;
 const panels = (get: Resolve) => tryGet(get, 'VeskExpandablePanelsService');
@@ -38,7 +48,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
           return { userId: Number(c.getCurrentUser()?.id ?? 0), isOperator: c.isUserOperator() };
         },
         connection: () => connection(get),
-        linky: linky(get),
+        linky: drawnLinky(get),
       }),
   );
 
@@ -50,7 +60,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
         currentChannel: () => get('CurrentChannel'),
         connection: () => connection(get),
         ownUserId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
-        linky: linky(get),
+        linky: drawnLinky(get),
         isPhoneSize: () => isPhoneSize(get),
         isAppFocused: () => isAppFocused(get),
         toasts: () => tryGet(get, 'ToastService'),
@@ -83,6 +93,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
         connection: () => connection(get),
         channelService: () => get('ChannelService'),
         viewEvents: () => tryGet(get, 'ViewEventsService'),
+        limits: () => wallLimits(get),
       }),
   );
 

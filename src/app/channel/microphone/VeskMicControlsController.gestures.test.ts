@@ -117,6 +117,31 @@ describe('holds and drags', () => {
     expect(t.current()).toEqual(mode('default', true));
   });
 
+  it.each([
+    { name: 'the solo ends elsewhere', refused: false },
+    { name: 'taking it is refused', refused: true },
+  ])('a padlocked solo leaves no lock behind when $name: the next drag up takes the solo', async ({ refused }) => {
+    const t = await controls({ operator: true });
+    t.holdSolo();
+    t.g.hold();
+    await t.g.up('enableSoloButton');
+    await t.g.up('lockSoloButton');
+    await t.g.release();
+    if (refused) t.heldSolo[0]!.reject(new Error('TIMEOUT'));
+    else {
+      t.heldSolo[0]!.resolve();
+      await flush();
+      expect(t.current()).toEqual(mode('solo', true));
+      t.h.store.setSolo(0);
+    }
+    await flush();
+    expect(t.current().type).not.toBe('solo');
+    expect([t.c.isSoloModeLocked, t.c.leftSwipeEnabled]).toEqual([false, false]);
+    t.g.hold();
+    await t.g.up('enableSoloButton');
+    expect(t.soloCalls).toEqual([true, true]);
+  });
+
   it('a solo switch never stops another user\'s solo', async () => {
     const t = await controls({ operator: true });
     t.h.session.heldPermissions = [];

@@ -97,7 +97,10 @@ export class VeskMicControlsController {
   }
 
   private onMicModeChanged(mode: MicrophoneMode): void {
+    const leftSolo = this.state.micMode?.type === 'solo' && mode.type !== 'solo';
     this.setState({ micMode: { ...mode } });
+    // A solo that ended any way at all leaves no padlock behind: the next drag up may take it again.
+    if (leftSolo) this.unlockSolo();
     if (mode.type === 'disabled' || mode.type === 'noMic') this.hideMicFeatures();
     this.updateGuards();
     this.computeArrowsDirection();
@@ -325,12 +328,21 @@ export class VeskMicControlsController {
       });
     });
     this.soloSwitchingPromise = switching;
-    const settled = () => {
+    const settled = (refused: boolean) => {
       if (this.soloSwitchingPromise !== switching) return;
       this.soloSwitchingPromise = null;
       this.isSoloSwitchInProgress = false;
+      if (refused) this.unlockSolo();
     };
-    switching.then(settled, settled);
+    switching.then(
+      () => settled(false),
+      () => settled(true),
+    );
+  }
+
+  private unlockSolo(): void {
+    this.isSoloModeLocked = false;
+    this.leftSwipeEnabled = false;
   }
 
   private askForSoloPermission(): void {

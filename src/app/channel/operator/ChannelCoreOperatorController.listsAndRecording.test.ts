@@ -154,6 +154,18 @@ describe('start and stop', () => {
 });
 
 describe('recording provider', () => {
+  it('is asked once when the features start connected; the periodic read asks again a period later', async () => {
+    const vm = await operator();
+    vm.initOperatorFeatures();
+    expect(o.channelsApi.getChannelRecordingDetails).toHaveBeenCalledTimes(1);
+    await flush();
+    o.scheduler.runAll();
+    expect(o.channelsApi.getChannelRecordingDetails).toHaveBeenCalledTimes(2);
+    // A tour while a read is under way waits for that read.
+    o.scheduler.runAll();
+    expect(o.channelsApi.getChannelRecordingDetails).toHaveBeenCalledTimes(2);
+  });
+
   it('reads the provider and its account; a missing provider clears it without logging', async () => {
     o.channelsApi.details = { provider: 'cloudbox', userId: 1 };
     const vm = await operator();

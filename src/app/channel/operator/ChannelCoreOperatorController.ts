@@ -163,7 +163,7 @@ export class ChannelCoreOperatorController extends ChannelRecordingOperatorContr
 
   private registerProviderRefresh(): void {
     if (this.refreshProviderRefreshableId !== null) return;
-    this.refreshProviderRefreshableId = this.ops.scheduler().registerFunction(() => this.refreshRecordingProviderUserData(), PROVIDER_REFRESH_MS, true);
+    this.refreshProviderRefreshableId = this.ops.scheduler().registerFunction(() => this.refreshRecordingProviderPeriodically(), PROVIDER_REFRESH_MS, true);
   }
 
   private deregisterProviderRefresh(): void {

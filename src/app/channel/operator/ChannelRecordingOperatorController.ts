@@ -11,6 +11,8 @@ export class ChannelRecordingOperatorController extends ChannelCoreController {
   recordingProviders: RecordingProvider[] = [];
   activeRecordingProvider = '';
   activeRecordingProviderUserData: ProviderUser | null = null;
+  /** The provider read under way, so that the periodic read does not ask again meanwhile. */
+  private providerRead: Promise<void> | null = null;
 
   constructor(protected override readonly deps: OperatorControllerDeps) {
     super(deps);
@@ -60,9 +62,24 @@ export class ChannelRecordingOperatorController extends ChannelCoreController {
     );
   }
 
+  /** The periodic read: skipped while a read is under way (the first tour comes with the start's own read). */
+  protected refreshRecordingProviderPeriodically(): Promise<void> {
+    return this.providerRead ?? this.refreshRecordingProviderUserData();
+  }
+
   refreshRecordingProviderUserData(): Promise<void> {
     const uuid = this.channelBasicData.channelUuid;
     if (!uuid) return Promise.resolve();
+    const read = this.readRecordingProvider(uuid);
+    this.providerRead = read;
+    const done = () => {
+      if (this.providerRead === read) this.providerRead = null;
+    };
+    read.then(done, done);
+    return read;
+  }
+
+  private readRecordingProvider(uuid: string): Promise<void> {
     return this.ops
       .channelsApi()
       .getChannelRecordingDetails(uuid)

@@ -59,10 +59,10 @@ describe('the actions offered', () => {
   it.each([
     ['conference', 'a user', user(5), ['boot', 'ban', 'forceTTT', 'switchUserMutedOnChannel']],
     ['conference', 'an operator', user(5, { operator: true }), ['boot', 'forceTTT', 'switchUserMutedOnChannel']],
-    ['conference', 'the signed-in user', user(1), ['boot', 'ban', 'forceTTT', 'switchUserMutedOnChannel']],
+    ['conference', 'the signed-in user', user(1), ['forceTTT', 'switchUserMutedOnChannel']],
     ['panel', 'a user', user(5), ['operatorMessages', 'boot', 'ban', 'switchPanelistStatus', 'forceTTT', 'switchUserMutedOnChannel']],
     ['panel', 'an operator', user(5, { operator: true }), ['operatorMessages', 'boot', 'switchPanelistStatus', 'forceTTT', 'switchUserMutedOnChannel']],
-    ['panel', 'the signed-in user', user(1), ['boot', 'ban', 'switchPanelistStatus', 'forceTTT', 'switchUserMutedOnChannel']],
+    ['panel', 'the signed-in user', user(1), ['switchPanelistStatus', 'forceTTT', 'switchUserMutedOnChannel']],
     ['panel', 'a listener (no channel-mute field)', { id: 6, handle: 'l6', Presence: { operator: false } }, ['operatorMessages', 'boot', 'ban', 'switchPanelistStatus', 'forceTTT']],
     ['conference', 'a telephone participant', user(8, { sipConnection: true }), ['switchUserMutedOnChannel']],
     ['panel', 'a telephone participant without the field', { id: 8, Presence: { sipConnection: true } }, []],
@@ -118,6 +118,19 @@ describe('performing', () => {
     await expect(t.service.performActionOnUsers('boot', [user(5)])).rejects.toBeUndefined();
     expect(t.requests).toEqual([]);
     expect(t.channelService.bootUsersFromChannel).not.toHaveBeenCalled();
+  });
+
+  it.each(['boot', 'ban', 'addToMutedList'])('%s leaves the signed-in user out; with nobody else it is an empty selection', async (action) => {
+    const t = setup();
+    await t.service.performActionOnUsers(action, [user(2), user(1), user(3)]);
+    if (action === 'boot') {
+      expect(t.display.displayInteractiveConfirmation.mock.calls[0]).toEqual([CONFIRM_BOOT, { customData: expect.objectContaining({ userCount: 2 }) }]);
+      expect(t.channelService.bootUsersFromChannel.mock.calls[0][0].map((u: ActionUser) => u.id)).toEqual([2, 3]);
+    } else {
+      expect(t.requests.map((r) => r.split(' ').pop())).toEqual(['2', '3']);
+    }
+    await expect(t.service.performActionOnUsers(action, [user(1)])).rejects.toBeUndefined();
+    expect(t.emitted).toEqual([NO_USERS_SELECTED]);
   });
 
   it('a mass action with nothing selected raises the attention event, asks nothing and sends nothing', async () => {

@@ -118,7 +118,7 @@ export class ChannelUsersManagerService {
       },
       boot: {
         getClass: () => 'icon-vesk-boot-bang',
-        showOnSingleUser: () => true,
+        showOnSingleUser: (user) => user.id !== deps.ownUserId(),
         showOnMultipleUsers: () => true,
         action: (users) => this.bootFromChannel(users),
         confirmation: true,
@@ -126,7 +126,7 @@ export class ChannelUsersManagerService {
       },
       ban: {
         getClass: () => 'icon-vesk-ban',
-        showOnSingleUser: (user) => presence(user).operator !== true,
+        showOnSingleUser: (user) => presence(user).operator !== true && user.id !== deps.ownUserId(),
         showOnMultipleUsers: () => true,
         action: (users) => this.addToBannedList(users),
         confirmation: true,
@@ -171,13 +171,15 @@ export class ChannelUsersManagerService {
   }
 
   /**
-   * Runs the action on the users, each once. Boot and ban ask first. Settles before the requests
-   * end; fails with no reason when nothing is selected or the confirmation is declined.
+   * Runs the action on the users, each once, never on the signed-in user. Boot and ban ask first.
+   * Settles before the requests end; fails with no reason when nobody is selected or the
+   * confirmation is declined.
    */
   performActionOnUsers(actionName: string, users: readonly ActionUser[]): Promise<void> {
     const option = (this.userMenuOptions as Record<string, UserActionOption | undefined>)[actionName];
     if (!option) return Promise.reject(new Error('Unsupported action: ' + String(actionName)));
-    const targets = distinctUsers(users);
+    const own = this.deps.ownUserId();
+    const targets = distinctUsers(users).filter((user) => user.id !== own);
     if (targets.length === 0) {
       this.deps.appEvents().emit(NO_USERS_SELECTED);
       return Promise.reject();

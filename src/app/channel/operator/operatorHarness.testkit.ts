@@ -45,6 +45,8 @@ export class FakeScheduler {
   registerFunction(fn: () => unknown, period?: number, auto?: boolean): string {
     const id = 'r' + ++this.next;
     this.registered.set(id, { fn, period, auto });
+    // As the scheduler does for a new group: an automatic registration runs at once.
+    if (auto) fn();
     return id;
   }
   deregisterFunction(id: string): void {

@@ -12,6 +12,8 @@ export const ChannelConstant = {
         serviceMode: 'CurrentChannel.event.changed.serviceMode',
         channelName: 'CurrentChannel.event.changed.channelName',
         audioState: 'CurrentChannel.event.changed.audioState',
+        /** A live flag changed; the payload names the field. */
+        runtime: 'CurrentChannel.event.changed.runtime',
       },
       clearWallMessages: 'CurrentChannel.event.ClearWallMessages',
       activeVideoSendersChanged: 'ChannelConstant.CurrentChannel.event.activeVideoSendersChanged',

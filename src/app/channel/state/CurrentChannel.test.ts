@@ -72,7 +72,7 @@ describe('basic data assignment', () => {
 });
 
 describe('setters', () => {
-  it('refuse unknown fields and store by identity, announcing only basic and speaker changes', () => {
+  it('refuse unknown fields and store by identity, announcing each change with its section', () => {
     const seen = record(h.store);
     // The private setter, reached as any caller with a wrong section or field would.
     const store = h.store as unknown as { setValue(section: string, field: string, value: unknown): void };
@@ -84,7 +84,8 @@ describe('setters', () => {
     const empty = {};
     h.store.setRuntimeCurrentUserSparklines(empty);
     expect(h.store.getRuntimeData().currentUserSparkLines).toBe(empty);
-    expect(seen.map(([n]) => n)).toEqual([E.changed.baseData, E.changed.connectedSpeakers]);
+    h.store.setRuntimeCurrentUserSparklines(empty);
+    expect(seen).toEqual([[E.changed.baseData, undefined], [E.changed.connectedSpeakers, undefined], [E.changed.runtime, 'currentUserSparkLines']]);
   });
 
   it('always announce the solo and the video senders, also without change', () => {
@@ -94,7 +95,7 @@ describe('setters', () => {
     const senders: unknown[] = [];
     h.store.setRuntimeCurrentActiveVideoSenders(senders);
     h.store.setRuntimeCurrentActiveVideoSenders(senders);
-    expect(seen).toEqual([
+    expect(seen.filter(([name]) => name !== E.changed.runtime)).toEqual([
       [E.soloModeSwitched, { soloistId: 0, enabled: false }],
       [E.soloModeSwitched, { soloistId: 4, enabled: true }],
       [E.activeVideoSendersChanged, undefined],

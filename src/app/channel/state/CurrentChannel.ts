@@ -184,6 +184,8 @@ export class CurrentChannel extends VeskObservable {
     target[field] = value;
     if (section === 'basic') this.fire(EVENT.changed.baseData);
     else if (section === 'connectedSpeakers') this.fire(EVENT.changed.connectedSpeakers);
+    // The screens draw the live flags too, and nothing else tells them of a change.
+    else this.fire(EVENT.changed.runtime, field);
   }
 
   setBasicIsRangeEnabled(value: boolean): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VeskHttpError, VeskHttpRequest } from '../../../client';
-import { CHANNEL, channel, present, state, ws } from '../../../../tests/support/connectionFixture';
+import { CHANNEL, ME, channel, present, state, ws } from '../../../../tests/support/connectionFixture';
 import { MessageConstant } from '../../feedback/MessageConstant';
 import { build, flush, h, operatorInPanel, people, serverJoins } from './channelController.testkit';
 
@@ -19,21 +19,22 @@ describe('joining', () => {
 
   it.each([
     ['a private channel', 403, { error: 'NOT_PERMITTED' }, 'modal'],
-    ['another refusal', 403, { error: 'BANNED' }, 'toast'],
-    ['an unknown channel', 404, { error: 'CHANNEL_NOT_FOUND' }, 'toast'],
-  ])('%s: one notice, the loader hidden and one way back to the landing route', async (_case, status, body, notice) => {
+    ['another refusal', 403, { error: 'BANNED' }, 'CHANNEL_OPEN_FAILED_SERVER'],
+    ['an unknown channel', 404, { error: 'CHANNEL_NOT_FOUND' }, 'CHANNEL_OPEN_FAILED_NOT_FOUND'],
+    ['no answer at all', 0, {}, 'CHANNEL_OPEN_FAILED_NO_ANSWER'],
+  ])('%s: one notice naming it, the loader hidden and one way back to the landing route', async (_case, status, body, notice) => {
     h.f.rest.on('GET', /\/channels\/name\?urlName=/, { status, body });
     const t = build();
     t.vm.init();
     await flush();
     const modal = h.services.display.displayInteractive.mock.calls;
-    const toasts = h.services.display.displayNonInteractiveIconError.mock.calls;
+    const toasts = h.services.display.displayNonInteractiveTextError.mock.calls;
     if (notice === 'modal') {
       expect(modal).toEqual([[MessageConstant.modal.CHANNEL_ERROR_CHANNEL_IS_PRIVATE, { disconnectedChannelName: 'jazz' }]]);
       expect(toasts).toEqual([]);
     } else {
       expect(modal).toEqual([]);
-      expect(toasts).toEqual([[MessageConstant.toast.GENERAL_OPERATION_FAILED]]);
+      expect(toasts).toEqual([[notice, 'CHANNEL_OPEN_FAILED']]);
     }
     expect(h.services.loading.hideLoader).toHaveBeenCalledTimes(1);
     expect(t.utils.goToLandingStateResetStack).toHaveBeenCalledTimes(1);
@@ -97,11 +98,11 @@ describe('the phone app asks for the microphone first', () => {
 });
 
 describe('buttons', () => {
-  it('select all picks each user once, so a mass action names nobody twice', async () => {
+  it('select all picks each user once and never the operator, so a mass action names nobody twice nor oneself', async () => {
     const t = await operatorInPanel();
-    h.f.server('Presence', { users: [present(2), present(5)], total: 4 });
+    h.f.server('Presence', { users: [present(2), present(5), present(ME)], total: 5 });
     await flush();
-    t.answer(() => people(1, 2, 3));
+    t.answer(() => people(1, 2, 3, ME));
     await t.vm.panelListenersSearch();
     t.vm.selectAllUsers();
     await t.vm.massUserAction('BOOT');
@@ -109,6 +110,18 @@ describe('buttons', () => {
     expect(users.map((u) => u.id).sort()).toEqual([1, 2, 3, 5]);
     t.vm.unselectAllUsers();
     expect(t.vm.selectedUsers()).toEqual([]);
+  });
+
+  it('the mass selection shows only with more than one user besides the operator', async () => {
+    const t = await operatorInPanel();
+    h.f.server('Presence', { users: [present(2), present(ME)], total: 2 });
+    await flush();
+    t.answer(() => people(ME));
+    await t.vm.panelListenersSearch();
+    expect(t.vm.shouldMassOptionsBeVisible()).toBe(false);
+    t.answer(() => people(ME, 3));
+    await t.vm.panelListenersSearch();
+    expect(t.vm.shouldMassOptionsBeVisible()).toBe(true);
   });
 
   it('sharing: nothing on the web; in the phone app one sheet at a time, and a failure says so', async () => {
@@ -153,6 +166,42 @@ describe('buttons', () => {
     const requests = h.rest.requests.map((r) => `${r.method} ${r.url}`);
     expect(requests).toContain(`POST channels/${CHANNEL}/favorite`);
     expect(requests.filter((r) => r === `GET channels/${CHANNEL}?imgSize=large`).length).toBeGreaterThan(1);
+  });
+
+  it('redraws as soon as a live flag it shows changes, and polls nothing', async () => {
+    serverJoins({ isOperator: true });
+    const t = build();
+    t.vm.init();
+    await flush();
+    for (const change of [
+      () => h.store.setRuntimeRecordingEnabled(true),
+      () => h.store.setRuntimeIsChannelFaulty(true),
+      () => h.store.setRuntimeIsRecordingProviderInvalid(true),
+      () => h.store.setRuntimeLocationRange(70),
+    ]) {
+      const before = t.vm.revision;
+      change();
+      expect(t.vm.revision).toBe(before + 1);
+    }
+    // The voice-activity record changes with every poll: no redraw of the whole screen for it.
+    const before = t.vm.revision;
+    h.store.setRuntimeCurrentUserSparklines({});
+    expect(t.vm.revision).toBe(before);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.vm.revision).toBe(before);
+  });
+
+  it('at the phone size the messages button comes with the conference\'s first thread, at once', async () => {
+    serverJoins({ serviceMode: 'conference' });
+    const t = build({ phone: true });
+    t.vm.init();
+    await flush();
+    expect(t.vm.disableMessages()).toBe(true);
+    const before = t.vm.revision;
+    t.threads.held = true;
+    t.threads.fire('SessionMessageThreadsConstant.event.addedThread');
+    expect(t.vm.revision).toBe(before + 1);
+    expect(t.vm.disableMessages()).toBe(false);
   });
 
   it('a favourite switch the back end refuses says so', async () => {

@@ -1,6 +1,7 @@
 import { VeskLogger } from '../../../client';
 import type { ShareSheetFacility } from '../../../platform/native/facilities';
 import type { OperatorControllerDeps } from '../operator/operatorTypes';
+import { SessionMessageThreadsConstant } from '../messaging/SessionMessageThreadsConstant';
 import { ChannelConstant } from '../state/ChannelConstant';
 import type { ListenerRecord, SpeakerRecord } from '../state/ChannelDataModel';
 import type { RefreshableHost } from '../state/CurrentChannel';
@@ -31,7 +32,15 @@ const STATE_VISITED = 'UserConstant.UserTrackerService.state.visited';
 const LIST_OPTION_BUTTONS_CLOSE = 'listOptionButtonsClose';
 const INVITED = 'Invited';
 const ACCEPT_INVITE = { type: 'external', data: { messageType: 'AcceptInvite' } };
-const RUNTIME_WATCH_MS = 1000;
+/** The live flags the screen draws; the voice-activity records change too often to redraw the screen for. */
+const SHOWN_RUNTIME_FIELDS: ReadonlySet<unknown> = new Set([
+  'isChannelFaulty',
+  'isRecordingProviderInvalid',
+  'recordingEnabled',
+  'isSoundNotificationsEnabled',
+  'soloModeUserId',
+  'locationRange',
+]);
 /** The store's announcements that change what the screen shows. */
 const STORE_CHANGES = [
   E.changed.baseData,
@@ -45,6 +54,9 @@ const STORE_CHANGES = [
   E.activeVideoSendersChanged,
   OPERATOR_STATUS,
 ];
+
+/** The backstage store's announcements that show or hide the messages button. */
+const THREAD_CHANGES = [SessionMessageThreadsConstant.event.addedThread, SessionMessageThreadsConstant.event.removedThread];
 
 type Remover = () => void;
 type Timer = ReturnType<typeof setTimeout>;
@@ -82,6 +94,8 @@ export interface ChannelControllerDeps extends OperatorControllerDeps {
   refreshable: (name: string) => RefreshableHost;
   scrollViews: () => ScrollViewsLike;
   shareSheet: () => ShareSheetFacility | null;
+  /** The backstage's threads: the messages button comes and goes with them. */
+  threads?: () => { addEventListener(type: string, callback: () => void): Remover } | null;
 }
 
 /**
@@ -102,8 +116,6 @@ export class ChannelController extends ChannelListenersPanelController {
   private sparkLinesTimer: Timer | null = null;
   private pendingShare: Promise<void> | null = null;
   private started = false;
-  private runtimeWatch: ReturnType<typeof setInterval> | null = null;
-  private runtimeSignature = '';
   /** Counts the changes of the store and the session the view has to show. */
   revision = 0;
 
@@ -125,6 +137,8 @@ export class ChannelController extends ChannelListenersPanelController {
     // The store and the session are plain objects: each change they announce redraws the view.
     const touch = () => this.touch();
     for (const name of STORE_CHANGES) this.removers.push(store.addEventListener(name, touch));
+    const threads = this.deps.threads?.();
+    if (threads) for (const name of THREAD_CHANGES) this.removers.push(threads.addEventListener(name, touch));
     this.removers.push(
       connection.onConnected(touch),
       connection.onDisconnected(touch),
@@ -132,7 +146,11 @@ export class ChannelController extends ChannelListenersPanelController {
       connection.onRedirecting(touch),
       connection.onOperatorStatusChanged(touch),
     );
-    this.runtimeWatch = setInterval(() => this.touchWhenRuntimeChanged(), RUNTIME_WATCH_MS);
+    this.removers.push(
+      store.addEventListener(E.changed.runtime, (field: unknown) => {
+        if (SHOWN_RUNTIME_FIELDS.has(field)) this.touch();
+      }),
+    );
     this.removers.push(
       store.addEventListener(E.changed.connectedSpeakers, () => {
         this.refreshSparkLinesLater();
@@ -314,9 +332,12 @@ export class ChannelController extends ChannelListenersPanelController {
     return this.deps.navigate('Main.ChannelSettings', { ChannelName: this.channelBasicData.urlName });
   }
 
-  /** Everyone in the mass selection's reach, each once: a listener who also speaks counts once. */
+  /**
+   * Everyone in the mass selection's reach, each once: a listener who also speaks counts once,
+   * and the operators themselves never (their own row is not shown, and a boot would send them Home).
+   */
   private selectableUsers(): Array<SpeakerRecord | ListenerRecord> {
-    const seen = new Set<number>();
+    const seen = new Set<number>([this.deps.currentUser().getUserId()]);
     const users: Array<SpeakerRecord | ListenerRecord> = [];
     for (const user of [...this.channelConnectedSpeakers.usersList, ...this.panelListeners]) {
       if (seen.has(user.id)) continue;
@@ -347,9 +368,10 @@ export class ChannelController extends ChannelListenersPanelController {
   }
 
   selectAllUsers(): void {
-    for (const speaker of this.channelConnectedSpeakers.usersList) speaker.selected = true;
+    const own = this.deps.currentUser().getUserId();
+    for (const speaker of this.channelConnectedSpeakers.usersList) speaker.selected = speaker.id !== own;
     // A hidden listener is shown (and selected) as a speaker already.
-    for (const listener of this.panelListeners) listener.selected = !listener.hidden;
+    for (const listener of this.panelListeners) listener.selected = !listener.hidden && listener.id !== own;
   }
 
   unselectAllUsers(): void {
@@ -417,15 +439,6 @@ export class ChannelController extends ChannelListenersPanelController {
     this.revision++;
   }
 
-  /** The runtime flags change without an event (fault poll, channel state): they are looked at now and then. */
-  private touchWhenRuntimeChanged(): void {
-    const r = this.channelRuntimeData;
-    const signature = [r.isChannelFaulty, r.isRecordingProviderInvalid, r.recordingEnabled, r.isSoundNotificationsEnabled, r.soloModeUserId, r.locationRange].join();
-    if (signature === this.runtimeSignature) return;
-    this.runtimeSignature = signature;
-    this.touch();
-  }
-
   // ------------------------------------------------------------------ end
 
   protected override clearTimer(name: 'scrollEndTimer' | 'listenersBlockTimer' | 'panelSetUpTimer' | 'sparkLinesTimer'): void {
@@ -446,8 +459,6 @@ export class ChannelController extends ChannelListenersPanelController {
     this.clearTimer('listenersBlockTimer');
     this.clearTimer('panelSetUpTimer');
     this.clearTimer('sparkLinesTimer');
-    if (this.runtimeWatch !== null) clearInterval(this.runtimeWatch);
-    this.runtimeWatch = null;
     this.store.setConnectedListeners([]);
   }
 }

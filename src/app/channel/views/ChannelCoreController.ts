@@ -51,6 +51,7 @@ export interface ChannelCoreDeps {
   display: () => {
     displayInteractive(definition: unknown, variables?: Record<string, unknown>): Promise<unknown>;
     displayNonInteractiveIconError(definition: unknown): void;
+    displayNonInteractiveTextError?(textKey: string, titleKey?: string): void;
   };
   messages: () => { toast: Catalogue; modal: Catalogue };
   geolocation: () => { init(): Promise<unknown> } | null;
@@ -73,6 +74,15 @@ export interface ChannelCoreDeps {
 }
 
 /** Whether a failed join says the channel is private to this user. */
+/** The text that names why a channel could not be read: no answer, no such channel, or the server's error. */
+export function joinFailureText(failure: unknown): string {
+  const record = failure as { status?: unknown; response?: { status?: unknown } | null } | null | undefined;
+  const status = record?.response?.status ?? record?.status;
+  if (status === 404) return 'CHANNEL_OPEN_FAILED_NOT_FOUND';
+  if (typeof status === 'number' && status > 0) return 'CHANNEL_OPEN_FAILED_SERVER';
+  return 'CHANNEL_OPEN_FAILED_NO_ANSWER';
+}
+
 export function isNotPermitted(failure: unknown): boolean {
   if (!(failure instanceof VeskHttpError) && !(failure && typeof failure === 'object' && 'response' in failure)) return false;
   const { status, reason } = failureOf(failure);
@@ -149,7 +159,9 @@ export class ChannelCoreController {
       quietly(display.displayInteractive(messages.modal.CHANNEL_ERROR_CHANNEL_IS_PRIVATE, { disconnectedChannelName: urlName }));
       return;
     }
-    display.displayNonInteractiveIconError(messages.toast.GENERAL_OPERATION_FAILED);
+    // An icon alone does not say why the channel did not open: the notice names the failure.
+    if (display.displayNonInteractiveTextError) display.displayNonInteractiveTextError(joinFailureText(failure), 'CHANNEL_OPEN_FAILED');
+    else display.displayNonInteractiveIconError(messages.toast.GENERAL_OPERATION_FAILED);
     VeskLogger.error(failure instanceof Error ? failure : 'Channel join failed: ' + String(failure));
   }
 

@@ -81,6 +81,8 @@ export function build(setup: Setup = {}) {
   }
   const refresher = fakeRefreshable();
   const geolocation = { init: vi.fn(() => Promise.resolve()) };
+  /** The backstage's thread store: whether the channel has threads, and its announcements. */
+  const threads = Object.assign(new VeskObservable(), { held: false });
   const deps: ChannelControllerDeps = {
     currentChannel: () => h.store,
     channelService: () => h.channelService,
@@ -101,7 +103,8 @@ export function build(setup: Setup = {}) {
     }),
     desktopNotifications: () => ({ askForDesktopNotificationPermission: vi.fn() }),
     permissionPopups: () => popups,
-    backstage: () => null,
+    backstage: () => ({ currentChannelHasThreads: () => threads.held, goToMessageThread: vi.fn() }),
+    threads: () => threads,
     isPhoneSize: () => setup.phone === true,
     routeParams: () => ({ ChannelName: 'jazz' }),
     currentRoute: () => ({ name: 'Main.Channel', params: { ChannelName: 'jazz' } }),
@@ -143,6 +146,7 @@ export function build(setup: Setup = {}) {
     pages,
     scroll,
     visible,
+    threads,
     /** A row enters the row manager under the handle. */
     rowEntered: (handle: string) => rowListeners.forEach((listener) => listener(handle)),
     events,

@@ -17,6 +17,7 @@ function fixture(options: { channelTokens?: TokenRecord[]; starTokens?: TokenRec
     starsFail: false,
     createAnswer: (): Promise<{ data: unknown; status?: number }> =>
       Promise.resolve({ data: { channelUuid: 'new-uuid', urlName: 'New_one' }, status: 200 }),
+    detailsAnswer: (): Promise<{ data: unknown }> => Promise.resolve({ data: { channelUuid: 'new-uuid', urlName: 'From_details' } }),
   };
   let tokenListener: (() => void) | null = null;
   const toasts: string[] = [];
@@ -52,6 +53,7 @@ function fixture(options: { channelTokens?: TokenRecord[]; starTokens?: TokenRec
       Promise.resolve({
         createNewChannel: (tokenId, name, description, image) => (calls.push(['create', tokenId, name, description, image?.data ?? null]), state.createAnswer()),
         createNewSubChannel: (uuid, name, description) => (calls.push(['createSub', uuid, name, description]), state.createAnswer()),
+        getChannelDetails: (uuid) => (calls.push(['details', uuid]), state.detailsAnswer()),
       }),
     channels: () => Promise.resolve({ openChannel: (channel) => (opened.push(channel), Promise.resolve()) }),
     imageEdit: () => ({
@@ -207,6 +209,26 @@ describe('creating the channel', () => {
     expect(g.names()).not.toContain('create');
     expect(g.vm.channelCreationMode).toBe('starChannel');
     expect(g.toasts).toEqual([]);
+    // The screen says why nothing was made; the second press creates the other kind.
+    expect(g.vm.modeChangedNotice).toBe(true);
+    await g.vm.submit();
+    expect(g.calls.filter((c) => c[0] === 'create').map((c) => c[1])).toEqual(['s1']);
+    expect(g.vm.modeChangedNotice).toBe(false);
+  });
+
+  it.each([
+    ['its details give the address', () => Promise.resolve({ data: { urlName: 'From_details' } }), [{ channelUuid: 'new-uuid', urlName: 'From_details' }], []],
+    ['its details cannot be read', () => Promise.reject({ status: 500 }), [], ['GENERAL_OPERATION_FAILED']],
+  ])('an answer with the uuid but no address opens the channel when %s', async (_case, details, opened, toasts) => {
+    const f = await started({ channelTokens: [token('c1', 'channel')] });
+    f.state.createAnswer = () => Promise.resolve({ data: { channelUuid: 'new-uuid' } });
+    f.state.detailsAnswer = details as never;
+    f.vm.channelName = 'Mine';
+    await f.vm.submit();
+    expect(f.calls.filter((c) => c[0] === 'details')).toEqual([['details', 'new-uuid']]);
+    expect(f.opened).toEqual(opened);
+    expect(f.toasts).toEqual(toasts);
+    expect(f.names().filter((n) => n === 'show').length).toBe(f.names().filter((n) => n === 'hide').length);
   });
 });
 

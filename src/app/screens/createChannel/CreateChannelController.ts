@@ -41,6 +41,7 @@ export interface CreateChannelTokens {
 export interface CreateChannelRest {
   createNewChannel(tokenId: string, name: string, description: string, image?: ImageFileData | null): Promise<Answer>;
   createNewSubChannel(starChannelUuid: string, name: string, description: string, image?: ImageFileData | null): Promise<Answer>;
+  getChannelDetails(channelUuid: string): Promise<Answer>;
 }
 
 export interface CreateChannelDeps {
@@ -87,6 +88,8 @@ export class CreateChannelController {
   busy = false;
   /** Validity of the form, as the view reports it. */
   formValid = true;
+  /** Create found the token of the chosen kind gone and moved to another kind: the screen says so. */
+  modeChangedNotice = false;
   private channelToken: TokenRecord | null = null;
   private starChannelToken: TokenRecord | null = null;
   private image: ImageFileData | null = null;
@@ -278,14 +281,17 @@ export class CreateChannelController {
 
   switchToModeSimpleChannel(): void {
     this.channelCreationMode = 'simpleChannel';
+    this.modeChangedNotice = false;
   }
 
   switchToModeStarChannel(): void {
     this.channelCreationMode = 'starChannel';
+    this.modeChangedNotice = false;
   }
 
   switchToModeSubChannel(): void {
     this.channelCreationMode = 'subChannel';
+    this.modeChangedNotice = false;
   }
 
   // ---- e-mail ---------------------------------------------------------------------------
@@ -333,7 +339,12 @@ export class CreateChannelController {
     if (this.busy) return;
     if (this.emailEditMode) return this.sendEmail();
     if (!this.emailVerified || !this.modesKnown || !this.formValid) return;
-    if (!this.refreshHeldTokens()) return;
+    this.modeChangedNotice = false;
+    if (!this.refreshHeldTokens()) {
+      // Nothing was sent: the user confirms the other kind with a second press.
+      this.modeChangedNotice = !this.leaving;
+      return;
+    }
     const mode = this.channelCreationMode;
     const token = mode === 'simpleChannel' ? this.channelToken : mode === 'starChannel' ? this.starChannelToken : null;
     if (mode === 'subChannel' && !this.selectedStarChannelUuid) return;
@@ -341,8 +352,9 @@ export class CreateChannelController {
     const loader = this.deps.loader();
     loader?.showLoader();
     let record: { channelUuid?: unknown; urlName?: unknown } | undefined;
+    let rest: CreateChannelRest;
     try {
-      const rest = await this.deps.channelRest();
+      rest = await this.deps.channelRest();
       const answer =
         mode === 'subChannel'
           ? await rest.createNewSubChannel(this.selectedStarChannelUuid, this.channelName, this.channelDescription, this.image)
@@ -357,11 +369,18 @@ export class CreateChannelController {
       else this.deps.toast(GENERAL_OPERATION_FAILED);
       return;
     }
-    loader?.hideLoader();
     const channelUuid = record?.channelUuid;
-    const urlName = record?.urlName;
+    let urlName = record?.urlName;
+    if (typeof channelUuid === 'string' && channelUuid && (typeof urlName !== 'string' || !urlName)) {
+      // Made, with only its uuid in the answer: its address comes with its details.
+      urlName = await rest.getChannelDetails(channelUuid).then(
+        (answer) => (answer?.data as { urlName?: unknown } | undefined)?.urlName,
+        (failure: unknown) => this.deps.log('the new channel\'s details could not be read', failure),
+      );
+    }
+    loader?.hideLoader();
     if (typeof channelUuid !== 'string' || typeof urlName !== 'string' || !channelUuid || !urlName) {
-      // Made, but the answer does not say where it is: the lists will show it.
+      // Made, but nothing says where it is: the lists will show it.
       this.busy = false;
       this.leave();
       return;

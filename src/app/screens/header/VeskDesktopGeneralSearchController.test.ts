@@ -89,6 +89,18 @@ describe('VeskDesktopGeneralSearchController', () => {
     expect([list.noResults, list.isSearching, list.items.length]).toEqual([true, false, 0]);
   });
 
+  it('a next page asks with the query of the shown list, not with text typed since and not yet searched', async () => {
+    const { vm, deps, type } = fixture({ total: 100 });
+    await type('jaz');
+    vm.searchQuery = 'rock';
+    vm.loadMoreChannels();
+    vm.loadMoreUsers();
+    await flush();
+    expect(calls(deps.searchChannel).map(([query, , offset]) => [query, offset])).toEqual([['jaz', 0], ['jaz', 30]]);
+    expect(calls(deps.searchUser).map(([query, , offset]) => [query, offset])).toEqual([['jaz', 0], ['jaz', 30]]);
+    expect(vm.searchResults.channels.items).toHaveLength(40);
+  });
+
   it('a page already loading is not asked for twice', async () => {
     const { vm, deps, type } = fixture({ total: 100 });
     await type('>x');

@@ -38,6 +38,8 @@ export class VeskDesktopGeneralSearchController {
   readonly searchResults: Record<ResultKind, ResultList> = { channels: emptyList(), users: emptyList() };
   /** Bumped by every new query and by a reset: an older answer is never shown. */
   private readonly seq: Record<ResultKind, number> = { channels: 0, users: 0 };
+  /** The query each list holds the pages of: the field may already hold a newer text, not yet searched. */
+  private readonly listQuery: Record<ResultKind, string> = { channels: '', users: '' };
   /** The run whose settling hides the window loader. */
   private runSeq = 0;
   private loaderShown = false;
@@ -105,7 +107,7 @@ export class VeskDesktopGeneralSearchController {
   private loadMore(kind: ResultKind): void {
     const list = this.searchResults[kind];
     if (list.isSearching || list.noMoreResults || list.items.length === 0) return;
-    void this.searchList(kind, this.searchQuery, NEXT_PAGE, list.items.length);
+    void this.searchList(kind, this.listQuery[kind], NEXT_PAGE, list.items.length);
   }
 
   /**
@@ -115,6 +117,7 @@ export class VeskDesktopGeneralSearchController {
   private searchList(kind: ResultKind, query: string, limit = FIRST_PAGE, offset = 0): Promise<void> {
     const list = this.searchResults[kind];
     const seq = offset === 0 ? ++this.seq[kind] : this.seq[kind];
+    if (offset === 0) this.listQuery[kind] = query;
     list.isSearching = true;
     list.noResults = false;
     list.failed = false;

@@ -394,6 +394,13 @@ describe('VeskLeftSideBarController', () => {
     expect(b.channels.openChannel).toHaveBeenCalledWith({ channelUuid: 'a' });
   });
 
+  it('a channel row opens its route while the channel area has not loaded yet', () => {
+    const b = bar();
+    b.deps.channels = () => null;
+    b.vm.onChannelItemClick({ channelUuid: 'a', urlName: 'chan{x|y}' });
+    expect(b.deps.go).toHaveBeenCalledWith('Main.Channel', { ChannelName: 'chan{x|y}' });
+  });
+
   describe('logout', () => {
     it.each([
       ['the phone app', { native: true, baseDomain: 'https://vesk.example' }, 'login'],

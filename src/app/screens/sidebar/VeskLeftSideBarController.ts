@@ -244,6 +244,8 @@ export class VeskLeftSideBarController {
     this.toggle(false);
     const channels = this.deps.channels();
     if (channels) this.settle('open channel', channels.openChannel(channel));
+    // Before the channel area has loaded there is no session to leave: the route loads it.
+    else if (typeof channel.urlName === 'string') this.settle('open channel', this.deps.go('Main.Channel', { ChannelName: channel.urlName }));
   }
 
   reportBug(): void {

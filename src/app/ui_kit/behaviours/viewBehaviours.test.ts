@@ -213,6 +213,60 @@ describe('small behaviours', () => {
     }
   });
 
+  it.each([
+    ['grows in both', {}, ['160px', '60px']],
+    ['keeps its width when told', { 'vesk-elastic-width': 'false' }, ['', '60px']],
+    ['keeps its height when told', { 'vesk-elastic-height': 'false', 'initial-height': '30' }, ['160px', '30px']],
+  ])('veskElasticInput %s', (_case, attrs, [width, height]) => {
+    const bus = new ViewEventsService();
+    const { el } = host(createVeskElasticInput(() => bus), 'x', 'textarea', attrs);
+    Object.defineProperty(el(), 'scrollWidth', { get: () => 140 });
+    Object.defineProperty(el(), 'scrollHeight', { get: () => 60 });
+    vi.advanceTimersByTime(0);
+    expect([el().style.width, el().style.height]).toEqual([width, height]);
+    expect([el().style.overflow, el().style.maxWidth]).toEqual(['hidden', '100%']);
+  });
+
+  it('veskElasticInput measures again at once on input, 100 ms after a blur, and starts from its initial size', () => {
+    const bus = new ViewEventsService();
+    const { el } = host(createVeskElasticInput(() => bus), 'x', 'textarea', { 'initial-width': '50', 'vesk-elastic-height': 'false' });
+    const widths: string[] = [];
+    let content = 100;
+    // Each measure starts from the initial width before it reads the content's.
+    Object.defineProperty(el(), 'scrollWidth', { get: () => (widths.push(el().style.width), content) });
+    vi.advanceTimersByTime(0);
+    content = 200;
+    el().dispatchEvent(new Event('input'));
+    expect(el().style.width).toBe('220px');
+    content = 80;
+    el().dispatchEvent(new Event('blur'));
+    vi.advanceTimersByTime(99);
+    expect(el().style.width).toBe('220px');
+    vi.advanceTimersByTime(1);
+    expect(el().style.width).toBe('100px');
+    expect(widths).toEqual(['50px', '50px', '50px']);
+  });
+
+  it('veskElasticInput: Enter without Shift submits instead of a new line; Shift+Enter is a new line', () => {
+    const bus = new ViewEventsService();
+    const onSubmit = vi.fn();
+    const { el } = host(createVeskElasticInput(() => bus), { id: 'wallMessageInput', onSubmit }, 'textarea');
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+    el().dispatchEvent(enter);
+    const shifted = new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, cancelable: true });
+    el().dispatchEvent(shifted);
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect([enter.defaultPrevented, shifted.defaultPrevented]).toEqual([true, false]);
+    // The id of the value names its resize event.
+    let height = 40;
+    Object.defineProperty(el(), 'scrollHeight', { get: () => height });
+    vi.advanceTimersByTime(0);
+    height = 90;
+    bus.fire(ViewEventsConstant.resizeElasticInput.wallMessageInput);
+    vi.advanceTimersByTime(100);
+    expect(el().style.height).toBe('90px');
+  });
+
   it('veskImageOnload shows one spinner until the image has loaded', () => {
     const { el } = host(vVeskImageOnload, { spinnerClass: 'small' }, 'img');
     const img = el() as HTMLImageElement;

@@ -138,6 +138,11 @@ export class ExpandablePanelChanges extends VeskObservable {
     this.scheduleChange(panelId as PanelId, true, true);
   }
 
+  /** A panel not set up yet starts in this state, as if the user had left it so. */
+  rememberCollapsedState(panelId: string, collapsed: boolean): void {
+    if (!this.isPhone()) this.deps.registry.set(panelRegistryKey(panelId, 'isPanelCollapsed'), collapsed);
+  }
+
   isPanelCollapsed(panelId: string): boolean {
     return this.panels.get(panelId as PanelId)?.isPanelCollapsed() ?? false;
   }

@@ -1,4 +1,3 @@
-import { VeskAPIUtils } from '../../core/VeskAPIUtils';
 import { VeskLogger } from '../../core/VeskLogger';
 import type { VeskPromise } from '../../core/VeskPromise';
 import { ChannelsService, type ProxyData } from '../../rest/ChannelsService';
@@ -79,19 +78,31 @@ export interface SignallingSocketEvents {
   deadlineMissed(): void;
 }
 
-/** Looks the channel's streaming proxy up: on failure again after 1000 ms, at most 5 times more. */
+/**
+ * Whether a failure is the back end's definite answer that the channel cannot be joined (it is
+ * gone, or this user may not enter it), as opposed to a network failure worth trying again.
+ */
+export function isJoinRefused(error: unknown): boolean {
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+  return typeof status === 'number' && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+/**
+ * Looks the channel's streaming proxy up: on failure again after 1000 ms, at most 5 times more;
+ * a refusal is final at once.
+ */
 export function lookUpProxy(channel: string): VeskPromise<ProxyData> {
   pluginDebug('refreshProxyData');
-  return VeskAPIUtils.runActionWithRetryAttempts(
-    () =>
-      ChannelsService.getProxyForChannel(channel).catch((error: unknown) => {
-        pluginDebug('refreshProxyData failure');
-        VeskLogger.error(error);
-        throw error;
-      }),
-    5,
-    1000,
-  ).then((proxy) => {
+  const attempt = (retries: number): VeskPromise<ProxyData> =>
+    ChannelsService.getProxyForChannel(channel).catch((error: unknown) => {
+      pluginDebug('refreshProxyData failure');
+      VeskLogger.error(error);
+      if (retries <= 0 || isJoinRefused(error)) throw error;
+      return new Promise<ProxyData>((resolve, reject) => {
+        setTimeout(() => attempt(retries - 1).then(resolve, reject), 1000);
+      });
+    });
+  return attempt(5).then((proxy) => {
     pluginDebug('refreshProxyData success: ' + toLogText(proxy));
     return proxy;
   });

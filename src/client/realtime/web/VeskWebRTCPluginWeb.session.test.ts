@@ -419,6 +419,35 @@ describe('redirect', () => {
   });
 });
 
+describe('a re-join the channel refuses', () => {
+  it.each([
+    ['the channel is gone', 404],
+    ['the user may not enter it', 403],
+  ])('ends the session at once after a redirect when %s, without trying again', async (_name, status) => {
+    h.rest.on('GET', '/channels/chan-gone/proxyfor', { status, body: { error: 'CHANNEL_NOT_FOUND' } });
+    await h.connect();
+    h.serverSends(external('Redirect', { channel: 'chan-gone' }));
+    await h.settle();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.states().map((s: any) => [s.state, s.reason])).toEqual([
+      ['Connected', undefined],
+      ['Redirecting', 'WebSocketMessage'],
+      ['Disconnected', 'Unknown'],
+    ]);
+    expect(h.rest.requests.filter((r) => r.url.endsWith('/chan-gone/proxyfor'))).toHaveLength(1);
+  });
+
+  it('tries a redirect again while the proxy cannot be reached', async () => {
+    h.rest.on('GET', '/channels/chan-2/proxyfor', { status: 503, body: {} });
+    await h.connect();
+    h.serverSends(external('Redirect', { channel: 'chan-2' }));
+    await h.settle();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((h.states().at(-1) as any)?.state).toBe('Reconnecting');
+    expect(h.rest.requests.filter((r) => r.url.endsWith('/chan-2/proxyfor')).length).toBeGreaterThan(5);
+  });
+});
+
 describe('a Redirect without a channel', () => {
   it('ends the session with Disconnected instead of leaving it Connected', async () => {
     await h.connect();

@@ -24,7 +24,7 @@ import { BrowserAudio } from './BrowserAudio';
 import type { PeerConnectionWrapper } from './PeerConnectionWrapper';
 import { AttemptCancelled, checkLoginMessage, describeError, guarded, pluginDebug } from './pluginSupport';
 import { ReconnectionSchedule, type ReconnectCause } from './ReconnectPolicy';
-import { closeOutcome, SignallingSocket, type SocketClose } from './SignallingSocket';
+import { closeOutcome, isJoinRefused, SignallingSocket, type SocketClose } from './SignallingSocket';
 
 type AttemptKind = 'login' | 'reconnect' | 'redirect';
 
@@ -233,7 +233,15 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
   private handleConnectionInitError(error: unknown): void {
     pluginDebug('handleConnectionInitError');
     VeskLogger.error(describeError(error));
-    if (this.currentConnectionState?.state === 'Reconnecting') {
+    const state = this.currentConnectionState?.state;
+    if ((state === 'Reconnecting' || state === 'Redirecting') && isJoinRefused(error)) {
+      // The channel cannot be joined any more (gone, or closed to this user): trying again
+      // would only keep a dead session on screen.
+      pluginDebug('the channel refused the re-join; the session ends');
+      this.giveUp();
+      return;
+    }
+    if (state === 'Reconnecting') {
       pluginDebug('makeReconnection because currentConnectionState is Reconnecting');
       this.makeReconnection('attemptFailed');
     } else {
@@ -329,7 +337,7 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
     }
     this.loginWebSocketData.data.channel = channel;
     this.startConnection('redirect').catch((error: unknown) => {
-      if (error instanceof AttemptCancelled) return;
+      if (error instanceof AttemptCancelled || !this.loginWebSocketData) return;
       pluginDebug('makeReconnection because first Redirect connecting failed');
       this.makeReconnection('redirectFailed');
     });

@@ -9,6 +9,8 @@ export interface BarPanel {
   isPanelCollapsed(id: string): boolean;
   switchCollapsedState(id: string, collapsed?: boolean): void;
   expandPanel(id: string): void;
+  isPanelPresent?(id: string): boolean;
+  rememberCollapsedState?(id: string, collapsed: boolean): void;
 }
 
 /**
@@ -58,7 +60,9 @@ export class VeskBackstageMessagesBarService {
     const pending = this.joinCollapseAsked;
     this.joinCollapseAsked = false;
     this.openedByUser = true;
-    if (pending || panels.isPanelCollapsed(MESSAGES_BAR)) panels.expandPanel(MESSAGES_BAR);
+    // Not set up yet: it would set itself up as last left (collapsed, maybe) over this opening.
+    if (panels.isPanelPresent?.(MESSAGES_BAR) === false) panels.rememberCollapsedState?.(MESSAGES_BAR, false);
+    else if (pending || panels.isPanelCollapsed(MESSAGES_BAR)) panels.expandPanel(MESSAGES_BAR);
   }
 
   /** The user hid the bar, or left the channel: nothing of theirs stands against a later collapse. */

@@ -6,6 +6,7 @@ import { VeskBackstageMessagesBarController } from './VeskBackstageMessagesBarCo
 import { VeskThreadListItemController, threadItemLayout, type ThreadItemSize } from './VeskThreadListItemController';
 import type { ThreadLastMessage } from '../SessionMessageThreadsConstant';
 import { ALL_PANELS, panelsKit } from '../../../ui_kit/panels/panels.testkit';
+import { panelRegistryKey } from '../../../ui_kit/panels/ExpandablePanelChanges';
 
 let h: BackstageHarness;
 
@@ -243,8 +244,8 @@ describe('the selection, the rows and sending', () => {
 describe('conference mode’s collapse of the bar on joining, over the real panels', () => {
   type Opening = 'none' | 'user menu' | 'bar row';
   /** The panels of a desktop frame, the bar's own joining `late` (after Connected). */
-  async function joinedFrame(late: boolean) {
-    const kit = panelsKit();
+  async function joinedFrame(late: boolean, saved: Record<string, unknown> = {}) {
+    const kit = panelsKit({ saved });
     kit.add(...ALL_PANELS.filter((id) => !late || id !== 'MESSAGES_BAR'));
     await vi.advanceTimersByTimeAsync(1000);
     h = backstageHarness({ panels: kit.service });
@@ -273,6 +274,21 @@ describe('conference mode’s collapse of the bar on joining, over the real pane
     await vi.advanceTimersByTimeAsync(3000);
     expect(kit.service.isPanelCollapsed('MESSAGES_BAR')).toBe(collapsed);
     if (how !== 'none') expect(vm.selectedThreadData).toEqual({ scope: DIRECT, threadId: 9 });
+    vm.destroy();
+  });
+
+  it('a thread opened before the bar\'s panel is set up, the bar last left collapsed: it opens and never collapses meanwhile', async () => {
+    const { kit, vm } = await joinedFrame(true, { [panelRegistryKey('MESSAGES_BAR', 'isPanelCollapsed')]: true });
+    const states: boolean[] = [];
+    kit.service.addEventListener('VeskExpandablePanelsEventsConstant.collapsedStateChanged.MESSAGES_BAR', (payload: { collapsed: boolean }) =>
+      states.push(payload.collapsed),
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    open(vm, 'user menu');
+    kit.add('MESSAGES_BAR');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kit.service.isPanelCollapsed('MESSAGES_BAR')).toBe(false);
+    expect(states).toEqual([false]);
     vm.destroy();
   });
 

@@ -6,7 +6,8 @@ import { channelHarness, type ChannelHarness } from '../../channelHarness.testki
 import { ChannelMessageService } from '../ChannelMessageService';
 import { fakeLinky } from '../messaging.testkit';
 import { ChannelWallController, type WallControllerDeps } from './ChannelWallController';
-import { ChannelWallService, UNREAD_COUNT_DELAY_MS } from './ChannelWallService';
+import { OTHER_CHANNEL } from '../../../../../tests/support/connectionFixture';
+import { ChannelWallService, UNREAD_COUNT_DELAY_MS, WallNotice, displayedText } from './ChannelWallService';
 import { VeskChannelWallToggleButtonController } from './VeskChannelWallToggleButtonController';
 
 const COUNT_CHANGED = 'ChannelWallConstant.event.UnreadMessageCountChanged';
@@ -23,6 +24,7 @@ interface Env {
   wallPresent: boolean;
   wallCollapsed: boolean;
   linksReady: () => void;
+  limits: { keptMessages?: unknown; displayedMessageLength?: unknown };
 }
 
 let h: ChannelHarness;
@@ -39,12 +41,14 @@ function received(text: string, senderId = 4): void {
   h.f.server('TextMessageReceived', { message: text, scope: 2, senderId, senderHandle: 'user' + senderId, timeStamp: 1 });
 }
 const texts = () => wall.getMessageBlocks().flatMap((block) => block.messages.map((m) => m.originalMessage));
+/** The wall as read: its messages' texts and its own lines by kind. */
+const lines = () => wall.getMessageBlocks().flatMap((block) => block.messages.map((m) => m.originalMessage || `[${m.type}]`));
 
 beforeEach(async () => {
   vi.useFakeTimers();
   h = channelHarness();
   let ready: () => void = () => undefined;
-  env = { phone: false, focused: true, wallPresent: true, wallCollapsed: false, linksReady: () => ready() };
+  env = { phone: false, focused: true, wallPresent: true, wallCollapsed: false, linksReady: () => ready(), limits: {} };
   panels = Object.assign(new VeskObservable(), {
     isPanelPresent: () => env.wallPresent,
     isPanelCollapsed: () => env.wallCollapsed,
@@ -65,6 +69,7 @@ beforeEach(async () => {
     connection: () => h.f.connection,
     channelService: () => h.channelService,
     viewEvents: () => viewEvents,
+    limits: () => env.limits,
   });
   counts = [];
   wall.addEventListener(COUNT_CHANGED, (count: number) => counts.push(count));
@@ -156,17 +161,76 @@ describe('ChannelWallService', () => {
     expect(wall.isWallExpanded()).toBe(true);
   });
 
-  it('every join starts with an empty wall, and a count on its way does not show after it', async () => {
+  it('a re-join of the same channel keeps the messages and their read marks, with one line where the session was away', () => {
+    received('read before');
+    wall.markAllMessagesAsDisplayed();
     hide();
-    received('before');
+    received('unread before');
+    for (const away of ['Reconnecting', 'Redirecting'] as const) {
+      h.f.report({ state: away } as never);
+      h.f.report({ state: 'Connected' });
+    }
+    vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS);
+    expect(lines()).toEqual(['read before', 'unread before', `[${WallNotice.gap}]`]);
+    expect(wall.getMessageBlocks().flatMap((b) => b.messages.map((m) => m.displayed))).toEqual([true, false, true]);
+    expect(wall.getUnreadMessagesCount()).toBe(1);
+    received('after');
     h.f.report({ state: 'Reconnecting' });
     h.f.report({ state: 'Connected' });
+    expect(lines()).toEqual(['read before', 'unread before', `[${WallNotice.gap}]`, 'after', `[${WallNotice.gap}]`]);
+  });
+
+  it.each([
+    ['joining another channel', () => {
+      vi.spyOn(h.f.connection, 'getChannelUuid').mockReturnValue(OTHER_CHANNEL);
+      h.f.report({ state: 'Redirecting' } as never);
+      h.f.report({ state: 'Connected' });
+    }],
+    ['leaving', () => h.f.report({ state: 'Disconnected', reason: 'UserLogout' } as never)],
+  ])('%s starts with an empty wall, and a count on its way does not show after it', (_name, change) => {
+    hide();
+    received('before');
+    change();
     vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS);
     expect(texts()).toEqual([]);
     expect(wall.getUnreadMessagesCount()).toBe(0);
-    received('after');
-    h.f.report({ state: 'Disconnected', reason: 'UserLogout' } as never);
-    expect(texts()).toEqual([]);
+  });
+
+  it('keeps the newest messages, drops older ones with one line on top, and counts only what it keeps', () => {
+    env.limits = { keptMessages: 3 };
+    hide();
+    received('1', 4);
+    received('2', 4);
+    h.f.report({ state: 'Reconnecting' });
+    h.f.report({ state: 'Connected' });
+    received('3', 5);
+    received('4', 5);
+    expect(lines()).toEqual(['[WallOlderNotKept]', '2', '[WallGap]', '3', '4']);
+    received('5', 4);
+    // The gap before messages that are gone is dropped with them.
+    expect(lines()).toEqual(['[WallOlderNotKept]', '3', '4', '5']);
+    vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS);
+    expect(wall.getUnreadMessagesCount()).toBe(3);
+  });
+
+  it('draws a long text cut with an ellipsis at the configured length, and keeps it whole', () => {
+    env.limits = { displayedMessageLength: 5 };
+    received('abcdefgh');
+    const [message] = wall.getMessageBlocks()[0].messages;
+    expect(message.content).toBe('«abcde…»');
+    expect(message.originalMessage).toBe('abcdefgh');
+    env.limits = {};
+    received('x'.repeat(100_000));
+    expect(wall.getMessageBlocks()[0].messages[1].content).toBe(`«${'x'.repeat(2000)}…»`);
+  });
+
+  it.each([
+    ['a short text', 'abc', 5, 'abc'],
+    ['a text of the length', 'abcde', 5, 'abcde'],
+    ['a cut between the halves of an emoji', 'abcd😀', 5, 'abcd…'],
+    ['no limit', 'abcdef', 0, 'abcdef'],
+  ])('displayedText: %s', (_name, text, max, shown) => {
+    expect(displayedText(text, max)).toBe(shown);
   });
 
   it('a wall switched off while writing takes back the newest own message, not the newest message', () => {

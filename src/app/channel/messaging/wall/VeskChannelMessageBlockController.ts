@@ -35,8 +35,6 @@ export interface MessageBlockInputs {
 
 export interface MessageBlockDeps {
   users: () => UserRecordSource | null;
-  /** The side menus' content drag: off while the mouse is held on a block, so text can be selected. */
-  allowContentDrag: (allowed: boolean) => void;
 }
 
 /** One block of consecutive messages of one sender. */
@@ -45,7 +43,6 @@ export class VeskChannelMessageBlockController {
   /** Which further messages show their time, decided when each is first drawn. */
   private readonly timeShown = new Map<string, boolean>();
   private lookup = 0;
-  private holding = false;
 
   constructor(
     private readonly inputs: MessageBlockInputs,
@@ -103,19 +100,7 @@ export class VeskChannelMessageBlockController {
     return shown;
   }
 
-  pointerHeld(): void {
-    this.holding = true;
-    this.deps.allowContentDrag(false);
-  }
-
-  pointerReleased(): void {
-    if (!this.holding) return;
-    this.holding = false;
-    this.deps.allowContentDrag(true);
-  }
-
   destroy(): void {
     this.lookup++;
-    this.pointerReleased();
   }
 }

@@ -176,6 +176,36 @@ describe('the wall with hostile texts', () => {
     wrapper.unmount();
   });
 
+  it('holds the side menus’ content drag while the mouse is down on a block, through one listener of the list', async () => {
+    const menus = vesk.get('SideMenus');
+    wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 4, message: 'select me' }));
+    const wrapper = render(VeskChannelWall);
+    await flushPromises();
+    await wrapper.find('.vesk-channel-wall__list').trigger('mousedown', { button: 0 });
+    expect(menus.canDragContent()).toBe(true);
+    await wrapper.find('.vesk-channel-message-block__content').trigger('mousedown', { button: 0 });
+    expect(menus.canDragContent()).toBe(false);
+    window.dispatchEvent(new MouseEvent('mouseup'));
+    expect(menus.canDragContent()).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('draws the wall’s own lines: the gap of a reconnection and the older messages not kept', async () => {
+    const wrapper = render(VeskChannelWall);
+    wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 4, message: 'before' }));
+    connection.emit('reconnecting');
+    connection.emit('connected');
+    wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 4, message: 'after' }));
+    await nextTick();
+    const read = () => wrapper.findAll('.vesk-channel-wall__line, .vesk-channel-message-block__content').map((n) => n.text());
+    expect(read()).toEqual(['before', 'CHANNEL_WALL_GAP', 'after']);
+    for (let i = 0; i < 500; i++) wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 5, message: 'm' + i }));
+    await nextTick();
+    expect(read().slice(0, 2)).toEqual(['CHANNEL_WALL_OLDER_NOT_KEPT', 'm0']);
+    expect(wrapper.findAll('.vesk-channel-message-block__message')).toHaveLength(500);
+    wrapper.unmount();
+  });
+
   it('sends with Enter, not with Shift+Enter or blanks, and blocks the composer while switched off', async () => {
     const wrapper = render(VeskChannelWall);
     await flushPromises();
@@ -260,16 +290,6 @@ describe('the message block', () => {
     await flushPromises();
     expect(c.find('.vesk-channel-message-block__image').text()).toBe('E');
     for (const w of [a, b, c]) w.unmount();
-  });
-
-  it('holds the side menus’ content drag while the mouse is down on it', async () => {
-    const menus = vesk.get('SideMenus');
-    const wrapper = render(VeskChannelMessageBlock, { messageBlock: block(WALL) });
-    await wrapper.trigger('mousedown', { button: 0 });
-    expect(menus.canDragContent()).toBe(false);
-    window.dispatchEvent(new MouseEvent('mouseup'));
-    expect(menus.canDragContent()).toBe(true);
-    wrapper.unmount();
   });
 
   it('refuses anything but one root element', () => {
