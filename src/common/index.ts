@@ -4,7 +4,8 @@ export { escapeHtml } from './escapeHtml';
 export { PlatformDetector } from './PlatformDetector';
 export { StorageService } from './StorageService';
 export { ChannelMessageConstant } from './ChannelMessageConstant';
-export { ChannelMessagesCommonService, type ChannelMessage } from './ChannelMessage';
+export { type ChannelMessage } from './ChannelMessage';
+export { ChannelMessagesCommonService } from './ChannelMessagesCommonService';
 export { ChannelMessageBlocksService, type ChannelMessageBlock } from './ChannelMessageBlocksService';
 export { VeskRefreshable } from './VeskRefreshable';
 export { liveProbe, readLiveProbes } from './liveProbes';
@@ -21,9 +22,9 @@ export {
   type MicModeChangeCallback,
 } from './MicModeService';
 export { ScrollElementService, type ScrollableElement } from './ScrollElementService';
+export { ListenerList } from './ListenerList';
 export {
   TypedEmitter,
-  ListenerList,
   callListeners,
   type EventMap,
   type Listener,

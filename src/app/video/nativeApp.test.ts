@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeBridge, FakeNativeFacilities } from '../../../tests/support/FakeNativeBridge';
 import { FakeRestTransport } from '../../../tests/support/FakeRestTransport';
 import { CHANNEL, ME, channel, user } from '../../../tests/support/connectionFixture';
-import { CacheStorage } from '../../client/core/CacheableMethod';
+import { CacheStorage } from '../../client/core/CacheStorage';
 import { VeskConfiguration } from '../../client/core/VeskConfiguration';
 import { VeskLogger } from '../../client/core/VeskLogger';
 import { VeskRestClient } from '../../client/http/VeskRestClient';

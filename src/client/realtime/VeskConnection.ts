@@ -6,7 +6,7 @@ import type { VeskPromise } from '../core/VeskPromise';
 import { UsersService } from '../rest/UsersService';
 import { VeskVideoHandler } from '../video/VeskVideoHandler';
 import { PhoneCallManager } from './calls/PhoneCallManager';
-import type { OutgoingWhisperCall } from './calls/WhisperCall';
+import type { OutgoingWhisperCall } from './calls/OutgoingWhisperCall';
 import { WhisperCallManager } from './calls/WhisperCallManager';
 import { toLogText } from './logRedaction';
 import { isExternalMessage } from './SessionMessage';

@@ -6,7 +6,7 @@
 
 import type { HttpInterceptor } from '../../common';
 import { namesOf, type LookupName, type NameOf, type NameRecord, type RegistryName, type TypeOf } from './names';
-import { ListenerList } from '../../common/TypedEmitter';
+import { ListenerList } from '../../common/ListenerList';
 
 export type RegistryGroup = 'services' | 'controllers' | 'components' | 'directives' | 'filters';
 
