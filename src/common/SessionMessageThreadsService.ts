@@ -1,3 +1,7 @@
+// The common library's store of backstage threads (namespace "common"), for code that uses the
+// library on its own: static state, events through `addEventListener`. The app does not use it:
+// its threads are in its own SessionMessageThreadsService (src/app/channel/messaging/), which
+// shares no state with this one; neither is a stale copy of the other.
 import type { ChannelMessage } from './ChannelMessage';
 import { ChannelMessageConstant } from './ChannelMessageConstant';
 import { VeskStaticObservable } from './VeskStaticObservable';

@@ -1,3 +1,6 @@
+// The app's store of backstage threads, registered as "SessionMessageThreadsService". The common
+// library has a store of the same name (src/common/SessionMessageThreadsService.ts) for code
+// using the library on its own; the two share no state.
 import { reactive } from 'vue';
 import { VeskLogger } from '../../../client';
 import {
