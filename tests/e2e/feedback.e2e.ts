@@ -24,7 +24,7 @@ import { MessageConstant } from ${src('app/feedback/MessageConstant.ts')};
 import { BugReporterService } from ${src('app/bugreport/BugReporterService.ts')};
 import { LoadingService } from ${src('app/services/LoadingService.ts')};
 import { createLoadingOverlay } from ${src('app/services/LoadingOverlay.ts')};
-import { testRegistry } from '../support/testRegistry';
+import { testRegistry } from ${JSON.stringify(path.join(ROOT, 'tests/support/testRegistry.ts'))};
 
 const texts = { REPORT_BUG_DESCRIPTION_PLACEHOLDER: 'What happens?' };
 const vesk = testRegistry('harness');

@@ -32,7 +32,7 @@ import { ConnectionStatusService } from ${src('app/connectivity/ConnectionStatus
 import { VeskObservable } from ${src('common/index.ts')};
 import english from ${JSON.stringify(path.join(ROOT, 'public/translations/lang-en.json'))};
 import Gallery from ${JSON.stringify(path.join(ROOT, 'tests/e2e/pages/KitGallery.vue'))};
-import { testRegistry } from '../support/testRegistry';
+import { testRegistry } from ${JSON.stringify(path.join(ROOT, 'tests/support/testRegistry.ts'))};
 
 const translator = new Translator();
 translator.registerTable('en', english);
