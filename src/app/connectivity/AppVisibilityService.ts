@@ -17,8 +17,13 @@ export interface AppVisibilityDeps {
   nativeEvents?: EventTarget;
 }
 
+/** What the service fires: whether the application is visible now. */
+export interface AppVisibilityEvents {
+  [AppVisibilityConstant.event.visibilityChanged]: boolean;
+}
+
 /** Whether the application is visible and focused. */
-export class AppVisibilityService extends VeskObservable {
+export class AppVisibilityService extends VeskObservable<AppVisibilityEvents> {
   private _isAppVisible = true;
   private readonly detector: VisibilityDetector | null;
 
