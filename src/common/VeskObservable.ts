@@ -20,6 +20,9 @@ export type ObservableEventMap<E> = { [K in keyof E]: unknown };
 /** The events of an observable that has not declared its own: any name, any payload. */
 export type AnyEvents = Record<string, unknown>;
 
+/** The map of an observable that fires nothing of its own. */
+export type NoEvents = Record<never, never>;
+
 /** What `fire` takes after the name: the payload, which may be left out where it can be undefined. */
 export type PayloadArgs<P> = undefined extends P ? [payload?: P] : [payload: P];
 
