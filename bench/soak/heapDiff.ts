@@ -3,7 +3,40 @@
 // heap growth is made of.
 import type { CDPSession } from '@playwright/test';
 
-export type HeapSummary = Map<string, { count: number; size: number }>;
+export type HeapSummary = Map<string, { count: number; size: number; type: string }>;
+
+// The app's own objects: what its code makes (objects by constructor, closures, the elements of
+// arrays), not the JIT's code, strings or the browser's native objects.
+const APP_TYPES = new Set(['object', 'closure', 'array', 'regexp']);
+
+export function appObjectBytes(summary: HeapSummary): number {
+  let bytes = 0;
+  for (const entry of summary.values()) if (APP_TYPES.has(entry.type)) bytes += entry.size;
+  return bytes;
+}
+
+/** The JavaScript heap by the snapshot (the browser's native objects left out), and the JIT's code in it. */
+export function scriptHeapBytes(summary: HeapSummary): { total: number; code: number } {
+  let total = 0;
+  let code = 0;
+  for (const entry of summary.values()) {
+    if (entry.type === 'native') continue;
+    total += entry.size;
+    if (entry.type === 'code') code += entry.size;
+  }
+  return { total, code };
+}
+
+/** The app's kinds that grew most from one summary to the other, bytes. */
+export function grownAppKinds(before: HeapSummary, after: HeapSummary, top = 8): Array<[string, number]> {
+  const rows: Array<[string, number]> = [];
+  for (const [key, b] of after) {
+    if (!APP_TYPES.has(b.type)) continue;
+    const grown = b.size - (before.get(key)?.size ?? 0);
+    if (grown > 0) rows.push([key, grown]);
+  }
+  return rows.sort((x, y) => y[1] - x[1]).slice(0, top);
+}
 
 export async function heapSummary(cdp: CDPSession): Promise<HeapSummary> {
   const chunks: string[] = [];
@@ -30,8 +63,8 @@ export async function heapSummary(cdp: CDPSession): Promise<HeapSummary> {
   for (let i = 0; i < snapshot.nodes.length; i += width) {
     const type = types[snapshot.nodes[i + typeAt]!]!;
     const name = type === 'object' || type === 'closure' || type === 'native' ? snapshot.strings[snapshot.nodes[i + nameAt]!]! : `(${type})`;
-    const key = `${type === 'closure' ? 'closure ' : ''}${name}`.slice(0, 80);
-    const entry = summary.get(key) ?? { count: 0, size: 0 };
+    const key = `${type === 'closure' ? 'closure ' : type === 'native' ? 'native ' : ''}${name}`.slice(0, 80);
+    const entry = summary.get(key) ?? { count: 0, size: 0, type };
     entry.count++;
     entry.size += snapshot.nodes[i + sizeAt]!;
     summary.set(key, entry);
@@ -41,8 +74,8 @@ export async function heapSummary(cdp: CDPSession): Promise<HeapSummary> {
 
 export function printHeapDiff(before: HeapSummary, after: HeapSummary, top = 15): void {
   const rows = [...new Set([...before.keys(), ...after.keys()])].map((key) => {
-    const a = before.get(key) ?? { count: 0, size: 0 };
-    const b = after.get(key) ?? { count: 0, size: 0 };
+    const a = before.get(key) ?? { count: 0, size: 0, type: '' };
+    const b = after.get(key) ?? { count: 0, size: 0, type: '' };
     return { key, count: b.count - a.count, size: b.size - a.size };
   });
   rows.sort((x, y) => y.size - x.size);

@@ -1,183 +1,363 @@
-// The load run: listeners joining one channel through the client library, each in a headless
-// page of its own (the library test page of the local back end), while a member watches in the
-// whole app. Measured: the time until every listener plays audio, and the watching page's main
-// thread time spent while they join (the presence updates). Both as ratios to one listener
-// joining alone, measured in the same run.
-import { performance } from 'node:perf_hooks';
+// The load run: a thousand listeners in one channel while two members watch it in the whole app,
+// the channel's owner and a listener, each page in a browser of its own. The listeners are light
+// clients from Node (bench/soak/lightListeners.ts, in child processes), the raw WebSocket login
+// of the join benchmark's baseline; without media unless LOAD_MEDIA=1, since the stand-in's own
+// WebRTC work would set the pace. They join in waves; then 100 of them flood the wall at 50
+// messages a second for 60 s. Measured on each watching page: its long tasks, its JavaScript heap
+// and its renderer's memory while they join, and during the flood every message's arrival on the
+// wall (once each, in the order the server sent them) and the long tasks.
+import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { PAGE_PROBES } from './pageProbes';
+import { grownAppKinds, heapSummary, printHeapDiff } from './heapDiff';
+import type { FromListeners, LightUser, ToListeners } from './lightListeners';
+import { loadVerdict, type LoadFigures } from './loadVerdict';
 import { launchChromium, startBackend, type Backend, type MadeChannel, type MadeUser } from './server';
 
 export interface LoadOptions {
   listeners: number;
+  /** Light listeners answer the audio offers (werift) instead of joining without media. */
+  media?: boolean;
+  /** Listeners per wave. */
+  wave?: number;
 }
+
+const FLOOD_SENDERS = 100;
+const FLOOD_PER_SECOND = 50;
+const FLOOD_SECONDS = 60;
+const PROCESSES = 4;
+const WAVE_PAUSE_MS = 1_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-interface Watcher {
-  page: Page;
-  cdp: CDPSession;
-}
-
-/** Main-thread task time of the watching page so far, in ms. */
-async function taskMs(watcher: Watcher): Promise<number> {
-  const { metrics } = (await watcher.cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
-
-const presentCount = (watcher: Watcher) =>
-  watcher.page.evaluate(`(() => {
+// Before the app's first script: the page's long tasks, and the wall's messages as they are added
+// (and with LOAD_FRAMES the long animation frames' scripts).
+const LOAD_PROBES = `(() => {
+  const FRAMES = ${process.env.LOAD_FRAMES ? 'true' : 'false'};
+  const load = (window.__load = { long: [], arrivals: [] });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) load.long.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
+  // The long frames' scripts, to tell what a long task was made of.
+  load.frames = [];
+  if (FRAMES) new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.duration < 100) continue;
+      const scripts = [...(e.scripts || [])].sort((a, b) => b.duration - a.duration).slice(0, 4).map((s) => Math.round(s.duration) + ' ms ' + s.invokerType + ' ' + s.invoker + ' ' + (s.sourceFunctionName || '') + '@' + String(s.sourceURL || '').split('/').pop() + ':' + s.sourceCharPosition);
+      load.frames.push({ start: e.startTime, duration: Math.round(e.duration), blocking: Math.round(e.blockingDuration || 0), render: Math.round(e.startTime + e.duration - (e.renderStart || e.startTime + e.duration)), scripts });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+  load.framesIn = (from, to) => load.frames.filter((f) => f.start >= from && f.start <= to).sort((a, b) => b.duration - a.duration).slice(0, 5);
+  const CONTENT = '.vesk-channel-message-block__content';
+  const TAG = /L-\\d{5}/;
+  load.watchWall = () => {
+    const wall = document.querySelector('.vesk-channel-wall');
+    if (!wall) return false;
+    new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        const found = node.matches(CONTENT) ? [node] : node.querySelectorAll(CONTENT);
+        for (const el of found) { const tag = TAG.exec(el.textContent); if (tag) load.arrivals.push(tag[0]); }
+      }
+    }).observe(wall, { childList: true, subtree: true });
+    return true;
+  };
+  load.wallTags = () => [...document.querySelectorAll('.vesk-channel-wall ' + CONTENT)].map((el) => (TAG.exec(el.textContent) || [null])[0]).filter(Boolean);
+  load.present = () => {
     const host = document.querySelector('[data-v-app]');
-    const provides = host.__vue_app__._context.provides;
+    const provides = host && host.__vue_app__ ? host.__vue_app__._context.provides : {};
     for (const key of Reflect.ownKeys(provides)) {
       const value = provides[key];
       if (value && typeof value.tryGet === 'function') return Object.keys(value.tryGet('VeskConnection').get().getSpeakers() || {}).length;
     }
     return 0;
-  })()`) as Promise<number>;
+  };
+  load.longIn = (from, to) => {
+    const in_ = load.long.filter(([start]) => start >= from && start <= to).map(([, d]) => d);
+    return { count: in_.length, total: in_.reduce((a, b) => a + b, 0), max: in_.length ? Math.max(...in_) : 0 };
+  };
+})()`;
 
-async function listenerPage(browser: Browser, backend: Backend, user: MadeUser): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(`${backend.origin}/__test/realtime/page/realtime.html`);
-  await page.waitForFunction(() => Boolean((window as unknown as { rt?: unknown }).rt), undefined, { timeout: 120_000 });
-  await page.evaluate(([token, stun]) => (window as unknown as { rt: { configure(t: string, s: string): void } }).rt.configure(token, stun), [user.token, backend.stunUri] as const);
-  return page;
+interface Watcher {
+  name: string;
+  user: MadeUser;
+  browser: Browser;
+  page: Page;
+  cdp: CDPSession;
+  errors: string[];
+  /** The browser's renderer processes (the page's among them). */
+  renderers: number[];
+  peakHeap: number;
+  peakRenderer: number;
 }
 
-/** Logs the page in and resolves with its own time from the login to audio playing. */
-function joinAndPlay(page: Page, channel: string): Promise<number> {
-  return page.evaluate(`(async () => {
-    const rt = window.rt;
-    rt.clear();
-    const playing = rt.nextMessage('AudioState', 'playing');
-    const startedAt = rt.login(${JSON.stringify(channel)}, 'recvonly');
-    const at = await Promise.race([playing, new Promise((_, reject) => setTimeout(() => reject(new Error('never playing')), 120000))]);
-    return at - startedAt;
-  })()`) as Promise<number>;
+/** Resident memory of a process in bytes, from /proc (Linux). */
+function residentBytes(pid: number): number {
+  try {
+    const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb ? Number(kb) * 1024 : 0;
+  } catch {
+    return 0;
+  }
 }
 
-function leave(page: Page): Promise<unknown> {
-  return page.evaluate(`(async () => {
-    const rt = window.rt;
-    const gone = rt.nextMessage('ConnectionState', 'Disconnected');
-    rt.logout();
-    await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 5000))]);
-  })()`);
+async function rendererPids(browser: Browser): Promise<number[]> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+    return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
 }
 
-interface Round {
-  listeners: number;
-  /** From the first login sent to the last listener playing, ms (Node's clock). */
-  allPlaying: number;
-  /** Each listener's own login-to-playing, ms. */
-  joins: number[];
-  /** The watching page: main-thread time from the first login until it shows every listener, less its idle rate. */
-  watcherMs: number;
-  watcherWindowMs: number;
+async function openWatcher(backend: Backend, channel: MadeChannel, name: string, user: MadeUser): Promise<Watcher> {
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+  await context.grantPermissions(['microphone'], { origin: backend.origin });
+  const auth = JSON.stringify({ token: user.token, tokenWithPrefix: `Bearer ${user.token}`, expiryDate: Date.now() / 1000 + 3600 * 4, provider: 'demo' });
+  await context.addInitScript(`localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} }));`);
+  await context.addInitScript(LOAD_PROBES);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error).slice(0, 300)));
+  await page.goto(`${backend.origin}/app/%3E${encodeURIComponent(channel.urlName)}`);
+  await page.locator('.vesk-channel-view.is-joined').waitFor({ timeout: 90_000 });
+  await page.locator('.vesk-channel-wall').waitFor({ timeout: 30_000 });
+  const cdp = await context.newCDPSession(page);
+  const renderers = await rendererPids(browser).catch(() => []);
+  return { name, user, browser, page, cdp, errors, renderers, peakHeap: 0, peakRenderer: 0 };
 }
 
-async function round(watcher: Watcher, pages: Page[], channel: MadeChannel, idleRate: number): Promise<Round> {
-  const present = await presentCount(watcher);
-  const before = await taskMs(watcher);
-  const began = Date.now();
-  const joins = await Promise.all(pages.map((page) => joinAndPlay(page, channel.uuid)));
-  const allPlaying = Date.now() - began;
-  const end = Date.now() + 60_000;
-  while ((await presentCount(watcher)) < present + pages.length && Date.now() < end) await sleep(50);
-  const seen = Date.now() - began;
-  const spent = (await taskMs(watcher)) - before;
-  return { listeners: pages.length, allPlaying, joins, watcherMs: Math.max(0, spent - idleRate * seen), watcherWindowMs: seen };
+async function heapUsed(watcher: Watcher, collect = false): Promise<number> {
+  if (collect) {
+    await watcher.cdp.send('HeapProfiler.collectGarbage');
+    await watcher.cdp.send('HeapProfiler.collectGarbage');
+  }
+  return ((await watcher.cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 }
+
+// The browser runs a spare renderer or two beside the page's: the page's is the biggest.
+const rendererBytes = (watcher: Watcher) => Math.max(0, ...watcher.renderers.map(residentBytes));
 
 export async function runLoad(options: LoadOptions): Promise<boolean> {
   const n = options.listeners;
-  console.log(`load: ${n} listeners`);
+  const media = options.media ?? false;
+  const waveSize = options.wave ?? 100;
+  console.log(`load: ${n} light listeners ${media ? 'with' : 'without'} media, waves of ${waveSize}; flood of ${FLOOD_PER_SECOND * FLOOD_SECONDS} messages from ${Math.min(FLOOD_SENDERS, n - 1)}`);
   const backend = await startBackend();
-  let browser: Browser | null = null;
+  const children: ChildProcess[] = [];
+  const watchers: Watcher[] = [];
   try {
     const stamp = Date.now().toString(36);
-    const [owner] = await backend.control<MadeUser[]>('/__test/realtime/users', { count: 1, prefix: 'loadowner' + stamp });
-    const made: MadeUser[] = [];
-    for (let left = n + 1; left > 0; left -= 200) made.push(...(await backend.control<MadeUser[]>('/__test/realtime/users', { count: Math.min(200, left), prefix: `load${made.length}x${stamp}` })));
-    const channel = await backend.control<MadeChannel>('/__test/realtime/channel', { name: 'Load ' + stamp, ownerId: owner!.id });
-    browser = await launchChromium();
-
-    // The watching member, in the whole app, speaking (the fake microphone), so listeners hear it.
-    const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
-    await context.grantPermissions(['microphone'], { origin: backend.origin });
-    const auth = JSON.stringify({ token: owner!.token, tokenWithPrefix: `Bearer ${owner!.token}`, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' });
-    await context.addInitScript(`localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} }));`);
-    await context.addInitScript(PAGE_PROBES);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
-    await page.goto(`${backend.origin}/app/%3E${encodeURIComponent(channel.urlName)}`);
-    await page.locator('.vesk-channel-view.is-joined').waitFor({ timeout: 60_000 });
-    const watcher: Watcher = { page, cdp: await context.newCDPSession(page) };
-    await watcher.cdp.send('Performance.enable');
-
-    console.log('opening the listener pages ...');
-    const single = await listenerPage(browser, backend, made[n]!);
-    const pages: Page[] = [];
-    for (let i = 0; i < n; i += 10) pages.push(...(await Promise.all(made.slice(i, Math.min(n, i + 10)).map((u) => listenerPage(browser!, backend, u)))));
-    await sleep(3_000);
-
-    // The watcher's own main-thread time per ms while nobody joins.
-    const idleFrom = await taskMs(watcher);
-    await sleep(5_000);
-    const idleRate = ((await taskMs(watcher)) - idleFrom) / 5_000;
-
-    // One listener alone, five times (the first warms the back end up).
-    const alone: Round[] = [];
-    for (let i = 0; i < 6; i++) {
-      const r = await round(watcher, [single], channel, idleRate);
-      if (i > 0) alone.push(r);
-      await leave(single);
-      await sleep(1_500);
+    const [owner, member] = await backend.control<MadeUser[]>('/__test/realtime/users', { count: 2, prefix: 'loadwatch' + stamp });
+    const light: MadeUser[] = [];
+    for (let left = n; left > 0; left -= 200) {
+      light.push(...(await backend.control<MadeUser[]>('/__test/realtime/users', { count: Math.min(200, left), prefix: `load${light.length}x${stamp}`, media, presence: false })));
     }
-    const aloneJoin = median(alone.map((r) => r.allPlaying));
-    const aloneWatcher = median(alone.map((r) => r.watcherMs));
+    const channel = await backend.control<MadeChannel>('/__test/realtime/channel', { name: 'Load ' + stamp, ownerId: owner!.id, maxUsers: 0 });
 
-    // The back end runs in this process (werift's DTLS and SRTP in JavaScript): how busy its one
-    // thread is while everybody joins tells whether it or the pages set the pace.
-    const elu = performance.eventLoopUtilization();
-    const cpu = process.cpuUsage();
+    // ------------------------------------------------------------------ the light listeners
+    const joinedAt = new Map<number, number>();
+    const mediaAt = new Map<number, number>();
+    const failures: string[] = [];
+    let closed = 0;
+    const reports: Array<Extract<FromListeners, { ev: 'report' }>> = [];
+    const script = fileURLToPath(new URL('./lightListeners.ts', import.meta.url));
+    const processes = Math.max(1, Math.min(PROCESSES, n));
+    for (let i = 0; i < processes; i++) {
+      const child = fork(script, {
+        execArgv: ['--import', 'tsx'],
+        env: { ...process.env, LOAD_ORIGIN: backend.origin, LOAD_CHANNEL: channel.uuid, LOAD_STUN: backend.stunUri, LOAD_MEDIA: media ? '1' : '0' },
+      });
+      child.on('message', (message: FromListeners) => {
+        if (message.ev === 'joined') joinedAt.set(message.id, message.ms);
+        else if (message.ev === 'media') mediaAt.set(message.id, message.ms);
+        else if (message.ev === 'failed') failures.push(`${message.id}: ${message.why}`);
+        else if (message.ev === 'closed') closed++;
+        else if (message.ev === 'report') reports.push(message);
+      });
+      children.push(child);
+    }
+    const childOf = (index: number) => children[index % children.length]!;
+    const tellAll = (message: ToListeners) => children.forEach((c) => c.send(message));
+    const report = async () => {
+      reports.length = 0;
+      tellAll({ cmd: 'report' });
+      const end = Date.now() + 10_000;
+      while (reports.length < children.length && Date.now() < end) await sleep(50);
+      return [...reports];
+    };
+
+    // ------------------------------------------------------------------ the watching pages
+    watchers.push(await openWatcher(backend, channel, 'owner', owner!));
+    watchers.push(await openWatcher(backend, channel, 'listener', member!));
+    await sleep(3_000);
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        for (const w of watchers) {
+          w.peakHeap = Math.max(w.peakHeap, await heapUsed(w).catch(() => 0));
+          w.peakRenderer = Math.max(w.peakRenderer, rendererBytes(w));
+        }
+        await sleep(1_000);
+      }
+    })();
+    const figures: LoadFigures = { listeners: n, joined: 0, pages: [] };
+    const pageFigures = new Map(watchers.map((w) => [w, { name: w.name, heapBefore: 0, heapAfterJoins: 0, peakHeap: 0, rendererBefore: 0, peakRenderer: 0, joinLong: { count: 0, total: 0, max: 0 }, present: 0, floodLong: { count: 0, total: 0, max: 0 }, arrivals: [] as string[], wallTail: [] as string[], errors: [] as string[] }]));
+    for (const w of watchers) {
+      const f = pageFigures.get(w)!;
+      f.heapBefore = await heapUsed(w, true);
+      f.rendererBefore = rendererBytes(w);
+      w.peakHeap = 0;
+      w.peakRenderer = 0;
+    }
+    // LOAD_PROFILE=owner|listener: a CPU profile of that page while they join.
     const profiling = Boolean(process.env.LOAD_PROFILE);
+    const profiled = watchers.find((w) => w.name === process.env.LOAD_PROFILE) ?? watchers[1]!;
     if (profiling) {
-      await watcher.cdp.send('Profiler.enable');
-      await watcher.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await watcher.cdp.send('Profiler.start');
+      await profiled.cdp.send('Profiler.enable');
+      await profiled.cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await profiled.cdp.send('Profiler.start');
     }
-    const loaded = await round(watcher, pages, channel, idleRate);
-    if (profiling) printProfile(((await watcher.cdp.send('Profiler.stop')) as { profile: Profile }).profile);
-    const busy = performance.eventLoopUtilization(elu);
-    const cpuMs = (process.cpuUsage(cpu).user + process.cpuUsage(cpu).system) / 1000;
-    await sleep(3_000);
-    const audio = (await Promise.all(pages.map((p) => p.evaluate(() => (window as unknown as { rt: { inboundAudio(): Promise<unknown> } }).rt.inboundAudio())))) as Array<{ bytesReceived: number } | null>;
-    const hearing = audio.filter((a) => (a?.bytesReceived ?? 0) > 0).length;
-    const members = (await backend.members()).filter((m) => m.channel === channel.uuid);
+    const heapBefore = process.env.LOAD_HEAP_DIFF ? await heapSummary(profiled.cdp) : null;
 
-    const ms = (v: number) => `${v.toFixed(0)} ms`;
-    console.log(`\nidle watcher: ${(idleRate * 1000).toFixed(1)} ms of main-thread time per second`);
-    console.log('| | listeners | until every one plays | own join p50 / p95 / max | watcher main thread while they join | window |');
-    console.log('|---|---|---|---|---|---|');
-    const p = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))]!;
-    console.log(`| alone (median of ${alone.length}) | 1 | ${ms(aloneJoin)} | ${ms(median(alone.map((r) => r.joins[0]!)))} | ${ms(aloneWatcher)} | ${ms(median(alone.map((r) => r.watcherWindowMs)))} |`);
-    console.log(`| together | ${n} | ${ms(loaded.allPlaying)} | ${ms(median(loaded.joins))} / ${ms(p(loaded.joins, 0.95))} / ${ms(Math.max(...loaded.joins))} | ${ms(loaded.watcherMs)} | ${ms(loaded.watcherWindowMs)} |`);
-    console.log(`\nratios to one listener alone: every one playing ${(loaded.allPlaying / aloneJoin).toFixed(2)}; watcher's main-thread time ${(loaded.watcherMs / Math.max(1, aloneWatcher)).toFixed(2)} (${(loaded.watcherMs / n / Math.max(1, aloneWatcher)).toFixed(2)} per listener)`);
-    console.log(`back end (this process) while they joined: event loop ${(busy.utilization * 100).toFixed(0)} % busy, ${cpuMs.toFixed(0)} ms CPU`);
-    console.log(`${hearing} of ${n} listeners receive audio; ${members.length} members on the server; watcher errors: ${errors.length}`);
-    return hearing === n && errors.length === 0;
+    // ------------------------------------------------------------------ the joins, in waves
+    const pageClock = async () => Promise.all(watchers.map((w) => w.page.evaluate('performance.now()') as Promise<number>));
+    const joinFrom = await pageClock();
+    const began = Date.now();
+    for (let from = 0; from < n; from += waveSize) {
+      const wave = light.slice(from, from + waveSize);
+      const byChild = new Map<number, LightUser[]>();
+      wave.forEach((u, i) => byChild.set((from + i) % children.length, [...(byChild.get((from + i) % children.length) ?? []), { id: u.id, token: u.token }]));
+      for (const [index, users] of byChild) childOf(index).send({ cmd: 'join', users } satisfies ToListeners);
+      const end = Date.now() + 180_000;
+      while (joinedAt.size + failures.length < from + wave.length && Date.now() < end) await sleep(100);
+      console.log(`  wave ${from / waveSize + 1}: ${joinedAt.size} joined after ${((Date.now() - began) / 1000).toFixed(1)} s${failures.length ? `, ${failures.length} failures` : ''}`);
+      if (from + waveSize < n) await sleep(WAVE_PAUSE_MS);
+    }
+    const allJoinedMs = Date.now() - began;
+    // Until both pages count everyone: the listeners and the two watchers.
+    const showEnd = Date.now() + 180_000;
+    while (Date.now() < showEnd) {
+      const counts = await Promise.all(watchers.map((w) => w.page.evaluate('window.__load.present()') as Promise<number>));
+      if (counts.every((c) => c >= n + 2)) break;
+      await sleep(250);
+    }
+    const shownMs = Date.now() - began;
+    await sleep(3_000);
+    const joinTo = await pageClock();
+    if (profiling) printProfile(((await profiled.cdp.send('Profiler.stop')) as { profile: Profile }).profile);
+    if (heapBefore) {
+      const after = await heapSummary(profiled.cdp);
+      printHeapDiff(heapBefore, after, 30);
+      console.log('app kinds grown most:', grownAppKinds(heapBefore, after, 10));
+    }
+    for (const [i, w] of watchers.entries()) {
+      const f = pageFigures.get(w)!;
+      f.joinLong = (await w.page.evaluate(`window.__load.longIn(${joinFrom[i]}, ${joinTo[i]})`)) as typeof f.joinLong;
+      printFrames(`${w.name}, while they join`, await w.page.evaluate(`window.__load.framesIn(${joinFrom[i]}, ${joinTo[i]})`));
+      f.present = (await w.page.evaluate('window.__load.present()')) as number;
+      console.log(`  ${w.name} lists ${(await w.page.evaluate(`(() => { const host = document.querySelector('[data-v-app]'); const p = host.__vue_app__._context.provides; for (const k of Reflect.ownKeys(p)) { const v = p[k]; if (v && typeof v.tryGet === 'function') return v.tryGet('CurrentChannel').getConnectedSpeakers().usersList.length; } })()`)) as number} speakers and draws ${(await w.page.evaluate(`document.querySelectorAll('[data-list-row]').length`)) as number} rows`);
+      f.heapAfterJoins = await heapUsed(w, true);
+      f.peakHeap = w.peakHeap;
+      f.peakRenderer = w.peakRenderer;
+    }
+    figures.joined = joinedAt.size;
+    if (media) figures.withMedia = mediaAt.size;
+    const members = (await backend.members()).filter((m) => m.channel === channel.uuid).length;
+    const joins = [...joinedAt.values()].sort((a, b) => a - b);
+    const q = (p: number) => joins[Math.min(joins.length - 1, Math.floor(p * joins.length))] ?? 0;
+    console.log(`\njoins: ${joinedAt.size} of ${n} joined in ${(allJoinedMs / 1000).toFixed(1)} s (own login p50 ${q(0.5)} ms, p95 ${q(0.95)} ms, max ${q(1)} ms); both pages show all after ${(shownMs / 1000).toFixed(1)} s; ${members} members on the server${media ? `; ${mediaAt.size} with media connected` : ''}${failures.length ? `; failures: ${failures.slice(0, 5).join(' | ')}` : ''}`);
+
+    // ------------------------------------------------------------------ the flood
+    const senders = light.slice(0, Math.min(FLOOD_SENDERS, n - 1));
+    const reference = light[n - 1]!;
+    tellAll({ cmd: 'reference', id: reference.id });
+    for (const w of watchers) if (!(await w.page.evaluate('window.__load.watchWall()'))) throw new Error(`${w.name}: no wall to watch`);
+    const total = FLOOD_PER_SECOND * FLOOD_SECONDS;
+    const floodStart = Date.now() + 1_000;
+    const plan = new Map<number, Array<{ id: number; tag: string; at: number }>>();
+    for (let i = 0; i < total; i++) {
+      const sender = i % senders.length;
+      const child = light.indexOf(senders[sender]!) % children.length;
+      plan.set(child, [...(plan.get(child) ?? []), { id: senders[sender]!.id, tag: `L-${String(i + 1).padStart(5, '0')}`, at: floodStart + (i * 1000) / FLOOD_PER_SECOND }]);
+    }
+    // LOAD_PROFILE_FLOOD=owner|listener: a CPU profile of that page in the flood.
+    const floodProfiled = watchers.find((w) => w.name === process.env.LOAD_PROFILE_FLOOD);
+    if (floodProfiled) {
+      await floodProfiled.cdp.send('Profiler.enable');
+      await floodProfiled.cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await floodProfiled.cdp.send('Profiler.start');
+    }
+    const floodFrom = await pageClock();
+    for (const [index, steps] of plan) childOf(index).send({ cmd: 'flood', plan: steps } satisfies ToListeners);
+    while (Date.now() < floodStart + FLOOD_SECONDS * 1000 + 5_000) await sleep(250);
+    const floodTo = await pageClock();
+    if (floodProfiled) printProfile(((await floodProfiled.cdp.send('Profiler.stop')) as { profile: Profile }).profile, 'in the flood');
+    const afterFlood = await report();
+    const order = afterFlood.flatMap((r) => r.order);
+    const sent = afterFlood.reduce((sum, r) => sum + r.sent, 0);
+    const received = afterFlood.reduce((sum, r) => sum + r.wallReceived, 0);
+    for (const [i, w] of watchers.entries()) {
+      const f = pageFigures.get(w)!;
+      f.floodLong = (await w.page.evaluate(`window.__load.longIn(${floodFrom[i]}, ${floodTo[i]})`)) as typeof f.floodLong;
+      printFrames(`${w.name}, in the flood`, await w.page.evaluate(`window.__load.framesIn(${floodFrom[i]}, ${floodTo[i]})`));
+      f.arrivals = (await w.page.evaluate('window.__load.arrivals')) as string[];
+      f.wallTail = (await w.page.evaluate('window.__load.wallTags()')) as string[];
+      f.errors = w.errors;
+    }
+    for (const p of pageFigures.values()) {
+      const got = new Set(p.arrivals);
+      const missing = order.filter((tag) => !got.has(tag));
+      if (!missing.length) continue;
+      const bySender = new Map<number, number>();
+      for (const tag of missing) {
+        const sender = (Number(tag.slice(2)) - 1) % senders.length;
+        bySender.set(sender, (bySender.get(sender) ?? 0) + 1);
+      }
+      console.log(`  ${p.name} misses ${missing.length}: ${missing.slice(0, 8).join(' ')} ...; from ${bySender.size} senders (${[...bySender].slice(0, 12).map(([s, c]) => `#${s} ${c}`).join(', ')})`);
+    }
+    for (const w of watchers) {
+      const lines = ((await w.page.evaluate('VESK_GET_SESSION_LOGS_CONSOLE()').catch(() => '')) as string).split('\n').filter((l) => /makeReconnection|WebSocket closed|Reconnecting/.test(l));
+      if (lines.length) console.log(`  ${w.name} reconnected: ${lines.slice(0, 4).map((l) => l.slice(0, 160)).join(' | ')}`);
+    }
+    console.log(`flood: ${sent} of ${total} sent; the reference listener received ${order.length} in the server's order; the light listeners received ${received} in all; ${closed} sockets closed`);
+    figures.pages = [...pageFigures.values()];
+    figures.flood = { total, sent, order };
+    sampling = false;
+    await sampler;
+
+    printLoad(figures, allJoinedMs, shownMs);
+    const result = loadVerdict(figures);
+    console.log('\nverdict:');
+    for (const line of result.lines) console.log('  ' + line);
+    console.log(result.ok ? 'LOAD PASSED' : 'LOAD FAILED');
+    return result.ok;
   } finally {
-    await browser?.close().catch(() => undefined);
+    for (const child of children) child.kill();
+    for (const w of watchers) await w.browser.close().catch(() => undefined);
     await backend.close().catch(() => undefined);
   }
+}
+
+function printFrames(what: string, frames: unknown): void {
+  if (!process.env.LOAD_FRAMES) return;
+  console.log(`longest frames of ${what}:`);
+  for (const f of frames as Array<{ duration: number; blocking: number; render: number; scripts: string[] }>) {
+    console.log(`  ${f.duration} ms (blocking ${f.blocking}, style and layout ${f.render}): ${f.scripts.join(' | ')}`);
+  }
+}
+
+function printLoad(figures: LoadFigures, allJoinedMs: number, shownMs: number): void {
+  console.log(`\n| page | heap before / after the joins (collected) / peak | renderer before / peak | long tasks while they join: count, total, longest | shows | long tasks in the flood: count, longest | flood arrivals | wall at the end |`);
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const p of figures.pages) {
+    console.log(
+      `| ${p.name} | ${mb(p.heapBefore)} / ${mb(p.heapAfterJoins)} / ${mb(p.peakHeap)} MB | ${mb(p.rendererBefore)} / ${mb(p.peakRenderer)} MB | ${p.joinLong.count}, ${(p.joinLong.total / 1000).toFixed(1)} s, ${p.joinLong.max.toFixed(0)} ms | ${p.present} | ${p.floodLong.count}, ${p.floodLong.max.toFixed(0)} ms | ${p.arrivals.length} | ${p.wallTail.length} messages |`,
+    );
+  }
+  console.log(`every listener joined after ${(allJoinedMs / 1000).toFixed(1)} s; both pages showed them all after ${(shownMs / 1000).toFixed(1)} s`);
 }
 
 interface Profile {
@@ -187,7 +367,7 @@ interface Profile {
 }
 
 /** The watcher's functions by self time and by total time (own plus callees) while they joined. */
-function printProfile(profile: Profile): void {
+function printProfile(profile: Profile, what = 'while they join'): void {
   const self = new Map<number, number>();
   profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -209,9 +389,9 @@ function printProfile(profile: Profile): void {
       totalBy.set(key, (totalBy.get(key) ?? 0) + ms);
     }
   }
-  const top = (m: Map<string, number>) => [...m].filter(([k]) => !/^\((root|program|idle)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 15);
-  console.log('watcher profile, self time:');
+  const top = (m: Map<string, number>) => [...m].filter(([k]) => !/^\((root|program|idle)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`profile of the page ${what}, self time:`);
   for (const [k, v] of top(selfBy)) console.log(`  ${v.toFixed(0).padStart(6)} ms  ${k}`);
-  console.log('watcher profile, total time:');
+  console.log('total time:');
   for (const [k, v] of top(totalBy)) console.log(`  ${v.toFixed(0).padStart(6)} ms  ${k}`);
 }

@@ -112,15 +112,16 @@ export const PAGE_PROBES = `(() => {
       service.sendTextMessage(text, 1, -1);
       return null;
     },
-    /** Tag -> copies shown now: the wall's messages and every backstage thread's. */
-    shown() {
-      const counts = {};
-      const add = (text) => { for (const m of String(text).matchAll(TAG)) counts[m[0]] = (counts[m[0]] || 0) + 1; };
-      for (const el of document.querySelectorAll('.vesk-channel-wall .vesk-channel-message-block__content')) add(el.textContent);
+    /** The tags on the wall, in the order shown, and in the backstage threads of the channel. */
+    held(channelUuid) {
+      const tagsOf = (text) => [...String(text).matchAll(TAG)].map((m) => m[0]);
+      const wall = [];
+      for (const el of document.querySelectorAll('.vesk-channel-wall .vesk-channel-message-block__content')) wall.push(...tagsOf(el.textContent));
+      const backstage = [];
       const store = tryGet('SessionMessageThreadsService');
-      const channels = store && store.channels;
-      if (channels) for (const scopes of channels.values()) for (const threads of scopes.values()) for (const thread of threads.values()) for (const message of thread.messages) add(message.originalMessage ?? message.content);
-      return counts;
+      const scopes = store && store.channels && store.channels.get(channelUuid);
+      if (scopes) for (const threads of scopes.values()) for (const thread of threads.values()) for (const message of thread.messages) backstage.push(...tagsOf(message.originalMessage ?? message.content));
+      return { wall, backstage };
     },
     background(hidden) {
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });

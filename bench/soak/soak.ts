@@ -6,10 +6,10 @@
 // at the end a table and a verdict are printed.
 import { mkdirSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { heapSummary, printHeapDiff, type HeapSummary } from './heapDiff';
+import { appObjectBytes, grownAppKinds, heapSummary, printHeapDiff, scriptHeapBytes, type HeapSummary } from './heapDiff';
 import { PAGE_PROBES } from './pageProbes';
 import { launchChromium, startBackend, type Backend, type MadeChannel, type MadeUser } from './server';
-import { growth, messageFaults, silentMinutes, verdict, type MessageTally, type Sample } from './verdict';
+import { expectedOf, growth, silentMinutes, verdict, wallFaults, warmupFor, type AppObjects, type Sample, type WallCheck } from './verdict';
 
 export interface SoakOptions {
   minutes: number;
@@ -23,16 +23,15 @@ interface SoakPage {
   page: Page;
   cdp: CDPSession;
   errors: string[];
-  /** Tag -> most copies seen at once. */
-  seen: Map<string, number>;
-  expected: Set<string>;
+  /** Tags sent while the page was in the current channel, oldest first: on the wall since its last clear, backstage. */
+  wallSent: string[];
+  backstageSent: string[];
   hidden: boolean;
 }
 
 const TURN_MS = 15_000;
 const WALL_EVERY_MS = 10_000;
 const BACKSTAGE_EVERY_MS = 15_000;
-const SCAN_EVERY_MS = 5_000;
 const CALL_MS = 20_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -61,7 +60,7 @@ async function setMic(page: Page, on: boolean): Promise<void> {
 
 export async function runSoak(options: SoakOptions): Promise<boolean> {
   const minutes = options.minutes;
-  const warmup = options.warmupMinutes ?? (minutes >= 15 ? 5 : Math.max(1, Math.floor(minutes / 3)));
+  const warmup = options.warmupMinutes ?? warmupFor(minutes);
   const totalMs = minutes * 60_000;
   console.log(`soak: ${minutes} min, warm-up ${warmup} min`);
   const backend: Backend = await startBackend();
@@ -84,7 +83,7 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       await context.addInitScript(`if (!sessionStorage.getItem('soak-seeded')) { sessionStorage.setItem('soak-seeded', '1'); localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} })); }`);
       await context.addInitScript(PAGE_PROBES);
       const page = await context.newPage();
-      const entry: SoakPage = { name: `p${index + 1}`, user, page, cdp: await context.newCDPSession(page), errors: [], seen: new Map(), expected: new Set(), hidden: false };
+      const entry: SoakPage = { name: `p${index + 1}`, user, page, cdp: await context.newCDPSession(page), errors: [], wallSent: [], backstageSent: [], hidden: false };
       page.on('pageerror', (error) => entry.errors.push(String(error).slice(0, 300)));
       pages.push(entry);
     }
@@ -139,10 +138,16 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       for (const p of [pages[0]!, pages[3]!]) await p.page.screenshot({ path: `${shots}/${Math.round((Date.now() - start) / 1000)}s-${name}-${p.name}.png` }).catch(() => undefined);
     };
 
-    const scan = async () => {
+    // What each page holds now against what was sent while it was in the channel.
+    const checks: WallCheck[] = [];
+    const checkWalls = async (minute: number) => {
       for (const p of pages) {
-        const counts = (await p.page.evaluate('window.__soak.shown()').catch(() => ({}))) as Record<string, number>;
-        for (const [tag, n] of Object.entries(counts)) p.seen.set(tag, Math.max(p.seen.get(tag) ?? 0, n));
+        const held = (await p.page.evaluate(`window.__soak.held(${JSON.stringify(channel.uuid)})`).catch(() => ({ wall: [], backstage: [] }))) as { wall: string[]; backstage: string[] };
+        checks.push({ minute, page: p.name, kind: 'wall', sent: [...p.wallSent], shown: held.wall });
+        checks.push({ minute, page: p.name, kind: 'backstage', sent: [...p.backstageSent], shown: held.backstage });
+      }
+      for (const fault of wallFaults(checks.filter((c) => c.minute === minute))) {
+        event(`messages wrong on ${fault.page}'s ${fault.kind}: ${fault.lost.length} missing, ${fault.doubled.length} twice, ${fault.stray.length} not expected${fault.outOfOrder ? `, ${fault.outOfOrder} out of order` : ''}`);
       }
     };
 
@@ -157,7 +162,9 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
           probes: Record<string, number>;
           audio: { bytes: number; energy: number };
         };
-        const shown = [...p.expected].filter((tag) => (p.seen.get(tag) ?? 0) >= 1).length;
+        const own = checks.filter((c) => c.minute === minute && c.page === p.name);
+        const expected = own.reduce((sum, c) => sum + expectedOf(c).length, 0);
+        const shown = expected - own.reduce((sum, c) => sum + (wallFaults([c])[0]?.lost.length ?? 0), 0);
         samples.push({
           minute,
           page: p.name,
@@ -169,7 +176,7 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
           audioBytes: figures.audio.bytes,
           audioEnergy: figures.audio.energy,
           shown,
-          expected: p.expected.size,
+          expected,
         });
       }
       const row = samples.filter((s) => s.minute === minute);
@@ -196,15 +203,12 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     };
 
     const tagOf = (kind: 'w' | 'b', n: number) => `S-${kind}${String(n).padStart(4, '0')}`;
-    const expectEverywhere = (tag: string) => {
-      for (const p of pages) p.expected.add(tag);
-    };
 
     loop('wall', WALL_EVERY_MS, async (round) => {
       if (holds > 0) return void heldBack++;
       const p = pages[round % pages.length]!;
       const tag = tagOf('w', ++sentWall);
-      expectEverywhere(tag);
+      for (const q of pages) q.wallSent.push(tag);
       const field = p.page.locator('.vesk-channel-wall').getByRole('textbox', { name: 'Type message' });
       await field.fill(`${tag} from ${p.name}, round ${round}`, { timeout: 5_000 });
       await field.press('Enter', { timeout: 5_000 });
@@ -214,12 +218,10 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       if (holds > 0) return void heldBack++;
       const p = pages[(round + 1) % pages.length]!;
       const tag = tagOf('b', ++sentBackstage);
-      expectEverywhere(tag);
+      for (const q of pages) q.backstageSent.push(tag);
       const failure = (await p.page.evaluate(`window.__soak.sendBackstage(${JSON.stringify(`${tag} backstage from ${p.name}`)})`)) as string | null;
       if (failure) sendFailures.push(`${tag}: ${failure}`);
     }, 5_000);
-
-    loop('scan', SCAN_EVERY_MS, () => scan(), 1_000);
 
     let speaker = 0;
     loop('turns', TURN_MS, async () => {
@@ -232,9 +234,11 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     // The first speaker alone: everyone else's microphone off.
     for (const [i, p] of pages.entries()) await setMic(p.page, i === 0);
 
-    // Before each sample the owner clears the wall, as an operator does, so that every sample
-    // holds the same content and what grows is what the app keeps, not what it shows.
+    // At the end of each minute the walls are checked, then the owner clears the wall, as an
+    // operator does, so that every sample holds the same content and what grows is what the app
+    // keeps, not what it shows.
     const clearWall = async () => {
+      for (const p of pages) p.wallSent = [];
       await pages[0]!.page.locator('.vesk-channel-wall').getByRole('button', { name: 'Clear the wall' }).click({ timeout: 5_000 });
       // The pointer leaves, so that no hover state of the button is sampled.
       await pages[0]!.page.mouse.move(560, 480);
@@ -243,17 +247,17 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
         return true;
       }, 15_000);
     };
-    // SOAK_HEAP_DIFF=1: what the third page's heap gained from the warm-up to the end.
-    const heapDiff = Boolean(process.env.SOAK_HEAP_DIFF);
-    let heapAtWarmup: HeapSummary | null = null;
+    // Each page's heap by kind at the end of the warm-up and at the end: the app's own objects
+    // stay flat.
+    const heapAtWarmup = new Map<SoakPage, HeapSummary>();
     const sampleRound = async (minute: number) => {
       holds++;
       try {
-        await sleep(1_500);
-        await scan();
+        await sleep(1_500); // messages on their way arrive first
+        await checkWalls(minute);
         await clearWall().catch((error) => event(`FAULT clearing the wall: ${String(error).split('\n')[0]}`));
         await sample(minute);
-        if (heapDiff && minute === warmup) heapAtWarmup = await heapSummary(pages[2]!.cdp);
+        if (minute === warmup) for (const p of pages) heapAtWarmup.set(p, await heapSummary(p.cdp));
       } finally {
         holds--;
       }
@@ -264,7 +268,6 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     const disrupt = async (what: string, act: () => Promise<unknown>) => {
       holds++;
       await sleep(1_500); // messages on their way arrive first
-      await scan();
       event(`${what}`);
       await act();
       await sleep(2_000);
@@ -353,6 +356,11 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
           disrupt(`redirect of every page to ${second.name}`, async () => {
             const from = channel.uuid;
             channel = second;
+            // The second channel's wall and backstage hold nothing of the first's.
+            for (const p of pages) {
+              p.wallSent = [];
+              p.backstageSent = [];
+            }
             await backend.control('/__test/realtime/switch', { action: 'redirect', channel: from, to: second.uuid });
           }),
       },
@@ -373,7 +381,6 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     // ------------------------------------------------------------------ the end
     holds++;
     await sleep(3_000);
-    await scan();
     await shoot('end');
     finished = true;
     await Promise.all(loops);
@@ -397,18 +404,27 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     }
     const topTags = [...byTag].sort((a, b) => b[1] - a[1]).slice(0, 8);
 
-    if (heapAtWarmup) printHeapDiff(heapAtWarmup, await heapSummary(pages[2]!.cdp), 25);
-
-    const tallies: MessageTally[] = pages.map((p) => ({ page: p.name, expected: [...p.expected], seen: Object.fromEntries(p.seen) }));
+    const appObjects: AppObjects[] = [];
+    for (const p of pages) {
+      const before = heapAtWarmup.get(p);
+      if (!before) continue;
+      const after = await heapSummary(p.cdp);
+      appObjects.push({ page: p.name, first: appObjectBytes(before), last: appObjectBytes(after), grown: grownAppKinds(before, after) });
+      // What of the heap's growth is the JIT's code, which V8 keeps or flushes as it sees fit.
+      const [a, b] = [scriptHeapBytes(before), scriptHeapBytes(after)];
+      const net = (x: { total: number; code: number }) => x.total - x.code;
+      console.log(`  ${p.name} heap by snapshot ${(a.total / 1048576).toFixed(2)} -> ${(b.total / 1048576).toFixed(2)} MB, the JIT's code ${(a.code / 1048576).toFixed(2)} -> ${(b.code / 1048576).toFixed(2)} MB; less the code ${(net(a) / 1048576).toFixed(2)} -> ${(net(b) / 1048576).toFixed(2)} MB (${(((net(b) - net(a)) / net(a)) * 100).toFixed(1)} %)`);
+      if (p === pages[2]) printHeapDiff(before, after, 25);
+    }
     const errors = Object.fromEntries(pages.map((p) => [p.name, p.errors]));
     printTable(samples, warmup);
     console.log(`\nsession log of ${pages[0]!.name} by its lines' first word: ${topTags.map(([tag, count]) => `${tag} ${count}`).join(', ')}`);
     console.log('\nevents:');
     for (const line of events) console.log('  ' + line);
     console.log(`\nmessages: ${sentWall} on the wall, ${sentBackstage} backstage, ${heldBack} held back while the sessions were disturbed${sendFailures.length ? `; send failures: ${sendFailures.join(', ')}` : ''}`);
-    for (const m of messageFaults(tallies)) console.log(`  ${m.page}: ${m.lost.length} never shown, ${m.doubled.length} shown twice`);
+    for (const a of appObjects) console.log(`  ${a.page} app objects ${(a.first / 1048576).toFixed(2)} -> ${(a.last / 1048576).toFixed(2)} MB; grown most: ${a.grown.slice(0, 5).map(([kind, bytes]) => `${kind} +${bytes}`).join(', ')}`);
     const faults = events.filter((line) => line.includes('FAULT') || line.includes('failed:'));
-    const result = verdict(samples, tallies, errors, warmup, faults);
+    const result = verdict(samples, checks, errors, warmup, faults, appObjects);
     console.log('\nverdict:');
     for (const line of result.lines) console.log('  ' + line);
     console.log(result.ok ? 'SOAK PASSED' : 'SOAK FAILED');
@@ -422,7 +438,7 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
 function printTable(samples: Sample[], warmup: number): void {
   const mb = (n: number) => (n / 1048576).toFixed(2);
   console.log('\nper minute and page (heap MB after a forced collection; audio kB and energy during the minute before):');
-  console.log('| min | page | heap MB | DOM nodes | listeners | timers | refreshable timers / subscriptions | scheduler registrations / timers | session log lines / MB | audio kB | energy | shown / sent |');
+  console.log('| min | page | heap MB | DOM nodes | listeners | timers | refreshable timers / subscriptions | scheduler registrations / timers | session log lines / MB | audio kB | energy | held / sent |');
   console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
   const byPage = new Map<string, Sample[]>();
   for (const s of samples) byPage.set(s.page, [...(byPage.get(s.page) ?? []), s]);
@@ -435,7 +451,7 @@ function printTable(samples: Sample[], warmup: number): void {
       const before = i > 0 ? own[i - 1]! : null;
       const pr = s.probes;
       console.log(
-        `| ${minute} | ${page} | ${mb(s.heap)} | ${s.nodes} | ${s.listeners} | ${s.timers} | ${pr['Refreshable.timers'] ?? '-'} / ${pr['Refreshable.subscriptions'] ?? '-'} | ${pr['VeskRefreshable.registrations'] ?? '-'} / ${pr['VeskRefreshable.timers'] ?? '-'} | ${pr['VeskLogger.sessionLines'] ?? '-'} / ${pr['VeskLogger.sessionChars'] !== undefined ? mb(pr['VeskLogger.sessionChars']) : '-'} | ${before ? ((s.audioBytes - before.audioBytes) / 1000).toFixed(0) : '-'} | ${before ? (s.audioEnergy - before.audioEnergy).toFixed(2) : '-'} | ${s.shown} / ${s.expected} |`,
+        `| ${minute} | ${page} | ${mb(s.heap)} | ${s.nodes} | ${s.listeners} | ${s.timers} | ${pr['Refreshable.timers'] ?? '-'} / ${pr['Refreshable.subscriptions'] ?? '-'} | ${pr['VeskRefreshable.registrations'] ?? '-'} / ${pr['VeskRefreshable.timers'] ?? '-'} | ${pr['VeskLogger.sessionLines'] ?? '-'} / ${pr['VeskLogger.sessionBytes'] !== undefined ? mb(pr['VeskLogger.sessionBytes']) : '-'} | ${before ? ((s.audioBytes - before.audioBytes) / 1000).toFixed(0) : '-'} | ${before ? (s.audioEnergy - before.audioEnergy).toFixed(2) : '-'} | ${s.shown} / ${s.expected} |`,
       );
     }
   }
@@ -450,8 +466,8 @@ function printTable(samples: Sample[], warmup: number): void {
     };
     console.log(`| ${page} | ${cell('heap', mb)} | ${cell('nodes', String)} | ${cell('listeners', String)} |`);
   }
-  // The session log is a bounded buffer (50000 lines) that fills for hours: what the heap holds
-  // besides it, estimated as its characters plus about 24 bytes a line.
+  // The session log is a bounded buffer (50000 lines, 2 MB) that fills for hours: what the heap
+  // holds besides it, estimated as its characters plus about 24 bytes a line.
   console.log(`\nheap less the session log (estimated), from minute ${warmup} to the last sample:`);
   for (const page of byPage.keys()) {
     const own = samples.filter((s) => s.page === page && s.minute >= warmup);

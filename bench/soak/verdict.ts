@@ -16,19 +16,87 @@ export interface Sample {
   /** Inbound audio so far, summed over every peer connection the page had. */
   audioBytes: number;
   audioEnergy: number;
-  /** Messages shown at least once so far / those it should show. */
+  /** Messages on the page's wall and in its backstage threads before the minute's clear / those it should hold. */
   shown: number;
   expected: number;
   /** Deliberately without audio during the minute before this sample. */
   silent?: boolean;
 }
 
-export interface MessageTally {
+/**
+ * What a page holds at the end of a minute, before any clear: on its wall, or in its backstage
+ * threads of the channel it is in.
+ */
+export interface WallCheck {
+  minute: number;
   page: string;
-  /** Every tag the page should show (sent while it was in the channel). */
-  expected: string[];
-  /** Tag -> the most copies seen at one time. */
-  seen: Record<string, number>;
+  kind: 'wall' | 'backstage';
+  /**
+   * Every tag sent while the page was in this channel, oldest first (for the wall: since the
+   * last clear). The wall keeps only its newest WALL_CAP.
+   */
+  sent: string[];
+  /** The tags the page shows, in the order shown. */
+  shown: string[];
+}
+
+export interface WallFault {
+  minute: number;
+  page: string;
+  kind: 'wall' | 'backstage';
+  lost: string[];
+  doubled: string[];
+  /** Shown although not sent since the last clear (a cleared one back), or not in this channel. */
+  stray: string[];
+  /** The first tag found before one sent earlier. */
+  outOfOrder: string | null;
+}
+
+/** The wall shows its newest messages only. */
+export const WALL_CAP = 500;
+
+/** What should be shown of what was sent: all of it, the wall's newest WALL_CAP. */
+export function expectedOf(check: Pick<WallCheck, 'kind' | 'sent'>): string[] {
+  return check.kind === 'wall' ? check.sent.slice(-WALL_CAP) : [...check.sent];
+}
+
+/** Each expected message exactly once, in the order sent, and nothing else of ours. */
+export function wallFaults(checks: WallCheck[]): WallFault[] {
+  const out: WallFault[] = [];
+  for (const check of checks) {
+    const expected = expectedOf(check);
+    const wanted = new Set(expected);
+    const counts = new Map<string, number>();
+    for (const tag of check.shown) counts.set(tag, (counts.get(tag) ?? 0) + 1);
+    const lost = expected.filter((tag) => !counts.has(tag));
+    const doubled = [...counts].filter(([tag, n]) => n > 1 && wanted.has(tag)).map(([tag]) => tag);
+    const stray = [...counts.keys()].filter((tag) => !wanted.has(tag));
+    // The first copies of the expected tags, in the order shown, against the order sent.
+    const rank = new Map(expected.map((tag, i) => [tag, i]));
+    let outOfOrder: string | null = null;
+    let last = -1;
+    const firsts = new Set<string>();
+    for (const tag of check.shown) {
+      if (!rank.has(tag) || firsts.has(tag)) continue;
+      firsts.add(tag);
+      if (rank.get(tag)! < last) {
+        outOfOrder = tag;
+        break;
+      }
+      last = rank.get(tag)!;
+    }
+    if (lost.length || doubled.length || stray.length || outOfOrder) out.push({ minute: check.minute, page: check.page, kind: check.kind, lost, doubled, stray, outOfOrder });
+  }
+  return out;
+}
+
+/** The app's own objects (JS objects, closures, arrays) of a page's heap, at the end of the warm-up and at the end. */
+export interface AppObjects {
+  page: string;
+  first: number;
+  last: number;
+  /** The kinds that grew most, bytes. */
+  grown: Array<[string, number]>;
 }
 
 export interface Verdict {
@@ -36,7 +104,17 @@ export interface Verdict {
   lines: string[];
 }
 
+/** Heap, DOM nodes and listeners grow at most this much after the warm-up. */
 export const GROWTH_LIMIT = 0.05;
+/** The app's own objects stay flat: at most this much. */
+export const APP_OBJECTS_LIMIT = 0.02;
+/** Minutes of warm-up (the JIT's code, the first refreshes, the log filling up) of the hour. */
+export const WARMUP_MINUTES = 10;
+
+/** The warm-up of a run of this many minutes: 10, and a third of a short run. */
+export function warmupFor(minutes: number): number {
+  return minutes >= 3 * WARMUP_MINUTES ? WARMUP_MINUTES : Math.max(1, Math.round(minutes / 3));
+}
 
 /** Growth from the first sample at or after the warm-up to the last, per page and figure. */
 export function growth(samples: Sample[], warmupMinutes: number): Array<{ page: string; figure: 'heap' | 'nodes' | 'listeners'; first: number; last: number; growth: number }> {
@@ -68,53 +146,44 @@ export function silentMinutes(samples: Sample[]): Array<{ page: string; minute: 
   return out;
 }
 
-export function messageFaults(tallies: MessageTally[]): Array<{ page: string; lost: string[]; doubled: string[] }> {
-  return tallies.map((t) => ({
-    page: t.page,
-    lost: t.expected.filter((tag) => !(t.seen[tag] >= 1)),
-    doubled: Object.keys(t.seen).filter((tag) => t.seen[tag]! > 1).sort(),
-  }));
-}
-
-export function verdict(samples: Sample[], tallies: MessageTally[], errors: Record<string, string[]>, warmupMinutes: number, faults: string[] = []): Verdict {
+export function verdict(samples: Sample[], checks: WallCheck[], errors: Record<string, string[]>, warmupMinutes: number, faults: string[] = [], appObjects: AppObjects[] = []): Verdict {
   const lines: string[] = [];
   let ok = true;
-  if (faults.length) {
+  const fail = (line: string) => {
     ok = false;
-    for (const fault of faults) lines.push(`FAIL ${fault.trim()}`);
-  } else lines.push('ok   every step of the scenario came through (drops, redirect, calls, turns, messages)');
+    lines.push(`FAIL ${line}`);
+  };
+  if (faults.length) for (const fault of faults) fail(fault.trim());
+  else lines.push('ok   every step of the scenario came through (drops, redirect, calls, turns, messages)');
   const grown = growth(samples, warmupMinutes);
-  if (grown.length === 0) {
-    ok = false;
-    lines.push(`FAIL fewer than two samples after the warm-up of ${warmupMinutes} min`);
+  if (grown.length === 0) fail(`fewer than two samples after the warm-up of ${warmupMinutes} min`);
+  for (const g of grown) if (g.growth > GROWTH_LIMIT) fail(`${g.page} ${g.figure} grew ${(g.growth * 100).toFixed(1)} % (${g.first} -> ${g.last})`);
+  if (grown.length && grown.every((g) => g.growth <= GROWTH_LIMIT)) lines.push(`ok   heap, nodes and listeners grew at most ${GROWTH_LIMIT * 100} % on every page after the warm-up of ${warmupMinutes} min`);
+  for (const a of appObjects) {
+    const rate = a.first > 0 ? (a.last - a.first) / a.first : Infinity;
+    if (rate > APP_OBJECTS_LIMIT) fail(`${a.page} app objects grew ${(rate * 100).toFixed(1)} % (${a.first} -> ${a.last}): ${a.grown.slice(0, 5).map(([kind, bytes]) => `${kind} +${bytes}`).join(', ')}`);
   }
-  for (const g of grown) {
-    if (g.growth >= GROWTH_LIMIT) {
-      ok = false;
-      lines.push(`FAIL ${g.page} ${g.figure} grew ${(g.growth * 100).toFixed(1)} % (${g.first} -> ${g.last})`);
-    }
-  }
-  if (grown.length && grown.every((g) => g.growth < GROWTH_LIMIT)) lines.push(`ok   heap, nodes and listeners grew less than ${GROWTH_LIMIT * 100} % on every page after the warm-up`);
+  if (appObjects.length && appObjects.every((a) => a.last - a.first <= APP_OBJECTS_LIMIT * a.first)) lines.push(`ok   the app's own objects flat (at most ${APP_OBJECTS_LIMIT * 100} %) on every page after the warm-up`);
   const quiet = silentMinutes(samples);
-  if (quiet.length) {
-    ok = false;
-    lines.push(`FAIL audio did not grow: ${quiet.map((q) => `${q.page} minute ${q.minute}`).join(', ')}`);
-  } else lines.push('ok   inbound audio grew in every minute of every page');
-  for (const m of messageFaults(tallies)) {
-    if (m.lost.length || m.doubled.length) {
-      ok = false;
-      if (m.lost.length) lines.push(`FAIL ${m.page} never showed ${m.lost.length}: ${m.lost.slice(0, 12).join(' ')}${m.lost.length > 12 ? ' ...' : ''}`);
-      if (m.doubled.length) lines.push(`FAIL ${m.page} showed twice: ${m.doubled.slice(0, 12).join(' ')}${m.doubled.length > 12 ? ' ...' : ''}`);
-    }
+  if (quiet.length) fail(`audio did not grow: ${quiet.map((q) => `${q.page} minute ${q.minute}`).join(', ')}`);
+  else lines.push('ok   inbound audio grew in every minute of every page');
+  const list = (tags: string[]) => `${tags.slice(0, 12).join(' ')}${tags.length > 12 ? ' ...' : ''}`;
+  const wrong = wallFaults(checks);
+  for (const w of wrong) {
+    const where = `${w.page} ${w.kind} at minute ${w.minute}:`;
+    if (w.lost.length) fail(`${where} ${w.lost.length} missing: ${list(w.lost)}`);
+    if (w.doubled.length) fail(`${where} ${w.doubled.length} shown twice: ${list(w.doubled)}`);
+    if (w.stray.length) fail(`${where} ${w.stray.length} not expected: ${list(w.stray)}`);
+    if (w.outOfOrder) fail(`${where} ${w.outOfOrder} out of order`);
   }
-  if (tallies.length && messageFaults(tallies).every((m) => !m.lost.length && !m.doubled.length)) {
-    lines.push(`ok   every message shown exactly once on every page (${tallies.map((t) => `${t.page} ${t.expected.length}`).join(', ')})`);
+  if (checks.length === 0) fail('no wall was checked');
+  else if (wrong.length === 0) {
+    const held = (kind: WallCheck['kind']) => checks.filter((c) => c.kind === kind).reduce((sum, c) => sum + expectedOf(c).length, 0);
+    lines.push(`ok   at the end of every minute every message sent while the page was in the channel was there exactly once, in order (${checks.length} checks; ${held('wall')} wall and ${held('backstage')} backstage messages held)`);
   }
   const failing = Object.entries(errors).filter(([, list]) => list.length);
-  if (failing.length) {
-    ok = false;
-    for (const [page, list] of failing) lines.push(`FAIL ${page} uncaught errors (${list.length}): ${list.slice(0, 3).join(' | ')}`);
-  } else lines.push('ok   no uncaught error in any page');
+  for (const [page, list] of failing) fail(`${page} uncaught errors (${list.length}): ${list.slice(0, 3).join(' | ')}`);
+  if (!failing.length) lines.push('ok   no uncaught error in any page');
   return { ok, lines };
 }
 

@@ -214,6 +214,10 @@ describe('test data for the channel sessions', () => {
       })
     ).json();
     expect(made).toMatchObject({ urlName: 'Rock__Łódź', isPrivate: true, disableWall: true });
+    // The same name again gets an address of its own.
+    const again = (await control('POST', 'realtime/channel', { name: 'Rock & Łódź' })).json();
+    expect(again.urlName).toMatch(/^Rock__Łódź_\w{8}$/);
+    expect((await client(app, 'ana').get(`channels/name?urlName=${encodeURIComponent(again.urlName)}`)).body).toEqual({ uuid: again.uuid });
     expect(made.tokens.map((t: { type: string }) => t.type)).toEqual(['operator', 'premium']);
 
     const asMember = await client(app).get(`channels/${made.uuid}`, bearer(member.token));

@@ -28,6 +28,10 @@ describe('times and durations', () => {
     expect(VeskUtils.convertTimestampToTime(new Date(2020, 4, 1, hour, minute, 30).getTime())).toBe(text);
   });
 
+  it('reads a time that is no time as before, without failing', () => {
+    expect(VeskUtils.convertTimestampToTime(Number.NaN)).toBe(new Date(Number.NaN).toLocaleTimeString().toLowerCase());
+  });
+
   it('writes the date with dashes', () => {
     expect(VeskUtils.convertTimestampToDMY(new Date(2020, 4, 1).getTime())).not.toContain('/');
   });

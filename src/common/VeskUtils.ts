@@ -41,6 +41,9 @@ function readVersionPart(part: string): number {
   return part.trim() === '' ? 0 : Number(part);
 }
 
+const TIME_OPTIONS: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+let timeFormat: Intl.DateTimeFormat | null = null;
+
 /** Static helpers shared by the client library and the application. */
 export class VeskUtils {
   /**
@@ -62,11 +65,10 @@ export class VeskUtils {
 
   /** Hour and minute of the local time, always on a 24-hour clock so that no AM/PM is lost. */
   static convertTimestampToTime(timestamp: number): string {
-    let text = new Date(timestamp).toLocaleTimeString(undefined, {
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
+    const date = new Date(timestamp);
+    // One formatter for every message: making one per call cost a millisecond a wall message.
+    timeFormat ??= new Intl.DateTimeFormat(undefined, TIME_OPTIONS);
+    let text = Number.isNaN(date.getTime()) ? date.toLocaleTimeString(undefined, TIME_OPTIONS) : timeFormat.format(date);
     if (/^\d{1,2}:\d{1,2}:\d{1,2}/.test(text)) {
       text = text.slice(0, text.lastIndexOf(':'));
     }

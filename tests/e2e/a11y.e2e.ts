@@ -1,7 +1,7 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { newcomer, signedIn, userBeforeTerms } from './support/session';
-import { DESKTOP, PHONE } from './support/screens';
+import { DESKTOP, PHONE, resizeTo } from './support/screens';
 
 // The screens a new user meets, checked by axe at phone and desktop size: no critical or
 // serious violation (colour contrast among them).
@@ -9,8 +9,7 @@ import { DESKTOP, PHONE } from './support/screens';
 async function seriousViolations(page: Page): Promise<string[]> {
   const found: string[] = [];
   for (const size of [PHONE, DESKTOP]) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
+    await resizeTo(page, size);
     const { violations } = await new AxeBuilder({ page }).analyze();
     for (const v of violations) {
       if (v.impact !== 'critical' && v.impact !== 'serious') continue;
@@ -23,7 +22,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return found;
 }
 
-const SCREENS: Array<[string, (page: Page, request: any) => Promise<void>]> = [
+const SCREENS: Array<[string, (page: Page, request: APIRequestContext) => Promise<void>]> = [
   [
     'sign-in',
     async (page) => {
@@ -72,7 +71,7 @@ const SCREENS: Array<[string, (page: Page, request: any) => Promise<void>]> = [
     async (page, request) => {
       await signedIn(page, request);
       await page.addInitScript(() => {
-        (window as any).cordova = { platformId: 'android' };
+        (window as unknown as { cordova: { platformId: string } }).cordova = { platformId: 'android' };
         document.addEventListener('DOMContentLoaded', () =>
           setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0),
         );

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { App } from 'vue';
 import { expectAudioFlowing, inbound } from './support/audio';
 import { signedIn, userOfItsOwn } from './support/session';
 
@@ -92,8 +93,8 @@ test('an area whose code does not arrive once: the failure notice, then a workin
   const listener = await (await browser.newContext()).newPage();
   await listener.goto('/__test/realtime/page/realtime.html');
   await expect(listener.getByRole('status')).toHaveText('ready');
-  await listener.evaluate((t) => (window as any).rt.configure(t), ear!.token);
-  await listener.evaluate((c) => (window as any).rt.login(c, 'recvonly'), channel.uuid);
+  await listener.evaluate((t) => window.rt.configure(t), ear!.token);
+  await listener.evaluate((c) => window.rt.login(c, 'recvonly'), channel.uuid);
   const mic = page.locator('.vesk-mic-controls__container');
   await expect(mic).toHaveAttribute('aria-label', /Microphone (on|off)/, { timeout: 15_000 });
   if (/Microphone off/.test((await mic.getAttribute('aria-label')) ?? '')) await page.locator('.vesk-mic-controls').click();
@@ -109,7 +110,7 @@ test('an area whose code does not arrive once: the failure notice, then a workin
 
   // The registry's store is the one the screen draws from, and it holds the joined channel.
   const store = await page.evaluate(() => {
-    const provides = (document.querySelector('.main-wrapper') as any).__vue_app__._context.provides;
+    const provides = (document.querySelector('.main-wrapper') as unknown as { __vue_app__: App }).__vue_app__._context.provides;
     const registry = Object.getOwnPropertySymbols(provides)
       .map((key) => provides[key])
       .find((value) => typeof value?.get === 'function' && typeof value?.tryGet === 'function');

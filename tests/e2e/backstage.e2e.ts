@@ -2,6 +2,7 @@ import { test, expect as baseExpect, type Page, type TestInfo } from '@playwrigh
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { makeChannel, makeUsers, pageFor, type MadeChannel } from './support/channelScreen';
+import { layoutSettled, resizeTo } from './support/screens';
 
 // The backstage in the whole app against the local back end: the messages bar of desktops, the
 // phone's threads list and thread screens, between users and a panel channel of each test's own.
@@ -16,7 +17,7 @@ const DESKTOP = { width: 1366, height: 768 };
 const SHOTS = '/tmp/shots-i28';
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await layoutSettled(page);
   const body = await page.screenshot({ animations: 'disabled' });
   await testInfo.attach(name, { body, contentType: 'image/png' });
   mkdirSync(SHOTS, { recursive: true });
@@ -111,11 +112,12 @@ test('desktop: a member writes to the operators; the operator sees the count, op
   // Operators' threads name the writer of each block.
   await expect(bar(listener.page).locator('.vesk-channel-message-block:not(.own-message) .sender-handle')).toHaveText('@' + owner.handle);
   await shot(listener.page, testInfo, 'desktop-member-thread');
-  // A tablet keeps the bar beside the channel.
-  await operator.page.setViewportSize({ width: 1024, height: 768 });
+  // A tablet keeps the bar beside the channel. The panels lay themselves out again a moment after
+  // a change of the size class: their timers run on the page's clock, driven past that moment.
+  await operator.page.clock.install();
+  await resizeTo(operator.page, { width: 1024, height: 768 });
   await expect(bar(operator.page).locator('.current-thread-item')).toBeVisible();
-  // The panels settle a moment after a change of the size class.
-  await operator.page.waitForTimeout(1200);
+  await operator.page.clock.runFor(1_500);
   await shot(operator.page, testInfo, 'tablet-operator-thread');
   expect([...operator.errors, ...listener.errors]).toEqual([]);
   await operator.page.context().close();
@@ -228,6 +230,8 @@ test('desktop, conference mode: the operator opens a direct thread from the memb
   await expect(bar(listener.page)).toHaveClass(/panel-collapsed/);
   await expect(listener.page.locator('.vesk-frame-strip').getByRole('button', { name: /^Backstage messages/ })).toHaveCount(0);
   // The operator opens the thread right on joining: the collapse of the join does not undo it.
+  // The panels' changes run on the page's clock, driven past the join's collapse below.
+  await operator.page.clock.install();
   await joined(operator.page, channel);
   await operator.page.getByRole('button', { name: `Messages with @${member.handle}` }).click();
   const current = bar(operator.page).locator('.current-thread-item');
@@ -235,7 +239,7 @@ test('desktop, conference mode: the operator opens a direct thread from the memb
   await expect(bar(operator.page)).not.toHaveClass(/panel-collapsed/);
   await expect(bar(operator.page).getByText('No messages here yet.')).toBeVisible();
   // Longer than the join's collapse takes to land: the bar stays open on the thread.
-  await operator.page.waitForTimeout(2000);
+  await operator.page.clock.runFor(2_000);
   await expect(bar(operator.page)).not.toHaveClass(/panel-collapsed/);
   await expect(current).toContainText('@' + member.handle);
   await write(operator.page, 'A word from the operators');

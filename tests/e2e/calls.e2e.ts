@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { test, expect, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { makeChannel, makeUsers, seedSignIn, type MadeChannel, type MadeUser } from './support/channelScreen';
-import { DESKTOP, PHONE } from './support/screens';
+import { DESKTOP, PHONE, resizeTo } from './support/screens';
 
 // Whisper calls between two members of a channel of the test's own, and the operator's telephone
 // dial-out, in the whole app against the local back end with Chromium's fake microphone.
@@ -43,7 +43,7 @@ async function appMember(browser: Browser, user: MadeUser, viewport = DESKTOP): 
   await page.addInitScript(() => {
     const Native = window.RTCPeerConnection;
     const kept: RTCPeerConnection[] = [];
-    (window as any).__peerConnections = kept;
+    (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections = kept;
     window.RTCPeerConnection = class extends Native {
       constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
         super(...args);
@@ -59,7 +59,7 @@ async function appMember(browser: Browser, user: MadeUser, viewport = DESKTOP): 
 function inbound(page: Page): Promise<Inbound> {
   return page.evaluate(async () => {
     const total = { bytesReceived: 0, audioLevel: 0, totalAudioEnergy: 0 };
-    for (const pc of (window as any).__peerConnections as RTCPeerConnection[]) {
+    for (const pc of (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections) {
       if (pc.connectionState === 'closed') continue;
       for (const entry of (await pc.getStats()).values()) {
         if (entry.type !== 'inbound-rtp' || entry.kind !== 'audio') continue;
@@ -90,16 +90,16 @@ async function listener(browser: Browser, user: MadeUser, made: MadeChannel): Pr
   const page = await (await browser.newContext()).newPage();
   await page.goto(REALTIME_PAGE);
   await expect(page.getByRole('status')).toHaveText('ready');
-  await page.evaluate((t) => (window as any).rt.configure(t), user.token);
-  await page.evaluate((c) => (window as any).rt.login(c, 'recvonly'), made.uuid);
+  await page.evaluate((t) => window.rt.configure(t), user.token);
+  await page.evaluate((c) => window.rt.login(c, 'recvonly'), made.uuid);
   // Frames it sends before its login is through would be refused.
-  await expect.poll(() => page.evaluate(() => (window as any).rt.serverMessages('LoginSuccessful').length), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => window.rt.serverMessages('LoginSuccessful').length), { timeout: 15_000 }).toBeGreaterThan(0);
   return page;
 }
 
 function sendFrame(page: Page, messageType: string, fields: Record<string, unknown>): Promise<unknown> {
   return page.evaluate(
-    ([type, data]) => (window as any).rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: type, ...data } } }),
+    ([type, data]) => window.rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: type, ...data } } }),
     [messageType, fields] as const,
   );
 }
@@ -113,6 +113,21 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
 }
 
 const indicator = (page: Page) => page.locator('.whisper-indicator[data-indicator="WHISPER_INDICATOR_MAIN"]');
+
+/** The seconds a connected call's indicator shows. */
+async function shownSeconds(bar: Locator): Promise<number> {
+  const text = await bar.locator('.whisper-indicator__duration').first().textContent();
+  const seconds = Number(/^(\d+)s$/.exec(text ?? '')?.[1]);
+  expect(seconds, `the call's duration, shown as "${text}"`).not.toBeNaN();
+  return seconds;
+}
+
+/** Runs the check again and again while the call's shown duration goes on by that many seconds. */
+async function throughout(bar: Locator, seconds: number, check: () => Promise<void>): Promise<void> {
+  const until = (await shownSeconds(bar)) + seconds;
+  do await check();
+  while ((await shownSeconds(bar)) < until);
+}
 const micControl = (page: Page) => page.locator('.vesk-mic-controls__container');
 const speakers = (page: Page) => page.getByRole('region', { name: 'Speakers' });
 
@@ -167,10 +182,9 @@ test('a member calls another from the row; they hear each other and the channel 
   await expect.poll(() => hearingOf(request, made.uuid, callee!.id), { timeout: 15_000 }).toBe(caller!.id);
   await expectHearing(a.page);
   await expectHearing(b.page);
-  for (let sample = 0; sample < 10; sample++) {
+  await throughout(indicator(a.page), 2, async () => {
     expect([caller!.id, callee!.id]).not.toContain(await hearingOf(request, made.uuid, third!.id));
-    await a.page.waitForTimeout(150);
-  }
+  });
   await shot(a.page, info, 'whisper-connected-desktop');
   await shot(b.page, info, 'whisper-connected-phone');
 
@@ -203,7 +217,7 @@ test('a callee declines; the caller sees the declined call for 3 s', async ({ br
   await expect(indicator(a.page).locator('.whisper-indicator__live')).toBeVisible();
   await a.page.evaluate(() => {
     const live = document.querySelector('.whisper-indicator .whisper-indicator__live')!;
-    (window as any).__flashed = new Promise<boolean>((resolve) => {
+    (window as unknown as { __flashed: Promise<boolean> }).__flashed = new Promise<boolean>((resolve) => {
       const observer = new MutationObserver(() => {
         if (!live.classList.contains('get-attention')) return;
         observer.disconnect();
@@ -214,7 +228,7 @@ test('a callee declines; the caller sees the declined call for 3 s', async ({ br
     });
   });
   await busy.click();
-  expect(await a.page.evaluate(() => (window as any).__flashed)).toBe(true);
+  expect(await a.page.evaluate(() => (window as unknown as { __flashed: Promise<boolean> }).__flashed)).toBe(true);
   await indicator(b.page).getByRole('button', { name: `Decline the call of @${caller!.handle}` }).click();
 
   await expect(indicator(a.page)).toHaveClass(/is-rejected/);
@@ -342,12 +356,10 @@ test('a whisper dial-out rings the operator in the modal; answered, it is privat
   await expect(letIn).toBeVisible();
   await expect.poll(async () => typeof (await hearingOf(request, made.uuid, operator.id)), { timeout: 15_000 }).toBe('number');
   const party = (await hearingOf(request, made.uuid, operator.id)) as number;
-  for (let sample = 0; sample < 8; sample++) {
+  await throughout(inModal, 2, async () => {
     expect([party, operator.id]).not.toContain(await hearingOf(request, made.uuid, other.id));
-    await page.waitForTimeout(150);
-  }
-  await page.setViewportSize(DESKTOP);
-  await page.waitForTimeout(300);
+  });
+  await resizeTo(page, DESKTOP);
   await shot(page, info, 'whisper-dial-out-connected-desktop');
 
   await letIn.click();

@@ -310,16 +310,23 @@ test('an operator goes off air and back, and the button follows the server', asy
   const [owner] = await makeUsers(request, 1, 'air');
   const channel = await makeChannel(request, { name: `Air ${stamp()}`, ownerId: owner.id, serviceMode: 'panel' });
   const { page, errors } = await pageFor(browser, owner.token, DESKTOP);
+  // The server takes its time: until it reports, the button shows the old state. Each answer is
+  // held until the test lets it go.
+  const held: Array<() => void> = [];
   await page.route(`**/channels/${channel.uuid}/settings/air/*`, async (route) => {
-    // The server takes its time: until it reports, the button shows the old state.
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await new Promise<void>((resolve) => held.push(resolve));
     await route.continue();
   });
+  const answer = async () => {
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    held.shift()!();
+  };
   await page.goto(address(channel));
   const goOff = page.getByRole('button', { name: 'Go off air' });
   await expect(goOff).toBeVisible({ timeout: 15_000 });
   await goOff.click();
   await expect(goOff).toHaveAttribute('aria-pressed', 'false');
+  await answer();
   const goOn = page.getByRole('button', { name: 'Go back on air' });
   await expect(goOn).toHaveAttribute('aria-pressed', 'true');
   await shoot(page, testInfo, 'off-air-desktop');
@@ -327,6 +334,7 @@ test('an operator goes off air and back, and the button follows the server', asy
     (await (await request.get(`/api/v1_0/channels/${channel.uuid}`, { headers: { Authorization: `Bearer ${owner.token}` } })).json()).offAir;
   expect(await details()).toBe(true);
   await goOn.click();
+  await answer();
   await expect(page.getByRole('button', { name: 'Go off air' })).toHaveAttribute('aria-pressed', 'false');
   expect(await details()).toBe(false);
   expect(errors).toEqual([]);

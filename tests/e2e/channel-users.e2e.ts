@@ -153,12 +153,12 @@ test('sorting by activity puts the member who speaks first', async ({ browser, r
   const speakerPage = await (await browser.newContext()).newPage();
   await speakerPage.goto('/__test/realtime/page/realtime.html');
   await expect(speakerPage.getByRole('status')).toHaveText('ready');
-  await speakerPage.evaluate((t) => (window as any).rt.configure(t), talker!.token);
-  await speakerPage.evaluate((c) => (window as any).rt.login(c, 'sendrecv'), channel.uuid);
+  await speakerPage.evaluate((t) => window.rt.configure(t), talker!.token);
+  await speakerPage.evaluate((c) => window.rt.login(c, 'sendrecv'), channel.uuid);
   await expect
-    .poll(() => speakerPage.evaluate(() => (window as any).rt.states().at(-1)?.state), { timeout: 10_000 })
+    .poll(() => speakerPage.evaluate(() => window.rt.states().at(-1)?.state), { timeout: 10_000 })
     .toBe('Connected');
-  await speakerPage.evaluate(() => (window as any).rt.run({ action: 'SetMicrophoneState', data: { isEnabled: true } }));
+  await speakerPage.evaluate(() => window.rt.run({ action: 'SetMicrophoneState', data: { isEnabled: true } }));
 
   const op = await openChannel(browser, owner!, channel);
   const rows = speakers(op.page).locator('.vesk-channel-userlist-item');

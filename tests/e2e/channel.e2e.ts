@@ -78,8 +78,8 @@ async function openMember(browser: Browser, request: APIRequestContext, identity
     localStorage.setItem('registry', JSON.stringify({ login_auth_data: record }));
   }, token);
   await page.addScriptTag({ type: 'module', content: driver });
-  await page.waitForFunction(() => typeof (window as any).ch === 'object');
-  await page.evaluate((t) => (window as any).ch.configure(t), token);
+  await page.waitForFunction(() => typeof window.ch === 'object');
+  await page.evaluate((t) => window.ch.configure(t), token);
   expect(errors).toEqual([]);
   return page;
 }
@@ -96,9 +96,9 @@ type Snapshot = {
   speakers: Array<{ id: number; handle: string; channelMuted: boolean; muted: boolean }>;
 };
 
-const join = (page: Page, urlName: string) => page.evaluate((n) => (window as any).ch.join(n), urlName);
-const snapshot = (page: Page) => page.evaluate(() => (window as any).ch.snapshot()) as Promise<Snapshot>;
-const events = (page: Page, name: string) => page.evaluate((n) => (window as any).ch.events(n), name) as Promise<unknown[][]>;
+const join = (page: Page, urlName: string) => page.evaluate((n) => window.ch.join(n), urlName);
+const snapshot = (page: Page) => page.evaluate(() => window.ch.snapshot()) as Promise<Snapshot>;
+const events = (page: Page, name: string) => page.evaluate((n) => window.ch.events(n), name) as Promise<unknown[][]>;
 const speakerIds = async (page: Page) => (await snapshot(page)).speakers.map((s) => s.id).sort();
 
 test.describe.configure({ timeout: 60_000 });
@@ -119,13 +119,13 @@ test('members join by a URL name with "&" and a Polish letter, see each other, a
   expect((await snapshot(ana)).speakers.map((s) => s.handle).sort()).toEqual(['ana', 'dan']);
 
   // The session's mute, which the speaker record's channelMuted reflects on every page.
-  await ana.evaluate(() => (window as any).ch.mute(4));
+  await ana.evaluate(() => window.ch.mute(4));
   for (const page of [ana, dan]) {
     await expect.poll(async () => (await snapshot(page)).speakers.find((s) => s.id === 4)?.channelMuted).toBe(true);
   }
   expect((await members(request, made.uuid)).find((m) => m.userId === 4)?.channelMuted).toBe(true);
 
-  await ana.evaluate(() => (window as any).ch.boot(4));
+  await ana.evaluate(() => window.ch.boot(4));
   await expect.poll(() => events(dan, 'disconnected')).toEqual([['BOOTED']]);
   expect(await snapshot(dan)).toMatchObject({ connected: false, active: false, channelId: '', name: '', amount: 0, speakers: [] });
   await expect.poll(() => speakerIds(ana)).toEqual([1]);
@@ -140,7 +140,7 @@ test('the REST muted list reaches the operator lists through the refresh notice,
   await expect.poll(() => speakerIds(ana)).toEqual([1, 4]);
   expect(await snapshot(ana)).toMatchObject({ isOperator: true, mutedList: [] });
 
-  expect(await ana.evaluate(() => (window as any).ch.listMute(4))).toBeNull();
+  expect(await ana.evaluate(() => window.ch.listMute(4))).toBeNull();
   await expect.poll(async () => (await snapshot(ana)).mutedList).toEqual([4]);
   // Being on the muted list also mutes the member in the session.
   for (const page of [ana, dan]) {
@@ -148,18 +148,28 @@ test('the REST muted list reaches the operator lists through the refresh notice,
   }
   // A member who does not operate the channel holds no lists and may not change them.
   expect(await snapshot(dan)).toMatchObject({ isOperator: false, mutedList: [] });
-  expect(await dan.evaluate(() => (window as any).ch.listMute(1))).not.toBeNull();
+  expect(await dan.evaluate(() => window.ch.listMute(1))).not.toBeNull();
 });
 
 test('a member refused as not operator cannot mute anyone', async ({ browser, request }) => {
   const made = await newChannel(request, { name: 'Quiet corner', ownerId: 1 });
   const dan = await openMember(browser, request, 'dan');
   const ana = await openMember(browser, request, 'ana');
+  // The back end answers an operator's action from a member with an error to the member alone.
+  const refusals: unknown[] = [];
+  dan.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      const text = String(payload);
+      if (!text.includes('ErrorMessage')) return;
+      const frame = JSON.parse(text) as { data?: { messageType?: string; code?: number } };
+      if (frame.data?.messageType === 'ErrorMessage' && frame.data.code === 9) refusals.push(frame);
+    }),
+  );
   expect(await join(ana, made.urlName)).toBeNull();
   expect(await join(dan, made.urlName)).toBeNull();
   await expect.poll(() => speakerIds(dan)).toEqual([1, 4]);
-  await dan.evaluate(() => (window as any).ch.mute(1));
-  await ana.waitForTimeout(500);
+  await dan.evaluate(() => window.ch.mute(1));
+  await expect.poll(() => refusals.length).toBe(1);
   expect((await members(request, made.uuid)).find((m) => m.userId === 1)?.channelMuted).toBe(false);
 });
 
@@ -169,20 +179,28 @@ test('leaving while the socket is dropped, or while the session reconnects, leav
 
   // The back end drops the socket while the leave is under way.
   expect(await join(dan, made.urlName)).toBeNull();
-  await dan.evaluate(() => (window as any).ch.startLeave());
+  await dan.evaluate(() => window.ch.startLeave());
   await control(request, { action: 'drop', userId: 4, channel: made.uuid });
-  expect(await dan.evaluate(() => (window as any).ch.left())).toBeNull();
+  expect(await dan.evaluate(() => window.ch.left())).toBeNull();
   expect(await snapshot(dan)).toMatchObject({ active: false, channelId: '' });
 
-  // The socket drops first; the user leaves while the session reconnects.
+  // The socket drops first; the user leaves while the session reconnects. The reconnection's
+  // steps run on the page's clock, driven past the longest delay between them below.
+  await dan.clock.install();
   expect(await join(dan, made.urlName)).toBeNull();
   await control(request, { action: 'refuseLogins', userId: 4, channel: made.uuid, count: 5 });
   await control(request, { action: 'drop', userId: 4, channel: made.uuid });
   await expect.poll(async () => (await events(dan, 'reconnecting')).length).toBeGreaterThan(0);
-  expect(await dan.evaluate(() => (window as any).ch.leave())).toBeNull();
+  expect(await dan.evaluate(() => window.ch.leave())).toBeNull();
 
   const connectedBefore = (await events(dan, 'connected')).length;
-  await dan.waitForTimeout(4000);
+  let attempts = 0;
+  dan.on('websocket', () => (attempts += 1));
+  dan.on('request', (r) => (attempts += r.url().includes('/proxyfor') ? 1 : 0));
+  await dan.clock.runFor(5_000);
+  // A step the timers started has made its first request by the time the page answers again.
+  await dan.evaluate(() => fetch(location.href).then((r) => r.status));
+  expect(attempts).toBe(0);
   expect((await events(dan, 'connected')).length).toBe(connectedBefore);
   expect(await members(request, made.uuid)).toEqual([]);
   expect(await snapshot(dan)).toMatchObject({ connected: false, active: false, channelId: '' });

@@ -11,11 +11,11 @@ async function openMember(browser: Browser, request: APIRequestContext, identity
   return (await openDriver(browser, request, 'connection', 'vc', identity)).page;
 }
 
-const start = (page: Page, channel: string) => page.evaluate((c) => (window as any).vc.start(c), channel);
-const snapshot = (page: Page) => page.evaluate(() => (window as any).vc.snapshot());
+const start = (page: Page, channel: string) => page.evaluate((c) => window.vc.start(c), channel);
+const snapshot = (page: Page) => page.evaluate(() => window.vc.snapshot());
 const events = (page: Page, name: string) =>
-  page.evaluate((n) => (window as any).vc.events(n).map((e: { args: unknown[] }) => e.args), name);
-const call = (page: Page) => page.evaluate(() => (window as any).vc.call());
+  page.evaluate((n) => window.vc.events(n).map((e: { args: unknown[] }) => e.args), name);
+const call = (page: Page) => page.evaluate(() => window.vc.call());
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -41,7 +41,7 @@ test('start reaches Connected with the user and the channel loaded and the audio
     .poll(async () => (await events(ana, 'audioState')).flat(), { timeout: 15_000 })
     .toContain('playing');
 
-  expect(await ana.evaluate(() => (window as any).vc.stop())).toBeNull();
+  expect(await ana.evaluate(() => window.vc.stop())).toBeNull();
   expect(await events(ana, 'disconnected')).toEqual([['LOGOUT_SUCCESSFUL']]);
   expect(await snapshot(ana)).toMatchObject({
     connected: false,
@@ -73,7 +73,7 @@ test('two members see each other in presence and speakers, and a wall message ar
     expect((await snapshot(page)).total).toBe(2);
   }
 
-  await ana.evaluate(() => (window as any).vc.sendWall('Hello <b>ben</b>'));
+  await ana.evaluate(() => window.vc.sendWall('Hello <b>ben</b>'));
   await expect.poll(async () => (await events(ben, 'text')).length, { timeout: 10_000 }).toBe(1);
   const [[message]] = (await events(ben, 'text')) as [[Record<string, unknown>]];
   expect(message).toMatchObject({
@@ -95,10 +95,12 @@ test('a whisper call rings, is accepted, runs with a growing duration and hangs 
   const channel = await newChannel(request);
   const ana = await openMember(browser, request, 'ana');
   const ben = await openMember(browser, request, 'ben');
+  // The duration runs on ana's clock, driven on after the hang-up below.
+  await ana.clock.install();
   expect(await start(ana, channel)).toBeNull();
   expect(await start(ben, channel)).toBeNull();
 
-  const calling = ana.evaluate(() => (window as any).vc.callUser(2));
+  const calling = ana.evaluate(() => window.vc.callUser(2));
   await expect
     .poll(() => call(ben), { timeout: 10_000 })
     .toMatchObject({
@@ -108,7 +110,7 @@ test('a whisper call rings, is accepted, runs with a growing duration and hangs 
     });
   expect(await call(ana)).toMatchObject({ state: 'RINGING', direction: 'OUTGOING', secondUserId: 2 });
 
-  expect(await ben.evaluate(() => (window as any).vc.acceptCall())).toBeNull();
+  expect(await ben.evaluate(() => window.vc.acceptCall())).toBeNull();
   expect(await calling).toBeNull();
   for (const page of [ana, ben]) {
     await expect.poll(async () => (await call(page))?.state).toBe('CONNECTED');
@@ -116,13 +118,13 @@ test('a whisper call rings, is accepted, runs with a growing duration and hangs 
   }
   await expect.poll(async () => (await call(ana))?.duration, { timeout: 5_000 }).toBeGreaterThanOrEqual(2);
 
-  await ana.evaluate(() => (window as any).vc.hangup());
+  await ana.evaluate(() => window.vc.hangup());
   for (const page of [ana, ben]) {
     await expect.poll(async () => (await call(page))?.state).toBe('TERMINATED');
     expect(await events(page, 'callEnd')).toHaveLength(1);
   }
   const ended = (await call(ana))!.duration;
-  await ana.waitForTimeout(1500);
+  await ana.clock.fastForward(5_000);
   expect((await call(ana))!.duration).toBe(ended);
 });
 
@@ -134,7 +136,7 @@ test("an operator's boot ends the other member's session with BOOTED", async ({ 
   expect(await start(dan, channel)).toBeNull();
   await expect.poll(async () => (await snapshot(ana)).total, { timeout: 10_000 }).toBe(2);
 
-  await ana.evaluate(() => (window as any).vc.boot(4));
+  await ana.evaluate(() => window.vc.boot(4));
   await expect.poll(() => events(dan, 'disconnected'), { timeout: 10_000 }).toEqual([['BOOTED']]);
   expect(await snapshot(dan)).toMatchObject({ connected: false, channelUuid: '', userId: 0, speakers: [] });
   await expect.poll(async () => (await snapshot(ana)).speakers.map((s: { id: number }) => s.id)).toEqual([1]);

@@ -1,7 +1,7 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { signedIn } from './support/session';
-import { DESKTOP, PHONE, screens } from './support/screens';
+import { DESKTOP, PHONE, resizeTo, screens } from './support/screens';
 
 // The create-channel screen against the local back end: each test makes its user and tokens.
 
@@ -168,8 +168,7 @@ test('the create-channel screen has no serious accessibility fault at either siz
   const found: string[] = [];
   const check = async (where: string) => {
     for (const size of [PHONE, DESKTOP]) {
-      await page.setViewportSize(size);
-      await page.waitForTimeout(300);
+      await resizeTo(page, size);
       const { violations } = await new AxeBuilder({ page }).include('.vesk-create-channel').analyze();
       for (const v of violations)
         if (v.impact === 'critical' || v.impact === 'serious') found.push(`${where} ${size.width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

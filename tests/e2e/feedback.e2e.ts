@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
+import { layoutSettled } from './support/screens';
 
 // The feedback services run in Chromium on a small page of their own: the two
 // dialog containers, the toast stack, and the real services wired as the app
@@ -144,7 +145,7 @@ test.describe('modals through the message display service', () => {
     test(`a confirmation answers ${expected} on ${button}`, async ({ page }) => {
       const errors = await open(page);
       const result = page.evaluate(() =>
-        (window as any).harness.display.displayInteractiveConfirmation((window as any).harness.MessageConstant.modal.CONFIRM_BAN, {
+        window.harness.display.displayInteractiveConfirmation(window.harness.MessageConstant.modal.CONFIRM_BAN, {
           customData: { multipleAction: false, userCount: 1, userImage: '', userName: 'eve' },
         }),
       );
@@ -161,7 +162,7 @@ test.describe('modals through the message display service', () => {
     await open(page);
     await page.locator('#opener').focus();
     const byEscape = page.evaluate(() =>
-      (window as any).harness.display.displayInteractiveConfirmation((window as any).harness.MessageConstant.modal.CONFIRM_BOOT, {
+      window.harness.display.displayInteractiveConfirmation(window.harness.MessageConstant.modal.CONFIRM_BOOT, {
         customData: { multipleAction: true, userCount: 3 },
       }),
     );
@@ -171,7 +172,7 @@ test.describe('modals through the message display service', () => {
     await expect(page.locator('#opener')).toBeFocused();
 
     const byBackdrop = page.evaluate(() =>
-      (window as any).harness.display.displayInteractiveConfirmation((window as any).harness.MessageConstant.modal.CONFIRM_BOOT, {
+      window.harness.display.displayInteractiveConfirmation(window.harness.MessageConstant.modal.CONFIRM_BOOT, {
         customData: { multipleAction: true, userCount: 3 },
       }),
     );
@@ -183,7 +184,7 @@ test.describe('modals through the message display service', () => {
   test('Escape and the backdrop leave a modal that only its buttons may close', async ({ page }) => {
     await open(page);
     const result = page.evaluate(() =>
-      (window as any).harness.display.displayInteractiveConfirmation((window as any).harness.MessageConstant.modal.MIC_ACCEPTANCE, {
+      window.harness.display.displayInteractiveConfirmation(window.harness.MessageConstant.modal.MIC_ACCEPTANCE, {
         customData: { icon: 'icon-vesk-mic-on' },
       }),
     );
@@ -200,7 +201,7 @@ test('four toasts stack newest on top; a fifth waits until one goes', async ({ p
   await page.clock.install();
   await open(page);
   await page.evaluate(() => {
-    const { toasts } = (window as any).harness;
+    const { toasts } = window.harness;
     for (const n of [1, 2, 3, 4, 5]) toasts.showSuccess('', `Notice ${n}`);
   });
   const messages = page.locator('.vesk-toast-container-outer .toast-message');
@@ -214,7 +215,7 @@ test('four toasts stack newest on top; a fifth waits until one goes', async ({ p
 test('a toast shows outside text as text and closes from its own button', async ({ page }) => {
   await open(page);
   await page.evaluate(() => {
-    (window as any).harness.toasts.showMessageNotification('<img src=x onerror=alert(1)>', '<b>hi</b>', { ChannelName: 'news', userId: 42, scope: 3 }, () => {});
+    window.harness.toasts.showMessageNotification('<img src=x onerror=alert(1)>', '<b>hi</b>', { ChannelName: 'news', userId: 42, scope: 3 }, () => {});
   });
   const toast = page.locator('.vesk-message-notification-toast');
   await expect(toast.locator('.toast-title')).toHaveText('@<img src=x onerror=alert(1)>');
@@ -225,12 +226,12 @@ test('a toast shows outside text as text and closes from its own button', async 
 
 test('the bug report sends, then starts over with a fresh form', async ({ page }) => {
   await open(page);
-  await page.evaluate(() => (window as any).harness.bugReporter.openReportBugModal());
+  await page.evaluate(() => window.harness.bugReporter.openReportBugModal());
   await page.getByPlaceholder('What happens?').fill('no sound');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.locator('.bug-report')).toHaveCount(0);
   await expect(page.locator('.vesk-toast-iconic.toast-success .icon-vesk-send')).toBeVisible();
-  await page.evaluate(() => (window as any).harness.bugReporter.openReportBugModal());
+  await page.evaluate(() => window.harness.bugReporter.openReportBugModal());
   await expect(page.getByPlaceholder('What happens?')).toHaveValue('');
 });
 
@@ -242,29 +243,29 @@ for (const [size, viewport] of [
     await page.setViewportSize(viewport);
     await open(page);
     await page.evaluate(() => {
-      const { toasts, MessageConstant } = (window as any).harness;
+      const { toasts, MessageConstant } = window.harness;
       toasts.showIconSuccess(MessageConstant.toast.BUG_REPORT_ACTION, { ACTION_ICON: 'icon-vesk-send' });
       toasts.showMessageNotification('eve', 'Are you joining the panel later?', { ChannelName: 'news', userId: 42, scope: 3 }, () => {});
     });
     await expect(page.locator('.vesk-toast-container-outer')).toHaveCount(2);
-    await page.waitForTimeout(400);
+    await layoutSettled(page);
     await attachScreenshot(page, testInfo, `toast-${size}`);
 
     void page.evaluate(() =>
-      (window as any).harness.display.displayInteractiveConfirmation((window as any).harness.MessageConstant.modal.CONFIRM_BAN, {
+      window.harness.display.displayInteractiveConfirmation(window.harness.MessageConstant.modal.CONFIRM_BAN, {
         customData: { multipleAction: false, userCount: 1, userImage: '', userName: 'eve' },
       }),
     );
     await expect(modal(page)).toBeVisible();
-    await page.waitForTimeout(500);
+    await layoutSettled(page);
     await attachScreenshot(page, testInfo, `confirmation-${size}`);
-    await page.evaluate(() => (window as any).harness.display.closeAll());
+    await page.evaluate(() => window.harness.display.closeAll());
 
-    await page.evaluate(() => (window as any).harness.bugReporter.openReportBugModal());
+    await page.evaluate(() => window.harness.bugReporter.openReportBugModal());
     await expect(page.locator('.bug-report')).toBeVisible();
     const expectedSize = size === 'phone' ? 'dialog-size-full-screen' : 'dialog-size-default';
     await expect(page.locator('.vesk-dialog-container__dialog')).toHaveClass(new RegExp(expectedSize));
-    await page.waitForTimeout(500);
+    await layoutSettled(page);
     await attachScreenshot(page, testInfo, `bug-report-${size}`);
   });
 }
@@ -277,7 +278,7 @@ test('every modal: accessible at both sizes, focus kept inside and given back on
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const errors = await open(page);
   // The channel screens put the bodies of these two in place themselves: they are checked there.
-  const keys = (await page.evaluate(() => Object.keys((window as any).harness.MessageConstant.modal))).filter(
+  const keys = (await page.evaluate(() => Object.keys(window.harness.MessageConstant.modal))).filter(
     (k) => k !== 'CHANNEL_USERS_ADD' && k !== 'PHONE_CALL_DIAL_OUT',
   );
   const hostile = '<img src=x onerror=alert(1)> "quoted" & more';
@@ -292,7 +293,7 @@ test('every modal: accessible at both sizes, focus kept inside and given back on
       await page.locator('#opener').focus();
       void page.evaluate(
         ([k, text]) =>
-          (window as any).harness.display.displayInteractive((window as any).harness.MessageConstant.modal[k], {
+          window.harness.display.displayInteractive(window.harness.MessageConstant.modal[k as keyof typeof window.harness.MessageConstant.modal], {
             disconnectedChannelName: text,
             permissionsIcons: ['icon-vesk-mic-on'],
             browser: 'chrome',
@@ -302,7 +303,7 @@ test('every modal: accessible at both sizes, focus kept inside and given back on
       );
       const shown = page.locator('.vesk-dialog-container.--visible [role="dialog"], .vesk-dialog-container.--visible .custom-modal').first();
       await expect(shown).toBeVisible();
-      await page.waitForTimeout(250);
+      await layoutSettled(page);
       const where = `${key} ${viewport.width}px`;
       const { violations } = await new AxeBuilder({ page }).include('.vesk-dialog-container.--visible').analyze();
       for (const v of violations.filter((x) => x.impact === 'critical' || x.impact === 'serious'))
@@ -318,7 +319,7 @@ test('every modal: accessible at both sizes, focus kept inside and given back on
         }
       }
       if (await page.locator('.vesk-dialog-container.--visible img[src="x"]').count()) faults.push(`${where}: markup of a text ran`);
-      await page.evaluate(() => (window as any).harness.display.closeAll());
+      await page.evaluate(() => window.harness.display.closeAll());
       await expect(page.locator('.vesk-dialog-container.--visible')).toHaveCount(0);
       if (!(await page.evaluate(() => document.activeElement?.id === 'opener'))) faults.push(`${where}: the focus did not come back`);
     }

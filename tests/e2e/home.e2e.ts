@@ -37,9 +37,11 @@ test.describe('home', () => {
     const [user] = await newUsers(request, 1, unique('home'));
     await signedIn(page, request, user!.identity);
     await page.setViewportSize(DESKTOP);
-    // The first answer waits a little, so the placeholders can be seen.
+    // The first answer is held until the placeholders have been seen.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/v1_0/search/channels/popular*', async (route) => {
-      await new Promise((r) => setTimeout(r, 1200));
+      await released;
       await route.continue();
     });
     await page.goto('/app/');
@@ -47,6 +49,7 @@ test.describe('home', () => {
     await expect(popular.locator('.vesk-channel-tile.is-placeholder')).toHaveCount(14);
     await info.attach('home-loading (desktop)', { body: await page.screenshot(), contentType: 'image/png' });
     if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-loading-desktop.png` });
+    release();
     await expect(tile(page, 'Popular', 'Jazz')).toBeVisible();
     await expect(popular.locator('.vesk-channel-tile.is-placeholder')).toHaveCount(0);
     // A new user has visited nothing, likes nothing and runs nothing.

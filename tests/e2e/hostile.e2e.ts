@@ -1,6 +1,7 @@
 import { test, expect as baseExpect, type Page } from '@playwright/test';
 import { CORPUS_COUNTS, WHOLE_CORPUS, corpusSample } from '../support/hostileTexts';
 import { navigateInApp, seedSignIn, SocketMembers } from './support/channelScreen';
+import { resizeTo } from './support/screens';
 import { gallery, guard, layoutFaults, missingTexts, type Guard } from './support/sweep';
 
 // Every screen with the hostile corpus in every text that comes from outside, seeded by the back
@@ -37,15 +38,17 @@ async function check(
 ): Promise<void> {
   const faults: string[] = [];
   // Lists fill in after the screen shows: give them a few seconds.
-  let missing = await missingTexts(page, expected, within);
-  for (let tries = 0; missing.length && tries < 20; tries++) {
-    await page.waitForTimeout(250);
-    missing = await missingTexts(page, expected, within);
-  }
+  let missing: string[] = [];
+  await baseExpect
+    .configure({ soft: true })
+    .poll(async () => (missing = await missingTexts(page, expected, within)), {
+      message: `${name}: texts not shown as typed`,
+      timeout: 10_000,
+    })
+    .toEqual([]);
   const before = page.viewportSize();
   for (const size of sizes) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(150);
+    await resizeTo(page, size);
     faults.push(...(await layoutFaults(page)).map((f) => `${size.width}px: ${f}`));
   }
   if (before && sizes.length) await page.setViewportSize(before);
@@ -53,7 +56,6 @@ async function check(
   tally.screens += 1;
   tally.texts += expected.length;
   tally.failed += missing.length;
-  expect.soft(missing, `${name}: texts not shown as typed`).toEqual([]);
   expect.soft(faults, `${name}: faults`).toEqual([]);
 }
 
@@ -119,7 +121,6 @@ test('profiles show hostile handles, status messages and descriptions as typed',
     await navigateInApp(page, '/app/@' + encodeURIComponent(user.handle));
     await expect(page.locator('.main-wrapper')).toHaveClass(/Main-ProfileView/);
     await expect(page.locator('.vesk-profile-view, .vesk-profile')).toBeVisible();
-    await page.waitForTimeout(200);
     await check(`profile of ${JSON.stringify(user.handle)}`, [user.handle, user.description]);
   }
   await page.setViewportSize(DESKTOP);
@@ -149,7 +150,6 @@ test('channel screens, their settings and user lists show hostile names, message
               data: { channel: channel.uuid, senderId: sender.id, scope, message: text, recipientId: scope === DIRECT ? seed.viewer.id : undefined },
             });
         }
-        await page.waitForTimeout(1000);
         await check('channel: present users', present.map((u) => u.handle));
         await check('channel: wall', texts.filter((t) => t.trim() !== ''));
         // A failure whose reason and message are hostile: the user is told, nothing of it runs.
@@ -170,9 +170,7 @@ test('channel screens, their settings and user lists show hostile names, message
       // The whole list: the channel screen of every text; the settings of the sample's channels.
       if (WHOLE_CORPUS && index >= 8) continue;
       // The settings and the user lists are phone screens (a wider window shows them in the side bar).
-      await page.setViewportSize(PHONE);
-      // The layout's size class follows the window after a short pause.
-      await page.waitForTimeout(600);
+      await resizeTo(page, PHONE);
       await navigateInApp(page, '/app/>' + encodeURIComponent(channel.urlName) + '/Settings');
       await expect(page.locator('.main-wrapper')).toHaveClass(/Main-ChannelSettings/);
       const phoneSizes = { sizes: [PHONE, SMALL_PHONE] };
@@ -197,7 +195,6 @@ test('the tokens screen shows the hostile channel names of the tokens as typed',
   const info = test.info();
   await navigateInApp(page, '/app/Tokens');
   await expect(page.locator('.main-wrapper')).toHaveClass(/Main-Tokens/);
-  await page.waitForTimeout(800);
   await check('tokens', seed.channels.slice(0, 10).map((c) => c.name));
   await gallery(page, info, 'hostile-tokens-desktop');
 });

@@ -77,7 +77,7 @@ test.describe('the phone update screen', () => {
     await signedIn(page, request);
     // The phone app's container, as far as the app looks for it.
     await page.addInitScript(() => {
-      (window as any).cordova = { platformId: 'android' };
+      (window as unknown as { cordova: { platformId: string } }).cordova = { platformId: 'android' };
       document.addEventListener('DOMContentLoaded', () =>
         setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0),
       );

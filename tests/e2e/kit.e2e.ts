@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
+import { layoutSettled } from './support/screens';
 
 // The kit on a gallery page of its own: the real widgets, behaviours, validators and
 // filter, wired to the real services they use (feedback, translations, validators),
@@ -151,7 +152,7 @@ async function open(page: Page): Promise<string[]> {
   return errors;
 }
 
-const kitLog = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as any).kitLog)));
+const kitLog = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify(window.kitLog)));
 
 async function shot(page: Page, testInfo: TestInfo, name: string, fullPage = true): Promise<void> {
   const body = await page.screenshot({ fullPage });
@@ -253,12 +254,12 @@ test('the search field searches after typing stops, and Escape clears it and sea
 test('the search is blocked while the channel session reconnects, and a click says so', async ({ page }) => {
   await open(page);
   const field = page.getByRole('searchbox', { name: 'Search' });
-  await page.evaluate(() => (window as any).harness.channelSession.set(false));
+  await page.evaluate(() => window.harness.channelSession.set(false));
   await expect(field).toBeDisabled();
   await expect(page.locator('.vesk-search')).toHaveClass(/disable-pointer/);
   await page.locator('.vesk-search__icon').click({ force: true });
-  expect(await page.evaluate(() => (window as any).harness.offlineNotices.length)).toBe(1);
-  await page.evaluate(() => (window as any).harness.channelSession.set(true));
+  expect(await page.evaluate(() => window.harness.offlineNotices.length)).toBe(1);
+  await page.evaluate(() => window.harness.channelSession.set(true));
   await expect(field).toBeEnabled();
 });
 
@@ -320,7 +321,7 @@ test('a picked picture shows in the preview and is handed over; a too-large file
 test('a taken channel name turns the field red with the translated text, and the next keystroke clears it', async ({ page }) => {
   await open(page);
   const field = page.getByLabel('Channel name');
-  const taken = await page.evaluate(() => (window as any).harness.english.THIS_CHANNEL_ALREADY_EXISTS);
+  const taken = await page.evaluate(() => window.harness.english.THIS_CHANNEL_ALREADY_EXISTS);
   await field.fill('Jazz Club');
   await expect(field).toHaveClass(/vesk-red/);
   await expect(page.locator('#channel-name-error')).toHaveText(taken);
@@ -362,7 +363,7 @@ test('the link filter leaves nothing that runs in Chromium, and its links keep w
     '(https://x.example/a)',
   ];
   const results = await page.evaluate((texts) => {
-    const { linky } = (window as any).harness;
+    const { linky } = window.harness;
     return texts.map((text: string) => {
       const holder = document.createElement('div');
       holder.innerHTML = linky(text);
@@ -411,7 +412,7 @@ for (const [size, viewport] of [
     await expect(page.getByLabel('Channel name')).toHaveClass(/vesk-red/);
     await page.getByRole('combobox', { name: 'Censor duration' }).click();
     await page.getByRole('combobox', { name: 'Censor duration' }).click();
-    await page.waitForTimeout(300);
+    await layoutSettled(page);
     await shot(page, testInfo, `kit-${size}`);
     const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(scrollWidth).toBeLessThanOrEqual(viewport.width);

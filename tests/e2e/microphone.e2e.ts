@@ -2,7 +2,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { expectAudioFlowing, inbound } from './support/audio';
-import { DESKTOP, PHONE } from './support/screens';
+import { DESKTOP, PHONE, layoutSettled, resizeTo } from './support/screens';
 import { signedIn } from './support/session';
 
 // The microphone control, the channel footer and the own voice activity in the real app, with
@@ -67,8 +67,8 @@ async function listener(browser: Browser, user: TestUser, made: TestChannel): Pr
   const page = await (await browser.newContext()).newPage();
   await page.goto(REALTIME_PAGE);
   await expect(page.getByRole('status')).toHaveText('ready');
-  await page.evaluate((t) => (window as any).rt.configure(t), user.token);
-  await page.evaluate((c) => (window as any).rt.login(c, 'recvonly'), made.uuid);
+  await page.evaluate((t) => window.rt.configure(t), user.token);
+  await page.evaluate((c) => window.rt.login(c, 'recvonly'), made.uuid);
   return page;
 }
 
@@ -100,7 +100,7 @@ async function holdAndDrag(page: Page, targets: string[]): Promise<void> {
   let y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.waitForTimeout(650);
+  // The hold shows the targets: the first one in view is the hold taken.
   for (const target of targets) {
     const element = page.locator(target);
     await expect(element).toBeVisible();
@@ -144,8 +144,7 @@ test('a speaker taps the control: the microphone goes on and is heard, a second 
   await expect(page.locator('.vesk-mic-controls__on-air')).toBeVisible();
   await shot(page, info, 'mic-on-desktop');
   await expect.poll(() => page.locator('.big-sparklines-canvas').count(), { timeout: 10_000 }).toBe(1);
-  await page.setViewportSize(PHONE);
-  await page.waitForTimeout(300);
+  await resizeTo(page, PHONE);
   await shot(page, info, 'mic-on-phone');
   // The own voice activity draws bars beside the on-air mark.
   await expect
@@ -245,20 +244,22 @@ test('a member muted on the channel shows muted and sends no audio', async ({ br
   // The operator listens from the test page and mutes the member on the session.
   const operatorEar = await listener(browser, owner!, made);
   await expectHeard(operatorEar);
+  // While the member is heard, packets keep arriving.
+  expect((await inbound(operatorEar))!.msSinceLastPacket).toBeLessThan(500);
   await operatorEar.evaluate(
-    (id) => (window as any).rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: 'MuteUsers', users: [id] } } }),
+    (id) => window.rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: 'MuteUsers', users: [id] } } }),
     member!.id,
   );
   await expect(control(page)).toHaveAttribute('aria-label', 'Microphone muted in this channel', { timeout: 10_000 });
   await expect(control(page)).toHaveClass(/has-border/);
   await expect.poll(async () => (await members(request, made.uuid)).find((m) => m.userId === member!.id)?.channelMuted).toBe(true);
-  await page.waitForTimeout(500);
-  const before = (await inbound(operatorEar))!.bytesReceived;
-  await page.waitForTimeout(1500);
-  expect((await inbound(operatorEar))!.bytesReceived).toBe(before);
+  // No more of the member's audio arrives: the operator's receiver has had no packet for 1.5 s.
+  await expect
+    .poll(async () => (await inbound(operatorEar))?.msSinceLastPacket ?? 0, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(1500);
 
   await operatorEar.evaluate(
-    (id) => (window as any).rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: 'UnMuteUsers', users: [id] } } }),
+    (id) => window.rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: 'UnMuteUsers', users: [id] } } }),
     member!.id,
   );
   // A microphone that was on before the mute comes back on.
@@ -280,8 +281,7 @@ test('the footer leaves the channel and goes back to the screen before it', asyn
   await expect(page.locator('.vesk-footer')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.vesk-footer__name')).toContainText(made.urlName.replace(/_/g, ' '));
   for (const viewport of [PHONE, DESKTOP]) {
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(300);
+    await resizeTo(page, viewport);
     await shot(page, info, `footer-${viewport === PHONE ? 'phone' : 'desktop'}`);
     // No serious fault for assistive technology in the footer and the microphone control.
     const { violations } = await new AxeBuilder({ page }).include('.vesk-footer-bar').include('.vesk-mic-controls').analyze();
@@ -389,7 +389,7 @@ test('with the range switched on, the range slider sends the range and the posit
   const slider = page.getByRole('slider', { name: 'Hearing range' });
   await expect(slider).toBeVisible({ timeout: 15_000 });
   await expect(slider).toHaveAttribute('aria-valuenow', '100');
-  const me = async () => (await (await request.get('/__test/realtime/members')).json()).find((m: any) => m.channel === made.uuid && m.userId === owner!.id);
+  const me = async () => (await (await request.get('/__test/realtime/members')).json()).find((m: { channel: string; userId: number; range?: { stop?: number }; position?: { lat?: number } }) => m.channel === made.uuid && m.userId === owner!.id);
   await expect.poll(async () => (await me())?.range?.stop, { timeout: 10_000 }).toBe(1);
   await expect.poll(async () => (await me())?.position?.lat, { timeout: 10_000 }).toBeCloseTo(51.76, 2);
   await shot(page, info, 'range-slider-desktop');
@@ -401,6 +401,6 @@ test('with the range switched on, the range slider sends the range and the posit
   await page.setViewportSize(PHONE);
   await page.reload();
   await expect(slider).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(300);
+  await layoutSettled(page);
   await shot(page, info, 'range-slider-phone');
 });

@@ -1,6 +1,7 @@
 import { test, expect, type Page, type TestInfo } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { buildPanelsHarness, openPanels, type HarnessFiles } from './support/panelsHarness';
+import { layoutSettled } from './support/screens';
 
 // The frame's six expandable panels, their resize bars and the controls strip in Chromium, where
 // sizes are laid out for real. The fixture page is built in memory (tests/e2e/pages/panels.ts).
@@ -24,16 +25,19 @@ const isCollapsed = (page: Page, id: string) =>
 /** Waits until the panels that take part are set up and the main bar has written its split. */
 async function ready(page: Page, ids = PANELS): Promise<void> {
   await page.waitForFunction(
-    (list) => list.every((id) => (window as any).harness.service.isPanelInitialised(id)),
+    (list) => list.every((id) => window.harness.service.isPanelInitialised(id)),
     ids,
     { timeout: 10_000 },
   );
-  // the bars answer the set-up 200 ms later
-  await page.waitForTimeout(400);
+  // the bars answer the set-up 200 ms later: their timers run on the page's clock
+  await page.clock.runFor(400);
+  await layoutSettled(page);
 }
 
 async function open(page: Page, viewport = DESKTOP): Promise<string[]> {
   await page.setViewportSize(viewport);
+  // The panels' and bars' timers run on the page's clock, driven on where a test waits for them.
+  await page.clock.install();
   const errors = await openPanels(page, files);
   return errors;
 }
@@ -47,7 +51,9 @@ async function drag(page: Page, bar: ReturnType<Page['locator']>, dx: number, dy
   await page.mouse.down();
   await page.mouse.move(x + dx, y + dy, { steps: 24 });
   await page.mouse.up();
-  await page.waitForTimeout(100);
+  // the last move is written, and the split measured, on the next turns of the page's timers
+  await page.clock.runFor(100);
+  await layoutSettled(page);
 }
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -80,7 +86,7 @@ test('dragging the main bar stops at each panel’s minimum, and a reload restor
   await expect
     .poll(() =>
       page.evaluate(() =>
-        (window as any).harness.registry.get('expandablePanel_MAIN_CONTENT_mainValuePercent'),
+        window.harness.registry.get('expandablePanel_MAIN_CONTENT_mainValuePercent'),
       ),
     )
     .toBeCloseTo((100 * split) / 1366, 0);
@@ -101,7 +107,7 @@ test('closing the wall and the video from the strip closes their column; the mes
   await strip.getByRole('button', { name: 'Hide the wall' }).click();
   await strip.getByRole('button', { name: 'Hide the video' }).click();
   await expect.poll(() => isCollapsed(page, 'VIDEO_AND_WALL'), { timeout: 5000 }).toBe(true);
-  await page.waitForTimeout(300);
+  await layoutSettled(page);
   expect(await size(page, 'VIDEO_AND_WALL')).toBe(0);
   expect(await size(page, 'MESSAGES_BAR')).toBe(await size(page, 'RIGHT_MENU'));
   await expect(strip.getByRole('button', { name: 'Show the wall' })).toHaveAttribute(
@@ -130,7 +136,7 @@ test('going from desktop to tablet width leaves one child of the right column op
     false,
   ]);
   await page.setViewportSize({ width: 1000, height: 768 });
-  await expect.poll(() => page.evaluate(() => (window as any).harness.sizeKey())).toBe('tablet');
+  await expect.poll(() => page.evaluate(() => window.harness.sizeKey())).toBe('tablet');
   await expect
     .poll(
       async () =>
@@ -141,7 +147,7 @@ test('going from desktop to tablet width leaves one child of the right column op
       },
     )
     .toBe(1);
-  await page.waitForTimeout(300);
+  await layoutSettled(page);
   const kept = (await isCollapsed(page, 'MESSAGES_BAR')) ? 'VIDEO_AND_WALL' : 'MESSAGES_BAR';
   expect(await size(page, kept)).toBe(await size(page, 'RIGHT_MENU'));
   await shot(page, testInfo, 'panels-tablet');
@@ -201,7 +207,7 @@ test('at phone size only the video and the wall take part, split by their bar', 
 }, testInfo) => {
   const errors = await open(page, PHONE);
   await ready(page, ['VIDEO_CONTAINER', 'WALL']);
-  expect(await page.evaluate(() => (window as any).harness.service.isPanelInitialised('MAIN_CONTENT'))).toBe(
+  expect(await page.evaluate(() => window.harness.service.isPanelInitialised('MAIN_CONTENT'))).toBe(
     false,
   );
   expect(await panel(page, 'MAIN_CONTENT').evaluate((el) => el.getAttribute('style') ?? '')).toBe('');

@@ -17,31 +17,31 @@ test('a channel joins through a proxy on another host name with the page policy 
   await page.route(`**${DRIVER}`, (route) => route.fulfill({ body: code, contentType: 'text/javascript' }));
   await page.addInitScript(() => {
     const seen: string[] = [];
-    (window as any).violations = seen;
+    (window as unknown as { violations: string[] }).violations = seen;
     document.addEventListener('securitypolicyviolation', (e) =>
       seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
     );
   });
   await page.goto('/app/Login');
   await page.addScriptTag({ url: DRIVER, type: 'module' });
-  await page.waitForFunction(() => typeof (window as any).vc === 'object');
+  await page.waitForFunction(() => typeof window.vc === 'object');
 
   const made = await request.post('/__test/realtime/channel', { data: { name: 'Policy test', ownerId: 1 } });
   const { uuid } = (await made.json()) as { uuid: string };
   expect((await request.post('/__test/proxyfor', { data: { channel: uuid, host: 'localhost' } })).ok()).toBe(
     true,
   );
-  await page.evaluate((t) => (window as any).vc.configure(t), await signIn(request, 'ana'));
+  await page.evaluate((t) => window.vc.configure(t), await signIn(request, 'ana'));
   const sockets: string[] = [];
   page.on('websocket', (ws) => sockets.push(ws.url()));
 
-  expect(await page.evaluate((c) => (window as any).vc.start(c), uuid)).toBeNull();
-  expect(await page.evaluate(() => (window as any).vc.snapshot())).toMatchObject({
+  expect(await page.evaluate((c) => window.vc.start(c), uuid)).toBeNull();
+  expect(await page.evaluate(() => window.vc.snapshot())).toMatchObject({
     connected: true,
     channelUuid: uuid,
   });
   expect(sockets.some((url) => new URL(url).hostname === 'localhost')).toBe(true);
-  expect(await page.evaluate(() => (window as any).violations)).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
 
   // The policy is in force: an address it does not name is refused and reported.
   await page.evaluate(() => {
@@ -52,7 +52,7 @@ test('a channel joins through a proxy on another host name with the page policy 
     }
   });
   await expect
-    .poll(() => page.evaluate(() => (window as any).violations))
+    .poll(() => page.evaluate(() => (window as unknown as { violations: string[] }).violations))
     .toEqual(['connect-src ws://example.invalid/socket']);
-  expect(await page.evaluate(() => (window as any).vc.stop())).toBeNull();
+  expect(await page.evaluate(() => window.vc.stop())).toBeNull();
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { test, expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { signedIn } from './support/session';
-import { DESKTOP, PHONE, screens } from './support/screens';
+import { DESKTOP, PHONE, resizeTo, screens } from './support/screens';
 
 // The profile screens against the local back end: every test makes the users it changes.
 
@@ -118,7 +118,14 @@ test.describe('own profile at desktop size', () => {
     // Leaving the field reserves the handle; the reservation then runs out.
     await page.getByLabel('About Me').focus();
     await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/users/handle/reserve')))).toBe(true);
-    await page.waitForTimeout(2000);
+    // The back end holds a reserved handle as taken until the reservation runs out.
+    const unique = async () =>
+      (
+        (await (
+          await request.get('/api/v1_0/users/handle/unique', { params: { handle: renamed }, headers: { Authorization: `Bearer ${user.token}` } })
+        ).json()) as { unique: boolean }
+      ).unique;
+    await expect.poll(unique).toBe(true);
     await page.locator('#profile-save').click();
     await expect(page).toHaveURL(new RegExp(`/app/@${renamed}$`));
     expect(handleSaves).toEqual([404, 200]);
@@ -142,7 +149,9 @@ test('a taken handle turns the field red and saves nothing; Escape leaves edit m
   await expect(page.locator('#profile-handle-error')).toHaveText(/already taken/);
   await expect(page.locator('#profile-save')).toBeDisabled();
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(300);
+  // A save would start from the key's handler: a request the page makes after it comes later.
+  await page.evaluate(() => fetch(location.href, { method: 'HEAD' }).then((r) => r.status));
+  await expect(page.locator('.vesk-profile.edit-mode-on')).toHaveCount(1);
   expect(saves).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(page.locator('.vesk-profile.edit-mode-on')).toHaveCount(0);
@@ -282,13 +291,14 @@ test('a new user signs up, picks a handle on the new profile (a taken one turns 
 });
 
 test('the profile screens have no serious accessibility fault at either size', async ({ page, request }) => {
+  // Seven axe passes over whole screens: on a loaded machine they outlast the default minute.
+  test.slow();
   const [user, other] = await testUsers(request, 2);
   await request.post('/api/v1_0/users/me/description', { headers: { Authorization: `Bearer ${other.token}` }, data: { description: 'Hello there' } });
   const found: string[] = [];
   const check = async (where: string) => {
     for (const size of [PHONE, DESKTOP]) {
-      await page.setViewportSize(size);
-      await page.waitForTimeout(300);
+      await resizeTo(page, size);
       const { violations } = await new AxeBuilder({ page }).include('.vesk-profile').analyze();
       for (const v of violations)
         if (v.impact === 'critical' || v.impact === 'serious') found.push(`${where} ${size.width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

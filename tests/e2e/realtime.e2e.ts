@@ -23,16 +23,16 @@ async function openMember(page: Page, token: string): Promise<void> {
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(PAGE);
   await expect(page.getByRole('status')).toHaveText('ready');
-  await page.evaluate((t) => (window as any).rt.configure(t), token);
+  await page.evaluate((t) => window.rt.configure(t), token);
   expect(errors).toEqual([]);
 }
 
 async function login(page: Page, channel: string, direction = 'recvonly'): Promise<void> {
-  await page.evaluate(([c, d]) => (window as any).rt.login(c, d), [channel, direction]);
+  await page.evaluate(([c, d]) => window.rt.login(c, d), [channel, direction]);
 }
 
-const lastState = (page: Page) => page.evaluate(() => (window as any).rt.states().at(-1) ?? null);
-const states = (page: Page) => page.evaluate(() => (window as any).rt.states().map((s: any) => s.state));
+const lastState = (page: Page) => page.evaluate(() => window.rt.states().at(-1) ?? null);
+const states = (page: Page) => page.evaluate(() => window.rt.states().map((s) => s.state));
 
 async function expectState(page: Page, state: string, timeout = 10_000): Promise<void> {
   await expect.poll(async () => (await lastState(page))?.state, { timeout }).toBe(state);
@@ -40,7 +40,7 @@ async function expectState(page: Page, state: string, timeout = 10_000): Promise
 
 async function expectPlaying(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => (window as any).rt.lastOf('AudioState')?.state), { timeout: 10_000 })
+    .poll(() => page.evaluate(() => window.rt.lastOf('AudioState')?.state), { timeout: 10_000 })
     .toBe('playing');
 }
 
@@ -77,15 +77,15 @@ test('two members: the one who speaks is heard by the other', async ({ browser, 
   expect((await inbound(listener))!.audioLevel).toBeLessThan(0.01);
 
   await speaker.evaluate(() =>
-    (window as any).rt.run({ action: 'SetMicrophoneState', data: { isEnabled: true } }),
+    window.rt.run({ action: 'SetMicrophoneState', data: { isEnabled: true } }),
   );
   await expect
-    .poll(() => speaker.evaluate(() => (window as any).rt.lastOf('MicrophoneState')?.isEnabled), {
+    .poll(() => speaker.evaluate(() => window.rt.lastOf('MicrophoneState')?.isEnabled), {
       timeout: 5_000,
     })
     .toBe(true);
   await expect
-    .poll(() => speaker.evaluate(() => (window as any).rt.maxMicrophoneLevel()), { timeout: 5_000 })
+    .poll(() => speaker.evaluate(() => window.rt.maxMicrophoneLevel()), { timeout: 5_000 })
     .toBeGreaterThan(0);
 
   await expectAudioFlowing(listener);
@@ -108,7 +108,7 @@ test('a dropped socket: Reconnecting, then Connected, and the audio plays again'
   await expectState(page, 'Connected');
   await expectAudioFlowing(page);
 
-  await page.evaluate(() => (window as any).rt.clear());
+  await page.evaluate(() => window.rt.clear());
   await control(request, { action: 'drop', userId: 4, channel });
   await expect.poll(() => states(page), { timeout: 10_000 }).toContain('Reconnecting');
   await expectState(page, 'Connected');
@@ -123,10 +123,10 @@ test('stopped heartbeats: after the deadline the plugin reconnects', async ({ pa
   await login(page, channel, 'noconnection');
   await expectState(page, 'Connected');
   await expect
-    .poll(() => page.evaluate(() => (window as any).rt.serverMessages('Heartbeat').length))
+    .poll(() => page.evaluate(() => window.rt.serverMessages('Heartbeat').length))
     .toBeGreaterThan(1);
 
-  await page.evaluate(() => (window as any).rt.clear());
+  await page.evaluate(() => window.rt.clear());
   await control(request, { action: 'stopHeartbeats', userId: 2, channel });
   const stoppedAt = Date.now();
   await expect.poll(() => states(page), { timeout: 10_000 }).toContain('Reconnecting');
@@ -134,7 +134,7 @@ test('stopped heartbeats: after the deadline the plugin reconnects', async ({ pa
   await expectState(page, 'Connected');
   // The new socket has its heartbeats again.
   await expect
-    .poll(() => page.evaluate(() => (window as any).rt.serverMessages('Heartbeat').length))
+    .poll(() => page.evaluate(() => window.rt.serverMessages('Heartbeat').length))
     .toBeGreaterThan(0);
 });
 
@@ -149,7 +149,7 @@ test('a Redirect ends Connected on the new channel', async ({ page, request }) =
   await expect
     .poll(() => states(page), { timeout: 10_000 })
     .toEqual(['Connected', 'Redirecting', 'Connected']);
-  const redirecting = await page.evaluate(() => (window as any).rt.states()[1]);
+  const redirecting = await page.evaluate(() => window.rt.states()[1]);
   expect(redirecting).toEqual({
     state: 'Redirecting',
     reason: 'WebSocketMessage',
@@ -166,6 +166,8 @@ test('a Redirect ends Connected on the new channel', async ({ page, request }) =
 
 test('a STOP error ends the session Disconnected with its reason', async ({ page, request }) => {
   const channel = await newChannel(request);
+  // The reconnection's steps would run on the page's clock, driven past their longest delay below.
+  await page.clock.install();
   await openMember(page, await signIn(request, 'dan'));
   await login(page, channel, 'sendrecv');
   await expectState(page, 'Connected');
@@ -181,9 +183,9 @@ test('a STOP error ends the session Disconnected with its reason', async ({ page
     },
   });
   // The session is over: the microphone is released and no reconnection follows.
-  await page.waitForTimeout(500);
+  await page.clock.runFor(5_000);
   expect(await states(page)).toEqual(['Connected', 'Disconnected']);
-  expect(await page.evaluate(() => (window as any).rt.plugin.activeMicrophoneInputStream)).toBeNull();
+  expect(await page.evaluate(() => window.rt.plugin.activeMicrophoneInputStream)).toBeNull();
 });
 
 test('a listener who takes the microphone later is heard after the server offers again', async ({
@@ -201,20 +203,20 @@ test('a listener who takes the microphone later is heard after the server offers
   await expectState(listener, 'Connected');
   await expectPlaying(listener);
 
-  await late.evaluate(() => (window as any).rt.run({ action: 'AskForMicrophonePermission' }));
+  await late.evaluate(() => window.rt.run({ action: 'AskForMicrophonePermission' }));
   await expect
-    .poll(() => late.evaluate(() => (window as any).rt.lastOf('MicrophonePermissionStatus')?.status))
+    .poll(() => late.evaluate(() => window.rt.lastOf('MicrophonePermissionStatus')?.status))
     .toBe('ACCEPTED');
   await expect
-    .poll(() => late.evaluate(() => (window as any).rt.serverMessages('AudioStarted').length), {
+    .poll(() => late.evaluate(() => window.rt.serverMessages('AudioStarted').length), {
       timeout: 5_000,
     })
     .toBe(1);
-  const members = (await (await request.get('/__test/realtime/members')).json()) as any[];
+  const members = (await (await request.get('/__test/realtime/members')).json()) as Record<string, unknown>[];
   expect(members).toContainEqual(expect.objectContaining({ userId: 2, channel, direction: 'sendrecv' }));
 
   await late.evaluate(() =>
-    (window as any).rt.run({ action: 'SetMicrophoneState', data: { isEnabled: true } }),
+    window.rt.run({ action: 'SetMicrophoneState', data: { isEnabled: true } }),
   );
   await expectAudioFlowing(listener);
   const start = (await inbound(listener))!.totalAudioEnergy;
@@ -233,7 +235,7 @@ test('a refused login and a proxy that cannot be found end the first attempt wit
   await control(request, { action: 'refuseLogins', userId: 4, channel, count: 1 });
   await login(page, channel, 'noconnection');
   await expect
-    .poll(() => page.evaluate(() => (window as any).rt.serverMessages('LoginFailed').length))
+    .poll(() => page.evaluate(() => window.rt.serverMessages('LoginFailed').length))
     .toBe(1);
 
   const rule = await request.post('/__test/rules', {
@@ -248,7 +250,7 @@ test('a refused login and a proxy that cannot be found end the first attempt wit
   expect(rule.ok()).toBe(true);
   await login(page, channel, 'noconnection');
   await expect
-    .poll(() => page.evaluate(() => (window as any).rt.lastOf('ConnectionInitFailed')), { timeout: 15_000 })
+    .poll(() => page.evaluate(() => window.rt.lastOf('ConnectionInitFailed')), { timeout: 15_000 })
     .toEqual({ reason: 'InternalError' });
   expect(await states(page)).toEqual([]);
 });

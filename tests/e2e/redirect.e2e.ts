@@ -30,8 +30,12 @@ test('a redirect by the server takes the channel screen to the new channel: its 
     await expect(speakers(page).getByText('@' + other.handle)).toBeVisible();
     await expect(page).toHaveURL(new RegExp('/app/%3E' + to.urlName + '$'));
   }
-  // The store's periodic read of the details stays on the new channel.
-  await a.page.waitForTimeout(11_000);
+  // The store's periodic read of the details (every 10 s) stays on the new channel.
+  const read = await a.page.waitForResponse(
+    (r) => r.request().method() === 'GET' && /\/api\/v1_0\/channels\/[^/]+$/.test(new URL(r.url()).pathname),
+    { timeout: 15_000 },
+  );
+  expect(new URL(read.url()).pathname).toBe('/api/v1_0/channels/' + to.uuid);
   await expect(a.page.locator('.vesk-channel-view').getByRole('heading', { level: 1 })).toHaveText(to.name);
   expect([...a.errors, ...b.errors]).toEqual([]);
   await a.page.context().close();

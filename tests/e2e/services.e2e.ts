@@ -84,7 +84,7 @@ test.describe('maintenance', () => {
     await expect(screen).toHaveCount(0);
   });
 
-  test('under way when the app opens: the Maintenance screen, then the landing screen', async ({ page, request }) => {
+  test('under way when the app opens: the Maintenance screen, then the screen that was being opened', async ({ page, request }) => {
     await signedIn(page, request, await userOfItsOwn(request, 'services'));
     const backEnd = await maintenanceForThisPage(page);
     backEnd.on = true;
@@ -94,8 +94,8 @@ test.describe('maintenance', () => {
     await expect(page.locator('.vesk-maintenance')).toBeVisible();
 
     backEnd.on = false;
-    await expect(page).toHaveURL(/\/app\/$/, { timeout: 10_000 });
-    await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Home\b/);
+    await expect(page).toHaveURL(/\/app\/%3EJazz$/, { timeout: 10_000 });
+    await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Channel\b/);
   });
 });
 

@@ -1,10 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
+import type { App } from 'vue';
+import type { VeskGlobals } from '../../src/app/shell/globals';
 import { signedIn } from './support/session';
 
 // The remembered sign-in target, as the registry keeps it in local storage.
 async function rememberedTarget(page: Page): Promise<{ name?: string; params?: Record<string, unknown> }> {
   return page.evaluate(() => {
-    const registry = JSON.parse(localStorage.getItem('registry') ?? '{}') as Record<string, any>;
+    const registry = JSON.parse(localStorage.getItem('registry') ?? '{}') as Record<string, { name?: string } | undefined>;
     return { name: registry.login_referenceState?.name, params: registry.login_referenceStateParams };
   });
 }
@@ -26,7 +28,7 @@ test.describe('start page and routes', () => {
     await expect(page.locator('#vesk-webview-size-detector')).toBeAttached();
     await expect(page.locator('.main-wrapper > .main-nav-view')).toBeAttached();
     await expect(page.locator('.main-wrapper > audio#audioCtrl')).toBeAttached();
-    expect(await page.evaluate(() => (window as any).VESK_GLOBALS.APP_CONFIG.endpoint)).toBe(new URL(page.url()).origin);
+    expect(await page.evaluate(() => (window as unknown as { VESK_GLOBALS: VeskGlobals }).VESK_GLOBALS.APP_CONFIG.endpoint)).toBe(new URL(page.url()).origin);
     expect(await page.evaluate(() => 'VENDOR_UNHANDLED_EXCEPTIONS' in window)).toBe(false);
     expect(problems).toEqual([]);
   });
@@ -140,7 +142,7 @@ test.describe('translations', () => {
     await page.goto('/app/mobile');
     const texts = () =>
       page.evaluate(() => {
-        const app = (document.querySelector('.main-wrapper') as any).__vue_app__;
+        const app = (document.querySelector('.main-wrapper') as unknown as { __vue_app__: App }).__vue_app__;
         const t = app.config.globalProperties.$t as (key: string) => string;
         return [t('SEARCH'), t('HOME'), t('CANCEL')];
       });

@@ -1,7 +1,7 @@
-import { test, expect, type Page, type TestInfo } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
+import { screens } from './support/screens';
 import { newcomer, signedIn, userBeforeTerms } from './support/session';
 
-const PHONE = { width: 375, height: 740 };
 const DESKTOP = { width: 1280, height: 800 };
 
 function unique(prefix: string): string {
@@ -14,22 +14,6 @@ async function storedAuth(page: Page): Promise<unknown> {
     const text = registry.login_auth_data;
     return typeof text === 'string' ? JSON.parse(text) : (text ?? null);
   });
-}
-
-/** Screenshots at phone and desktop width, attached to the report. */
-async function screens(page: Page, info: TestInfo, name: string): Promise<void> {
-  const size = page.viewportSize() ?? DESKTOP;
-  for (const [label, viewport] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(450);
-    const path = info.outputPath(`${name}-${label}.png`);
-    await page.screenshot({ path, fullPage: true });
-    await info.attach(`${name} (${label})`, { path, contentType: 'image/png' });
-  }
-  await page.setViewportSize(size);
 }
 
 /** Presses a provider on the Login screen and answers the back end's sign-in page in the pop-up. */
@@ -124,8 +108,18 @@ test('a sign-in result with a foreign state is refused and the user stays signed
   await page.evaluate((t) => {
     const data = { token: t, expires: '3600', provider: 'vesk', state: 'forged' };
     window.postMessage(JSON.stringify({ event: 'VESK_ZINTU_AUTH_SUCCESS', data }), location.origin);
+    // A later message arrives once the app has handled the forged one, and it stores a token it
+    // takes at once: a record stored by then would be there now.
+    const later = Math.random();
+    return new Promise<void>((resolve) => {
+      window.addEventListener('message', function seen(event) {
+        if ((event.data as { later?: number } | null)?.later !== later) return;
+        window.removeEventListener('message', seen);
+        resolve();
+      });
+      window.postMessage({ later }, location.origin);
+    });
   }, token);
-  await page.waitForTimeout(500);
   expect(await storedAuth(page)).toBeNull();
   await expect(page).toHaveURL(/\/app\/Login$/);
   await popup.close();
@@ -195,12 +189,13 @@ test.describe('sign-in against a back end that echoes the state and one that doe
         const foreign = await context.newPage();
         await foreign.goto(other.origin + '/terms.html');
         const opened = context.waitForEvent('page');
-        await foreign.evaluate((url) => ((window as any).app = window.open(url)), baseURL + '/app/Login');
+        await foreign.evaluate((url) => ((window as unknown as { app: Window | null }).app = window.open(url)), baseURL + '/app/Login');
         const page = await opened;
         await expect(page.locator('#login-vesk')).toBeVisible();
         await page.evaluate(() => {
-          (window as any).received = [];
-          window.addEventListener('message', (e) => (window as any).received.push(e.origin));
+          const received: string[] = [];
+          (window as unknown as { received: string[] }).received = received;
+          window.addEventListener('message', (e) => received.push(e.origin));
         });
 
         const popupOpened = page.waitForEvent('popup');
@@ -222,11 +217,12 @@ test.describe('sign-in against a back end that echoes the state and one that doe
           frame.onload = () => (frame.contentWindow as Window).parent.postMessage(t, location.origin);
           document.body.append(frame);
         }, text);
-        await foreign.evaluate((t) => (window as any).app.postMessage(t, '*'), text);
-        await expect.poll(() => page.evaluate(() => (window as any).received.slice().sort())).toEqual(
+        await foreign.evaluate((t) => (window as unknown as { app: Window }).app.postMessage(t, '*'), text);
+        await expect.poll(() => page.evaluate(() => (window as unknown as { received: string[] }).received.slice().sort())).toEqual(
           [new URL(baseURL!).origin, new URL(baseURL!).origin, other.origin].sort(),
         );
-        await page.waitForTimeout(300);
+        // The app handles each message before the page's own listener records it, and stores a
+        // token it takes at once: nothing stored now means nothing was taken.
         expect(await storedAuth(page)).toBeNull();
         await expect(page).toHaveURL(/\/app\/Login$/);
 

@@ -241,10 +241,10 @@ test('a camera is stopped when a redirect drops the user from the video senders'
   const sending = await newChannel(request, { name: 'Camera here', lists: { videoSenders: [1] } });
   const elsewhere = await newChannel(request, { name: 'No camera there' });
   const { page } = await openDriver(browser, request, 'video', 'vv', 'ana');
-  const snapshot = () => page.evaluate(() => (window as any).vv.snapshot());
-  expect(await page.evaluate((c) => (window as any).vv.start(c), sending)).toBeNull();
+  const snapshot = () => page.evaluate(() => window.vv.snapshot());
+  expect(await page.evaluate((c) => window.vv.start(c), sending)).toBeNull();
   await expect.poll(async () => (await snapshot()).senders).toEqual([1]);
-  expect(await page.evaluate(() => (window as any).vv.sendCamera())).toBeNull();
+  expect(await page.evaluate(() => window.vv.sendCamera())).toBeNull();
   await expect.poll(async () => (await snapshot()).sentTracks).toEqual([['live']]);
   await expect
     .poll(async () => ((await snapshot()).connections as Array<{ type: string; state: string }>).map((c) => [c.type, c.state]), { timeout: 15_000 })

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { test, expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { signedIn } from './support/session';
-import { DESKTOP, PHONE } from './support/screens';
+import { DESKTOP, PHONE, layoutSettled } from './support/screens';
 
 // The tokens screen against the local back end. Every test makes its own owner, channels and
 // tokens through the test-control routes: the seeded users' tokens are read by other tests.
@@ -85,7 +85,7 @@ async function screens(page: Page, info: TestInfo, name: string): Promise<void> 
         return still;
       }, { intervals: [300] })
       .toBe(true);
-    await page.waitForTimeout(250);
+    await layoutSettled(page);
     const path = info.outputPath(`${name}-${label}.png`);
     await page.screenshot({ path });
     await info.attach(`${name} (${label})`, { path, contentType: 'image/png' });

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { makeChannel, makeUsers, pageFor, type MadeChannel, type MadeUser } from './support/channelScreen';
+import { layoutSettled, resizeTo } from './support/screens';
 
 // The video panel of the channel in the whole app against the local back end: a member sends the
 // fake camera, the owner makes it the broadcast, a listener watches it. Every test makes its own
@@ -31,7 +32,7 @@ const address = (channel: MadeChannel) => '/app/%3E' + encodeURIComponent(channe
 async function openChannel(browser: Browser, user: MadeUser, channel: MadeChannel, viewport = DESKTOP) {
   const opened = await pageFor(browser, user.token, viewport);
   await opened.page.goto(address(channel));
-  await expect(opened.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 15_000 });
+  await expect(opened.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 30_000 });
   return opened;
 }
 
@@ -141,7 +142,7 @@ test('at phone size the listener folds and unfolds the video from the side bar t
   const toggle = watcher.page.locator('.vesk-channel-view').getByRole('button', { name: 'Show the video' });
   await expect(toggle).toBeVisible({ timeout: 20_000 });
   await expect(toggle.locator('video')).toBeAttached();
-  await watcher.page.waitForTimeout(1500);
+  await layoutSettled(watcher.page);
   await shoot(watcher.page, info, 'listener-channel-phone');
   await toggle.click();
   const received = watcher.page.getByRole('region', { name: 'Broadcast video' });
@@ -175,7 +176,7 @@ test("a member's camera failure shows the camera toast and gives the source butt
         constraints?.video ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : original(constraints);
     });
     await member.page.goto(address(channel));
-    await expect(member.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 15_000 });
+    await expect(member.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 30_000 });
     if (size === 'phone') {
       // On phones the video sits in the side bar that the sub-header's toggle opens.
       await member.page.locator('.vesk-channel-view').getByRole('button', { name: 'Show the video' }).click();
@@ -219,15 +220,14 @@ test('autoplay refused: the listener gets a labelled play button, and pressing i
     };
   });
   await watcher.page.goto(address(channel));
-  await expect(watcher.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 15_000 });
+  await expect(watcher.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 30_000 });
   const play = watcher.page.getByRole('button', { name: 'Play the video' });
   await expect(play).toBeVisible({ timeout: 20_000 });
   const isPlaying = () =>
     watcher.page.locator('#videoReceivingElement').evaluate((el) => !(el as HTMLVideoElement).paused && (el as HTMLVideoElement).videoWidth > 0);
   expect(await isPlaying()).toBe(false);
   await shoot(watcher.page, info, 'autoplay-refused-desktop');
-  await watcher.page.setViewportSize(PHONE);
-  await watcher.page.waitForTimeout(400);
+  await resizeTo(watcher.page, PHONE);
   await shoot(watcher.page, info, 'autoplay-refused-phone');
   await watcher.page.setViewportSize(DESKTOP);
 

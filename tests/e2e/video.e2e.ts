@@ -6,11 +6,11 @@ import { newChannel, openDriver, sessionSwitch } from './support/driver';
 
 test.describe.configure({ timeout: 60_000 });
 
-const snapshot = (page: Page) => page.evaluate(() => (window as any).vv.snapshot());
+const snapshot = (page: Page) => page.evaluate(() => window.vv.snapshot());
 const remote = (page: Page, senderId: number) =>
-  page.evaluate((id) => (window as any).vv.remote(id), senderId);
+  page.evaluate((id) => window.vv.remote(id), senderId);
 const eventArgs = (page: Page, name: string) =>
-  page.evaluate((n) => (window as any).vv.events(n).map((e: { args: unknown[] }) => e.args), name);
+  page.evaluate((n) => window.vv.events(n).map((e: { args: unknown[] }) => e.args), name);
 
 interface Connection {
   name: string;
@@ -43,12 +43,12 @@ test('a video sender sends its camera, a second member receives and plays it; a 
   const channel = await newChannel(request, { name: 'Video test', lists: { videoSenders: [1] } });
   const { page: ana } = await openDriver(browser, request, 'video', 'vv', 'ana');
   const { page: ben } = await openDriver(browser, request, 'video', 'vv', 'ben');
-  expect(await ana.evaluate((c) => (window as any).vv.start(c), channel)).toBeNull();
-  expect(await ben.evaluate((c) => (window as any).vv.start(c), channel)).toBeNull();
+  expect(await ana.evaluate((c) => window.vv.start(c), channel)).toBeNull();
+  expect(await ben.evaluate((c) => window.vv.start(c), channel)).toBeNull();
   await expect.poll(async () => (await snapshot(ana)).senders).toEqual([1]);
-  expect(await ana.evaluate(() => (window as any).vv.sources())).toEqual(['CAMERA', 'SCREEN']);
+  expect(await ana.evaluate(() => window.vv.sources())).toEqual(['CAMERA', 'SCREEN']);
 
-  expect(await ana.evaluate(() => (window as any).vv.sendCamera())).toBeNull();
+  expect(await ana.evaluate(() => window.vv.sendCamera())).toBeNull();
   const first = await sendingName(ana);
   expect(await eventArgs(ana, 'sendingStarted')).toEqual([[first]]);
   await expect
@@ -59,17 +59,17 @@ test('a video sender sends its camera, a second member receives and plays it; a 
   expect(await eventArgs(ben, 'activeSenders')).toContainEqual([[1]]);
 
   // ana operates the channel: her own stream becomes the broadcast.
-  await ana.evaluate((name) => (window as any).vv.select(1, name), first);
+  await ana.evaluate((name) => window.vv.select(1, name), first);
   await expect
     .poll(async () => (await snapshot(ben)).broadcasters)
     .toEqual([{ senderId: 1, senderStreamName: first }]);
-  expect(await ben.evaluate((name) => (window as any).vv.receive(1, name), first)).toBeNull();
+  expect(await ben.evaluate((name) => window.vv.receive(1, name), first)).toBeNull();
 
   await expect.poll(async () => (await remote(ben, 1)).videoWidth, { timeout: 15_000 }).toBeGreaterThan(0);
-  const decoded = (await remote(ben, 1)).inbound.framesDecoded as number;
+  const decoded = (await remote(ben, 1)).inbound!.framesDecoded;
   expect(decoded).toBeGreaterThan(0);
   await expect
-    .poll(async () => (await remote(ben, 1)).inbound.framesDecoded, { timeout: 10_000 })
+    .poll(async () => (await remote(ben, 1)).inbound?.framesDecoded ?? 0, { timeout: 10_000 })
     .toBeGreaterThan(decoded + 10);
   await expect
     .poll(async () =>
@@ -80,7 +80,7 @@ test('a video sender sends its camera, a second member receives and plays it; a 
   // The server stops what ben receives: his connection goes, and he can receive again.
   await sessionSwitch(request, 'receivingVideoStopped', { userId: 2, channel });
   await expect.poll(async () => (await snapshot(ben)).connections).toEqual([]);
-  expect(await ben.evaluate((name) => (window as any).vv.receive(1, name), first)).toBeNull();
+  expect(await ben.evaluate((name) => window.vv.receive(1, name), first)).toBeNull();
   await expect
     .poll(async () => ((await snapshot(ben)).connections as Connection[]).map((c) => [c.state, c.playing]), {
       timeout: 15_000,
@@ -97,7 +97,7 @@ test('a video sender sends its camera, a second member receives and plays it; a 
   expect(sent.sentTracks).toEqual([['live']]);
 
   // Leaving the channel ends the camera.
-  expect(await ana.evaluate(() => (window as any).vv.stop())).toBeNull();
+  expect(await ana.evaluate(() => window.vv.stop())).toBeNull();
   expect((await snapshot(ana)).sentTracks).toEqual([['ended']]);
   expect((await snapshot(ana)).connections).toEqual([]);
 });

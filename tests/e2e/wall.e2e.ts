@@ -2,6 +2,7 @@ import { test, expect, type APIRequestContext, type Browser, type Page, type Tes
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { HOST_PAGE } from './support/buildDriver';
 import { buildVuePage } from './support/wallPage';
+import { layoutSettled } from './support/screens';
 
 // The channel wall between members of a channel of the test's own, users of its own, against
 // the local back end: the real wall widget on a page of the app's registry (see pages/wall.ts).
@@ -38,10 +39,10 @@ async function open(browser: Browser, member: Member, viewport: { width: number;
   await page.goto(HOST_PAGE);
   await page.addStyleTag({ content: built.css });
   await page.addScriptTag({ type: 'module', content: built.code });
-  await page.waitForFunction(() => typeof (window as any).wall === 'object');
-  await page.evaluate((token) => (window as any).wall.configure(token), member.token);
-  expect(await page.evaluate((urlName) => (window as any).wall.join(urlName), channel.urlName)).toBeNull();
-  await page.evaluate((name) => (window as any).wall.mount(name), channel.name);
+  await page.waitForFunction(() => typeof window.wall === 'object');
+  await page.evaluate((token) => window.wall.configure(token), member.token);
+  expect(await page.evaluate((urlName) => window.wall.join(urlName), channel.urlName)).toBeNull();
+  await page.evaluate((name) => window.wall.mount(name), channel.name);
   await expect(page.locator('.vesk-channel-wall')).toBeVisible();
   expect(errors).toEqual([]);
   return page;
@@ -55,7 +56,7 @@ async function write(page: Page, text: string): Promise<void> {
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   // Toasts and menus finish their motion first.
-  await page.waitForTimeout(400);
+  await layoutSettled(page);
   const body = await page.screenshot();
   await testInfo.attach(name, { body, contentType: 'image/png' });
   mkdirSync(SHOTS, { recursive: true });
@@ -144,11 +145,11 @@ test('a member muted on the channel cannot type on the wall, and may again once 
   const ben = await open(browser, member, PHONE, channel);
   const field = ben.getByRole('textbox', { name: 'Type message' });
   await expect(field).toBeEnabled();
-  await ana.evaluate((id) => (window as any).wall.mute(id), member.id);
+  await ana.evaluate((id) => window.wall.mute(id), member.id);
   await expect(field).toBeDisabled();
   await expect(ben.getByText('You are muted on this channel')).toBeVisible();
   await shot(ben, testInfo, 'wall-phone-muted');
-  await ana.evaluate((id) => (window as any).wall.mute(id, false), member.id);
+  await ana.evaluate((id) => window.wall.mute(id, false), member.id);
   await expect(field).toBeEnabled();
 });
 
@@ -157,7 +158,7 @@ test('a direct message to a member at phone size raises a toast with the sender 
   const channel = await channelOf(request, owner, 'Wall direct');
   const ana = await open(browser, owner, DESKTOP, channel);
   const ben = await open(browser, member, PHONE, channel);
-  await ana.evaluate(([text, id]) => (window as any).wall.sendDirect(text, id), ['<i>psst</i> a word', member.id] as const);
+  await ana.evaluate(([text, id]) => window.wall.sendDirect(text, id), ['<i>psst</i> a word', member.id] as const);
   const toast = ben.locator('.vesk-message-notification-toast');
   await expect(toast).toContainText('@' + owner.handle);
   await expect(toast).toContainText('<i>psst</i> a word');
@@ -181,6 +182,8 @@ test('in the app’s own frame the wall stands in the right side bar, and on a p
     pages.push(page);
   }
   const [ana, ben] = pages;
+  // The server keeps no wall history: both are in the channel before the first message.
+  for (const page of pages) await expect(page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 30_000 });
   await expect(wallOf(ana)).toBeInViewport({ timeout: 15_000 });
   await write(ana, 'Hello in the frame');
   await expect(wallOf(ana).getByText('Hello in the frame')).toBeInViewport();

@@ -3,7 +3,14 @@
 
 import { FakeEventTarget } from './fakeWebRTC';
 
-type Listener = (event: any) => void;
+/** A handler of whatever event the fake dispatches: each test types the event it takes. */
+type Listener = (event: never) => void;
+
+/** A frame the client sent, as the tests read it. */
+export interface SentFrame {
+  type: string;
+  data: { messageType?: string; [field: string]: unknown };
+}
 
 export interface FakeCloseEvent {
   type: 'close';
@@ -96,12 +103,12 @@ export class FakeWebSocket extends FakeEventTarget {
   }
 
   /** The client's frames, parsed. */
-  sentMessages<T = any>(): T[] {
+  sentMessages<T = SentFrame>(): T[] {
     return this.sent.map((text) => JSON.parse(text) as T);
   }
 
   /** Parsed "external" frames of the client with this messageType. */
-  sentExternal(messageType: string): any[] {
+  sentExternal(messageType: string): SentFrame[] {
     return this.sentMessages().filter((m) => m?.type === 'external' && m?.data?.messageType === messageType);
   }
 

@@ -3,7 +3,9 @@
 // and the audio graph of the level meter. `installFakeWebRTC()` puts them on the globals.
 import { vi } from 'vitest';
 
-type Listener = (event: any) => void;
+/** A listener of whatever event the fake dispatches: each test types the event it takes. */
+type Listener = (event: never) => void;
+type Handler = (event: unknown) => void;
 
 /** Listener lists with `on<type>` handlers, as the browser's event targets have them. */
 export class FakeEventTarget {
@@ -23,10 +25,10 @@ export class FakeEventTarget {
     return this.listeners.get(type)?.size ?? 0;
   }
 
-  dispatch(type: string, event: any = { type }): void {
-    const handler = (this as any)['on' + type] as Listener | null | undefined;
+  dispatch(type: string, event: unknown = { type }): void {
+    const handler = (this as unknown as Record<string, Handler | null | undefined>)['on' + type];
     if (typeof handler === 'function') handler.call(this, event);
-    for (const listener of [...(this.listeners.get(type) ?? [])]) listener.call(this, event);
+    for (const listener of [...(this.listeners.get(type) ?? [])]) (listener as Handler).call(this, event);
   }
 }
 
@@ -118,26 +120,26 @@ export class FakeRTCPeerConnection extends FakeEventTarget {
     Record<'setRemoteDescription' | 'createAnswer' | 'addIceCandidate' | 'addTrack', unknown>
   > = {};
 
-  readonly configuration: any;
+  readonly configuration: RTCConfiguration;
   iceConnectionState = 'new';
   connectionState = 'new';
   signalingState = 'stable';
   remoteDescription: FakeRTCSessionDescription | null = null;
   localDescription: FakeRTCSessionDescription | null = null;
-  readonly addedCandidates: any[] = [];
+  readonly addedCandidates: FakeRTCIceCandidate[] = [];
   readonly addedTracks: { track: FakeMediaStreamTrack; stream: FakeMediaStream }[] = [];
   closed = false;
   private readonly fail: typeof FakeRTCPeerConnection.failNext;
 
-  constructor(configuration?: any) {
+  constructor(configuration?: RTCConfiguration) {
     super();
-    this.configuration = configuration;
+    this.configuration = configuration ?? {};
     this.fail = FakeRTCPeerConnection.failNext;
     FakeRTCPeerConnection.failNext = {};
     FakeRTCPeerConnection.instances.push(this);
   }
 
-  async setRemoteDescription(description: any): Promise<void> {
+  async setRemoteDescription(description: { type: string; sdp?: string }): Promise<void> {
     if (this.fail.setRemoteDescription) throw this.fail.setRemoteDescription;
     this.remoteDescription = new FakeRTCSessionDescription(description);
   }
@@ -146,10 +148,10 @@ export class FakeRTCPeerConnection extends FakeEventTarget {
     const withMic = this.addedTracks.length > 0 ? 'sendrecv' : 'recvonly';
     return new FakeRTCSessionDescription({ type: 'answer', sdp: `v=0 answer ${withMic}` });
   }
-  async setLocalDescription(description: any): Promise<void> {
+  async setLocalDescription(description: { type: string; sdp?: string }): Promise<void> {
     this.localDescription = new FakeRTCSessionDescription(description);
   }
-  addIceCandidate(candidate: any): Promise<void> {
+  addIceCandidate(candidate: FakeRTCIceCandidate): Promise<void> {
     this.addedCandidates.push(candidate);
     return this.fail.addIceCandidate ? Promise.reject(this.fail.addIceCandidate) : Promise.resolve();
   }
@@ -220,7 +222,7 @@ export class FakeAudioElement extends FakeEventTarget {
     this.paused = true;
   }
   setAttribute(name: string, value: string): void {
-    (this as any)[name] = value;
+    (this as unknown as Record<string, string>)[name] = value;
   }
   get setSinkId(): ((id: string) => Promise<void>) | undefined {
     if (!this.sinkIdSupported) return undefined;
@@ -264,7 +266,7 @@ export class FakeDocument extends FakeEventTarget {
 
 export class FakeMediaDevices extends FakeEventTarget {
   readonly requests: {
-    constraints: any;
+    constraints: MediaStreamConstraints;
     resolve(stream: FakeMediaStream): void;
     reject(error: unknown): void;
   }[] = [];
@@ -272,7 +274,7 @@ export class FakeMediaDevices extends FakeEventTarget {
   autoAnswer: true | unknown | null = true;
   readonly streams: FakeMediaStream[] = [];
 
-  getUserMedia = vi.fn((constraints: any) => {
+  getUserMedia = vi.fn((constraints: MediaStreamConstraints) => {
     return new Promise<FakeMediaStream>((resolve, reject) => {
       const request = { constraints, resolve, reject };
       if (this.autoAnswer === true) {
@@ -327,6 +329,13 @@ export class FakeAnalyserNode {
   }
 }
 
+/** What the fake audio graph's stream source offers. */
+export interface FakeStreamSource {
+  stream: unknown;
+  connect(node: unknown): unknown;
+  disconnect(): void;
+}
+
 export class FakeAudioContext {
   static instances: FakeAudioContext[] = [];
   state: 'running' | 'suspended' | 'closed' = 'running';
@@ -339,7 +348,7 @@ export class FakeAudioContext {
   constructor() {
     FakeAudioContext.instances.push(this);
   }
-  get createMediaStreamSource(): ((stream: unknown) => any) | undefined {
+  get createMediaStreamSource(): ((stream: unknown) => FakeStreamSource) | undefined {
     if (!this.supportsStreamSource) return undefined;
     return (stream: unknown) => ({
       stream,
@@ -375,7 +384,7 @@ export interface FakeWebRTCEnvironment {
   mediaDevices: FakeMediaDevices;
   /** The permission query; set `state` to what it answers, `fail` to make it fail. */
   permissions: FakePermissions;
-  navigator: Record<string, any>;
+  navigator: Record<string, unknown>;
   peerConnections: FakeRTCPeerConnection[];
   audioContexts: FakeAudioContext[];
 }
@@ -404,7 +413,7 @@ export function installFakeWebRTC(options: FakeWebRTCOptions = {}): FakeWebRTCEn
       return { state: permissions.state };
     }),
   };
-  const navigator: Record<string, any> = {
+  const navigator: Record<string, unknown> = {
     userAgent: options.userAgent ?? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0.0.0 Safari/537.36',
     onLine: options.onLine ?? true,
     mediaDevices,

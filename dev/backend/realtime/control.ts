@@ -8,6 +8,7 @@ import {
   addChannel,
   addToken,
   createTestUser,
+  findChannelByUrlName,
   issueAccessToken,
   newChannelUuid,
   randomSecret,
@@ -91,12 +92,14 @@ function parseTokenSpecs(value: unknown): TokenSpec[] {
  *                     of {channel}
  *                     (of every channel without one), for sockets that log in later
  * POST /__test/realtime/channel  {name?, serviceMode?, ownerId?, description?, lists?, isPrivate?,
- *                                 disableWall?, tokens?: [type | {type, validForDays?, assigned?}...]}
+ *                                 disableWall?, maxUsers? (1000; 0 for no limit), tokens?: [type | {type, validForDays?, assigned?}...]}
  *                                 -> a fresh channel of its own, with tokens of its owner (assigned
  *                                 to it unless `assigned` is false)
- * POST /__test/realtime/users    {count, prefix?, reservationTtlMs?, termsAccepted?: false | "YYYY-MM"}
+ * POST /__test/realtime/users    {count, prefix?, reservationTtlMs?, termsAccepted?: false | "YYYY-MM",
+ *                                  media?: false, presence?: false}
  *                                 -> [{id, handle, identity, token}]: registered users who may join
- *                                 channels (with no or an older terms version accepted, when given)
+ *                                 channels (with no or an older terms version accepted, when given;
+ *                                 load clients that are offered no audio or sent no Presence)
  *   "videoSendingStopped"    the server stops their sending video streams ("VideoSendingStopped")
  *   "receivingVideoStopped"  the server stops the video streams they receive ("ReceivingVideoStopped")
  * POST /__test/realtime/hostile  {texts: [text...]} -> {marker, viewer, users, channels}: each text as a
@@ -186,18 +189,24 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
       const uuid = newChannelUuid();
       const name = typeof b.name === 'string' && b.name ? b.name.slice(0, 60) : `Test ${uuid.slice(0, 8)}`;
       const ownerId = optionalNumber(b.ownerId, 'ownerId') ?? 1;
+      const maxUsers = optionalNumber(b.maxUsers, 'maxUsers');
+      if (maxUsers !== undefined && (!Number.isInteger(maxUsers) || maxUsers < 0)) throw badField('maxUsers');
       const lists = parseLists(b.lists);
       const tokenSpecs = parseTokenSpecs(b.tokens);
+      // Addresses stay unique: a test run again (or twice at once) with a fixed name must not
+      // open the channel its earlier run made.
+      const address = toUrlName(name);
       const created = addChannel({
         uuid,
         name,
-        urlName: toUrlName(name),
+        urlName: findChannelByUrlName(address) ? `${address}_${uuid.slice(0, 8)}` : address,
         ownerId,
         serviceMode: mode,
         description: typeof b.description === 'string' ? b.description : '',
         isPrivate: b.isPrivate === true,
         disableWall: b.disableWall === true,
       });
+      if (maxUsers !== undefined) created.maxUsers = maxUsers;
       for (const [list, ids] of Object.entries(lists)) created.lists[list as ListName] = ids;
       const tokens = tokenSpecs.map(({ type, validForDays, assigned }) => {
         const tokenId = `tok-test-${type}-${randomSecret(6)}`;
@@ -230,6 +239,9 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
       const ttl = optionalNumber(b.reservationTtlMs, 'reservationTtlMs');
       if (ttl !== undefined && (!Number.isInteger(ttl) || ttl < 1))
         return reply.code(400).send({ error: 'INVALID_FIELD', field: 'reservationTtlMs' });
+      // Load clients: no audio offered ("media": false), no Presence sent ("presence": false).
+      if ((b.media !== undefined && typeof b.media !== 'boolean') || (b.presence !== undefined && typeof b.presence !== 'boolean'))
+        return reply.code(400).send({ error: 'INVALID_FIELD', field: b.media !== undefined && typeof b.media !== 'boolean' ? 'media' : 'presence' });
       const terms = b.termsAccepted;
       if (terms !== undefined && typeof terms !== 'boolean' && !(typeof terms === 'string' && /^\d{4}-\d{2}$/.test(terms)))
         return reply.code(400).send({ error: 'INVALID_FIELD', field: 'termsAccepted' });
@@ -239,6 +251,8 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
         // A user who still has to accept the terms: never (false) or only an older version.
         if (terms === false) user.termsAccepted = null;
         else if (typeof terms === 'string') user.termsAccepted = terms;
+        if (b.media === false) sessions.withoutMedia.add(user.id);
+        if (b.presence === false) sessions.withoutPresence.add(user.id);
         return { id: user.id, handle: user.handle, identity: identity.id, token: issueAccessToken(identity.id).token };
       });
     });

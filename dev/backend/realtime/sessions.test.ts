@@ -514,6 +514,27 @@ describe('test switches', () => {
   });
 });
 
+describe('load clients', () => {
+  it('are offered no audio and sent no presence, yet count among those present', async () => {
+    const made = await app.inject({ method: 'POST', url: '/__test/realtime/users', payload: { count: 1, media: false, presence: false } });
+    const [light] = made.json() as Array<{ id: number; identity: string }>;
+    expect((await app.inject({ method: 'POST', url: '/__test/realtime/users', payload: { count: 1, media: 'no' } })).statusCode).toBe(400);
+    const channel = freshChannel();
+    const client = await join(light!.identity, channel, 'recvonly');
+    expect(client.external('LoginSuccessful')).toHaveLength(1);
+    const ana = await join('ana', channel, 'recvonly');
+    const presence = await ana.waitFor((f) => f.data.messageType === 'Presence');
+    expect(presence.data.total).toBe(2);
+    expect(presence.data.users.map((u: { id: number }) => u.id)).toContain(light!.id);
+    client.send('StartAudio', { direction: 'recvonly' });
+    await client.next('AudioStarted');
+    expect(await client.none('Presence', 300)).toBe(true);
+    expect(client.frames.some((f) => f.type === 'received_offer')).toBe(false);
+    expect(client.external('Presence')).toHaveLength(0);
+    await ana.waitFor((f) => f.type === 'received_offer', 0, 5000);
+  });
+});
+
 describe('range, position and voice activity', () => {
   async function control(body: Record<string, unknown>) {
     return (await app.inject({ method: 'POST', url: '/__test/realtime/switch', payload: body })).json();

@@ -108,8 +108,13 @@ export class Member {
   }
 
   send(frame: Frame): void {
+    this.sendText(JSON.stringify(frame));
+  }
+
+  /** A frame already written out: one text for every member a broadcast reaches. */
+  sendText(text: string): void {
     if (this.silent || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(JSON.stringify(frame));
+    this.socket.send(text);
   }
 
   sendExternal(messageType: string, fields: Record<string, unknown> = {}): void {
@@ -157,6 +162,12 @@ export class ChannelSessions {
    * `refusalKey(userId, channel)` for one channel, or by the user id alone for any.
    */
   readonly refusedLogins = new Map<string, number>();
+  /**
+   * Load clients (users ids) that are offered no audio, or sent no Presence: a thousand of them
+   * then cost the stand-in neither WebRTC work nor a thousand copies of each presence.
+   */
+  readonly withoutMedia = new Set<number>();
+  readonly withoutPresence = new Set<number>();
   private readonly router: AudioRouter;
   readonly video: VideoHub;
   private readonly solo = new Map<string, number>();
@@ -438,7 +449,7 @@ export class ChannelSessions {
     member.sendExternal('Invited');
     this.video.joined(member);
     member.startHeartbeats();
-    if (member.direction !== 'noconnection') await this.offerAudio(member, true);
+    if (member.direction !== 'noconnection' && !this.withoutMedia.has(user.id)) await this.offerAudio(member, true);
   }
 
   /** Ends a member's part in the channel; its socket is closed by the client or already gone. */
@@ -494,7 +505,7 @@ export class ChannelSessions {
     }
     member.direction = direction as AudioDirection;
     member.sendExternal('AudioStarted');
-    if (direction === 'noconnection') return this.stopAudio(member);
+    if (direction === 'noconnection' || this.withoutMedia.has(member.user!.id)) return this.stopAudio(member);
     await this.offerAudio(member, !member.media);
   }
 
@@ -593,8 +604,8 @@ export class ChannelSessions {
       channel.serviceMode === 'panel'
         ? everyone.filter((u) => isInList(channel.uuid, 'panelists', Number(u.id)))
         : everyone;
-    for (const member of this.inChannel(channel))
-      member.sendExternal('Presence', { users, total: everyone.length });
+    const text = JSON.stringify({ type: 'external', data: { messageType: 'Presence', users, total: everyone.length } });
+    for (const member of this.inChannel(channel)) if (!this.withoutPresence.has(member.user!.id)) member.sendText(text);
   }
 
   // ------------------------------------------------------------------ text
@@ -610,7 +621,8 @@ export class ChannelSessions {
     const others = this.inChannel(channel).filter((m) => m.user!.id !== sender.id);
     const base = { message, scope, senderId: sender.id, senderHandle: sender.handle, timeStamp: Date.now() };
     const deliver = (targets: Member[], extra: Record<string, unknown> = {}) => {
-      for (const target of targets) target.sendExternal('TextMessageReceived', { ...base, ...extra });
+      const text = JSON.stringify({ type: 'external', data: { messageType: 'TextMessageReceived', ...base, ...extra } });
+      for (const target of targets) target.sendText(text);
     };
     const recipientId = record.recipientId === undefined ? undefined : Number(record.recipientId);
     const cc = record.cc === undefined ? undefined : Number(record.cc);

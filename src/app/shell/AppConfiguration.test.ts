@@ -50,6 +50,8 @@ describe('AppConfiguration', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     configure('browser', 'production');
     expect(VeskLogger.options.verbose).toBe('silent');
+    expect(VeskLogger.options.sessionLogsByteLimit).toBe(VeskConfig.veskLogger.sessionLogMaxBytes);
+    expect(VeskConfig.veskLogger.sessionLogMaxBytes).toBe(2 * 1024 * 1024);
     expect(debug).not.toHaveBeenCalled();
     expect(log).not.toHaveBeenCalled();
     expect(VeskLogger.getSessionLogs()).toContain('PlatformDetector.getBrowserInfo={"name":"chrome","version":120}');

@@ -9,7 +9,10 @@ type Detector = Pick<typeof PlatformDetector, 'getPlatformInfo' | 'getBrowserInf
 
 /** The configuration phase: logger, server access, address mode and the screen framework's settings. */
 export function AppConfiguration(get: Resolve, config: Readonly<VeskConfigRecord>, detector: Detector = PlatformDetector): void {
-  VeskLogger.configure({ verbose: config.environment === 'production' ? 'silent' : 'normal' });
+  VeskLogger.configure({
+    verbose: config.environment === 'production' ? 'silent' : 'normal',
+    sessionLogsByteLimit: config.veskLogger.sessionLogMaxBytes,
+  });
   VeskLogger.debug(`PlatformDetector.getPlatformInfo=${JSON.stringify(detector.getPlatformInfo())}`);
   VeskLogger.debug(`PlatformDetector.getBrowserInfo=${JSON.stringify(detector.getBrowserInfo())}`);
 

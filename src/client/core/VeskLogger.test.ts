@@ -236,6 +236,52 @@ describe('session log', () => {
     expect(VeskLogger.sessionLogs[left - 1]).toBe(`line ${total - 1}`);
   });
 
+  it('drops the oldest lines once the log passes its size in bytes, at once and without a cleanup', async () => {
+    const { VeskLogger, SESSION_LOGS_BYTE_LIMIT } = await load();
+    expect(VeskLogger.options.sessionLogsByteLimit).toBe(SESSION_LOGS_BYTE_LIMIT);
+    VeskLogger.configure({ sessionLogsByteLimit: 1000 });
+    // Each line: the 24-character time, "[LOG] " and 70 bytes of text (the "é" counts two).
+    for (let i = 0; i < 30; i++) VeskLogger.log(`${String(i).padStart(2, '0')} ${'é'.repeat(10)}${'x'.repeat(56)}`);
+    const size = (line: string) => new TextEncoder().encode(line).length;
+    const bytes = VeskLogger.sessionLogs.reduce((sum, line) => sum + size(line), 0);
+    expect(bytes).toBeLessThanOrEqual(1000);
+    expect(bytes + size(`[${new Date().toISOString()}][LOG] 00 ${'é'.repeat(10)}${'x'.repeat(56)}`)).toBeGreaterThan(1000);
+    expect(VeskLogger.sessionLogsBytes()).toBe(bytes);
+    expect(VeskLogger.sessionLogs.at(-1)).toContain('] 29 ');
+    expect(VeskLogger.sessionLogs[0]).toContain(`] ${30 - VeskLogger.sessionLogs.length} `);
+    // A smaller limit trims at once; one that is no positive number is ignored.
+    VeskLogger.configure({ sessionLogsByteLimit: 300 });
+    expect(VeskLogger.sessionLogs).toHaveLength(2);
+    for (const bad of [0, -5, 'many', null]) VeskLogger.configure({ sessionLogsByteLimit: bad as never });
+    expect(VeskLogger.options.sessionLogsByteLimit).toBe(300);
+    // A line bigger than the whole limit stays alone, the newest.
+    VeskLogger.warn('y'.repeat(400));
+    expect(VeskLogger.sessionLogs).toHaveLength(1);
+    expect(VeskLogger.sessionLogs[0]).toMatch(/\[WARN\] y{400}$/);
+  });
+
+  it('counts lines put in from outside, and those the line limit drops', async () => {
+    const { VeskLogger } = await load();
+    VeskLogger.sessionLogs.push(...Array.from({ length: VeskLogger.sessionLogsLimit + 5 }, () => 'abcd'));
+    expect(VeskLogger.sessionLogsBytes()).toBe(4 * (VeskLogger.sessionLogsLimit + 5));
+    vi.advanceTimersByTime(10000);
+    expect(VeskLogger.sessionLogsBytes()).toBe(4 * VeskLogger.sessionLogsLimit);
+    VeskLogger.sessionLogs.length = 0;
+    VeskLogger.log('z');
+    expect(VeskLogger.sessionLogsBytes()).toBe(VeskLogger.sessionLogs[0]!.length);
+  });
+
+  it('prints console-only debug lines at debug verbosity and never stores them', async () => {
+    const { VeskLogger } = await load();
+    VeskLogger.configure({ verbose: 'normal' });
+    VeskLogger.consoleDebug('quiet');
+    expect(consoleSpies.debug).not.toHaveBeenCalled();
+    VeskLogger.configure({ verbose: 'debug' });
+    VeskLogger.consoleDebug('token Bearer abc123 sent');
+    expect(consoleSpies.debug).toHaveBeenCalledWith('token ********** sent');
+    expect(VeskLogger.sessionLogs).toEqual([]);
+  });
+
   it.each([
     ['text', 'abc', 'abc'],
     ['number', 42, '42'],

@@ -9,6 +9,8 @@ export type VeskLoggerVerbosity = 'silent' | 'minimal' | 'normal' | 'debug';
 export interface VeskLoggerOptions {
   verbose: VeskLoggerVerbosity | string;
   globalErrorsHandlingEnabled: boolean;
+  /** The session log's size limit in bytes (UTF-8); the oldest lines go first. */
+  sessionLogsByteLimit: number;
   [key: string]: unknown;
 }
 
@@ -23,6 +25,8 @@ export const SESSION_AGENDA_END = '----------------SESSION AGENDA END-----------
 export const LOG_MASK = '**********';
 
 const CLEANUP_PERIOD_MS = 10000;
+/** The session log's default size limit: an hour of a session fits, a phone's memory is spared. */
+export const SESSION_LOGS_BYTE_LIMIT = 2 * 1024 * 1024;
 const SESSION_LOGS_COLLECT_MS = 100;
 const SESSION_LOGS_WINDOW_STEP_MS = 10;
 // Shorter values would mask ordinary words; a registered secret is a token, a password or a code.
@@ -71,6 +75,19 @@ function parseMessageData(data: unknown): Record<string, unknown> | null {
   }
 }
 
+/** The UTF-8 size of a text, without encoding it. */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) continue;
+    if (code < 0x800) bytes += 1;
+    else if (code >= 0xd800 && code <= 0xdbff) i++; // a pair: 4 bytes for its 2 units
+    else bytes += 2;
+  }
+  return bytes;
+}
+
 function getStorage(): Storage | null {
   const globals = (globalThis as { VESK_GLOBALS?: { getLocalStorage?: () => Storage | null } }).VESK_GLOBALS;
   if (globals && typeof globals.getLocalStorage === 'function') return globals.getLocalStorage();
@@ -79,7 +96,11 @@ function getStorage(): Storage | null {
 
 /** The process-wide logger of the client library; static state and static operations only. */
 export class VeskLogger {
-  static options: VeskLoggerOptions = { verbose: 'minimal', globalErrorsHandlingEnabled: true };
+  static options: VeskLoggerOptions = {
+    verbose: 'minimal',
+    globalErrorsHandlingEnabled: true,
+    sessionLogsByteLimit: SESSION_LOGS_BYTE_LIMIT,
+  };
 
   static readonly verboseLogLevels: Readonly<Record<string, readonly VeskLogLevel[]>> = {
     silent: [],
@@ -102,6 +123,9 @@ export class VeskLogger {
   static isInitialized = false;
 
   private static readonly secrets = new Set<string>();
+  /** The size of the session log's lines, and how many lines that size counts. */
+  private static sessionBytes = 0;
+  private static countedLines = 0;
   private static windowErrorListener: ((event: ErrorEvent) => void) | null = null;
 
   static configure(options: Partial<VeskLoggerOptions>): void {
@@ -110,6 +134,13 @@ export class VeskLogger {
       if (key === 'globalErrorsHandlingEnabled') {
         VeskLogger.options.globalErrorsHandlingEnabled = Boolean(value);
         VeskLogger.applyGlobalErrorsHandling();
+      } else if (key === 'sessionLogsByteLimit') {
+        // A limit that is not a positive number leaves the one in force.
+        const limit = Number(value);
+        if (Number.isFinite(limit) && limit > 0) {
+          VeskLogger.options.sessionLogsByteLimit = limit;
+          VeskLogger.trimToByteLimit();
+        }
       } else {
         VeskLogger.options[key] = value;
       }
@@ -171,6 +202,20 @@ export class VeskLogger {
     VeskLogger.write('debug', 'DEBUG', message);
   }
 
+  /**
+   * A debug line for the console only: the lines of every packet and every statistic would
+   * crowd the session log (and the memory it holds) with what a bug report does not need.
+   */
+  static consoleDebug(message: unknown): void {
+    if (VeskLogger.isLevelEnabled('debug')) console.debug(VeskLogger.consoleForm(message));
+  }
+
+  /** The session log's size in bytes (UTF-8). */
+  static sessionLogsBytes(): number {
+    VeskLogger.countBytes();
+    return VeskLogger.sessionBytes;
+  }
+
   static warn(message: unknown): void {
     VeskLogger.write('warn', 'WARN', message);
   }
@@ -191,7 +236,11 @@ export class VeskLogger {
 
   static cleanupSessionLogs(): void {
     const excess = VeskLogger.sessionLogs.length - VeskLogger.sessionLogsLimit;
-    if (excess > 0) VeskLogger.sessionLogs.splice(0, excess);
+    if (excess > 0) {
+      VeskLogger.countBytes();
+      for (const line of VeskLogger.sessionLogs.splice(0, excess)) VeskLogger.sessionBytes -= utf8Length(line);
+      VeskLogger.countedLines = VeskLogger.sessionLogs.length;
+    }
     VeskLogger.loggedErrors.clear();
   }
 
@@ -304,7 +353,32 @@ export class VeskLogger {
   }
 
   private static appendLine(tag: LevelTag, text: string): void {
-    VeskLogger.sessionLogs.push(VeskLogger.mask(`[${new Date().toISOString()}][${tag}] ${text}`));
+    const line = VeskLogger.mask(`[${new Date().toISOString()}][${tag}] ${text}`);
+    VeskLogger.countBytes();
+    VeskLogger.sessionLogs.push(line);
+    VeskLogger.sessionBytes += utf8Length(line);
+    VeskLogger.countedLines++;
+    VeskLogger.trimToByteLimit();
+  }
+
+  // Lines put in or taken out from outside (tests, developer tools) are counted again.
+  private static countBytes(): void {
+    if (VeskLogger.countedLines === VeskLogger.sessionLogs.length) return;
+    VeskLogger.sessionBytes = VeskLogger.sessionLogs.reduce((sum, line) => sum + utf8Length(line), 0);
+    VeskLogger.countedLines = VeskLogger.sessionLogs.length;
+  }
+
+  /** Drops the oldest lines until the log fits its size limit; the newest line always stays. */
+  private static trimToByteLimit(): void {
+    VeskLogger.countBytes();
+    const limit = VeskLogger.options.sessionLogsByteLimit;
+    let drop = 0;
+    let bytes = VeskLogger.sessionBytes;
+    while (bytes > limit && drop < VeskLogger.sessionLogs.length - 1) bytes -= utf8Length(VeskLogger.sessionLogs[drop++]!);
+    if (drop === 0) return;
+    VeskLogger.sessionLogs.splice(0, drop);
+    VeskLogger.sessionBytes = bytes;
+    VeskLogger.countedLines = VeskLogger.sessionLogs.length;
   }
 
   private static recordSubscriberFailure(failure: unknown): void {
@@ -432,6 +506,7 @@ Object.assign(globalThis as Record<string, unknown>, {
   VESK_LOGGER_DEBUG_DISABLE: () => VeskLogger.disableDebug(),
 });
 
-// The session log is bounded by its line limit, not by size: the soak run reads both.
+// The session log is bounded by lines and by bytes: the soak run reads both.
 liveProbe('VeskLogger.sessionLines', () => VeskLogger.sessionLogs.length);
 liveProbe('VeskLogger.sessionChars', () => VeskLogger.sessionLogs.reduce((sum, line) => sum + line.length, 0));
+liveProbe('VeskLogger.sessionBytes', () => VeskLogger.sessionLogsBytes());

@@ -3,6 +3,7 @@ import { libraryListeners } from '../core/libraryListeners';
 import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
 import { toBoundedLogText, toLogText } from './logRedaction';
+import { debugTraffic } from './routineTraffic';
 import { isExternalMessage, type CallRejectedMessage, type ExternalMessage, type SessionMessage } from './SessionMessage';
 import type { PluginCommand, PluginMessage, PluginMessageAction, PluginMessageDataMap, VeskWebRTCPlugin } from './VeskWebRTCPlugin';
 
@@ -155,7 +156,7 @@ export class PluginMessaging {
       if (last !== undefined && now - last < MICROPHONE_LEVEL_LOG_INTERVAL_MS) return;
       this.lastPluginMessagesArrival.set(message.action, now);
     }
-    VeskLogger.debug(LOG_PREFIX + "onPluginMessage. message='" + logForm(message) + "'");
+    debugTraffic(message, () => LOG_PREFIX + "onPluginMessage. message='" + logForm(message) + "'");
   }
 
   private removeWatcher(watcher: PluginMessageWatcher): void {
@@ -172,8 +173,7 @@ export class PluginMessaging {
    * interceptor and without `onFailure`, the plugin's error is thrown to the caller.
    */
   private handOver(command: PluginCommand, onFailure: ((error: unknown) => void) | null): void {
-    const commandText = logForm(command);
-    VeskLogger.debug(LOG_PREFIX + "runCommandInPlugin: command='" + commandText + "'");
+    debugTraffic(command, () => LOG_PREFIX + "runCommandInPlugin: command='" + logForm(command) + "'");
 
     const interceptor = this.pluginCommandInterceptor;
     if (!interceptor) {
@@ -201,7 +201,7 @@ export class PluginMessaging {
           this.plugin.runCommand(command);
         } catch (error) {
           VeskLogger.error(
-            "runCommandInPlugin failed. command='" + commandText + "' " + describeError(error),
+            "runCommandInPlugin failed. command='" + logForm(command) + "' " + describeError(error),
           );
           onFailure?.(error);
         }
@@ -209,7 +209,7 @@ export class PluginMessaging {
       (error: unknown) => {
         VeskLogger.error(
           "runCommandInPlugin failed because of interceptor. command='" +
-            commandText +
+            logForm(command) +
             "' " +
             describeError(error),
         );

@@ -173,20 +173,54 @@ describe('unsupported commands', () => {
 });
 
 describe('logging', () => {
-  it('logs a burst of microphone levels at most once per 5000 ms, yet delivers every one', async () => {
+  it('logs a burst of microphone levels at most once per 5000 ms, to the console only, yet delivers every one', async () => {
     const debug = vi.spyOn(VeskLogger, 'debug').mockImplementation(() => {});
+    const consoleDebug = vi.spyOn(VeskLogger, 'consoleDebug').mockImplementation(() => {});
+    const verbosity = VeskLogger.options.verbose;
+    onTestFinished(() => {
+      VeskLogger.options.verbose = verbosity;
+    });
+    VeskLogger.options.verbose = 'debug';
     const received = vi.fn();
     api.onEvent(received);
     for (let i = 0; i < 120; i++) {
       plugin.emitMessage('MicrophoneLevel', { level: i });
       await vi.advanceTimersByTimeAsync(100);
     }
-    const levelLines = debug.mock.calls.filter(([line]) => String(line).includes('MicrophoneLevel'));
+    const levelLines = consoleDebug.mock.calls.filter(([line]) => String(line).includes('MicrophoneLevel'));
     expect(levelLines).toHaveLength(3); // at 0, 5000 and 10000 ms of the 12 s burst
+    expect(debug.mock.calls.filter(([line]) => String(line).includes('MicrophoneLevel'))).toHaveLength(0);
     expect(received).toHaveBeenCalledTimes(120);
     plugin.emitMessage('OutputVolume', { volume: 1 });
     plugin.emitMessage('OutputVolume', { volume: 1 });
     expect(debug.mock.calls.filter(([line]) => String(line).includes('OutputVolume'))).toHaveLength(2);
+  });
+
+  it('keeps the keep-alive and the voice-activity statistics out of the session log', () => {
+    const debug = vi.spyOn(VeskLogger, 'debug').mockImplementation(() => {});
+    const consoleDebug = vi.spyOn(VeskLogger, 'consoleDebug').mockImplementation(() => {});
+    const verbosity = VeskLogger.options.verbose;
+    onTestFinished(() => {
+      VeskLogger.options.verbose = verbosity;
+    });
+    for (const verbose of ['normal', 'debug']) {
+      VeskLogger.options.verbose = verbose;
+      plugin.emit(ws('Heartbeat', { timeout: 15 }));
+      plugin.emit(ws('SparkLines', { sparks: { 7: [3] }, rate: 1000 }));
+      plugin.emit(ws('UsersByVoiceActivity', { activeUsers: [7] }));
+      api.runCommandInPlugin({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: 'RequestSparkLines', users: [7] } } } as never);
+      plugin.emit(ws('TextMessageReceived', { message: 'hi', scope: 2, senderId: 7 }));
+    }
+    const stored = debug.mock.calls.map(([line]) => String(line));
+    expect(stored).toHaveLength(2);
+    expect(stored.every((line) => line.includes('TextMessageReceived'))).toBe(true);
+    // Printed only at debug verbosity, and their text is made only then.
+    expect(consoleDebug.mock.calls.map(([line]) => /"messageType":"(\w+)"/.exec(String(line))?.[1])).toEqual([
+      'Heartbeat',
+      'SparkLines',
+      'UsersByVoiceActivity',
+      'RequestSparkLines',
+    ]);
   });
 
   it('never writes the bearer token of a login into its debug lines', async () => {

@@ -91,3 +91,4 @@ const ch = {
 };
 
 Object.assign(window, { vesk, ch });
+export type ChannelHooks = typeof ch;

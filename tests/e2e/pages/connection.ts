@@ -115,3 +115,4 @@ const vc = {
 };
 
 Object.assign(window, { vc });
+export type ConnectionHooks = typeof vc;

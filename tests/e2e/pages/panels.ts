@@ -32,8 +32,10 @@ app.config.globalProperties.$t = (key: string) => texts[key] ?? key;
 app.mount('#app');
 
 const service = vesk.get('VeskExpandablePanelsService');
-(window as unknown as { harness: unknown }).harness = {
+const harness = {
   service,
   registry: vesk.get('RegistryService'),
   sizeKey: () => ResponsiveService.getCurrentSizeKey(),
 };
+(window as unknown as { harness: unknown }).harness = harness;
+export type PanelsHarness = typeof harness;

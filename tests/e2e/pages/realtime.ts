@@ -10,11 +10,26 @@ interface Stamped {
   message: PluginMessage;
 }
 
+/** A message's data, as the tests read it. */
+type Fields = Record<string, unknown>;
+
+/** The fields of the server's frames that the baseline reads. */
+interface FrameData {
+  messageType?: string;
+  sdp?: string;
+  streamName?: string;
+  candidate?: string;
+  id?: string;
+  label?: number;
+}
+
 interface InboundAudio {
   bytesReceived: number;
   packetsReceived: number;
   audioLevel: number;
   totalAudioEnergy: number;
+  /** How long before the report the last packet arrived; null before the first. */
+  msSinceLastPacket: number | null;
 }
 
 const plugin = new VeskWebRTCPluginWeb();
@@ -40,6 +55,7 @@ async function inboundOf(connection: RTCPeerConnection | null | undefined): Prom
         packetsReceived: entry.packetsReceived ?? 0,
         audioLevel: entry.audioLevel ?? 0,
         totalAudioEnergy: entry.totalAudioEnergy ?? 0,
+        msSinceLastPacket: entry.lastPacketReceivedTimestamp === undefined ? null : entry.timestamp - entry.lastPacketReceivedTimestamp,
       };
     }
   }
@@ -82,11 +98,11 @@ const rt = {
   logout(): void {
     rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: 'Logout' } } });
   },
-  states(): unknown[] {
-    return messages.filter((m) => m.message.action === 'ConnectionState').map((m) => m.message.data);
+  states(): Fields[] {
+    return messages.filter((m) => m.message.action === 'ConnectionState').map((m) => m.message.data as Fields);
   },
-  lastOf(action: string): unknown {
-    return [...messages].reverse().find((m) => m.message.action === action)?.message.data ?? null;
+  lastOf(action: string): Fields | null {
+    return ([...messages].reverse().find((m) => m.message.action === action)?.message.data ?? null) as Fields | null;
   },
   /** The time of the first message of that action (and state) at or after `since`. */
   timeOf(action: string, since = 0, state?: string): number | null {
@@ -168,7 +184,7 @@ async function baselineJoin(channel: string, token: string, stunUri: string): Pr
     }
   };
   socket.onmessage = async (event) => {
-    const frame = JSON.parse(String(event.data)) as { type: string; data: Record<string, any> };
+    const frame = JSON.parse(String(event.data)) as { type: string; data: FrameData };
     if (frame.type === 'received_offer') {
       await connection.setRemoteDescription({ type: 'offer', sdp: frame.data.sdp });
       const answer = await connection.createAnswer();
@@ -210,5 +226,7 @@ async function baselineJoin(channel: string, token: string, stunUri: string): Pr
 }
 
 Object.assign(window, { rt, baselineJoin });
+export type RealtimeHooks = typeof rt;
+export type BaselineJoin = typeof baselineJoin;
 const status = document.getElementById('status');
 if (status) status.textContent = 'ready';

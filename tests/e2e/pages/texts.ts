@@ -32,3 +32,4 @@ const texts = {
 };
 
 (window as unknown as { texts: typeof texts }).texts = texts;
+export type TextsHooks = typeof texts;

@@ -7,6 +7,7 @@ import { UtilsService } from '../../../src/app/services/UtilsService';
 import { ValidatorService } from '../../../src/app/services/ValidatorService';
 import { encodeQueryDataForUrl } from '../../../src/app/services/linkUtils';
 import { UserService, type RestLike } from '../../../src/app/users/UserService';
+import type { UserDetails } from '../../../src/client';
 
 let token = '';
 const utils = new UtilsService();
@@ -79,8 +80,9 @@ const users = {
     return { outcome: pendingSave, screen, inMaintenance: maintenance.isActive(), failureNotices };
   },
   async me() {
-    return service.get().then(outcome, outcome);
+    return service.get().then(outcome<UserDetails>, outcome<UserDetails>);
   },
 };
 
 (window as unknown as { users: typeof users }).users = users;
+export type UsersHooks = typeof users;

@@ -165,13 +165,19 @@ const vv = {
   },
 };
 
+/** A server frame, with the fields the baseline reads. */
+interface Frame {
+  type: string;
+  data: { messageType?: string; sdp?: string; streamName?: string; candidate?: string; id?: string; label?: number };
+}
+
 /**
  * The least a client can do to watch the broadcast: a raw WebSocket login, and per stream a raw
  * RTCPeerConnection answering the same video messages. The baseline of the video-start benchmark.
  */
 const baseline = {
   socket: null as WebSocket | null,
-  listeners: new Set<(frame: { type: string; data: Record<string, any> }) => void>(),
+  listeners: new Set<(frame: Frame) => void>(),
   send(frame: unknown): void {
     baseline.socket!.send(JSON.stringify(frame));
   },
@@ -183,7 +189,7 @@ const baseline = {
     const socket = new WebSocket(proxy.url);
     baseline.socket = socket;
     socket.onmessage = (event) => {
-      const frame = JSON.parse(String(event.data)) as { type: string; data: Record<string, any> };
+      const frame = JSON.parse(String(event.data)) as Frame;
       if (frame.type === 'external' && frame.data.messageType === 'Heartbeat')
         baseline.send({ type: 'external', data: { messageType: 'Heartbeat' } });
       for (const listener of [...baseline.listeners]) listener(frame);
@@ -193,7 +199,7 @@ const baseline = {
       socket.onerror = () => reject(new Error('socket error'));
     });
     const joined = new Promise<void>((resolve) => {
-      const listener = (frame: { type: string; data: Record<string, any> }) => {
+      const listener = (frame: Frame) => {
         if (frame.type !== 'external' || frame.data.messageType !== 'LoginSuccessful') return;
         baseline.listeners.delete(listener);
         resolve();
@@ -234,7 +240,7 @@ const baseline = {
       target.srcObject = event.streams[0] ?? new MediaStream([event.track]);
       void target.play().catch(() => undefined);
     };
-    const listener = async (frame: { type: string; data: Record<string, any> }) => {
+    const listener = async (frame: Frame) => {
       if (frame.data.streamName !== streamName) return;
       if (frame.type === 'server_video_offer') {
         await pc.setRemoteDescription({ type: 'offer', sdp: frame.data.sdp });
@@ -285,3 +291,5 @@ const baseline = {
 };
 
 Object.assign(window, { vv, videoBaseline: baseline });
+export type VideoHooks = typeof vv;
+export type VideoBaseline = typeof baseline;

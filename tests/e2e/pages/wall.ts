@@ -93,3 +93,4 @@ const wall = {
 };
 
 Object.assign(window, { vesk, wall });
+export type WallHooks = typeof wall;

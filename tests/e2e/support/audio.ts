@@ -7,10 +7,12 @@ export interface InboundAudio {
   packetsReceived: number;
   audioLevel: number;
   totalAudioEnergy: number;
+  /** How long before the report the last packet arrived; null before the first. */
+  msSinceLastPacket: number | null;
 }
 
 export const inbound = (page: Page): Promise<InboundAudio | null> =>
-  page.evaluate(() => (window as any).rt.inboundAudio());
+  page.evaluate(() => window.rt.inboundAudio());
 
 /** Inbound audio bytes keep growing: audio really flows. */
 export async function expectAudioFlowing(page: Page): Promise<void> {

@@ -281,6 +281,58 @@ describe('speakers', () => {
     expect(h.rest.urls().filter((u) => u.startsWith('users/multiple')).length).toBe(before);
   });
 
+  it('asks only for the newcomers, one request at a time, and gives those who stay their new entries at once', async () => {
+    const asked = () => h.rest.urls().filter((u) => u.startsWith('users/multiple/')).map((u) => u.slice('users/multiple/'.length));
+    h.rest.on('GET', /^users\/multiple\//, (request) => ({ data: request.url.slice('users/multiple/'.length).split(',').map((id) => ({ id: Number(id), handle: 'user' + id })) }));
+    presence(1, 2);
+    await flush();
+    expect(asked()).toEqual(['1,2']);
+    // A thousand joins in a row: while one request is on its way the newcomers wait for the next.
+    const release = h.rest.hold(/^users\/multiple\//);
+    presence(1, 2, 3);
+    await flush();
+    presence(1, 2, 3, 4);
+    await flush();
+    presence(1, 2, 3, 4, 5);
+    await flush();
+    expect(asked()).toEqual(['1,2', '3']);
+    release();
+    await flush();
+    expect(asked()).toEqual(['1,2', '3', '4,5']);
+    expect(h.store.getConnectedSpeakers().usersList.map((s) => s.id)).toEqual([1, 2, 3, 4, 5]);
+    // A change of those present only: no request, the entry at once.
+    const changed = vi.fn();
+    h.store.addEventListener(E.changed.connectedSpeakers, changed);
+    h.f.server('Presence', { users: [1, 2, 3, 4, 5].map((id) => present(id, 'user' + id, { muted: id === 2 })), total: 5 });
+    await flush();
+    expect(asked()).toHaveLength(3);
+    expect(changed).toHaveBeenCalled();
+    expect(h.store.getConnectedSpeakers().usersList.find((s) => s.id === 2)!.Presence).toMatchObject({ muted: true });
+  });
+
+  it('asks for a hundred newcomers at most in one request, the others in the next', async () => {
+    h.rest.on('GET', /^users\/multiple\//, (request) => ({ data: request.url.slice('users/multiple/'.length).split(',').map((id) => ({ id: Number(id), handle: 'user' + id })) }));
+    const ids = Array.from({ length: 250 }, (_, i) => i + 1);
+    presence(...ids);
+    await flush();
+    await flush();
+    const asked = h.rest.urls().filter((u) => u.startsWith('users/multiple/')).map((u) => u.split(',').length);
+    expect(asked).toEqual([100, 100, 50]);
+    expect(h.store.getConnectedSpeakers().usersList).toHaveLength(250);
+  });
+
+  it('asks again for newcomers whose details failed, at the next presence', async () => {
+    h.rest.on('GET', /^users\/multiple\//, { status: 500 });
+    presence(1, 2);
+    await flush();
+    expect(h.store.getConnectedSpeakers().usersList).toEqual([]);
+    h.rest.on('GET', /^users\/multiple\//, (request) => ({ data: request.url.slice('users/multiple/'.length).split(',').map((id) => ({ id: Number(id), handle: 'user' + id })) }));
+    presence(1, 2, 3);
+    await flush();
+    expect(h.rest.urls().filter((u) => u.startsWith('users/multiple/'))).toEqual(['users/multiple/1,2', 'users/multiple/1,2,3']);
+    expect(h.store.getConnectedSpeakers().usersList.map((s) => s.id)).toEqual([1, 2, 3]);
+  });
+
   it('keeps out a user who left while the details were on their way', async () => {
     const release = h.rest.hold(/^users\/multiple\//);
     presence(1, 2);

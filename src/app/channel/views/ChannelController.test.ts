@@ -119,6 +119,10 @@ describe('buttons', () => {
     t.answer(() => people(ME));
     await t.vm.panelListenersSearch();
     expect(t.vm.shouldMassOptionsBeVisible()).toBe(false);
+    // The same user as a speaker and a listener counts once.
+    t.answer(() => people(ME, 2));
+    await t.vm.panelListenersSearch();
+    expect(t.vm.shouldMassOptionsBeVisible()).toBe(false);
     t.answer(() => people(ME, 3));
     await t.vm.panelListenersSearch();
     expect(t.vm.shouldMassOptionsBeVisible()).toBe(true);

@@ -347,8 +347,19 @@ export class ChannelController extends ChannelListenersPanelController {
     return users;
   }
 
+  /** Two different users besides the operator are enough: a redraw must not walk a channel of thousands. */
   shouldMassOptionsBeVisible(): boolean {
-    return this.isUserOperator() && this.selectableUsers().length > 1;
+    if (!this.isUserOperator()) return false;
+    const own = this.deps.currentUser().getUserId();
+    let first: number | null = null;
+    for (const list of [this.channelConnectedSpeakers.usersList, this.panelListeners]) {
+      for (const user of list) {
+        if (user.id === own) continue;
+        if (first === null) first = user.id;
+        else if (user.id !== first) return true;
+      }
+    }
+    return false;
   }
 
   shouldSortOptionsBeVisible(): boolean {

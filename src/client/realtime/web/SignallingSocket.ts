@@ -5,7 +5,8 @@ import { VeskUtils } from '../../../common/VeskUtils';
 import { toLogText } from '../logRedaction';
 import { SessionMessageBuilder, isExternalMessage, type SessionMessage } from '../SessionMessage';
 import type { ConnectionStateData } from '../VeskWebRTCPlugin';
-import { guarded, pluginDebug } from './pluginSupport';
+import { debugTraffic } from '../routineTraffic';
+import { PLUGIN_LOG_PREFIX, guarded, pluginDebug } from './pluginSupport';
 import { checkWebSocketAddress } from './webSocketAddress';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -223,7 +224,7 @@ export class SignallingSocket {
   }
 
   send(message: SessionMessage): void {
-    pluginDebug('sendMessageToWebSocket: ' + toLogText(message));
+    debugTraffic(message, () => PLUGIN_LOG_PREFIX + 'sendMessageToWebSocket: ' + toLogText(message));
     const socket = this.connection;
     if (socket) {
       if (socket.readyState === SOCKET_OPEN) {

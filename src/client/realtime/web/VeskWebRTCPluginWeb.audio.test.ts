@@ -226,14 +226,14 @@ describe('signalling of the audio connection', () => {
         .socket()
         .sentMessages()
         .filter((m) => m.type === 'received_answer')
-        .at(-1).data.sdp,
+        .at(-1)!.data.sdp,
     ).toContain('sendrecv');
 
     // A later reconnection logs in with the new direction at once.
     h.socket().serverClose();
     await vi.advanceTimersByTimeAsync(200);
     await h.settle();
-    expect(h.socket().sentExternal('Login')[0].data.details.audioDirection).toBe('sendrecv');
+    expect(h.socket().sentExternal('Login')[0].data.details).toMatchObject({ audioDirection: 'sendrecv' });
   });
 
   it('in legacy Edge waits for the ICE connection before renegotiating, 49 checks at most', async () => {

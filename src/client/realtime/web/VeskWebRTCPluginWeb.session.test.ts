@@ -54,6 +54,10 @@ describe('first connection attempt', () => {
       true,
     );
     expect(h.debugLines.join('\n')).not.toContain('secret-token-123');
+    // The answer to each Heartbeat is routine traffic: no session-log line.
+    h.serverSends(external('Heartbeat', { timeout: 15 }));
+    expect(h.socket().sentExternal('Heartbeat')).toHaveLength(1);
+    expect(h.debugLines.filter((l) => l.includes('Heartbeat'))).toEqual([]);
   });
 
   it('a logout while the first attempt is still looking up the proxy ends it with both answers', async () => {
