@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import type { ChunkingContext, OutputBundle, OutputChunk, PreRenderedChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
+import { startPagePolicy } from './dev/build/startPagePolicy.js';
 
 // The views the first route of a start shows: the sign-in screen for a new
 // visitor, the frame for a signed-in user, and the offline banner every page
@@ -196,7 +197,7 @@ export default defineConfig({
   base: '/app/',
   // Every component is written with setup functions: Vue's options API stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), firstScreenPreload(), eagerCompileHint(), areaEntriesLoadedAlone()],
+  plugins: [vue(), firstScreenPreload(), eagerCompileHint(), areaEntriesLoadedAlone(), startPagePolicy()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -13,6 +13,7 @@ import { chromium, type Browser } from '@playwright/test';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../tests/support/chromium.mjs';
 import { buildServer } from '../dev/backend/server';
+import { SECURITY_HEADERS_FILE, liftPolicy, securityHeaders } from '../dev/build/startPagePolicy';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 9;
@@ -81,11 +82,11 @@ const ROUTED_MAIN = [
   '',
 ].join('\n');
 
-/** The app's start page's Content-Security-Policy element: holding Chromium's preload scanner until it applies is part of every start. */
-function appPolicyElement(): string {
-  const element = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(readFileSync(join(root, 'index.html'), 'utf8'))?.[0];
-  if (!element) throw new Error('index.html has no Content-Security-Policy element: the floor page cannot copy it');
-  return element;
+/** The app's start page's Content-Security-Policy: holding Chromium's preload scanner until it applies is part of every start with the element. */
+function appPolicy(): string {
+  const { policy } = liftPolicy(readFileSync(join(root, 'index.html'), 'utf8'));
+  if (!policy) throw new Error('index.html has no Content-Security-Policy element: the floor pages cannot copy it');
+  return policy;
 }
 
 /** A page of one script built by the same Vite and Vue as the app. */
@@ -119,11 +120,12 @@ async function buildPage(dir: string, main: string, head = ''): Promise<string> 
 }
 
 /** Median milliseconds from navigation start until the selector's element exists. */
-async function timeToFirstView(browser: Browser, url: string, selector: string): Promise<number> {
+async function timeToFirstView(browser: Browser, url: string, selector: string, setUp?: string): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext();
     const page = await context.newPage();
+    if (setUp) await page.addInitScript(setUp);
     // A text, not a function: the bench runs through a transpiler whose helpers the page lacks.
     await page.addInitScript(`(() => {
       const check = () => {
@@ -137,11 +139,12 @@ async function timeToFirstView(browser: Browser, url: string, selector: string):
       if (m.type() === 'error') problems.push(m.text());
     });
     await page.goto(url);
-    await page
-      .waitForFunction('window.__firstView !== undefined', null, { timeout: 15_000 })
-      .catch((error: unknown) => {
-        throw new Error(`${url}: no first view (${problems.join('; ') || String(error)})`);
-      });
+    // Asked from outside the page: a predicate run inside it would be refused by the page's policy.
+    const until = Date.now() + 15_000;
+    while ((await page.evaluate('window.__firstView === undefined')) === true) {
+      if (Date.now() > until) throw new Error(`${url}: no first view (${problems.join('; ') || 'none within 15 s'})`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     samples.push(Number(await page.evaluate('window.__firstView')));
     await context.close();
   }
@@ -157,7 +160,10 @@ export async function run(): Promise<void> {
     const appOut = join(work, 'app');
     await build({ root, logLevel: 'silent', build: { outDir: appOut, emptyOutDir: true, sourcemap: false } });
     const blankOut = await buildPage(join(work, 'blank'), BLANK_MAIN);
-    const floorOut = await buildPage(join(work, 'floor'), ROUTED_MAIN, appPolicyElement());
+    // The floor twice: the policy as the web build sends it (headers), and as the phone app's page carries it (the element).
+    const floorOut = await buildPage(join(work, 'floor'), ROUTED_MAIN);
+    writeFileSync(join(floorOut, SECURITY_HEADERS_FILE), JSON.stringify(securityHeaders(appPolicy())));
+    const floorElementOut = await buildPage(join(work, 'floor-element'), ROUTED_MAIN, `<meta http-equiv="Content-Security-Policy" content="${appPolicy()}">`);
 
     const initial = initialScriptBytes(appOut);
     const blankInitial = initialScriptBytes(blankOut);
@@ -180,20 +186,40 @@ export async function run(): Promise<void> {
     const floorBackend = await buildServer({ distDir: floorOut });
     const floorAddress = await floorBackend.listen({ port: 0, host: '127.0.0.1' });
     closers.push(() => floorBackend.close());
+    const floorElementBackend = await buildServer({ distDir: floorElementOut });
+    const floorElementAddress = await floorElementBackend.listen({ port: 0, host: '127.0.0.1' });
+    closers.push(() => floorElementBackend.close());
 
     browser = await chromium.launch({ executablePath: (findChromium() as string | null) ?? undefined, args: ['--disable-gpu', '--no-first-run'] });
     // The first view of the app: whatever screen the first route shows inside the main view host.
     const appMs = await timeToFirstView(browser, `${address}/app/`, '.main-nav-view > *');
     const blankMs = await timeToFirstView(browser, `${blankAddress}/app/`, '.first-view');
     const floorMs = await timeToFirstView(browser, `${floorAddress}/app/`, '.first-view');
+    const floorElementMs = await timeToFirstView(browser, `${floorElementAddress}/app/`, '.first-view');
     const ratio = appMs / blankMs;
+    // A returning user: signed in (the sign-in record in the page's storage), from navigation to home's first tiles.
+    const { issueAccessToken } = await import('../dev/backend/state');
+    const token = issueAccessToken('dan').token;
+    const auth = JSON.stringify({ token, tokenWithPrefix: `Bearer ${token}`, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' });
+    const signedInMs = await timeToFirstView(
+      browser,
+      `${address}/app/`,
+      '.vesk-home .vesk-channel-tile',
+      `localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} }));`,
+    );
 
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     console.log(`initial JavaScript (gzip): ${kb(initial.gzip)} in ${initial.files.length} file(s); blank page ${kb(blankInitial.gzip)}`);
     console.log(`first route rendered: ${appMs.toFixed(1)} ms; blank page ${blankMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (median of ${RUNS})`);
-    // What no app on this page can go below: the router's first navigation and the policy element's hold on the preload scanner.
+    // What no app on this page can go below: the router's first navigation under the start page's policy.
     console.log(
-      `floor, a routed Vue page with the start page's policy element: ${floorMs.toFixed(1)} ms, ratio ${(floorMs / blankMs).toFixed(2)} to the blank page; the app ${(appMs / floorMs).toFixed(2)} to the floor`,
+      `floor, a routed Vue page with the start page's policy as headers: ${floorMs.toFixed(1)} ms, ratio ${(floorMs / blankMs).toFixed(2)} to the blank page; the app ${(appMs / floorMs).toFixed(2)} to the floor`,
+    );
+    console.log(
+      `floor with the policy as an element (the phone app's page): ${floorElementMs.toFixed(1)} ms, ratio ${(floorElementMs / blankMs).toFixed(2)} to the blank page; the element costs ${(floorElementMs - floorMs).toFixed(1)} ms`,
+    );
+    console.log(
+      `a returning signed-in user, navigation to home's first tiles: ${signedInMs.toFixed(1)} ms, ratio ${(signedInMs / blankMs).toFixed(2)} to the blank page`,
     );
     const growth = grown.gzip - initial.gzip;
     console.log(

@@ -10,8 +10,56 @@ import type { FastifyInstance } from 'fastify';
 import { findChromium } from '../tests/support/chromium.mjs';
 
 const RUNS = Number(process.env.JOIN_BENCH_RUNS ?? 12);
-const BUDGET_RATIO = 1.3;
+const BUDGET_RATIO = 1.15;
 const BUDGET_MEDIAN_MS = 1000;
+
+// Marks of a join, from the page's first script on (reset before each join): the proxy's
+// answer, the socket opened, the Login sent and answered, the offer, and the peer connection
+// made; each the first of its kind since the reset.
+const MARKS_SCRIPT = `(() => {
+  window.joinMarks = {};
+  const first = (name) => { if (!(name in window.joinMarks)) window.joinMarks[name] = performance.now(); };
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('open', () => first('socketOpen'));
+      this.addEventListener('message', (event) => {
+        const text = String(event.data);
+        if (text.includes('"LoginSuccessful"')) first('loginAnswered');
+        if (text.includes('"received_offer"')) first('offer');
+      });
+    }
+    send(data) {
+      const text = String(data);
+      if (text.includes('"Login"')) first('loginSent');
+      return super.send(data);
+    }
+  };
+  const NativePeer = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends NativePeer {
+    constructor(...args) {
+      first('peerMade');
+      super(...args);
+    }
+  };
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = (...args) => nativeFetch(...args).then((answer) => {
+    if (String(args[0]).includes('/proxyfor')) first('proxy');
+    if (String(args[0]).includes('/turn/')) first('turn');
+    return answer;
+  });
+})()`;
+
+const STEPS: Array<[string, string, string]> = [
+  ['start', 'proxy', 'start to the proxy answer'],
+  ['proxy', 'socketOpen', 'proxy to the socket open'],
+  ['socketOpen', 'loginSent', 'socket open to the Login sent'],
+  ['loginSent', 'loginAnswered', 'Login to its answer'],
+  ['loginAnswered', 'offer', 'answer to the offer'],
+  // Both sides report playing once the offered track plays, which can come before the answer leaves.
+  ['offer', 'playing', 'offer to playing'],
+];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -37,11 +85,15 @@ async function libraryJoin(page: Page, channel: string): Promise<number> {
     const rt = (window as any).rt;
     rt.clear();
     const playing: Promise<number> = rt.nextMessage('AudioState', 'playing');
+    (window as any).joinMarks = {};
     const startedAt: number = rt.login(uuid, 'recvonly');
+    (window as any).joinMarks.start = startedAt;
     const timeout = new Promise<never>((_, reject) =>
       setTimeout(() => reject(new Error('The library never reached playing')), 15000),
     );
     const playingAt = await Promise.race([playing, timeout]);
+    (window as any).joinMarks.playing = playingAt;
+    (window as any).lastMarks = { ...(window as any).joinMarks };
     const disconnected: Promise<number> = rt.nextMessage('ConnectionState', 'Disconnected');
     rt.logout();
     await disconnected;
@@ -51,7 +103,14 @@ async function libraryJoin(page: Page, channel: string): Promise<number> {
 
 async function baselineJoin(page: Page, channel: string, token: string, stunUri: string): Promise<number> {
   return page.evaluate(
-    ([uuid, t, stun]) => (window as any).baselineJoin(uuid, t, stun),
+    async ([uuid, t, stun]) => {
+      const w = window as any;
+      w.joinMarks = { start: performance.now() };
+      const took: number = await w.baselineJoin(uuid, t, stun);
+      w.joinMarks.playing = w.joinMarks.start + took;
+      w.lastMarks = { ...w.joinMarks };
+      return took;
+    },
     [channel, token, stunUri],
   );
 }
@@ -86,6 +145,7 @@ export async function run(): Promise<void> {
       ],
     });
     const page = await browser.newPage();
+    await page.addInitScript(MARKS_SCRIPT);
     await page.goto(`${origin}/__test/realtime/page/realtime.html`);
     await page.waitForFunction(() => Boolean((window as any).rt));
     await page.evaluate(([t, stun]) => (window as any).rt.configure(t, stun), [token, stunUri]);
@@ -96,14 +156,25 @@ export async function run(): Promise<void> {
 
     const library: number[] = [];
     const baseline: number[] = [];
+    const libraryMarks: Array<Record<string, number>> = [];
+    const baselineMarks: Array<Record<string, number>> = [];
+    const marks = async () => (await page.evaluate('window.lastMarks')) as Record<string, number>;
+    const libraryOnce = async () => {
+      library.push(await libraryJoin(page, newChannel()));
+      libraryMarks.push(await marks());
+    };
+    const baselineOnce = async () => {
+      baseline.push(await baselineJoin(page, newChannel(), token, stunUri));
+      baselineMarks.push(await marks());
+    };
     for (let i = 0; i < RUNS; i++) {
       // Alternate which goes first, so that drift over the run hits both alike.
       if (i % 2 === 0) {
-        library.push(await libraryJoin(page, newChannel()));
-        baseline.push(await baselineJoin(page, newChannel(), token, stunUri));
+        await libraryOnce();
+        await baselineOnce();
       } else {
-        baseline.push(await baselineJoin(page, newChannel(), token, stunUri));
-        library.push(await libraryJoin(page, newChannel()));
+        await baselineOnce();
+        await libraryOnce();
       }
     }
 
@@ -117,6 +188,13 @@ export async function run(): Promise<void> {
     console.log(
       `ratio ${ratio.toFixed(2)} (budget ≤ ${BUDGET_RATIO}); library median budget < ${BUDGET_MEDIAN_MS} ms`,
     );
+    const step = (all: Array<Record<string, number>>, from: string, to: string) => {
+      const spans = all.filter((m) => from in m && to in m).map((m) => m[to]! - m[from]!);
+      return spans.length ? median(spans).toFixed(1) : '-';
+    };
+    console.log('steps (medians, ms): library / baseline');
+    for (const [from, to, label] of STEPS) console.log(`  ${label}: ${step(libraryMarks, from, to)} / ${step(baselineMarks, from, to)}`);
+    console.log(`  peer connection made, from the start: ${step(libraryMarks, 'start', 'peerMade')} / ${step(baselineMarks, 'start', 'peerMade')}`);
     const withinBudget = ratio <= BUDGET_RATIO && libraryMedian < BUDGET_MEDIAN_MS;
     console.log(withinBudget ? 'within budget' : 'OVER BUDGET');
   } finally {

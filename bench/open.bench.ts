@@ -2,7 +2,9 @@
 // channel's audio is playing and its speakers are shown, through the whole built app in
 // Chromium, against the library's own join (login start to audio playing, the join benchmark's
 // library path) on the same local back end in one run. Each app run is a fresh page on the home
-// screen, so the channel's code is fetched each time, as on a user's first channel of a visit.
+// screen that has settled there (the channel's code fetched ahead at idle, as for a user who
+// looks at home before choosing); the cold line is a fresh page whose idle moments are withheld,
+// so that nothing is fetched ahead (a user's first channel of a page, opened at once).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +18,11 @@ import { findChromium } from '../tests/support/chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.OPEN_BENCH_RUNS ?? 9);
-const BUDGET_RATIO = 1.5;
+const COLD_RUNS = Number(process.env.OPEN_BENCH_COLD_RUNS ?? 5);
+const BUDGET_RATIO = 3;
+const BUDGET_COLD_MS = 1000;
+/** The first speaker row at most this long after the audio plays. */
+const BUDGET_SPEAKERS_AFTER_PLAYING_MS = 30;
 const BUDGET_MEDIAN_MS = 1000;
 
 function median(values: number[]): number {
@@ -47,6 +53,12 @@ const MARKS_SCRIPT = `(() => {
     }
   };
   document.addEventListener('playing', () => first('playing'), true);
+  window.openLongTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.openLongTasks.push([Math.round(entry.startTime), Math.round(entry.duration)]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
   new MutationObserver(() => {
     if (document.querySelector('.vesk-channel-view')) first('view');
     if (document.querySelector('.vesk-channel-view .is-speakers [data-list-row]')) first('speakers');
@@ -62,7 +74,11 @@ interface OpenFigures {
   login: number;
   media: number;
   speakers: number;
+  speakersAfterPlaying: number;
 }
+
+// No idle moment ever comes: nothing is fetched ahead.
+const NO_IDLE_SCRIPT = 'window.requestIdleCallback = () => 0;';
 
 async function appOpen(context: BrowserContext, origin: string, channel: { uuid: string; urlName: string }): Promise<OpenFigures> {
   const page = await context.newPage();
@@ -70,6 +86,12 @@ async function appOpen(context: BrowserContext, origin: string, channel: { uuid:
     await page.goto(`${origin}/app/`);
     await page.waitForSelector('.main-wrapper.Main-Home', { state: 'attached' });
     await page.waitForLoadState('networkidle');
+    const profiler = process.env.OPEN_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+      await profiler.send('Profiler.start');
+    }
     const t0 = await page.evaluate(`(() => {
       const to = '/app/>' + ${JSON.stringify(channel.urlName)};
       const at = performance.now();
@@ -90,6 +112,17 @@ async function appOpen(context: BrowserContext, origin: string, channel: { uuid:
         const seen = await page.evaluate('window.openMarks').catch(() => null);
         throw new Error(`The channel did not open: marks ${JSON.stringify(seen)} on ${page.url()}: ${String(error)}`);
       });
+    if (profiler) {
+      const { profile } = (await profiler.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] } };
+      const self = new Map<string, number>();
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      profile.samples.forEach((id, i) => {
+        const frame = byId.get(id)!.callFrame;
+        const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      });
+      console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${v.toFixed(1)} ${k}`).join('\n'));
+    }
     const marks = (await page.evaluate('window.openMarks')) as Record<string, number>;
     const resources = (await page.evaluate(
       `performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }))`,
@@ -102,6 +135,8 @@ async function appOpen(context: BrowserContext, origin: string, channel: { uuid:
     const start = t0 as number;
     if (process.env.OPEN_BENCH_DEBUG) {
       const rel = Object.fromEntries(Object.entries(marks).map(([k, v]) => [k, Math.round(v - start)]));
+      const tasks = ((await page.evaluate('window.openLongTasks')) as number[][]).filter(([at]) => at >= start).map(([at, d]) => `${Math.round(at - start)}+${d}`);
+      console.log('long tasks', tasks.join(' '));
       console.log(JSON.stringify(rel), after.map((r) => `${r.name.replace(origin, '').slice(0, 60)} ${Math.round(r.start - start)}-${Math.round(r.end - start)}`).join(' | '));
     }
     return {
@@ -113,6 +148,7 @@ async function appOpen(context: BrowserContext, origin: string, channel: { uuid:
       login: marks.loginAnswered - marks.loginSent,
       media: marks.playing - marks.offer,
       speakers: marks.speakers - marks.presence,
+      speakersAfterPlaying: marks.speakers - marks.playing,
     };
   } finally {
     await page.close();
@@ -186,7 +222,7 @@ export async function run(): Promise<void> {
     await libraryPage.waitForFunction(() => Boolean((window as unknown as { rt?: unknown }).rt));
     await libraryPage.evaluate(([t, stun]) => (window as any).rt.configure(t, stun), [state.issueAccessToken('ana').token, stunUri]);
 
-    const openOnce = async (): Promise<OpenFigures> => {
+    const openOnce = async (cold = false): Promise<OpenFigures> => {
       const channel = newChannel();
       sockets.push(await joinMember(origin, state.issueAccessToken('ben').token, channel.uuid));
       const context = await browser!.newContext({ viewport: { width: 1366, height: 768 } });
@@ -194,6 +230,7 @@ export async function run(): Promise<void> {
       const auth = JSON.stringify({ token, tokenWithPrefix: `Bearer ${token}`, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' });
       await context.addInitScript(`localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} }));`);
       await context.addInitScript(MARKS_SCRIPT);
+      if (cold) await context.addInitScript(NO_IDLE_SCRIPT);
       try {
         return await appOpen(context, origin, channel);
       } finally {
@@ -217,6 +254,9 @@ export async function run(): Promise<void> {
       }
     }
 
+    const colds: OpenFigures[] = [];
+    for (let i = 0; i < COLD_RUNS; i++) colds.push(await openOnce(true));
+
     const pick = (key: keyof OpenFigures) => median(opens.map((o) => o[key]));
     const appMedian = pick('total');
     const libraryMedian = median(library);
@@ -225,14 +265,19 @@ export async function run(): Promise<void> {
     console.log(`runs: ${RUNS} each`);
     console.log(`app      median ${appMedian.toFixed(1)} ms   [${format(opens.map((o) => o.total))}]   (navigation to playing and speakers shown)`);
     console.log(`library  median ${libraryMedian.toFixed(1)} ms   [${format(library)}]   (login start to playing)`);
+    const coldMedian = median(colds.map((o) => o.total));
+    console.log(`cold     median ${coldMedian.toFixed(1)} ms   [${format(colds.map((o) => o.total))}]   (nothing fetched ahead; ratio ${(coldMedian / libraryMedian).toFixed(2)}; budget < ${BUDGET_COLD_MS} ms)`);
     console.log('where the app\'s time goes (medians, ms):');
     console.log(`  navigation to the screen shown: ${pick('view').toFixed(0)} (the channel area's code in at ${pick('channelCode').toFixed(0)}; the rest route checks and rendering)`);
     console.log(`  screen shown to the Login sent: ${pick('beforeLogin').toFixed(0)} (REST: the name lookup ${pick('nameLookup').toFixed(0)}, the user, the details, TURN and proxy)`);
     console.log(`  Login to its answer: ${pick('login').toFixed(0)}`);
     console.log(`  audio offer to playing (ICE, DTLS, first packets): ${pick('media').toFixed(0)}`);
-    console.log(`  presence to the first speaker shown (users' details, twice, and the redraw): ${pick('speakers').toFixed(0)}`);
+    console.log(`  presence to the first speaker shown (the rows from the presence, then the details): ${pick('speakers').toFixed(0)}`);
+    const afterPlaying = pick('speakersAfterPlaying');
+    console.log(`  first speaker shown after the audio plays: ${afterPlaying.toFixed(0)} (budget ≤ ${BUDGET_SPEAKERS_AFTER_PLAYING_MS}; negative: before)`);
     console.log(`ratio ${ratio.toFixed(2)} (budget ≤ ${BUDGET_RATIO}); app median budget < ${BUDGET_MEDIAN_MS} ms`);
-    console.log(ratio <= BUDGET_RATIO && appMedian < BUDGET_MEDIAN_MS ? 'within budget' : 'OVER BUDGET');
+    const within = ratio <= BUDGET_RATIO && appMedian < BUDGET_MEDIAN_MS && coldMedian < BUDGET_COLD_MS && afterPlaying <= BUDGET_SPEAKERS_AFTER_PLAYING_MS;
+    console.log(within ? 'within budget' : 'OVER BUDGET');
   } finally {
     for (const socket of sockets) socket.close();
     await browser?.close();

@@ -1,5 +1,5 @@
-// Applying the connection's speaker list of N present users to the open channel's store, with
-// every user's record cached (the details answer comes from memory), against a baseline that
+// Applying the connection's speaker list of N present users to the open channel's store (the
+// speakers carry their users' details, as the session hands them over), against a baseline that
 // builds a plain map of the same users with their presence entries.
 import { performance } from 'node:perf_hooks';
 import { VeskLogger } from '../src/client/core/VeskLogger';
@@ -8,6 +8,7 @@ import { VeskConnection } from '../src/client/realtime/VeskConnection';
 import type { PluginMessageCallback, VeskWebRTCPlugin } from '../src/client/realtime/VeskWebRTCPlugin';
 import { VeskWebRTCPluginFactory } from '../src/client/realtime/VeskWebRTCPluginFactory';
 import { ChannelService } from '../src/app/channel/connection/ChannelService';
+import type { ConnectedSpeakersUpdater } from '../src/app/channel/connection/ConnectedSpeakersUpdater';
 import { ChannelConstant } from '../src/app/channel/state/ChannelConstant';
 import { CurrentChannel } from '../src/app/channel/state/CurrentChannel';
 import { UtilsService } from '../src/app/services/UtilsService';
@@ -68,8 +69,6 @@ async function measureStore(size: number, cache: Map<number, UserDetails>, conne
     connection: () => connection,
     store: () => store,
     uuidByName: () => Promise.reject(new Error('not used')),
-    // The records come from the cache: the same objects every time.
-    users: () => ({ getUsersDetails: (ids) => Promise.resolve({ data: ids.map((id) => cache.get(id)!) }) }),
     ownUserId: () => 1,
     navigate: () => Promise.resolve(),
     utils: noop,
@@ -87,7 +86,9 @@ async function measureStore(size: number, cache: Map<number, UserDetails>, conne
     geolocation: noop,
     isNativeApp: () => true,
   });
-  const apply = (service as unknown as { onSpeakers(list: Speaker[]): void }).onSpeakers.bind(service);
+  // The service hands the connection's speaker lists to its updater; the bench hands them over directly.
+  const updater = (service as unknown as { speakers: ConnectedSpeakersUpdater }).speakers;
+  const apply = (list: Speaker[]) => updater.onSpeakers(list);
   const lists = [speakers(size, 0, cache), speakers(size, 1, cache)];
   const times: number[] = [];
   for (let run = 0; run < RUNS + 1; run++) {

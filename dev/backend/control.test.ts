@@ -76,6 +76,14 @@ describe('failure switches', () => {
     expect((await ana.get('users/me')).status).toBe(200);
   });
 
+  it('keeps a scoped rule to the requests of its scope', async () => {
+    await control('POST', 'rules', { path: 'users/me', status: 503, error: 'SLOW', scope: 'test-a' });
+    const ana = client(app, 'ana');
+    expect((await ana.get('users/me', { 'x-test-scope': 'test-a' })).status).toBe(503);
+    expect((await ana.get('users/me', { 'x-test-scope': 'test-b' })).status).toBe(200);
+    expect((await ana.get('users/me')).status).toBe(200);
+  });
+
   it('slows matching answers down', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await control('POST', 'rules', { path: 'version/', delayMs: 2000 });

@@ -31,7 +31,12 @@ export interface FailureRule {
   delayMs?: number;
   /** How many requests it still applies to (unlimited when absent). */
   times?: number;
+  /** Only requests that carry this value in the `X-Test-Scope` header: a test's own page, beside parallel tests. */
+  scope?: string;
 }
+
+/** The request header that names a test's scope. */
+export const TEST_SCOPE_HEADER = 'x-test-scope';
 
 export interface Switches {
   /** Every API call answers 503 while on. */
@@ -66,7 +71,8 @@ function takeRule(req: FastifyRequest, path: string): FailureRule | undefined {
     (r) =>
       (r.method === undefined || r.method.toUpperCase() === req.method) &&
       (r.path === undefined || path.startsWith(r.path)) &&
-      (r.times === undefined || r.times > 0),
+      (r.times === undefined || r.times > 0) &&
+      (r.scope === undefined || req.headers[TEST_SCOPE_HEADER] === r.scope),
   );
   if (at < 0) return undefined;
   const rule = switches.rules[at];
@@ -124,6 +130,7 @@ function parseRule(value: unknown): FailureRule {
     if (!Number.isFinite(ms) || ms < 0 || ms > 120000) fail(400, 'INVALID_FIELD', { field: 'delayMs' });
     rule.delayMs = ms;
   }
+  if (r.scope !== undefined) rule.scope = String(r.scope);
   if (r.times !== undefined) {
     const times = Number(r.times);
     if (!Number.isInteger(times) || times < 1) fail(400, 'INVALID_FIELD', { field: 'times' });
@@ -137,7 +144,7 @@ function parseRule(value: unknown): FailureRule {
  * POST /__test/reset                 back to the seed, all switches off
  * POST /__test/switches              {maintenance?, version?: {currentVersion, minVersion} | null, oauthEchoState?}
  * POST /__test/rules                 one FailureRule ({method?, path?, status?, error?, message?, drop?,
- *                                    delayMs?, times?}), appended; DELETE /__test/rules clears them
+ *                                    delayMs?, times?, scope?}), appended; DELETE /__test/rules clears them
  * POST /__test/proxyfor              {channel, host: "localhost" | "127.0.0.1" | null}: the proxy host of one channel
  * POST /__test/signin                {identity} -> {token, expires}, without the sign-in pages
  * POST /__test/identities            {name?} -> {identity}: a new identity with no user yet (it registers)

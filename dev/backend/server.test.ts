@@ -49,3 +49,39 @@ describe('static files of the app', () => {
     expect(tiny.body).toBe('export {};');
   });
 });
+
+describe('security headers of the start page', () => {
+  const policy = "default-src 'self'; frame-ancestors 'none'";
+  let web: FastifyInstance;
+  let phone: FastifyInstance;
+  beforeAll(async () => {
+    const make = (headers?: Record<string, string>) => {
+      const dist = mkdtempSync(join(tmpdir(), 'vesk-headers-'));
+      writeFileSync(join(dist, 'index.html'), page);
+      mkdirSync(join(dist, 'assets'));
+      writeFileSync(join(dist, 'assets', 'main.js'), script);
+      if (headers) writeFileSync(join(dist, 'security-headers.json'), JSON.stringify(headers));
+      return buildServer({ distDir: dist });
+    };
+    web = await make({ 'Content-Security-Policy': policy, 'X-Frame-Options': 'DENY', 'X-Content-Type-Options': 'nosniff' });
+    phone = await make();
+  });
+  afterAll(() => Promise.all([web.close(), phone.close()]));
+
+  it.each(['/app/', '/app/index.html', '/app/%3EJazz', '/app/Login?token=x'])('sends the web build\'s headers with %s', async (url) => {
+    const res = await web.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.headers).toMatchObject({ 'content-security-policy': policy, 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' });
+  });
+
+  it('keeps the policy to pages, and sends none for a build that carries it in the page', async () => {
+    const asset = await web.inject({ url: '/app/assets/main.js' });
+    expect(asset.headers['x-content-type-options']).toBe('nosniff');
+    expect(asset.headers['content-security-policy']).toBeUndefined();
+    const start = await phone.inject({ url: '/app/' });
+    expect(start.statusCode).toBe(200);
+    expect(start.headers['content-security-policy']).toBeUndefined();
+    expect(start.headers['x-frame-options']).toBeUndefined();
+  });
+});

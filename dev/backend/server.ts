@@ -17,6 +17,7 @@ import { searchRoutes } from './routes/search';
 import { tokenRoutes } from './routes/tokens';
 import { userRoutes } from './routes/users';
 import { settings } from './settings';
+import { SECURITY_HEADERS_FILE } from '../build/startPagePolicy';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DIST_DIR = resolve(here, '../../dist');
@@ -80,6 +81,21 @@ export async function precompressStatic(distDir: string): Promise<void> {
   );
 }
 
+/**
+ * The headers a web build asks its server to send with the start page (its security policy, no
+ * framing, no type sniffing), or none for a build that carries its policy in the page.
+ */
+async function startPageHeaders(distDir: string): Promise<Record<string, string>> {
+  try {
+    const parsed: unknown = JSON.parse(await readFile(join(distDir, SECURITY_HEADERS_FILE), 'utf8'));
+    if (typeof parsed !== 'object' || parsed === null) throw new Error('not a record');
+    return Object.fromEntries(Object.entries(parsed).map(([name, value]) => [name, String(value)]));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw new Error(`${join(distDir, SECURITY_HEADERS_FILE)} is not a record of headers: ${String(error)}`);
+  }
+}
+
 function cors(req: FastifyRequest, reply: FastifyReply): boolean {
   const pageOrigin = req.headers.origin;
   if (!settings.corsOrigin || pageOrigin !== settings.corsOrigin) return false;
@@ -134,6 +150,12 @@ export async function buildServer(opts: { distDir?: string } = {}): Promise<Fast
   controlRoutes(app);
 
   await precompressStatic(distDir);
+  const pageHeaders = await startPageHeaders(distDir);
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.url.startsWith(BASE_PATH)) return;
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.headers(pageHeaders);
+  });
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: BASE_PATH,

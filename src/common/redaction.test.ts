@@ -51,6 +51,7 @@ const TEXT_ROWS: Array<[string, string, string]> = [
     'users/create/*** users/me/handle/*** users/email/verify/***?x',
   ],
   ['nothing to mask', 'GET users/me 404 USER_NOT_REGISTERED', 'GET users/me 404 USER_NOT_REGISTERED'],
+  ['a secret path in capitals', 'GET USERS/CREATE/r1', 'GET USERS/CREATE/***'],
 ];
 
 function failures(redact: TextRedactor): string[] {

@@ -79,7 +79,11 @@ export function createTextRedactor(classes: readonly string[] = TOKEN_CHAR_CLASS
   const jsonNumber = new RegExp(`"(${fields})"(\\s*:\\s*)-?\\d+(?:\\.\\d+)?(?:[eE][+-]?\\d+)?`, 'gi');
   const query = new RegExp(`([?&#;](?:${alternatives(SECRET_QUERY_KEYS)})=)[^&#\\s"'\\\\]*`, 'gi');
   const segments = new RegExp(`((?:${alternatives(SECRET_SEGMENT_PREFIXES)}))[^/?#\\s"'\\\\]+`, 'gi');
+  // Every rule above needs one of these: the word "Bearer", a quote, an "=" or a secret path. A
+  // text without any (most log values: states, names, ids) is handed back without the seven passes.
+  const mayHoldSecret = new RegExp(`["=]|bearer|${alternatives(SECRET_SEGMENT_PREFIXES)}`, 'i');
   return (text, options = {}) => {
+    if (!mayHoldSecret.test(text)) return text;
     const mask = options.mask ?? REDACTED;
     return text
       .replace(bearer, (_whole, word: string, blanks: string) =>

@@ -128,6 +128,8 @@ async function open(page: Page): Promise<string[]> {
   });
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => 'harness' in window);
+  // The containers' code arrives after the page's own: a dialog shown before they are in goes nowhere.
+  await expect(page.locator('.vesk-dialog-container')).toHaveCount(2);
   return errors;
 }
 

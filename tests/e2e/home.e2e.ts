@@ -153,6 +153,74 @@ test.describe('home', () => {
   });
 });
 
+test.describe('the channel screen fetched ahead', () => {
+  const CHANNEL_CODE = /\/assets\/channel-[^/]+\.js(\?.*)?$/;
+
+  test('home fetches the channel screen once it has settled, and the channel opens on what came', async ({ page, request }) => {
+    const [user] = await newUsers(request, 1, unique('ahead'));
+    await signedIn(page, request, user!.identity);
+    await page.setViewportSize(DESKTOP);
+    const fetched: string[] = [];
+    page.on('requestfinished', (r) => {
+      if (CHANNEL_CODE.test(r.url())) fetched.push(r.url());
+    });
+    await page.goto('/app/');
+    await expect(tile(page, 'Popular', 'Jazz')).toBeVisible();
+    await expect.poll(() => fetched.some((url) => /channel-ChannelView-/.test(url))).toBe(true);
+    const before = fetched.length;
+    await tile(page, 'Popular', 'Jazz').click();
+    await expect(page.locator('.vesk-channel-view')).toBeVisible();
+    // Nothing of the channel's own code was fetched again for the opening.
+    expect(fetched.slice(before).filter((url) => /channel-(register|ChannelView)-/.test(url))).toEqual([]);
+  });
+
+  test('the channel still opens when its code could not be fetched ahead', async ({ page, request }) => {
+    const [user] = await newUsers(request, 1, unique('blocked'));
+    await signedIn(page, request, user!.identity);
+    await page.setViewportSize(DESKTOP);
+    const refused: string[] = [];
+    const refuse = (route: import('@playwright/test').Route) => {
+      refused.push(route.request().url());
+      return route.abort();
+    };
+    await page.route(CHANNEL_CODE, refuse);
+    await page.goto('/app/');
+    await expect(tile(page, 'Popular', 'Jazz')).toBeVisible();
+    // The prefetch asked and was refused; then the network comes back.
+    await expect.poll(() => refused.length).toBeGreaterThan(0);
+    await page.unroute(CHANNEL_CODE, refuse);
+    await tile(page, 'Popular', 'Jazz').click();
+    await expect(page.locator('.vesk-channel-view')).toBeVisible();
+    await expect
+      .poll(async () => ((await (await request.get('/__test/realtime/members')).json()) as { userId: number }[]).some((m) => m.userId === user!.id), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await expect(page.locator('.vesk-channel-view .is-speakers [data-list-row]').first()).toBeVisible();
+  });
+});
+
+test('a slow back end: home shows its loading state at once and its lists after about one wait', async ({ page, request }, info) => {
+  test.setTimeout(60_000);
+  const DELAY_MS = 6000;
+  const [user] = await newUsers(request, 1, unique('slow'));
+  await signedIn(page, request, user!.identity);
+  await page.setViewportSize(DESKTOP);
+  // Every API call of this page, and of no other test's, waits.
+  const scope = unique('slow-scope');
+  await page.setExtraHTTPHeaders({ 'x-test-scope': scope });
+  expect((await request.post('/__test/rules', { data: { delayMs: DELAY_MS, scope } })).ok()).toBe(true);
+  const loading = page.getByRole('progressbar', { name: 'Loading' }).or(page.locator('.vesk-channel-tile.is-placeholder').first());
+  await page.goto('/app/');
+  await expect(loading).toBeVisible({ timeout: 2000 });
+  await info.attach('home on a slow back end (desktop)', { body: await page.screenshot(), contentType: 'image/png' });
+  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-slow-desktop.png` });
+  await expect(tile(page, 'Popular', 'Jazz')).toBeVisible({ timeout: 4 * DELAY_MS });
+  // The frame's checks and the lists' reads wait side by side: one wait and a second after the
+  // navigation began (the page's own clock; the check above looks a few times a second).
+  expect(await page.evaluate(() => performance.now())).toBeLessThan(DELAY_MS + 1000 + 250);
+});
+
 test.describe('the desktop header search', () => {
   test.use({ viewport: DESKTOP });
 

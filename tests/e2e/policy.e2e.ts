@@ -1,4 +1,6 @@
 import { test, expect } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { buildDriver } from './support/driver';
 import { signIn } from './support/session';
 
@@ -55,4 +57,37 @@ test('a channel joins through a proxy on another host name with the page policy 
     .poll(() => page.evaluate(() => (window as unknown as { violations: string[] }).violations))
     .toEqual(['connect-src ws://example.invalid/socket']);
   expect(await page.evaluate(() => window.vc.stop())).toBeNull();
+});
+
+test('the start page comes with its policy as headers and carries no policy element', async ({ request }) => {
+  for (const url of ['/app/', '/app/Login']) {
+    const res = await request.get(url);
+    expect(res.ok()).toBe(true);
+    const headers = res.headers();
+    expect(headers['content-security-policy']).toMatch(/^default-src 'self'; script-src 'self' 'sha256-.*; frame-ancestors 'none'$/);
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(await res.text()).not.toMatch(/Content-Security-Policy/i);
+  }
+});
+
+test('a page on another origin cannot frame the app', async ({ page, baseURL }) => {
+  const app = `${baseURL}/app/Login`;
+  // Another origin on loopback: a server of the test's own on another port.
+  const other = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end(`<!doctype html><title>other site</title><iframe id="app" src="${app}"></iframe>`);
+  });
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  try {
+    const answered = page.waitForResponse(app);
+    await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+    expect((await answered).headers()['x-frame-options']).toBe('DENY');
+    // The browser puts its error page in the frame in place of the app.
+    const framed = page.frames().find((f) => f !== page.mainFrame())!;
+    await expect.poll(() => framed.url()).toMatch(/^chrome-error:/);
+    expect(await framed.locator('.main-wrapper').count()).toBe(0);
+  } finally {
+    other.close();
+  }
 });

@@ -32,6 +32,7 @@ export class FakeRestTransport {
   readonly requests: RecordedRequest[] = [];
   private readonly queue: Reply[] = [];
   private readonly routes: Array<{ method: string; matches: Matcher; reply: Reply }> = [];
+  private held: Array<{ pattern: RegExp; waiting: Array<() => void> }> = [];
   defaultAnswer: FakeAnswer = { status: 200, body: {} };
 
   /** Answers the next request (first in, first out) before any route. */
@@ -46,6 +47,16 @@ export class FakeRestTransport {
       typeof suffix === 'string' ? request.url.endsWith(suffix) : suffix.test(request.url);
     this.routes.unshift({ method, matches, reply });
     return this;
+  }
+
+  /** Holds back the answers of requests whose address matches until the returned release is called. */
+  hold(pattern: RegExp): () => void {
+    const entry = { pattern, waiting: [] as Array<() => void> };
+    this.held.push(entry);
+    return () => {
+      this.held = this.held.filter((h) => h !== entry);
+      for (const go of entry.waiting.splice(0)) go();
+    };
   }
 
   get last(): RecordedRequest | undefined {
@@ -69,6 +80,8 @@ export class FakeRestTransport {
       body,
       json,
     });
+    const held = this.held.find((h) => h.pattern.test(request.url));
+    if (held) await new Promise<void>((resolve) => held.waiting.push(resolve));
     const route = this.routes.find((entry) => entry.method === request.method && entry.matches(request));
     const reply = this.queue.shift() ?? route?.reply ?? this.defaultAnswer;
     const answer = typeof reply === 'function' ? reply(request) : reply;

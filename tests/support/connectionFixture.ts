@@ -83,6 +83,10 @@ export function connectionFixture(): ConnectionFixture {
     const id = Number(/\/users\/(\d+)$/.exec(request.url)?.[1]);
     return { body: user(id) };
   });
+  rest.on('GET', /\/users\/multiple\/[^/?]+$/, (request) => {
+    const ids = decodeURIComponent(/\/users\/multiple\/([^/?]+)$/.exec(request.url)![1]!).split(',');
+    return { body: ids.map((id) => user(Number(id))) };
+  });
   rest.on('GET', /\/channels\/[^/]+\/(muted|banned|allowed|operators|panelists|video\/senders)$/, {
     body: [],
   });

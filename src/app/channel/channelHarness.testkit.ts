@@ -189,7 +189,6 @@ export function channelHarness(): ChannelHarness {
     connection: () => f.connection,
     store: () => store,
     uuidByName: (urlName) => ChannelsService.getChannelUuidByName(urlName),
-    users: () => ({ getUsersDetails: (ids: number[]) => rest.get('users/multiple/' + ids.join(',')) }),
     ownUserId: () => services.ownId,
     navigate: services.navigate,
     utils: () => services.utils,

@@ -1,7 +1,7 @@
 import { defineAsyncComponent } from 'vue';
 import { ChannelsService, VeskAPI, VeskConnection } from '../../client';
 import { PlatformDetector } from '../../common';
-import { tryGet, type Resolve, type VeskRegistry } from '../shell/registry';
+import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../shell/registry';
 import { CHANNEL_SYSTEM } from '../connectivity/ForwardingSystem';
 import { router } from '../lookup';
 import { ChannelConstant } from './state/ChannelConstant';
@@ -12,10 +12,10 @@ import { VeskFaultsService } from './connection/VeskFaultsService';
 import { ChannelService } from './connection/ChannelService';
 import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
 import { ChannelMessageService } from './messaging/ChannelMessageService';
-import { registerMessaging, startMessaging } from './messaging/register';
-import { registerChannelAudio } from './registerAudio';
-import { registerChannelUsers } from './users/register';
-import { registerChannelCalls } from './calls/register';
+import { prefetchMessaging, registerMessaging, startMessaging } from './messaging/register';
+import { prefetchChannelAudio, registerChannelAudio } from './registerAudio';
+import { prefetchChannelUsers, registerChannelUsers } from './users/register';
+import { prefetchChannelCalls, registerChannelCalls } from './calls/register';
 import { ChannelController, type ChannelControllerDeps } from './views/ChannelController';
 import { channelConnection, channelCoreDeps } from './views/channelCoreDeps';
 import { createVeskListItemsCalculator } from './views/veskListItemsCalculator';
@@ -34,6 +34,8 @@ function refreshableHolder(get: Resolve) {
 
 
 // Enters this area's names into the registry when the area first loads (see area.ts).
+const view = prefetchable({ ChannelView: () => import('./views/ChannelView.vue') });
+
 export function registerChannel(vesk: VeskRegistry): void {
   vesk.constant('VeskConnection', VeskConnection);
   vesk.constant('VeskAPI', VeskAPI);
@@ -91,7 +93,6 @@ export function registerChannel(vesk: VeskRegistry): void {
         connection: () => channelConnection(get),
         store: () => get('CurrentChannel'),
         uuidByName: (urlName) => ChannelsService.getChannelUuidByName(urlName),
-        users: () => get('UserService'),
         ownUserId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
         navigate: (state, params) => router(get)?.go(state, params) ?? Promise.reject(new Error('No router')),
         utils: () => tryGet(get, 'UtilsService'),
@@ -137,7 +138,7 @@ export function registerChannel(vesk: VeskRegistry): void {
   registerChannelCalls(vesk);
 
   vesk.controller('ChannelController', (get) => new ChannelController(channelControllerDeps(vesk, get)));
-  vesk.component('ChannelView', defineAsyncComponent(() => import('./views/ChannelView.vue')));
+  vesk.component('ChannelView', defineAsyncComponent(view.loaders.ChannelView));
   vesk.behaviour(
     'veskListItemsCalculator',
     createVeskListItemsCalculator({
@@ -188,6 +189,11 @@ function channelControllerDeps(vesk: VeskRegistry, get: Resolve): ChannelControl
 }
 
 export const register = registerChannel;
+
+/** What the channel screen's first view draws beyond this module: the view and its widgets. */
+export function prefetch(): Promise<unknown> {
+  return Promise.all([view.prefetch(), prefetchChannelUsers(), prefetchMessaging(), prefetchChannelAudio(), prefetchChannelCalls()]);
+}
 
 /**
  * Once the area is in: the message routing starts, the connectivity registry reads the real

@@ -1,7 +1,7 @@
 import { defineAsyncComponent } from 'vue';
 import { VeskLogger, type VeskConnection } from '../../client';
 import { PlatformDetector } from '../../common';
-import { tryGet, type Resolve, type VeskRegistry } from '../shell/registry';
+import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../shell/registry';
 import { scrollViewByHandle } from '../../platform/scroll/scrollViews';
 import { refreshAllViews } from '../../platform/vue/viewTick';
 import { router } from '../lookup';
@@ -38,6 +38,19 @@ function ownUserId(get: Resolve): () => number {
 /** The microphone modes and policy, the microphone control, the footer and the meters. */
 // Widget names are the registry's (lower camel case, kebab-case as elements).
 /* eslint-disable vue/component-definition-name-casing */
+// What the channel screen draws first: the footer, the microphone controls and the meters.
+const firstScreen = prefetchable({
+  veskMicControls: () => import('./microphone/VeskMicControls.vue'),
+  veskFooterBar: () => import('./footer/VeskFooterBar.vue'),
+  veskFooter: () => import('./footer/VeskFooter.vue'),
+  veskVolumeControl: () => import('./footer/VeskVolumeControl.vue'),
+  veskSparklines: () => import('./meters/VeskSparklines.vue'),
+  veskBigSparklines: () => import('./meters/VeskBigSparklines.vue'),
+});
+
+/** Fetches the footer, the microphone controls and the meters ahead of the channel screen. */
+export const prefetchChannelAudio = firstScreen.prefetch;
+
 export function registerChannelAudio(vesk: VeskRegistry): void {
   vesk.constant('MicrophoneConstant', MicrophoneConstant);
   vesk.constant('MicrophoneModeConfig', MicrophoneModeConfig);
@@ -92,10 +105,10 @@ export function registerChannelAudio(vesk: VeskRegistry): void {
     };
     return new VeskMicControlsController(deps);
   });
-  vesk.component('veskMicControls', defineAsyncComponent(() => import('./microphone/VeskMicControls.vue')));
+  vesk.component('veskMicControls', defineAsyncComponent(firstScreen.loaders.veskMicControls));
 
-  vesk.component('veskFooterBar', defineAsyncComponent(() => import('./footer/VeskFooterBar.vue')));
-  vesk.component('veskFooter', defineAsyncComponent(() => import('./footer/VeskFooter.vue')));
+  vesk.component('veskFooterBar', defineAsyncComponent(firstScreen.loaders.veskFooterBar));
+  vesk.component('veskFooter', defineAsyncComponent(firstScreen.loaders.veskFooter));
   vesk.controller('VeskFooterController', (get) => {
     const deps: FooterDeps = {
       channelService: () => get('ChannelService'),
@@ -117,7 +130,7 @@ export function registerChannelAudio(vesk: VeskRegistry): void {
     return new VeskFooterController(deps);
   });
 
-  vesk.component('veskVolumeControl', defineAsyncComponent(() => import('./footer/VeskVolumeControl.vue')));
+  vesk.component('veskVolumeControl', defineAsyncComponent(firstScreen.loaders.veskVolumeControl));
   vesk.controller(
     'VeskVolumeControlController',
     (get) =>
@@ -146,6 +159,6 @@ export function registerChannelAudio(vesk: VeskRegistry): void {
   );
 
   // The meters are elements of their own (<vesk-sparklines>, <vesk-big-sparklines>) that draw on a canvas.
-  vesk.component('veskSparklines', defineAsyncComponent(() => import('./meters/VeskSparklines.vue')));
-  vesk.component('veskBigSparklines', defineAsyncComponent(() => import('./meters/VeskBigSparklines.vue')));
+  vesk.component('veskSparklines', defineAsyncComponent(firstScreen.loaders.veskSparklines));
+  vesk.component('veskBigSparklines', defineAsyncComponent(firstScreen.loaders.veskBigSparklines));
 }

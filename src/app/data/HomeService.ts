@@ -25,13 +25,48 @@ export interface GlobalSearchResult {
 
 const CHANNEL_STUBS = 30;
 const LIST_LIMIT = 30;
+/** A read started ahead is taken by the screen within this time, or not at all. */
+export const EARLY_READ_LIFETIME_MS = 10_000;
+
+type EarlyRead = 'popular' | 'recent' | 'faulty';
 
 /** The home screen's lists, its global search and the placeholders shown while lists load. */
 export class HomeService {
   readonly channelStubsAmount = CHANNEL_STUBS;
   private readonly stubs: ChannelMock[] = Array.from({ length: CHANNEL_STUBS }, (_v, i) => new ChannelMock(String(i)));
 
+  private readonly early = new Map<EarlyRead, { at: number; pending: Promise<unknown> }>();
+
   constructor(private readonly deps: HomeServiceDeps) {}
+
+  /**
+   * Starts the home screen's list reads as the navigation to it begins (the frame's checks run
+   * meanwhile); the screen's first read of each list takes the answer, once.
+   */
+  prefetch(): void {
+    const start = (key: EarlyRead, read: () => Promise<unknown>) => {
+      let pending: Promise<unknown>;
+      try {
+        pending = read();
+      } catch (error) {
+        pending = Promise.reject(error);
+      }
+      // Its taker handles a failure; a read nobody takes must not be an unhandled rejection.
+      pending.catch(() => undefined);
+      this.early.set(key, { at: Date.now(), pending });
+    };
+    start('popular', () => this.deps.library.getChannelsPopular(LIST_LIMIT, 0, 'medium'));
+    start('recent', () => this.deps.library.getChannelsRecentlyVisited(LIST_LIMIT, 'medium'));
+    start('faulty', () => this.deps.library.getFaults());
+  }
+
+  private taken<T>(key: EarlyRead, read: () => Promise<T>): () => Promise<T> {
+    return () => {
+      const early = this.early.get(key);
+      this.early.delete(key);
+      return early && Date.now() - early.at < EARLY_READ_LIFETIME_MS ? (early.pending as Promise<T>) : read();
+    };
+  }
 
   private quietly<T>(call: () => Promise<T>, quiet: boolean): Promise<T | null> {
     let pending: Promise<T>;
@@ -48,11 +83,11 @@ export class HomeService {
   }
 
   getPopularChannelsList(quiet = false): Promise<unknown[] | null> {
-    return this.quietly(() => this.deps.library.getChannelsPopular(LIST_LIMIT, 0, 'medium'), quiet);
+    return this.quietly(this.taken('popular', () => this.deps.library.getChannelsPopular(LIST_LIMIT, 0, 'medium')), quiet);
   }
 
   getRecentChannelsList(quiet = false): Promise<unknown[] | null> {
-    return this.quietly(() => this.deps.library.getChannelsRecentlyVisited(LIST_LIMIT, 'medium'), quiet);
+    return this.quietly(this.taken('recent', () => this.deps.library.getChannelsRecentlyVisited(LIST_LIMIT, 'medium')), quiet);
   }
 
   clearRecentChannelList(quiet = false): Promise<void | null> {
@@ -60,7 +95,7 @@ export class HomeService {
   }
 
   getFaultyChannelList(quiet = false): Promise<Record<string, unknown> | null> {
-    return this.quietly(() => this.deps.library.getFaults(), quiet);
+    return this.quietly(this.taken('faulty', () => this.deps.library.getFaults()), quiet);
   }
 
   /** The ids go as a list, so each is encoded and the commas between them stay commas. */

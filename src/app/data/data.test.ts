@@ -50,6 +50,25 @@ describe('HomeService', () => {
     expect((await service.globalSearch('>jazz')).users).toEqual([]);
   });
 
+  it('hands each list read started ahead to the first read of it, once, and only while fresh', async () => {
+    vi.useFakeTimers();
+    try {
+      const { service, lib } = home({ getChannelsPopular: vi.fn(async () => [{ channelUuid: 'p', urlName: 'p', name: 'p' }]) });
+      service.prefetch();
+      expect([lib.getChannelsPopular, lib.getChannelsRecentlyVisited, lib.getFaults].map((f) => vi.mocked(f).mock.calls.length)).toEqual([1, 1, 1]);
+      expect(await service.getPopularChannelsList(true)).toEqual([{ channelUuid: 'p', urlName: 'p', name: 'p' }]);
+      await service.getRecentChannelsList(true);
+      expect([vi.mocked(lib.getChannelsPopular).mock.calls.length, vi.mocked(lib.getChannelsRecentlyVisited).mock.calls.length]).toEqual([1, 1]);
+      await service.getPopularChannelsList(true);
+      expect(lib.getChannelsPopular).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(10_000);
+      await service.getFaultyChannelList(true);
+      expect(lib.getFaults).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('logs a failure, then settles with null when quiet and fails otherwise', async () => {
     const failure = new Error('down');
     const { service, logError } = home({ getChannelsPopular: vi.fn(async () => Promise.reject(failure)) });

@@ -1,9 +1,9 @@
 import { PlatformDetector } from '../../common';
 import { mountToastStack } from '../../platform/toast/mountToastStack';
 import { ToastPresenter } from '../../platform/toast/ToastPresenter';
-import type { VeskRegistry } from '../shell/registry';
+import { defineAsyncComponent, type Component } from 'vue';
+import { retryingLoad, type VeskRegistry } from '../shell/registry';
 import { DesktopNotificationService, type NotificationApi } from './DesktopNotificationService';
-import VeskDialogContainer from './dialog/VeskDialogContainer.vue';
 import { VeskDialogContainerController } from './dialog/VeskDialogContainerController';
 import { VeskDialogService } from './dialog/VeskDialogService';
 import { MessageConstant } from './MessageConstant';
@@ -15,6 +15,10 @@ import '../../platform/icons/icons.css';
 
 const browserNotifications = (): NotificationApi | undefined =>
   typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationApi);
+
+const loadDialogContainer = retryingLoad(() => import('./dialog/VeskDialogContainer.vue').then((module) => module.default as Component));
+/** A container whose code did not arrive is asked for again this many times, a second longer each time. */
+const DIALOG_CONTAINER_ATTEMPTS = 5;
 
 // Enters this area's names into the registry; called once while the app loads.
 export function registerFeedback(vesk: VeskRegistry): void {
@@ -51,6 +55,14 @@ export function registerFeedback(vesk: VeskRegistry): void {
 
   vesk.service('VeskDialogService', () => new VeskDialogService());
   vesk.controller('VeskDialogContainerController', (get) => new VeskDialogContainerController(get('VeskDialogService'), get('ResponsiveService')));
-  // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
-  vesk.component('veskDialogContainer', VeskDialogContainer);
+  // The container's view is not start-up code: the page's skeleton asks for it as it mounts, and
+  // the dialogs opened before it arrives wait in the dialog service and show with it.
+  vesk.component(
+    // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
+    'veskDialogContainer',
+    defineAsyncComponent({
+      loader: loadDialogContainer,
+      onError: (_error, retry, fail, attempts) => (attempts <= DIALOG_CONTAINER_ATTEMPTS ? setTimeout(retry, attempts * 1000) : fail()),
+    }),
+  );
 }

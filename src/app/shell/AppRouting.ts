@@ -107,6 +107,28 @@ function inMaintenance(vesk: VeskRegistry): boolean {
  * check decides and the terms outcome is then ignored.
  */
 export function mainPreconditions(vesk: VeskRegistry, isNativeApp: () => boolean): NavigationGuardWithThis<undefined> {
+  const checks = mainChecks(vesk, isNativeApp);
+  // A slow back end shows the loading state, not an empty page, while the frame waits for its checks.
+  return async (...args) => {
+    const loading = vesk.has('LoadingService') ? vesk.tryGet('LoadingService') : null;
+    let shown = false;
+    const timer = setTimeout(() => {
+      shown = true;
+      loading?.showLoader();
+    }, PRECONDITIONS_LOADING_DELAY_MS);
+    try {
+      return await checks.call(undefined, ...args);
+    } finally {
+      clearTimeout(timer);
+      if (shown) loading?.hideLoader();
+    }
+  };
+}
+
+/** As long as a screen's code may take before its loading state shows. */
+export const PRECONDITIONS_LOADING_DELAY_MS = 150;
+
+function mainChecks(vesk: VeskRegistry, isNativeApp: () => boolean): NavigationGuardWithThis<undefined> {
   return async () => {
     const updates = vesk.has('UpdateService') ? vesk.get('UpdateService') : null;
     const version = updates ? started(() => updates.refreshState()) : null;

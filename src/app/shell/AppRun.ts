@@ -7,6 +7,8 @@ import type { StateParams } from './router';
 import { NOT_FOUND_ROUTE, areasOf, routeStateOf, stateParamsOf } from './router';
 import { findRouteDef } from './routeTable';
 import { APP_ROUTER, RoutePreconditionError, showIconError } from './AppRouting';
+import { PREFETCHED_AFTER_HOME, RoutePrefetch, STATE_VISITED_EVENT } from './routePrefetch';
+import { loadToastStackView } from '../../platform/toast/mountToastStack';
 import { EXCEPTION_HANDLER, LOG_SERVICE } from './frameworkServices';
 import { ROOT_VIEW_DATA } from './RootViewData';
 import { ResponsiveService } from './ResponsiveService';
@@ -182,10 +184,18 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     }
     // The screen's code starts loading now, beside the frame's own checks; the area guard waits for it.
     const areas = areasOf(to).filter((area) => vesk.hasArea(area) && !vesk.isAreaLoaded(area));
+    const loading = areas.length > 0 ? vesk.loadAreas(areas) : Promise.resolve();
     if (areas.length > 0) {
-      const loading = vesk.loadAreas(areas);
       loading.catch(() => undefined);
       areaLoads.set(to, loading);
+    }
+    // So do the screen's first reads, once its code is in: a slow back end costs one wait, not two.
+    const reads = typeof to.name === 'string' ? findRouteDef(to.name)?.firstReads : undefined;
+    if (reads) {
+      loading.then(
+        () => step('first reads', () => optional<{ prefetch(): void }>(reads)?.prefetch()),
+        () => undefined,
+      );
     }
     return true;
   });
@@ -349,6 +359,23 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     const schedule = createDebouncedRefresh(VIEW_REFRESH_DELAY_MS);
     VeskInternalEventsManager.onEvent('HttpRequestSuccess', schedule);
     VeskInternalEventsManager.onEvent('HttpRequestError', schedule);
+  });
+  // The toasts' view is not start-up code: it comes right after the first view (or with the first toast).
+  step('toast view', () => {
+    router.isReady().then(
+      () => setTimeout(() => step('toast view', () => void loadToastStackView().catch(() => undefined)), 0),
+      () => undefined,
+    );
+  });
+  // The next screen's code comes while the user looks at this one: the channel screen once home
+  // has settled, a linked screen when its link is pointed at or focused.
+  step('screen prefetch', () => {
+    const prefetch = new RoutePrefetch(vesk, router, win);
+    prefetch.watchLinks(win.document);
+    events.on(STATE_VISITED_EVENT, () => {
+      if (router.currentRoute.value.name !== 'Main.Home') return;
+      prefetch.whenIdle(() => step('screen prefetch', () => prefetch.prefetch({ name: PREFETCHED_AFTER_HOME, params: { ChannelName: '_' } })));
+    });
   });
   // The reporter listens for a shake in the phone app of a development build; elsewhere its code never loads.
   step('bug reporter', () => {

@@ -44,6 +44,11 @@ export interface VeskRouteDef {
   data?: Record<string, unknown>;
   refreshable?: string[];
   /**
+   * A registered service whose `prefetch()` starts the screen's first reads as the navigation
+   * begins, beside the frame's own checks, for the screen to take when it shows.
+   */
+  firstReads?: NameOf<'value'>;
+  /**
    * The address tail the start rewrite check leaves as typed. Anchored at the
    * end, so "/Settings" does not take the "/Settings/Muted" of a user list.
    */
@@ -105,7 +110,7 @@ export const MAIN_ROUTE: VeskRouteDef = {
 };
 
 export const MAIN_CHILDREN: VeskRouteDef[] = [
-  { name: 'Main.Home', path: '', view: 'HomeView', controller: 'HomeController', areas: A.home, auth: true, cache: false, refreshable: [R.UserChannelsService, R.HomeController] },
+  { name: 'Main.Home', path: '', view: 'HomeView', controller: 'HomeController', areas: A.home, auth: true, cache: false, refreshable: [R.UserChannelsService, R.HomeController], firstReads: 'HomeService' },
   { name: 'Main.Search', path: 'Search', view: 'SearchView', controller: 'SearchController', areas: A.home, auth: true, cache: false },
   { name: 'Main.Tokens', path: 'Tokens', view: 'TokensView', controller: 'TokensController', areas: A.tokens, auth: true, cache: false, refreshable: [R.TokensService] },
   {

@@ -4,7 +4,7 @@ import { loadPurifier, purifierNow } from '../../platform/i18n/markupSanitizer';
 import { kitFacilities, type KitFacilities } from '../../platform/native/browserForms';
 import { refreshAllViews } from '../../platform/vue/viewTick';
 import type { LookupName, NameOf, TypeOf, VeskRegistry } from '../shell/registry';
-import { tryGet } from '../../platform/registry';
+import { prefetchable, tryGet } from '../../platform/registry';
 import { createVeskAddKeyboardOpenClass, createVeskReduceHeightOnKeyboardOpen } from './behaviours/veskKeyboard';
 import { createVeskMobileCopyToClipboard } from './behaviours/veskMobileCopyToClipboard';
 import { createVeskOfflineBlock } from './behaviours/veskOfflineBlock';
@@ -29,10 +29,13 @@ import { createVeskScrollToFit } from './behaviours/veskScrollToFit';
 import VeskTokenButton from './VeskTokenButton.vue';
 import { createVeskUsername } from './behaviours/veskUsername';
 import { ViewEventsConstant } from './ViewEventsConstant';
-import { registerUiKitPanels } from './panels/register';
+import { prefetchUiKitPanels, registerUiKitPanels } from './panels/register';
 import './kit.css';
 
 // Enters this area's names into the registry when the area first loads (see area.ts).
+// The kit's widgets the channel screen draws at once (its volume slider).
+const firstChannelScreen = prefetchable({ veskHorizontalSlider: () => import('./widgets/VeskHorizontalSlider.vue') });
+
 export function registerUiKit(vesk: VeskRegistry): void {
   const lazy =
     <N extends LookupName>(name: N) =>
@@ -60,7 +63,7 @@ export function registerUiKit(vesk: VeskRegistry): void {
   const widget = (name: NameOf<'component'>, load: () => Promise<unknown>): void => {
     vesk.component(name, defineAsyncComponent(load as () => Promise<{ default: object }>));
   };
-  widget('veskHorizontalSlider', () => import('./widgets/VeskHorizontalSlider.vue'));
+  widget('veskHorizontalSlider', firstChannelScreen.loaders.veskHorizontalSlider);
   widget('veskToggleControl', () => import('./widgets/VeskToggleControl.vue'));
   widget('veskSelectInput', () => import('./widgets/VeskSelectInput.vue'));
   widget('veskBackButton', () => import('./widgets/VeskBackButton.vue'));
@@ -131,3 +134,8 @@ export function registerUiKit(vesk: VeskRegistry): void {
 }
 
 export const register = registerUiKit;
+
+/** What the channel screen draws of the kit beyond this module: fetched while home rests. */
+export function prefetch(): Promise<unknown> {
+  return Promise.all([firstChannelScreen.prefetch(), prefetchUiKitPanels()]);
+}

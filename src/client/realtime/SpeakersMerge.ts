@@ -10,6 +10,8 @@ export const SPEAKERS_FETCH_FAILURE_RETRY_MS = 1000;
 export const SPEAKERS_RETRY_MAX_DELAY_MS = 60000;
 /** As long as the users cache keeps a record. */
 export const SPEAKERS_DETAILS_LIFETIME_MS = 60000;
+/** Users asked for in one details request: the users resource answers at most a hundred. */
+export const SPEAKERS_DETAILS_BATCH = 100;
 
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
@@ -43,7 +45,9 @@ export class SpeakersMerge {
   private timeoutHandle: ReturnType<typeof setTimeout> | null = null;
   private retriesInARow = 0;
   private readonly details = new Map<number, { details: UserDetails; fetchedAt: number; token: string | null }>();
-  private run = 0;
+  /** Users whose details are to be asked for, and those of the request on its way. */
+  private readonly waiting = new Set<number>();
+  private readonly asked = new Set<number>();
 
   constructor(private readonly session: () => VeskConnectionSession) {}
 
@@ -90,52 +94,104 @@ export class SpeakersMerge {
   }
 
   private merge(): void {
-    const run = ++this.run;
     const presence = this.session().get('presenceUsers');
     this.validateUsersCache(presence);
     const now = Date.now();
     const token = VeskConfiguration.getConfiguration().authToken;
-    const wanted = new Set<number>();
+    let unknown = false;
     for (const entry of presence) {
       const id = Number(entry.id);
-      if (!this.known(id, now, token)) wanted.add(id);
+      if (this.known(id, now, token)) continue;
+      unknown = true;
+      if (!this.asked.has(id)) this.waiting.add(id);
     }
-    if (wanted.size === 0) {
+    if (!unknown) {
       this.store(0);
       return;
     }
-    const ids = [...wanted];
-    void Promise.allSettled(ids.map((id) => UsersService.getUser(id))).then((results) => {
-      // A later run has the fresher presence.
-      if (run !== this.run) return;
-      let failures = 0;
-      for (const result of results) {
-        if (result.status === 'rejected') {
-          failures++;
-          VeskLogger.error(result.reason);
-        } else if (result.value && typeof result.value === 'object') {
-          this.details.set(Number(result.value.id), { details: result.value, fetchedAt: now, token });
-        }
-      }
-      this.store(failures);
-    });
+    // The newcomers are drawn from their presence entries at once, and completed when their
+    // details arrive.
+    this.store(0, true);
+    this.fetchNext(0);
   }
 
-  /** Speakers of the presence as stored now; users without a record get a placeholder and a retry. */
-  private store(failures: number): void {
+  /**
+   * One details request at a time, of at most a batch of the users waiting: those who come while
+   * it is on its way wait for the next one, so that a thousand joins cost a few requests, not one
+   * each. The speakers are stored again after each answer; the last one decides the retries.
+   */
+  private fetchNext(failuresSoFar: number): void {
+    if (this.asked.size > 0) return;
+    const now = Date.now();
+    const token = VeskConfiguration.getConfiguration().authToken;
+    const present = new Set(this.session().get('presenceUsers').map((entry) => Number(entry.id)));
+    // Who left meanwhile, or came with an earlier answer, is not asked for.
+    for (const id of this.waiting) if (!present.has(id) || this.known(id, now, token)) this.waiting.delete(id);
+    const batch = [...this.waiting].slice(0, SPEAKERS_DETAILS_BATCH);
+    if (batch.length === 0) {
+      this.store(failuresSoFar);
+      return;
+    }
+    for (const id of batch) {
+      this.waiting.delete(id);
+      this.asked.add(id);
+    }
+    // A forgotten record (a changed handle) must not come back from the cache.
+    UsersService.getUsersMultiple.cleanCache(batch);
+    let request: Promise<UserDetails[]>;
+    try {
+      request = UsersService.getUsersMultiple(batch);
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request
+      .then(
+        (records) => {
+          if (!Array.isArray(records)) return 0;
+          for (const record of records) {
+            if (record && typeof record === 'object') this.details.set(Number(record.id), { details: record, fetchedAt: now, token });
+          }
+          return 0;
+        },
+        (error: unknown) => {
+          VeskLogger.error(error);
+          return 1;
+        },
+      )
+      .then((failed) => {
+        this.asked.clear();
+        const failures = failuresSoFar + failed;
+        if (this.waiting.size > 0) {
+          this.store(0, true);
+          this.fetchNext(failures);
+        } else {
+          this.store(failures);
+        }
+      });
+  }
+
+  /**
+   * Speakers of the presence as stored now; users without a record get a placeholder and a retry.
+   * `provisional`: details are on their way; those still without one get a placeholder for now,
+   * with no error and no retry.
+   */
+  private store(failures: number, provisional = false): void {
     const now = Date.now();
     const token = VeskConfiguration.getConfiguration().authToken;
     let missing = 0;
     const speakers: Speaker[] = this.session().get('presenceUsers').map((entry) => {
       let details = this.known(Number(entry.id), now, token);
       if (!details) {
-        missing++;
-        VeskLogger.error('Missing user details for ' + String(entry.id) + ' (' + String(entry.handle) + ')');
+        if (!provisional) {
+          missing++;
+          VeskLogger.error('Missing user details for ' + String(entry.id) + ' (' + String(entry.handle) + ')');
+        }
         details = placeholderDetails(entry);
       }
       return layOver(entry, details);
     });
     this.session().set('speakers', speakers);
+    if (provisional) return;
     if (failures > 0) this.scheduleRetry(SPEAKERS_FETCH_FAILURE_RETRY_MS);
     else if (missing > 0) this.scheduleRetry(SPEAKERS_MISSING_DETAILS_RETRY_MS);
     else this.retriesInARow = 0;

@@ -67,9 +67,12 @@ describe('start', () => {
     expect(f.plugin.commandsOf('SetConfig')).toEqual([
       { action: 'SetConfig', data: { backendURL: 'https://api.test/api/v1_0/' } },
     ]);
+    // The browser plugin's look-ups start beside the user and the details, for it to take.
     expect(f.rest.requests.map((r) => r.url)).toEqual([
       'https://api.test/api/v1_0/users/me',
       'https://api.test/api/v1_0/channels/' + CHANNEL,
+      'https://api.test/api/v1_0/channels/' + CHANNEL + '/proxyfor',
+      'https://api.test/api/v1_0/channels/' + CHANNEL + '/turn/credentials',
     ]);
     expect(f.plugin.sentExternal('Login')).toEqual([
       {
@@ -116,7 +119,6 @@ describe('start', () => {
       failing: 'users/me',
       prepare: () =>
         f.rest.on('GET', '/users/me', { status: 401, body: { error: 'NO_CREDENTIALS_SUPPLIED' } }),
-      requests: 1,
       logins: 0,
       error: (e: unknown) => e instanceof VeskHttpError,
     },
@@ -124,18 +126,16 @@ describe('start', () => {
       failing: 'the channel details',
       prepare: () =>
         f.rest.on('GET', '/channels/' + CHANNEL, { status: 403, body: { error: 'NOT_PERMITTED' } }),
-      requests: 2,
       logins: 0,
       error: (e: unknown) => e instanceof VeskHttpError,
     },
     {
       failing: 'the login',
       prepare: () => f.plugin.respondToExternal('Login', ws('LoginFailed')),
-      requests: 2,
       logins: 1,
       error: (e: unknown) => e instanceof VeskInternalError && e.message === 'InternalError',
     },
-  ])('fails with the error of $failing, skips the later steps and resets the session', async (c) => {
+  ])('fails with the error of $failing, sends no later Login and resets the session', async (c) => {
     const logged = vi.spyOn(VeskLogger, 'error');
     f.rest.on('GET', '/channels/' + CHANNEL, { body: { channelUuid: CHANNEL, serviceMode: 'panel' } });
     c.prepare();
@@ -143,7 +143,10 @@ describe('start', () => {
     const failure = await f.connection.start().catch((error: unknown) => error);
 
     expect(c.error(failure)).toBe(true);
-    expect(f.rest.requests).toHaveLength(c.requests);
+    // What the Login needs goes out at once, whichever answer fails.
+    expect(f.rest.requests.map((r) => r.url.replace(/^.*\/api\/v1_0/, '')).sort()).toEqual(
+      ['/users/me', '/channels/' + CHANNEL, '/channels/' + CHANNEL + '/proxyfor', '/channels/' + CHANNEL + '/turn/credentials'].sort(),
+    );
     expect(f.plugin.sentExternal('Login')).toHaveLength(c.logins);
     expect(logged).toHaveBeenCalledWith(failure);
     expect(f.connection.getCurrentUserId()).toBe(0);

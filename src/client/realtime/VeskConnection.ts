@@ -3,7 +3,9 @@ import { VeskInternalError } from '../core/VeskError';
 import { VeskInternalEventsManager, type PhoneCallInitializedEvent } from '../core/VeskInternalEventsManager';
 import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
+import { ChannelsService } from '../rest/ChannelsService';
 import { UsersService } from '../rest/UsersService';
+import { startJoinLookups } from './joinLookups';
 import { VeskVideoHandler } from '../video/VeskVideoHandler';
 import { PhoneCallManager } from './calls/PhoneCallManager';
 import type { OutgoingWhisperCall } from './calls/OutgoingWhisperCall';
@@ -126,11 +128,18 @@ export class VeskConnection extends VeskConnectionApiHandler {
       this.veskApi.setConfig(VeskConfiguration.getApiBase());
       this.connectionHandler.setConnectingInProgress();
 
-      const user = await this.step('start. getUserSelfData fail: ', UsersService.getUserSelfData());
+      // What the Login waits for does not depend on each other: the user, the channel's details and
+      // the plugin's look-ups go out at once; the session takes them in the order it always had.
+      const userRequest = UsersService.getUserSelfData();
+      const detailsRequest = ChannelsService.getChannelDetails(channelId);
+      detailsRequest.catch(() => undefined);
+      startJoinLookups(channelId, isAudioReceivingEnabled || isAudioSendingEnabled);
+
+      const user = await this.step('start. getUserSelfData fail: ', userRequest);
       this.debug('start. getUserSelfData success: ' + toLogText(user));
       this.currentSession.set('currentUser', user);
 
-      await this.step('start. refreshChannelDetails fail: ', this.refreshChannelDetailsData(channelId));
+      await this.step('start. refreshChannelDetails fail: ', this.refreshChannelDetailsData(channelId, detailsRequest));
 
       await this.step(
         'start. API.loginToChannel fail: ',

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskConfiguration } from '../core/VeskConfiguration';
 import { VeskLogger } from '../core/VeskLogger';
 import { SPEAKERS_RETRY_MAX_DELAY_MS } from './VeskConnectionApiHandler';
+import { SPEAKERS_DETAILS_BATCH } from './SpeakersMerge';
 import { CONNECTION_EVENT_NAMES, type ConnectionEventName } from './VeskConnectionEventManager';
 import { connectionFixture, present, recordEvents, settle, user, type ConnectionFixture } from '../../../tests/support/connectionFixture';
 
@@ -84,17 +85,29 @@ describe('speakers merge', () => {
     vi.spyOn(VeskLogger, 'error').mockImplementation(() => {});
   });
 
+  // The users asked for in each details request.
   const userRequests = () =>
-    f.rest.requests.filter((r) => /\/users\/\d+$/.test(r.url)).map((r) => r.url.split('/').pop());
+    f.rest.requests
+      .map((r) => /\/users\/multiple\/([^/?]+)$/.exec(r.url)?.[1])
+      .filter((ids): ids is string => ids !== undefined)
+      .map(decodeURIComponent);
+  const placeholder = { description: '', imageUrl: '', reputation: 0, status: '', statusMessage: '', unregistered: false };
 
-  it('merges each present user with the details, in presence order, once per burst of presence changes', async () => {
+  it('shows the present users from their entries at once, then merges the details of one request, once per burst', async () => {
     const speakers = record('onSpeakersChanged');
     f.server('Presence', { users: [present(3, 'c')], total: 1 });
     f.server('Presence', { users: [present(3, 'c'), present(2, 'b', { muted: true })], total: 2 });
     await vi.advanceTimersByTimeAsync(0);
     await settle();
-    expect(userRequests()).toEqual(['3', '2']);
+    expect(userRequests()).toEqual(['3,2']);
     expect(speakers).toEqual([
+      [
+        'onSpeakersChanged',
+        [
+          { ...present(3, 'c'), id: 3, handle: 'c', ...placeholder },
+          { ...present(2, 'b', { muted: true }), id: 2, handle: 'b', ...placeholder },
+        ],
+      ],
       [
         'onSpeakersChanged',
         [
@@ -103,10 +116,11 @@ describe('speakers merge', () => {
         ],
       ],
     ]);
+    expect(VeskLogger.error).not.toHaveBeenCalled();
   });
 
   it('a user without details gets a placeholder and retries wait longer each time, up to the cap', async () => {
-    f.rest.on('GET', /\/users\/9$/, { body: user(8) });
+    f.rest.on('GET', /\/users\/multiple\/9$/, { body: [user(8)] });
     f.server('Presence', { users: [present(9, 'nine')], total: 1 });
     await vi.advanceTimersByTimeAsync(0);
     await settle();
@@ -143,16 +157,16 @@ describe('speakers merge', () => {
     }
   });
 
-  it('a failed fetch keeps the others, marks the user with a placeholder and retries from 1 s, doubling', async () => {
-    f.rest.on('GET', /\/users\/9$/, { status: 404, body: { error: 'USER_NOT_FOUND' } });
+  it('a failed fetch leaves the users drawn from their entries and retries from 1 s, doubling', async () => {
+    f.rest.on('GET', /\/users\/multiple\//, { status: 503, body: { error: 'BUSY' } });
     f.server('Presence', { users: [present(3, 'c'), present(9, 'nine')], total: 2 });
     await vi.advanceTimersByTimeAsync(0);
     await settle();
-    expect(f.connection.getSpeakers().map((s) => [s.id, s.imageUrl])).toEqual([
-      [3, 'img/3'],
-      [9, ''],
+    expect(f.connection.getSpeakers().map((s) => [s.id, s.handle, s.imageUrl])).toEqual([
+      [3, 'c', ''],
+      [9, 'nine', ''],
     ]);
-    const count = () => userRequests().filter((id) => id === '9').length;
+    const count = () => userRequests().length;
     expect(count()).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(count()).toBe(2);
@@ -160,6 +174,39 @@ describe('speakers merge', () => {
     expect(count()).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(count()).toBe(3);
+  });
+
+  it('asks one request at a time: the newcomers who come meanwhile wait for the next, the answered ones are not asked again', async () => {
+    const release = f.rest.hold(/\/users\/multiple\//);
+    f.server('Presence', { users: [present(1), present(2)], total: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    for (const users of [[1, 2, 3], [1, 2, 3, 4], [1, 2, 4, 5]]) {
+      f.server('Presence', { users: users.map((id) => present(id)), total: users.length });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(userRequests()).toEqual(['1,2']);
+    // Drawn from the entries meanwhile, the one who left (3) gone.
+    expect(f.connection.getSpeakers().map((s) => [s.id, s.imageUrl])).toEqual([
+      [1, ''],
+      [2, ''],
+      [4, ''],
+      [5, ''],
+    ]);
+    release();
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(userRequests()).toEqual(['1,2', '4,5']);
+    expect(f.connection.getSpeakers().map((s) => s.imageUrl)).toEqual([1, 2, 4, 5].map((id) => user(id).imageUrl));
+  });
+
+  it('asks for the details in batches', async () => {
+    const ids = Array.from({ length: SPEAKERS_DETAILS_BATCH + 1 }, (_, i) => i + 10);
+    f.server('Presence', { users: ids.map((id) => present(id)), total: ids.length });
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(userRequests().map((list) => list.split(',').length)).toEqual([SPEAKERS_DETAILS_BATCH, 1]);
+    expect(f.connection.getSpeakers().map((s) => s.imageUrl)).toEqual(ids.map((id) => user(id).imageUrl));
   });
 
   it('asks for a speaker record again once it is 60 s old, or when another user signs in', async () => {
@@ -176,14 +223,14 @@ describe('speakers merge', () => {
     expect(userRequests()).toEqual(['3', '4', '3']);
     VeskConfiguration.configure({ authToken: 'Bearer token-2' });
     await merge([3, 4]);
-    expect(userRequests()).toEqual(['3', '4', '3', '3', '4']);
+    expect(userRequests()).toEqual(['3', '4', '3', '3,4']);
   });
 
   it('forgets the cached record of a speaker whose handle changed', async () => {
     f.server('Presence', { users: [present(3, 'user3')], total: 1 });
     await vi.advanceTimersByTimeAsync(0);
     await settle();
-    f.rest.on('GET', /\/users\/3$/, { body: user(3, 'renamed') });
+    f.rest.on('GET', /\/users\/multiple\/3$/, { body: [user(3, 'renamed')] });
     f.server('Presence', { users: [present(3, 'renamed')], total: 1 });
     await vi.advanceTimersByTimeAsync(0);
     await settle();

@@ -50,10 +50,11 @@ export class VeskConnectionDetailsHandler extends VeskConnectionEventManager {
 
   // ---- channel details ----
 
-  refreshChannelDetailsData(channelUuid: string): VeskPromise<ChannelDetails> {
+  /** With `request`, the details come from that request, started earlier by the caller. */
+  refreshChannelDetailsData(channelUuid: string, request?: VeskPromise<ChannelDetails>): VeskPromise<ChannelDetails> {
     this.debugMessage('refreshChannelDetailsData');
     const generation = this.sessionGeneration;
-    return ChannelsService.getChannelDetails(channelUuid).then((details) => {
+    return (request ?? ChannelsService.getChannelDetails(channelUuid)).then((details) => {
       if (generation !== this.sessionGeneration) {
         this.debugMessage('refreshChannelDetailsData answer dropped: the session was reset meanwhile');
         return details;

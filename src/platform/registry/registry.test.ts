@@ -196,6 +196,47 @@ describe('areas that register when first needed', () => {
     expect(vesk.isAreaLoaded('base')).toBe(true);
   });
 
+  it('fetches an area beside the areas it needs, and registers it after them', async () => {
+    const vesk = loose(new VeskRegistry('vesk'));
+    let deliverBase!: (m: AreaModule) => void;
+    const baseLoad = vi.fn(() => new Promise<AreaModule>((resolve) => (deliverBase = resolve)));
+    const topLoad = vi.fn(() => Promise.resolve<AreaModule>({ register: (v) => void loose(v).service('Top', (get) => `${get<string>('Base')}+t`) }));
+    vesk.area('base', { names: ['Base'], load: baseLoad });
+    vesk.area('top', { names: ['Top'], needs: ['base'], load: topLoad });
+    vesk.start();
+    const loading = vesk.loadArea('top');
+    await Promise.resolve();
+    expect(topLoad).toHaveBeenCalledTimes(1);
+    expect(vesk.isAreaLoaded('top')).toBe(false);
+    deliverBase({ register: (v) => void loose(v).constant('Base', 'b') });
+    await loading;
+    expect(vesk.get('Top')).toBe('b+t');
+  });
+
+  it('prefetches an area, its needs and its views without registering, once, and a failed prefetch leaves the load free', async () => {
+    const vesk = loose(new VeskRegistry('vesk'));
+    const views = vi.fn(() => Promise.resolve());
+    const base = vi.fn(() => Promise.resolve<AreaModule>({ register: (v) => void loose(v).constant('Base', 'b'), prefetch: views }));
+    let topFails = true;
+    const top = vi.fn(() =>
+      topFails ? Promise.reject(new Error('blocked')) : Promise.resolve<AreaModule>({ register: (v) => void loose(v).constant('Top', 't') }),
+    );
+    vesk.area('base', { names: ['Base'], load: base });
+    vesk.area('top', { names: ['Top'], needs: ['base'], load: top });
+    vesk.start();
+    await expect(vesk.prefetchArea('top')).resolves.toBeUndefined();
+    expect([base.mock.calls.length, top.mock.calls.length, views.mock.calls.length]).toEqual([1, 1, 1]);
+    expect([vesk.isAreaLoaded('base'), vesk.isAreaLoaded('top')]).toEqual([false, false]);
+    await vesk.prefetchArea('base');
+    expect(base).toHaveBeenCalledTimes(1);
+    topFails = false;
+    await vesk.loadArea('top');
+    expect(vesk.get('Top')).toBe('t');
+    // A loaded area's views are fetched from the module it registered from.
+    await vesk.prefetchArea('top');
+    expect(top).toHaveBeenCalledTimes(2);
+  });
+
   it('reports a fault while building by its name instead of treating the name as absent', () => {
     const vesk = loose(new VeskRegistry('vesk'));
     vesk.service('A', (get) => get('B')).service('B', (get) => get('A'));

@@ -45,6 +45,8 @@ interface Entry {
 export interface AreaModule {
   register(vesk: VeskRegistry): void;
   onLoaded?(get: Resolve): void;
+  /** Fetches the code the area's first screen draws beyond its module (async views and widgets), without running it. */
+  prefetch?(): Promise<unknown>;
 }
 
 /** An area that registers when first needed; `declareArea` builds it from the area's record of names. */
@@ -90,6 +92,9 @@ export class VeskRegistry {
   /** Names the core registers before the start. */
   private readonly coreNames = new Set<string>();
   private readonly loads = new Map<string, Promise<void>>();
+  private readonly prefetches = new Map<string, Promise<void>>();
+  /** The module each loaded area registered from. */
+  private readonly areaModules = new Map<string, AreaModule>();
   private readonly loadedAreas = new Set<string>();
   private readonly areaListeners = new ListenerList<Parameters<Listener>>();
   /** The area whose module is registering now (registration is synchronous). */
@@ -314,8 +319,12 @@ export class VeskRegistry {
     const manifest = this.areas.get(name);
     if (!manifest) return Promise.reject(new RegistryError(`Unknown area: "${name}"`));
     const load = (async () => {
+      // The module is fetched beside the areas it needs; it registers after them.
+      const fetched = manifest.load();
+      fetched.catch(() => undefined);
       for (const need of manifest.needs ?? []) await this.loadArea(need);
-      const module = await manifest.load();
+      const module = await fetched;
+      this.areaModules.set(name, module);
       if (!this.started) throw new RegistryError(`The area "${name}" was loaded before the module started`);
       this.registerArea(name, manifest, module);
     })();
@@ -324,6 +333,31 @@ export class VeskRegistry {
       if (this.loads.get(name) === load) this.loads.delete(name);
     });
     return load;
+  }
+
+  /**
+   * Fetches an area's code and that of the areas it needs, with what its first screen draws,
+   * ahead of a load and without registering anything; the load then finds the modules fetched.
+   * Once per area (again only after a failure).
+   * Never fails: a prefetch that did not arrive leaves the load to fetch on demand.
+   */
+  prefetchArea(name: string): Promise<void> {
+    const manifest = this.areas.get(name);
+    if (!manifest) return Promise.resolve();
+    const pending = this.prefetches.get(name);
+    if (pending) return pending;
+    // A loaded area's module is at hand; its views may still be unfetched.
+    const prefetch = Promise.all([
+      ...(manifest.needs ?? []).map((need) => this.prefetchArea(need)),
+      (this.loads.get(name) ?? Promise.resolve()).then(() => this.areaModules.get(name) ?? manifest.load()).then((module) => module.prefetch?.()),
+    ]).then(
+      () => undefined,
+      () => {
+        this.prefetches.delete(name);
+      },
+    );
+    this.prefetches.set(name, prefetch);
+    return prefetch;
   }
 
   /** Loads several areas; settles when all have registered. */

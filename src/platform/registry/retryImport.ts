@@ -1,4 +1,5 @@
 import type { AreaModule } from './registry';
+import type { NameOf } from './names';
 
 /** The address a failed module import names in its error, if it names one. */
 export function failedModuleUrl(error: unknown): string | null {
@@ -13,23 +14,36 @@ type Importer = (url: string) => Promise<unknown>;
 const nativeImport: Importer = (url) => import(/* @vite-ignore */ url);
 
 /**
- * An area loader that can be tried again after its code failed to arrive.
+ * An area loader (or a view's) that can be tried again after its code failed to arrive.
  * Browsers remember a failed module import for the page's lifetime, so asking
  * for the same address again fails at once: the next attempt asks for the
  * address the error named with a query that makes it a new one. The area's
  * shared chunks keep their addresses and stay the instances already loaded.
  */
-export function retryingLoad(load: () => Promise<AreaModule>, importer: Importer = nativeImport): () => Promise<AreaModule> {
+export function retryingLoad<T = AreaModule>(load: () => Promise<T>, importer: Importer = nativeImport): () => Promise<T> {
   let failedUrl: string | null = null;
   let attempt = 0;
   return async () => {
     try {
       if (failedUrl === null) return await load();
       attempt++;
-      return (await importer(`${failedUrl}?retry=${attempt}`)) as AreaModule;
+      return (await importer(`${failedUrl}?retry=${attempt}`)) as T;
     } catch (error) {
       failedUrl = failedModuleUrl(error) ?? failedUrl;
       throw error;
     }
   };
+}
+
+/**
+ * A set of view loaders that a prefetch may call ahead of their views (see `AreaModule.prefetch`):
+ * each is retried on a new address after a failure, so that a prefetch that did not arrive
+ * leaves the view to load on demand. The keys are the widgets' declared names: a key nobody
+ * declares as a widget does not compile.
+ */
+export function prefetchable<T extends Partial<Record<NameOf<'component'>, () => Promise<unknown>>>>(
+  loaders: T & Record<Exclude<keyof T, NameOf<'component'>>, never>,
+): { loaders: T; prefetch(): Promise<unknown> } {
+  const wrapped = Object.fromEntries(Object.entries(loaders).map(([name, load]) => [name, retryingLoad(load as () => Promise<unknown>)])) as T;
+  return { loaders: wrapped, prefetch: () => Promise.all(Object.values(wrapped).map((load) => (load as () => Promise<unknown>)())) };
 }

@@ -1,6 +1,6 @@
 import { defineAsyncComponent } from 'vue';
 import { ChannelsService, VeskLogger, type VeskConnection } from '../../../client';
-import { tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
+import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
 import { PhoneCallDialOutButtonController } from './PhoneCallDialOutButtonController';
 import { WhisperCallButtonController } from './WhisperCallButtonController';
 import { WhisperConstant } from './WhisperConstant';
@@ -21,6 +21,12 @@ function describe(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') return error.message;
   return String(error);
 }
+
+// The channel screen draws the call indicator at once.
+const firstScreen = prefetchable({ whisperIndicator: () => import('./WhisperIndicator.vue') });
+
+/** Fetches the call indicator ahead of the channel screen. */
+export const prefetchChannelCalls = firstScreen.prefetch;
 
 const DialOutBody = defineAsyncComponent(() => import('./PhoneCallDialOutBody.vue'));
 
@@ -51,7 +57,7 @@ export function registerChannelCalls(vesk: VeskRegistry): void {
           `${seconds}s`,
       }),
   );
-  vesk.component('whisperIndicator', defineAsyncComponent(() => import('./WhisperIndicator.vue')));
+  vesk.component('whisperIndicator', defineAsyncComponent(firstScreen.loaders.whisperIndicator));
 
   vesk.controller(
     'WhisperCallButtonController',

@@ -229,19 +229,27 @@ describe('speakers', () => {
 
   const presence = (...ids: number[]) => h.f.server('Presence', { users: ids.map((id) => present(id, 'user' + id)), total: ids.length });
 
-  it('merges copies of the users records, sorted by handle, with their presence entries', async () => {
-    const records = new Map<number, Record<string, unknown>>();
-    h.rest.on('GET', /^users\/multiple\//, (request) => {
-      const ids = request.url.slice('users/multiple/'.length).split(',').map(Number);
-      return { data: ids.map((id) => records.get(id) ?? records.set(id, { id, handle: ['', 'zoe', 'Adam', 'mia'][id], imageUrl: 'i' }).get(id)!) };
+  it('draws the present users from their entries at once, then merges copies of the one details read, sorted by handle', async () => {
+    h.f.rest.on('GET', /\/users\/multiple\//, (request) => {
+      const ids = decodeURIComponent(request.url.split('/users/multiple/')[1]!).split(',').map(Number);
+      return { body: ids.map((id) => ({ id, handle: ['', 'zoe', 'Adam', 'mia'][id], imageUrl: 'i' + id })) };
     });
+    const shown: string[][] = [];
+    h.store.addEventListener(E.changed.connectedSpeakers, () =>
+      shown.push(h.store.getConnectedSpeakers().usersList.map((s) => `${String(s.handle)} ${String(s.imageUrl)}`)),
+    );
     presence(1, 2, 3);
     await flush();
+    // First from the presence (no picture yet), then with the details; the app asks nothing itself.
+    const lists = shown.filter((list) => list.length > 0);
+    expect(lists[0]).toEqual(['user1 ', 'user2 ', 'user3 ']);
+    expect(lists.at(-1)).toEqual(['Adam i2', 'mia i3', 'zoe i1']);
+    expect(h.f.rest.requests.filter((r) => r.url.includes('/users/multiple')).map((r) => decodeURIComponent(r.url.split('/api/v1_0/')[1]!))).toEqual(['users/multiple/1,2,3']);
+    expect(h.rest.urls().filter((u) => u.startsWith('users/'))).toEqual([]);
     const list = h.store.getConnectedSpeakers().usersList;
-    expect(list.map((s) => s.handle)).toEqual(['Adam', 'mia', 'zoe']);
     expect(list[0].Presence).toMatchObject({ id: 2, muted: false });
     list[0].selected = true;
-    expect(records.get(2)).not.toHaveProperty('selected');
+    expect(h.f.connection.getSpeakers().find((s) => s.id === 2)).not.toHaveProperty('selected');
     expect(h.services.utils.changeTabUsersAmountIcon).toHaveBeenLastCalledWith(3);
   });
 
@@ -272,69 +280,30 @@ describe('speakers', () => {
     await flush();
     const changed = vi.fn();
     h.store.addEventListener(E.changed.connectedSpeakers, changed);
-    const before = h.rest.urls().filter((u) => u.startsWith('users/multiple')).length;
+    const before = h.f.rest.requests.length;
     presence();
     await flush();
     expect(h.store.getConnectedSpeakers().usersList).toEqual([]);
     // Once for the removal, once for the total that went to 0.
     expect(changed).toHaveBeenCalledTimes(2);
-    expect(h.rest.urls().filter((u) => u.startsWith('users/multiple')).length).toBe(before);
+    expect(h.f.rest.requests.length).toBe(before);
   });
 
-  it('asks only for the newcomers, one request at a time, and gives those who stay their new entries at once', async () => {
-    const asked = () => h.rest.urls().filter((u) => u.startsWith('users/multiple/')).map((u) => u.slice('users/multiple/'.length));
-    h.rest.on('GET', /^users\/multiple\//, (request) => ({ data: request.url.slice('users/multiple/'.length).split(',').map((id) => ({ id: Number(id), handle: 'user' + id })) }));
+  it('gives those who stay their new presence entries at once, with no details read', async () => {
     presence(1, 2);
     await flush();
-    expect(asked()).toEqual(['1,2']);
-    // A thousand joins in a row: while one request is on its way the newcomers wait for the next.
-    const release = h.rest.hold(/^users\/multiple\//);
-    presence(1, 2, 3);
-    await flush();
-    presence(1, 2, 3, 4);
-    await flush();
-    presence(1, 2, 3, 4, 5);
-    await flush();
-    expect(asked()).toEqual(['1,2', '3']);
-    release();
-    await flush();
-    expect(asked()).toEqual(['1,2', '3', '4,5']);
-    expect(h.store.getConnectedSpeakers().usersList.map((s) => s.id)).toEqual([1, 2, 3, 4, 5]);
-    // A change of those present only: no request, the entry at once.
+    const reads = h.f.rest.requests.length;
     const changed = vi.fn();
     h.store.addEventListener(E.changed.connectedSpeakers, changed);
-    h.f.server('Presence', { users: [1, 2, 3, 4, 5].map((id) => present(id, 'user' + id, { muted: id === 2 })), total: 5 });
+    h.f.server('Presence', { users: [1, 2].map((id) => present(id, 'user' + id, { muted: id === 2 })), total: 2 });
     await flush();
-    expect(asked()).toHaveLength(3);
+    expect(h.f.rest.requests.length).toBe(reads);
     expect(changed).toHaveBeenCalled();
     expect(h.store.getConnectedSpeakers().usersList.find((s) => s.id === 2)!.Presence).toMatchObject({ muted: true });
   });
 
-  it('asks for a hundred newcomers at most in one request, the others in the next', async () => {
-    h.rest.on('GET', /^users\/multiple\//, (request) => ({ data: request.url.slice('users/multiple/'.length).split(',').map((id) => ({ id: Number(id), handle: 'user' + id })) }));
-    const ids = Array.from({ length: 250 }, (_, i) => i + 1);
-    presence(...ids);
-    await flush();
-    await flush();
-    const asked = h.rest.urls().filter((u) => u.startsWith('users/multiple/')).map((u) => u.split(',').length);
-    expect(asked).toEqual([100, 100, 50]);
-    expect(h.store.getConnectedSpeakers().usersList).toHaveLength(250);
-  });
-
-  it('asks again for newcomers whose details failed, at the next presence', async () => {
-    h.rest.on('GET', /^users\/multiple\//, { status: 500 });
-    presence(1, 2);
-    await flush();
-    expect(h.store.getConnectedSpeakers().usersList).toEqual([]);
-    h.rest.on('GET', /^users\/multiple\//, (request) => ({ data: request.url.slice('users/multiple/'.length).split(',').map((id) => ({ id: Number(id), handle: 'user' + id })) }));
-    presence(1, 2, 3);
-    await flush();
-    expect(h.rest.urls().filter((u) => u.startsWith('users/multiple/'))).toEqual(['users/multiple/1,2', 'users/multiple/1,2,3']);
-    expect(h.store.getConnectedSpeakers().usersList.map((s) => s.id)).toEqual([1, 2, 3]);
-  });
-
   it('keeps out a user who left while the details were on their way', async () => {
-    const release = h.rest.hold(/^users\/multiple\//);
+    const release = h.f.rest.hold(/\/users\/multiple\//);
     presence(1, 2);
     await flush();
     presence(1);

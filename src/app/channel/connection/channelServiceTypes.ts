@@ -1,4 +1,4 @@
-import type { UserDetails, VeskConnection } from '../../../client';
+import type { VeskConnection } from '../../../client';
 import type { ModalDefinition, ToastDefinition } from '../../feedback/MessageConstant';
 import type { CurrentChannel } from '../state/CurrentChannel';
 
@@ -24,7 +24,6 @@ export interface ChannelServiceDeps {
   connection: () => VeskConnection;
   store: () => CurrentChannel;
   uuidByName: (urlName: string) => Promise<string>;
-  users: () => { getUsersDetails(ids: number[]): Promise<{ data: UserDetails[] }> };
   ownUserId: () => number;
   navigate: (state: string, params: Record<string, unknown>) => Promise<unknown>;
   utils: () => {

@@ -1,14 +1,14 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { ChannelsService, type VeskConnection } from '../../../client';
 import { loadPurifier } from '../../../platform/i18n/markupSanitizer';
-import { tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../../shell/registry';
+import { prefetchable, tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../../shell/registry';
 import { ChannelBackstageMessageService } from './ChannelBackstageMessageService';
 import { SessionMessageThreadsService } from './SessionMessageThreadsService';
 import { ChannelWallConstant } from './wall/ChannelWallConstant';
 import { ChannelWallController } from './wall/ChannelWallController';
 import { ChannelWallService, DEFAULT_DISPLAYED_MESSAGE_LENGTH, displayedText } from './wall/ChannelWallService';
 import { VeskChannelWallToggleButtonController } from './wall/VeskChannelWallToggleButtonController';
-import { registerBackstage } from './backstage/register';
+import { prefetchBackstage, registerBackstage } from './backstage/register';
 
 const connection = (get: Resolve): VeskConnection => get('VeskConnection').get();
 const linky = (get: Resolve) => (text: string) => String(get('veskLinky')(text) ?? '');
@@ -35,6 +35,18 @@ interface PanelsLike {
 }
 
 /** The message routing's store, the backstage, the wall and their widgets. */
+// What the channel screen draws first: the wall with its blocks and its input.
+const firstScreen = prefetchable({
+  veskChannelWall: (): Promise<Component> => import('./wall/VeskChannelWall.vue'),
+  veskChannelMessageBlock: (): Promise<Component> => import('./wall/VeskChannelMessageBlock.vue'),
+  veskMessageInput: (): Promise<Component> => import('./VeskMessageInput.vue'),
+});
+
+/** Fetches the wall and the backstage bar ahead of the channel screen. */
+export function prefetchMessaging(): Promise<unknown> {
+  return Promise.all([firstScreen.prefetch(), prefetchBackstage()]);
+}
+
 export function registerMessaging(vesk: VeskRegistry): void {
   vesk.service(
     'SessionMessageThreadsService',
@@ -139,10 +151,8 @@ export function registerMessaging(vesk: VeskRegistry): void {
 
   // Widgets the first screen does not show load with their first use.
   const widgets: Partial<Record<NameOf<'component'>, () => Promise<Component>>> = {
-    veskChannelWall: () => import('./wall/VeskChannelWall.vue'),
+    ...firstScreen.loaders,
     veskChannelWallToggleButton: () => import('./wall/VeskChannelWallToggleButton.vue'),
-    veskChannelMessageBlock: () => import('./wall/VeskChannelMessageBlock.vue'),
-    veskMessageInput: () => import('./VeskMessageInput.vue'),
   };
   for (const [name, load] of entriesOf(widgets)) vesk.component(name, defineAsyncComponent(load));
 

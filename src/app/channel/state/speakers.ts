@@ -28,7 +28,7 @@ export function removeDepartedSpeakers(held: SpeakerRecord[], present: ReadonlyM
  */
 export function mergeSpeakerDetails(
   held: SpeakerRecord[],
-  details: readonly UserDetails[],
+  details: ReadonlyArray<Partial<UserDetails> & { id: number }>,
   entries: ReadonlyMap<number, PresenceEntry>,
   presence: readonly PresenceEntry[],
   newest: readonly PresenceEntry[],

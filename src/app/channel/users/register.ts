@@ -1,7 +1,7 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
 import { PlatformDetector } from '../../../common';
 import { scrollViewByHandle } from '../../../platform/scroll/scrollViews';
-import { tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../../shell/registry';
+import { prefetchable, tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../../shell/registry';
 import { router } from '../../lookup';
 import { VeskRightSideBarController } from '../sidebar/VeskRightSideBarController';
 import { VeskRightSideBarToggleButtonController } from '../sidebar/VeskRightSideBarToggleButtonController';
@@ -27,6 +27,19 @@ function isDesktopSize(get: Resolve): boolean {
 }
 
 /** Enters the user rows, the side bars, the sort button and the add-user modal. */
+// What the channel screen draws first: a speaker's row and its parts, and the side bar.
+const firstScreen = prefetchable({
+  veskChannelUserlistItem: () => import('./VeskChannelUserlistItem.vue'),
+  veskChannelUserlistItemNote: () => import('./VeskChannelUserlistItemNote.vue'),
+  veskUserItemSpeakerControls: () => import('./VeskUserItemSpeakerControls.vue'),
+  veskRightSideBar: () => import('../sidebar/VeskRightSideBar.vue'),
+  veskRightSideBarToggleButton: () => import('../sidebar/VeskRightSideBarToggleButton.vue'),
+  veskSortListButton: () => import('../sidebar/VeskSortListButton.vue'),
+});
+
+/** Fetches the speakers' rows and the side bar ahead of the channel screen. */
+export const prefetchChannelUsers = firstScreen.prefetch;
+
 export function registerChannelUsers(vesk: VeskRegistry): void {
   vesk.controller('VeskChannelSettingsUserItemController', () => new VeskChannelSettingsUserItemController());
   vesk.controller(
@@ -108,14 +121,9 @@ export function registerChannelUsers(vesk: VeskRegistry): void {
   // Widgets no first screen shows: each loads with the first view that places it.
   const widgets: Partial<Record<NameOf<'component'>, () => Promise<unknown>>> = {
     veskChannelSettingsUserItem: () => import('./VeskChannelSettingsUserItem.vue'),
-    veskChannelUserlistItem: () => import('./VeskChannelUserlistItem.vue'),
-    veskChannelUserlistItemNote: () => import('./VeskChannelUserlistItemNote.vue'),
-    veskUserItemSpeakerControls: () => import('./VeskUserItemSpeakerControls.vue'),
+    ...firstScreen.loaders,
     veskChannelUsersListAddButton: () => import('./VeskChannelUsersListAddButton.vue'),
     veskUserModalItem: () => import('./VeskUserModalItem.vue'),
-    veskRightSideBar: () => import('../sidebar/VeskRightSideBar.vue'),
-    veskRightSideBarToggleButton: () => import('../sidebar/VeskRightSideBarToggleButton.vue'),
-    veskSortListButton: () => import('../sidebar/VeskSortListButton.vue'),
     veskOperatorSideBar: () => import('../sidebar/VeskOperatorSideBar.vue'),
   };
   for (const [name, load] of entriesOf(widgets)) {

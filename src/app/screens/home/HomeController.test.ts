@@ -170,15 +170,20 @@ describe('HomeController lists', () => {
     vm.destroy();
   });
 
-  it('a user that cannot be read leaves the error state, and the retry starts the screen', async () => {
+  it('reads the user and the lists at once; a user that cannot be read leaves the error state, and the retry reads it again', async () => {
     const fx = fixture({ popular: range(1, 3) });
-    vi.mocked(fx.deps.readUser).mockRejectedValueOnce(new Error('500'));
+    let fail!: (error: Error) => void;
+    vi.mocked(fx.deps.readUser).mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)));
     fx.loader.shown = 1;
     const vm = await fx.open();
-    expect([vm.userStatus, fx.loader.shown, fx.library.getChannelsPopular.mock.calls.length]).toEqual(['failed', 0, 0]);
+    // The lists did not wait for the user.
+    expect([vm.userStatus, fx.library.getChannelsPopular.mock.calls.length, vm.popularChannelList.length]).toEqual(['loading', 1, 2]);
+    fail(new Error('500'));
+    await flush();
+    expect([vm.userStatus, fx.loader.shown]).toEqual(['failed', 0]);
     vm.retry();
     await flush();
-    expect([vm.userStatus, vm.popularChannelList.length]).toEqual(['ready', 2]);
+    expect([vm.userStatus, vm.popularChannelList.length, fx.library.getChannelsPopular.mock.calls.length]).toEqual(['ready', 2, 1]);
     vm.destroy();
   });
 });

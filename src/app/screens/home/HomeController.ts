@@ -125,6 +125,7 @@ export class HomeController {
 
   private alive = false;
   private started = false;
+  private visited = false;
   private readonly removers = new Removers();
   private refresh: RefreshableOperations | null = null;
   /** Every search bumps it: only the newest one's answer is shown. */
@@ -172,24 +173,21 @@ export class HomeController {
     if (this.isSearching) this.deps.loading()?.hideLoader();
   }
 
-  /** Reads the user, then follows the user's lists and starts the screen's refresh. */
+  /**
+   * Reads the user and, at the same time (neither depends on the other), follows the user's
+   * lists and starts the screen's refresh; the screen counts as visited once the user is read.
+   */
   private start(): void {
     this.userStatus = 'loading';
+    this.startLists();
     this.deps.readUser().then(
       (answer) => {
         if (!this.alive) return;
         this.userData = isRecord(answer?.data) ? { ...(answer.data as UserRecord) } : {};
         this.userStatus = 'ready';
         this.deps.loading()?.hideLoader();
-        if (this.started) return;
-        this.started = true;
-        const lists = this.deps.userChannels();
-        this.fillUserChannels();
-        if (lists) {
-          this.removers.add(lists.addEventListener(EVENTS.userChannelsChanged, () => this.fillUserChannels()));
-          this.step('user channels', () => lists.init());
-        }
-        this.step('refresh', () => this.refresh?.init());
+        if (this.visited) return;
+        this.visited = true;
         this.step('visited', () => this.deps.emit(EVENTS.stateVisited));
       },
       (error: unknown) => {
@@ -199,6 +197,18 @@ export class HomeController {
         this.deps.loading()?.hideLoader();
       },
     );
+  }
+
+  private startLists(): void {
+    if (this.started) return;
+    this.started = true;
+    const lists = this.deps.userChannels();
+    this.fillUserChannels();
+    if (lists) {
+      this.removers.add(lists.addEventListener(EVENTS.userChannelsChanged, () => this.fillUserChannels()));
+      this.step('user channels', () => lists.init());
+    }
+    this.step('refresh', () => this.refresh?.init());
   }
 
   /** The error state's retry: the start again, or the list reads that failed. */

@@ -1,6 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { PlatformDetector } from '../../../common';
-import { tryGet, entriesOf, type NameOf } from '../../../platform/registry';
+import { prefetchable, tryGet, entriesOf, type NameOf } from '../../../platform/registry';
 import { logService } from '../../lookup';
 import type { VeskRegistry } from '../../shell/registry';
 import { VeskExpandablePanel } from './VeskExpandablePanel';
@@ -14,6 +14,15 @@ import { VeskHorizontalResizeBarController } from './VeskHorizontalResizeBarCont
 import { VeskVerticalResizeBarController } from './VeskVerticalResizeBarController';
 
 // Enters the expandable panels, their controls and the resize bars into the registry.
+// The channel screen draws its resize bar and its panels' controls at once.
+const firstChannelScreen = prefetchable({
+  veskVerticalResizeBar: (): Promise<Component> => import('./VeskVerticalResizeBar.vue'),
+  veskExpandablePanelsControls: (): Promise<Component> => import('./VeskExpandablePanelsControls.vue'),
+});
+
+/** Fetches the panel widgets ahead of the channel screen. */
+export const prefetchUiKitPanels = firstChannelScreen.prefetch;
+
 export function registerUiKitPanels(vesk: VeskRegistry): void {
   vesk.constant('VeskExpandablePanelsConstant', VeskExpandablePanelsConstant);
   vesk.constant('VeskExpandablePanelsEventsConstant', VeskExpandablePanelsEventsConstant);
@@ -67,9 +76,8 @@ export function registerUiKitPanels(vesk: VeskRegistry): void {
   );
   // Widgets the first screen does not show load with their first use.
   const widgets: Partial<Record<NameOf<'component'>, () => Promise<Component>>> = {
-    veskVerticalResizeBar: () => import('./VeskVerticalResizeBar.vue'),
+    ...firstChannelScreen.loaders,
     veskHorizontalResizeBar: () => import('./VeskHorizontalResizeBar.vue'),
-    veskExpandablePanelsControls: () => import('./VeskExpandablePanelsControls.vue'),
   };
   for (const [name, load] of entriesOf(widgets)) vesk.component(name, defineAsyncComponent(load));
 }

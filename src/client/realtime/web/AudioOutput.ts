@@ -76,7 +76,10 @@ export class AudioOutput {
   attachStream(stream: MediaStream): void {
     const element = this.findElement(true);
     if (element) element.srcObject = stream;
-    this.play({ quiet: true, restart: true });
+    // At once, not after the current step: the join waits for this, and a busy page's next
+    // step can be long in coming. A play request still waiting has nothing left to do.
+    this.cancelPendingPlay();
+    guarded(() => this.startPlayback(true, true));
     this.startDeviceChangeListening();
   }
 

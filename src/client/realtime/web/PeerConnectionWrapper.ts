@@ -3,6 +3,7 @@ import { VeskConfiguration } from '../../core/VeskConfiguration';
 import { libraryListeners } from '../../core/libraryListeners';
 import { VeskLogger } from '../../core/VeskLogger';
 import type { VeskPromise } from '../../core/VeskPromise';
+import { takeJoinLookup } from '../joinLookups';
 import { ChannelsService } from '../../rest/ChannelsService';
 import { REDACTED, toLogText } from '../logRedaction';
 
@@ -148,7 +149,9 @@ export class PeerConnectionWrapper {
     const configuration: RTCConfiguration = { iceServers: stun ? [{ urls: stun }] : [] };
     let request: Promise<{ uris: string[]; username: string; password: string }>;
     try {
-      request = ChannelsService.getChannelTURNCredentials(channelUuid);
+      request =
+        takeJoinLookup<{ uris: string[]; username: string; password: string }>('turn', channelUuid) ??
+        ChannelsService.getChannelTURNCredentials(channelUuid);
     } catch (error) {
       request = Promise.reject(error);
     }

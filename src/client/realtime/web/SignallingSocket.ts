@@ -2,6 +2,7 @@ import { VeskLogger } from '../../core/VeskLogger';
 import type { VeskPromise } from '../../core/VeskPromise';
 import { ChannelsService, type ProxyData } from '../../rest/ChannelsService';
 import { VeskUtils } from '../../../common/VeskUtils';
+import { takeJoinLookup } from '../joinLookups';
 import { toLogText } from '../logRedaction';
 import { SessionMessageBuilder, isExternalMessage, type SessionMessage } from '../SessionMessage';
 import type { ConnectionStateData } from '../VeskWebRTCPlugin';
@@ -94,8 +95,12 @@ export function isJoinRefused(error: unknown): boolean {
  */
 export function lookUpProxy(channel: string): VeskPromise<ProxyData> {
   pluginDebug('refreshProxyData');
-  const attempt = (retries: number): VeskPromise<ProxyData> =>
-    ChannelsService.getProxyForChannel(channel).catch((error: unknown) => {
+  // The first attempt takes the look-up the join started early, when there is one.
+  let early = takeJoinLookup<ProxyData>('proxy', channel);
+  const attempt = (retries: number): VeskPromise<ProxyData> => {
+    const request = early ?? ChannelsService.getProxyForChannel(channel);
+    early = null;
+    return request.catch((error: unknown) => {
       pluginDebug('refreshProxyData failure');
       VeskLogger.error(error);
       if (retries <= 0 || isJoinRefused(error)) throw error;
@@ -103,6 +108,7 @@ export function lookUpProxy(channel: string): VeskPromise<ProxyData> {
         setTimeout(() => attempt(retries - 1).then(resolve, reject), 1000);
       });
     });
+  };
   return attempt(5).then((proxy) => {
     pluginDebug('refreshProxyData success: ' + toLogText(proxy));
     return proxy;

@@ -261,6 +261,13 @@ describe('playback', () => {
     expect(audioTrail(from)).toEqual(['AudioPlayingSuccess', 'OutputVolume 1', 'AudioState playing']);
   });
 
+  it('starts the remote stream in the step it arrives in, with no timer between', async () => {
+    start();
+    await h.connect('recvonly');
+    connection().emitTrack(new FakeMediaStream());
+    expect(element().playCalls).toHaveLength(1);
+  });
+
   it('a start refused before any success reports not_started', async () => {
     start();
     await h.connect('recvonly');

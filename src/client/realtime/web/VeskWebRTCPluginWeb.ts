@@ -193,13 +193,12 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
     const withAudio = direction !== 'noconnection';
 
     // The audio connection fetches its TURN credentials while the proxy is looked up, which
-    // saves a round trip before the login; the attempt still waits for both as before.
+    // saves a round trip before the login; the attempt still waits for both as before. The
+    // proxy is asked first: the socket, and so the login, wait for it.
+    const proxy = this.socket.lookUpProxy(login.data.channel);
     const audioConnection = withAudio ? this.audio.connect(login.data.channel) : null;
     audioConnection?.catch(() => undefined);
-    return Promise.all([
-      this.socket.lookUpProxy(login.data.channel),
-      withAudio ? this.audio.prepare(direction) : null,
-    ])
+    return Promise.all([proxy, withAudio ? this.audio.prepare(direction) : null])
       .then(() => {
         stillWanted();
         pluginDebug('startConnection setting up WebSocket and Audio Peer Connection');

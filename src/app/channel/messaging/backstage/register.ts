@@ -2,7 +2,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { scrollViewByHandle } from '../../../../platform/scroll/scrollViews';
 import { configRecord, router } from '../../../lookup';
-import { tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../../../shell/registry';
+import { prefetchable, tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../../../shell/registry';
 import { channelCoreDeps } from '../../views/channelCoreDeps';
 import { ChannelBackstageMessageListController } from './ChannelBackstageMessageListController';
 import { ChannelBackstageMessageThreadController, type ThreadScreenDeps } from './ChannelBackstageMessageThreadController';
@@ -40,6 +40,16 @@ function screenServices(get: Resolve): PhoneThreadScreenServices {
     },
   };
 }
+
+// The desktop channel screen draws the bar with its threads at once.
+const firstScreen = prefetchable({
+  veskBackstageMessagesBar: (): Promise<Component> => import('./VeskBackstageMessagesBar.vue'),
+  veskBackstageMessagesThreadsList: (): Promise<Component> => import('./VeskBackstageMessagesThreadsList.vue'),
+  veskThreadListItem: (): Promise<Component> => import('./VeskThreadListItem.vue'),
+});
+
+/** Fetches the backstage bar ahead of the channel screen. */
+export const prefetchBackstage = firstScreen.prefetch;
 
 export function registerBackstage(vesk: VeskRegistry): void {
   vesk.service('VeskBackstageMessagesBarService', () => new VeskBackstageMessagesBarService());
@@ -83,10 +93,8 @@ export function registerBackstage(vesk: VeskRegistry): void {
 
   // Neither the bar, the rows nor the phone screens are on the first screen.
   const components: Partial<Record<NameOf<'component'>, () => Promise<Component>>> = {
-    veskBackstageMessagesBar: () => import('./VeskBackstageMessagesBar.vue'),
-    veskBackstageMessagesThreadsList: () => import('./VeskBackstageMessagesThreadsList.vue'),
+    ...firstScreen.loaders,
     veskBackstageMessagesToggleButton: () => import('./VeskBackstageMessagesToggleButton.vue'),
-    veskThreadListItem: () => import('./VeskThreadListItem.vue'),
     ChannelBackstageMessageListView: () => import('./ChannelBackstageMessageListView.vue'),
     ChannelBackstageMessageThreadView: () => import('./ChannelBackstageMessageThreadView.vue'),
   };
