@@ -3,10 +3,10 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REGISTRY_KEY } from '../../../platform/vue/registryBridge';
-import { VeskRegistry } from '../../shell/registry';
 import VeskDialogContainer from './VeskDialogContainer.vue';
 import { VeskDialogContainerController, WINDOW_RESIZE_EVENT } from './VeskDialogContainerController';
 import { VeskDialogService, type DialogConfig } from './VeskDialogService';
+import { testRegistry } from '../../../../tests/support/testRegistry';
 
 const Content = defineComponent({
   props: { variables: { type: Object, required: true } },
@@ -29,7 +29,7 @@ function fakeResize() {
 function setUp(room = { width: 1200, height: 900 }) {
   const broker = new VeskDialogService();
   const resize = fakeResize();
-  const registry = new VeskRegistry('test');
+  const registry = testRegistry('test');
   registry.controller('VeskDialogContainerController', () => new VeskDialogContainerController(broker, resize));
   const wrapper = mount(VeskDialogContainer, {
     props: { id: 'VESK_DIALOG_GLOBAL' },

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { ListenerList, VeskObservable } from '../../../common';
+import { ListenerList, VeskObservable, type NoEvents } from '../../../common';
 
 /** What a caller hands the broker; kept unchanged. */
 export interface DialogConfig {
@@ -19,7 +19,7 @@ export type HideDialogListener = (dialogId: string) => void;
  * The page-wide broker between those who show dialogs and the containers that
  * draw them. Dialog ids come from a counter, so two dialogs never share one.
  */
-export class VeskDialogService extends VeskObservable {
+export class VeskDialogService extends VeskObservable<NoEvents> {
   static readonly GLOBAL = 'VESK_DIALOG_GLOBAL';
   static readonly MAIN_CONTENT = 'VESK_DIALOG_MAIN_CONTENT';
 
