@@ -135,6 +135,23 @@ describe('veskDialogContainer', () => {
     expect(resize.listeners.size).toBe(0);
   });
 
+  it('draws the dialogs shown for it before it was on the page, once, and not those closed meanwhile', () => {
+    const broker = new VeskDialogService();
+    const config = (text: string) => ({ template: Content, variables: { text }, responsiveSizeDisabled: true, closeOnBackdropClick: true });
+    const early = broker.showGlobalDialog(config('early'));
+    const closed = broker.showGlobalDialog(config('closed'));
+    broker.showContentDialog(config('elsewhere'));
+    broker.hideDialog(closed);
+    const controller = new VeskDialogContainerController(broker, fakeResize());
+    controller.init();
+    controller.attach(VeskDialogService.GLOBAL);
+    expect(controller.dialogs.map((d) => d.id)).toEqual([early]);
+    // Named again (a re-render), it draws nothing twice; a later dialog comes the usual way.
+    controller.attach(VeskDialogService.GLOBAL);
+    const later = broker.showGlobalDialog(config('later'));
+    expect(controller.dialogs.map((d) => d.id)).toEqual([early, later]);
+  });
+
   it('fails a dialog id it already holds', () => {
     const controller = new VeskDialogContainerController(new VeskDialogService(), fakeResize());
     const config = { template: Content, variables: {}, responsiveSizeDisabled: true, closeOnBackdropClick: true };
