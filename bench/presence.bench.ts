@@ -1,7 +1,7 @@
 // Handling one "Presence" message in the channel session, with every user's record cached,
 // against a baseline that only parses the message and maps the same users by id.
 import { performance } from 'node:perf_hooks';
-import { CacheStorage } from '../src/client/core/CacheableMethod';
+import { CacheStorage } from '../src/client/core/CacheStorage';
 import { VeskConfiguration } from '../src/client/core/VeskConfiguration';
 import { VeskLogger } from '../src/client/core/VeskLogger';
 import { VeskRestClient, type RestTransport } from '../src/client/http/VeskRestClient';

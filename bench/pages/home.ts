@@ -2,7 +2,6 @@
 // controller over fixed lists of 30 channels each, a home service whose populations change
 // on every tour, and a clock of the page's own that `window.bench.advance(ms)` moves on.
 import { createApp, defineComponent, h } from 'vue';
-import { VeskRegistry } from '../../src/app/shell/registry';
 import { installRegistry } from '../../src/platform/vue/registryBridge';
 import { ResponsiveService } from '../../src/app/shell/ResponsiveService';
 import { CssVariablesService } from '../../src/app/shell/CssVariablesService';
@@ -18,6 +17,7 @@ import { createVeskHorizontalSlidePanel } from '../../src/app/screens/home/veskH
 import english from '../../public/translations/lang-en.json';
 import '../../src/app/ui_kit/tokens.css';
 import '../../src/platform/icons/icons.css';
+import { standIns, testRegistry } from '../../tests/support/testRegistry';
 
 const refresh = new URLSearchParams(location.search).get('refresh') !== '0';
 const LIST = 30;
@@ -92,10 +92,10 @@ function advance(ms: number): void {
 }
 
 const utils = new UtilsService();
-const vesk = new VeskRegistry('home-bench');
+const vesk = testRegistry('home-bench');
 vesk.constant('ResponsiveService', ResponsiveService);
 vesk.constant('CssVariablesService', CssVariablesService);
-vesk.constant('RootViewData', { responsiveSize: { isPhoneSize: false, isTabletSize: false, isAtLeastTabletSize: true, isDesktopSize: true, bodyClass: '' } });
+standIns(vesk).constant('RootViewData', { responsiveSize: { isPhoneSize: false, isTabletSize: false, isAtLeastTabletSize: true, isDesktopSize: true, bodyClass: '' } });
 vesk.service('RegistryService', () => new RegistryService(window.localStorage, window));
 vesk.service('ViewEventsService', () => new ViewEventsService());
 vesk.service('LogService', () => console);

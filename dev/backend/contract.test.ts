@@ -2,7 +2,7 @@
 // real HTTP, with the answer or the reason each one must get.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { CacheStorage } from '../../src/client/core/CacheableMethod';
+import { CacheStorage } from '../../src/client/core/CacheStorage';
 import { VeskConfiguration } from '../../src/client/core/VeskConfiguration';
 import { VeskLogger } from '../../src/client/core/VeskLogger';
 import { VeskHttpError } from '../../src/client/http/VeskHttpError';

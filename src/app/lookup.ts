@@ -25,5 +25,5 @@ export interface LogServiceLike {
 }
 
 export function logService(get: Resolve): LogServiceLike {
-  return tryGet<LogServiceLike>(get, 'LogService') ?? console;
+  return tryGet(get, 'LogService') ?? console;
 }

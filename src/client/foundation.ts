@@ -13,11 +13,13 @@ export { VeskPromise } from './core/VeskPromise';
 export { VeskLogger, VeskLoggableClass, VeskLoggableMethod } from './core/VeskLogger';
 export { VeskConstants } from './core/VeskConstants';
 export { VeskInternalEventsManager } from './core/VeskInternalEventsManager';
-export { CacheableMethod, CacheStorage } from './core/CacheableMethod';
+export { CacheableMethod } from './core/CacheableMethod';
+export { CacheStorage } from './core/CacheStorage';
 export { VeskConfiguration, type VeskConfigurationRecord } from './core/VeskConfiguration';
 export { VeskError, VeskInternalError, VeskRuntimeError } from './core/VeskError';
 export { VeskHttpError } from './http/VeskHttpError';
-export { VeskHttpRequest, type VeskHttpResponse } from './http/VeskHttp';
+export { type VeskHttpResponse } from './http/VeskHttp';
+export { VeskHttpRequest } from './http/VeskHttpRequest';
 export { HttpCodes } from './http/HttpCodes';
 
 export { AuthenticationService } from './rest/AuthenticationService';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TextMessagePayload } from '../client/realtime/types';
-import { ChannelMessagesCommonService, type ChannelMessage } from './ChannelMessage';
+import { type ChannelMessage } from './ChannelMessage';
+import { ChannelMessagesCommonService } from './ChannelMessagesCommonService';
 import { ChannelMessageBlocksService, type ChannelMessageBlock } from './ChannelMessageBlocksService';
 
 const ME = 5;

@@ -1,3 +1,7 @@
+// The common library's microphone mode helpers (namespace "common"), for code that uses the
+// library on its own: static state, capture requests through a callback the integrating code
+// sets. The app does not use them: its microphone modes are MicrophoneModeService
+// (src/app/channel/microphone/), with state of its own.
 import { COMMON_LIBRARY_NAME } from './VeskCommonLibrary';
 import { VeskStateMachine } from './VeskStateMachine';
 

@@ -1,3 +1,6 @@
+// The common library's scroll helper (namespace "common"), exported from src/common/index.ts:
+// static operations, no state. The app does not use it: the app's registered service of the same
+// name (src/app/services/ScrollElementService.ts) scrolls its message lists.
 /** What the service reads and writes of a scrollable element. */
 export interface ScrollableElement {
   scrollTop: number;

@@ -1,6 +1,11 @@
+// The common library's store of backstage threads (namespace "common"), for code that uses the
+// library on its own: static state, events through `addEventListener`. The app does not use it:
+// its threads are in its own SessionMessageThreadsService (src/app/channel/messaging/), which
+// shares no state with this one; neither is a stale copy of the other.
 import type { ChannelMessage } from './ChannelMessage';
 import { ChannelMessageConstant } from './ChannelMessageConstant';
 import { VeskStaticObservable } from './VeskStaticObservable';
+import type { PayloadArgs } from './VeskObservable';
 import { VeskUtils } from './VeskUtils';
 
 export const SessionMessageThreadsConstant = Object.freeze({
@@ -54,6 +59,22 @@ export interface ThreadUserRecord {
  * keys (the operators' thread -1) after them, which is the order thread lists show.
  */
 export type ScopeThreads = Record<string, SessionMessageThread>;
+
+type ThreadRef = { channelUuid: string; scope: number; threadId: number };
+
+/** What the store fires, with each event's payload. */
+export interface SessionMessageThreadsEvents {
+  [EVENT.addedNewChannelBackstageMessage]: ChannelMessage;
+  [EVENT.removedChannelBackstageMessage]: ChannelMessage;
+  [EVENT.addedThread]: undefined;
+  [EVENT.displayedThread]: ThreadRef;
+  [EVENT.disabledChanged]: ThreadRef & { disabled: boolean; disabledReason?: string };
+  /** The user's own last text, back into the composer. */
+  [EVENT.setMessageInput]: ChannelMessage['originalMessage'];
+  [EVENT.removedThread]: { scope: number; threadId: number };
+  [EVENT.messagesCleared]: undefined;
+  [EVENT.unreadChanged]: undefined;
+}
 export type ChannelScopes = Record<string, ScopeThreads>;
 export type SessionThreads = Record<string, ChannelScopes>;
 
@@ -87,9 +108,9 @@ export class SessionMessageThreadsService extends VeskStaticObservable {
   } as NewMessagesData;
 
   /** A listener's failure reaches the caller as an error of its text. */
-  static override fire(type: string, payload?: unknown): void {
+  static override fire<K extends keyof SessionMessageThreadsEvents>(type: K, ...payload: PayloadArgs<SessionMessageThreadsEvents[K]>): void {
     try {
-      super.fire(type, payload);
+      super.fire(type, payload[0]);
     } catch (failure) {
       throw new Error(String(failure));
     }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InMemoryStorage, StorageService } from './StorageService';
+import { StorageService } from './StorageService';
+import { InMemoryStorage } from './InMemoryStorage';
 
 let warn: ReturnType<typeof vi.spyOn>;
 

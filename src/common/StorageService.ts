@@ -1,3 +1,6 @@
+import { InMemoryStorage } from './InMemoryStorage';
+
+export { InMemoryStorage };
 /** The few operations of local storage that the service uses. */
 export interface StorageEngine {
   getItem(key: string): string | null;
@@ -9,35 +12,6 @@ export interface StorageEngine {
 }
 
 const PROBE_KEY = '_TEST_LOCAL_STORAGE';
-
-/** Stands in for local storage when it cannot be written; lasts as long as the page. */
-export class InMemoryStorage implements StorageEngine {
-  private readonly items = new Map<string, string>();
-
-  getItem(key: string): string | null {
-    return this.items.has(key) ? (this.items.get(key) as string) : null;
-  }
-
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-
-  clear(): void {
-    // Clearing does nothing: namespaces are removed one by one.
-  }
-
-  key(_index: number): string | null {
-    return null;
-  }
-
-  get length(): number {
-    return 0;
-  }
-}
 
 type StoredRecord = Record<string, unknown>;
 

@@ -55,6 +55,31 @@ describe('VeskObservable', () => {
   });
 });
 
+interface ClockEvents {
+  'Clock.event.tick': number;
+  'Clock.event.stopped': undefined;
+}
+
+describe('an observable with its own event map', () => {
+  it('fires only its names, each with its payload', () => {
+    const clock = new VeskObservable<ClockEvents>();
+    const ticks: number[] = [];
+    const stop = clock.addEventListener('Clock.event.tick', (n: number) => ticks.push(n));
+    clock.fire('Clock.event.tick', 3);
+    clock.fire('Clock.event.stopped');
+    expect(ticks).toEqual([3]);
+    stop();
+    // The checks below are the compiler's (`npm run typecheck`); at run time nobody hears them.
+    // @ts-expect-error a name the map does not hold
+    clock.fire('Clock.event.tock', 1);
+    // @ts-expect-error a payload of the wrong type
+    clock.fire('Clock.event.tick', 'three');
+    // @ts-expect-error a payload left out where the event has one
+    clock.fire('Clock.event.tick');
+    expect(ticks).toEqual([3]);
+  });
+});
+
 describe('VeskStaticObservable', () => {
   it('keeps one list per derived class', () => {
     class First extends VeskStaticObservable {}

@@ -12,6 +12,21 @@ export interface VeskListenerEntry {
 export type ObservableEvents = Record<string, [payload: unknown]>;
 
 /**
+ * An observable's own events: each dotted event name to the payload it is fired with
+ * (`undefined` for none). `fire` takes only these names, each with its payload.
+ */
+export type ObservableEventMap<E> = { [K in keyof E]: unknown };
+
+/** The events of an observable that has not declared its own: any name, any payload. */
+export type AnyEvents = Record<string, unknown>;
+
+/** The map of an observable that fires nothing of its own. */
+export type NoEvents = Record<never, never>;
+
+/** What `fire` takes after the name: the payload, which may be left out where it can be undefined. */
+export type PayloadArgs<P> = undefined extends P ? [payload?: P] : [payload: P];
+
+/**
  * The emitter of an observable: a throwing callback ends the fire and reaches its caller,
  * which is what the observable services' callers rely on.
  */
@@ -19,8 +34,8 @@ export function observableEmitter(): TypedEmitter<ObservableEvents> {
   return new TypedEmitter<ObservableEvents>({ listenerErrors: 'throw' });
 }
 
-/** Base of every observable service. */
-export class VeskObservable {
+/** Base of every observable service; `E` maps the names it fires to their payloads. */
+export class VeskObservable<E extends ObservableEventMap<E> = AnyEvents> {
   private readonly emitter = observableEmitter();
 
   /** The registered listeners, as type and callback (a copy). */
@@ -32,7 +47,7 @@ export class VeskObservable {
     return this.emitter.on(type, callback as VeskEventCallback<unknown>);
   }
 
-  fire(type: string, payload?: unknown): void {
-    this.emitter.emit(type, payload);
+  fire<K extends keyof E & string>(type: K, ...payload: PayloadArgs<E[K]>): void {
+    this.emitter.emit(type, payload[0]);
   }
 }

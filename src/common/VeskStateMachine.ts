@@ -1,10 +1,10 @@
 import { TypedEmitter } from './TypedEmitter';
-import { VeskObservable } from './VeskObservable';
+import { VeskObservable, type NoEvents } from './VeskObservable';
 
 export type VeskStateChangeCallback<S> = (previousState: S | undefined, currentState: S) => void;
 
 /** A current and a previous state record with change callbacks. */
-export class VeskStateMachine<S extends object = Record<string, unknown>> extends VeskObservable {
+export class VeskStateMachine<S extends object = Record<string, unknown>> extends VeskObservable<NoEvents> {
   protected _currentState: S | undefined;
   protected _previousState: S | undefined;
   // Created with the first registration; a throwing callback reaches the caller of setCurrentState.

@@ -1,3 +1,4 @@
+import { escapeHtml } from './escapeHtml';
 import { findLinkCandidates } from './linkCandidates';
 
 const ID_ALPHABET_FRACTION_DIGITS = 13;
@@ -6,21 +7,6 @@ const SCHEME_START = /^(?:ftp|https?):\/\//i;
 const MAILTO_START = /^mailto:/i;
 const WWW_START = /^www\./i;
 const ATTRIBUTE_NAME = /^[a-z_:][-a-z0-9_:.]*$/i;
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-const HTML_SPECIAL = /[&<>"']/;
-
-function escapeHtml(text: string): string {
-  if (!HTML_SPECIAL.test(text)) return text;
-  return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
-}
 
 type VendorFullScreenElement = HTMLElement & {
   webkitRequestFullscreen?: () => unknown;

@@ -1,9 +1,11 @@
 // The common library's public entry, shared by the client library and the application.
 export { VeskUtils } from './VeskUtils';
+export { escapeHtml } from './escapeHtml';
 export { PlatformDetector } from './PlatformDetector';
 export { StorageService } from './StorageService';
 export { ChannelMessageConstant } from './ChannelMessageConstant';
-export { ChannelMessagesCommonService, type ChannelMessage } from './ChannelMessage';
+export { type ChannelMessage } from './ChannelMessage';
+export { ChannelMessagesCommonService } from './ChannelMessagesCommonService';
 export { ChannelMessageBlocksService, type ChannelMessageBlock } from './ChannelMessageBlocksService';
 export { VeskRefreshable } from './VeskRefreshable';
 export { liveProbe, readLiveProbes } from './liveProbes';
@@ -20,16 +22,16 @@ export {
   type MicModeChangeCallback,
 } from './MicModeService';
 export { ScrollElementService, type ScrollableElement } from './ScrollElementService';
+export { ListenerList } from './ListenerList';
 export {
   TypedEmitter,
-  ListenerList,
   callListeners,
   type EventMap,
   type Listener,
   type Remover,
   type TypedEmitterOptions,
 } from './TypedEmitter';
-export { VeskObservable, type VeskEventCallback, type VeskRemover } from './VeskObservable';
+export { VeskObservable, type AnyEvents, type NoEvents, type ObservableEventMap, type PayloadArgs, type VeskEventCallback, type VeskRemover } from './VeskObservable';
 export { VeskStaticObservable } from './VeskStaticObservable';
 export { VeskStateMachine } from './VeskStateMachine';
 export { copyOf } from './clone';

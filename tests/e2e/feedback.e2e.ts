@@ -25,9 +25,10 @@ import { MessageConstant } from ${src('app/feedback/MessageConstant.ts')};
 import { BugReporterService } from ${src('app/bugreport/BugReporterService.ts')};
 import { LoadingService } from ${src('app/services/LoadingService.ts')};
 import { createLoadingOverlay } from ${src('app/services/LoadingOverlay.ts')};
+import { testRegistry } from ${JSON.stringify(path.join(ROOT, 'tests/support/testRegistry.ts'))};
 
 const texts = { REPORT_BUG_DESCRIPTION_PLACEHOLDER: 'What happens?' };
-const vesk = new VeskRegistry('harness');
+const vesk = testRegistry('harness');
 vesk.constant('ResponsiveService', ResponsiveService);
 vesk.constant('TranslateService', { instant: (key) => texts[key] ?? key });
 vesk.service('ConfigService', () => ({ getConfig: (key) => (key === 'environment' ? 'development' : {}) }));
@@ -127,6 +128,8 @@ async function open(page: Page): Promise<string[]> {
   });
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => 'harness' in window);
+  // The containers' code arrives after the page's own: a dialog shown before they are in goes nowhere.
+  await expect(page.locator('.vesk-dialog-container')).toHaveCount(2);
   return errors;
 }
 

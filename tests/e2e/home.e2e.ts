@@ -248,8 +248,14 @@ test.describe('the desktop header search', () => {
     await expect(box).toHaveAttribute('aria-expanded', 'false');
 
     await box.fill('@ben');
-    await expect(listbox.getByRole('option', { name: /@ben/ })).toBeVisible();
-    await box.press('ArrowDown');
+    await expect(listbox.getByRole('option', { name: /@ben/ }).first()).toBeVisible();
+    // Other tests' users can match too: walk down to ben's own row.
+    const options = listbox.getByRole('option');
+    for (let i = 0, n = await options.count(); i < n; i++) {
+      await box.press('ArrowDown');
+      const current = await box.getAttribute('aria-activedescendant');
+      if (/(^|\s)@ben(\s|$)/.test((await page.locator(`#${current}`).textContent()) ?? '')) break;
+    }
     await box.press('Enter');
     await expect(page).toHaveURL(/\/app\/@ben$/);
     await expect(box).toHaveValue('');

@@ -33,6 +33,7 @@ import { ConnectionStatusService } from ${src('app/connectivity/ConnectionStatus
 import { VeskObservable } from ${src('common/index.ts')};
 import english from ${JSON.stringify(path.join(ROOT, 'public/translations/lang-en.json'))};
 import Gallery from ${JSON.stringify(path.join(ROOT, 'tests/e2e/pages/KitGallery.vue'))};
+import { testRegistry } from ${JSON.stringify(path.join(ROOT, 'tests/support/testRegistry.ts'))};
 
 const translator = new Translator();
 translator.registerTable('en', english);
@@ -52,7 +53,7 @@ const channelSession = new System();
 const offlineNotices = [];
 const navigations = [];
 
-const vesk = new VeskRegistry('kit');
+const vesk = testRegistry('kit');
 vesk.constant('ResponsiveService', ResponsiveService);
 vesk.constant('TranslateService', translator);
 vesk.constant('ViewHistory', new ViewHistory());

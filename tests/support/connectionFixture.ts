@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { FakePlugin } from './FakePlugin';
 import { FakeRestTransport } from './FakeRestTransport';
-import { CacheStorage } from '../../src/client/core/CacheableMethod';
+import { CacheStorage } from '../../src/client/core/CacheStorage';
 import { VeskRestClient } from '../../src/client/http/VeskRestClient';
 import { VeskConfiguration } from '../../src/client/core/VeskConfiguration';
 import { VeskInternalEventsManager } from '../../src/client/core/VeskInternalEventsManager';

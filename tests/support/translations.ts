@@ -17,7 +17,7 @@ export function filesIn(dir: string, take: (name: string) => boolean): string[] 
     .map((name) => join(dir, name));
 }
 
-/** The distinct first groups of `pattern` (a global one) in the files. */
+/** The distinct matches of `pattern` (a global one) in the files: of each, its first group that took part. */
 export function keysIn(files: readonly string[], pattern: RegExp): string[] {
-  return [...new Set(files.flatMap((path) => [...readFileSync(path, 'utf8').matchAll(pattern)].map((m) => m[1]!)))];
+  return [...new Set(files.flatMap((path) => [...readFileSync(path, 'utf8').matchAll(pattern)].map((m) => m.slice(1).find((g) => g !== undefined)!)))];
 }

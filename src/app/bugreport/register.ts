@@ -20,7 +20,7 @@ const browserClipboard = (): BugReporterDeps['browserClipboard'] => {
 // Enters this area's names into the registry when the area first loads (see area.ts).
 export function registerBugreport(vesk: VeskRegistry): void {
   vesk.service('BugReporterService', (get) => {
-    const native = (vesk.has('NativeFacilities') ? get<BugReportFacilities>('NativeFacilities') : {}) ?? {};
+    const native: BugReportFacilities = (vesk.has('NativeFacilities') ? get('NativeFacilities') : {}) ?? {};
     const clipboard = native.clipboard;
     return new BugReporterService({
       config: get('ConfigService'),

@@ -2,15 +2,14 @@ import { defineAsyncComponent } from 'vue';
 import { ChannelsService, VeskAPI, VeskConnection } from '../../client';
 import { PlatformDetector } from '../../common';
 import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../shell/registry';
-import { CHANNEL_SYSTEM, type ForwardingSystem } from '../connectivity/ForwardingSystem';
+import { CHANNEL_SYSTEM } from '../connectivity/ForwardingSystem';
 import { router } from '../lookup';
-import type { UtilsService } from '../services/UtilsService';
 import { ChannelConstant } from './state/ChannelConstant';
 import { ChannelDataModel } from './state/ChannelDataModel';
-import { CurrentChannel, type ChannelRestLike, type RefreshableHost } from './state/CurrentChannel';
-import { ChannelRestService, type ChannelRestClient } from './connection/ChannelRestService';
+import { CurrentChannel, type RefreshableHost } from './state/CurrentChannel';
+import { ChannelRestService } from './connection/ChannelRestService';
 import { VeskFaultsService } from './connection/VeskFaultsService';
-import { ChannelService, type MessagesLike, type MicrophoneLike } from './connection/ChannelService';
+import { ChannelService } from './connection/ChannelService';
 import { UserGeolocationService, type GeolocationLike } from './connection/UserGeolocationService';
 import { ChannelMessageService } from './messaging/ChannelMessageService';
 import { prefetchMessaging, registerMessaging, startMessaging } from './messaging/register';
@@ -22,17 +21,14 @@ import { channelConnection, channelCoreDeps } from './views/channelCoreDeps';
 import { createVeskListItemsCalculator } from './views/veskListItemsCalculator';
 import { scrollViewByHandle } from '../../platform/scroll/scrollViews';
 import { browserShareSheet } from '../../platform/native/browserForms';
-import type { NativeFacilities } from '../../platform/native/facilities';
 import { registerOperator } from './operator/register';
 import { operatorServices } from './operator/operatorServices';
-
-type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableHost };
 
 /** A holder of its own for a refreshable, so that its tours never call the service's destroy. */
 function refreshableHolder(get: Resolve) {
   return (name: string): RefreshableHost => {
     const holder = {};
-    return get<RefreshableFactory>('Refreshable')(holder, name).applyTo(holder);
+    return get('Refreshable')(holder, name).applyTo(holder);
   };
 }
 
@@ -50,9 +46,9 @@ export function registerChannel(vesk: VeskRegistry): void {
     'CurrentChannel',
     (get) =>
       new CurrentChannel({
-        rest: () => get<ChannelRestLike>('UlvaxService'),
+        rest: () => get('UlvaxService'),
         connection: () => channelConnection(get),
-        utils: () => get<UtilsService>('UtilsService'),
+        utils: () => get('UtilsService'),
         refreshable: refreshableHolder(get),
         responsive: () => tryGet(get, 'ResponsiveService'),
       }),
@@ -62,11 +58,11 @@ export function registerChannel(vesk: VeskRegistry): void {
     'ChannelRestService',
     (get) =>
       new ChannelRestService({
-        rest: () => get<ChannelRestClient>('UlvaxService'),
-        channelId: () => get<CurrentChannel>('CurrentChannel').getChannelId(),
-        toBlob: (data, type) => get<UtilsService>('UtilsService').getBlobImageFromBase64Data(data, type),
+        rest: () => get('UlvaxService'),
+        channelId: () => get('CurrentChannel').getChannelId(),
+        toBlob: (data, type) => get('UtilsService').getBlobImageFromBase64Data(data, type),
         recordingProviders: () => {
-          const login = tryGet<{ getLoginService(): { getUploadProviderList(): Promise<{ providers: unknown[] }> } }>(get, 'LoginFactory');
+          const login = tryGet(get, 'LoginFactory');
           if (!login) return Promise.resolve([]);
           return login
             .getLoginService()
@@ -84,8 +80,8 @@ export function registerChannel(vesk: VeskRegistry): void {
     'VeskFaultsService',
     (get) =>
       new VeskFaultsService({
-        rest: () => get<ChannelRestLike>('UlvaxService'),
-        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+        rest: () => get('UlvaxService'),
+        currentChannel: () => get('CurrentChannel'),
         refreshable: refreshableHolder(get),
       }),
   );
@@ -95,23 +91,23 @@ export function registerChannel(vesk: VeskRegistry): void {
     (get) =>
       new ChannelService({
         connection: () => channelConnection(get),
-        store: () => get<CurrentChannel>('CurrentChannel'),
+        store: () => get('CurrentChannel'),
         uuidByName: (urlName) => ChannelsService.getChannelUuidByName(urlName),
-        ownUserId: () => tryGet<{ getUserId(): number }>(get, 'CurrentUserService')?.getUserId() ?? 0,
+        ownUserId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
         navigate: (state, params) => router(get)?.go(state, params) ?? Promise.reject(new Error('No router')),
         utils: () => tryGet(get, 'UtilsService'),
         display: () => tryGet(get, 'MessageDisplayService'),
         toasts: () => tryGet(get, 'ToastService'),
-        messages: () => get<MessagesLike>('MessageConstant'),
+        messages: () => get('MessageConstant'),
         loading: () => tryGet(get, 'LoadingService'),
         sounds: () => tryGet(get, 'AudioNotificationsService'),
         registry: () => tryGet(get, 'RegistryService'),
-        isOnline: () => tryGet<{ isOnline(): boolean }>(get, 'ConnectionStatusService')?.isOnline() ?? true,
+        isOnline: () => tryGet(get, 'ConnectionStatusService')?.isOnline() ?? true,
         appEvents: () => tryGet(get, 'AppEventBus'),
-        microphone: () => tryGet<MicrophoneLike>(get, 'MicrophoneService'),
+        microphone: () => tryGet(get, 'MicrophoneService'),
         videoStatus: () => tryGet(get, 'VeskVideoStatus'),
         backstage: () => tryGet(get, 'ChannelBackstageMessageService'),
-        geolocation: () => get<UserGeolocationService>('UserGeolocationService'),
+        geolocation: () => get('UserGeolocationService'),
         isNativeApp: () => PlatformDetector.isNativeApp(),
       }),
   );
@@ -121,8 +117,8 @@ export function registerChannel(vesk: VeskRegistry): void {
     (get) =>
       new UserGeolocationService({
         geolocation: () => (typeof navigator !== 'undefined' ? ((navigator.geolocation as GeolocationLike | undefined) ?? null) : null),
-        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
-        sendPosition: (latitude, longitude) => get<ChannelService>('ChannelService').sendPosition(latitude, longitude),
+        currentChannel: () => get('CurrentChannel'),
+        sendPosition: (latitude, longitude) => get('ChannelService').sendPosition(latitude, longitude),
       }),
   );
 
@@ -131,7 +127,7 @@ export function registerChannel(vesk: VeskRegistry): void {
     (get) =>
       new ChannelMessageService({
         connection: () => channelConnection(get),
-        channelService: () => get<ChannelService>('ChannelService'),
+        channelService: () => get('ChannelService'),
         wall: () => tryGet(get, 'ChannelWallService'),
         backstage: () => tryGet(get, 'ChannelBackstageMessageService'),
       }),
@@ -146,7 +142,7 @@ export function registerChannel(vesk: VeskRegistry): void {
   vesk.behaviour(
     'veskListItemsCalculator',
     createVeskListItemsCalculator({
-      currentChannel: () => vesk.get<CurrentChannel>('CurrentChannel'),
+      currentChannel: () => vesk.get('CurrentChannel'),
       viewEvents: () => vesk.get('ViewEventsService'),
     }),
   );
@@ -174,19 +170,19 @@ function channelControllerDeps(vesk: VeskRegistry, get: Resolve): ChannelControl
       const current = router(get)?.current();
       return current ? { name: current.name, params: current.params } : null;
     },
-    restService: () => get<ChannelRestService>('ChannelRestService'),
+    restService: () => get('ChannelRestService'),
     navigate: (state, params) => router(get)?.go(state, params) ?? Promise.reject(new Error('No router')),
     usersManager: () => tryGet(get, 'ChannelUsersManagerService'),
     // The search service comes with the data area, which the channel screen does not load up front.
     search: () => vesk.getAsync('SearchService'),
     users: () => get('UserService'),
-    faults: () => get<VeskFaultsService>('VeskFaultsService'),
+    faults: () => get('VeskFaultsService'),
     appEvents: () => get('AppEventBus'),
     responsive: () => get('ResponsiveService'),
     visibility: () => get('AppVisibilityService'),
     refreshable: refreshableHolder(get),
     scrollViews,
-    shareSheet: () => tryGet<NativeFacilities>(get, 'NativeFacilities')?.shareSheet ?? browserShareSheet,
+    shareSheet: () => tryGet(get, 'NativeFacilities')?.shareSheet ?? browserShareSheet,
     threads: () => tryGet(get, 'SessionMessageThreadsService'),
     operator: operatorServices(get),
   };
@@ -205,10 +201,10 @@ export function prefetch(): Promise<unknown> {
  */
 export function onLoaded(get: Resolve): void {
   startMessaging(get);
-  get<ChannelMessageService>('ChannelMessageService').initialize();
+  get('ChannelMessageService').initialize();
   // The whisper-call holder and the microphone follow the session (calls, mutes, the plugin's
   // reports) for the page's life, from before the first call.
   get('WhisperManager');
   get('MicrophoneService');
-  tryGet<ForwardingSystem>(get, CHANNEL_SYSTEM)?.attach(get<ChannelService>('ChannelService'));
+  tryGet(get, CHANNEL_SYSTEM)?.attach(get('ChannelService'));
 }

@@ -5,12 +5,9 @@ import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../shell/
 import { scrollViewByHandle } from '../../platform/scroll/scrollViews';
 import { refreshAllViews } from '../../platform/vue/viewTick';
 import { router } from '../lookup';
-import type { ChannelService } from './connection/ChannelService';
-import type { CurrentChannel } from './state/CurrentChannel';
-import type { WhisperManager } from './calls/WhisperManager';
 import { AudioConstant, MicrophoneConstant, MicrophoneModeConfig } from './microphone/MicrophoneConstant';
 import { MicrophoneModeService } from './microphone/MicrophoneModeService';
-import { MicrophoneService, type MicrophoneServiceDeps } from './microphone/MicrophoneService';
+import { MicrophoneService } from './microphone/MicrophoneService';
 import { VeskMicControlsConstant } from './microphone/VeskMicControlsConstant';
 import { VeskMicControlsController, type MicControlsDeps } from './microphone/VeskMicControlsController';
 import { AUDIO_SOURCE_CONTAINER_ID, VeskFooterController, type FooterDeps } from './footer/VeskFooterController';
@@ -22,16 +19,12 @@ const log = {
   error: (error: unknown) => VeskLogger.error(error instanceof Error ? error : String(error)),
 };
 
-type Display = NonNullable<ReturnType<MicrophoneServiceDeps['display']>>;
-type Messages = ReturnType<MicrophoneServiceDeps['messages']>;
-type Menus = { canDragContent(enabled?: boolean): boolean; isOpen(side: 'right'): boolean };
-
-const connection = (get: Resolve): VeskConnection => get<typeof import('../../client').VeskConnection>('VeskConnection').get();
+const connection = (get: Resolve): VeskConnection => get('VeskConnection').get();
 
 /** A listener in a panel channel: the signed-in user's service says, else the session. */
 function listenerOnPanel(get: Resolve): () => boolean {
   return () => {
-    const user = tryGet<{ isUserListenerOnPanel(): boolean }>(get, 'CurrentUserService');
+    const user = tryGet(get, 'CurrentUserService');
     if (user) return user.isUserListenerOnPanel();
     const c = connection(get);
     return c.isPanel() && !c.isUserPanelist();
@@ -39,7 +32,7 @@ function listenerOnPanel(get: Resolve): () => boolean {
 }
 
 function ownUserId(get: Resolve): () => number {
-  return () => tryGet<{ getUserId(): number }>(get, 'CurrentUserService')?.getUserId() || connection(get).getCurrentUserId() || 0;
+  return () => tryGet(get, 'CurrentUserService')?.getUserId() || connection(get).getCurrentUserId() || 0;
 }
 
 /** The microphone modes and policy, the microphone control, the footer and the meters. */
@@ -69,14 +62,14 @@ export function registerChannelAudio(vesk: VeskRegistry): void {
     'MicrophoneService',
     (get) =>
       new MicrophoneService({
-        modes: () => get<MicrophoneModeService>('MicrophoneModeService'),
+        modes: () => get('MicrophoneModeService'),
         connection: () => connection(get),
-        store: () => get<CurrentChannel>('CurrentChannel'),
-        whisper: () => tryGet<WhisperManager>(get, 'WhisperManager'),
+        store: () => get('CurrentChannel'),
+        whisper: () => tryGet(get, 'WhisperManager'),
         isUserListenerOnPanel: listenerOnPanel(get),
         registry: () => tryGet(get, 'RegistryService'),
-        display: () => tryGet<Display>(get, 'MessageDisplayService'),
-        messages: () => get<Messages>('MessageConstant'),
+        display: () => tryGet(get, 'MessageDisplayService'),
+        messages: () => get('MessageConstant'),
         settingsPopup: () => tryGet(get, 'SettingsPermissionPopupService'),
         isNativeApp: () => PlatformDetector.isNativeApp(),
         log,
@@ -86,24 +79,24 @@ export function registerChannelAudio(vesk: VeskRegistry): void {
 
   vesk.controller('VeskMicControlsController', (get) => {
     const deps: MicControlsDeps = {
-      microphone: () => get<MicrophoneService>('MicrophoneService'),
-      channelService: () => get<ChannelService>('ChannelService'),
-      whisper: () => tryGet<WhisperManager>(get, 'WhisperManager'),
+      microphone: () => get('MicrophoneService'),
+      channelService: () => get('ChannelService'),
+      whisper: () => tryGet(get, 'WhisperManager'),
       connection: () => connection(get),
-      store: () => get<CurrentChannel>('CurrentChannel'),
+      store: () => get('CurrentChannel'),
       isUserListenerOnPanel: listenerOnPanel(get),
       ownUserId: ownUserId(get),
-      isOnline: () => tryGet<{ isOnline(): boolean }>(get, 'ConnectionStatusService')?.isOnline() ?? true,
+      isOnline: () => tryGet(get, 'ConnectionStatusService')?.isOnline() ?? true,
       notifyAboutBeingOffline: () => {
         try {
-          tryGet<{ notifyAboutBeingOffline(): void }>(get, 'UtilsService')?.notifyAboutBeingOffline();
+          tryGet(get, 'UtilsService')?.notifyAboutBeingOffline();
         } catch (error) {
           log.error(error);
         }
       },
-      display: () => tryGet<Display>(get, 'MessageDisplayService'),
-      messages: () => get<Messages>('MessageConstant'),
-      menus: () => tryGet<Menus>(get, 'SideMenus'),
+      display: () => tryGet(get, 'MessageDisplayService'),
+      messages: () => get('MessageConstant'),
+      menus: () => tryGet(get, 'SideMenus'),
       currentRouteName: () => router(get)?.current()?.name,
       isDesktop: () => PlatformDetector.isDesktop(),
       isAndroid: () => PlatformDetector.isAndroid(),
@@ -117,15 +110,14 @@ export function registerChannelAudio(vesk: VeskRegistry): void {
   vesk.component('veskFooterBar', defineAsyncComponent(firstScreen.loaders.veskFooterBar));
   vesk.component('veskFooter', defineAsyncComponent(firstScreen.loaders.veskFooter));
   vesk.controller('VeskFooterController', (get) => {
-    type Utils = NonNullable<ReturnType<FooterDeps['utils']>>;
     const deps: FooterDeps = {
-      channelService: () => get<ChannelService>('ChannelService'),
-      store: () => get<CurrentChannel>('CurrentChannel'),
+      channelService: () => get('ChannelService'),
+      store: () => get('CurrentChannel'),
       go: (state, params) => router(get)?.go(state, params),
-      utils: () => tryGet<Utils>(get, 'UtilsService'),
+      utils: () => tryGet(get, 'UtilsService'),
       loading: () => tryGet(get, 'LoadingService'),
-      microphone: () => tryGet<MicrophoneService>(get, 'MicrophoneService'),
-      isRightMenuOpen: () => tryGet<Menus>(get, 'SideMenus')?.isOpen('right') === true,
+      microphone: () => tryGet(get, 'MicrophoneService'),
+      isRightMenuOpen: () => tryGet(get, 'SideMenus')?.isOpen('right') === true,
       connection: () => connection(get),
       isNativeApp: () => PlatformDetector.isNativeApp(),
       doc: () => (typeof document !== 'undefined' ? document : null),
@@ -143,8 +135,8 @@ export function registerChannelAudio(vesk: VeskRegistry): void {
     'VeskVolumeControlController',
     (get) =>
       new VeskVolumeControlController({
-        channelService: () => get<ChannelService>('ChannelService'),
-        store: () => get<CurrentChannel>('CurrentChannel'),
+        channelService: () => get('ChannelService'),
+        store: () => get('CurrentChannel'),
         isIOSSafari: () => PlatformDetector.isIOS() && PlatformDetector.isSafari(),
         log,
       }),
@@ -155,12 +147,12 @@ export function registerChannelAudio(vesk: VeskRegistry): void {
     'VeskRangeSliderController',
     (get) =>
       new VeskRangeSliderController({
-        channelService: () => get<ChannelService>('ChannelService'),
+        channelService: () => get('ChannelService'),
         geolocation: () => tryGet(get, 'UserGeolocationService'),
-        store: () => get<CurrentChannel>('CurrentChannel'),
+        store: () => get('CurrentChannel'),
         scrollToTop: (handle) => scrollViewByHandle(handle)?.scrollTop(true),
         display: () => tryGet(get, 'MessageDisplayService'),
-        messages: () => get<Messages>('MessageConstant'),
+        messages: () => get('MessageConstant'),
         settingsPopup: () => tryGet(get, 'SettingsPermissionPopupService'),
         isNativeApp: () => PlatformDetector.isNativeApp(),
       }),

@@ -1,4 +1,6 @@
 import { VeskObservable } from '../../common';
+import { BrowserDetectorService } from './BrowserDetectorService';
+import { MobileDetectorService } from './MobileDetectorService';
 
 export const AppVisibilityConstant = {
   event: { visibilityChanged: 'AppVisibilityConstant.event.visibilityChanged' },
@@ -8,32 +10,6 @@ export interface VisibilityDetector {
   initialize(callback: (visible: boolean) => void): void;
 }
 
-/** Desktop browsers: the page visibility interface, prefixed forms included. */
-export class BrowserDetectorService implements VisibilityDetector {
-  constructor(private readonly doc: Document | undefined = typeof document !== 'undefined' ? document : undefined) {}
-
-  initialize(callback: (visible: boolean) => void): void {
-    const doc = this.doc as (Document & Record<string, unknown>) | undefined;
-    if (!doc) return;
-    const property = ['hidden', 'webkitHidden', 'mozHidden'].find((p) => p in doc);
-    if (!property) return;
-    const eventName = property.replace(/hidden/i, 'visibilitychange');
-    doc.addEventListener(eventName, () => callback(!doc[property]));
-    callback(!doc[property]);
-  }
-}
-
-/** The phone app: the native container's pause and resume events. */
-export class MobileDetectorService implements VisibilityDetector {
-  constructor(private readonly target: EventTarget | undefined = typeof document !== 'undefined' ? document : undefined) {}
-
-  initialize(callback: (visible: boolean) => void): void {
-    this.target?.addEventListener('pause', () => callback(false));
-    this.target?.addEventListener('resume', () => callback(true));
-    callback(true);
-  }
-}
-
 export interface AppVisibilityDeps {
   platform: string;
   warn: (message: string) => void;
@@ -41,8 +17,13 @@ export interface AppVisibilityDeps {
   nativeEvents?: EventTarget;
 }
 
+/** What the service fires: whether the application is visible now. */
+export interface AppVisibilityEvents {
+  [AppVisibilityConstant.event.visibilityChanged]: boolean;
+}
+
 /** Whether the application is visible and focused. */
-export class AppVisibilityService extends VeskObservable {
+export class AppVisibilityService extends VeskObservable<AppVisibilityEvents> {
   private _isAppVisible = true;
   private readonly detector: VisibilityDetector | null;
 

@@ -1,8 +1,9 @@
 import { VeskObservable } from '../../common';
 import { NetworkConstant, type ConnectionStatusSystem } from './NetworkConstant';
+import type { StatusChangeEvents } from './NetworkConstant';
 
 /** Registry of the connectivity systems; the application is online when every one is. */
-export class ConnectionStatusService extends VeskObservable {
+export class ConnectionStatusService extends VeskObservable<StatusChangeEvents> {
   private readonly systems = new Map<string, ConnectionStatusSystem>();
 
   registerSystem(name: string, system: ConnectionStatusSystem): void {

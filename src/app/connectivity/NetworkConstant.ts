@@ -18,3 +18,8 @@ export interface ConnectionStatusSystem {
   getSystemOnlineChangeEventName(): string;
   addEventListener(type: string, callback: (payload?: unknown) => void): () => void;
 }
+
+/** What a connectivity system fires: that it went up or down (its state is read from it). */
+export interface StatusChangeEvents {
+  [NetworkConstant.event.statusChange]: undefined;
+}

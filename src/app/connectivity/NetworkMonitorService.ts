@@ -1,5 +1,6 @@
 import { VeskObservable } from '../../common';
 import { NetworkConstant, type ConnectionStatusSystem } from './NetworkConstant';
+import type { StatusChangeEvents } from './NetworkConstant';
 
 export interface NetworkSource {
   onLine(): boolean;
@@ -28,7 +29,7 @@ export function browserNetworkSource(win: Window | undefined = typeof window !==
 const POLL_MS = 1000;
 
 /** The device's network as a connectivity system. */
-export class NetworkMonitorService extends VeskObservable implements ConnectionStatusSystem {
+export class NetworkMonitorService extends VeskObservable<StatusChangeEvents> implements ConnectionStatusSystem {
   private _isOnline: boolean | undefined;
 
   constructor(private readonly source: NetworkSource = browserNetworkSource()) {

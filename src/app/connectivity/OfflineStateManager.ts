@@ -68,8 +68,18 @@ function decode(path: string): string {
   }
 }
 
+/** What the manager fires when it refuses a screen offline: the screen asked for, and its parameters. */
+export interface OfflineStateEvents {
+  [OfflineStateConstant.event.cacheEmpty]: Kept;
+  [OfflineStateConstant.event.stateNotAllowed]: Kept;
+  [OfflineStateConstant.event.stateNotCached]: Kept;
+  [OfflineStateConstant.event.noBackState]: Kept;
+  /** Fired by the navigation when a screen is refused offline: the offline banner shakes. */
+  [OfflineStateConstant.event.offlineGetAttention]: undefined;
+}
+
 /** Which route changes may proceed while offline, and the way back once online. */
-export class OfflineStateManager extends VeskObservable {
+export class OfflineStateManager extends VeskObservable<OfflineStateEvents> {
   private kept: Kept = {};
 
   constructor(private readonly deps: OfflineStateDeps) {

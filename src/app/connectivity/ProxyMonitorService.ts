@@ -1,11 +1,13 @@
 import { VeskObservable } from '../../common';
 import { NetworkConstant, type ConnectionStatusSystem } from './NetworkConstant';
+import { failureOf } from '../rest/failureOf';
+import type { StatusChangeEvents } from './NetworkConstant';
 
 /** A GET of a file beside the page; rejects with a record holding `status` (below 0: no answer). */
 export type ProxyProbe = (url: string) => Promise<unknown>;
 
 /** The streaming proxy as a connectivity system, probed while it is marked offline. */
-export class ProxyMonitorService extends VeskObservable implements ConnectionStatusSystem {
+export class ProxyMonitorService extends VeskObservable<StatusChangeEvents> implements ConnectionStatusSystem {
   private _isOnline = true;
   readonly _resourceUrl = 'favicon.ico';
   readonly _retryBoundary = 2000;
@@ -46,7 +48,7 @@ export class ProxyMonitorService extends VeskObservable implements ConnectionSta
         this.probeTimer = null;
       },
       (failure: unknown) => {
-        const status = Number((failure as { status?: unknown })?.status ?? -1);
+        const status = failureOf(failure).status ?? -1;
         if (!(status <= 0)) return;
         this._isOnline = false;
         this.fire(NetworkConstant.event.statusChange);

@@ -1,11 +1,7 @@
 import { VeskLogger } from '../../client/foundation';
 import type { VeskRegistry } from '../shell/registry';
-import type { AppHttpClient } from '../rest/AppHttpClient';
 import { configRecord, configText, logService, router, viewHistory } from '../lookup';
 import { tryGet } from '../../platform/registry';
-import type { VeskRest } from '../rest/VeskRest';
-import type { StateStorageService } from '../services/StateStorageService';
-import type { UtilsService } from '../services/UtilsService';
 import { AppVisibilityConstant, AppVisibilityService } from './AppVisibilityService';
 import { ConnectionStatusService } from './ConnectionStatusService';
 import { ConnectionStatusSystemsService } from './ConnectionStatusSystemsService';
@@ -25,11 +21,11 @@ export function registerConnectivity(vesk: VeskRegistry): void {
   vesk.service(
     'ConnectionStatusSystemsService',
     (get) =>
-      new ConnectionStatusSystemsService(get<ConnectionStatusService>('ConnectionStatusService'), () => ({
-        network: get<NetworkMonitorService>('NetworkMonitorService'),
-        channel: get<ForwardingSystem>(CHANNEL_SYSTEM),
-        rest: get<VeskRest>('UlvaxService'),
-        proxy: get<ProxyMonitorService>('ProxyMonitorService'),
+      new ConnectionStatusSystemsService(get('ConnectionStatusService'), () => ({
+        network: get('NetworkMonitorService'),
+        channel: get(CHANNEL_SYSTEM),
+        rest: get('UlvaxService'),
+        proxy: get('ProxyMonitorService'),
       })),
   );
   // The channel area attaches its ChannelService when it loads.
@@ -37,7 +33,7 @@ export function registerConnectivity(vesk: VeskRegistry): void {
   vesk.service('NetworkMonitorService', () => new NetworkMonitorService());
   vesk.service(
     'ProxyMonitorService',
-    (get) => new ProxyMonitorService((url) => get<AppHttpClient>('AppHttpClient').request({ method: 'GET', url, headers: {} })),
+    (get) => new ProxyMonitorService((url) => get('AppHttpClient').request({ method: 'GET', url, headers: {} })),
   );
 
   vesk.constant('OfflineStateConstant', OfflineStateConstant);
@@ -48,11 +44,11 @@ export function registerConnectivity(vesk: VeskRegistry): void {
         trackingEnabled: configRecord(get, 'UserTrackerService').enabled === true,
         basePath: configText(get, 'basePath'),
         debug: (m) => VeskLogger.debug(m),
-        connection: () => get<ConnectionStatusService>('ConnectionStatusService'),
-        tracker: () => get<UserTrackerService>('UserTrackerService'),
+        connection: () => get('ConnectionStatusService'),
+        tracker: () => get('UserTrackerService'),
         router: () => router(get),
         backView: () => viewHistory(get)?.backView() ?? null,
-        refreshWindow: () => get<UtilsService>('UtilsService').refreshWindow(),
+        refreshWindow: () => get('UtilsService').refreshWindow(),
       }),
   );
   vesk.service('UserTrackerService', (get) => {
@@ -60,8 +56,8 @@ export function registerConnectivity(vesk: VeskRegistry): void {
     return new UserTrackerService({
       trackingEnabled: config.enabled === true,
       maximumStateMemoryDepth: config.maximumStateMemoryDepth,
-      storage: get<StateStorageService>('StateStorageService'),
-      isOnline: () => get<ConnectionStatusService>('ConnectionStatusService').isOnline(),
+      storage: get('StateStorageService'),
+      isOnline: () => get('ConnectionStatusService').isOnline(),
       currentRoute: () => router(get)?.current() ?? null,
       rootViewData: tryGet(get, 'RootViewData'),
       events: () => get('AppEventBus'),
@@ -83,9 +79,9 @@ export function registerConnectivity(vesk: VeskRegistry): void {
     'Refreshable',
     (get) => (host: object, name: string) =>
       new Refreshable(name, host as { destroy?: () => void }, {
-        connection: () => get<ConnectionStatusService>('ConnectionStatusService'),
-        visibility: () => get<AppVisibilityService>('AppVisibilityService'),
-        isCurrentStateRefreshEnabled: (n) => get<UtilsService>('UtilsService').isCurrentStateRefreshEnabled(n),
+        connection: () => get('ConnectionStatusService'),
+        visibility: () => get('AppVisibilityService'),
+        isCurrentStateRefreshEnabled: (n) => get('UtilsService').isCurrentStateRefreshEnabled(n),
       }),
   );
 }

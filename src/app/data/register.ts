@@ -1,12 +1,12 @@
 import type { VeskRegistry } from '../shell/registry';
 import { SearchService as LibrarySearchService, ChannelsService, VeskLogger } from '../../client';
 import { ResponsiveService } from '../shell/ResponsiveService';
-import { SearchService, type SearchRestLike } from './SearchService';
+import { SearchService } from './SearchService';
 import { HomeService } from './HomeService';
 
 // Enters this area's names into the registry when the area first loads (see area.ts).
 export function registerData(vesk: VeskRegistry): void {
-  vesk.service('SearchService', (get) => new SearchService(() => get<SearchRestLike>('UlvaxService')));
+  vesk.service('SearchService', (get) => new SearchService(() => get('UlvaxService')));
   vesk.service(
     'HomeService',
     (get) =>
@@ -18,7 +18,7 @@ export function registerData(vesk: VeskRegistry): void {
           getFaults: () => ChannelsService.getFaults(),
           getPopulationsList: (ids) => ChannelsService.getPopulationsList(ids),
         },
-        search: () => get<SearchService>('SearchService'),
+        search: () => get('SearchService'),
         logError: (error) => VeskLogger.error(error),
         viewportWidth: () => ResponsiveService.getCurrentViewportWidthInPx(),
       }),

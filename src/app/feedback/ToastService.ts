@@ -1,5 +1,6 @@
 import type { ToastHandle, ToastOptions, ToastPresenterSettings } from '../../platform/toast/ToastPresenter';
 import type { ToastDefinition } from './MessageConstant';
+import { escapeHtml } from '../../common';
 
 /** What the service needs of the platform's toast presenter. */
 export interface ToastPresenterLike {
@@ -13,8 +14,6 @@ export interface MessageThreadReference {
   scope: number | string;
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
 
 /** Settings the service gives the presenter once, when it is built. */
 export function toastPresenterSettings(onHidden: (toast: ToastHandle) => void): Partial<ToastPresenterSettings> {

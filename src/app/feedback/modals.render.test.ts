@@ -3,19 +3,19 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REGISTRY_KEY } from '../../platform/vue/registryBridge';
-import { VeskRegistry } from '../shell/registry';
 import VeskDialogContainer from './dialog/VeskDialogContainer.vue';
 import { VeskDialogContainerController } from './dialog/VeskDialogContainerController';
 import { VeskDialogService } from './dialog/VeskDialogService';
 import { MessageConstant } from './MessageConstant';
 import { MessageDisplayService } from './MessageDisplayService';
+import { testRegistry } from '../../../tests/support/testRegistry';
 
 const { modal } = MessageConstant;
 const noToasts = { showSuccess: () => undefined, showError: () => undefined, showIconSuccess: () => undefined, showIconError: () => undefined };
 
 function setUp(containerId = 'VESK_DIALOG_MAIN_CONTENT') {
   const broker = new VeskDialogService();
-  const registry = new VeskRegistry('test');
+  const registry = testRegistry('test');
   const resize = { addEventListener: () => () => undefined };
   registry.controller('VeskDialogContainerController', () => new VeskDialogContainerController(broker, resize));
   const wrapper = mount(VeskDialogContainer, {

@@ -4,7 +4,7 @@ import { ToastPresenter } from '../../platform/toast/ToastPresenter';
 import { defineAsyncComponent, type Component } from 'vue';
 import { retryingLoad, type VeskRegistry } from '../shell/registry';
 import { DesktopNotificationService, type NotificationApi } from './DesktopNotificationService';
-import { VeskDialogContainerController, type ResizeEvents } from './dialog/VeskDialogContainerController';
+import { VeskDialogContainerController } from './dialog/VeskDialogContainerController';
 import { VeskDialogService } from './dialog/VeskDialogService';
 import { MessageConstant } from './MessageConstant';
 import { MessageDisplayService } from './MessageDisplayService';
@@ -12,10 +12,6 @@ import { SettingsPermissionPopupService } from './SettingsPermissionPopupService
 import { ToastService } from './ToastService';
 import './feedback.css';
 import '../../platform/icons/icons.css';
-
-interface Translations {
-  instant(key: string): string;
-}
 
 const browserNotifications = (): NotificationApi | undefined =>
   typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationApi);
@@ -26,7 +22,7 @@ const DIALOG_CONTAINER_ATTEMPTS = 5;
 
 // Enters this area's names into the registry; called once while the app loads.
 export function registerFeedback(vesk: VeskRegistry): void {
-  const translate = (key: string): string => vesk.tryGet<Translations>('TranslateService')?.instant(key) ?? key;
+  const translate = (key: string): string => vesk.tryGet('TranslateService')?.instant(key) ?? key;
 
   vesk.constant('MessageConstant', MessageConstant);
   vesk.service('MessageDisplayService', (get) => new MessageDisplayService(get('ToastService'), get('VeskDialogService'), translate));
@@ -46,10 +42,10 @@ export function registerFeedback(vesk: VeskRegistry): void {
         isDesktop: () => PlatformDetector.isDesktop() && !PlatformDetector.isNativeApp(),
         notificationApi: browserNotifications(),
         appVisibility: {
-          isAppFocused: () => vesk.tryGet<{ isAppFocused(): boolean }>('AppVisibilityService')?.isAppFocused() ?? document.hasFocus(),
+          isAppFocused: () => vesk.tryGet('AppVisibilityService')?.isAppFocused() ?? document.hasFocus(),
         },
         currentChannel: {
-          getBasicData: () => vesk.tryGet<{ getBasicData(): { name?: string } }>('CurrentChannel')?.getBasicData() ?? {},
+          getBasicData: () => vesk.tryGet('CurrentChannel')?.getBasicData() ?? {},
         },
         config: get('ConfigService'),
         focusWindow: () => window.focus(),
@@ -58,7 +54,7 @@ export function registerFeedback(vesk: VeskRegistry): void {
   vesk.service('SettingsPermissionPopupService', (get) => new SettingsPermissionPopupService(get('MessageDisplayService'), get('UtilsService')));
 
   vesk.service('VeskDialogService', () => new VeskDialogService());
-  vesk.controller('VeskDialogContainerController', (get) => new VeskDialogContainerController(get('VeskDialogService'), get<ResizeEvents>('ResponsiveService')));
+  vesk.controller('VeskDialogContainerController', (get) => new VeskDialogContainerController(get('VeskDialogService'), get('ResponsiveService')));
   // The container's view is not start-up code: the page's skeleton asks for it as it mounts, and
   // the dialogs opened before it arrives wait in the dialog service and show with it.
   vesk.component(

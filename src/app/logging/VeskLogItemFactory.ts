@@ -1,4 +1,5 @@
-import { VeskError, VeskMessage } from '../rest/VeskMessage';
+import { VeskMessage } from '../rest/VeskMessage';
+import { VeskError } from '../rest/VeskError';
 import { maskSecrets, safeStringify, safeUrl } from './redact';
 
 export const VeskLoggerConstant = {

@@ -1,4 +1,5 @@
-import { VeskError, VeskMessage } from '../rest/VeskMessage';
+import { VeskMessage } from '../rest/VeskMessage';
+import { VeskError } from '../rest/VeskError';
 import { describeError } from '../rest/VeskMessage';
 import { isHttpAnswer, safeAnswer, safeStringify } from './redact';
 import type { LoggerManagerService } from './LoggerManagerService';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer } from '../rest/AppHttpClient';
-import { VeskError } from '../rest/VeskMessage';
+import { VeskError } from '../rest/VeskError';
 import { LoggerManagerService, MAX_BATCH } from './LoggerManagerService';
 import { VeskLogItemFactory, type LogItem } from './VeskLogItemFactory';
 import { LogDecorator, VeskLoggerService } from './VeskLoggerService';

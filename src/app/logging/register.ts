@@ -6,8 +6,6 @@ import { LoggerManagerService } from './LoggerManagerService';
 import { VeskLogItemFactory, VeskLoggerConstant, type LogItem } from './VeskLogItemFactory';
 import { LogDecorator, VeskLoggerService } from './VeskLoggerService';
 
-type LogServiceShape = Record<'log' | 'debug' | 'info' | 'warn' | 'error', (...args: unknown[]) => void>;
-
 // Enters this area's names into the registry; called once while the app loads.
 export function registerLogging(vesk: VeskRegistry): void {
   vesk.constant('VeskLoggerConstant', VeskLoggerConstant);
@@ -21,8 +19,8 @@ export function registerLogging(vesk: VeskRegistry): void {
     });
   });
   vesk.service('VeskLogItemFactory', (get) => {
-    const config = tryGet<{ getConfig(k?: string): unknown }>(get, 'ConfigService')?.getConfig() as Record<string, unknown> | undefined;
-    const responsive = () => tryGet<{ getCurrentViewportWidthInPx(): number; getCurrentViewportHeightInPx(): number }>(get, 'ResponsiveService');
+    const config = tryGet(get, 'ConfigService')?.getConfig() as Record<string, unknown> | undefined;
+    const responsive = () => tryGet(get, 'ResponsiveService');
     return new VeskLogItemFactory({
       config: config ?? {},
       viewport: () => {
@@ -32,12 +30,12 @@ export function registerLogging(vesk: VeskRegistry): void {
       userAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent : ''),
       os: () => (typeof navigator !== 'undefined' ? navigator.platform : ''),
       pageUrl: () => (typeof location !== 'undefined' ? location.href : ''),
-      userId: () => tryGet<{ getUserId(): number }>(get, 'CurrentUserService')?.getUserId() ?? 0,
-      channelId: () => tryGet<{ getChannelId(): unknown }>(get, 'CurrentChannel')?.getChannelId() ?? null,
+      userId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
+      channelId: () => tryGet(get, 'CurrentChannel')?.getChannelId() ?? null,
     });
   });
   // The framework's log service: each call still prints, and reaches the upload.
-  vesk.decorator<LogServiceShape>('LogService', (original, get) => LogDecorator(original, () => get<VeskLoggerService>('VeskLoggerService')));
+  vesk.decorator('LogService', (original, get) => LogDecorator(original, () => get('VeskLoggerService')));
 }
 
 export type { LogItem };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppHttpClient, ResponseCache, type HttpAnswer, type Transport } from './AppHttpClient';
+import { AppHttpClient, type HttpAnswer, type Transport } from './AppHttpClient';
+import { ResponseCache } from './ResponseCache';
 
 const get = (url: string, cache: ResponseCache | null = null) => ({ method: 'GET' as const, url, headers: {}, cache });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer } from './AppHttpClient';
 import { ErrorHandlerService } from './ErrorHandlerService';
-import { VeskError } from './VeskMessage';
+import { VeskError } from './VeskError';
 
 function answer(status: number, reason?: string, config: Partial<HttpAnswer['config']> = {}): HttpAnswer {
   return {

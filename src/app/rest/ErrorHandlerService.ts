@@ -1,7 +1,8 @@
 import { safeStringify } from '../logging/redact';
 import type { HttpAnswer } from './AppHttpClient';
 import { ErrorConstant } from './ErrorConstant';
-import { VeskError } from './VeskMessage';
+import { VeskError } from './VeskError';
+import { failureOf } from './failureOf';
 
 export interface ErrorHandlerConfig {
   reauth?: boolean;
@@ -68,7 +69,7 @@ export class ErrorHandlerService {
   private dispatch(answer: HttpAnswer): void {
     const error = new VeskError(answer);
     if (answer?.config?.handleError === false) return;
-    const reason = (answer?.data as { error?: unknown } | null | undefined)?.error;
+    const reason = failureOf(answer).reason;
     const H = ErrorConstant.HTTP;
     switch (answer?.status) {
       case H.NO_NETWORK:
@@ -108,7 +109,7 @@ export class ErrorHandlerService {
 
   handleUnauthorized(error: VeskError): void {
     const answer = error.error as HttpAnswer;
-    const reason = (answer?.data as { error?: unknown } | null | undefined)?.error;
+    const reason = failureOf(answer).reason;
     const current = this.deps.currentRoute();
     if (reason === ErrorConstant.UNAUTHORIZED_REASON.TERMS_NOT_CURRENT) {
       if (current?.name !== 'Terms') void settle(this.deps.go('Terms')).catch(() => undefined);

@@ -1,4 +1,5 @@
 import type { HttpAnswer, HttpRequestConfig } from './AppHttpClient';
+import { failureOf } from './failureOf';
 
 interface ViewNow {
   stateName: string;
@@ -210,7 +211,7 @@ export class MaintenanceService {
         if (failed) {
           const index = this._failedCallsConfigs.findIndex((c) => c.method === failed.method && c.url === failed.url);
           if (index >= 0) {
-            const status = (rejected.failure as { status?: unknown })?.status;
+            const status = failureOf(rejected.failure).status;
             this._failedCallsConfigs.splice(0, status === 503 ? index : index + 1);
           }
         }

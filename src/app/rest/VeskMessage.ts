@@ -30,7 +30,7 @@ interface ErrorLike {
   config?: { url?: unknown };
 }
 
-function messageFor(error: unknown, verbose: boolean): string {
+export function messageFor(error: unknown, verbose: boolean): string {
   const e = (error ?? {}) as ErrorLike;
   const data = e.data as Record<string, unknown> | null | undefined;
   if (data && typeof data === 'object' && data.error !== undefined && data.error !== null) return String(data.error);
@@ -42,23 +42,6 @@ function messageFor(error: unknown, verbose: boolean): string {
   if (e.status !== undefined && e.status !== 0) text += ' ' + String(e.status);
   if (e.statusText) text += ' ' + String(e.statusText);
   return text;
-}
-
-/** The application's error record: built from an answer record, an exception, a text or any logged value. */
-export class VeskError extends VeskMessage {
-  readonly error: unknown;
-
-  /** Set from the configuration record "VeskError" at start. */
-  static verbose = false;
-
-  constructor(error: unknown, message?: string | null, title?: string | null, type?: string | null, verbose = VeskError.verbose) {
-    super(message ? message : messageFor(error, verbose), title ? title : PRODUCTION_COMMON_ERROR_TITLE, type, undefined);
-    this.error = error;
-  }
-
-  override toJSON(): Record<string, unknown> {
-    return { ...super.toJSON(), error: describeError(this.error) };
-  }
 }
 
 /** What an error value shows in logs and uploads: answers without secrets, exceptions by name and text. */

@@ -1,16 +1,9 @@
 import { VeskObservable } from '../../common';
 import { NetworkConstant } from '../connectivity/NetworkConstant';
 import { safeAnswer, safeStringify, safeUrl } from '../logging/redact';
-import {
-  type AppHttpClient,
-  decodeBody,
-  headerReader,
-  type HttpAnswer,
-  type HttpMethod,
-  type HttpRequestConfig,
-  ResponseCache,
-  type StoredAnswer,
-} from './AppHttpClient';
+import { type AppHttpClient, decodeBody, headerReader, type HttpAnswer, type HttpMethod, type HttpRequestConfig, type StoredAnswer } from './AppHttpClient';
+import { ResponseCache } from './ResponseCache';
+import type { StatusChangeEvents } from '../connectivity/NetworkConstant';
 
 export interface LoginServiceLike {
   getToken(): string | null | undefined | Promise<string | null | undefined>;
@@ -39,7 +32,7 @@ const HEALTH_DELAY_MS = 1000;
  * The application's REST client: bearer signing, JSON bodies, the offline
  * cache of GET answers and the health probe while the back end is unreachable.
  */
-export class VeskRest extends VeskObservable {
+export class VeskRest extends VeskObservable<StatusChangeEvents> {
   _baseUrl = '';
   _system = '';
   _defaultHealthCall = '';

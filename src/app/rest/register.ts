@@ -9,16 +9,12 @@ import { tryGet } from '../../platform/registry';
 import { MaintenanceController } from '../screens/maintenance/MaintenanceController';
 import { MaintenanceService } from './MaintenanceService';
 import { RestInterceptor } from './RestInterceptor';
-import { VeskRest, type LoginServiceLike } from './VeskRest';
-import { VeskError, VeskMessage } from './VeskMessage';
+import { VeskRest } from './VeskRest';
+import { VeskMessage } from './VeskMessage';
+import { VeskError } from './VeskError';
 import { NetworkConstant } from '../connectivity/NetworkConstant';
-import type { UtilsService } from '../services/UtilsService';
 
-interface LoginFactoryLike {
-  getLoginService(id?: string): LoginServiceLike & { logout(): unknown; refresh?(): unknown };
-}
-
-const utils = (get: Resolve) => get<UtilsService>('UtilsService');
+const utils = (get: Resolve) => get('UtilsService');
 
 export const API_BASE = '/api/v1_0/';
 
@@ -27,7 +23,7 @@ export function registerRest(vesk: VeskRegistry): void {
   const loginService = () => {
     // Until sign-in is registered nobody can be signed in: requests go without Authorization.
     if (!vesk.has('LoginFactory')) return { getToken: () => null, logout: () => undefined };
-    return vesk.get<LoginFactoryLike>('LoginFactory').getLoginService();
+    return vesk.get('LoginFactory').getLoginService();
   };
 
   vesk.constant('ErrorConstant', ErrorConstant);
@@ -39,16 +35,16 @@ export function registerRest(vesk: VeskRegistry): void {
 
   vesk.service(
     'AppHttpClient',
-    (get) => new AppHttpClient(undefined, 30000, () => tryGet<ResponseInterceptor[]>(get, 'HttpInterceptors') ?? []),
+    (get) => new AppHttpClient(undefined, 30000, () => (tryGet(get, 'HttpInterceptors') ?? []) as ResponseInterceptor[]),
   );
 
   vesk.service('UlvaxService', (get) => {
     VeskError.verbose = configRecord(get, 'VeskError').verbose === true;
     const rest = new VeskRest({
-      http: get<AppHttpClient>('AppHttpClient'),
+      http: get('AppHttpClient'),
       debug: (m) => VeskLogger.debug(m),
       getLoginService: loginService,
-      maintenance: () => get<MaintenanceService>('MaintenanceService'),
+      maintenance: () => get('MaintenanceService'),
       offlineCacheEnabled: configRecord(get, 'UserTrackerService').enabled === true,
     });
     rest.init(NetworkConstant.system.UlvaxService, configText(get, 'endpoint') + API_BASE, 'version/saltmarsh');
@@ -74,11 +70,11 @@ export function registerRest(vesk: VeskRegistry): void {
       go: (name, params, options) => router(get)?.go(name, params, options),
       utils: () => utils(get) as never,
       getLoginService: loginService,
-      maintenance: () => get<MaintenanceService>('MaintenanceService'),
+      maintenance: () => get('MaintenanceService'),
       log: () => logService(get),
       display: () => get('MessageDisplayService'),
       messages: () => get('MessageConstant'),
-      broadcast: (name, payload) => tryGet<{ emit(n: string, p?: unknown): void }>(get, 'AppEventBus')?.emit(name, payload),
+      broadcast: (name, payload) => tryGet(get, 'AppEventBus')?.emit(name, payload),
     });
   });
 
@@ -89,7 +85,7 @@ export function registerRest(vesk: VeskRegistry): void {
     'MaintenanceService',
     (get) =>
       new MaintenanceService({
-        rest: () => get<VeskRest>('UlvaxService'),
+        rest: () => get('UlvaxService'),
         utils: () => utils(get),
         currentStateName: () => router(get)?.current()?.name ?? null,
         currentView: () => viewHistory(get)?.currentView() ?? null,
@@ -97,11 +93,11 @@ export function registerRest(vesk: VeskRegistry): void {
           const pending = router(get)?.pending?.();
           return pending ? { stateName: pending.name, stateParams: pending.params } : null;
         },
-        hideLoader: () => tryGet<{ hideLoader(name?: string): void }>(get, 'LoadingService')?.hideLoader(),
-        pollers: () => [tryGet<{ destroy(): void }>(get, 'UserChannelsService'), tryGet<{ destroy(): void }>(get, 'TokensService')],
+        hideLoader: () => tryGet(get, 'LoadingService')?.hideLoader(),
+        pollers: () => [tryGet(get, 'UserChannelsService'), tryGet(get, 'TokensService')],
         operationFailed: () => {
-          const toast = tryGet<{ toast: Record<string, unknown> }>(get, 'MessageConstant')?.toast.GENERAL_OPERATION_FAILED;
-          tryGet<{ displayNonInteractiveIconError(d: unknown): unknown }>(get, 'MessageDisplayService')?.displayNonInteractiveIconError(toast);
+          const messages = tryGet(get, 'MessageConstant');
+          if (messages) tryGet(get, 'MessageDisplayService')?.displayNonInteractiveIconError(messages.toast.GENERAL_OPERATION_FAILED);
         },
       }),
   );
@@ -111,8 +107,8 @@ export function registerRest(vesk: VeskRegistry): void {
     (get) =>
       new MaintenanceController({
         utils: utils(get),
-        maintenance: get<MaintenanceService>('MaintenanceService'),
-        toasts: tryGet<{ closeAllToasts(): void }>(get, 'ToastService'),
+        maintenance: get('MaintenanceService'),
+        toasts: tryGet(get, 'ToastService'),
       }),
   );
   vesk.component('MaintenanceView', defineAsyncComponent(() => import('../screens/maintenance/MaintenanceView.vue')));

@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VeskRegistry } from '../shell/registry';
 import { registerNavigation } from '../services/registerNavigation';
 import { registerConnectivity } from '../connectivity/register';
 import { registerLogging } from '../logging/register';
 import { registerUpdates } from '../updates/register';
 import { registerRest } from './register';
-import type { VeskRest } from './VeskRest';
-import type { ConnectionStatusService } from '../connectivity/ConnectionStatusService';
+import { standIns, testRegistry } from '../../../tests/support/testRegistry';
 
 const CONFIG: Record<string, unknown> = {
   endpoint: 'https://api.example',
@@ -19,10 +17,10 @@ const CONFIG: Record<string, unknown> = {
 };
 
 function app() {
-  const vesk = new VeskRegistry('vesk');
+  const vesk = testRegistry('vesk');
   const printed: unknown[] = [];
   const events: string[] = [];
-  vesk.service('ConfigService', () => ({ getConfig: (k?: string) => (k === undefined ? CONFIG : (CONFIG[k] ?? {})) }));
+  standIns(vesk).service('ConfigService', () => ({ getConfig: (k?: string) => (k === undefined ? CONFIG : (CONFIG[k] ?? {})) }));
   vesk.service('LogService', () => ({
     log: () => undefined,
     debug: () => undefined,
@@ -30,7 +28,7 @@ function app() {
     warn: () => undefined,
     error: (...a: unknown[]) => printed.push(a),
   }));
-  vesk.service('AppEventBus', () => ({ emit: (n: string) => events.push(n), on: () => () => undefined }));
+  standIns(vesk).service('AppEventBus', () => ({ emit: (n: string) => events.push(n), on: () => () => undefined }));
   registerNavigation(vesk);
   registerRest(vesk);
   registerConnectivity(vesk);
@@ -69,7 +67,7 @@ describe('registered services', () => {
       'UpdateConstant',
       'VeskError',
       'VeskMessage',
-    ]) {
+    ] as const) {
       expect(() => vesk.get(name), name).not.toThrow();
     }
   });
@@ -78,9 +76,9 @@ describe('registered services', () => {
     const fetch = vi.fn(async () => new Response(JSON.stringify({ error: 'ACCESS_FORBIDDEN' }), { status: 403, headers: { 'content-type': 'application/json' } }));
     vi.stubGlobal('fetch', fetch);
     const { vesk, printed, events } = app();
-    vesk.get<{ initialize(): void }>('ConnectionStatusSystemsService').initialize();
-    expect(vesk.get<ConnectionStatusService>('ConnectionStatusService').isOnline()).toBe(true);
-    await expect(vesk.get<VeskRest>('UlvaxService').get('users/me')).rejects.toMatchObject({ status: 403 });
+    vesk.get('ConnectionStatusSystemsService').initialize();
+    expect(vesk.get('ConnectionStatusService').isOnline()).toBe(true);
+    await expect(vesk.get('UlvaxService').get('users/me')).rejects.toMatchObject({ status: 403 });
     expect(fetch).toHaveBeenCalledWith('https://api.example/api/v1_0/users/me', expect.anything());
     expect(events).toEqual(['user.permissionChanged']);
     expect(printed).toHaveLength(1);

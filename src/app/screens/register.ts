@@ -3,7 +3,6 @@ import { TokensService as ClientTokensService, VeskLogger } from '../../client';
 import type { VeskRegistry } from '../shell/registry';
 import { tryGet } from '../../platform/registry';
 import { router } from '../lookup';
-import type { RefreshableOperations } from '../connectivity/Refreshable';
 import { VeskConfig } from '../shell/VeskConfig';
 import { TokensConstant } from './tokens/TokensConstant';
 import { TokensService } from './tokens/TokensService';
@@ -13,8 +12,6 @@ import { registerHomeSearch } from './registerHomeSearch';
 
 import { registerProfile } from './profile/register';
 import { registerCreateChannel } from './createChannel/register';
-
-type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableOperations };
 
 // Enters this area's names into the registry when a route first needs the
 // screens; the frame registers with the start-up code (frame/register.ts).
@@ -32,7 +29,7 @@ export function registerScreens(vesk: VeskRegistry): void {
         rest: () => get('UlvaxService'),
         currentChannel: () => tryGet(get, 'CurrentChannel'),
         fillArray: (target, source, key) => get('UtilsService').fillArray(target, source, key),
-        refreshable: (name, host) => get<RefreshableFactory>('Refreshable')(host, name).applyTo(host),
+        refreshable: (name, host) => get('Refreshable')(host, name).applyTo(host),
       }),
   );
 

@@ -5,7 +5,6 @@ import { VeskLogger } from '../../client/foundation';
 import { PlatformDetector } from '../../common';
 import { tryGet, type Resolve } from '../../platform/registry';
 import { scrollViewByHandle, scrollViewOf } from '../../platform/scroll/scrollViews';
-import type { RefreshableOperations } from '../connectivity/Refreshable';
 import type { VeskRegistry } from '../shell/registry';
 import { configText, router, viewHistory } from '../lookup';
 import { HomeController } from './home/HomeController';
@@ -16,19 +15,13 @@ import { VeskDesktopHeaderBarController } from './header/VeskDesktopHeaderBarCon
 
 const SIZE_CHANGED = 'ResponsiveConstant.event.sizeChanged';
 
-interface Responsive {
-  getCurrentSizeKey(): string;
-  addEventListener(type: string, callback: () => void): () => void;
-}
-type RefreshableFactory = (host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableOperations };
-
 const log = (tag: string) => (message: string, error?: unknown) => {
   VeskLogger.debug(`[${tag}] ${message}`);
   if (error !== undefined) VeskLogger.debug(error);
 };
 
 function sizeOf(get: Resolve): { sizeClass: () => SizeClass; onSizeChange: (cb: () => void) => () => void } {
-  const responsive = () => tryGet<Responsive>(get, 'ResponsiveService');
+  const responsive = () => tryGet(get, 'ResponsiveService');
   return {
     sizeClass: () => {
       const key = responsive()?.getCurrentSizeKey();
@@ -73,7 +66,7 @@ export function registerHomeSearch(vesk: VeskRegistry): void {
       readUser: () => get('UserService').get(),
       userChannels: () => tryGet(get, 'UserChannelsService'),
       fillArray: (target, source, key) => get('UtilsService').fillArray(target, source, key),
-      refreshable: (name, holder) => get<RefreshableFactory>('Refreshable')(holder, name).applyTo(holder),
+      refreshable: (name, holder) => get('Refreshable')(holder, name).applyTo(holder),
       loading: loading(get),
       openChannel: openChannel(vesk, false),
       goToProfile: goToProfile(get),
@@ -98,7 +91,7 @@ export function registerHomeSearch(vesk: VeskRegistry): void {
       searchChannel: (query, limit, offset) => get('SearchService').searchChannel(query, limit, offset),
       searchUser: (query, limit, offset) => get('SearchService').searchUser(query, limit, offset),
       setStoredSearchQuery: (query) => get('SearchService').setStoredSearchQuery(query),
-      settings: () => tryGet<{ get(key: string): unknown; set(key: string, value: unknown): unknown }>(get, 'RegistryService'),
+      settings: () => tryGet(get, 'RegistryService'),
       sizeClass: size.sizeClass,
       onSizeChange: size.onSizeChange,
       goToViewAndResetStack: (name, params) => get('UtilsService').goToViewAndResetStack(name, params),

@@ -10,8 +10,14 @@ export interface ConnectivityLike {
 export const STATUS_CHANGE_EVENT = NetworkConstant.event.statusChange;
 const OVERLAY = 'overlay';
 
+/** What the service fires, with the name of the loader that shows or goes, if any. */
+export interface LoadingEvents {
+  showLoader: string | undefined;
+  hideLoader: string | undefined;
+}
+
 /** Named loaders inside single elements, and one overlay over the whole window. */
-export class LoadingService extends VeskObservable {
+export class LoadingService extends VeskObservable<LoadingEvents> {
   static readonly event = { showLoader: 'showLoader', hideLoader: 'hideLoader' } as const;
   private readonly shown = new Map<string, boolean>([[OVERLAY, false]]);
 

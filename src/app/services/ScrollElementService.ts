@@ -1,3 +1,6 @@
+// The app's scroll service, registered as "ScrollElementService". The common library has a
+// helper of the same name (src/common/ScrollElementService.ts) for code using the library on
+// its own; the two share nothing.
 export interface ScrollableElement {
   scrollTop: number;
   readonly scrollHeight: number;

@@ -10,9 +10,10 @@ import {
   type IgnoredTail,
 } from './linkUtils';
 import * as lists from './utils/collections';
-import { BrowserTab } from './utils/favicon';
+import { BrowserTab } from './utils/BrowserTab';
 import * as text from './utils/formatting';
-import { ViewNavigation, type RouteState, type StateParams, type UtilsPlatform } from './utils/navigation';
+import { type RouteState, type StateParams, type UtilsPlatform } from './utils/navigation';
+import { ViewNavigation } from './utils/ViewNavigation';
 import * as page from './utils/page';
 import { showAuthenticationError } from './utils/signinNotice';
 
@@ -289,8 +290,8 @@ export class UtilsService {
   }
 
   attachChannelData(ids: unknown[]): Promise<unknown[]> {
-    const rest = this.get<{ getChannelDetails(id: unknown): Promise<{ data: unknown }> }>('ChannelRestService');
-    return Promise.all(ids.map((id) => rest.getChannelDetails(id))).then((answers) => answers.map((a) => a.data));
+    const rest = this.get('ChannelRestService');
+    return Promise.all(ids.map((id) => rest.getChannelDetails(id as string))).then((answers) => answers.map((a) => a.data));
   }
 }
 

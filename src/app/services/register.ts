@@ -11,11 +11,7 @@ import { findScrollContainerByHandle, ScrollItemsMangerService } from './ScrollI
 import { ValidatorService } from './ValidatorService';
 import { ViewEventsService } from './ViewEventsService';
 import { registerNavigation } from './registerNavigation';
-import { allowedImagesMap, type UtilsService } from './UtilsService';
-
-interface Translations {
-  instant(key: string): string;
-}
+import { allowedImagesMap } from './UtilsService';
 
 // Until the connectivity systems are registered the application counts as online.
 const alwaysOnline: ConnectivityLike = { isOnline: () => true, addEventListener: () => () => undefined };
@@ -25,7 +21,7 @@ export function registerServices(vesk: VeskRegistry): void {
 
   registerNavigation(vesk);
   vesk.service('ImageEditService', (get) => new ImageEditService(get('MessageDisplayService')));
-  vesk.service('LoadingService', () => new LoadingService(vesk.tryGet<ConnectivityLike>('ConnectionStatusService') ?? alwaysOnline, createLoadingOverlay()));
+  vesk.service('LoadingService', () => new LoadingService(vesk.tryGet('ConnectionStatusService') ?? alwaysOnline, createLoadingOverlay()));
   vesk.factory('Observable', () => ObservableFactory());
   vesk.service('RegistryService', () => new RegistryService(veskGlobals().getLocalStorage(), typeof window === 'undefined' ? undefined : window));
   vesk.service(
@@ -33,7 +29,7 @@ export function registerServices(vesk: VeskRegistry): void {
     (get) =>
       new ScrollItemsMangerService({
         findScrollContainer: (handle) => findScrollContainerByHandle(handle),
-        isChildElementVisibleWithinParent: (child, parent) => get<UtilsService>('UtilsService').isChildElementVisibleWithinParent(child, parent),
+        isChildElementVisibleWithinParent: (child, parent) => get('UtilsService').isChildElementVisibleWithinParent(child, parent),
       }),
   );
   vesk.service(
@@ -41,7 +37,7 @@ export function registerServices(vesk: VeskRegistry): void {
     (get) =>
       new ValidatorService({
         config: get('ConfigService'),
-        translate: (key) => vesk.tryGet<Translations>('TranslateService')?.instant(key) ?? key,
+        translate: (key) => vesk.tryGet('TranslateService')?.instant(key) ?? key,
         allowedImagesMap,
       }),
   );

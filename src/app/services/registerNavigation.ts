@@ -1,26 +1,26 @@
 import { tryGet, type Resolve, type VeskRegistry } from '../../platform/registry';
 import { StateStorageService } from './StateStorageService';
-import { UtilsService, type UtilsPlatform, type UtilsRouter, type UtilsViewHistory } from './UtilsService';
+import { UtilsService, type UtilsPlatform } from './UtilsService';
 
 // Names under which the shell offers the router and the view history to the services.
 export const ROUTER_NAME = 'AppRouter';
 export const VIEW_HISTORY_NAME = 'ViewHistory';
 
 
-interface NativeBridges {
+export interface NativeBridges {
   isNativeApp?: () => boolean;
   openExternal?: (url: string) => void;
   openDeviceSettings?: (section: string) => void;
 }
 
 export function browserUtilsPlatform(get: Resolve): UtilsPlatform {
-  const native = (): NativeBridges => tryGet<NativeBridges>(get, 'NativeBridges') ?? {};
+  const native = (): NativeBridges => tryGet(get, 'NativeBridges') ?? {};
   return {
     window: typeof window !== 'undefined' ? window : undefined,
-    router: () => tryGet<UtilsRouter>(get, ROUTER_NAME),
-    history: () => tryGet<UtilsViewHistory>(get, VIEW_HISTORY_NAME),
+    router: () => tryGet(get, ROUTER_NAME),
+    history: () => tryGet(get, VIEW_HISTORY_NAME),
     isNativeApp: () => {
-      const p = tryGet<{ isNativeApp(): boolean }>(get, 'PlatformDetector');
+      const p = tryGet(get, 'PlatformDetector');
       return p ? p.isNativeApp() : (native().isNativeApp?.() ?? false);
     },
     openExternal: (url) => {

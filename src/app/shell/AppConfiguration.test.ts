@@ -3,7 +3,8 @@ import { createMemoryHistory } from 'vue-router';
 import { VeskLogger, VeskConfiguration } from '../../client';
 import { ViewHistory } from '../../platform/history/ViewHistory';
 import { AppConfiguration } from './AppConfiguration';
-import { AppRouter, createVeskRouter } from './router';
+import { createVeskRouter } from './router';
+import { AppRouter } from './AppRouter';
 import { VeskConfig } from './VeskConfig';
 import { createFrameworkSettings } from './FrameworkSettings';
 

@@ -3,8 +3,7 @@ import { PlatformDetector } from '../../common';
 import { VeskFeaturesSupportService } from '../video/VeskFeaturesSupportService';
 import type { Resolve } from './registry';
 import type { VeskConfigRecord } from './VeskConfig';
-import { FRAMEWORK_SETTINGS, type FrameworkSettings } from './FrameworkSettings';
-import type { ViewHistory } from '../../platform/history/ViewHistory';
+import { FRAMEWORK_SETTINGS } from './FrameworkSettings';
 
 type Detector = Pick<typeof PlatformDetector, 'getPlatformInfo' | 'getBrowserInfo' | 'isNativeApp' | 'isAndroid'>;
 
@@ -17,11 +16,11 @@ export function AppConfiguration(get: Resolve, config: Readonly<VeskConfigRecord
   VeskLogger.debug(`PlatformDetector.getPlatformInfo=${JSON.stringify(detector.getPlatformInfo())}`);
   VeskLogger.debug(`PlatformDetector.getBrowserInfo=${JSON.stringify(detector.getBrowserInfo())}`);
 
-  const settings = get<FrameworkSettings>(FRAMEWORK_SETTINGS);
+  const settings = get(FRAMEWORK_SETTINGS);
   settings.debugInfoEnabled = config.debug === true;
   settings.hashAddresses = detector.isNativeApp();
   VeskConfiguration.configure({ endpoint: config.endpoint, stunServerUrl: config.stunServerUrl });
   settings.jsScrolling = !detector.isAndroid();
-  get<ViewHistory>('ViewHistory').settings.swipeBackEnabled = false;
+  get('ViewHistory').settings.swipeBackEnabled = false;
   VeskFeaturesSupportService.get().initialize();
 }

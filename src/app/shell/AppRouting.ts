@@ -2,18 +2,15 @@ import type { NavigationGuardWithThis, RouteLocationNormalized, RouterHistory } 
 import { earlyUtilsService } from '../services/UtilsService';
 import type { VeskRegistry } from './registry';
 import type { VeskConfigRecord } from './VeskConfig';
-import { AppRouter, createVeskRouter } from './router';
+import { createVeskRouter } from './router';
+import { AppRouter } from './AppRouter';
 import { ignoredTails } from './routeTable';
 import { routeViewResolver } from './routeViews';
-import { LOG_SERVICE, type LogService } from './frameworkServices';
-import { FRAMEWORK_SETTINGS, type FrameworkSettings } from './FrameworkSettings';
-import type { ViewHistory } from '../../platform/history/ViewHistory';
+import { LOG_SERVICE } from './frameworkServices';
+import { FRAMEWORK_SETTINGS } from './FrameworkSettings';
+import { failureOf } from '../rest/failureOf';
 
 export const APP_ROUTER = 'AppRouter';
-
-interface UtilsLike {
-  goToViewAndResetStack(target: string | { name: string; params?: Record<string, unknown> }, params?: Record<string, unknown>): Promise<unknown> | undefined;
-}
 
 /**
  * A failed precondition of a route; the navigation does not happen.
@@ -47,8 +44,8 @@ export function loggableAddress(origin: string, base: string, path: string): str
 
 function goReset(vesk: VeskRegistry, name: string): void {
   if (!vesk.has('UtilsService')) return;
-  const pending = vesk.get<UtilsLike>('UtilsService').goToViewAndResetStack(name);
-  pending?.catch((error: unknown) => vesk.get<LogService>(LOG_SERVICE).debug(`[AppRouting] reset to ${name} failed`, error));
+  const pending = vesk.get('UtilsService').goToViewAndResetStack(name);
+  pending?.catch((error: unknown) => vesk.get(LOG_SERVICE).debug(`[AppRouting] reset to ${name} failed`, error));
 }
 
 /** The promise of a call, also when the call throws instead of rejecting. */
@@ -69,8 +66,8 @@ type TermsOutcome = { accepted: true } | { accepted: false; notCurrent: boolean;
 
 /** A failed answer that itself says the terms are not current (401 "TERMS_NOT_CURRENT"). */
 function saysTermsNotCurrent(error: unknown): boolean {
-  const answer = error as { status?: unknown; data?: { error?: unknown } } | null | undefined;
-  return answer?.status === 401 && answer.data?.error === 'TERMS_NOT_CURRENT';
+  const { status, reason } = failureOf(error);
+  return status === 401 && reason === 'TERMS_NOT_CURRENT';
 }
 
 /**
@@ -97,7 +94,7 @@ function checkTerms(terms: TermsLike): Promise<TermsOutcome> {
 function inMaintenance(vesk: VeskRegistry): boolean {
   if (!vesk.has('MaintenanceService')) return false;
   try {
-    return vesk.get<{ isActive(): boolean }>('MaintenanceService').isActive() === true;
+    return vesk.get('MaintenanceService').isActive() === true;
   } catch {
     return false;
   }
@@ -113,7 +110,7 @@ export function mainPreconditions(vesk: VeskRegistry, isNativeApp: () => boolean
   const checks = mainChecks(vesk, isNativeApp);
   // A slow back end shows the loading state, not an empty page, while the frame waits for its checks.
   return async (...args) => {
-    const loading = vesk.has('LoadingService') ? vesk.tryGet<{ showLoader(): void; hideLoader(): void }>('LoadingService') : null;
+    const loading = vesk.has('LoadingService') ? vesk.tryGet('LoadingService') : null;
     let shown = false;
     const timer = setTimeout(() => {
       shown = true;
@@ -133,11 +130,10 @@ export const PRECONDITIONS_LOADING_DELAY_MS = 150;
 
 function mainChecks(vesk: VeskRegistry, isNativeApp: () => boolean): NavigationGuardWithThis<undefined> {
   return async () => {
-    type Updates = { refreshState(): Promise<unknown>; updateStatus?: { isRequired?: boolean } };
-    const updates = vesk.has('UpdateService') ? vesk.get<Updates>('UpdateService') : null;
+    const updates = vesk.has('UpdateService') ? vesk.get('UpdateService') : null;
     const version = updates ? started(() => updates.refreshState()) : null;
     // Settled at once, so a terms failure waits for its turn instead of surfacing unhandled.
-    const terms = vesk.has('TermsService') ? checkTerms(vesk.get<TermsLike>('TermsService')) : null;
+    const terms = vesk.has('TermsService') ? checkTerms(vesk.get('TermsService')) : null;
     if (updates) {
       try {
         await version;
@@ -165,15 +161,15 @@ function mainChecks(vesk: VeskRegistry, isNativeApp: () => boolean): NavigationG
 /** Shows a toast of the message catalogue as an icon error, once the feedback area has registered. */
 export function showIconError(vesk: VeskRegistry, key: string): void {
   if (!vesk.has('MessageDisplayService') || !vesk.has('MessageConstant')) return;
-  const catalogue = vesk.get<{ toast: Record<string, unknown> }>('MessageConstant');
-  vesk.get<{ displayNonInteractiveIconError(definition: unknown): void }>('MessageDisplayService').displayNonInteractiveIconError(catalogue.toast[key]);
+  const catalogue = vesk.get('MessageConstant');
+  vesk.get('MessageDisplayService').displayNonInteractiveIconError(catalogue.toast[key as keyof typeof catalogue.toast]);
 }
 
 /** The fallback for an address that matches no route: log, the ERROR_404 toast, then home. */
 export function notFoundGuard(vesk: VeskRegistry, origin: () => string, base: string): NavigationGuardWithThis<undefined> {
   return (to: RouteLocationNormalized) => {
     if (to.path === '/' || to.path === '/context.html') return false;
-    vesk.get<LogService>(LOG_SERVICE).error(new Error(`Error404: ${loggableAddress(origin(), base, to.path)} not found.`));
+    vesk.get(LOG_SERVICE).error(new Error(`Error404: ${loggableAddress(origin(), base, to.path)} not found.`));
     showIconError(vesk, 'ERROR_404');
     return { path: '/', replace: true };
   };
@@ -193,9 +189,9 @@ export interface RoutingOptions {
  */
 export function AppRouting(vesk: VeskRegistry, options: RoutingOptions): boolean {
   const get = vesk.get;
-  const settings = get<FrameworkSettings>(FRAMEWORK_SETTINGS);
+  const settings = get(FRAMEWORK_SETTINGS);
   settings.maxPrefetch = options.config.frameworkViews.templates.maxPrefetch;
-  const history = get<ViewHistory>('ViewHistory');
+  const history = get('ViewHistory');
   history.settings.backButtonText = '';
   history.settings.previousTitleText = false;
 

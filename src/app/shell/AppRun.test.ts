@@ -10,9 +10,8 @@ import { AppRouting, APP_ROUTER } from './AppRouting';
 import { AppRun, PRECONDITION_RETRY_DELAYS_MS, STATE_LEFT_EVENT, earlyErrorValue, routeClass, withoutQueryParams } from './AppRun';
 import { VeskConfig } from './VeskConfig';
 import { ResponsiveService } from './ResponsiveService';
-import type { AppRouter } from './router';
-import type { AppEventBus } from './AppEventBus';
-import type { RootViewData } from './RootViewData';
+import type { AppRouter } from './AppRouter';
+import { standIns } from '../../../tests/support/testRegistry';
 
 /** The page globals these tests set on the window. */
 interface Host extends Window {
@@ -43,12 +42,12 @@ function startShell(
     popups: { closeAllPopups: vi.fn() },
     log: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() },
   };
-  vesk.constant('RegistryService', { set: (k: string, v: unknown) => stored.set(k, v) });
-  vesk.constant('LoadingService', { hideLoader: () => undefined });
-  vesk.constant('LoginFactory', { getLoginService: () => login });
-  vesk.constant('ErrorHandlerService', fakes.errors);
-  vesk.constant('ChannelService', fakes.channel);
-  vesk.constant('VideoPopupService', fakes.popups);
+  standIns(vesk).constant('RegistryService', { set: (k: string, v: unknown) => stored.set(k, v) });
+  standIns(vesk).constant('LoadingService', { hideLoader: () => undefined });
+  standIns(vesk).constant('LoginFactory', { getLoginService: () => login });
+  standIns(vesk).constant('ErrorHandlerService', fakes.errors);
+  standIns(vesk).constant('ChannelService', fakes.channel);
+  standIns(vesk).constant('VideoPopupService', fakes.popups);
   vesk.service('LogService', () => fakes.log);
   options.extra?.(vesk);
   vesk.config(() => {
@@ -56,8 +55,8 @@ function startShell(
   });
   vesk.run(() => AppRun(vesk, { win: window, detector: options.detector }));
   vesk.start();
-  const app = vesk.get<AppRouter>(APP_ROUTER);
-  return { vesk, app, router: app.router, fakes, root: vesk.get<RootViewData>('RootViewData') };
+  const app = vesk.get(APP_ROUTER);
+  return { vesk, app, router: app.router, fakes, root: vesk.get('RootViewData') };
 }
 
 const routeName = (router: AppRouter['router']) => router.currentRoute.value.name;
@@ -118,9 +117,9 @@ describe('route changes', () => {
       getPossibleStateToTransition: vi.fn((state: { name: string }) => (refuse.value ? {} : state)),
       stateNotAllowed: vi.fn((state: { name: string }) => state.name === 'Main.Channel'),
     };
-    const { router, vesk } = startShell({ signedIn: true, extra: (v) => v.constant('OfflineStateManager', offline) });
+    const { router, vesk } = startShell({ signedIn: true, extra: (v) => standIns(v).constant('OfflineStateManager', offline) });
     const left: unknown[] = [];
-    vesk.get<AppEventBus>('AppEventBus').on(STATE_LEFT_EVENT, (payload) => left.push(payload));
+    vesk.get('AppEventBus').on(STATE_LEFT_EVENT, (payload) => left.push(payload));
     await router.push('/>Jazz');
     await router.push('/Search');
     expect(left).toEqual([
@@ -135,7 +134,7 @@ describe('route changes', () => {
 
   it('sends a required update of the phone app to MobileUpdate and logs the failed precondition', async () => {
     const updates = { refreshState: vi.fn(() => Promise.resolve()), updateStatus: { isRequired: true, isAvailable: true } };
-    const { router, fakes } = startShell({ signedIn: true, native: true, extra: (v) => v.constant('UpdateService', updates) });
+    const { router, fakes } = startShell({ signedIn: true, native: true, extra: (v) => standIns(v).constant('UpdateService', updates) });
     await router.push('/Search').catch(() => undefined);
     await vi.waitFor(() => expect(routeName(router)).toBe('MobileUpdate'));
     expect(fakes.log.error).toHaveBeenCalledWith(expect.objectContaining({ name: 'RoutePreconditionError' }));
@@ -143,7 +142,7 @@ describe('route changes', () => {
 
   it('sends terms that are not accepted to Terms', async () => {
     const terms = { checkTermsVersion: vi.fn(() => Promise.reject(undefined)) };
-    const { router } = startShell({ signedIn: true, extra: (v) => v.constant('TermsService', terms) });
+    const { router } = startShell({ signedIn: true, extra: (v) => standIns(v).constant('TermsService', terms) });
     await router.push('/').catch(() => undefined);
     await vi.waitFor(() => expect(routeName(router)).toBe('Terms'));
   });
@@ -172,7 +171,7 @@ describe('route changes', () => {
       const terms = termsReading(read);
       const { router, fakes } = startShell({
         signedIn: true,
-        extra: (v) => v.constant('TermsService', terms).constant('MaintenanceService', { isActive: () => maintenance }),
+        extra: (v) => standIns(v).constant('TermsService', terms).constant('MaintenanceService', { isActive: () => maintenance }),
       });
       await router.push('/Search').catch(() => undefined);
       await new Promise((settle) => setTimeout(settle, 0));
@@ -191,7 +190,7 @@ describe('route changes', () => {
     const terms = { checkTermsVersion: vi.fn(() => Promise.reject(undefined)) };
     const { router, fakes } = startShell({
       signedIn: true,
-      extra: (v) => v.constant('UpdateService', updates).constant('TermsService', terms),
+      extra: (v) => standIns(v).constant('UpdateService', updates).constant('TermsService', terms),
     });
     const change = router.push('/Search');
     await vi.waitFor(() => expect(terms.checkTermsVersion).toHaveBeenCalledTimes(1));
@@ -216,8 +215,8 @@ describe('route changes', () => {
       const started = startShell({
         signedIn: true,
         extra: (v) => {
-          v.constant('UpdateService', updates).constant('MessageDisplayService', display);
-          v.constant('MessageConstant', { toast: { GENERAL_OPERATION_FAILED: { id: 'failed' } } });
+          standIns(v).constant('UpdateService', updates).constant('MessageDisplayService', display);
+          standIns(v).constant('MessageConstant', { toast: { GENERAL_OPERATION_FAILED: { id: 'failed' } } });
           extra?.(v);
         },
       });
@@ -255,7 +254,7 @@ describe('route changes', () => {
 
     it('leaves the return to maintenance', async () => {
       vi.useFakeTimers();
-      const { router, updates, display } = withFailingVersions(1, (v) => v.constant('MaintenanceService', { isActive: () => true }));
+      const { router, updates, display } = withFailingVersions(1, (v) => standIns(v).constant('MaintenanceService', { isActive: () => true }));
       await router.push('/Search').catch(() => undefined);
       await vi.advanceTimersByTimeAsync(PRECONDITION_RETRY_DELAYS_MS[0]);
       expect(updates.refreshState).toHaveBeenCalledTimes(1);
@@ -274,7 +273,7 @@ describe('route changes', () => {
     const { app, vesk } = startShell({ signedIn: true });
     await app.go('Main.Search');
     await app.go('Main.Channel', { ChannelName: 'Jazz', ChannelUuid: 'u-1' });
-    const history = vesk.get<{ stack(): unknown[] }>('ViewHistory');
+    const history = vesk.get('ViewHistory');
     expect(history.stack()).toEqual([
       { stateName: 'Main.Search', stateParams: {} },
       { stateName: 'Main.Channel', stateParams: { ChannelName: 'Jazz', ChannelUuid: 'u-1' } },
@@ -283,7 +282,7 @@ describe('route changes', () => {
 
   it('closes the right side menu on phones outside the channel screens', async () => {
     const { router, vesk } = startShell({ signedIn: true });
-    const menus = vesk.get<{ open(s: string): void; isOpen(s: string): boolean }>('SideMenus');
+    const menus = vesk.get('SideMenus');
     await router.push('/>Jazz');
     menus.open('right');
     await router.push('/>Jazz/Threads');
@@ -321,7 +320,7 @@ describe('run phase', () => {
     const received: unknown[] = [];
     startShell({
       extra: (v) =>
-        v.constant('ErrorHandlerService', {
+        standIns(v).constant('ErrorHandlerService', {
           // A handler that reports into the collector must not feed the replay.
           onError: (e: unknown) => {
             collector();

@@ -1,20 +1,16 @@
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import { VeskLogger, VeskInternalEventsManager } from '../../client/foundation';
 import { PlatformDetector } from '../../common';
-import type { ViewHistory } from '../../platform/history/ViewHistory';
-import type { SideMenus } from '../../platform/menus/SideMenus';
-import type { NativeFacilities } from '../../platform/native/facilities';
 import { createDebouncedRefresh } from '../../platform/vue/viewTick';
 import type { VeskRegistry } from './registry';
-import type { AppRouter, StateParams } from './router';
+import type { StateParams } from './router';
 import { NOT_FOUND_ROUTE, areasOf, routeStateOf, stateParamsOf } from './router';
 import { findRouteDef } from './routeTable';
 import { APP_ROUTER, RoutePreconditionError, showIconError } from './AppRouting';
-import type { AppEventBus } from './AppEventBus';
 import { PREFETCHED_AFTER_HOME, RoutePrefetch, STATE_VISITED_EVENT } from './routePrefetch';
 import { loadToastStackView } from '../../platform/toast/mountToastStack';
-import { EXCEPTION_HANDLER, LOG_SERVICE, type ExceptionHandler, type LogService } from './frameworkServices';
-import { ROOT_VIEW_DATA, type RootViewData } from './RootViewData';
+import { EXCEPTION_HANDLER, LOG_SERVICE } from './frameworkServices';
+import { ROOT_VIEW_DATA } from './RootViewData';
 import { ResponsiveService } from './ResponsiveService';
 import { ResponsiveConstant } from './ResponsiveConstant';
 import { CssVariablesService } from './CssVariablesService';
@@ -104,19 +100,19 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
   const get = vesk.get;
   const win = options.win;
   const detector = options.detector ?? PlatformDetector;
-  const log = get<LogService>(LOG_SERVICE);
-  const rootView = get<RootViewData>(ROOT_VIEW_DATA);
-  const appRouter = get<AppRouter>(APP_ROUTER);
+  const log = get(LOG_SERVICE);
+  const rootView = get(ROOT_VIEW_DATA);
+  const appRouter = get(APP_ROUTER);
   const router: Router = appRouter.router;
-  const history = get<ViewHistory>('ViewHistory');
-  const menus = get<SideMenus>('SideMenus');
-  const events = get<AppEventBus>('AppEventBus');
-  const native = get<NativeFacilities>('NativeFacilities');
+  const history = get('ViewHistory');
+  const menus = get('SideMenus');
+  const events = get('AppEventBus');
+  const native = get('NativeFacilities');
   // A name of an area that has not loaded is absent here: the run phase never loads an area by looking.
   const optional = vesk.tryGet.bind(vesk) as <T>(name: string) => T | null;
   const report = (error: unknown) => {
     try {
-      get<ExceptionHandler>(EXCEPTION_HANDLER)(error);
+      get(EXCEPTION_HANDLER)(error);
     } catch {
       console.error(error);
     }
@@ -387,7 +383,7 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     if (!detector.isNativeApp() || config?.getConfig('environment') !== 'development' || !vesk.hasArea('bugreport')) return;
     settle(
       'bug reporter',
-      vesk.getAsync<{ initialize(): void }>('BugReporterService').then((reporter) => reporter.initialize()),
+      vesk.getAsync('BugReporterService').then((reporter) => reporter.initialize()),
     );
   });
   if (detector.isNativeApp()) {

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { Translator } from '../../platform/i18n/Translator';
-import { MemoryStorage } from './globals';
+import { MemoryStorage } from './MemoryStorage';
 import { AppTranslation, chooseLanguage, sanitizeInsertedValue, type FetchTable } from './AppTranslation';
 
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '../../../public/translations');

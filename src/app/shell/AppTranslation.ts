@@ -1,7 +1,8 @@
 import type { Resolve } from './registry';
 import type { StorageLike } from './globals';
-import type { Translator, TranslationTable } from '../../platform/i18n/Translator';
+import type { TranslationTable } from '../../platform/i18n/Translator';
 import { STARTUP_TEXTS } from './startupTexts';
+import { escapeHtml } from '../../common';
 
 export const SUPPORTED_LANGUAGES = ['en', 'pl'] as const;
 export const FALLBACK_LANGUAGE = 'en';
@@ -61,15 +62,13 @@ export function chooseLanguage(storage: StorageLike): string {
   return FALLBACK_LANGUAGE;
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
 /**
  * A value put into a markup text comes from users and servers: it is text, so it is escaped
  * for markup, never parsed. What was typed shows as typed ("a &lt;b" stays those characters, a
  * tag shows as its characters), the same at once and after the markup sanitiser has loaded.
  */
 export function sanitizeInsertedValue(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+  return escapeHtml(value);
 }
 
 export function translationFileUrl(base: string, language: string): string {
@@ -89,7 +88,7 @@ export function AppTranslation(
   get: Resolve,
   options: { storage: StorageLike; base: string; fetchTable?: FetchTable; onLoadError?: (error: unknown) => void },
 ): string {
-  const translator = get<Translator>('TranslateService');
+  const translator = get('TranslateService');
   const language = chooseLanguage(options.storage);
   const load = options.fetchTable ?? fetchTable;
   const onError = options.onLoadError ?? ((error: unknown) => console.warn(error));

@@ -1,13 +1,23 @@
 import { VeskLogger } from '../../client/foundation';
-import { PlatformDetector, VeskStaticObservable } from '../../common';
+import { PlatformDetector, VeskStaticObservable, type PayloadArgs } from '../../common';
 import { CssVariablesService } from './CssVariablesService';
 import { ResponsiveConstant, type ResponsiveSizeConfig, type ResponsiveSizeKey } from './ResponsiveConstant';
 
 const TAG = '[ResponsiveService] ';
 const ORDER: ResponsiveSizeKey[] = ['phone', 'tablet', 'desktop'];
 
+/** What the service fires: the size class or the window's size changed (read them from the service). */
+export interface ResponsiveEvents {
+  [ResponsiveConstant.event.sizeChanged]: undefined;
+  [ResponsiveConstant.event.windowResize]: undefined;
+}
+
 /** The viewport's size class (phone, tablet, desktop), its events and the width-dependent layout properties. */
 export class ResponsiveService extends VeskStaticObservable {
+  static override fire<K extends keyof ResponsiveEvents>(type: K, ...payload: PayloadArgs<ResponsiveEvents[K]>): void {
+    super.fire(type, payload[0]);
+  }
+
   private static currentKey: ResponsiveSizeKey | '' = '';
   private static currentConfig: ResponsiveSizeConfig | null = null;
   private static removeResize: (() => void) | null = null;

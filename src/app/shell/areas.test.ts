@@ -4,6 +4,7 @@ import { VeskRegistry } from './registry';
 import { AREAS, registerAll } from './registrations';
 import { registerShell } from './registerShell';
 import { ALL_ROUTES } from './routeTable';
+import type { RegistryName } from '../../platform/registry';
 
 describe('area manifests', () => {
   it('cover every area a route names', () => {
@@ -19,7 +20,7 @@ describe('area manifests', () => {
     for (const area of Object.keys(AREAS)) await vesk.loadArea(area);
     for (const [area, manifest] of Object.entries(AREAS)) {
       expect(vesk.isAreaLoaded(area)).toBe(true);
-      for (const name of manifest.names) expect(vesk.isLoaded(name), `${area}: ${name}`).toBe(true);
+      for (const name of manifest.names) expect(vesk.isLoaded(name as RegistryName), `${area}: ${name}`).toBe(true);
     }
     // Every area's modules load fresh here: on a busy machine that alone can pass 5 s.
   }, 30_000);

@@ -15,9 +15,8 @@ import { AppTranslation } from './AppTranslation';
 import { AppRun } from './AppRun';
 import { VeskConfig } from './VeskConfig';
 import type { VeskRegistry } from './registry';
-import type { AppRouter } from './router';
-import { EXCEPTION_HANDLER, type ExceptionHandler } from './frameworkServices';
-import { ROOT_VIEW_DATA, classBinder, pageClasses, type RootViewData } from './RootViewData';
+import { EXCEPTION_HANDLER } from './frameworkServices';
+import { ROOT_VIEW_DATA, classBinder, pageClasses } from './RootViewData';
 import App from './App.vue';
 
 export interface Started {
@@ -72,13 +71,13 @@ export async function bootstrap(options: { win?: Window; history?: RouterHistory
   if (reloading) return { vesk, app: null };
 
   const app = createApp(App);
-  app.config.errorHandler = (error, _instance, info) => vesk.get<ExceptionHandler>(EXCEPTION_HANDLER)(error, info);
+  app.config.errorHandler = (error, _instance, info) => vesk.get(EXCEPTION_HANDLER)(error, info);
   installRegistry(app, vesk);
-  installTranslate(app, vesk.get<Translator>('TranslateService'));
-  app.use(vesk.get<AppRouter>(APP_ROUTER).router);
+  installTranslate(app, vesk.get('TranslateService'));
+  app.use(vesk.get(APP_ROUTER).router);
 
   const wrapper = doc.querySelector<HTMLElement>('.main-wrapper') ?? doc.body.appendChild(doc.createElement('div'));
-  const rootView = vesk.get<RootViewData>(ROOT_VIEW_DATA);
+  const rootView = vesk.get(ROOT_VIEW_DATA);
   const bindBody = classBinder(doc.body);
   const bindWrapper = classBinder(wrapper);
   watchEffect(() => {

@@ -1,79 +1,121 @@
-// The names the core registers before the start, with what they resolve to:
-// `get('UtilsService')` is typed from here, without a cast.
-import type { UtilsService } from '../services/UtilsService';
-import type { LoadingService } from '../services/LoadingService';
-import type { StateStorageService } from '../services/StateStorageService';
-import type { ViewEventsService } from '../services/ViewEventsService';
-import type { VeskRest } from '../rest/VeskRest';
-import type { ErrorHandlerService } from '../rest/ErrorHandlerService';
-import type { MaintenanceService } from '../rest/MaintenanceService';
-import type { AppHttpClient } from '../rest/AppHttpClient';
-import type { ConnectionStatusService } from '../connectivity/ConnectionStatusService';
-import type { ConnectionStatusSystemsService } from '../connectivity/ConnectionStatusSystemsService';
-import type { NetworkMonitorService } from '../connectivity/NetworkMonitorService';
-import type { OfflineStateManager } from '../connectivity/OfflineStateManager';
-import type { UserTrackerService } from '../connectivity/UserTrackerService';
-import type { AppVisibilityService } from '../connectivity/AppVisibilityService';
-import type { ProxyMonitorService } from '../connectivity/ProxyMonitorService';
-import type { UpdateService } from '../updates/UpdateService';
-import type { MessageConstant } from '../feedback/MessageConstant';
-import type { MessageDisplayService } from '../feedback/MessageDisplayService';
-import type { ToastService } from '../feedback/ToastService';
-import type { VeskDialogService } from '../feedback/dialog/VeskDialogService';
-import type { DesktopNotificationService } from '../feedback/DesktopNotificationService';
-import type { SettingsPermissionPopupService } from '../feedback/SettingsPermissionPopupService';
-import type { LoginFactory } from '../signin/LoginFactory';
-import type { TermsService } from '../signin/TermsService';
-import type { CurrentUserService } from '../users/CurrentUserService';
-import type { UserService } from '../users/UserService';
-import type { UserChannelsService } from '../users/UserChannelsService';
-import type { ConfigService } from './ConfigService';
-import type { AppEventBus } from './AppEventBus';
-import type { AppRouter } from './router';
-import type { RootViewData } from './RootViewData';
-import type { Translator } from '../../platform/i18n/Translator';
-import type { ViewHistory } from '../../platform/history/ViewHistory';
-import type { SideMenus } from '../../platform/menus/SideMenus';
-import type { NativeFacilities } from '../../platform/native/facilities';
+import { named } from '../../platform/registry/names';
+
+// The names the core registers before the start, each once with what it resolves to,
+// grouped by the file that registers them: `get('UtilsService')` is typed from here.
+export const coreNames = {
+  // rest/register.ts
+  ErrorConstant: named.value<typeof import('../rest/ErrorConstant').ErrorConstant>(),
+  VeskMessage: named.value<typeof import('../rest/VeskMessage').VeskMessage>(),
+  VeskError: named.value<typeof import('../rest/VeskError').VeskError>(),
+  AppHttpClient: named.value<import('../rest/AppHttpClient').AppHttpClient>(),
+  UlvaxService: named.value<import('../rest/VeskRest').VeskRest>(),
+  RestInterceptor: named.value<import('../rest/RestInterceptor').RestInterceptor>(),
+  ErrorHandlerService: named.value<import('../rest/ErrorHandlerService').ErrorHandlerService>(),
+  MaintenanceService: named.value<import('../rest/MaintenanceService').MaintenanceService>(),
+  MaintenanceController: named.controller<import('../screens/maintenance/MaintenanceController').MaintenanceController>(),
+  MaintenanceView: named.component(),
+  // users/register.ts
+  UserConstant: named.value<typeof import('../users/UserConstant').UserConstant>(),
+  UserService: named.value<import('../users/UserService').UserService>(),
+  CurrentUserService: named.value<import('../users/CurrentUserService').CurrentUserService>(),
+  UserChannelsService: named.value<import('../users/UserChannelsService').UserChannelsService>(),
+  // services/registerNavigation.ts
+  UtilsService: named.value<import('../services/UtilsService').UtilsService>(),
+  StateStorageService: named.value<import('../services/StateStorageService').StateStorageService>(),
+  // services/register.ts
+  ImageEditService: named.value<import('../services/ImageEditService').ImageEditService>(),
+  LoadingService: named.value<import('../services/LoadingService').LoadingService>(),
+  Observable: named.value<ReturnType<typeof import('../services/ObservableFactory').ObservableFactory>>(),
+  RegistryService: named.value<import('../services/RegistryService').RegistryService>(),
+  ScrollItemsMangerService: named.value<import('../services/ScrollItemsMangerService').ScrollItemsMangerService>(),
+  ValidatorService: named.value<import('../services/ValidatorService').ValidatorService>(),
+  ScrollElementService: named.value<import('../services/ScrollElementService').ScrollElementService>(),
+  AudioNotificationsService: named.value<import('../services/AudioNotificationsService').AudioNotificationsService>(),
+  ViewEventsService: named.value<import('../services/ViewEventsService').ViewEventsService>(),
+  // feedback/register.ts
+  MessageConstant: named.value<typeof import('../feedback/MessageConstant').MessageConstant>(),
+  MessageDisplayService: named.value<import('../feedback/MessageDisplayService').MessageDisplayService>(),
+  ToastService: named.value<import('../feedback/ToastService').ToastService>(),
+  DesktopNotificationService: named.value<import('../feedback/DesktopNotificationService').DesktopNotificationService>(),
+  SettingsPermissionPopupService: named.value<import('../feedback/SettingsPermissionPopupService').SettingsPermissionPopupService>(),
+  VeskDialogService: named.value<import('../feedback/dialog/VeskDialogService').VeskDialogService>(),
+  VeskDialogContainerController: named.controller<import('../feedback/dialog/VeskDialogContainerController').VeskDialogContainerController>(),
+  veskDialogContainer: named.component(),
+  // updates/register.ts
+  UpdateConstant: named.value<typeof import('../updates/UpdateService').UpdateConstant>(),
+  UpdateService: named.value<import('../updates/UpdateService').UpdateService>(),
+  MobileUpdateController: named.controller<import('../updates/MobileUpdateController').MobileUpdateController>(),
+  MobileUpdateView: named.component(),
+  // logging/register.ts
+  VeskLoggerConstant: named.value<typeof import('../logging/VeskLogItemFactory').VeskLoggerConstant>(),
+  VeskLoggerService: named.value<import('../logging/VeskLoggerService').VeskLoggerService>(),
+  LoggerManagerService: named.value<import('../logging/LoggerManagerService').LoggerManagerService>(),
+  VeskLogItemFactory: named.value<import('../logging/VeskLogItemFactory').VeskLogItemFactory>(),
+  // shell/registerShell.ts
+  LogService: named.value<import('./frameworkServices').LogService>(),
+  ExceptionHandler: named.value<import('./frameworkServices').ExceptionHandler>(),
+  RootViewData: named.value<import('./RootViewData').RootViewData>(),
+  FrameworkSettings: named.value<import('./FrameworkSettings').FrameworkSettings>(),
+  ConfigService: named.value<import('./ConfigService').ConfigService>(),
+  VeskConfig: named.value<typeof import('./VeskConfig').VeskConfig>(),
+  AppEventBus: named.value<import('./AppEventBus').AppEventBus>(),
+  ViewHistory: named.value<import('../../platform/history/ViewHistory').ViewHistory>(),
+  SideMenus: named.value<import('../../platform/menus/SideMenus').SideMenus>(),
+  TranslateService: named.value<import('../../platform/i18n/Translator').Translator>(),
+  ResponsiveService: named.value<typeof import('./ResponsiveService').ResponsiveService>(),
+  ResponsiveConstant: named.value<typeof import('./ResponsiveConstant').ResponsiveConstant>(),
+  CssVariablesService: named.value<typeof import('./CssVariablesService').CssVariablesService>(),
+  PlatformDetector: named.value<typeof import('../../common').PlatformDetector>(),
+  Window: named.value<Window | null>(),
+  NativeFacilities: named.value<import('../../platform/native/facilities').NativeFacilities>(),
+  NativeBridges: named.value<import('../services/registerNavigation').NativeBridges>(),
+  // The sign-in client a native shell may hand over on the window.
+  zintu: named.value<unknown>(),
+  // signin/register.ts
+  LoginFactory: named.value<import('../signin/LoginFactory').LoginFactory>(),
+  LoginZintuService: named.value<import('../signin/LoginZintuService').LoginZintuService>(),
+  TermsService: named.value<import('../signin/TermsService').TermsService>(),
+  LoginController: named.controller<import('../signin/LoginController').LoginController>(),
+  RegistrationController: named.controller<import('../signin/RegistrationController').RegistrationController>(),
+  TermsController: named.controller<import('../signin/TermsController').TermsController>(),
+  VerificationController: named.controller<import('../signin/VerificationController').VerificationController>(),
+  LoginView: named.component(),
+  RegistrationView: named.component(),
+  TermsView: named.component(),
+  VerificationView: named.component(),
+  veskLoginResponsive: named.behaviour(),
+  // connectivity/register.ts
+  ChannelConnectivitySystem: named.value<import('../connectivity/ForwardingSystem').ForwardingSystem>(),
+  NetworkConstant: named.value<typeof import('../connectivity/NetworkConstant').NetworkConstant>(),
+  ConnectionStatusService: named.value<import('../connectivity/ConnectionStatusService').ConnectionStatusService>(),
+  ConnectionStatusSystemsService: named.value<import('../connectivity/ConnectionStatusSystemsService').ConnectionStatusSystemsService>(),
+  NetworkMonitorService: named.value<import('../connectivity/NetworkMonitorService').NetworkMonitorService>(),
+  ProxyMonitorService: named.value<import('../connectivity/ProxyMonitorService').ProxyMonitorService>(),
+  OfflineStateConstant: named.value<typeof import('../connectivity/OfflineStateManager').OfflineStateConstant>(),
+  OfflineStateManager: named.value<import('../connectivity/OfflineStateManager').OfflineStateManager>(),
+  UserTrackerService: named.value<import('../connectivity/UserTrackerService').UserTrackerService>(),
+  AppVisibilityConstant: named.value<typeof import('../connectivity/AppVisibilityService').AppVisibilityConstant>(),
+  AppVisibilityService: named.value<import('../connectivity/AppVisibilityService').AppVisibilityService>(),
+  RefreshableConstant: named.value<typeof import('../connectivity/Refreshable').RefreshableConstant>(),
+  Refreshable: named.value<(host: object, name: string) => import('../connectivity/Refreshable').Refreshable>(),
+  // screens/frame/register.ts
+  MainController: named.controller<import('../screens/frame/MainController').MainController>(),
+  MainView: named.component(),
+  veskConnectionStatus: named.component(),
+  VeskConnectionStatusController: named.controller<import('../screens/frame/ConnectionStatusController').VeskConnectionStatusController>(),
+  browserUpdateNotification: named.component(),
+  BrowserUpdateNotificationController: named.controller<import('../screens/frame/BrowserUpdateNotificationController').BrowserUpdateNotificationController>(),
+  veskNativeAppOverlay: named.component(),
+  VeskNativeAppOverlayController: named.controller<import('../screens/frame/NativeAppOverlayController').VeskNativeAppOverlayController>(),
+  veskLeftSideBar: named.component(),
+  VeskLeftSideBarController: named.controller<import('../screens/sidebar/VeskLeftSideBarController').VeskLeftSideBarController>(),
+  // shell/AppRouting.ts
+  AppRouter: named.value<import('./AppRouter').AppRouter>(),
+};
+
+type CoreNames = typeof coreNames;
 
 declare module '../../platform/registry/names' {
-  interface RegistryNames {
-    UtilsService: UtilsService;
-    LoadingService: LoadingService;
-    StateStorageService: StateStorageService;
-    ViewEventsService: ViewEventsService;
-    UlvaxService: VeskRest;
-    ErrorHandlerService: ErrorHandlerService;
-    MaintenanceService: MaintenanceService;
-    AppHttpClient: AppHttpClient;
-    ConnectionStatusService: ConnectionStatusService;
-    ConnectionStatusSystemsService: ConnectionStatusSystemsService;
-    NetworkMonitorService: NetworkMonitorService;
-    OfflineStateManager: OfflineStateManager;
-    UserTrackerService: UserTrackerService;
-    AppVisibilityService: AppVisibilityService;
-    ProxyMonitorService: ProxyMonitorService;
-    UpdateService: UpdateService;
-    MessageConstant: typeof MessageConstant;
-    MessageDisplayService: MessageDisplayService;
-    ToastService: ToastService;
-    VeskDialogService: VeskDialogService;
-    DesktopNotificationService: DesktopNotificationService;
-    SettingsPermissionPopupService: SettingsPermissionPopupService;
-    LoginFactory: LoginFactory;
-    TermsService: TermsService;
-    CurrentUserService: CurrentUserService;
-    UserService: UserService;
-    UserChannelsService: UserChannelsService;
-    ConfigService: ConfigService;
-    AppEventBus: AppEventBus;
-    AppRouter: AppRouter;
-    RootViewData: RootViewData;
-    TranslateService: Translator;
-    ViewHistory: ViewHistory;
-    SideMenus: SideMenus;
-    NativeFacilities: NativeFacilities;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the names come from the record above
+  interface RegistryNames extends CoreNames {}
 }
-
-export {};

@@ -1,3 +1,4 @@
+import { MemoryStorage } from './MemoryStorage';
 // Completes the page-wide object VESK_GLOBALS that the start page created:
 // a probe of local storage with an in-memory substitute, the query reader and
 // two constant sections. Members the page already set are never replaced.
@@ -18,28 +19,6 @@ export interface VeskGlobals {
   IS_APP_READY: boolean;
   getLocalStorage(): StorageLike;
   getParameterByName(name: string): string | null;
-}
-
-/** Storage that lasts as long as the page: used where the browser refuses local storage. */
-export class MemoryStorage implements StorageLike {
-  private readonly items = new Map<string, string>();
-
-  getItem(key: string): string | null {
-    return this.items.has(String(key)) ? this.items.get(String(key))! : null;
-  }
-
-  // Values become texts, as local storage keeps them.
-  setItem(key: string, value: string): void {
-    this.items.set(String(key), String(value));
-  }
-
-  removeItem(key: string): void {
-    this.items.delete(String(key));
-  }
-
-  get length(): number {
-    return this.items.size;
-  }
 }
 
 const PROBE_KEY = 'VESK_TEST_LOCAL_STORAGE';

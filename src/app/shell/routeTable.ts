@@ -2,6 +2,7 @@
 // `createRoutes` turns it into the router's records.
 
 import { VeskConfig } from './VeskConfig';
+import type { NameOf } from '../../platform/registry/names';
 
 /** Refreshable names (the values of RefreshableConstant) that routes list. */
 export const REFRESHABLE = {
@@ -23,12 +24,12 @@ export interface VeskRouteDef {
    * "View" for "Controller" (`LoginController` is shown by `LoginView`).
    * The area that owns the screen registers it; until then a placeholder shows.
    */
-  view: string;
+  view: NameOf<'component'>;
   /**
    * The controller the view binds (through `useController`, which is what builds it) and the name
    * under which the view reaches it: the table names them, nothing reads them at run time.
    */
-  controller?: string;
+  controller?: NameOf<'controller'>;
   controllerAs?: 'vm' | 'profile';
   auth: boolean;
   /** false: view and controller are built anew on every visit. */
@@ -46,7 +47,7 @@ export interface VeskRouteDef {
    * A registered service whose `prefetch()` starts the screen's first reads as the navigation
    * begins, beside the frame's own checks, for the screen to take when it shows.
    */
-  firstReads?: string;
+  firstReads?: NameOf<'value'>;
   /**
    * The address tail the start rewrite check leaves as typed. Anchored at the
    * end, so "/Settings" does not take the "/Settings/Muted" of a user list.

@@ -16,12 +16,12 @@ export function routeViewResolver(registry: VeskRegistry) {
       if (resolved) return resolved;
       if (registry.isLoaded(def.view)) {
         if (registry.kindOf(def.view) !== 'component') return MissingView;
-        resolved = registry.get<Component>(def.view);
+        resolved = registry.get(def.view) as Component;
         return resolved;
       }
       // Reached only when a navigation did not wait for the area: load it now.
       if (registry.has(def.view))
-        return (resolved = defineAsyncComponent(() => registry.getAsync<Component>(def.view)));
+        return (resolved = defineAsyncComponent(() => registry.getAsync(def.view) as Promise<Component>));
       return MissingView;
     };
     const attrs = def.viewAttrs;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { AppRouter, NOT_FOUND_ROUTE, createVeskRouter, stateParamsOf } from './router';
+import { NOT_FOUND_ROUTE, createVeskRouter, stateParamsOf } from './router';
+import { AppRouter } from './AppRouter';
 import { ALL_ROUTES, findRouteDef, ignoredTails } from './routeTable';
 import { loggableAddress, rewrittenStartAddress } from './AppRouting';
 import { toUrlName } from '../../../dev/backend/state';

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import rawConfig from './vesk-config.json';
 import { resolveDeployment } from './VeskConfig';
-import { MemoryStorage, completeVeskGlobals, getParameterByName, type VeskGlobals } from './globals';
+import { completeVeskGlobals, getParameterByName, type VeskGlobals } from './globals';
+import { MemoryStorage } from './MemoryStorage';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
 const html = readFileSync(join(root, 'index.html'), 'utf8');

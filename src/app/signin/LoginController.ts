@@ -2,7 +2,8 @@ import { markRaw } from 'vue';
 import { isAllowedNavigationUrl } from '../services/linkUtils';
 import { USER_TRACKER_EVENTS } from '../connectivity/UserTrackerService';
 import { ZINTU_FAILURE } from './ZintuClient';
-import { failureOf, type SigninContext, type StateParams } from './SigninContext';
+import type { SigninContext, StateParams } from './SigninContext';
+import { failureOf } from '../rest/failureOf';
 
 export interface ProviderEntry {
   name: string;
@@ -210,7 +211,7 @@ export class LoginController {
         (failure: unknown) => {
           this.signingIn = false;
           // A sign-in replaced by a newer one is not the user's failure.
-          if ((failure as { error?: unknown } | undefined)?.error === ZINTU_FAILURE.REPLACED) return;
+          if (failureOf(failure).code === ZINTU_FAILURE.REPLACED) return;
           this.ctx.utils().showZintuAuthenticationError(failure, providerName, () => this.loginToProvider(providerName));
         },
       );

@@ -1,4 +1,4 @@
-import type { RegistryLike } from './LoginZintuService';
+import type { LoginZintuService, RegistryLike } from './LoginZintuService';
 
 export interface ProviderEntry {
   id: string;
@@ -7,11 +7,8 @@ export interface ProviderEntry {
   [field: string]: unknown;
 }
 
-export interface LoginServiceBase {
-  init(): void;
-  isOnline(): boolean;
-  [member: string]: unknown;
-}
+/** The login service of a sign-in provider: the one provider there is signs in through Zintu. */
+export type LoginServiceBase = LoginZintuService;
 
 export const LOGIN_PROVIDER_KEY = 'login_provider';
 const DEFAULT_PROVIDER = 'zintu';
@@ -25,12 +22,12 @@ export class LoginFactory {
   constructor(
     providers: Record<string, ProviderEntry>,
     private readonly registry: RegistryLike,
-    private readonly resolve: <T>(serviceName: string) => T,
+    private readonly resolve: (serviceName: string) => LoginServiceBase,
   ) {
     for (const entry of Object.values(providers ?? {})) if (entry && typeof entry.id === 'string') this.table.set(entry.id, entry);
   }
 
-  getLoginService<T extends LoginServiceBase = LoginServiceBase>(providerId?: string): T {
+  getLoginService(providerId?: string): LoginServiceBase {
     const stored = this.registry.get<unknown>(LOGIN_PROVIDER_KEY);
     const id = providerId ?? (typeof stored === 'string' && stored !== '' ? stored : DEFAULT_PROVIDER);
     const entry = this.table.get(id);
@@ -38,11 +35,11 @@ export class LoginFactory {
     this.registry.set(LOGIN_PROVIDER_KEY, id);
     let service = this.services.get(id);
     if (!service) {
-      service = this.resolve<LoginServiceBase>(entry.service);
+      service = this.resolve(entry.service);
       service.init();
       this.services.set(id, service);
     }
-    return service as T;
+    return service;
   }
 
   setExternalRedirectUrl(url: string): void {

@@ -1,5 +1,6 @@
 import type { ReservedHandle } from '../users/UserService';
-import { failureOf, type SigninContext } from './SigninContext';
+import type { SigninContext } from './SigninContext';
+import { failureOf } from '../rest/failureOf';
 
 export const HANDLE_NOT_VALID_EVENT = 'HANDLE_NOT_VALID';
 const NONCE_EXPIRED = 'INVALID_HANDLE_RESERVATION_NONCE';

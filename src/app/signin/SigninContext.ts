@@ -65,13 +65,3 @@ export interface SigninContext {
   /** The address of the page now. */
   pageHref(): string;
 }
-
-/** The status code and reason of a failed answer: the app's answer record or the client library's HTTP error. */
-export function failureOf(failure: unknown, depth = 0): { status: number | undefined; reason: unknown } {
-  if (typeof failure !== 'object' || failure === null || depth > 3) return { status: undefined, reason: undefined };
-  const f = failure as { status?: unknown; data?: { error?: unknown } | null; response?: unknown; error?: unknown };
-  if (typeof f.status === 'number') return { status: f.status, reason: f.data?.error };
-  if (f.response && typeof f.response === 'object') return failureOf(f.response, depth + 1);
-  if (f.error && typeof f.error === 'object') return failureOf(f.error, depth + 1);
-  return { status: undefined, reason: undefined };
-}

@@ -1,4 +1,5 @@
-import { failureOf, type SigninContext, type StateParams } from './SigninContext';
+import type { SigninContext, StateParams } from './SigninContext';
+import { failureOf } from '../rest/failureOf';
 
 export type VerificationState = 'progress' | 'success' | 'failure';
 

@@ -8,7 +8,7 @@ import { VeskConfig } from '../shell/VeskConfig';
 import { veskGlobals } from '../shell/globals';
 import { getSigninFacilities } from './browserFacilities';
 import { LoginFactory, type ProviderEntry } from './LoginFactory';
-import { LoginZintuService, type RegistryLike, type ZintuLike } from './LoginZintuService';
+import { LoginZintuService, type ZintuLike } from './LoginZintuService';
 import { TermsService } from './TermsService';
 import { LoginController } from './LoginController';
 import { RegistrationController } from './RegistrationController';
@@ -18,40 +18,35 @@ import { veskLoginResponsive } from './veskLoginResponsive';
 // The first screen of a signed-out start: part of the start-up code, so the
 // first route renders in the same pass as the mount instead of a module load later.
 import LoginView from './LoginView.vue';
-import type { SigninContext, StateParams } from './SigninContext';
+import type { SigninContext } from './SigninContext';
 import { zintu } from './zintuGlobal';
 import { ZintuClient } from './ZintuClient';
 
-interface RouterLike {
-  current(): { name: string; params: StateParams } | null;
-  go(name: string, params?: StateParams): Promise<unknown>;
-}
-
 /** What the sign-in screens take from the registry, resolved when first used. */
 function signinContext(get: Resolve): SigninContext {
-  const factory = () => get<LoginFactory>('LoginFactory');
+  const factory = () => get('LoginFactory');
   return {
     loginService: () => factory().getLoginService('zintu') as unknown as LoginZintuService,
     factory,
-    registry: () => get<RegistryLike>('RegistryService'),
+    registry: () => get('RegistryService'),
     users: () => get('UserService'),
     utils: () => get('UtilsService'),
-    backView: () => tryGet<{ backView(): { stateName: string; stateParams?: StateParams } | null }>(get, 'ViewHistory')?.backView() ?? null,
+    backView: () => tryGet(get, 'ViewHistory')?.backView() ?? null,
     loading: () => tryGet(get, 'LoadingService') ?? { showLoader: () => undefined, hideLoader: () => undefined },
     showOperationFailed: () => {
-      const display = tryGet<{ displayNonInteractiveIconError(d: unknown): void }>(get, 'MessageDisplayService');
-      const messages = tryGet<{ toast: Record<string, unknown> }>(get, 'MessageConstant');
+      const display = tryGet(get, 'MessageDisplayService');
+      const messages = tryGet(get, 'MessageConstant');
       if (display && messages) display.displayNonInteractiveIconError(messages.toast.GENERAL_OPERATION_FAILED);
     },
-    emit: (name, payload) => tryGet<{ emit(n: string, p?: unknown): void }>(get, 'AppEventBus')?.emit(name, payload),
+    emit: (name, payload) => tryGet(get, 'AppEventBus')?.emit(name, payload),
     onConnectivityChange: (listener) => {
-      const status = tryGet<{ isOnline(): boolean; addEventListener(t: string, cb: () => void): () => void }>(get, 'ConnectionStatusService');
+      const status = tryGet(get, 'ConnectionStatusService');
       if (!status) return () => undefined;
       return status.addEventListener(NetworkConstant.event.statusChange, () => listener(status.isOnline()));
     },
-    onHttpError: (failure) => tryGet<{ onHttpError(f: unknown): void }>(get, 'ErrorHandlerService')?.onHttpError(failure as never),
-    stopUserChannels: () => tryGet<{ destroy(): void }>(get, 'UserChannelsService')?.destroy(),
-    terms: () => get<TermsService>('TermsService'),
+    onHttpError: (failure) => tryGet(get, 'ErrorHandlerService')?.onHttpError(failure as never),
+    stopUserChannels: () => tryGet(get, 'UserChannelsService')?.destroy(),
+    terms: () => get('TermsService'),
     providerProfile: () => AuthenticationService.getProviderProfileData(),
     register: (token, imageUrl, email, name) => UsersService.register(token, imageUrl, email, name),
     verifyEmailCode: (code) => UsersService.verifyEmailCode(code),
@@ -64,17 +59,17 @@ function signinContext(get: Resolve): SigninContext {
   };
 }
 
-const routeParams = (get: Resolve) => () => tryGet<RouterLike>(get, 'AppRouter')?.current()?.params ?? {};
+const routeParams = (get: Resolve) => () => tryGet(get, 'AppRouter')?.current()?.params ?? {};
 
 /** Whoever keeps the signed-in user's data forgets it on sign-out. */
 function forgetUserData(get: Resolve): void {
   const steps: Array<() => void> = [
-    () => tryGet<{ clear(): void }>(get, 'CurrentUserService')?.clear(),
-    () => tryGet<{ clear(): void }>(get, 'UserChannelsService')?.clear(),
-    () => tryGet<{ clear(): void }>(get, 'TokensService')?.clear(),
-    () => tryGet<{ clearAllCaches(): void }>(get, 'UlvaxService')?.clearAllCaches(),
+    () => tryGet(get, 'CurrentUserService')?.clear(),
+    () => tryGet(get, 'UserChannelsService')?.clear(),
+    () => tryGet(get, 'TokensService')?.clear(),
+    () => tryGet(get, 'UlvaxService')?.clearAllCaches(),
     () => CacheStorage.clearAll(),
-    () => tryGet<{ clear(): void }>(get, 'UserTrackerService')?.clear(),
+    () => tryGet(get, 'UserTrackerService')?.clear(),
   ];
   for (const step of steps) {
     try {
@@ -89,16 +84,19 @@ function forgetUserData(get: Resolve): void {
 export function registerSignin(vesk: VeskRegistry): void {
   vesk.service(
     'LoginFactory',
-    (get) => new LoginFactory(VeskConfig.login.providers as unknown as Record<string, ProviderEntry>, get<RegistryLike>('RegistryService'), get),
+    (get) => new LoginFactory(VeskConfig.login.providers as unknown as Record<string, ProviderEntry>, get('RegistryService'), (name) =>
+        // Each provider names its service in the configuration.
+        get(name as 'LoginZintuService'),
+      ),
   );
 
   vesk.service('LoginZintuService', (get) => {
-    const client = (tryGet<ZintuLike>(get, 'zintu') ?? zintu ?? new ZintuClient({ window })) as ZintuLike;
+    const client = (tryGet(get, 'zintu') ?? zintu ?? new ZintuClient({ window })) as ZintuLike;
     const service = new LoginZintuService({
       zintu: client,
       provider: { ...VeskConfig.login.providers.zintu, customAuthenticationUrl: VeskConfig.customAuthenticationUrl },
       clientId: VeskConfig.clientId,
-      registry: get<RegistryLike>('RegistryService'),
+      registry: get('RegistryService'),
       localStorage: () => veskGlobals().getLocalStorage(),
       isNativeApp: () => PlatformDetector.isNativeApp(),
       isMobile: () => PlatformDetector.isMobile(),
@@ -116,7 +114,7 @@ export function registerSignin(vesk: VeskRegistry): void {
       new TermsService({
         rest: () => get('UlvaxService'),
         utils: () => get('UtilsService'),
-        go: (name, params) => get<RouterLike>('AppRouter').go(name, params),
+        go: (name, params) => get('AppRouter').go(name, params),
       }),
   );
 

@@ -2,42 +2,35 @@ import { defineAsyncComponent } from 'vue';
 import { PlatformDetector } from '../../common';
 import { loadPurifier, purifierNow } from '../../platform/i18n/markupSanitizer';
 import { kitFacilities, type KitFacilities } from '../../platform/native/browserForms';
-import type { NativeFacilities } from '../../platform/native/facilities';
-import type { SideMenus } from '../../platform/menus/SideMenus';
 import { refreshAllViews } from '../../platform/vue/viewTick';
-import type { VeskRegistry } from '../shell/registry';
+import type { LookupName, NameOf, TypeOf, VeskRegistry } from '../shell/registry';
 import { prefetchable, tryGet } from '../../platform/registry';
-import type { EventSource } from './types';
 import { createVeskAddKeyboardOpenClass, createVeskReduceHeightOnKeyboardOpen } from './behaviours/veskKeyboard';
 import { createVeskMobileCopyToClipboard } from './behaviours/veskMobileCopyToClipboard';
-import { createVeskOfflineBlock, type ConnectivitySystems, type OfflineNotice } from './behaviours/veskOfflineBlock';
+import { createVeskOfflineBlock } from './behaviours/veskOfflineBlock';
 import { vVeskOnEscape } from './behaviours/veskOnEscape';
 import { createVeskPullToLoad } from './behaviours/veskPullToLoad';
-import { createVeskSideMenu, type RootEvents } from './behaviours/veskSideMenu';
+import { createVeskSideMenu } from './behaviours/veskSideMenu';
 import { vVeskStripNewLines } from './behaviours/veskStripNewLines';
 import { createVeskSwipeOnClick } from './behaviours/veskSwipeOnClick';
 import { cameraFileInputFactory, htmlFileInputFactory } from './file_input/createPicker';
 import { createVeskLinky } from './filters/veskLinky';
-import { createVeskChannelname, type ChannelNameLengths, type ChannelNameRest } from './validators/veskChannelname';
-import { createVeskAutoFocus } from './veskAutoFocus';
-import { vVeskBackground } from './veskBackground';
-import { createVeskElasticInput } from './veskElasticInput';
+import { createVeskChannelname } from './validators/veskChannelname';
+import { createVeskAutoFocus } from './behaviours/veskAutoFocus';
+import { vVeskBackground } from './behaviours/veskBackground';
+import { createVeskElasticInput } from './behaviours/veskElasticInput';
 import VeskFileInput from './VeskFileInput.vue';
-import { createVeskGetAttention, type AppEvents } from './veskGetAttention';
-import { vVeskImageOnload } from './veskImageOnload';
-import { createVeskLoading, type LoaderEvents } from './veskLoading';
-import { vVeskOnEnter } from './veskOnEnter';
-import { createVeskOnLastItemRendered, type ViewEvents } from './veskOnLastItemRendered';
-import { createVeskScrollToFit } from './veskScrollToFit';
+import { createVeskGetAttention } from './behaviours/veskGetAttention';
+import { vVeskImageOnload } from './behaviours/veskImageOnload';
+import { createVeskLoading } from './behaviours/veskLoading';
+import { vVeskOnEnter } from './behaviours/veskOnEnter';
+import { createVeskOnLastItemRendered } from './behaviours/veskOnLastItemRendered';
+import { createVeskScrollToFit } from './behaviours/veskScrollToFit';
 import VeskTokenButton from './VeskTokenButton.vue';
-import { createVeskUsername, type HandleLengths, type UsernameCheck } from './veskUsername';
+import { createVeskUsername } from './behaviours/veskUsername';
 import { ViewEventsConstant } from './ViewEventsConstant';
 import { prefetchUiKitPanels, registerUiKitPanels } from './panels/register';
 import './kit.css';
-
-interface Translations {
-  instant(key: string): string;
-}
 
 // Enters this area's names into the registry when the area first loads (see area.ts).
 // The kit's widgets the channel screen draws at once (its volume slider).
@@ -45,17 +38,17 @@ const firstChannelScreen = prefetchable({ veskHorizontalSlider: () => import('./
 
 export function registerUiKit(vesk: VeskRegistry): void {
   const lazy =
-    <T>(name: string) =>
-    (): T =>
-      vesk.get<T>(name);
+    <N extends LookupName>(name: N) =>
+    (): TypeOf<N> =>
+      vesk.get(name);
   const maybe =
-    <T>(name: string) =>
-    (): T | null =>
-      tryGet<T>(vesk.get, name);
+    <N extends LookupName>(name: N) =>
+    (): TypeOf<N> | null =>
+      tryGet(vesk.get, name);
   let facilities: KitFacilities | null = null;
   const platform = (): KitFacilities =>
-    (facilities ??= kitFacilities(tryGet<NativeFacilities>(vesk.get, 'NativeFacilities') ?? {}, document));
-  const translate = (key: string): string => tryGet<Translations>(vesk.get, 'TranslateService')?.instant(key) ?? key;
+    (facilities ??= kitFacilities(tryGet(vesk.get, 'NativeFacilities') ?? {}, document));
+  const translate = (key: string): string => tryGet(vesk.get, 'TranslateService')?.instant(key) ?? key;
 
   vesk.constant('ViewEventsConstant', ViewEventsConstant);
   registerUiKitPanels(vesk);
@@ -67,7 +60,7 @@ export function registerUiKit(vesk: VeskRegistry): void {
   // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
   vesk.component('veskTokenButton', VeskTokenButton);
   // Widgets no first screen shows: each loads with the first view that places it.
-  const widget = (name: string, load: () => Promise<unknown>): void => {
+  const widget = (name: NameOf<'component'>, load: () => Promise<unknown>): void => {
     vesk.component(name, defineAsyncComponent(load as () => Promise<{ default: object }>));
   };
   widget('veskHorizontalSlider', firstChannelScreen.loaders.veskHorizontalSlider);
@@ -90,11 +83,11 @@ export function registerUiKit(vesk: VeskRegistry): void {
   // The behaviours, in the kit's order; veskListItemsCalculator (channel screens) and
   // veskLoginResponsive (sign-in) are registered by their own areas.
   vesk.behaviour('veskAddKeyboardOpenClass', createVeskAddKeyboardOpenClass(() => PlatformDetector.isNativeApp(), () => platform().onKeyboardChange));
-  vesk.behaviour('veskLoading', createVeskLoading(lazy<LoaderEvents>('LoadingService')));
+  vesk.behaviour('veskLoading', createVeskLoading(lazy('LoadingService')));
   vesk.behaviour('veskAutoFocus', createVeskAutoFocus(() => PlatformDetector.isNativeApp()));
   vesk.behaviour('veskBackground', vVeskBackground);
-  vesk.behaviour('veskElasticInput', createVeskElasticInput(lazy<EventSource>('ViewEventsService')));
-  vesk.behaviour('veskGetAttention', createVeskGetAttention(lazy<AppEvents>('AppEventBus')));
+  vesk.behaviour('veskElasticInput', createVeskElasticInput(lazy('ViewEventsService')));
+  vesk.behaviour('veskGetAttention', createVeskGetAttention(lazy('AppEventBus')));
   vesk.behaviour('veskImageOnload', vVeskImageOnload);
   vesk.behaviour(
     'veskReduceHeightOnKeyboardOpen',
@@ -110,30 +103,30 @@ export function registerUiKit(vesk: VeskRegistry): void {
       translate,
     }),
   );
-  vesk.behaviour('veskOfflineBlock', createVeskOfflineBlock(maybe<ConnectivitySystems>('ConnectionStatusService'), maybe<OfflineNotice>('UtilsService')));
+  vesk.behaviour('veskOfflineBlock', createVeskOfflineBlock(maybe('ConnectionStatusService'), maybe('UtilsService')));
   vesk.behaviour('veskOnEnter', vVeskOnEnter);
   vesk.behaviour('veskOnEscape', vVeskOnEscape);
   vesk.behaviour(
     'veskScrollToFit',
     createVeskScrollToFit({ visibility: () => tryGet(vesk.get, 'AppVisibilityService'), keyboard: () => platform().onKeyboardChange }),
   );
-  vesk.behaviour('veskSideMenu', createVeskSideMenu(lazy<SideMenus>('SideMenus'), lazy<RootEvents>('AppEventBus')));
+  vesk.behaviour('veskSideMenu', createVeskSideMenu(lazy('SideMenus'), lazy('AppEventBus')));
   vesk.behaviour('veskStripNewLines', vVeskStripNewLines);
   vesk.behaviour('veskPullToLoad', createVeskPullToLoad(() => !PlatformDetector.isNativeApp()));
-  vesk.behaviour('veskOnLastItemRendered', createVeskOnLastItemRendered(lazy<ViewEvents>('ViewEventsService')));
-  vesk.behaviour('veskSwipeOnClick', createVeskSwipeOnClick(lazy<AppEvents>('AppEventBus')));
+  vesk.behaviour('veskOnLastItemRendered', createVeskOnLastItemRendered(lazy('ViewEventsService')));
+  vesk.behaviour('veskSwipeOnClick', createVeskSwipeOnClick(lazy('AppEventBus')));
   // The validators register in the same group.
   vesk.behaviour(
     'veskChannelname',
-    createVeskChannelname(lazy<ChannelNameLengths>('ValidatorService'), lazy<ChannelNameRest>('UlvaxService'), () => PlatformDetector.isAndroid()),
+    createVeskChannelname(lazy('ValidatorService'), lazy('UlvaxService'), () => PlatformDetector.isAndroid()),
   );
   vesk.behaviour(
     'veskUsername',
     createVeskUsername(
-      lazy<UsernameCheck>('UserService'),
-      lazy<AppEvents>('AppEventBus'),
+      lazy('UserService'),
+      lazy('AppEventBus'),
       () => PlatformDetector.isAndroid(),
-      maybe<HandleLengths>('ValidatorService'),
+      maybe('ValidatorService'),
     ),
   );
 

@@ -29,8 +29,14 @@ export interface UpdateServiceDeps {
 const MAX_AGE_MS = 5000;
 const CHECK_PERIOD_MS = 600000;
 
+/** What the service fires: the update notice shows or goes. */
+export interface UpdateEvents {
+  [UpdateConstant.UpdateService.event.showUpdateAvailableNotification]: undefined;
+  [UpdateConstant.UpdateService.event.hideUpdateAvailableNotification]: undefined;
+}
+
 /** Compares the running version with the newest and the oldest allowed one of the back end. */
-export class UpdateService extends VeskObservable {
+export class UpdateService extends VeskObservable<UpdateEvents> {
   appVersions: AppVersions | null = null;
   updateStatus: { isRequired: boolean; isAvailable: boolean } | null = null;
   _lastCheckTimestamp: number | null = null;

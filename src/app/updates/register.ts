@@ -1,12 +1,9 @@
 import { defineAsyncComponent } from 'vue';
 import { UtilityService } from '../../client/foundation';
 import { PlatformDetector } from '../../common';
-import type { Refreshable } from '../connectivity/Refreshable';
 import type { VeskRegistry } from '../shell/registry';
 import { configText } from '../lookup';
 import { tryGet } from '../../platform/registry';
-import type { UtilsService } from '../services/UtilsService';
-import type { MaintenanceService } from '../rest/MaintenanceService';
 import { MobileUpdateController } from './MobileUpdateController';
 import { UpdateConstant, UpdateService, type AppVersions } from './UpdateService';
 import { startMaintenanceOnUnavailable } from './versionFailure';
@@ -15,23 +12,23 @@ import { startMaintenanceOnUnavailable } from './versionFailure';
 export function registerUpdates(vesk: VeskRegistry): void {
   vesk.constant('UpdateConstant', UpdateConstant);
   vesk.service('UpdateService', (get) => {
-    const utils = () => get<UtilsService>('UtilsService');
+    const utils = () => get('UtilsService');
     return new UpdateService({
       getVersions: () =>
         (UtilityService.getSaltmarshVersion() as Promise<AppVersions>).catch((failure: unknown) => {
-          startMaintenanceOnUnavailable(failure, tryGet<MaintenanceService>(get, 'MaintenanceService'));
+          startMaintenanceOnUnavailable(failure, tryGet(get, 'MaintenanceService'));
           throw failure;
         }),
       runningVersion: configText(get, 'version'),
       compare: (a, b) => utils().appVersionCompare(a, b),
       isNativeApp: () => PlatformDetector.isNativeApp(),
       resetTo: (name) => utils().goToViewAndResetStack(name),
-      refreshable: (host, name) => get<(h: object, n: string) => Refreshable>('Refreshable')(host, name),
+      refreshable: (host, name) => get('Refreshable')(host, name),
     });
   });
   vesk.controller('MobileUpdateController', (get) => {
-    const utils = get<UtilsService>('UtilsService');
-    const appLinks = tryGet<{ getConfig(k: string): unknown }>(get, 'ConfigService')?.getConfig('appLinks');
+    const utils = get('UtilsService');
+    const appLinks = tryGet(get, 'ConfigService')?.getConfig('appLinks');
     return new MobileUpdateController({
       platform: {
         isNativeApp: () => PlatformDetector.isNativeApp(),
@@ -41,7 +38,7 @@ export function registerUpdates(vesk: VeskRegistry): void {
       },
       runningVersion: configText(get, 'version'),
       appLinks: appLinks as never,
-      updates: get<UpdateService>('UpdateService'),
+      updates: get('UpdateService'),
       goToLandingStateResetStack: () => utils.goToLandingStateResetStack(),
       openExternal: (url) => utils.goToUrl(url, true),
     });

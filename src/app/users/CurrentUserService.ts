@@ -10,8 +10,13 @@ export interface CurrentUserDeps {
 
 export type UserRecord = Record<string, unknown> & { id?: number; handle?: string; urlHandle?: string; imageUrl?: string };
 
+/** What the service fires: the signed-in user's record changed (read it from the service). */
+export interface CurrentUserEvents {
+  [UserConstant.CurrentUserService.event.userDataChanged]: undefined;
+}
+
 /** The signed-in user's profile as the last "users/me" answered it. */
-export class CurrentUserService extends VeskObservable {
+export class CurrentUserService extends VeskObservable<CurrentUserEvents> {
   private record: UserRecord = {};
 
   constructor(private readonly deps: CurrentUserDeps) {

@@ -1,17 +1,10 @@
 import type { VeskRegistry } from '../shell/registry';
 import { tryGet } from '../../platform/registry';
-import type { RefreshableOperations } from '../connectivity/Refreshable';
 import { VeskConfig } from '../shell/VeskConfig';
-import type { UtilsService } from '../services/UtilsService';
 import { UserConstant } from './UserConstant';
-import { UserService, type RestLike, type UserUtilsLike, type ValidatorLike } from './UserService';
+import { UserService } from './UserService';
 import { CurrentUserService } from './CurrentUserService';
 import { UserChannelsService } from './UserChannelsService';
-
-interface ConnectionLike {
-  isPanel(): boolean;
-  isUserPanelist(userId: number): boolean;
-}
 
 // Enters this area's names into the registry; called once while the app loads.
 export function registerUsers(vesk: VeskRegistry): void {
@@ -21,9 +14,9 @@ export function registerUsers(vesk: VeskRegistry): void {
     'UserService',
     (get) =>
       new UserService({
-        rest: get<RestLike>('UlvaxService'),
-        validator: get<ValidatorLike>('ValidatorService'),
-        utils: get<UserUtilsLike>('UtilsService'),
+        rest: get('UlvaxService'),
+        validator: get('ValidatorService'),
+        utils: get('UtilsService'),
         defaultChannelListLimit: Number(VeskConfig.defaultChannelListLimit) || 50,
       }),
   );
@@ -32,8 +25,8 @@ export function registerUsers(vesk: VeskRegistry): void {
     'CurrentUserService',
     (get) =>
       new CurrentUserService({
-        users: () => get<UserService>('UserService'),
-        connection: () => tryGet<{ get?(): ConnectionLike } & Partial<ConnectionLike>>(get, 'VeskConnection')?.get?.() ?? null,
+        users: () => get('UserService'),
+        connection: () => tryGet(get, 'VeskConnection')?.get?.() ?? null,
       }),
   );
 
@@ -41,11 +34,11 @@ export function registerUsers(vesk: VeskRegistry): void {
     'UserChannelsService',
     (get) =>
       new UserChannelsService({
-        users: () => get<UserService>('UserService'),
+        users: () => get('UserService'),
         currentChannel: () => tryGet(get, 'CurrentChannel'),
-        fillArray: (target, source, key) => get<UtilsService>('UtilsService').fillArray(target, source, key),
+        fillArray: (target, source, key) => get('UtilsService').fillArray(target, source, key),
         refreshable: <T extends object>(name: string, host: T) =>
-          get<(host: object, name: string) => { applyTo<H extends object>(h: H): H & RefreshableOperations }>('Refreshable')(host, name).applyTo(host),
+          get('Refreshable')(host, name).applyTo(host),
       }),
   );
 }

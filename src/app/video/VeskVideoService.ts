@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common';
+import { VeskObservable, type NoEvents } from '../../common';
 import type { VeskVideoHandler, VideoSource } from '../../client';
 import { VeskLogger } from '../../client';
 import { VeskVideoConstant } from './VeskVideoConstant';
@@ -59,7 +59,7 @@ const PANEL_EVENTS = 'VeskExpandablePanelsEventsConstant.';
 const LOG_PREFIX = '[VeskVideoService] ';
 
 /** The application's video actions, the automatic receiving of the broadcaster and the video panel's size. */
-export class VeskVideoService extends VeskObservable {
+export class VeskVideoService extends VeskObservable<NoEvents> {
   readonly _minVideoHeightWhenActive = 200;
   readonly _minVideoHeightWhenInactive: number;
   private _autoStartVideoReceivingTimeoutHandle: ReturnType<typeof setTimeout> | null = null;

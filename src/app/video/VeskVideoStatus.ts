@@ -47,6 +47,15 @@ export interface VeskVideoStatusDeps {
 
 const EVENT = VeskVideoConstant.VeskVideoStatus.event;
 
+/** What the status fires: each event says only that its part changed. */
+export interface VeskVideoStatusEvents {
+  [EVENT.possibleSendersChanged]: undefined;
+  [EVENT.sendingVideoStatusChanged]: undefined;
+  [EVENT.receivingVideoStatusChanged]: undefined;
+  [EVENT.receivingPlayGestureRequiredStatusChanged]: undefined;
+  [EVENT.currentBroadcasterDataChanged]: undefined;
+}
+
 // The user cache hands out a copy of its record on every call, so "the record held" is the same
 // when it says the same: comparing identity alone would announce every list change.
 function sameRecord(a: UserDetails | null, b: UserDetails | null): boolean {
@@ -60,7 +69,7 @@ function sameRecord(a: UserDetails | null, b: UserDetails | null): boolean {
 }
 
 /** The application's one view of the channel's video: flags, the broadcaster and its events. */
-export class VeskVideoStatus extends VeskObservable {
+export class VeskVideoStatus extends VeskObservable<VeskVideoStatusEvents> {
   private _isSendingVideoActive = false;
   private _isReceivingVideoActive = false;
   private _isReceivingRequiredUserPlayGesture = false;

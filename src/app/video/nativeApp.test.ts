@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeBridge, FakeNativeFacilities } from '../../../tests/support/FakeNativeBridge';
 import { FakeRestTransport } from '../../../tests/support/FakeRestTransport';
 import { CHANNEL, ME, channel, user } from '../../../tests/support/connectionFixture';
-import { CacheStorage } from '../../client/core/CacheableMethod';
+import { CacheStorage } from '../../client/core/CacheStorage';
 import { VeskConfiguration } from '../../client/core/VeskConfiguration';
 import { VeskLogger } from '../../client/core/VeskLogger';
 import { VeskRestClient } from '../../client/http/VeskRestClient';
@@ -13,11 +13,11 @@ import { PlatformDetector } from '../../common';
 import { NATIVE_FACILITIES_GLOBAL } from '../../platform/native/facilities';
 import { CssVariablesService } from '../shell/CssVariablesService';
 import { ResponsiveService } from '../shell/ResponsiveService';
-import { VeskRegistry } from '../shell/registry';
 import { registerAll } from '../shell/registrations';
 import { registerShell } from '../shell/registerShell';
 import { NativeScreenOrientationManager } from './NativeScreenOrientationManager';
 import { NativeVideoPositionService } from './NativeVideoPositionService';
+import { testRegistry } from '../../../tests/support/testRegistry';
 
 // The phone app as a whole: the video area loads as a channel screen needs it, the layout starts
 // on the default connection, and the native side (the fake bridge) gets the placement commands.
@@ -66,7 +66,7 @@ describe('native video layout in the phone app', () => {
 
   /** The app's registry with the video area loaded as a channel screen loads it, then a channel joined. */
   async function joinInTheApp(): Promise<void> {
-    const vesk = new VeskRegistry('vesk');
+    const vesk = testRegistry('vesk');
     registerShell(vesk, window);
     registerAll(vesk);
     vesk.start();

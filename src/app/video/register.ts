@@ -1,6 +1,5 @@
 import { PlatformDetector } from '../../common';
 import { orientationFacilities } from '../../platform/native/browserForms';
-import type { NativeFacilities } from '../../platform/native/facilities';
 import { tryGet, type Resolve } from '../../platform/registry';
 import type { VeskRegistry } from '../shell/registry';
 import { VideoPopupService } from './VideoPopupService';
@@ -25,7 +24,7 @@ export function onLoaded(get: Resolve): void {
   // first connection on; the status sets passive mode where the page shows no video itself.
   get('VeskVideoService');
   if (!PlatformDetector.isNativeApp()) return;
-  const native = tryGet<NativeFacilities>(get, 'NativeFacilities') ?? {};
+  const native = tryGet(get, 'NativeFacilities') ?? {};
   NativeScreenOrientationManager.configure({
     ...orientationFacilities(native, typeof window === 'undefined' ? null : window),
     isNativeAndroid: PlatformDetector.isNativeAndroid(),

@@ -1,13 +1,11 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { PlatformDetector, VeskUtils } from '../../common';
 import { UsersService, VeskConstants, VeskLogger, type VeskConnection } from '../../client';
-import { tryGet, type Resolve, type VeskRegistry } from '../shell/registry';
-import type { MessageDisplayService } from '../feedback/MessageDisplayService';
-import type { ModalDefinition, ToastDefinition } from '../feedback/MessageConstant';
+import { tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../shell/registry';
 import { VeskExpandablePanelsConstant } from '../ui_kit/panels/VeskExpandablePanelsConstant';
 import { VeskFeaturesSupportService } from './VeskFeaturesSupportService';
 import { VeskVideoConstant } from './VeskVideoConstant';
-import { VeskVideoService, type VideoPanelsLike } from './VeskVideoService';
+import { VeskVideoService } from './VeskVideoService';
 import { VeskVideoStatus } from './VeskVideoStatus';
 import { VeskVideoBroadcasterControlController } from './widgets/VeskVideoBroadcasterControlController';
 import { VeskVideoBroadcasterInfoController } from './widgets/VeskVideoBroadcasterInfoController';
@@ -16,18 +14,13 @@ import { VeskVideoContainerController } from './widgets/VeskVideoContainerContro
 import { VeskVideoControlButtonController } from './widgets/VeskVideoControlButtonController';
 import { VeskVideoReceiverController } from './widgets/VeskVideoReceiverController';
 import { VeskVideoSenderController } from './widgets/VeskVideoSenderController';
-import { VeskVideoToggleButtonController, type TogglePanelsLike } from './widgets/VeskVideoToggleButtonController';
-import type { EventSourceLike, FullScreenLike } from './widgets/widgetDeps';
+import { VeskVideoToggleButtonController } from './widgets/VeskVideoToggleButtonController';
+import type { FullScreenLike } from './widgets/widgetDeps';
 
-const connection = (get: Resolve): VeskConnection => get<{ get(): VeskConnection }>('VeskConnection').get();
-const status = (get: Resolve) => get<VeskVideoStatus>('VeskVideoStatus');
-const video = (get: Resolve) => get<VeskVideoService>('VeskVideoService');
-const currentChannel = (get: Resolve) => get<EventSourceLike>('CurrentChannel');
-
-interface Messages {
-  toast: Record<string, ToastDefinition>;
-  modal: Record<string, ModalDefinition>;
-}
+const connection = (get: Resolve): VeskConnection => get('VeskConnection').get();
+const status = (get: Resolve) => get('VeskVideoStatus');
+const video = (get: Resolve) => get('VeskVideoService');
+const currentChannel = (get: Resolve) => get('CurrentChannel');
 
 const fullScreen: FullScreenLike = {
   enable: (id) => void VeskUtils.enableFullScreen(id),
@@ -70,7 +63,7 @@ export function registerVideoWidgets(vesk: VeskRegistry): void {
       handler: session.video,
       api: () => session.getAPI(),
       status: videoStatus,
-      panels: () => tryGet<VideoPanelsLike>(get, 'VeskExpandablePanelsService'),
+      panels: () => tryGet(get, 'VeskExpandablePanelsService'),
       isPassiveMode: () => !videoStatus.isInPageVideoReceivingEnabled && !videoStatus.isInPageVideoSendingEnabled,
       minVideoHeightWhenInactive: VeskExpandablePanelsConstant.VIDEO_CONTAINER.minHeight ?? 40,
     });
@@ -90,8 +83,8 @@ export function registerVideoWidgets(vesk: VeskRegistry): void {
     (get) => new VeskVideoReceiverController({ status: () => status(get), video: () => video(get), fullScreen: () => fullScreen }),
   );
   vesk.controller('VeskVideoSenderController', (get) => {
-    const messages = () => get<Messages>('MessageConstant');
-    const display = () => get<MessageDisplayService>('MessageDisplayService');
+    const messages = () => get('MessageConstant');
+    const display = () => get('MessageDisplayService');
     return new VeskVideoSenderController({
       status: () => status(get),
       video: () => video(get),
@@ -131,14 +124,14 @@ export function registerVideoWidgets(vesk: VeskRegistry): void {
     (get) =>
       new VeskVideoToggleButtonController({
         status: () => status(get),
-        panels: () => tryGet<TogglePanelsLike>(get, 'VeskExpandablePanelsService'),
-        isPhoneSize: () => tryGet<{ isPhoneSize(): boolean }>(get, 'ResponsiveService')?.isPhoneSize() === true,
-        isRightMenuOpen: () => tryGet<{ isOpen(side: 'right'): boolean }>(get, 'SideMenus')?.isOpen('right') === true,
+        panels: () => tryGet(get, 'VeskExpandablePanelsService'),
+        isPhoneSize: () => tryGet(get, 'ResponsiveService')?.isPhoneSize() === true,
+        isRightMenuOpen: () => tryGet(get, 'SideMenus')?.isOpen('right') === true,
       }),
   );
 
   // The widgets load with the first channel view that places them.
-  const widgets: Record<string, () => Promise<{ default: Component }>> = {
+  const widgets: Partial<Record<NameOf<'component'>, () => Promise<{ default: Component }>>> = {
     veskVideoContainer: () => import('./widgets/VeskVideoContainer.vue'),
     veskVideoReceiver: () => import('./widgets/VeskVideoReceiver.vue'),
     veskVideoSender: () => import('./widgets/VeskVideoSender.vue'),
@@ -148,5 +141,5 @@ export function registerVideoWidgets(vesk: VeskRegistry): void {
     veskVideoBroadcasterThumbnail: () => import('./widgets/VeskVideoBroadcasterThumbnail.vue'),
     veskVideoToggleButton: () => import('./widgets/VeskVideoToggleButton.vue'),
   };
-  for (const [name, load] of Object.entries(widgets)) vesk.component(name, defineAsyncComponent(load));
+  for (const [name, load] of entriesOf(widgets)) vesk.component(name, defineAsyncComponent(load));
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRestTransport } from '../../../tests/support/FakeRestTransport';
 import { ChannelsService } from '../rest/ChannelsService';
 import { UsersService } from '../rest/UsersService';
-import { CacheableMethod, CacheStorage } from './CacheableMethod';
+import { CacheableMethod } from './CacheableMethod';
+import { CacheStorage } from './CacheStorage';
 import { VeskConfiguration } from './VeskConfiguration';
 import { VeskLogger } from './VeskLogger';
 

@@ -1,6 +1,6 @@
 import { redactText } from '../../common/redaction';
 import { liveProbe } from '../../common/liveProbes';
-import { ListenerList } from '../../common/TypedEmitter';
+import { ListenerList } from '../../common/ListenerList';
 import { VeskConfiguration } from './VeskConfiguration';
 
 export type VeskLogLevel = 'log' | 'debug' | 'warn' | 'error';
@@ -31,7 +31,6 @@ const SESSION_LOGS_COLLECT_MS = 100;
 const SESSION_LOGS_WINDOW_STEP_MS = 10;
 // Shorter values would mask ordinary words; a registered secret is a token, a password or a code.
 const MIN_SECRET_LENGTH = 4;
-
 
 type LevelTag = 'LOG' | 'DEBUG' | 'WARN' | 'ERROR';
 

@@ -1,10 +1,5 @@
-import {
-  ListenerList,
-  TypedEmitter,
-  type EventMap,
-  type Remover,
-  type TypedEmitterOptions,
-} from '../../common/TypedEmitter';
+import { TypedEmitter, type EventMap, type Remover, type TypedEmitterOptions } from '../../common/TypedEmitter';
+import { ListenerList } from '../../common/ListenerList';
 import { VeskLogger } from './VeskLogger';
 
 export type { Remover };

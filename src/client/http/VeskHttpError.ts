@@ -1,7 +1,8 @@
 import { describeHttpFailure, maskedHeaders, type HttpFailureDescription } from '../../common/httpExchange';
 import { REDACTED } from '../../common/redaction';
 import { VeskError } from '../core/VeskError';
-import { VeskHttpRequest, type VeskHttpResponse } from './VeskHttp';
+import { type VeskHttpResponse } from './VeskHttp';
+import { VeskHttpRequest } from './VeskHttpRequest';
 
 export const MASKED_VALUE = REDACTED;
 

@@ -2,7 +2,8 @@ import { VeskConfiguration } from '../core/VeskConfiguration';
 import { VeskInternalEventsManager } from '../core/VeskInternalEventsManager';
 import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
-import { VeskHttpRequest, type VeskHttpMethod, type VeskHttpResponse } from './VeskHttp';
+import { type VeskHttpMethod, type VeskHttpResponse } from './VeskHttp';
+import { VeskHttpRequest } from './VeskHttpRequest';
 import { MASKED_VALUE, VeskHttpError } from './VeskHttpError';
 
 export type RestRequestBody = string | Blob | ArrayBuffer | ArrayBufferView | FormData;

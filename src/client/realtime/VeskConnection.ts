@@ -8,7 +8,7 @@ import { UsersService } from '../rest/UsersService';
 import { startJoinLookups } from './joinLookups';
 import { VeskVideoHandler } from '../video/VeskVideoHandler';
 import { PhoneCallManager } from './calls/PhoneCallManager';
-import type { OutgoingWhisperCall } from './calls/WhisperCall';
+import type { OutgoingWhisperCall } from './calls/OutgoingWhisperCall';
 import { WhisperCallManager } from './calls/WhisperCallManager';
 import { toLogText } from './logRedaction';
 import { isExternalMessage } from './SessionMessage';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
 import { FakeRestTransport } from '../../../tests/support/FakeRestTransport';
-import { CacheStorage } from '../core/CacheableMethod';
+import { CacheStorage } from '../core/CacheStorage';
 import { VeskConfiguration } from '../core/VeskConfiguration';
 import { VeskInternalEventsManager } from '../core/VeskInternalEventsManager';
 import { VeskLogger } from '../core/VeskLogger';

@@ -4,7 +4,8 @@ import type { ExternalMessage, SessionMessage } from '../realtime/SessionMessage
 import type { UserDetails } from '../realtime/types';
 import type { VideoConnection } from './VideoConnection';
 import { VideoConnectionWrapper } from './VideoConnectionWrapper';
-import { DefaultVideoReconnectPolicy, type VideoReconnectPolicy } from './VideoReconnectPolicy';
+import { type VideoReconnectPolicy } from './VideoReconnectPolicy';
+import { DefaultVideoReconnectPolicy } from './DefaultVideoReconnectPolicy';
 import type { VideoSource } from './VideoSources';
 import type { SenderInfo, VideoData, VideoDataKey } from './VideoTypes';
 import {

@@ -1,4 +1,4 @@
-import { ListenerList } from '../../common/TypedEmitter';
+import { ListenerList } from '../../common/ListenerList';
 import type { Remover } from '../vue/Removers';
 
 export type TranslationTable = Record<string, string>;

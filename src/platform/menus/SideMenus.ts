@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ListenerList } from '../../common/TypedEmitter';
+import { ListenerList } from '../../common/ListenerList';
 import type { Remover } from '../vue/Removers';
 
 export type MenuSide = 'left' | 'right';

@@ -1,3 +1,3 @@
 export * from './registry';
-export type { RegistryNames } from './names';
+export { named, entriesOf, type RegistryNames, type RegistryName, type LookupName, type NameOf, type TypeOf, type NameRecord, type Declared } from './names';
 export { retryingLoad, failedModuleUrl, prefetchable } from './retryImport';

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HTTP_INTERCEPTORS, RegistryError, VeskRegistry, toKebabCase, tryGet, type AreaModule, type HttpResponseInterceptor } from './registry';
 import { failedModuleUrl, retryingLoad } from './retryImport';
+import { loose, looseTryGet } from '../../../tests/support/testRegistry';
+import type { Declared } from './names';
 
 describe('VeskRegistry', () => {
   it('builds a service once, on first request, with collaborators by name', () => {
-    const vesk = new VeskRegistry('vesk');
+    const vesk = loose(new VeskRegistry('vesk'));
     const build = vi.fn((get) => ({ config: get('Config') }));
     vesk.constant('Config', { a: 1 }).service('S', build);
     expect(build).not.toHaveBeenCalled();
@@ -14,7 +16,7 @@ describe('VeskRegistry', () => {
   });
 
   it('builds a new controller per view and applies decorators to services', () => {
-    const vesk = new VeskRegistry('vesk');
+    const vesk = loose(new VeskRegistry('vesk'));
     vesk.controller('C', () => ({}));
     vesk.service('Log', () => ({ n: 1 })).decorator<{ n: number }>('Log', (o) => ({ n: o.n + 1 }));
     expect(vesk.createController('C')).not.toBe(vesk.createController('C'));
@@ -23,14 +25,14 @@ describe('VeskRegistry', () => {
   });
 
   it('fails clearly on an unknown name and on a cycle', () => {
-    const vesk = new VeskRegistry('vesk');
+    const vesk = loose(new VeskRegistry('vesk'));
     vesk.service('A', (get) => get('B')).service('B', (get) => get('A'));
     expect(() => vesk.get('Nope')).toThrow('Unknown name in the registry: "Nope"');
     expect(() => vesk.get('A')).toThrow(/Circular/);
   });
 
   it('runs configuration blocks before run blocks, once, and refuses late registrations', () => {
-    const vesk = new VeskRegistry('vesk');
+    const vesk = loose(new VeskRegistry('vesk'));
     const seen: string[] = [];
     vesk.run(() => seen.push('run')).config(() => seen.push('config'));
     vesk.start();
@@ -40,7 +42,7 @@ describe('VeskRegistry', () => {
   });
 
   it('offers only constants during the configuration phase, and everything in the run phase', () => {
-    const vesk = new VeskRegistry('vesk');
+    const vesk = loose(new VeskRegistry('vesk'));
     const build = vi.fn(() => ({}));
     const seen: unknown[] = [];
     vesk.constant('Config', { debug: false }).service('S', build);
@@ -57,7 +59,7 @@ describe('VeskRegistry', () => {
   });
 
   it('builds the HTTP response chain from named interceptors, in order, once', () => {
-    const vesk = new VeskRegistry('vesk');
+    const vesk = loose(new VeskRegistry('vesk'));
     const a: HttpResponseInterceptor = { response: (r) => r };
     const b: HttpResponseInterceptor = { responseError: (e) => Promise.reject(e) };
     vesk.factory('A', () => a).factory('B', () => b);
@@ -69,7 +71,7 @@ describe('VeskRegistry', () => {
   });
 
   it('refuses decorators that could never apply', () => {
-    const vesk = new VeskRegistry('vesk');
+    const vesk = loose(new VeskRegistry('vesk'));
     vesk.constant('K', 1).service('S', () => ({}));
     expect(() => vesk.decorator('K', (v) => v)).toThrow(/only built values/);
     vesk.get('S');
@@ -86,13 +88,14 @@ describe('VeskRegistry', () => {
 // Names used by the typed look-up test below.
 declare module './names' {
   interface RegistryNames {
-    TypedClock: { now(): number };
+    TypedClock: Declared<{ now(): number }, 'value'>;
+    TypedClockController: Declared<{ tick(): void }, 'controller'>;
   }
 }
 
 /** A registry started with one lazy area whose module the test hands over when it likes. */
-function withArea(module: AreaModule = { register: (v) => v.service('Late', () => ({ late: true })) }, names = ['Late']) {
-  const vesk = new VeskRegistry('vesk');
+function withArea(module: AreaModule = { register: (v) => loose(v).service('Late', () => ({ late: true })) }, names = ['Late']) {
+  const vesk = loose(new VeskRegistry('vesk'));
   let deliver!: (m: AreaModule) => void;
   let fail!: (e: Error) => void;
   const load = vi.fn(
@@ -115,7 +118,7 @@ describe('areas that register when first needed', () => {
     expect(() => vesk.get('Late')).toThrow('"Late" belongs to the area "late", which has not loaded yet');
     expect(() => vesk.createController('Late')).toThrow(/has not loaded yet/);
     expect(vesk.tryGet('Late')).toBeNull();
-    expect(tryGet(vesk.get, 'Late')).toBeNull();
+    expect(looseTryGet(vesk.get, 'Late')).toBeNull();
   });
 
   it('loads an area once for concurrent callers, then resolves its names, also through getAsync', async () => {
@@ -147,8 +150,8 @@ describe('areas that register when first needed', () => {
   });
 
   it.each([
-    ['a name its manifest does not declare', (v: VeskRegistry) => v.service('Late', () => 1).constant('Stray', 2), /does not declare/],
-    ['a declared name twice', (v: VeskRegistry) => v.service('Late', () => 1).constant('Late', 2), /registered twice/],
+    ['a name its manifest does not declare', (v: VeskRegistry) => loose(v).service('Late', () => 1).constant('Stray', 2), /does not declare/],
+    ['a declared name twice', (v: VeskRegistry) => loose(v).service('Late', () => 1).constant('Late', 2), /registered twice/],
     ['fewer names than it declared', () => undefined, /declared names it did not register: "Late"/],
   ])('refuses an area that registers %s', async (_what, register, message) => {
     const { vesk, deliver } = withArea();
@@ -158,7 +161,7 @@ describe('areas that register when first needed', () => {
   });
 
   it('refuses registrations after the start outside a loading area, and a declared name from elsewhere', () => {
-    const vesk = new VeskRegistry('vesk');
+    const vesk = loose(new VeskRegistry('vesk'));
     vesk.area('late', { names: ['Late'], load: () => Promise.resolve({ register: () => undefined }) });
     expect(() => vesk.constant('Late', 1)).toThrow('"Late" is declared by the area "late"');
     expect(() => vesk.area('other', { names: ['Late'], load: () => Promise.reject(new Error()) })).toThrow(/by the area "late"/);
@@ -169,19 +172,19 @@ describe('areas that register when first needed', () => {
   });
 
   it('loads the areas an area needs first, then runs its start steps once its names are in', async () => {
-    const vesk = new VeskRegistry('vesk');
+    const vesk = loose(new VeskRegistry('vesk'));
     const seen: string[] = [];
     vesk.area('base', {
       names: ['Base'],
-      load: () => Promise.resolve({ register: (v) => void v.constant('Base', 'b').run(() => seen.push('base run')) }),
+      load: () => Promise.resolve({ register: (v) => void loose(v).constant('Base', 'b').run(() => seen.push('base run')) }),
     });
     vesk.area('top', {
       names: ['Top'],
       needs: ['base'],
       load: () =>
         Promise.resolve({
-          register: (v) => void v.service('Top', (get) => `${get<string>('Base')}+t`),
-          onLoaded: (get) => seen.push(`top loaded: ${get<string>('Top')}`),
+          register: (v) => void loose(v).service('Top', (get) => `${get<string>('Base')}+t`),
+          onLoaded: () => seen.push(`top loaded: ${vesk.get<string>('Top')}`),
         }),
     });
     const entered: string[][] = [];
@@ -194,10 +197,10 @@ describe('areas that register when first needed', () => {
   });
 
   it('fetches an area beside the areas it needs, and registers it after them', async () => {
-    const vesk = new VeskRegistry('vesk');
+    const vesk = loose(new VeskRegistry('vesk'));
     let deliverBase!: (m: AreaModule) => void;
     const baseLoad = vi.fn(() => new Promise<AreaModule>((resolve) => (deliverBase = resolve)));
-    const topLoad = vi.fn(() => Promise.resolve<AreaModule>({ register: (v) => void v.service('Top', (get) => `${get<string>('Base')}+t`) }));
+    const topLoad = vi.fn(() => Promise.resolve<AreaModule>({ register: (v) => void loose(v).service('Top', (get) => `${get<string>('Base')}+t`) }));
     vesk.area('base', { names: ['Base'], load: baseLoad });
     vesk.area('top', { names: ['Top'], needs: ['base'], load: topLoad });
     vesk.start();
@@ -205,18 +208,18 @@ describe('areas that register when first needed', () => {
     await Promise.resolve();
     expect(topLoad).toHaveBeenCalledTimes(1);
     expect(vesk.isAreaLoaded('top')).toBe(false);
-    deliverBase({ register: (v) => void v.constant('Base', 'b') });
+    deliverBase({ register: (v) => void loose(v).constant('Base', 'b') });
     await loading;
     expect(vesk.get('Top')).toBe('b+t');
   });
 
   it('prefetches an area, its needs and its views without registering, once, and a failed prefetch leaves the load free', async () => {
-    const vesk = new VeskRegistry('vesk');
+    const vesk = loose(new VeskRegistry('vesk'));
     const views = vi.fn(() => Promise.resolve());
-    const base = vi.fn(() => Promise.resolve<AreaModule>({ register: (v) => void v.constant('Base', 'b'), prefetch: views }));
+    const base = vi.fn(() => Promise.resolve<AreaModule>({ register: (v) => void loose(v).constant('Base', 'b'), prefetch: views }));
     let topFails = true;
     const top = vi.fn(() =>
-      topFails ? Promise.reject(new Error('blocked')) : Promise.resolve<AreaModule>({ register: (v) => void v.constant('Top', 't') }),
+      topFails ? Promise.reject(new Error('blocked')) : Promise.resolve<AreaModule>({ register: (v) => void loose(v).constant('Top', 't') }),
     );
     vesk.area('base', { names: ['Base'], load: base });
     vesk.area('top', { names: ['Top'], needs: ['base'], load: top });
@@ -235,29 +238,56 @@ describe('areas that register when first needed', () => {
   });
 
   it('reports a fault while building by its name instead of treating the name as absent', () => {
-    const vesk = new VeskRegistry('vesk');
+    const vesk = loose(new VeskRegistry('vesk'));
     vesk.service('A', (get) => get('B')).service('B', (get) => get('A'));
     vesk.service('Broken', () => {
       throw new Error('constructor failed');
     });
     vesk.service('NeedsMissing', (get) => get('Missing'));
     vesk.start();
-    expect(() => tryGet(vesk.get, 'A')).toThrow('Circular dependency while building "A"');
-    expect(() => tryGet(vesk.get, 'Broken')).toThrow('constructor failed');
-    expect(() => tryGet(vesk.get, 'NeedsMissing')).toThrow(RegistryError);
-    expect(tryGet(vesk.get, 'Missing')).toBeNull();
+    expect(() => looseTryGet(vesk.get, 'A')).toThrow('Circular dependency while building "A"');
+    expect(() => looseTryGet(vesk.get, 'Broken')).toThrow('constructor failed');
+    expect(() => looseTryGet(vesk.get, 'NeedsMissing')).toThrow(RegistryError);
+    // A name nobody declares is a misspelling, not an area still to load.
+    expect(() => looseTryGet(vesk.get, 'Missing')).toThrow('Unknown name in the registry: "Missing"');
+    expect(() => vesk.tryGet('Missing')).toThrow(RegistryError);
   });
 
-  it('types a look-up by the registry name map, without casts', () => {
+  it('answers null for a name the core declares but has not registered, and throws for one nobody declares', () => {
+    const vesk = loose(new VeskRegistry('vesk').declareCore({ Clock: 'value' } as never));
+    vesk.start();
+    expect(vesk.has('Clock')).toBe(false);
+    expect(() => vesk.get('Clock')).toThrow('"Clock" is a name of the core, which has not registered it');
+    expect(vesk.tryGet('Clock')).toBeNull();
+    expect(() => vesk.tryGet('Clok')).toThrow('Unknown name in the registry: "Clok"');
+    return expect(vesk.getAsync('Clok')).rejects.toThrow('Unknown name in the registry: "Clok"');
+  });
+
+  it('types look-ups and registrations by the declared names, and compiles no other', () => {
     const vesk = new VeskRegistry('vesk');
     vesk.constant('TypedClock', { now: () => 42 });
+    vesk.controller('TypedClockController', () => ({ tick: () => undefined }));
     vesk.start();
     const clock = vesk.get('TypedClock');
     expect(clock.now()).toBe(42);
     expect(tryGet(vesk.get, 'TypedClock')?.now()).toBe(42);
+    expect(typeof vesk.createController('TypedClockController').tick).toBe('function');
+    // The checks below are the compiler's (`npm run typecheck`); at run time each one throws or is never reached.
     // @ts-expect-error the map says what the name resolves to
     const wrong: string = vesk.get('TypedClock');
     expect(wrong).toBe(clock);
+    // @ts-expect-error a misspelt name does not compile
+    expect(() => vesk.get('TypedClok')).toThrow('Unknown name');
+    // @ts-expect-error nor in the look-up that answers null
+    expect(() => tryGet(vesk.get, 'TypedClok')).toThrow('Unknown name');
+    // @ts-expect-error a type argument is no way round the map
+    expect(vesk.get<number>('TypedClock')).toBe(clock);
+    // @ts-expect-error a controller is built, not looked up
+    expect(() => vesk.get('TypedClockController')).toThrow(/controller/);
+    // @ts-expect-error a registration is typed against the map: this value is not a clock
+    expect(() => vesk.constant('TypedClock', 42)).toThrow(/Too late/);
+    // @ts-expect-error nor may a name be registered as a kind it is not declared as
+    expect(() => vesk.controller('TypedClock', () => ({}))).toThrow(/Too late/);
   });
 });
 

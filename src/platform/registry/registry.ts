@@ -5,16 +5,16 @@
 // manifest and registers them when a route first needs it.
 
 import type { HttpInterceptor } from '../../common';
-import type { RegistryNames } from './names';
-import { ListenerList } from '../../common/TypedEmitter';
+import { namesOf, type LookupName, type NameOf, type NameRecord, type RegistryName, type TypeOf } from './names';
+import { ListenerList } from '../../common/ListenerList';
 
 export type RegistryGroup = 'services' | 'controllers' | 'components' | 'directives' | 'filters';
 
-/** Resolves a registered name; services and factories are built on first request. */
-export interface Resolve {
-  <K extends keyof RegistryNames>(name: K): RegistryNames[K];
-  <T = unknown>(name: string): T;
-}
+/** Resolves a declared name; services and factories are built on first request. */
+export type Resolve = <N extends LookupName>(name: N) => TypeOf<N>;
+
+/** Resolves a declared name once its area has loaded. */
+export type ResolveAsync = <N extends LookupName>(name: N) => Promise<TypeOf<N>>;
 
 /** Builds a value from its collaborators, which it asks for by name. */
 export type Provider<T = unknown> = (get: Resolve) => T;
@@ -49,13 +49,18 @@ export interface AreaModule {
   prefetch?(): Promise<unknown>;
 }
 
-/** An area that registers when first needed. */
+/** An area that registers when first needed; `declareArea` builds it from the area's record of names. */
 export interface AreaManifest {
   /** Every name the area registers; nothing else may be registered by it. */
   names: readonly string[];
   /** Areas whose names this one needs while it registers or starts: loaded first. */
   needs?: readonly string[];
   load(): Promise<AreaModule>;
+}
+
+/** An area's manifest, its names read from the record that also types them. */
+export function declareArea(names: NameRecord, parts: Omit<AreaManifest, 'names'>): AreaManifest {
+  return { names: namesOf(names), ...parts };
 }
 
 export type RegistryErrorCode = 'unknown' | 'not-loaded' | 'controller' | 'phase' | 'circular' | 'late' | 'area';
@@ -72,7 +77,7 @@ export class RegistryError extends Error {
   }
 }
 
-type Listener = (names: readonly string[]) => void;
+type Listener = (names: readonly RegistryName[]) => void;
 
 export class VeskRegistry {
   private readonly entries = new Map<string, Entry>();
@@ -84,6 +89,8 @@ export class VeskRegistry {
   private readonly areas = new Map<string, AreaManifest>();
   /** Area of every declared name. */
   private readonly declared = new Map<string, string>();
+  /** Names the core registers before the start. */
+  private readonly coreNames = new Set<string>();
   private readonly loads = new Map<string, Promise<void>>();
   private readonly prefetches = new Map<string, Promise<void>>();
   /** The module each loaded area registered from. */
@@ -98,10 +105,10 @@ export class VeskRegistry {
   constructor(readonly name: string) {
     // The chain is resolved on first use, so every interceptor named during
     // registration or configuration is in it.
-    this.service(HTTP_INTERCEPTORS, (get) => this.interceptorNames.map((n) => get<HttpResponseInterceptor>(n)));
+    this.service(HTTP_INTERCEPTORS, (get) => this.interceptorNames.map((n) => get(n as LookupName) as HttpResponseInterceptor));
   }
 
-  readonly get: Resolve = <T>(name: string): T => {
+  readonly get: Resolve = (<T>(name: string): T => {
     const entry = this.entries.get(name);
     if (!entry) {
       const area = this.declared.get(name);
@@ -112,6 +119,7 @@ export class VeskRegistry {
           name,
         );
       }
+      if (this.coreNames.has(name)) throw new RegistryError(`"${name}" is a name of the core, which has not registered it`, 'not-loaded', name);
       throw new RegistryError(`Unknown name in the registry: "${name}"`, 'unknown', name);
     }
     if (entry.kind === 'controller') {
@@ -135,75 +143,83 @@ export class VeskRegistry {
       }
     }
     return entry.value as T;
-  };
+  }) as Resolve;
 
   /** A name that is registered, or declared by an area that has not loaded yet. */
-  has(name: string): boolean {
+  has(name: RegistryName): boolean {
     return this.entries.has(name) || this.declared.has(name);
   }
 
   /** A name whose registration has been made (its area, if any, has loaded). */
-  isLoaded(name: string): boolean {
+  isLoaded(name: RegistryName): boolean {
     return this.entries.has(name);
   }
 
-  /** The value of a name that can be used now, or null while nobody registered it. */
-  tryGet<K extends keyof RegistryNames>(name: K): RegistryNames[K] | null;
-  tryGet<T = unknown>(name: string): T | null;
-  tryGet(name: string): unknown {
-    return this.entries.has(name) ? (this.get(name) ?? null) : null;
+  /**
+   * The value of a name that can be used now, or null while the area that
+   * declares it has not registered it. A name nobody declares is a fault: it throws.
+   */
+  tryGet<N extends LookupName>(name: N): TypeOf<N> | null {
+    return tryGet(this.get, name);
   }
 
   /** Resolves a name once its area has loaded. */
-  getAsync<K extends keyof RegistryNames>(name: K): Promise<RegistryNames[K]>;
-  getAsync<T = unknown>(name: string): Promise<T>;
-  getAsync(name: string): Promise<unknown> {
+  getAsync<N extends LookupName>(name: N): Promise<TypeOf<N>> {
     if (this.entries.has(name)) return this.settled(() => this.get(name));
     const area = this.declared.get(name);
-    if (area === undefined) return Promise.reject(new RegistryError(`Unknown name in the registry: "${name}"`, 'unknown'));
+    if (area === undefined) return this.settled(() => this.get(name));
     return this.loadArea(area).then(() => this.get(name));
   }
 
-  kindOf(name: string): RegistrationKind | undefined {
+  /**
+   * Makes the names the core registers before the start known, so that a look-up
+   * of one the core has not registered (a test's partial set) is told from a misspelling.
+   */
+  declareCore(names: NameRecord): this {
+    for (const n of namesOf(names)) this.coreNames.add(n);
+    return this;
+  }
+
+  kindOf(name: RegistryName): RegistrationKind | undefined {
     return this.entries.get(name)?.kind;
   }
 
   /** Names of one kind in order of registration. */
-  namesOf(kind: RegistrationKind): string[] {
-    return this.order.filter((n) => this.entries.get(n)?.kind === kind);
+  namesOf(kind: RegistrationKind): RegistryName[] {
+    return this.order.filter((n) => this.entries.get(n)?.kind === kind) as RegistryName[];
   }
 
-  constant<T>(name: string, value: T): this {
+  constant<N extends NameOf<'value'>>(name: N, value: TypeOf<N>): this {
     return this.add(name, { kind: 'constant', group: 'services', value, built: true, building: false });
   }
 
-  service<T>(name: string, provider: Provider<T>): this {
+  service<N extends NameOf<'value'>>(name: N, provider: Provider<TypeOf<N>>): this {
     return this.add(name, { kind: 'service', group: 'services', provider, built: false, building: false });
   }
 
-  factory<T>(name: string, provider: Provider<T>): this {
+  factory<N extends NameOf<'value'>>(name: N, provider: Provider<TypeOf<N>>): this {
     return this.add(name, { kind: 'factory', group: 'services', provider, built: false, building: false });
   }
 
-  controller<T>(name: string, provider: Provider<T>): this {
+  controller<N extends NameOf<'controller'>>(name: N, provider: Provider<TypeOf<N>>): this {
     return this.add(name, { kind: 'controller', group: 'controllers', provider, built: false, building: false });
   }
 
   /** A widget: a Vue component definition registered under the kebab-case form of the name. */
-  component(name: string, definition: unknown): this {
+  component(name: NameOf<'component'>, definition: unknown): this {
     return this.add(name, { kind: 'component', group: 'components', value: definition, built: true, building: false });
   }
 
   /** An attribute behaviour: a Vue directive under the kebab-case form of the name. */
-  behaviour(name: string, definition: unknown): this {
+  behaviour(name: NameOf<'behaviour'>, definition: unknown): this {
     return this.add(name, { kind: 'behaviour', group: 'directives', value: definition, built: true, building: false });
   }
 
-  filter(name: string, fn: (...args: any[]) => unknown): this {
+  filter<N extends NameOf<'filter'>>(name: N, fn: TypeOf<N>): this {
     return this.add(name, { kind: 'filter', group: 'filters', value: fn, built: true, building: false });
   }
 
-  decorator<T>(name: string, decorate: Decorator<T>): this {
+  decorator<N extends NameOf<'value'>>(name: N, decorate: Decorator<TypeOf<N>>): this {
     if (this.phase === 'running') throw new RegistryError(`Too late to decorate "${name}": the module runs`, 'late');
     const entry = this.entries.get(name);
     if (entry && !entry.provider) throw new RegistryError(`"${name}" is a ${entry.kind}: only built values can be decorated`);
@@ -215,7 +231,7 @@ export class VeskRegistry {
   }
 
   /** A new controller instance, for one screen or widget. */
-  createController<T = unknown>(name: string): T {
+  createController<N extends NameOf<'controller'>>(name: N): TypeOf<N> {
     const entry = this.entries.get(name);
     if (!entry || entry.kind !== 'controller' || !entry.provider) {
       const area = this.declared.get(name);
@@ -224,11 +240,11 @@ export class VeskRegistry {
       }
       throw new RegistryError(`No controller registered as "${name}"`, 'unknown');
     }
-    return entry.provider(this.get) as T;
+    return entry.provider(this.get) as TypeOf<N>;
   }
 
   /** Adds a registered interceptor (by name) to the end of the HTTP client's response chain. */
-  interceptor(name: string): this {
+  interceptor(name: NameOf<'value'>): this {
     if (this.phase === 'running') throw new RegistryError(`Too late to add the interceptor "${name}"`, 'late');
     if (this.entries.get(HTTP_INTERCEPTORS)?.built) {
       throw new RegistryError(`Too late to add the interceptor "${name}": the chain is built`, 'late');
@@ -288,7 +304,7 @@ export class VeskRegistry {
   }
 
   /** The area that declared a name, if one did. */
-  areaOf(name: string): string | undefined {
+  areaOf(name: RegistryName): string | undefined {
     return this.declared.get(name);
   }
 
@@ -382,7 +398,7 @@ export class VeskRegistry {
       throw new RegistryError(`The area "${name}" declared names it did not register: ${missing.map((n) => `"${n}"`).join(', ')}`);
     }
     this.loadedAreas.add(name);
-    this.areaListeners.call(manifest.names);
+    this.areaListeners.call(manifest.names as readonly RegistryName[]);
     const blocks = this.runBlocks.splice(runsBefore);
     if (module.onLoaded) blocks.push((get) => module.onLoaded!(get));
     for (const block of blocks) block(this.get);
@@ -414,18 +430,16 @@ export class VeskRegistry {
 }
 
 /**
- * A registered name, or null while the area that owns it has not registered it
- * (or nobody declared it). Any other failure (a throwing constructor, a cycle)
- * is the registry's error and reaches the caller.
+ * A registered name, or null while the area that declares it has not registered
+ * it. A name nobody declares, and any other failure (a throwing constructor, a
+ * cycle), is the registry's error and reaches the caller.
  */
-export function tryGet<K extends keyof RegistryNames>(get: Resolve, name: K): RegistryNames[K] | null;
-export function tryGet<T = unknown>(get: Resolve, name: string): T | null;
-export function tryGet(get: Resolve, name: string): unknown {
+export function tryGet<N extends LookupName>(get: Resolve, name: N): TypeOf<N> | null {
   try {
     return get(name) ?? null;
   } catch (error) {
     // Only the absence of this very name: a collaborator missing inside its provider is a fault.
-    if (error instanceof RegistryError && error.subject === name && (error.code === 'unknown' || error.code === 'not-loaded')) return null;
+    if (error instanceof RegistryError && error.subject === name && error.code === 'not-loaded') return null;
     throw error;
   }
 }

@@ -1,4 +1,5 @@
 import type { AreaModule } from './registry';
+import type { NameOf } from './names';
 
 /** The address a failed module import names in its error, if it names one. */
 export function failedModuleUrl(error: unknown): string | null {
@@ -37,9 +38,12 @@ export function retryingLoad<T = AreaModule>(load: () => Promise<T>, importer: I
 /**
  * A set of view loaders that a prefetch may call ahead of their views (see `AreaModule.prefetch`):
  * each is retried on a new address after a failure, so that a prefetch that did not arrive
- * leaves the view to load on demand.
+ * leaves the view to load on demand. The keys are the widgets' declared names: a key nobody
+ * declares as a widget does not compile.
  */
-export function prefetchable<T extends Record<string, () => Promise<unknown>>>(loaders: T): { loaders: T; prefetch(): Promise<unknown> } {
-  const wrapped = Object.fromEntries(Object.entries(loaders).map(([name, load]) => [name, retryingLoad(load)])) as T;
-  return { loaders: wrapped, prefetch: () => Promise.all(Object.values(wrapped).map((load) => load())) };
+export function prefetchable<T extends Partial<Record<NameOf<'component'>, () => Promise<unknown>>>>(
+  loaders: T & Record<Exclude<keyof T, NameOf<'component'>>, never>,
+): { loaders: T; prefetch(): Promise<unknown> } {
+  const wrapped = Object.fromEntries(Object.entries(loaders).map(([name, load]) => [name, retryingLoad(load as () => Promise<unknown>)])) as T;
+  return { loaders: wrapped, prefetch: () => Promise.all(Object.values(wrapped).map((load) => (load as () => Promise<unknown>)())) };
 }

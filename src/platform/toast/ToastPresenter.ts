@@ -3,7 +3,7 @@
 // equal toasts not opened twice, time-outs that pause while pointed at, and tap
 // and hidden callbacks. The view (ToastStack.vue) only draws `visible`.
 
-import { ListenerList } from '../../common/TypedEmitter';
+import { ListenerList } from '../../common/ListenerList';
 
 export type ToastKind = 'success' | 'error';
 

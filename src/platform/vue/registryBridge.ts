@@ -1,6 +1,6 @@
 import type { App, Component, Directive, InjectionKey } from 'vue';
 import { defineAsyncComponent, inject, markRaw } from 'vue';
-import { toKebabCase, type VeskRegistry } from '../registry';
+import { toKebabCase, type NameOf, type RegistryName, type VeskRegistry } from '../registry';
 
 export const REGISTRY_KEY: InjectionKey<VeskRegistry> = Symbol('VeskRegistry');
 
@@ -26,12 +26,12 @@ export function installRegistry(app: App, registry: VeskRegistry): void {
   active = registry;
   app.provide(REGISTRY_KEY, registry);
   const filters: Record<string, Filter> = {};
-  const enter = (names: readonly string[]) => {
+  const enter = (names: readonly RegistryName[]) => {
     for (const name of names) {
       const kind = registry.kindOf(name);
-      if (kind === 'component') app.component(toKebabCase(name), registry.get<Component>(name));
-      else if (kind === 'behaviour') app.directive(toKebabCase(name), registry.get<Directive>(name));
-      else if (kind === 'filter') filters[name] = registry.get<Filter>(name);
+      if (kind === 'component') app.component(toKebabCase(name), registry.get(name as NameOf<'component'>) as Component);
+      else if (kind === 'behaviour') app.directive(toKebabCase(name), registry.get(name as NameOf<'behaviour'>) as Directive);
+      else if (kind === 'filter') filters[name] = registry.get(name as NameOf<'filter'>) as Filter;
     }
   };
   enter([...registry.namesOf('component'), ...registry.namesOf('behaviour'), ...registry.namesOf('filter')]);
@@ -41,16 +41,21 @@ export function installRegistry(app: App, registry: VeskRegistry): void {
 
 /**
  * A registered component by name; for a name of an area that has not loaded,
- * a component that loads the area first; null when nobody declares the name.
+ * a component that loads the area first; null when nobody declares the name
+ * (the registry of a test that leaves the widget out), which a development
+ * build reports, since in the app it is a misspelling that draws nothing.
  */
-export function registeredComponent(registry: VeskRegistry, name: string): Component | null {
-  if (registry.isLoaded(name)) return registry.kindOf(name) === 'component' ? registry.get<Component>(name) : null;
-  if (!registry.has(name)) return null;
-  return defineAsyncComponent(() => registry.getAsync<Component>(name));
+export function registeredComponent(registry: VeskRegistry, name: NameOf<'component'>): Component | null {
+  if (registry.isLoaded(name)) return registry.kindOf(name) === 'component' ? (registry.get(name) as Component) : null;
+  if (!registry.has(name)) {
+    if (import.meta.env.DEV) console.error(`No area declares the widget "${name}": nothing is drawn in its place`);
+    return null;
+  }
+  return defineAsyncComponent(() => registry.getAsync(name) as Promise<Component>);
 }
 
 /** A view's look-up of registered widgets: each one kept out of reactivity, null while nobody registers it. */
-export function widgetLookup(registry: VeskRegistry): (name: string) => Component | null {
+export function widgetLookup(registry: VeskRegistry): (name: NameOf<'component'>) => Component | null {
   return (name) => {
     const found = registeredComponent(registry, name);
     return found ? markRaw(found) : null;

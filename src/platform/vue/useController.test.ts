@@ -8,6 +8,7 @@ import { installRegistry } from './registryBridge';
 import { useController } from './useController';
 import { Removers } from './Removers';
 import { refreshAllViews } from './viewTick';
+import type { Declared } from '../registry/names';
 
 class Feed {
   static built = 0;
@@ -39,6 +40,16 @@ class Feed {
   }
 }
 
+// The names this test registers, declared as an area declares its own.
+declare module '../registry/names' {
+  interface RegistryNames {
+    FeedController: Declared<Feed, 'controller'>;
+    veskFeed: Declared<unknown, 'component'>;
+    veskMark: Declared<unknown, 'behaviour'>;
+    shout: Declared<(text: string) => string, 'filter'>;
+  }
+}
+
 function setup() {
   const listeners = new Set<(item: string) => void>();
   const source = {
@@ -53,7 +64,7 @@ function setup() {
   vesk.controller('FeedController', () => new Feed(source, log));
   vesk.component('veskFeed', defineComponent({
     setup() {
-      const vm = useController<Feed>('FeedController');
+      const vm = useController('FeedController');
       return () => h('p', `${vm.items.join(',')}|${vm.plainCount}`);
     },
   }));

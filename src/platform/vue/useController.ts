@@ -1,6 +1,7 @@
 import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue';
 import { viewTick } from './viewTick';
 import { useRegistry } from './registryBridge';
+import type { NameOf, TypeOf } from '../registry';
 
 /** The hooks the binding helper calls on a controller. */
 export interface ControllerHooks {
@@ -16,9 +17,10 @@ export interface ControllerHooks {
  * The returned object (the view's `vm`) also reads the global view tick, so
  * a refresh of all views re-evaluates its bindings.
  */
-export function useController<T extends object>(name: string): T {
+export function useController<N extends NameOf<'controller'>>(name: N): TypeOf<N> {
+  type T = TypeOf<N> & object;
   const registry = useRegistry();
-  const vm = reactive(registry.createController<T>(name)) as T & ControllerHooks;
+  const vm = reactive(registry.createController(name) as T) as T & ControllerHooks;
   if (getCurrentInstance()) onBeforeUnmount(() => vm.destroy?.());
   vm.init?.();
   return new Proxy(vm, {

@@ -48,9 +48,9 @@ const ch = {
   /** The library and the app's REST client sign in with this bearer token. */
   async configure(token: string): Promise<void> {
     VeskConfiguration.configure({ endpoint: location.origin, authToken: 'Bearer ' + token });
-    service = await vesk.getAsync<ChannelService>('ChannelService');
-    store = vesk.get<CurrentChannel>('CurrentChannel');
-    connection = vesk.get<{ get(): VeskConnection }>('VeskConnection').get();
+    service = await vesk.getAsync('ChannelService');
+    store = vesk.get('CurrentChannel');
+    connection = vesk.get('VeskConnection').get();
     connection.onConnected(() => events.push({ at: performance.now(), name: 'connected', args: [] }));
     connection.onDisconnected((reason) => events.push({ at: performance.now(), name: 'disconnected', args: [reason] }));
     connection.onReconnecting(() => events.push({ at: performance.now(), name: 'reconnecting', args: [] }));
@@ -67,7 +67,7 @@ const ch = {
   boot: (userId: number) => service!.bootUsersFromChannel([{ id: userId }]),
   /** The channel's REST muted list, which is not the session's mute. */
   listMute: (userId: number) =>
-    attempt(() => vesk.get<{ addUserToMutedList(user: { id: number }): Promise<unknown> }>('ChannelRestService').addUserToMutedList({ id: userId })),
+    attempt(() => vesk.get('ChannelRestService').addUserToMutedList({ id: userId })),
   events: (name: string) => events.filter((e) => e.name === name).map((e) => e.args),
   snapshot() {
     const basic = store!.getBasicData();

@@ -15,12 +15,8 @@ import { AppRouting } from '../../../src/app/shell/AppRouting';
 import { VeskConfig } from '../../../src/app/shell/VeskConfig';
 import { CssVariablesService } from '../../../src/app/shell/CssVariablesService';
 import { ResponsiveService } from '../../../src/app/shell/ResponsiveService';
-import type { RootViewData } from '../../../src/app/shell/RootViewData';
-import type { Translator } from '../../../src/platform/i18n/Translator';
 import { installRegistry } from '../../../src/platform/vue/registryBridge';
 import type { ChannelService } from '../../../src/app/channel/connection/ChannelService';
-import type { CurrentChannel } from '../../../src/app/channel/state/CurrentChannel';
-import type { ChannelWallService } from '../../../src/app/channel/messaging/wall/ChannelWallService';
 import english from '../../../public/translations/lang-en.json';
 import WallHost from './WallHost.vue';
 
@@ -31,14 +27,14 @@ vesk.config((get) => AppConfiguration(get, { ...VeskConfig, endpoint: location.o
 vesk.config(() => AppRouting(vesk, { config: VeskConfig, native: false, history: createMemoryHistory() }));
 vesk.start();
 
-const translator = vesk.get<Translator>('TranslateService');
+const translator = vesk.get('TranslateService');
 translator.registerTable('en', english as Record<string, string>);
 void translator.use('en');
 
 // What the run phase does for the layout: the size class and its flags.
 CssVariablesService.initialize();
 ResponsiveService.initialize();
-const rootView = vesk.get<RootViewData>('RootViewData');
+const rootView = vesk.get('RootViewData');
 const sizeFlags = () => {
   const flags = rootView.responsiveSize;
   flags.isPhoneSize = ResponsiveService.isPhoneSize();
@@ -66,14 +62,14 @@ const wall = {
     VeskConfiguration.configure({ endpoint: location.origin, authToken: 'Bearer ' + token });
     const record = { token, tokenWithPrefix: 'Bearer ' + token, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' };
     localStorage.setItem('registry', JSON.stringify({ login_auth_data: record }));
-    service = await vesk.getAsync<ChannelService>('ChannelService');
+    service = await vesk.getAsync('ChannelService');
   },
   join: (urlName: string) => attempt(() => service!.loginChannel(urlName)),
   /** Mounts the wall as the right side bar holds it; on phones as the open right menu. */
   mount(channelName: string): void {
     host.channelName = channelName;
     host.phone = ResponsiveService.isPhoneSize();
-    if (host.phone) vesk.get<{ open(side: 'right'): void }>('SideMenus').open('right');
+    if (host.phone) vesk.get('SideMenus').open('right');
     document.body.replaceChildren();
     const root = document.body.appendChild(document.createElement('div'));
     root.className = 'main-wrapper';
@@ -83,15 +79,15 @@ const wall = {
     app.mount(root);
     // The wall is in view: on phones the side-menu behaviour says so when the right menu opens;
     // this page has neither that behaviour nor the WALL panel of wider screens, so it says it itself.
-    vesk.get<{ emit(name: string, payload?: unknown): void }>('AppEventBus').emit('veskSideMenuOpen', 'right');
+    vesk.get('AppEventBus').emit('veskSideMenuOpen', 'right');
   },
   mute: (userId: number, on = true) => service!.switchUserMute(on, userId),
   sendDirect: (text: string, userId: number) => service!.sendTextMessage(text, 3, userId),
-  isWallOffInData: () => vesk.get<CurrentChannel>('CurrentChannel').getBasicData().disableWall,
-  refreshData: () => attempt(() => vesk.get<CurrentChannel>('CurrentChannel').refreshBasicData()),
+  isWallOffInData: () => vesk.get('CurrentChannel').getBasicData().disableWall,
+  refreshData: () => attempt(() => vesk.get('CurrentChannel').refreshBasicData()),
   texts: () =>
     vesk
-      .get<ChannelWallService>('ChannelWallService')
+      .get('ChannelWallService')
       .getMessageBlocks()
       .flatMap((block) => block.messages.map((m) => m.originalMessage)),
 };

@@ -7,7 +7,6 @@ import { ChannelMessageBlocksService, ChannelMessagesCommonService, VeskObservab
 import { loadPurifier } from '../../../src/platform/i18n/markupSanitizer';
 import { SideMenus } from '../../../src/platform/menus/SideMenus';
 import { installRegistry } from '../../../src/platform/vue/registryBridge';
-import { VeskRegistry } from '../../../src/app/shell/registry';
 import { AppEventBus } from '../../../src/app/shell/AppEventBus';
 import { ViewEventsService } from '../../../src/app/services/ViewEventsService';
 import { ScrollElementService } from '../../../src/app/services/ScrollElementService';
@@ -18,6 +17,7 @@ import VeskChannelWall from '../../../src/app/channel/messaging/wall/VeskChannel
 import english from '../../../public/translations/lang-en.json';
 import '../../../src/app/ui_kit/tokens.css';
 import '../../../src/platform/icons/icons.css';
+import { standIns, testRegistry } from '../../support/testRegistry';
 
 const params = new URLSearchParams(location.search);
 const MESSAGES = Number(params.get('messages') ?? 10000);
@@ -79,14 +79,14 @@ async function start(): Promise<void> {
     getBasicData: () => ({ disableWall: false, isOperator: true }),
     refreshBasicData: () => Promise.resolve({}),
   });
-  const vesk = new VeskRegistry('wall-bench');
+  const vesk = testRegistry('wall-bench');
   vesk.constant('SideMenus', new SideMenus());
   vesk.constant('NativeFacilities', {});
-  vesk.constant('UserService', { get: (id: number) => Promise.resolve({ data: { id, imageUrl: '' } }) });
+  standIns(vesk).constant('UserService', { get: (id: number) => Promise.resolve({ data: { id, imageUrl: '' } }) });
   vesk.service('ViewEventsService', () => new ViewEventsService());
   vesk.service('AppEventBus', () => new AppEventBus());
   registerUiKit(vesk);
-  const linky = (t: string) => String(vesk.get<(x: string) => unknown>('veskLinky')(t));
+  const linky = (t: string) => String(vesk.get('veskLinky')(t));
   vesk.service(
     'ChannelWallService',
     (get) =>
@@ -124,12 +124,12 @@ async function start(): Promise<void> {
       }),
   );
   vesk.start();
-  const wall = vesk.get<ChannelWallService>('ChannelWallService');
+  const wall = vesk.get('ChannelWallService');
   // The full wall in one batch, as the messages would have come one by one.
   const batch = Array.from({ length: MESSAGES }, (_, i) => message(i));
   for (const m of batch) m.content = linky(m.originalMessage);
   ChannelMessageBlocksService.addMessagesToBlocks(toRaw(wall.getMessageBlocks()), batch);
-  vesk.get<AppEventBus>('AppEventBus').emit('veskSideMenuOpen', 'right');
+  vesk.get('AppEventBus').emit('veskSideMenuOpen', 'right');
 
   harness.mountStart = performance.now();
   const app = createApp({ render: () => h('div', { class: 'wall-frame' }, [h(VeskChannelWall)]) });

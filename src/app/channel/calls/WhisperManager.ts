@@ -31,11 +31,19 @@ export interface WhisperManagerDeps {
 const SERVICE_MODE_CHANGED = 'CurrentChannel.event.changed.serviceMode';
 const TAG = '[WhisperManager] ';
 
+/** What the manager fires: each event says only what changed; the call is read from the manager. */
+export interface WhisperEvents {
+  [WhisperConstant.event.indicatorChanged]: undefined;
+  [WhisperConstant.event.callInitialized]: undefined;
+  [WhisperConstant.event.callReset]: undefined;
+  [WhisperConstant.event.callStateChanged]: undefined;
+}
+
 /**
  * Holds the session's current whisper call for the screens and names the indicator that shows
  * it. Lives as long as the page: it follows the session from its construction.
  */
-export class WhisperManager extends VeskObservable {
+export class WhisperManager extends VeskObservable<WhisperEvents> {
   private activeIndicatorId: string = MAIN_INDICATOR_ID;
   private call: WhisperCall | null = null;
   private stopFollowing: Remover | null = null;

@@ -3,7 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REGISTRY_KEY } from '../../../platform/vue/registryBridge';
-import { VeskRegistry } from '../../shell/registry';
 import { AppEventBus } from '../../shell/AppEventBus';
 import { UtilsService } from '../../services/UtilsService';
 import VeskDialogContainer from '../../feedback/dialog/VeskDialogContainer.vue';
@@ -15,6 +14,7 @@ import PhoneCallDialOutButton from './PhoneCallDialOutButton.vue';
 import WhisperIndicator from './WhisperIndicator.vue';
 import { registerChannelCalls } from './register';
 import { FakeChannelService, FakeNotifications, FakeSession, FakeStore, incoming, user } from './callsHarness.testkit';
+import { standIns, testRegistry } from '../../../../tests/support/testRegistry';
 
 // The call widgets on screen, built from their registrations: names for assistive technology,
 // the announcement of an incoming call, handles as text, and the dial-out modal's fields.
@@ -27,11 +27,11 @@ function setUp() {
   const service = new FakeChannelService();
   const notifications = new FakeNotifications();
   const broker = new VeskDialogService();
-  const vesk = new VeskRegistry('test');
-  vesk.constant('VeskConnection', { get: () => session });
-  vesk.constant('CurrentChannel', store);
-  vesk.constant('ChannelService', service);
-  vesk.constant('DesktopNotificationService', notifications);
+  const vesk = testRegistry('test');
+  standIns(vesk).constant('VeskConnection', { get: () => session });
+  standIns(vesk).constant('CurrentChannel', store);
+  standIns(vesk).constant('ChannelService', service);
+  standIns(vesk).constant('DesktopNotificationService', notifications);
   vesk.constant('UtilsService', new UtilsService());
   vesk.constant('AppEventBus', new AppEventBus());
   vesk.constant('MessageConstant', MessageConstant);

@@ -1,28 +1,24 @@
 import { defineAsyncComponent } from 'vue';
 import { ChannelsService, VeskLogger, type VeskConnection } from '../../../client';
 import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
-import type { ModalDefinition } from '../../feedback/MessageConstant';
-import type { ChannelService } from '../connection/ChannelService';
-import type { CurrentChannel } from '../state/CurrentChannel';
-import { PhoneCallDialOutButtonController, type DialOutDeps } from './PhoneCallDialOutButtonController';
+import { PhoneCallDialOutButtonController } from './PhoneCallDialOutButtonController';
 import { WhisperCallButtonController } from './WhisperCallButtonController';
 import { WhisperConstant } from './WhisperConstant';
-import { WhisperIndicatorController, type WhisperIndicatorDeps } from './WhisperIndicatorController';
+import { WhisperIndicatorController } from './WhisperIndicatorController';
 import { WhisperManager } from './WhisperManager';
+import { failureOf } from '../../rest/failureOf';
 
-type Events = { emit(name: string, payload?: unknown): void };
-
-const connection = (get: Resolve): VeskConnection => get<typeof import('../../../client').VeskConnection>('VeskConnection').get();
-const store = (get: Resolve) => get<CurrentChannel>('CurrentChannel');
-const manager = (get: Resolve) => get<WhisperManager>('WhisperManager');
-const channelService = (get: Resolve) => get<ChannelService>('ChannelService');
-const appEvents = (get: Resolve) => tryGet<Events>(get, 'AppEventBus');
+const connection = (get: Resolve): VeskConnection => get('VeskConnection').get();
+const store = (get: Resolve) => get('CurrentChannel');
+const manager = (get: Resolve) => get('WhisperManager');
+const channelService = (get: Resolve) => get('ChannelService');
+const appEvents = (get: Resolve) => tryGet(get, 'AppEventBus');
 
 /** A failure as a log line: the server's reason and status, or the error's message. */
 function describe(error: unknown): string {
-  const answer = error as { status?: unknown; data?: { error?: unknown }; message?: unknown } | null;
-  if (answer && typeof answer.data?.error === 'string') return `${answer.data.error} (${String(answer.status)})`;
-  if (answer && typeof answer.message === 'string') return answer.message;
+  const { status, reason } = failureOf(error);
+  if (typeof reason === 'string') return `${reason} (${String(status)})`;
+  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') return error.message;
   return String(error);
 }
 
@@ -55,9 +51,9 @@ export function registerChannelCalls(vesk: VeskRegistry): void {
       new WhisperIndicatorController({
         manager: () => manager(get),
         channelService: () => channelService(get),
-        notifications: () => tryGet<ReturnType<WhisperIndicatorDeps['notifications']>>(get, 'DesktopNotificationService'),
+        notifications: () => tryGet(get, 'DesktopNotificationService'),
         formatDuration: (seconds) =>
-          tryGet<{ getFormattedCallDuration(s: number): string }>(get, 'UtilsService')?.getFormattedCallDuration(seconds) ??
+          tryGet(get, 'UtilsService')?.getFormattedCallDuration(seconds) ??
           `${seconds}s`,
       }),
   );
@@ -85,8 +81,8 @@ export function registerChannelCalls(vesk: VeskRegistry): void {
           ChannelsService.dialUnregisteredUser(channel, number, name, whisper),
         isUserInWhisperCall: () => store(get).getRuntimeData().isUserInWhisperCall === true,
         manager: () => manager(get),
-        display: () => get<ReturnType<DialOutDeps['display']>>('MessageDisplayService'),
-        modal: () => get<{ modal: { PHONE_CALL_DIAL_OUT: ModalDefinition } }>('MessageConstant').modal.PHONE_CALL_DIAL_OUT,
+        display: () => get('MessageDisplayService'),
+        modal: () => get('MessageConstant').modal.PHONE_CALL_DIAL_OUT,
         body: () => DialOutBody,
         appEvents: () => appEvents(get),
         logError: (text, error) => VeskLogger.error(text + ': ' + describe(error)),

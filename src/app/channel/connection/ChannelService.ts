@@ -37,6 +37,19 @@ const TAG = '[ChannelService] ';
 const EVENT = ChannelConstant.CurrentChannel.event;
 const SERVICE_EVENT = ChannelConstant.ChannelService.event;
 
+/** What the service fires, with each event's payload. */
+export interface ChannelServiceEvents {
+  /** The session went up or down. */
+  [STATUS_CHANGE_EVENT]: undefined;
+  [EVENT.censorModeStart]: undefined;
+  [EVENT.censorModeStop]: undefined;
+  /** A text the channel did not take, handed back to the composer. */
+  [SERVICE_EVENT.wallMessageRefused]: TextMessagePayload;
+  [SERVICE_EVENT.outputVolume]: { volume: number };
+  /** A copy of the text just sent. */
+  [SERVICE_EVENT.sendTextMessage]: TextMessagePayload;
+}
+
 export type { ChannelServiceDeps, MessagesLike, MicrophoneLike } from './channelServiceTypes';
 
 /**
@@ -45,7 +58,7 @@ export type { ChannelServiceDeps, MessagesLike, MicrophoneLike } from './channel
  * updates, notices and navigation, and offers the operations inside a channel. It is also the
  * connectivity system "ChannelService": offline while the session reconnects.
  */
-export class ChannelService extends VeskObservable {
+export class ChannelService extends VeskObservable<ChannelServiceEvents> {
   private userInChannel = false;
   private queuedActions: Array<() => void> = [];
   private readonly startUpVolume = START_UP_VOLUME;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { VeskLogger } from '../../../client';
-import { ChannelMessageConstant, VeskObservable, type ChannelMessage } from '../../../common';
+import { ChannelMessageConstant, VeskObservable, type NoEvents, type ChannelMessage } from '../../../common';
 import { ChannelConstant } from '../state/ChannelConstant';
 import { SessionMessageThreadsConstant, type ChannelScopes, type ThreadLastMessage } from './SessionMessageThreadsConstant';
 import { SessionMessageThreadsService } from './SessionMessageThreadsService';
@@ -80,7 +80,7 @@ function integerParam(value: unknown): number {
  * thread, counts the unread ones, raises the phone toast and the desktop notice, keeps the
  * threads the user's role and the service mode call for, and leads to the threads.
  */
-export class ChannelBackstageMessageService extends VeskObservable {
+export class ChannelBackstageMessageService extends VeskObservable<NoEvents> {
   private channelKey = '';
   // Reactive, so that every view showing a count follows it.
   private readonly counters = reactive<NewMessagesCounters>({ newMessageCount: 0, newThreadMessageCount: {} });

@@ -3,9 +3,10 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { installRegistry } from '../../../platform/vue/registryBridge';
-import { VeskRegistry } from '../../shell/registry';
 import VeskBackstageMessagesToggleButton from './backstage/VeskBackstageMessagesToggleButton.vue';
 import VeskChannelWallToggleButton from './wall/VeskChannelWallToggleButton.vue';
+import type { NameOf } from '../../../platform/registry';
+import { standIns, testRegistry } from '../../../../tests/support/testRegistry';
 
 // The wall's and the backstage's toggles share one button: each keeps its own class, texts,
 // pressed state, unread badge and action.
@@ -13,9 +14,9 @@ import VeskChannelWallToggleButton from './wall/VeskChannelWallToggleButton.vue'
 const t = (key: string, params: Record<string, unknown> = {}) =>
   params.count === undefined ? key : `${key}:${String(params.count)}`;
 
-function render(component: Component, controller: string, vm: object) {
-  const vesk = new VeskRegistry('toggle-test');
-  vesk.controller(controller, () => vm);
+function render(component: Component, controller: NameOf<'controller'>, vm: object) {
+  const vesk = testRegistry('toggle-test');
+  standIns(vesk).controller(controller, () => vm);
   vesk.start();
   return mount(component, { global: { plugins: [(app) => installRegistry(app, vesk)], mocks: { $t: t } } });
 }
@@ -79,7 +80,7 @@ describe('the messages toggles', () => {
       action: 'goToChannelBackstageMessages',
     },
   ])('$name', async ({ component, controller, vm, classes, label, title, badge, action }) => {
-    const wrapper = render(component, controller, vm);
+    const wrapper = render(component, controller as NameOf<'controller'>, vm);
     const button = wrapper.get('button');
     expect(button.attributes('type')).toBe('button');
     for (const name of ['vesk-icon-button', ...classes]) expect(button.classes()).toContain(name);

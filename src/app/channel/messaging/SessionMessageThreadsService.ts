@@ -1,3 +1,6 @@
+// The app's store of backstage threads, registered as "SessionMessageThreadsService". The common
+// library has a store of the same name (src/common/SessionMessageThreadsService.ts) for code
+// using the library on its own; the two share no state.
 import { reactive } from 'vue';
 import { VeskLogger } from '../../../client';
 import {
@@ -16,6 +19,18 @@ import {
 
 const TAG = '[SessionMessageThreadsService] ';
 const EVENT = SessionMessageThreadsConstant.event;
+
+/** What the store fires, with each event's payload. */
+export interface SessionMessageThreadsEvents {
+  [EVENT.addedNewChannelBackstageMessage]: ChannelMessage;
+  [EVENT.removedChannelBackstageMessage]: ChannelMessage;
+  [EVENT.removedThread]: { scope: number; threadId: number };
+  [EVENT.addedThread]: undefined;
+  [EVENT.unreadChanged]: undefined;
+  [EVENT.disabledChanged]: undefined;
+  /** The user's own last text, back into the composer. */
+  [EVENT.setMessageInput]: ChannelMessage['originalMessage'];
+}
 const REASON = SessionMessageThreadsConstant.threadDisabledReason;
 const { OPERATORS, DIRECT } = ChannelMessageConstant.scope;
 const OPERATORS_THREAD = ChannelMessageConstant.threadId.OPERATORS;
@@ -75,7 +90,7 @@ function isUnread(message: ChannelMessage): boolean {
  * thread. User threads are made once the user's record is read; of concurrent makers the first
  * to store wins, so a thread is stored, and announced, once.
  */
-export class SessionMessageThreadsService extends VeskObservable {
+export class SessionMessageThreadsService extends VeskObservable<SessionMessageThreadsEvents> {
   private readonly channels = new Map<string, ChannelScopes>();
   // The map is plain; views that ask whether threads exist follow this instead.
   private readonly shape = reactive({ version: 0 });

@@ -112,8 +112,10 @@ export function storeHarness(): StoreHarness {
     linky: fakeLinky,
   });
   const events: Array<[string, unknown]> = [];
-  const fire = store.fire.bind(store);
-  store.fire = (type: string, payload?: unknown) => {
+  // Every fire is recorded, whatever its name: the store's own map types the real ones.
+  type AnyFire = (type: string, payload?: unknown) => void;
+  const fire = store.fire.bind(store) as AnyFire;
+  (store as unknown as { fire: AnyFire }).fire = (type, payload) => {
     events.push([type.replace('SessionMessageThreadsConstant.event.', ''), payload]);
     fire(type, payload);
   };

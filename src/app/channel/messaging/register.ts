@@ -1,9 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { ChannelsService, type VeskConnection } from '../../../client';
 import { loadPurifier } from '../../../platform/i18n/markupSanitizer';
-import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
-import type { ChannelService } from '../connection/ChannelService';
-import type { CurrentChannel } from '../state/CurrentChannel';
+import { prefetchable, tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../../shell/registry';
 import { ChannelBackstageMessageService } from './ChannelBackstageMessageService';
 import { SessionMessageThreadsService } from './SessionMessageThreadsService';
 import { ChannelWallConstant } from './wall/ChannelWallConstant';
@@ -12,8 +10,8 @@ import { ChannelWallService, DEFAULT_DISPLAYED_MESSAGE_LENGTH, displayedText } f
 import { VeskChannelWallToggleButtonController } from './wall/VeskChannelWallToggleButtonController';
 import { prefetchBackstage, registerBackstage } from './backstage/register';
 
-const connection = (get: Resolve): VeskConnection => get<{ get(): VeskConnection }>('VeskConnection').get();
-const linky = (get: Resolve) => (text: string) => String(get<(text: string) => unknown>('veskLinky')(text) ?? '');
+const connection = (get: Resolve): VeskConnection => get('VeskConnection').get();
+const linky = (get: Resolve) => (text: string) => String(get('veskLinky')(text) ?? '');
 const wallLimits = (get: Resolve) =>
   tryGet(get, 'ConfigService')?.getConfig('wall') as { keptMessages?: unknown; displayedMessageLength?: unknown } | undefined;
 /** A received backstage text as drawn: cut at the configured length like the wall's, then linked. */
@@ -24,7 +22,7 @@ const drawnLinky = (get: Resolve) => {
     return link(displayedText(text, Number.isInteger(max) && max > 0 ? max : DEFAULT_DISPLAYED_MESSAGE_LENGTH));
   };
 };
-const isPhoneSize = (get: Resolve) => tryGet<{ isPhoneSize(): boolean }>(get, 'ResponsiveService')?.isPhoneSize() === true;
+const isPhoneSize = (get: Resolve) => tryGet(get, 'ResponsiveService')?.isPhoneSize() === true;
 const isAppFocused = (get: Resolve) => tryGet(get, 'AppVisibilityService')?.isAppFocused() ?? true;
 const panels = (get: Resolve) => tryGet(get, 'VeskExpandablePanelsService');
 
@@ -55,7 +53,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
     (get) =>
       new SessionMessageThreadsService({
         users: () => get('UserService'),
-        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+        currentChannel: () => get('CurrentChannel'),
         ownUserId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
         session: () => {
           const c = connection(get);
@@ -70,8 +68,8 @@ export function registerMessaging(vesk: VeskRegistry): void {
     'ChannelBackstageMessageService',
     (get) =>
       new ChannelBackstageMessageService({
-        store: () => get<SessionMessageThreadsService>('SessionMessageThreadsService'),
-        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+        store: () => get('SessionMessageThreadsService'),
+        currentChannel: () => get('CurrentChannel'),
         connection: () => connection(get),
         ownUserId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
         linky: drawnLinky(get),
@@ -105,7 +103,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
         responsive: () => tryGet(get, 'ResponsiveService'),
         appEvents: () => tryGet(get, 'AppEventBus'),
         connection: () => connection(get),
-        channelService: () => get<ChannelService>('ChannelService'),
+        channelService: () => get('ChannelService'),
         viewEvents: () => tryGet(get, 'ViewEventsService'),
         limits: () => wallLimits(get),
       }),
@@ -115,10 +113,10 @@ export function registerMessaging(vesk: VeskRegistry): void {
     'ChannelWallController',
     (get) =>
       new ChannelWallController({
-        wall: () => get<ChannelWallService>('ChannelWallService'),
-        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
+        wall: () => get('ChannelWallService'),
+        currentChannel: () => get('CurrentChannel'),
         connection: () => connection(get),
-        channelService: () => get<ChannelService>('ChannelService'),
+        channelService: () => get('ChannelService'),
         setWallAvailability: (channelId, state) => ChannelsService.setWallAvailability(channelId, state),
         viewEvents: () => tryGet(get, 'ViewEventsService'),
         scroll: () => get('ScrollElementService'),
@@ -132,7 +130,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
             | undefined;
           return limits?.wallMessage?.max;
         },
-        microphonePossible: () => tryGet<{ isMicrophonePossible(): boolean }>(get, 'MicrophoneService')?.isMicrophonePossible() === true,
+        microphonePossible: () => tryGet(get, 'MicrophoneService')?.isMicrophonePossible() === true,
         onKeyboardHidden: (callback) =>
           tryGet(get, 'NativeFacilities')?.keyboard?.onChange?.((state) => {
             if (!state.shown) callback();
@@ -144,7 +142,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
     'VeskChannelWallToggleButtonController',
     (get) =>
       new VeskChannelWallToggleButtonController({
-        wall: () => get<ChannelWallService>('ChannelWallService'),
+        wall: () => get('ChannelWallService'),
         isPhoneSize: () => isPhoneSize(get),
         toggleRightMenu: () => tryGet(get, 'SideMenus')?.toggle('right'),
         switchWallPanel: () => (panels(get) as PanelsLike | null)?.switchCollapsedState('WALL'),
@@ -152,11 +150,11 @@ export function registerMessaging(vesk: VeskRegistry): void {
   );
 
   // Widgets the first screen does not show load with their first use.
-  const widgets: Record<string, () => Promise<Component>> = {
+  const widgets: Partial<Record<NameOf<'component'>, () => Promise<Component>>> = {
     ...firstScreen.loaders,
     veskChannelWallToggleButton: () => import('./wall/VeskChannelWallToggleButton.vue'),
   };
-  for (const [name, load] of Object.entries(widgets)) vesk.component(name, defineAsyncComponent(load));
+  for (const [name, load] of entriesOf(widgets)) vesk.component(name, defineAsyncComponent(load));
 
   registerBackstage(vesk);
 }
@@ -164,6 +162,6 @@ export function registerMessaging(vesk: VeskRegistry): void {
 /** The area's start: the wall and the backstage follow the session from the first join on. */
 export function startMessaging(get: Resolve): void {
   loadPurifier().catch(() => undefined);
-  get<ChannelWallService>('ChannelWallService');
-  get<ChannelBackstageMessageService>('ChannelBackstageMessageService');
+  get('ChannelWallService');
+  get('ChannelBackstageMessageService');
 }

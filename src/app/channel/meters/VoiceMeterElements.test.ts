@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { VeskRegistry } from '../../shell/registry';
 import { installRegistry } from '../../../platform/vue/registryBridge';
 import VeskSparklines from './VeskSparklines.vue';
 import VeskBigSparklines from './VeskBigSparklines.vue';
+import { testRegistry } from '../../../../tests/support/testRegistry';
 
 // The meters as elements of a view: each frame replaces the element's canvas, and the element
 // leaves nothing behind when it goes.
@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 function mounted(render: () => ReturnType<typeof h>) {
-  const registry = new VeskRegistry('vesk');
+  const registry = testRegistry('vesk');
   registry.start();
   wrapper = mount(defineComponent({ render }), { global: { plugins: [{ install: (app) => installRegistry(app, registry) }] } });
   return wrapper;

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskObservable } from '../../../common';
 import { FakeCanvasContext, type FakeGradient } from '../../../../tests/support/FakeCanvas';
 import { barGeometry, drawFrame, levelColour, meterWidth, shade, type MeterKind } from './sparklines';
-import { BigSparklinesMeter, SparklinesMeter, VISIBILITY_EVENT, WatchClock, type MeterHost, type MeterItem } from './VoiceMeters';
+import { VISIBILITY_EVENT, type MeterHost, type MeterItem } from './VoiceMeters';
+import { BigSparklinesMeter } from './BigSparklinesMeter';
+import { SparklinesMeter } from './SparklinesMeter';
+import { WatchClock } from './WatchClock';
 
 /** A host that hands out a fresh recording context per frame. */
 function recordingHost() {

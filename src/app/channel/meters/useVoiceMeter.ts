@@ -1,7 +1,8 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 import { useRegistry } from '../../../platform/vue/registryBridge';
 import type { MeterKind } from './sparklines';
-import { mountMeter, pageWatchClock, type MeterInputs, type MeterItem, type MeterVisibility, type VoiceMeter } from './VoiceMeters';
+import { mountMeter, pageWatchClock, type MeterInputs, type MeterItem, type MeterVisibility } from './VoiceMeters';
+import type { VoiceMeter } from './VoiceMeter';
 
 export interface VoiceMeterProps {
   /** The record with `sparkLines` (and `fps`), or a getter of it when the record is replaced. */

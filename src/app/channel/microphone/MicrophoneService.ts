@@ -70,12 +70,17 @@ export interface MicrophoneServiceDeps {
   refreshViews?: () => void;
 }
 
+/** What the service fires: the microphone mode it moved to. */
+export interface MicrophoneEvents {
+  [MIC_MODE_CHANGED]: MicrophoneMode;
+}
+
 /**
  * The microphone policy: chooses the mode from the session, the channel's service mode, a
  * whisper call, the talk-while-pressed switch and the user's own choices, and restores what
  * held before a channel mute, a solo or a whisper call.
  */
-export class MicrophoneService extends VeskObservable {
+export class MicrophoneService extends VeskObservable<MicrophoneEvents> {
   private isTttFeatureOn: boolean;
   private micEnabledByUserOnConference = true;
   private userAcceptedMicAsAPanelist = false;

@@ -4,6 +4,7 @@ import type { ImageFileData } from '../../ui_kit/ImageFileData';
 import { ChannelConstant } from '../state/ChannelConstant';
 import type { UsersListName } from '../state/ChannelDataModel';
 import type { OperatorRestLike } from './operatorTypes';
+import { failureOf } from '../../rest/failureOf';
 
 // The operator controllers' constants, records and small helpers.
 
@@ -85,9 +86,7 @@ export function positiveInteger(value: unknown, fallback: number): number {
 
 /** The server's reason text of a failed request. */
 export function reasonOf(failure: unknown): unknown {
-  const response = (failure as { response?: { data?: { error?: unknown } } } | null)?.response;
-  const data = (failure as { data?: { error?: unknown } } | null)?.data;
-  return response?.data?.error ?? data?.error;
+  return failureOf(failure).reason;
 }
 
 export function logFailure(what: string, failure: unknown): void {

@@ -1,17 +1,10 @@
 // The operator features' collaborators, looked up in the registry when used. The channel
 // screen's controller extends the operator controller and takes the same set.
-import { ChannelsService, type VeskConnection } from '../../../client';
+import { ChannelsService } from '../../../client';
 import { VeskRefreshable } from '../../../common';
 import { configRecord, router } from '../../lookup';
-import { tryGet, type Resolve } from '../../shell/registry';
-import type { ChannelRestService } from '../connection/ChannelRestService';
-import type { ChannelService } from '../connection/ChannelService';
-import type { VeskFaultsService } from '../connection/VeskFaultsService';
-import type { OperatorChannelsApiLike, OperatorServices, RecordingLoginLike, ToastsLike } from './operatorTypes';
-
-interface LoginFactoryLike {
-  getLoginService(provider?: string): unknown;
-}
+import { tryGet, type LookupName, type Resolve, type TypeOf } from '../../shell/registry';
+import type { OperatorChannelsApiLike, OperatorServices, RecordingLoginLike } from './operatorTypes';
 
 const channelsApi: OperatorChannelsApiLike = {
   setAir: (uuid, state) => ChannelsService.setAir(uuid, state),
@@ -19,11 +12,11 @@ const channelsApi: OperatorChannelsApiLike = {
 };
 
 export function operatorServices(get: Resolve): OperatorServices {
-  const maybe = <T>(name: string) => (): T | null => tryGet<T>(get, name);
+  const maybe = <N extends LookupName>(name: N) => (): TypeOf<N> | null => tryGet(get, name);
   return {
-    rest: () => get<ChannelRestService>('ChannelRestService'),
-    channelService: () => get<ChannelService>('ChannelService'),
-    connection: () => get<typeof VeskConnection>('VeskConnection').get(),
+    rest: () => get('ChannelRestService'),
+    channelService: () => get('ChannelService'),
+    connection: () => get('VeskConnection').get(),
     channelsApi: () => channelsApi,
     tokens: maybe('TokensService'),
     tokensUtils: maybe('TokensUtilsService'),
@@ -31,13 +24,13 @@ export function operatorServices(get: Resolve): OperatorServices {
     video: maybe('VeskVideoService'),
     responsive: () => get('ResponsiveService'),
     appEvents: () => get('AppEventBus'),
-    login: () => (tryGet<LoginFactoryLike>(get, 'LoginFactory')?.getLoginService() as RecordingLoginLike | undefined) ?? null,
+    login: () => (tryGet(get, 'LoginFactory')?.getLoginService() as RecordingLoginLike | undefined) ?? null,
     users: () => get('UserService'),
     imageEdit: maybe('ImageEditService'),
-    faults: () => get<VeskFaultsService>('VeskFaultsService'),
-    toasts: () => get<ToastsLike>('MessageDisplayService'),
+    faults: () => get('VeskFaultsService'),
+    toasts: () => get('MessageDisplayService'),
     authenticationError: (failure, provider, retry) =>
-      tryGet<{ showZintuAuthenticationError(f: unknown, p: string, r: () => void): void }>(get, 'UtilsService')?.showZintuAuthenticationError(failure, provider, retry),
+      tryGet(get, 'UtilsService')?.showZintuAuthenticationError(failure, provider, retry),
     navigate: (state, params) => router(get)?.go(state, params) ?? Promise.reject(new Error('No router')),
     scheduler: () => VeskRefreshable.get(),
     usersManager: maybe('ChannelUsersManagerService'),

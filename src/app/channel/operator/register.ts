@@ -2,11 +2,9 @@
 import { defineAsyncComponent } from 'vue';
 import { router } from '../../lookup';
 import { tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
-import type { ChannelRestService } from '../connection/ChannelRestService';
-import type { ChannelService } from '../connection/ChannelService';
-import type { VeskFaultsService } from '../connection/VeskFaultsService';
-import { ChannelSettingsController, ChannelUserListController, type PhoneScreenDeps } from '../settings/ChannelPhoneScreenController';
-import type { CurrentChannel } from '../state/CurrentChannel';
+import { type PhoneScreenDeps } from '../settings/ChannelPhoneScreenController';
+import { ChannelUserListController } from '../settings/ChannelUserListController';
+import { ChannelSettingsController } from '../settings/ChannelSettingsController';
 import { ChannelUsersManagerService } from './ChannelUsersManagerService';
 import { operatorServices } from './operatorServices';
 import { channelConnection, channelCoreDeps } from '../views/channelCoreDeps';
@@ -22,7 +20,7 @@ function phoneScreenDeps(get: Resolve): PhoneScreenDeps {
         const current = router(get)?.current();
         return current ? { name: current.name, params: current.params, data: { ...(current.meta?.data ?? {}) } } : null;
       },
-      faults: () => get<VeskFaultsService>('VeskFaultsService'),
+      faults: () => get('VeskFaultsService'),
       onChannelStateChanged: (callback) => channelConnection(get).onChannelStateChanged(() => callback()),
     },
   };
@@ -33,11 +31,11 @@ export function registerOperator(vesk: VeskRegistry): void {
     'ChannelUsersManagerService',
     (get) =>
       new ChannelUsersManagerService({
-        currentChannel: () => get<CurrentChannel>('CurrentChannel'),
-        rest: () => get<ChannelRestService>('ChannelRestService'),
-        channelService: () => get<ChannelService>('ChannelService'),
+        currentChannel: () => get('CurrentChannel'),
+        rest: () => get('ChannelRestService'),
+        channelService: () => get('ChannelService'),
         backstage: () => tryGet(get, 'ChannelBackstageMessageService'),
-        ownUserId: () => tryGet<{ getUserId(): number }>(get, 'CurrentUserService')?.getUserId() ?? 0,
+        ownUserId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
         display: () => get('MessageDisplayService'),
         messages: () => get('MessageConstant'),
         appEvents: () => get('AppEventBus'),

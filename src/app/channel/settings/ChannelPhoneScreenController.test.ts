@@ -5,7 +5,9 @@ import { MessageConstant } from '../../feedback/MessageConstant';
 import { channelHarness, type ChannelHarness } from '../channelHarness.testkit';
 import { ChannelConstant } from '../state/ChannelConstant';
 import { operatorFakes, type OperatorFakes } from '../operator/operatorHarness.testkit';
-import { ChannelSettingsController, ChannelUserListController, LIST_SCREENS, type PhoneScreenDeps } from './ChannelPhoneScreenController';
+import { LIST_SCREENS, type PhoneScreenDeps } from './ChannelPhoneScreenController';
+import { ChannelUserListController } from './ChannelUserListController';
+import { ChannelSettingsController } from './ChannelSettingsController';
 
 const SIZE_CHANGED = 'ResponsiveConstant.event.sizeChanged';
 const STATE_VISITED = 'UserConstant.UserTrackerService.state.visited';

@@ -143,46 +143,6 @@ export abstract class ChannelPhoneScreenController extends ChannelCoreOperatorCo
   }
 }
 
-/** The settings screen ("Main.ChannelSettings"). */
-export class ChannelSettingsController extends ChannelPhoneScreenController {
-  protected startScreen(): void {
-    this.reportVisit();
-    this.initOperatorFeatures();
-    void this.reloadLists();
-    this.store.refreshRestart();
-    const faults = this.deps.screen.faults();
-    faults.refreshOnce();
-    faults.init();
-  }
-
-  /** The list screens, in the order of their buttons. */
-  readonly listButtons = LIST_SCREENS;
-
-  openListScreen(entry: ListScreen): void {
-    this.deps.operator.navigate(entry.route, { ChannelName: this.channelUrlName() }).catch(() => undefined);
-  }
-}
-
-/** The six user-list screens; which list comes from the route's data. */
-export class ChannelUserListController extends ChannelPhoneScreenController {
-  userListType = '';
-
-  override init(): void {
-    const type = this.deps.screen.currentRoute()?.data?.userListType;
-    this.userListType = typeof type === 'string' ? type : '';
-    super.init();
-  }
-
-  protected startScreen(): void {
-    this.initOperatorFeatures();
-    void this.reloadLists();
-  }
-
-  screenInfo(): ListScreen | null {
-    return LIST_SCREENS.find((entry) => entry.type === this.userListType) ?? null;
-  }
-}
-
 export interface ListScreen {
   type: 'muted' | 'banned' | 'allowed' | 'operators' | 'panelists' | 'videoSenders';
   route: string;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { OPEN_SECTIONS_KEY, OperatorSideBarSections, REMEMBERED_CHANNELS, type SectionRegistry } from './operatorSideBar';
+import { OPEN_SECTIONS_KEY, REMEMBERED_CHANNELS, type SectionRegistry } from './operatorSideBar';
+import { OperatorSideBarSections } from './OperatorSideBarSections';
 import { activityValue, buildSortOptions, mutedValue, reputationValue, type SortableUser } from './sortOptions';
 import { VeskRightSideBarController } from './VeskRightSideBarController';
 import { VeskRightSideBarToggleButtonController } from './VeskRightSideBarToggleButtonController';

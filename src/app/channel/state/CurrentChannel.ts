@@ -1,5 +1,5 @@
 import type { ChannelDetails, PresenceEntry } from '../../../client';
-import { VeskObservable } from '../../../common';
+import { VeskObservable, type PayloadArgs } from '../../../common';
 import { apiPath } from '../../rest/apiPath';
 import { deepEqual } from '../../services/deepEqual';
 import { ChannelConstant } from './ChannelConstant';
@@ -19,6 +19,30 @@ import {
 
 const EVENT = ChannelConstant.CurrentChannel.event;
 const OPERATOR_STATUS_EVENT = ChannelConstant.CurrentConnectedUser.event.changed.channelOperatorStatus;
+const VIEW_EVENT = ChannelConstant.ChannelView.event;
+
+/** What the store fires, with each event's payload; the screens' own events go through `fireSelfEvent`. */
+export interface CurrentChannelEvents {
+  [EVENT.runtimeReset]: undefined;
+  [EVENT.changed.baseData]: undefined;
+  /** The list that was read again. */
+  [EVENT.changed.usersList]: UsersListName;
+  [EVENT.changed.connectedSpeakers]: undefined;
+  [EVENT.changed.connectedListeners]: undefined;
+  [EVENT.changed.serviceMode]: undefined;
+  [EVENT.changed.channelName]: undefined;
+  /** The channel audio's playback state, as the session reports it. */
+  [EVENT.changed.audioState]: unknown;
+  /** The live flag that changed. */
+  [EVENT.changed.runtime]: string;
+  [EVENT.clearWallMessages]: undefined;
+  [EVENT.activeVideoSendersChanged]: undefined;
+  [EVENT.soloModeSwitched]: { soloistId: number; enabled: boolean };
+  [EVENT.switchedBackstageMessageThread]: { thread: { threadId: number; scope: number } };
+  [OPERATOR_STATUS_EVENT]: { isOperator: boolean };
+  [VIEW_EVENT.calculated.listOfListeners]: import('../views/veskListItemsCalculator').ListMeasurement;
+  [VIEW_EVENT.usersDisplayModeSwitched]: undefined;
+}
 const SIZE_CHANGED = 'ResponsiveConstant.event.sizeChanged';
 export const CURRENT_CHANNEL_REFRESHABLE = 'RefreshableConstant.services.CurrentChannel';
 export const NO_CHANNEL_ERROR = 'No channel is open';
@@ -78,7 +102,7 @@ function listPath(name: UsersListName): string {
  * Joined to a channel by `init`, emptied by `destroy`; between the two the details are read
  * again every 10000 ms on the channel routes.
  */
-export class CurrentChannel extends VeskObservable {
+export class CurrentChannel extends VeskObservable<CurrentChannelEvents> {
   private readonly model = new ChannelDataModel();
   /** The channel the REST refreshes read; "" when none is held. */
   private refreshId = '';
@@ -362,9 +386,8 @@ export class CurrentChannel extends VeskObservable {
     this.fire(EVENT.clearWallMessages);
   }
 
-  fireSelfEvent(name: string, payload?: unknown): void {
-    if (payload === undefined) this.fire(name);
-    else this.fire(name, payload);
+  fireSelfEvent<K extends keyof CurrentChannelEvents>(name: K, ...payload: PayloadArgs<CurrentChannelEvents[K]>): void {
+    this.fire(name, ...payload);
   }
 
   // ------------------------------------------------------------------ basic data

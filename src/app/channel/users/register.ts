@@ -1,40 +1,29 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
 import { PlatformDetector } from '../../../common';
 import { scrollViewByHandle } from '../../../platform/scroll/scrollViews';
-import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../../shell/registry';
+import { prefetchable, tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../../shell/registry';
 import { router } from '../../lookup';
-import type { ModalDefinition } from '../../feedback/MessageConstant';
-import type { ChannelRestService } from '../connection/ChannelRestService';
-import type { ChannelService } from '../connection/ChannelService';
-import type { CurrentChannel } from '../state/CurrentChannel';
-import { VeskRightSideBarController, type PanelsLike, type VideoStatusLike } from '../sidebar/VeskRightSideBarController';
-import { VeskRightSideBarToggleButtonController, type MenusLike, type TogglePanelsLike } from '../sidebar/VeskRightSideBarToggleButtonController';
+import { VeskRightSideBarController } from '../sidebar/VeskRightSideBarController';
+import { VeskRightSideBarToggleButtonController } from '../sidebar/VeskRightSideBarToggleButtonController';
 import { VeskSortListButtonController } from '../sidebar/VeskSortListButtonController';
 import { VeskChannelSettingsUserItemController } from './VeskChannelSettingsUserItemController';
-import { VeskChannelUserlistItemController, type RowRegistry } from './VeskChannelUserlistItemController';
-import { VeskChannelUserlistItemNoteController, type BackstageLike } from './VeskChannelUserlistItemNoteController';
-import {
-  VeskChannelUsersListAddButtonController,
-  type AddUserDisplay,
-  type ChannelTokensSource,
-  type TokenSelection,
-  type TokenTypeLike,
-} from './VeskChannelUsersListAddButtonController';
+import { VeskChannelUserlistItemController } from './VeskChannelUserlistItemController';
+import { VeskChannelUserlistItemNoteController } from './VeskChannelUserlistItemNoteController';
+import { VeskChannelUsersListAddButtonController } from './VeskChannelUsersListAddButtonController';
 import { VeskUserItemSpeakerControlsController } from './VeskUserItemSpeakerControlsController';
-import type { UsersManagerLike } from './rowTypes';
 
 const WHISPER_CONFIG = 'isWhisperCallDisabledInConferenceForNonOperators';
 
-const store = (get: Resolve) => get<CurrentChannel>('CurrentChannel');
-const usersManager = (get: Resolve) => () => tryGet<UsersManagerLike>(get, 'ChannelUsersManagerService');
-const panels = (get: Resolve) => () => tryGet<PanelsLike & TogglePanelsLike>(get, 'VeskExpandablePanelsService');
+const store = (get: Resolve) => get('CurrentChannel');
+const usersManager = (get: Resolve) => () => tryGet(get, 'ChannelUsersManagerService');
+const panels = (get: Resolve) => () => tryGet(get, 'VeskExpandablePanelsService');
 
 function ownUserId(get: Resolve): number {
-  return tryGet<{ getUserId(): number }>(get, 'CurrentUserService')?.getUserId() ?? 0;
+  return tryGet(get, 'CurrentUserService')?.getUserId() ?? 0;
 }
 
 function isDesktopSize(get: Resolve): boolean {
-  return tryGet<{ responsiveSize: { isDesktopSize: boolean } }>(get, 'RootViewData')?.responsiveSize.isDesktopSize === true;
+  return tryGet(get, 'RootViewData')?.responsiveSize.isDesktopSize === true;
 }
 
 /** Enters the user rows, the side bars, the sort button and the add-user modal. */
@@ -59,7 +48,7 @@ export function registerChannelUsers(vesk: VeskRegistry): void {
       new VeskChannelUserlistItemController({
         currentChannel: () => store(get),
         usersManager: usersManager(get),
-        scrollItems: () => tryGet<RowRegistry>(get, 'ScrollItemsMangerService'),
+        scrollItems: () => tryGet(get, 'ScrollItemsMangerService'),
         goToProfile: (urlHandle) => {
           router(get)
             ?.go('Main.ProfileView', { UserHandle: urlHandle })
@@ -73,10 +62,10 @@ export function registerChannelUsers(vesk: VeskRegistry): void {
       new VeskChannelUserlistItemNoteController({
         currentChannel: () => store(get),
         ownUserId: () => ownUserId(get),
-        backstage: () => tryGet<BackstageLike>(get, 'ChannelBackstageMessageService'),
+        backstage: () => tryGet(get, 'ChannelBackstageMessageService'),
         // Shipped as true: only operators may whisper in a conference.
         whisperDisabledInConferenceForNonOperators: () => tryGet(get, 'ConfigService')?.getConfig(WHISPER_CONFIG) !== false,
-        hangupDialOut: (id) => get<ChannelService>('ChannelService').hangupDialOut(id),
+        hangupDialOut: (id) => get('ChannelService').hangupDialOut(id),
       }),
   );
   vesk.controller(
@@ -85,8 +74,8 @@ export function registerChannelUsers(vesk: VeskRegistry): void {
       new VeskUserItemSpeakerControlsController({
         currentChannel: () => store(get),
         usersManager: usersManager(get),
-        removeFromMutedList: (user) => get<ChannelRestService>('ChannelRestService').removeUserFromMutedList(user),
-        switchUserMute: (mute, id) => get<ChannelService>('ChannelService').switchUserMute(mute, id),
+        removeFromMutedList: (user) => get('ChannelRestService').removeUserFromMutedList(user),
+        switchUserMute: (mute, id) => get('ChannelService').switchUserMute(mute, id),
       }),
   );
   vesk.controller(
@@ -94,7 +83,7 @@ export function registerChannelUsers(vesk: VeskRegistry): void {
     (get) =>
       new VeskRightSideBarController({
         currentChannel: () => store(get),
-        videoStatus: () => tryGet<VideoStatusLike>(get, 'VeskVideoStatus'),
+        videoStatus: () => tryGet(get, 'VeskVideoStatus'),
         panels: panels(get),
         isNativeApp: () => PlatformDetector.isNativeApp(),
         isDesktopSize: () => isDesktopSize(get),
@@ -102,11 +91,11 @@ export function registerChannelUsers(vesk: VeskRegistry): void {
   );
   vesk.controller(
     'VeskRightSideBarToggleButtonController',
-    (get) => new VeskRightSideBarToggleButtonController({ menus: () => tryGet<MenusLike>(get, 'SideMenus'), panels: panels(get) }),
+    (get) => new VeskRightSideBarToggleButtonController({ menus: () => tryGet(get, 'SideMenus'), panels: panels(get) }),
   );
   vesk.controller(
     'VeskSortListButtonController',
-    (get) => new VeskSortListButtonController({ channelService: () => tryGet<ChannelService>(get, 'ChannelService') }),
+    (get) => new VeskSortListButtonController({ channelService: () => tryGet(get, 'ChannelService') }),
   );
 
   let body: Component | null = null;
@@ -115,29 +104,29 @@ export function registerChannelUsers(vesk: VeskRegistry): void {
     (get) =>
       new VeskChannelUsersListAddButtonController({
         currentChannel: () => store(get),
-        ownUser: () => tryGet<{ getUserData(): Record<string, unknown> }>(get, 'CurrentUserService')?.getUserData() ?? null,
-        search: () => vesk.getAsync<{ searchUser(text: string, limit?: number, offset?: number): Promise<{ data?: unknown }> }>('SearchService'),
-        rest: () => get<ChannelRestService>('ChannelRestService'),
-        display: () => get<AddUserDisplay>('MessageDisplayService'),
-        modals: () => get<{ modal: { CHANNEL_USERS_ADD: ModalDefinition; CONFIRM_BAN: ModalDefinition } }>('MessageConstant').modal,
+        ownUser: () => tryGet(get, 'CurrentUserService')?.getUserData() ?? null,
+        search: () => vesk.getAsync('SearchService'),
+        rest: () => get('ChannelRestService'),
+        display: () => get('MessageDisplayService'),
+        modals: () => get('MessageConstant').modal,
         loading: () => tryGet(get, 'LoadingService'),
-        tokens: () => tryGet<ChannelTokensSource>(get, 'TokensService'),
-        tokensUtils: () => tryGet<TokenSelection>(get, 'TokensUtilsService'),
-        operatorTokenType: () => tryGet<{ tokenTypes?: Record<string, TokenTypeLike> }>(get, 'TokensConstant')?.tokenTypes?.operator ?? null,
+        tokens: () => tryGet(get, 'TokensService'),
+        tokensUtils: () => tryGet(get, 'TokensUtilsService'),
+        operatorTokenType: () => tryGet(get, 'TokensConstant')?.tokenTypes?.operator ?? null,
         body: () => (body ??= markRaw(defineAsyncComponent(() => import('./ChannelUsersAddBody.vue')))),
         scrollListToTop: (handle) => scrollViewByHandle(handle)?.scrollTop(true),
       }),
   );
 
   // Widgets no first screen shows: each loads with the first view that places it.
-  const widgets: Record<string, () => Promise<unknown>> = {
+  const widgets: Partial<Record<NameOf<'component'>, () => Promise<unknown>>> = {
     veskChannelSettingsUserItem: () => import('./VeskChannelSettingsUserItem.vue'),
     ...firstScreen.loaders,
     veskChannelUsersListAddButton: () => import('./VeskChannelUsersListAddButton.vue'),
     veskUserModalItem: () => import('./VeskUserModalItem.vue'),
     veskOperatorSideBar: () => import('../sidebar/VeskOperatorSideBar.vue'),
   };
-  for (const [name, load] of Object.entries(widgets)) {
+  for (const [name, load] of entriesOf(widgets)) {
     vesk.component(name, defineAsyncComponent(load as () => Promise<{ default: Component }>));
   }
 }

@@ -3,7 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { REGISTRY_KEY } from '../../../platform/vue/registryBridge';
-import { VeskRegistry } from '../../shell/registry';
 import { defaultBasicData, type ChannelUsersLists } from '../state/ChannelDataModel';
 import VeskOperatorSideBar from '../sidebar/VeskOperatorSideBar.vue';
 import VeskRightSideBarToggleButton from '../sidebar/VeskRightSideBarToggleButton.vue';
@@ -12,6 +11,7 @@ import ChannelUsersAddBody from './ChannelUsersAddBody.vue';
 import VeskChannelSettingsUserItem from './VeskChannelSettingsUserItem.vue';
 import VeskChannelUserlistItem from './VeskChannelUserlistItem.vue';
 import { registerChannelUsers } from './register';
+import { standIns, testRegistry } from '../../../../tests/support/testRegistry';
 
 // The rows, the operator side bar and the add-user body on a page, with the channel's services faked.
 
@@ -38,15 +38,15 @@ function setUp(options: { operator?: boolean; mode?: 'panel' | 'conference'; sto
   };
   const saved: Record<string, unknown> = {};
   const menus = reactive({ right: false });
-  const vesk = new VeskRegistry('test');
-  vesk.constant('CurrentChannel', store);
-  vesk.constant('RegistryService', { get: (k: string) => saved[k], set: (k: string, v: unknown) => (saved[k] = v) });
-  vesk.constant('SideMenus', {
+  const vesk = testRegistry('test');
+  standIns(vesk).constant('CurrentChannel', store);
+  standIns(vesk).constant('RegistryService', { get: (k: string) => saved[k], set: (k: string, v: unknown) => (saved[k] = v) });
+  standIns(vesk).constant('SideMenus', {
     isOpen: () => menus.right,
     open: () => (menus.right = true),
     close: () => (menus.right = false),
   });
-  vesk.constant('CurrentUserService', { getUserId: () => 1, getUserData: () => ({ id: 1, handle: 'me' }) });
+  standIns(vesk).constant('CurrentUserService', { getUserId: () => 1, getUserData: () => ({ id: 1, handle: 'me' }) });
   registerChannelUsers(vesk);
   // The kit's behaviours, which the app enters as directives, do nothing here.
   const directives = Object.fromEntries(['veskBackground', 'veskOfflineBlock', 'veskGetAttention', 'veskScrollToFit', 'veskSwipeOnClick'].map((name) => [name, {}]));
@@ -126,7 +126,7 @@ describe('a present user\'s row', () => {
   it('a telephone participant has no profile link and, for operators, a hang-up button', async () => {
     const { global, vesk } = setUp();
     const hangupDialOut = vi.fn();
-    vesk.constant('ChannelService', { hangupDialOut });
+    standIns(vesk).constant('ChannelService', { hangupDialOut });
     const row = mount(VeskChannelUserlistItem, {
       props: { item: { id: 9, handle: '+48 555', Presence: { sipConnection: true, muted: false, channelMuted: false, operator: false } } },
       global,

@@ -2,6 +2,7 @@ import { quietly } from '../quietly';
 import { VeskHttpError, VeskLogger, type DisconnectionReason } from '../../../client';
 import type { ChannelBasicData, ChannelRuntimeData, ConnectedSpeakers, SpeakerRecord } from '../state/ChannelDataModel';
 import type { CurrentChannel } from '../state/CurrentChannel';
+import { failureOf } from '../../rest/failureOf';
 
 /** The speakers' scroll view. */
 export const CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE = 'channel-user-list-content';
@@ -62,7 +63,7 @@ export interface ChannelCoreDeps {
   };
   desktopNotifications: () => { askForDesktopNotificationPermission(): unknown } | null;
   permissionPopups: () => {
-    displayVeskPermissionConfirmation(kinds: string[]): Promise<boolean>;
+    displayVeskPermissionConfirmation(kinds: string[]): Promise<boolean | undefined>;
     showMicPermissionSettingsPopup(): void;
   } | null;
   backstage: () => { currentChannelHasThreads(): boolean; goToMessageThread(thread: unknown): void } | null;
@@ -84,9 +85,8 @@ export function joinFailureText(failure: unknown): string {
 
 export function isNotPermitted(failure: unknown): boolean {
   if (!(failure instanceof VeskHttpError) && !(failure && typeof failure === 'object' && 'response' in failure)) return false;
-  const response = (failure as { response?: { status?: unknown; data?: unknown } | null }).response;
-  const data = response?.data as { error?: unknown } | null | undefined;
-  return response?.status === FORBIDDEN && data?.error === NOT_PERMITTED;
+  const { status, reason } = failureOf(failure);
+  return status === FORBIDDEN && reason === NOT_PERMITTED;
 }
 
 /**

@@ -16,7 +16,7 @@ export function useChannelViewParts() {
   const widget = widgetLookup(registry);
   const behaviour = (name: string) => lateDirective(registry, name);
   const size: ResponsiveSizeFlags = registry.has('RootViewData')
-    ? registry.get<{ responsiveSize: ResponsiveSizeFlags }>('RootViewData').responsiveSize
+    ? registry.get('RootViewData').responsiveSize
     : FALLBACK_SIZE;
   return { registry, widget, behaviour, size };
 }

@@ -2,7 +2,6 @@
 // store, no back end. For the screen's render tests and its benchmark page.
 import { reactive } from 'vue';
 import { VeskObservable } from '../../../common';
-import { VeskRegistry } from '../../shell/registry';
 import { AppEventBus } from '../../shell/AppEventBus';
 import { ViewEventsService } from '../../services/ViewEventsService';
 import { findScrollContainerByHandle, ScrollItemsMangerService } from '../../services/ScrollItemsMangerService';
@@ -13,6 +12,7 @@ import { ChannelController, type ChannelControllerDeps } from './ChannelControll
 import { createVeskListItemsCalculator } from './veskListItemsCalculator';
 import { restingOperatorServices } from '../operator/restingOperator.testkit';
 import { registerChannelUsers } from '../users/register';
+import { standIns, testRegistry } from '../../../../tests/support/testRegistry';
 
 export interface StandInOptions {
   /** Users present besides the user, by id (the user's own id is 1). */
@@ -101,7 +101,7 @@ export function standInScreen(options: StandInOptions = {}) {
   store.setConnectedSpeakersAmount(speakers.length + (options.selfPresent ? 0 : 1));
   const listeners = options.listeners ?? [];
 
-  const vesk = new VeskRegistry('channel-screen-stand-ins');
+  const vesk = testRegistry('channel-screen-stand-ins');
   const events = new AppEventBus();
   const sparkLineRequests: number[][] = [];
   const size = reactive({
@@ -111,11 +111,11 @@ export function standInScreen(options: StandInOptions = {}) {
     isDesktopSize: options.phone !== true,
     bodyClass: '',
   });
-  vesk.constant('RootViewData', { responsiveSize: size });
+  standIns(vesk).constant('RootViewData', { responsiveSize: size });
   vesk.service('ViewEventsService', () => new ViewEventsService());
   vesk.service('AppEventBus', () => events);
   vesk.service('LogService', () => console);
-  vesk.service('LoadingService', () => Object.assign(new VeskObservable(), { isShown: () => false }));
+  standIns(vesk).service('LoadingService', () => Object.assign(new VeskObservable(), { isShown: () => false }));
   vesk.service(
     'ScrollItemsMangerService',
     () =>
@@ -133,16 +133,16 @@ export function standInScreen(options: StandInOptions = {}) {
     vesk.constant('CurrentChannel', store);
     registerChannelUsers(vesk);
     // What the rows look up in the app, so that no row pays for a name the page lacks.
-    vesk.constant('ChannelBackstageMessageService', {
+    standIns(vesk).constant('ChannelBackstageMessageService', {
       currentChannelHasDirectMessagesWithUser: () => false,
       getNewMessagesCounters: () => ({ newThreadMessageCount: {} }),
       currentChannelHasThreads: () => false,
       goToUserThread: () => undefined,
       goToMessageThread: () => undefined,
     });
-    vesk.constant('ChannelUsersManagerService', { possibleUserActions: () => [], performActionOnUsers: () => Promise.resolve() });
-    vesk.constant('CurrentUserService', { getUserId: () => OWN_ID, getUserData: () => ({ id: OWN_ID }) });
-    vesk.constant('ConfigService', { getConfig: () => ({}) });
+    standIns(vesk).constant('ChannelUsersManagerService', { possibleUserActions: () => [], performActionOnUsers: () => Promise.resolve() });
+    standIns(vesk).constant('CurrentUserService', { getUserId: () => OWN_ID, getUserData: () => ({ id: OWN_ID }) });
+    standIns(vesk).constant('ConfigService', { getConfig: () => ({}) });
   }
   const deps: ChannelControllerDeps = {
     currentChannel: () => store,

@@ -3,10 +3,10 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REGISTRY_KEY } from '../../../platform/vue/registryBridge';
-import { VeskRegistry } from '../../shell/registry';
 import VeskDialogContainer from './VeskDialogContainer.vue';
 import { VeskDialogContainerController, WINDOW_RESIZE_EVENT } from './VeskDialogContainerController';
 import { VeskDialogService, type DialogConfig } from './VeskDialogService';
+import { testRegistry } from '../../../../tests/support/testRegistry';
 
 const Content = defineComponent({
   props: { variables: { type: Object, required: true } },
@@ -29,7 +29,7 @@ function fakeResize() {
 function setUp(room = { width: 1200, height: 900 }) {
   const broker = new VeskDialogService();
   const resize = fakeResize();
-  const registry = new VeskRegistry('test');
+  const registry = testRegistry('test');
   registry.controller('VeskDialogContainerController', () => new VeskDialogContainerController(broker, resize));
   const wrapper = mount(VeskDialogContainer, {
     props: { id: 'VESK_DIALOG_GLOBAL' },
@@ -133,6 +133,23 @@ describe('veskDialogContainer', () => {
     expect(sizes()).toEqual([['dialog-size-default'], ['dialog-size-default'], []]);
     [a, b, fixed].forEach((id) => broker.hideDialog(id));
     expect(resize.listeners.size).toBe(0);
+  });
+
+  it('draws the dialogs shown for it before it was on the page, once, and not those closed meanwhile', () => {
+    const broker = new VeskDialogService();
+    const config = (text: string) => ({ template: Content, variables: { text }, responsiveSizeDisabled: true, closeOnBackdropClick: true });
+    const early = broker.showGlobalDialog(config('early'));
+    const closed = broker.showGlobalDialog(config('closed'));
+    broker.showContentDialog(config('elsewhere'));
+    broker.hideDialog(closed);
+    const controller = new VeskDialogContainerController(broker, fakeResize());
+    controller.init();
+    controller.attach(VeskDialogService.GLOBAL);
+    expect(controller.dialogs.map((d) => d.id)).toEqual([early]);
+    // Named again (a re-render), it draws nothing twice; a later dialog comes the usual way.
+    controller.attach(VeskDialogService.GLOBAL);
+    const later = broker.showGlobalDialog(config('later'));
+    expect(controller.dialogs.map((d) => d.id)).toEqual([early, later]);
   });
 
   it('fails a dialog id it already holds', () => {

@@ -22,7 +22,7 @@ export interface Room {
 
 export const WINDOW_RESIZE_EVENT = 'ResponsiveConstant.event.windowResize';
 
-type DialogBroker = Pick<VeskDialogService, 'onShowDialogRequest' | 'onHideDialogRequest' | 'hideDialog'>;
+type DialogBroker = Pick<VeskDialogService, 'onShowDialogRequest' | 'onHideDialogRequest' | 'hideDialog' | 'markDrawn' | 'undrawnFor'>;
 
 /** One named container: builds the dialogs addressed to it, stacks and sizes them. */
 export class VeskDialogContainerController {
@@ -47,6 +47,12 @@ export class VeskDialogContainerController {
     );
   }
 
+  /** Names the container; the dialogs addressed to it before it was on the page are drawn now. */
+  attach(id: string): void {
+    this.id = id;
+    for (const dialog of this.broker.undrawnFor(id)) this.show(dialog.id, dialog.config);
+  }
+
   destroy(): void {
     for (const remove of this.removers.splice(0)) remove();
     this.dropResize();
@@ -62,6 +68,7 @@ export class VeskDialogContainerController {
     }
     markRaw(config.template);
     this.dialogs.push({ id: dialogId, config, variables: config.variables, sizeClass: '' });
+    this.broker.markDrawn(dialogId);
     if (!this.resizeRemover) this.resizeRemover = this.resize.addEventListener(WINDOW_RESIZE_EVENT, () => this.calculateSizes());
     this.calculateSizes();
   }

@@ -1,5 +1,6 @@
 import type { ImageFileData } from '../../ui_kit/ImageFileData';
 import { Removers, type Remover } from '../../../platform/vue/Removers';
+import { failureOf } from '../../rest/failureOf';
 
 export const STAR_CHANNELS_REFRESH_MS = 10000;
 /** Creation answers after which the screen has nothing more to offer. */
@@ -24,7 +25,6 @@ export interface TokenRecord {
   isAssigned?: boolean;
   expired?: boolean;
   channel?: string | null;
-  [key: string]: unknown;
 }
 
 export type ChannelEntry = Record<string, unknown> & { channelUuid?: string; name?: string };
@@ -67,10 +67,6 @@ export interface CreateChannelDeps {
   log: (message: string, error?: unknown) => void;
 }
 
-function statusOf(failure: unknown): number | undefined {
-  const status = (failure as { status?: unknown } | null | undefined)?.status;
-  return typeof status === 'number' ? status : undefined;
-}
 
 /** Creates a channel in one of three modes, each needing something the user holds, and opens it. */
 export class CreateChannelController {
@@ -368,7 +364,7 @@ export class CreateChannelController {
       loader?.hideLoader();
       this.busy = false;
       this.deps.log('channel creation failed', failure);
-      const status = statusOf(failure);
+      const status = failureOf(failure).status;
       if (status !== undefined && LEAVING_STATUSES.includes(status)) this.leave();
       else this.deps.toast(GENERAL_OPERATION_FAILED);
       return;

@@ -1,15 +1,15 @@
 // The create-channel screen's collaborators, found by name.
-import { tryGet, type Resolve } from '../../../platform/registry';
+import { tryGet, type Resolve, type ResolveAsync } from '../../../platform/registry';
 import { currentRoute, nameLimit, screenLog, windowLoader } from '../screenDeps';
-import type { CreateChannelDeps, CreateChannelRest, CreateChannelTokens } from './CreateChannelController';
+import type { CreateChannelDeps } from './CreateChannelController';
 
-type LoadAsync = <T>(name: string) => Promise<T>;
+type LoadAsync = ResolveAsync;
 
 export function createChannelDeps(get: Resolve, getAsync: LoadAsync): CreateChannelDeps {
   return {
     users: () => get('UserService'),
-    tokens: () => tryGet<CreateChannelTokens>(get, 'TokensService'),
-    channelRest: () => getAsync<CreateChannelRest>('ChannelRestService'),
+    tokens: () => tryGet(get, 'TokensService'),
+    channelRest: () => getAsync('ChannelRestService'),
     channels: () => getAsync('ChannelService'),
     imageEdit: () => tryGet(get, 'ImageEditService'),
     loader: windowLoader(get),
@@ -21,7 +21,7 @@ export function createChannelDeps(get: Resolve, getAsync: LoadAsync): CreateChan
     goToLanding: () => get('UtilsService').goToLandingStateResetStack(),
     events: () => tryGet(get, 'AppEventBus'),
     route: currentRoute(get),
-    isEmail: (text) => tryGet<{ isEmail(v: unknown): boolean }>(get, 'ValidatorService')?.isEmail(text) ?? /^[^\s@]+@[^\s@]+$/.test(text),
+    isEmail: (text) => tryGet(get, 'ValidatorService')?.isEmail(text) ?? /^[^\s@]+@[^\s@]+$/.test(text),
     limits: { channelName: nameLimit(get, 'channel', 60), description: nameLimit(get, 'description', 400) },
     log: screenLog(get, 'CreateChannelController'),
   };

@@ -2,12 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
-import { VeskRegistry } from '../../shell/registry';
 import { AppEventBus } from '../../shell/AppEventBus';
 import { installRegistry } from '../../../platform/vue/registryBridge';
 import { SideMenus } from '../../../platform/menus/SideMenus';
 import { LEFT_SIDE_BAR_EXPANDED, MainController, type MainControllerDeps } from './MainController';
 import MainView from './MainView.vue';
+import { standIns, testRegistry } from '../../../../tests/support/testRegistry';
 
 type Size = 'phone' | 'tablet' | 'desktop';
 
@@ -20,10 +20,10 @@ const WIDGETS = [
   'veskExpandablePanelsControls',
   'veskFooterBar',
   'veskMicControls',
-];
+] as const;
 
 function render(size: Size, opts: { session?: boolean; mic?: boolean; native?: boolean } = {}) {
-  const vesk = new VeskRegistry('vesk');
+  const vesk = testRegistry('vesk');
   const flags = reactive({
     isPhoneSize: size === 'phone',
     isTabletSize: size === 'tablet',
@@ -63,7 +63,7 @@ function render(size: Size, opts: { session?: boolean; mic?: boolean; native?: b
     isMobileBrowser: () => false,
     settings: () => null,
   };
-  vesk.constant('RootViewData', { responsiveSize: flags });
+  standIns(vesk).constant('RootViewData', { responsiveSize: flags });
   vesk.constant('SideMenus', menus);
   vesk.controller('MainController', () => new MainController(deps));
   for (const name of WIDGETS) {

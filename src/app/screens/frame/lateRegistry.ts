@@ -5,7 +5,8 @@ import { once, type Remover } from '../../../platform/vue/Removers';
 export interface LateRegistry {
   isLoaded(name: string): boolean;
   kindOf(name: string): string | undefined;
-  get<T = unknown>(name: string): T;
+  /** The value of a loaded name (the names are the registry's own, which the caller knows as strings). */
+  get(name: never): unknown;
   onAreaLoaded(listener: (names: readonly string[]) => void): () => void;
 }
 
@@ -61,7 +62,7 @@ export function lateDirective(registry: LateRegistry, name: string): ObjectDirec
   const resolve = (): Hooks | null => {
     if (real) return real;
     if (registry.kindOf(name) !== 'behaviour') return null;
-    const found = registry.get<Directive | Hook>(name);
+    const found = registry.get(name as never) as Directive | Hook;
     real = typeof found === 'function' ? { mounted: found, updated: found } : (found as Hooks);
     return real;
   };

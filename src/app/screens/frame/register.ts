@@ -1,32 +1,18 @@
 import { defineAsyncComponent } from 'vue';
 import { VeskLogger } from '../../../client/foundation';
 import { PlatformDetector } from '../../../common';
-import { tryGet, type Resolve } from '../../../platform/registry';
+import { tryGet, type LookupName, type NameOf, type Resolve, type TypeOf } from '../../../platform/registry';
 import type { VeskRegistry } from '../../shell/registry';
-import type { RootViewData } from '../../shell/RootViewData';
 import { configRecord, configText, router } from '../../lookup';
-import { MainController, type LogItemLike, type MainControllerDeps } from './MainController';
-import { BrowserUpdateNotificationController, type UpdatesLike } from './BrowserUpdateNotificationController';
-import {
-  VeskConnectionStatusController,
-  type ConnectivityLike,
-  type OfflineStatesLike,
-} from './ConnectionStatusController';
+import { MainController, type MainControllerDeps } from './MainController';
+import { BrowserUpdateNotificationController } from './BrowserUpdateNotificationController';
+import { VeskConnectionStatusController } from './ConnectionStatusController';
 import { VeskNativeAppOverlayController } from './NativeAppOverlayController';
 import { whenLoaded } from './lateRegistry';
 // The frame (first screen of a signed-in start) and the offline banner of every
 // page are part of the start-up code: no module load between mount and first view.
 import MainView from './MainView.vue';
 import VeskConnectionStatus from './VeskConnectionStatus.vue';
-
-type Utils = {
-  goToViewAndResetStack(name: string, params?: Record<string, unknown>): Promise<unknown> | undefined;
-  refreshWindow(): void;
-};
-type Settings = { get(key: string): unknown; set(key: string, value: unknown): unknown };
-type Dep<K extends keyof MainControllerDeps> = MainControllerDeps[K] extends () => infer R
-  ? NonNullable<R>
-  : never;
 
 /** The areas whose names the left side bar shows from its first paint. */
 const LEFT_SIDE_BAR_AREAS = ['ui_kit', 'screens'];
@@ -35,14 +21,14 @@ const LEFT_SIDE_BAR_AREAS = ['ui_kit', 'screens'];
  * A controller whose class loads with its widget: the provider builds it once
  * the widget's code (which asks for it) has arrived.
  */
-function lazyController(name: string, load: () => Promise<(get: Resolve) => unknown>) {
-  let build: ((get: Resolve) => unknown) | null = null;
+function lazyController<N extends NameOf<'controller'>>(name: N, load: () => Promise<(get: Resolve) => TypeOf<N>>) {
+  let build: ((get: Resolve) => TypeOf<N>) | null = null;
   return {
     load: () =>
       load().then((b) => {
         build = b;
       }),
-    provider: (get: Resolve): unknown => {
+    provider: (get: Resolve): TypeOf<N> => {
       if (!build) throw new Error(`${name} is asked for before its code has loaded`);
       return build(get);
     },
@@ -50,36 +36,35 @@ function lazyController(name: string, load: () => Promise<(get: Resolve) => unkn
 }
 
 /** The default channel connection, once the channel area has registered its class. */
-export const defaultConnection = <T>(get: Resolve): T | null =>
-  tryGet<{ get?(): T }>(get, 'VeskConnection')?.get?.() ?? null;
+export const defaultConnection = (get: Resolve) => tryGet(get, 'VeskConnection')?.get?.() ?? null;
 
 function mainControllerDeps(vesk: VeskRegistry, get: Resolve): MainControllerDeps {
-  const size = tryGet<RootViewData>(get, 'RootViewData')?.responsiveSize ?? { isPhoneSize: false };
+  const size = tryGet(get, 'RootViewData')?.responsiveSize ?? { isPhoneSize: false };
   const find =
-    <K extends keyof MainControllerDeps>(name: string) =>
+    <N extends LookupName>(name: N) =>
     () =>
-      tryGet<Dep<K>>(get, name);
+      tryGet(get, name);
   return {
     isNativeApp: () => PlatformDetector.isNativeApp(),
-    updates: find<'updates'>('UpdateService'),
-    currentUser: find<'currentUser'>('CurrentUserService'),
-    terms: find<'terms'>('TermsService'),
-    visibility: find<'visibility'>('AppVisibilityService'),
+    updates: find('UpdateService'),
+    currentUser: find('CurrentUserService'),
+    terms: find('TermsService'),
+    visibility: find('AppVisibilityService'),
     goToViewAndResetStack: (name, params) =>
-      tryGet<Utils>(get, 'UtilsService')?.goToViewAndResetStack(name, params),
-    responsive: find<'responsive'>('ResponsiveService'),
+      tryGet(get, 'UtilsService')?.goToViewAndResetStack(name, params),
+    responsive: find('ResponsiveService'),
     size: () => size,
-    sideMenus: find<'sideMenus'>('SideMenus'),
-    currentChannel: find<'currentChannel'>('CurrentChannel'),
-    connection: () => defaultConnection<Dep<'connection'>>(get),
+    sideMenus: find('SideMenus'),
+    currentChannel: find('CurrentChannel'),
+    connection: () => defaultConnection(get),
     currentRoute: () => router(get)?.current() ?? null,
-    events: find<'events'>('AppEventBus'),
-    microphone: find<'microphone'>('MicrophoneService'),
+    events: find('AppEventBus'),
+    microphone: find('MicrophoneService'),
     setSessionAgenda: (generator) => VeskLogger.setSessionAgendaGeneratorFunction(generator),
     whenLoaded: (name, use) => whenLoaded(vesk, name, use, (error) => VeskLogger.error(error)),
-    logItem: () => tryGet<{ getLogItem(): LogItemLike }>(get, 'VeskLogItemFactory')?.getLogItem() ?? null,
+    logItem: () => tryGet(get, 'VeskLogItemFactory')?.getLogItem() ?? null,
     isMobileBrowser: () => !PlatformDetector.isNativeApp() && PlatformDetector.isMobile(),
-    settings: () => tryGet<Settings>(get, 'RegistryService'),
+    settings: () => tryGet(get, 'RegistryService'),
   };
 }
 
@@ -94,8 +79,8 @@ export function registerFrame(vesk: VeskRegistry): void {
     'VeskConnectionStatusController',
     (get) =>
       new VeskConnectionStatusController({
-        connectivity: () => tryGet<ConnectivityLike>(get, 'ConnectionStatusService'),
-        offlineStates: () => tryGet<OfflineStatesLike>(get, 'OfflineStateManager'),
+        connectivity: () => tryGet(get, 'ConnectionStatusService'),
+        offlineStates: () => tryGet(get, 'OfflineStateManager'),
       }),
   );
   vesk.component(
@@ -108,8 +93,8 @@ export function registerFrame(vesk: VeskRegistry): void {
       new BrowserUpdateNotificationController({
         isNativeApp: () => PlatformDetector.isNativeApp(),
         runningVersion: configText(get, 'version'),
-        updates: () => tryGet<UpdatesLike>(get, 'UpdateService'),
-        refreshWindow: () => tryGet<Utils>(get, 'UtilsService')?.refreshWindow(),
+        updates: () => tryGet(get, 'UpdateService'),
+        refreshWindow: () => tryGet(get, 'UtilsService')?.refreshWindow(),
       }),
   );
   vesk.component(
@@ -123,7 +108,7 @@ export function registerFrame(vesk: VeskRegistry): void {
       isIOS: () => PlatformDetector.isIOS(),
       isAndroid: () => PlatformDetector.isAndroid(),
       appLinks: { ios: String(links?.ios ?? ''), android: String(links?.android ?? '') },
-      settings: () => tryGet<Settings>(get, 'RegistryService'),
+      settings: () => tryGet(get, 'RegistryService'),
     });
   });
 

@@ -1,5 +1,6 @@
 import type { ImageFileData } from '../../ui_kit/ImageFileData';
 import { PathValueError } from '../../rest/apiPath';
+import { failureOf } from '../../rest/failureOf';
 
 export const HANDLE_NOT_VALID = 'HANDLE_NOT_VALID';
 export const USERNAME_TAKEN = 'USERNAME_ALREADY_EXISTS';
@@ -66,15 +67,14 @@ export interface ProfileCoreDeps {
 
 /** The HTTP status of a failed call, when it was an answer. */
 export function statusOf(failure: unknown): number | undefined {
-  const status = (failure as { status?: unknown } | null | undefined)?.status;
-  return typeof status === 'number' ? status : undefined;
+  return failureOf(failure).status;
 }
 
 /** The reason a failure carries: the server's `error`, or an Error's message. */
 export function reasonOf(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
-  const error = (failure as { data?: { error?: unknown } } | null | undefined)?.data?.error;
-  return typeof error === 'string' ? error : '';
+  const { reason } = failureOf(failure);
+  return typeof reason === 'string' ? reason : '';
 }
 
 /** A handle from the address that can never name a user: refused before any request. */

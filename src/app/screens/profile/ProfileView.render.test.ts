@@ -2,24 +2,24 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { VeskRegistry } from '../../shell/registry';
 import { installRegistry } from '../../../platform/vue/registryBridge';
 import { ProfileController } from './ProfileController';
 import { profileFixture } from './profile.testkit';
 import ProfileView from './ProfileView.vue';
+import { standIns, testRegistry } from '../../../../tests/support/testRegistry';
 
 // Which buttons the profile offers: by whose profile it is and the size class.
 async function render(handle: string, phone: boolean) {
-  const vesk = new VeskRegistry('vesk');
+  const vesk = testRegistry('vesk');
   const f = profileFixture({ handle });
-  vesk.constant('RootViewData', {
+  standIns(vesk).constant('RootViewData', {
     responsiveSize: reactive({ isPhoneSize: phone, isTabletSize: !phone, isDesktopSize: false, isAtLeastTabletSize: !phone, bodyClass: '' }),
   });
   vesk.controller('ProfileController', () => new ProfileController(f.deps));
-  for (const name of ['veskBackButton', 'veskReputationStarsRow', 'veskProfileChannelListItem']) {
+  for (const name of ['veskBackButton', 'veskReputationStarsRow', 'veskProfileChannelListItem'] as const) {
     vesk.component(name, defineComponent({ name, setup: () => () => h('span') }));
   }
-  for (const name of ['veskOfflineBlock', 'veskBackground', 'veskUsername']) vesk.behaviour(name, {});
+  for (const name of ['veskOfflineBlock', 'veskBackground', 'veskUsername'] as const) vesk.behaviour(name, {});
   const wrapper = mount(ProfileView, {
     global: {
       plugins: [{ install: (app) => installRegistry(app, vesk) }],

@@ -1,18 +1,18 @@
 // The profile screens' collaborators, found by name.
-import { tryGet, type Resolve } from '../../../platform/registry';
+import { tryGet, type Resolve, type ResolveAsync } from '../../../platform/registry';
 import { ResponsiveService } from '../../shell/ResponsiveService';
 import { ResponsiveConstant } from '../../shell/ResponsiveConstant';
 import { VeskConfig } from '../../shell/VeskConfig';
 import { router, viewHistory } from '../../lookup';
 import { currentRoute, nameLimit, screenLog, windowLoader } from '../screenDeps';
-import type { ProfileCoreDeps, ProfileUsers } from './ProfileCoreController';
+import type { ProfileCoreDeps } from './ProfileCoreController';
 import type { ProfileDeps } from './ProfileController';
 
-type LoadAsync = <T>(name: string) => Promise<T>;
+type LoadAsync = ResolveAsync;
 
 export function profileCoreDeps(get: Resolve, tag: string): ProfileCoreDeps {
   return {
-    users: () => get<ProfileUsers>('UserService'),
+    users: () => get('UserService'),
     currentUser: () => get('CurrentUserService'),
     imageEdit: () => tryGet(get, 'ImageEditService'),
     events: () => tryGet(get, 'AppEventBus'),

@@ -1,18 +1,14 @@
 // Channel and profile entries are links: their address shows, and a modified click
 // (a new tab or window) goes to the browser; a plain click runs the screen's own step.
 
-interface Hrefs {
-  href(name: string, params?: Record<string, unknown>): string | null;
-}
+import type { VeskRegistry } from '../../../platform/registry';
 
-interface Registry {
-  tryGet<T = unknown>(name: string): T | null;
-}
+type Registry = Pick<VeskRegistry, 'tryGet'>;
 
 export function useLinks(registry: Registry) {
-  const router = () => registry.tryGet<Hrefs>('AppRouter');
+  const router = () => registry.tryGet('AppRouter');
   const basePath = () => {
-    const value = registry.tryGet<{ getConfig(key: string): unknown }>('ConfigService')?.getConfig('basePath');
+    const value = registry.tryGet('ConfigService')?.getConfig('basePath');
     return typeof value === 'string' ? value.replace(/\/+$/, '') : '';
   };
   const to = (name: string, params: Record<string, unknown>): string | undefined => {

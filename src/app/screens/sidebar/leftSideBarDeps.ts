@@ -2,20 +2,18 @@
 import { VeskLogger } from '../../../client/foundation';
 import { PlatformDetector } from '../../../common';
 import type { Resolve } from '../../shell/registry';
-import { tryGet } from '../../../platform/registry';
+import { tryGet, type LookupName } from '../../../platform/registry';
 import { configText, router } from '../../lookup';
 import { whenLoaded, type LateRegistry } from '../frame/lateRegistry';
 import { VeskLeftSideBarController, type LeftSideBarDeps } from './VeskLeftSideBarController';
 
-type Dep<K extends keyof LeftSideBarDeps> = LeftSideBarDeps[K] extends () => infer R ? NonNullable<R> : never;
-
 export function leftSideBarDeps(registry: LateRegistry, get: Resolve): LeftSideBarDeps {
   const find =
-    <K extends keyof LeftSideBarDeps>(name: string) =>
+    <N extends LookupName>(name: N) =>
     () =>
-      tryGet<Dep<K>>(get, name);
+      tryGet(get, name);
   const login = () => {
-    const factory = tryGet<{ getLoginService(): Dep<'login'> }>(get, 'LoginFactory');
+    const factory = tryGet(get, 'LoginFactory');
     try {
       return factory?.getLoginService() ?? null;
     } catch {
@@ -26,26 +24,26 @@ export function leftSideBarDeps(registry: LateRegistry, get: Resolve): LeftSideB
     isNativeApp: () => PlatformDetector.isNativeApp(),
     appVersion: configText(get, 'version') + configText(get, 'versionSuffix'),
     baseDomain: configText(get, 'baseDomain'),
-    currentUser: find<'currentUser'>('CurrentUserService'),
-    userChannels: find<'userChannels'>('UserChannelsService'),
-    tokens: find<'tokens'>('TokensService'),
-    currentChannel: find<'currentChannel'>('CurrentChannel'),
-    connection: () => tryGet<{ get?(): Dep<'connection'> }>(get, 'VeskConnection')?.get?.() ?? null,
-    channels: find<'channels'>('ChannelService'),
+    currentUser: find('CurrentUserService'),
+    userChannels: find('UserChannelsService'),
+    tokens: find('TokensService'),
+    currentChannel: find('CurrentChannel'),
+    connection: () => tryGet(get, 'VeskConnection')?.get?.() ?? null,
+    channels: find('ChannelService'),
     login,
-    utils: () => get<ReturnType<LeftSideBarDeps['utils']>>('UtilsService'),
+    utils: () => get('UtilsService'),
     go: (name, params) => router(get)?.go(name, params) ?? Promise.resolve(),
-    events: find<'events'>('AppEventBus'),
-    bugReporter: find<'bugReporter'>('BugReporterService'),
-    userService: find<'userService'>('UserService'),
+    events: find('AppEventBus'),
+    bugReporter: find('BugReporterService'),
+    userService: find('UserService'),
     platformRecord: () => {
-      const item = tryGet<{ getLogItem(): { platform: Record<string, unknown> } }>(
+      const item = tryGet(
         get,
         'VeskLogItemFactory',
       )?.getLogItem();
       return item ? { ...item.platform } : null;
     },
-    search: find<'search'>('SearchService'),
+    search: find('SearchService'),
     pressTarget: () => (typeof document === 'undefined' ? null : document),
     whenLoaded: (name, use) => whenLoaded(registry, name, use, (error) => VeskLogger.error(error)),
     log: (message, error) => {

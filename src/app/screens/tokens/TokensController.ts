@@ -9,6 +9,7 @@ import {
 } from './TokensConstant';
 import type { TokensUtilsService } from './TokensUtilsService';
 import type { TokensChannelEntry } from './VeskTokensChannelListItemController';
+import { failureOf } from '../../rest/failureOf';
 
 export const LIST_LOADER = 'loading-tokens-channel-list';
 export const CHANNELS_SCROLL_HANDLE = 'token-screen-channels-list';
@@ -62,11 +63,6 @@ export interface TokensControllerDeps {
 }
 
 type ChannelState = 'idle' | 'joining' | 'joinFailed' | 'ready';
-
-function failureOf(reason: unknown): { status?: number; error?: unknown; tokenType?: unknown } {
-  const answer = reason as { status?: number; data?: { error?: unknown; tokenType?: unknown } } | null;
-  return { status: answer?.status, error: answer?.data?.error, tokenType: answer?.data?.tokenType };
-}
 
 /**
  * The tokens screen: the user's own channels with the tokens assigned to each, and the
@@ -283,8 +279,9 @@ export class TokensController {
         const raised = new Set<string>();
         for (const reason of failures) {
           const failure = failureOf(reason);
-          if (failure.status !== 409 || failure.error !== CONFLICT || typeof failure.tokenType !== 'string') continue;
-          const event = tokenAttentionEvent(failure.tokenType, channel.channelUuid);
+          const tokenType = failure.data?.tokenType;
+          if (failure.status !== 409 || failure.reason !== CONFLICT || typeof tokenType !== 'string') continue;
+          const event = tokenAttentionEvent(tokenType, channel.channelUuid);
           if (raised.has(event)) continue;
           raised.add(event);
           this.deps.emit(event);

@@ -70,7 +70,7 @@ export class TokensUtilsService {
     return this.deps.now ? this.deps.now() : Date.now();
   }
 
-  filterValidTokens<T extends { validUntil?: number }>(tokens: readonly T[] = []): T[] {
+  filterValidTokens<T extends { validUntil?: unknown }>(tokens: readonly T[] = []): T[] {
     const now = this.now();
     return tokens.filter((t) => typeof t.validUntil === 'number' && t.validUntil > now);
   }

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { TokensService as LibraryTokens } from '../../../client';
-import { VeskRegistry } from '../../shell/registry';
 import { registerAll } from '../../shell/registrations';
 import { registerShell } from '../../shell/registerShell';
+import { testRegistry } from '../../../../tests/support/testRegistry';
 
 describe('signing out', () => {
   it('leaves the next account none of the previous user’s tokens, and stops their refresh', async () => {
-    const vesk = new VeskRegistry('vesk');
+    const vesk = testRegistry('vesk');
     registerShell(vesk, window);
     registerAll(vesk);
     vesk.start();
@@ -20,7 +20,7 @@ describe('signing out', () => {
     expect(tokens.getAvailableUserTokens()).toHaveLength(1);
     const stop = vi.spyOn(tokens, 'destroy');
 
-    await vesk.get<{ logout(): Promise<unknown> }>('LoginZintuService').logout();
+    await vesk.get('LoginZintuService').logout();
 
     expect(tokens.getAvailableUserTokens()).toEqual([]);
     expect(stop).toHaveBeenCalled();

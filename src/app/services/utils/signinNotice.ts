@@ -12,14 +12,12 @@ export function authFailureIcon(error: unknown, providerId: string): string {
 export function showAuthenticationError(get: Resolve, result: unknown, providerId: string, retry: () => void): void {
   if (!isPlainRecord(result) || !('error' in result)) return;
   try {
-    get<{ error(...args: unknown[]): void }>('LogService').error(JSON.stringify(result));
+    get('LogService').error(JSON.stringify(result));
   } catch {
     // no log service yet
   }
-  const messages = get<{ modal: Record<string, unknown> }>('MessageConstant');
-  const display = get<{
-    displayInteractiveConfirmation(def: unknown, variables?: Record<string, unknown>): Promise<unknown>;
-  }>('MessageDisplayService');
+  const messages = get('MessageConstant');
+  const display = get('MessageDisplayService');
   display
     .displayInteractiveConfirmation(messages.modal.AUTH_FAILURE, { issueReasonIcon: authFailureIcon(result.error, providerId) })
     .then((answer) => {

@@ -9,13 +9,13 @@ import { ConnectionStatusService } from '../../connectivity/ConnectionStatusServ
 import { NetworkConstant } from '../../connectivity/NetworkConstant';
 import { AppEventBus } from '../../shell/AppEventBus';
 import { VeskObservable } from '../../../common';
-import { backgroundAddress, vVeskBackground } from '../veskBackground';
+import { backgroundAddress, vVeskBackground } from './veskBackground';
 import { createVeskAddKeyboardOpenClass } from './veskKeyboard';
 import { createVeskMobileCopyToClipboard } from './veskMobileCopyToClipboard';
 import { createVeskOfflineBlock, dependedSystems } from './veskOfflineBlock';
 import { vVeskOnEscape } from './veskOnEscape';
-import { vVeskOnEnter } from '../veskOnEnter';
-import { PullToLoad } from './veskPullToLoad';
+import { vVeskOnEnter } from './veskOnEnter';
+import { PullToLoad } from './PullToLoad';
 import { createVeskSideMenu } from './veskSideMenu';
 import { vVeskStripNewLines } from './veskStripNewLines';
 import { createVeskSwipeOnClick } from './veskSwipeOnClick';

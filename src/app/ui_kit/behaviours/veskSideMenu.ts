@@ -1,5 +1,5 @@
 import type { Directive } from 'vue';
-import type { AppEvents } from '../veskGetAttention';
+import type { AppEvents } from './veskGetAttention';
 
 export interface SideMenuState {
   isOpen(side: 'left' | 'right'): boolean;

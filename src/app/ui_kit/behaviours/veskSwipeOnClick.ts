@@ -1,5 +1,5 @@
 import type { Directive } from 'vue';
-import type { AppEvents } from '../veskGetAttention';
+import type { AppEvents } from './veskGetAttention';
 
 export const LIST_OPTION_BUTTONS_CLOSE = 'listOptionButtonsClose';
 export const SWIPE_MS = 250;

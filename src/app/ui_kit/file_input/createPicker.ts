@@ -1,14 +1,11 @@
 import { kitFacilities } from '../../../platform/native/browserForms';
-import type { NativeFacilities } from '../../../platform/native/facilities';
 import type { Resolve } from '../../../platform/registry';
 import { tryGet } from '../../../platform/registry';
-import { CameraFileInput, HtmlFileInput, IMAGE_INPUT_ID, type ImagePicker, type PickerToasts } from './pickers';
+import { IMAGE_INPUT_ID, type ImagePicker, type PickerToasts } from './pickers';
+import { CameraFileInput } from './CameraFileInput';
+import { HtmlFileInput } from './HtmlFileInput';
 
 export type PickerFactory = (input?: () => HTMLInputElement | null) => ImagePicker;
-
-interface Display {
-  displayNonInteractiveIconError(definition: unknown, values?: Record<string, string>): void;
-}
 
 interface Log {
   log(...a: unknown[]): void;
@@ -18,14 +15,14 @@ interface Log {
 function toasts(get: Resolve): PickerToasts {
   return {
     show(name, values) {
-      const catalogue = tryGet<{ toast: Record<string, unknown> }>(get, 'MessageConstant');
-      const display = tryGet<Display>(get, 'MessageDisplayService');
+      const catalogue = tryGet(get, 'MessageConstant');
+      const display = tryGet(get, 'MessageDisplayService');
       if (catalogue?.toast[name] && display) display.displayNonInteractiveIconError(catalogue.toast[name], values);
     },
   };
 }
 
-const config = (get: Resolve, key: string): unknown => tryGet<{ getConfig(k: string): unknown }>(get, 'ConfigService')?.getConfig(key);
+const config = (get: Resolve, key: string): unknown => tryGet(get, 'ConfigService')?.getConfig(key);
 
 /** The browser picker, with the configured size limit and the catalogue's toasts. */
 export function htmlFileInputFactory(get: Resolve): PickerFactory {
@@ -35,10 +32,10 @@ export function htmlFileInputFactory(get: Resolve): PickerFactory {
 
 /** The phone picker, over the camera facility of the app (none in a browser). */
 export function cameraFileInputFactory(get: Resolve): PickerFactory {
-  const log = (): Log => tryGet<Log>(get, 'LogService') ?? console;
+  const log = (): Log => tryGet(get, 'LogService') ?? console;
   return () =>
     new CameraFileInput({
-      camera: () => kitFacilities(tryGet<NativeFacilities>(get, 'NativeFacilities') ?? {}).camera,
+      camera: () => kitFacilities(tryGet(get, 'NativeFacilities') ?? {}).camera,
       toasts: toasts(get),
       log: (message, failure) => log().log(message, failure),
       logError: (message, failure) => log().error(message, failure),

@@ -3,10 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createApp } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeFacilities } from '../../../../tests/support/FakeNativeBridge';
-import { VeskRegistry } from '../../../platform/registry';
 import { installRegistry } from '../../../platform/vue/registryBridge';
 import VeskFileInput from '../VeskFileInput.vue';
-import { CameraFileInput, HtmlFileInput } from './pickers';
+import { CameraFileInput } from './CameraFileInput';
+import { HtmlFileInput } from './HtmlFileInput';
+import { standIns, testRegistry } from '../../../../tests/support/testRegistry';
 
 const MB = 1024 * 1024;
 
@@ -136,8 +137,8 @@ describe('CameraFileInput', () => {
 
 describe('veskFileInput', () => {
   function widget(service: string, onSaveHandler: ((image: unknown) => void) | null) {
-    const vesk = new VeskRegistry('test');
-    vesk.service('ConfigService', () => ({ getConfig: (key: string) => (key === 'veskFileInput' ? { service } : key === 'uploadFileMaxSizeMB' ? 10 : {}) }));
+    const vesk = testRegistry('test');
+    standIns(vesk).service('ConfigService', () => ({ getConfig: (key: string) => (key === 'veskFileInput' ? { service } : key === 'uploadFileMaxSizeMB' ? 10 : {}) }));
     vesk.constant('NativeFacilities', new FakeNativeFacilities().facilities);
     vesk.start();
     return mount(VeskFileInput, {

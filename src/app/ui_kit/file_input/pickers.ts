@@ -34,66 +34,9 @@ export interface HtmlFileInputDeps {
   createReader?: () => FileReader;
 }
 
-/** The browser's file chooser. */
-export class HtmlFileInput implements ImagePicker {
-  readonly usesCamera = false;
-  private lastType = '';
-  private detach: (() => void) | null = null;
-
-  constructor(private readonly deps: HtmlFileInputDeps) {}
-
-  openFileDialog(callback: (dataUrl: string) => void): void {
-    const input = this.deps.input();
-    if (!input) return;
-    this.detach?.();
-    // Cleared, so that picking the same file again counts as a change.
-    input.value = '';
-    const onChange = (event: Event): void => void this.picked(event, input, callback);
-    input.addEventListener('change', onChange);
-    this.detach = () => input.removeEventListener('change', onChange);
-    input.click();
-  }
-
-  startCamera(): void {
-    // The browser picker has no camera of its own.
-  }
-
-  getFileData(dataUrl: string): ImageFileData {
-    const prefix = `data:${this.lastType};base64,`;
-    return {
-      data: dataUrl.startsWith(prefix) ? dataUrl.slice(prefix.length) : dataUrl.slice(dataUrl.indexOf(',') + 1),
-      extension: ALLOWED_IMAGE_TYPES[this.lastType] ?? 'jpg',
-      contentType: this.lastType,
-    };
-  }
-
-  /** Checks the picked file and reads it; answers the reason it was refused, or null. */
-  picked(event: Event, input: HTMLInputElement, callback: (dataUrl: string) => void): string | null {
-    const dropped = (event as DragEvent).dataTransfer?.files;
-    const file = dropped && dropped.length ? dropped[0] : input.files?.[0];
-    if (!file) return 'none';
-    if (!Object.prototype.hasOwnProperty.call(ALLOWED_IMAGE_TYPES, file.type)) {
-      this.deps.toasts.show('FILE_INVALID_TYPE');
-      return 'type';
-    }
-    const setting = this.deps.maxSizeMB();
-    const megabytes = parseFloat(String(setting));
-    if (Number.isFinite(megabytes) && file.size >= 1024 * 1024 * megabytes) {
-      this.deps.toasts.show('IMAGE_TOO_BIG', { MAX_SIZE: `${String(setting)}MB` });
-      return 'size';
-    }
-    this.lastType = file.type;
-    const reader = this.deps.createReader?.() ?? new FileReader();
-    reader.onload = () => callback(String(reader.result ?? ''));
-    reader.onerror = () => this.deps.toasts.show('GENERAL_OPERATION_FAILED');
-    reader.readAsDataURL(file);
-    return null;
-  }
-}
-
 /** The user's own cancellations: they stay silent. */
 export const CAMERA_CANCELLED = ['Camera cancelled.', 'Selection cancelled.', 'no image selected'];
-const CAMERA_PREFIX = 'data:image/jpg;base64,';
+export const CAMERA_PREFIX = 'data:image/jpg;base64,';
 
 export const CAMERA_SETTINGS: Omit<CameraOptions, 'source'> = {
   quality: 80,
@@ -110,42 +53,3 @@ export interface CameraFileInputDeps {
   logError(message: string, failure: unknown): void;
 }
 
-/** The phone's camera and photo library; always a JPEG. */
-export class CameraFileInput implements ImagePicker {
-  readonly usesCamera = true;
-
-  constructor(private readonly deps: CameraFileInputDeps) {}
-
-  openFileDialog(callback: (dataUrl: string) => void): void {
-    this.take('library', callback);
-  }
-
-  startCamera(callback: (dataUrl: string) => void): void {
-    this.take('camera', callback);
-  }
-
-  getFileData(dataUrl: string): ImageFileData {
-    return {
-      data: dataUrl.startsWith(CAMERA_PREFIX) ? dataUrl.slice(CAMERA_PREFIX.length) : dataUrl.slice(dataUrl.indexOf(',') + 1),
-      extension: 'jpg',
-      contentType: 'image/jpeg',
-    };
-  }
-
-  private take(source: CameraOptions['source'], callback: (dataUrl: string) => void): void {
-    const camera = this.deps.camera();
-    camera.getPicture({ source, ...CAMERA_SETTINGS }).then(
-      (data) => {
-        camera.cleanup().catch(() => undefined);
-        callback(CAMERA_PREFIX + data);
-      },
-      (failure: unknown) => {
-        this.deps.log('Camera picture failed', failure);
-        const text = failure instanceof Error ? failure.message : String(failure);
-        if (CAMERA_CANCELLED.includes(text)) return;
-        this.deps.toasts.show('GENERAL_OPERATION_FAILED');
-        this.deps.logError('Camera picture failed', failure);
-      },
-    );
-  }
-}

@@ -5,6 +5,7 @@ import type { ExpandablePanel } from './VeskExpandablePanel';
 import { VeskExpandablePanelsConstant, type ExpandablePanelRecord, type PanelId } from './VeskExpandablePanelsConstant';
 import { VeskExpandablePanelsEventsConstant as Events, type CollapsedStateChangedEvent } from './VeskExpandablePanelsEventsConstant';
 import type { VeskExpandablePanelsModifier, ViewEventsLike } from './VeskExpandablePanelsModifier';
+import type { ExpandablePanelEvents } from './VeskExpandablePanelsEventsConstant';
 
 export type PanelFactory = (
   id: PanelId,
@@ -75,7 +76,7 @@ type Timer = ReturnType<typeof setTimeout>;
  * panel may do, turns collapse and expand requests into size changes after a settling time,
  * carries changes over to related panels, and follows the size class. The service builds on it.
  */
-export class ExpandablePanelChanges extends VeskObservable {
+export class ExpandablePanelChanges extends VeskObservable<ExpandablePanelEvents> {
   protected readonly panels = new Map<PanelId, ExpandablePanel>();
   protected readonly changeTimers = new Map<PanelId, Timer>();
   protected readonly signals = new Map<PanelId, PendingChange>();

@@ -1,3 +1,4 @@
+import type { NameOf } from '../../../platform/registry';
 import { markRaw } from 'vue';
 import type { PanelId } from './VeskExpandablePanelsConstant';
 import { VeskExpandablePanelsEventsConstant as Events } from './VeskExpandablePanelsEventsConstant';
@@ -24,7 +25,7 @@ export interface ControlCell {
   key: ControlCellKey;
   panelId: PanelId;
   /** The registered toggle button the cell holds. */
-  button: string;
+  button: NameOf<'component'>;
   collapsed: boolean;
 }
 

@@ -2,9 +2,11 @@ import { PANEL_IDS, type PanelId } from './VeskExpandablePanelsConstant';
 
 const PREFIX = 'VeskExpandablePanelsEventsConstant.';
 
-function group(name: string): Readonly<Record<PanelId, string>> {
+type EventName<G extends string> = `${typeof PREFIX}${G}.${PanelId}`;
+
+function group<G extends string>(name: G): Readonly<Record<PanelId, EventName<G>>> {
   return Object.freeze(
-    Object.fromEntries(PANEL_IDS.map((id) => [id, `${PREFIX}${name}.${id}`])) as Record<PanelId, string>,
+    Object.fromEntries(PANEL_IDS.map((id) => [id, `${PREFIX}${name}.${id}`])) as Record<PanelId, EventName<G>>,
   );
 }
 
@@ -25,3 +27,10 @@ export interface CollapsedStateChangedEvent {
 export interface ChangeDeltaEvent {
   delta: number;
 }
+
+/** What the panels fire on their service, per panel, with each group's payload; and that the set of panels changed. */
+export type ExpandablePanelEvents = Record<EventName<'collapsedStateChanged'>, CollapsedStateChangedEvent> &
+  Record<EventName<'changeDelta'>, ChangeDeltaEvent> &
+  Record<EventName<'initialized'>, undefined> & {
+    'VeskExpandablePanelsService.panelsChanged': { id: PanelId };
+  };

@@ -1,9 +1,6 @@
 import { markRaw } from 'vue';
 import type { PanelId } from './VeskExpandablePanelsConstant';
-import {
-  VeskExpandablePanelsEventsConstant as Events,
-  type ChangeDeltaEvent,
-} from './VeskExpandablePanelsEventsConstant';
+import { VeskExpandablePanelsEventsConstant as Events, type ChangeDeltaEvent } from './VeskExpandablePanelsEventsConstant';
 import { PANELS_CHANGED_EVENT } from './VeskExpandablePanelsService';
 
 /** What a resize bar uses of the panel service. */
@@ -234,12 +231,6 @@ export class VeskResizeBarController {
     return resize;
   }
 }
-
-/** Between two side-by-side panels, dragged left and right. */
-export class VeskVerticalResizeBarController extends VeskResizeBarController {}
-
-/** Between two stacked panels, dragged up and down. */
-export class VeskHorizontalResizeBarController extends VeskResizeBarController {}
 
 function defaultClearSelection(): void {
   if (typeof window !== 'undefined') window.getSelection()?.removeAllRanges();

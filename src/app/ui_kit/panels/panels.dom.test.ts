@@ -2,15 +2,14 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick } from 'vue';
-import { VeskRegistry } from '../../shell/registry';
 import { installRegistry } from '../../../platform/vue/registryBridge';
 import { createPointerGestures, type PanelGestureEvent } from './pointerGestures';
 import { registerUiKitPanels } from './register';
 import { VeskExpandablePanel, type FrameScheduler } from './VeskExpandablePanel';
 import { VeskExpandablePanelsConstant } from './VeskExpandablePanelsConstant';
 import VeskExpandablePanelsControls from './VeskExpandablePanelsControls.vue';
-import type { VeskExpandablePanelsService } from './VeskExpandablePanelsService';
 import VeskVerticalResizeBar from './VeskVerticalResizeBar.vue';
+import { standIns, testRegistry } from '../../../../tests/support/testRegistry';
 
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -129,19 +128,19 @@ describe('gestures on pointer events', () => {
 });
 
 function harness(options: { native?: boolean; backstage?: object; channel?: object } = {}) {
-  const vesk = new VeskRegistry('test');
+  const vesk = testRegistry('test');
   const stored = new Map<string, unknown>();
-  vesk.service('RegistryService', () => ({
+  standIns(vesk).service('RegistryService', () => ({
     get: (k: string) => stored.get(k),
     set: (k: string, v: unknown) => stored.set(k, v),
   }));
-  vesk.constant('ResponsiveService', {
+  standIns(vesk).constant('ResponsiveService', {
     getCurrentSizeKey: () => 'desktop',
     addEventListener: () => () => undefined,
   });
-  vesk.constant('TranslateService', { instant: (k: string) => k });
-  if (options.backstage) vesk.constant('ChannelBackstageMessageService', options.backstage);
-  if (options.channel) vesk.constant('CurrentChannel', options.channel);
+  standIns(vesk).constant('TranslateService', { instant: (k: string) => k });
+  if (options.backstage) standIns(vesk).constant('ChannelBackstageMessageService', options.backstage);
+  if (options.channel) standIns(vesk).constant('CurrentChannel', options.channel);
   registerUiKitPanels(vesk);
   vesk.start();
   if (options.native !== undefined) {
@@ -152,7 +151,7 @@ function harness(options: { native?: boolean; backstage?: object; channel?: obje
       return built;
     }) as typeof vesk.createController;
   }
-  const service = vesk.get<VeskExpandablePanelsService>('VeskExpandablePanelsService');
+  const service = vesk.get('VeskExpandablePanelsService');
   const row = document.createElement('div');
   const right = document.createElement('div');
   const videoAndWall = document.createElement('div');

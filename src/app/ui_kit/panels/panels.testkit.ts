@@ -171,11 +171,13 @@ export function panelsKit(options: KitOptions = {}) {
   });
 
   const events: Array<[string, unknown]> = [];
-  service.fire = ((original) =>
+  // Every fire is recorded, whatever its name: the service's own map types the real ones.
+  type AnyFire = (type: string, payload?: unknown) => void;
+  (service as unknown as { fire: AnyFire }).fire = ((original: AnyFire) =>
     function (this: VeskExpandablePanelsService, type: string, payload?: unknown) {
       events.push([type, payload]);
       original.call(this, type, payload);
-    })(service.fire);
+    })(service.fire as AnyFire);
 
   return {
     service,

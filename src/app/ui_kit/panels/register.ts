@@ -1,29 +1,17 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { PlatformDetector } from '../../../common';
-import { prefetchable, tryGet } from '../../../platform/registry';
+import { prefetchable, tryGet, entriesOf, type NameOf } from '../../../platform/registry';
 import { logService } from '../../lookup';
 import type { VeskRegistry } from '../../shell/registry';
 import { VeskExpandablePanel } from './VeskExpandablePanel';
 import { VeskExpandablePanelsConstant } from './VeskExpandablePanelsConstant';
-import {
-  VeskExpandablePanelsControlsController,
-  type BackstageLike,
-  type ChannelModeLike,
-} from './VeskExpandablePanelsControlsController';
+import { VeskExpandablePanelsControlsController } from './VeskExpandablePanelsControlsController';
 import { VeskExpandablePanelsEventsConstant } from './VeskExpandablePanelsEventsConstant';
-import { VeskExpandablePanelsModifier, type ViewEventsLike } from './VeskExpandablePanelsModifier';
-import {
-  VeskExpandablePanelsService,
-  type PanelFactory,
-  type PanelsRegistry,
-  type SizeClassSource,
-  type VideoStatusLike,
-} from './VeskExpandablePanelsService';
-import { createVeskExpandablePanel, type PanelRegistration } from './veskExpandablePanelDirective';
-import {
-  VeskHorizontalResizeBarController,
-  VeskVerticalResizeBarController,
-} from './VeskResizeBarController';
+import { VeskExpandablePanelsModifier } from './VeskExpandablePanelsModifier';
+import { VeskExpandablePanelsService } from './VeskExpandablePanelsService';
+import { createVeskExpandablePanel } from './veskExpandablePanelDirective';
+import { VeskHorizontalResizeBarController } from './VeskHorizontalResizeBarController';
+import { VeskVerticalResizeBarController } from './VeskVerticalResizeBarController';
 
 // Enters the expandable panels, their controls and the resize bars into the registry.
 // The channel screen draws its resize bar and its panels' controls at once.
@@ -38,32 +26,32 @@ export const prefetchUiKitPanels = firstChannelScreen.prefetch;
 export function registerUiKitPanels(vesk: VeskRegistry): void {
   vesk.constant('VeskExpandablePanelsConstant', VeskExpandablePanelsConstant);
   vesk.constant('VeskExpandablePanelsEventsConstant', VeskExpandablePanelsEventsConstant);
-  vesk.factory<PanelFactory>(
+  vesk.factory(
     'VeskExpandablePanel',
     () => (id, record, element) => new VeskExpandablePanel(id, record, element),
   );
   vesk.service(
     'VeskExpandablePanelsModifier',
-    (get) => new VeskExpandablePanelsModifier(() => tryGet<ViewEventsLike>(get, 'ViewEventsService')),
+    (get) => new VeskExpandablePanelsModifier(() => tryGet(get, 'ViewEventsService')),
   );
   vesk.service(
     'VeskExpandablePanelsService',
     (get) =>
       new VeskExpandablePanelsService({
-        createPanel: get<PanelFactory>('VeskExpandablePanel'),
-        modifier: get<VeskExpandablePanelsModifier>('VeskExpandablePanelsModifier'),
-        registry: get<PanelsRegistry>('RegistryService'),
-        responsive: get<SizeClassSource>('ResponsiveService'),
+        createPanel: get('VeskExpandablePanel'),
+        modifier: get('VeskExpandablePanelsModifier'),
+        registry: get('RegistryService'),
+        responsive: get('ResponsiveService'),
         isNativeApp: () => PlatformDetector.isNativeApp(),
-        viewEvents: () => tryGet<ViewEventsLike>(get, 'ViewEventsService'),
-        videoStatus: () => tryGet<VideoStatusLike>(get, 'VeskVideoStatus'),
+        viewEvents: () => tryGet(get, 'ViewEventsService'),
+        videoStatus: () => tryGet(get, 'VeskVideoStatus'),
         logError: (message) => logService(get).error(message),
       }),
   );
   vesk.behaviour(
     'veskExpandablePanel',
     createVeskExpandablePanel(
-      () => vesk.get<PanelRegistration>('VeskExpandablePanelsService'),
+      () => vesk.get('VeskExpandablePanelsService'),
       (message) => logService(vesk.get).error(message),
     ),
   );
@@ -82,14 +70,14 @@ export function registerUiKitPanels(vesk: VeskRegistry): void {
       new VeskExpandablePanelsControlsController(
         get('VeskExpandablePanelsService'),
         () => PlatformDetector.isNativeApp(),
-        () => tryGet<BackstageLike>(get, 'ChannelBackstageMessageService'),
-        () => tryGet<ChannelModeLike>(get, 'CurrentChannel'),
+        () => tryGet(get, 'ChannelBackstageMessageService'),
+        () => tryGet(get, 'CurrentChannel'),
       ),
   );
   // Widgets the first screen does not show load with their first use.
-  const widgets: Record<string, () => Promise<Component>> = {
+  const widgets: Partial<Record<NameOf<'component'>, () => Promise<Component>>> = {
     ...firstChannelScreen.loaders,
     veskHorizontalResizeBar: () => import('./VeskHorizontalResizeBar.vue'),
   };
-  for (const [name, load] of Object.entries(widgets)) vesk.component(name, defineAsyncComponent(load));
+  for (const [name, load] of entriesOf(widgets)) vesk.component(name, defineAsyncComponent(load));
 }

@@ -26,7 +26,7 @@ export function resizeBarLabelKey(bottomOrRightId: string): string {
  * bar's element (unbound again under the same names when the bar goes) and the arrow keys.
  */
 export function useResizeBar(
-  controllerName: string,
+  controllerName: 'VeskVerticalResizeBarController' | 'VeskHorizontalResizeBarController',
   topOrLeftId: string,
   bottomOrRightId: string,
   axis: BarAxis,
@@ -39,7 +39,7 @@ export function useResizeBar(
 } {
   const registry = useRegistry();
   const vm = reactive(
-    registry.createController<VeskResizeBarController>(controllerName),
+    registry.createController(controllerName),
   ) as VeskResizeBarController;
   vm.setTopOrLeftId(topOrLeftId);
   vm.setBottomOrRightId(bottomOrRightId);

@@ -5,7 +5,7 @@ import { defineComponent, h, nextTick, reactive, ref, vModelText, withDirectives
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValidatorService } from '../../services/ValidatorService';
 import { AppEventBus } from '../../shell/AppEventBus';
-import { createVeskUsername } from '../veskUsername';
+import { createVeskUsername } from '../behaviours/veskUsername';
 import { createValidationModel } from './NameValidation';
 import { createVeskChannelname, type ChannelNameRest } from './veskChannelname';
 

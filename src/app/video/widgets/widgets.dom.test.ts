@@ -11,6 +11,8 @@ import { registerUiKit } from '../../ui_kit/register';
 import { registerVideoWidgets } from '../registerVideoWidgets';
 import { VeskVideoStatus } from '../VeskVideoStatus';
 import { FakePanels, FakeVideoEvents, FakeVideoHandler, ManualUsers, fakeConnection } from '../video.testkit';
+import { standIns, testRegistry } from '../../../../tests/support/testRegistry';
+import type { NameOf } from '../../../platform/registry';
 
 const HOSTILE = '<img src=x onerror=alert(1)>{{7*7}}';
 
@@ -36,17 +38,17 @@ beforeEach(() => {
     getUser: users.getUser,
     features: { isInPageVideoReceivingSupported: () => true, isInPageVideoSendingSupported: () => true },
   });
-  vesk = new VeskRegistry('video-widgets');
+  vesk = testRegistry('video-widgets');
   vesk.constant('SideMenus', new SideMenus());
   vesk.constant('NativeFacilities', {});
   vesk.service('ViewEventsService', () => new ViewEventsService());
   vesk.service('AppEventBus', () => new AppEventBus());
   registerUiKit(vesk);
   registerVideoWidgets(vesk);
-  vesk.constant('VeskConnection', { get: () => Object.assign(events, { video: handler, getCurrentUserId: () => 1, getAPI: () => ({}) }) });
+  standIns(vesk).constant('VeskConnection', { get: () => Object.assign(events, { video: handler, getCurrentUserId: () => 1, getAPI: () => ({}) }) });
   vesk.constant('VeskVideoStatus', status);
-  vesk.constant('CurrentChannel', { addEventListener: () => () => undefined });
-  vesk.constant('VeskExpandablePanelsService', new FakePanels());
+  standIns(vesk).constant('CurrentChannel', { addEventListener: () => () => undefined });
+  standIns(vesk).constant('VeskExpandablePanelsService', new FakePanels());
   vesk.start();
 });
 
@@ -58,7 +60,7 @@ async function until(wrapper: { find(selector: string): { exists(): boolean } },
   }
 }
 
-async function render(name: string, selector: string) {
+async function render(name: NameOf<'component'>, selector: string) {
   const widget = registeredComponent(vesk, name)!;
   const host = defineComponent({ render: () => h(widget) });
   const wrapper = mount(host, {

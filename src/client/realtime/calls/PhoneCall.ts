@@ -1,4 +1,4 @@
-import type { OutgoingWhisperCall } from './WhisperCall';
+import type { OutgoingWhisperCall } from './OutgoingWhisperCall';
 
 export type PhoneCallState = 'RINGING' | 'CONNECTED' | 'TERMINATED';
 

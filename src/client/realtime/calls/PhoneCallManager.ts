@@ -1,7 +1,7 @@
 import { VeskLogger } from '../../core/VeskLogger';
 import { libraryListeners } from '../../core/libraryListeners';
 import type { PhoneCall, PhoneCallTerminatedReason } from './PhoneCall';
-import type { OutgoingWhisperCall } from './WhisperCall';
+import type { OutgoingWhisperCall } from './OutgoingWhisperCall';
 
 type Callback = () => void;
 

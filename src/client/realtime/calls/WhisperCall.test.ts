@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskLogger } from '../../core/VeskLogger';
 import { VeskHttpError } from '../../http/VeskHttpError';
 import { connectionFixture, ME, settle, user, type ConnectionFixture } from '../../../../tests/support/connectionFixture';
-import { IncomingWhisperCall, OutgoingWhisperCall, type WhisperCall } from './WhisperCall';
+import { type WhisperCall } from './WhisperCall';
+import { OutgoingWhisperCall } from './OutgoingWhisperCall';
+import { IncomingWhisperCall } from './IncomingWhisperCall';
 import { WhisperCallManager } from './WhisperCallManager';
 
 beforeEach(() => {

@@ -90,24 +90,3 @@ export abstract class WhisperCall {
   }
 }
 
-/** A call from another user to the current user. */
-export class IncomingWhisperCall extends WhisperCall {
-  getDirection(): WhisperCallDirection {
-    return 'INCOMING';
-  }
-
-  getSecondUser(): UserDetails {
-    return this.caller;
-  }
-}
-
-/** A call from the current user to another user. */
-export class OutgoingWhisperCall extends WhisperCall {
-  getDirection(): WhisperCallDirection {
-    return 'OUTGOING';
-  }
-
-  getSecondUser(): UserDetails {
-    return this.callee;
-  }
-}

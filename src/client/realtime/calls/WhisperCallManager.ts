@@ -1,7 +1,9 @@
 import type { VeskPromise } from '../../core/VeskPromise';
 import { UsersService } from '../../rest/UsersService';
 import type { UserDetails } from '../types';
-import { IncomingWhisperCall, OutgoingWhisperCall, type WhisperCall } from './WhisperCall';
+import { type WhisperCall } from './WhisperCall';
+import { OutgoingWhisperCall } from './OutgoingWhisperCall';
+import { IncomingWhisperCall } from './IncomingWhisperCall';
 
 /**
  * Process-wide holder of the current whisper call; a new call replaces it, nothing clears it.

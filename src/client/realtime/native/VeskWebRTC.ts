@@ -1,5 +1,4 @@
-import type { PluginCommand } from '../VeskWebRTCPlugin';
-import { getNativeCommandBridge } from './NativeCommandBridge';
+import { VeskWebRTCBridge } from './VeskWebRTCBridge';
 
 export const NATIVE_SERVICE = 'VeskWebRTC';
 export const NATIVE_ACTION = 'runCommand';
@@ -8,24 +7,6 @@ export const NO_RECEIVER_ERROR =
 export const NO_NATIVE_BRIDGE_ERROR = 'The native command bridge is not available';
 
 export type NativeMessageReceiver = (message: unknown) => void;
-
-/** The page-side object of the native real-time plugin: one receiver, one forwarding command. */
-export class VeskWebRTCBridge {
-  messagesCallback: NativeMessageReceiver | null = null;
-
-  onMessage(callback: NativeMessageReceiver): void {
-    this.messagesCallback = callback;
-  }
-
-  runCommand(command: PluginCommand): void {
-    const receiver = this.messagesCallback;
-    if (!receiver) throw new Error(NO_RECEIVER_ERROR);
-    const bridge = getNativeCommandBridge();
-    if (!bridge) throw new Error(NO_NATIVE_BRIDGE_ERROR);
-    // The native side reports failures as messages, never through the error callback.
-    bridge(receiver, null, NATIVE_SERVICE, NATIVE_ACTION, [command]);
-  }
-}
 
 declare global {
   var VeskWebRTC: VeskWebRTCBridge | undefined;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheStorage } from '../../core/CacheableMethod';
+import { CacheStorage } from '../../core/CacheStorage';
 import { VeskConfiguration } from '../../core/VeskConfiguration';
 import { VeskLogger } from '../../core/VeskLogger';
 import { FakeRestTransport } from '../../../../tests/support/FakeRestTransport';

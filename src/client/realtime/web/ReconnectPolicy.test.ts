@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DefaultReconnectPolicy, type ReconnectCause } from './ReconnectPolicy';
+import { type ReconnectCause } from './ReconnectPolicy';
+import { DefaultReconnectPolicy } from './DefaultReconnectPolicy';
 
 describe('DefaultReconnectPolicy', () => {
   const policy = new DefaultReconnectPolicy();

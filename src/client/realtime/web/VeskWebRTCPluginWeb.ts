@@ -23,7 +23,8 @@ import {
 import { BrowserAudio } from './BrowserAudio';
 import type { PeerConnectionWrapper } from './PeerConnectionWrapper';
 import { AttemptCancelled, checkLoginMessage, describeError, guarded, pluginDebug } from './pluginSupport';
-import { ReconnectionSchedule, type ReconnectCause } from './ReconnectPolicy';
+import { type ReconnectCause } from './ReconnectPolicy';
+import { ReconnectionSchedule } from './ReconnectionSchedule';
 import { closeOutcome, isJoinRefused, SignallingSocket, type SocketClose } from './SignallingSocket';
 
 type AttemptKind = 'login' | 'reconnect' | 'redirect';

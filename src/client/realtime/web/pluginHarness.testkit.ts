@@ -1,7 +1,7 @@
 // Test bench of the browser plugin: fake sockets, WebRTC, media and REST around a real plugin.
 // Used by the plugin's tests only.
 import { vi } from 'vitest';
-import { CacheStorage } from '../../core/CacheableMethod';
+import { CacheStorage } from '../../core/CacheStorage';
 import { LocalStorage } from '../../core/LocalStorage';
 import { VeskConfiguration } from '../../core/VeskConfiguration';
 import { VeskLogger } from '../../core/VeskLogger';

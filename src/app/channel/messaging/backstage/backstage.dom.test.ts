@@ -14,6 +14,7 @@ import type { ThreadLastMessage } from '../SessionMessageThreadsConstant';
 import { DIRECT, OPERATORS, backstageHarness, type BackstageHarness } from './backstage.testkit';
 import VeskThreadListItem from './VeskThreadListItem.vue';
 import VeskBackstageMessagesThreadsList from './VeskBackstageMessagesThreadsList.vue';
+import { standIns, testRegistry } from '../../../../../tests/support/testRegistry';
 
 // Texts as the English table has them, with their placeholders filled.
 const TEXTS: Record<string, string> = {
@@ -43,13 +44,13 @@ beforeEach(() => {
   const channel = Object.assign(h.channel, { imageUrl: '/img/channel.png' });
   const basic = channel.getBasicData;
   channel.getBasicData = () => ({ ...basic(), imageUrl: channel.imageUrl });
-  vesk = new VeskRegistry('backstage-test');
+  vesk = testRegistry('backstage-test');
   vesk.constant('SideMenus', new SideMenus());
   vesk.constant('NativeFacilities', {});
-  vesk.constant('CurrentChannel', channel);
-  vesk.constant('ChannelRestService', rest);
+  standIns(vesk).constant('CurrentChannel', channel);
+  standIns(vesk).constant('ChannelRestService', rest);
   vesk.constant('ChannelBackstageMessageService', h.backstage);
-  vesk.constant('ConnectionStatusService', {
+  standIns(vesk).constant('ConnectionStatusService', {
     isSystemOnline: () => online,
     addEventListener: (type: string, callback: () => void) => status.addEventListener(type, callback),
   });

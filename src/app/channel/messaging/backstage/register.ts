@@ -2,11 +2,8 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { scrollViewByHandle } from '../../../../platform/scroll/scrollViews';
 import { configRecord, router } from '../../../lookup';
-import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../../../shell/registry';
-import type { ChannelService } from '../../connection/ChannelService';
+import { prefetchable, tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../../../shell/registry';
 import { channelCoreDeps } from '../../views/channelCoreDeps';
-import type { ChannelBackstageMessageService } from '../ChannelBackstageMessageService';
-import type { SessionMessageThreadsService } from '../SessionMessageThreadsService';
 import { ChannelBackstageMessageListController } from './ChannelBackstageMessageListController';
 import { ChannelBackstageMessageThreadController, type ThreadScreenDeps } from './ChannelBackstageMessageThreadController';
 import { VeskBackstageMessagesBarController, type BarPanelsLike } from './VeskBackstageMessagesBarController';
@@ -15,20 +12,20 @@ import type { BackstageViewDeps } from './VeskBackstageMessagesController';
 import { VeskBackstageMessagesToggleButtonController } from './VeskBackstageMessagesToggleButtonController';
 import type { PhoneThreadScreenServices } from './phoneScreens';
 
-const isPhoneSize = (get: Resolve) => tryGet<{ isPhoneSize(): boolean }>(get, 'ResponsiveService')?.isPhoneSize() === true;
+const isPhoneSize = (get: Resolve) => tryGet(get, 'ResponsiveService')?.isPhoneSize() === true;
 const panels = (get: Resolve) => tryGet(get, 'VeskExpandablePanelsService') as BarPanelsLike | null;
 
 function backstageViewDeps(get: Resolve): BackstageViewDeps {
   return {
     ...channelCoreDeps(get),
-    backstageService: () => get<ChannelBackstageMessageService>('ChannelBackstageMessageService'),
-    threadsStore: () => get<SessionMessageThreadsService>('SessionMessageThreadsService'),
-    barService: () => get<VeskBackstageMessagesBarService>('VeskBackstageMessagesBarService'),
-    sendTextMessage: (text, scope, recipient) => get<ChannelService>('ChannelService').sendTextMessage(text, scope, recipient),
+    backstageService: () => get('ChannelBackstageMessageService'),
+    threadsStore: () => get('SessionMessageThreadsService'),
+    barService: () => get('VeskBackstageMessagesBarService'),
+    sendTextMessage: (text, scope, recipient) => get('ChannelService').sendTextMessage(text, scope, recipient),
     viewEvents: () => tryGet(get, 'ViewEventsService'),
     scroll: () => get('ScrollElementService'),
     toasts: () => tryGet(get, 'ToastService'),
-    microphonePossible: () => tryGet<{ isMicrophonePossible(): boolean }>(get, 'MicrophoneService')?.isMicrophonePossible() === true,
+    microphonePossible: () => tryGet(get, 'MicrophoneService')?.isMicrophonePossible() === true,
     maxLength: () => (configRecord(get, 'nameLengthRestrictions') as { wallMessage?: { max?: unknown } }).wallMessage?.max,
   };
 }
@@ -63,8 +60,8 @@ export function registerBackstage(vesk: VeskRegistry): void {
     'VeskBackstageMessagesToggleButtonController',
     (get) =>
       new VeskBackstageMessagesToggleButtonController({
-        backstage: () => get<ChannelBackstageMessageService>('ChannelBackstageMessageService'),
-        threadsStore: () => get<SessionMessageThreadsService>('SessionMessageThreadsService'),
+        backstage: () => get('ChannelBackstageMessageService'),
+        threadsStore: () => get('SessionMessageThreadsService'),
         panels: () => panels(get),
         isPhoneSize: () => isPhoneSize(get),
         ownUserId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
@@ -77,8 +74,8 @@ export function registerBackstage(vesk: VeskRegistry): void {
       new ChannelBackstageMessageListController({
         ...channelCoreDeps(get),
         screen: screenServices(get),
-        backstageService: () => get<ChannelBackstageMessageService>('ChannelBackstageMessageService'),
-        threadsStore: () => get<SessionMessageThreadsService>('SessionMessageThreadsService'),
+        backstageService: () => get('ChannelBackstageMessageService'),
+        threadsStore: () => get('SessionMessageThreadsService'),
         toasts: () => tryGet(get, 'ToastService'),
         scrollListToEnd: () => scrollViewByHandle('message-scroll')?.scrollBottom(true),
       }),
@@ -95,11 +92,11 @@ export function registerBackstage(vesk: VeskRegistry): void {
   );
 
   // Neither the bar, the rows nor the phone screens are on the first screen.
-  const components: Record<string, () => Promise<Component>> = {
+  const components: Partial<Record<NameOf<'component'>, () => Promise<Component>>> = {
     ...firstScreen.loaders,
     veskBackstageMessagesToggleButton: () => import('./VeskBackstageMessagesToggleButton.vue'),
     ChannelBackstageMessageListView: () => import('./ChannelBackstageMessageListView.vue'),
     ChannelBackstageMessageThreadView: () => import('./ChannelBackstageMessageThreadView.vue'),
   };
-  for (const [name, load] of Object.entries(components)) vesk.component(name, defineAsyncComponent(load));
+  for (const [name, load] of entriesOf(components)) vesk.component(name, defineAsyncComponent(load));
 }

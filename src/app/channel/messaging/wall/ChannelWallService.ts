@@ -9,6 +9,13 @@ import {
 import { ChannelWallConstant } from './ChannelWallConstant';
 
 const EVENT = ChannelWallConstant.event;
+
+/** What the wall fires, with each event's payload. */
+export interface ChannelWallEvents {
+  [EVENT.MessageListChanged]: undefined;
+  /** The published count of unread blocks. */
+  [EVENT.UnreadMessageCountChanged]: number;
+}
 export const UNREAD_COUNT_DELAY_MS = 200;
 const WALL = 'WALL';
 const WALL_COLLAPSED_CHANGED = 'VeskExpandablePanelsEventsConstant.collapsedStateChanged.WALL';
@@ -88,7 +95,7 @@ export interface WallServiceDeps {
  * keeps the messages and their read marks, with a line where the session was away; joining
  * another channel or leaving starts afresh. The newest `keptMessages` messages are kept.
  */
-export class ChannelWallService extends VeskObservable {
+export class ChannelWallService extends VeskObservable<ChannelWallEvents> {
   private readonly messageBlocks = reactive<ChannelMessageBlock[]>([]);
   private readonly state = reactive({ unreadMessagesCount: 0, isWallVisible: false });
   private countTimer: ReturnType<typeof setTimeout> | null = null;

@@ -1,12 +1,7 @@
 import { onBeforeUnmount } from 'vue';
 import { PlatformDetector } from '../../../../common';
-import type { NativeFacilities } from '../../../../platform/native/facilities';
 import { useRegistry } from '../../../../platform/vue/registryBridge';
 import { openLinkTapInSystemBrowser } from '../../../ui_kit/filters/veskLinky';
-
-interface Menus {
-  canDragContent(enabled?: boolean): boolean;
-}
 
 /**
  * The pointer handling of a list of message blocks, bound once on the list rather than on each
@@ -15,7 +10,7 @@ interface Menus {
  */
 export function useMessageListPointer(): { onMouseDown(event: MouseEvent): void; onClick(event: MouseEvent): void } {
   const registry = useRegistry();
-  const menus = () => registry.tryGet<Menus>('SideMenus');
+  const menus = () => registry.tryGet('SideMenus');
   let held = false;
   const release = (): void => {
     window.removeEventListener('mouseup', release);
@@ -34,7 +29,7 @@ export function useMessageListPointer(): { onMouseDown(event: MouseEvent): void;
       window.addEventListener('mouseup', release);
     },
     onClick(event) {
-      const native = registry.tryGet<NativeFacilities>('NativeFacilities');
+      const native = registry.tryGet('NativeFacilities');
       openLinkTapInSystemBrowser(event, PlatformDetector.isNativeApp(), (url) => native?.systemBrowser?.open(url));
     },
   };

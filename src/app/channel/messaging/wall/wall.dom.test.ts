@@ -23,6 +23,7 @@ import VeskChannelWall from './VeskChannelWall.vue';
 import VeskChannelWallToggleButton from './VeskChannelWallToggleButton.vue';
 import { ONE_ROOT_ERROR } from './VeskChannelMessageBlockController';
 import { VeskChannelWallToggleButtonController } from './VeskChannelWallToggleButtonController';
+import { standIns, testRegistry } from '../../../../../tests/support/testRegistry';
 
 const WALL = 2;
 const DIRECT = 3;
@@ -54,10 +55,10 @@ beforeEach(() => {
   channel = Object.assign(new FakeChannel(), { disableWall: false, refreshBasicData: () => Promise.resolve({}) });
   const basic = channel.getBasicData;
   channel.getBasicData = () => ({ ...basic(), disableWall: channel.disableWall });
-  vesk = new VeskRegistry('wall-test');
+  vesk = testRegistry('wall-test');
   vesk.constant('SideMenus', new SideMenus());
   vesk.constant('NativeFacilities', {});
-  vesk.constant('UserService', users);
+  standIns(vesk).constant('UserService', users);
   vesk.service('ViewEventsService', () => new ViewEventsService());
   vesk.service('AppEventBus', () => new AppEventBus());
   registerUiKit(vesk);
@@ -65,7 +66,7 @@ beforeEach(() => {
     'ChannelWallService',
     (get) =>
       new ChannelWallService({
-        linky: (text) => String(get<(t: string) => unknown>('veskLinky')(text)),
+        linky: (text) => String(get('veskLinky')(text)),
         linksReady: () => loadPurifier(),
         isAppFocused: () => true,
         desktopNotifications: () => null,
@@ -106,8 +107,8 @@ beforeEach(() => {
       }),
   );
   vesk.start();
-  wall = vesk.get<ChannelWallService>('ChannelWallService');
-  linky = (text) => String(vesk.get<(t: string) => unknown>('veskLinky')(text));
+  wall = vesk.get('ChannelWallService');
+  linky = (text) => String(vesk.get('veskLinky')(text));
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -188,7 +189,7 @@ describe('the wall with hostile texts', () => {
   });
 
   it('holds the side menus’ content drag while the mouse is down on a block, through one listener of the list', async () => {
-    const menus = vesk.get<SideMenus>('SideMenus');
+    const menus = vesk.get('SideMenus');
     wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 4, message: 'select me' }));
     const wrapper = render(VeskChannelWall);
     await flushPromises();

@@ -1,0 +1,4 @@
+import { VeskResizeBarController } from './VeskResizeBarController';
+
+/** Between two stacked panels, dragged up and down. */
+export class VeskHorizontalResizeBarController extends VeskResizeBarController {}
