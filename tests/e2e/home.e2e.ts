@@ -250,12 +250,14 @@ test.describe('the desktop header search', () => {
     await box.fill('@ben');
     await expect(listbox.getByRole('option', { name: /@ben/ }).first()).toBeVisible();
     // Other tests' users can match too: walk down to ben's own row.
-    const options = listbox.getByRole('option');
-    for (let i = 0, n = await options.count(); i < n; i++) {
+    const bens = listbox.getByRole('option').filter({ has: page.getByText('@ben', { exact: true }) });
+    await expect(bens).toHaveCount(1);
+    const ben = await bens.getAttribute('id');
+    for (let i = 0, n = await listbox.getByRole('option').count(); i < n; i++) {
       await box.press('ArrowDown');
-      const current = await box.getAttribute('aria-activedescendant');
-      if (/(^|\s)@ben(\s|$)/.test((await page.locator(`#${current}`).textContent()) ?? '')) break;
+      if ((await box.getAttribute('aria-activedescendant')) === ben) break;
     }
+    await expect(box).toHaveAttribute('aria-activedescendant', ben!);
     await box.press('Enter');
     await expect(page).toHaveURL(/\/app\/@ben$/);
     await expect(box).toHaveValue('');
