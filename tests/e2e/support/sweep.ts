@@ -376,7 +376,10 @@ export function lookFaults(page: Page, options: LookOptions = {}): Promise<strin
       const rect = el.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0 || hiddenByStyle(el) || el.closest('[aria-hidden="true"]')) continue;
       const name = nameOf(el);
-      if (!words.test(name)) found.push(`(d) no name in words: ${describe(el)} named "${name}"`);
+      // A link to a channel or a profile is named by that channel's or user's own name: data (other
+      // tests' channels may be named "%*.*s"), not the app's words.
+      const namedByData = el.matches('a[href]') && /\/app\/(%3E|>|@)/i.test(el.getAttribute('href') ?? '');
+      if (!namedByData && !words.test(name)) found.push(`(d) no name in words: ${describe(el)} named "${name}"`);
       const outer = el.parentElement?.closest(controls);
       if (outer && !(outer.getAttribute('role') === 'option' && el.matches('input'))) found.push(`(d) a control inside a control: ${describe(el)} in ${describe(outer)}`);
       // What the eye reads on it: a word, or a tooltip for the icon.
@@ -384,7 +387,7 @@ export function lookFaults(page: Page, options: LookOptions = {}): Promise<strin
       const isField = el.matches('input, select, textarea');
       // The frame's tooltip layer shows the name of an icon-only control on hover, focus and long press.
       const tooltips = !!document.querySelector('[data-vesk-tooltips]') && !!el.getAttribute('aria-label')?.trim();
-      if (!isField && !words.test(seen) && !el.getAttribute('title') && !el.closest('[title]') && !tooltips)
+      if (!isField && !namedByData && !words.test(seen) && !el.getAttribute('title') && !el.closest('[title]') && !tooltips)
         found.push(`(d) an icon without a word or a tooltip: ${describe(el)}`);
     }
     // A control is shown whole, or not at all: a box that clips (and does not scroll) cuts none in half.
