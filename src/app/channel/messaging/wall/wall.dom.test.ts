@@ -227,12 +227,13 @@ describe('the wall with hostile texts', () => {
     expect(sent).toEqual([]);
     await field.trigger('keydown', { key: 'Enter' });
     expect(sent).toEqual(['hello wall']);
-    expect((field.element as HTMLTextAreaElement).value).toBe('');
+    // The composer takes a new, empty field after a send.
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
     channel.disableWall = true;
     channel.fire('CurrentChannel.event.changed.baseData');
     await nextTick();
     expect(wrapper.classes()).toContain('--disabled');
-    expect(field.attributes('disabled')).toBeDefined();
+    expect(wrapper.find('textarea').attributes('disabled')).toBeDefined();
     expect(wrapper.find('.vesk-channel-wall__notice').text()).toBe('CHANNEL_WALL_DISABLED');
     wrapper.unmount();
   });
