@@ -28,9 +28,12 @@ function client(opts: { offlineCache?: boolean; token?: () => string | null } = 
   const t = fakeTransport();
   const http = new AppHttpClient(t.transport);
   const maintenance = { isMaintenanceRequired: (s: number) => s === 503, startMaintenance: vi.fn() };
+  const sessionLines: string[] = [];
+  const consoleLines: string[] = [];
   const rest = new VeskRest({
     http,
-    debug: () => undefined,
+    debug: (m) => sessionLines.push(m),
+    trace: (m) => consoleLines.push(m),
     getLoginService: () => ({
       getToken: () => {
         const token = opts.token ? opts.token() : 'Bearer abc';
@@ -44,7 +47,7 @@ function client(opts: { offlineCache?: boolean; token?: () => string | null } = 
   rest.init('UlvaxService', BASE, 'version/saltmarsh');
   const changes = vi.fn();
   rest.addEventListener('NetworkConstant.event.statusChange', changes);
-  return { ...t, http, rest, maintenance, changes };
+  return { ...t, http, rest, maintenance, changes, sessionLines, consoleLines };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -193,6 +196,18 @@ describe('VeskRest', () => {
     c.on(`GET ${BASE}a`, { status: 503 });
     await expect(c.rest.get('a', false, hideFailure)).rejects.toMatchObject({ status: 503 });
     expect(c.maintenance.startMaintenance).toHaveBeenCalledTimes(times);
+  });
+
+  it('writes each request to the console only, and a failure to the session log', async () => {
+    const c = client();
+    c.on(`GET ${BASE}polled`, { status: 200, body: {} });
+    c.on(`GET ${BASE}missing`, { status: 404, body: {} });
+    for (let i = 0; i < 3; i++) await c.rest.get('polled', false);
+    await c.rest.get('missing', false).catch(() => 0);
+    expect(c.consoleLines).toHaveLength(4);
+    expect(c.consoleLines[0]).toContain(`url=${BASE}polled`);
+    expect(c.sessionLines).toHaveLength(1);
+    expect(c.sessionLines[0]).toMatch(/^\[VeskRest\] request failed: .*missing/);
   });
 
   it('rejects the health call without an address', async () => {

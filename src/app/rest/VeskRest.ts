@@ -11,7 +11,13 @@ export interface LoginServiceLike {
 
 export interface VeskRestDeps {
   http: AppHttpClient;
+  /** Lines for the session log: failures. */
   debug: (message: string) => void;
+  /**
+   * The line of every request, for the console's debug level only: the polls of the refreshes
+   * made a third of the session log, and a bug report needs the failures, not each poll.
+   */
+  trace?: (message: string) => void;
   /** `getLoginService` of LoginFactory; may throw. */
   getLoginService: () => LoginServiceLike;
   maintenance: () => {
@@ -115,9 +121,7 @@ export class VeskRest extends VeskObservable<StatusChangeEvents> {
     const auth = this.takeAuthFlag();
     const ignore = Array.isArray(logIgnoreCodes) ? (logIgnoreCodes as number[]) : [];
     const fullUrl = (baseUrl ?? this._baseUrl) + url;
-    this.deps.debug(
-      `[VeskRest] get url=${safeUrl(fullUrl)} cache=${String(cache)} hideFailure=${String(hideFailure)} logIgnoreCodes=${JSON.stringify(ignore)} baseUrl=${String(baseUrl)}`,
-    );
+    this.deps.trace?.(`[VeskRest] get url=${safeUrl(fullUrl)} cache=${String(cache)} hideFailure=${String(hideFailure)} logIgnoreCodes=${JSON.stringify(ignore)}`);
     let chosen: ResponseCache | null = null;
     if (cache === true) chosen = this.deps.http.defaultCache;
     if (this._cache && cache !== false) chosen = this._cache;

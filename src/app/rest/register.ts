@@ -43,6 +43,7 @@ export function registerRest(vesk: VeskRegistry): void {
     const rest = new VeskRest({
       http: get('AppHttpClient'),
       debug: (m) => VeskLogger.debug(m),
+      trace: (m) => VeskLogger.consoleDebug(m),
       getLoginService: loginService,
       maintenance: () => get('MaintenanceService'),
       offlineCacheEnabled: configRecord(get, 'UserTrackerService').enabled === true,
