@@ -6,7 +6,7 @@
 // at the end a table and a verdict are printed.
 import { mkdirSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { appObjectBytes, grownAppKinds, heapSummary, printHeapDiff, scriptHeapBytes, type HeapSummary } from './heapDiff';
+import { appObjectBytes, grownAppKinds, heapSummary, printHeapDiff, printNodeDiff, scriptHeapBytes, type HeapSummary } from './heapDiff';
 import { PAGE_PROBES } from './pageProbes';
 import { launchChromium, startBackend, type Backend, type MadeChannel, type MadeUser } from './server';
 import { expectedOf, growth, silentMinutes, verdict, wallFaults, warmupFor, type AppObjects, type Sample, type WallCheck } from './verdict';
@@ -48,14 +48,33 @@ async function until(what: string, test: () => Promise<boolean>, timeoutMs = 60_
 
 const micLabel = (page: Page) => page.locator('.vesk-mic-controls__container').first().getAttribute('aria-label', { timeout: 5_000 });
 
+/**
+ * The control's label once it has held for a second: what a user sees before tapping, not a
+ * state in passing (the microphone starting, a call switching it on, a mode restored after one).
+ */
+async function settledMicLabel(page: Page, timeoutMs = 20_000): Promise<string> {
+  const end = Date.now() + timeoutMs;
+  let last: string | null = null;
+  let since = Date.now();
+  while (Date.now() < end) {
+    const label = (await micLabel(page).catch(() => null)) ?? '';
+    if (label !== last) {
+      last = label;
+      since = Date.now();
+    } else if (Date.now() - since >= 1_000) return label;
+    await sleep(200);
+  }
+  return last ?? '';
+}
+
 /** Puts the page's microphone on or off through its control, as a user taps it. */
 async function setMic(page: Page, on: boolean): Promise<void> {
   const wanted = on ? /^Microphone on/ : /^Microphone off/;
-  const label = (await micLabel(page)) ?? '';
+  const label = await settledMicLabel(page);
   if (wanted.test(label)) return;
   if (!/^Microphone (on|off)/.test(label)) return; // muted, or held by a call: not ours to change
   await page.locator('.vesk-mic-controls').first().click({ timeout: 5_000 });
-  await until(`the microphone ${on ? 'on' : 'off'}`, async () => wanted.test((await micLabel(page)) ?? ''), 10_000);
+  await until(`the microphone ${on ? 'on' : 'off'} (was "${label}")`, async () => wanted.test((await micLabel(page)) ?? ''), 10_000);
 }
 
 export async function runSoak(options: SoakOptions): Promise<boolean> {
@@ -224,14 +243,22 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     }, 5_000);
 
     let speaker = 0;
+    // A turn in progress: a call waits for it, so that the tool's taps never meet the call's own
+    // switching of the microphone (a call switches it on for both ends).
+    let turning: Promise<void> = Promise.resolve();
     loop('turns', TURN_MS, async () => {
       if (holds > 0 || callActive) return;
-      const next = (speaker + 1) % pages.length;
-      await setMic(pages[speaker]!.page, false);
-      await setMic(pages[next]!.page, true);
-      speaker = next;
+      const turn = (async () => {
+        const next = (speaker + 1) % pages.length;
+        await setMic(pages[speaker]!.page, false);
+        await setMic(pages[next]!.page, true);
+        speaker = next;
+      })();
+      turning = turn.catch(() => undefined);
+      await turn;
     });
-    // The first speaker alone: everyone else's microphone off.
+    // The first speaker alone: everyone else's microphone off, once each control shows on or off.
+    for (const p of pages) await until(`${p.name}'s microphone control`, async () => /^Microphone (on|off)/.test(await settledMicLabel(p.page, 5_000)), 60_000);
     for (const [i, p] of pages.entries()) await setMic(p.page, i === 0);
 
     // At the end of each minute the walls are checked, then the owner clears the wall, as an
@@ -281,6 +308,7 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
 
     const whisper = async (caller: SoakPage, callee: SoakPage) => {
       callActive = true;
+      await turning;
       try {
         event(`whisper call ${caller.name} -> ${callee.name}`);
         const speakers = caller.page.getByRole('region', { name: 'Speakers' });
@@ -397,12 +425,15 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       }
       return '';
     })()`).catch(() => '')) as string;
-    const byTag = new Map<string, number>();
+    const byTag = new Map<string, { lines: number; bytes: number; sample: string }>();
     for (const line of logText.split('\n')) {
       const tag = /^\[[^\]]*\]\[[^\]]*\]\s*(\[[^\]]*\]|\S+)/.exec(line)?.[1] ?? '(other)';
-      byTag.set(tag, (byTag.get(tag) ?? 0) + 1);
+      const entry = byTag.get(tag) ?? { lines: 0, bytes: 0, sample: line.slice(0, 160) };
+      entry.lines++;
+      entry.bytes += line.length + 1;
+      byTag.set(tag, entry);
     }
-    const topTags = [...byTag].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    const topTags = [...byTag].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, 8);
 
     const appObjects: AppObjects[] = [];
     for (const p of pages) {
@@ -414,11 +445,15 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       const [a, b] = [scriptHeapBytes(before), scriptHeapBytes(after)];
       const net = (x: { total: number; code: number }) => x.total - x.code;
       console.log(`  ${p.name} heap by snapshot ${(a.total / 1048576).toFixed(2)} -> ${(b.total / 1048576).toFixed(2)} MB, the JIT's code ${(a.code / 1048576).toFixed(2)} -> ${(b.code / 1048576).toFixed(2)} MB; less the code ${(net(a) / 1048576).toFixed(2)} -> ${(net(b) / 1048576).toFixed(2)} MB (${(((net(b) - net(a)) / net(a)) * 100).toFixed(1)} %)`);
-      if (p === pages[2]) printHeapDiff(before, after, 25);
+      if (p === pages[1] || p === pages[2]) {
+        printHeapDiff(before, after, 40);
+        printNodeDiff(before, after);
+      }
     }
     const errors = Object.fromEntries(pages.map((p) => [p.name, p.errors]));
     printTable(samples, warmup);
-    console.log(`\nsession log of ${pages[0]!.name} by its lines' first word: ${topTags.map(([tag, count]) => `${tag} ${count}`).join(', ')}`);
+    console.log(`\nsession log of ${pages[0]!.name} by its lines' first word (lines, kB; a line of each):`);
+    for (const [tag, e] of topTags) console.log(`  ${tag} ${e.lines} lines, ${(e.bytes / 1000).toFixed(1)} kB: ${e.sample}`);
     console.log('\nevents:');
     for (const line of events) console.log('  ' + line);
     console.log(`\nmessages: ${sentWall} on the wall, ${sentBackstage} backstage, ${heldBack} held back while the sessions were disturbed${sendFailures.length ? `; send failures: ${sendFailures.join(', ')}` : ''}`);
