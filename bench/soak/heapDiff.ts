@@ -27,6 +27,17 @@ export function scriptHeapBytes(summary: HeapSummary): { total: number; code: nu
   return { total, code };
 }
 
+// Compiled machine code and the tables that go with it (relocation, deoptimisation, constants):
+// the JIT's, not the bytecode or the functions the app's scripts define.
+const MACHINE_CODE = new Set(['InstructionStream', 'Code', 'CodeWrapper', 'TrustedByteArray', 'ProtectedFixedArray', 'TrustedWeakFixedArray'].map((kind) => `(code) system / ${kind}`));
+
+/** The JIT's machine code of a heap, bytes. */
+export function machineCodeBytes(summary: HeapSummary): number {
+  let bytes = 0;
+  for (const [key, entry] of summary) if (entry.type === 'code' && MACHINE_CODE.has(key)) bytes += entry.size;
+  return bytes;
+}
+
 /** The app's kinds that grew most from one summary to the other, bytes. */
 export function grownAppKinds(before: HeapSummary, after: HeapSummary, top = 8): Array<[string, number]> {
   const rows: Array<[string, number]> = [];

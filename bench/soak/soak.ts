@@ -6,10 +6,10 @@
 // at the end a table and a verdict are printed.
 import { mkdirSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { appObjectBytes, grownAppKinds, heapSummary, printHeapDiff, printNodeDiff, scriptHeapBytes, type HeapSummary } from './heapDiff';
+import { appObjectBytes, grownAppKinds, heapSummary, machineCodeBytes, printHeapDiff, printNodeDiff, scriptHeapBytes, type HeapSummary } from './heapDiff';
 import { PAGE_PROBES } from './pageProbes';
 import { launchChromium, startBackend, type Backend, type MadeChannel, type MadeUser } from './server';
-import { expectedOf, growth, silentMinutes, verdict, wallFaults, warmupFor, type AppObjects, type Sample, type WallCheck } from './verdict';
+import { expectedOf, growth, silentMinutes, verdict, wallFaults, warmupFor, type AppObjects, type JitCode, type Sample, type WallCheck } from './verdict';
 
 export interface SoakOptions {
   minutes: number;
@@ -436,11 +436,13 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     const topTags = [...byTag].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, 8);
 
     const appObjects: AppObjects[] = [];
+    const jit: JitCode[] = [];
     for (const p of pages) {
       const before = heapAtWarmup.get(p);
       if (!before) continue;
       const after = await heapSummary(p.cdp);
       appObjects.push({ page: p.name, first: appObjectBytes(before), last: appObjectBytes(after), grown: grownAppKinds(before, after) });
+      jit.push({ page: p.name, first: machineCodeBytes(before), last: machineCodeBytes(after) });
       // What of the heap's growth is the JIT's code, which V8 keeps or flushes as it sees fit.
       const [a, b] = [scriptHeapBytes(before), scriptHeapBytes(after)];
       const net = (x: { total: number; code: number }) => x.total - x.code;
@@ -451,7 +453,7 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       }
     }
     const errors = Object.fromEntries(pages.map((p) => [p.name, p.errors]));
-    printTable(samples, warmup);
+    printTable(samples, warmup, jit);
     console.log(`\nsession log of ${pages[0]!.name} by its lines' first word (lines, kB; a line of each):`);
     for (const [tag, e] of topTags) console.log(`  ${tag} ${e.lines} lines, ${(e.bytes / 1000).toFixed(1)} kB: ${e.sample}`);
     console.log('\nevents:');
@@ -459,7 +461,7 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     console.log(`\nmessages: ${sentWall} on the wall, ${sentBackstage} backstage, ${heldBack} held back while the sessions were disturbed${sendFailures.length ? `; send failures: ${sendFailures.join(', ')}` : ''}`);
     for (const a of appObjects) console.log(`  ${a.page} app objects ${(a.first / 1048576).toFixed(2)} -> ${(a.last / 1048576).toFixed(2)} MB; grown most: ${a.grown.slice(0, 5).map(([kind, bytes]) => `${kind} +${bytes}`).join(', ')}`);
     const faults = events.filter((line) => line.includes('FAULT') || line.includes('failed:'));
-    const result = verdict(samples, checks, errors, warmup, faults, appObjects);
+    const result = verdict(samples, checks, errors, warmup, faults, appObjects, jit);
     console.log('\nverdict:');
     for (const line of result.lines) console.log('  ' + line);
     console.log(result.ok ? 'SOAK PASSED' : 'SOAK FAILED');
@@ -470,7 +472,7 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
   }
 }
 
-function printTable(samples: Sample[], warmup: number): void {
+function printTable(samples: Sample[], warmup: number, jit: JitCode[]): void {
   const mb = (n: number) => (n / 1048576).toFixed(2);
   console.log('\nper minute and page (heap MB after a forced collection; audio kB and energy during the minute before):');
   console.log('| min | page | heap MB | DOM nodes | listeners | timers | refreshable timers / subscriptions | scheduler registrations / timers | session log lines / MB | audio kB | energy | held / sent |');
@@ -490,16 +492,17 @@ function printTable(samples: Sample[], warmup: number): void {
       );
     }
   }
-  console.log(`\ngrowth from minute ${warmup} to the last sample:`);
-  console.log('| page | heap MB | DOM nodes | listeners |');
-  console.log('|---|---|---|---|');
-  const grown = growth(samples, warmup);
+  console.log(`\ngrowth from minute ${warmup} to the last sample (the heap less the JIT's machine code; the whole heap beside it):`);
+  console.log('| page | heap less the JIT MB | whole heap MB | DOM nodes | listeners |');
+  console.log('|---|---|---|---|---|');
+  const grown = growth(samples, warmup, jit);
+  const whole = growth(samples, warmup);
   for (const page of byPage.keys()) {
-    const cell = (figure: string, format: (n: number) => string) => {
-      const g = grown.find((x) => x.page === page && x.figure === figure);
+    const cell = (figure: string, format: (n: number) => string, from = grown) => {
+      const g = from.find((x) => x.page === page && x.figure === figure);
       return g ? `${format(g.first)} → ${format(g.last)} (${g.growth >= 0 ? '+' : ''}${(g.growth * 100).toFixed(1)} %)` : '-';
     };
-    console.log(`| ${page} | ${cell('heap', mb)} | ${cell('nodes', String)} | ${cell('listeners', String)} |`);
+    console.log(`| ${page} | ${cell('heap', mb)} | ${cell('heap', mb, whole)} | ${cell('nodes', String)} | ${cell('listeners', String)} |`);
   }
   // The session log is a bounded buffer (50000 lines, 2 MB) that fills for hours: what the heap
   // holds besides it, estimated as its characters plus about 24 bytes a line.

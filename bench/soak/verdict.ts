@@ -99,6 +99,19 @@ export interface AppObjects {
   grown: Array<[string, number]>;
 }
 
+/**
+ * The JIT's machine code of a page's heap (compiled code and its tables, from the heap snapshots)
+ * at the end of the warm-up and at the end, bytes. V8 compiles a function once it has run often
+ * enough and keeps the code while it is used: over an hour more and more functions get there,
+ * whatever the app holds. The heap rule counts the heap without it; the verdict shows its growth
+ * on a line of its own.
+ */
+export interface JitCode {
+  page: string;
+  first: number;
+  last: number;
+}
+
 export interface Verdict {
   ok: boolean;
   lines: string[];
@@ -116,17 +129,33 @@ export function warmupFor(minutes: number): number {
   return minutes >= 3 * WARMUP_MINUTES ? WARMUP_MINUTES : Math.max(1, Math.round(minutes / 3));
 }
 
-/** Growth from the first sample at or after the warm-up to the last, per page and figure. */
-export function growth(samples: Sample[], warmupMinutes: number): Array<{ page: string; figure: 'heap' | 'nodes' | 'listeners'; first: number; last: number; growth: number }> {
-  const out: Array<{ page: string; figure: 'heap' | 'nodes' | 'listeners'; first: number; last: number; growth: number }> = [];
+export interface Growth {
+  page: string;
+  figure: 'heap' | 'nodes' | 'listeners';
+  first: number;
+  last: number;
+  growth: number;
+  /** The heap's figures are without the JIT's machine code (its bytes at the first and last sample). */
+  jit?: JitCode;
+}
+
+/**
+ * Growth from the first sample at or after the warm-up to the last, per page and figure; the
+ * heap less the JIT's machine code where the page's code was measured.
+ */
+export function growth(samples: Sample[], warmupMinutes: number, jit: JitCode[] = []): Growth[] {
+  const out: Growth[] = [];
   for (const page of pagesOf(samples)) {
     const own = samples.filter((s) => s.page === page && s.minute >= warmupMinutes).sort((a, b) => a.minute - b.minute);
     if (own.length < 2) continue;
     const first = own[0]!;
     const last = own[own.length - 1]!;
+    const code = jit.find((j) => j.page === page);
     for (const figure of ['heap', 'nodes', 'listeners'] as const) {
-      const rate = first[figure] > 0 ? (last[figure] - first[figure]) / first[figure] : last[figure] > 0 ? Infinity : 0;
-      out.push({ page, figure, first: first[figure], last: last[figure], growth: rate });
+      const less = figure === 'heap' && code ? code : { first: 0, last: 0 };
+      const [a, b] = [first[figure] - less.first, last[figure] - less.last];
+      const rate = a > 0 ? (b - a) / a : b > 0 ? Infinity : 0;
+      out.push({ page, figure, first: a, last: b, growth: rate, ...(figure === 'heap' && code ? { jit: code } : {}) });
     }
   }
   return out;
@@ -146,7 +175,7 @@ export function silentMinutes(samples: Sample[]): Array<{ page: string; minute: 
   return out;
 }
 
-export function verdict(samples: Sample[], checks: WallCheck[], errors: Record<string, string[]>, warmupMinutes: number, faults: string[] = [], appObjects: AppObjects[] = []): Verdict {
+export function verdict(samples: Sample[], checks: WallCheck[], errors: Record<string, string[]>, warmupMinutes: number, faults: string[] = [], appObjects: AppObjects[] = [], jit: JitCode[] = []): Verdict {
   const lines: string[] = [];
   let ok = true;
   const fail = (line: string) => {
@@ -155,10 +184,20 @@ export function verdict(samples: Sample[], checks: WallCheck[], errors: Record<s
   };
   if (faults.length) for (const fault of faults) fail(fault.trim());
   else lines.push('ok   every step of the scenario came through (drops, redirect, calls, turns, messages)');
-  const grown = growth(samples, warmupMinutes);
+  const grown = growth(samples, warmupMinutes, jit);
   if (grown.length === 0) fail(`fewer than two samples after the warm-up of ${warmupMinutes} min`);
-  for (const g of grown) if (g.growth > GROWTH_LIMIT) fail(`${g.page} ${g.figure} grew ${(g.growth * 100).toFixed(1)} % (${g.first} -> ${g.last})`);
-  if (grown.length && grown.every((g) => g.growth <= GROWTH_LIMIT)) lines.push(`ok   heap, nodes and listeners grew at most ${GROWTH_LIMIT * 100} % on every page after the warm-up of ${warmupMinutes} min`);
+  const named = (g: Growth) => (g.jit ? "heap less the JIT's machine code" : g.figure);
+  for (const g of grown) if (g.growth > GROWTH_LIMIT) fail(`${g.page} ${named(g)} grew ${(g.growth * 100).toFixed(1)} % (${g.first} -> ${g.last})`);
+  if (grown.length && grown.every((g) => g.growth <= GROWTH_LIMIT)) {
+    const heap = grown.some((g) => g.jit) ? "heap (less the JIT's machine code)" : 'heap';
+    lines.push(`ok   ${heap}, nodes and listeners grew at most ${GROWTH_LIMIT * 100} % on every page after the warm-up of ${warmupMinutes} min`);
+  }
+  // Not a rule: what the JIT's code did meanwhile, and the whole heap with it.
+  for (const g of grown) {
+    if (!g.jit) continue;
+    const whole = g.first + g.jit.first > 0 ? (g.last + g.jit.last - g.first - g.jit.first) / (g.first + g.jit.first) : 0;
+    lines.push(`note ${g.page} the JIT's machine code ${g.jit.first} -> ${g.jit.last} (${g.jit.last >= g.jit.first ? '+' : ''}${g.jit.last - g.jit.first}); the whole heap grew ${(whole * 100).toFixed(1)} %`);
+  }
   for (const a of appObjects) {
     const rate = a.first > 0 ? (a.last - a.first) / a.first : Infinity;
     if (rate > APP_OBJECTS_LIMIT) fail(`${a.page} app objects grew ${(rate * 100).toFixed(1)} % (${a.first} -> ${a.last}): ${a.grown.slice(0, 5).map(([kind, bytes]) => `${kind} +${bytes}`).join(', ')}`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WALL_CAP, growth, silentMinutes, verdict, wallFaults, warmupFor, type AppObjects, type Sample, type WallCheck } from '../../bench/soak/verdict';
+import { machineCodeBytes, type HeapSummary } from '../../bench/soak/heapDiff';
+import { WALL_CAP, growth, silentMinutes, verdict, wallFaults, warmupFor, type AppObjects, type JitCode, type Sample, type WallCheck } from '../../bench/soak/verdict';
 
 function sample(minute: number, fields: Partial<Sample> = {}): Sample {
   return { minute, page: 'p1', heap: 1000, nodes: 100, listeners: 50, timers: 5, probes: {}, audioBytes: minute * 1000, audioEnergy: minute, shown: 0, expected: 0, ...fields };
@@ -17,6 +18,34 @@ describe('the soak verdict', () => {
     expect(verdict([...samples, sample(61, { heap: 1051 })], passing, {}, 10).lines).toContain('FAIL p1 heap grew 5.1 % (1000 -> 1051)');
     expect(verdict([sample(0), sample(9)], passing, {}, 10).ok).toBe(false);
     expect([60, 30, 12, 3, 1].map(warmupFor)).toEqual([10, 10, 4, 1, 1]);
+  });
+
+  it('counts the heap without the JIT machine code where it was measured, and shows the code apart', () => {
+    // 1000 -> 1100: +10 %, of which the JIT's code 400 -> 480.
+    const samples = [sample(10, { heap: 1000 }), sample(60, { heap: 1100 })];
+    const jit = (last: number): JitCode[] => [{ page: 'p1', first: 400, last }];
+    const within = verdict(samples, passing, {}, 10, [], [], jit(480));
+    expect(within.ok).toBe(true);
+    expect(within.lines).toContain("note p1 the JIT's machine code 400 -> 480 (+80); the whole heap grew 10.0 %");
+    expect(growth(samples, 10, jit(480)).find((g) => g.figure === 'heap')).toMatchObject({ first: 600, last: 620 });
+    // The same heap with the code flat: the growth is the app's, and fails.
+    expect(verdict(samples, passing, {}, 10, [], [], jit(400)).lines).toContain("FAIL p1 heap less the JIT's machine code grew 16.7 % (600 -> 700)");
+    // Code that shrank does not hide the rest's growth: 1000 -> 1040 with code 400 -> 300 is 600 -> 740.
+    expect(verdict([sample(10, { heap: 1000 }), sample(60, { heap: 1040 })], passing, {}, 10, [], [], jit(300)).ok).toBe(false);
+    // A page whose code was not measured is judged by its whole heap.
+    expect(verdict(samples, passing, {}, 10, [], [], [{ page: 'p2', first: 400, last: 480 }]).lines).toContain('FAIL p1 heap grew 10.0 % (1000 -> 1100)');
+  });
+
+  it("takes the JIT's machine code and its tables of a snapshot, not the bytecode or the functions", () => {
+    const summary: HeapSummary = new Map([
+      ['(code) system / InstructionStream', { count: 3, size: 3000, type: 'code' }],
+      ['(code) system / Code', { count: 3, size: 200, type: 'code' }],
+      ['(code) system / TrustedByteArray', { count: 6, size: 600, type: 'code' }],
+      ['(code) system / BytecodeArray', { count: 9, size: 9000, type: 'code' }],
+      ['(code) system / SharedFunctionInfo', { count: 9, size: 900, type: 'code' }],
+      ['Object', { count: 9, size: 90, type: 'object' }],
+    ]);
+    expect(machineCodeBytes(summary)).toBe(3800);
   });
 
   it('holds the app objects flat after the warm-up', () => {
