@@ -210,6 +210,15 @@ export class VeskLogger {
     if (VeskLogger.isLevelEnabled('debug')) console.debug(VeskLogger.consoleForm(message));
   }
 
+  /**
+   * A debug line whose session-log form is shorter than the console's: the console (at debug
+   * level) gets the whole line, made only then; the session log the brief one.
+   */
+  static debugBrief(brief: string, whole: () => unknown): void {
+    if (VeskLogger.isLevelEnabled('debug')) console.debug(VeskLogger.consoleForm(whole()));
+    VeskLogger.appendLine('DEBUG', brief);
+  }
+
   /** The session log's size in bytes (UTF-8). */
   static sessionLogsBytes(): number {
     VeskLogger.countBytes();

@@ -156,7 +156,7 @@ export class PluginMessaging {
       if (last !== undefined && now - last < MICROPHONE_LEVEL_LOG_INTERVAL_MS) return;
       this.lastPluginMessagesArrival.set(message.action, now);
     }
-    debugTraffic(message, () => LOG_PREFIX + "onPluginMessage. message='" + logForm(message) + "'");
+    debugTraffic(message, () => LOG_PREFIX + "onPluginMessage. message='" + logForm(message) + "'", LOG_PREFIX + 'onPluginMessage: ');
   }
 
   private removeWatcher(watcher: PluginMessageWatcher): void {
@@ -173,7 +173,7 @@ export class PluginMessaging {
    * interceptor and without `onFailure`, the plugin's error is thrown to the caller.
    */
   private handOver(command: PluginCommand, onFailure: ((error: unknown) => void) | null): void {
-    debugTraffic(command, () => LOG_PREFIX + "runCommandInPlugin: command='" + logForm(command) + "'");
+    debugTraffic(command, () => LOG_PREFIX + "runCommandInPlugin: command='" + logForm(command) + "'", LOG_PREFIX + 'runCommandInPlugin: ');
 
     const interceptor = this.pluginCommandInterceptor;
     if (!interceptor) {

@@ -198,6 +198,7 @@ describe('logging', () => {
 
   it('keeps the keep-alive and the voice-activity statistics out of the session log', () => {
     const debug = vi.spyOn(VeskLogger, 'debug').mockImplementation(() => {});
+    const brief = vi.spyOn(VeskLogger, 'debugBrief').mockImplementation((line) => debug(line));
     const consoleDebug = vi.spyOn(VeskLogger, 'consoleDebug').mockImplementation(() => {});
     const verbosity = VeskLogger.options.verbose;
     onTestFinished(() => {
@@ -214,6 +215,7 @@ describe('logging', () => {
     const stored = debug.mock.calls.map(([line]) => String(line));
     expect(stored).toHaveLength(2);
     expect(stored.every((line) => line.includes('TextMessageReceived'))).toBe(true);
+    expect(brief).toHaveBeenCalledTimes(2);
     // Printed only at debug verbosity, and their text is made only then.
     expect(consoleDebug.mock.calls.map(([line]) => /"messageType":"(\w+)"/.exec(String(line))?.[1])).toEqual([
       'Heartbeat',
@@ -221,6 +223,25 @@ describe('logging', () => {
       'UsersByVoiceActivity',
       'RequestSparkLines',
     ]);
+  });
+
+  it('writes a text message to the session log by its fields and length, the whole frame to the console at debug level', () => {
+    const printed = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const verbosity = VeskLogger.options.verbose;
+    onTestFinished(() => {
+      VeskLogger.options.verbose = verbosity;
+    });
+    for (const verbose of ['normal', 'debug']) {
+      VeskLogger.options.verbose = verbose;
+      plugin.emit(ws('TextMessageReceived', { message: 'meet at noon', scope: 2, senderId: 7 }));
+      expect(VeskLogger.sessionLogs.at(-1)).toMatch(/\[VeskAPI\] onPluginMessage: WebSocket TextMessageReceived (?=.*scope=2)(?=.*senderId=7)(?=.*message=12 chars)/);
+      expect(VeskLogger.sessionLogs.at(-1)).not.toContain('noon');
+    }
+    api.sendTextMessage('see you', 2);
+    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/runCommandInPlugin: SendWebSocket TextMessageSend (?=.*message=7 chars)/);
+    // The console gets the whole frames, at debug level only.
+    expect(printed.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('noon'))).toHaveLength(1);
+    expect(printed.mock.calls.some(([line]) => String(line).includes('see you'))).toBe(true);
   });
 
   it('never writes the bearer token of a login into its debug lines', async () => {
