@@ -315,7 +315,8 @@ export class ChannelBackstageMessageService extends VeskObservable<NoEvents> {
 
   /** In conference mode a thread whose user left is disabled, and enabled again on return. */
   private refreshThreadsActivity(cause: 'connectedSpeakers' | 'connectedListeners'): void {
-    VeskLogger.debug(`${TAG}_refreshThreadsActivity because ${cause} changed`);
+    // At every change of the lists (a microphone switched, a listener in or out): the console's only.
+    VeskLogger.consoleDebug(`${TAG}_refreshThreadsActivity because ${cause} changed`);
     const connection = this.deps.connection();
     if (!connection.isConnected()) return;
     const uuid = connection.getChannelDetails()?.channelUuid ?? '';

@@ -27,7 +27,8 @@ export class LevelMeter {
   constructor(private readonly report: (level: number) => void) {}
 
   start(stream: MediaStream, isMicrophoneOn: () => boolean): void {
-    VeskLogger.debug(PREFIX + 'enableMicrophoneAnalysis');
+    // With every switch of the microphone, which the mode's own line records: the console's only.
+    VeskLogger.consoleDebug(PREFIX + 'enableMicrophoneAnalysis');
     const Context = audioContextClass();
     if (!Context) {
       VeskLogger.warn('Browser does not support AudioContext. Mic indicator is disabled');
@@ -73,7 +74,7 @@ export class LevelMeter {
   }
 
   stop(): void {
-    VeskLogger.debug(PREFIX + 'disableMicrophoneAnalysis');
+    VeskLogger.consoleDebug(PREFIX + 'disableMicrophoneAnalysis');
     this.release();
     this.report(0);
   }
