@@ -1,11 +1,12 @@
 import type { ImageFileData } from '../../ui_kit/ImageFileData';
 import type { UserRef } from '../connection/ChannelRestService';
 import type { ChannelUsersLists, UserListRecord, UsersListName } from '../state/ChannelDataModel';
-import { ChannelRecordingOperatorController } from './ChannelRecordingOperatorController';
+import { ChannelCoreController } from '../views/ChannelCoreController';
+import { ChannelRecordingOperator, PROVIDER_REFRESH_MS, RECORDING_ATTENTION, type ProviderUser, type RecordingProvider } from './ChannelRecordingOperator';
 import { POSSIBLE_USER_ACTIONS } from './ChannelUsersManagerService';
-import type { ChannelToken, OperatorControllerDeps } from './operatorTypes';
+import { logFailure, withLoader } from './operatorRequests';
+import type { ChannelToken, OperatorControllerDeps, OperatorServices } from './operatorTypes';
 import {
-  ATTENTION,
   CENSOR_DURATION_DEFAULT,
   CENSOR_DURATION_MAX,
   CENSOR_DURATION_MIN,
@@ -17,11 +18,9 @@ import {
   EVENT,
   IMAGE_PREVIEW_CLASS,
   imageDataUrl,
-  logFailure,
   PHONE_SIZE,
   positiveInteger,
   POSSIBLE_SENDERS_CHANGED,
-  PROVIDER_REFRESH_MS,
   REMOVALS,
   type Remover,
   SIZE_CHANGED,
@@ -30,26 +29,25 @@ import {
   TOKENS_CHANGED,
 } from './operatorControllerParts';
 
-export {
-  ATTENTION,
-  CENSOR_DURATION_DEFAULT,
-  CENSOR_DURATION_MAX,
-  CENSOR_DURATION_MIN,
-  IMAGE_PREVIEW_CLASS,
-  NO_RECORDING_PROVIDER_FOUND,
-  PROVIDER_REFRESH_MS,
-  censorDurations,
-  censorSeconds,
-  imageDataUrl,
-} from './operatorControllerParts';
-export type { ProviderUser, RecordingProvider } from './operatorControllerParts';
+export { CENSOR_DURATION_DEFAULT, CENSOR_DURATION_MAX, CENSOR_DURATION_MIN, IMAGE_PREVIEW_CLASS, censorDurations, censorSeconds, imageDataUrl } from './operatorControllerParts';
+export { NO_RECORDING_PROVIDER_FOUND, PROVIDER_REFRESH_MS } from './ChannelRecordingOperator';
+export type { ProviderUser, RecordingProvider } from './ChannelRecordingOperator';
+
+export const ATTENTION = {
+  noPrivateToken: 'GET_ATTENTION_NO_PRIVATE_TOKEN_FOR_CHANNEL',
+  noOperatorTokens: 'GET_ATTENTION_NO_OPERATOR_TOKENS',
+  noVideoToken: 'GET_ATTENTION_NO_VIDEO_TOKEN',
+  ...RECORDING_ATTENTION,
+} as const;
 
 /**
  * The operator's running of the open channel: the switches, censoring, the six user lists, the
  * video broadcaster, the recording provider, and the channel's name, description and image.
  * The screens start the features for operators only; this class does not check the role.
  */
-export class ChannelCoreOperatorController extends ChannelRecordingOperatorController {
+export class ChannelCoreOperatorController extends ChannelCoreController {
+  /** The recording controls; the screens reach them through the members below. */
+  readonly recording: ChannelRecordingOperator;
   isAtLeastOneOperatorTokenAvailable = false;
   isValidVideoTokenAssignedToChannel = false;
   isValidDialOutTokenAssignedToChannel = false;
@@ -82,8 +80,17 @@ export class ChannelCoreOperatorController extends ChannelRecordingOperatorContr
 
   constructor(protected override readonly deps: OperatorControllerDeps) {
     super(deps);
+    this.recording = new ChannelRecordingOperator(deps);
     this.userLists = this.store.getUsersLists();
     this.initalize();
+  }
+
+  protected get ops(): OperatorServices {
+    return this.deps.operator;
+  }
+
+  protected withLoader<T>(request: () => Promise<T>): Promise<T | undefined> {
+    return withLoader(this.deps.loading(), request);
   }
 
   private initalize(): void {
@@ -143,8 +150,8 @@ export class ChannelCoreOperatorController extends ChannelRecordingOperatorContr
     this.channelNameWorkingCopy = this.channelInitialName = this.channelBasicData.channelName || this.channelBasicData.name || '';
     this.channelDescriptionWorkingCopy = this.channelInitialDescription = this.channelBasicData.description || '';
     this.operatorFeaturesEnabled = true;
-    this.fetchRecordingProviders();
-    this.refreshRecordingProviderUserData();
+    this.recording.fetchRecordingProviders();
+    this.recording.refreshRecordingProviderUserData();
     if (connection.isConnected()) this.registerProviderRefresh();
   }
 
@@ -163,13 +170,59 @@ export class ChannelCoreOperatorController extends ChannelRecordingOperatorContr
 
   private registerProviderRefresh(): void {
     if (this.refreshProviderRefreshableId !== null) return;
-    this.refreshProviderRefreshableId = this.ops.scheduler().registerFunction(() => this.refreshRecordingProviderPeriodically(), PROVIDER_REFRESH_MS, true);
+    this.refreshProviderRefreshableId = this.ops.scheduler().registerFunction(() => this.recording.refreshRecordingProviderPeriodically(), PROVIDER_REFRESH_MS, true);
   }
 
   private deregisterProviderRefresh(): void {
     const id = this.refreshProviderRefreshableId;
     this.refreshProviderRefreshableId = null;
     if (id !== null) this.ops.scheduler().deregisterFunction(id);
+  }
+
+  // ------------------------------------------------------------------ recording
+
+  get recordingProviders(): RecordingProvider[] {
+    return this.recording.recordingProviders;
+  }
+
+  get activeRecordingProvider(): string {
+    return this.recording.activeRecordingProvider;
+  }
+
+  set activeRecordingProvider(provider: string) {
+    this.recording.activeRecordingProvider = provider;
+  }
+
+  get activeRecordingProviderUserData(): ProviderUser | null {
+    return this.recording.activeRecordingProviderUserData;
+  }
+
+  fetchRecordingProviders(): Promise<void> {
+    return this.recording.fetchRecordingProviders();
+  }
+
+  refreshRecordingProviderUserData(): Promise<void> {
+    return this.recording.refreshRecordingProviderUserData();
+  }
+
+  isSwitchRecordingProviderPossible(): boolean {
+    return this.recording.isSwitchRecordingProviderPossible();
+  }
+
+  notifyAboutProviderSwitchingNotPossible(): void {
+    this.recording.notifyAboutProviderSwitchingNotPossible();
+  }
+
+  switchRecordingProvider(providerName: string): Promise<void> {
+    return this.recording.switchRecordingProvider(providerName);
+  }
+
+  clearRecordingProvider(): Promise<void> {
+    return this.recording.clearRecordingProvider();
+  }
+
+  switchRecording(): Promise<void> {
+    return this.recording.switchRecording();
   }
 
   // ------------------------------------------------------------------ tokens

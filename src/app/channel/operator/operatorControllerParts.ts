@@ -1,26 +1,14 @@
-import { VeskLogger } from '../../../client';
 import { allowedImagesMap } from '../../services/UtilsService';
 import type { ImageFileData } from '../../ui_kit/ImageFileData';
 import { ChannelConstant } from '../state/ChannelConstant';
 import type { UsersListName } from '../state/ChannelDataModel';
 import type { OperatorRestLike } from './operatorTypes';
-import { failureOf } from '../../rest/failureOf';
 
 // The operator controllers' constants, records and small helpers.
-
-export const ATTENTION = {
-  noPrivateToken: 'GET_ATTENTION_NO_PRIVATE_TOKEN_FOR_CHANNEL',
-  providersList: 'GET_ATTENTION_PROVIDERS_LIST',
-  providerRemoveButton: 'GET_ATTENTION_PROVIDER_REMOVE_BUTTON',
-  noOperatorTokens: 'GET_ATTENTION_NO_OPERATOR_TOKENS',
-  noVideoToken: 'GET_ATTENTION_NO_VIDEO_TOKEN',
-} as const;
 
 export const CENSOR_DURATION_MIN = 2;
 export const CENSOR_DURATION_MAX = 8;
 export const CENSOR_DURATION_DEFAULT = '4s';
-export const PROVIDER_REFRESH_MS = 10000;
-export const NO_RECORDING_PROVIDER_FOUND = 'NO_RECORDING_PROVIDER_FOUND';
 export const IMAGE_PREVIEW_CLASS = 'channel-stub-placeholder';
 export const DEFAULT_NAME_MAX = 60;
 export const DEFAULT_DESCRIPTION_MAX = 400;
@@ -35,17 +23,6 @@ export const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 export type Remover = () => void;
 export type TapEvent = { preventDefault?(): void; stopPropagation?(): void } | null | undefined;
-
-export interface RecordingProvider {
-  name: string;
-}
-
-export interface ProviderUser {
-  id?: unknown;
-  handle?: unknown;
-  imageUrl?: unknown;
-  [field: string]: unknown;
-}
 
 export const REMOVALS: Record<UsersListName, keyof OperatorRestLike> = {
   muted: 'removeUserFromMutedList',
@@ -82,15 +59,6 @@ export function imageDataUrl(image: Partial<ImageFileData> | null | undefined): 
 export function positiveInteger(value: unknown, fallback: number): number {
   const n = Number(value);
   return Number.isInteger(n) && n > 0 ? n : fallback;
-}
-
-/** The server's reason text of a failed request. */
-export function reasonOf(failure: unknown): unknown {
-  return failureOf(failure).reason;
-}
-
-export function logFailure(what: string, failure: unknown): void {
-  VeskLogger.error(failure instanceof Error ? failure : `${what}: ${JSON.stringify(reasonOf(failure) ?? String(failure))}`);
 }
 
 export function stopTap(event: TapEvent): void {
