@@ -1,37 +1,76 @@
+import { allowedImagesMap } from '../../services/UtilsService';
 import type { ImageFileData } from '../../ui_kit/ImageFileData';
 import type { UserRef } from '../connection/ChannelRestService';
+import { ChannelConstant } from '../state/ChannelConstant';
 import type { ChannelUsersLists, UserListRecord, UsersListName } from '../state/ChannelDataModel';
 import { ChannelCoreController } from '../views/ChannelCoreController';
 import { ChannelRecordingOperator, PROVIDER_REFRESH_MS, RECORDING_ATTENTION, type ProviderUser, type RecordingProvider } from './ChannelRecordingOperator';
 import { POSSIBLE_USER_ACTIONS } from './ChannelUsersManagerService';
 import { logFailure, withLoader } from './operatorRequests';
-import type { ChannelToken, OperatorControllerDeps, OperatorServices } from './operatorTypes';
-import {
-  CENSOR_DURATION_DEFAULT,
-  CENSOR_DURATION_MAX,
-  CENSOR_DURATION_MIN,
-  censorDurations,
-  censorSeconds,
-  DEFAULT_DESCRIPTION_MAX,
-  DEFAULT_NAME_MAX,
-  DESKTOP_SIZE,
-  EVENT,
-  IMAGE_PREVIEW_CLASS,
-  imageDataUrl,
-  PHONE_SIZE,
-  positiveInteger,
-  POSSIBLE_SENDERS_CHANGED,
-  REMOVALS,
-  type Remover,
-  SIZE_CHANGED,
-  stopTap,
-  type TapEvent,
-  TOKENS_CHANGED,
-} from './operatorControllerParts';
+import type { ChannelToken, OperatorControllerDeps, OperatorRestLike, OperatorServices } from './operatorTypes';
 
-export { CENSOR_DURATION_DEFAULT, CENSOR_DURATION_MAX, CENSOR_DURATION_MIN, IMAGE_PREVIEW_CLASS, censorDurations, censorSeconds, imageDataUrl } from './operatorControllerParts';
 export { NO_RECORDING_PROVIDER_FOUND, PROVIDER_REFRESH_MS } from './ChannelRecordingOperator';
 export type { ProviderUser, RecordingProvider } from './ChannelRecordingOperator';
+
+export const CENSOR_DURATION_MIN = 2;
+export const CENSOR_DURATION_MAX = 8;
+export const CENSOR_DURATION_DEFAULT = '4s';
+export const IMAGE_PREVIEW_CLASS = 'channel-stub-placeholder';
+const DEFAULT_NAME_MAX = 60;
+const DEFAULT_DESCRIPTION_MAX = 400;
+
+const TOKENS_CHANGED = 'TokensService.event.changed';
+const POSSIBLE_SENDERS_CHANGED = 'VeskVideoConstant.VeskVideoStatus.event.possibleSendersChanged';
+const SIZE_CHANGED = 'ResponsiveConstant.event.sizeChanged';
+const PHONE_SIZE = 'ResponsiveConstant.size.phone';
+const DESKTOP_SIZE = 'ResponsiveConstant.size.desktop';
+const EVENT = ChannelConstant.CurrentChannel.event;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+type Remover = () => void;
+type TapEvent = { preventDefault?(): void; stopPropagation?(): void } | null | undefined;
+
+const REMOVALS: Record<UsersListName, keyof OperatorRestLike> = {
+  muted: 'removeUserFromMutedList',
+  banned: 'removeUserFromBannedList',
+  allowed: 'removeUserFromAllowedList',
+  operators: 'removeUserFromOperatorsList',
+  panelists: 'removeUserFromPanelistsList',
+  videoSenders: 'removeUserFromVideoSendersList',
+};
+
+/** "2s" ... "8s": every whole second from the minimum to the maximum. */
+export function censorDurations(min = CENSOR_DURATION_MIN, max = CENSOR_DURATION_MAX): string[] {
+  const out: string[] = [];
+  for (let s = min; s <= max; s += 1) out.push(`${s}s`);
+  return out;
+}
+
+/** The seconds of a duration text, inside the bounds; the default for anything else. */
+export function censorSeconds(model: unknown): number {
+  const seconds = parseInt(String(model), 10);
+  if (!Number.isInteger(seconds) || seconds < CENSOR_DURATION_MIN || seconds > CENSOR_DURATION_MAX) return parseInt(CENSOR_DURATION_DEFAULT, 10);
+  return seconds;
+}
+
+/** A picture's data address, only for the picture types a channel may have and base64 data. */
+export function imageDataUrl(image: Partial<ImageFileData> | null | undefined): string | null {
+  const type = image?.contentType;
+  const data = image?.data;
+  if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(allowedImagesMap, type)) return null;
+  if (typeof data !== 'string' || !BASE64.test(data)) return null;
+  return `data:${type};base64,${data}`;
+}
+
+function positiveInteger(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+function stopTap(event: TapEvent): void {
+  event?.preventDefault?.();
+  event?.stopPropagation?.();
+}
 
 export const ATTENTION = {
   noPrivateToken: 'GET_ATTENTION_NO_PRIVATE_TOKEN_FOR_CHANNEL',
