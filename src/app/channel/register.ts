@@ -61,18 +61,7 @@ export function registerChannel(vesk: VeskRegistry): void {
         rest: () => get('UlvaxService'),
         channelId: () => get('CurrentChannel').getChannelId(),
         toBlob: (data, type) => get('UtilsService').getBlobImageFromBase64Data(data, type),
-        recordingProviders: () => {
-          const login = tryGet(get, 'LoginFactory');
-          if (!login) return Promise.resolve([]);
-          return login
-            .getLoginService()
-            .getUploadProviderList()
-            .then((answer) =>
-              (Array.isArray(answer?.providers) ? answer.providers : [])
-                .map((p) => (p as { name?: unknown })?.name)
-                .filter((n): n is string => typeof n === 'string'),
-            );
-        },
+        uploadProviders: () => tryGet(get, 'LoginFactory')?.getLoginService() ?? null,
       }),
   );
 

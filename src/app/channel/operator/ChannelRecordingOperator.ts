@@ -1,4 +1,5 @@
 import { failureOf } from '../../rest/failureOf';
+import { uploadProviderNames } from '../connection/ChannelRestService';
 import type { ChannelBasicData, ChannelRuntimeData } from '../state/ChannelDataModel';
 import type { CurrentChannel } from '../state/CurrentChannel';
 import { logFailure, withLoader } from './operatorRequests';
@@ -59,11 +60,7 @@ export class ChannelRecordingOperator {
     if (!login) return Promise.resolve();
     return login.getUploadProviderList().then(
       (answer) => {
-        const list = Array.isArray(answer?.providers) ? (answer.providers as unknown[]) : [];
-        this.recordingProviders = list
-          .map((entry) => (entry as { name?: unknown } | null)?.name)
-          .filter((name): name is string => typeof name === 'string' && name !== '')
-          .map((name) => ({ name }));
+        this.recordingProviders = uploadProviderNames(answer).map((name) => ({ name }));
       },
       (failure: unknown) => logFailure('Upload providers could not be read', failure),
     );
