@@ -52,6 +52,8 @@ declare global {
     kitLog: { slider: number[]; slider2: number[]; toggle: boolean[]; searches: string[]; saved: unknown[]; loads: number };
     /** The harness page of the panels, feedback or kit tests: each sets its own part. */
     harness: PanelsHarness & FeedbackHarness & KitHarness;
+    /** The policy violations the hostile-text sweep collects on any page. */
+    __sweepViolations?: string[];
   }
 }
 
