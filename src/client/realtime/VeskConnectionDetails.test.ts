@@ -34,7 +34,7 @@ function details(state = 'Connected') {
   });
   const heard: Array<[ConnectionEventName, unknown]> = [];
   const listen = (...names: ConnectionEventName[]) => {
-    for (const name of names) events.on(name, (value: unknown) => void heard.push([name, value]));
+    for (const name of names) events.on(name, ((value: unknown) => void heard.push([name, value])) as never);
   };
   f.rest.requests.length = 0;
   return { part, session, events, host, heard, listen };
