@@ -470,26 +470,9 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
 
   /** Loader around a save; answers whether it succeeded, having logged a failure. */
   private withSave(request: () => Promise<unknown>, what: string): Promise<boolean> {
-    const loading = this.deps.loading();
-    loading.showLoader();
-    let started: Promise<unknown>;
-    try {
-      started = request();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    return started.then(
-      () => {
-        loading.hideLoader();
-        return true;
-      },
-      (failure: unknown) => {
-        loading.hideLoader();
-        logFailure(what, failure);
-        return false;
-      },
-    );
+    return withLoader(this.deps.loading(), () => request().then(() => true), what).then((saved) => saved === true);
   }
+
 
   startChannelEditMode(): void {
     this.channelEditModeEnabled = true;

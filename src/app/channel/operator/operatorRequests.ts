@@ -13,7 +13,7 @@ export function logFailure(what: string, failure: unknown): void {
 }
 
 /** Shows the window loader until the request has ended either way; a failure is logged and answers undefined. */
-export function withLoader<T>(loading: WindowLoader, request: () => Promise<T>): Promise<T | undefined> {
+export function withLoader<T>(loading: WindowLoader, request: () => Promise<T>, what = 'Operator request failed'): Promise<T | undefined> {
   loading.showLoader();
   let started: Promise<T>;
   try {
@@ -28,7 +28,7 @@ export function withLoader<T>(loading: WindowLoader, request: () => Promise<T>):
     },
     (failure: unknown) => {
       loading.hideLoader();
-      logFailure('Operator request failed', failure);
+      logFailure(what, failure);
       return undefined;
     },
   );
