@@ -13,20 +13,22 @@ interface Watch {
 const observers = new WeakMap<Element, { observer: IntersectionObserver; rows: number }>();
 const watches = new WeakMap<Element, Watch>();
 
+// A function of the module, not a closure: a closure made in the call that registered the first
+// row shared that call's scope, and the observer, alive for the other rows, kept that first row
+// (its element and its component) after it left.
+function onEntries(entries: IntersectionObserverEntry[]): void {
+  for (const entry of entries) {
+    const watch = watches.get(entry.target);
+    if (!watch) continue;
+    if (entry.isIntersecting) watch.enter();
+    else watch.leave();
+  }
+}
+
 function observerFor(root: Element): { observer: IntersectionObserver; rows: number } {
   let held = observers.get(root);
   if (!held) {
-    const observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          const watch = watches.get(entry.target);
-          if (!watch) continue;
-          if (entry.isIntersecting) watch.enter();
-          else watch.leave();
-        }
-      },
-      { root, rootMargin: MARGIN },
-    );
+    const observer = new IntersectionObserver(onEntries, { root, rootMargin: MARGIN });
     held = { observer, rows: 0 };
     observers.set(root, held);
   }
