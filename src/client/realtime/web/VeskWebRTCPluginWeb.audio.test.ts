@@ -7,6 +7,7 @@ import {
   FakeRTCIceCandidate,
   FakeRTCPeerConnection,
 } from '../../../../tests/support/fakeWebRTC';
+import { AUDIO_FIRST_HOLD_MAX_MS } from './AudioFirstHold';
 import { createHarness, external, type Harness } from './pluginHarness.testkit';
 
 let h: Harness;
@@ -430,5 +431,67 @@ describe('the audio connection of a stopped attempt', () => {
     h.run({ action: 'SendWebSocket', data: external('Logout') });
     await h.settle();
     expect(FakeRTCPeerConnection.instances.every((c) => c.closed)).toBe(true);
+  });
+});
+
+describe('a first join: its audio before the app hears of it', () => {
+  const heard = () => h.received.map((m) => (m.action === 'WebSocket' ? `WebSocket ${(m.data as any).data?.messageType ?? (m.data as any).type}` : m.action === 'ConnectionState' ? `ConnectionState ${(m.data as any).state}` : m.action));
+  const loginAnswered = async (direction = 'recvonly') => {
+    h.login(direction);
+    await h.settle();
+    h.clear();
+    h.serverSends(external('LoginSuccessful'));
+    h.serverSends(external('Presence', { users: [] }));
+  };
+
+  it('holds the messages until the offer is answered and the playback started, then hands them over in order', async () => {
+    start({ audioFirst: true });
+    await loginAnswered();
+    expect(h.received).toEqual([]);
+    h.serverSends(offer());
+    await h.settle();
+    // Answered, not yet playing: still held.
+    expect(h.socket().sentMessages().some((m) => m.type === 'received_answer')).toBe(true);
+    expect(h.received).toEqual([]);
+    await remoteStreamPlaying();
+    expect(heard()).toEqual([
+      'WebSocket LoginSuccessful',
+      'ConnectionState Connected',
+      'WebSocket Presence',
+      'WebSocket received_offer',
+      'AudioPlayingSuccess',
+      'OutputVolume',
+      'AudioState',
+    ]);
+    // Afterwards at once again.
+    h.serverSends(external('Presence', { users: [] }));
+    expect(heard().at(-1)).toBe('WebSocket Presence');
+  });
+
+  it.each([
+    ['a playback that fails', async () => {
+      element().playError = Object.assign(new Error('autoplay'), { name: 'NotAllowedError' });
+      h.serverSends(offer());
+      await h.settle();
+      await remoteStreamPlaying();
+    }],
+    ['no offer within the limit', async () => {
+      await vi.advanceTimersByTimeAsync(AUDIO_FIRST_HOLD_MAX_MS);
+    }],
+    ['a logout', async () => {
+      h.run({ action: 'SendWebSocket', data: external('Logout') });
+      await h.settle();
+    }],
+  ])('lets the messages go on %s', async (_case, then) => {
+    start({ audioFirst: true });
+    await loginAnswered();
+    await then();
+    expect(heard().slice(0, 3)).toEqual(['WebSocket LoginSuccessful', 'ConnectionState Connected', 'WebSocket Presence']);
+  });
+
+  it('holds nothing for a session without playback', async () => {
+    start({ audioFirst: true });
+    await loginAnswered('noconnection');
+    expect(heard()).toEqual(['WebSocket LoginSuccessful', 'ConnectionState Connected', 'WebSocket Presence']);
   });
 });

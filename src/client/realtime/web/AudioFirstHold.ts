@@ -1,0 +1,73 @@
+import type { PluginMessage } from '../VeskWebRTCPlugin';
+import { guarded } from './pluginSupport';
+
+/** The longest the app waits for a join's audio before it hears of the join anyway. */
+export const AUDIO_FIRST_HOLD_MAX_MS = 250;
+
+/**
+ * A join's audio before the app's own work on it. From the login's answer until the server's
+ * audio offer is answered and the playback has started (or failed), the plugin's messages to
+ * the app wait here, in order: the app's reaction to the join (drawing the channel's screen,
+ * its reads) would otherwise take the main thread while the offer, the answer and the playback
+ * wait behind it, each of them a step of its own. The audio itself waits for nothing.
+ */
+export class AudioFirstHold {
+  private held: PluginMessage[] | null = null;
+  private answered = false;
+  private played = false;
+  private releasing = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  /** 0: nothing is held (the plugin's tests of everything else). */
+  maxMs = AUDIO_FIRST_HOLD_MAX_MS;
+
+  constructor(private readonly deliver: (message: PluginMessage) => void) {}
+
+  get holding(): boolean {
+    return this.held !== null;
+  }
+
+  start(): void {
+    if (this.held || this.maxMs <= 0) return;
+    this.held = [];
+    this.answered = false;
+    this.played = false;
+    this.timer = setTimeout(() => this.release(), this.maxMs);
+  }
+
+  /** Holds the message while a join's audio starts; false when it may go at once. */
+  take(message: PluginMessage): boolean {
+    if (!this.held) return false;
+    this.held.push(message);
+    if (this.releasing) return true;
+    const state = (message.data as { state?: unknown } | null | undefined)?.state;
+    if ((message.action === 'AudioState' && state === 'playing') || message.action === 'AudioPlayingError') {
+      this.played = true;
+    }
+    if (this.played && this.answered) this.release();
+    return true;
+  }
+
+  /** The answer to the server's audio offer has left. */
+  answerSent(): void {
+    if (!this.held) return;
+    this.answered = true;
+    if (this.played) this.release();
+  }
+
+  /** Hands every held message to the app, in order, with those that come meanwhile. */
+  release(): void {
+    const queue = this.held;
+    if (!queue || this.releasing) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.releasing = true;
+    try {
+      // A receiver that fails on one message must not cost the app the others.
+      for (let i = 0; i < queue.length; i++) guarded(() => this.deliver(queue[i]!));
+    } finally {
+      this.held = null;
+      this.releasing = false;
+    }
+  }
+}
