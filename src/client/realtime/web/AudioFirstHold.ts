@@ -16,6 +16,7 @@ export class AudioFirstHold {
   private answered = false;
   private played = false;
   private releasing = false;
+  private pending = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   /** 0: nothing is held (the plugin's tests of everything else). */
@@ -35,11 +36,14 @@ export class AudioFirstHold {
     this.timer = setTimeout(() => this.release(), this.maxMs);
   }
 
-  /** Holds the message while a join's audio starts; false when it may go at once. */
+  /** Holds the message while a join's audio starts, or while the held ones go; false when it may go at once. */
   take(message: PluginMessage): boolean {
     if (!this.held) return false;
+    if (this.releasing) {
+      this.deliverLater(message);
+      return true;
+    }
     this.held.push(message);
-    if (this.releasing) return true;
     const state = (message.data as { state?: unknown } | null | undefined)?.state;
     if ((message.action === 'AudioState' && state === 'playing') || message.action === 'AudioPlayingError') {
       this.played = true;
@@ -50,24 +54,37 @@ export class AudioFirstHold {
 
   /** The answer to the server's audio offer has left. */
   answerSent(): void {
-    if (!this.held) return;
+    if (!this.held || this.releasing) return;
     this.answered = true;
     if (this.played) this.release();
   }
 
-  /** Hands every held message to the app, in order, with those that come meanwhile. */
+  /**
+   * Hands the held messages to the app in order, each in a step of its own as they came from
+   * the socket (what the app does on one has run before it hears the next), and those that
+   * come meanwhile after them.
+   */
   release(): void {
     const queue = this.held;
     if (!queue || this.releasing) return;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.releasing = true;
-    try {
+    for (const message of queue) this.deliverLater(message);
+    queue.length = 0;
+  }
+
+  private deliverLater(message: PluginMessage): void {
+    this.pending += 1;
+    // Timers of one step run in the order they were set, none of them nested (no clamping).
+    setTimeout(() => {
+      this.pending -= 1;
+      if (this.pending === 0) {
+        this.held = null;
+        this.releasing = false;
+      }
       // A receiver that fails on one message must not cost the app the others.
-      for (let i = 0; i < queue.length; i++) guarded(() => this.deliver(queue[i]!));
-    } finally {
-      this.held = null;
-      this.releasing = false;
-    }
+      guarded(() => this.deliver(message));
+    }, 0);
   }
 }

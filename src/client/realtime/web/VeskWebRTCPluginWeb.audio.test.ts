@@ -468,6 +468,27 @@ describe('a first join: its audio before the app hears of it', () => {
     expect(heard().at(-1)).toBe('WebSocket Presence');
   });
 
+  it('hands each held message over in a step of its own, and what comes meanwhile after them', async () => {
+    start({ audioFirst: true });
+    await loginAnswered();
+    let heardDuringLogin = -1;
+    h.plugin.onMessage((message) => {
+      h.received.push(message);
+      if (message.action === 'WebSocket' && (message.data as any).data?.messageType === 'LoginSuccessful') {
+        h.serverSends(external('ChannelState'));
+        heardDuringLogin = h.received.length;
+      }
+    });
+    h.serverSends(offer());
+    await h.settle();
+    await remoteStreamPlaying();
+    expect(heard().slice(0, 3)).toEqual(['WebSocket LoginSuccessful', 'ConnectionState Connected', 'WebSocket Presence']);
+    await vi.advanceTimersByTimeAsync(1);
+    // What the app does on the login's answer runs before it hears the next message.
+    expect(heardDuringLogin).toBe(1);
+    expect(heard().at(-1)).toBe('WebSocket ChannelState');
+  });
+
   it.each([
     ['a playback that fails', async () => {
       element().playError = Object.assign(new Error('autoplay'), { name: 'NotAllowedError' });
@@ -476,7 +497,8 @@ describe('a first join: its audio before the app hears of it', () => {
       await remoteStreamPlaying();
     }],
     ['no offer within the limit', async () => {
-      await vi.advanceTimersByTimeAsync(AUDIO_FIRST_HOLD_MAX_MS);
+      // (Fake timers set a timer of no delay from within a timer 1 ms later.)
+      await vi.advanceTimersByTimeAsync(AUDIO_FIRST_HOLD_MAX_MS + 1);
     }],
     ['a logout', async () => {
       h.run({ action: 'SendWebSocket', data: external('Logout') });
