@@ -12,7 +12,10 @@ export const AUDIO_FIRST_HOLD_MAX_MS = 250;
  * wait behind it, each of them a step of its own. The audio itself waits for nothing.
  */
 export class AudioFirstHold {
-  private held: PluginMessage[] | null = null;
+  /** The held messages by the step that sent them; null while nothing is held. */
+  private held: PluginMessage[][] | null = null;
+  /** The messages of the step under way, until its microtasks run. */
+  private openStep: PluginMessage[] | null = null;
   private answered = false;
   private played = false;
   private releasing = false;
@@ -23,10 +26,6 @@ export class AudioFirstHold {
   maxMs = AUDIO_FIRST_HOLD_MAX_MS;
 
   constructor(private readonly deliver: (message: PluginMessage) => void) {}
-
-  get holding(): boolean {
-    return this.held !== null;
-  }
 
   start(): void {
     if (this.held || this.maxMs <= 0) return;
@@ -39,11 +38,8 @@ export class AudioFirstHold {
   /** Holds the message while a join's audio starts, or while the held ones go; false when it may go at once. */
   take(message: PluginMessage): boolean {
     if (!this.held) return false;
-    if (this.releasing) {
-      this.deliverLater(message);
-      return true;
-    }
-    this.held.push(message);
+    this.stepOf().push(message);
+    if (this.releasing) return true;
     const state = (message.data as { state?: unknown } | null | undefined)?.state;
     if ((message.action === 'AudioState' && state === 'playing') || message.action === 'AudioPlayingError') {
       this.played = true;
@@ -60,31 +56,50 @@ export class AudioFirstHold {
   }
 
   /**
-   * Hands the held messages to the app in order, each in a step of its own as they came from
-   * the socket (what the app does on one has run before it hears the next), and those that
-   * come meanwhile after them.
+   * Hands the held messages to the app in order, those of one step of the plugin together and
+   * each step's in a task of its own, as they came (the login's answer and the Connected state
+   * together, and what the app does on them before it hears the next message); those that come
+   * meanwhile follow.
    */
   release(): void {
-    const queue = this.held;
-    if (!queue || this.releasing) return;
+    const steps = this.held;
+    if (!steps || this.releasing) return;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    if (steps.length === 0) {
+      this.held = null;
+      return;
+    }
     this.releasing = true;
-    for (const message of queue) this.deliverLater(message);
-    queue.length = 0;
+    for (const step of steps) this.deliverLater(step);
+    steps.length = 0;
   }
 
-  private deliverLater(message: PluginMessage): void {
+  /** The messages of the current step: one list until the step's microtasks run. */
+  private stepOf(): PluginMessage[] {
+    if (this.openStep) return this.openStep;
+    const step: PluginMessage[] = [];
+    this.openStep = step;
+    queueMicrotask(() => {
+      if (this.openStep === step) this.openStep = null;
+    });
+    if (this.releasing) this.deliverLater(step);
+    else this.held!.push(step);
+    return step;
+  }
+
+  private deliverLater(step: PluginMessage[]): void {
     this.pending += 1;
     // Timers of one step run in the order they were set, none of them nested (no clamping).
     setTimeout(() => {
       this.pending -= 1;
       if (this.pending === 0) {
         this.held = null;
+        this.openStep = null;
         this.releasing = false;
       }
       // A receiver that fails on one message must not cost the app the others.
-      guarded(() => this.deliver(message));
+      for (const message of step) guarded(() => this.deliver(message));
     }, 0);
   }
 }

@@ -441,6 +441,8 @@ describe('a first join: its audio before the app hears of it', () => {
     await h.settle();
     h.clear();
     h.serverSends(external('LoginSuccessful'));
+    // Each frame of the socket is a step of its own.
+    await Promise.resolve();
     h.serverSends(external('Presence', { users: [] }));
   };
 
@@ -468,24 +470,24 @@ describe('a first join: its audio before the app hears of it', () => {
     expect(heard().at(-1)).toBe('WebSocket Presence');
   });
 
-  it('hands each held message over in a step of its own, and what comes meanwhile after them', async () => {
+  it('hands the messages of one step over together, each step in a task of its own, and what comes meanwhile after them', async () => {
     start({ audioFirst: true });
     await loginAnswered();
-    let heardDuringLogin = -1;
+    let heardByItsMicrotasks: string[] = [];
     h.plugin.onMessage((message) => {
       h.received.push(message);
       if (message.action === 'WebSocket' && (message.data as any).data?.messageType === 'LoginSuccessful') {
         h.serverSends(external('ChannelState'));
-        heardDuringLogin = h.received.length;
+        queueMicrotask(() => (heardByItsMicrotasks = heard()));
       }
     });
     h.serverSends(offer());
     await h.settle();
     await remoteStreamPlaying();
-    expect(heard().slice(0, 3)).toEqual(['WebSocket LoginSuccessful', 'ConnectionState Connected', 'WebSocket Presence']);
     await vi.advanceTimersByTimeAsync(1);
-    // What the app does on the login's answer runs before it hears the next message.
-    expect(heardDuringLogin).toBe(1);
+    // What the app does on the login's answer sees the session Connected, and nothing after.
+    expect(heardByItsMicrotasks).toEqual(['WebSocket LoginSuccessful', 'ConnectionState Connected']);
+    expect(heard().slice(0, 3)).toEqual(['WebSocket LoginSuccessful', 'ConnectionState Connected', 'WebSocket Presence']);
     expect(heard().at(-1)).toBe('WebSocket ChannelState');
   });
 
