@@ -69,6 +69,40 @@ describe('HomeService', () => {
     }
   });
 
+  it('sends the reads started ahead through its early sender, and only those', async () => {
+    const s = search();
+    const sent: string[] = [];
+    const lib: HomeLibraryLike = {
+      getChannelsPopular: vi.fn(async () => []),
+      getChannelsRecentlyVisited: vi.fn(async () => []),
+      clearRecentlyVisitedChannels: vi.fn(async () => undefined),
+      getFaults: vi.fn(async () => ({})),
+      getPopulationsList: vi.fn(async () => ({})),
+    };
+    let early = false;
+    const observe = (name: string, read: () => Promise<unknown>) => () => (sent.push(`${name}${early ? ' early' : ''}`), read());
+    lib.getChannelsPopular = observe('popular', lib.getChannelsPopular) as never;
+    lib.getFaults = observe('faults', lib.getFaults) as never;
+    const service = new HomeService({
+      library: lib,
+      search: () => s.service,
+      logError: vi.fn(),
+      viewportWidth: () => 1024,
+      sendEarly: (send) => {
+        early = true;
+        try {
+          return send();
+        } finally {
+          early = false;
+        }
+      },
+    });
+    service.prefetch();
+    await service.getPopularChannelsList(true);
+    await service.getPopularChannelsList(true);
+    expect(sent).toEqual(['popular early', 'faults early', 'popular']);
+  });
+
   it('logs a failure, then settles with null when quiet and fails otherwise', async () => {
     const failure = new Error('down');
     const { service, logError } = home({ getChannelsPopular: vi.fn(async () => Promise.reject(failure)) });
