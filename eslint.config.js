@@ -34,8 +34,8 @@ const layers = [
     ['src/app/**/*.ts', 'src/app/**/*.vue'],
     [
       {
-        group: ['**/client/*', '!**/client/index', '!**/client/foundation', '**/common/*', '!**/common/index'],
-        message: 'The app imports the library only through src/client/index.ts (foundation.ts) and src/common/index.ts.',
+        group: ['**/client/*', '!**/client/index', '!**/client/foundation', '**/common/*', '!**/common/index', '!**/common/foundation'],
+        message: 'The app imports the library only through src/client/index.ts and src/common/index.ts (or their start-up parts, foundation.ts).',
       },
     ],
   ),

@@ -217,6 +217,14 @@ export default defineConfig({
             startupGroup('signin', 'src[\\\\/]app[\\\\/](?:signin|users)'),
             startupGroup('services', 'src[\\\\/]app[\\\\/](?:services|rest|connectivity)'),
             ...LATER_AREAS.map(areaSharedGroup),
+            // The common library's parts that only later areas use: a chunk of their own, never
+            // inside an area's entry chunk.
+            {
+              name: (id: string, ctx: ChunkingContext) => (isStartupModule(id, ctx) ? null : 'common'),
+              test: /[\\/]src[\\/]common[\\/]/,
+              includeDependenciesRecursively: false,
+              priority: -1,
+            },
           ],
         },
       },

@@ -1,4 +1,4 @@
-import { PlatformDetector } from '../../common';
+import { PlatformDetector } from '../../common/foundation';
 import { mountToastStack } from '../../platform/toast/mountToastStack';
 import { ToastPresenter } from '../../platform/toast/ToastPresenter';
 import { defineAsyncComponent, type Component } from 'vue';

@@ -1,6 +1,6 @@
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import { VeskLogger, VeskInternalEventsManager } from '../../client/foundation';
-import { PlatformDetector } from '../../common';
+import { PlatformDetector } from '../../common/foundation';
 import { createDebouncedRefresh } from '../../platform/vue/viewTick';
 import type { VeskRegistry } from './registry';
 import type { StateParams } from './router';

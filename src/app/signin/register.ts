@@ -1,6 +1,6 @@
 import { defineAsyncComponent } from 'vue';
 import { AuthenticationService, UsersService, VeskConfiguration, VeskLogger, CacheStorage } from '../../client/foundation';
-import { PlatformDetector } from '../../common';
+import { PlatformDetector } from '../../common/foundation';
 import type { Resolve, VeskRegistry } from '../shell/registry';
 import { tryGet } from '../../platform/registry';
 import { NetworkConstant } from '../connectivity/NetworkConstant';
