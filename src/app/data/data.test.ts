@@ -80,9 +80,12 @@ describe('HomeService', () => {
       getPopulationsList: vi.fn(async () => ({})),
     };
     let early = false;
-    const observe = (name: string, read: () => Promise<unknown>) => () => (sent.push(`${name}${early ? ' early' : ''}`), read());
-    lib.getChannelsPopular = observe('popular', lib.getChannelsPopular) as never;
-    lib.getFaults = observe('faults', lib.getFaults) as never;
+    const observe = (name: string) => async () => {
+      sent.push(`${name}${early ? ' early' : ''}`);
+      return [] as never;
+    };
+    lib.getChannelsPopular = observe('popular');
+    lib.getFaults = observe('faults');
     const service = new HomeService({
       library: lib,
       search: () => s.service,
