@@ -9,6 +9,7 @@ import { findRouteDef } from './routeTable';
 import { APP_ROUTER, RoutePreconditionError, showIconError } from './AppRouting';
 import { PREFETCHED_AFTER_HOME, RoutePrefetch, STATE_VISITED_EVENT } from './routePrefetch';
 import { loadToastStackView } from '../../platform/toast/mountToastStack';
+import { loadFeedbackDisplay } from '../feedback/register';
 import { EXCEPTION_HANDLER, LOG_SERVICE } from './frameworkServices';
 import { ROOT_VIEW_DATA } from './RootViewData';
 import { ResponsiveService } from './ResponsiveService';
@@ -440,11 +441,18 @@ function refreshViewsAfterCalls(ctx: RunContext): void {
   });
 }
 
-/** The toasts' view is not start-up code: it comes right after the first view (or with the first toast). */
-function loadToastViewAfterFirstView(ctx: RunContext): void {
-  ctx.step('toast view', () => {
+/**
+ * The feedback display and the toasts' view are not start-up code: they come right after the
+ * first view (or with the first notice, which waits for them).
+ */
+function loadFeedbackAfterFirstView(ctx: RunContext): void {
+  ctx.step('feedback display', () => {
     ctx.router.isReady().then(
-      () => setTimeout(() => ctx.step('toast view', () => void loadToastStackView().catch(() => undefined)), 0),
+      () =>
+        setTimeout(() => {
+          ctx.step('feedback display', () => void loadFeedbackDisplay().catch(() => undefined));
+          ctx.step('toast view', () => void loadToastStackView().catch(() => undefined));
+        }, 0),
       () => undefined,
     );
   });
@@ -511,7 +519,7 @@ export const RUN_STEPS: ReadonlyArray<readonly [name: string, step: (ctx: RunCon
   ['universal links', followUniversalLinks],
   ['tracking', startTracking],
   ['view refresh', refreshViewsAfterCalls],
-  ['toast view', loadToastViewAfterFirstView],
+  ['feedback display', loadFeedbackAfterFirstView],
   ['screen prefetch', prefetchNextScreens],
   ['bug reporter', startBugReporter],
   ['phone app', startNativeShell],
