@@ -14,7 +14,15 @@ export {
   type Remover,
   type TypedEmitterOptions,
 } from './TypedEmitter';
-export { VeskObservable, type AnyEvents, type NoEvents, type ObservableEventMap, type PayloadArgs, type VeskEventCallback, type VeskRemover } from './VeskObservable';
+export {
+  VeskObservable,
+  type AnyEvents,
+  type NoEvents,
+  type ObservableEventMap,
+  type PayloadArgs,
+  type VeskEventCallback,
+  type VeskRemover,
+} from './VeskObservable';
 export { VeskStaticObservable } from './VeskStaticObservable';
 export { copyOf } from './clone';
 export {

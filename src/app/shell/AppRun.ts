@@ -10,6 +10,7 @@ import { APP_ROUTER, RoutePreconditionError, showIconError } from './AppRouting'
 import { PREFETCHED_AFTER_HOME, RoutePrefetch, STATE_VISITED_EVENT } from './routePrefetch';
 import { loadToastStackView } from '../../platform/toast/mountToastStack';
 import { loadFeedbackDisplay } from '../feedback/register';
+import { loadErrorDispatchCode } from '../rest/register';
 import { EXCEPTION_HANDLER, LOG_SERVICE } from './frameworkServices';
 import { ROOT_VIEW_DATA } from './RootViewData';
 import { ResponsiveService } from './ResponsiveService';
@@ -442,8 +443,8 @@ function refreshViewsAfterCalls(ctx: RunContext): void {
 }
 
 /**
- * The feedback display and the toasts' view are not start-up code: they come right after the
- * first view (or with the first notice, which waits for them).
+ * The feedback display, the toasts' view and the error dispatch are not start-up code: they come
+ * right after the first view (or with the first notice or error, which waits for them).
  */
 function loadFeedbackAfterFirstView(ctx: RunContext): void {
   ctx.step('feedback display', () => {
@@ -451,6 +452,7 @@ function loadFeedbackAfterFirstView(ctx: RunContext): void {
       () =>
         setTimeout(() => {
           ctx.step('feedback display', () => void loadFeedbackDisplay().catch(() => undefined));
+          ctx.step('error dispatch', () => void loadErrorDispatchCode().catch(() => undefined));
           ctx.step('toast view', () => void loadToastStackView().catch(() => undefined));
         }, 0),
       () => undefined,

@@ -9,8 +9,20 @@ import { routeParams, signinContext } from './signinContextOf';
 export function register(vesk: VeskRegistry): void {
   vesk.controller('RegistrationController', (get) => new RegistrationController(signinContext(get)));
   vesk.controller('TermsController', (get) => new TermsController(signinContext(get)));
-  vesk.controller('VerificationController', (get) => new VerificationController(signinContext(get), routeParams(get)));
-  vesk.component('RegistrationView', defineAsyncComponent(() => import('./RegistrationView.vue')));
-  vesk.component('TermsView', defineAsyncComponent(() => import('./TermsView.vue')));
-  vesk.component('VerificationView', defineAsyncComponent(() => import('./VerificationView.vue')));
+  vesk.controller(
+    'VerificationController',
+    (get) => new VerificationController(signinContext(get), routeParams(get)),
+  );
+  vesk.component(
+    'RegistrationView',
+    defineAsyncComponent(() => import('./RegistrationView.vue')),
+  );
+  vesk.component(
+    'TermsView',
+    defineAsyncComponent(() => import('./TermsView.vue')),
+  );
+  vesk.component(
+    'VerificationView',
+    defineAsyncComponent(() => import('./VerificationView.vue')),
+  );
 }

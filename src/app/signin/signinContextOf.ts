@@ -17,11 +17,13 @@ export function signinContext(get: Resolve): SigninContext {
     users: () => get('UserService'),
     utils: () => get('UtilsService'),
     backView: () => tryGet(get, 'ViewHistory')?.backView() ?? null,
-    loading: () => tryGet(get, 'LoadingService') ?? { showLoader: () => undefined, hideLoader: () => undefined },
+    loading: () =>
+      tryGet(get, 'LoadingService') ?? { showLoader: () => undefined, hideLoader: () => undefined },
     showOperationFailed: () => {
       const display = tryGet(get, 'MessageDisplayService');
       const messages = tryGet(get, 'MessageConstant');
-      if (display && messages) display.displayNonInteractiveIconError(messages.toast.GENERAL_OPERATION_FAILED);
+      if (display && messages)
+        display.displayNonInteractiveIconError(messages.toast.GENERAL_OPERATION_FAILED);
     },
     emit: (name, payload) => tryGet(get, 'AppEventBus')?.emit(name, payload),
     onConnectivityChange: (listener) => {
@@ -45,4 +47,3 @@ export function signinContext(get: Resolve): SigninContext {
 }
 
 export const routeParams = (get: Resolve) => () => tryGet(get, 'AppRouter')?.current()?.params ?? {};
-

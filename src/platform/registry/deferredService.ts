@@ -16,7 +16,10 @@ type Answers<T> = { [K in keyof T]?: T[K] extends (...args: never[]) => infer R 
  * once (whether a dialog is open: none is, before the code that opens one has arrived).
  * A load that fails is asked again by the next call.
  */
-export function deferredService<T extends object>(build: () => Promise<T>, before: Answers<T> = {}): DeferredService<T> {
+export function deferredService<T extends object>(
+  build: () => Promise<T>,
+  before: Answers<T> = {},
+): DeferredService<T> {
   let real: T | null = null;
   let pending: Promise<T> | null = null;
   const load = (): Promise<T> => {
@@ -43,7 +46,9 @@ export function deferredService<T extends object>(build: () => Promise<T>, befor
       if (typeof key !== 'string' || key === 'then') return undefined;
       if (Object.hasOwn(before, key)) return () => (before as Record<string, unknown>)[key];
       return (...args: unknown[]) => {
-        const answer = load().then((service) => (service as Record<string, (...a: unknown[]) => unknown>)[key]!(...args));
+        const answer = load().then((service) =>
+          (service as Record<string, (...a: unknown[]) => unknown>)[key]!(...args),
+        );
         // A caller that drops the answer leaves no unhandled failure; one that keeps it sees the failure.
         answer.catch((error: unknown) => console.error(error));
         return answer;
