@@ -1,9 +1,7 @@
 // The common library's start-up part: what the application's first screens use. The rest of
 // the entry (the channel's messages, threads and microphone modes) loads with the areas that use it.
-export { VeskUtils } from './VeskUtils';
 export { escapeHtml } from './escapeHtml';
 export { PlatformDetector } from './PlatformDetector';
-export { StorageService } from './StorageService';
 export { VeskRefreshable } from './VeskRefreshable';
 export { ListenerList } from './ListenerList';
 export {

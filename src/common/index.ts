@@ -1,6 +1,8 @@
 // The common library's public entry, shared by the client library and the application (its
 // start-up part from `foundation.ts`, which this entry re-exports).
 export * from './foundation';
+export { VeskUtils } from './VeskUtils';
+export { StorageService } from './StorageService';
 export { ChannelMessageConstant } from './ChannelMessageConstant';
 export { type ChannelMessage } from './ChannelMessage';
 export { ChannelMessagesCommonService } from './ChannelMessagesCommonService';

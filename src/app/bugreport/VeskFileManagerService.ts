@@ -1,5 +1,5 @@
 import { VeskLogger } from '../../client';
-import { VeskUtils } from '../../common/foundation';
+import { VeskUtils } from '../../common';
 
 /** The phone platform's temporary file store, as the report export uses it. */
 export interface TemporaryFile {

@@ -1,5 +1,5 @@
 import { VeskLogger, UtilityService } from '../../client';
-import { PlatformDetector, VeskUtils } from '../../common/foundation';
+import { PlatformDetector, VeskUtils } from '../../common';
 import { VeskLoggerConstant } from '../logging/VeskLogItemFactory';
 import type { VeskRegistry } from '../shell/registry';
 import { BugReporterService, type BugReporterDeps } from './BugReporterService';

@@ -1,5 +1,5 @@
 import type { DOMPurify } from 'dompurify';
-import { VeskUtils } from '../../../common/foundation';
+import { VeskUtils } from '../../../common';
 
 // Message texts from outside become markup here and nowhere else: the text is
 // escaped while its addresses become links, and the result passes the sanitiser
