@@ -200,6 +200,8 @@ export default defineConfig({
   plugins: [vue(), firstScreenPreload(), eagerCompileHint(), areaEntriesLoadedAlone(), startPagePolicy()],
   build: {
     outDir: 'dist',
+    // Every browser the app runs in knows module preloads (the phone apps' web views included).
+    modulePreload: { polyfill: false },
     sourcemap: true,
     rolldownOptions: {
       output: {
