@@ -90,10 +90,10 @@ test('a returning user with outdated terms is sent to Terms and, after accepting
   await expect(page).toHaveURL(/\/app\/$/);
 });
 
-test('a signed-in user with unaccepted terms lands on Terms, and the reads sent ahead for home log no error', async ({ page, request }) => {
+test('a signed-in user with unaccepted terms lands on Terms, and neither the way there nor the reads sent ahead for home log an error', async ({ page, request }) => {
   const identity = await userBeforeTerms(request);
   await signedIn(page, request, identity);
-  const early = /search\/channels\/popular|search\/channels\/recent|channels\/check\/faults/;
+  const early = /search\/channels\/popular|search\/channels\/recent|channels\/check\/faults|RoutePreconditionError/;
   const logged: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error' && early.test(m.text())) logged.push(m.text());

@@ -178,6 +178,8 @@ describe('route changes', () => {
       await new Promise((settle) => setTimeout(settle, 0));
       if (expected) {
         await vi.waitFor(() => expect(routeName(router)).toBe(expected));
+        // The way to Terms is the check's answer, not a failure: nothing is logged as an error.
+        expect(fakes.log.error).not.toHaveBeenCalledWith(expect.objectContaining({ precondition: 'currentTerms' }));
       } else {
         expect(routeName(router)).not.toBe('Terms');
         expect(fakes.log.error).toHaveBeenCalledWith(expect.objectContaining({ precondition: 'currentTerms' }));

@@ -342,6 +342,8 @@ function retryFailedStarts(ctx: RunContext): void {
   });
   router.onError((error, to) => {
     log.debug(`${TAG}route change error: ${String(to?.name ?? '')}`, error);
+    // A check that led elsewhere on purpose (the terms to accept) is no error to log and upload.
+    if (error instanceof RoutePreconditionError && error.redirected) return;
     log.error(error);
     if (error instanceof RoutePreconditionError && error.retryable && to) retryLater(to);
   });
