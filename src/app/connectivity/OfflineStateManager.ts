@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 import { NetworkConstant } from './NetworkConstant';
 
 const CHANNEL_SYSTEMS = ['NetworkMonitorService', 'UlvaxService', 'ProxyMonitorService', 'ChannelService'];

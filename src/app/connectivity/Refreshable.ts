@@ -1,4 +1,4 @@
-import { liveProbe } from '../../common';
+import { liveProbe } from '../../common/foundation';
 import { NetworkConstant } from './NetworkConstant';
 import { AppVisibilityConstant } from './AppVisibilityService';
 

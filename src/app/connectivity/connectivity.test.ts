@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 import { ConnectionStatusService } from './ConnectionStatusService';
 import { ConnectionStatusSystemsService } from './ConnectionStatusSystemsService';
 import { NetworkConstant } from './NetworkConstant';

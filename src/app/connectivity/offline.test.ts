@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 import { StateStorageService } from '../services/StateStorageService';
 import { NetworkConstant } from './NetworkConstant';
 import { OfflineStateConstant, OfflineStateManager } from './OfflineStateManager';

@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 import { NetworkConstant } from '../connectivity/NetworkConstant';
 import { safeAnswer, safeStringify, safeUrl } from '../logging/redact';
 import { type AppHttpClient, decodeBody, headerReader, type HttpAnswer, type HttpMethod, type HttpRequestConfig, type StoredAnswer } from './AppHttpClient';

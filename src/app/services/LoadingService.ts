@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 import type { LoadingOverlay } from './LoadingOverlay';
 import { NetworkConstant } from '../connectivity/NetworkConstant';
 

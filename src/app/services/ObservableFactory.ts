@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 
 export interface ObservableMembers {
   addEventListener<P>(type: string, callback: (payload: P) => void): () => void;

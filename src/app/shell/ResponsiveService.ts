@@ -1,5 +1,5 @@
 import { VeskLogger } from '../../client/foundation';
-import { PlatformDetector, VeskStaticObservable, type PayloadArgs } from '../../common';
+import { PlatformDetector, VeskStaticObservable, type PayloadArgs } from '../../common/foundation';
 import { CssVariablesService } from './CssVariablesService';
 import { ResponsiveConstant, type ResponsiveSizeConfig, type ResponsiveSizeKey } from './ResponsiveConstant';
 

@@ -1,4 +1,4 @@
-import { copyOf } from '../../common';
+import { copyOf } from '../../common/foundation';
 import { deepEqual } from '../services/deepEqual';
 import { Observable, type ObservableMembers } from '../services/ObservableFactory';
 import type { RefreshableOperations } from '../connectivity/Refreshable';

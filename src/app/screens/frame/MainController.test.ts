@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { AppEventBus } from '../../shell/AppEventBus';
 import { SideMenus } from '../../../platform/menus/SideMenus';
-import { VeskObservable } from '../../../common';
+import { VeskObservable } from '../../../common/foundation';
 import {
   CHANNEL_NAME_CHANGED_EVENT,
   LEFT_SIDE_BAR_COLLAPSED,

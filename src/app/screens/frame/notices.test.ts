@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VeskObservable } from '../../../common';
+import { VeskObservable } from '../../../common/foundation';
 import {
   OFFLINE_DELAY_MS,
   OFFLINE_EVENTS,

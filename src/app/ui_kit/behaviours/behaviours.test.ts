@@ -8,7 +8,7 @@ import { SideMenus } from '../../../platform/menus/SideMenus';
 import { ConnectionStatusService } from '../../connectivity/ConnectionStatusService';
 import { NetworkConstant } from '../../connectivity/NetworkConstant';
 import { AppEventBus } from '../../shell/AppEventBus';
-import { VeskObservable } from '../../../common';
+import { VeskObservable } from '../../../common/foundation';
 import { backgroundAddress, vVeskBackground } from './veskBackground';
 import { createVeskAddKeyboardOpenClass } from './veskKeyboard';
 import { createVeskMobileCopyToClipboard } from './veskMobileCopyToClipboard';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
-import { VeskObservable } from '../../../common';
+import { VeskObservable } from '../../../common/foundation';
 import type { KeyboardState } from '../../../platform/native/facilities';
 import { createVeskScrollToFit, vVeskScrollToFit } from './veskScrollToFit';
 

@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../../common';
+import { VeskObservable } from '../../../common/foundation';
 import { ResponsiveConstant } from '../../shell/ResponsiveConstant';
 import { ViewEventsConstant } from '../ViewEventsConstant';
 import type { ExpandablePanel } from './VeskExpandablePanel';

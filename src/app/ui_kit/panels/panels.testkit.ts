@@ -1,6 +1,6 @@
 // A fake page for the panel service: panel wrappers over fake elements with sizes the test sets,
 // animation frames the test runs, and fakes of the registry, the size class and the view events.
-import { VeskObservable } from '../../../common';
+import { VeskObservable } from '../../../common/foundation';
 import { ResponsiveConstant } from '../../shell/ResponsiveConstant';
 import { VeskExpandablePanel, type FrameScheduler } from './VeskExpandablePanel';
 import { VeskExpandablePanelsConstant, type PanelId } from './VeskExpandablePanelsConstant';
