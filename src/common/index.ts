@@ -31,7 +31,7 @@ export {
   type Remover,
   type TypedEmitterOptions,
 } from './TypedEmitter';
-export { VeskObservable, type AnyEvents, type NoEvents, type ObservableEventMap, type PayloadArgs, type VeskEventCallback, type VeskRemover } from './VeskObservable';
+export { VeskObservable, type AnyEvents, type Listens, type NoEvents, type ObservableEventMap, type PayloadArgs, type VeskEventCallback, type VeskRemover } from './VeskObservable';
 export { VeskStaticObservable } from './VeskStaticObservable';
 export { VeskStateMachine } from './VeskStateMachine';
 export { copyOf } from './clone';

@@ -96,7 +96,7 @@ describe('LoadingService', () => {
     const listeners: Array<() => void> = [];
     const connectivity = {
       isOnline: () => state.online,
-      addEventListener: (type: string, cb: () => void) => {
+      addEventListener: (type: string, cb: (payload?: undefined) => void) => {
         expect(type).toBe(STATUS_CHANGE_EVENT);
         listeners.push(cb);
         return () => undefined;
@@ -158,7 +158,7 @@ describe('LoadingService', () => {
 
 describe('listener lists', () => {
   it('removes only the first of two listeners with its remover, once', () => {
-    const target = Observable({});
+    const target = Observable<{ x: number }>({});
     const first = vi.fn();
     const second = vi.fn();
     const removeFirst = target.addEventListener('x', first);
