@@ -168,6 +168,11 @@ describe('listener lists', () => {
     target.fire('x', 1);
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith(1);
+    // The mixin takes the map it is given (checked by `npm run typecheck`).
+    // @ts-expect-error a name the map does not hold
+    target.addEventListener('y', () => undefined);
+    // @ts-expect-error a listener expecting a payload of the wrong type
+    target.addEventListener('x', (value: string) => value);
   });
 
   it('does not call a view-event listener added during a fire of the same event', () => {
