@@ -19,6 +19,7 @@ export const coreNames = {
   UserService: named.value<import('../users/UserService').UserService>(),
   CurrentUserService: named.value<import('../users/CurrentUserService').CurrentUserService>(),
   UserChannelsService: named.value<import('../users/UserChannelsService').UserChannelsService>(),
+  ChannelOpening: named.value<import('../users/channelOpening').ChannelOpening>(),
   // services/registerNavigation.ts
   UtilsService: named.value<import('../services/UtilsService').UtilsService>(),
   StateStorageService: named.value<import('../services/StateStorageService').StateStorageService>(),
