@@ -99,10 +99,8 @@ export default tseslint.config(
   { files: ['**/*.ts', '**/*.vue'], rules: { '@typescript-eslint/no-explicit-any': 'warn' } },
   { files: ['src/client/**/*.ts', 'src/common/**/*.ts'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
   {
-    // Being rewritten on the typed emitter and the split browser plugin; they follow the rule then.
+    // Being rewritten on the split browser plugin; they follow the rule then.
     files: [
-      'src/common/VeskObservable.ts',
-      'src/common/VeskStaticObservable.ts',
       'src/client/realtime/web/VeskWebRTCPluginWeb.session.test.ts',
       'src/client/realtime/web/VeskWebRTCPluginWeb.audio.test.ts',
     ],

@@ -15,6 +15,7 @@ export {
 export {
   VeskObservable,
   type AnyEvents,
+  type Listens,
   type NoEvents,
   type ObservableEventMap,
   type PayloadArgs,

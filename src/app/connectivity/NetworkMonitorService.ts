@@ -50,7 +50,7 @@ export class NetworkMonitorService extends VeskObservable<StatusChangeEvents> im
     return this.source.onLine();
   }
 
-  getSystemOnlineChangeEventName(): string {
+  getSystemOnlineChangeEventName(): typeof NetworkConstant.event.statusChange {
     return NetworkConstant.event.statusChange;
   }
 }

@@ -21,7 +21,7 @@ export class ProxyMonitorService extends VeskObservable<StatusChangeEvents> impl
     return this._isOnline;
   }
 
-  getSystemOnlineChangeEventName(): string {
+  getSystemOnlineChangeEventName(): typeof NetworkConstant.event.statusChange {
     return NetworkConstant.event.statusChange;
   }
 

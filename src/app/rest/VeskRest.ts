@@ -61,7 +61,7 @@ export class VeskRest extends VeskObservable<StatusChangeEvents> {
     return this._isOnline;
   }
 
-  getSystemOnlineChangeEventName(): string {
+  getSystemOnlineChangeEventName(): typeof NetworkConstant.event.statusChange {
     return NetworkConstant.event.statusChange;
   }
 
