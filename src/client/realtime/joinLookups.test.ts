@@ -76,9 +76,9 @@ describe('the reads a channel screen starts as its navigation begins', () => {
     prefetchJoin('jazz', true);
     await vi.advanceTimersByTimeAsync(0);
     expect(paths()).toEqual(['/channels/name?urlName=jazz']);
-    // The failure is its taker's, once; the next join asks again.
-    await expect(channelUuidByName('jazz')).rejects.toBeTruthy();
+    // A failed read is not kept: the join that comes after it (a maintenance over) asks anew.
     await expect(channelUuidByName('jazz')).resolves.toBe(CHANNEL);
+    expect(paths()).toEqual(['/channels/name?urlName=jazz', '/channels/name?urlName=jazz']);
 
     prefetchJoin('jazz', false);
     await vi.advanceTimersByTimeAsync(0);

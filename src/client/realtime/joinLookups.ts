@@ -25,9 +25,15 @@ function put(kind: Kind, channel: string, request: () => Promise<unknown>, early
   } catch (error) {
     promise = Promise.reject(error);
   }
+  const key = keyOf(kind, channel);
+  const entry = { promise, at: Date.now(), early };
   // Whoever takes it handles its failure; one nobody takes must not be an unhandled rejection.
-  promise.catch(() => undefined);
-  started.set(keyOf(kind, channel), { promise, at: Date.now(), early });
+  // A failed read is forgotten at once: a join that comes later (after a maintenance, say)
+  // asks anew instead of taking the old failure.
+  promise.catch(() => {
+    if (started.get(key) === entry) started.delete(key);
+  });
+  started.set(key, entry);
   return promise;
 }
 
