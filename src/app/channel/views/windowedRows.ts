@@ -4,8 +4,12 @@
 // known without drawing it.
 import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 
-/** From how many users on a list stand only the rows near the view; tuned by the benchmark's page. */
-export const windowing = { threshold: 120 };
+/**
+ * From how many users on a list stand only the rows near the view (the benchmark's page sets it).
+ * A row costs milliseconds to mount: a hundred users joining at once drew a hundred rows in one
+ * task, where the window draws two or three dozen.
+ */
+export const windowing = { threshold: 40 };
 /** Rows drawn before the first measurement. */
 const FIRST_ROWS = 60;
 
