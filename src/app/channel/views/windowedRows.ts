@@ -90,17 +90,20 @@ export function useWindowedRows(options: {
   let attached: HTMLElement | null = null;
   const attach = (): void => {
     const scroller = options.scroller.value;
-    if (scroller === attached) return;
-    attached?.removeEventListener('scroll', onScroll);
-    resize?.disconnect();
-    attached = scroller;
-    if (!scroller) return;
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    if (typeof ResizeObserver !== 'undefined') {
-      resize = new ResizeObserver(() => measure());
-      resize.observe(scroller);
+    if (scroller !== attached) {
+      attached?.removeEventListener('scroll', onScroll);
+      resize?.disconnect();
+      attached = scroller;
+      if (!scroller) return;
+      scroller.addEventListener('scroll', onScroll, { passive: true });
+      if (typeof ResizeObserver !== 'undefined') {
+        resize = new ResizeObserver(() => measure());
+        resize.observe(scroller);
+      }
     }
-    measure();
+    // Also when only the list came (its first user): a row unmeasured when the list grows long
+    // draws the first rows by the dozen before the window can be worked out.
+    if (scroller) measure();
   };
   onMounted(attach);
   watch([options.scroller, options.list], () => requestAnimationFrame(attach), { flush: 'post' });
