@@ -41,11 +41,11 @@ async function open(browser: Browser, files: Files, all: boolean): Promise<{ pag
   const rows = process.env.CHANNEL_LIST_BENCH_ROWS === 'own' ? 'own' : 'widget';
   await page.goto(`${ORIGIN}/?speakers=${SPEAKERS}&rows=${rows}${all ? '&window=off' : ''}`);
   // Drawn: every row for the baseline; for the view, the rows near the view (a long list draws no more).
-  await page.waitForFunction((n) => (window as any).harness?.rows() >= n, all ? SPEAKERS : 20, { timeout: 180_000 });
+  await page.waitForFunction((n) => window.harness?.rows() >= n, all ? SPEAKERS : 20, { timeout: 180_000 });
   await page.waitForTimeout(all ? 0 : 300);
   // Rendered: the rows are in the page and a frame has been drawn with them.
   const renderMs = await page.evaluate(
-    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - (window as any).harness.mountStart))),
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - window.harness.mountStart))),
   );
   if (errors.length) throw new Error('The harness failed: ' + errors.join('\n'));
   return { page, renderMs };
@@ -77,9 +77,8 @@ async function scrollFrames(page: Page): Promise<number[]> {
   }
   await page.waitForTimeout(200);
   const deltas = await page.evaluate(() => {
-    const w = window as any;
-    w.benchOn = false;
-    return w.benchDeltas as number[];
+    window.benchOn = false;
+    return window.benchDeltas ?? [];
   });
   const scrolled = await list.evaluate((el) => el.scrollHeight > el.clientHeight);
   if (!scrolled) throw new Error('The list did not overflow its view');
@@ -108,7 +107,7 @@ export async function run(): Promise<void> {
           app.push(...(await scrollFrames(page)));
         } else {
           baselineRenders.push(renderMs);
-          await page.evaluate(() => (window as any).harness.freeze());
+          await page.evaluate(() => window.harness.freeze());
           baseline.push(...(await scrollFrames(page)));
         }
         await page.close();

@@ -38,8 +38,8 @@ async function driverPage(browser: Browser, origin: string, token: string): Prom
   const page = await context.newPage();
   await page.goto(origin + HOST_PAGE);
   await page.addScriptTag({ type: 'module', content: await buildDriver('video') });
-  await page.waitForFunction(() => typeof (window as any).vv === 'object');
-  await page.evaluate((t) => (window as any).vv.configure(t), token);
+  await page.waitForFunction(() => typeof window.vv === 'object');
+  await page.evaluate((t) => window.vv.configure(t), token);
   return page;
 }
 
@@ -80,16 +80,16 @@ export async function run(): Promise<void> {
     const library = await driverPage(browser, origin, token('ben'));
     const raw = await driverPage(browser, origin, token('dan'));
     for (const page of [sender, library]) {
-      const failure = await page.evaluate((c) => (window as any).vv.start(c), channel);
+      const failure = await page.evaluate((c) => window.vv.start(c), channel);
       if (failure) throw new Error('Could not join: ' + failure);
     }
-    await raw.evaluate(([c, t]) => (window as any).videoBaseline.join(c, t), [channel, token('dan')]);
-    const failure = await sender.evaluate(() => (window as any).vv.sendCamera());
+    await raw.evaluate(([c, t]) => window.videoBaseline.join(c, t), [channel, token('dan')]);
+    const failure = await sender.evaluate(() => window.vv.sendCamera());
     if (failure) throw new Error('Could not send: ' + failure);
     const streamName = await until(
       () =>
         sender.evaluate(() => {
-          const sending = (window as any).vv
+          const sending = window.vv
             .snapshot()
             .connections.find((c: { type: string }) => c.type === 'sending');
           return sending?.state === 'completed' ? (sending.name as string) : '';
@@ -97,18 +97,18 @@ export async function run(): Promise<void> {
       (name) => name !== '',
       'the camera to be sent',
     );
-    await sender.evaluate((name) => (window as any).vv.select(1, name), streamName);
+    await sender.evaluate((name) => window.vv.select(1, name), streamName);
     await until(
-      () => library.evaluate(() => (window as any).vv.snapshot().broadcasters.length),
+      () => library.evaluate(() => window.vv.snapshot().broadcasters.length),
       (count) => count === 1,
       'the broadcast',
     );
 
     const viaLibrary = () =>
-      library.evaluate((name) => (window as any).vv.timeToFirstFrame(1, name), streamName) as Promise<number>;
+      library.evaluate((name) => window.vv.timeToFirstFrame(1, name), streamName) as Promise<number>;
     const viaBaseline = () =>
       raw.evaluate(
-        ([name, stun]) => (window as any).videoBaseline.timeToFirstFrame(1, name, stun),
+        ([name, stun]) => window.videoBaseline.timeToFirstFrame(1, name, stun),
         [streamName, stunUri],
       ) as Promise<number>;
     const settle = () => new Promise((resolve) => setTimeout(resolve, 300));

@@ -38,9 +38,9 @@ async function open(browser: Browser, files: Files, plain: boolean): Promise<{ p
     return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404, body: '' });
   });
   await page.goto(`${ORIGIN}/?messages=${MESSAGES}&blocks=${BLOCKS}${plain ? '&plain=1' : ''}`);
-  await page.waitForFunction((n) => (window as any).harness?.ready && (window as any).harness.messages() === n, MESSAGES, { timeout: 60_000 });
+  await page.waitForFunction((n) => window.harness?.ready && window.harness.messages() === n, MESSAGES, { timeout: 60_000 });
   const renderMs = await page.evaluate(
-    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - (window as any).harness.mountStart))),
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - window.harness.mountStart))),
   );
   if (errors.length) throw new Error('The harness failed: ' + errors.join('\n'));
   if (!plain) {
@@ -78,9 +78,8 @@ async function scrollFrames(page: Page): Promise<number[]> {
   }
   await page.waitForTimeout(200);
   const deltas = await page.evaluate(() => {
-    const w = window as any;
-    w.benchOn = false;
-    return w.benchDeltas as number[];
+    window.benchOn = false;
+    return window.benchDeltas ?? [];
   });
   const scrolled = await list.evaluate((el) => el.scrollHeight > el.clientHeight);
   if (!scrolled) throw new Error('The list did not overflow its view');
@@ -96,7 +95,7 @@ interface AddTime {
 async function addTimes(page: Page): Promise<AddTime[]> {
   const times: AddTime[] = [];
   for (let i = 0; i < ADDS; i++) {
-    times.push(await page.evaluate(() => (window as any).harness.addOne() as Promise<AddTime>));
+    times.push(await page.evaluate(() => window.harness.addOne() as Promise<AddTime>));
     await page.waitForTimeout(50);
   }
   return times;

@@ -17,6 +17,7 @@ export { SearchService } from './rest/SearchService';
 export { TokensService, TokenTypes } from './rest/TokensService';
 
 export { VeskConnection } from './realtime/VeskConnection';
+export { channelUuidByName, prefetchJoin } from './realtime/joinLookups';
 export { VeskAPI } from './realtime/VeskAPI';
 export { VeskEvents } from './realtime/VeskEvents';
 export {

@@ -1,6 +1,7 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { signedIn } from './support/session';
+import { SocketMembers } from './support/channelScreen';
 import { DESKTOP, PHONE, screens } from './support/screens';
 
 // The home screen, the search screen and the desktop header's search, against the local back
@@ -174,8 +175,13 @@ test.describe('the channel screen fetched ahead', () => {
     expect(fetched.slice(before).filter((url) => /channel-(register|ChannelView)-/.test(url))).toEqual([]);
   });
 
-  test('the channel still opens when its code could not be fetched ahead', async ({ page, request }) => {
-    const [user] = await newUsers(request, 1, unique('blocked'));
+  test('the channel still opens when its code could not be fetched ahead', async ({ page, request, baseURL }) => {
+    const [user, member] = await newUsers(request, 2, unique('blocked'));
+    // Someone already in Jazz, for a speaker row to show.
+    const found = await request.get('/api/v1_0/channels/name?urlName=Jazz', { headers: { Authorization: `Bearer ${member!.token}` } });
+    const jazz = (await found.json()) as { uuid: string };
+    const members = new SocketMembers(baseURL!);
+    await members.join([member!], { uuid: jazz.uuid, name: 'Jazz', urlName: 'Jazz', serviceMode: 'conference' });
     await signedIn(page, request, user!.identity);
     await page.setViewportSize(DESKTOP);
     const refused: string[] = [];
@@ -197,6 +203,7 @@ test.describe('the channel screen fetched ahead', () => {
       })
       .toBe(true);
     await expect(page.locator('.vesk-channel-view .is-speakers [data-list-row]').first()).toBeVisible();
+    members.close();
   });
 });
 

@@ -175,7 +175,7 @@ export function channelHarness(): ChannelHarness {
     rest: () => rest,
     channelId: () => store.getChannelId(),
     toBlob: (data, type) => services.utils.getBlobImageFromBase64Data(data, type),
-    recordingProviders: () => Promise.resolve(['cloudbox', 'tapevault']),
+    uploadProviders: () => ({ getUploadProviderList: () => Promise.resolve({ providers: [{ name: 'cloudbox' }, { name: 'tapevault' }] }) }),
   });
   const faults = new VeskFaultsService({ rest: () => rest, currentChannel: () => store, refreshable: () => fakeRefreshable() });
   const holder: { service?: ChannelService } = {};

@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue';
-import { ChannelsService, VeskAPI, VeskConnection } from '../../client';
+import { VeskAPI, VeskConnection, channelUuidByName } from '../../client';
 import { PlatformDetector } from '../../common';
 import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../shell/registry';
 import { CHANNEL_SYSTEM } from '../connectivity/ForwardingSystem';
@@ -19,7 +19,7 @@ import { prefetchChannelCalls, registerChannelCalls } from './calls/register';
 import { ChannelController, type ChannelControllerDeps } from './views/ChannelController';
 import { channelConnection, channelCoreDeps } from './views/channelCoreDeps';
 import { createVeskListItemsCalculator } from './views/veskListItemsCalculator';
-import { scrollViewByHandle } from '../../platform/scroll/scrollViews';
+import { pagedScrollViews } from '../../platform/scroll/scrollViews';
 import { browserShareSheet } from '../../platform/native/browserForms';
 import { registerOperator } from './operator/register';
 import { operatorServices } from './operator/operatorServices';
@@ -61,18 +61,7 @@ export function registerChannel(vesk: VeskRegistry): void {
         rest: () => get('UlvaxService'),
         channelId: () => get('CurrentChannel').getChannelId(),
         toBlob: (data, type) => get('UtilsService').getBlobImageFromBase64Data(data, type),
-        recordingProviders: () => {
-          const login = tryGet(get, 'LoginFactory');
-          if (!login) return Promise.resolve([]);
-          return login
-            .getLoginService()
-            .getUploadProviderList()
-            .then((answer) =>
-              (Array.isArray(answer?.providers) ? answer.providers : [])
-                .map((p) => (p as { name?: unknown })?.name)
-                .filter((n): n is string => typeof n === 'string'),
-            );
-        },
+        uploadProviders: () => tryGet(get, 'LoginFactory')?.getLoginService() ?? null,
       }),
   );
 
@@ -92,7 +81,7 @@ export function registerChannel(vesk: VeskRegistry): void {
       new ChannelService({
         connection: () => channelConnection(get),
         store: () => get('CurrentChannel'),
-        uuidByName: (urlName) => ChannelsService.getChannelUuidByName(urlName),
+        uuidByName: (urlName) => channelUuidByName(urlName),
         ownUserId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
         navigate: (state, params) => router(get)?.go(state, params) ?? Promise.reject(new Error('No router')),
         utils: () => tryGet(get, 'UtilsService'),
@@ -151,17 +140,6 @@ export function registerChannel(vesk: VeskRegistry): void {
   registerOperator(vesk);
 }
 
-const scrollViews: ChannelControllerDeps['scrollViews'] = () => ({
-  top: (handle) => scrollViewByHandle(handle)?.element.scrollTop ?? null,
-  freeze: (handle, frozen) => {
-    const view = scrollViewByHandle(handle);
-    if (view) view.element.style.overflowY = frozen ? 'hidden' : '';
-  },
-  // The browser measures a scroll view's content by itself.
-  resize: () => undefined,
-  scrollBy: (handle, top, animate) => scrollViewByHandle(handle)?.scrollBy(0, top, animate),
-});
-
 /** What the channel screen's controller takes from the registry, each looked up when used. */
 function channelControllerDeps(vesk: VeskRegistry, get: Resolve): ChannelControllerDeps {
   return {
@@ -181,7 +159,7 @@ function channelControllerDeps(vesk: VeskRegistry, get: Resolve): ChannelControl
     responsive: () => get('ResponsiveService'),
     visibility: () => get('AppVisibilityService'),
     refreshable: refreshableHolder(get),
-    scrollViews,
+    scrollViews: () => pagedScrollViews,
     shareSheet: () => tryGet(get, 'NativeFacilities')?.shareSheet ?? browserShareSheet,
     threads: () => tryGet(get, 'SessionMessageThreadsService'),
     operator: operatorServices(get),

@@ -67,7 +67,7 @@ const CALLS: Array<
         rest: () => r.rest as never,
         channelId: () => '',
         toBlob: () => new Blob(),
-        recordingProviders: () => Promise.resolve([]),
+        uploadProviders: () => null,
       }).getChannelDetails(v),
     'channels/{}',
   ],

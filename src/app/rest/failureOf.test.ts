@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureOf } from './failureOf';
+import { failureLine, failureOf } from './failureOf';
 
 describe('failureOf', () => {
   it.each([
@@ -30,5 +30,15 @@ describe('failureOf', () => {
     const loop: { error?: unknown } = {};
     loop.error = loop;
     expect(failureOf(loop).status).toBeUndefined();
+  });
+});
+
+describe('failureLine', () => {
+  it.each([
+    ['an answer with a reason', { status: 403, data: { error: 'NOT_PERMITTED' } }, 'NOT_PERMITTED (403)'],
+    ['an error', new Error('socket closed'), 'socket closed'],
+    ['anything else', 'timeout', 'timeout'],
+  ])('%s', (_case, failure, line) => {
+    expect(failureLine(failure)).toBe(line);
   });
 });

@@ -36,3 +36,11 @@ export function failureOf(failure: unknown): FailureRead {
   }
   return read;
 }
+
+/** A failure as a log line: the server's reason and status, or the error's message. */
+export function failureLine(failure: unknown): string {
+  const { status, reason } = failureOf(failure);
+  if (typeof reason === 'string') return `${reason} (${String(status)})`;
+  if (typeof failure === 'object' && failure !== null && 'message' in failure && typeof failure.message === 'string') return failure.message;
+  return String(failure);
+}

@@ -4,7 +4,7 @@ import { defineAsyncComponent } from 'vue';
 import { VeskLogger } from '../../client/foundation';
 import { PlatformDetector } from '../../common';
 import { tryGet, type Resolve } from '../../platform/registry';
-import { scrollViewByHandle, scrollViewOf } from '../../platform/scroll/scrollViews';
+import { scrollAllToTop } from '../../platform/scroll/scrollViews';
 import type { VeskRegistry } from '../shell/registry';
 import { configText, router, viewHistory } from '../lookup';
 import { HomeController } from './home/HomeController';
@@ -46,14 +46,6 @@ function openChannel(vesk: VeskRegistry, resetHistory: boolean) {
 const goToProfile = (get: Resolve) => (urlHandle: string) =>
   router(get)?.go('Main.ProfileView', { UserHandle: urlHandle }) ?? Promise.reject(new Error('No router'));
 
-/** Every scroll view under the handle (the desktop search has one per column). */
-function scrollTop(handle: string): void {
-  if (typeof document === 'undefined') return;
-  const found = [...document.querySelectorAll<HTMLElement>('[data-scroll-handle]')].filter((el) => el.dataset.scrollHandle === handle);
-  if (found.length === 0) scrollViewByHandle(handle)?.scrollTop();
-  for (const el of found) scrollViewOf(el).scrollTop();
-}
-
 /* eslint-disable vue/component-definition-name-casing -- registered names are the widgets' own */
 export function registerHomeSearch(vesk: VeskRegistry): void {
   const loading = (get: Resolve) => () => tryGet(get, 'LoadingService');
@@ -78,7 +70,7 @@ export function registerHomeSearch(vesk: VeskRegistry): void {
       isDesktopSize: () => size.sizeClass() === 'desktop',
       onSizeChange: size.onSizeChange,
       emit: emit(get),
-      scrollTop,
+      scrollTop: (handle) => scrollAllToTop(handle),
       appVersion: configText(get, 'version') + configText(get, 'versionSuffix'),
       log: log('HomeController'),
     });
@@ -146,7 +138,7 @@ export function registerHomeSearch(vesk: VeskRegistry): void {
         loading: loading(get),
         openChannel: openChannel(vesk, true),
         goToViewAndResetStack: (name, params) => get('UtilsService').goToViewAndResetStack(name, params),
-        scrollTop,
+        scrollTop: (handle) => scrollAllToTop(handle),
         log: log('VeskDesktopGeneralSearch'),
       }),
   );

@@ -189,13 +189,14 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
       loading.catch(() => undefined);
       areaLoads.set(to, loading);
     }
-    // So do the screen's first reads, once its code is in: a slow back end costs one wait, not two.
+    // So do the screen's first reads, at once when their service is at hand, else once its code
+    // is in: a slow back end costs one wait, not two.
     const reads = typeof to.name === 'string' ? findRouteDef(to.name)?.firstReads : undefined;
     if (reads) {
-      loading.then(
-        () => step('first reads', () => optional<{ prefetch(): void }>(reads)?.prefetch()),
-        () => undefined,
-      );
+      type FirstReads = { prefetch(params: StateParams): void };
+      const startReads = () => step('first reads', () => optional<FirstReads>(reads)?.prefetch(params));
+      if (vesk.isLoaded(reads)) startReads();
+      else loading.then(startReads, () => undefined);
     }
     return true;
   });

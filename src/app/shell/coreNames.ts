@@ -19,6 +19,7 @@ export const coreNames = {
   UserService: named.value<import('../users/UserService').UserService>(),
   CurrentUserService: named.value<import('../users/CurrentUserService').CurrentUserService>(),
   UserChannelsService: named.value<import('../users/UserChannelsService').UserChannelsService>(),
+  ChannelOpening: named.value<import('../users/channelOpening').ChannelOpening>(),
   // services/registerNavigation.ts
   UtilsService: named.value<import('../services/UtilsService').UtilsService>(),
   StateStorageService: named.value<import('../services/StateStorageService').StateStorageService>(),
@@ -102,11 +103,11 @@ export const coreNames = {
   MainController: named.controller<import('../screens/frame/MainController').MainController>(),
   MainView: named.component(),
   veskConnectionStatus: named.component(),
-  VeskConnectionStatusController: named.controller<import('../screens/frame/ConnectionStatusController').VeskConnectionStatusController>(),
+  VeskConnectionStatusController: named.controller<import('../screens/frame/VeskConnectionStatusController').VeskConnectionStatusController>(),
   browserUpdateNotification: named.component(),
   BrowserUpdateNotificationController: named.controller<import('../screens/frame/BrowserUpdateNotificationController').BrowserUpdateNotificationController>(),
   veskNativeAppOverlay: named.component(),
-  VeskNativeAppOverlayController: named.controller<import('../screens/frame/NativeAppOverlayController').VeskNativeAppOverlayController>(),
+  VeskNativeAppOverlayController: named.controller<import('../screens/frame/VeskNativeAppOverlayController').VeskNativeAppOverlayController>(),
   veskLeftSideBar: named.component(),
   VeskLeftSideBarController: named.controller<import('../screens/sidebar/VeskLeftSideBarController').VeskLeftSideBarController>(),
   // shell/AppRouting.ts

@@ -132,6 +132,7 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
     params: { ChannelUuid: '' },
     refreshable: [R.CurrentChannel, R.TokensService, R.VeskFaultsService, R.ChannelController],
     urlPartToIgnoreForReplacement: /\?$/i,
+    firstReads: 'ChannelOpening',
   },
   {
     name: 'Main.ChannelTokens',

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import { PlatformDetector, VeskUtils } from '../../common';
+import { PlatformDetector } from '../../common';
 import { UsersService, VeskConstants, VeskLogger, type VeskConnection } from '../../client';
 import { tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../shell/registry';
 import { VeskExpandablePanelsConstant } from '../ui_kit/panels/VeskExpandablePanelsConstant';
@@ -15,33 +15,12 @@ import { VeskVideoControlButtonController } from './widgets/VeskVideoControlButt
 import { VeskVideoReceiverController } from './widgets/VeskVideoReceiverController';
 import { VeskVideoSenderController } from './widgets/VeskVideoSenderController';
 import { VeskVideoToggleButtonController } from './widgets/VeskVideoToggleButtonController';
-import type { FullScreenLike } from './widgets/widgetDeps';
+import { documentFullScreen as fullScreen } from './widgets/documentFullScreen';
 
 const connection = (get: Resolve): VeskConnection => get('VeskConnection').get();
 const status = (get: Resolve) => get('VeskVideoStatus');
 const video = (get: Resolve) => get('VeskVideoService');
 const currentChannel = (get: Resolve) => get('CurrentChannel');
-
-const fullScreen: FullScreenLike = {
-  enable: (id) => void VeskUtils.enableFullScreen(id),
-  disable: () => void VeskUtils.disableFullScreen(),
-  currentElement: () => VeskUtils.getCurrentFullScreenElement(),
-  onChange: (callback) => {
-    const events = ['fullscreenchange', 'webkitfullscreenchange'];
-    for (const name of events) document.addEventListener(name, callback);
-    return () => {
-      for (const name of events) document.removeEventListener(name, callback);
-    };
-  },
-  onEscape: (callback) => {
-    // Leaving full screen is all that Escape does then: the side menu around stays open.
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && callback()) event.stopPropagation();
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
-  },
-};
 
 /** The video status, the video actions and the video widgets with their controllers. */
 export function registerVideoWidgets(vesk: VeskRegistry): void {

@@ -1,5 +1,6 @@
 import type { DataHolderChange } from '../core/DataHolder';
 import { VeskLogger } from '../core/VeskLogger';
+import type { VeskPromise } from '../core/VeskPromise';
 import { PhoneCallManager } from './calls/PhoneCallManager';
 import { WhisperCallManager } from './calls/WhisperCallManager';
 import { toLogText } from './logRedaction';
@@ -10,6 +11,8 @@ import {
   createChannelSettingsUsersLists,
   ETextMessageScope,
   type ChannelDetails,
+  type ChannelSettingsUser,
+  type ChannelSettingsUsersListName,
   type ChannelState,
   type DisconnectionReason,
   type PresenceEntry,
@@ -17,7 +20,9 @@ import {
   type TextMessagePayload,
 } from './types';
 import { SpeakersMerge } from './SpeakersMerge';
-import { VeskConnectionDetailsHandler } from './VeskConnectionDetailsHandler';
+import { VeskConnectionDetails } from './VeskConnectionDetails';
+import { VeskConnectionEventManager, type ConnectionEventCallback, type ConnectionEventName } from './VeskConnectionEventManager';
+import type { VeskConnectionSession } from './VeskConnectionSession';
 import { HARD_RESET_KEPT_FIELDS, SOFT_RESET_KEPT_FIELDS, type VeskSessionData } from './VeskSessionData';
 import type { AudioSource, ConnectionStateData, PluginMessage } from './VeskWebRTCPlugin';
 
@@ -61,14 +66,87 @@ export function activeVideoSenderIds(senders: unknown): number[] {
     .filter((id) => Number.isInteger(id));
 }
 
+// The log lines keep the name of the layer the connection's users know.
+const LOG_PREFIX = '[VeskConnectionApiHandler] ';
+
 /**
  * The middle layer of the channel connection: it turns every plugin message into session data,
  * turns every change of the session data into the connection's events, keeps the speakers
- * up to date (through `SpeakersMerge`) and resets the session when it ends. The channel details
- * and the user lists are its base's, `VeskConnectionDetailsHandler`.
+ * up to date (through `SpeakersMerge`), the channel details and the user lists (through
+ * `VeskConnectionDetails`), and resets the session when it ends.
  */
-export class VeskConnectionApiHandler extends VeskConnectionDetailsHandler {
+export class VeskConnectionApiHandler extends VeskConnectionEventManager {
+  /** Created by the connection, after its start guard and video handler registered. */
+  protected currentSession!: VeskConnectionSession;
+  /** Counts hard resets: an answer to a request made before one belongs to a session that ended. */
+  protected sessionGeneration = 0;
   private readonly speakersMerge = new SpeakersMerge(() => this.currentSession);
+  /** The channel details and the channel settings' user lists. */
+  protected readonly details = new VeskConnectionDetails({
+    session: () => this.currentSession,
+    generation: () => this.sessionGeneration,
+    events: this.eventsListeners,
+    debug: (text) => this.debugMessage(text),
+    error: (text) => this.errorMessage(text),
+  });
+
+  // ---- logging ----
+
+  protected debugMessage(text: string): void {
+    VeskLogger.debug(LOG_PREFIX + text);
+  }
+
+  protected errorMessage(text: string): void {
+    VeskLogger.error(LOG_PREFIX + text);
+  }
+
+  protected refreshQuietly(refresh: VeskPromise<unknown>): void {
+    refresh.catch((error: unknown) => this.debugMessage('refresh failed: ' + toLogText(error)));
+  }
+
+  // ---- channel details and user lists ----
+
+  /** With `request`, the details come from that request, started earlier by the caller. */
+  refreshChannelDetailsData(channelUuid: string, request?: VeskPromise<ChannelDetails>): VeskPromise<ChannelDetails> {
+    return this.details.refreshChannelDetailsData(channelUuid, request);
+  }
+
+  notifyChannelDetailsSinglePropListeners(previous: ChannelDetails | null | undefined, current: ChannelDetails): void {
+    this.details.notifyChannelDetailsSinglePropListeners(previous, current);
+  }
+
+  channelStateChangeAffectsChannelDetails(state: ChannelState): boolean {
+    return this.details.channelStateChangeAffectsChannelDetails(state);
+  }
+
+  refreshSessionChannelSettingsUsersLists(...names: ChannelSettingsUsersListName[]): VeskPromise<void> {
+    return this.details.refreshSessionChannelSettingsUsersLists(...names);
+  }
+
+  refreshSessionChannelSettingsUsersListsAll(): VeskPromise<void> {
+    return this.details.refreshSessionChannelSettingsUsersListsAll();
+  }
+
+  refreshSessionChannelSettingsUsersListSingle(name: ChannelSettingsUsersListName): VeskPromise<void> {
+    return this.details.refreshSessionChannelSettingsUsersListSingle(name);
+  }
+
+  channelSettingsUsersListChangeListenerExists(name?: ChannelSettingsUsersListName): boolean {
+    return this.details.channelSettingsUsersListChangeListenerExists(name);
+  }
+
+  getChannelSettingsUsersListsChangeListeners(name: ChannelSettingsUsersListName): ConnectionEventCallback<'onUsersListChangedMuted'>[] {
+    return this.details.getChannelSettingsUsersListsChangeListeners(name);
+  }
+
+  notifyChannelSettingsUsersListsChangeListeners(name: ChannelSettingsUsersListName, list: ChannelSettingsUser[]): void {
+    this.details.notifyChannelSettingsUsersListsChangeListeners(name, list);
+  }
+
+  /** While Connected, a new user list listener gets the list's current state from the server. */
+  protected override refreshDataForListeners(eventName: ConnectionEventName): void {
+    this.details.refreshDataForListeners(eventName);
+  }
 
   // ---- plugin messages ----
 
@@ -197,10 +275,10 @@ export class VeskConnectionApiHandler extends VeskConnectionDetailsHandler {
         session.set('currentSoloUserId', 0);
         break;
       case 'OffAir':
-        this.refreshCurrentChannelDetailsQuietly();
+        this.details.refreshCurrentChannelDetailsQuietly();
         break;
       case 'RefreshNotice':
-        this.handleUsersListUpdateRequest(data.update);
+        this.details.handleUsersListUpdateRequest(data.update);
         break;
       case 'ActiveVideoSenders':
         this.fireEvent('onActiveVideoSendersListChanged', activeVideoSenderIds(data.senders));
@@ -248,7 +326,7 @@ export class VeskConnectionApiHandler extends VeskConnectionDetailsHandler {
   private handleChannelState(data: ExternalMessage): void {
     const { messageType: _messageType, ...state } = data;
     if (this.channelStateChangeAffectsChannelDetails(state as ChannelState)) {
-      this.refreshCurrentChannelDetailsQuietly();
+      this.details.refreshCurrentChannelDetailsQuietly();
     }
     this.currentSession.set('currentChannelState', state as ChannelState);
   }

@@ -4,7 +4,9 @@ import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
 import { MediaElementEvents } from '../realtime/SessionEnumerations';
 import type { UserDetails } from '../realtime/types';
+import { VideoConnectionEnvironment, type VideoPeerConnection } from './VideoConnectionEnvironment';
 import {
+  describeError,
   MediaElementReadyState,
   PlayActionState,
   type PlayActionStateValue,
@@ -23,20 +25,46 @@ export {
   type VideoConnectionType,
 };
 
-import {
-  ANDROID_H264_FIXED_CHROME,
-  describeError,
-  isVideoElement,
-  PLAY_DELAY_AFTER_ATTACH_MS,
-  UNLOGGED_ELEMENT_EVENTS,
-  VideoConnectionEnvironment,
-  type VideoConnectionEventName,
-  type VideoConnectionEvents,
-  type VideoElementLike,
-  type VideoPeerConnection,
-} from './videoConnectionParts';
+export { VideoConnectionEnvironment, type VideoPeerConnection } from './VideoConnectionEnvironment';
 
-export { VideoConnectionEnvironment, type VideoConnectionEventName, type VideoConnectionEvents, type VideoElementLike, type VideoPeerConnection } from './videoConnectionParts';
+/** The part of a video element a connection drives. */
+export interface VideoElementLike {
+  tagName?: string;
+  srcObject: MediaStream | null;
+  paused: boolean;
+  readyState: number;
+  videoWidth: number;
+  videoHeight: number;
+  play(): Promise<void> | undefined | void;
+  addEventListener(type: string, listener: (event: unknown) => void): void;
+  removeEventListener(type: string, listener: (event: unknown) => void): void;
+}
+
+export interface VideoConnectionEvents {
+  connectionState: [state: VideoConnectionState];
+  clientIceCandidate: [candidate: RTCIceCandidate, quality: string];
+  videoElementActive: [];
+  videoElementInactive: [];
+  videoStreamAdded: [];
+  videoStreamRemoved: [];
+  videoStreamInactive: [];
+}
+export type VideoConnectionEventName = keyof VideoConnectionEvents;
+
+const PLAY_DELAY_AFTER_ATTACH_MS = 500;
+const UNLOGGED_ELEMENT_EVENTS = new Set<string>([MediaElementEvents.progress, MediaElementEvents.timeupdate]);
+/** The first Android Chrome that takes the constrained-baseline H.264 profile as offered. */
+const ANDROID_H264_FIXED_CHROME = 65;
+
+function isVideoElement(element: unknown): element is VideoElementLike {
+  if (!element || typeof element !== 'object') return false;
+  const tag = (element as { tagName?: unknown }).tagName;
+  return (
+    typeof tag === 'string' &&
+    tag.toUpperCase() === 'VIDEO' &&
+    typeof (element as { play?: unknown }).play === 'function'
+  );
+}
 
 /**
  * One video stream of one stream name, with one peer connection per quality. The server offers,

@@ -2,18 +2,31 @@ import type { ExternalMessage, SessionMessage } from '../realtime/SessionMessage
 import type { UserDetails } from '../realtime/types';
 import { VideoConnectionWrapper } from './VideoConnectionWrapper';
 import { getVideoSourcesForCurrentPlatform, type VideoSource } from './VideoSources';
-import { activeSendersFrom, RECONNECT_DELAY_MS, sendersFrom, textOf } from './videoServiceParts';
-import { VideoStreams } from './VideoStreams';
+import { textOf } from './VideoServiceState';
+import { RECONNECT_DELAY_MS, VideoStreams } from './VideoStreams';
+import type { ActiveSenderStream, VideoData } from './VideoTypes';
 
 export type { ActiveSenderStream, SenderInfo, VideoData, VideoDataKey } from './VideoTypes';
-export {
-  CONNECTION_CLOSED_BEFORE_START,
-  NOT_A_VIDEO_SENDER,
-  STREAM_NO_LONGER_AVAILABLE,
-  VIDEO_NOT_AVAILABLE,
-  VideoInternalState,
-  type SavedVideoSending,
-} from './videoServiceParts';
+export { CONNECTION_CLOSED_BEFORE_START, NOT_A_VIDEO_SENDER, STREAM_NO_LONGER_AVAILABLE, VIDEO_NOT_AVAILABLE } from './VideoStreams';
+export { VideoInternalState } from './VideoInternalState';
+export type { SavedVideoSending } from './VideoServiceState';
+
+function activeSendersFrom(value: unknown): VideoData['activeSenders'] {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  const result: VideoData['activeSenders'] = {};
+  for (const [key, streams] of Object.entries(value as Record<string, unknown>)) {
+    if (!Array.isArray(streams)) continue;
+    result[key] = streams
+      .filter((entry): entry is ActiveSenderStream => Boolean(entry) && typeof entry === 'object')
+      .map((entry) => ({ streamName: textOf(entry.streamName), quality: textOf(entry.quality) }));
+  }
+  return result;
+}
+
+function sendersFrom(value: unknown): number[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((id) => Number(id)).filter((id) => Number.isInteger(id));
+}
 
 /**
  * The channel's video state as the server announces it, and the user's video streams: one video

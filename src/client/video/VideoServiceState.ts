@@ -8,15 +8,28 @@ import { type VideoReconnectPolicy } from './VideoReconnectPolicy';
 import { DefaultVideoReconnectPolicy } from './DefaultVideoReconnectPolicy';
 import type { VideoSource } from './VideoSources';
 import type { SenderInfo, VideoData, VideoDataKey } from './VideoTypes';
-import {
-  type Callback,
-  type ConnectionCallback,
-  type ConnectionEvent,
-  LOG_PREFIX,
-  type SavedVideoSending,
-  textOf,
-  VideoInternalState,
-} from './videoServiceParts';
+import { VideoInternalState } from './VideoInternalState';
+
+/** A sending stream kept, with its capture running, across a reconnection of the session. */
+export interface SavedVideoSending {
+  videoSource: VideoSource;
+  streamObject: MediaStream;
+}
+
+type Callback<T> = (value: T) => void;
+type ConnectionCallback = Callback<VideoConnection>;
+type ConnectionEvent =
+  | 'connectionAdded'
+  | 'connectionRemoved'
+  | 'connectionInProgress'
+  | 'connectionCompleted'
+  | 'connectionPlayed';
+
+const LOG_PREFIX = '[VideoService] ';
+
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
 
 /** The channel's video state as the server announces it, the service's events, and what the widgets read. */
 export class VideoServiceState {

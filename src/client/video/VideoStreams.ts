@@ -7,20 +7,32 @@ import type { VideoConnectionSending } from './VideoConnectionSending';
 import { VideoConnectionWrapper } from './VideoConnectionWrapper';
 import { type ReconnectHistory, VIDEO_RECONNECT_QUIET_MS } from './VideoReconnectPolicy';
 import type { VideoSource } from './VideoSources';
-import { type StartVideoReceivingMessage, stopStreamTracks, type VideoConnectionType } from './VideoTypes';
-import {
-  CONNECTION_CLOSED_BEFORE_START,
-  DEFAULT_QUALITY,
-  describeError,
-  loadConnectionClasses,
-  NOT_A_VIDEO_SENDER,
-  RECONNECT_DELAY_MS,
-  STOP_AFTER_INACTIVE_STREAM_MS,
-  STREAM_NAME_RANDOM_LENGTH,
-  STREAM_NO_LONGER_AVAILABLE,
-  VIDEO_NOT_AVAILABLE,
-} from './videoServiceParts';
+import { describeError, type StartVideoReceivingMessage, stopStreamTracks, type VideoConnectionType } from './VideoTypes';
 import { VideoServiceState } from './VideoServiceState';
+
+const STREAM_NAME_RANDOM_LENGTH = 3;
+const DEFAULT_QUALITY = 'normal';
+/** Delay of a reconnection after a lost peer connection or the server's "VideoSendingStopped". */
+export const RECONNECT_DELAY_MS = 500;
+/** Delay of the stop after the captured stream ended outside the application. */
+const STOP_AFTER_INACTIVE_STREAM_MS = 500;
+
+export const VIDEO_NOT_AVAILABLE = 'This Video is not available.';
+export const STREAM_NO_LONGER_AVAILABLE = 'This stream is no longer available';
+export const NOT_A_VIDEO_SENDER = 'Current user is not an video sender';
+export const CONNECTION_CLOSED_BEFORE_START = 'The video connection was closed before it started';
+
+type ConnectionClasses = typeof import('./videoConnections');
+let connectionClasses: Promise<ConnectionClasses> | null = null;
+
+function loadConnectionClasses(): Promise<ConnectionClasses> {
+  connectionClasses ??= import('./videoConnections').catch((error: unknown) => {
+    // A failed fetch is tried again by the next start.
+    connectionClasses = null;
+    throw error;
+  });
+  return connectionClasses;
+}
 
 /**
  * The user's video streams: one video connection per stream, started, recovered when it does

@@ -62,3 +62,8 @@ export function stopStreamTracks(stream: MediaStream | null | undefined): void {
     }
   }
 }
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.name + ': ' + error.message;
+  return String(error);
+}

@@ -42,3 +42,25 @@ export function scrollViewByHandle(handle: string, doc: Document | undefined = g
   }
   return null;
 }
+
+/** Every scroll view under the handle (the desktop search has one per column) goes to its top. */
+export function scrollAllToTop(handle: string, doc: Document | undefined = globalThis.document): void {
+  if (!doc) return;
+  const found = [...doc.querySelectorAll<HTMLElement>('[data-scroll-handle]')].filter((el) => el.dataset.scrollHandle === handle);
+  if (found.length === 0) scrollViewByHandle(handle, doc)?.scrollTop();
+  for (const el of found) scrollViewOf(el).scrollTop();
+}
+
+/** The scroll views by handle as a paged list drives them: read the position, hold still, move. */
+export const pagedScrollViews = {
+  /** The scroll view's top position, or null when it is not shown. */
+  top: (handle: string): number | null => scrollViewByHandle(handle)?.element.scrollTop ?? null,
+  /** Stops (true) or allows (false) the user's vertical scrolling. */
+  freeze: (handle: string, frozen: boolean): void => {
+    const view = scrollViewByHandle(handle);
+    if (view) view.element.style.overflowY = frozen ? 'hidden' : '';
+  },
+  // The browser measures a scroll view's content by itself.
+  resize: (_handle: string): void => undefined,
+  scrollBy: (handle: string, top: number, animate: boolean): void => scrollViewByHandle(handle)?.scrollBy(0, top, animate),
+};

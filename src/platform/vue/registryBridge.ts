@@ -4,7 +4,8 @@ import { toKebabCase, type NameOf, type RegistryName, type VeskRegistry } from '
 
 export const REGISTRY_KEY: InjectionKey<VeskRegistry> = Symbol('VeskRegistry');
 
-export type Filter = (...args: any[]) => any;
+// Filters are called with the values a template hands them; each checks its own.
+export type Filter = (...args: never[]) => unknown;
 
 let active: VeskRegistry | null = null;
 

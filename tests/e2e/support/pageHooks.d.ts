@@ -30,6 +30,16 @@ interface KitHarness {
   linky: (text: string) => string;
 }
 
+/** The list pages the wall and channel-list benchmarks build (pages/wallList.ts, pages/channelList.ts). */
+interface ListBenchHarness {
+  ready?: boolean;
+  mountStart: number;
+  rows(): number;
+  messages(): number;
+  freeze(): void;
+  addOne(): Promise<{ blocks: number; drawn: number; laidOut: number }>;
+}
+
 declare global {
   interface Window {
     /** The realtime test page (pages/realtime.ts). */
@@ -51,7 +61,12 @@ declare global {
     /** The kit gallery's record of what its widgets reported (pages/KitGallery.vue). */
     kitLog: { slider: number[]; slider2: number[]; toggle: boolean[]; searches: string[]; saved: unknown[]; loads: number };
     /** The harness page of the panels, feedback or kit tests: each sets its own part. */
-    harness: PanelsHarness & FeedbackHarness & KitHarness;
+    harness: PanelsHarness & FeedbackHarness & KitHarness & ListBenchHarness;
+    /** The policy violations the hostile-text sweep collects on any page. */
+    __sweepViolations?: string[];
+    /** The frame gaps a benchmark records while it scrolls a list. */
+    benchOn?: boolean;
+    benchDeltas?: number[];
   }
 }
 

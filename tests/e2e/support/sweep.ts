@@ -29,7 +29,7 @@ export async function guard(page: Page): Promise<Guard> {
   });
   await page.addInitScript(() => {
     const violations: string[] = [];
-    (window as any).__sweepViolations = violations;
+    window.__sweepViolations = violations;
     document.addEventListener('securitypolicyviolation', (e) =>
       violations.push(`${e.violatedDirective} ${e.blockedURI} ${e.sample}`),
     );
@@ -37,7 +37,7 @@ export async function guard(page: Page): Promise<Guard> {
   return {
     async faults() {
       const inPage = await page.evaluate(() => {
-        const found: string[] = [...(((window as any).__sweepViolations as string[] | undefined) ?? []).splice(0)].map(
+        const found: string[] = [...(window.__sweepViolations ?? []).splice(0)].map(
           (v) => 'policy violation: ' + v,
         );
         for (const el of document.querySelectorAll('x-pwn, [data-pwn]')) found.push('injected element: ' + el.outerHTML.slice(0, 80));

@@ -6,21 +6,13 @@ import { WhisperCallButtonController } from './WhisperCallButtonController';
 import { WhisperConstant } from './WhisperConstant';
 import { WhisperIndicatorController } from './WhisperIndicatorController';
 import { WhisperManager } from './WhisperManager';
-import { failureOf } from '../../rest/failureOf';
+import { failureLine } from '../../rest/failureOf';
 
 const connection = (get: Resolve): VeskConnection => get('VeskConnection').get();
 const store = (get: Resolve) => get('CurrentChannel');
 const manager = (get: Resolve) => get('WhisperManager');
 const channelService = (get: Resolve) => get('ChannelService');
 const appEvents = (get: Resolve) => tryGet(get, 'AppEventBus');
-
-/** A failure as a log line: the server's reason and status, or the error's message. */
-function describe(error: unknown): string {
-  const { status, reason } = failureOf(error);
-  if (typeof reason === 'string') return `${reason} (${String(status)})`;
-  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') return error.message;
-  return String(error);
-}
 
 // The channel screen draws the call indicator at once.
 const firstScreen = prefetchable({ whisperIndicator: () => import('./WhisperIndicator.vue') });
@@ -85,7 +77,7 @@ export function registerChannelCalls(vesk: VeskRegistry): void {
         modal: () => get('MessageConstant').modal.PHONE_CALL_DIAL_OUT,
         body: () => DialOutBody,
         appEvents: () => appEvents(get),
-        logError: (text, error) => VeskLogger.error(text + ': ' + describe(error)),
+        logError: (text, error) => VeskLogger.error(text + ': ' + failureLine(error)),
       }),
   );
   vesk.component('phoneCallDialOutButton', defineAsyncComponent(() => import('./PhoneCallDialOutButton.vue')));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL } from '../../../../tests/support/connectionFixture';
 import { channelHarness, type ChannelHarness } from '../channelHarness.testkit';
-import type { ChannelRestService } from './ChannelRestService';
+import { ChannelRestService, uploadProviderNames } from './ChannelRestService';
 
 let h: ChannelHarness;
 
@@ -99,6 +99,45 @@ describe('ChannelRestService calls', () => {
     h.rest.on('POST', 'channels/create/token/tok-1', { status: 403, data: { error: 'NOT_PERMITTED' } });
     await expect(h.restService.createNewChannel('tok-1', 'Name', 'Text', image)).rejects.toMatchObject({ status: 403 });
     expect(h.rest.urls('POST')).toEqual(['channels/create/token/tok-1']);
+  });
+});
+
+describe('recording providers', () => {
+  it.each([
+    ['named entries', { providers: [{ name: 'cloudbox' }, { name: 'tapevault' }] }, ['cloudbox', 'tapevault']],
+    ['entries without a name, empty or not text', { providers: [null, {}, { name: '' }, { name: 7 }, { name: 'cloudbox' }] }, ['cloudbox']],
+    ['no list', { providers: 'cloudbox' }, []],
+    ['no answer', undefined, []],
+  ])('the names of %s', (_case, answer, names) => {
+    expect(uploadProviderNames(answer)).toEqual(names);
+  });
+
+  function serviceWith(list: () => Promise<{ providers?: unknown }>, loaded = true) {
+    const source = { getUploadProviderList: vi.fn(list) };
+    const service = new ChannelRestService({
+      rest: () => h.rest as never,
+      channelId: () => h.store.getChannelId(),
+      toBlob: () => new Blob(),
+      uploadProviders: () => (loaded ? source : null),
+    });
+    return { service, source };
+  }
+
+  it('asks the sign-in service once, and again only after a failed read', async () => {
+    let fail = true;
+    const { service, source } = serviceWith(() => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ providers: [{ name: 'cloudbox' }] })));
+    await expect(service.setRecordingProvider('cloudbox')).rejects.toThrow('offline');
+    fail = false;
+    await service.setRecordingProvider('cloudbox');
+    await service.setRecordingProvider('cloudbox');
+    expect(source.getUploadProviderList).toHaveBeenCalledTimes(2);
+    expect(h.rest.urls('POST')).toEqual([`${C}/record/cloudbox/provider`, `${C}/record/cloudbox/provider`]);
+  });
+
+  it('without a sign-in service no provider is known, and nothing is sent', async () => {
+    const { service } = serviceWith(() => Promise.resolve({ providers: [{ name: 'cloudbox' }] }), false);
+    await expect(service.setRecordingProvider('cloudbox')).rejects.toThrow('Unknown recording provider');
+    expect(h.rest.requests).toEqual([]);
   });
 });
 

@@ -19,8 +19,18 @@ export interface ChannelRestDeps {
   /** The open channel's id, read when a call is made. */
   channelId: () => string;
   toBlob: (base64: string, mimeType: string) => Blob;
-  /** The names of the upload providers that may record (asked once, then kept). */
-  recordingProviders: () => Promise<string[]>;
+  /** The sign-in service that lists the upload providers that may record; null when none is loaded. */
+  uploadProviders: () => UploadProviderList | null;
+}
+
+export interface UploadProviderList {
+  getUploadProviderList(): Promise<{ providers?: unknown } | null | undefined>;
+}
+
+/** The names in the sign-in service's list of upload providers; entries without a name are left out. */
+export function uploadProviderNames(answer: { providers?: unknown } | null | undefined): string[] {
+  const list: unknown[] = Array.isArray(answer?.providers) ? answer.providers : [];
+  return list.map((entry) => (entry as { name?: unknown } | null)?.name).filter((name): name is string => typeof name === 'string' && name !== '');
 }
 
 export type ServiceModeName = 'panel' | 'conference';
@@ -211,10 +221,12 @@ export class ChannelRestService {
 
   // ---- recording ----------------------------------------------------------
 
-  /** The providers a recording may go to; a failed read is asked again next time. */
+  /** The providers a recording may go to (asked once, then kept); a failed read is asked again next time. */
   private knownProviders(): Promise<string[]> {
     if (!this.providers) {
-      this.providers = this.deps.recordingProviders().catch((error: unknown) => {
+      const source = this.deps.uploadProviders();
+      const names = source ? source.getUploadProviderList().then(uploadProviderNames) : Promise.resolve([]);
+      this.providers = names.catch((error: unknown) => {
         this.providers = null;
         throw error;
       });

@@ -22,33 +22,6 @@ describe('the switches', () => {
     loaderBalanced();
   });
 
-  it.each([
-    ['recording on without a provider', false, '', false, [], ATTENTION.providersList],
-    ['recording on with an invalid provider', false, 'cloudbox', true, [], ATTENTION.providersList],
-    ['recording on with a valid provider', false, 'cloudbox', false, [`POST ${PATH}/record`], null],
-    ['recording off without a provider', true, '', false, [`DELETE ${PATH}/record`], null],
-    ['recording off with an invalid provider', true, 'cloudbox', true, [`DELETE ${PATH}/record`], null],
-  ])('%s', async (_case, recording, provider, invalid, requests, attention) => {
-    const vm = await operator();
-    h.store.setRuntimeRecordingEnabled(recording);
-    h.store.setRuntimeIsRecordingProviderInvalid(invalid);
-    vm.activeRecordingProvider = provider;
-    h.rest.requests.length = 0;
-    await vm.switchRecording();
-    expect(sent()).toEqual(requests);
-    expect(o.emitted).toEqual(attention ? [attention] : []);
-    if (requests.length) expect(h.store.getRuntimeData().recordingEnabled).toBe(!recording);
-  });
-
-  it('a failed recording switch leaves the flag as the server last announced it', async () => {
-    const vm = await operator();
-    h.store.setRuntimeRecordingEnabled(true);
-    h.rest.on('DELETE', `${PATH}/record`, { status: 500, data: { error: 'BROKEN' } });
-    await vm.switchRecording();
-    expect(h.store.getRuntimeData().recordingEnabled).toBe(true);
-    loaderBalanced();
-  });
-
   it('the range switch sets the own range to 100 and starts the position updates, either way', async () => {
     const geolocation = { init: vi.fn(() => Promise.resolve()) };
     await h.f.connect({ isOperator: true, isRangeEnabled: true });

@@ -1,55 +1,92 @@
+import { allowedImagesMap } from '../../services/UtilsService';
 import type { ImageFileData } from '../../ui_kit/ImageFileData';
 import type { UserRef } from '../connection/ChannelRestService';
+import { ChannelConstant } from '../state/ChannelConstant';
 import type { ChannelUsersLists, UserListRecord, UsersListName } from '../state/ChannelDataModel';
-import { ChannelRecordingOperatorController } from './ChannelRecordingOperatorController';
+import { ChannelCoreController } from '../views/ChannelCoreController';
+import { ChannelRecordingOperator, PROVIDER_REFRESH_MS, RECORDING_ATTENTION, type ProviderUser, type RecordingProvider } from './ChannelRecordingOperator';
 import { POSSIBLE_USER_ACTIONS } from './ChannelUsersManagerService';
-import type { ChannelToken, OperatorControllerDeps } from './operatorTypes';
-import {
-  ATTENTION,
-  CENSOR_DURATION_DEFAULT,
-  CENSOR_DURATION_MAX,
-  CENSOR_DURATION_MIN,
-  censorDurations,
-  censorSeconds,
-  DEFAULT_DESCRIPTION_MAX,
-  DEFAULT_NAME_MAX,
-  DESKTOP_SIZE,
-  EVENT,
-  IMAGE_PREVIEW_CLASS,
-  imageDataUrl,
-  logFailure,
-  PHONE_SIZE,
-  positiveInteger,
-  POSSIBLE_SENDERS_CHANGED,
-  PROVIDER_REFRESH_MS,
-  REMOVALS,
-  type Remover,
-  SIZE_CHANGED,
-  stopTap,
-  type TapEvent,
-  TOKENS_CHANGED,
-} from './operatorControllerParts';
+import { logFailure, withLoader } from './operatorRequests';
+import type { ChannelToken, OperatorControllerDeps, OperatorRestLike, OperatorServices } from './operatorTypes';
 
-export {
-  ATTENTION,
-  CENSOR_DURATION_DEFAULT,
-  CENSOR_DURATION_MAX,
-  CENSOR_DURATION_MIN,
-  IMAGE_PREVIEW_CLASS,
-  NO_RECORDING_PROVIDER_FOUND,
-  PROVIDER_REFRESH_MS,
-  censorDurations,
-  censorSeconds,
-  imageDataUrl,
-} from './operatorControllerParts';
-export type { ProviderUser, RecordingProvider } from './operatorControllerParts';
+export { NO_RECORDING_PROVIDER_FOUND, PROVIDER_REFRESH_MS } from './ChannelRecordingOperator';
+export type { ProviderUser, RecordingProvider } from './ChannelRecordingOperator';
+
+export const CENSOR_DURATION_MIN = 2;
+export const CENSOR_DURATION_MAX = 8;
+export const CENSOR_DURATION_DEFAULT = '4s';
+export const IMAGE_PREVIEW_CLASS = 'channel-stub-placeholder';
+const DEFAULT_NAME_MAX = 60;
+const DEFAULT_DESCRIPTION_MAX = 400;
+
+const TOKENS_CHANGED = 'TokensService.event.changed';
+const POSSIBLE_SENDERS_CHANGED = 'VeskVideoConstant.VeskVideoStatus.event.possibleSendersChanged';
+const SIZE_CHANGED = 'ResponsiveConstant.event.sizeChanged';
+const PHONE_SIZE = 'ResponsiveConstant.size.phone';
+const DESKTOP_SIZE = 'ResponsiveConstant.size.desktop';
+const EVENT = ChannelConstant.CurrentChannel.event;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+type Remover = () => void;
+type TapEvent = { preventDefault?(): void; stopPropagation?(): void } | null | undefined;
+
+const REMOVALS: Record<UsersListName, keyof OperatorRestLike> = {
+  muted: 'removeUserFromMutedList',
+  banned: 'removeUserFromBannedList',
+  allowed: 'removeUserFromAllowedList',
+  operators: 'removeUserFromOperatorsList',
+  panelists: 'removeUserFromPanelistsList',
+  videoSenders: 'removeUserFromVideoSendersList',
+};
+
+/** "2s" ... "8s": every whole second from the minimum to the maximum. */
+export function censorDurations(min = CENSOR_DURATION_MIN, max = CENSOR_DURATION_MAX): string[] {
+  const out: string[] = [];
+  for (let s = min; s <= max; s += 1) out.push(`${s}s`);
+  return out;
+}
+
+/** The seconds of a duration text, inside the bounds; the default for anything else. */
+export function censorSeconds(model: unknown): number {
+  const seconds = parseInt(String(model), 10);
+  if (!Number.isInteger(seconds) || seconds < CENSOR_DURATION_MIN || seconds > CENSOR_DURATION_MAX) return parseInt(CENSOR_DURATION_DEFAULT, 10);
+  return seconds;
+}
+
+/** A picture's data address, only for the picture types a channel may have and base64 data. */
+export function imageDataUrl(image: Partial<ImageFileData> | null | undefined): string | null {
+  const type = image?.contentType;
+  const data = image?.data;
+  if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(allowedImagesMap, type)) return null;
+  if (typeof data !== 'string' || !BASE64.test(data)) return null;
+  return `data:${type};base64,${data}`;
+}
+
+function positiveInteger(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+function stopTap(event: TapEvent): void {
+  event?.preventDefault?.();
+  event?.stopPropagation?.();
+}
+
+export const ATTENTION = {
+  noPrivateToken: 'GET_ATTENTION_NO_PRIVATE_TOKEN_FOR_CHANNEL',
+  noOperatorTokens: 'GET_ATTENTION_NO_OPERATOR_TOKENS',
+  noVideoToken: 'GET_ATTENTION_NO_VIDEO_TOKEN',
+  ...RECORDING_ATTENTION,
+} as const;
 
 /**
  * The operator's running of the open channel: the switches, censoring, the six user lists, the
  * video broadcaster, the recording provider, and the channel's name, description and image.
  * The screens start the features for operators only; this class does not check the role.
  */
-export class ChannelCoreOperatorController extends ChannelRecordingOperatorController {
+export class ChannelCoreOperatorController extends ChannelCoreController {
+  /** The recording controls; the screens reach them through the members below. */
+  readonly recording: ChannelRecordingOperator;
   isAtLeastOneOperatorTokenAvailable = false;
   isValidVideoTokenAssignedToChannel = false;
   isValidDialOutTokenAssignedToChannel = false;
@@ -82,8 +119,17 @@ export class ChannelCoreOperatorController extends ChannelRecordingOperatorContr
 
   constructor(protected override readonly deps: OperatorControllerDeps) {
     super(deps);
+    this.recording = new ChannelRecordingOperator(deps);
     this.userLists = this.store.getUsersLists();
     this.initalize();
+  }
+
+  protected get ops(): OperatorServices {
+    return this.deps.operator;
+  }
+
+  protected withLoader<T>(request: () => Promise<T>): Promise<T | undefined> {
+    return withLoader(this.deps.loading(), request);
   }
 
   private initalize(): void {
@@ -143,8 +189,8 @@ export class ChannelCoreOperatorController extends ChannelRecordingOperatorContr
     this.channelNameWorkingCopy = this.channelInitialName = this.channelBasicData.channelName || this.channelBasicData.name || '';
     this.channelDescriptionWorkingCopy = this.channelInitialDescription = this.channelBasicData.description || '';
     this.operatorFeaturesEnabled = true;
-    this.fetchRecordingProviders();
-    this.refreshRecordingProviderUserData();
+    this.recording.fetchRecordingProviders();
+    this.recording.refreshRecordingProviderUserData();
     if (connection.isConnected()) this.registerProviderRefresh();
   }
 
@@ -163,13 +209,59 @@ export class ChannelCoreOperatorController extends ChannelRecordingOperatorContr
 
   private registerProviderRefresh(): void {
     if (this.refreshProviderRefreshableId !== null) return;
-    this.refreshProviderRefreshableId = this.ops.scheduler().registerFunction(() => this.refreshRecordingProviderPeriodically(), PROVIDER_REFRESH_MS, true);
+    this.refreshProviderRefreshableId = this.ops.scheduler().registerFunction(() => this.recording.refreshRecordingProviderPeriodically(), PROVIDER_REFRESH_MS, true);
   }
 
   private deregisterProviderRefresh(): void {
     const id = this.refreshProviderRefreshableId;
     this.refreshProviderRefreshableId = null;
     if (id !== null) this.ops.scheduler().deregisterFunction(id);
+  }
+
+  // ------------------------------------------------------------------ recording
+
+  get recordingProviders(): RecordingProvider[] {
+    return this.recording.recordingProviders;
+  }
+
+  get activeRecordingProvider(): string {
+    return this.recording.activeRecordingProvider;
+  }
+
+  set activeRecordingProvider(provider: string) {
+    this.recording.activeRecordingProvider = provider;
+  }
+
+  get activeRecordingProviderUserData(): ProviderUser | null {
+    return this.recording.activeRecordingProviderUserData;
+  }
+
+  fetchRecordingProviders(): Promise<void> {
+    return this.recording.fetchRecordingProviders();
+  }
+
+  refreshRecordingProviderUserData(): Promise<void> {
+    return this.recording.refreshRecordingProviderUserData();
+  }
+
+  isSwitchRecordingProviderPossible(): boolean {
+    return this.recording.isSwitchRecordingProviderPossible();
+  }
+
+  notifyAboutProviderSwitchingNotPossible(): void {
+    this.recording.notifyAboutProviderSwitchingNotPossible();
+  }
+
+  switchRecordingProvider(providerName: string): Promise<void> {
+    return this.recording.switchRecordingProvider(providerName);
+  }
+
+  clearRecordingProvider(): Promise<void> {
+    return this.recording.clearRecordingProvider();
+  }
+
+  switchRecording(): Promise<void> {
+    return this.recording.switchRecording();
   }
 
   // ------------------------------------------------------------------ tokens
@@ -378,26 +470,9 @@ export class ChannelCoreOperatorController extends ChannelRecordingOperatorContr
 
   /** Loader around a save; answers whether it succeeded, having logged a failure. */
   private withSave(request: () => Promise<unknown>, what: string): Promise<boolean> {
-    const loading = this.deps.loading();
-    loading.showLoader();
-    let started: Promise<unknown>;
-    try {
-      started = request();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    return started.then(
-      () => {
-        loading.hideLoader();
-        return true;
-      },
-      (failure: unknown) => {
-        loading.hideLoader();
-        logFailure(what, failure);
-        return false;
-      },
-    );
+    return withLoader(this.deps.loading(), () => request().then(() => true), what).then((saved) => saved === true);
   }
+
 
   startChannelEditMode(): void {
     this.channelEditModeEnabled = true;

@@ -5,6 +5,7 @@ import { MessageConstant } from '../../feedback/MessageConstant';
 import { channelHarness, type ChannelHarness } from '../channelHarness.testkit';
 import type { ChannelCoreDeps } from '../views/ChannelCoreController';
 import { ChannelCoreOperatorController } from './ChannelCoreOperatorController';
+import { ChannelRecordingOperator } from './ChannelRecordingOperator';
 import { operatorFakes, type OperatorFakes } from './operatorHarness.testkit';
 
 // The operator controller over the channel and operator harnesses, and what its tests read of it.
@@ -52,13 +53,23 @@ export function coreDeps(): ChannelCoreDeps {
 
 /** An operator in a channel joined for the test, the details as given. */
 export async function operator(details: Parameters<typeof channel>[0] = {}) {
+  await joinAsOperator(details);
+  const vm = new ChannelCoreOperatorController({ ...coreDeps(), operator: o.services });
+  return vm;
+}
+
+async function joinAsOperator(details: Parameters<typeof channel>[0]): Promise<void> {
   await h.f.connect({ isOperator: true, ...details });
   await h.store.init(CHANNEL);
   await flush();
   h.services.loading.showLoader.mockClear();
   h.services.loading.hideLoader.mockClear();
-  const vm = new ChannelCoreOperatorController({ ...coreDeps(), operator: o.services });
-  return vm;
+}
+
+/** The recording part alone, for an operator in a channel joined for the test. */
+export async function recordingOperator(details: Parameters<typeof channel>[0] = {}): Promise<ChannelRecordingOperator> {
+  await joinAsOperator(details);
+  return new ChannelRecordingOperator({ ...coreDeps(), operator: o.services });
 }
 
 /** The app's REST requests of a method, as "METHOD path". */

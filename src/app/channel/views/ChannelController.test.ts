@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { VeskHttpError, VeskHttpRequest } from '../../../client';
 import { CHANNEL, ME, channel, present, state, ws } from '../../../../tests/support/connectionFixture';
 import { MessageConstant } from '../../feedback/MessageConstant';
-import { build, flush, h, operatorInPanel, people, serverJoins } from './channelController.testkit';
+import { build, flush, h, operatorInPanel, people, serverJoins, SPEAKERS_HANDLE } from './channelController.testkit';
 
 describe('joining', () => {
   it('answers an invitation that comes before the login does, and the queued range goes out after it', async () => {
@@ -219,6 +219,25 @@ describe('buttons', () => {
   });
 });
 
+describe('the listeners panel it holds', () => {
+  it('shows the page and the search of the panel, and passes the calls of the view to it', async () => {
+    const t = await operatorInPanel();
+    t.answer(() => people(1, 2));
+    t.vm.panelListenersSearchValue = 'li';
+    await t.vm.panelListenersSearch();
+    expect(t.vm.listeners.panelListenersSearchValue).toBe('li');
+    expect(t.pages.at(-1)).toMatchObject({ text: 'li' });
+    expect(t.vm.panelListeners.map((l) => l.id)).toEqual([1, 2]);
+    expect([t.vm.listenersListLimit, t.vm.panelListenersNoResults, t.vm.panelListenersNoMoreResultsTop]).toEqual([25, false, true]);
+    t.vm.toggleListenersSearch();
+    expect(t.vm.listenersSearchDisplayed).toBe(true);
+    t.vm.onListenersSortChange({ name: 'id' } as never);
+    await flush();
+    expect(t.vm.currentSortOptionListeners).toEqual({ name: 'id' });
+    expect(t.pages.at(-1)).toMatchObject({ order: 'id' });
+  });
+});
+
 describe('leaving the screen', () => {
   it('stops the paging, empties the listeners and makes no start steps after a late join', async () => {
     serverJoins({ serviceMode: 'panel', isOperator: true });
@@ -230,5 +249,68 @@ describe('leaving the screen', () => {
     await flush();
     expect(t.pages).toEqual([]);
     expect(h.store.getConnectedListeners()).toEqual([]);
+  });
+});
+
+describe('voice activity of the rows in view', () => {
+  it('asks for the visible users who may speak, and always for the user', async () => {
+    serverJoins();
+    const t = build();
+    t.visible.push(
+      { itemData: { id: 1, Presence: { muted: false, channelMuted: false } } },
+      { itemData: { id: 2, Presence: { muted: true } } },
+      { itemData: { id: 3, Presence: { channelMuted: true } } },
+      { itemData: { id: 4 } },
+      { itemData: { id: 4 } },
+    );
+    const refresh = vi.spyOn(h.channelService, 'refreshUserSparkLines');
+    t.vm.refreshSparkLinesForVisibleUsers();
+    expect(refresh).toHaveBeenLastCalledWith([1, 4, ME]);
+    t.visible.length = 0;
+    t.vm.refreshSparkLinesForVisibleUsers(SPEAKERS_HANDLE);
+    expect(refresh).toHaveBeenLastCalledWith([ME]);
+  });
+
+  it('a speaker row that enters after the users were read is polled too, once the entries rest', async () => {
+    serverJoins();
+    const t = build();
+    t.vm.init();
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    const refresh = vi.spyOn(h.channelService, 'refreshUserSparkLines');
+    // Two rows come near the view one after the other; a row of another list changes nothing.
+    t.visible.push({ itemData: { id: 5 } });
+    t.rowEntered(SPEAKERS_HANDLE);
+    await vi.advanceTimersByTimeAsync(300);
+    t.visible.push({ itemData: { id: 6 } });
+    t.rowEntered(SPEAKERS_HANDLE);
+    t.rowEntered('channel-listeners');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(refresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenLastCalledWith([5, 6, ME]);
+    t.vm.destroy();
+    t.rowEntered(SPEAKERS_HANDLE);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('two scroll reports within 100 ms give one refresh, once the list rests; none while the page is hidden', async () => {
+    serverJoins();
+    const t = build();
+    const refresh = vi.spyOn(h.channelService, 'refreshUserSparkLines');
+    t.scroll.top = 10;
+    t.vm.onUserListScroll();
+    await vi.advanceTimersByTimeAsync(50);
+    t.scroll.top = 30;
+    t.vm.onUserListScroll();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(refresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    t.visibility.visible = false;
+    t.vm.onUserListScrollComplete();
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 });

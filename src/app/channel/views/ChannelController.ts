@@ -1,5 +1,6 @@
 import { VeskLogger } from '../../../client';
 import type { ShareSheetFacility } from '../../../platform/native/facilities';
+import { ChannelCoreOperatorController } from '../operator/ChannelCoreOperatorController';
 import type { OperatorControllerDeps } from '../operator/operatorTypes';
 import { SessionMessageThreadsConstant } from '../messaging/SessionMessageThreadsConstant';
 import { ChannelConstant } from '../state/ChannelConstant';
@@ -7,7 +8,8 @@ import type { ListenerRecord, SpeakerRecord } from '../state/ChannelDataModel';
 import type { RefreshableHost } from '../state/CurrentChannel';
 import { CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE, type ChannelCoreDeps } from './ChannelCoreController';
 import { quietly } from '../quietly';
-import { ChannelListenersPanelController, LISTENERS_REFRESH_MS } from './ChannelListenersPanelController';
+import { ChannelListenersPanel, LISTENERS_CONTAINER_DELEGATE_HANDLE } from './ChannelListenersPanel';
+import type { PageDirection, SortOptionLike } from './listeners';
 
 export const SPARKLINES_DELAY_MS = 500;
 export const SCROLL_END_CHECK_MS = 100;
@@ -19,7 +21,7 @@ export {
   LISTENERS_REFRESH_MS,
   PANEL_SET_UP_DELAY_MS,
   SEARCH_RUNNING_ERROR,
-} from './ChannelListenersPanelController';
+} from './ChannelListenersPanel';
 
 const E = ChannelConstant.CurrentChannel.event;
 const DISPLAY_MODE_SWITCHED = ChannelConstant.ChannelView.event.usersDisplayModeSwitched;
@@ -101,14 +103,19 @@ export interface ChannelControllerDeps extends OperatorControllerDeps {
 /**
  * The channel screen ("Main.Channel"): answers the server's invitation, keeps the speakers'
  * voice activity coming for the rows in view and serves the screen's buttons. The panel's
- * pages of listeners for operators are `ChannelListenersPanelController`'s.
+ * pages of listeners for operators are the part it holds in `listeners`.
  */
-export class ChannelController extends ChannelListenersPanelController {
+export class ChannelController extends ChannelCoreOperatorController {
   readonly isNativeApp: boolean;
+  /** The listeners panel; the view reaches it through the members below. */
+  readonly listeners: ChannelListenersPanel;
   massOptionsVisible = false;
   usersDisplayMode: UsersDisplayMode = 'grid';
   soloUserData: Record<string, unknown> | null = null;
+  currentSortOptionPanelists: SortOptionLike | null = null;
+  currentSortOptionConference: SortOptionLike | null = null;
   readonly CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE = CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE;
+  readonly LISTENERS_CONTAINER_DELEGATE_HANDLE = LISTENERS_CONTAINER_DELEGATE_HANDLE;
 
   private lastUserListScrollTop: number | null = null;
   private removers: Remover[] = [];
@@ -116,12 +123,14 @@ export class ChannelController extends ChannelListenersPanelController {
   private sparkLinesTimer: Timer | null = null;
   private pendingShare: Promise<void> | null = null;
   private started = false;
+  private destroyed = false;
   /** Counts the changes of the store and the session the view has to show. */
   revision = 0;
 
   constructor(protected override readonly deps: ChannelControllerDeps) {
     super(deps);
     this.isNativeApp = deps.isNativeApp();
+    this.listeners = new ChannelListenersPanel(deps);
   }
 
   /**
@@ -131,7 +140,7 @@ export class ChannelController extends ChannelListenersPanelController {
   init(): void {
     if (this.started) return;
     this.started = true;
-    this.refresher.registerRefreshFunction(() => this.quietListenersRefresh(), LISTENERS_REFRESH_MS);
+    this.listeners.registerRefresh();
     const store = this.store;
     const connection = this.deps.connection();
     // The store and the session are plain objects: each change they announce redraws the view.
@@ -154,7 +163,7 @@ export class ChannelController extends ChannelListenersPanelController {
     this.removers.push(
       store.addEventListener(E.changed.connectedSpeakers, () => {
         this.refreshSparkLinesLater();
-        if (this.store.isPanelMode()) this.onPanelistsChange();
+        if (this.store.isPanelMode()) this.listeners.onPanelistsChange();
       }),
       this.deps.appEvents().on(REDIRECT, () => this.refreshSparkLinesNow()),
       // A row enters the row manager only once it comes near the view, which on a busy page can be
@@ -182,19 +191,15 @@ export class ChannelController extends ChannelListenersPanelController {
     const route = this.deps.currentRoute();
     if (route) this.deps.appEvents().emit(STATE_VISITED, { state: { ...route, params: undefined }, params: { ...route.params } });
     if (this.isNativeApp) {
-      this.pageMultiplier = 2;
-      this.numberOfItemsVisibleOnView = 3;
+      this.listeners.pageMultiplier = 2;
+      this.listeners.numberOfItemsVisibleOnView = 3;
     } else {
-      this.pageMultiplier = 5;
-      this.numberOfItemsVisibleOnView = 5;
+      this.listeners.pageMultiplier = 5;
+      this.listeners.numberOfItemsVisibleOnView = 5;
     }
     this.applyOperatorStatus();
     const connection = this.deps.connection();
-    if (connection.isPanel() && connection.isUserOperator()) {
-      this.panelListenersSearch()
-        .then(() => !this.destroyed && this.refresher.init())
-        .catch(() => undefined);
-    }
+    if (connection.isPanel() && connection.isUserOperator()) this.listeners.loadFirstPage();
     this.loadSoloistProfile();
     const responsive = this.deps.responsive();
     const store = this.store;
@@ -225,10 +230,10 @@ export class ChannelController extends ChannelListenersPanelController {
     if (this.destroyed) return;
     if (this.deps.connection().isUserOperator()) {
       this.initOperatorFeatures();
-      if (this.store.isPanelMode()) this.panelSetUp();
+      if (this.store.isPanelMode()) this.listeners.panelSetUp();
     } else {
       this.destroyOperatorFeatures();
-      this.panelTearDown();
+      this.listeners.panelTearDown();
     }
   }
 
@@ -237,8 +242,8 @@ export class ChannelController extends ChannelListenersPanelController {
     this.store.resetConnectedSpeakersList();
     if (this.massOptionsVisible) this.toggleMassOptions();
     if (!this.deps.connection().isUserOperator()) return;
-    if (this.store.isPanelMode()) this.panelSetUp();
-    else this.panelTearDown();
+    if (this.store.isPanelMode()) this.listeners.panelSetUp();
+    else this.listeners.panelTearDown();
   }
 
   // ------------------------------------------------------------------ voice activity
@@ -422,15 +427,15 @@ export class ChannelController extends ChannelListenersPanelController {
   }
 
   switchUsersDisplayMode(): void {
-    if (this.listenersSearchRunning) return;
+    if (this.listeners.listenersSearchRunning) return;
     this.usersDisplayMode = this.usersDisplayMode === 'grid' ? 'list' : 'grid';
     this.refreshSparkLinesLater();
     const measureAgain = () => this.store.fireSelfEvent(DISPLAY_MODE_SWITCHED);
-    if (!this.isListenersPagingOn()) {
+    if (!this.listeners.isListenersPagingOn()) {
       measureAgain();
       return;
     }
-    this.panelListenersSearch()
+    this.listeners.panelListenersSearch()
       .then(measureAgain)
       .catch(() => undefined);
   }
@@ -444,6 +449,72 @@ export class ChannelController extends ChannelListenersPanelController {
     return !!user && user.id !== this.deps.currentUser().getUserId();
   }
 
+  // ------------------------------------------------------------------ listeners and sorting
+
+  get panelListeners(): ListenerRecord[] {
+    return this.listeners.panelListeners;
+  }
+
+  get listenersListLimit(): number {
+    return this.listeners.listenersListLimit;
+  }
+
+  get listenersSearchDisplayed(): boolean {
+    return this.listeners.listenersSearchDisplayed;
+  }
+
+  get panelListenersSearchValue(): string {
+    return this.listeners.panelListenersSearchValue;
+  }
+
+  set panelListenersSearchValue(text: string) {
+    this.listeners.panelListenersSearchValue = text;
+  }
+
+  get panelListenersNoResults(): boolean {
+    return this.listeners.panelListenersNoResults;
+  }
+
+  get panelListenersNoMoreResultsTop(): boolean {
+    return this.listeners.panelListenersNoMoreResultsTop;
+  }
+
+  get currentSortOptionListeners(): SortOptionLike | null {
+    return this.listeners.currentSortOptionListeners;
+  }
+
+  panelListenersSearch(direction: PageDirection | null = null, keepOffset = false): Promise<number> {
+    return this.listeners.panelListenersSearch(direction, keepOffset);
+  }
+
+  loadPanelListenersToTop(): Promise<number> | undefined {
+    return this.listeners.loadPanelListenersToTop();
+  }
+
+  loadPanelListenersToBottom(): Promise<number> | undefined {
+    return this.listeners.loadPanelListenersToBottom();
+  }
+
+  onListenersListScroll(): void {
+    this.listeners.onListenersListScroll();
+  }
+
+  onListenersSortChange(option: SortOptionLike): void {
+    this.listeners.onListenersSortChange(option);
+  }
+
+  toggleListenersSearch(): void {
+    this.listeners.toggleListenersSearch();
+  }
+
+  onPanelistsSortChange(option: SortOptionLike): void {
+    this.currentSortOptionPanelists = option;
+  }
+
+  onConferenceSortChange(option: SortOptionLike): void {
+    this.currentSortOptionConference = option;
+  }
+
   // ------------------------------------------------------------------ redraws
 
   touch(): void {
@@ -452,8 +523,7 @@ export class ChannelController extends ChannelListenersPanelController {
 
   // ------------------------------------------------------------------ end
 
-  protected override clearTimer(name: 'scrollEndTimer' | 'listenersBlockTimer' | 'panelSetUpTimer' | 'sparkLinesTimer'): void {
-    if (name !== 'scrollEndTimer' && name !== 'sparkLinesTimer') return super.clearTimer(name);
+  private clearTimer(name: 'scrollEndTimer' | 'sparkLinesTimer'): void {
     const timer = this[name];
     if (timer !== null) clearTimeout(timer);
     this[name] = null;
@@ -465,10 +535,8 @@ export class ChannelController extends ChannelListenersPanelController {
     this.destroyed = true;
     this.destroyOperatorFeatures();
     for (const remove of this.removers.splice(0)) remove();
-    this.panelTearDown();
+    this.listeners.destroy();
     this.clearTimer('scrollEndTimer');
-    this.clearTimer('listenersBlockTimer');
-    this.clearTimer('panelSetUpTimer');
     this.clearTimer('sparkLinesTimer');
     this.store.setConnectedListeners([]);
   }

@@ -1,5 +1,5 @@
 import { Removers, type Remover } from '../../../platform/vue/Removers';
-import { NATIVE_APP_SUGGESTION_DISABLED } from './NativeAppOverlayController';
+import { NATIVE_APP_SUGGESTION_DISABLED } from './VeskNativeAppOverlayController';
 
 export const VISIBILITY_CHANGED_EVENT = 'AppVisibilityConstant.event.visibilityChanged';
 export const SIZE_CHANGED_EVENT = 'ResponsiveConstant.event.sizeChanged';

@@ -6,8 +6,8 @@ import {
   SHAKE_MS,
   STATUS_CHANGE_EVENT,
   VeskConnectionStatusController,
-} from './ConnectionStatusController';
-import { NATIVE_APP_SUGGESTION_DISABLED, VeskNativeAppOverlayController } from './NativeAppOverlayController';
+} from './VeskConnectionStatusController';
+import { NATIVE_APP_SUGGESTION_DISABLED, VeskNativeAppOverlayController } from './VeskNativeAppOverlayController';
 
 class FakeConnectivity extends VeskObservable {
   online = true;

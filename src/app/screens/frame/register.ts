@@ -6,8 +6,8 @@ import type { VeskRegistry } from '../../shell/registry';
 import { configRecord, configText, router } from '../../lookup';
 import { MainController, type MainControllerDeps } from './MainController';
 import { BrowserUpdateNotificationController } from './BrowserUpdateNotificationController';
-import { VeskConnectionStatusController } from './ConnectionStatusController';
-import { VeskNativeAppOverlayController } from './NativeAppOverlayController';
+import { VeskConnectionStatusController } from './VeskConnectionStatusController';
+import { VeskNativeAppOverlayController } from './VeskNativeAppOverlayController';
 import { whenLoaded } from './lateRegistry';
 // The frame (first screen of a signed-in start) and the offline banner of every
 // page are part of the start-up code: no module load between mount and first view.

@@ -11,7 +11,7 @@ const FALLBACK_SIZE: ResponsiveSizeFlags = {
 };
 
 /** What the channel screen's parts take from the registry: widgets, behaviours and the size class. */
-export function useChannelViewParts() {
+export function useChannelViewRegistry() {
   const registry = useRegistry();
   const widget = widgetLookup(registry);
   const behaviour = (name: string) => lateDirective(registry, name);
@@ -19,9 +19,4 @@ export function useChannelViewParts() {
     ? registry.get('RootViewData').responsiveSize
     : FALLBACK_SIZE;
   return { registry, widget, behaviour, size };
-}
-
-/** A picture address a page may load; anything else shows the placeholder. */
-export function pictureAddress(value: unknown): string {
-  return typeof value === 'string' && /^(https?:|\/(?!\/)|data:image\/(?:jpeg|jpg|png|gif)[;,])/i.test(value.trim()) ? value.trim() : '';
 }

@@ -1,3 +1,4 @@
+import { callListeners } from '../../common/TypedEmitter';
 import { VeskUtils } from '../../common/VeskUtils';
 import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
@@ -12,14 +13,12 @@ import {
 } from './types';
 import {
   USERS_LIST_EVENT_NAMES,
-  VeskConnectionEventManager,
+  type ConnectionEventArgs,
   type ConnectionEventCallback,
   type ConnectionEventName,
+  type EventsListeners,
 } from './VeskConnectionEventManager';
 import type { VeskConnectionSession } from './VeskConnectionSession';
-
-// The log lines keep the name of the layer the connection's users know.
-const LOG_PREFIX = '[VeskConnectionApiHandler] ';
 
 const CHANNEL_STATE_DETAIL_FLAGS = ['premiumAudio', 'public', 'range', 'record'] as const;
 
@@ -27,25 +26,54 @@ function isListName(name: unknown): name is ChannelSettingsUsersListName {
   return typeof name === 'string' && (CHANNEL_SETTINGS_USERS_LIST_NAMES as readonly string[]).includes(name);
 }
 
-/**
- * The layer of the channel connection that keeps the channel details and the channel settings'
- * user lists up to date through the REST interface; answers to requests made before a hard reset
- * are dropped. `VeskConnectionApiHandler` builds on it.
- */
-export class VeskConnectionDetailsHandler extends VeskConnectionEventManager {
-  /** Created by the connection, after its start guard and video handler registered. */
-  protected currentSession!: VeskConnectionSession;
+/** What the details take of the connection that holds them. */
+export interface VeskConnectionDetailsHost {
+  /** The connection's session store; absent until the connection made it. */
+  session(): VeskConnectionSession | undefined;
   /** Counts hard resets: an answer to a request made before one belongs to a session that ended. */
-  protected sessionGeneration = 0;
+  generation(): number;
+  /** The connection's listener lists. */
+  readonly events: EventsListeners;
+  debug(text: string): void;
+  error(text: string): void;
+}
 
-  // ---- logging ----
+function logListenerFailure(error: unknown): void {
+  VeskLogger.error(error);
+}
 
-  protected debugMessage(text: string): void {
-    VeskLogger.debug(LOG_PREFIX + text);
+/**
+ * The channel details and the channel settings' user lists of a connection, kept up to date
+ * through the REST interface; answers to requests made before a hard reset are dropped.
+ * `VeskConnectionApiHandler` holds one and hands its operations of these to it.
+ */
+export class VeskConnectionDetails {
+  constructor(private readonly host: VeskConnectionDetailsHost) {}
+
+  private get currentSession(): VeskConnectionSession {
+    const session = this.host.session();
+    if (!session) throw new Error('The connection has no session yet');
+    return session;
   }
 
-  protected errorMessage(text: string): void {
-    VeskLogger.error(LOG_PREFIX + text);
+  private get sessionGeneration(): number {
+    return this.host.generation();
+  }
+
+  private debugMessage(text: string): void {
+    this.host.debug(text);
+  }
+
+  private errorMessage(text: string): void {
+    this.host.error(text);
+  }
+
+  private fireEvent<K extends ConnectionEventName>(eventName: K, ...args: ConnectionEventArgs[K]): void {
+    this.host.events.emit(eventName, ...args);
+  }
+
+  private hasListeners(eventName: ConnectionEventName): boolean {
+    return this.host.events.listenerCount(eventName) > 0;
   }
 
   // ---- channel details ----
@@ -83,7 +111,7 @@ export class VeskConnectionDetailsHandler extends VeskConnectionEventManager {
   }
 
   /** Refreshes of server messages report nothing further: the stored details stay. */
-  protected refreshCurrentChannelDetailsQuietly(): void {
+  refreshCurrentChannelDetailsQuietly(): void {
     const channelUuid = this.currentSession.get('currentChannelDetails')?.channelUuid;
     if (!channelUuid) {
       this.debugMessage('refreshChannelDetailsData skipped: no channel loaded');
@@ -92,7 +120,7 @@ export class VeskConnectionDetailsHandler extends VeskConnectionEventManager {
     this.refreshQuietly(this.refreshChannelDetailsData(channelUuid));
   }
 
-  protected refreshQuietly(refresh: VeskPromise<unknown>): void {
+  private refreshQuietly(refresh: VeskPromise<unknown>): void {
     refresh.catch((error: unknown) => this.debugMessage('refresh failed: ' + toLogText(error)));
   }
 
@@ -142,17 +170,17 @@ export class VeskConnectionDetailsHandler extends VeskConnectionEventManager {
     name: ChannelSettingsUsersListName,
   ): ConnectionEventCallback<'onUsersListChangedMuted'>[] {
     if (!isListName(name)) throw new Error('Unknown user list name: ' + String(name));
-    return this.eventsListeners.listeners(USERS_LIST_EVENT_NAMES[name] as 'onUsersListChangedMuted');
+    return this.host.events.listeners(USERS_LIST_EVENT_NAMES[name] as 'onUsersListChangedMuted');
   }
 
   notifyChannelSettingsUsersListsChangeListeners(
     name: ChannelSettingsUsersListName,
     list: ChannelSettingsUser[],
   ): void {
-    this.notifyListeners(this.getChannelSettingsUsersListsChangeListeners(name), list);
+    callListeners([...this.getChannelSettingsUsersListsChangeListeners(name)], [list], logListenerFailure);
   }
 
-  protected handleUsersListUpdateRequest(update: unknown): void {
+  handleUsersListUpdateRequest(update: unknown): void {
     this.fireEvent('onChannelSettingsUsersListsUpdateRequest', update as string[]);
     const requested = Array.isArray(update) ? update : [];
     const kept: ChannelSettingsUsersListName[] = [];
@@ -171,8 +199,9 @@ export class VeskConnectionDetailsHandler extends VeskConnectionEventManager {
   // ---- registrations ----
 
   /** While Connected, a new user list listener gets the list's current state from the server. */
-  protected override refreshDataForListeners(eventName: ConnectionEventName): void {
-    if (!this.currentSession || this.currentSession.getConnectionStateName() !== 'Connected') return;
+  refreshDataForListeners(eventName: ConnectionEventName): void {
+    const session = this.host.session();
+    if (!session || session.getConnectionStateName() !== 'Connected') return;
     if (eventName === 'onChannelSettingsUsersListsChanged') {
       this.refreshQuietly(this.refreshSessionChannelSettingsUsersListsAll());
       return;

@@ -1,69 +1,73 @@
-import { ChannelCoreController } from '../views/ChannelCoreController';
+import { failureOf } from '../../rest/failureOf';
+import { uploadProviderNames } from '../connection/ChannelRestService';
+import type { ChannelBasicData, ChannelRuntimeData } from '../state/ChannelDataModel';
+import type { CurrentChannel } from '../state/CurrentChannel';
+import { logFailure, withLoader } from './operatorRequests';
 import type { OperatorControllerDeps, OperatorServices } from './operatorTypes';
-import { ATTENTION, NO_RECORDING_PROVIDER_FOUND, logFailure, reasonOf, type ProviderUser, type RecordingProvider } from './operatorControllerParts';
+
+export const PROVIDER_REFRESH_MS = 10000;
+export const NO_RECORDING_PROVIDER_FOUND = 'NO_RECORDING_PROVIDER_FOUND';
+/** The attention calls of the recording controls. */
+export const RECORDING_ATTENTION = {
+  providersList: 'GET_ATTENTION_PROVIDERS_LIST',
+  providerRemoveButton: 'GET_ATTENTION_PROVIDER_REMOVE_BUTTON',
+} as const;
+
+export interface RecordingProvider {
+  name: string;
+}
+
+export interface ProviderUser {
+  id?: unknown;
+  handle?: unknown;
+  imageUrl?: unknown;
+  [field: string]: unknown;
+}
 
 /**
- * The operator's part of the channel screen that concerns recording: the upload providers, the
- * channel's recording provider and its user, and the recording switch. The operator controller
- * builds on it.
+ * The operator's recording of the open channel: the upload providers, the channel's recording
+ * provider and its user, and the recording switch. The operator controller holds one and
+ * hands the screens' calls to it.
  */
-export class ChannelRecordingOperatorController extends ChannelCoreController {
+export class ChannelRecordingOperator {
   recordingProviders: RecordingProvider[] = [];
   activeRecordingProvider = '';
   activeRecordingProviderUserData: ProviderUser | null = null;
   /** The provider read under way, so that the periodic read does not ask again meanwhile. */
   private providerRead: Promise<void> | null = null;
+  private readonly channelBasicData: ChannelBasicData;
+  private readonly channelRuntimeData: ChannelRuntimeData;
 
-  constructor(protected override readonly deps: OperatorControllerDeps) {
-    super(deps);
+  constructor(private readonly deps: OperatorControllerDeps) {
+    this.channelBasicData = this.store.getBasicData();
+    this.channelRuntimeData = this.store.getRuntimeData();
   }
 
-  protected get ops(): OperatorServices {
+  private get ops(): OperatorServices {
     return this.deps.operator;
   }
 
-  /** Shows the window loader until the request has ended either way; failures are the error dispatch's. */
-  protected withLoader<T>(request: () => Promise<T>): Promise<T | undefined> {
-    const loading = this.deps.loading();
-    loading.showLoader();
-    let started: Promise<T>;
-    try {
-      started = request();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    return started.then(
-      (value) => {
-        loading.hideLoader();
-        return value;
-      },
-      (failure: unknown) => {
-        loading.hideLoader();
-        logFailure('Operator request failed', failure);
-        return undefined;
-      },
-    );
+  private get store(): CurrentChannel {
+    return this.deps.currentChannel();
   }
 
-  // ------------------------------------------------------------------ recording
+  private withLoader<T>(request: () => Promise<T>): Promise<T | undefined> {
+    return withLoader(this.deps.loading(), request);
+  }
 
   fetchRecordingProviders(): Promise<void> {
     const login = this.ops.login();
     if (!login) return Promise.resolve();
     return login.getUploadProviderList().then(
       (answer) => {
-        const list = Array.isArray(answer?.providers) ? (answer.providers as unknown[]) : [];
-        this.recordingProviders = list
-          .map((entry) => (entry as { name?: unknown } | null)?.name)
-          .filter((name): name is string => typeof name === 'string' && name !== '')
-          .map((name) => ({ name }));
+        this.recordingProviders = uploadProviderNames(answer).map((name) => ({ name }));
       },
       (failure: unknown) => logFailure('Upload providers could not be read', failure),
     );
   }
 
   /** The periodic read: skipped while a read is under way (the first tour comes with the start's own read). */
-  protected refreshRecordingProviderPeriodically(): Promise<void> {
+  refreshRecordingProviderPeriodically(): Promise<void> {
     return this.providerRead ?? this.refreshRecordingProviderUserData();
   }
 
@@ -100,7 +104,7 @@ export class ChannelRecordingOperatorController extends ChannelCoreController {
         (failure: unknown) => {
           this.activeRecordingProvider = '';
           this.activeRecordingProviderUserData = null;
-          if (reasonOf(failure) !== NO_RECORDING_PROVIDER_FOUND) logFailure('Recording provider could not be read', failure);
+          if (failureOf(failure).reason !== NO_RECORDING_PROVIDER_FOUND) logFailure('Recording provider could not be read', failure);
         },
       )
       .catch((failure: unknown) => logFailure('Recording provider user could not be read', failure));
@@ -112,7 +116,7 @@ export class ChannelRecordingOperatorController extends ChannelCoreController {
   }
 
   notifyAboutProviderSwitchingNotPossible(): void {
-    if (!this.isSwitchRecordingProviderPossible()) this.ops.appEvents().emit(ATTENTION.providerRemoveButton);
+    if (!this.isSwitchRecordingProviderPossible()) this.ops.appEvents().emit(RECORDING_ATTENTION.providerRemoveButton);
   }
 
   /** Signs in to the provider for recording, then makes it the channel's provider. */
@@ -177,7 +181,7 @@ export class ChannelRecordingOperatorController extends ChannelCoreController {
     const runtime = this.channelRuntimeData;
     const target = !runtime.recordingEnabled;
     if (target && (!this.activeRecordingProvider || runtime.isRecordingProviderInvalid)) {
-      this.ops.appEvents().emit(ATTENTION.providersList);
+      this.ops.appEvents().emit(RECORDING_ATTENTION.providersList);
       return Promise.resolve();
     }
     // A failed switch changes nothing: the flag stays as the server last announced it.

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ME, present } from '../../../../tests/support/connectionFixture';
+import { present } from '../../../../tests/support/connectionFixture';
 import type { ListenerRecord } from '../state/ChannelDataModel';
-import { LISTENERS_REFRESH_MS } from './ChannelController';
-import { build, flush, h, LIST_OF_LISTENERS, operatorInPanel, people, serverJoins, SPEAKERS_HANDLE } from './channelController.testkit';
+import { LISTENERS_REFRESH_MS } from './ChannelListenersPanel';
+import { flush, h, LIST_OF_LISTENERS, operatorInPanel, people } from './channelController.testkit';
 
 describe('listener pages', () => {
   it.each([
@@ -25,14 +25,14 @@ describe('listener pages', () => {
     ['top from 5 stops at 0', 5, 'top', 0],
   ] as const)('half a page at a time: %s', async (_case, from, direction, offset) => {
     const t = await operatorInPanel();
-    t.vm.currentOffset = from;
-    t.vm.listViewHeight = 400;
+    t.vm.listeners.currentOffset = from;
+    t.vm.listeners.listViewHeight = 400;
     t.pages.length = 0;
     t.answer(() => people(1, 2));
-    await t.vm.panelListenersSearch(direction);
+    await t.vm.listeners.panelListenersSearch(direction);
     expect(t.pages[0]).toMatchObject({ limit: 25, offset });
-    expect(t.vm.currentOffset).toBe(offset);
-    expect(t.vm.panelListenersNoMoreResultsTop).toBe(offset === 0);
+    expect(t.vm.listeners.currentOffset).toBe(offset);
+    expect(t.vm.listeners.panelListenersNoMoreResultsTop).toBe(offset === 0);
     // The list is held still during the load and moved back towards where the user was.
     expect(t.scroll.frozen).toEqual([true, false]);
     expect(t.scroll.moves).toHaveLength(1);
@@ -42,11 +42,11 @@ describe('listener pages', () => {
   it('an empty page at the bottom changes nothing but lets the list scroll again', async () => {
     const t = await operatorInPanel();
     t.answer(() => people(1, 2, 3));
-    await t.vm.panelListenersSearch();
+    await t.vm.listeners.panelListenersSearch();
     t.answer(() => []);
     t.scroll.frozen.length = 0;
-    await t.vm.panelListenersSearch('bottom');
-    expect(t.vm.currentOffset).toBe(0);
+    await t.vm.listeners.panelListenersSearch('bottom');
+    expect(t.vm.listeners.currentOffset).toBe(0);
     expect(h.store.getConnectedListeners().map((l) => l.id)).toEqual([1, 2, 3]);
     expect(t.scroll.frozen).toEqual([true, false]);
     expect(t.scroll.moves).toEqual([]);
@@ -57,9 +57,9 @@ describe('listener pages', () => {
     let release: (records: ListenerRecord[]) => void = () => undefined;
     t.answer(() => new Promise<ListenerRecord[]>((resolve) => (release = resolve)));
     t.pages.length = 0;
-    const first = t.vm.panelListenersSearch();
+    const first = t.vm.listeners.panelListenersSearch();
     await flush();
-    await expect(t.vm.panelListenersSearch('bottom')).rejects.toThrow();
+    await expect(t.vm.listeners.panelListenersSearch('bottom')).rejects.toThrow();
     release(people(4));
     await first;
     expect(t.pages).toHaveLength(1);
@@ -76,15 +76,15 @@ describe('listener pages', () => {
     h.f.server('Presence', { users: [present(42)], total: 2 });
     await flush();
     t.answer(() => [...before]);
-    await t.vm.panelListenersSearch();
-    t.vm.panelListenersSearchValue = text;
+    await t.vm.listeners.panelListenersSearch();
+    t.vm.listeners.panelListenersSearchValue = text;
     t.answer(() => [...after]);
-    await t.vm.panelListenersSearch();
-    expect(t.vm.panelListenersNoResults).toBe(mark);
+    await t.vm.listeners.panelListenersSearch();
+    expect(t.vm.listeners.panelListenersNoResults).toBe(mark);
     // The quiet refresh that brings the same answer keeps the mark as it is.
     await t.refresher.functions[0]();
     await flush();
-    expect(t.vm.panelListenersNoResults).toBe(mark);
+    expect(t.vm.listeners.panelListenersNoResults).toBe(mark);
   });
 
   it('a listener who also speaks is hidden; the quiet refresh waits while the list was scrolled', async () => {
@@ -92,14 +92,14 @@ describe('listener pages', () => {
     h.f.server('Presence', { users: [present(2)], total: 3 });
     await flush();
     t.answer(() => people(1, 2, 3));
-    await t.vm.panelListenersSearch();
+    await t.vm.listeners.panelListenersSearch();
     expect(h.store.getConnectedListeners().map((l) => [l.id, l.hidden])).toEqual([
       [1, false],
       [2, true],
       [3, false],
     ]);
     t.pages.length = 0;
-    t.vm.onListenersListScroll();
+    t.vm.listeners.onListenersListScroll();
     await t.refresher.functions[0]();
     expect(t.pages).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
@@ -128,68 +128,5 @@ describe('listener pages', () => {
     h.store.fireSelfEvent(LIST_OF_LISTENERS, { numberOfItemsVisibleOnView: 4, listViewHeight: 300 });
     await flush();
     expect(t.pages.at(-1)).toMatchObject({ limit: 20 });
-  });
-});
-
-describe('voice activity of the rows in view', () => {
-  it('asks for the visible users who may speak, and always for the user', async () => {
-    serverJoins();
-    const t = build();
-    t.visible.push(
-      { itemData: { id: 1, Presence: { muted: false, channelMuted: false } } },
-      { itemData: { id: 2, Presence: { muted: true } } },
-      { itemData: { id: 3, Presence: { channelMuted: true } } },
-      { itemData: { id: 4 } },
-      { itemData: { id: 4 } },
-    );
-    const refresh = vi.spyOn(h.channelService, 'refreshUserSparkLines');
-    t.vm.refreshSparkLinesForVisibleUsers();
-    expect(refresh).toHaveBeenLastCalledWith([1, 4, ME]);
-    t.visible.length = 0;
-    t.vm.refreshSparkLinesForVisibleUsers(SPEAKERS_HANDLE);
-    expect(refresh).toHaveBeenLastCalledWith([ME]);
-  });
-
-  it('a speaker row that enters after the users were read is polled too, once the entries rest', async () => {
-    serverJoins();
-    const t = build();
-    t.vm.init();
-    await flush();
-    await vi.advanceTimersByTimeAsync(1000);
-    const refresh = vi.spyOn(h.channelService, 'refreshUserSparkLines');
-    // Two rows come near the view one after the other; a row of another list changes nothing.
-    t.visible.push({ itemData: { id: 5 } });
-    t.rowEntered(SPEAKERS_HANDLE);
-    await vi.advanceTimersByTimeAsync(300);
-    t.visible.push({ itemData: { id: 6 } });
-    t.rowEntered(SPEAKERS_HANDLE);
-    t.rowEntered('channel-listeners');
-    await vi.advanceTimersByTimeAsync(499);
-    expect(refresh).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(refresh).toHaveBeenCalledTimes(1);
-    expect(refresh).toHaveBeenLastCalledWith([5, 6, ME]);
-    t.vm.destroy();
-    t.rowEntered(SPEAKERS_HANDLE);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(refresh).toHaveBeenCalledTimes(1);
-  });
-
-  it('two scroll reports within 100 ms give one refresh, once the list rests; none while the page is hidden', async () => {
-    serverJoins();
-    const t = build();
-    const refresh = vi.spyOn(h.channelService, 'refreshUserSparkLines');
-    t.scroll.top = 10;
-    t.vm.onUserListScroll();
-    await vi.advanceTimersByTimeAsync(50);
-    t.scroll.top = 30;
-    t.vm.onUserListScroll();
-    await vi.advanceTimersByTimeAsync(99);
-    expect(refresh).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(refresh).toHaveBeenCalledTimes(1);
-    t.visibility.visible = false;
-    t.vm.onUserListScrollComplete();
-    expect(refresh).toHaveBeenCalledTimes(1);
   });
 });

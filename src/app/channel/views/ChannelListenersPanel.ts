@@ -1,8 +1,7 @@
-import { ChannelCoreOperatorController } from '../operator/ChannelCoreOperatorController';
 import { quietly } from '../quietly';
 import { ChannelConstant } from '../state/ChannelConstant';
 import type { ListenerRecord } from '../state/ChannelDataModel';
-import type { RefreshableHost } from '../state/CurrentChannel';
+import type { CurrentChannel, RefreshableHost } from '../state/CurrentChannel';
 import type { ChannelControllerDeps } from './ChannelController';
 import { listenersPageLimit, listenersPageOffset, pageDiffers, type PageDirection, type SortOptionLike } from './listeners';
 
@@ -19,11 +18,14 @@ const LIST_OF_LISTENERS = ChannelConstant.ChannelView.event.calculated.listOfLis
 type Remover = () => void;
 type Timer = ReturnType<typeof setTimeout>;
 
+type PanelDeps = Pick<ChannelControllerDeps, 'currentChannel' | 'connection' | 'loading' | 'scrollViews' | 'search' | 'refreshable'>;
+
 /**
  * The channel screen's listeners panel: the pages of listeners an operator sees in panel mode,
- * their sorting, the search and the periodic refresh. `ChannelController` is the screen itself.
+ * their sorting, the search and the periodic refresh. `ChannelController` holds one and says
+ * when the panel is set up and torn down.
  */
-export class ChannelListenersPanelController extends ChannelCoreOperatorController {
+export class ChannelListenersPanel {
   listenersSearchDisplayed = false;
   currentOffset = 0;
   listenersListLimit = 0;
@@ -34,39 +36,50 @@ export class ChannelListenersPanelController extends ChannelCoreOperatorControll
   panelListenersNoMoreResultsTop = true;
   panelListenersSearchValue = '';
   readonly panelListeners: ListenerRecord[];
-  currentSortOptionPanelists: SortOptionLike | null = null;
   currentSortOptionListeners: SortOptionLike | null = null;
-  currentSortOptionConference: SortOptionLike | null = null;
-  readonly LISTENERS_CONTAINER_DELEGATE_HANDLE = LISTENERS_CONTAINER_DELEGATE_HANDLE;
+  /** A page is being loaded: the display mode waits for it. */
+  listenersSearchRunning = false;
 
-  protected listenersRefreshBlocked = false;
-  protected listenersSearchRunning = false;
-  protected destroyed = false;
-  protected readonly refresher: RefreshableHost;
+  private listenersRefreshBlocked = false;
+  private destroyed = false;
+  private readonly refresher: RefreshableHost;
   private panelRemovers: Remover[] = [];
   private listenersBlockTimer: Timer | null = null;
   private panelSetUpTimer: Timer | null = null;
 
-  constructor(protected override readonly deps: ChannelControllerDeps) {
-    super(deps);
+  constructor(private readonly deps: PanelDeps) {
     this.panelListeners = deps.currentChannel().getConnectedListeners();
     this.refresher = deps.refreshable(CHANNEL_CONTROLLER_REFRESHABLE);
   }
 
-  protected panelSetUp(): void {
+  private get store(): CurrentChannel {
+    return this.deps.currentChannel();
+  }
+
+  /** The screen's refreshable runs the quiet refresh; it starts with the first page. */
+  registerRefresh(): void {
+    this.refresher.registerRefreshFunction(() => this.quietListenersRefresh(), LISTENERS_REFRESH_MS);
+  }
+
+  /** The first page, then the periodic refresh. */
+  loadFirstPage(): void {
+    this.panelListenersSearch()
+      .then(() => !this.destroyed && this.refresher.init())
+      .catch(() => undefined);
+  }
+
+  panelSetUp(): void {
     if (this.panelRemovers.length === 0) {
       this.panelRemovers.push(this.store.addEventListener(LIST_OF_LISTENERS, (payload) => this.onListenersMeasured(payload)));
     }
     this.clearTimer('panelSetUpTimer');
     this.panelSetUpTimer = setTimeout(() => {
       this.panelSetUpTimer = null;
-      this.panelListenersSearch()
-        .then(() => !this.destroyed && this.refresher.init())
-        .catch(() => undefined);
+      this.loadFirstPage();
     }, PANEL_SET_UP_DELAY_MS);
   }
 
-  protected panelTearDown(): void {
+  panelTearDown(): void {
     this.clearTimer('panelSetUpTimer');
     this.refresher.destroy();
     for (const remove of this.panelRemovers.splice(0)) remove();
@@ -81,7 +94,7 @@ export class ChannelListenersPanelController extends ChannelCoreOperatorControll
     quietly(this.panelListenersSearch(null, true));
   }
 
-  protected onPanelistsChange(): void {
+  onPanelistsChange(): void {
     this.store
       .refreshUserLists()
       .catch(() => undefined)
@@ -92,11 +105,11 @@ export class ChannelListenersPanelController extends ChannelCoreOperatorControll
   }
 
   /** The listeners are paged only for operators in panel mode. */
-  protected isListenersPagingOn(): boolean {
+  isListenersPagingOn(): boolean {
     return this.store.isPanelMode() && this.deps.connection().isUserOperator();
   }
 
-  protected quietListenersRefresh(): Promise<unknown> | void {
+  private quietListenersRefresh(): Promise<unknown> | void {
     if (this.listenersRefreshBlocked || this.destroyed) return;
     return this.panelListenersSearch(null, true).catch(() => undefined);
   }
@@ -190,19 +203,18 @@ export class ChannelListenersPanelController extends ChannelCoreOperatorControll
     quietly(this.panelListenersSearch());
   }
 
-  onPanelistsSortChange(option: SortOptionLike): void {
-    this.currentSortOptionPanelists = option;
-  }
-
-  onConferenceSortChange(option: SortOptionLike): void {
-    this.currentSortOptionConference = option;
-  }
-
   toggleListenersSearch(): void {
     this.listenersSearchDisplayed = !this.listenersSearchDisplayed;
   }
 
-  protected clearTimer(name: 'listenersBlockTimer' | 'panelSetUpTimer'): void {
+  /** The screen is left: no page lands after this. */
+  destroy(): void {
+    this.destroyed = true;
+    this.panelTearDown();
+    this.clearTimer('listenersBlockTimer');
+  }
+
+  private clearTimer(name: 'listenersBlockTimer' | 'panelSetUpTimer'): void {
     const timer = this[name];
     if (timer !== null) clearTimeout(timer);
     this[name] = null;
