@@ -47,8 +47,9 @@ export function useWindowedRows(options: {
     if (height > 0) {
       pitch.value = height + gap;
       retries = 0;
-    } else if (enabled() && retries++ < 600) {
-      // The rows' widget is still arriving: it is measured once it is drawn.
+    } else if (options.count() > 0 && retries++ < 600) {
+      // The rows' widget is still arriving: it is measured once it is drawn, also while the list
+      // is short, so that the window is known by the time it grows long.
       requestAnimationFrame(measure);
     }
     viewHeight.value = scroller.clientHeight;
