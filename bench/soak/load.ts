@@ -345,7 +345,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     }
     console.log(`flood: ${sent} of ${total} sent; the reference listener received ${order.length} in the server's order; the light listeners received ${received} in all; ${closed} sockets closed`);
     figures.pages = [...pageFigures.values()];
-    figures.flood = { total, sent, order };
+    figures.flood = { total, sent, order, backendDelayMaxMs: loopDelay.max / 1e6 };
     sampling = false;
     await sampler;
 
