@@ -10,8 +10,8 @@ import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
  * task, where the window draws two or three dozen.
  */
 export const windowing = { threshold: 40 };
-/** Rows drawn before the first measurement. */
-const FIRST_ROWS = 60;
+/** Rows drawn before the first measurement: each costs milliseconds to mount, and the window is known a frame later. */
+const FIRST_ROWS = 24;
 
 export interface WindowedRows {
   /** Indexes of the first and one past the last user drawn. */
