@@ -77,13 +77,7 @@ export const coreNames = {
   LoginZintuService: named.value<import('../signin/LoginZintuService').LoginZintuService>(),
   TermsService: named.value<import('../signin/TermsService').TermsService>(),
   LoginController: named.controller<import('../signin/LoginController').LoginController>(),
-  RegistrationController: named.controller<import('../signin/RegistrationController').RegistrationController>(),
-  TermsController: named.controller<import('../signin/TermsController').TermsController>(),
-  VerificationController: named.controller<import('../signin/VerificationController').VerificationController>(),
   LoginView: named.component(),
-  RegistrationView: named.component(),
-  TermsView: named.component(),
-  VerificationView: named.component(),
   veskLoginResponsive: named.behaviour(),
   // connectivity/register.ts
   ChannelConnectivitySystem: named.value<import('../connectivity/ForwardingSystem').ForwardingSystem>(),

@@ -2,6 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { settle } from '../../../../../tests/support/connectionFixture';
 import { VeskObservable, type ChannelMessage } from '../../../../common';
+import type { ViewEvents } from '../../../services/ViewEventsService';
+import type { ResponsiveEvents } from '../../../shell/ResponsiveService';
+import type { ExpandablePanelEvents } from '../../../ui_kit/panels/VeskExpandablePanelsEventsConstant';
+
+/** The wall reads no payload of the panels' events: the fake fires them without one. */
+type PanelEvents = Record<keyof ExpandablePanelEvents, unknown>;
 import { ScrollElementService } from '../../../services/ScrollElementService';
 import { channelHarness, type ChannelHarness } from '../../channelHarness.testkit';
 import { ChannelMessageService } from '../ChannelMessageService';
@@ -31,11 +37,11 @@ interface Env {
 let h: ChannelHarness;
 let env: Env;
 let wall: ChannelWallService;
-let panels: VeskObservable & { isPanelPresent(): boolean; isPanelCollapsed(): boolean };
+let panels: VeskObservable<PanelEvents> & { isPanelPresent(): boolean; isPanelCollapsed(): boolean };
 let appEvents: Events;
-let responsive: VeskObservable;
+let responsive: VeskObservable<ResponsiveEvents>;
 let desktop: { showWallMessageNotification: ReturnType<typeof vi.fn<(message: ChannelMessage, handle: string) => void>> };
-let viewEvents: VeskObservable;
+let viewEvents: VeskObservable<ViewEvents>;
 let counts: number[];
 
 function received(text: string, senderId = 4): void {
@@ -50,14 +56,14 @@ beforeEach(async () => {
   h = channelHarness();
   let ready: () => void = () => undefined;
   env = { phone: false, focused: true, wallPresent: true, wallCollapsed: false, linksReady: () => ready(), limits: {} };
-  panels = Object.assign(new VeskObservable(), {
+  panels = Object.assign(new VeskObservable<PanelEvents>(), {
     isPanelPresent: () => env.wallPresent,
     isPanelCollapsed: () => env.wallCollapsed,
   });
   appEvents = new Events();
-  responsive = new VeskObservable();
+  responsive = new VeskObservable<ResponsiveEvents>();
   desktop = { showWallMessageNotification: vi.fn<(message: ChannelMessage, handle: string) => void>() };
-  viewEvents = new VeskObservable();
+  viewEvents = new VeskObservable<ViewEvents>();
   wall = new ChannelWallService({
     linky: fakeLinky,
     linksReady: () => new Promise<void>((resolve) => (ready = resolve)),

@@ -1,5 +1,5 @@
 import { markRaw, nextTick } from 'vue';
-import type { ChannelMessageBlock } from '../../../../common';
+import type { ChannelMessageBlock, Listens } from '../../../../common';
 import { Removers } from '../../../../platform/vue/Removers';
 import { ChannelConstant } from '../../state/ChannelConstant';
 import { ChannelWallConstant } from './ChannelWallConstant';
@@ -11,8 +11,6 @@ const LAST_WALL_MESSAGE_RENDERED = 'ViewEventsConstant.lastItemRendered.channelW
 const WALL_DISABLED = 31;
 export const SCROLL_BOTTOM_LATITUDE_PX = 100;
 export const DEFAULT_WALL_MESSAGE_MAX_LENGTH = 255;
-
-type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
 
 interface ScrollArea {
   scrollHeight: number;
@@ -26,8 +24,11 @@ export interface WallControllerDeps {
     getChannelId(): string;
     getBasicData(): { disableWall?: boolean; isOperator?: boolean };
     refreshBasicData(): Promise<unknown>;
-    addEventListener: Listen;
-  };
+  } & Listens<{
+    [OPERATOR_STATUS]: { isOperator?: boolean } | undefined;
+    [CHANNEL_EVENT.changed.baseData]: undefined;
+    [CHANNEL_EVENT.clearWallMessages]: undefined;
+  }>;
   connection: () => {
     isUserChannelMuted(): boolean;
     onNonCriticalWebSocketError(callback: (code: number, error: string) => void): () => void;
@@ -36,7 +37,7 @@ export interface WallControllerDeps {
   };
   channelService: () => { sendClearWallMessagesRequest(): Promise<unknown> };
   setWallAvailability: (channelId: string, state: 'enable' | 'disable') => Promise<unknown>;
-  viewEvents: () => { addEventListener: Listen } | null;
+  viewEvents: () => Listens<{ [LAST_WALL_MESSAGE_RENDERED]: undefined }> | null;
   scroll: () => {
     isScrollingPossible(element: ScrollArea): boolean;
     isElementScrolledToBottom(element: ScrollArea, tolerance?: number): boolean;

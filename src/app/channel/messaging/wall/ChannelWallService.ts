@@ -4,6 +4,7 @@ import {
   ChannelMessageConstant,
   VeskObservable,
   type ChannelMessage,
+  type Listens,
   type ChannelMessageBlock,
 } from '../../../../common';
 import { ChannelWallConstant } from './ChannelWallConstant';
@@ -66,12 +67,11 @@ export interface WallServiceDeps {
   isAppFocused: () => boolean;
   desktopNotifications: () => { showWallMessageNotification(message: ChannelMessage, handle: string): void } | null;
   isPhoneSize: () => boolean;
-  panels: () => {
+  panels: () => ({
     isPanelPresent(id: string): boolean;
     isPanelCollapsed(id: string): boolean;
-    addEventListener(type: string, callback: () => void): () => void;
-  } | null;
-  responsive: () => { addEventListener(type: string, callback: () => void): () => void } | null;
+  } & Listens<{ [WALL_COLLAPSED_CHANGED]: unknown }>) | null;
+  responsive: () => Listens<{ [SIZE_CHANGED]: undefined }> | null;
   appEvents: () => { on(name: string, listener: (payload: unknown) => void): () => void } | null;
   connection: () => {
     onConnected(callback: () => void): () => void;
