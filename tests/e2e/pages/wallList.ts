@@ -142,6 +142,8 @@ async function start(): Promise<void> {
   harness.addOne = async (): Promise<{ blocks: number; drawn: number; laidOut: number }> => {
     const started = performance.now();
     wall.processNewMessageAndNotify(message(next++));
+    // Taken in at once, as the next frame would.
+    wall.takeIncoming();
     const added = performance.now();
     await nextTick();
     const drawn = performance.now();

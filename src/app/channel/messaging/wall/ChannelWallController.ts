@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, nextTick } from 'vue';
 import type { ChannelMessageBlock, Listens } from '../../../../common';
 import { Removers } from '../../../../platform/vue/Removers';
 import { ChannelConstant } from '../../state/ChannelConstant';
@@ -68,6 +68,8 @@ export class ChannelWallController {
   isActionInProgress = false;
   private content: (ScrollArea & HTMLElement) | null = null;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The end of the list was in view when new messages went in: the next redraw goes to the new end. */
+  private followEnd = false;
   private readonly removers = markRaw(new Removers());
 
   constructor(private readonly deps: WallControllerDeps) {}
@@ -89,6 +91,7 @@ export class ChannelWallController {
       channel.addEventListener(CHANNEL_EVENT.changed.baseData, () => this.readWallState()),
       channel.addEventListener(CHANNEL_EVENT.clearWallMessages, () => this.emptyWall()),
       wall.addEventListener(ChannelWallConstant.event.MessageListChanged, () => {
+        this.noteEndBeforeChange();
         this.messageBlocks = this.deps.wall().getMessageBlocks();
       }),
       wall.addEventListener(ChannelWallConstant.event.UnreadMessageCountChanged, (count: number) => {
@@ -189,6 +192,25 @@ export class ChannelWallController {
     if (this.deps.scroll().isElementScrolledToBottom(element, this.scrollBottomLatitude) && this.deps.wall().isWallExpanded()) {
       this.deps.wall().markAllMessagesAsDisplayed();
     }
+  }
+
+  /**
+   * The wall takes new messages in before a frame, a batch that may be taller than the latitude.
+   * Whether to follow them is read before they are drawn (the layout is still the last frame's,
+   * so the read costs nothing), and the list goes to its new end once they are, in the same frame:
+   * one layout a frame, where following step by step laid the page out on every step and scroll.
+   */
+  private noteEndBeforeChange(): void {
+    const element = this.content;
+    if (!element || this.followEnd) return;
+    const scroll = this.deps.scroll();
+    if (scroll.isScrollingPossible(element) && !scroll.isElementScrolledToBottom(element, this.scrollBottomLatitude)) return;
+    this.followEnd = true;
+    void nextTick(() => {
+      this.followEnd = false;
+      const drawn = this.content;
+      if (drawn) drawn.scrollTop = drawn.scrollHeight - drawn.clientHeight;
+    });
   }
 
   private readWallState(): void {
