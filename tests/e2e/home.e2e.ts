@@ -218,14 +218,24 @@ test('a slow back end: home shows its loading state at once and its lists after 
   await page.setExtraHTTPHeaders({ 'x-test-scope': scope });
   expect((await request.post('/__test/rules', { data: { delayMs: DELAY_MS, scope } })).ok()).toBe(true);
   const loading = page.getByRole('progressbar', { name: 'Loading' }).or(page.locator('.vesk-channel-tile.is-placeholder').first());
+  // The page notes the frame in which its first real tile is drawn: Playwright's own checks
+  // look less and less often while they wait, so their clock would be late by up to a second.
+  await page.addInitScript(() => {
+    const look = () => {
+      if (document.querySelector('.vesk-home__section .vesk-channel-tile:not(.is-placeholder)')) {
+        (window as unknown as { firstTileAt: number }).firstTileAt = performance.now();
+      } else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
   await page.goto('/app/');
   await expect(loading).toBeVisible({ timeout: 2000 });
   await info.attach('home on a slow back end (desktop)', { body: await page.screenshot(), contentType: 'image/png' });
   if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-slow-desktop.png` });
   await expect(tile(page, 'Popular', 'Jazz')).toBeVisible({ timeout: 4 * DELAY_MS });
   // The frame's checks and the lists' reads wait side by side: one wait and a second after the
-  // navigation began (the page's own clock; the check above looks a few times a second).
-  expect(await page.evaluate(() => performance.now())).toBeLessThan(DELAY_MS + 1000 + 250);
+  // navigation began, by the page's own clock.
+  expect(await page.evaluate(() => (window as unknown as { firstTileAt?: number }).firstTileAt)).toBeLessThan(DELAY_MS + 1000);
 });
 
 test.describe('the desktop header search', () => {
