@@ -34,15 +34,15 @@ const layers = [
     ['src/app/**/*.ts', 'src/app/**/*.vue'],
     [
       {
-        group: ['**/client/*', '!**/client/index', '!**/client/foundation', '**/common/*', '!**/common/index'],
-        message: 'The app imports the library only through src/client/index.ts (foundation.ts) and src/common/index.ts.',
+        group: ['**/client/*', '!**/client/index', '!**/client/foundation', '**/common/*', '!**/common/index', '!**/common/foundation'],
+        message: 'The app imports the library only through src/client/index.ts and src/common/index.ts (or their start-up parts, foundation.ts).',
       },
     ],
   ),
 ];
 
-// The start-up core takes the library's foundation only: the full entry re-exports the channel
-// session and video code, which would then be start-up code too.
+// The start-up core takes the libraries' foundations only: the full entries re-export the channel
+// session, video and message code, which would then be start-up code too.
 const CORE_AREAS = ['services', 'rest', 'connectivity', 'updates', 'logging', 'feedback', 'signin', 'users', 'shell', 'screens/frame'];
 layers.push({
   files: CORE_AREAS.flatMap((area) => [`src/app/${area}/**/*.ts`, `src/app/${area}/**/*.vue`]),
@@ -56,6 +56,11 @@ layers.push({
             regex: '(^|/)client(/index)?$',
             allowTypeImports: true,
             message: 'Start-up code imports the library from src/client/foundation.ts.',
+          },
+          {
+            regex: '(^|/)common(/index)?$',
+            allowTypeImports: true,
+            message: 'Start-up code imports the common library from src/common/foundation.ts.',
           },
         ],
       },
@@ -94,10 +99,8 @@ export default tseslint.config(
   { files: ['**/*.ts', '**/*.vue'], rules: { '@typescript-eslint/no-explicit-any': 'warn' } },
   { files: ['src/client/**/*.ts', 'src/common/**/*.ts'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
   {
-    // Being rewritten on the typed emitter and the split browser plugin; they follow the rule then.
+    // Being rewritten on the split browser plugin; they follow the rule then.
     files: [
-      'src/common/VeskObservable.ts',
-      'src/common/VeskStaticObservable.ts',
       'src/client/realtime/web/VeskWebRTCPluginWeb.session.test.ts',
       'src/client/realtime/web/VeskWebRTCPluginWeb.audio.test.ts',
     ],

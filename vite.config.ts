@@ -200,6 +200,8 @@ export default defineConfig({
   plugins: [vue(), firstScreenPreload(), eagerCompileHint(), areaEntriesLoadedAlone(), startPagePolicy()],
   build: {
     outDir: 'dist',
+    // Every browser the app runs in knows module preloads (the phone apps' web views included).
+    modulePreload: { polyfill: false },
     sourcemap: true,
     rolldownOptions: {
       output: {
@@ -217,6 +219,14 @@ export default defineConfig({
             startupGroup('signin', 'src[\\\\/]app[\\\\/](?:signin|users)'),
             startupGroup('services', 'src[\\\\/]app[\\\\/](?:services|rest|connectivity)'),
             ...LATER_AREAS.map(areaSharedGroup),
+            // The common library's parts that only later areas use: a chunk of their own, never
+            // inside an area's entry chunk.
+            {
+              name: (id: string, ctx: ChunkingContext) => (isStartupModule(id, ctx) ? null : 'common'),
+              test: /[\\/]src[\\/]common[\\/]/,
+              includeDependenciesRecursively: false,
+              priority: -1,
+            },
           ],
         },
       },

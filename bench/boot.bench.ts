@@ -1,7 +1,7 @@
 // Boot budget: the built app's initial JavaScript (gzip bytes of the entry
 // script and its preloaded chunks) and the time from navigation to the first
 // route rendered in Chromium, against a blank Vue page built by the same Vite.
-// Budget: at most 150 KB gzip and a time ratio of at most 1.5.
+// Budget: at most 100 KB gzip and a time ratio of at most 1.5.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -17,23 +17,22 @@ import { SECURITY_HEADERS_FILE, liftPolicy, securityHeaders } from '../dev/build
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 9;
-const BUDGET_GZIP_BYTES = 150 * 1024;
+const BUDGET_GZIP_BYTES = 100 * 1024;
 const BUDGET_RATIO = 1.5;
 
 /** Gzip bytes of the scripts the start page loads before anything else. */
-export function initialScriptBytes(outDir: string): { files: string[]; gzip: number } {
+export function initialScriptBytes(outDir: string): { files: string[]; gzip: number; each: Array<[file: string, gzip: number]> } {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const refs = [
     ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   ].map((m) => m[1]!);
   const files = [...new Set(refs)];
-  let gzip = 0;
-  for (const ref of files) {
+  const each = files.map((ref): [string, number] => {
     const path = join(outDir, ref.replace(/^\/app\//, '').replace(/^\//, ''));
-    gzip += gzipSync(readFileSync(path)).length;
-  }
-  return { files, gzip };
+    return [ref.replace(/^.*\//, ''), gzipSync(readFileSync(path)).length];
+  });
+  return { files, gzip: each.reduce((sum, [, bytes]) => sum + bytes, 0), each };
 }
 
 /** Gzip bytes a lazy area of this many bytes of code may add to the start-up scripts. */
@@ -210,6 +209,7 @@ export async function run(): Promise<void> {
 
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     console.log(`initial JavaScript (gzip): ${kb(initial.gzip)} in ${initial.files.length} file(s); blank page ${kb(blankInitial.gzip)}`);
+    console.log(`  ${[...initial.each].sort((a, b) => b[1] - a[1]).map(([file, bytes]) => `${file} ${kb(bytes)}`).join(', ')}`);
     console.log(`first route rendered: ${appMs.toFixed(1)} ms; blank page ${blankMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (median of ${RUNS})`);
     // What no app on this page can go below: the router's first navigation under the start page's policy.
     console.log(

@@ -33,6 +33,7 @@ const MARKS_SCRIPT = `(() => {
     send(data) {
       const text = String(data);
       if (text.includes('"Login"')) first('loginSent');
+      if (text.includes('"received_answer"')) first('answerSent');
       return super.send(data);
     }
   };
@@ -41,6 +42,7 @@ const MARKS_SCRIPT = `(() => {
     constructor(...args) {
       first('peerMade');
       super(...args);
+      this.addEventListener('track', () => first('track'));
     }
   };
   const nativeFetch = window.fetch.bind(window);
@@ -195,6 +197,7 @@ export async function run(): Promise<void> {
     console.log('steps (medians, ms): library / baseline');
     for (const [from, to, label] of STEPS) console.log(`  ${label}: ${step(libraryMarks, from, to)} / ${step(baselineMarks, from, to)}`);
     console.log(`  peer connection made, from the start: ${step(libraryMarks, 'start', 'peerMade')} / ${step(baselineMarks, 'start', 'peerMade')}`);
+    console.log(`  of which offer to the track: ${step(libraryMarks, 'offer', 'track')} / ${step(baselineMarks, 'offer', 'track')}; to the answer sent: ${step(libraryMarks, 'offer', 'answerSent')} / ${step(baselineMarks, 'offer', 'answerSent')}`);
     const withinBudget = ratio <= BUDGET_RATIO && libraryMedian < BUDGET_MEDIAN_MS;
     console.log(withinBudget ? 'within budget' : 'OVER BUDGET');
   } finally {

@@ -6,7 +6,7 @@
 // looks at home before choosing); the cold line is a fresh page whose idle moments are withheld,
 // so that nothing is fetched ahead (a user's first channel of a page, opened at once).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,7 +35,7 @@ function median(values: number[]): number {
 // socket frames, the audio element's "playing", the screen and its first speaker row.
 const MARKS_SCRIPT = `(() => {
   const marks = (window.openMarks = {});
-  const first = (name) => { if (!(name in marks)) marks[name] = performance.now(); };
+  const first = (name) => { if (!(name in marks)) { marks[name] = performance.now(); performance.mark('open:' + name); } };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(...args) {
@@ -48,8 +48,23 @@ const MARKS_SCRIPT = `(() => {
       });
     }
     send(data) {
-      if (String(data).includes('"Login"')) first('loginSent');
+      const text = String(data);
+      if (text.includes('"Login"')) first('loginSent');
+      if (text.includes('"received_answer"')) first('answerSent');
       return super.send(data);
+    }
+  };
+  const NativePeer = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends NativePeer {
+    constructor(...args) {
+      first('peerMade');
+      super(...args);
+      this.addEventListener('track', () => first('track'));
+      this.addEventListener('iceconnectionstatechange', () => { if (this.iceConnectionState === 'connected') first('iceConnected'); });
+    }
+    setRemoteDescription(...args) {
+      first('offerApplied');
+      return super.setRemoteDescription(...args);
     }
   };
   document.addEventListener('playing', () => first('playing'), true);
@@ -92,6 +107,15 @@ async function appOpen(context: BrowserContext, origin: string, channel: { uuid:
       await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
       await profiler.send('Profiler.start');
     }
+    const tracer = process.env.OPEN_BENCH_TRACE ? await page.context().newCDPSession(page) : null;
+    const traceEvents: unknown[] = [];
+    if (tracer) {
+      tracer.on('Tracing.dataCollected', (data: { value: unknown[] }) => traceEvents.push(...data.value));
+      await tracer.send('Tracing.start', {
+        categories: 'disabled-by-default-v8.cpu_profiler,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,toplevel,disabled-by-default-devtools.timeline.stack',
+        transferMode: 'ReportEvents',
+      });
+    }
     const t0 = await page.evaluate(`(() => {
       const to = '/app/>' + ${JSON.stringify(channel.urlName)};
       const at = performance.now();
@@ -112,6 +136,12 @@ async function appOpen(context: BrowserContext, origin: string, channel: { uuid:
         const seen = await page.evaluate('window.openMarks').catch(() => null);
         throw new Error(`The channel did not open: marks ${JSON.stringify(seen)} on ${page.url()}: ${String(error)}`);
       });
+    if (tracer) {
+      const done = new Promise((resolve) => tracer.once('Tracing.tracingComplete', resolve));
+      await tracer.send('Tracing.end');
+      await done;
+      writeFileSync(process.env.OPEN_BENCH_TRACE!, JSON.stringify({ traceEvents }));
+    }
     if (profiler) {
       const { profile } = (await profiler.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] } };
       const self = new Map<string, number>();

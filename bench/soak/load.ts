@@ -7,8 +7,9 @@
 // and its renderer's memory while they join, and during the flood every message's arrival on the
 // wall (once each, in the order the server sent them) and the long tasks.
 import { fork, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { grownAppKinds, heapSummary, printHeapDiff } from './heapDiff';
 import type { FromListeners, LightUser, ToListeners } from './lightListeners';
@@ -53,12 +54,17 @@ const LOAD_PROBES = `(() => {
   load.watchWall = () => {
     const wall = document.querySelector('.vesk-channel-wall');
     if (!wall) return false;
+    // The messages drawn in one go (one frame's) arrive together: in the order they stand on the
+    // wall, whatever the order the renderer inserted their nodes in (last first, at times).
     new MutationObserver((records) => {
+      const added = [];
       for (const record of records) for (const node of record.addedNodes) {
         if (node.nodeType !== 1) continue;
         const found = node.matches(CONTENT) ? [node] : node.querySelectorAll(CONTENT);
-        for (const el of found) { const tag = TAG.exec(el.textContent); if (tag) load.arrivals.push(tag[0]); }
+        for (const el of found) if (TAG.test(el.textContent)) added.push(el);
       }
+      added.sort((a, b) => (a === b ? 0 : a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+      for (const el of added) load.arrivals.push(TAG.exec(el.textContent)[0]);
     }).observe(wall, { childList: true, subtree: true });
     return true;
   };
@@ -224,6 +230,9 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
 
     // ------------------------------------------------------------------ the joins, in waves
     const pageClock = async () => Promise.all(watchers.map((w) => w.page.evaluate('performance.now()') as Promise<number>));
+    // LOAD_TRACE_JOINS=owner|listener: a performance trace of that page while they join.
+    const joinTraced = watchers.find((w) => w.name === process.env.LOAD_TRACE_JOINS);
+    const stopJoinTrace = joinTraced ? await startTrace(joinTraced.cdp, `${process.env.LOAD_PROFILE_OUT ?? '/tmp/load'}-${joinTraced.name}-joins.trace.json`) : null;
     const joinFrom = await pageClock();
     const began = Date.now();
     for (let from = 0; from < n; from += waveSize) {
@@ -246,6 +255,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     }
     const shownMs = Date.now() - began;
     await sleep(3_000);
+    await stopJoinTrace?.();
     const joinTo = await pageClock();
     if (profiling) printProfile(((await profiled.cdp.send('Profiler.stop')) as { profile: Profile }).profile);
     if (heapBefore) {
@@ -290,10 +300,21 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
       await floodProfiled.cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await floodProfiled.cdp.send('Profiler.start');
     }
+    // The back end runs in this process: a stalled event loop here delays every page's Heartbeat.
+    const loopDelay = monitorEventLoopDelay({ resolution: 20 });
+    loopDelay.enable();
     const floodFrom = await pageClock();
     for (const [index, steps] of plan) childOf(index).send({ cmd: 'flood', plan: steps } satisfies ToListeners);
+    // LOAD_TRACE=owner|listener: a performance trace of that page, 10 s from the flood's 20th second.
+    const traced = watchers.find((w) => w.name === process.env.LOAD_TRACE);
+    if (traced) {
+      while (Date.now() < floodStart + 20_000) await sleep(100);
+      await writeTrace(traced.cdp, 10_000, `${process.env.LOAD_PROFILE_OUT ?? '/tmp/load'}-${traced.name}-flood.trace.json`);
+    }
     while (Date.now() < floodStart + FLOOD_SECONDS * 1000 + 5_000) await sleep(250);
     const floodTo = await pageClock();
+    loopDelay.disable();
+    console.log(`the back end's event loop in the flood: delay p50 ${(loopDelay.percentile(50) / 1e6).toFixed(0)} ms, p99 ${(loopDelay.percentile(99) / 1e6).toFixed(0)} ms, max ${(loopDelay.max / 1e6).toFixed(0)} ms`);
     if (floodProfiled) printProfile(((await floodProfiled.cdp.send('Profiler.stop')) as { profile: Profile }).profile, 'in the flood');
     const afterFlood = await report();
     const order = afterFlood.flatMap((r) => r.order);
@@ -324,7 +345,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     }
     console.log(`flood: ${sent} of ${total} sent; the reference listener received ${order.length} in the server's order; the light listeners received ${received} in all; ${closed} sockets closed`);
     figures.pages = [...pageFigures.values()];
-    figures.flood = { total, sent, order };
+    figures.flood = { total, sent, order, backendDelayMaxMs: loopDelay.max / 1e6 };
     sampling = false;
     await sampler;
 
@@ -339,6 +360,28 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     for (const w of watchers) await w.browser.close().catch(() => undefined);
     await backend.close().catch(() => undefined);
   }
+}
+
+/** Starts a performance trace (the timeline's events) of the page; the answer ends it and writes it to `file`. */
+async function startTrace(cdp: CDPSession, file: string): Promise<() => Promise<void>> {
+  const events: unknown[] = [];
+  const collect = (message: { value: unknown[] }) => events.push(...message.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute', transferMode: 'ReportEvents' });
+  return async () => {
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    console.log(`trace of ${events.length} events written to ${file}`);
+  };
+}
+
+async function writeTrace(cdp: CDPSession, ms: number, file: string): Promise<void> {
+  const stop = await startTrace(cdp, file);
+  await sleep(ms);
+  await stop();
 }
 
 function printFrames(what: string, frames: unknown): void {
@@ -368,6 +411,7 @@ interface Profile {
 
 /** The watcher's functions by self time and by total time (own plus callees) while they joined. */
 function printProfile(profile: Profile, what = 'while they join'): void {
+  if (process.env.LOAD_PROFILE_OUT) writeFileSync(`${process.env.LOAD_PROFILE_OUT}-${what.replace(/\W+/g, '-')}.cpuprofile`, JSON.stringify(profile));
   const self = new Map<number, number>();
   profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));

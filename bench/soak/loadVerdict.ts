@@ -35,8 +35,11 @@ export interface LoadFigures {
   /** With media: the listeners whose audio connection came up. */
   withMedia?: number;
   pages: LoadPage[];
-  /** The flood: messages planned, sent, and their order as the server sent them. */
-  flood?: { total: number; sent: number; order: string[] };
+  /**
+   * The flood: messages planned, sent, and their order as the server sent them; the longest delay
+   * of the back end's event loop meanwhile (it runs in the tool's process), in ms.
+   */
+  flood?: { total: number; sent: number; order: string[]; backendDelayMaxMs?: number };
 }
 
 export const LOAD_LIMITS = {
@@ -44,6 +47,8 @@ export const LOAD_LIMITS = {
   heapBytes: 40 * 1048576,
   rendererBytes: 400 * 1048576,
   floodLongestMs: 100,
+  /** The pages' keep-alive deadline (the back end's Heartbeat timeout): a back end stalled longer drops them. */
+  backendDelayMs: 15_000,
 };
 
 export function loadVerdict(figures: LoadFigures): { ok: boolean; lines: string[] } {
@@ -66,6 +71,11 @@ export function loadVerdict(figures: LoadFigures): { ok: boolean; lines: string[
   const flood = figures.flood;
   if (!flood) return { ok: false, lines: [...lines, 'FAIL no flood'] };
   check(flood.sent === flood.total && flood.order.length === flood.total, `flood: ${flood.sent} of ${flood.total} sent, ${flood.order.length} relayed by the server`);
+  // Not the app's: a back end that stalls past the deadline drops both pages at once, and what it
+  // sends while they join again is lost to them. Said apart, so that such a run reads as what it is.
+  if (flood.backendDelayMaxMs !== undefined) {
+    check(flood.backendDelayMaxMs <= LOAD_LIMITS.backendDelayMs, `the back end's event loop kept within the pages' keep-alive deadline in the flood (longest delay ${flood.backendDelayMaxMs.toFixed(0)} ms, at most ${LOAD_LIMITS.backendDelayMs})`);
+  }
   for (const p of figures.pages) {
     const [fault] = wallFaults([{ minute: 0, page: p.name, kind: 'backstage', sent: flood.order, shown: p.arrivals }]);
     check(!fault, `${p.name} received every flood message once, in the server's order${fault ? `: ${fault.lost.length} missing, ${fault.doubled.length} twice, ${fault.stray.length} unknown${fault.outOfOrder ? `, ${fault.outOfOrder} out of order` : ''}` : ` (${p.arrivals.length})`}`);

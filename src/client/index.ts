@@ -15,8 +15,11 @@ export {
 } from './rest/ChannelsService';
 export { SearchService } from './rest/SearchService';
 export { TokensService, TokenTypes } from './rest/TokensService';
+// Its `_whileExpecting`: reads sent ahead of a screen's checks name the failures those checks handle.
+export { RestService } from './http/RestService';
 
 export { VeskConnection } from './realtime/VeskConnection';
+export { channelUuidByName, prefetchJoin } from './realtime/joinLookups';
 export { VeskAPI } from './realtime/VeskAPI';
 export { VeskEvents } from './realtime/VeskEvents';
 export {

@@ -5,7 +5,7 @@
 import type { ChannelMessage } from './ChannelMessage';
 import { ChannelMessageConstant } from './ChannelMessageConstant';
 import { VeskStaticObservable } from './VeskStaticObservable';
-import type { PayloadArgs } from './VeskObservable';
+import type { PayloadArgs, VeskEventCallback, VeskRemover } from './VeskObservable';
 import { VeskUtils } from './VeskUtils';
 
 export const SessionMessageThreadsConstant = Object.freeze({
@@ -106,6 +106,13 @@ export class SessionMessageThreadsService extends VeskStaticObservable {
     newMessageCount: 0,
     newMessageCountInThreads: null,
   } as NewMessagesData;
+
+  static override addEventListener<K extends keyof SessionMessageThreadsEvents>(
+    type: K,
+    callback: VeskEventCallback<SessionMessageThreadsEvents[K]>,
+  ): VeskRemover {
+    return super.addEventListener(type, callback as VeskEventCallback<unknown>);
+  }
 
   /** A listener's failure reaches the caller as an error of its text. */
   static override fire<K extends keyof SessionMessageThreadsEvents>(type: K, ...payload: PayloadArgs<SessionMessageThreadsEvents[K]>): void {

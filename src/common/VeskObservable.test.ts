@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { VeskObservable } from './VeskObservable';
+import { VeskObservable, type Listens } from './VeskObservable';
 import { VeskStaticObservable } from './VeskStaticObservable';
 
 describe('VeskObservable', () => {
@@ -76,7 +76,27 @@ describe('an observable with its own event map', () => {
     clock.fire('Clock.event.tick', 'three');
     // @ts-expect-error a payload left out where the event has one
     clock.fire('Clock.event.tick');
+    // @ts-expect-error a listened name the map does not hold
+    clock.addEventListener('Clock.event.tock', () => undefined);
+    // @ts-expect-error a listener expecting a payload of the wrong type
+    clock.addEventListener('Clock.event.tick', (n: string) => ticks.push(Number(n)));
     expect(ticks).toEqual([3]);
+  });
+
+  it('satisfies a consumer that listens for some of its names with payloads it accepts', () => {
+    const clock = new VeskObservable<ClockEvents>();
+    const heard: Array<number | undefined> = [];
+    const consumer: Listens<{ 'Clock.event.tick': number | undefined }> = clock;
+    consumer.addEventListener('Clock.event.tick', (n) => heard.push(n));
+    clock.fire('Clock.event.tick', 4);
+    expect(heard).toEqual([4]);
+    // @ts-expect-error a consumer listening for a name the observable does not fire
+    const misspelt: Listens<{ 'Clock.event.tock': number }> = clock;
+    // @ts-expect-error a consumer expecting a payload the observable does not fire
+    const mistyped: Listens<{ 'Clock.event.tick': string }> = clock;
+    // @ts-expect-error the consumer's own name, misspelt
+    consumer.addEventListener('Clock.event.tik', () => undefined);
+    expect([misspelt, mistyped]).toEqual([clock, clock]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { TypedEmitter, type Remover } from './TypedEmitter';
 
-export type VeskEventCallback<T = any> = (payload: T) => void;
+export type VeskEventCallback<T = unknown> = (payload: T) => void;
 export type VeskRemover = Remover;
 
 export interface VeskListenerEntry {
@@ -8,7 +8,7 @@ export interface VeskListenerEntry {
   callback: VeskEventCallback;
 }
 
-/** Observables take any dotted event name with one payload; each listener says what it expects. */
+/** The emitter behind an observable takes any dotted name with one payload; the observable's map types them. */
 export type ObservableEvents = Record<string, [payload: unknown]>;
 
 /**
@@ -22,6 +22,15 @@ export type AnyEvents = Record<string, unknown>;
 
 /** The map of an observable that fires nothing of its own. */
 export type NoEvents = Record<never, never>;
+
+/**
+ * What a consumer needs of an observable it listens to: the names it listens for, each with the
+ * payload it expects. An observable satisfies it when its own map holds each of these names with
+ * a payload assignable to the one expected, so a misspelt name or a wrong payload does not compile.
+ */
+export interface Listens<M> {
+  addEventListener<K extends keyof M & string>(type: K, callback: VeskEventCallback<M[K]>): VeskRemover;
+}
 
 /** What `fire` takes after the name: the payload, which may be left out where it can be undefined. */
 export type PayloadArgs<P> = undefined extends P ? [payload?: P] : [payload: P];
@@ -43,7 +52,8 @@ export class VeskObservable<E extends ObservableEventMap<E> = AnyEvents> {
     return this.emitter.registrations().map(({ name, listener }) => ({ type: name, callback: listener }));
   }
 
-  addEventListener<T = any>(type: string, callback: VeskEventCallback<T>): VeskRemover {
+  /** Listens for one of the names the observable fires; the callback receives that event's payload. */
+  addEventListener<K extends keyof E & string>(type: K, callback: VeskEventCallback<E[K]>): VeskRemover {
     return this.emitter.on(type, callback as VeskEventCallback<unknown>);
   }
 

@@ -1,5 +1,5 @@
 import { COMMON_LIBRARY_NAME } from './VeskCommonLibrary';
-import { VeskUtils } from './VeskUtils';
+import { uniqueId } from './uniqueId';
 import { liveProbe } from './liveProbes';
 
 export interface VeskRefreshableRegistration {
@@ -176,8 +176,8 @@ export class VeskRefreshable {
     const taken = new Set(
       [...this.refreshGroups.values()].flatMap((group) => group.functions.map((f) => f.id)),
     );
-    let id = VeskUtils.generateUniqueId(4);
-    while (taken.has(id)) id = VeskUtils.generateUniqueId(4);
+    let id = uniqueId(4);
+    while (taken.has(id)) id = uniqueId(4);
     return id;
   }
 }

@@ -12,8 +12,9 @@ function emitterOf(owner: object): TypedEmitter<ObservableEvents> {
 
 /** The observable operations for a service that exists once and is used through static operations. */
 export class VeskStaticObservable {
-  static addEventListener<T = any>(type: string, callback: VeskEventCallback<T>): VeskRemover {
-    return emitterOf(this).on(type, callback as VeskEventCallback<unknown>);
+  /** Any name: a derived class declares its own names and payloads by overriding this and `fire`. */
+  static addEventListener(type: string, callback: VeskEventCallback<unknown>): VeskRemover {
+    return emitterOf(this).on(type, callback);
   }
 
   static fire(type: string, payload?: unknown): void {

@@ -1,7 +1,7 @@
 import { escapeHtml } from './escapeHtml';
 import { findLinkCandidates } from './linkCandidates';
+import { uniqueId } from './uniqueId';
 
-const ID_ALPHABET_FRACTION_DIGITS = 13;
 
 const SCHEME_START = /^(?:ftp|https?):\/\//i;
 const MAILTO_START = /^mailto:/i;
@@ -53,14 +53,7 @@ export class VeskUtils {
   static readonly dialOutPhoneCallNumberPattern = /^\+?[0-9A-Za-z \-()]{7,}(?:,[0-9#*,]*)?$/;
 
   static generateUniqueId(length = 8): string {
-    let id = '';
-    while (id.length < length) {
-      const digits = Math.random()
-        .toString(36)
-        .slice(2, 2 + ID_ALPHABET_FRACTION_DIGITS);
-      id += digits.slice(0, length - id.length);
-    }
-    return id;
+    return uniqueId(length);
   }
 
   /** Hour and minute of the local time, always on a 24-hour clock so that no AM/PM is lost. */

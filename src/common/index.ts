@@ -1,14 +1,12 @@
-// The common library's public entry, shared by the client library and the application.
+// The common library's public entry, shared by the client library and the application (its
+// start-up part from `foundation.ts`, which this entry re-exports).
+export * from './foundation';
 export { VeskUtils } from './VeskUtils';
-export { escapeHtml } from './escapeHtml';
-export { PlatformDetector } from './PlatformDetector';
 export { StorageService } from './StorageService';
 export { ChannelMessageConstant } from './ChannelMessageConstant';
 export { type ChannelMessage } from './ChannelMessage';
 export { ChannelMessagesCommonService } from './ChannelMessagesCommonService';
 export { ChannelMessageBlocksService, type ChannelMessageBlock } from './ChannelMessageBlocksService';
-export { VeskRefreshable } from './VeskRefreshable';
-export { liveProbe, readLiveProbes } from './liveProbes';
 export { SessionMessageThreadsService, SessionMessageThreadsConstant } from './SessionMessageThreadsService';
 export {
   MicModeService,
@@ -22,33 +20,4 @@ export {
   type MicModeChangeCallback,
 } from './MicModeService';
 export { ScrollElementService, type ScrollableElement } from './ScrollElementService';
-export { ListenerList } from './ListenerList';
-export {
-  TypedEmitter,
-  callListeners,
-  type EventMap,
-  type Listener,
-  type Remover,
-  type TypedEmitterOptions,
-} from './TypedEmitter';
-export { VeskObservable, type AnyEvents, type NoEvents, type ObservableEventMap, type PayloadArgs, type VeskEventCallback, type VeskRemover } from './VeskObservable';
-export { VeskStaticObservable } from './VeskStaticObservable';
 export { VeskStateMachine } from './VeskStateMachine';
-export { copyOf } from './clone';
-export {
-  addressWithoutQuery,
-  describeHttpFailure,
-  maskedHeaders,
-  type HttpExchangeParts,
-  type HttpFailureDescription,
-  type HttpInterceptor,
-} from './httpExchange';
-export {
-  REDACTED,
-  redactText,
-  redactValue,
-  isSecretField,
-  isSecretHeader,
-  TooManyValues,
-  type RedactOptions,
-} from './redaction';

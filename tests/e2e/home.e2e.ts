@@ -1,6 +1,7 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { signedIn } from './support/session';
+import { SocketMembers } from './support/channelScreen';
 import { DESKTOP, PHONE, screens } from './support/screens';
 
 // The home screen, the search screen and the desktop header's search, against the local back
@@ -174,8 +175,13 @@ test.describe('the channel screen fetched ahead', () => {
     expect(fetched.slice(before).filter((url) => /channel-(register|ChannelView)-/.test(url))).toEqual([]);
   });
 
-  test('the channel still opens when its code could not be fetched ahead', async ({ page, request }) => {
-    const [user] = await newUsers(request, 1, unique('blocked'));
+  test('the channel still opens when its code could not be fetched ahead', async ({ page, request, baseURL }) => {
+    const [user, member] = await newUsers(request, 2, unique('blocked'));
+    // Someone already in Jazz, for a speaker row to show.
+    const found = await request.get('/api/v1_0/channels/name?urlName=Jazz', { headers: { Authorization: `Bearer ${member!.token}` } });
+    const jazz = (await found.json()) as { uuid: string };
+    const members = new SocketMembers(baseURL!);
+    await members.join([member!], { uuid: jazz.uuid, name: 'Jazz', urlName: 'Jazz', serviceMode: 'conference' });
     await signedIn(page, request, user!.identity);
     await page.setViewportSize(DESKTOP);
     const refused: string[] = [];
@@ -197,6 +203,7 @@ test.describe('the channel screen fetched ahead', () => {
       })
       .toBe(true);
     await expect(page.locator('.vesk-channel-view .is-speakers [data-list-row]').first()).toBeVisible();
+    members.close();
   });
 });
 
@@ -211,14 +218,24 @@ test('a slow back end: home shows its loading state at once and its lists after 
   await page.setExtraHTTPHeaders({ 'x-test-scope': scope });
   expect((await request.post('/__test/rules', { data: { delayMs: DELAY_MS, scope } })).ok()).toBe(true);
   const loading = page.getByRole('progressbar', { name: 'Loading' }).or(page.locator('.vesk-channel-tile.is-placeholder').first());
+  // The page notes the frame in which its first real tile is drawn: Playwright's own checks
+  // look less and less often while they wait, so their clock would be late by up to a second.
+  await page.addInitScript(() => {
+    const look = () => {
+      if (document.querySelector('.vesk-home__section .vesk-channel-tile:not(.is-placeholder)')) {
+        (window as unknown as { firstTileAt: number }).firstTileAt = performance.now();
+      } else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
   await page.goto('/app/');
   await expect(loading).toBeVisible({ timeout: 2000 });
   await info.attach('home on a slow back end (desktop)', { body: await page.screenshot(), contentType: 'image/png' });
   if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-slow-desktop.png` });
   await expect(tile(page, 'Popular', 'Jazz')).toBeVisible({ timeout: 4 * DELAY_MS });
   // The frame's checks and the lists' reads wait side by side: one wait and a second after the
-  // navigation began (the page's own clock; the check above looks a few times a second).
-  expect(await page.evaluate(() => performance.now())).toBeLessThan(DELAY_MS + 1000 + 250);
+  // navigation began, by the page's own clock.
+  expect(await page.evaluate(() => (window as unknown as { firstTileAt?: number }).firstTileAt)).toBeLessThan(DELAY_MS + 1000);
 });
 
 test.describe('the desktop header search', () => {

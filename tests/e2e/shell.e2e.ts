@@ -87,24 +87,29 @@ test.describe('start page and routes', () => {
   });
 });
 
-test('a notice raised during start-up, before the toasts\' code has arrived, waits for it and is shown', async ({ page, request }) => {
-  await signedIn(page, request, 'dan');
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const asked: string[] = [];
-  await page.route(/\/assets\/ToastStack-[^/]+\.js(\?.*)?$/, async (route) => {
-    asked.push(route.request().url());
-    await held;
-    await route.continue();
+for (const [code, chunk] of [
+  ["the toasts' view", /\/assets\/ToastStack-[^/]+\.js(\?.*)?$/],
+  ['the feedback display', /\/assets\/feedback-display-[^/]+\.js(\?.*)?$/],
+] as const) {
+  test(`a notice raised during start-up, before the code of ${code} has arrived, waits for it and is shown`, async ({ page, request }) => {
+    await signedIn(page, request, 'dan');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    await page.route(chunk, async (route) => {
+      asked.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    // An unknown address: the start answers it with the "Page not found" notice.
+    await page.goto('/app/no/such/screen');
+    await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Home\b/);
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    await expect(page.getByText('Page not found')).toHaveCount(0);
+    release();
+    await expect(page.getByText('Page not found')).toBeVisible();
   });
-  // An unknown address: the start answers it with the "Page not found" notice.
-  await page.goto('/app/no/such/screen');
-  await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Home\b/);
-  await expect.poll(() => asked.length).toBeGreaterThan(0);
-  await expect(page.getByText('Page not found')).toHaveCount(0);
-  release();
-  await expect(page.getByText('Page not found')).toBeVisible();
-});
+}
 
 test.describe('signed in', () => {
   for (const [typed, routeClass] of [

@@ -90,6 +90,25 @@ test('a returning user with outdated terms is sent to Terms and, after accepting
   await expect(page).toHaveURL(/\/app\/$/);
 });
 
+test('a signed-in user with unaccepted terms lands on Terms, and neither the way there nor the reads sent ahead for home log an error', async ({ page, request }) => {
+  const identity = await userBeforeTerms(request);
+  await signedIn(page, request, identity);
+  const early = /search\/channels\/popular|search\/channels\/recent|channels\/check\/faults|RoutePreconditionError/;
+  const logged: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && early.test(m.text())) logged.push(m.text());
+  });
+  // Home's three list reads go out beside the frame's terms check and are refused with it.
+  const refused = ['search/channels/popular', 'search/channels/recent', 'channels/check/faults'].map((path) =>
+    page.waitForResponse((r) => r.url().includes(`/api/v1_0/${path}`) && r.status() === 401),
+  );
+  await page.goto('/app/');
+  await Promise.all(refused);
+  await expect(page).toHaveURL(/\/app\/Terms$/);
+  await expect(page.getByRole('heading', { name: 'Terms & Conditions' })).toBeVisible();
+  expect(logged).toEqual([]);
+});
+
 test('a sign-in result with a foreign state is refused and the user stays signed out', async ({ page, request }) => {
   const res = await request.post('/__test/signin', { data: { identity: 'ana' } });
   expect(res.ok()).toBe(true);

@@ -120,7 +120,7 @@ export class FakeRTCPeerConnection extends FakeEventTarget {
     Record<'setRemoteDescription' | 'createAnswer' | 'addIceCandidate' | 'addTrack', unknown>
   > = {};
 
-  readonly configuration: RTCConfiguration;
+  configuration: RTCConfiguration;
   iceConnectionState = 'new';
   connectionState = 'new';
   signalingState = 'stable';
@@ -139,6 +139,13 @@ export class FakeRTCPeerConnection extends FakeEventTarget {
     FakeRTCPeerConnection.instances.push(this);
   }
 
+  getConfiguration(): RTCConfiguration {
+    return { ...this.configuration };
+  }
+  setConfiguration(configuration: RTCConfiguration): void {
+    if (this.closed) throw new Error('InvalidStateError: closed');
+    this.configuration = configuration;
+  }
   async setRemoteDescription(description: { type: string; sdp?: string }): Promise<void> {
     if (this.fail.setRemoteDescription) throw this.fail.setRemoteDescription;
     this.remoteDescription = new FakeRTCSessionDescription(description);
@@ -148,8 +155,9 @@ export class FakeRTCPeerConnection extends FakeEventTarget {
     const withMic = this.addedTracks.length > 0 ? 'sendrecv' : 'recvonly';
     return new FakeRTCSessionDescription({ type: 'answer', sdp: `v=0 answer ${withMic}` });
   }
-  async setLocalDescription(description: { type: string; sdp?: string }): Promise<void> {
-    this.localDescription = new FakeRTCSessionDescription(description);
+  /** Without a description it makes the answer itself, as browsers do. */
+  async setLocalDescription(description?: { type: string; sdp?: string }): Promise<void> {
+    this.localDescription = new FakeRTCSessionDescription(description ?? (await this.createAnswer()));
   }
   addIceCandidate(candidate: FakeRTCIceCandidate): Promise<void> {
     this.addedCandidates.push(candidate);

@@ -48,6 +48,7 @@ describe('the load verdict', () => {
     ['a wall that kept too few', { wallTail: order.slice(-100) }, {}, 'wall at the end holds the newest 100 in order'],
     ['a long task in the flood', { floodLong: { count: 1, total: 101, max: 101 } }, {}, 'owner longest task in the flood 101 ms'],
     ['an uncaught error', { errors: ['TypeError: x'] }, {}, 'owner uncaught errors: 1'],
+    ['a back end stalled past the keep-alive deadline', {}, { flood: { total: 600, sent: 600, order, backendDelayMaxMs: 28_085 } }, 'longest delay 28085 ms'],
   ])('fails on %s', (_name, fields, more, line) => {
     const result = loadVerdict(figures(fields as Partial<LoadPage>, more as Partial<LoadFigures>));
     expect(result.ok).toBe(false);

@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue';
-import { ChannelsService, VeskAPI, VeskConnection } from '../../client';
+import { VeskAPI, VeskConnection, channelUuidByName } from '../../client';
 import { PlatformDetector } from '../../common';
 import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../shell/registry';
 import { CHANNEL_SYSTEM } from '../connectivity/ForwardingSystem';
@@ -81,7 +81,7 @@ export function registerChannel(vesk: VeskRegistry): void {
       new ChannelService({
         connection: () => channelConnection(get),
         store: () => get('CurrentChannel'),
-        uuidByName: (urlName) => ChannelsService.getChannelUuidByName(urlName),
+        uuidByName: (urlName) => channelUuidByName(urlName),
         ownUserId: () => tryGet(get, 'CurrentUserService')?.getUserId() ?? 0,
         navigate: (state, params) => router(get)?.go(state, params) ?? Promise.reject(new Error('No router')),
         utils: () => tryGet(get, 'UtilsService'),

@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 import { BrowserDetectorService } from './BrowserDetectorService';
 import { MobileDetectorService } from './MobileDetectorService';
 

@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 import { NetworkConstant, type ConnectionStatusSystem } from './NetworkConstant';
 import type { StatusChangeEvents } from './NetworkConstant';
 

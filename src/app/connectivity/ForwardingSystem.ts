@@ -1,9 +1,11 @@
-import { NetworkConstant, type ConnectionStatusSystem } from './NetworkConstant';
+import type { VeskEventCallback } from '../../common';
+import { NetworkConstant, type ConnectionStatusSystem, type StatusChangeEvents } from './NetworkConstant';
 
 /** The name under which the channel area's connectivity system is reached before that area loads. */
 export const CHANNEL_SYSTEM = 'ChannelConnectivitySystem';
 
-type Callback = (payload?: unknown) => void;
+type Name = keyof StatusChangeEvents;
+type Callback = VeskEventCallback<StatusChangeEvents[Name]>;
 
 /**
  * Stands for a connectivity system whose service belongs to an area that
@@ -13,17 +15,17 @@ type Callback = (payload?: unknown) => void;
  */
 export class ForwardingSystem implements ConnectionStatusSystem {
   private target: ConnectionStatusSystem | null = null;
-  private readonly listeners = new Map<Callback, { type: string; remove: (() => void) | null }>();
+  private readonly listeners = new Map<Callback, { type: Name; remove: (() => void) | null }>();
 
   isSystemOnline(): boolean {
     return this.target ? this.target.isSystemOnline() : true;
   }
 
-  getSystemOnlineChangeEventName(): string {
+  getSystemOnlineChangeEventName(): Name {
     return NetworkConstant.event.statusChange;
   }
 
-  addEventListener(type: string, callback: Callback): () => void {
+  addEventListener(type: Name, callback: Callback): () => void {
     const record = { type, remove: this.target ? this.listen(this.target, type, callback) : null };
     this.listeners.set(callback, record);
     return () => {
@@ -36,11 +38,11 @@ export class ForwardingSystem implements ConnectionStatusSystem {
     if (this.target) return;
     this.target = target;
     for (const [callback, record] of this.listeners) record.remove = this.listen(target, record.type, callback);
-    for (const [callback, record] of [...this.listeners]) if (record.type === this.getSystemOnlineChangeEventName()) callback();
+    for (const [callback, record] of [...this.listeners]) if (record.type === this.getSystemOnlineChangeEventName()) callback(undefined);
   }
 
   /** The real system's own event name stands for ours. */
-  private listen(target: ConnectionStatusSystem, type: string, callback: Callback): () => void {
+  private listen(target: ConnectionStatusSystem, type: Name, callback: Callback): () => void {
     const name = type === this.getSystemOnlineChangeEventName() ? target.getSystemOnlineChangeEventName() : type;
     return target.addEventListener(name, callback);
   }

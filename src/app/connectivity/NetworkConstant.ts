@@ -1,3 +1,5 @@
+import type { Listens } from '../../common';
+
 export const NetworkConstant = {
   system: {
     NetworkMonitorService: 'NetworkMonitorService',
@@ -13,10 +15,10 @@ export const NetworkConstant = {
 export type SystemName = (typeof NetworkConstant.system)[keyof typeof NetworkConstant.system];
 
 /** What every connectivity system offers. */
-export interface ConnectionStatusSystem {
+export interface ConnectionStatusSystem extends Listens<StatusChangeEvents> {
   isSystemOnline(): boolean;
-  getSystemOnlineChangeEventName(): string;
-  addEventListener(type: string, callback: (payload?: unknown) => void): () => void;
+  /** The event the system fires when it goes up or down. */
+  getSystemOnlineChangeEventName(): keyof StatusChangeEvents;
 }
 
 /** What a connectivity system fires: that it went up or down (its state is read from it). */

@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 import { NetworkConstant, type ConnectionStatusSystem } from './NetworkConstant';
 import type { StatusChangeEvents } from './NetworkConstant';
 
@@ -50,7 +50,7 @@ export class NetworkMonitorService extends VeskObservable<StatusChangeEvents> im
     return this.source.onLine();
   }
 
-  getSystemOnlineChangeEventName(): string {
+  getSystemOnlineChangeEventName(): typeof NetworkConstant.event.statusChange {
     return NetworkConstant.event.statusChange;
   }
 }

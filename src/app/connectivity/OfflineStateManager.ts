@@ -1,5 +1,5 @@
-import { VeskObservable } from '../../common';
-import { NetworkConstant } from './NetworkConstant';
+import { VeskObservable, type Listens } from '../../common/foundation';
+import { NetworkConstant, type StatusChangeEvents } from './NetworkConstant';
 
 const CHANNEL_SYSTEMS = ['NetworkMonitorService', 'UlvaxService', 'ProxyMonitorService', 'ChannelService'];
 const PROFILE_SYSTEMS = ['NetworkMonitorService', 'ProxyMonitorService', 'UlvaxService'];
@@ -48,8 +48,7 @@ export interface OfflineStateDeps {
   connection: () => {
     isOnline(): boolean;
     isSystemOnline(names: readonly string[]): boolean;
-    addEventListener(type: string, cb: () => void): () => void;
-  };
+  } & Listens<StatusChangeEvents>;
   tracker: () => { hasTrackedData(): boolean; isVisited(state?: unknown, params?: unknown): boolean };
   router: () => {
     current(): { name: string; params: Params; meta?: { abstract?: boolean } } | null;

@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 import { NetworkConstant, type ConnectionStatusSystem } from './NetworkConstant';
 import { failureOf } from '../rest/failureOf';
 import type { StatusChangeEvents } from './NetworkConstant';
@@ -21,7 +21,7 @@ export class ProxyMonitorService extends VeskObservable<StatusChangeEvents> impl
     return this._isOnline;
   }
 
-  getSystemOnlineChangeEventName(): string {
+  getSystemOnlineChangeEventName(): typeof NetworkConstant.event.statusChange {
     return NetworkConstant.event.statusChange;
   }
 

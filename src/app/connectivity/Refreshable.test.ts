@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskObservable, readLiveProbes } from '../../common';
-import { AppVisibilityConstant, AppVisibilityService } from './AppVisibilityService';
-import { NetworkConstant } from './NetworkConstant';
+import { AppVisibilityConstant, AppVisibilityService, type AppVisibilityEvents } from './AppVisibilityService';
+import { NetworkConstant, type StatusChangeEvents } from './NetworkConstant';
 import { Refreshable } from './Refreshable';
 
 class World {
   online = true;
   visible = true;
   route: string[] = ['N'];
-  readonly connection = Object.assign(new VeskObservable(), { isOnline: () => this.online });
-  readonly visibility = Object.assign(new VeskObservable(), { isAppVisible: () => this.visible });
+  readonly connection = Object.assign(new VeskObservable<StatusChangeEvents>(), { isOnline: () => this.online });
+  readonly visibility = Object.assign(new VeskObservable<AppVisibilityEvents>(), { isAppVisible: () => this.visible });
   setOnline(v: boolean) {
     this.online = v;
     this.connection.fire(NetworkConstant.event.statusChange);

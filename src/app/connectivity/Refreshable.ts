@@ -1,6 +1,6 @@
-import { liveProbe } from '../../common';
+import { liveProbe, type Listens } from '../../common/foundation';
 import { NetworkConstant } from './NetworkConstant';
-import { AppVisibilityConstant } from './AppVisibilityService';
+import { AppVisibilityConstant, type AppVisibilityEvents } from './AppVisibilityService';
 
 export const RefreshableConstant = {
   services: {
@@ -17,8 +17,8 @@ export const RefreshableConstant = {
 } as const;
 
 export interface RefreshableDeps {
-  connection: () => { isOnline(): boolean; addEventListener(type: string, cb: () => void): () => void };
-  visibility: () => { isAppVisible(): boolean; addEventListener(type: string, cb: (visible: boolean) => void): () => void };
+  connection: () => { isOnline(): boolean } & Listens<{ [NetworkConstant.event.statusChange]: undefined }>;
+  visibility: () => { isAppVisible(): boolean } & Listens<AppVisibilityEvents>;
   isCurrentStateRefreshEnabled: (name: string) => boolean;
   now?: () => number;
 }

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 import { ConnectionStatusService } from './ConnectionStatusService';
 import { ConnectionStatusSystemsService } from './ConnectionStatusSystemsService';
-import { NetworkConstant } from './NetworkConstant';
+import { NetworkConstant, type StatusChangeEvents } from './NetworkConstant';
 import { NetworkMonitorService, type NetworkSource } from './NetworkMonitorService';
 import { ProxyMonitorService } from './ProxyMonitorService';
 
 const CHANGE = NetworkConstant.event.statusChange;
 
-class FakeSystem extends VeskObservable {
+class FakeSystem extends VeskObservable<StatusChangeEvents> {
   constructor(public online = true) {
     super();
   }

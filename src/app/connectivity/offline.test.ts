@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 import { StateStorageService } from '../services/StateStorageService';
-import { NetworkConstant } from './NetworkConstant';
+import { NetworkConstant, type StatusChangeEvents } from './NetworkConstant';
 import { OfflineStateConstant, OfflineStateManager } from './OfflineStateManager';
 import { UserTrackerService } from './UserTrackerService';
 
@@ -10,7 +10,7 @@ type Params = Record<string, unknown>;
 
 function world(opts: { tracking?: boolean } = {}) {
   const offline = new Set<string>();
-  const connection = Object.assign(new VeskObservable(), {
+  const connection = Object.assign(new VeskObservable<StatusChangeEvents>(), {
     isOnline: () => offline.size === 0,
     isSystemOnline: (names: readonly string[]) => names.every((n) => !offline.has(n)),
   });

@@ -16,6 +16,12 @@ export interface HomeServiceDeps {
   search: () => Pick<SearchService, 'searchUser' | 'searchChannel'>;
   logError: (error: unknown) => void;
   viewportWidth: () => number;
+  /**
+   * Sends the reads started ahead. They go out beside the frame's start checks, so a failure
+   * those checks deal with (terms not accepted: the frame goes to Terms) is expected there and
+   * not logged as an error.
+   */
+  sendEarly?: <T>(send: () => T) => T;
 }
 
 export interface GlobalSearchResult {
@@ -44,10 +50,11 @@ export class HomeService {
    * meanwhile); the screen's first read of each list takes the answer, once.
    */
   prefetch(): void {
+    const send = this.deps.sendEarly ?? ((call) => call());
     const start = (key: EarlyRead, read: () => Promise<unknown>) => {
       let pending: Promise<unknown>;
       try {
-        pending = read();
+        pending = send(read);
       } catch (error) {
         pending = Promise.reject(error);
       }

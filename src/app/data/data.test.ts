@@ -69,6 +69,43 @@ describe('HomeService', () => {
     }
   });
 
+  it('sends the reads started ahead through its early sender, and only those', async () => {
+    const s = search();
+    const sent: string[] = [];
+    const lib: HomeLibraryLike = {
+      getChannelsPopular: vi.fn(async () => []),
+      getChannelsRecentlyVisited: vi.fn(async () => []),
+      clearRecentlyVisitedChannels: vi.fn(async () => undefined),
+      getFaults: vi.fn(async () => ({})),
+      getPopulationsList: vi.fn(async () => ({})),
+    };
+    let early = false;
+    const observe = (name: string) => async () => {
+      sent.push(`${name}${early ? ' early' : ''}`);
+      return [] as never;
+    };
+    lib.getChannelsPopular = observe('popular');
+    lib.getFaults = observe('faults');
+    const service = new HomeService({
+      library: lib,
+      search: () => s.service,
+      logError: vi.fn(),
+      viewportWidth: () => 1024,
+      sendEarly: (send) => {
+        early = true;
+        try {
+          return send();
+        } finally {
+          early = false;
+        }
+      },
+    });
+    service.prefetch();
+    await service.getPopularChannelsList(true);
+    await service.getPopularChannelsList(true);
+    expect(sent).toEqual(['popular early', 'faults early', 'popular']);
+  });
+
   it('logs a failure, then settles with null when quiet and fails otherwise', async () => {
     const failure = new Error('down');
     const { service, logError } = home({ getChannelsPopular: vi.fn(async () => Promise.reject(failure)) });

@@ -1,5 +1,5 @@
 import type { VeskRegistry } from '../shell/registry';
-import { SearchService as LibrarySearchService, ChannelsService, VeskLogger } from '../../client';
+import { SearchService as LibrarySearchService, ChannelsService, RestService, VeskLogger } from '../../client';
 import { ResponsiveService } from '../shell/ResponsiveService';
 import { SearchService } from './SearchService';
 import { HomeService } from './HomeService';
@@ -21,6 +21,7 @@ export function registerData(vesk: VeskRegistry): void {
         search: () => get('SearchService'),
         logError: (error) => VeskLogger.error(error),
         viewportWidth: () => ResponsiveService.getCurrentViewportWidthInPx(),
+        sendEarly: (send) => RestService._whileExpecting(401, 'TERMS_NOT_CURRENT', send),
       }),
   );
 }

@@ -1,6 +1,6 @@
 import type { ToastHandle, ToastOptions, ToastPresenterSettings } from '../../platform/toast/ToastPresenter';
 import type { ToastDefinition } from './MessageConstant';
-import { escapeHtml } from '../../common';
+import { escapeHtml } from '../../common/foundation';
 
 /** What the service needs of the platform's toast presenter. */
 export interface ToastPresenterLike {

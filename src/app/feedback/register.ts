@@ -1,20 +1,35 @@
-import { PlatformDetector } from '../../common';
-import { mountToastStack } from '../../platform/toast/mountToastStack';
-import { ToastPresenter } from '../../platform/toast/ToastPresenter';
+import { PlatformDetector } from '../../common/foundation';
 import { defineAsyncComponent, type Component } from 'vue';
-import { retryingLoad, type VeskRegistry } from '../shell/registry';
-import { DesktopNotificationService, type NotificationApi } from './DesktopNotificationService';
+import { deferredService, retryingLoad, type VeskRegistry } from '../shell/registry';
+import type { NotificationApi } from './DesktopNotificationService';
 import { VeskDialogContainerController } from './dialog/VeskDialogContainerController';
 import { VeskDialogService } from './dialog/VeskDialogService';
 import { MessageConstant } from './MessageConstant';
-import { MessageDisplayService } from './MessageDisplayService';
-import { SettingsPermissionPopupService } from './SettingsPermissionPopupService';
-import { ToastService } from './ToastService';
+import type { ToastService } from './ToastService';
 import './feedback.css';
 import '../../platform/icons/icons.css';
 
 const browserNotifications = (): NotificationApi | undefined =>
   typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationApi);
+
+const loadDisplayCode = retryingLoad(() => import('./display'));
+let displayCode: ReturnType<typeof loadDisplayCode> | null = null;
+/** The feedback display's code, once for the page (asked again after a failure). */
+function displayModule(): ReturnType<typeof loadDisplayCode> {
+  if (!displayCode) {
+    const pending = loadDisplayCode();
+    displayCode = pending;
+    pending.catch(() => {
+      if (displayCode === pending) displayCode = null;
+    });
+  }
+  return displayCode;
+}
+
+/** Fetches the feedback display's code now: right after the first view. */
+export function loadFeedbackDisplay(): Promise<unknown> {
+  return displayModule();
+}
 
 const loadDialogContainer = retryingLoad(() => import('./dialog/VeskDialogContainer.vue').then((module) => module.default as Component));
 /** A container whose code did not arrive is asked for again this many times, a second longer each time. */
@@ -25,33 +40,56 @@ export function registerFeedback(vesk: VeskRegistry): void {
   const translate = (key: string): string => vesk.tryGet('TranslateService')?.instant(key) ?? key;
 
   vesk.constant('MessageConstant', MessageConstant);
-  vesk.service('MessageDisplayService', (get) => new MessageDisplayService(get('ToastService'), get('VeskDialogService'), translate));
+  // The display's services are stand-ins until its code has arrived: what they are told meanwhile
+  // waits and is shown then. The toasts are one service for both doors.
+  let toasts: Promise<ToastService> | null = null;
+  const realToasts = (): Promise<ToastService> => {
+    toasts ??= displayModule().then(
+      (code) =>
+        new code.ToastService((settings) => {
+          const presenter = new code.ToastPresenter(settings);
+          code.mountToastStack(presenter);
+          return presenter;
+        }),
+    );
+    toasts.catch(() => (toasts = null));
+    return toasts;
+  };
+  vesk.service('ToastService', () => deferredService(realToasts).service);
   vesk.service(
-    'ToastService',
-    () =>
-      new ToastService((settings) => {
-        const presenter = new ToastPresenter(settings);
-        mountToastStack(presenter);
-        return presenter;
-      }),
+    'MessageDisplayService',
+    (get) =>
+      deferredService(
+        () => Promise.all([displayModule(), realToasts()]).then(([code, toastService]) => new code.MessageDisplayService(toastService, get('VeskDialogService'), translate)),
+        // Nothing is open before the code that opens it has arrived.
+        { isOpen: false },
+      ).service,
   );
   vesk.service(
     'DesktopNotificationService',
     (get) =>
-      new DesktopNotificationService({
-        isDesktop: () => PlatformDetector.isDesktop() && !PlatformDetector.isNativeApp(),
-        notificationApi: browserNotifications(),
-        appVisibility: {
-          isAppFocused: () => vesk.tryGet('AppVisibilityService')?.isAppFocused() ?? document.hasFocus(),
-        },
-        currentChannel: {
-          getBasicData: () => vesk.tryGet('CurrentChannel')?.getBasicData() ?? {},
-        },
-        config: get('ConfigService'),
-        focusWindow: () => window.focus(),
-      }),
+      deferredService(() =>
+        displayModule().then(
+          (code) =>
+            new code.DesktopNotificationService({
+              isDesktop: () => PlatformDetector.isDesktop() && !PlatformDetector.isNativeApp(),
+              notificationApi: browserNotifications(),
+              appVisibility: {
+                isAppFocused: () => vesk.tryGet('AppVisibilityService')?.isAppFocused() ?? document.hasFocus(),
+              },
+              currentChannel: {
+                getBasicData: () => vesk.tryGet('CurrentChannel')?.getBasicData() ?? {},
+              },
+              config: get('ConfigService'),
+              focusWindow: () => window.focus(),
+            }),
+        ),
+      ).service,
   );
-  vesk.service('SettingsPermissionPopupService', (get) => new SettingsPermissionPopupService(get('MessageDisplayService'), get('UtilsService')));
+  vesk.service(
+    'SettingsPermissionPopupService',
+    (get) => deferredService(() => displayModule().then((code) => new code.SettingsPermissionPopupService(get('MessageDisplayService'), get('UtilsService')))).service,
+  );
 
   vesk.service('VeskDialogService', () => new VeskDialogService());
   vesk.controller('VeskDialogContainerController', (get) => new VeskDialogContainerController(get('VeskDialogService'), get('ResponsiveService')));

@@ -1,6 +1,6 @@
 // Secrets never leave the device in a log line or an uploaded item. The rules are the common
 // library's (one rule set for the library and the app); this file shapes what the app logs.
-import { addressWithoutQuery, describeHttpFailure, REDACTED, redactText, type HttpFailureDescription } from '../../common';
+import { addressWithoutQuery, describeHttpFailure, REDACTED, redactText, type HttpFailureDescription } from '../../common/foundation';
 
 export const MASK = REDACTED;
 

@@ -2,7 +2,7 @@
 // interceptors, per-request headers and in-memory response caches keyed by
 // the full address.
 
-import type { HttpInterceptor } from '../../common';
+import type { HttpInterceptor } from '../../common/foundation';
 import { ResponseCache } from './ResponseCache';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';

@@ -163,10 +163,4 @@ export class ErrorHandlerService {
   }
 }
 
-/** Replacement of the framework's exception handler: every caught exception goes to the library logger. */
-export function ExceptionHandlerDecorator(logError: (value: unknown) => void) {
-  return (_original: unknown) =>
-    (exception: unknown, _cause?: string): void => {
-      logError(exception);
-    };
-}
+export { ExceptionHandlerDecorator } from './ExceptionHandlerDecorator';

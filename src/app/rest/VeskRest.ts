@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 import { NetworkConstant } from '../connectivity/NetworkConstant';
 import { safeAnswer, safeStringify, safeUrl } from '../logging/redact';
 import { type AppHttpClient, decodeBody, headerReader, type HttpAnswer, type HttpMethod, type HttpRequestConfig, type StoredAnswer } from './AppHttpClient';
@@ -67,7 +67,7 @@ export class VeskRest extends VeskObservable<StatusChangeEvents> {
     return this._isOnline;
   }
 
-  getSystemOnlineChangeEventName(): string {
+  getSystemOnlineChangeEventName(): typeof NetworkConstant.event.statusChange {
     return NetworkConstant.event.statusChange;
   }
 

@@ -3,9 +3,9 @@ import { VeskLogger } from '../../client/foundation';
 import type { Resolve, VeskRegistry } from '../shell/registry';
 import { AppHttpClient, type HttpAnswer, type ResponseInterceptor } from './AppHttpClient';
 import { ErrorConstant } from './ErrorConstant';
-import { ErrorHandlerService, ExceptionHandlerDecorator } from './ErrorHandlerService';
+import { ExceptionHandlerDecorator } from './ExceptionHandlerDecorator';
 import { configRecord, configText, logService, router, viewHistory } from '../lookup';
-import { tryGet } from '../../platform/registry';
+import { deferredService, retryingLoad, tryGet } from '../../platform/registry';
 import { MaintenanceController } from '../screens/maintenance/MaintenanceController';
 import { MaintenanceService } from './MaintenanceService';
 import { RestInterceptor } from './RestInterceptor';
@@ -17,6 +17,20 @@ import { NetworkConstant } from '../connectivity/NetworkConstant';
 const utils = (get: Resolve) => get('UtilsService');
 
 export const API_BASE = '/api/v1_0/';
+
+const loadErrorDispatch = retryingLoad(() => import('./ErrorHandlerService'));
+let errorDispatchCode: ReturnType<typeof loadErrorDispatch> | null = null;
+/** The error dispatch's code: not start-up code, it comes right after the first view (or with the first error). */
+export function loadErrorDispatchCode(): ReturnType<typeof loadErrorDispatch> {
+  if (!errorDispatchCode) {
+    const pending = loadErrorDispatch();
+    errorDispatchCode = pending;
+    pending.catch(() => {
+      if (errorDispatchCode === pending) errorDispatchCode = null;
+    });
+  }
+  return errorDispatchCode;
+}
 
 // Enters this area's names into the registry; called once while the app loads.
 export function registerRest(vesk: VeskRegistry): void {
@@ -63,9 +77,10 @@ export function registerRest(vesk: VeskRegistry): void {
   );
   vesk.interceptor('RestInterceptor');
 
+  // A stand-in until its code has arrived: the failures and errors it is handed meanwhile wait for it.
   vesk.service('ErrorHandlerService', (get) => {
     const config = configRecord(get, 'errorHandlerService');
-    return new ErrorHandlerService({
+    return deferredService(() => loadErrorDispatchCode().then((code) => new code.ErrorHandlerService({
       config: { reauth: config.reauth === true, displayError: config.displayError === true },
       currentRoute: () => router(get)?.current() ?? null,
       go: (name, params, options) => router(get)?.go(name, params, options),
@@ -76,7 +91,7 @@ export function registerRest(vesk: VeskRegistry): void {
       display: () => get('MessageDisplayService'),
       messages: () => get('MessageConstant'),
       broadcast: (name, payload) => tryGet(get, 'AppEventBus')?.emit(name, payload),
-    });
+    }))).service;
   });
 
   // Every exception the framework catches goes to the library logger, and from there to the error dispatch.

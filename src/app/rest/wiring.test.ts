@@ -80,7 +80,8 @@ describe('registered services', () => {
     expect(vesk.get('ConnectionStatusService').isOnline()).toBe(true);
     await expect(vesk.get('UlvaxService').get('users/me')).rejects.toMatchObject({ status: 403 });
     expect(fetch).toHaveBeenCalledWith('https://api.example/api/v1_0/users/me', expect.anything());
-    expect(events).toEqual(['user.permissionChanged']);
+    // The error dispatch handles it once its code has arrived (it is not start-up code).
+    await vi.waitFor(() => expect(events).toEqual(['user.permissionChanged']));
     expect(printed).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@
 // widgets, registered with the screens area (names in homeSearchNames.ts).
 import { defineAsyncComponent } from 'vue';
 import { VeskLogger } from '../../client/foundation';
-import { PlatformDetector } from '../../common';
+import { PlatformDetector } from '../../common/foundation';
 import { tryGet, type Resolve } from '../../platform/registry';
 import { scrollAllToTop } from '../../platform/scroll/scrollViews';
 import type { VeskRegistry } from '../shell/registry';

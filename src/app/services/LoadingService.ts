@@ -1,10 +1,9 @@
-import { VeskObservable } from '../../common';
+import { VeskObservable, type Listens } from '../../common/foundation';
 import type { LoadingOverlay } from './LoadingOverlay';
 import { NetworkConstant } from '../connectivity/NetworkConstant';
 
-export interface ConnectivityLike {
+export interface ConnectivityLike extends Listens<{ [STATUS_CHANGE_EVENT]: undefined }> {
   isOnline(): boolean;
-  addEventListener(type: string, callback: () => void): () => void;
 }
 
 export const STATUS_CHANGE_EVENT = NetworkConstant.event.statusChange;

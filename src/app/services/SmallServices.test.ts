@@ -96,7 +96,7 @@ describe('LoadingService', () => {
     const listeners: Array<() => void> = [];
     const connectivity = {
       isOnline: () => state.online,
-      addEventListener: (type: string, cb: () => void) => {
+      addEventListener: (type: string, cb: (payload?: undefined) => void) => {
         expect(type).toBe(STATUS_CHANGE_EVENT);
         listeners.push(cb);
         return () => undefined;
@@ -158,7 +158,7 @@ describe('LoadingService', () => {
 
 describe('listener lists', () => {
   it('removes only the first of two listeners with its remover, once', () => {
-    const target = Observable({});
+    const target = Observable<{ x: number }>({});
     const first = vi.fn();
     const second = vi.fn();
     const removeFirst = target.addEventListener('x', first);
@@ -168,6 +168,11 @@ describe('listener lists', () => {
     target.fire('x', 1);
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith(1);
+    // The mixin takes the map it is given (checked by `npm run typecheck`).
+    // @ts-expect-error a name the map does not hold
+    target.addEventListener('y', () => undefined);
+    // @ts-expect-error a listener expecting a payload of the wrong type
+    target.addEventListener('x', (value: string) => value);
   });
 
   it('does not call a view-event listener added during a fire of the same event', () => {

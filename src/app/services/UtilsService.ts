@@ -1,5 +1,5 @@
 import type { Resolve } from '../shell/registry';
-import { copyOf } from '../../common';
+import { copyOf } from '../../common/foundation';
 import { deepEqual } from './deepEqual';
 import {
   encodeCharForURI,

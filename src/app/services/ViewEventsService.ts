@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 
 /**
  * The view events: the names of ViewEventsConstant (with its historic "ViewEventsConstane."

@@ -1,5 +1,5 @@
 import { VeskLogger, VeskConfiguration } from '../../client/foundation';
-import { PlatformDetector } from '../../common';
+import { PlatformDetector } from '../../common/foundation';
 import { VeskFeaturesSupportService } from '../video/VeskFeaturesSupportService';
 import type { Resolve } from './registry';
 import type { VeskConfigRecord } from './VeskConfig';

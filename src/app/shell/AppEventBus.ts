@@ -1,4 +1,4 @@
-import { TypedEmitter } from '../../common';
+import { TypedEmitter } from '../../common/foundation';
 import type { Remover } from '../../platform/vue/Removers';
 
 export type AppEventListener<T = unknown> = (payload: T, name: string) => void;

@@ -22,6 +22,8 @@ export class RoutePreconditionError extends Error {
     readonly precondition: string,
     reason?: unknown,
     readonly retryable = false,
+    /** The check sent the user to another screen on purpose (terms to accept): nothing went wrong. */
+    readonly redirected = false,
   ) {
     super(`Route precondition "${precondition}" failed`, reason === undefined ? undefined : { cause: reason });
     this.name = 'RoutePreconditionError';
@@ -152,7 +154,7 @@ function mainChecks(vesk: VeskRegistry, isNativeApp: () => boolean): NavigationG
         // Maintenance owns the screen while the back end is down; it brings the user back afterwards.
         const maintenance = inMaintenance(vesk);
         if (outcome.notCurrent && !maintenance) goReset(vesk, 'Terms');
-        throw new RoutePreconditionError('currentTerms', outcome.error, !outcome.notCurrent && !maintenance);
+        throw new RoutePreconditionError('currentTerms', outcome.error, !outcome.notCurrent && !maintenance, outcome.notCurrent && !maintenance);
       }
     }
   };

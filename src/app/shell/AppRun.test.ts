@@ -7,9 +7,10 @@ import { registerNavigation } from '../services/registerNavigation';
 import { AppInitialization } from './AppInitialization';
 import { registerShell } from './registerShell';
 import { AppRouting, APP_ROUTER } from './AppRouting';
-import { AppRun, PRECONDITION_RETRY_DELAYS_MS, STATE_LEFT_EVENT, earlyErrorValue, routeClass, withoutQueryParams } from './AppRun';
+import { AppRun, PRECONDITION_RETRY_DELAYS_MS, RUN_STEPS, STATE_LEFT_EVENT, earlyErrorValue, routeClass, withoutQueryParams } from './AppRun';
 import { VeskConfig } from './VeskConfig';
 import { ResponsiveService } from './ResponsiveService';
+import { CssVariablesService } from './CssVariablesService';
 import type { AppRouter } from './AppRouter';
 import { standIns } from '../../../tests/support/testRegistry';
 
@@ -177,6 +178,8 @@ describe('route changes', () => {
       await new Promise((settle) => setTimeout(settle, 0));
       if (expected) {
         await vi.waitFor(() => expect(routeName(router)).toBe(expected));
+        // The way to Terms is the check's answer, not a failure: nothing is logged as an error.
+        expect(fakes.log.error).not.toHaveBeenCalledWith(expect.objectContaining({ precondition: 'currentTerms' }));
       } else {
         expect(routeName(router)).not.toBe('Terms');
         expect(fakes.log.error).toHaveBeenCalledWith(expect.objectContaining({ precondition: 'currentTerms' }));
@@ -330,6 +333,25 @@ describe('run phase', () => {
     });
     expect(received).toEqual([early, new Error('no object (x.js:1:2)')]);
     expect(host.VENDOR_UNHANDLED_EXCEPTIONS).toBeUndefined();
+  });
+
+  it('runs its steps in order, and a step that fails is reported without stopping the rest', () => {
+    expect(RUN_STEPS.map(([name]) => name).slice(0, 2)).toEqual(['route start', 'area guard']);
+    const broken = new Error('no custom properties');
+    const initialize = vi.spyOn(CssVariablesService, 'initialize').mockImplementation(() => {
+      throw broken;
+    });
+    const reported: unknown[] = [];
+    try {
+      const { fakes, root } = startShell({ extra: (v) => v.service('ExceptionHandler', () => (e: unknown) => reported.push(e)) });
+      expect(reported).toEqual([broken]);
+      // The steps after it ran: the size flags are set and the unload handler is there.
+      expect(root.responsiveSize.isPhoneSize).toBe(true);
+      window.dispatchEvent(new Event('unload'));
+      expect(fakes.channel.logoutChannel).toHaveBeenCalledTimes(1);
+    } finally {
+      initialize.mockRestore();
+    }
   });
 
   it('keeps the size flags of the root view data', () => {

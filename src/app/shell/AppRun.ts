@@ -1,6 +1,6 @@
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import { VeskLogger, VeskInternalEventsManager } from '../../client/foundation';
-import { PlatformDetector } from '../../common';
+import { PlatformDetector } from '../../common/foundation';
 import { createDebouncedRefresh } from '../../platform/vue/viewTick';
 import type { VeskRegistry } from './registry';
 import type { StateParams } from './router';
@@ -9,6 +9,8 @@ import { findRouteDef } from './routeTable';
 import { APP_ROUTER, RoutePreconditionError, showIconError } from './AppRouting';
 import { PREFETCHED_AFTER_HOME, RoutePrefetch, STATE_VISITED_EVENT } from './routePrefetch';
 import { loadToastStackView } from '../../platform/toast/mountToastStack';
+import { loadFeedbackDisplay } from '../feedback/register';
+import { loadErrorDispatchCode } from '../rest/register';
 import { EXCEPTION_HANDLER, LOG_SERVICE } from './frameworkServices';
 import { ROOT_VIEW_DATA } from './RootViewData';
 import { ResponsiveService } from './ResponsiveService';
@@ -90,26 +92,38 @@ export function earlyErrorValue(entry: unknown): unknown {
   return new Error(`${String(message)}${where}`);
 }
 
-/**
- * The run phase: route guards (offline rules, sign-in), the root view data,
- * error forwarding, the replay of early errors, leaving the channel when the
- * page goes, and the start of the long-lived services in a fixed order.
- * Each service is used when its area has registered it.
- */
-export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
+/** What every step of the run phase works with: the shell's services and a few shared helpers. */
+export interface RunContext {
+  vesk: VeskRegistry;
+  win: Window;
+  detector: Detector;
+  log: ReturnType<typeof logOf>;
+  rootView: ReturnType<typeof rootViewOf>;
+  appRouter: ReturnType<typeof appRouterOf>;
+  router: Router;
+  /** A name of an area that has not loaded is absent here: the run phase never loads an area by looking. */
+  optional: <T>(name: string) => T | null;
+  /** Hands an error to the exception handler, or to the console if that fails too. */
+  report(error: unknown): void;
+  /** Runs one action; its failure is reported and does not stop what follows. */
+  step(what: string, action: () => void): void;
+  /** Logs a promise's failure instead of leaving it unhandled. */
+  settle(what: string, pending: Promise<unknown> | undefined | void): void;
+  stateOf(route: RouteLocationNormalized): { name: string };
+  paramsOf(route: RouteLocationNormalized): StateParams;
+  /** The area load each navigation started, for the area guard to wait for. */
+  areaLoads: WeakMap<RouteLocationNormalized, Promise<void>>;
+}
+
+const logOf = (vesk: VeskRegistry) => vesk.get(LOG_SERVICE);
+const rootViewOf = (vesk: VeskRegistry) => vesk.get(ROOT_VIEW_DATA);
+const appRouterOf = (vesk: VeskRegistry) => vesk.get(APP_ROUTER);
+
+function runContext(vesk: VeskRegistry, options: RunOptions): RunContext {
   const get = vesk.get;
-  const win = options.win;
-  const detector = options.detector ?? PlatformDetector;
-  const log = get(LOG_SERVICE);
-  const rootView = get(ROOT_VIEW_DATA);
-  const appRouter = get(APP_ROUTER);
+  const log = logOf(vesk);
+  const appRouter = appRouterOf(vesk);
   const router: Router = appRouter.router;
-  const history = get('ViewHistory');
-  const menus = get('SideMenus');
-  const events = get('AppEventBus');
-  const native = get('NativeFacilities');
-  // A name of an area that has not loaded is absent here: the run phase never loads an area by looking.
-  const optional = vesk.tryGet.bind(vesk) as <T>(name: string) => T | null;
   const report = (error: unknown) => {
     try {
       get(EXCEPTION_HANDLER)(error);
@@ -117,49 +131,69 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
       console.error(error);
     }
   };
-  const step = (what: string, action: () => void) => {
-    try {
-      action();
-    } catch (error) {
-      log.debug(`${TAG}${what} failed`);
-      report(error);
-    }
+  return {
+    vesk,
+    win: options.win,
+    detector: options.detector ?? PlatformDetector,
+    log,
+    rootView: rootViewOf(vesk),
+    appRouter,
+    router,
+    optional: vesk.tryGet.bind(vesk) as <T>(name: string) => T | null,
+    report,
+    step: (what, action) => {
+      try {
+        action();
+      } catch (error) {
+        log.debug(`${TAG}${what} failed`);
+        report(error);
+      }
+    },
+    settle: (what, pending) => {
+      if (pending && typeof (pending as Promise<unknown>).catch === 'function') {
+        (pending as Promise<unknown>).catch((error: unknown) => log.debug(`${TAG}${what} did not complete`, error));
+      }
+    },
+    stateOf: (route) => {
+      const def = typeof route.name === 'string' ? findRouteDef(route.name) : undefined;
+      return def ? routeStateOf(def) : { name: String(route.name ?? '') };
+    },
+    paramsOf: (route) => {
+      // Parameters outside the address travel in the router's history state (known once a change completed).
+      const state = router.options.history.state as Record<string, unknown> | null | undefined;
+      return stateParamsOf(route, (state?.veskParams as StateParams | undefined) ?? {});
+    },
+    areaLoads: new WeakMap(),
   };
-  const settle = (what: string, pending: Promise<unknown> | undefined | void) => {
-    if (pending && typeof (pending as Promise<unknown>).catch === 'function') {
-      (pending as Promise<unknown>).catch((error: unknown) => log.debug(`${TAG}${what} did not complete`, error));
-    }
-  };
+}
 
-  const stateOf = (route: RouteLocationNormalized) => {
-    const def = typeof route.name === 'string' ? findRouteDef(route.name) : undefined;
-    return def ? routeStateOf(def) : { name: String(route.name ?? '') };
-  };
-  const paramsOf = (route: RouteLocationNormalized) => {
-    // Parameters outside the address travel in the router's history state (known once a change completed).
-    const state = router.options.history.state as Record<string, unknown> | null | undefined;
-    return stateParamsOf(route, (state?.veskParams as StateParams | undefined) ?? {});
-  };
+function isSignedIn(ctx: RunContext): boolean {
+  try {
+    const factory = ctx.optional<{ getLoginService(): { isOnline(): boolean } }>('LoginFactory');
+    return factory ? factory.getLoginService().isOnline() === true : false;
+  } catch {
+    return false;
+  }
+}
 
-  const isSignedIn = (): boolean => {
-    try {
-      const factory = optional<{ getLoginService(): { isOnline(): boolean } }>('LoginFactory');
-      return factory ? factory.getLoginService().isOnline() === true : false;
-    } catch {
-      return false;
-    }
-  };
+/** Areas of a route that are declared and not loaded yet. */
+const areasToLoad = (ctx: RunContext, to: RouteLocationNormalized) =>
+  areasOf(to).filter((area) => ctx.vesk.hasArea(area) && !ctx.vesk.isAreaLoaded(area));
 
-  const areaLoads = new WeakMap<RouteLocationNormalized, Promise<void>>();
-
-  // ---- route change start -------------------------------------------------
+/**
+ * Route change start: the offline rules, the sign-in check, and the start of the screen's
+ * code and first reads beside the frame's own checks.
+ */
+function guardRouteStart(ctx: RunContext): void {
+  const { router, log, vesk } = ctx;
+  const history = vesk.get('ViewHistory');
   router.beforeEach((to) => {
     if (to.name === NOT_FOUND_ROUTE) return true;
-    const params = paramsOf(to);
+    const params = ctx.paramsOf(to);
     log.debug(`${TAG}route change start: ${String(to.name)} ${JSON.stringify(params)}`);
     if (ResponsiveService.getCurrentSizeKey() === 'desktop') history.nextViewOptions({ disableAnimate: true });
-    const offline = optional<OfflineStateManagerLike>('OfflineStateManager');
-    const state = stateOf(to);
+    const offline = ctx.optional<OfflineStateManagerLike>('OfflineStateManager');
+    const state = ctx.stateOf(to);
     if (offline) {
       const answer = offline.getPossibleStateToTransition(state, params);
       if (!answer?.name) {
@@ -169,107 +203,127 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     }
     // The route's own flag decides: the frame's children that need no sign-in (ProfileNew) stay open.
     const needsSignIn = typeof to.name === 'string' && findRouteDef(to.name)?.auth === true;
-    if (needsSignIn && !isSignedIn()) {
+    if (needsSignIn && !isSignedIn(ctx)) {
       log.debug(`${TAG}change to ${String(to.name)} stopped: not signed in`);
-      const utils = optional<UtilsLike>('UtilsService');
+      const utils = ctx.optional<UtilsLike>('UtilsService');
       try {
         if (!utils) return { name: 'Login' };
-        settle('sign-in redirect', utils.saveStateAndGoToLogin(state, params));
+        ctx.settle('sign-in redirect', utils.saveStateAndGoToLogin(state, params));
         return false;
       } catch (error) {
         // The target could not be remembered; the user still signs in.
-        report(error);
+        ctx.report(error);
         return { name: 'Login' };
       }
     }
     // The screen's code starts loading now, beside the frame's own checks; the area guard waits for it.
-    const areas = areasOf(to).filter((area) => vesk.hasArea(area) && !vesk.isAreaLoaded(area));
+    const areas = areasToLoad(ctx, to);
     const loading = areas.length > 0 ? vesk.loadAreas(areas) : Promise.resolve();
     if (areas.length > 0) {
       loading.catch(() => undefined);
-      areaLoads.set(to, loading);
+      ctx.areaLoads.set(to, loading);
     }
-    // So do the screen's first reads, once its code is in: a slow back end costs one wait, not two.
+    // So do the screen's first reads, at once when their service is at hand, else once its code
+    // is in: a slow back end costs one wait, not two.
     const reads = typeof to.name === 'string' ? findRouteDef(to.name)?.firstReads : undefined;
     if (reads) {
-      loading.then(
-        () => step('first reads', () => optional<{ prefetch(): void }>(reads)?.prefetch()),
-        () => undefined,
-      );
+      type FirstReads = { prefetch(params: StateParams): void };
+      const startReads = () => ctx.step('first reads', () => ctx.optional<FirstReads>(reads)?.prefetch(params));
+      if (vesk.isLoaded(reads)) startReads();
+      else loading.then(startReads, () => undefined);
     }
     return true;
   });
+}
 
-  // ---- the area guard: the screen shows once its areas have registered ------
-  router.beforeResolve(async (to) => {
-    const areas = areasOf(to).filter((area) => vesk.hasArea(area) && !vesk.isAreaLoaded(area));
+/** The area guard: the screen shows once its areas have registered, with a loading state if that takes long. */
+function guardAreas(ctx: RunContext): void {
+  ctx.router.beforeResolve(async (to) => {
+    const areas = areasToLoad(ctx, to);
     if (areas.length === 0) return true;
-    const loading = optional<{ showLoader(): void; hideLoader(): void }>('LoadingService');
+    const loading = ctx.optional<{ showLoader(): void; hideLoader(): void }>('LoadingService');
     let shown = false;
     const timer = setTimeout(() => {
       shown = true;
-      step('area loading state', () => loading?.showLoader());
+      ctx.step('area loading state', () => loading?.showLoader());
     }, AREA_LOADING_DELAY_MS);
     try {
       // The load this navigation started; a failure is not tried again until the retry notice's turn.
-      await (areaLoads.get(to) ?? vesk.loadAreas(areas));
+      await (ctx.areaLoads.get(to) ?? ctx.vesk.loadAreas(areas));
       return true;
     } catch (error) {
       // A chunk that did not arrive (no network, a new deployment): the notice, then the same address again.
       throw new RoutePreconditionError('areas', error, true);
     } finally {
       clearTimeout(timer);
-      if (shown) step('area loading state', () => loading?.hideLoader());
+      if (shown) ctx.step('area loading state', () => loading?.hideLoader());
     }
   });
+}
 
-  // ---- the tab's title follows the screen -------------------------------------
-  let titled: { name: string; params: StateParams } | null = null;
-  const applyTitle = () => {
-    if (!titled) return;
-    const translator = optional<Translator>('TranslateService');
-    const title = pageTitle(titled, (key) => translator?.text(key) ?? key, optional<TitleChannel>('CurrentChannel'));
-    if (title !== null) optional<UtilsLike>('UtilsService')?.changeTabTitle?.(title);
-  };
-  step('page title', () => optional<Translator>('TranslateService')?.onChange(() => step('page title', applyTitle)));
-
-  // ---- route change success -------------------------------------------------
+/**
+ * Route change success: the view history, the address without sign-in parameters, the left
+ * events, the root view's route class and the side menu on phones.
+ */
+function followRouteSuccess(ctx: RunContext): void {
+  const { router, log, vesk, rootView } = ctx;
+  const history = vesk.get('ViewHistory');
+  const menus = vesk.get('SideMenus');
+  const events = vesk.get('AppEventBus');
   router.afterEach((to, from, failure) => {
     if (failure || typeof to.name !== 'string' || to.name === NOT_FOUND_ROUTE) return;
-    const params = paramsOf(to);
+    const params = ctx.paramsOf(to);
     history.record({ stateName: to.name, stateParams: params });
     log.debug(`${TAG}route change success: ${to.name} ${JSON.stringify(params)}`);
-    step('address clean-up', () => {
-      const cleaned = withoutQueryParams(win.location.href, SIGN_IN_QUERY_PARAMS);
-      if (cleaned !== null) win.history.replaceState(win.history.state, '', cleaned);
+    ctx.step('address clean-up', () => {
+      const cleaned = withoutQueryParams(ctx.win.location.href, SIGN_IN_QUERY_PARAMS);
+      if (cleaned !== null) ctx.win.history.replaceState(ctx.win.history.state, '', cleaned);
     });
-    const offline = optional<OfflineStateManagerLike>('OfflineStateManager');
+    const offline = ctx.optional<OfflineStateManagerLike>('OfflineStateManager');
     if (offline && typeof from.name === 'string' && from.name !== NOT_FOUND_ROUTE) {
-      const fromState = stateOf(from);
-      step('left event', () => {
+      const fromState = ctx.stateOf(from);
+      ctx.step('left event', () => {
         if (offline.stateNotAllowed(fromState)) events.emit(STATE_LEFT_EVENT, { state: fromState, params: stateParamsOf(from) });
       });
     }
-    events.emit(STATE_LEFT_EVENT, { state: stateOf(to), params });
+    events.emit(STATE_LEFT_EVENT, { state: ctx.stateOf(to), params });
     rootView.currentRoute = routeClass(to.name);
-    const utils = optional<UtilsLike>('UtilsService');
+    const utils = ctx.optional<UtilsLike>('UtilsService');
     const channelRelated = utils ? utils.isChannelRelatedState(to.name, params) : to.name.includes('Main.Channel');
     if (!channelRelated && rootView.responsiveSize.isPhoneSize) menus.close('right');
-    titled = { name: to.name, params };
-    step('page title', applyTitle);
   });
+}
 
-  // ---- route change error and unknown names --------------------------------
-  // A screen whose start checks got no answer (no network, a server error) is
-  // tried again later rather than leaving the page empty; a change the user
-  // makes meanwhile wins.
+/** The tab's title follows the screen, and the language. */
+function followPageTitle(ctx: RunContext): void {
+  let titled: { name: string; params: StateParams } | null = null;
+  const applyTitle = () => {
+    if (!titled) return;
+    const translator = ctx.optional<Translator>('TranslateService');
+    const title = pageTitle(titled, (key) => translator?.text(key) ?? key, ctx.optional<TitleChannel>('CurrentChannel'));
+    if (title !== null) ctx.optional<UtilsLike>('UtilsService')?.changeTabTitle?.(title);
+  };
+  ctx.step('page title', () => ctx.optional<Translator>('TranslateService')?.onChange(() => ctx.step('page title', applyTitle)));
+  ctx.router.afterEach((to, _from, failure) => {
+    if (failure || typeof to.name !== 'string' || to.name === NOT_FOUND_ROUTE) return;
+    titled = { name: to.name, params: ctx.paramsOf(to) };
+    ctx.step('page title', applyTitle);
+  });
+}
+
+/**
+ * A screen whose start checks got no answer (no network, a server error) is tried again
+ * later rather than leaving the page empty; a change the user makes meanwhile wins.
+ */
+function retryFailedStarts(ctx: RunContext): void {
+  const { router, log } = ctx;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let retryAttempt = 0;
   let completedChanges = 0;
   const retryLater = (to: RouteLocationNormalized) => {
     if (retryTimer !== null) return;
     if (retryAttempt === 0) {
-      step('retry notice', () => showIconError(vesk, 'GENERAL_OPERATION_FAILED'));
+      ctx.step('retry notice', () => showIconError(ctx.vesk, 'GENERAL_OPERATION_FAILED'));
     }
     const delay = PRECONDITION_RETRY_DELAYS_MS[Math.min(retryAttempt, PRECONDITION_RETRY_DELAYS_MS.length - 1)];
     retryAttempt++;
@@ -279,7 +333,7 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     retryTimer = setTimeout(() => {
       retryTimer = null;
       if (completedChanges !== changesBefore) return;
-      settle('retry', router.push(target));
+      ctx.settle('retry', router.push(target));
     }, delay);
   };
   router.afterEach((_to, _from, failure) => {
@@ -289,54 +343,66 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
   });
   router.onError((error, to) => {
     log.debug(`${TAG}route change error: ${String(to?.name ?? '')}`, error);
+    // A check that led elsewhere on purpose (the terms to accept) is no error to log and upload.
+    if (error instanceof RoutePreconditionError && error.redirected) return;
     log.error(error);
     if (error instanceof RoutePreconditionError && error.retryable && to) retryLater(to);
   });
-  appRouter.onUnknownRoute((name) => {
-    log.debug(`${TAG}no route named ${name}: going to the landing screen`);
-    const utils = optional<UtilsLike>('UtilsService');
-    if (utils) settle('landing', utils.goToViewAndResetStack(utils.getLandingState()));
-  });
+}
 
-  // 1. Errors written through the library's logger reach the error dispatch.
-  step('error forwarding', () => {
-    const errors = optional<{ onError(error: unknown): void }>('ErrorHandlerService');
+/** A route name that does not exist leads to the landing screen. */
+function landOnUnknownRoutes(ctx: RunContext): void {
+  ctx.appRouter.onUnknownRoute((name) => {
+    ctx.log.debug(`${TAG}no route named ${name}: going to the landing screen`);
+    const utils = ctx.optional<UtilsLike>('UtilsService');
+    if (utils) ctx.settle('landing', utils.goToViewAndResetStack(utils.getLandingState()));
+  });
+}
+
+/** Errors written through the library's logger reach the error dispatch. */
+function forwardLibraryErrors(ctx: RunContext): void {
+  ctx.step('error forwarding', () => {
+    const errors = ctx.optional<{ onError(error: unknown): void }>('ErrorHandlerService');
     if (errors) VeskLogger.onError((error) => errors.onError(error));
   });
+}
 
-  // 2. Errors caught before start go to the error dispatch once; the list is gone first,
-  //    so nothing that happens during the replay lands in it again.
-  step('early errors', () => {
-    const host = win as unknown as { VENDOR_UNHANDLED_EXCEPTIONS?: unknown };
+/**
+ * Errors caught before start go to the error dispatch once; the list is gone first, so
+ * nothing that happens during the replay lands in it again.
+ */
+function replayEarlyErrors(ctx: RunContext): void {
+  ctx.step('early errors', () => {
+    const host = ctx.win as unknown as { VENDOR_UNHANDLED_EXCEPTIONS?: unknown };
     const collected = host.VENDOR_UNHANDLED_EXCEPTIONS;
     const entries = Array.isArray(collected) ? [...collected] : [];
     delete host.VENDOR_UNHANDLED_EXCEPTIONS;
-    const errors = optional<{ onError(error: unknown): void }>('ErrorHandlerService');
+    const errors = ctx.optional<{ onError(error: unknown): void }>('ErrorHandlerService');
     for (const entry of entries) {
       const value = earlyErrorValue(entry);
-      step('early error replay', () => (errors ? errors.onError(value) : log.error(value)));
+      ctx.step('early error replay', () => (errors ? errors.onError(value) : ctx.log.error(value)));
     }
   });
+}
 
-  // 3. Leaving the page leaves the channel, once (only areas that have loaded have anything to leave).
+/** Leaving the page leaves the channel, once (only areas that have loaded have anything to leave). */
+function leaveChannelOnUnload(ctx: RunContext): void {
   let unloaded = false;
   const onUnload = () => {
     if (unloaded) return;
     unloaded = true;
-    step('channel logout', () => settle('channel logout', optional<{ logoutChannel(): Promise<unknown> }>('ChannelService')?.logoutChannel()));
-    step('pop-out windows', () => optional<{ closeAllPopups(): void }>('VideoPopupService')?.closeAllPopups());
+    ctx.step('channel logout', () => ctx.settle('channel logout', ctx.optional<{ logoutChannel(): Promise<unknown> }>('ChannelService')?.logoutChannel()));
+    ctx.step('pop-out windows', () => ctx.optional<{ closeAllPopups(): void }>('VideoPopupService')?.closeAllPopups());
   };
-  win.addEventListener('beforeunload', onUnload);
-  win.addEventListener('unload', onUnload);
+  ctx.win.addEventListener('beforeunload', onUnload);
+  ctx.win.addEventListener('unload', onUnload);
+}
 
-  // 4. The start sequence.
-  step('custom properties', () => CssVariablesService.initialize());
-  step('responsive layout', () => ResponsiveService.initialize());
-  step('universal links', () => {
-    native.universalLinks?.subscribe((link) => {
-      if (link.path) settle('universal link', router.push(link.path));
-    });
-  });
+/** The page's custom properties, the responsive layout and the root view's size flags. */
+function startLayout(ctx: RunContext): void {
+  const { rootView } = ctx;
+  ctx.step('custom properties', () => CssVariablesService.initialize());
+  ctx.step('responsive layout', () => ResponsiveService.initialize());
   const computeResponsiveSize = () => {
     const size = ResponsiveService.getCurrentSizeKey();
     const flags = rootView.responsiveSize;
@@ -346,59 +412,131 @@ export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
     flags.isAtLeastTabletSize = !flags.isPhoneSize;
     flags.bodyClass = ResponsiveService.getCurrentSizeConfig()?.bodyClass ?? '';
   };
-  step('responsive flags', () => {
+  ctx.step('responsive flags', () => {
     computeResponsiveSize();
     ResponsiveService.addEventListener(ResponsiveConstant.event.sizeChanged, computeResponsiveSize);
   });
-  step('platform class', () => {
-    rootView.customPlatform = detector.isIPhoneX() ? 'custom-platform-iphone-x' : '';
+  ctx.step('platform class', () => {
+    rootView.customPlatform = ctx.detector.isIPhoneX() ? 'custom-platform-iphone-x' : '';
   });
-  step('user tracker', () => optional<{ start(): void }>('UserTrackerService')?.start());
-  step('connectivity systems', () => optional<{ initialize(): void }>('ConnectionStatusSystemsService')?.initialize());
-  step('view refresh', () => {
+}
+
+/** Links the phone app is opened with go to their screen. */
+function followUniversalLinks(ctx: RunContext): void {
+  ctx.step('universal links', () => {
+    ctx.vesk.get('NativeFacilities').universalLinks?.subscribe((link) => {
+      if (link.path) ctx.settle('universal link', ctx.router.push(link.path));
+    });
+  });
+}
+
+/** The long-lived services: the user tracker and the connectivity systems. */
+function startTracking(ctx: RunContext): void {
+  ctx.step('user tracker', () => ctx.optional<{ start(): void }>('UserTrackerService')?.start());
+  ctx.step('connectivity systems', () => ctx.optional<{ initialize(): void }>('ConnectionStatusSystemsService')?.initialize());
+}
+
+/** The views refresh shortly after every library call. */
+function refreshViewsAfterCalls(ctx: RunContext): void {
+  ctx.step('view refresh', () => {
     const schedule = createDebouncedRefresh(VIEW_REFRESH_DELAY_MS);
     VeskInternalEventsManager.onEvent('HttpRequestSuccess', schedule);
     VeskInternalEventsManager.onEvent('HttpRequestError', schedule);
   });
-  // The toasts' view is not start-up code: it comes right after the first view (or with the first toast).
-  step('toast view', () => {
-    router.isReady().then(
-      () => setTimeout(() => step('toast view', () => void loadToastStackView().catch(() => undefined)), 0),
+}
+
+/**
+ * The feedback display, the toasts' view and the error dispatch are not start-up code: they come
+ * right after the first view (or with the first notice or error, which waits for them).
+ */
+function loadFeedbackAfterFirstView(ctx: RunContext): void {
+  ctx.step('feedback display', () => {
+    ctx.router.isReady().then(
+      () =>
+        setTimeout(() => {
+          ctx.step('feedback display', () => void loadFeedbackDisplay().catch(() => undefined));
+          ctx.step('error dispatch', () => void loadErrorDispatchCode().catch(() => undefined));
+          ctx.step('toast view', () => void loadToastStackView().catch(() => undefined));
+        }, 0),
       () => undefined,
     );
   });
-  // The next screen's code comes while the user looks at this one: the channel screen once home
-  // has settled, a linked screen when its link is pointed at or focused.
-  step('screen prefetch', () => {
-    const prefetch = new RoutePrefetch(vesk, router, win);
-    prefetch.watchLinks(win.document);
-    events.on(STATE_VISITED_EVENT, () => {
+}
+
+/**
+ * The next screen's code comes while the user looks at this one: the channel screen once
+ * home has settled, a linked screen when its link is pointed at or focused.
+ */
+function prefetchNextScreens(ctx: RunContext): void {
+  const { router, vesk } = ctx;
+  ctx.step('screen prefetch', () => {
+    const prefetch = new RoutePrefetch(vesk, router, ctx.win);
+    prefetch.watchLinks(ctx.win.document);
+    vesk.get('AppEventBus').on(STATE_VISITED_EVENT, () => {
       if (router.currentRoute.value.name !== 'Main.Home') return;
-      prefetch.whenIdle(() => step('screen prefetch', () => prefetch.prefetch({ name: PREFETCHED_AFTER_HOME, params: { ChannelName: '_' } })));
+      prefetch.whenIdle(() => ctx.step('screen prefetch', () => prefetch.prefetch({ name: PREFETCHED_AFTER_HOME, params: { ChannelName: '_' } })));
     });
   });
-  // The reporter listens for a shake in the phone app of a development build; elsewhere its code never loads.
-  step('bug reporter', () => {
-    const config = optional<{ getConfig(key: string): unknown }>('ConfigService');
-    if (!detector.isNativeApp() || config?.getConfig('environment') !== 'development' || !vesk.hasArea('bugreport')) return;
-    settle(
+}
+
+/** The reporter listens for a shake in the phone app of a development build; elsewhere its code never loads. */
+function startBugReporter(ctx: RunContext): void {
+  ctx.step('bug reporter', () => {
+    const config = ctx.optional<{ getConfig(key: string): unknown }>('ConfigService');
+    if (!ctx.detector.isNativeApp() || config?.getConfig('environment') !== 'development' || !ctx.vesk.hasArea('bugreport')) return;
+    ctx.settle(
       'bug reporter',
-      vesk.getAsync('BugReporterService').then((reporter) => reporter.initialize()),
+      ctx.vesk.getAsync('BugReporterService').then((reporter) => reporter.initialize()),
     );
   });
-  if (detector.isNativeApp()) {
-    step('splash screen', () => {
-      setTimeout(() => native.splashScreen?.hide(), SPLASH_HIDE_DELAY_MS);
-    });
-    if (detector.isNativeAndroid() && native.statusBar) {
-      const statusBar = native.statusBar;
-      const applyHeight = () =>
-        statusBar
-          .getHeight()
-          .then((height) => CssVariablesService.set('--android-status-bar-height', `${height}px`))
-          .catch((error: unknown) => log.debug(`${TAG}status bar height unknown`, error));
-      void applyHeight();
-      ResponsiveService.addEventListener(ResponsiveConstant.event.windowResize, () => void applyHeight());
-    }
-  }
+}
+
+/** In the phone app: the splash screen goes, and Android's status bar height is kept as a custom property. */
+function startNativeShell(ctx: RunContext): void {
+  if (!ctx.detector.isNativeApp()) return;
+  const native = ctx.vesk.get('NativeFacilities');
+  ctx.step('splash screen', () => {
+    setTimeout(() => native.splashScreen?.hide(), SPLASH_HIDE_DELAY_MS);
+  });
+  if (!ctx.detector.isNativeAndroid() || !native.statusBar) return;
+  const statusBar = native.statusBar;
+  const applyHeight = () =>
+    statusBar
+      .getHeight()
+      .then((height) => CssVariablesService.set('--android-status-bar-height', `${height}px`))
+      .catch((error: unknown) => ctx.log.debug(`${TAG}status bar height unknown`, error));
+  void applyHeight();
+  ResponsiveService.addEventListener(ResponsiveConstant.event.windowResize, () => void applyHeight());
+}
+
+/** The run phase's steps, in their order: the route guards first, then the page's own start. */
+export const RUN_STEPS: ReadonlyArray<readonly [name: string, step: (ctx: RunContext) => void]> = [
+  ['route start', guardRouteStart],
+  ['area guard', guardAreas],
+  ['route success', followRouteSuccess],
+  ['page title', followPageTitle],
+  ['start retries', retryFailedStarts],
+  ['unknown routes', landOnUnknownRoutes],
+  ['error forwarding', forwardLibraryErrors],
+  ['early errors', replayEarlyErrors],
+  ['channel on unload', leaveChannelOnUnload],
+  ['layout', startLayout],
+  ['universal links', followUniversalLinks],
+  ['tracking', startTracking],
+  ['view refresh', refreshViewsAfterCalls],
+  ['feedback display', loadFeedbackAfterFirstView],
+  ['screen prefetch', prefetchNextScreens],
+  ['bug reporter', startBugReporter],
+  ['phone app', startNativeShell],
+];
+
+/**
+ * The run phase: route guards (offline rules, sign-in), the root view data,
+ * error forwarding, the replay of early errors, leaving the channel when the
+ * page goes, and the start of the long-lived services in a fixed order.
+ * Each service is used when its area has registered it.
+ */
+export function AppRun(vesk: VeskRegistry, options: RunOptions): void {
+  const ctx = runContext(vesk, options);
+  for (const [, run] of RUN_STEPS) run(ctx);
 }

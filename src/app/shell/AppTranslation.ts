@@ -2,7 +2,7 @@ import type { Resolve } from './registry';
 import type { StorageLike } from './globals';
 import type { TranslationTable } from '../../platform/i18n/Translator';
 import { STARTUP_TEXTS } from './startupTexts';
-import { escapeHtml } from '../../common';
+import { escapeHtml } from '../../common/foundation';
 
 export const SUPPORTED_LANGUAGES = ['en', 'pl'] as const;
 export const FALLBACK_LANGUAGE = 'en';

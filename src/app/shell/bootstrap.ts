@@ -1,6 +1,6 @@
 import { createApp, watchEffect, type App as VueApp } from 'vue';
 import type { RouterHistory } from 'vue-router';
-import { PlatformDetector } from '../../common';
+import { PlatformDetector } from '../../common/foundation';
 import { getNativeFacilities, whenDocumentReady, whenPlatformReady } from '../../platform/native/facilities';
 import { installRegistry } from '../../platform/vue/registryBridge';
 import type { Translator } from '../../platform/i18n/Translator';

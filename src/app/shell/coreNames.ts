@@ -19,6 +19,7 @@ export const coreNames = {
   UserService: named.value<import('../users/UserService').UserService>(),
   CurrentUserService: named.value<import('../users/CurrentUserService').CurrentUserService>(),
   UserChannelsService: named.value<import('../users/UserChannelsService').UserChannelsService>(),
+  ChannelOpening: named.value<import('../users/channelOpening').ChannelOpening>(),
   // services/registerNavigation.ts
   UtilsService: named.value<import('../services/UtilsService').UtilsService>(),
   StateStorageService: named.value<import('../services/StateStorageService').StateStorageService>(),
@@ -76,13 +77,7 @@ export const coreNames = {
   LoginZintuService: named.value<import('../signin/LoginZintuService').LoginZintuService>(),
   TermsService: named.value<import('../signin/TermsService').TermsService>(),
   LoginController: named.controller<import('../signin/LoginController').LoginController>(),
-  RegistrationController: named.controller<import('../signin/RegistrationController').RegistrationController>(),
-  TermsController: named.controller<import('../signin/TermsController').TermsController>(),
-  VerificationController: named.controller<import('../signin/VerificationController').VerificationController>(),
   LoginView: named.component(),
-  RegistrationView: named.component(),
-  TermsView: named.component(),
-  VerificationView: named.component(),
   veskLoginResponsive: named.behaviour(),
   // connectivity/register.ts
   ChannelConnectivitySystem: named.value<import('../connectivity/ForwardingSystem').ForwardingSystem>(),

@@ -1,4 +1,4 @@
-import { PlatformDetector } from '../../common';
+import { PlatformDetector } from '../../common/foundation';
 import { ViewHistory } from '../../platform/history/ViewHistory';
 import { SideMenus } from '../../platform/menus/SideMenus';
 import { Translator } from '../../platform/i18n/Translator';

@@ -14,6 +14,7 @@ import { uiKitArea } from '../ui_kit/area';
 import { channelArea } from '../channel/area';
 import { videoArea } from '../video/area';
 import { screensArea } from '../screens/area';
+import { signupArea } from '../signin/signupArea';
 
 /** The areas that register when a route (or a look-up) first needs them. */
 export const AREAS = {
@@ -23,6 +24,7 @@ export const AREAS = {
   channel: channelArea,
   video: videoArea,
   screens: screensArea,
+  signup: signupArea,
 } as const;
 
 export type AreaName = keyof typeof AREAS;

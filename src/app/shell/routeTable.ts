@@ -85,8 +85,8 @@ const userList = (name: string, tail: string, type: string, refreshable?: string
 
 export const TOP_LEVEL_ROUTES: VeskRouteDef[] = [
   { name: 'Login', path: '/Login', view: 'LoginView', controller: 'LoginController', auth: false, cache: false, query: ['redir'] },
-  { name: 'Registration', path: '/Registration', view: 'RegistrationView', controller: 'RegistrationController', auth: false },
-  { name: 'Terms', path: '/Terms', view: 'TermsView', controller: 'TermsController', auth: true },
+  { name: 'Registration', path: '/Registration', view: 'RegistrationView', controller: 'RegistrationController', auth: false, areas: ['signup'] },
+  { name: 'Terms', path: '/Terms', view: 'TermsView', controller: 'TermsController', auth: true, areas: ['signup'] },
   { name: 'Maintenance', path: '/Maintenance', view: 'MaintenanceView', controller: 'MaintenanceController', auth: false },
   {
     name: 'MobileApps',
@@ -95,7 +95,7 @@ export const TOP_LEVEL_ROUTES: VeskRouteDef[] = [
     viewAttrs: { 'force-visibility': '' },
     auth: false,
   },
-  { name: 'Verification', path: '/Verification', view: 'VerificationView', controller: 'VerificationController', auth: false, query: ['code'] },
+  { name: 'Verification', path: '/Verification', view: 'VerificationView', controller: 'VerificationController', auth: false, query: ['code'], areas: ['signup'] },
   { name: 'MobileUpdate', path: '/MobileUpdate', view: 'MobileUpdateView', controller: 'MobileUpdateController', auth: true },
 ];
 
@@ -132,6 +132,7 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
     params: { ChannelUuid: '' },
     refreshable: [R.CurrentChannel, R.TokensService, R.VeskFaultsService, R.ChannelController],
     urlPartToIgnoreForReplacement: /\?$/i,
+    firstReads: 'ChannelOpening',
   },
   {
     name: 'Main.ChannelTokens',

@@ -1,4 +1,4 @@
-import { ListenerList } from '../../common';
+import { ListenerList } from '../../common/foundation';
 import type { AuthenticationResult, ZintuConfig } from './ZintuClient';
 import type { CredentialStoreFacility } from './browserFacilities';
 

@@ -1,4 +1,4 @@
-import { TypedEmitter } from '../../common';
+import { TypedEmitter } from '../../common/foundation';
 import { getSigninFacilities, type BrowserTabFacility, type SigninFacilities } from './browserFacilities';
 import {
   DEFAULT_CUSTOM_URL,

@@ -1,4 +1,4 @@
-import { PlatformDetector } from '../../common';
+import { PlatformDetector } from '../../common/foundation';
 import { ZintuClient } from './ZintuClient';
 
 // The page's one OAuth client, created when the application code loads and

@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue';
-import { PlatformDetector } from '../../common';
+import { PlatformDetector } from '../../common/foundation';
 import { loadPurifier, purifierNow } from '../../platform/i18n/markupSanitizer';
 import { kitFacilities, type KitFacilities } from '../../platform/native/browserForms';
 import { refreshAllViews } from '../../platform/vue/viewTick';

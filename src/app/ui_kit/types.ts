@@ -1,7 +1,7 @@
-/** What the behaviours need of an event source: a registration that hands back its remover. */
-export interface EventSource {
-  addEventListener<P>(type: string, callback: (payload: P) => void): () => void;
-}
+import type { Listens } from '../../common';
+
+/** What the behaviours need of an event source: the events `M` they listen for, each with its payload. */
+export type EventSource<M> = Listens<M>;
 
 /** Looks a collaborator up when a behaviour first needs it, not when it is registered. */
 export type Lazy<T> = () => T;

@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 import { RefreshableConstant, type RefreshableOperations } from '../connectivity/Refreshable';
 
 export const UpdateConstant = {

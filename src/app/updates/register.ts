@@ -1,6 +1,6 @@
 import { defineAsyncComponent } from 'vue';
 import { UtilityService } from '../../client/foundation';
-import { PlatformDetector } from '../../common';
+import { PlatformDetector } from '../../common/foundation';
 import type { VeskRegistry } from '../shell/registry';
 import { configText } from '../lookup';
 import { tryGet } from '../../platform/registry';

@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../common';
+import { VeskObservable } from '../../common/foundation';
 import { UserConstant } from './UserConstant';
 import type { Answer } from './UserService';
 

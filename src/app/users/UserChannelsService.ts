@@ -1,4 +1,4 @@
-import { copyOf } from '../../common';
+import { copyOf } from '../../common/foundation';
 import { deepEqual } from '../services/deepEqual';
 import { Observable, type ObservableMembers } from '../services/ObservableFactory';
 import type { RefreshableOperations } from '../connectivity/Refreshable';
@@ -23,20 +23,25 @@ export const USER_CHANNELS_REFRESHABLE = 'RefreshableConstant.services.UserChann
 
 type Kind = 'favorite' | 'operated' | 'star';
 
+/** What the service fires: the kind of list that changed. */
+export interface UserChannelsEvents {
+  [UserConstant.UserChannelsService.event.changed]: (typeof UserConstant.UserChannelsService.channelType)[Kind];
+}
+
 /** The signed-in user's favourite, operated and star channels, refreshed every 10 s. */
 export class UserChannelsService {
   private readonly lists: Record<Kind, ChannelEntry[]> = { favorite: [], operated: [], star: [] };
   /** Bumped on every clear, so an answer that left before a sign-out is dropped. */
   private generation = 0;
-  readonly addEventListener: ObservableMembers['addEventListener'];
-  private readonly fire: ObservableMembers['fire'];
+  readonly addEventListener: ObservableMembers<UserChannelsEvents>['addEventListener'];
+  private readonly fire: ObservableMembers<UserChannelsEvents>['fire'];
   readonly init: () => void;
   readonly destroy: () => void;
   readonly refreshOnce: () => void;
   readonly refreshRestart: () => void;
 
   constructor(private readonly deps: UserChannelsDeps) {
-    const observable = Observable({});
+    const observable = Observable<UserChannelsEvents>({});
     this.addEventListener = observable.addEventListener;
     this.fire = observable.fire;
     const refresh = deps.refreshable(USER_CHANNELS_REFRESHABLE, {});

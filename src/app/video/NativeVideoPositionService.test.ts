@@ -56,7 +56,7 @@ class FakeViewport {
   isPortraitMode = () => this.width / this.height < 1;
   getCurrentViewportWidthInPx = () => this.width;
   getCurrentViewportHeightInPx = () => this.height;
-  addEventListener = (type: string, callback: () => void) => {
+  addEventListener = (type: string, callback: (payload?: undefined) => void) => {
     if (type !== ResponsiveConstant.event.windowResize) return () => undefined;
     this.resizeListeners.add(callback);
     return () => void this.resizeListeners.delete(callback);

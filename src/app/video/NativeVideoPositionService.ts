@@ -1,4 +1,5 @@
 import { VeskConnection, VeskLogger } from '../../client';
+import type { Listens } from '../../common';
 import { getNativeFacilities, type ScreenOrientationMode } from '../../platform/native/facilities';
 import { CssVariablesService } from '../shell/CssVariablesService';
 import { ResponsiveConstant } from '../shell/ResponsiveConstant';
@@ -33,9 +34,8 @@ export interface NativeVideoConnection {
 
 export interface NativeVideoLayoutDeps {
   connection: NativeVideoConnection;
-  responsive: Pick<typeof ResponsiveService, 'isPhoneSize' | 'isPortraitMode' | 'getCurrentViewportWidthInPx' | 'getCurrentViewportHeightInPx'> & {
-    addEventListener(type: string, callback: () => void): Remover;
-  };
+  responsive: Pick<typeof ResponsiveService, 'isPhoneSize' | 'isPortraitMode' | 'getCurrentViewportWidthInPx' | 'getCurrentViewportHeightInPx'> &
+    Listens<{ [ResponsiveConstant.event.windowResize]: undefined }>;
   css: Pick<typeof CssVariablesService, 'set' | 'reset' | 'getAsNumber'>;
   marker: Pick<typeof VeskWebViewSizeDetector, 'getCurrentTopPaddingInPixels' | 'getCurrentHeightInPixels'>;
   statusBar: { show?(): void; hide?(): void } | null;

@@ -1,5 +1,5 @@
 import { VeskLogger } from '../../client/foundation';
-import { PlatformDetector } from '../../common';
+import { PlatformDetector } from '../../common/foundation';
 
 type Detector = Pick<
   typeof PlatformDetector,

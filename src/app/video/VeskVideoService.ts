@@ -1,4 +1,5 @@
-import { VeskObservable, type NoEvents } from '../../common';
+import { VeskObservable, type Listens, type NoEvents } from '../../common';
+import type { ExpandablePanelEvents } from '../ui_kit/panels/VeskExpandablePanelsEventsConstant';
 import type { VeskVideoHandler, VideoSource } from '../../client';
 import { VeskLogger } from '../../client';
 import { VeskVideoConstant } from './VeskVideoConstant';
@@ -23,8 +24,7 @@ export interface BroadcastApiLike {
   disableVideoBroadcasting(): void;
 }
 
-export interface VideoPanelsLike {
-  addEventListener(type: string, callback: (payload?: unknown) => void): Remover;
+export interface VideoPanelsLike extends Listens<ExpandablePanelEvents> {
   isPanelPresent(id: string): boolean;
   isPanelCollapsed(id: string): boolean;
   expandToDimension(id: string, pixels: number): void;
@@ -92,9 +92,9 @@ export class VeskVideoService extends VeskObservable<NoEvents> {
       if (this.deps.status.isUserSendingVideo() || this.deps.status.isUserReceivingVideo()) this.expandVideoPanel();
     };
     this.panelRemovers.push(
-      panels.addEventListener(`${PANEL_EVENTS}initialized.${VIDEO_PANEL}`, whenVideoRuns),
-      panels.addEventListener(`${PANEL_EVENTS}collapsedStateChanged.${VIDEO_PANEL}`, (event) => {
-        if ((event as { collapsed?: boolean } | undefined)?.collapsed !== true) whenVideoRuns();
+      panels.addEventListener(`${PANEL_EVENTS}initialized.${VIDEO_PANEL}` as const, whenVideoRuns),
+      panels.addEventListener(`${PANEL_EVENTS}collapsedStateChanged.${VIDEO_PANEL}` as const, (event) => {
+        if (event?.collapsed !== true) whenVideoRuns();
       }),
     );
   }

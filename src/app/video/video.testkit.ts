@@ -2,6 +2,7 @@
 // events, connections, a user lookup answered by hand and the panels.
 import type { UserDetails, VideoConnection } from '../../client';
 import type { SenderInfo } from '../../client';
+import type { VideoPanelsLike } from './VeskVideoService';
 
 type Callback<T = unknown> = (value: T) => void;
 
@@ -164,7 +165,7 @@ export class FakePanels {
   present = true;
   collapsed = false;
   readonly calls: string[] = [];
-  addEventListener = (type: string, callback: Callback) => this.events.on(type, callback);
+  addEventListener: VideoPanelsLike['addEventListener'] = (type, callback) => this.events.on(type, callback as Callback);
   isPanelPresent = () => this.present;
   isPanelCollapsed = () => this.collapsed;
   expandToDimension = (id: string, px: number) => void this.calls.push(`expand ${id} ${px}`);

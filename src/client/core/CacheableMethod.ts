@@ -1,5 +1,5 @@
 import { copyOf } from '../../common/clone';
-import { VeskUtils } from '../../common/VeskUtils';
+import { uniqueId } from '../../common/uniqueId';
 import { VeskConfiguration } from './VeskConfiguration';
 import { CacheStorage } from './CacheStorage';
 
@@ -62,7 +62,7 @@ export function CacheableMethod(options: CacheableMethodOptions = {}) {
   ): CachedMethod<F> {
     const name = typeof context === 'string' ? context : String(context?.name ?? operation.name);
     // Keeps operations of the same name apart.
-    const prefix = `${name}_${VeskUtils.generateUniqueId(4)}_`;
+    const prefix = `${name}_${uniqueId(4)}_`;
     const keyOf = (args: unknown[]) => prefix + settings.hash(args);
 
     // Entries are handed out as copies, so that a caller that edits its record changes nobody else's.

@@ -137,6 +137,11 @@ export class RestService {
     throw new VeskRuntimeError(failure);
   }
 
+  /** Runs the call; the requests it sends expect this failure (see `VeskRestClient.whileExpecting`). */
+  static _whileExpecting<T>(code: number | null, message: RegExp | string, call: () => T): T {
+    return VeskRestClient.whileExpecting([{ code, message }], call);
+  }
+
   /** Declares a failure that the next request to this exact address expects. */
   static _ignoreNextError(url: string, code: number | null = null, message: RegExp | string = /.*/): void {
     VeskRestClient.ignoreNextError(url, code, message);

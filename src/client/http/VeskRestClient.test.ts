@@ -211,6 +211,15 @@ describe('expected failures', () => {
     expect(events).toEqual(['error 403']);
   });
 
+  it('declared for a call cover the requests it sends at once, and no later one', async () => {
+    fake.next({ status: 401, body: { error: 'TERMS_NOT_CURRENT' } }, { status: 401, body: { error: 'OTHER' } }, { status: 401, body: { error: 'TERMS_NOT_CURRENT' } });
+    const early = RestService._whileExpecting(401, 'TERMS_NOT_CURRENT', () => [VeskRestClient.get(URL), VeskRestClient.get(URL + '?b')]);
+    const later = VeskRestClient.get(URL);
+    for (const pending of [...early, later]) await failure(pending);
+    // The other reason and the request outside the call are errors as usual.
+    expect(events).toEqual(['error 401', 'error 401']);
+  });
+
   it('apply to the exact address, query included', async () => {
     VeskRestClient.ignoreNextError(URL, 404, /.*/);
     fake.next({ status: 404 });

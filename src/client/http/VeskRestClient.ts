@@ -113,6 +113,9 @@ export class VeskRestClient {
 
   private static transport: RestTransport = fetchTransport;
 
+  /** Failures every request sent during a `whileExpecting` call expects. */
+  private static scoped: readonly ExpectedFailure[] = [];
+
   /** Replaces the transport (tests); null restores fetch. */
   static setTransport(transport: RestTransport | null): void {
     VeskRestClient.transport = transport ?? fetchTransport;
@@ -148,6 +151,20 @@ export class VeskRestClient {
     else VeskRestClient.ignoreErrors.set(url, [{ code, message }]);
   }
 
+  /**
+   * Runs the call; every request it sends before it returns (an async call's first step
+   * included) expects these failures too. Requests sent later are not covered.
+   */
+  static whileExpecting<T>(failures: readonly ExpectedFailure[], call: () => T): T {
+    const before = VeskRestClient.scoped;
+    VeskRestClient.scoped = [...before, ...failures];
+    try {
+      return call();
+    } finally {
+      VeskRestClient.scoped = before;
+    }
+  }
+
   static clearIgnoreLists(): void {
     VeskRestClient.ignoreErrors.clear();
   }
@@ -165,7 +182,7 @@ export class VeskRestClient {
     options: VeskRequestOptions = {},
   ): Promise<VeskHttpResponse<T>> {
     // Taken synchronously, before anything can interleave, so they belong to this request alone.
-    const expected = VeskRestClient.ignoreErrors.get(url) ?? [];
+    const expected = [...(VeskRestClient.ignoreErrors.get(url) ?? []), ...VeskRestClient.scoped];
     VeskRestClient.ignoreErrors.delete(url);
     return VeskRestClient.exchange<T>(method, url, data, expected, options.secrets ?? [], options.emptyAnswer === true);
   }

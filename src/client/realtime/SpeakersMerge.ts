@@ -48,12 +48,15 @@ export class SpeakersMerge {
   /** Users whose details are to be asked for, and those of the request on its way. */
   private readonly waiting = new Set<number>();
   private readonly asked = new Set<number>();
+  /** New presence came and its merge has not run yet: the newcomers in it are not missing, only not asked for yet. */
+  private mergeDue = false;
 
   constructor(private readonly session: () => VeskConnectionSession) {}
 
   /** New presence is news: the retry back-off starts over and the merge runs now. */
   presenceChanged(): void {
     this.retriesInARow = 0;
+    this.mergeDue = true;
     this.schedule(0);
   }
 
@@ -94,6 +97,7 @@ export class SpeakersMerge {
   }
 
   private merge(): void {
+    this.mergeDue = false;
     const presence = this.session().get('presenceUsers');
     this.validateUsersCache(presence);
     const now = Date.now();
@@ -176,6 +180,8 @@ export class SpeakersMerge {
    * with no error and no retry.
    */
   private store(failures: number, provisional = false): void {
+    // An answer that comes while a merge is due: that merge asks for the rest and decides.
+    if (this.mergeDue) provisional = true;
     const now = Date.now();
     const token = VeskConfiguration.getConfiguration().authToken;
     let missing = 0;

@@ -5,7 +5,7 @@ import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
 import { ChannelsService } from '../rest/ChannelsService';
 import { UsersService } from '../rest/UsersService';
-import { startJoinLookups } from './joinLookups';
+import { startJoinLookups, takeJoinLookup } from './joinLookups';
 import { VeskVideoHandler } from '../video/VeskVideoHandler';
 import { PhoneCallManager } from './calls/PhoneCallManager';
 import type { OutgoingWhisperCall } from './calls/OutgoingWhisperCall';
@@ -130,8 +130,13 @@ export class VeskConnection extends VeskConnectionApiHandler {
 
       // What the Login waits for does not depend on each other: the user, the channel's details and
       // the plugin's look-ups go out at once; the session takes them in the order it always had.
-      const userRequest = UsersService.getUserSelfData();
-      const detailsRequest = ChannelsService.getChannelDetails(channelId);
+      // The screen's opening may have started them already, as the navigation began.
+      const userRequest =
+        takeJoinLookup<Awaited<ReturnType<typeof UsersService.getUserSelfData>>>('user', channelId) ??
+        UsersService.getUserSelfData();
+      const detailsRequest =
+        takeJoinLookup<Awaited<ReturnType<typeof ChannelsService.getChannelDetails>>>('details', channelId) ??
+        ChannelsService.getChannelDetails(channelId);
       detailsRequest.catch(() => undefined);
       startJoinLookups(channelId, isAudioReceivingEnabled || isAudioSendingEnabled);
 

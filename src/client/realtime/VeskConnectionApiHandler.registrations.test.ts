@@ -200,6 +200,24 @@ describe('speakers merge', () => {
     expect(f.connection.getSpeakers().map((s) => s.imageUrl)).toEqual([1, 2, 4, 5].map((id) => user(id).imageUrl));
   });
 
+  it('an answer that comes before the merge of a newer presence calls nobody missing: the newcomer is asked for next', async () => {
+    const release = f.rest.hold(/\/users\/multiple\//);
+    f.server('Presence', { users: [present(1)], total: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    f.server('Presence', { users: [present(1), present(2)], total: 2 });
+    // The answer first, the merge of the second presence after it.
+    release();
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(userRequests()).toEqual(['1', '2']);
+    expect(f.connection.getSpeakers().map((s) => s.imageUrl)).toEqual([user(1).imageUrl, user(2).imageUrl]);
+    expect(VeskLogger.error).not.toHaveBeenCalled();
+    // And no retry was put in the merge's place.
+    await vi.advanceTimersByTimeAsync(SPEAKERS_RETRY_MAX_DELAY_MS);
+    expect(userRequests()).toEqual(['1', '2']);
+  });
+
   it('asks for the details in batches', async () => {
     const ids = Array.from({ length: SPEAKERS_DETAILS_BATCH + 1 }, (_, i) => i + 10);
     f.server('Presence', { users: ids.map((id) => present(id)), total: ids.length });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL, connectionFixture, type ConnectionFixture } from '../../../tests/support/connectionFixture';
-import { JOIN_LOOKUP_LIFETIME_MS, clearJoinLookups, startJoinLookups, takeJoinLookup } from './joinLookups';
+import { JOIN_LOOKUP_LIFETIME_MS, channelUuidByName, clearJoinLookups, prefetchJoin, startJoinLookups, takeJoinLookup } from './joinLookups';
 import { lookUpProxy } from './web/SignallingSocket';
 
 let f: ConnectionFixture;
@@ -44,5 +44,48 @@ describe('the look-ups of a join', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await expect(proxy).resolves.toEqual({ host: 'proxy.test', mode: 'conference' });
     expect(paths()).toEqual([`/channels/${CHANNEL}/proxyfor`, `/channels/${CHANNEL}/proxyfor`]);
+  });
+});
+
+describe('the reads a channel screen starts as its navigation begins', () => {
+  beforeEach(() => {
+    f.rest.on('GET', /\/channels\/name\?urlName=jazz$/, { body: { uuid: CHANNEL } });
+    f.rest.on('GET', `/channels/${CHANNEL}`, { body: { channelUuid: CHANNEL, name: 'Jazz', urlName: 'jazz' } });
+  });
+
+  it('start the name lookup, then the rest of the join at once, and the join asks for none of them again', async () => {
+    prefetchJoin('jazz', true);
+    expect(paths()).toEqual(['/channels/name?urlName=jazz']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths().slice(1).sort()).toEqual(
+      ['/users/me', `/channels/${CHANNEL}`, `/channels/${CHANNEL}/proxyfor`, `/channels/${CHANNEL}/turn/credentials`].sort(),
+    );
+    // A second navigation while they are fresh starts nothing new.
+    prefetchJoin('jazz', true);
+    await expect(channelUuidByName('jazz')).resolves.toBe(CHANNEL);
+    f.plugin.respondToExternal('Login', []);
+    f.connection.configure(CHANNEL);
+    void f.connection.start().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(lookUpProxy(CHANNEL)).resolves.toEqual({ host: 'proxy.test', mode: 'conference' });
+    expect(paths()).toHaveLength(5);
+  });
+
+  it('leave the join to ask by itself when the lookup failed or is old', async () => {
+    f.rest.next({ status: 503, body: { error: 'BUSY' } });
+    prefetchJoin('jazz', true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths()).toEqual(['/channels/name?urlName=jazz']);
+    // A failed read is not kept: the join that comes after it (a maintenance over) asks anew.
+    await expect(channelUuidByName('jazz')).resolves.toBe(CHANNEL);
+    expect(paths()).toEqual(['/channels/name?urlName=jazz', '/channels/name?urlName=jazz']);
+
+    prefetchJoin('jazz', false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths().filter((p) => p.includes('turn'))).toEqual([]);
+    vi.advanceTimersByTime(JOIN_LOOKUP_LIFETIME_MS);
+    const before = paths().length;
+    startJoinLookups(CHANNEL, false);
+    expect(paths().slice(before)).toEqual([`/channels/${CHANNEL}/proxyfor`]);
   });
 });

@@ -11,7 +11,7 @@
  *     interface RegistryNames extends DataNames {}
  *   }
  */
-import type { HttpInterceptor } from '../../common';
+import type { HttpInterceptor } from '../../common/foundation';
 
 export interface RegistryNames {
   /** The HTTP client's response chain, built by the registry from the interceptors named to it. */

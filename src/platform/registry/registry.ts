@@ -4,7 +4,7 @@
 // registers before the start; every other area declares its names in a
 // manifest and registers them when a route first needs it.
 
-import type { HttpInterceptor } from '../../common';
+import type { HttpInterceptor } from '../../common/foundation';
 import { namesOf, type LookupName, type NameOf, type NameRecord, type RegistryName, type TypeOf } from './names';
 import { ListenerList } from '../../common/ListenerList';
 

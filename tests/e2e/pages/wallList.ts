@@ -9,6 +9,7 @@ import { SideMenus } from '../../../src/platform/menus/SideMenus';
 import { installRegistry } from '../../../src/platform/vue/registryBridge';
 import { AppEventBus } from '../../../src/app/shell/AppEventBus';
 import { ViewEventsService } from '../../../src/app/services/ViewEventsService';
+import type { CurrentChannelEvents } from '../../../src/app/channel/state/CurrentChannel';
 import { ScrollElementService } from '../../../src/app/services/ScrollElementService';
 import { registerUiKit } from '../../../src/app/ui_kit/register';
 import { ChannelWallController } from '../../../src/app/channel/messaging/wall/ChannelWallController';
@@ -74,7 +75,7 @@ async function start(): Promise<void> {
     return;
   }
   const session = new Session();
-  const channel = Object.assign(new VeskObservable(), {
+  const channel = Object.assign(new VeskObservable<CurrentChannelEvents>(), {
     getChannelId: () => 'c',
     getBasicData: () => ({ disableWall: false, isOperator: true }),
     refreshBasicData: () => Promise.resolve({}),
@@ -141,6 +142,8 @@ async function start(): Promise<void> {
   harness.addOne = async (): Promise<{ blocks: number; drawn: number; laidOut: number }> => {
     const started = performance.now();
     wall.processNewMessageAndNotify(message(next++));
+    // Taken in at once, as the next frame would.
+    wall.takeIncoming();
     const added = performance.now();
     await nextTick();
     const drawn = performance.now();

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import type { WhisperCall } from '../../../client';
+import type { Listens } from '../../../common';
 import { Removers } from '../../../platform/vue/Removers';
 import { RINGING_OR_CONNECTED_ATTENTION, WhisperConstant } from './WhisperConstant';
 import type { WhisperManager } from './WhisperManager';
@@ -11,10 +12,7 @@ export type WhisperButtonView = 'call' | 'answer' | 'impossible' | 'disabled';
 
 export interface WhisperCallButtonDeps {
   manager: () => Pick<WhisperManager, 'getCall' | 'addEventListener'>;
-  store: () => {
-    isSoloInProgress(): boolean;
-    addEventListener(type: string, callback: (payload?: { soloistId?: number }) => void): () => void;
-  };
+  store: () => { isSoloInProgress(): boolean } & Listens<{ [SOLO_SWITCHED]: { soloistId?: number } | undefined }>;
   channelService: () => { callUser(userId: number): void; acceptCall(callerId: number): void };
   appEvents: () => { emit(name: string, payload?: unknown): void } | null;
 }

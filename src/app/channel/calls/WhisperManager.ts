@@ -1,5 +1,5 @@
 import type { WhisperCall, WhisperCallState } from '../../../client';
-import { VeskObservable } from '../../../common';
+import { VeskObservable, type Listens } from '../../../common';
 import { MAIN_INDICATOR_ID, WhisperConstant } from './WhisperConstant';
 
 export { MAIN_INDICATOR_ID, WhisperConstant } from './WhisperConstant';
@@ -16,10 +16,9 @@ export interface WhisperSession {
 }
 
 /** What the holder needs of the channel store. */
-export interface WhisperStore {
+export interface WhisperStore extends Listens<{ [SERVICE_MODE_CHANGED]: undefined }> {
   getRuntimeData(): { isUserInWhisperCall: boolean };
   setRuntimeIsUserInWhisperCall(value: boolean): void;
-  addEventListener(type: string, callback: () => void): Remover;
 }
 
 export interface WhisperManagerDeps {

@@ -2,6 +2,7 @@
 // events, the channel store's few fields, and the channel service's call commands.
 import type { WhisperCall, WhisperCallDirection, WhisperCallState } from '../../../client';
 import { VeskObservable } from '../../../common';
+import type { CurrentChannelEvents } from '../state/CurrentChannel';
 import { UtilsService } from '../../services/UtilsService';
 import { WhisperIndicatorController } from './WhisperIndicatorController';
 import { WhisperManager } from './WhisperManager';
@@ -123,7 +124,7 @@ export class FakeSession {
 }
 
 /** The channel store's in-call flag, solo and events. */
-export class FakeStore extends VeskObservable {
+export class FakeStore extends VeskObservable<CurrentChannelEvents> {
   readonly runtime = { isUserInWhisperCall: false };
   soloistId = 0;
   flagWrites: boolean[] = [];

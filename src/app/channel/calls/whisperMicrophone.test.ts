@@ -25,7 +25,7 @@ async function setUp(options: { channelMuted: boolean; micOff?: boolean }) {
     store: () => ({
       getRuntimeData: () => ({ isUserInWhisperCall: micStore.whisper }),
       setRuntimeIsUserInWhisperCall: (value: boolean) => void (micStore.whisper = value),
-      addEventListener: (type: string, callback: () => void) => micStore.addEventListener(type, callback),
+      addEventListener: micStore.addEventListener.bind(micStore),
     }),
   });
   const feedback = fakeFeedback();

@@ -187,7 +187,7 @@ export class ChannelService extends VeskObservable<ChannelServiceEvents> {
     return !this.connection.isReconnecting();
   }
 
-  getSystemOnlineChangeEventName(): string {
+  getSystemOnlineChangeEventName(): typeof STATUS_CHANGE_EVENT {
     return STATUS_CHANGE_EVENT;
   }
 

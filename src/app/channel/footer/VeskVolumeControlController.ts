@@ -1,3 +1,4 @@
+import type { Listens } from '../../../common';
 import { Removers } from '../../../platform/vue/Removers';
 import { ChannelConstant } from '../state/ChannelConstant';
 import { sliderOfVolume, volumeOfSlider } from './volumeCurve';
@@ -6,8 +7,6 @@ export const AUTOPLAY_CHECK_DELAY_MS = 2000;
 const OUTPUT_VOLUME_EVENT = ChannelConstant.ChannelService.event.outputVolume;
 const AUDIO_STATE_EVENT = ChannelConstant.CurrentChannel.event.changed.audioState;
 
-type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
-
 export interface VolumeControlDeps {
   channelService: () => {
     getInitialOutputVolume(): number;
@@ -15,9 +14,8 @@ export interface VolumeControlDeps {
     setOutputVolume(volume: number): void;
     didAudioAutoPlayingSucceeded(): Promise<void>;
     startPlayingAudio(): void;
-    addEventListener: Listen;
-  };
-  store: () => { addEventListener: Listen };
+  } & Listens<{ [OUTPUT_VOLUME_EVENT]: { volume?: number } | undefined }>;
+  store: () => Listens<{ [AUDIO_STATE_EVENT]: unknown }>;
   /** iOS Safari has no volume for web pages: the button is a mute switch there. */
   isIOSSafari: () => boolean;
   log: { debug(text: string): void };

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskObservable } from '../../../common';
+import type { ChannelServiceEvents } from '../connection/ChannelService';
+import type { CurrentChannelEvents } from '../state/CurrentChannel';
 import { MessageConstant } from '../../feedback/MessageConstant';
 import { ChannelConstant } from '../state/ChannelConstant';
 import { sliderOfVolume, volumeOfSlider } from './volumeCurve';
@@ -35,7 +37,7 @@ describe('the volume curve', () => {
   });
 });
 
-class FakeChannelService extends VeskObservable {
+class FakeChannelService extends VeskObservable<ChannelServiceEvents> {
   initial = 0.5;
   autoplay = true;
   reported: Promise<number> = Promise.resolve(0.5);
@@ -49,7 +51,7 @@ class FakeChannelService extends VeskObservable {
 function volumeControl(setup: (s: FakeChannelService) => void = () => undefined, ios = false) {
   const service = new FakeChannelService();
   setup(service);
-  const store = new VeskObservable();
+  const store = new VeskObservable<CurrentChannelEvents>();
   const c = new VeskVolumeControlController({ channelService: () => service, store: () => store, isIOSSafari: () => ios, log: { debug: vi.fn() } });
   c.init();
   return { c, service, store };

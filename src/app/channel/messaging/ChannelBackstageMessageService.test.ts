@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskObservable } from '../../../common';
+import type { ExpandablePanelEvents } from '../../ui_kit/panels/VeskExpandablePanelsEventsConstant';
+import type { ChannelServiceEvents } from '../connection/ChannelService';
 import type { TextMessagePayload } from '../../../client';
 import { ChannelBackstageMessageService } from './ChannelBackstageMessageService';
 import { ChannelMessageService } from './ChannelMessageService';
@@ -23,7 +25,7 @@ interface Harness extends StoreHarness {
   toasts: { showMessageNotification: ReturnType<typeof vi.fn> };
   desktop: { showBackstageMessageNotification: ReturnType<typeof vi.fn> };
   navigate: ReturnType<typeof vi.fn>;
-  panels: VeskObservable & { switchCollapsedState: ReturnType<typeof vi.fn>; expandPanel: ReturnType<typeof vi.fn> };
+  panels: VeskObservable<ExpandablePanelEvents> & { switchCollapsedState: ReturnType<typeof vi.fn>; expandPanel: ReturnType<typeof vi.fn> };
 }
 
 function harness(): Harness {
@@ -32,7 +34,7 @@ function harness(): Harness {
   const toasts = { showMessageNotification: vi.fn() };
   const desktop = { showBackstageMessageNotification: vi.fn() };
   const navigate = vi.fn();
-  const panels = Object.assign(new VeskObservable(), {
+  const panels = Object.assign(new VeskObservable<ExpandablePanelEvents>(), {
     isPanelPresent: () => env.barPresent,
     isPanelCollapsed: () => env.barCollapsed,
     switchCollapsedState: vi.fn(),
@@ -68,8 +70,8 @@ afterEach(() => vi.restoreAllMocks());
 describe('routing into threads', () => {
   // The router prepares each message with the connection's view of the user, as it does live.
   function route(payload: Partial<TextMessagePayload> & { scope: number }, operator: boolean) {
-    const received = new VeskObservable();
-    const sent = new VeskObservable();
+    const received = new VeskObservable<{ m: TextMessagePayload }>();
+    const sent = new VeskObservable<ChannelServiceEvents>();
     const router = new ChannelMessageService({
       connection: () => ({
         onTextMessageReceived: (callback: (p: TextMessagePayload) => void) => received.addEventListener('m', callback),

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { VeskLogger } from '../../../client';
-import { ChannelMessageConstant, VeskObservable, type NoEvents, type ChannelMessage } from '../../../common';
+import { ChannelMessageConstant, VeskObservable, type NoEvents, type ChannelMessage, type Listens } from '../../../common';
 import { ChannelConstant } from '../state/ChannelConstant';
 import { SessionMessageThreadsConstant, type ChannelScopes, type ThreadLastMessage } from './SessionMessageThreadsConstant';
 import { SessionMessageThreadsService } from './SessionMessageThreadsService';
@@ -38,8 +38,12 @@ export interface BackstageDeps {
     isUserChannelOperator(userId: number): boolean;
     getUsersChannelExistence(userIds: number[]): Promise<Record<number, boolean>>;
     fireSelfEvent(name: string, payload?: unknown): void;
-    addEventListener<P>(type: string, callback: (payload: P) => void): () => void;
-  };
+  } & Listens<{
+    [OPERATOR_STATUS]: unknown;
+    [CHANNEL_EVENT.changed.serviceMode]: undefined;
+    [CHANNEL_EVENT.changed.connectedSpeakers]: undefined;
+    [CHANNEL_EVENT.changed.connectedListeners]: undefined;
+  }>;
   connection: () => {
     isConnected(): boolean;
     getChannelDetails(): { channelUuid?: string } | null | undefined;
@@ -60,10 +64,7 @@ export interface BackstageDeps {
   route: () => { name: string; params: Record<string, unknown> } | null;
   /** Enters a route state; with `resetStack` as a new start of the history. */
   navigate: (state: string, params: Record<string, unknown>, resetStack: boolean) => unknown;
-  panels: () => (BarPanel & {
-    isPanelPresent(id: string): boolean;
-    addEventListener(type: string, callback: () => void): () => void;
-  }) | null;
+  panels: () => (BarPanel & { isPanelPresent(id: string): boolean } & Listens<{ [MESSAGES_BAR_INITIALIZED]: undefined }>) | null;
   messagesBar: () => (MessagesBarLike & { getSelectedThreadData(): { threadId?: number; scope?: number } | null | undefined }) | null;
 }
 

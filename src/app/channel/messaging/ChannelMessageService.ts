@@ -1,5 +1,5 @@
 import { ETextMessageScope, type TextMessagePayload } from '../../../client';
-import { ChannelMessagesCommonService, type ChannelMessage } from '../../../common';
+import { ChannelMessagesCommonService, type ChannelMessage, type Listens } from '../../../common';
 import { ChannelConstant } from '../state/ChannelConstant';
 
 const EVENT = ChannelConstant.ChannelService.event;
@@ -10,7 +10,7 @@ export interface MessageRoutingDeps {
     getCurrentUser(): { id?: number } | null | undefined;
     isUserOperator(): boolean;
   };
-  channelService: () => { addEventListener<P>(type: string, callback: (payload: P) => void): () => void };
+  channelService: () => Listens<{ [EVENT.sendTextMessage]: TextMessagePayload; [EVENT.wallMessageRefused]: TextMessagePayload }>;
   /** The wall and the backstage, once their areas are in. */
   wall: () => { processNewMessageAndNotify(message: ChannelMessage): unknown; removeMessage?(message: ChannelMessage): unknown } | null;
   backstage: () => { handleNewMessage(message: ChannelMessage): unknown } | null;

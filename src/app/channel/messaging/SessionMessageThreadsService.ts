@@ -8,6 +8,7 @@ import {
   ChannelMessagesCommonService,
   VeskObservable,
   type ChannelMessage,
+  type Listens,
 } from '../../../common';
 import {
   SessionMessageThreadsConstant,
@@ -51,8 +52,7 @@ export interface ThreadsStoreDeps {
     getBasicData(): { isOperator?: boolean };
     getUsersLists(): { operators: ReadonlyArray<{ id: number }> };
     isUserChannelSpeaker(userId: number): boolean;
-    addEventListener<P>(type: string, callback: (payload: P) => void): () => void;
-  };
+  } & Listens<{ [USERS_LIST_CHANGED]: unknown }>;
   /** The signed-in user's id; 0 while the record is not loaded. */
   ownUserId: () => number;
   /** The connection's view of the user, which the message preparation uses too. */

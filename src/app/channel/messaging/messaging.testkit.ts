@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import { ChannelMessagesCommonService, type ChannelMessage } from '../../../common';
 import { VeskObservable } from '../../../common';
+import type { CurrentChannelEvents } from '../state/CurrentChannel';
 import type { TextMessagePayload } from '../../../client';
 import { SessionMessageThreadsService, type ThreadUserRecord } from './SessionMessageThreadsService';
 
@@ -12,7 +13,7 @@ export const ME = 7;
 /** Marks what passed the filter, so a test sees double linking. */
 export const fakeLinky = (text: string): string => `«${text}»`;
 
-export class FakeChannel extends VeskObservable {
+export class FakeChannel extends VeskObservable<CurrentChannelEvents> {
   panel = false;
   isOperator = false;
   operators: Array<{ id: number }> = [];

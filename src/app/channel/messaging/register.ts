@@ -1,6 +1,8 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { ChannelsService, type VeskConnection } from '../../../client';
 import { loadPurifier } from '../../../platform/i18n/markupSanitizer';
+import type { Listens } from '../../../common';
+import type { ExpandablePanelEvents } from '../../ui_kit/panels/VeskExpandablePanelsEventsConstant';
 import { prefetchable, tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../../shell/registry';
 import { ChannelBackstageMessageService } from './ChannelBackstageMessageService';
 import { SessionMessageThreadsService } from './SessionMessageThreadsService';
@@ -31,7 +33,7 @@ interface PanelsLike {
   isPanelCollapsed(id: string): boolean;
   switchCollapsedState(id: string, collapsed?: boolean): void;
   expandPanel(id: string): void;
-  addEventListener(type: string, callback: () => void): () => void;
+  addEventListener: Listens<ExpandablePanelEvents>['addEventListener'];
 }
 
 /** The message routing's store, the backstage, the wall and their widgets. */

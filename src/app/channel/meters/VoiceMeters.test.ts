@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskObservable } from '../../../common';
+import type { AppVisibilityEvents } from '../../connectivity/AppVisibilityService';
 import { FakeCanvasContext, type FakeGradient } from '../../../../tests/support/FakeCanvas';
 import { barGeometry, drawFrame, levelColour, meterWidth, shade, type MeterKind } from './sparklines';
 import { VISIBILITY_EVENT, type MeterHost, type MeterItem } from './VoiceMeters';
@@ -35,7 +36,7 @@ const bars = (ctx: FakeCanvasContext) =>
 /** The first value of each bar, read back from its height (the test values are picked to be exact). */
 const heights = (ctx: FakeCanvasContext) => bars(ctx).map((b) => b[2]);
 
-class FakeVisibility extends VeskObservable {
+class FakeVisibility extends VeskObservable<AppVisibilityEvents> {
   visible = true;
   isAppVisible = () => this.visible;
   set(visible: boolean) {

@@ -1,3 +1,4 @@
+import type { Listens } from '../../../common';
 import type { MeterContext, MeterKind, VoiceValue } from './sparklines';
 import { WatchClock } from './WatchClock';
 import { SparklinesMeter } from './SparklinesMeter';
@@ -8,9 +9,8 @@ export const VISIBILITY_EVENT = 'AppVisibilityConstant.event.visibilityChanged';
 export const BIG_METER_DEFAULT_LINES = 15;
 
 /** Whether the application is visible, and its changes. */
-export interface MeterVisibility {
+export interface MeterVisibility extends Listens<{ [VISIBILITY_EVENT]: boolean }> {
   isAppVisible(): boolean;
-  addEventListener(type: string, callback: (visible: boolean) => void): () => void;
 }
 
 /** The element a meter draws in: each frame replaces its canvas by a fresh one. */

@@ -1,4 +1,4 @@
-import { VeskObservable } from '../../../common';
+import { VeskObservable, type Listens } from '../../../common';
 import { ChannelConstant } from '../state/ChannelConstant';
 import {
   MicrophoneConstant,
@@ -17,7 +17,6 @@ const OPERATOR_STATUS = ChannelConstant.CurrentConnectedUser.event.changed.chann
 const BASE_DATA_CHANGED = ChannelConstant.CurrentChannel.event.changed.baseData;
 const TAG = '[MicrophoneService] ';
 
-type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
 type Definition = unknown;
 
 /** What the policy reads of the session and asks of it. */
@@ -39,13 +38,17 @@ export interface MicPolicySession {
   };
 }
 
-export interface MicPolicyStore {
+export interface MicPolicyStore
+  extends Listens<{
+    [SOLO_SWITCHED]: { soloistId?: number; enabled?: boolean } | undefined;
+    [OPERATOR_STATUS]: unknown;
+    [BASE_DATA_CHANGED]: undefined;
+  }> {
   isConnected(): boolean;
   isConferenceMode(): boolean;
   isSoloInProgress(): boolean;
   getRuntimeData(): { isUserInWhisperCall: boolean };
   getBasicData(): { isOperator: boolean };
-  addEventListener: Listen;
 }
 
 export interface MicrophoneServiceDeps {
@@ -53,7 +56,7 @@ export interface MicrophoneServiceDeps {
   connection: () => MicPolicySession;
   store: () => MicPolicyStore;
   /** Null until the whisper calls' service is there. */
-  whisper: () => { isCurrentCallInState(state: string): boolean; addEventListener: Listen } | null;
+  whisper: () => ({ isCurrentCallInState(state: string): boolean } & Listens<{ [WHISPER_CALL_RESET_EVENT]: undefined }>) | null;
   isUserListenerOnPanel: () => boolean;
   registry: () => { get<T = unknown>(key: string): T | undefined; set(key: string, value: unknown): unknown } | null;
   display: () => {

@@ -1,11 +1,14 @@
+import type { Listens } from '../../../common';
+import type { WhisperEvents } from '../calls/WhisperManager';
+import type { CurrentChannelEvents } from '../state/CurrentChannel';
 import { type MicModeType, type MicrophoneMode } from './MicrophoneConstant';
+import type { MicrophoneEvents } from './MicrophoneService';
 
 // What the microphone control is given and what its gestures and state look like.
 
-export type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
 export type Definition = unknown;
 
-export interface MicControlsMicrophone {
+export interface MicControlsMicrophone extends Listens<MicrophoneEvents> {
   getMicrophoneMode(): MicrophoneMode;
   isMicInModeType(...types: string[]): boolean;
   isMicInMode(type: MicModeType, isMicEnabled: boolean | undefined): boolean;
@@ -20,7 +23,6 @@ export interface MicControlsMicrophone {
   updateMicMode(force?: boolean): void;
   askForPermissionAndUpdateMic(): void;
   getMicPermission(callback: (granted: boolean) => void): void;
-  addEventListener: Listen;
 }
 
 /** What the guards read of the window's mouse events. */
@@ -43,7 +45,7 @@ export interface MicControlsDeps {
     refreshUserSparkLines(ids: number[]): void;
     getSparkLinesUserIds?(): number[];
   };
-  whisper: () => { isCurrentCallInState(state: string): boolean; addEventListener: Listen } | null;
+  whisper: () => ({ isCurrentCallInState(state: string): boolean } & Listens<WhisperEvents>) | null;
   connection: () => {
     isConnected(): boolean;
     isUserChannelMuted(): boolean;
@@ -55,8 +57,7 @@ export interface MicControlsDeps {
   store: () => {
     getRuntimeData(): { soloModeUserId: number; recordingEnabled: boolean; currentUserSparkLines: unknown };
     getBasicData(): { isOperator: boolean };
-    addEventListener: Listen;
-  };
+  } & Listens<Pick<CurrentChannelEvents, 'CurrentConnectedUser.event.changed.channelOperatorStatus'>>;
   isUserListenerOnPanel: () => boolean;
   ownUserId: () => number;
   isOnline: () => boolean;

@@ -2,6 +2,8 @@
 // connection and CurrentChannel, and recording fakes of the feedback services.
 import { vi } from 'vitest';
 import { VeskObservable } from '../../../common';
+import type { WhisperEvents } from '../calls/WhisperManager';
+import type { CurrentChannelEvents } from '../state/CurrentChannel';
 import { MessageConstant } from '../../feedback/MessageConstant';
 import { ChannelConstant } from '../state/ChannelConstant';
 import { MicrophoneModeService } from './MicrophoneModeService';
@@ -97,7 +99,7 @@ export class FakeMicSession {
 }
 
 /** The store's few fields the microphone reads; solo changes fire as the real store does. */
-export class FakeMicStore extends VeskObservable {
+export class FakeMicStore extends VeskObservable<CurrentChannelEvents> {
   operator = false;
   whisper = false;
   readonly runtime = { isUserInWhisperCall: false, soloModeUserId: 0, recordingEnabled: false, currentUserSparkLines: {} as Record<string, unknown> };
@@ -128,7 +130,7 @@ export class FakeMicStore extends VeskObservable {
 }
 
 /** A whisper manager whose call state the test sets. */
-export class FakeWhisper extends VeskObservable {
+export class FakeWhisper extends VeskObservable<WhisperEvents> {
   callState: string | null = null;
   isCurrentCallInState(state: string): boolean {
     return this.callState === state;

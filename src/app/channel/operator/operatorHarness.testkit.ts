@@ -2,6 +2,9 @@
 // (real store, connection service and REST calls of the channel).
 import { vi } from 'vitest';
 import { VeskObservable } from '../../../common';
+import type { VeskVideoStatusEvents } from '../../video/VeskVideoStatus';
+import type { ResponsiveEvents } from '../../shell/ResponsiveService';
+import type { TokensEvents } from '../../screens/tokens/TokensService';
 import { MessageConstant } from '../../feedback/MessageConstant';
 import { AppEventBus } from '../../shell/AppEventBus';
 import { TokensUtilsService } from '../../screens/tokens/TokensUtilsService';
@@ -14,7 +17,7 @@ export const DESKTOP = 'ResponsiveConstant.size.desktop';
 export const PHONE = 'ResponsiveConstant.size.phone';
 
 /** The token cache: a list of the channel's tokens and the cache's operations, counted. */
-export class FakeTokens extends VeskObservable {
+export class FakeTokens extends VeskObservable<TokensEvents> {
   tokens: ChannelToken[] = [];
   readonly calls = { init: 0, destroy: 0, refreshOnce: 0, refreshRestart: 0 };
   getChannelTokens(type?: string | null): ChannelToken[] {
@@ -63,8 +66,8 @@ export interface OperatorFakes {
   emitted: string[];
   tokens: FakeTokens;
   scheduler: FakeScheduler;
-  responsive: VeskObservable & { size: string; getCurrentSizeName(): string };
-  videoStatus: VeskObservable & { broadcasting: boolean; senders: number[]; broadcasters: number[] };
+  responsive: VeskObservable<ResponsiveEvents> & { size: string; getCurrentSizeName(): string };
+  videoStatus: VeskObservable<VeskVideoStatusEvents> & { broadcasting: boolean; senders: number[]; broadcasters: number[] };
   video: { selectVideoBroadcaster: ReturnType<typeof vi.fn>; disableVideoBroadcasting: ReturnType<typeof vi.fn> };
   channelsApi: {
     setAir: ReturnType<typeof vi.fn>;
@@ -92,8 +95,8 @@ export function operatorFakes(h: ChannelHarness): OperatorFakes {
   };
   const tokens = new FakeTokens();
   const scheduler = new FakeScheduler();
-  const responsive = Object.assign(new VeskObservable(), { size: PHONE, getCurrentSizeName: () => responsive.size });
-  const videoStatus = Object.assign(new VeskObservable(), {
+  const responsive = Object.assign(new VeskObservable<ResponsiveEvents>(), { size: PHONE, getCurrentSizeName: () => responsive.size });
+  const videoStatus = Object.assign(new VeskObservable<VeskVideoStatusEvents>(), {
     broadcasting: false,
     senders: [] as number[],
     broadcasters: [] as number[],

@@ -1,4 +1,5 @@
 // What the operator features take from other areas, each narrowed to the calls made here.
+import type { Listens } from '../../../common';
 import type { ImageFileData } from '../../ui_kit/ImageFileData';
 import type { UserRef, ServiceModeName } from '../connection/ChannelRestService';
 import type { UserListRecord, UsersListName } from '../state/ChannelDataModel';
@@ -38,11 +39,14 @@ export interface OperatorRestLike {
   setChannelImage(image: ImageFileData): Answer;
 }
 
-export interface OperatorChannelServiceLike {
+export interface OperatorChannelServiceLike
+  extends Listens<{
+    'ChannelConstant.CurrentChannel.event.censorModeStart': undefined;
+    'ChannelConstant.CurrentChannel.event.censorModeStop': undefined;
+  }> {
   switchSoloMode(on: boolean): Promise<void>;
   sendCensorAudioRequest(seconds: number): void;
   changeLocationRange(value: number): Promise<void>;
-  addEventListener(name: string, callback: (payload?: unknown) => void): Remover;
 }
 
 export interface OperatorConnectionLike {
@@ -64,9 +68,8 @@ export interface OperatorChannelsApiLike {
   getChannelRecordingDetails(channelUuid: string): Promise<RecordingDetails>;
 }
 
-export interface TokensCacheLike {
+export interface TokensCacheLike extends Listens<{ 'TokensService.event.changed': undefined }> {
   getChannelTokens(tokenType?: string | null): ChannelToken[];
-  addEventListener(name: string, callback: () => void): Remover;
   init(): void;
   destroy(): void;
   refreshOnce(): void;
@@ -78,8 +81,7 @@ export interface TokensUtilsLike {
   attachValidChannelTokensToUsers<T extends object>(users?: T[]): T[];
 }
 
-export interface VideoStatusLike {
-  addEventListener(name: string, callback: () => void): Remover;
+export interface VideoStatusLike extends Listens<{ 'VeskVideoConstant.VeskVideoStatus.event.possibleSendersChanged': undefined }> {
   isAnyOneBroadcastingVideo(): boolean;
   isUserActiveSender(userId: number): boolean;
   isUserActiveBroadcaster(userId: number): boolean;
@@ -121,7 +123,7 @@ export interface OperatorServices {
   tokensUtils: () => TokensUtilsLike | null;
   videoStatus: () => VideoStatusLike | null;
   video: () => VideoServiceLike | null;
-  responsive: () => { getCurrentSizeName(): string; addEventListener(name: string, callback: () => void): Remover };
+  responsive: () => { getCurrentSizeName(): string } & Listens<{ 'ResponsiveConstant.event.sizeChanged': undefined }>;
   appEvents: () => { emit(name: string, payload?: unknown): void };
   login: () => RecordingLoginLike | null;
   users: () => { get(userId: number): Promise<{ data?: unknown }> };

@@ -1,6 +1,7 @@
 // Operator collaborators that do nothing: for pages and tests of the channel screen that need
 // no operator feature (no test runner here, the benchmark pages use it too).
 import { VeskObservable } from '../../../common';
+import type { ResponsiveEvents } from '../../shell/ResponsiveService';
 import type { OperatorServices } from './operatorTypes';
 
 const done = () => Promise.resolve({ data: {} });
@@ -22,7 +23,7 @@ export function restingOperatorServices(over: Partial<OperatorServices> = {}): O
     tokensUtils: () => null,
     videoStatus: () => null,
     video: () => null,
-    responsive: () => Object.assign(new VeskObservable(), { getCurrentSizeName: () => '' }),
+    responsive: () => Object.assign(new VeskObservable<ResponsiveEvents>(), { getCurrentSizeName: () => '' }),
     appEvents: () => ({ emit: () => undefined }),
     login: () => null,
     users: () => ({ get: done }),

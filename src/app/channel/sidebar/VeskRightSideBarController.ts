@@ -1,38 +1,35 @@
+import type { Listens } from '../../../common';
 import { ChannelConstant } from '../state/ChannelConstant';
 
 type Remover = () => void;
 
-interface EventSource {
-  addEventListener(type: string, callback: (payload?: unknown) => void): Remover;
-}
-
 /** What the side bar reads of the video status. */
-export interface VideoStatusLike extends EventSource {
+export interface VideoStatusLike extends Listens<{ [K in (typeof VIDEO_STATUS_EVENTS)[number]]: undefined }> {
   isInPageVideoReceivingEnabled?: boolean;
   isInPageVideoSendingEnabled?: boolean;
   isUserAbleToReceiveVideo(): boolean;
   isUserAbleToSendVideo(): boolean;
 }
 
-export interface PanelsLike extends EventSource {
+export interface PanelsLike extends Listens<{ [PANELS_CHANGED]: unknown; [MESSAGES_BAR_COLLAPSED]: unknown }> {
   isPanelPresent(id: string): boolean;
   isPanelCollapsed(id: string): boolean;
 }
 
 export interface RightSideBarDeps {
-  currentChannel: () => EventSource;
+  currentChannel: () => Listens<{ [ChannelConstant.CurrentChannel.event.runtimeReset]: undefined }>;
   videoStatus: () => VideoStatusLike | null;
   panels: () => PanelsLike | null;
   isNativeApp: () => boolean;
   isDesktopSize: () => boolean;
 }
 
-export const VIDEO_STATUS_EVENTS: readonly string[] = [
+export const VIDEO_STATUS_EVENTS = [
   'VeskVideoConstant.VeskVideoStatus.event.possibleSendersChanged',
   'VeskVideoConstant.VeskVideoStatus.event.currentBroadcasterDataChanged',
   'VeskVideoConstant.VeskVideoStatus.event.sendingVideoStatusChanged',
   'VeskVideoConstant.VeskVideoStatus.event.receivingVideoStatusChanged',
-];
+] as const;
 const PANELS_CHANGED = 'VeskExpandablePanelsService.panelsChanged';
 const MESSAGES_BAR_COLLAPSED = 'VeskExpandablePanelsEventsConstant.collapsedStateChanged.MESSAGES_BAR';
 

@@ -1,12 +1,13 @@
+import type { Listens } from '../../../common';
+
 export interface MenusLike {
   isOpen(side: 'right'): boolean;
   open(side: 'right'): void;
   close(side: 'right'): void;
 }
 
-export interface TogglePanelsLike {
+export interface TogglePanelsLike extends Listens<{ [PANELS_CHANGED]: unknown }> {
   isPanelPresent(id: string): boolean;
-  addEventListener(type: string, callback: () => void): () => void;
 }
 
 export interface RightSideBarToggleDeps {

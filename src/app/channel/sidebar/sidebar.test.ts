@@ -198,7 +198,7 @@ describe('the right side bar', () => {
   function sideBar(options: { desktop?: boolean; native?: boolean; messages?: 'absent' | 'open' | 'closed'; video?: boolean } = {}) {
     const listeners = new Map<string, Array<() => void>>();
     const source = () => ({
-      addEventListener: (type: string, cb: () => void) => {
+      addEventListener: (type: string, cb: (payload?: undefined) => void) => {
         listeners.set(type, [...(listeners.get(type) ?? []), cb]);
         return () => listeners.set(type, (listeners.get(type) ?? []).filter((c) => c !== cb));
       },

@@ -20,7 +20,9 @@ function allEventNames(): string[] {
 
 function record(store: CurrentChannel): Array<[string, unknown]> {
   const seen: Array<[string, unknown]> = [];
-  for (const name of allEventNames()) store.addEventListener(name, (payload) => seen.push([name, payload]));
+  // Every name of the table, the store's own and the others', so that a stray fire shows too.
+  const listen = store.addEventListener.bind(store) as (name: string, callback: (payload: unknown) => void) => void;
+  for (const name of allEventNames()) listen(name, (payload) => seen.push([name, payload]));
   return seen;
 }
 

@@ -1,5 +1,5 @@
 import type { ChannelDetails, PresenceEntry } from '../../../client';
-import { VeskObservable, type PayloadArgs } from '../../../common';
+import { VeskObservable, type Listens, type PayloadArgs } from '../../../common';
 import { apiPath } from '../../rest/apiPath';
 import { deepEqual } from '../../services/deepEqual';
 import { ChannelConstant } from './ChannelConstant';
@@ -85,7 +85,7 @@ export interface CurrentChannelDeps {
   utils: () => StoreUtilsLike;
   /** Gives a plain holder the periodic-refresh operations under the refreshable's name. */
   refreshable: (name: string) => RefreshableHost;
-  responsive?: () => { addEventListener(type: string, cb: () => void): () => void } | null;
+  responsive?: () => Listens<{ [SIZE_CHANGED]: undefined }> | null;
 }
 
 /** A section's path for the guarded setter. */

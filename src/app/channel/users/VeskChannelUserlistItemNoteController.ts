@@ -33,7 +33,10 @@ export class VeskChannelUserlistItemNoteController {
 
   constructor(private readonly deps: UserlistItemNoteDeps) {}
 
-  private get channel(): RowChannel {
+  // A method, not a getter: the row's controller is reactive, and a getter's answer read through
+  // it comes back as a reactive proxy of the whole store, whose thousand speakers each get a proxy
+  // of their own at the first look-up.
+  private channel(): RowChannel {
     return this.deps.currentChannel();
   }
 
@@ -48,7 +51,7 @@ export class VeskChannelUserlistItemNoteController {
 
   /** The signed-in user is an operator of the channel. */
   isOperator(): boolean {
-    return this.channel.getBasicData().isOperator === true;
+    return this.channel().getBasicData().isOperator === true;
   }
 
   isOwnRow(): boolean {
@@ -57,16 +60,16 @@ export class VeskChannelUserlistItemNoteController {
 
   isWhisperCallAvailable(): boolean {
     if (this.isOwnRow()) return false;
-    return this.isOperator() || (this.channel.isConferenceMode() && !this.deps.whisperDisabledInConferenceForNonOperators());
+    return this.isOperator() || (this.channel().isConferenceMode() && !this.deps.whisperDisabledInConferenceForNonOperators());
   }
 
   isDirectMessageButtonShown(): boolean {
-    if (this.channel.isConferenceMode() || this.isOperator()) return true;
+    if (this.channel().isConferenceMode() || this.isOperator()) return true;
     return this.deps.backstage()?.currentChannelHasDirectMessagesWithUser(this.userId()) === true;
   }
 
   isOperatorsThreadButtonShown(): boolean {
-    return !this.channel.isConferenceMode() && this.unreadCount(SCOPE_OPERATORS) !== 0;
+    return !this.channel().isConferenceMode() && this.unreadCount(SCOPE_OPERATORS) !== 0;
   }
 
   unreadCount(scope: number): number {
@@ -76,7 +79,7 @@ export class VeskChannelUserlistItemNoteController {
   }
 
   isSpeaker(): boolean {
-    return this.channel.isUserChannelSpeaker(this.userId());
+    return this.channel().isUserChannelSpeaker(this.userId());
   }
 
   openDirectThread(): void {

@@ -3,13 +3,10 @@
 // for the voice-activity values, which the polling writes in place. One set of listeners and one
 // timer serve every row on the page.
 import { onBeforeUnmount, ref, type Ref } from 'vue';
+import type { Listens } from '../../../common';
 import { ChannelConstant } from '../state/ChannelConstant';
 
-interface EventSource {
-  addEventListener(type: string, callback: () => void): () => void;
-}
-
-const CHANGES: readonly string[] = [
+const CHANGES = [
   ChannelConstant.CurrentChannel.event.changed.baseData,
   ChannelConstant.CurrentChannel.event.changed.connectedSpeakers,
   ChannelConstant.CurrentChannel.event.changed.connectedListeners,
@@ -19,7 +16,10 @@ const CHANGES: readonly string[] = [
   ChannelConstant.CurrentChannel.event.soloModeSwitched,
   ChannelConstant.CurrentChannel.event.activeVideoSendersChanged,
   ChannelConstant.CurrentConnectedUser.event.changed.channelOperatorStatus,
-];
+] as const;
+
+/** The store's changes a row follows; the rows read the store again, not the payloads. */
+type EventSource = Listens<{ [K in (typeof CHANGES)[number]]: unknown }>;
 
 export const ACTIVITY_TICK_MS = 1000;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { isProxy, reactive } from 'vue';
 import { defaultBasicData, type UsersListName } from '../state/ChannelDataModel';
 import { VeskChannelSettingsUserItemController } from './VeskChannelSettingsUserItemController';
 import { VeskChannelUserlistItemController } from './VeskChannelUserlistItemController';
@@ -66,6 +67,33 @@ describe('the right-hand part of a row', () => {
     ['a listener is no speaker', row(70), {}, { speaker: false }],
   ])('%s', (_name, user, options, expected) => {
     expect(note(user, options)).toMatchObject(expected);
+  });
+
+  it('asks the store itself, not a reactive copy of it, through the row’s reactive view model', () => {
+    // Through a proxy a channel of a thousand speakers cost a proxy per speaker and row.
+    const seen: boolean[] = [];
+    const store = channel({ operator: true });
+    const asked = (name: 'getBasicData' | 'isConferenceMode' | 'isUserChannelSpeaker') => {
+      const own = store[name] as (...args: never[]) => unknown;
+      return function (this: unknown, ...args: never[]) {
+        seen.push(isProxy(this));
+        return own(...args);
+      };
+    };
+    const plain = { ...store, getBasicData: asked('getBasicData'), isConferenceMode: asked('isConferenceMode'), isUserChannelSpeaker: asked('isUserChannelSpeaker') } as RowChannel;
+    const vm = reactive(
+      new VeskChannelUserlistItemNoteController({
+        currentChannel: () => plain,
+        ownUserId: () => ME,
+        backstage: () => null,
+        whisperDisabledInConferenceForNonOperators: () => true,
+        hangupDialOut: vi.fn(),
+      }),
+    );
+    vm.item = row(2);
+    expect([vm.isSpeaker(), vm.isWhisperCallAvailable(), vm.isDirectMessageButtonShown(), vm.isOperatorsThreadButtonShown()]).toEqual([true, true, true, false]);
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen.every((proxied) => !proxied)).toBe(true);
   });
 
   it('counts the unread messages of each thread of the user, and opens the threads with their scope', () => {

@@ -1,4 +1,5 @@
 import { VeskLogger } from '../../../client';
+import type { Listens } from '../../../common';
 import type { ShareSheetFacility } from '../../../platform/native/facilities';
 import { ChannelCoreOperatorController } from '../operator/ChannelCoreOperatorController';
 import type { OperatorControllerDeps } from '../operator/operatorTypes';
@@ -91,13 +92,13 @@ export interface ChannelControllerDeps extends OperatorControllerDeps {
   users: () => { get(id: number): Promise<{ data?: unknown }> };
   faults: () => { refreshOnce(): void; init(): void };
   appEvents: () => { on(name: string, callback: (payload: unknown) => void): Remover; emit(name: string, payload?: unknown): void };
-  responsive: () => { addEventListener(name: string, callback: () => void): Remover };
-  visibility: () => { isAppVisible(): boolean; addEventListener(name: string, callback: (visible: boolean) => void): Remover };
+  responsive: () => Listens<{ [SIZE_CHANGED]: undefined; [WINDOW_RESIZE]: undefined }>;
+  visibility: () => { isAppVisible(): boolean } & Listens<{ [VISIBILITY_CHANGED]: boolean }>;
   refreshable: (name: string) => RefreshableHost;
   scrollViews: () => ScrollViewsLike;
   shareSheet: () => ShareSheetFacility | null;
   /** The backstage's threads: the messages button comes and goes with them. */
-  threads?: () => { addEventListener(type: string, callback: () => void): Remover } | null;
+  threads?: () => Listens<{ [K in (typeof THREAD_CHANGES)[number]]: unknown }> | null;
 }
 
 /**

@@ -5,6 +5,9 @@ import { FakeNativeFacilities } from '../../../../tests/support/FakeNativeBridge
 import { MessageConstant } from '../../feedback/MessageConstant';
 import { AppEventBus } from '../../shell/AppEventBus';
 import { VeskObservable } from '../../../common';
+import type { AppVisibilityEvents } from '../../connectivity/AppVisibilityService';
+import type { ResponsiveEvents } from '../../shell/ResponsiveService';
+import type { SessionMessageThreadsEvents } from '../messaging/SessionMessageThreadsService';
 import { channelHarness, fakeRefreshable, type ChannelHarness } from '../channelHarness.testkit';
 import { operatorFakes } from '../operator/operatorHarness.testkit';
 import { ChannelConstant } from '../state/ChannelConstant';
@@ -48,8 +51,8 @@ afterEach(() => {
 
 /** The fakes of everything but the store, the connection service and the connection. */
 export function build(setup: Setup = {}) {
-  const responsive = new VeskObservable();
-  const visibility = Object.assign(new VeskObservable(), { visible: true, isAppVisible: () => visibility.visible });
+  const responsive = new VeskObservable<ResponsiveEvents>();
+  const visibility = Object.assign(new VeskObservable<AppVisibilityEvents>(), { visible: true, isAppVisible: () => visibility.visible });
   const events = new AppEventBus();
   const native = new FakeNativeFacilities();
   const pages: PageRequest[] = [];
@@ -82,7 +85,7 @@ export function build(setup: Setup = {}) {
   const refresher = fakeRefreshable();
   const geolocation = { init: vi.fn(() => Promise.resolve()) };
   /** The backstage's thread store: whether the channel has threads, and its announcements. */
-  const threads = Object.assign(new VeskObservable(), { held: false });
+  const threads = Object.assign(new VeskObservable<SessionMessageThreadsEvents>(), { held: false });
   const deps: ChannelControllerDeps = {
     currentChannel: () => h.store,
     channelService: () => h.channelService,

@@ -2,6 +2,8 @@
 // store, no back end. For the screen's render tests and its benchmark page.
 import { reactive } from 'vue';
 import { VeskObservable } from '../../../common';
+import type { AppVisibilityEvents } from '../../connectivity/AppVisibilityService';
+import type { ResponsiveEvents } from '../../shell/ResponsiveService';
 import { AppEventBus } from '../../shell/AppEventBus';
 import { ViewEventsService } from '../../services/ViewEventsService';
 import { findScrollContainerByHandle, ScrollItemsMangerService } from '../../services/ScrollItemsMangerService';
@@ -179,8 +181,8 @@ export function standInScreen(options: StandInOptions = {}) {
     users: () => ({ get: () => Promise.resolve({ data: {} }) }),
     faults: () => ({ refreshOnce: () => undefined, init: () => undefined }),
     appEvents: () => events,
-    responsive: () => new VeskObservable(),
-    visibility: () => Object.assign(new VeskObservable(), { isAppVisible: () => true }),
+    responsive: () => new VeskObservable<ResponsiveEvents>(),
+    visibility: () => Object.assign(new VeskObservable<AppVisibilityEvents>(), { isAppVisible: () => true }),
     refreshable,
     scrollViews: () => ({ top: () => null, freeze: () => undefined, resize: () => undefined, scrollBy: () => undefined }),
     shareSheet: () => null,

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { VeskObservable } from '../../../common';
+import type { ViewEvents } from '../../services/ViewEventsService';
+import type { CurrentChannelEvents } from '../state/CurrentChannel';
 import { ViewEventsConstant } from '../../ui_kit/ViewEventsConstant';
 import { ChannelConstant } from '../state/ChannelConstant';
 import { createVeskListItemsCalculator, MEASURE_DELAY_MS, visibleRows } from './veskListItemsCalculator';
@@ -28,8 +30,8 @@ describe('visible rows', () => {
 });
 
 describe('veskListItemsCalculator', () => {
-  let store: VeskObservable & { fireSelfEvent(name: string, payload?: unknown): void };
-  let viewEvents: VeskObservable;
+  let store: VeskObservable<CurrentChannelEvents> & { fireSelfEvent(name: string, payload?: unknown): void };
+  let viewEvents: VeskObservable<ViewEvents>;
   let measured: unknown[];
   let root: HTMLElement;
   const rows = ref<Box[]>([]);
@@ -61,12 +63,13 @@ describe('veskListItemsCalculator', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    store = Object.assign(new VeskObservable(), {
+    store = Object.assign(new VeskObservable<CurrentChannelEvents>(), {
       fireSelfEvent(name: string, payload?: unknown) {
-        store.fire(name, payload);
+        // The calculator's own events, as the store's `fireSelfEvent` passes them on.
+        (store as VeskObservable).fire(name, payload);
       },
     });
-    viewEvents = new VeskObservable();
+    viewEvents = new VeskObservable<ViewEvents>();
     measured = [];
     store.addEventListener(MEASURED, (payload: unknown) => measured.push(payload));
     root = document.createElement('div');

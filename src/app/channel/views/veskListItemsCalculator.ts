@@ -1,4 +1,5 @@
 import type { Directive } from 'vue';
+import type { Listens } from '../../../common';
 import { ViewEventsConstant } from '../../ui_kit/ViewEventsConstant';
 import { ChannelConstant } from '../state/ChannelConstant';
 
@@ -13,10 +14,9 @@ type Remover = () => void;
 
 export interface ListItemsCalculatorDeps {
   currentChannel: () => {
-    addEventListener(name: string, callback: () => void): Remover;
     fireSelfEvent(name: string, payload?: unknown): void;
-  };
-  viewEvents: () => { addEventListener(name: string, callback: () => void): Remover };
+  } & Listens<{ [ChannelConstant.ChannelView.event.usersDisplayModeSwitched]: undefined }>;
+  viewEvents: () => Listens<{ [LAST_LISTENER_RENDERED]: undefined }>;
 }
 
 export interface ListMeasurement {

@@ -4,10 +4,14 @@
 // known without drawing it.
 import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 
-/** From how many users on a list stand only the rows near the view; tuned by the benchmark's page. */
-export const windowing = { threshold: 120 };
-/** Rows drawn before the first measurement. */
-const FIRST_ROWS = 60;
+/**
+ * From how many users on a list stand only the rows near the view (the benchmark's page sets it).
+ * A row costs milliseconds to mount: a hundred users joining at once drew a hundred rows in one
+ * task, where the window draws two or three dozen.
+ */
+export const windowing = { threshold: 40 };
+/** Rows drawn before the first measurement: each costs milliseconds to mount, and the window is known a frame later. */
+const FIRST_ROWS = 24;
 
 export interface WindowedRows {
   /** Indexes of the first and one past the last user drawn. */
@@ -43,8 +47,9 @@ export function useWindowedRows(options: {
     if (height > 0) {
       pitch.value = height + gap;
       retries = 0;
-    } else if (enabled() && retries++ < 600) {
-      // The rows' widget is still arriving: it is measured once it is drawn.
+    } else if (options.count() > 0 && retries++ < 600) {
+      // The rows' widget is still arriving: it is measured once it is drawn, also while the list
+      // is short, so that the window is known by the time it grows long.
       requestAnimationFrame(measure);
     }
     viewHeight.value = scroller.clientHeight;
@@ -86,17 +91,20 @@ export function useWindowedRows(options: {
   let attached: HTMLElement | null = null;
   const attach = (): void => {
     const scroller = options.scroller.value;
-    if (scroller === attached) return;
-    attached?.removeEventListener('scroll', onScroll);
-    resize?.disconnect();
-    attached = scroller;
-    if (!scroller) return;
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    if (typeof ResizeObserver !== 'undefined') {
-      resize = new ResizeObserver(() => measure());
-      resize.observe(scroller);
+    if (scroller !== attached) {
+      attached?.removeEventListener('scroll', onScroll);
+      resize?.disconnect();
+      attached = scroller;
+      if (!scroller) return;
+      scroller.addEventListener('scroll', onScroll, { passive: true });
+      if (typeof ResizeObserver !== 'undefined') {
+        resize = new ResizeObserver(() => measure());
+        resize.observe(scroller);
+      }
     }
-    measure();
+    // Also when only the list came (its first user): a row unmeasured when the list grows long
+    // draws the first rows by the dozen before the window can be worked out.
+    if (scroller) measure();
   };
   onMounted(attach);
   watch([options.scroller, options.list], () => requestAnimationFrame(attach), { flush: 'post' });

@@ -17,7 +17,7 @@ function fakeResize() {
   const listeners = new Set<() => void>();
   return {
     listeners,
-    addEventListener(type: string, callback: () => void) {
+    addEventListener(type: string, callback: (payload?: undefined) => void) {
       expect(type).toBe(WINDOW_RESIZE_EVENT);
       listeners.add(callback);
       return () => listeners.delete(callback);

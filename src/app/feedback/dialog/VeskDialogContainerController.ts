@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import type { Listens } from '../../../common';
 import { dialogSizeFor } from './VeskDialogContainerConstant';
 import type { DialogConfig, VeskDialogService } from './VeskDialogService';
 
@@ -11,9 +12,7 @@ export interface ContainerDialog {
   sizeClass: string;
 }
 
-export interface ResizeEvents {
-  addEventListener(type: string, callback: () => void): () => void;
-}
+export type ResizeEvents = Listens<{ [WINDOW_RESIZE_EVENT]: undefined }>;
 
 export interface Room {
   width: number;

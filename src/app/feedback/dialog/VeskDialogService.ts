@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { ListenerList, VeskObservable, type NoEvents } from '../../../common';
+import { ListenerList, VeskObservable, type NoEvents } from '../../../common/foundation';
 
 /** What a caller hands the broker; kept unchanged. */
 export interface DialogConfig {

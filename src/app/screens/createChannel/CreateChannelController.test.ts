@@ -34,7 +34,7 @@ function fixture(options: { channelTokens?: TokenRecord[]; starTokens?: TokenRec
       setEmail: (email) => (calls.push(['setEmail', email]), Promise.resolve({ data: {} })),
     }),
     tokens: () => ({
-      addEventListener: (type, callback) => {
+      addEventListener: (type: string, callback: (payload?: undefined) => void) => {
         calls.push(['listen', type]);
         tokenListener = callback;
         return () => (tokenListener = null);

@@ -1,5 +1,6 @@
+import type { Listens } from '../../../common';
 import type { ImageFileData } from '../../ui_kit/ImageFileData';
-import { Removers, type Remover } from '../../../platform/vue/Removers';
+import { Removers } from '../../../platform/vue/Removers';
 import { failureOf } from '../../rest/failureOf';
 
 export const STAR_CHANNELS_REFRESH_MS = 10000;
@@ -29,8 +30,7 @@ export interface TokenRecord {
 
 export type ChannelEntry = Record<string, unknown> & { channelUuid?: string; name?: string };
 
-export interface CreateChannelTokens {
-  addEventListener(type: string, callback: () => void): Remover;
+export interface CreateChannelTokens extends Listens<{ [USER_TOKENS_CHANGED]: undefined }> {
   cleanCache(): void;
   init(): void;
   refreshOnce(): void;

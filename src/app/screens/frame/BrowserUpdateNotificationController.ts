@@ -1,3 +1,4 @@
+import type { Listens } from '../../../common';
 import { Removers } from '../../../platform/vue/Removers';
 
 export const UPDATE_EVENTS = {
@@ -5,11 +6,10 @@ export const UPDATE_EVENTS = {
   hide: 'UpdateService.event.hideUpdateAvailableNotification',
 } as const;
 
-export interface UpdatesLike {
+export interface UpdatesLike extends Listens<{ [UPDATE_EVENTS.show]: undefined; [UPDATE_EVENTS.hide]: undefined }> {
   appVersions: { currentVersion: string } | null;
   updateStatus: { isAvailable: boolean } | null;
   refreshState(): Promise<unknown>;
-  addEventListener(type: string, callback: () => void): () => void;
 }
 
 export interface BrowserUpdateNotificationDeps {

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { AppEventBus } from '../../shell/AppEventBus';
 import { SideMenus } from '../../../platform/menus/SideMenus';
-import { VeskObservable } from '../../../common';
+import { VeskObservable } from '../../../common/foundation';
+import type { CurrentChannelEvents } from '../../channel/state/CurrentChannel';
+import type { ResponsiveEvents } from '../../shell/ResponsiveService';
 import {
   CHANNEL_NAME_CHANGED_EVENT,
   LEFT_SIDE_BAR_COLLAPSED,
@@ -40,7 +42,7 @@ class FakeConnection {
   }
 }
 
-class FakeChannel extends VeskObservable {
+class FakeChannel extends VeskObservable<CurrentChannelEvents> {
   basic: { urlName?: string } = { urlName: 'Jazz' };
   constructor(private readonly connection: FakeConnection) {
     super();
@@ -62,7 +64,7 @@ function frame(
   const channel = new FakeChannel(connection);
   const menus = new SideMenus();
   const events = new AppEventBus();
-  const responsive = new (class extends VeskObservable {})();
+  const responsive = new VeskObservable<ResponsiveEvents>();
   const size = reactive({ isPhoneSize: opts.size === 'phone' });
   const route = reactive({ name: opts.route ?? 'Main.Home', params: opts.params ?? {} });
   const visibility: Array<(visible: boolean) => void> = [];

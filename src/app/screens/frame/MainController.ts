@@ -1,3 +1,4 @@
+import type { Listens } from '../../../common';
 import { Removers, type Remover } from '../../../platform/vue/Removers';
 import { NATIVE_APP_SUGGESTION_DISABLED } from './VeskNativeAppOverlayController';
 
@@ -8,7 +9,6 @@ export const LEFT_SIDE_BAR_EXPANDED = 'VESK_LEFT_SIDE_BAR_EXPANDED';
 export const LEFT_SIDE_BAR_COLLAPSED = 'VESK_LEFT_SIDE_BAR_COLLAPSED';
 
 type Params = Record<string, unknown>;
-type Listen = <P>(type: string, callback: (payload: P) => void) => Remover;
 
 /** The platform fields of a log item, in the order the session agenda lists them. */
 const PLATFORM_FIELDS = [
@@ -37,8 +37,7 @@ export interface FrameConnectionLike {
   onRedirecting?(callback: () => void): Remover;
 }
 
-export interface FrameChannelLike {
-  addEventListener: Listen;
+export interface FrameChannelLike extends Listens<{ [CHANNEL_NAME_CHANGED_EVENT]: undefined }> {
   getBasicData(): { urlName?: unknown };
   isConnected(): boolean;
   isChannelSessionActive?(): boolean;
@@ -51,9 +50,9 @@ export interface MainControllerDeps {
   /** Answers the terms record; only `isCurrent` false sends the user to Terms. */
   terms: () => { getTermsState(): Promise<{ data?: { isCurrent?: unknown } } | null | undefined> } | null;
   /** The app's pause and resume, as the visibility service reports them. */
-  visibility: () => { addEventListener(type: string, callback: (visible: boolean) => void): Remover } | null;
+  visibility: () => Listens<{ [VISIBILITY_CHANGED_EVENT]: boolean }> | null;
   goToViewAndResetStack: (name: string, params?: Params) => Promise<unknown> | undefined;
-  responsive: () => { addEventListener: Listen } | null;
+  responsive: () => Listens<{ [SIZE_CHANGED_EVENT]: undefined }> | null;
   /** Reactive size-class flags of the page. */
   size: () => { isPhoneSize: boolean };
   sideMenus: () => { close(side: 'left' | 'right'): void; setDragContent(allowed: boolean): void } | null;

@@ -1,17 +1,12 @@
+import type { Listens } from '../../../common';
 import { Removers } from '../../../platform/vue/Removers';
 import { NetworkConstant } from '../../connectivity/NetworkConstant';
 
-export interface ConnectivityLike {
-  isOnline(): boolean;
-  addEventListener(type: string, callback: () => void): () => void;
-}
-
-/** The refusals of offline navigation, as the offline state manager fires them. */
-export interface OfflineStatesLike {
-  addEventListener(type: string, callback: () => void): () => void;
-}
-
 export const STATUS_CHANGE_EVENT = NetworkConstant.event.statusChange;
+
+export interface ConnectivityLike extends Listens<{ [STATUS_CHANGE_EVENT]: undefined }> {
+  isOnline(): boolean;
+}
 
 export const OFFLINE_EVENTS = {
   cacheEmpty: 'OfflineStateConstant.event.cacheEmpty',
@@ -20,6 +15,9 @@ export const OFFLINE_EVENTS = {
   noBackState: 'OfflineStateConstant.event.noBackState',
   offlineGetAttention: 'OfflineStateConstant.event.offlineGetAttention',
 } as const;
+
+/** The refusals of offline navigation, as the offline state manager fires them (the banner ignores what was refused). */
+export type OfflineStatesLike = Listens<{ [K in (typeof OFFLINE_EVENTS)[keyof typeof OFFLINE_EVENTS]]: unknown }>;
 
 /** A loss of connectivity shows only after this long, so a short blip never flashes the banner. */
 export const OFFLINE_DELAY_MS = 300;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VeskObservable } from '../../../common';
+import { VeskObservable } from '../../../common/foundation';
+import type { StatusChangeEvents } from '../../connectivity/NetworkConstant';
+import type { OfflineStateEvents } from '../../connectivity/OfflineStateManager';
 import {
   OFFLINE_DELAY_MS,
   OFFLINE_EVENTS,
@@ -9,7 +11,7 @@ import {
 } from './VeskConnectionStatusController';
 import { NATIVE_APP_SUGGESTION_DISABLED, VeskNativeAppOverlayController } from './VeskNativeAppOverlayController';
 
-class FakeConnectivity extends VeskObservable {
+class FakeConnectivity extends VeskObservable<StatusChangeEvents> {
   online = true;
   isOnline = () => this.online;
   set(online: boolean) {
@@ -24,7 +26,8 @@ describe('VeskConnectionStatusController', () => {
 
   function banner(linked = true) {
     const connectivity = new FakeConnectivity();
-    const states = new (class extends VeskObservable {})();
+    // The banner reads no payload: the fake fires the refusals without one.
+    const states = new VeskObservable<Record<keyof OfflineStateEvents, unknown>>();
     const vm = new VeskConnectionStatusController({
       connectivity: () => connectivity,
       offlineStates: () => states,

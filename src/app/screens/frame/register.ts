@@ -1,6 +1,6 @@
 import { defineAsyncComponent } from 'vue';
 import { VeskLogger } from '../../../client/foundation';
-import { PlatformDetector } from '../../../common';
+import { PlatformDetector } from '../../../common/foundation';
 import { tryGet, type LookupName, type NameOf, type Resolve, type TypeOf } from '../../../platform/registry';
 import type { VeskRegistry } from '../../shell/registry';
 import { configRecord, configText, router } from '../../lookup';

@@ -204,7 +204,7 @@ describe('VeskDesktopHeaderBarController', () => {
         isNativeApp: () => false,
         currentUser: () => ({
           getUserData: () => record,
-          addEventListener: (_t, cb) => {
+          addEventListener: (_t: string, cb: (payload?: undefined) => void) => {
             listeners.add(cb);
             return () => listeners.delete(cb);
           },

@@ -1,4 +1,5 @@
-import { Removers, type Remover } from '../../../platform/vue/Removers';
+import type { Listens } from '../../../common';
+import { Removers } from '../../../platform/vue/Removers';
 
 export const USER_DATA_CHANGED = 'UserConstant.CurrentUserService.event.userDataChanged';
 
@@ -6,7 +7,7 @@ export type HeaderUser = Record<string, unknown> & { handle?: unknown; urlHandle
 
 export interface DesktopHeaderBarDeps {
   isNativeApp: () => boolean;
-  currentUser: () => { getUserData(): HeaderUser; addEventListener(type: string, callback: () => void): Remover } | null;
+  currentUser: () => ({ getUserData(): HeaderUser } & Listens<{ [USER_DATA_CHANGED]: undefined }>) | null;
   goToLandingStateResetStack: () => Promise<unknown> | undefined;
   goToWebsite: () => unknown;
   go: (name: string, params?: Record<string, unknown>) => Promise<unknown>;

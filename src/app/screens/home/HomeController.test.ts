@@ -60,7 +60,7 @@ function fixture(options: Options = {}) {
     init: vi.fn(),
     getFavoriteChannels: vi.fn(() => options.favorite ?? []),
     getOperatedChannels: vi.fn(() => options.operated ?? []),
-    addEventListener: (_type: string, cb: () => void) => {
+    addEventListener: (_type: string, cb: (payload?: undefined) => void) => {
       changed.add(cb);
       return () => changed.delete(cb);
     },

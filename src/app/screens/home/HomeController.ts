@@ -1,3 +1,4 @@
+import type { Listens } from '../../../common';
 import { markRaw } from 'vue';
 import type { RefreshableOperations } from '../../connectivity/Refreshable';
 import type { GlobalSearchResult } from '../../data/HomeService';
@@ -34,8 +35,6 @@ export type HomeEntry = ChannelRecord | ChannelMock;
 /** How far a list got: its placeholders show while 'loading', its retry while 'failed'. */
 export type ListStatus = 'loading' | 'ready' | 'failed';
 
-type Listen = (type: string, callback: () => void) => Remover;
-
 export interface HomeControllerDeps {
   home: () => {
     getPopularChannelsList(quiet?: boolean): Promise<unknown[] | null>;
@@ -50,12 +49,11 @@ export interface HomeControllerDeps {
   };
   /** The signed-in user's record (`get` of the user service without an id). */
   readUser: () => Promise<Answer>;
-  userChannels: () => {
+  userChannels: () => ({
     init(): void;
     getFavoriteChannels(): ChannelRecord[];
     getOperatedChannels(): ChannelRecord[];
-    addEventListener: Listen;
-  } | null;
+  } & Listens<{ [EVENTS.userChannelsChanged]: unknown }>) | null;
   fillArray: <T extends Record<string, unknown>>(target: T[], source: T[], key: string) => T[];
   refreshable: (name: string, holder: object) => RefreshableOperations;
   loading: () => { showLoader(): void; hideLoader(): void } | null;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VeskObservable } from '../../../common';
+import { VeskObservable } from '../../../common/foundation';
 import { AppEventBus } from '../../shell/AppEventBus';
 import { UtilsService } from '../../services/UtilsService';
 import {
@@ -16,7 +16,7 @@ import {
 
 const utilsImpl = new UtilsService();
 
-class Lists extends VeskObservable {
+class Lists extends VeskObservable<{ [EVENTS.userChannelsChanged]: unknown }> {
   favorite: ChannelEntry[] = [];
   operated: ChannelEntry[] = [];
   star: ChannelEntry[] = [];
@@ -28,7 +28,7 @@ class Lists extends VeskObservable {
   getStarChannels = () => this.star.map((c) => ({ ...c }));
 }
 
-class Tokens extends VeskObservable {
+class Tokens extends VeskObservable<{ [EVENTS.tokensChanged]: undefined }> {
   user: Array<{ tokenType: string }> = [];
   refreshOnce = vi.fn();
   init = vi.fn();
@@ -39,7 +39,7 @@ class Tokens extends VeskObservable {
   getAvailableStarChannelTokens = () => this.user.filter((t) => t.tokenType === 'starChannel');
 }
 
-class User extends VeskObservable {
+class User extends VeskObservable<{ [EVENTS.userDataChanged]: undefined }> {
   record: Record<string, unknown> = { id: 1, handle: 'ana', urlHandle: 'ana', imageUrl: '' };
   refresh: () => Promise<unknown> = () => Promise.resolve();
   getUserData = () => this.record;
@@ -61,7 +61,7 @@ class Connection {
   emit = () => [...this.cbs].forEach((cb) => cb());
 }
 
-class Channel extends VeskObservable {
+class Channel extends VeskObservable<{ [EVENTS.connectedSpeakersChanged]: undefined }> {
   connected = false;
   speakers = 0;
   isConnected = () => this.connected;

@@ -1,3 +1,4 @@
+import type { Listens } from '../../../common';
 import type { Remover } from '../../../platform/vue/Removers';
 import { Removers } from '../../../platform/vue/Removers';
 
@@ -30,7 +31,6 @@ export const TOKEN_TYPES = [
   'dialOut',
 ] as const;
 
-type Listen = <P>(type: string, callback: (payload: P) => void) => Remover;
 export type ChannelEntry = Record<string, unknown> & {
   channelUuid?: unknown;
   isCurrentChannel?: boolean;
@@ -48,36 +48,32 @@ export interface LeftSideBarDeps {
   appVersion: string;
   /** The configured website; empty when there is none. */
   baseDomain: string;
-  currentUser: () => {
+  currentUser: () => ({
     getUserData(): UserRecord;
     refreshUserData(): Promise<unknown>;
-    addEventListener: Listen;
     clear?(): void;
-  } | null;
-  userChannels: () => {
+  } & Listens<{ [EVENTS.userDataChanged]: undefined }>) | null;
+  userChannels: () => ({
     refreshOnce(): void;
     init(): void;
     getFavoriteChannels(): ChannelEntry[];
     getOperatedChannels(): ChannelEntry[];
     getStarChannels(): ChannelEntry[];
-    addEventListener: Listen;
     clear?(): void;
-  } | null;
-  tokens: () => {
+  } & Listens<{ [EVENTS.userChannelsChanged]: unknown }>) | null;
+  tokens: () => ({
     refreshOnce(): void;
     init(): void;
     getAvailableUserTokens(): TokenRecord[];
     getAvailableChannelTokens(): TokenRecord[];
     getAvailableStarChannelTokens(): TokenRecord[];
-    addEventListener: Listen;
     cleanCache?(): void;
     destroy?(): void;
-  } | null;
-  currentChannel: () => {
+  } & Listens<{ [EVENTS.tokensChanged]: undefined }>) | null;
+  currentChannel: () => ({
     isConnected(): boolean;
     getConnectedSpeakers?(): { amount?: unknown };
-    addEventListener?: Listen;
-  } | null;
+  } & Partial<Listens<{ [EVENTS.connectedSpeakersChanged]: undefined }>>) | null;
   connection: () => {
     getChannelDetails(): ChannelEntry;
     onConnected(callback: () => void): Remover;

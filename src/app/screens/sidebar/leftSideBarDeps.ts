@@ -1,6 +1,6 @@
 // The left side bar's collaborators, found by name; loaded with the bar's own code.
 import { VeskLogger } from '../../../client/foundation';
-import { PlatformDetector } from '../../../common';
+import { PlatformDetector } from '../../../common/foundation';
 import type { Resolve } from '../../shell/registry';
 import { tryGet, type LookupName } from '../../../platform/registry';
 import { configText, router } from '../../lookup';

@@ -33,7 +33,7 @@ function setUp(options: Options = {}) {
   const logins: string[] = [];
 
   const tokens: ReturnType<TokensControllerDeps['tokens']> = {
-    addEventListener: (type, cb) => {
+    addEventListener: (type: string, cb: (payload?: undefined) => void) => {
       listeners.set(type, [...(listeners.get(type) ?? []), cb]);
       return () => listeners.set(type, (listeners.get(type) ?? []).filter((c) => c !== cb));
     },

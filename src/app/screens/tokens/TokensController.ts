@@ -1,3 +1,4 @@
+import type { Listens } from '../../../common';
 import { Removers } from '../../../platform/vue/Removers';
 import {
   TokensConstant,
@@ -27,8 +28,7 @@ export interface TokensControllerDeps {
     get(): Promise<Answer>;
     getOwnChannelsList(search: string | undefined, limit: number, offset: number): Promise<Answer>;
   };
-  tokens: () => {
-    addEventListener(type: string, callback: () => void): () => void;
+  tokens: () => Listens<{ [TokensConstant.TokensService.event.changed]: undefined }> & {
     init(): void;
     refreshOnce(): void;
     refreshRestart(): void;

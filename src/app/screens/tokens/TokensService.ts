@@ -8,6 +8,12 @@ export const TOKENS_REFRESHABLE = 'RefreshableConstant.services.TokensService';
 
 const EVENT = TokensConstant.TokensService.event;
 
+/** What the cache fires: a list changed (read it from the cache). */
+export interface TokensEvents {
+  [EVENT.changed]: undefined;
+  [EVENT.userTokensChanged]: undefined;
+}
+
 /** An answer of the application's REST client. */
 export interface RestAnswer<T = unknown> {
   data: T;
@@ -62,12 +68,12 @@ export class TokensService {
   private generation = 0;
   /** The user's tokens were emptied and not read since: the next read counts as a change, even an empty one. */
   private emptied = false;
-  readonly addEventListener: ObservableMembers['addEventListener'];
-  private readonly fire: ObservableMembers['fire'];
+  readonly addEventListener: ObservableMembers<TokensEvents>['addEventListener'];
+  private readonly fire: ObservableMembers<TokensEvents>['fire'];
   private readonly refresh: RefreshableOperations;
 
   constructor(private readonly deps: TokensServiceDeps) {
-    const observable = Observable({});
+    const observable = Observable<TokensEvents>({});
     this.addEventListener = observable.addEventListener;
     this.fire = observable.fire;
     // The mixin works on a holder of its own, so `destroy` stays this class's.

@@ -1,5 +1,5 @@
 import type { Resolve } from '../../shell/registry';
-import { copyOf } from '../../../common';
+import { copyOf } from '../../../common/foundation';
 import { deepEqual, isPlainRecord } from '../deepEqual';
 import { encodeSharingPath, isAllowedNavigationUrl, isHttpUrl } from '../linkUtils';
 import { type RouteState, type StateParams, type UtilsPlatform, type UtilsRouter, type UtilsViewHistory, noRegistry } from './navigation';

@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeFacilities } from '../../../../tests/support/FakeNativeBridge';
 import { SideMenus } from '../../../platform/menus/SideMenus';
 import { ConnectionStatusService } from '../../connectivity/ConnectionStatusService';
-import { NetworkConstant } from '../../connectivity/NetworkConstant';
+import { NetworkConstant, type StatusChangeEvents } from '../../connectivity/NetworkConstant';
 import { AppEventBus } from '../../shell/AppEventBus';
-import { VeskObservable } from '../../../common';
+import { VeskObservable } from '../../../common/foundation';
 import { backgroundAddress, vVeskBackground } from './veskBackground';
 import { createVeskAddKeyboardOpenClass } from './veskKeyboard';
 import { createVeskMobileCopyToClipboard } from './veskMobileCopyToClipboard';
@@ -30,15 +30,15 @@ function host(directive: Directive, value: unknown, tag = 'button', attrs: Recor
   return { el: () => wrapper.element as HTMLElement, bound, remove: async () => ((shown.value = false), await nextTick()) };
 }
 
-class System extends VeskObservable {
+class System extends VeskObservable<StatusChangeEvents> {
   constructor(public online = true) {
     super();
   }
   isSystemOnline = () => this.online;
-  getSystemOnlineChangeEventName = () => 'change';
+  getSystemOnlineChangeEventName = () => NetworkConstant.event.statusChange;
   set(online: boolean) {
     this.online = online;
-    this.fire('change');
+    this.fire(NetworkConstant.event.statusChange);
   }
 }
 

@@ -16,7 +16,11 @@ interface State {
 }
 
 const states = new WeakMap<HTMLElement, State>();
-const names = ViewEventsConstant.resizeElasticInput as Record<string, string>;
+/** The resize events of the elastic inputs, none with a payload. */
+type ResizeEvents = Record<`ViewEventsConstant.resizeElasticInput.${string}`, undefined>;
+type ResizeEvent = keyof ResizeEvents;
+
+const names = ViewEventsConstant.resizeElasticInput as Record<string, ResizeEvent>;
 export const REMEASURE_MS = 100;
 const WIDTH_ROOM_PX = 20;
 
@@ -45,7 +49,7 @@ const px = (value: string | null): string => (value && /^\d+(\.\d+)?$/.test(valu
  * the value) or the event `all`, and 100 ms after it loses the focus; at once on input, change
  * and window resizes. Enter without Shift calls the value's onSubmit instead of a line break.
  */
-export function createVeskElasticInput(viewEvents: Lazy<EventSource>): Directive<HTMLTextAreaElement | HTMLInputElement, ElasticInputValue> {
+export function createVeskElasticInput(viewEvents: Lazy<EventSource<ResizeEvents>>): Directive<HTMLTextAreaElement | HTMLInputElement, ElasticInputValue> {
   return {
     mounted(el, binding) {
       const value = binding.value;
@@ -75,7 +79,8 @@ export function createVeskElasticInput(viewEvents: Lazy<EventSource>): Directive
       const bus = viewEvents();
       const again = () => later(REMEASURE_MS);
       state.removers.push(bus.addEventListener(names.all, again));
-      const own = id ? (names[id] ?? id) : '';
+      // An id with no name of its own is listened for as it stands.
+      const own = id ? (names[id] ?? (id as ResizeEvent)) : '';
       if (own && own !== names.all) state.removers.push(bus.addEventListener(own, again));
       const onKeydown = (event: Event): void => {
         const key = event as KeyboardEvent;

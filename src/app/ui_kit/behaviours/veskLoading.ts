@@ -1,7 +1,7 @@
 import type { Directive } from 'vue';
 import type { EventSource, Lazy } from '../types';
 
-export interface LoaderEvents extends EventSource {
+export interface LoaderEvents extends EventSource<{ showLoader: string | undefined; hideLoader: string | undefined }> {
   isShown?(name: string): boolean;
 }
 
@@ -43,8 +43,8 @@ export function createVeskLoading(loading: Lazy<LoaderEvents>): Directive<HTMLEl
       };
       const service = loading();
       state.removers.push(
-        service.addEventListener('showLoader', (shown: string) => shown === name && show()),
-        service.addEventListener('hideLoader', (hidden: string) => hidden === name && hide()),
+        service.addEventListener('showLoader', (shown) => shown === name && show()),
+        service.addEventListener('hideLoader', (hidden) => hidden === name && hide()),
       );
       if (service.isShown?.(name)) show();
     },

@@ -1,10 +1,10 @@
 import type { Directive } from 'vue';
+import type { Listens } from '../../../common';
 import { NetworkConstant } from '../../connectivity/NetworkConstant';
 
 /** What the block needs of the connectivity registry. */
-export interface ConnectivitySystems {
+export interface ConnectivitySystems extends Listens<{ [STATUS_CHANGE_EVENT]: undefined }> {
   isSystemOnline(names: string | readonly string[]): boolean;
-  addEventListener(type: string, callback: () => void): () => void;
 }
 
 export interface OfflineNotice {

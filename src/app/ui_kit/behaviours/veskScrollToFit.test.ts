@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
-import { VeskObservable } from '../../../common';
+import { VeskObservable } from '../../../common/foundation';
+import type { AppVisibilityEvents } from '../../connectivity/AppVisibilityService';
 import type { KeyboardState } from '../../../platform/native/facilities';
 import { createVeskScrollToFit, vVeskScrollToFit } from './veskScrollToFit';
 
@@ -12,7 +13,7 @@ const OVERFLOWING = 'vesk-scroll-to-fit--overflowing';
 function fixture(options: { parentHandle?: boolean } = {}) {
   const name = ref('A channel name much too long for its box');
   const count = ref(0);
-  const visibility = Object.assign(new VeskObservable(), { visible: true, isAppVisible: () => visibility.visible });
+  const visibility = Object.assign(new VeskObservable<AppVisibilityEvents>(), { visible: true, isAppVisible: () => visibility.visible });
   const keyboard = new Set<(state: KeyboardState) => void>();
   const directive = createVeskScrollToFit({
     visibility: () => visibility,

@@ -1,4 +1,5 @@
 import type { Directive } from 'vue';
+import type { Listens } from '../../../common';
 import type { KeyboardState } from '../../../platform/native/facilities';
 import { scrollViewByHandle } from '../../../platform/scroll/scrollViews';
 import { isChildElementVisibleWithinParent } from '../../services/utils/page';
@@ -22,7 +23,7 @@ const APP_VISIBILITY_CHANGED = 'AppVisibilityConstant.event.visibilityChanged';
 type Remover = () => void;
 
 export interface ScrollToFitDeps {
-  visibility?: () => { isAppVisible(): boolean; addEventListener(type: string, callback: (visible: boolean) => void): Remover } | null;
+  visibility?: () => ({ isAppVisible(): boolean } & Listens<{ [APP_VISIBILITY_CHANGED]: boolean }>) | null;
   keyboard?: () => ((listener: (state: KeyboardState) => void) => Remover) | null;
 }
 

@@ -1,9 +1,10 @@
-import { VeskObservable } from '../../../common';
+import { VeskObservable, type Listens } from '../../../common/foundation';
 import { ResponsiveConstant } from '../../shell/ResponsiveConstant';
+import type { ResponsiveEvents } from '../../shell/ResponsiveService';
 import { ViewEventsConstant } from '../ViewEventsConstant';
 import type { ExpandablePanel } from './VeskExpandablePanel';
 import { VeskExpandablePanelsConstant, type ExpandablePanelRecord, type PanelId } from './VeskExpandablePanelsConstant';
-import { VeskExpandablePanelsEventsConstant as Events, type CollapsedStateChangedEvent } from './VeskExpandablePanelsEventsConstant';
+import { VeskExpandablePanelsEventsConstant as Events } from './VeskExpandablePanelsEventsConstant';
 import type { VeskExpandablePanelsModifier, ViewEventsLike } from './VeskExpandablePanelsModifier';
 import type { ExpandablePanelEvents } from './VeskExpandablePanelsEventsConstant';
 
@@ -18,9 +19,8 @@ export interface PanelsRegistry {
   set(key: string, value: unknown): unknown;
 }
 
-export interface SizeClassSource {
+export interface SizeClassSource extends Listens<Pick<ResponsiveEvents, typeof ResponsiveConstant.event.sizeChanged>> {
   getCurrentSizeKey(): string;
-  addEventListener(type: string, callback: () => void): () => void;
 }
 
 export interface VideoStatusLike {
@@ -429,7 +429,7 @@ export class ExpandablePanelChanges extends VeskObservable<ExpandablePanelEvents
   /** Calls back once when the panel's state next turns expanded. */
   protected afterExpansion(id: PanelId, callback: () => void): void {
     let remove: () => void = () => undefined;
-    remove = this.addEventListener<CollapsedStateChangedEvent>(Events.collapsedStateChanged[id], (event) => {
+    remove = this.addEventListener(Events.collapsedStateChanged[id], (event) => {
       if (event?.collapsed !== false) return;
       remove();
       forget();
@@ -439,7 +439,7 @@ export class ExpandablePanelChanges extends VeskObservable<ExpandablePanelEvents
   }
 
   /** A listener that removes itself after its first call. */
-  protected once(type: string, callback: () => void): () => void {
+  protected once(type: keyof ExpandablePanelEvents & string, callback: () => void): () => void {
     const remove = this.addEventListener(type, () => {
       remove();
       callback();

@@ -1,11 +1,11 @@
 import type { NameOf } from '../../../platform/registry';
 import { markRaw } from 'vue';
 import type { PanelId } from './VeskExpandablePanelsConstant';
-import { VeskExpandablePanelsEventsConstant as Events } from './VeskExpandablePanelsEventsConstant';
+import type { Listens } from '../../../common';
+import { VeskExpandablePanelsEventsConstant as Events, type ExpandablePanelEvents } from './VeskExpandablePanelsEventsConstant';
 import { PANELS_CHANGED_EVENT } from './VeskExpandablePanelsService';
 
-export interface ControlsPanels {
-  addEventListener(type: string, callback: () => void): () => void;
+export interface ControlsPanels extends Listens<ExpandablePanelEvents> {
   isPanelPresent(id: string): boolean;
   isPanelCollapsed(id: string): boolean;
   switchCollapsedState(id: string, collapsed?: boolean, propagate?: boolean): void;

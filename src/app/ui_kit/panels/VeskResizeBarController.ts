@@ -1,11 +1,11 @@
 import { markRaw } from 'vue';
 import type { PanelId } from './VeskExpandablePanelsConstant';
-import { VeskExpandablePanelsEventsConstant as Events, type ChangeDeltaEvent } from './VeskExpandablePanelsEventsConstant';
+import type { Listens } from '../../../common';
+import { VeskExpandablePanelsEventsConstant as Events, type ExpandablePanelEvents } from './VeskExpandablePanelsEventsConstant';
 import { PANELS_CHANGED_EVENT } from './VeskExpandablePanelsService';
 
 /** What a resize bar uses of the panel service. */
-export interface ResizeBarPanels {
-  addEventListener<T = unknown>(type: string, callback: (payload: T) => void): () => void;
+export interface ResizeBarPanels extends Listens<ExpandablePanelEvents> {
   isPanelPresent(id: string): boolean;
   isPanelCollapsed(id: string): boolean;
   isPanelInitialised(id: string): boolean;
@@ -71,10 +71,10 @@ export class VeskResizeBarController {
     const bottom = this.bottomOrRightId;
     if (!top || !bottom) return;
     this.subscriptions.push(
-      this.panels.addEventListener<ChangeDeltaEvent>(Events.changeDelta[top], (e) =>
+      this.panels.addEventListener(Events.changeDelta[top], (e) =>
         this.onChangeDelta(e?.delta ?? 0),
       ),
-      this.panels.addEventListener<ChangeDeltaEvent>(Events.changeDelta[bottom], (e) =>
+      this.panels.addEventListener(Events.changeDelta[bottom], (e) =>
         this.onChangeDelta(-(e?.delta ?? 0)),
       ),
     );

@@ -1,7 +1,8 @@
 // A fake page for the panel service: panel wrappers over fake elements with sizes the test sets,
 // animation frames the test runs, and fakes of the registry, the size class and the view events.
-import { VeskObservable } from '../../../common';
+import { VeskObservable } from '../../../common/foundation';
 import { ResponsiveConstant } from '../../shell/ResponsiveConstant';
+import type { ResponsiveEvents } from '../../shell/ResponsiveService';
 import { VeskExpandablePanel, type FrameScheduler } from './VeskExpandablePanel';
 import { VeskExpandablePanelsConstant, type PanelId } from './VeskExpandablePanelsConstant';
 import { VeskExpandablePanelsModifier } from './VeskExpandablePanelsModifier';
@@ -104,7 +105,7 @@ export class FakePanel extends VeskExpandablePanel {
 
 export type SizeKey = 'phone' | 'tablet' | 'desktop';
 
-class FakeResponsive extends VeskObservable {
+class FakeResponsive extends VeskObservable<ResponsiveEvents> {
   key: SizeKey = 'desktop';
   getCurrentSizeKey(): string {
     return this.key;

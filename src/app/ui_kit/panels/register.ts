@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import { PlatformDetector } from '../../../common';
+import { PlatformDetector } from '../../../common/foundation';
 import { prefetchable, tryGet, entriesOf, type NameOf } from '../../../platform/registry';
 import { logService } from '../../lookup';
 import type { VeskRegistry } from '../../shell/registry';

@@ -8,7 +8,7 @@ const RUNTIME_RESET = 'ChannelConstant.CurrentChannel.event.runtimeReset';
 
 export interface BroadcasterControlDeps {
   status: () => WidgetVideoStatus;
-  currentChannel: () => EventSourceLike;
+  currentChannel: () => EventSourceLike<{ [RUNTIME_RESET]: undefined }>;
 }
 
 /** The row of the control button and the broadcaster's info. */

@@ -8,7 +8,7 @@ const RUNTIME_RESET = 'ChannelConstant.CurrentChannel.event.runtimeReset';
 
 export interface VideoContainerDeps {
   status: () => WidgetVideoStatus;
-  currentChannel: () => EventSourceLike;
+  currentChannel: () => EventSourceLike<{ [RUNTIME_RESET]: undefined }>;
   isNativeApp: () => boolean;
 }
 

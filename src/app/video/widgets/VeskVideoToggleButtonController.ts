@@ -6,7 +6,10 @@ import type { EventSourceLike, WidgetVideoStatus } from './widgetDeps';
 const EVENT = VeskVideoConstant.VeskVideoStatus.event;
 const PANEL = 'VIDEO_CONTAINER';
 
-export interface TogglePanelsLike extends EventSourceLike {
+export interface TogglePanelsLike
+  extends EventSourceLike<
+    Record<`VeskExpandablePanelsEventsConstant.collapsedStateChanged.${typeof PANEL}` | 'VeskExpandablePanelsService.panelsChanged', unknown>
+  > {
   isPanelCollapsed(id: string): boolean;
   switchCollapsedState(id: string, collapsed?: boolean): void;
 }
@@ -42,7 +45,7 @@ export class VeskVideoToggleButtonController {
     if (panels) {
       const bump = () => this.panelRevision++;
       this.removers.add(
-        panels.addEventListener(`VeskExpandablePanelsEventsConstant.collapsedStateChanged.${PANEL}`, bump),
+        panels.addEventListener(`VeskExpandablePanelsEventsConstant.collapsedStateChanged.${PANEL}` as const, bump),
         panels.addEventListener('VeskExpandablePanelsService.panelsChanged', bump),
       );
     }

@@ -1,12 +1,12 @@
 import type { VideoConnection, VideoSource } from '../../../client';
+import type { Listens } from '../../../common';
 import type { VeskVideoService } from '../VeskVideoService';
 import type { VeskVideoStatus } from '../VeskVideoStatus';
 
 export type Remover = () => void;
 
-export interface EventSourceLike {
-  addEventListener(type: string, callback: (payload?: unknown) => void): Remover;
-}
+/** A source of the events `M` a widget listens for, each with the payload it expects. */
+export type EventSourceLike<M> = Listens<M>;
 
 /** What the widgets read of the status. */
 export type WidgetVideoStatus = Pick<

@@ -105,8 +105,7 @@ export class AudioPeer {
       typeof RTCSessionDescription === 'function' ? new RTCSessionDescription(description) : description;
     wrapper
       .setRemoteDescription(offer)
-      .then(() => wrapper.createAnswer())
-      .then((answer) => wrapper.setLocalDescription(answer).then(() => answer))
+      .then(() => wrapper.answer())
       .then((answer) => {
         if (this.activeAudioPeerConnectionWrapper !== wrapper) return;
         this.host.send(

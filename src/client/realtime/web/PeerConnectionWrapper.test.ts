@@ -69,6 +69,37 @@ describe('ICE configuration', () => {
     expect(rest.requests.filter((r) => r.url.endsWith('/turn/credentials'))).toHaveLength(1);
   });
 
+  it('makes the connection before the credentials arrive and gives it the TURN servers then', async () => {
+    rest.on('GET', '/channels/chan-1/turn/credentials', { body: CREDENTIALS });
+    const answer = rest.hold(/turn\/credentials$/);
+    const wrapper = new PeerConnectionWrapper('audio');
+    let ready = false;
+    const initializing = wrapper.initialize('chan-1').then(() => (ready = true));
+    const connection = env.peerConnections.at(-1)!;
+    expect(wrapper.connection).toBe(connection);
+    expect(connection.configuration.iceServers).toEqual([{ urls: PeerConnectionWrapper.stunServerUrl }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ready).toBe(false);
+    answer();
+    await initializing;
+    expect(connection.configuration.iceServers).toEqual([
+      { urls: CREDENTIALS.uris, username: CREDENTIALS.username, credential: CREDENTIALS.password },
+    ]);
+    expect(env.peerConnections).toHaveLength(1);
+    expect(debugLines.join('\n')).not.toContain(CREDENTIALS.password);
+  });
+
+  it('answers an offer in one step where the browser makes the answer, and in two where it cannot', async () => {
+    const { wrapper } = await initialized();
+    await wrapper.setRemoteDescription({ type: 'offer', sdp: 'v=0 offer' });
+    await expect(wrapper.answer()).resolves.toEqual({ type: 'answer', sdp: 'v=0 answer recvonly' });
+    const old = await initialized();
+    old.connection.setLocalDescription = (description?: { type: string; sdp?: string }) =>
+      description ? Promise.resolve(void (old.connection.localDescription = description as never)) : Promise.reject(new TypeError('1 argument required'));
+    await old.wrapper.setRemoteDescription({ type: 'offer', sdp: 'v=0 offer' });
+    await expect(old.wrapper.answer()).resolves.toEqual({ type: 'answer', sdp: 'v=0 answer recvonly' });
+  });
+
   it('falls back to the STUN server alone when the credentials request fails', async () => {
     rest.on('GET', '/channels/chan-1/turn/credentials', { status: 503, body: { error: 'UNAVAILABLE' } });
     const { connection } = await initialized();

@@ -26,6 +26,14 @@ function safeJson(value: unknown): string {
   }
 }
 
+/** The configuration as a log line may show it: no credential. */
+function printable(configuration: RTCConfiguration): RTCConfiguration {
+  return {
+    ...configuration,
+    iceServers: (configuration.iceServers ?? []).map((server) => ({ ...server, credential: REDACTED })),
+  };
+}
+
 /**
  * One WebRTC peer connection on the answering side: the server offers, the owner answers.
  * It never creates an offer.
@@ -54,10 +62,29 @@ export class PeerConnectionWrapper {
     this.identifier = identifier;
   }
 
+  /**
+   * Makes the connection at once, with the STUN server alone, and gives it the channel's TURN
+   * servers when they arrive: making it costs the main thread a few milliseconds, which are
+   * better spent while the join waits for the network than after. Resolves once the servers
+   * are in; nothing is offered or answered before then.
+   */
   initialize(channelUuid: string): VeskPromise<void> {
-    return this.getIceConfiguration(channelUuid).then((configuration) => {
-      this.connection = this.getNewPeerConnection(configuration);
-      this.initializePeerConnectionEvents(this.connection);
+    const servers = this.getIceConfiguration(channelUuid);
+    const early = typeof RTCPeerConnection === 'function' && typeof RTCPeerConnection.prototype.setConfiguration === 'function';
+    if (!early) {
+      return servers.then((configuration) => {
+        this.connection = this.getNewPeerConnection(configuration);
+        this.initializePeerConnectionEvents(this.connection);
+      });
+    }
+    const connection = this.getNewPeerConnection(this.stunConfiguration());
+    this.connection = connection;
+    this.initializePeerConnectionEvents(connection);
+    return servers.then((configuration) => {
+      if (this.connection !== connection || connection.signalingState === 'closed') return;
+      if (!configuration.iceServers?.some((server) => 'credential' in server)) return;
+      this.debug("setConfiguration: configuration='" + safeJson(printable(configuration)) + "'");
+      connection.setConfiguration({ ...connection.getConfiguration(), iceServers: configuration.iceServers });
     });
   }
 
@@ -74,6 +101,36 @@ export class PeerConnectionWrapper {
   setLocalDescription(description: RTCSessionDescriptionInit): VeskPromise<void> {
     this.debug('setLocalDescription: ' + toLogText(description));
     return this.requireConnection().setLocalDescription(description);
+  }
+
+  /**
+   * Answers the remote offer and applies the answer: in one step where the browser makes the
+   * answer itself (one trip to its WebRTC thread instead of two), else as two.
+   */
+  answer(): VeskPromise<RTCSessionDescriptionInit> {
+    const connection = this.requireConnection();
+    this.debug('setLocalDescription: the answer');
+    const twoSteps = () =>
+      this.createAnswer().then((answer) => this.setLocalDescription(answer).then(() => answer));
+    let implicit: Promise<void>;
+    try {
+      implicit = (connection.setLocalDescription as () => Promise<void>).call(connection);
+    } catch (error) {
+      if (error instanceof TypeError) return twoSteps();
+      return Promise.reject(error);
+    }
+    return implicit.then(
+      () => {
+        const made = connection.localDescription;
+        if (!made || made.type !== 'answer') throw new Error('No answer made to the remote offer');
+        return { type: made.type, sdp: made.sdp };
+      },
+      // A browser that needs the answer handed to it.
+      (error: unknown) => {
+        if (error instanceof TypeError) return twoSteps();
+        throw error;
+      },
+    );
   }
 
   /** Not awaited by the owner; a refused candidate is only logged. */
@@ -143,10 +200,14 @@ export class PeerConnectionWrapper {
     this.onRePlayRequiredCallbacks.clear();
   }
 
+  private stunConfiguration(): RTCConfiguration {
+    const stun = PeerConnectionWrapper.stunServerUrl;
+    return { iceServers: stun ? [{ urls: stun }] : [] };
+  }
+
   /** STUN alone unless the channel's TURN credentials can be had; never fails. */
   private getIceConfiguration(channelUuid: string): VeskPromise<RTCConfiguration> {
-    const stun = PeerConnectionWrapper.stunServerUrl;
-    const configuration: RTCConfiguration = { iceServers: stun ? [{ urls: stun }] : [] };
+    const configuration = this.stunConfiguration();
     let request: Promise<{ uris: string[]; username: string; password: string }>;
     try {
       request =
@@ -170,11 +231,7 @@ export class PeerConnectionWrapper {
   }
 
   private getNewPeerConnection(configuration: RTCConfiguration): RTCPeerConnection {
-    const printable = {
-      ...configuration,
-      iceServers: (configuration.iceServers ?? []).map((server) => ({ ...server, credential: REDACTED })),
-    };
-    this.debug("_getNewPeerConnection: configuration='" + safeJson(printable) + "'");
+    this.debug("_getNewPeerConnection: configuration='" + safeJson(printable(configuration)) + "'");
     return new RTCPeerConnection(configuration);
   }
 

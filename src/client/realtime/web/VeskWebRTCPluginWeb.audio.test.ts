@@ -7,6 +7,7 @@ import {
   FakeRTCIceCandidate,
   FakeRTCPeerConnection,
 } from '../../../../tests/support/fakeWebRTC';
+import { AUDIO_FIRST_HOLD_MAX_MS } from './AudioFirstHold';
 import { createHarness, external, type Harness } from './pluginHarness.testkit';
 
 let h: Harness;
@@ -430,5 +431,91 @@ describe('the audio connection of a stopped attempt', () => {
     h.run({ action: 'SendWebSocket', data: external('Logout') });
     await h.settle();
     expect(FakeRTCPeerConnection.instances.every((c) => c.closed)).toBe(true);
+  });
+});
+
+describe('a first join: its audio before the app hears of it', () => {
+  const heard = () => h.received.map((m) => (m.action === 'WebSocket' ? `WebSocket ${(m.data as any).data?.messageType ?? (m.data as any).type}` : m.action === 'ConnectionState' ? `ConnectionState ${(m.data as any).state}` : m.action));
+  const loginAnswered = async (direction = 'recvonly') => {
+    h.login(direction);
+    await h.settle();
+    h.clear();
+    h.serverSends(external('LoginSuccessful'));
+    // Each frame of the socket is a step of its own.
+    await Promise.resolve();
+    h.serverSends(external('Presence', { users: [] }));
+  };
+
+  it('holds the messages until the offer is answered and the playback started, then hands them over in order', async () => {
+    start({ audioFirst: true });
+    await loginAnswered();
+    expect(h.received).toEqual([]);
+    h.serverSends(offer());
+    await h.settle();
+    // Answered, not yet playing: still held.
+    expect(h.socket().sentMessages().some((m) => m.type === 'received_answer')).toBe(true);
+    expect(h.received).toEqual([]);
+    await remoteStreamPlaying();
+    expect(heard()).toEqual([
+      'WebSocket LoginSuccessful',
+      'ConnectionState Connected',
+      'WebSocket Presence',
+      'WebSocket received_offer',
+      'AudioPlayingSuccess',
+      'OutputVolume',
+      'AudioState',
+    ]);
+    // Afterwards at once again.
+    h.serverSends(external('Presence', { users: [] }));
+    expect(heard().at(-1)).toBe('WebSocket Presence');
+  });
+
+  it('hands the messages of one step over together, each step in a task of its own, and what comes meanwhile after them', async () => {
+    start({ audioFirst: true });
+    await loginAnswered();
+    let heardByItsMicrotasks: string[] = [];
+    h.plugin.onMessage((message) => {
+      h.received.push(message);
+      if (message.action === 'WebSocket' && (message.data as any).data?.messageType === 'LoginSuccessful') {
+        h.serverSends(external('ChannelState'));
+        queueMicrotask(() => (heardByItsMicrotasks = heard()));
+      }
+    });
+    h.serverSends(offer());
+    await h.settle();
+    await remoteStreamPlaying();
+    await vi.advanceTimersByTimeAsync(1);
+    // What the app does on the login's answer sees the session Connected, and nothing after.
+    expect(heardByItsMicrotasks).toEqual(['WebSocket LoginSuccessful', 'ConnectionState Connected']);
+    expect(heard().slice(0, 3)).toEqual(['WebSocket LoginSuccessful', 'ConnectionState Connected', 'WebSocket Presence']);
+    expect(heard().at(-1)).toBe('WebSocket ChannelState');
+  });
+
+  it.each([
+    ['a playback that fails', async () => {
+      element().playError = Object.assign(new Error('autoplay'), { name: 'NotAllowedError' });
+      h.serverSends(offer());
+      await h.settle();
+      await remoteStreamPlaying();
+    }],
+    ['no offer within the limit', async () => {
+      // (Fake timers set a timer of no delay from within a timer 1 ms later.)
+      await vi.advanceTimersByTimeAsync(AUDIO_FIRST_HOLD_MAX_MS + 1);
+    }],
+    ['a logout', async () => {
+      h.run({ action: 'SendWebSocket', data: external('Logout') });
+      await h.settle();
+    }],
+  ])('lets the messages go on %s', async (_case, then) => {
+    start({ audioFirst: true });
+    await loginAnswered();
+    await then();
+    expect(heard().slice(0, 3)).toEqual(['WebSocket LoginSuccessful', 'ConnectionState Connected', 'WebSocket Presence']);
+  });
+
+  it('holds nothing for a session without playback', async () => {
+    start({ audioFirst: true });
+    await loginAnswered('noconnection');
+    expect(heard()).toEqual(['WebSocket LoginSuccessful', 'ConnectionState Connected', 'WebSocket Presence']);
   });
 });

@@ -6,6 +6,7 @@ import { toLogText } from '../logRedaction';
 import { EChannelErrorMessageDispositionType } from '../SessionEnumerations';
 import {
   SessionMessageBuilder,
+  SessionMessageType,
   isExternalMessage,
   type AudioDirection,
   type ExternalSessionMessage,
@@ -20,6 +21,7 @@ import {
   type PluginMessageCallback,
   type VeskWebRTCPlugin,
 } from '../VeskWebRTCPlugin';
+import { AudioFirstHold } from './AudioFirstHold';
 import { BrowserAudio } from './BrowserAudio';
 import type { PeerConnectionWrapper } from './PeerConnectionWrapper';
 import { AttemptCancelled, checkLoginMessage, describeError, guarded, pluginDebug } from './pluginSupport';
@@ -61,9 +63,14 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
       this.makeReconnection('heartbeatMissed');
     },
   });
+  /** The app hears of a first login once its audio has started (a few milliseconds on an idle page). */
+  readonly audioFirst = new AudioFirstHold((message) => this.messageCallback?.(message));
   readonly audio = new BrowserAudio({
     send: (message) => this.sendMessage(message),
-    sendToServer: (message) => this.socket.send(message),
+    sendToServer: (message) => {
+      this.socket.send(message);
+      if (message.type === SessionMessageType.RECEIVED_ANSWER) this.audioFirst.answerSent();
+    },
     isConnected: () => this.currentConnectionState?.state === 'Connected',
     iceFailed: () => this.makeReconnection('iceFailed'),
     directionChanged: (direction) => this.applyAudioDirection(direction),
@@ -110,6 +117,7 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
   }
 
   private sendMessage(message: PluginMessage): void {
+    if (this.audioFirst.take(message)) return;
     this.messageCallback?.(message);
   }
 
@@ -223,6 +231,11 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
       });
   }
 
+  private expectsAudio(): boolean {
+    const direction = this.loginWebSocketData?.data.details.audioDirection;
+    return direction === 'recvonly' || direction === 'sendrecv';
+  }
+
   private applyAudioDirection(direction: AudioDirection): void {
     const login = this.loginWebSocketData;
     if (!login || login.data.details.audioDirection === direction) return;
@@ -267,6 +280,9 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
   }
 
   private handleWebSocketMessage(message: SessionMessage): void {
+    if (isExternalMessage(message, 'LoginSuccessful') && this.firstAttemptPending && this.expectsAudio()) {
+      this.audioFirst.start();
+    }
     let receiverFailure: unknown = null;
     try {
       this.sendMessage({ action: 'WebSocket', data: message });
@@ -380,6 +396,8 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
 
   private stopConnection(destroyCapturedMedia: boolean): void {
     pluginDebug('stopConnection. destroyCapturedMedia=' + String(destroyCapturedMedia));
+    // Whatever happened meanwhile reaches the app before the stop's own reports.
+    this.audioFirst.release();
     this.attemptGeneration += 1;
     this.reconnection.cancel();
     this.audio.stop(destroyCapturedMedia);

@@ -47,7 +47,8 @@ export function external(messageType: string, fields: Record<string, unknown> = 
   return { type: 'external', data: { messageType, ...fields } };
 }
 
-export function createHarness(options: FakeWebRTCOptions = {}): Harness {
+/** `audioFirst`: the plugin holds its messages while a first join's audio starts, as in the app. */
+export function createHarness(options: FakeWebRTCOptions & { audioFirst?: boolean } = {}): Harness {
   vi.useFakeTimers();
   const env = installFakeWebRTC(options);
   vi.stubGlobal('WebSocket', FakeWebSocket);
@@ -70,6 +71,7 @@ export function createHarness(options: FakeWebRTCOptions = {}): Harness {
   vi.spyOn(VeskLogger, 'log').mockImplementation(() => undefined);
 
   const plugin = new VeskWebRTCPluginWeb();
+  if (!options.audioFirst) plugin.audioFirst.maxMs = 0;
   const received: PluginMessage[] = [];
   plugin.onMessage((message) => received.push(message));
 

@@ -1,4 +1,4 @@
-import { ChannelMessageConstant } from '../../../../common';
+import { ChannelMessageConstant, type Listens } from '../../../../common';
 import { ChannelConstant } from '../../state/ChannelConstant';
 import { SessionMessageThreadsConstant, type MessageThreadKey } from '../SessionMessageThreadsConstant';
 import { VeskBackstageMessagesController, type BackstageViewDeps } from './VeskBackstageMessagesController';
@@ -8,14 +8,18 @@ const CHANNEL_EVENT = ChannelConstant.CurrentChannel.event;
 const MESSAGES_BAR = 'MESSAGES_BAR';
 const VIDEO_AND_WALL = 'VIDEO_AND_WALL';
 const BAR_COLLAPSED_CHANGED = 'VeskExpandablePanelsEventsConstant.collapsedStateChanged.MESSAGES_BAR';
+const VIDEO_AND_WALL_COLLAPSED_CHANGED = `VeskExpandablePanelsEventsConstant.collapsedStateChanged.${VIDEO_AND_WALL}` as const;
 export const BAR_INPUT_ID = 'backstageMessageBarInput';
 
-export interface BarPanelsLike {
+export interface BarPanelsLike
+  extends Listens<{
+    [BAR_COLLAPSED_CHANGED]: { collapsed?: boolean } | undefined;
+    [VIDEO_AND_WALL_COLLAPSED_CHANGED]: unknown;
+  }> {
   isPanelPresent(id: string): boolean;
   isPanelCollapsed(id: string): boolean;
   switchCollapsedState(id: string, collapsed?: boolean): void;
   expandPanel(id: string): void;
-  addEventListener<P>(type: string, callback: (payload: P) => void): () => void;
 }
 
 export interface BarDeps extends BackstageViewDeps {
@@ -66,7 +70,7 @@ export class VeskBackstageMessagesBarController extends VeskBackstageMessagesCon
           if (this.hasSelection()) void this.refreshSelectedMessageThread();
           else void this.loadRows();
         }),
-        panels.addEventListener('VeskExpandablePanelsEventsConstant.collapsedStateChanged.' + VIDEO_AND_WALL, () => this.panelsVersion++),
+        panels.addEventListener(VIDEO_AND_WALL_COLLAPSED_CHANGED, () => this.panelsVersion++),
       );
     }
     void this.loadRows();

@@ -1,10 +1,11 @@
 import { markRaw } from 'vue';
 import { VeskLogger } from '../../../../client';
-import { ChannelMessageBlocksService, ChannelMessageConstant, type ChannelMessage, type ChannelMessageBlock } from '../../../../common';
+import { ChannelMessageBlocksService, ChannelMessageConstant, type ChannelMessage, type ChannelMessageBlock, type Listens } from '../../../../common';
 import { Removers } from '../../../../platform/vue/Removers';
 import { ChannelCoreController, type ChannelCoreDeps } from '../../views/ChannelCoreController';
 import { DEFAULT_WALL_MESSAGE_MAX_LENGTH } from '../wall/ChannelWallController';
 import type { VeskBackstageMessagesBarService } from './VeskBackstageMessagesBarService';
+import type { SessionMessageThreadsEvents } from '../SessionMessageThreadsService';
 import {
   SessionMessageThreadsConstant,
   type MessageThreadKey,
@@ -20,8 +21,6 @@ export const OPERATORS_THREAD = ChannelMessageConstant.threadId.OPERATORS;
 export const BATCH_DELAY_MS = 200;
 export const SCROLL_BOTTOM_LATITUDE_PX = 100;
 const RESIZE_EVENT_PREFIX = 'ViewEventsConstant.resizeElasticInput.';
-
-type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
 
 interface ScrollArea {
   scrollHeight: number;
@@ -41,8 +40,7 @@ export interface BackstageServiceLike {
   goToMessageThread(row: ThreadLastMessage): void;
 }
 
-export interface ThreadsStoreLike {
-  addEventListener: Listen;
+export interface ThreadsStoreLike extends Listens<SessionMessageThreadsEvents> {
   getThread(channelUuid: string, scope: number, threadId: number): Promise<SessionMessageThread>;
 }
 

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import type { Listens } from '../../../../common';
 import { Removers } from '../../../../platform/vue/Removers';
 import type { NewMessagesCounters } from '../ChannelBackstageMessageService';
 import { SessionMessageThreadsConstant } from '../SessionMessageThreadsConstant';
@@ -7,12 +8,10 @@ const EVENT = SessionMessageThreadsConstant.event;
 const MESSAGES_BAR = 'MESSAGES_BAR';
 const BAR_COLLAPSED_CHANGED = 'VeskExpandablePanelsEventsConstant.collapsedStateChanged.MESSAGES_BAR';
 
-type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
-
 export interface ToggleButtonDeps {
   backstage: () => { getNewMessagesCounters(): NewMessagesCounters; goToBackstageMessages(userId: unknown, resetStack?: boolean): void };
-  threadsStore: () => { addEventListener: Listen };
-  panels: () => { isPanelCollapsed(id: string): boolean; addEventListener: Listen } | null;
+  threadsStore: () => Listens<{ [EVENT.unreadChanged]: undefined; [EVENT.addedNewChannelBackstageMessage]: unknown }>;
+  panels: () => ({ isPanelCollapsed(id: string): boolean } & Listens<{ [BAR_COLLAPSED_CHANGED]: unknown }>) | null;
   isPhoneSize: () => boolean;
   ownUserId: () => number;
 }

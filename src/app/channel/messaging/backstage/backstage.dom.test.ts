@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, type Component } from 'vue';
 import { VeskObservable } from '../../../../common';
+import type { StatusChangeEvents } from '../../../connectivity/NetworkConstant';
 import { loadPurifier } from '../../../../platform/i18n/markupSanitizer';
 import { SideMenus } from '../../../../platform/menus/SideMenus';
 import { installRegistry } from '../../../../platform/vue/registryBridge';
@@ -30,7 +31,7 @@ const t = (key: string, params: Record<string, unknown> = {}) =>
 let h: BackstageHarness;
 let vesk: VeskRegistry;
 let online: boolean;
-let status: VeskObservable;
+let status: VeskObservable<StatusChangeEvents>;
 const rest = { addUserToPanelistsListWithId: vi.fn(() => Promise.resolve({})), removeUserFromPanelistsListWithId: vi.fn(() => Promise.resolve({})) };
 
 beforeAll(async () => {
@@ -40,7 +41,7 @@ beforeAll(async () => {
 beforeEach(() => {
   h = backstageHarness();
   online = true;
-  status = new VeskObservable();
+  status = new VeskObservable<StatusChangeEvents>();
   const channel = Object.assign(h.channel, { imageUrl: '/img/channel.png' });
   const basic = channel.getBasicData;
   channel.getBasicData = () => ({ ...basic(), imageUrl: channel.imageUrl });
@@ -52,7 +53,7 @@ beforeEach(() => {
   vesk.constant('ChannelBackstageMessageService', h.backstage);
   standIns(vesk).constant('ConnectionStatusService', {
     isSystemOnline: () => online,
-    addEventListener: (type: string, callback: () => void) => status.addEventListener(type, callback),
+    addEventListener: status.addEventListener.bind(status),
   });
   vesk.service('ViewEventsService', () => new ViewEventsService());
   registerUiKit(vesk);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VeskObservable } from '../../../../common';
 import { DIRECT, ME, OPERATORS, backstageHarness, type BackstageHarness } from './backstage.testkit';
 import { threadRedirect, type RedirectFacts } from './ChannelBackstageMessageThreadController';
 import { BATCH_DELAY_MS, unreadFirst } from './VeskBackstageMessagesController';
@@ -205,7 +206,7 @@ describe('the selection, the rows and sending', () => {
     h.env.barCollapsed = true;
     const vm = h.barController();
     vm.init();
-    h.channel.fireSelfEvent = (name: string, payload?: unknown) => h.channel.fire(name, payload);
+    h.channel.fireSelfEvent = (name: string, payload?: unknown) => (h.channel as VeskObservable).fire(name, payload);
     h.backstage.goToUserThread(9, DIRECT);
     await flush();
     expect(h.panels.expandPanel).toHaveBeenCalledWith('MESSAGES_BAR');
@@ -249,7 +250,7 @@ describe('conference mode’s collapse of the bar on joining, over the real pane
     kit.add(...ALL_PANELS.filter((id) => !late || id !== 'MESSAGES_BAR'));
     await vi.advanceTimersByTimeAsync(1000);
     h = backstageHarness({ panels: kit.service });
-    h.channel.fireSelfEvent = (name: string, payload?: unknown) => h.channel.fire(name, payload);
+    h.channel.fireSelfEvent = (name: string, payload?: unknown) => (h.channel as VeskObservable).fire(name, payload);
     const vm = h.barController();
     vm.init();
     h.connection.emit('connected');

@@ -2,6 +2,8 @@
 // bar service over the messaging's fakes, and the channel screens' collaborators as recorders.
 import { vi } from 'vitest';
 import { VeskObservable, type ChannelMessage } from '../../../../common';
+import type { ResponsiveEvents } from '../../../shell/ResponsiveService';
+import type { ExpandablePanelEvents } from '../../../ui_kit/panels/VeskExpandablePanelsEventsConstant';
 import { ChannelBackstageMessageService } from '../ChannelBackstageMessageService';
 import { ME, UUID, fakeLinky, message, storeHarness, type StoreHarness } from '../messaging.testkit';
 import type { CurrentChannel } from '../../state/CurrentChannel';
@@ -29,13 +31,13 @@ export interface BackstageHarness extends StoreHarness {
   env: Env;
   backstage: ChannelBackstageMessageService;
   bar: VeskBackstageMessagesBarService;
-  panels: VeskObservable & {
+  panels: VeskObservable<ExpandablePanelEvents> & {
     isPanelPresent(id: string): boolean;
     isPanelCollapsed(id: string): boolean;
     expandPanel: ReturnType<typeof vi.fn>;
     switchCollapsedState: ReturnType<typeof vi.fn>;
   };
-  responsive: VeskObservable;
+  responsive: VeskObservable<ResponsiveEvents>;
   appEvents: { emit: ReturnType<typeof vi.fn> };
   toasts: {
     showMessageNotification: ReturnType<typeof vi.fn>;
@@ -46,7 +48,7 @@ export interface BackstageHarness extends StoreHarness {
   resets: Array<{ name: string; params?: Record<string, unknown> }>;
   navigations: Array<[string, Record<string, unknown>, boolean]>;
   viewEvents: string[];
-  operatorStatus: VeskObservable;
+  operatorStatus: VeskObservable<{ status: boolean }>;
   deps(): BackstageViewDeps;
   barController(): VeskBackstageMessagesBarController;
   threadScreen(user?: ThreadUser): ChannelBackstageMessageThreadController;
@@ -62,7 +64,7 @@ export function backstageHarness(options: { panels?: BarPanelsLike } = {}): Back
   const base = storeHarness();
   const env: Env = { phone: false, barCollapsed: false, videoCollapsed: false, route: null, routeParams: { ChannelName: 'jazz' }, joined: true };
   const bar = new VeskBackstageMessagesBarService();
-  const panels = Object.assign(new VeskObservable(), {
+  const panels = Object.assign(new VeskObservable<ExpandablePanelEvents>(), {
     isPanelPresent: () => true,
     isPanelCollapsed: (id: string) => (id === 'MESSAGES_BAR' ? env.barCollapsed : env.videoCollapsed),
     switchCollapsedState: vi.fn(),
@@ -97,8 +99,8 @@ export function backstageHarness(options: { panels?: BarPanelsLike } = {}): Back
     getConnectedSpeakers: () => ({}),
     isConnected: () => env.joined,
   });
-  const responsive = new VeskObservable();
-  const operatorStatus = new VeskObservable();
+  const responsive = new VeskObservable<ResponsiveEvents>();
+  const operatorStatus = new VeskObservable<{ status: boolean }>();
   const appEvents = { emit: vi.fn() };
   const sent: BackstageHarness['sent'] = [];
   const resets: BackstageHarness['resets'] = [];

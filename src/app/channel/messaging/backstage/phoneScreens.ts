@@ -1,4 +1,5 @@
 // What the two phone thread screens share: the size check and the services they take.
+import type { Listens } from '../../../../common';
 import { quietly } from '../../quietly';
 import type { ChannelCoreDeps } from '../../views/ChannelCoreController';
 
@@ -6,10 +7,8 @@ export const SIZE_CHANGED = 'ResponsiveConstant.event.sizeChanged';
 export const STATE_VISITED = 'UserConstant.UserTrackerService.state.visited';
 export const CHANNEL_STATE = 'Main.Channel';
 
-type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
-
 export interface PhoneThreadScreenServices {
-  responsive: () => { addEventListener: Listen };
+  responsive: () => Listens<{ [SIZE_CHANGED]: undefined }>;
   appEvents: () => { emit(type: string, payload?: unknown): void } | null;
   currentRoute: () => { name: string; params: Record<string, unknown> } | null;
 }

@@ -1,13 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { settle } from '../../../../../tests/support/connectionFixture';
 import { VeskObservable, type ChannelMessage } from '../../../../common';
+import type { ViewEvents } from '../../../services/ViewEventsService';
+import type { ResponsiveEvents } from '../../../shell/ResponsiveService';
+import type { ExpandablePanelEvents } from '../../../ui_kit/panels/VeskExpandablePanelsEventsConstant';
+
+/** The wall reads no payload of the panels' events: the fake fires them without one. */
+type PanelEvents = Record<keyof ExpandablePanelEvents, unknown>;
 import { ScrollElementService } from '../../../services/ScrollElementService';
 import { channelHarness, type ChannelHarness } from '../../channelHarness.testkit';
 import { ChannelMessageService } from '../ChannelMessageService';
 import { fakeLinky } from '../messaging.testkit';
 import { ChannelWallController, type WallControllerDeps } from './ChannelWallController';
 import { OTHER_CHANNEL } from '../../../../../tests/support/connectionFixture';
-import { ChannelWallService, UNREAD_COUNT_DELAY_MS, WallNotice, displayedText } from './ChannelWallService';
+import { ChannelWallService, HIDDEN_PAGE_FLUSH_MS, UNREAD_COUNT_DELAY_MS, WALL_INTAKE_INTERVAL_MS, WallNotice, animationFrameOrTimer, displayedText } from './ChannelWallService';
 import { VeskChannelWallToggleButtonController } from './VeskChannelWallToggleButtonController';
 
 const COUNT_CHANGED = 'ChannelWallConstant.event.UnreadMessageCountChanged';
@@ -30,11 +37,11 @@ interface Env {
 let h: ChannelHarness;
 let env: Env;
 let wall: ChannelWallService;
-let panels: VeskObservable & { isPanelPresent(): boolean; isPanelCollapsed(): boolean };
+let panels: VeskObservable<PanelEvents> & { isPanelPresent(): boolean; isPanelCollapsed(): boolean };
 let appEvents: Events;
-let responsive: VeskObservable;
+let responsive: VeskObservable<ResponsiveEvents>;
 let desktop: { showWallMessageNotification: ReturnType<typeof vi.fn<(message: ChannelMessage, handle: string) => void>> };
-let viewEvents: VeskObservable;
+let viewEvents: VeskObservable<ViewEvents>;
 let counts: number[];
 
 function received(text: string, senderId = 4): void {
@@ -49,14 +56,14 @@ beforeEach(async () => {
   h = channelHarness();
   let ready: () => void = () => undefined;
   env = { phone: false, focused: true, wallPresent: true, wallCollapsed: false, linksReady: () => ready(), limits: {} };
-  panels = Object.assign(new VeskObservable(), {
+  panels = Object.assign(new VeskObservable<PanelEvents>(), {
     isPanelPresent: () => env.wallPresent,
     isPanelCollapsed: () => env.wallCollapsed,
   });
   appEvents = new Events();
-  responsive = new VeskObservable();
+  responsive = new VeskObservable<ResponsiveEvents>();
   desktop = { showWallMessageNotification: vi.fn<(message: ChannelMessage, handle: string) => void>() };
-  viewEvents = new VeskObservable();
+  viewEvents = new VeskObservable<ViewEvents>();
   wall = new ChannelWallService({
     linky: fakeLinky,
     linksReady: () => new Promise<void>((resolve) => (ready = resolve)),
@@ -213,6 +220,96 @@ describe('ChannelWallService', () => {
     expect(wall.getUnreadMessagesCount()).toBe(3);
   });
 
+  describe('messages taken in once a frame', () => {
+    const CHANGED = 'ChannelWallConstant.event.MessageListChanged';
+    /** The wall's messages as the views see them, without taking in what is on its way. */
+    const drawnTexts = () => (wall as unknown as { messageBlocks: Array<{ messages: ChannelMessage[] }> }).messageBlocks.flatMap((b) => b.messages.map((m) => m.originalMessage || `[${m.type}]`));
+    let changes: number;
+    beforeEach(() => {
+      changes = 0;
+      wall.addEventListener(CHANGED, () => changes++);
+    });
+
+    it('a burst goes onto the wall at the next frame as one change, every message once, in order', () => {
+      env.limits = { keptMessages: 5 };
+      const sent = Array.from({ length: 12 }, (_, i) => `m${i}`);
+      sent.forEach((text, i) => received(text, i % 3 === 0 ? 4 : 5));
+      expect(drawnTexts()).toEqual([]);
+      expect(changes).toBe(0);
+      // No frame in a page in the background: the timer takes them in.
+      vi.advanceTimersByTime(HIDDEN_PAGE_FLUSH_MS);
+      expect(changes).toBe(1);
+      expect(drawnTexts()).toEqual([`[${WallNotice.olderNotKept}]`, ...sent.slice(-5)]);
+      // The next ones a tenth of a second after that at the earliest.
+      received('m12');
+      received('m13', 4);
+      vi.advanceTimersByTime(WALL_INTAKE_INTERVAL_MS);
+      expect(changes).toBe(1);
+      vi.advanceTimersByTime(HIDDEN_PAGE_FLUSH_MS);
+      expect(changes).toBe(2);
+      expect(drawnTexts()).toEqual([`[${WallNotice.olderNotKept}]`, 'm9', 'm10', 'm11', 'm12', 'm13']);
+    });
+
+    it('whatever reads or changes the wall takes in what is on its way first, so nothing is lost or reordered', () => {
+      hide();
+      received('before the drop');
+      h.f.report({ state: 'Reconnecting' });
+      h.f.report({ state: 'Connected' });
+      received('after the drop');
+      expect(lines()).toEqual(['before the drop', `[${WallNotice.gap}]`, 'after the drop']);
+      // Refused own message still on its way: taken back all the same.
+      h.channelService.sendWallMessage('mine');
+      h.f.server('ErrorMessage', { code: 31, error: 'WALL_DISABLED', disposition: 0 });
+      received('later');
+      expect(lines()).toEqual(['before the drop', `[${WallNotice.gap}]`, 'after the drop', 'later']);
+      // The count of a hidden wall counts the messages on their way too.
+      received('on its way');
+      vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS);
+      expect(wall.getUnreadMessagesCount()).toBe(4);
+      // A clear drops them with the rest: none comes back at the next frame.
+      received('cleared');
+      wall.removeWallMessages();
+      vi.advanceTimersByTime(HIDDEN_PAGE_FLUSH_MS);
+      expect(drawnTexts()).toEqual([]);
+    });
+
+    it('refuses a message already on the wall or on its way to it, and keeps the others', () => {
+      received('one');
+      const [message] = wall.getMessageBlocks()[0].messages;
+      expect(() => wall.processNewMessageAndNotify(message)).toThrow(/already on the wall/);
+      received('two');
+      const pending = { ...message, messageId: 'pending-id', originalMessage: 'three' };
+      wall.processNewMessageAndNotify(pending);
+      expect(() => wall.processNewMessageAndNotify({ ...pending })).toThrow(/already on the wall/);
+      expect(texts()).toEqual(['one', 'two', 'three']);
+    });
+
+    it('the next frame or the timer, whichever comes first, runs it once; a cancel stops both', () => {
+      let frame: (() => void) | null = null;
+      vi.stubGlobal('requestAnimationFrame', (callback: () => void) => ((frame = callback), 7));
+      vi.stubGlobal('cancelAnimationFrame', vi.fn());
+      try {
+        const run = vi.fn();
+        animationFrameOrTimer(run);
+        frame!();
+        vi.advanceTimersByTime(HIDDEN_PAGE_FLUSH_MS);
+        expect(run).toHaveBeenCalledTimes(1);
+        animationFrameOrTimer(run);
+        vi.advanceTimersByTime(HIDDEN_PAGE_FLUSH_MS);
+        frame!();
+        expect(run).toHaveBeenCalledTimes(2);
+        const cancel = animationFrameOrTimer(run);
+        cancel();
+        vi.advanceTimersByTime(HIDDEN_PAGE_FLUSH_MS);
+        frame!();
+        expect(run).toHaveBeenCalledTimes(2);
+        expect(cancelAnimationFrame).toHaveBeenCalledWith(7);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+  });
+
   it('draws a long text cut with an ellipsis at the configured length, and keeps it whole', () => {
     env.limits = { displayedMessageLength: 5 };
     received('abcdefgh');
@@ -328,6 +425,20 @@ describe('ChannelWallController', () => {
     element.scrollTop = scrollTop;
     controller.onScroll();
     expect(wall.getMessageBlocks()[0].messages[0].displayed).toBe(marked);
+  });
+
+  it.each([
+    ['at the end, a batch taller than the latitude', 600, 1100],
+    ['99 px from the end', 501, 1100],
+    ['scrolled back by the user', 100, 100],
+  ])('follows the messages of one frame when they came %s, in the same frame', async (_name, scrollTop, after) => {
+    element.scrollTop = scrollTop;
+    for (let i = 0; i < 10; i++) received('m' + i, 4 + (i % 2));
+    // The batch is drawn after the wall announced it, before the view's next tick.
+    wall.addEventListener('ChannelWallConstant.event.MessageListChanged', () => (element.scrollHeight = 1500));
+    vi.advanceTimersByTime(HIDDEN_PAGE_FLUSH_MS);
+    await nextTick();
+    expect(element.scrollTop).toBe(after);
   });
 
   it('a list that fits marks new messages read at the next scroll request, so the count goes back to 0', () => {

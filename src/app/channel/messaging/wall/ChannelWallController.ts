@@ -1,5 +1,5 @@
-import { markRaw } from 'vue';
-import type { ChannelMessageBlock } from '../../../../common';
+import { markRaw, nextTick } from 'vue';
+import type { ChannelMessageBlock, Listens } from '../../../../common';
 import { Removers } from '../../../../platform/vue/Removers';
 import { ChannelConstant } from '../../state/ChannelConstant';
 import { ChannelWallConstant } from './ChannelWallConstant';
@@ -11,8 +11,6 @@ const LAST_WALL_MESSAGE_RENDERED = 'ViewEventsConstant.lastItemRendered.channelW
 const WALL_DISABLED = 31;
 export const SCROLL_BOTTOM_LATITUDE_PX = 100;
 export const DEFAULT_WALL_MESSAGE_MAX_LENGTH = 255;
-
-type Listen = <P>(type: string, callback: (payload: P) => void) => () => void;
 
 interface ScrollArea {
   scrollHeight: number;
@@ -26,8 +24,11 @@ export interface WallControllerDeps {
     getChannelId(): string;
     getBasicData(): { disableWall?: boolean; isOperator?: boolean };
     refreshBasicData(): Promise<unknown>;
-    addEventListener: Listen;
-  };
+  } & Listens<{
+    [OPERATOR_STATUS]: { isOperator?: boolean } | undefined;
+    [CHANNEL_EVENT.changed.baseData]: undefined;
+    [CHANNEL_EVENT.clearWallMessages]: undefined;
+  }>;
   connection: () => {
     isUserChannelMuted(): boolean;
     onNonCriticalWebSocketError(callback: (code: number, error: string) => void): () => void;
@@ -36,7 +37,7 @@ export interface WallControllerDeps {
   };
   channelService: () => { sendClearWallMessagesRequest(): Promise<unknown> };
   setWallAvailability: (channelId: string, state: 'enable' | 'disable') => Promise<unknown>;
-  viewEvents: () => { addEventListener: Listen } | null;
+  viewEvents: () => Listens<{ [LAST_WALL_MESSAGE_RENDERED]: undefined }> | null;
   scroll: () => {
     isScrollingPossible(element: ScrollArea): boolean;
     isElementScrolledToBottom(element: ScrollArea, tolerance?: number): boolean;
@@ -67,6 +68,8 @@ export class ChannelWallController {
   isActionInProgress = false;
   private content: (ScrollArea & HTMLElement) | null = null;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The end of the list was in view when new messages went in: the next redraw goes to the new end. */
+  private followEnd = false;
   private readonly removers = markRaw(new Removers());
 
   constructor(private readonly deps: WallControllerDeps) {}
@@ -88,6 +91,7 @@ export class ChannelWallController {
       channel.addEventListener(CHANNEL_EVENT.changed.baseData, () => this.readWallState()),
       channel.addEventListener(CHANNEL_EVENT.clearWallMessages, () => this.emptyWall()),
       wall.addEventListener(ChannelWallConstant.event.MessageListChanged, () => {
+        this.noteEndBeforeChange();
         this.messageBlocks = this.deps.wall().getMessageBlocks();
       }),
       wall.addEventListener(ChannelWallConstant.event.UnreadMessageCountChanged, (count: number) => {
@@ -188,6 +192,25 @@ export class ChannelWallController {
     if (this.deps.scroll().isElementScrolledToBottom(element, this.scrollBottomLatitude) && this.deps.wall().isWallExpanded()) {
       this.deps.wall().markAllMessagesAsDisplayed();
     }
+  }
+
+  /**
+   * The wall takes new messages in before a frame, a batch that may be taller than the latitude.
+   * Whether to follow them is read before they are drawn (the layout is still the last frame's,
+   * so the read costs nothing), and the list goes to its new end once they are, in the same frame:
+   * one layout a frame, where following step by step laid the page out on every step and scroll.
+   */
+  private noteEndBeforeChange(): void {
+    const element = this.content;
+    if (!element || this.followEnd) return;
+    const scroll = this.deps.scroll();
+    if (scroll.isScrollingPossible(element) && !scroll.isElementScrolledToBottom(element, this.scrollBottomLatitude)) return;
+    this.followEnd = true;
+    void nextTick(() => {
+      this.followEnd = false;
+      const drawn = this.content;
+      if (drawn) drawn.scrollTop = drawn.scrollHeight - drawn.clientHeight;
+    });
   }
 
   private readWallState(): void {

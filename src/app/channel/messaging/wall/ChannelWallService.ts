@@ -4,6 +4,7 @@ import {
   ChannelMessageConstant,
   VeskObservable,
   type ChannelMessage,
+  type Listens,
   type ChannelMessageBlock,
 } from '../../../../common';
 import { ChannelWallConstant } from './ChannelWallConstant';
@@ -66,12 +67,11 @@ export interface WallServiceDeps {
   isAppFocused: () => boolean;
   desktopNotifications: () => { showWallMessageNotification(message: ChannelMessage, handle: string): void } | null;
   isPhoneSize: () => boolean;
-  panels: () => {
+  panels: () => ({
     isPanelPresent(id: string): boolean;
     isPanelCollapsed(id: string): boolean;
-    addEventListener(type: string, callback: () => void): () => void;
-  } | null;
-  responsive: () => { addEventListener(type: string, callback: () => void): () => void } | null;
+  } & Listens<{ [WALL_COLLAPSED_CHANGED]: unknown }>) | null;
+  responsive: () => Listens<{ [SIZE_CHANGED]: undefined }> | null;
   appEvents: () => { on(name: string, listener: (payload: unknown) => void): () => void } | null;
   connection: () => {
     onConnected(callback: () => void): () => void;
@@ -84,6 +84,50 @@ export interface WallServiceDeps {
   limits?: () => { keptMessages?: unknown; displayedMessageLength?: unknown } | null | undefined;
   channelService: () => { sendWallMessage(text: string): void };
   viewEvents: () => { fire(type: string, payload?: unknown): void } | null;
+  /**
+   * When the messages received go onto the wall: runs the callback then and answers a cancel.
+   * By default at the next animation frame, and at most every `WALL_INTAKE_INTERVAL_MS`.
+   */
+  scheduleIntake?: (run: () => void) => () => void;
+}
+
+/**
+ * A wall taking in a flood draws itself at most this often: each drawing costs about the same
+ * (the list laid out and painted again) whatever it adds, so many messages go in together.
+ */
+export const WALL_INTAKE_INTERVAL_MS = 100;
+
+/** A page in the background draws no frames: its messages go onto the wall this much later at most. */
+export const HIDDEN_PAGE_FLUSH_MS = 250;
+
+/** The frame after `WALL_INTAKE_INTERVAL_MS` since the last intake (`last`, of `Date.now()`), or the next one. */
+export function throttledFrame(last: number, run: () => void): () => void {
+  const wait = last + WALL_INTAKE_INTERVAL_MS - Date.now();
+  if (wait <= 0) return animationFrameOrTimer(run);
+  let cancel = () => clearTimeout(timer);
+  const timer = setTimeout(() => (cancel = animationFrameOrTimer(run)), wait);
+  return () => cancel();
+}
+
+/** The next animation frame, or a timer where the page draws none (in the background). */
+export function animationFrameOrTimer(run: () => void): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    cancel();
+    run();
+  };
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(once) : null;
+  const timer = setTimeout(once, HIDDEN_PAGE_FLUSH_MS);
+  const cancel = () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+  return () => {
+    done = true;
+    cancel();
+  };
 }
 
 /**
@@ -105,6 +149,14 @@ export class ChannelWallService extends VeskObservable<ChannelWallEvents> {
   private away = false;
   /** Messages held (the wall's own lines not counted). */
   private messageCount = 0;
+  /**
+   * Messages received and not on the wall yet, oldest first. They go onto it together before a
+   * frame (see `scheduleIntake`): a busy wall otherwise drew itself again, laid out and painted,
+   * once per message. Whatever reads or changes the blocks takes them in first, so order holds.
+   */
+  private readonly incoming: ChannelMessage[] = [];
+  private cancelFlush: (() => void) | null = null;
+  private lastIntake = 0;
 
   constructor(private readonly deps: WallServiceDeps) {
     super();
@@ -131,6 +183,7 @@ export class ChannelWallService extends VeskObservable<ChannelWallEvents> {
     deps
       .linksReady()
       .then(() => {
+        this.takeIncoming();
         for (const block of this.messageBlocks) {
           if (isWallNotice(block)) continue;
           for (const message of block.messages) message.content = this.drawn(message.originalMessage);
@@ -140,16 +193,36 @@ export class ChannelWallService extends VeskObservable<ChannelWallEvents> {
     this.checkIfWallIsVisible();
   }
 
+  /** Takes a message in; it goes onto the wall with the others of its frame (see `incoming`). */
   processNewMessageAndNotify(message: ChannelMessage): void {
+    if (this.incoming.some((held) => held.messageId === message.messageId) || ChannelMessageBlocksService.checkIfMessageAlreadyAddedToBlocks(toRaw(this.messageBlocks), message)) {
+      throw new Error(`ChannelWallService: message ${message.messageId} is already on the wall.`);
+    }
     // The store keeps the whole text; only what is drawn is cut.
     message.content = this.drawn(message.originalMessage);
-    this.addMessageToMessageBlocks(message);
-    this.keepNewest();
-    this.fire(EVENT.MessageListChanged);
+    this.incoming.push(message);
+    if (this.cancelFlush === null) {
+      const run = () => {
+        this.cancelFlush = null;
+        this.takeIncoming();
+      };
+      this.cancelFlush = this.deps.scheduleIntake ? this.deps.scheduleIntake(run) : throttledFrame(this.lastIntake, run);
+    }
     if (!this.deps.isAppFocused()) {
       this.deps.desktopNotifications()?.showWallMessageNotification(message, ChannelMessageConstant.handles.channel);
     }
     this.updateUnreadMessagesCounter();
+  }
+
+  /** Puts the messages received meanwhile onto the wall, in their order, as one change. */
+  takeIncoming(): void {
+    if (this.cancelFlush !== null) this.cancelFlush();
+    this.cancelFlush = null;
+    if (this.incoming.length === 0) return;
+    this.lastIntake = Date.now();
+    this.addMessagesToBlocks(this.incoming.splice(0));
+    this.keepNewest();
+    this.fire(EVENT.MessageListChanged);
   }
 
   sendMessage(text: string): void {
@@ -158,6 +231,7 @@ export class ChannelWallService extends VeskObservable<ChannelWallEvents> {
   }
 
   getMessageBlocks(): ChannelMessageBlock[] {
+    this.takeIncoming();
     return this.messageBlocks;
   }
 
@@ -169,23 +243,23 @@ export class ChannelWallService extends VeskObservable<ChannelWallEvents> {
     return this.state.isWallVisible;
   }
 
+  /** The messages on their way too: they are drawn within a tenth of a second, where the user looks. */
   markAllMessagesAsDisplayed(): void {
     // On the plain records: no view shows the flag, and a long wall is marked on every scroll.
     let marked = 0;
-    for (const block of toRaw(this.messageBlocks)) {
-      for (const message of toRaw(block.messages)) {
-        if (message.displayed) continue;
-        message.displayed = true;
-        marked++;
-      }
-    }
+    const mark = (message: ChannelMessage) => {
+      if (message.displayed) return;
+      message.displayed = true;
+      marked++;
+    };
+    for (const block of toRaw(this.messageBlocks)) toRaw(block.messages).forEach(mark);
+    this.incoming.forEach(mark);
     if (marked > 0 || this.countTimer !== null) this.updateUnreadMessagesCounter();
   }
 
+  /** The count is taken when it is published: what the wall holds then, the messages on their way to it too. */
   updateUnreadMessagesCounter(): void {
-    let unread = 0;
-    for (const block of toRaw(this.messageBlocks)) for (const message of toRaw(block.messages)) if (!message.displayed) unread++;
-    this.updateUnreadCount(unread);
+    this.updateUnreadCount(null);
   }
 
   /** A count still on its way counts as published: it must not show after the reset. */
@@ -193,29 +267,33 @@ export class ChannelWallService extends VeskObservable<ChannelWallEvents> {
     if (this.state.unreadMessagesCount !== 0 || this.countTimer !== null) this.updateUnreadCount(0);
   }
 
-  addMessageToMessageBlocks(message: ChannelMessage): void {
+  private addMessagesToBlocks(messages: readonly ChannelMessage[]): void {
     // The blocks are checked and grown on the plain records (a long wall read through the
     // reactive list costs a frame), then the same change is made again through it for the views.
     const raw = toRaw(this.messageBlocks);
     const count = raw.length;
     const last = raw[count - 1];
     const held = last ? toRaw(last.messages).length : 0;
-    ChannelMessageBlocksService.addMessagesToBlocks(raw, [message]);
+    ChannelMessageBlocksService.addMessagesToBlocks(raw, messages);
     if (last && toRaw(last.messages).length > held) {
       const added = toRaw(last.messages).splice(held);
       reactive(last).messages.push(...added);
     }
     if (raw.length > count) this.messageBlocks.push(...raw.splice(count));
-    this.messageCount++;
+    this.messageCount += messages.length;
   }
 
   removeMessage(message: ChannelMessage): void {
+    this.takeIncoming();
     ChannelMessageBlocksService.removeMessagesFromBlocks(this.messageBlocks, [message]);
     this.messageCount = 0;
     for (const block of toRaw(this.messageBlocks)) if (!isWallNotice(block)) this.messageCount += toRaw(block.messages).length;
   }
 
   removeWallMessages(): void {
+    this.cancelFlush?.();
+    this.cancelFlush = null;
+    this.incoming.length = 0;
     this.messageBlocks.splice(0);
     this.messageCount = 0;
     this.fire(EVENT.MessageListChanged);
@@ -232,6 +310,7 @@ export class ChannelWallService extends VeskObservable<ChannelWallEvents> {
       this.resetUndreadMessagesCount();
       return;
     }
+    this.takeIncoming();
     if (away && this.messageCount > 0 && !isWallNotice(toRaw(this.messageBlocks).at(-1))) {
       this.messageBlocks.push(noticeBlock(WallNotice.gap));
       this.fire(EVENT.MessageListChanged);
@@ -243,40 +322,55 @@ export class ChannelWallService extends VeskObservable<ChannelWallEvents> {
     return this.deps.linky(displayedText(text, max));
   }
 
-  /** Drops the oldest messages beyond the kept number, with a line on top saying so. */
+  /**
+   * Drops the oldest messages beyond the kept number, with a line on top saying so. The blocks
+   * that go are counted on the plain records and taken out of the reactive list in one splice:
+   * each splice of it moves (and announces) every block after them.
+   */
   private keepNewest(): void {
     const kept = positiveInteger(this.deps.limits?.()?.keptMessages, DEFAULT_KEPT_MESSAGES);
     if (this.messageCount <= kept) return;
     const raw = toRaw(this.messageBlocks);
     const hasTopLine = raw[0]?.messages[0]?.type === WallNotice.olderNotKept;
     const index = hasTopLine ? 1 : 0;
-    while (this.messageCount > kept && index < raw.length) {
-      const block = raw[index];
+    let end = index;
+    while (this.messageCount > kept && end < raw.length) {
+      const block = raw[end];
+      // A gap before messages that are gone says nothing any more.
       if (isWallNotice(block)) {
-        // A gap before messages that are gone says nothing any more.
-        this.messageBlocks.splice(index, 1);
+        end++;
         continue;
       }
       const over = this.messageCount - kept;
       const messages = toRaw(block.messages);
       if (messages.length <= over) {
-        this.messageBlocks.splice(index, 1);
+        end++;
         this.messageCount -= messages.length;
       } else {
         reactive(block).messages.splice(0, over);
         this.messageCount -= over;
       }
     }
-    while (index < raw.length && isWallNotice(raw[index])) this.messageBlocks.splice(index, 1);
+    while (end < raw.length && isWallNotice(raw[end])) end++;
+    if (end > index) this.messageBlocks.splice(index, end - index);
     if (!hasTopLine) this.messageBlocks.unshift(noticeBlock(WallNotice.olderNotKept));
   }
 
-  private updateUnreadCount(count: number): void {
+  private countUnread(): number {
+    let unread = 0;
+    for (const block of toRaw(this.messageBlocks)) for (const message of toRaw(block.messages)) if (!message.displayed) unread++;
+    for (const message of this.incoming) if (!message.displayed) unread++;
+    return unread;
+  }
+
+  /** `null`: the count of when it is published. */
+  private updateUnreadCount(count: number | null): void {
     if (this.countTimer !== null) clearTimeout(this.countTimer);
     this.countTimer = setTimeout(() => {
       this.countTimer = null;
-      this.state.unreadMessagesCount = count;
-      this.fire(EVENT.UnreadMessageCountChanged, count);
+      const published = count ?? this.countUnread();
+      this.state.unreadMessagesCount = published;
+      this.fire(EVENT.UnreadMessageCountChanged, published);
     }, UNREAD_COUNT_DELAY_MS);
   }
 

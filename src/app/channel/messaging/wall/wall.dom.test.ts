@@ -77,6 +77,12 @@ beforeEach(() => {
         connection: () => connection,
         channelService: () => ({ sendWallMessage: (text: string) => sent.push(text) }),
         viewEvents: () => get('ViewEventsService'),
+        // At once, as soon as the test's own code is done.
+        scheduleIntake: (run) => {
+          let live = true;
+          queueMicrotask(() => live && run());
+          return () => (live = false);
+        },
       }),
   );
   vesk.controller(
@@ -164,7 +170,7 @@ describe('the wall with hostile texts', () => {
     expect(wrapper.find('.vesk-channel-wall__empty').exists()).toBe(true);
     wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 4, message: 'first' }));
     wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 4, message: 'second' }));
-    await nextTick();
+    await flushPromises();
     expect(wrapper.find('.vesk-channel-wall__empty').exists()).toBe(false);
     expect(wrapper.findAll('.vesk-channel-message-block')).toHaveLength(1);
     expect(wrapper.findAll('.vesk-channel-message-block__message')).toHaveLength(2);
@@ -182,7 +188,7 @@ describe('the wall with hostile texts', () => {
     wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 4, message: 'hello' }));
     wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 4, message: '   ' }));
     wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 5, message: '' }));
-    await nextTick();
+    await flushPromises();
     expect(wrapper.findAll('.vesk-channel-message-block')).toHaveLength(1);
     expect(wrapper.findAll('.vesk-channel-message-block__message').map((m) => m.text())).toEqual([expect.stringContaining('hello')]);
     wrapper.unmount();
@@ -208,11 +214,11 @@ describe('the wall with hostile texts', () => {
     connection.emit('reconnecting');
     connection.emit('connected');
     wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 4, message: 'after' }));
-    await nextTick();
+    await flushPromises();
     const read = () => wrapper.findAll('.vesk-channel-wall__line, .vesk-channel-message-block__content').map((n) => n.text());
     expect(read()).toEqual(['before', 'CHANNEL_WALL_GAP', 'after']);
     for (let i = 0; i < 500; i++) wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 5, message: 'm' + i }));
-    await nextTick();
+    await flushPromises();
     expect(read().slice(0, 2)).toEqual(['CHANNEL_WALL_OLDER_NOT_KEPT', 'm0']);
     expect(wrapper.findAll('.vesk-channel-message-block__message')).toHaveLength(500);
     wrapper.unmount();

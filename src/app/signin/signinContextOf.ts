@@ -1,0 +1,49 @@
+import { AuthenticationService, UsersService, VeskLogger } from '../../client/foundation';
+import { PlatformDetector } from '../../common/foundation';
+import type { Resolve } from '../shell/registry';
+import { tryGet } from '../../platform/registry';
+import { NetworkConstant } from '../connectivity/NetworkConstant';
+import { VeskConfig } from '../shell/VeskConfig';
+import type { LoginZintuService } from './LoginZintuService';
+import type { SigninContext } from './SigninContext';
+
+/** What the sign-in screens take from the registry, resolved when first used. */
+export function signinContext(get: Resolve): SigninContext {
+  const factory = () => get('LoginFactory');
+  return {
+    loginService: () => factory().getLoginService('zintu') as unknown as LoginZintuService,
+    factory,
+    registry: () => get('RegistryService'),
+    users: () => get('UserService'),
+    utils: () => get('UtilsService'),
+    backView: () => tryGet(get, 'ViewHistory')?.backView() ?? null,
+    loading: () =>
+      tryGet(get, 'LoadingService') ?? { showLoader: () => undefined, hideLoader: () => undefined },
+    showOperationFailed: () => {
+      const display = tryGet(get, 'MessageDisplayService');
+      const messages = tryGet(get, 'MessageConstant');
+      if (display && messages)
+        display.displayNonInteractiveIconError(messages.toast.GENERAL_OPERATION_FAILED);
+    },
+    emit: (name, payload) => tryGet(get, 'AppEventBus')?.emit(name, payload),
+    onConnectivityChange: (listener) => {
+      const status = tryGet(get, 'ConnectionStatusService');
+      if (!status) return () => undefined;
+      return status.addEventListener(NetworkConstant.event.statusChange, () => listener(status.isOnline()));
+    },
+    onHttpError: (failure) => tryGet(get, 'ErrorHandlerService')?.onHttpError(failure as never),
+    stopUserChannels: () => tryGet(get, 'UserChannelsService')?.destroy(),
+    terms: () => get('TermsService'),
+    providerProfile: () => AuthenticationService.getProviderProfileData(),
+    register: (token, imageUrl, email, name) => UsersService.register(token, imageUrl, email, name),
+    verifyEmailCode: (code) => UsersService.verifyEmailCode(code),
+    logError: (error) => VeskLogger.error(error),
+    addLogSecret: (secret) => VeskLogger.addSecret(secret),
+    isNativeApp: () => PlatformDetector.isNativeApp(),
+    environment: () => String(VeskConfig.environment ?? ''),
+    maxHandleLength: () => Number(VeskConfig.nameLengthRestrictions?.handle?.max) || 40,
+    pageHref: () => (typeof window !== 'undefined' ? window.location.href : ''),
+  };
+}
+
+export const routeParams = (get: Resolve) => () => tryGet(get, 'AppRouter')?.current()?.params ?? {};
