@@ -29,13 +29,24 @@ const layers = [
     ],
     NO_VUE,
   ),
-  layer(['src/platform/**/*.ts', 'src/platform/**/*.vue'], [{ group: ['**/app/**', '**/app'], message: 'The platform layer never imports the app.' }]),
+  layer(
+    ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
+    [{ group: ['**/app/**', '**/app'], message: 'The platform layer never imports the app.' }],
+  ),
   layer(
     ['src/app/**/*.ts', 'src/app/**/*.vue'],
     [
       {
-        group: ['**/client/*', '!**/client/index', '!**/client/foundation', '**/common/*', '!**/common/index', '!**/common/foundation'],
-        message: 'The app imports the library only through src/client/index.ts and src/common/index.ts (or their start-up parts, foundation.ts).',
+        group: [
+          '**/client/*',
+          '!**/client/index',
+          '!**/client/foundation',
+          '**/common/*',
+          '!**/common/index',
+          '!**/common/foundation',
+        ],
+        message:
+          'The app imports the library only through src/client/index.ts and src/common/index.ts (or their start-up parts, foundation.ts).',
       },
     ],
   ),
@@ -43,7 +54,18 @@ const layers = [
 
 // The start-up core takes the libraries' foundations only: the full entries re-export the channel
 // session, video and message code, which would then be start-up code too.
-const CORE_AREAS = ['services', 'rest', 'connectivity', 'updates', 'logging', 'feedback', 'signin', 'users', 'shell', 'screens/frame'];
+const CORE_AREAS = [
+  'services',
+  'rest',
+  'connectivity',
+  'updates',
+  'logging',
+  'feedback',
+  'signin',
+  'users',
+  'shell',
+  'screens/frame',
+];
 layers.push({
   files: CORE_AREAS.flatMap((area) => [`src/app/${area}/**/*.ts`, `src/app/${area}/**/*.vue`]),
   ignores: ['**/*.test.ts'],
@@ -69,7 +91,16 @@ layers.push({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'reports/**', 'public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'reports/**',
+      'public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -97,7 +128,10 @@ export default tseslint.config(
   ...layers,
   // The library's types say what crosses its boundary: no `any` there; the app is moving the same way.
   { files: ['**/*.ts', '**/*.vue'], rules: { '@typescript-eslint/no-explicit-any': 'warn' } },
-  { files: ['src/client/**/*.ts', 'src/common/**/*.ts'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
+  {
+    files: ['src/client/**/*.ts', 'src/common/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
   {
     // Being rewritten on the split browser plugin; they follow the rule then.
     files: [

@@ -7,10 +7,15 @@ import { startPagePolicy } from './dev/build/startPagePolicy.js';
 // visitor, the frame for a signed-in user, and the offline banner every page
 // has. The registry takes them as plain components; they form one chunk of
 // the start-up code with what only they use.
-const FIRST_SCREEN_MODULES = ['src/app/signin/LoginView.vue', 'src/app/screens/frame/MainView.vue', 'src/app/screens/frame/VeskConnectionStatus.vue'];
+const FIRST_SCREEN_MODULES = [
+  'src/app/signin/LoginView.vue',
+  'src/app/screens/frame/MainView.vue',
+  'src/app/screens/frame/VeskConnectionStatus.vue',
+];
 const FIRST_SCREEN_CHUNK = 'first-screen';
 
-const isFirstScreenModule = (id: string): boolean => FIRST_SCREEN_MODULES.some((m) => id.replace(/\\/g, '/').endsWith(`/${m}`));
+const isFirstScreenModule = (id: string): boolean =>
+  FIRST_SCREEN_MODULES.some((m) => id.replace(/\\/g, '/').endsWith(`/${m}`));
 
 /** Links the first screens' chunk (and what it imports) from the start page as module and style preloads. */
 function firstScreenPreload(): Plugin {
@@ -39,7 +44,9 @@ function firstScreenPreload(): Plugin {
         };
         const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
         for (const module of FIRST_SCREEN_MODULES) {
-          const chunk = chunks.find((c) => Object.keys(c.modules).some((id) => id.replace(/\\/g, '/').endsWith(`/${module}`)));
+          const chunk = chunks.find((c) =>
+            Object.keys(c.modules).some((id) => id.replace(/\\/g, '/').endsWith(`/${module}`)),
+          );
           if (chunk) visit(chunk);
           else this.warn(`no chunk holds ${module}: the first screen is not preloaded`);
         }
@@ -47,7 +54,12 @@ function firstScreenPreload(): Plugin {
         const linked = (file: string) => html.includes(`"${base}${file}"`);
         const link = (rel: 'modulepreload' | 'preload', href: string) => ({
           tag: 'link',
-          attrs: { rel, ...(rel === 'preload' ? { as: 'style' } : {}), crossorigin: true, href: `${base}${href}` },
+          attrs: {
+            rel,
+            ...(rel === 'preload' ? { as: 'style' } : {}),
+            crossorigin: true,
+            href: `${base}${href}`,
+          },
           injectTo: 'head' as const,
         });
         return [
@@ -72,7 +84,8 @@ function startupChunks(bundle: OutputBundle): Set<string> {
   const visit = (chunk: OutputChunk | undefined): void => {
     if (!chunk || found.has(chunk.fileName)) return;
     found.add(chunk.fileName);
-    for (const name of chunk.imports) visit(bundle[name]?.type === 'chunk' ? (bundle[name] as OutputChunk) : undefined);
+    for (const name of chunk.imports)
+      visit(bundle[name]?.type === 'chunk' ? (bundle[name] as OutputChunk) : undefined);
   };
   for (const chunk of chunks) if (chunk.isEntry || chunk.name === FIRST_SCREEN_CHUNK) visit(chunk);
   return found;
@@ -95,7 +108,12 @@ function eagerCompileHint(): Plugin {
       handler(_options, bundle) {
         const atStart = startupChunks(bundle);
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !atStart.has(chunk.fileName) || chunk.code.startsWith(EAGER_COMPILE_HINT)) continue;
+          if (
+            chunk.type !== 'chunk' ||
+            !atStart.has(chunk.fileName) ||
+            chunk.code.startsWith(EAGER_COMPILE_HINT)
+          )
+            continue;
           chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
           const map = bundle[`${chunk.fileName}.map`];
           if (map?.type === 'asset' && typeof map.source === 'string') {
@@ -175,10 +193,15 @@ function areaEntriesLoadedAlone(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
-      const entries = new Set(chunks.filter((c) => c.facadeModuleId && isAreaEntry(c.facadeModuleId)).map((c) => c.fileName));
+      const entries = new Set(
+        chunks.filter((c) => c.facadeModuleId && isAreaEntry(c.facadeModuleId)).map((c) => c.fileName),
+      );
       for (const chunk of chunks) {
         const named = chunk.imports.filter((file) => entries.has(file));
-        if (named.length) this.error(`${chunk.fileName} imports the area entry ${named.join(', ')}: only the registry's loader may`);
+        if (named.length)
+          this.error(
+            `${chunk.fileName} imports the area entry ${named.join(', ')}: only the registry's loader may`,
+          );
       }
     },
   };
@@ -209,7 +232,10 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // The view framework in chunks of its own, fetched and compiled beside the app's code.
-            startupGroup('vue-core', 'node_modules[\\\\/](?:@vue[\\\\/](?:runtime-core|reactivity|shared)|vue)'),
+            startupGroup(
+              'vue-core',
+              'node_modules[\\\\/](?:@vue[\\\\/](?:runtime-core|reactivity|shared)|vue)',
+            ),
             startupGroup('vue-dom', 'node_modules[\\\\/]@vue[\\\\/]runtime-dom'),
             startupGroup('vue-router', 'node_modules[\\\\/]vue-router'),
             // The first screens with what they use, in one chunk.

@@ -21,7 +21,11 @@ const BUDGET_GZIP_BYTES = 100 * 1024;
 const BUDGET_RATIO = 1.5;
 
 /** Gzip bytes of the scripts the start page loads before anything else. */
-export function initialScriptBytes(outDir: string): { files: string[]; gzip: number; each: Array<[file: string, gzip: number]> } {
+export function initialScriptBytes(outDir: string): {
+  files: string[];
+  gzip: number;
+  each: Array<[file: string, gzip: number]>;
+} {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const refs = [
     ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
@@ -47,7 +51,9 @@ function throwAwayArea(dir: string): Plugin {
   mkdirSync(dir, { recursive: true });
   const functions: string[] = [];
   for (let i = 0; functions.join('\n').length < GROWTH_AREA_BYTES; i++) {
-    functions.push(`export function step${i}(input: number[]): number { let total = ${i}; for (const value of input) total = (total * 31 + value * ${i + 7}) % 1000003; return total > ${i * 13} ? total - ${i} : total + ${i * 3}; }`);
+    functions.push(
+      `export function step${i}(input: number[]): number { let total = ${i}; for (const value of input) total = (total * 31 + value * ${i + 7}) % 1000003; return total > ${i * 13} ? total - ${i} : total + ${i * 3}; }`,
+    );
   }
   writeFileSync(join(dir, 'steps.ts'), functions.join('\n'));
   writeFileSync(
@@ -57,20 +63,28 @@ function throwAwayArea(dir: string): Plugin {
     `import * as steps from './steps';\nimport { VeskConnection, VideoService } from ${JSON.stringify(join(root, 'src/client'))};\nexport function register(vesk: { service(name: string, provider: () => unknown): unknown }): void {\n  vesk.service('BenchGrowthSteps', () => [...Object.values(steps), VeskConnection, VideoService]);\n}\n`,
   );
   const area = join(dir, 'area.ts');
-  writeFileSync(area, "export const benchGrowthArea = { names: ['BenchGrowthSteps'], load: () => import('./register') };\n");
+  writeFileSync(
+    area,
+    "export const benchGrowthArea = { names: ['BenchGrowthSteps'], load: () => import('./register') };\n",
+  );
   return {
     name: 'bench-throw-away-area',
     enforce: 'pre',
     transform(code, id) {
       if (!id.replace(/\\/g, '/').endsWith('/src/app/shell/registrations.ts')) return null;
       const marker = 'export function registerAll(vesk: VeskRegistry): void {';
-      if (!code.includes(marker)) throw new Error('registrations.ts changed: the benchmark cannot add its area');
-      return code.replace(marker, `import { benchGrowthArea } from ${JSON.stringify(area)};\n${marker}\n  vesk.area('benchGrowth', benchGrowthArea as never);`);
+      if (!code.includes(marker))
+        throw new Error('registrations.ts changed: the benchmark cannot add its area');
+      return code.replace(
+        marker,
+        `import { benchGrowthArea } from ${JSON.stringify(area)};\n${marker}\n  vesk.area('benchGrowth', benchGrowthArea as never);`,
+      );
     },
   };
 }
 
-const BLANK_MAIN = "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', { class: 'first-view' }, 'ready') }).mount('#app');\n";
+const BLANK_MAIN =
+  "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', { class: 'first-view' }, 'ready') }).mount('#app');\n";
 
 // The least a routed page can do: Vue, the router, one route drawing the same element.
 const ROUTED_MAIN = [
@@ -84,7 +98,8 @@ const ROUTED_MAIN = [
 /** The app's start page's Content-Security-Policy: holding Chromium's preload scanner until it applies is part of every start with the element. */
 function appPolicy(): string {
   const { policy } = liftPolicy(readFileSync(join(root, 'index.html'), 'utf8'));
-  if (!policy) throw new Error('index.html has no Content-Security-Policy element: the floor pages cannot copy it');
+  if (!policy)
+    throw new Error('index.html has no Content-Security-Policy element: the floor pages cannot copy it');
   return policy;
 }
 
@@ -119,7 +134,12 @@ async function buildPage(dir: string, main: string, head = ''): Promise<string> 
 }
 
 /** Median milliseconds from navigation start until the selector's element exists. */
-async function timeToFirstView(browser: Browser, url: string, selector: string, setUp?: string): Promise<number> {
+async function timeToFirstView(
+  browser: Browser,
+  url: string,
+  selector: string,
+  setUp?: string,
+): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext();
@@ -141,7 +161,8 @@ async function timeToFirstView(browser: Browser, url: string, selector: string, 
     // Asked from outside the page: a predicate run inside it would be refused by the page's policy.
     const until = Date.now() + 15_000;
     while ((await page.evaluate('window.__firstView === undefined')) === true) {
-      if (Date.now() > until) throw new Error(`${url}: no first view (${problems.join('; ') || 'none within 15 s'})`);
+      if (Date.now() > until)
+        throw new Error(`${url}: no first view (${problems.join('; ') || 'none within 15 s'})`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     samples.push(Number(await page.evaluate('window.__firstView')));
@@ -162,7 +183,11 @@ export async function run(): Promise<void> {
     // The floor twice: the policy as the web build sends it (headers), and as the phone app's page carries it (the element).
     const floorOut = await buildPage(join(work, 'floor'), ROUTED_MAIN);
     writeFileSync(join(floorOut, SECURITY_HEADERS_FILE), JSON.stringify(securityHeaders(appPolicy())));
-    const floorElementOut = await buildPage(join(work, 'floor-element'), ROUTED_MAIN, `<meta http-equiv="Content-Security-Policy" content="${appPolicy()}">`);
+    const floorElementOut = await buildPage(
+      join(work, 'floor-element'),
+      ROUTED_MAIN,
+      `<meta http-equiv="Content-Security-Policy" content="${appPolicy()}">`,
+    );
 
     const initial = initialScriptBytes(appOut);
     const blankInitial = initialScriptBytes(blankOut);
@@ -189,7 +214,10 @@ export async function run(): Promise<void> {
     const floorElementAddress = await floorElementBackend.listen({ port: 0, host: '127.0.0.1' });
     closers.push(() => floorElementBackend.close());
 
-    browser = await chromium.launch({ executablePath: (findChromium() as string | null) ?? undefined, args: ['--disable-gpu', '--no-first-run'] });
+    browser = await chromium.launch({
+      executablePath: (findChromium() as string | null) ?? undefined,
+      args: ['--disable-gpu', '--no-first-run'],
+    });
     // The first view of the app: whatever screen the first route shows inside the main view host.
     const appMs = await timeToFirstView(browser, `${address}/app/`, '.main-nav-view > *');
     const blankMs = await timeToFirstView(browser, `${blankAddress}/app/`, '.first-view');
@@ -199,7 +227,12 @@ export async function run(): Promise<void> {
     // A returning user: signed in (the sign-in record in the page's storage), from navigation to home's first tiles.
     const { issueAccessToken } = await import('../dev/backend/state');
     const token = issueAccessToken('dan').token;
-    const auth = JSON.stringify({ token, tokenWithPrefix: `Bearer ${token}`, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' });
+    const auth = JSON.stringify({
+      token,
+      tokenWithPrefix: `Bearer ${token}`,
+      expiryDate: Date.now() / 1000 + 3600,
+      provider: 'demo',
+    });
     const signedInMs = await timeToFirstView(
       browser,
       `${address}/app/`,
@@ -208,9 +241,18 @@ export async function run(): Promise<void> {
     );
 
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-    console.log(`initial JavaScript (gzip): ${kb(initial.gzip)} in ${initial.files.length} file(s); blank page ${kb(blankInitial.gzip)}`);
-    console.log(`  ${[...initial.each].sort((a, b) => b[1] - a[1]).map(([file, bytes]) => `${file} ${kb(bytes)}`).join(', ')}`);
-    console.log(`first route rendered: ${appMs.toFixed(1)} ms; blank page ${blankMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (median of ${RUNS})`);
+    console.log(
+      `initial JavaScript (gzip): ${kb(initial.gzip)} in ${initial.files.length} file(s); blank page ${kb(blankInitial.gzip)}`,
+    );
+    console.log(
+      `  ${[...initial.each]
+        .sort((a, b) => b[1] - a[1])
+        .map(([file, bytes]) => `${file} ${kb(bytes)}`)
+        .join(', ')}`,
+    );
+    console.log(
+      `first route rendered: ${appMs.toFixed(1)} ms; blank page ${blankMs.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (median of ${RUNS})`,
+    );
     // What no app on this page can go below: the router's first navigation under the start page's policy.
     console.log(
       `floor, a routed Vue page with the start page's policy as headers: ${floorMs.toFixed(1)} ms, ratio ${(floorMs / blankMs).toFixed(2)} to the blank page; the app ${(appMs / floorMs).toFixed(2)} to the floor`,
@@ -227,7 +269,9 @@ export async function run(): Promise<void> {
     );
     const withinSize = initial.gzip <= BUDGET_GZIP_BYTES;
     const withinTime = ratio <= BUDGET_RATIO;
-    console.log(`budget: size ${withinSize ? 'within' : 'OVER'} ${kb(BUDGET_GZIP_BYTES)}, time ${withinTime ? 'within' : 'OVER'} ratio ${BUDGET_RATIO}`);
+    console.log(
+      `budget: size ${withinSize ? 'within' : 'OVER'} ${kb(BUDGET_GZIP_BYTES)}, time ${withinTime ? 'within' : 'OVER'} ratio ${BUDGET_RATIO}`,
+    );
   } finally {
     await browser?.close();
     for (const close of closers.reverse()) await close();

@@ -20,9 +20,13 @@ const WHEEL_PX = 100;
 const BUDGET_RATIO = 1.5;
 const BUDGET_P95_MS = 16;
 
-
-
-const buildHarness = (): Promise<Files> => buildPageFiles({ entry: 'tests/e2e/pages/channelList.ts', script: 'harness.js', title: 'channel list', bodyStyle: 'margin:0' });
+const buildHarness = (): Promise<Files> =>
+  buildPageFiles({
+    entry: 'tests/e2e/pages/channelList.ts',
+    script: 'harness.js',
+    title: 'channel list',
+    bodyStyle: 'margin:0',
+  });
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -36,7 +40,9 @@ async function open(browser: Browser, files: Files, all: boolean): Promise<{ pag
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.route(`${ORIGIN}/**`, (route) => {
     const file = files.get(new URL(route.request().url()).pathname);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404, body: '' });
+    return file
+      ? route.fulfill({ body: file.body, contentType: file.type })
+      : route.fulfill({ status: 404, body: '' });
   });
   const rows = process.env.CHANNEL_LIST_BENCH_ROWS === 'own' ? 'own' : 'widget';
   await page.goto(`${ORIGIN}/?speakers=${SPEAKERS}&rows=${rows}${all ? '&window=off' : ''}`);
@@ -45,7 +51,10 @@ async function open(browser: Browser, files: Files, all: boolean): Promise<{ pag
   await page.waitForTimeout(all ? 0 : 300);
   // Rendered: the rows are in the page and a frame has been drawn with them.
   const renderMs = await page.evaluate(
-    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - window.harness.mountStart))),
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => resolve(performance.now() - window.harness.mountStart)),
+      ),
   );
   if (errors.length) throw new Error('The harness failed: ' + errors.join('\n'));
   return { page, renderMs };
@@ -91,7 +100,12 @@ export async function run(): Promise<void> {
   try {
     browser = await chromium.launch({
       executablePath: (findChromium() as string | null) ?? undefined,
-      args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', '--disable-background-networking', '--no-first-run'],
+      args: [
+        '--disable-gpu-vsync',
+        '--disable-frame-rate-limit',
+        '--disable-background-networking',
+        '--no-first-run',
+      ],
     });
     const app: number[] = [];
     const baseline: number[] = [];
@@ -116,14 +130,25 @@ export async function run(): Promise<void> {
     const appP95 = percentile(app, 95);
     const baseP95 = percentile(baseline, 95);
     const ratio = appP95 / baseP95;
-    console.log(`rows: ${process.env.CHANNEL_LIST_BENCH_ROWS === 'own' ? "the screen's own" : 'the row widget'}, speakers: ${SPEAKERS}, rounds: ${ROUNDS}, viewport ${VIEWPORT.width}×${VIEWPORT.height}, wheel ${WHEEL_STEPS}×${WHEEL_PX} px down and up`);
+    console.log(
+      `rows: ${process.env.CHANNEL_LIST_BENCH_ROWS === 'own' ? "the screen's own" : 'the row widget'}, speakers: ${SPEAKERS}, rounds: ${ROUNDS}, viewport ${VIEWPORT.width}×${VIEWPORT.height}, wheel ${WHEEL_STEPS}×${WHEEL_PX} px down and up`,
+    );
     const list = (values: number[]) => values.map((r) => r.toFixed(0)).join(' ');
-    console.log(`render (mount to first frame with rows) median ${percentile(renders, 50).toFixed(0)} ms [${list(renders)}]; every row drawn (the baseline's page) ${percentile(baselineRenders, 50).toFixed(0)} ms [${list(baselineRenders)}]`);
+    console.log(
+      `render (mount to first frame with rows) median ${percentile(renders, 50).toFixed(0)} ms [${list(renders)}]; every row drawn (the baseline's page) ${percentile(baselineRenders, 50).toFixed(0)} ms [${list(baselineRenders)}]`,
+    );
     // A delta past 1.5 frames of the display's 60 Hz is a frame the page did not make in time.
-    const dropped = (values: number[]) => ((100 * values.filter((v) => v > 25).length) / Math.max(1, values.length)).toFixed(1);
-    console.log(`channel view  frames ${app.length}, p50 ${percentile(app, 50).toFixed(2)} ms, p95 ${appP95.toFixed(2)} ms, late ${dropped(app)} %`);
-    console.log(`plain list    frames ${baseline.length}, p50 ${percentile(baseline, 50).toFixed(2)} ms, p95 ${baseP95.toFixed(2)} ms, late ${dropped(baseline)} %`);
-    console.log(`ratio ${ratio.toFixed(2)} (budget ≤ ${BUDGET_RATIO}); channel view p95 budget ≤ ${BUDGET_P95_MS} ms`);
+    const dropped = (values: number[]) =>
+      ((100 * values.filter((v) => v > 25).length) / Math.max(1, values.length)).toFixed(1);
+    console.log(
+      `channel view  frames ${app.length}, p50 ${percentile(app, 50).toFixed(2)} ms, p95 ${appP95.toFixed(2)} ms, late ${dropped(app)} %`,
+    );
+    console.log(
+      `plain list    frames ${baseline.length}, p50 ${percentile(baseline, 50).toFixed(2)} ms, p95 ${baseP95.toFixed(2)} ms, late ${dropped(baseline)} %`,
+    );
+    console.log(
+      `ratio ${ratio.toFixed(2)} (budget ≤ ${BUDGET_RATIO}); channel view p95 budget ≤ ${BUDGET_P95_MS} ms`,
+    );
     console.log(ratio <= BUDGET_RATIO && appP95 <= BUDGET_P95_MS ? 'within budget' : 'OVER BUDGET');
   } finally {
     await browser?.close();

@@ -10,14 +10,23 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export type Files = Map<string, { body: string; type: string }>;
 
 /** Builds `entry` (relative to the repository) into `script`, with a start page titled `title`. */
-export async function buildPageFiles(options: { entry: string; script: string; title: string; bodyStyle?: string }): Promise<Files> {
+export async function buildPageFiles(options: {
+  entry: string;
+  script: string;
+  title: string;
+  bodyStyle?: string;
+}): Promise<Files> {
   const output = (await build({
     configFile: false,
     root: ROOT,
     logLevel: 'silent',
     plugins: [vue()],
     resolve: { alias: { vue: path.join(ROOT, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
-    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     build: {
       write: false,
       minify: true,
@@ -25,16 +34,29 @@ export async function buildPageFiles(options: { entry: string; script: string; t
       modulePreload: false,
       rollupOptions: {
         input: path.join(ROOT, options.entry),
-        output: { entryFileNames: options.script, chunkFileNames: '[name].js', assetFileNames: '[name][extname]' },
+        output: {
+          entryFileNames: options.script,
+          chunkFileNames: '[name].js',
+          assetFileNames: '[name][extname]',
+        },
       },
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const files: Files = new Map();
   for (const chunk of (Array.isArray(output) ? output : [output]).flatMap((o) => o.output)) {
-    const type = chunk.fileName.endsWith('.css') ? 'text/css' : chunk.fileName.endsWith('.svg') ? 'image/svg+xml' : 'text/javascript';
-    files.set(`/${chunk.fileName}`, { body: chunk.type === 'chunk' ? chunk.code : String(chunk.source), type });
+    const type = chunk.fileName.endsWith('.css')
+      ? 'text/css'
+      : chunk.fileName.endsWith('.svg')
+        ? 'image/svg+xml'
+        : 'text/javascript';
+    files.set(`/${chunk.fileName}`, {
+      body: chunk.type === 'chunk' ? chunk.code : String(chunk.source),
+      type,
+    });
   }
-  const styles = [...files.keys()].filter((f) => f.endsWith('.css')).map((f) => `<link rel="stylesheet" href="${f}">`);
+  const styles = [...files.keys()]
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => `<link rel="stylesheet" href="${f}">`);
   const bodyStyle = options.bodyStyle ? ` style="${options.bodyStyle}"` : '';
   files.set('/', {
     type: 'text/html',

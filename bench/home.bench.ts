@@ -21,9 +21,8 @@ const ADVANCE_EVERY_STEPS = 15;
 /** The pointer rests on the page's left margin, where no row is under it. */
 const GUTTER_X = 8;
 
-
-
-const buildPage = (): Promise<Files> => buildPageFiles({ entry: 'bench/pages/home.ts', script: 'home.js', title: 'home' });
+const buildPage = (): Promise<Files> =>
+  buildPageFiles({ entry: 'bench/pages/home.ts', script: 'home.js', title: 'home' });
 
 async function open(browser: Browser, files: Files, refresh: boolean): Promise<Page> {
   const page = await browser.newPage({ viewport: VIEWPORT });
@@ -31,7 +30,9 @@ async function open(browser: Browser, files: Files, refresh: boolean): Promise<P
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.route(`${ORIGIN}/**`, (route) => {
     const file = files.get(new URL(route.request().url()).pathname);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404, body: '' });
+    return file
+      ? route.fulfill({ body: file.body, contentType: file.type })
+      : route.fulfill({ status: 404, body: '' });
   });
   await page.goto(`${ORIGIN}/?refresh=${refresh ? 1 : 0}`);
   await page.waitForFunction('window.bench && window.bench.ready()', null, { timeout: 15_000 });
@@ -69,7 +70,8 @@ async function sweep(page: Page, refresh: boolean, x: number): Promise<number> {
   const before = (await page.evaluate('window.bench.tours()')) as number;
   let deepest = 0;
   for (let i = 0; i < STEPS; i++) {
-    if (i === STEPS / 2) deepest = (await page.evaluate(`document.querySelector('.vesk-home__content').scrollTop`)) as number;
+    if (i === STEPS / 2)
+      deepest = (await page.evaluate(`document.querySelector('.vesk-home__content').scrollTop`)) as number;
     await page.mouse.wheel(0, i < STEPS / 2 ? STEP_PX : -STEP_PX);
     if (refresh && i % ADVANCE_EVERY_STEPS === 0) await page.evaluate('window.bench.advance(10000)');
     await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
@@ -85,7 +87,12 @@ async function measure(page: Page, refresh: boolean, x: number): Promise<Figures
   cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel'].join(','),
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      'toplevel',
+    ].join(','),
     transferMode: 'ReportEvents',
   });
   const tours = await sweep(page, refresh, x);
@@ -101,7 +108,9 @@ async function measure(page: Page, refresh: boolean, x: number): Promise<Figures
     .filter((e) => onMain(e) && e.name === 'BeginMainThreadFrame')
     .map((e) => e.ts)
     .sort((a, b) => a - b);
-  const tasks = events.filter((e) => onMain(e) && e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'));
+  const tasks = events.filter(
+    (e) => onMain(e) && e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+  );
   const wall: number[] = [];
   const cpu: number[] = [];
   for (let i = 0; i + 1 < starts.length; i++) {
@@ -109,14 +118,23 @@ async function measure(page: Page, refresh: boolean, x: number): Promise<Figures
     wall.push(inFrame.reduce((sum, t) => sum + (t.dur ?? 0), 0) / 1000);
     cpu.push(inFrame.reduce((sum, t) => sum + (t.tdur ?? t.dur ?? 0), 0) / 1000);
   }
-  return { frames: wall.length, p95CpuMs: percentile(cpu, 95), p95WallMs: percentile(wall, 95), maxWallMs: Math.max(0, ...wall), tours };
+  return {
+    frames: wall.length,
+    p95CpuMs: percentile(cpu, 95),
+    p95WallMs: percentile(wall, 95),
+    maxWallMs: Math.max(0, ...wall),
+    tours,
+  };
 }
 
 export async function run(): Promise<void> {
   let browser: Browser | null = null;
   try {
     const files = await buildPage();
-    browser = await chromium.launch({ executablePath: (findChromium() as string | null) ?? undefined, args: ['--disable-gpu', '--no-first-run'] });
+    browser = await chromium.launch({
+      executablePath: (findChromium() as string | null) ?? undefined,
+      args: ['--disable-gpu', '--no-first-run'],
+    });
     const homePage = await open(browser, files, true);
     const basePage = await open(browser, files, false);
     const home = await measure(homePage, true, GUTTER_X);
@@ -133,9 +151,13 @@ export async function run(): Promise<void> {
     console.log(line('baseline,hover', baselineHover));
     if (home.tours === 0) throw new Error('no population tour ran while scrolling');
     const ratio = (a: Figures, b: Figures) => (b.p95CpuMs > 0 ? a.p95CpuMs / b.p95CpuMs : 0).toFixed(2);
-    console.log(`ratio of the p95 CPU time per frame to the baseline: ${ratio(home, baseline)} (pointer over the rows: ${ratio(homeHover, baselineHover)})`);
+    console.log(
+      `ratio of the p95 CPU time per frame to the baseline: ${ratio(home, baseline)} (pointer over the rows: ${ratio(homeHover, baselineHover)})`,
+    );
     // CPU time, not wall time: on a shared machine the wall time of a task grows with the others' load.
-    console.log(`budget: frame work ${home.p95CpuMs <= BUDGET_FRAME_MS ? 'within' : 'OVER'} ${BUDGET_FRAME_MS} ms`);
+    console.log(
+      `budget: frame work ${home.p95CpuMs <= BUDGET_FRAME_MS ? 'within' : 'OVER'} ${BUDGET_FRAME_MS} ms`,
+    );
   } finally {
     await browser?.close();
   }

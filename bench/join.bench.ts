@@ -195,9 +195,14 @@ export async function run(): Promise<void> {
       return spans.length ? median(spans).toFixed(1) : '-';
     };
     console.log('steps (medians, ms): library / baseline');
-    for (const [from, to, label] of STEPS) console.log(`  ${label}: ${step(libraryMarks, from, to)} / ${step(baselineMarks, from, to)}`);
-    console.log(`  peer connection made, from the start: ${step(libraryMarks, 'start', 'peerMade')} / ${step(baselineMarks, 'start', 'peerMade')}`);
-    console.log(`  of which offer to the track: ${step(libraryMarks, 'offer', 'track')} / ${step(baselineMarks, 'offer', 'track')}; to the answer sent: ${step(libraryMarks, 'offer', 'answerSent')} / ${step(baselineMarks, 'offer', 'answerSent')}`);
+    for (const [from, to, label] of STEPS)
+      console.log(`  ${label}: ${step(libraryMarks, from, to)} / ${step(baselineMarks, from, to)}`);
+    console.log(
+      `  peer connection made, from the start: ${step(libraryMarks, 'start', 'peerMade')} / ${step(baselineMarks, 'start', 'peerMade')}`,
+    );
+    console.log(
+      `  of which offer to the track: ${step(libraryMarks, 'offer', 'track')} / ${step(baselineMarks, 'offer', 'track')}; to the answer sent: ${step(libraryMarks, 'offer', 'answerSent')} / ${step(baselineMarks, 'offer', 'answerSent')}`,
+    );
     const withinBudget = ratio <= BUDGET_RATIO && libraryMedian < BUDGET_MEDIAN_MS;
     console.log(withinBudget ? 'within budget' : 'OVER BUDGET');
   } finally {

@@ -11,7 +11,16 @@ const BUDGET_RATIO = 20;
 const FIRST_CHARACTERS = ['f', 'F', 'h', 'H', 'w', 'W', 'm', 'M', '@'];
 
 function wordsText(length: number): string {
-  const words = ['channel', 'see', 'www.vesk.example/a', 'tonight,', 'bob@vesk.example', 'the', 'https://x.example/?q=1.', 'music'];
+  const words = [
+    'channel',
+    'see',
+    'www.vesk.example/a',
+    'tonight,',
+    'bob@vesk.example',
+    'the',
+    'https://x.example/?q=1.',
+    'music',
+  ];
   let text = '';
   for (let i = 0; text.length < length; i++) text += words[(i * 7 + 3) % words.length] + ' ';
   return text.slice(0, length);
@@ -48,18 +57,28 @@ export async function run(): Promise<void> {
   const cases: Array<[string, readonly string[], boolean]> = [
     ['100 000 characters without a blank', ['x'.repeat(100_000)], true],
     ['100 000 characters of words', [wordsText(100_000)], true],
-    [`the hostile corpus (${HOSTILE_TEXTS.length} texts, ${HOSTILE_TEXTS.reduce((n, t) => n + t.length, 0)} characters)`, HOSTILE_TEXTS, false],
+    [
+      `the hostile corpus (${HOSTILE_TEXTS.length} texts, ${HOSTILE_TEXTS.reduce((n, t) => n + t.length, 0)} characters)`,
+      HOSTILE_TEXTS,
+      false,
+    ],
   ];
   let within = true;
   console.log('| text | links found ms | whole filter ms | plain scan ms | ratio found / scan |');
   console.log('|---|---|---|---|---|');
   for (const [name, texts, budgeted] of cases) {
     const found = time(texts, findLinkCandidates);
-    const whole = time(texts, (text) => VeskUtils.generateLinksInText(text, { rel: 'nofollow', target: '_blank' }));
+    const whole = time(texts, (text) =>
+      VeskUtils.generateLinksInText(text, { rel: 'nofollow', target: '_blank' }),
+    );
     const scan = time(texts, plainScan);
     const ratio = found / scan;
-    console.log(`| ${name} | ${found.toFixed(3)} | ${whole.toFixed(3)} | ${scan.toFixed(3)} | ${ratio.toFixed(1)} |`);
+    console.log(
+      `| ${name} | ${found.toFixed(3)} | ${whole.toFixed(3)} | ${scan.toFixed(3)} | ${ratio.toFixed(1)} |`,
+    );
     if (budgeted && (found > BUDGET_MS || ratio >= BUDGET_RATIO)) within = false;
   }
-  console.log(`Budget: at most ${BUDGET_MS} ms for 100 000 characters and a ratio below ${BUDGET_RATIO}: ${within ? 'within' : 'OVER'}.`);
+  console.log(
+    `Budget: at most ${BUDGET_MS} ms for 100 000 characters and a ratio below ${BUDGET_RATIO}: ${within ? 'within' : 'OVER'}.`,
+  );
 }

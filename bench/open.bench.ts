@@ -95,7 +95,11 @@ interface OpenFigures {
 // No idle moment ever comes: nothing is fetched ahead.
 const NO_IDLE_SCRIPT = 'window.requestIdleCallback = () => 0;';
 
-async function appOpen(context: BrowserContext, origin: string, channel: { uuid: string; urlName: string }): Promise<OpenFigures> {
+async function appOpen(
+  context: BrowserContext,
+  origin: string,
+  channel: { uuid: string; urlName: string },
+): Promise<OpenFigures> {
   const page = await context.newPage();
   try {
     await page.goto(`${origin}/app/`);
@@ -112,7 +116,8 @@ async function appOpen(context: BrowserContext, origin: string, channel: { uuid:
     if (tracer) {
       tracer.on('Tracing.dataCollected', (data: { value: unknown[] }) => traceEvents.push(...data.value));
       await tracer.send('Tracing.start', {
-        categories: 'disabled-by-default-v8.cpu_profiler,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,toplevel,disabled-by-default-devtools.timeline.stack',
+        categories:
+          'disabled-by-default-v8.cpu_profiler,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,toplevel,disabled-by-default-devtools.timeline.stack',
         transferMode: 'ReportEvents',
       });
     }
@@ -134,7 +139,9 @@ async function appOpen(context: BrowserContext, origin: string, channel: { uuid:
       )
       .catch(async (error: unknown) => {
         const seen = await page.evaluate('window.openMarks').catch(() => null);
-        throw new Error(`The channel did not open: marks ${JSON.stringify(seen)} on ${page.url()}: ${String(error)}`);
+        throw new Error(
+          `The channel did not open: marks ${JSON.stringify(seen)} on ${page.url()}: ${String(error)}`,
+        );
       });
     if (tracer) {
       const done = new Promise((resolve) => tracer.once('Tracing.tracingComplete', resolve));
@@ -143,7 +150,13 @@ async function appOpen(context: BrowserContext, origin: string, channel: { uuid:
       writeFileSync(process.env.OPEN_BENCH_TRACE!, JSON.stringify({ traceEvents }));
     }
     if (profiler) {
-      const { profile } = (await profiler.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] } };
+      const { profile } = (await profiler.send('Profiler.stop')) as {
+        profile: {
+          nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+          samples: number[];
+          timeDeltas: number[];
+        };
+      };
       const self = new Map<string, number>();
       const byId = new Map(profile.nodes.map((n) => [n.id, n]));
       profile.samples.forEach((id, i) => {
@@ -151,7 +164,13 @@ async function appOpen(context: BrowserContext, origin: string, channel: { uuid:
         const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
         self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
       });
-      console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${v.toFixed(1)} ${k}`).join('\n'));
+      console.log(
+        [...self.entries()]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 30)
+          .map(([k, v]) => `${v.toFixed(1)} ${k}`)
+          .join('\n'),
+      );
     }
     const marks = (await page.evaluate('window.openMarks')) as Record<string, number>;
     const resources = (await page.evaluate(
@@ -165,14 +184,31 @@ async function appOpen(context: BrowserContext, origin: string, channel: { uuid:
     const start = t0 as number;
     if (process.env.OPEN_BENCH_DEBUG) {
       const rel = Object.fromEntries(Object.entries(marks).map(([k, v]) => [k, Math.round(v - start)]));
-      const tasks = ((await page.evaluate('window.openLongTasks')) as number[][]).filter(([at]) => at >= start).map(([at, d]) => `${Math.round(at - start)}+${d}`);
+      const tasks = ((await page.evaluate('window.openLongTasks')) as number[][])
+        .filter(([at]) => at >= start)
+        .map(([at, d]) => `${Math.round(at - start)}+${d}`);
       console.log('long tasks', tasks.join(' '));
-      console.log(JSON.stringify(rel), after.map((r) => `${r.name.replace(origin, '').slice(0, 60)} ${Math.round(r.start - start)}-${Math.round(r.end - start)}`).join(' | '));
+      console.log(
+        JSON.stringify(rel),
+        after
+          .map(
+            (r) =>
+              `${r.name.replace(origin, '').slice(0, 60)} ${Math.round(r.start - start)}-${Math.round(r.end - start)}`,
+          )
+          .join(' | '),
+      );
     }
     return {
       total: Math.max(marks.playing, marks.speakers) - start,
       view: marks.view - start,
-      channelCode: Math.max(0, ...after.filter((r) => /\/assets\/(channel-register|video-register|channel-ChannelView)-[^/]+\.js/.test(r.name)).map((r) => r.end - start)),
+      channelCode: Math.max(
+        0,
+        ...after
+          .filter((r) =>
+            /\/assets\/(channel-register|video-register|channel-ChannelView)-[^/]+\.js/.test(r.name),
+          )
+          .map((r) => r.end - start),
+      ),
       nameLookup: span((n) => n.includes('/channels/name?')),
       beforeLogin: marks.loginSent - marks.view,
       login: marks.loginAnswered - marks.loginSent,
@@ -208,13 +244,20 @@ function joinMember(origin: string, token: string, uuid: string): Promise<WebSoc
       socket.send(
         JSON.stringify({
           type: 'external',
-          data: { messageType: 'Login', channel: uuid, service: 'conference', token: 'Bearer ' + token, details: { audioDirection: 'noconnection' } },
+          data: {
+            messageType: 'Login',
+            channel: uuid,
+            service: 'conference',
+            token: 'Bearer ' + token,
+            details: { audioDirection: 'noconnection' },
+          },
         }),
       ),
     );
     socket.on('message', (raw) => {
       const frame = JSON.parse(String(raw)) as { data?: { messageType?: string } };
-      if (frame.data?.messageType === 'Heartbeat') socket.send(JSON.stringify({ type: 'external', data: { messageType: 'Heartbeat' } }));
+      if (frame.data?.messageType === 'Heartbeat')
+        socket.send(JSON.stringify({ type: 'external', data: { messageType: 'Heartbeat' } }));
       if (frame.data?.messageType === 'LoginSuccessful') resolve(socket);
     });
   });
@@ -245,20 +288,36 @@ export async function run(): Promise<void> {
   try {
     browser = await chromium.launch({
       executablePath: (findChromium() as string | null) ?? undefined,
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--no-first-run'],
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-background-networking',
+        '--no-first-run',
+      ],
     });
     const libraryPage = await browser.newPage();
     await libraryPage.goto(`${origin}/__test/realtime/page/realtime.html`);
     await libraryPage.waitForFunction(() => Boolean((window as unknown as { rt?: unknown }).rt));
-    await libraryPage.evaluate(([t, stun]) => (window as any).rt.configure(t, stun), [state.issueAccessToken('ana').token, stunUri]);
+    await libraryPage.evaluate(
+      ([t, stun]) => (window as any).rt.configure(t, stun),
+      [state.issueAccessToken('ana').token, stunUri],
+    );
 
     const openOnce = async (cold = false): Promise<OpenFigures> => {
       const channel = newChannel();
       sockets.push(await joinMember(origin, state.issueAccessToken('ben').token, channel.uuid));
       const context = await browser!.newContext({ viewport: { width: 1366, height: 768 } });
       const token = state.issueAccessToken('dan').token;
-      const auth = JSON.stringify({ token, tokenWithPrefix: `Bearer ${token}`, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' });
-      await context.addInitScript(`localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} }));`);
+      const auth = JSON.stringify({
+        token,
+        tokenWithPrefix: `Bearer ${token}`,
+        expiryDate: Date.now() / 1000 + 3600,
+        provider: 'demo',
+      });
+      await context.addInitScript(
+        `localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} }));`,
+      );
       await context.addInitScript(MARKS_SCRIPT);
       if (cold) await context.addInitScript(NO_IDLE_SCRIPT);
       try {
@@ -293,20 +352,40 @@ export async function run(): Promise<void> {
     const ratio = appMedian / libraryMedian;
     const format = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
     console.log(`runs: ${RUNS} each`);
-    console.log(`app      median ${appMedian.toFixed(1)} ms   [${format(opens.map((o) => o.total))}]   (navigation to playing and speakers shown)`);
-    console.log(`library  median ${libraryMedian.toFixed(1)} ms   [${format(library)}]   (login start to playing)`);
+    console.log(
+      `app      median ${appMedian.toFixed(1)} ms   [${format(opens.map((o) => o.total))}]   (navigation to playing and speakers shown)`,
+    );
+    console.log(
+      `library  median ${libraryMedian.toFixed(1)} ms   [${format(library)}]   (login start to playing)`,
+    );
     const coldMedian = median(colds.map((o) => o.total));
-    console.log(`cold     median ${coldMedian.toFixed(1)} ms   [${format(colds.map((o) => o.total))}]   (nothing fetched ahead; ratio ${(coldMedian / libraryMedian).toFixed(2)}; budget < ${BUDGET_COLD_MS} ms)`);
-    console.log('where the app\'s time goes (medians, ms):');
-    console.log(`  navigation to the screen shown: ${pick('view').toFixed(0)} (the channel area's code in at ${pick('channelCode').toFixed(0)}; the rest route checks and rendering)`);
-    console.log(`  screen shown to the Login sent: ${pick('beforeLogin').toFixed(0)} (REST: the name lookup ${pick('nameLookup').toFixed(0)}, the user, the details, TURN and proxy)`);
+    console.log(
+      `cold     median ${coldMedian.toFixed(1)} ms   [${format(colds.map((o) => o.total))}]   (nothing fetched ahead; ratio ${(coldMedian / libraryMedian).toFixed(2)}; budget < ${BUDGET_COLD_MS} ms)`,
+    );
+    console.log("where the app's time goes (medians, ms):");
+    console.log(
+      `  navigation to the screen shown: ${pick('view').toFixed(0)} (the channel area's code in at ${pick('channelCode').toFixed(0)}; the rest route checks and rendering)`,
+    );
+    console.log(
+      `  screen shown to the Login sent: ${pick('beforeLogin').toFixed(0)} (REST: the name lookup ${pick('nameLookup').toFixed(0)}, the user, the details, TURN and proxy)`,
+    );
     console.log(`  Login to its answer: ${pick('login').toFixed(0)}`);
     console.log(`  audio offer to playing (ICE, DTLS, first packets): ${pick('media').toFixed(0)}`);
-    console.log(`  presence to the first speaker shown (the rows from the presence, then the details): ${pick('speakers').toFixed(0)}`);
+    console.log(
+      `  presence to the first speaker shown (the rows from the presence, then the details): ${pick('speakers').toFixed(0)}`,
+    );
     const afterPlaying = pick('speakersAfterPlaying');
-    console.log(`  first speaker shown after the audio plays: ${afterPlaying.toFixed(0)} (budget ≤ ${BUDGET_SPEAKERS_AFTER_PLAYING_MS}; negative: before)`);
-    console.log(`ratio ${ratio.toFixed(2)} (budget ≤ ${BUDGET_RATIO}); app median budget < ${BUDGET_MEDIAN_MS} ms`);
-    const within = ratio <= BUDGET_RATIO && appMedian < BUDGET_MEDIAN_MS && coldMedian < BUDGET_COLD_MS && afterPlaying <= BUDGET_SPEAKERS_AFTER_PLAYING_MS;
+    console.log(
+      `  first speaker shown after the audio plays: ${afterPlaying.toFixed(0)} (budget ≤ ${BUDGET_SPEAKERS_AFTER_PLAYING_MS}; negative: before)`,
+    );
+    console.log(
+      `ratio ${ratio.toFixed(2)} (budget ≤ ${BUDGET_RATIO}); app median budget < ${BUDGET_MEDIAN_MS} ms`,
+    );
+    const within =
+      ratio <= BUDGET_RATIO &&
+      appMedian < BUDGET_MEDIAN_MS &&
+      coldMedian < BUDGET_COLD_MS &&
+      afterPlaying <= BUDGET_SPEAKERS_AFTER_PLAYING_MS;
     console.log(within ? 'within budget' : 'OVER BUDGET');
   } finally {
     for (const socket of sockets) socket.close();

@@ -17,7 +17,9 @@ for (const name of names) {
     process.exitCode = 1;
     continue;
   }
-  const mod = (await import(pathToFileURL(join(here, `${name}.bench.ts`)).href)) as { run: () => Promise<void> };
+  const mod = (await import(pathToFileURL(join(here, `${name}.bench.ts`)).href)) as {
+    run: () => Promise<void>;
+  };
   console.log(`# ${name}`);
   await mod.run();
 }

@@ -43,7 +43,15 @@ function speakers(size: number, variant: number, cache: Map<number, UserDetails>
   for (let id = 1; id <= size; id++) {
     const user = id === size && variant % 2 === 1 ? size + 1 : id;
     const details = cache.get(user)!;
-    list.push({ ...details, id: user, handle: details.handle, muted: user === 1 ? variant % 2 === 0 : false, channelMuted: false, operator: user <= 3, sipConnection: false });
+    list.push({
+      ...details,
+      id: user,
+      handle: details.handle,
+      muted: user === 1 ? variant % 2 === 0 : false,
+      channelMuted: false,
+      operator: user <= 3,
+      sipConnection: false,
+    });
   }
   return list;
 }
@@ -57,13 +65,23 @@ function noop(): null {
   return null;
 }
 
-async function measureStore(size: number, cache: Map<number, UserDetails>, connection: VeskConnection): Promise<number[]> {
+async function measureStore(
+  size: number,
+  cache: Map<number, UserDetails>,
+  connection: VeskConnection,
+): Promise<number[]> {
   const utils = new UtilsService();
   const store = new CurrentChannel({
     rest: () => ({ get: () => Promise.reject(new Error('not used')) }),
     connection: () => connection,
     utils: () => utils,
-    refreshable: () => ({ registerRefreshFunction() {}, init() {}, destroy() {}, refreshRestart() {}, refreshOnce() {} }),
+    refreshable: () => ({
+      registerRefreshFunction() {},
+      init() {},
+      destroy() {},
+      refreshRestart() {},
+      refreshOnce() {},
+    }),
   });
   const service = new ChannelService({
     connection: () => connection,
@@ -93,11 +111,14 @@ async function measureStore(size: number, cache: Map<number, UserDetails>, conne
   const times: number[] = [];
   for (let run = 0; run < RUNS + 1; run++) {
     const done = new Promise<void>((resolve) => {
-      const remove = store.addEventListener(ChannelConstant.CurrentChannel.event.changed.connectedSpeakers, () => {
-        if (store.getConnectedSpeakers().usersList.length < size) return;
-        remove();
-        resolve();
-      });
+      const remove = store.addEventListener(
+        ChannelConstant.CurrentChannel.event.changed.connectedSpeakers,
+        () => {
+          if (store.getConnectedSpeakers().usersList.length < size) return;
+          remove();
+          resolve();
+        },
+      );
     });
     const start = performance.now();
     apply(lists[run % 2]);
@@ -148,6 +169,8 @@ export async function run(): Promise<void> {
     );
   }
   const at5000 = rows.find((row) => row.users === 5000);
-  console.log(`budget: ${at5000 ? at5000.store.toFixed(2) : '?'} ms at 5000 users (at most ${BUDGET_MS_AT_5000})`);
+  console.log(
+    `budget: ${at5000 ? at5000.store.toFixed(2) : '?'} ms at 5000 users (at most ${BUDGET_MS_AT_5000})`,
+  );
   VeskWebRTCPluginFactory.pluginInstance = null;
 }

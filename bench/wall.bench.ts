@@ -20,27 +20,37 @@ const ADDS = 21;
 const BUDGET_P95_MS = 16;
 const BUDGET_ADD_MS = 4;
 
-
-
-const buildHarness = (): Promise<Files> => buildPageFiles({ entry: 'tests/e2e/pages/wallList.ts', script: 'harness.js', title: 'wall' });
+const buildHarness = (): Promise<Files> =>
+  buildPageFiles({ entry: 'tests/e2e/pages/wallList.ts', script: 'harness.js', title: 'wall' });
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
-async function open(browser: Browser, files: Files, plain: boolean): Promise<{ page: Page; renderMs: number }> {
+async function open(
+  browser: Browser,
+  files: Files,
+  plain: boolean,
+): Promise<{ page: Page; renderMs: number }> {
   const page = await browser.newPage({ viewport: VIEWPORT });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.route(`${ORIGIN}/**`, (route) => {
     const file = files.get(new URL(route.request().url()).pathname);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404, body: '' });
+    return file
+      ? route.fulfill({ body: file.body, contentType: file.type })
+      : route.fulfill({ status: 404, body: '' });
   });
   await page.goto(`${ORIGIN}/?messages=${MESSAGES}&blocks=${BLOCKS}${plain ? '&plain=1' : ''}`);
-  await page.waitForFunction((n) => window.harness?.ready && window.harness.messages() === n, MESSAGES, { timeout: 60_000 });
+  await page.waitForFunction((n) => window.harness?.ready && window.harness.messages() === n, MESSAGES, {
+    timeout: 60_000,
+  });
   const renderMs = await page.evaluate(
-    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - window.harness.mountStart))),
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => resolve(performance.now() - window.harness.mountStart)),
+      ),
   );
   if (errors.length) throw new Error('The harness failed: ' + errors.join('\n'));
   if (!plain) {
@@ -107,7 +117,12 @@ export async function run(): Promise<void> {
   try {
     browser = await chromium.launch({
       executablePath: (findChromium() as string | null) ?? undefined,
-      args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', '--disable-background-networking', '--no-first-run'],
+      args: [
+        '--disable-gpu-vsync',
+        '--disable-frame-rate-limit',
+        '--disable-background-networking',
+        '--no-first-run',
+      ],
     });
     const app: number[] = [];
     const baseline: number[] = [];
@@ -131,15 +146,34 @@ export async function run(): Promise<void> {
     }
     const appP95 = percentile(app, 95);
     const baseP95 = percentile(baseline, 95);
-    const addMedian = percentile(adds.map((a) => a.drawn), 50);
-    console.log(`messages: ${MESSAGES} in ${BLOCKS} blocks, rounds: ${ROUNDS}, viewport ${VIEWPORT.width}×${VIEWPORT.height}, wheel ${WHEEL_STEPS}×${WHEEL_PX} px up and down`);
-    console.log(`render (mount to first frame) median ${percentile(renders, 50).toFixed(0)} ms [${renders.map((r) => r.toFixed(0)).join(' ')}]`);
-    console.log(`wall view   frames ${app.length}, p50 ${percentile(app, 50).toFixed(2)} ms, p95 ${appP95.toFixed(2)} ms`);
-    console.log(`plain list  frames ${baseline.length}, p50 ${percentile(baseline, 50).toFixed(2)} ms, p95 ${baseP95.toFixed(2)} ms`);
+    const addMedian = percentile(
+      adds.map((a) => a.drawn),
+      50,
+    );
+    console.log(
+      `messages: ${MESSAGES} in ${BLOCKS} blocks, rounds: ${ROUNDS}, viewport ${VIEWPORT.width}×${VIEWPORT.height}, wheel ${WHEEL_STEPS}×${WHEEL_PX} px up and down`,
+    );
+    console.log(
+      `render (mount to first frame) median ${percentile(renders, 50).toFixed(0)} ms [${renders.map((r) => r.toFixed(0)).join(' ')}]`,
+    );
+    console.log(
+      `wall view   frames ${app.length}, p50 ${percentile(app, 50).toFixed(2)} ms, p95 ${appP95.toFixed(2)} ms`,
+    );
+    console.log(
+      `plain list  frames ${baseline.length}, p50 ${percentile(baseline, 50).toFixed(2)} ms, p95 ${baseP95.toFixed(2)} ms`,
+    );
     console.log(`ratio ${(appP95 / baseP95).toFixed(2)}; wall view p95 budget ≤ ${BUDGET_P95_MS} ms`);
     const of = (list: AddTime[], key: keyof AddTime) =>
-      `median ${percentile(list.map((a) => a[key]), 50).toFixed(2)} ms, p95 ${percentile(list.map((a) => a[key]), 95).toFixed(2)} ms`;
-    console.log(`one more message on the full wall (${adds.length} times): into the blocks ${of(adds, 'blocks')}; drawn ${of(adds, 'drawn')} (budget < ${BUDGET_ADD_MS} ms); laid out ${of(adds, 'laidOut')}`);
+      `median ${percentile(
+        list.map((a) => a[key]),
+        50,
+      ).toFixed(2)} ms, p95 ${percentile(
+        list.map((a) => a[key]),
+        95,
+      ).toFixed(2)} ms`;
+    console.log(
+      `one more message on the full wall (${adds.length} times): into the blocks ${of(adds, 'blocks')}; drawn ${of(adds, 'drawn')} (budget < ${BUDGET_ADD_MS} ms); laid out ${of(adds, 'laidOut')}`,
+    );
     console.log(`one more line on the plain list: laid out ${of(plainAdds, 'laidOut')}`);
     console.log(appP95 <= BUDGET_P95_MS && addMedian < BUDGET_ADD_MS ? 'within budget' : 'OVER BUDGET');
   } finally {

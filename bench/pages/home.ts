@@ -48,7 +48,8 @@ const home = {
   getPopularChannelsList: async () => lists.popular,
   getRecentChannelsList: async () => lists.recent,
   clearRecentChannelList: async () => undefined,
-  getFaultyChannelList: async () => Object.fromEntries(lists.faulty.map((c) => [c.channelUuid, { recordingUploadFailed: true }])),
+  getFaultyChannelList: async () =>
+    Object.fromEntries(lists.faulty.map((c) => [c.channelUuid, { recordingUploadFailed: true }])),
   // Every tour answers new numbers, so every tile and row changes.
   getChannelsPopulations: async (ids: readonly string[]) => {
     tour += 1;
@@ -57,7 +58,8 @@ const home = {
   globalSearch: async () => ({ channels: [], users: [] }),
   searchUsers: async () => ({ status: 200, data: [] }),
   searchChannels: async () => ({ status: 200, data: [] }),
-  getChannelListMockForLoading: (count?: number) => Array.from({ length: count ?? LIST }, (_v, i) => new ChannelMock(String(i))),
+  getChannelListMockForLoading: (count?: number) =>
+    Array.from({ length: count ?? LIST }, (_v, i) => new ChannelMock(String(i))),
 };
 
 // The page's own clock: refresh groups run when `advance` passes their period.
@@ -95,12 +97,26 @@ const utils = new UtilsService();
 const vesk = testRegistry('home-bench');
 vesk.constant('ResponsiveService', ResponsiveService);
 vesk.constant('CssVariablesService', CssVariablesService);
-standIns(vesk).constant('RootViewData', { responsiveSize: { isPhoneSize: false, isTabletSize: false, isAtLeastTabletSize: true, isDesktopSize: true, bodyClass: '' } });
+standIns(vesk).constant('RootViewData', {
+  responsiveSize: {
+    isPhoneSize: false,
+    isTabletSize: false,
+    isAtLeastTabletSize: true,
+    isDesktopSize: true,
+    bodyClass: '',
+  },
+});
 vesk.service('RegistryService', () => new RegistryService(window.localStorage, window));
 vesk.service('ViewEventsService', () => new ViewEventsService());
 vesk.service('LogService', () => console);
 registerUiKit(vesk);
-vesk.behaviour('veskHorizontalSlidePanel', createVeskHorizontalSlidePanel(() => false, () => null));
+vesk.behaviour(
+  'veskHorizontalSlidePanel',
+  createVeskHorizontalSlidePanel(
+    () => false,
+    () => null,
+  ),
+);
 vesk.controller(
   'HomeController',
   () =>
@@ -133,7 +149,17 @@ ResponsiveService.initialize();
 
 const texts = english as Record<string, string>;
 const app = createApp(
-  defineComponent({ render: () => h('div', { style: 'position: fixed; inset: 0; display: flex; flex-direction: column; background: var(--vesk-bg)' }, [h(HomeView)]) }),
+  defineComponent({
+    render: () =>
+      h(
+        'div',
+        {
+          style:
+            'position: fixed; inset: 0; display: flex; flex-direction: column; background: var(--vesk-bg)',
+        },
+        [h(HomeView)],
+      ),
+  }),
 );
 installRegistry(app, vesk);
 app.config.globalProperties.$t = (key: string, vars?: Record<string, unknown>) =>
@@ -143,5 +169,7 @@ app.mount('#app');
 (window as unknown as { bench: unknown }).bench = {
   advance,
   tours: () => tour,
-  ready: () => document.querySelectorAll('.vesk-home__tile-link').length === 2 * LIST && document.querySelectorAll('.vesk-home__row-link').length === 3 * LIST,
+  ready: () =>
+    document.querySelectorAll('.vesk-home__tile-link').length === 2 * LIST &&
+    document.querySelectorAll('.vesk-home__row-link').length === 3 * LIST,
 };

@@ -5,9 +5,17 @@ import { runLoad } from './load';
 import { runSoak } from './soak';
 
 const mode = process.argv.slice(2).find((a) => !a.startsWith('-')) ?? 'soak';
-const number = (value: string | undefined) => (value === undefined || value === '' ? undefined : Number(value));
+const number = (value: string | undefined) =>
+  value === undefined || value === '' ? undefined : Number(value);
 const ok =
   mode === 'load'
-    ? await runLoad({ listeners: number(process.env.LOAD_LISTENERS) ?? 1000, media: process.env.LOAD_MEDIA === '1', wave: number(process.env.LOAD_WAVE) })
-    : await runSoak({ minutes: number(process.env.SOAK_MINUTES) ?? 60, warmupMinutes: number(process.env.SOAK_WARMUP) });
+    ? await runLoad({
+        listeners: number(process.env.LOAD_LISTENERS) ?? 1000,
+        media: process.env.LOAD_MEDIA === '1',
+        wave: number(process.env.LOAD_WAVE),
+      })
+    : await runSoak({
+        minutes: number(process.env.SOAK_MINUTES) ?? 60,
+        warmupMinutes: number(process.env.SOAK_WARMUP),
+      });
 process.exit(ok ? 0 : 1);

@@ -29,7 +29,16 @@ export function scriptHeapBytes(summary: HeapSummary): { total: number; code: nu
 
 // Compiled machine code and the tables that go with it (relocation, deoptimisation, constants):
 // the JIT's, not the bytecode or the functions the app's scripts define.
-const MACHINE_CODE = new Set(['InstructionStream', 'Code', 'CodeWrapper', 'TrustedByteArray', 'ProtectedFixedArray', 'TrustedWeakFixedArray'].map((kind) => `(code) system / ${kind}`));
+const MACHINE_CODE = new Set(
+  [
+    'InstructionStream',
+    'Code',
+    'CodeWrapper',
+    'TrustedByteArray',
+    'ProtectedFixedArray',
+    'TrustedWeakFixedArray',
+  ].map((kind) => `(code) system / ${kind}`),
+);
 
 /** The JIT's machine code of a heap, bytes. */
 export function machineCodeBytes(summary: HeapSummary): number {
@@ -75,7 +84,12 @@ export async function heapSummary(cdp: CDPSession): Promise<HeapSummary> {
     const type = types[snapshot.nodes[i + typeAt]!]!;
     const raw = snapshot.strings[snapshot.nodes[i + nameAt]!]!;
     // The JIT's code by what it is (bytecode, function infos, machine code ...), not by function.
-    const name = type === 'object' || type === 'closure' || type === 'native' ? raw : type === 'code' ? `(code) ${raw.split(' / ').slice(0, 2).join(' / ')}` : `(${type})`;
+    const name =
+      type === 'object' || type === 'closure' || type === 'native'
+        ? raw
+        : type === 'code'
+          ? `(code) ${raw.split(' / ').slice(0, 2).join(' / ')}`
+          : `(${type})`;
     const key = `${type === 'closure' ? 'closure ' : type === 'native' ? 'native ' : ''}${name}`.slice(0, 80);
     const entry = summary.get(key) ?? { count: 0, size: 0, type };
     entry.count++;
@@ -93,12 +107,14 @@ export function printHeapDiff(before: HeapSummary, after: HeapSummary, top = 15)
   });
   rows.sort((x, y) => y.size - x.size);
   console.log('heap growth by kind (count, bytes):');
-  for (const r of rows.slice(0, top)) console.log(`  ${String(r.count).padStart(7)} ${String(r.size).padStart(9)}  ${r.key}`);
+  for (const r of rows.slice(0, top))
+    console.log(`  ${String(r.count).padStart(7)} ${String(r.size).padStart(9)}  ${r.key}`);
 }
 
 /** DOM nodes (the snapshot's native nodes named like an element, or a text or comment) that grew most in number. */
 export function printNodeDiff(before: HeapSummary, after: HeapSummary, top = 15): void {
-  const isNode = (key: string) => /^native (<|Detached |Text$|Comment$|DocumentFragment|ShadowRoot)/.test(key);
+  const isNode = (key: string) =>
+    /^native (<|Detached |Text$|Comment$|DocumentFragment|ShadowRoot)/.test(key);
   const rows = [...new Set([...before.keys(), ...after.keys()])]
     .filter(isNode)
     .map((key) => ({ key, count: (after.get(key)?.count ?? 0) - (before.get(key)?.count ?? 0) }))

@@ -22,7 +22,15 @@ export type FromListeners =
   | { ev: 'media'; id: number; ms: number }
   | { ev: 'failed'; id: number; why: string }
   | { ev: 'closed'; id: number }
-  | { ev: 'report'; joined: number; closed: number; wallReceived: number; sent: number; sendErrors: number; order: string[] }
+  | {
+      ev: 'report';
+      joined: number;
+      closed: number;
+      wallReceived: number;
+      sent: number;
+      sendErrors: number;
+      order: string[];
+    }
   | { ev: 'left' };
 
 const origin = process.env.LOAD_ORIGIN!;
@@ -53,7 +61,9 @@ type Frame = { type: string; data: Record<string, unknown> };
 async function join(user: LightUser): Promise<void> {
   const began = Date.now();
   const headers = { Authorization: 'Bearer ' + user.token };
-  const proxy = (await (await fetch(`${origin}/api/v1_0/channels/${encodeURIComponent(channel)}/proxyfor`, { headers })).json()) as { url: string; mode: string };
+  const proxy = (await (
+    await fetch(`${origin}/api/v1_0/channels/${encodeURIComponent(channel)}/proxyfor`, { headers })
+  ).json()) as { url: string; mode: string };
   const socket = new WebSocket(proxy.url);
   const listener: Listener = { id: user.id, socket, joined: false, connection: null };
   listeners.set(user.id, listener);
@@ -79,7 +89,12 @@ async function join(user: LightUser): Promise<void> {
       else if (type === 'LoginSuccessful') {
         listener.joined = true;
         tell({ ev: 'joined', id: user.id, ms: Date.now() - began });
-      } else if (type === 'LoginFailed' || type === 'ErrorMessage' || type === 'Banned' || type === 'ChannelIsPrivate') {
+      } else if (
+        type === 'LoginFailed' ||
+        type === 'ErrorMessage' ||
+        type === 'Banned' ||
+        type === 'ChannelIsPrivate'
+      ) {
         tell({ ev: 'failed', id: user.id, why: JSON.stringify(frame.data).slice(0, 200) });
       }
     } else if (frame.type === 'received_offer' && media) {
@@ -89,7 +104,11 @@ async function join(user: LightUser): Promise<void> {
         listener.connection = peer;
         peer.onicecandidate = (event) => {
           const c = event.candidate;
-          if (c) send({ type: 'received_candidate', data: { candidate: c.candidate, id: c.sdpMid, label: c.sdpMLineIndex } });
+          if (c)
+            send({
+              type: 'received_candidate',
+              data: { candidate: c.candidate, id: c.sdpMid, label: c.sdpMLineIndex },
+            });
         };
         peer.connectionStateChange.subscribe((state) => {
           if (state === 'connected') tell({ ev: 'media', id: user.id, ms: Date.now() - began });
@@ -97,10 +116,19 @@ async function join(user: LightUser): Promise<void> {
         await peer.setRemoteDescription({ type: 'offer', sdp: String(frame.data.sdp) });
         const answer = await peer.createAnswer();
         await peer.setLocalDescription(answer);
-        send({ type: 'received_answer', data: { streamName: frame.data.streamName, type: 'answer', sdp: peer.localDescription!.sdp } });
+        send({
+          type: 'received_answer',
+          data: { streamName: frame.data.streamName, type: 'answer', sdp: peer.localDescription!.sdp },
+        });
       })().catch((error: unknown) => tell({ ev: 'failed', id: user.id, why: 'media: ' + String(error) }));
     } else if (frame.type === 'received_candidate' && media && peer) {
-      void peer.addIceCandidate({ candidate: String(frame.data.candidate), sdpMid: String(frame.data.id), sdpMLineIndex: Number(frame.data.label) }).catch(() => undefined);
+      void peer
+        .addIceCandidate({
+          candidate: String(frame.data.candidate),
+          sdpMid: String(frame.data.id),
+          sdpMLineIndex: Number(frame.data.label),
+        })
+        .catch(() => undefined);
     }
   });
   socket.on('close', () => {
@@ -112,27 +140,45 @@ async function join(user: LightUser): Promise<void> {
     socket.once('open', () => resolve());
     socket.once('error', reject);
   });
-  send({ type: 'external', data: { messageType: 'Login', channel, service: proxy.mode, token: 'Bearer ' + user.token, details: { audioDirection: 'recvonly' } } });
+  send({
+    type: 'external',
+    data: {
+      messageType: 'Login',
+      channel,
+      service: proxy.mode,
+      token: 'Bearer ' + user.token,
+      details: { audioDirection: 'recvonly' },
+    },
+  });
 }
 
 function flood(plan: Array<{ id: number; tag: string; at: number }>): void {
   for (const step of plan) {
-    setTimeout(() => {
-      const listener = listeners.get(step.id);
-      if (!listener || listener.socket.readyState !== WebSocket.OPEN) {
-        sendErrors++;
-        return;
-      }
-      listener.socket.send(JSON.stringify({ type: 'external', data: { messageType: 'TextMessageSend', scope: 2, message: `${step.tag} from a light listener` } }));
-      sent++;
-    }, Math.max(0, step.at - Date.now()));
+    setTimeout(
+      () => {
+        const listener = listeners.get(step.id);
+        if (!listener || listener.socket.readyState !== WebSocket.OPEN) {
+          sendErrors++;
+          return;
+        }
+        listener.socket.send(
+          JSON.stringify({
+            type: 'external',
+            data: { messageType: 'TextMessageSend', scope: 2, message: `${step.tag} from a light listener` },
+          }),
+        );
+        sent++;
+      },
+      Math.max(0, step.at - Date.now()),
+    );
   }
 }
 
 process.on('message', (message: ToListeners) => {
   switch (message.cmd) {
     case 'join':
-      for (const user of message.users) join(user).catch((error: unknown) => tell({ ev: 'failed', id: user.id, why: String(error) }));
+      for (const user of message.users)
+        join(user).catch((error: unknown) => tell({ ev: 'failed', id: user.id, why: String(error) }));
       return;
     case 'flood':
       return flood(message.plan);
@@ -140,12 +186,21 @@ process.on('message', (message: ToListeners) => {
       referenceId = message.id;
       return;
     case 'report':
-      tell({ ev: 'report', joined: [...listeners.values()].filter((l) => l.joined).length, closed, wallReceived, sent, sendErrors, order: referenceId >= 0 ? order : [] });
+      tell({
+        ev: 'report',
+        joined: [...listeners.values()].filter((l) => l.joined).length,
+        closed,
+        wallReceived,
+        sent,
+        sendErrors,
+        order: referenceId >= 0 ? order : [],
+      });
       return;
     case 'leave':
       void (async () => {
         for (const listener of listeners.values()) {
-          if (listener.socket.readyState === WebSocket.OPEN) listener.socket.send(JSON.stringify({ type: 'external', data: { messageType: 'Logout' } }));
+          if (listener.socket.readyState === WebSocket.OPEN)
+            listener.socket.send(JSON.stringify({ type: 'external', data: { messageType: 'Logout' } }));
           listener.socket.close();
           await listener.connection?.close();
         }

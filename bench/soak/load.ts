@@ -110,19 +110,33 @@ function residentBytes(pid: number): number {
 async function rendererPids(browser: Browser): Promise<number[]> {
   const session = await browser.newBrowserCDPSession();
   try {
-    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: Array<{ type: string; id: number }>;
+    };
     return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
   } finally {
     await session.detach().catch(() => undefined);
   }
 }
 
-async function openWatcher(backend: Backend, channel: MadeChannel, name: string, user: MadeUser): Promise<Watcher> {
+async function openWatcher(
+  backend: Backend,
+  channel: MadeChannel,
+  name: string,
+  user: MadeUser,
+): Promise<Watcher> {
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
   await context.grantPermissions(['microphone'], { origin: backend.origin });
-  const auth = JSON.stringify({ token: user.token, tokenWithPrefix: `Bearer ${user.token}`, expiryDate: Date.now() / 1000 + 3600 * 4, provider: 'demo' });
-  await context.addInitScript(`localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} }));`);
+  const auth = JSON.stringify({
+    token: user.token,
+    tokenWithPrefix: `Bearer ${user.token}`,
+    expiryDate: Date.now() / 1000 + 3600 * 4,
+    provider: 'demo',
+  });
+  await context.addInitScript(
+    `localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} }));`,
+  );
   await context.addInitScript(LOAD_PROBES);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -150,18 +164,34 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
   const n = options.listeners;
   const media = options.media ?? false;
   const waveSize = options.wave ?? 100;
-  console.log(`load: ${n} light listeners ${media ? 'with' : 'without'} media, waves of ${waveSize}; flood of ${FLOOD_PER_SECOND * FLOOD_SECONDS} messages from ${Math.min(FLOOD_SENDERS, n - 1)}`);
+  console.log(
+    `load: ${n} light listeners ${media ? 'with' : 'without'} media, waves of ${waveSize}; flood of ${FLOOD_PER_SECOND * FLOOD_SECONDS} messages from ${Math.min(FLOOD_SENDERS, n - 1)}`,
+  );
   const backend = await startBackend();
   const children: ChildProcess[] = [];
   const watchers: Watcher[] = [];
   try {
     const stamp = Date.now().toString(36);
-    const [owner, member] = await backend.control<MadeUser[]>('/__test/realtime/users', { count: 2, prefix: 'loadwatch' + stamp });
+    const [owner, member] = await backend.control<MadeUser[]>('/__test/realtime/users', {
+      count: 2,
+      prefix: 'loadwatch' + stamp,
+    });
     const light: MadeUser[] = [];
     for (let left = n; left > 0; left -= 200) {
-      light.push(...(await backend.control<MadeUser[]>('/__test/realtime/users', { count: Math.min(200, left), prefix: `load${light.length}x${stamp}`, media, presence: false })));
+      light.push(
+        ...(await backend.control<MadeUser[]>('/__test/realtime/users', {
+          count: Math.min(200, left),
+          prefix: `load${light.length}x${stamp}`,
+          media,
+          presence: false,
+        })),
+      );
     }
-    const channel = await backend.control<MadeChannel>('/__test/realtime/channel', { name: 'Load ' + stamp, ownerId: owner!.id, maxUsers: 0 });
+    const channel = await backend.control<MadeChannel>('/__test/realtime/channel', {
+      name: 'Load ' + stamp,
+      ownerId: owner!.id,
+      maxUsers: 0,
+    });
 
     // ------------------------------------------------------------------ the light listeners
     const joinedAt = new Map<number, number>();
@@ -174,7 +204,13 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     for (let i = 0; i < processes; i++) {
       const child = fork(script, {
         execArgv: ['--import', 'tsx'],
-        env: { ...process.env, LOAD_ORIGIN: backend.origin, LOAD_CHANNEL: channel.uuid, LOAD_STUN: backend.stunUri, LOAD_MEDIA: media ? '1' : '0' },
+        env: {
+          ...process.env,
+          LOAD_ORIGIN: backend.origin,
+          LOAD_CHANNEL: channel.uuid,
+          LOAD_STUN: backend.stunUri,
+          LOAD_MEDIA: media ? '1' : '0',
+        },
       });
       child.on('message', (message: FromListeners) => {
         if (message.ev === 'joined') joinedAt.set(message.id, message.ms);
@@ -210,7 +246,25 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
       }
     })();
     const figures: LoadFigures = { listeners: n, joined: 0, pages: [] };
-    const pageFigures = new Map(watchers.map((w) => [w, { name: w.name, heapBefore: 0, heapAfterJoins: 0, peakHeap: 0, rendererBefore: 0, peakRenderer: 0, joinLong: { count: 0, total: 0, max: 0 }, present: 0, floodLong: { count: 0, total: 0, max: 0 }, arrivals: [] as string[], wallTail: [] as string[], errors: [] as string[] }]));
+    const pageFigures = new Map(
+      watchers.map((w) => [
+        w,
+        {
+          name: w.name,
+          heapBefore: 0,
+          heapAfterJoins: 0,
+          peakHeap: 0,
+          rendererBefore: 0,
+          peakRenderer: 0,
+          joinLong: { count: 0, total: 0, max: 0 },
+          present: 0,
+          floodLong: { count: 0, total: 0, max: 0 },
+          arrivals: [] as string[],
+          wallTail: [] as string[],
+          errors: [] as string[],
+        },
+      ]),
+    );
     for (const w of watchers) {
       const f = pageFigures.get(w)!;
       f.heapBefore = await heapUsed(w, true);
@@ -229,27 +283,42 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     const heapBefore = process.env.LOAD_HEAP_DIFF ? await heapSummary(profiled.cdp) : null;
 
     // ------------------------------------------------------------------ the joins, in waves
-    const pageClock = async () => Promise.all(watchers.map((w) => w.page.evaluate('performance.now()') as Promise<number>));
+    const pageClock = async () =>
+      Promise.all(watchers.map((w) => w.page.evaluate('performance.now()') as Promise<number>));
     // LOAD_TRACE_JOINS=owner|listener: a performance trace of that page while they join.
     const joinTraced = watchers.find((w) => w.name === process.env.LOAD_TRACE_JOINS);
-    const stopJoinTrace = joinTraced ? await startTrace(joinTraced.cdp, `${process.env.LOAD_PROFILE_OUT ?? '/tmp/load'}-${joinTraced.name}-joins.trace.json`) : null;
+    const stopJoinTrace = joinTraced
+      ? await startTrace(
+          joinTraced.cdp,
+          `${process.env.LOAD_PROFILE_OUT ?? '/tmp/load'}-${joinTraced.name}-joins.trace.json`,
+        )
+      : null;
     const joinFrom = await pageClock();
     const began = Date.now();
     for (let from = 0; from < n; from += waveSize) {
       const wave = light.slice(from, from + waveSize);
       const byChild = new Map<number, LightUser[]>();
-      wave.forEach((u, i) => byChild.set((from + i) % children.length, [...(byChild.get((from + i) % children.length) ?? []), { id: u.id, token: u.token }]));
+      wave.forEach((u, i) =>
+        byChild.set((from + i) % children.length, [
+          ...(byChild.get((from + i) % children.length) ?? []),
+          { id: u.id, token: u.token },
+        ]),
+      );
       for (const [index, users] of byChild) childOf(index).send({ cmd: 'join', users } satisfies ToListeners);
       const end = Date.now() + 180_000;
       while (joinedAt.size + failures.length < from + wave.length && Date.now() < end) await sleep(100);
-      console.log(`  wave ${from / waveSize + 1}: ${joinedAt.size} joined after ${((Date.now() - began) / 1000).toFixed(1)} s${failures.length ? `, ${failures.length} failures` : ''}`);
+      console.log(
+        `  wave ${from / waveSize + 1}: ${joinedAt.size} joined after ${((Date.now() - began) / 1000).toFixed(1)} s${failures.length ? `, ${failures.length} failures` : ''}`,
+      );
       if (from + waveSize < n) await sleep(WAVE_PAUSE_MS);
     }
     const allJoinedMs = Date.now() - began;
     // Until both pages count everyone: the listeners and the two watchers.
     const showEnd = Date.now() + 180_000;
     while (Date.now() < showEnd) {
-      const counts = await Promise.all(watchers.map((w) => w.page.evaluate('window.__load.present()') as Promise<number>));
+      const counts = await Promise.all(
+        watchers.map((w) => w.page.evaluate('window.__load.present()') as Promise<number>),
+      );
       if (counts.every((c) => c >= n + 2)) break;
       await sleep(250);
     }
@@ -265,10 +334,17 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     }
     for (const [i, w] of watchers.entries()) {
       const f = pageFigures.get(w)!;
-      f.joinLong = (await w.page.evaluate(`window.__load.longIn(${joinFrom[i]}, ${joinTo[i]})`)) as typeof f.joinLong;
-      printFrames(`${w.name}, while they join`, await w.page.evaluate(`window.__load.framesIn(${joinFrom[i]}, ${joinTo[i]})`));
+      f.joinLong = (await w.page.evaluate(
+        `window.__load.longIn(${joinFrom[i]}, ${joinTo[i]})`,
+      )) as typeof f.joinLong;
+      printFrames(
+        `${w.name}, while they join`,
+        await w.page.evaluate(`window.__load.framesIn(${joinFrom[i]}, ${joinTo[i]})`),
+      );
       f.present = (await w.page.evaluate('window.__load.present()')) as number;
-      console.log(`  ${w.name} lists ${(await w.page.evaluate(`(() => { const host = document.querySelector('[data-v-app]'); const p = host.__vue_app__._context.provides; for (const k of Reflect.ownKeys(p)) { const v = p[k]; if (v && typeof v.tryGet === 'function') return v.tryGet('CurrentChannel').getConnectedSpeakers().usersList.length; } })()`)) as number} speakers and draws ${(await w.page.evaluate(`document.querySelectorAll('[data-list-row]').length`)) as number} rows`);
+      console.log(
+        `  ${w.name} lists ${(await w.page.evaluate(`(() => { const host = document.querySelector('[data-v-app]'); const p = host.__vue_app__._context.provides; for (const k of Reflect.ownKeys(p)) { const v = p[k]; if (v && typeof v.tryGet === 'function') return v.tryGet('CurrentChannel').getConnectedSpeakers().usersList.length; } })()`)) as number} speakers and draws ${(await w.page.evaluate(`document.querySelectorAll('[data-list-row]').length`)) as number} rows`,
+      );
       f.heapAfterJoins = await heapUsed(w, true);
       f.peakHeap = w.peakHeap;
       f.peakRenderer = w.peakRenderer;
@@ -278,20 +354,31 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     const members = (await backend.members()).filter((m) => m.channel === channel.uuid).length;
     const joins = [...joinedAt.values()].sort((a, b) => a - b);
     const q = (p: number) => joins[Math.min(joins.length - 1, Math.floor(p * joins.length))] ?? 0;
-    console.log(`\njoins: ${joinedAt.size} of ${n} joined in ${(allJoinedMs / 1000).toFixed(1)} s (own login p50 ${q(0.5)} ms, p95 ${q(0.95)} ms, max ${q(1)} ms); both pages show all after ${(shownMs / 1000).toFixed(1)} s; ${members} members on the server${media ? `; ${mediaAt.size} with media connected` : ''}${failures.length ? `; failures: ${failures.slice(0, 5).join(' | ')}` : ''}`);
+    console.log(
+      `\njoins: ${joinedAt.size} of ${n} joined in ${(allJoinedMs / 1000).toFixed(1)} s (own login p50 ${q(0.5)} ms, p95 ${q(0.95)} ms, max ${q(1)} ms); both pages show all after ${(shownMs / 1000).toFixed(1)} s; ${members} members on the server${media ? `; ${mediaAt.size} with media connected` : ''}${failures.length ? `; failures: ${failures.slice(0, 5).join(' | ')}` : ''}`,
+    );
 
     // ------------------------------------------------------------------ the flood
     const senders = light.slice(0, Math.min(FLOOD_SENDERS, n - 1));
     const reference = light[n - 1]!;
     tellAll({ cmd: 'reference', id: reference.id });
-    for (const w of watchers) if (!(await w.page.evaluate('window.__load.watchWall()'))) throw new Error(`${w.name}: no wall to watch`);
+    for (const w of watchers)
+      if (!(await w.page.evaluate('window.__load.watchWall()')))
+        throw new Error(`${w.name}: no wall to watch`);
     const total = FLOOD_PER_SECOND * FLOOD_SECONDS;
     const floodStart = Date.now() + 1_000;
     const plan = new Map<number, Array<{ id: number; tag: string; at: number }>>();
     for (let i = 0; i < total; i++) {
       const sender = i % senders.length;
       const child = light.indexOf(senders[sender]!) % children.length;
-      plan.set(child, [...(plan.get(child) ?? []), { id: senders[sender]!.id, tag: `L-${String(i + 1).padStart(5, '0')}`, at: floodStart + (i * 1000) / FLOOD_PER_SECOND }]);
+      plan.set(child, [
+        ...(plan.get(child) ?? []),
+        {
+          id: senders[sender]!.id,
+          tag: `L-${String(i + 1).padStart(5, '0')}`,
+          at: floodStart + (i * 1000) / FLOOD_PER_SECOND,
+        },
+      ]);
     }
     // LOAD_PROFILE_FLOOD=owner|listener: a CPU profile of that page in the flood.
     const floodProfiled = watchers.find((w) => w.name === process.env.LOAD_PROFILE_FLOOD);
@@ -304,26 +391,42 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     const loopDelay = monitorEventLoopDelay({ resolution: 20 });
     loopDelay.enable();
     const floodFrom = await pageClock();
-    for (const [index, steps] of plan) childOf(index).send({ cmd: 'flood', plan: steps } satisfies ToListeners);
+    for (const [index, steps] of plan)
+      childOf(index).send({ cmd: 'flood', plan: steps } satisfies ToListeners);
     // LOAD_TRACE=owner|listener: a performance trace of that page, 10 s from the flood's 20th second.
     const traced = watchers.find((w) => w.name === process.env.LOAD_TRACE);
     if (traced) {
       while (Date.now() < floodStart + 20_000) await sleep(100);
-      await writeTrace(traced.cdp, 10_000, `${process.env.LOAD_PROFILE_OUT ?? '/tmp/load'}-${traced.name}-flood.trace.json`);
+      await writeTrace(
+        traced.cdp,
+        10_000,
+        `${process.env.LOAD_PROFILE_OUT ?? '/tmp/load'}-${traced.name}-flood.trace.json`,
+      );
     }
     while (Date.now() < floodStart + FLOOD_SECONDS * 1000 + 5_000) await sleep(250);
     const floodTo = await pageClock();
     loopDelay.disable();
-    console.log(`the back end's event loop in the flood: delay p50 ${(loopDelay.percentile(50) / 1e6).toFixed(0)} ms, p99 ${(loopDelay.percentile(99) / 1e6).toFixed(0)} ms, max ${(loopDelay.max / 1e6).toFixed(0)} ms`);
-    if (floodProfiled) printProfile(((await floodProfiled.cdp.send('Profiler.stop')) as { profile: Profile }).profile, 'in the flood');
+    console.log(
+      `the back end's event loop in the flood: delay p50 ${(loopDelay.percentile(50) / 1e6).toFixed(0)} ms, p99 ${(loopDelay.percentile(99) / 1e6).toFixed(0)} ms, max ${(loopDelay.max / 1e6).toFixed(0)} ms`,
+    );
+    if (floodProfiled)
+      printProfile(
+        ((await floodProfiled.cdp.send('Profiler.stop')) as { profile: Profile }).profile,
+        'in the flood',
+      );
     const afterFlood = await report();
     const order = afterFlood.flatMap((r) => r.order);
     const sent = afterFlood.reduce((sum, r) => sum + r.sent, 0);
     const received = afterFlood.reduce((sum, r) => sum + r.wallReceived, 0);
     for (const [i, w] of watchers.entries()) {
       const f = pageFigures.get(w)!;
-      f.floodLong = (await w.page.evaluate(`window.__load.longIn(${floodFrom[i]}, ${floodTo[i]})`)) as typeof f.floodLong;
-      printFrames(`${w.name}, in the flood`, await w.page.evaluate(`window.__load.framesIn(${floodFrom[i]}, ${floodTo[i]})`));
+      f.floodLong = (await w.page.evaluate(
+        `window.__load.longIn(${floodFrom[i]}, ${floodTo[i]})`,
+      )) as typeof f.floodLong;
+      printFrames(
+        `${w.name}, in the flood`,
+        await w.page.evaluate(`window.__load.framesIn(${floodFrom[i]}, ${floodTo[i]})`),
+      );
       f.arrivals = (await w.page.evaluate('window.__load.arrivals')) as string[];
       f.wallTail = (await w.page.evaluate('window.__load.wallTags()')) as string[];
       f.errors = w.errors;
@@ -337,13 +440,30 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
         const sender = (Number(tag.slice(2)) - 1) % senders.length;
         bySender.set(sender, (bySender.get(sender) ?? 0) + 1);
       }
-      console.log(`  ${p.name} misses ${missing.length}: ${missing.slice(0, 8).join(' ')} ...; from ${bySender.size} senders (${[...bySender].slice(0, 12).map(([s, c]) => `#${s} ${c}`).join(', ')})`);
+      console.log(
+        `  ${p.name} misses ${missing.length}: ${missing.slice(0, 8).join(' ')} ...; from ${bySender.size} senders (${[
+          ...bySender,
+        ]
+          .slice(0, 12)
+          .map(([s, c]) => `#${s} ${c}`)
+          .join(', ')})`,
+      );
     }
     for (const w of watchers) {
-      const lines = ((await w.page.evaluate('VESK_GET_SESSION_LOGS_CONSOLE()').catch(() => '')) as string).split('\n').filter((l) => /makeReconnection|WebSocket closed|Reconnecting/.test(l));
-      if (lines.length) console.log(`  ${w.name} reconnected: ${lines.slice(0, 4).map((l) => l.slice(0, 160)).join(' | ')}`);
+      const lines = ((await w.page.evaluate('VESK_GET_SESSION_LOGS_CONSOLE()').catch(() => '')) as string)
+        .split('\n')
+        .filter((l) => /makeReconnection|WebSocket closed|Reconnecting/.test(l));
+      if (lines.length)
+        console.log(
+          `  ${w.name} reconnected: ${lines
+            .slice(0, 4)
+            .map((l) => l.slice(0, 160))
+            .join(' | ')}`,
+        );
     }
-    console.log(`flood: ${sent} of ${total} sent; the reference listener received ${order.length} in the server's order; the light listeners received ${received} in all; ${closed} sockets closed`);
+    console.log(
+      `flood: ${sent} of ${total} sent; the reference listener received ${order.length} in the server's order; the light listeners received ${received} in all; ${closed} sockets closed`,
+    );
     figures.pages = [...pageFigures.values()];
     figures.flood = { total, sent, order, backendDelayMaxMs: loopDelay.max / 1e6 };
     sampling = false;
@@ -367,7 +487,10 @@ async function startTrace(cdp: CDPSession, file: string): Promise<() => Promise<
   const events: unknown[] = [];
   const collect = (message: { value: unknown[] }) => events.push(...message.value);
   cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    transferMode: 'ReportEvents',
+  });
   return async () => {
     const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.end');
@@ -387,31 +510,50 @@ async function writeTrace(cdp: CDPSession, ms: number, file: string): Promise<vo
 function printFrames(what: string, frames: unknown): void {
   if (!process.env.LOAD_FRAMES) return;
   console.log(`longest frames of ${what}:`);
-  for (const f of frames as Array<{ duration: number; blocking: number; render: number; scripts: string[] }>) {
-    console.log(`  ${f.duration} ms (blocking ${f.blocking}, style and layout ${f.render}): ${f.scripts.join(' | ')}`);
+  for (const f of frames as Array<{
+    duration: number;
+    blocking: number;
+    render: number;
+    scripts: string[];
+  }>) {
+    console.log(
+      `  ${f.duration} ms (blocking ${f.blocking}, style and layout ${f.render}): ${f.scripts.join(' | ')}`,
+    );
   }
 }
 
 function printLoad(figures: LoadFigures, allJoinedMs: number, shownMs: number): void {
-  console.log(`\n| page | heap before / after the joins (collected) / peak | renderer before / peak | long tasks while they join: count, total, longest | shows | long tasks in the flood: count, longest | flood arrivals | wall at the end |`);
+  console.log(
+    `\n| page | heap before / after the joins (collected) / peak | renderer before / peak | long tasks while they join: count, total, longest | shows | long tasks in the flood: count, longest | flood arrivals | wall at the end |`,
+  );
   console.log('|---|---|---|---|---|---|---|---|');
   for (const p of figures.pages) {
     console.log(
       `| ${p.name} | ${mb(p.heapBefore)} / ${mb(p.heapAfterJoins)} / ${mb(p.peakHeap)} MB | ${mb(p.rendererBefore)} / ${mb(p.peakRenderer)} MB | ${p.joinLong.count}, ${(p.joinLong.total / 1000).toFixed(1)} s, ${p.joinLong.max.toFixed(0)} ms | ${p.present} | ${p.floodLong.count}, ${p.floodLong.max.toFixed(0)} ms | ${p.arrivals.length} | ${p.wallTail.length} messages |`,
     );
   }
-  console.log(`every listener joined after ${(allJoinedMs / 1000).toFixed(1)} s; both pages showed them all after ${(shownMs / 1000).toFixed(1)} s`);
+  console.log(
+    `every listener joined after ${(allJoinedMs / 1000).toFixed(1)} s; both pages showed them all after ${(shownMs / 1000).toFixed(1)} s`,
+  );
 }
 
 interface Profile {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }>;
+  nodes: Array<{
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }>;
   samples: number[];
   timeDeltas: number[];
 }
 
 /** The watcher's functions by self time and by total time (own plus callees) while they joined. */
 function printProfile(profile: Profile, what = 'while they join'): void {
-  if (process.env.LOAD_PROFILE_OUT) writeFileSync(`${process.env.LOAD_PROFILE_OUT}-${what.replace(/\W+/g, '-')}.cpuprofile`, JSON.stringify(profile));
+  if (process.env.LOAD_PROFILE_OUT)
+    writeFileSync(
+      `${process.env.LOAD_PROFILE_OUT}-${what.replace(/\W+/g, '-')}.cpuprofile`,
+      JSON.stringify(profile),
+    );
   const self = new Map<number, number>();
   profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -433,7 +575,11 @@ function printProfile(profile: Profile, what = 'while they join'): void {
       totalBy.set(key, (totalBy.get(key) ?? 0) + ms);
     }
   }
-  const top = (m: Map<string, number>) => [...m].filter(([k]) => !/^\((root|program|idle)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 25);
+  const top = (m: Map<string, number>) =>
+    [...m]
+      .filter(([k]) => !/^\((root|program|idle)\)/.test(k))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25);
   console.log(`profile of the page ${what}, self time:`);
   for (const [k, v] of top(selfBy)) console.log(`  ${v.toFixed(0).padStart(6)} ms  ${k}`);
   console.log('total time:');

@@ -17,7 +17,9 @@ export interface Backend {
   stunUri: string;
   /** POST to a test-control route; answers the JSON body. */
   control<T = unknown>(path: string, body: Record<string, unknown>): Promise<T>;
-  members(): Promise<Array<{ userId: number; channel: string; audio: boolean; hearing: number | 'clip' | null }>>;
+  members(): Promise<
+    Array<{ userId: number; channel: string; audio: boolean; hearing: number | 'clip' | null }>
+  >;
   close(): Promise<void>;
 }
 
@@ -46,7 +48,11 @@ export async function startBackend(): Promise<Backend> {
   const { realtimeOf } = await import('../../dev/backend/realtime/index');
   const stunUri = realtimeOf(app)!.stunUri;
   const control = async <T>(path: string, body: Record<string, unknown>): Promise<T> => {
-    const res = await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(origin + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
     return (await res.json()) as T;
   };
@@ -54,7 +60,10 @@ export async function startBackend(): Promise<Backend> {
     origin,
     stunUri,
     control,
-    members: async () => (await (await fetch(origin + '/__test/realtime/members')).json()) as Awaited<ReturnType<Backend['members']>>,
+    members: async () =>
+      (await (await fetch(origin + '/__test/realtime/members')).json()) as Awaited<
+        ReturnType<Backend['members']>
+      >,
     close: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

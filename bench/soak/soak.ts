@@ -6,10 +6,30 @@
 // at the end a table and a verdict are printed.
 import { mkdirSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { appObjectBytes, grownAppKinds, heapSummary, machineCodeBytes, printHeapDiff, printNodeDiff, scriptHeapBytes, type HeapSummary } from './heapDiff';
+import {
+  appObjectBytes,
+  grownAppKinds,
+  heapSummary,
+  machineCodeBytes,
+  printHeapDiff,
+  printNodeDiff,
+  scriptHeapBytes,
+  type HeapSummary,
+} from './heapDiff';
 import { PAGE_PROBES } from './pageProbes';
 import { launchChromium, startBackend, type Backend, type MadeChannel, type MadeUser } from './server';
-import { expectedOf, growth, silentMinutes, verdict, wallFaults, warmupFor, type AppObjects, type JitCode, type Sample, type WallCheck } from './verdict';
+import {
+  expectedOf,
+  growth,
+  silentMinutes,
+  verdict,
+  wallFaults,
+  warmupFor,
+  type AppObjects,
+  type JitCode,
+  type Sample,
+  type WallCheck,
+} from './verdict';
 
 export interface SoakOptions {
   minutes: number;
@@ -46,7 +66,8 @@ async function until(what: string, test: () => Promise<boolean>, timeoutMs = 60_
   throw new Error(`timed out waiting for ${what}`);
 }
 
-const micLabel = (page: Page) => page.locator('.vesk-mic-controls__container').first().getAttribute('aria-label', { timeout: 5_000 });
+const micLabel = (page: Page) =>
+  page.locator('.vesk-mic-controls__container').first().getAttribute('aria-label', { timeout: 5_000 });
 
 /**
  * The control's label once it has held for a second: what a user sees before tapping, not a
@@ -74,7 +95,11 @@ async function setMic(page: Page, on: boolean): Promise<void> {
   if (wanted.test(label)) return;
   if (!/^Microphone (on|off)/.test(label)) return; // muted, or held by a call: not ours to change
   await page.locator('.vesk-mic-controls').first().click({ timeout: 5_000 });
-  await until(`the microphone ${on ? 'on' : 'off'} (was "${label}")`, async () => wanted.test((await micLabel(page)) ?? ''), 10_000);
+  await until(
+    `the microphone ${on ? 'on' : 'off'} (was "${label}")`,
+    async () => wanted.test((await micLabel(page)) ?? ''),
+    10_000,
+  );
 }
 
 export async function runSoak(options: SoakOptions): Promise<boolean> {
@@ -87,10 +112,17 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
   const pages: SoakPage[] = [];
   const log = (start: number, text: string) => console.log(`[${stamp(start)}] ${text}`);
   try {
-    const users = await backend.control<MadeUser[]>('/__test/realtime/users', { count: 4, prefix: 'soak' + Date.now().toString(36) });
+    const users = await backend.control<MadeUser[]>('/__test/realtime/users', {
+      count: 4,
+      prefix: 'soak' + Date.now().toString(36),
+    });
     const others = users.slice(1).map((u) => u.id);
     const channelFor = (name: string) =>
-      backend.control<MadeChannel>('/__test/realtime/channel', { name, ownerId: users[0]!.id, lists: { operators: others, videoSenders: [users[0]!.id] } });
+      backend.control<MadeChannel>('/__test/realtime/channel', {
+        name,
+        ownerId: users[0]!.id,
+        lists: { operators: others, videoSenders: [users[0]!.id] },
+      });
     const first = await channelFor('Soak ' + Date.now().toString(36));
     const second = await channelFor('Soak redirected ' + Date.now().toString(36));
     browser = await launchChromium();
@@ -98,11 +130,27 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     for (const [index, user] of users.entries()) {
       const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
       await context.grantPermissions(['microphone', 'camera'], { origin: backend.origin });
-      const auth = JSON.stringify({ token: user.token, tokenWithPrefix: `Bearer ${user.token}`, expiryDate: Date.now() / 1000 + 48 * 3600, provider: 'demo' });
-      await context.addInitScript(`if (!sessionStorage.getItem('soak-seeded')) { sessionStorage.setItem('soak-seeded', '1'); localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} })); }`);
+      const auth = JSON.stringify({
+        token: user.token,
+        tokenWithPrefix: `Bearer ${user.token}`,
+        expiryDate: Date.now() / 1000 + 48 * 3600,
+        provider: 'demo',
+      });
+      await context.addInitScript(
+        `if (!sessionStorage.getItem('soak-seeded')) { sessionStorage.setItem('soak-seeded', '1'); localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} })); }`,
+      );
       await context.addInitScript(PAGE_PROBES);
       const page = await context.newPage();
-      const entry: SoakPage = { name: `p${index + 1}`, user, page, cdp: await context.newCDPSession(page), errors: [], wallSent: [], backstageSent: [], hidden: false };
+      const entry: SoakPage = {
+        name: `p${index + 1}`,
+        user,
+        page,
+        cdp: await context.newCDPSession(page),
+        errors: [],
+        wallSent: [],
+        backstageSent: [],
+        hidden: false,
+      };
       page.on('pageerror', (error) => entry.errors.push(String(error).slice(0, 300)));
       pages.push(entry);
     }
@@ -114,7 +162,10 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     for (const p of pages) await join(p);
 
     const connectedTo = async (p: SoakPage, uuid: string) => {
-      const state = (await p.page.evaluate('window.__soak.connection()')) as { connected: boolean; channel: string | null };
+      const state = (await p.page.evaluate('window.__soak.connection()')) as {
+        connected: boolean;
+        channel: string | null;
+      };
       return state.connected && state.channel === uuid;
     };
     // In the channel on the server, connected in the page, and the screen shows it: its name
@@ -122,11 +173,18 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     const settled = async () => {
       const members = await backend.members();
       for (const p of pages) {
-        if (!members.some((m) => m.userId === p.user.id && m.channel === channel.uuid && m.audio)) return false;
+        if (!members.some((m) => m.userId === p.user.id && m.channel === channel.uuid && m.audio))
+          return false;
         if (!(await connectedTo(p, channel.uuid))) return false;
-        const title = (await p.page.locator('.channel-nav-bar__title').first().textContent({ timeout: 2_000 }))?.trim();
+        const title = (
+          await p.page.locator('.channel-nav-bar__title').first().textContent({ timeout: 2_000 })
+        )?.trim();
         if (title !== channel.name) return false;
-        if ((await p.page.locator('.vesk-channel-view .is-speakers [data-list-row]').count()) !== pages.length - 1) return false;
+        if (
+          (await p.page.locator('.vesk-channel-view .is-speakers [data-list-row]').count()) !==
+          pages.length - 1
+        )
+          return false;
       }
       return true;
     };
@@ -154,19 +212,32 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     const shoot = async (name: string) => {
       if (!shots) return;
       mkdirSync(shots, { recursive: true });
-      for (const p of [pages[0]!, pages[3]!]) await p.page.screenshot({ path: `${shots}/${Math.round((Date.now() - start) / 1000)}s-${name}-${p.name}.png` }).catch(() => undefined);
+      for (const p of [pages[0]!, pages[3]!])
+        await p.page
+          .screenshot({ path: `${shots}/${Math.round((Date.now() - start) / 1000)}s-${name}-${p.name}.png` })
+          .catch(() => undefined);
     };
 
     // What each page holds now against what was sent while it was in the channel.
     const checks: WallCheck[] = [];
     const checkWalls = async (minute: number) => {
       for (const p of pages) {
-        const held = (await p.page.evaluate(`window.__soak.held(${JSON.stringify(channel.uuid)})`).catch(() => ({ wall: [], backstage: [] }))) as { wall: string[]; backstage: string[] };
+        const held = (await p.page
+          .evaluate(`window.__soak.held(${JSON.stringify(channel.uuid)})`)
+          .catch(() => ({ wall: [], backstage: [] }))) as { wall: string[]; backstage: string[] };
         checks.push({ minute, page: p.name, kind: 'wall', sent: [...p.wallSent], shown: held.wall });
-        checks.push({ minute, page: p.name, kind: 'backstage', sent: [...p.backstageSent], shown: held.backstage });
+        checks.push({
+          minute,
+          page: p.name,
+          kind: 'backstage',
+          sent: [...p.backstageSent],
+          shown: held.backstage,
+        });
       }
       for (const fault of wallFaults(checks.filter((c) => c.minute === minute))) {
-        event(`messages wrong on ${fault.page}'s ${fault.kind}: ${fault.lost.length} missing, ${fault.doubled.length} twice, ${fault.stray.length} not expected${fault.outOfOrder ? `, ${fault.outOfOrder} out of order` : ''}`);
+        event(
+          `messages wrong on ${fault.page}'s ${fault.kind}: ${fault.lost.length} missing, ${fault.doubled.length} twice, ${fault.stray.length} not expected${fault.outOfOrder ? `, ${fault.outOfOrder} out of order` : ''}`,
+        );
       }
     };
 
@@ -175,8 +246,13 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
         await p.cdp.send('HeapProfiler.collectGarbage');
         await p.cdp.send('HeapProfiler.collectGarbage');
         const heap = (await p.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-        const dom = (await p.cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
-        const figures = (await p.page.evaluate('({ timers: window.__soak.timers(), probes: window.__soak.probes(), audio: window.__soak.audio() })')) as {
+        const dom = (await p.cdp.send('Memory.getDOMCounters')) as {
+          nodes: number;
+          jsEventListeners: number;
+        };
+        const figures = (await p.page.evaluate(
+          '({ timers: window.__soak.timers(), probes: window.__soak.probes(), audio: window.__soak.audio() })',
+        )) as {
           timers: { timeouts: number; intervals: number };
           probes: Record<string, number>;
           audio: { bytes: number; energy: number };
@@ -199,7 +275,16 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
         });
       }
       const row = samples.filter((s) => s.minute === minute);
-      log(start, `minute ${minute}: ` + row.map((s) => `${s.page} heap ${(s.heap / 1048576).toFixed(1)}MB nodes ${s.nodes} lst ${s.listeners} tmr ${s.timers} msg ${s.shown}/${s.expected}`).join(' | '));
+      log(
+        start,
+        `minute ${minute}: ` +
+          row
+            .map(
+              (s) =>
+                `${s.page} heap ${(s.heap / 1048576).toFixed(1)}MB nodes ${s.nodes} lst ${s.listeners} tmr ${s.timers} msg ${s.shown}/${s.expected}`,
+            )
+            .join(' | '),
+      );
     };
 
     // ------------------------------------------------------------------ loops
@@ -223,24 +308,36 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
 
     const tagOf = (kind: 'w' | 'b', n: number) => `S-${kind}${String(n).padStart(4, '0')}`;
 
-    loop('wall', WALL_EVERY_MS, async (round) => {
-      if (holds > 0) return void heldBack++;
-      const p = pages[round % pages.length]!;
-      const tag = tagOf('w', ++sentWall);
-      for (const q of pages) q.wallSent.push(tag);
-      const field = p.page.locator('.vesk-channel-wall').getByRole('textbox', { name: 'Type message' });
-      await field.fill(`${tag} from ${p.name}, round ${round}`, { timeout: 5_000 });
-      await field.press('Enter', { timeout: 5_000 });
-    }, 2_000);
+    loop(
+      'wall',
+      WALL_EVERY_MS,
+      async (round) => {
+        if (holds > 0) return void heldBack++;
+        const p = pages[round % pages.length]!;
+        const tag = tagOf('w', ++sentWall);
+        for (const q of pages) q.wallSent.push(tag);
+        const field = p.page.locator('.vesk-channel-wall').getByRole('textbox', { name: 'Type message' });
+        await field.fill(`${tag} from ${p.name}, round ${round}`, { timeout: 5_000 });
+        await field.press('Enter', { timeout: 5_000 });
+      },
+      2_000,
+    );
 
-    loop('backstage', BACKSTAGE_EVERY_MS, async (round) => {
-      if (holds > 0) return void heldBack++;
-      const p = pages[(round + 1) % pages.length]!;
-      const tag = tagOf('b', ++sentBackstage);
-      for (const q of pages) q.backstageSent.push(tag);
-      const failure = (await p.page.evaluate(`window.__soak.sendBackstage(${JSON.stringify(`${tag} backstage from ${p.name}`)})`)) as string | null;
-      if (failure) sendFailures.push(`${tag}: ${failure}`);
-    }, 5_000);
+    loop(
+      'backstage',
+      BACKSTAGE_EVERY_MS,
+      async (round) => {
+        if (holds > 0) return void heldBack++;
+        const p = pages[(round + 1) % pages.length]!;
+        const tag = tagOf('b', ++sentBackstage);
+        for (const q of pages) q.backstageSent.push(tag);
+        const failure = (await p.page.evaluate(
+          `window.__soak.sendBackstage(${JSON.stringify(`${tag} backstage from ${p.name}`)})`,
+        )) as string | null;
+        if (failure) sendFailures.push(`${tag}: ${failure}`);
+      },
+      5_000,
+    );
 
     let speaker = 0;
     // A turn in progress: a call waits for it, so that the tool's taps never meet the call's own
@@ -258,7 +355,12 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       await turn;
     });
     // The first speaker alone: everyone else's microphone off, once each control shows on or off.
-    for (const p of pages) await until(`${p.name}'s microphone control`, async () => /^Microphone (on|off)/.test(await settledMicLabel(p.page, 5_000)), 60_000);
+    for (const p of pages)
+      await until(
+        `${p.name}'s microphone control`,
+        async () => /^Microphone (on|off)/.test(await settledMicLabel(p.page, 5_000)),
+        60_000,
+      );
     for (const [i, p] of pages.entries()) await setMic(p.page, i === 0);
 
     // At the end of each minute the walls are checked, then the owner clears the wall, as an
@@ -266,13 +368,22 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     // keeps, not what it shows.
     const clearWall = async () => {
       for (const p of pages) p.wallSent = [];
-      await pages[0]!.page.locator('.vesk-channel-wall').getByRole('button', { name: 'Clear the wall' }).click({ timeout: 5_000 });
+      await pages[0]!.page
+        .locator('.vesk-channel-wall')
+        .getByRole('button', { name: 'Clear the wall' })
+        .click({ timeout: 5_000 });
       // The pointer leaves, so that no hover state of the button is sampled.
       await pages[0]!.page.mouse.move(560, 480);
-      await until('every wall empty', async () => {
-        for (const p of pages) if ((await p.page.locator('.vesk-channel-wall .vesk-channel-message-block').count()) > 0) return false;
-        return true;
-      }, 15_000);
+      await until(
+        'every wall empty',
+        async () => {
+          for (const p of pages)
+            if ((await p.page.locator('.vesk-channel-wall .vesk-channel-message-block').count()) > 0)
+              return false;
+          return true;
+        },
+        15_000,
+      );
     };
     // Each page's heap by kind at the end of the warm-up and at the end: the app's own objects
     // stay flat.
@@ -299,7 +410,9 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       await act();
       await sleep(2_000);
       const began = Date.now();
-      await until(`every page back after: ${what}`, settled, 90_000).catch((error) => event(`FAULT ${String(error)}`));
+      await until(`every page back after: ${what}`, settled, 90_000).catch((error) =>
+        event(`FAULT ${String(error)}`),
+      );
       event(`back after ${((Date.now() - began) / 1000 + 2).toFixed(1)} s`);
       await sleep(3_000);
       holds--;
@@ -312,12 +425,19 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       try {
         event(`whisper call ${caller.name} -> ${callee.name}`);
         const speakers = caller.page.getByRole('region', { name: 'Speakers' });
-        await speakers.getByRole('button', { name: `Whisper call with @${callee.user.handle}` }).click({ timeout: 10_000 });
-        const indicator = (p: Page) => p.locator('.whisper-indicator[data-indicator="WHISPER_INDICATOR_MAIN"]');
-        await indicator(callee.page).getByRole('button', { name: `Answer the call of @${caller.user.handle}` }).click({ timeout: 15_000 });
+        await speakers
+          .getByRole('button', { name: `Whisper call with @${callee.user.handle}` })
+          .click({ timeout: 10_000 });
+        const indicator = (p: Page) =>
+          p.locator('.whisper-indicator[data-indicator="WHISPER_INDICATOR_MAIN"]');
+        await indicator(callee.page)
+          .getByRole('button', { name: `Answer the call of @${caller.user.handle}` })
+          .click({ timeout: 15_000 });
         await indicator(caller.page).and(caller.page.locator('.is-connected')).waitFor({ timeout: 15_000 });
         await sleep(CALL_MS);
-        await indicator(caller.page).getByRole('button', { name: `Hang up the call with @${callee.user.handle}` }).click({ timeout: 10_000 });
+        await indicator(caller.page)
+          .getByRole('button', { name: `Hang up the call with @${callee.user.handle}` })
+          .click({ timeout: 10_000 });
         await indicator(caller.page).waitFor({ state: 'detached', timeout: 15_000 });
         await indicator(callee.page).waitFor({ state: 'detached', timeout: 15_000 });
         event('whisper call ended');
@@ -337,16 +457,36 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
         const failed = (await sender.page.evaluate('window.__soak.videoOn()')) as string | null;
         if (failed) throw new Error('sending: ' + failed);
         let stream = '';
-        await until('the camera sent', async () => Boolean((stream = (await sender.page.evaluate('window.__soak.sending()')) as string)), 20_000).catch(async (error: unknown) => {
-          throw new Error(`${String(error)}; connections ${JSON.stringify(await sender.page.evaluate('window.__soak.videoConnections()'))}`);
+        await until(
+          'the camera sent',
+          async () => Boolean((stream = (await sender.page.evaluate('window.__soak.sending()')) as string)),
+          20_000,
+        ).catch(async (error: unknown) => {
+          throw new Error(
+            `${String(error)}; connections ${JSON.stringify(await sender.page.evaluate('window.__soak.videoConnections()'))}`,
+          );
         });
-        await until('the viewer sees the stream', async () => ((await viewer.page.evaluate(`window.__soak.activeVideo(${sender.user.id})`)) as Array<{ streamName: string }>).some((s) => s.streamName === stream), 20_000);
-        const watching = (await viewer.page.evaluate(`window.__soak.watch(${sender.user.id}, ${JSON.stringify(stream)})`)) as string | null;
+        await until(
+          'the viewer sees the stream',
+          async () =>
+            (
+              (await viewer.page.evaluate(`window.__soak.activeVideo(${sender.user.id})`)) as Array<{
+                streamName: string;
+              }>
+            ).some((s) => s.streamName === stream),
+          20_000,
+        );
+        const watching = (await viewer.page.evaluate(
+          `window.__soak.watch(${sender.user.id}, ${JSON.stringify(stream)})`,
+        )) as string | null;
         if (watching) throw new Error('receiving: ' + watching);
-        const before = ((await viewer.page.evaluate('window.__soak.audio()')) as { videoBytes: number }).videoBytes;
+        const before = ((await viewer.page.evaluate('window.__soak.audio()')) as { videoBytes: number })
+          .videoBytes;
         await sleep(30_000);
-        const after = ((await viewer.page.evaluate('window.__soak.audio()')) as { videoBytes: number }).videoBytes;
-        if (!(after > before + 10_000)) throw new Error(`the viewer received ${after - before} video bytes in 30 s`);
+        const after = ((await viewer.page.evaluate('window.__soak.audio()')) as { videoBytes: number })
+          .videoBytes;
+        if (!(after > before + 10_000))
+          throw new Error(`the viewer received ${after - before} video bytes in 30 s`);
         event(`video: ${((after - before) / 1000).toFixed(0)} kB received in 30 s; off`);
       } catch (error) {
         event(`FAULT video: ${String(error).split('\n')[0]}`);
@@ -358,7 +498,13 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
 
     const at = (fraction: number) => start + fraction * totalMs;
     const plan: Array<{ when: number; run: () => Promise<void> }> = [
-      { when: at(0.22), run: () => disrupt(`socket drop of ${pages[1]!.name}`, () => backend.control('/__test/realtime/switch', { action: 'drop', userId: pages[1]!.user.id })) },
+      {
+        when: at(0.22),
+        run: () =>
+          disrupt(`socket drop of ${pages[1]!.name}`, () =>
+            backend.control('/__test/realtime/switch', { action: 'drop', userId: pages[1]!.user.id }),
+          ),
+      },
       {
         when: at(0.35),
         run: async () => {
@@ -377,7 +523,13 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
           event(`${p.name} back in the foreground`);
         },
       },
-      { when: at(0.55), run: () => disrupt('socket drop of every page', () => backend.control('/__test/realtime/switch', { action: 'drop', channel: channel.uuid })) },
+      {
+        when: at(0.55),
+        run: () =>
+          disrupt('socket drop of every page', () =>
+            backend.control('/__test/realtime/switch', { action: 'drop', channel: channel.uuid }),
+          ),
+      },
       {
         when: at(0.72),
         run: () =>
@@ -389,7 +541,11 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
               p.wallSent = [];
               p.backstageSent = [];
             }
-            await backend.control('/__test/realtime/switch', { action: 'redirect', channel: from, to: second.uuid });
+            await backend.control('/__test/realtime/switch', {
+              action: 'redirect',
+              channel: from,
+              to: second.uuid,
+            });
           }),
       },
     ];
@@ -398,7 +554,8 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       const [caller, callee] = i % 2 === 0 ? [pages[2]!, pages[3]!] : [pages[0]!, pages[1]!];
       plan.push({ when: at(f), run: () => whisper(caller, callee) });
     }
-    for (const f of minutes >= 10 ? [0.08, 0.38, 0.66, 0.9] : [0.6]) plan.push({ when: at(f), run: videoRound });
+    for (const f of minutes >= 10 ? [0.08, 0.38, 0.66, 0.9] : [0.6])
+      plan.push({ when: at(f), run: videoRound });
     plan.sort((a, b) => a.when - b.when);
     for (const step of plan) {
       while (Date.now() < step.when) await sleep(250);
@@ -416,7 +573,9 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     if (!samples.some((s) => s.minute === lastMinute)) await sampleRound(lastMinute);
 
     // What fills the session log: lines per tag on the first page.
-    const logText = (await pages[0]!.page.evaluate(`(() => {
+    const logText = (await pages[0]!.page
+      .evaluate(
+        `(() => {
       const host = document.querySelector('[data-v-app]');
       const provides = host.__vue_app__._context.provides;
       for (const key of Reflect.ownKeys(provides)) {
@@ -424,7 +583,9 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
         if (value && typeof value.getAsync === 'function') return value.getAsync('BugReporterService').then((s) => s?.deps?.sessionLogs?.() ?? '');
       }
       return '';
-    })()`).catch(() => '')) as string;
+    })()`,
+      )
+      .catch(() => '')) as string;
     const byTag = new Map<string, { lines: number; bytes: number; sample: string }>();
     for (const line of logText.split('\n')) {
       const tag = /^\[[^\]]*\]\[[^\]]*\]\s*(\[[^\]]*\]|\S+)/.exec(line)?.[1] ?? '(other)';
@@ -441,12 +602,19 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       const before = heapAtWarmup.get(p);
       if (!before) continue;
       const after = await heapSummary(p.cdp);
-      appObjects.push({ page: p.name, first: appObjectBytes(before), last: appObjectBytes(after), grown: grownAppKinds(before, after) });
+      appObjects.push({
+        page: p.name,
+        first: appObjectBytes(before),
+        last: appObjectBytes(after),
+        grown: grownAppKinds(before, after),
+      });
       jit.push({ page: p.name, first: machineCodeBytes(before), last: machineCodeBytes(after) });
       // What of the heap's growth is the JIT's code, which V8 keeps or flushes as it sees fit.
       const [a, b] = [scriptHeapBytes(before), scriptHeapBytes(after)];
       const net = (x: { total: number; code: number }) => x.total - x.code;
-      console.log(`  ${p.name} heap by snapshot ${(a.total / 1048576).toFixed(2)} -> ${(b.total / 1048576).toFixed(2)} MB, the JIT's code ${(a.code / 1048576).toFixed(2)} -> ${(b.code / 1048576).toFixed(2)} MB; less the code ${(net(a) / 1048576).toFixed(2)} -> ${(net(b) / 1048576).toFixed(2)} MB (${(((net(b) - net(a)) / net(a)) * 100).toFixed(1)} %)`);
+      console.log(
+        `  ${p.name} heap by snapshot ${(a.total / 1048576).toFixed(2)} -> ${(b.total / 1048576).toFixed(2)} MB, the JIT's code ${(a.code / 1048576).toFixed(2)} -> ${(b.code / 1048576).toFixed(2)} MB; less the code ${(net(a) / 1048576).toFixed(2)} -> ${(net(b) / 1048576).toFixed(2)} MB (${(((net(b) - net(a)) / net(a)) * 100).toFixed(1)} %)`,
+      );
       if (p === pages[1] || p === pages[2]) {
         printHeapDiff(before, after, 40);
         printNodeDiff(before, after);
@@ -455,11 +623,20 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     const errors = Object.fromEntries(pages.map((p) => [p.name, p.errors]));
     printTable(samples, warmup, jit);
     console.log(`\nsession log of ${pages[0]!.name} by its lines' first word (lines, kB; a line of each):`);
-    for (const [tag, e] of topTags) console.log(`  ${tag} ${e.lines} lines, ${(e.bytes / 1000).toFixed(1)} kB: ${e.sample}`);
+    for (const [tag, e] of topTags)
+      console.log(`  ${tag} ${e.lines} lines, ${(e.bytes / 1000).toFixed(1)} kB: ${e.sample}`);
     console.log('\nevents:');
     for (const line of events) console.log('  ' + line);
-    console.log(`\nmessages: ${sentWall} on the wall, ${sentBackstage} backstage, ${heldBack} held back while the sessions were disturbed${sendFailures.length ? `; send failures: ${sendFailures.join(', ')}` : ''}`);
-    for (const a of appObjects) console.log(`  ${a.page} app objects ${(a.first / 1048576).toFixed(2)} -> ${(a.last / 1048576).toFixed(2)} MB; grown most: ${a.grown.slice(0, 5).map(([kind, bytes]) => `${kind} +${bytes}`).join(', ')}`);
+    console.log(
+      `\nmessages: ${sentWall} on the wall, ${sentBackstage} backstage, ${heldBack} held back while the sessions were disturbed${sendFailures.length ? `; send failures: ${sendFailures.join(', ')}` : ''}`,
+    );
+    for (const a of appObjects)
+      console.log(
+        `  ${a.page} app objects ${(a.first / 1048576).toFixed(2)} -> ${(a.last / 1048576).toFixed(2)} MB; grown most: ${a.grown
+          .slice(0, 5)
+          .map(([kind, bytes]) => `${kind} +${bytes}`)
+          .join(', ')}`,
+      );
     const faults = events.filter((line) => line.includes('FAULT') || line.includes('failed:'));
     const result = verdict(samples, checks, errors, warmup, faults, appObjects, jit);
     console.log('\nverdict:');
@@ -474,8 +651,12 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
 
 function printTable(samples: Sample[], warmup: number, jit: JitCode[]): void {
   const mb = (n: number) => (n / 1048576).toFixed(2);
-  console.log('\nper minute and page (heap MB after a forced collection; audio kB and energy during the minute before):');
-  console.log('| min | page | heap MB | DOM nodes | listeners | timers | refreshable timers / subscriptions | scheduler registrations / timers | session log lines / MB | audio kB | energy | held / sent |');
+  console.log(
+    '\nper minute and page (heap MB after a forced collection; audio kB and energy during the minute before):',
+  );
+  console.log(
+    '| min | page | heap MB | DOM nodes | listeners | timers | refreshable timers / subscriptions | scheduler registrations / timers | session log lines / MB | audio kB | energy | held / sent |',
+  );
   console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
   const byPage = new Map<string, Sample[]>();
   for (const s of samples) byPage.set(s.page, [...(byPage.get(s.page) ?? []), s]);
@@ -492,7 +673,9 @@ function printTable(samples: Sample[], warmup: number, jit: JitCode[]): void {
       );
     }
   }
-  console.log(`\ngrowth from minute ${warmup} to the last sample (the heap less the JIT's machine code; the whole heap beside it):`);
+  console.log(
+    `\ngrowth from minute ${warmup} to the last sample (the heap less the JIT's machine code; the whole heap beside it):`,
+  );
   console.log('| page | heap less the JIT MB | whole heap MB | DOM nodes | listeners |');
   console.log('|---|---|---|---|---|');
   const grown = growth(samples, warmup, jit);
@@ -500,9 +683,13 @@ function printTable(samples: Sample[], warmup: number, jit: JitCode[]): void {
   for (const page of byPage.keys()) {
     const cell = (figure: string, format: (n: number) => string, from = grown) => {
       const g = from.find((x) => x.page === page && x.figure === figure);
-      return g ? `${format(g.first)} → ${format(g.last)} (${g.growth >= 0 ? '+' : ''}${(g.growth * 100).toFixed(1)} %)` : '-';
+      return g
+        ? `${format(g.first)} → ${format(g.last)} (${g.growth >= 0 ? '+' : ''}${(g.growth * 100).toFixed(1)} %)`
+        : '-';
     };
-    console.log(`| ${page} | ${cell('heap', mb)} | ${cell('heap', mb, whole)} | ${cell('nodes', String)} | ${cell('listeners', String)} |`);
+    console.log(
+      `| ${page} | ${cell('heap', mb)} | ${cell('heap', mb, whole)} | ${cell('nodes', String)} | ${cell('listeners', String)} |`,
+    );
   }
   // The session log is a bounded buffer (50000 lines, 2 MB) that fills for hours: what the heap
   // holds besides it, estimated as its characters plus about 24 bytes a line.
@@ -510,11 +697,15 @@ function printTable(samples: Sample[], warmup: number, jit: JitCode[]): void {
   for (const page of byPage.keys()) {
     const own = samples.filter((s) => s.page === page && s.minute >= warmup);
     if (own.length < 2) continue;
-    const net = (s: Sample) => s.heap - (s.probes['VeskLogger.sessionChars'] ?? 0) - 24 * (s.probes['VeskLogger.sessionLines'] ?? 0);
+    const net = (s: Sample) =>
+      s.heap - (s.probes['VeskLogger.sessionChars'] ?? 0) - 24 * (s.probes['VeskLogger.sessionLines'] ?? 0);
     const a = net(own[0]!);
     const b = net(own[own.length - 1]!);
-    console.log(`  ${page}: ${mb(a)} → ${mb(b)} MB (${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %); session log ${own[0]!.probes['VeskLogger.sessionLines'] ?? '-'} → ${own[own.length - 1]!.probes['VeskLogger.sessionLines'] ?? '-'} lines`);
+    console.log(
+      `  ${page}: ${mb(a)} → ${mb(b)} MB (${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %); session log ${own[0]!.probes['VeskLogger.sessionLines'] ?? '-'} → ${own[own.length - 1]!.probes['VeskLogger.sessionLines'] ?? '-'} lines`,
+    );
   }
   const quiet = silentMinutes(samples);
-  if (quiet.length) console.log(`minutes without audio growth: ${quiet.map((q) => `${q.page}@${q.minute}`).join(' ')}`);
+  if (quiet.length)
+    console.log(`minutes without audio growth: ${quiet.map((q) => `${q.page}@${q.minute}`).join(' ')}`);
 }

@@ -85,7 +85,16 @@ export function wallFaults(checks: WallCheck[]): WallFault[] {
       }
       last = rank.get(tag)!;
     }
-    if (lost.length || doubled.length || stray.length || outOfOrder) out.push({ minute: check.minute, page: check.page, kind: check.kind, lost, doubled, stray, outOfOrder });
+    if (lost.length || doubled.length || stray.length || outOfOrder)
+      out.push({
+        minute: check.minute,
+        page: check.page,
+        kind: check.kind,
+        lost,
+        doubled,
+        stray,
+        outOfOrder,
+      });
   }
   return out;
 }
@@ -146,7 +155,9 @@ export interface Growth {
 export function growth(samples: Sample[], warmupMinutes: number, jit: JitCode[] = []): Growth[] {
   const out: Growth[] = [];
   for (const page of pagesOf(samples)) {
-    const own = samples.filter((s) => s.page === page && s.minute >= warmupMinutes).sort((a, b) => a.minute - b.minute);
+    const own = samples
+      .filter((s) => s.page === page && s.minute >= warmupMinutes)
+      .sort((a, b) => a.minute - b.minute);
     if (own.length < 2) continue;
     const first = own[0]!;
     const last = own[own.length - 1]!;
@@ -155,7 +166,14 @@ export function growth(samples: Sample[], warmupMinutes: number, jit: JitCode[] 
       const less = figure === 'heap' && code ? code : { first: 0, last: 0 };
       const [a, b] = [first[figure] - less.first, last[figure] - less.last];
       const rate = a > 0 ? (b - a) / a : b > 0 ? Infinity : 0;
-      out.push({ page, figure, first: a, last: b, growth: rate, ...(figure === 'heap' && code ? { jit: code } : {}) });
+      out.push({
+        page,
+        figure,
+        first: a,
+        last: b,
+        growth: rate,
+        ...(figure === 'heap' && code ? { jit: code } : {}),
+      });
     }
   }
   return out;
@@ -175,7 +193,15 @@ export function silentMinutes(samples: Sample[]): Array<{ page: string; minute: 
   return out;
 }
 
-export function verdict(samples: Sample[], checks: WallCheck[], errors: Record<string, string[]>, warmupMinutes: number, faults: string[] = [], appObjects: AppObjects[] = [], jit: JitCode[] = []): Verdict {
+export function verdict(
+  samples: Sample[],
+  checks: WallCheck[],
+  errors: Record<string, string[]>,
+  warmupMinutes: number,
+  faults: string[] = [],
+  appObjects: AppObjects[] = [],
+  jit: JitCode[] = [],
+): Verdict {
   const lines: string[] = [];
   let ok = true;
   const fail = (line: string) => {
@@ -187,24 +213,41 @@ export function verdict(samples: Sample[], checks: WallCheck[], errors: Record<s
   const grown = growth(samples, warmupMinutes, jit);
   if (grown.length === 0) fail(`fewer than two samples after the warm-up of ${warmupMinutes} min`);
   const named = (g: Growth) => (g.jit ? "heap less the JIT's machine code" : g.figure);
-  for (const g of grown) if (g.growth > GROWTH_LIMIT) fail(`${g.page} ${named(g)} grew ${(g.growth * 100).toFixed(1)} % (${g.first} -> ${g.last})`);
+  for (const g of grown)
+    if (g.growth > GROWTH_LIMIT)
+      fail(`${g.page} ${named(g)} grew ${(g.growth * 100).toFixed(1)} % (${g.first} -> ${g.last})`);
   if (grown.length && grown.every((g) => g.growth <= GROWTH_LIMIT)) {
     const heap = grown.some((g) => g.jit) ? "heap (less the JIT's machine code)" : 'heap';
-    lines.push(`ok   ${heap}, nodes and listeners grew at most ${GROWTH_LIMIT * 100} % on every page after the warm-up of ${warmupMinutes} min`);
+    lines.push(
+      `ok   ${heap}, nodes and listeners grew at most ${GROWTH_LIMIT * 100} % on every page after the warm-up of ${warmupMinutes} min`,
+    );
   }
   // Not a rule: what the JIT's code did meanwhile, and the whole heap with it.
   for (const g of grown) {
     if (!g.jit) continue;
-    const whole = g.first + g.jit.first > 0 ? (g.last + g.jit.last - g.first - g.jit.first) / (g.first + g.jit.first) : 0;
-    lines.push(`note ${g.page} the JIT's machine code ${g.jit.first} -> ${g.jit.last} (${g.jit.last >= g.jit.first ? '+' : ''}${g.jit.last - g.jit.first}); the whole heap grew ${(whole * 100).toFixed(1)} %`);
+    const whole =
+      g.first + g.jit.first > 0 ? (g.last + g.jit.last - g.first - g.jit.first) / (g.first + g.jit.first) : 0;
+    lines.push(
+      `note ${g.page} the JIT's machine code ${g.jit.first} -> ${g.jit.last} (${g.jit.last >= g.jit.first ? '+' : ''}${g.jit.last - g.jit.first}); the whole heap grew ${(whole * 100).toFixed(1)} %`,
+    );
   }
   for (const a of appObjects) {
     const rate = a.first > 0 ? (a.last - a.first) / a.first : Infinity;
-    if (rate > APP_OBJECTS_LIMIT) fail(`${a.page} app objects grew ${(rate * 100).toFixed(1)} % (${a.first} -> ${a.last}): ${a.grown.slice(0, 5).map(([kind, bytes]) => `${kind} +${bytes}`).join(', ')}`);
+    if (rate > APP_OBJECTS_LIMIT)
+      fail(
+        `${a.page} app objects grew ${(rate * 100).toFixed(1)} % (${a.first} -> ${a.last}): ${a.grown
+          .slice(0, 5)
+          .map(([kind, bytes]) => `${kind} +${bytes}`)
+          .join(', ')}`,
+      );
   }
-  if (appObjects.length && appObjects.every((a) => a.last - a.first <= APP_OBJECTS_LIMIT * a.first)) lines.push(`ok   the app's own objects flat (at most ${APP_OBJECTS_LIMIT * 100} %) on every page after the warm-up`);
+  if (appObjects.length && appObjects.every((a) => a.last - a.first <= APP_OBJECTS_LIMIT * a.first))
+    lines.push(
+      `ok   the app's own objects flat (at most ${APP_OBJECTS_LIMIT * 100} %) on every page after the warm-up`,
+    );
   const quiet = silentMinutes(samples);
-  if (quiet.length) fail(`audio did not grow: ${quiet.map((q) => `${q.page} minute ${q.minute}`).join(', ')}`);
+  if (quiet.length)
+    fail(`audio did not grow: ${quiet.map((q) => `${q.page} minute ${q.minute}`).join(', ')}`);
   else lines.push('ok   inbound audio grew in every minute of every page');
   const list = (tags: string[]) => `${tags.slice(0, 12).join(' ')}${tags.length > 12 ? ' ...' : ''}`;
   const wrong = wallFaults(checks);
@@ -217,11 +260,15 @@ export function verdict(samples: Sample[], checks: WallCheck[], errors: Record<s
   }
   if (checks.length === 0) fail('no wall was checked');
   else if (wrong.length === 0) {
-    const held = (kind: WallCheck['kind']) => checks.filter((c) => c.kind === kind).reduce((sum, c) => sum + expectedOf(c).length, 0);
-    lines.push(`ok   at the end of every minute every message sent while the page was in the channel was there exactly once, in order (${checks.length} checks; ${held('wall')} wall and ${held('backstage')} backstage messages held)`);
+    const held = (kind: WallCheck['kind']) =>
+      checks.filter((c) => c.kind === kind).reduce((sum, c) => sum + expectedOf(c).length, 0);
+    lines.push(
+      `ok   at the end of every minute every message sent while the page was in the channel was there exactly once, in order (${checks.length} checks; ${held('wall')} wall and ${held('backstage')} backstage messages held)`,
+    );
   }
   const failing = Object.entries(errors).filter(([, list]) => list.length);
-  for (const [page, list] of failing) fail(`${page} uncaught errors (${list.length}): ${list.slice(0, 3).join(' | ')}`);
+  for (const [page, list] of failing)
+    fail(`${page} uncaught errors (${list.length}): ${list.slice(0, 3).join(' | ')}`);
   if (!failing.length) lines.push('ok   no uncaught error in any page');
   return { ok, lines };
 }

@@ -48,16 +48,24 @@ async function reason(call: Promise<unknown>): Promise<[number, string]> {
   return [response?.status ?? -1, String((response?.data as { error?: string } | null)?.error ?? '')];
 }
 
-const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0])], { type: 'image/png' });
+const png = () =>
+  new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0])], { type: 'image/png' });
 
 describe('auth', () => {
   it('answers every call', async () => {
     expect(await AuthenticationService.getIdAndAuth('operator')).toBe(1);
-    expect(await AuthenticationService.getProviderProfileData()).toMatchObject({ name: 'Ana Marsh', email: 'ana@example.test' });
-    expect((await AuthenticationService.getSupportedAuthProviders('abcDEF0123456789abcd')).providers[0]).toMatchObject({
+    expect(await AuthenticationService.getProviderProfileData()).toMatchObject({
+      name: 'Ana Marsh',
+      email: 'ana@example.test',
+    });
+    expect(
+      (await AuthenticationService.getSupportedAuthProviders('abcDEF0123456789abcd')).providers[0],
+    ).toMatchObject({
       name: 'vesk',
     });
-    expect((await AuthenticationService.getSupportedUploadProviders('abcDEF0123456789abcd')).providers).toHaveLength(2);
+    expect(
+      (await AuthenticationService.getSupportedUploadProviders('abcDEF0123456789abcd')).providers,
+    ).toHaveLength(2);
     expect(await AuthenticationService.getUserAuthProvider()).toBe('vesk');
     expect(await AuthenticationService.getRecordingSignInTicket()).toMatch(/^[\w-]{16,}$/);
   });
@@ -67,9 +75,13 @@ describe('channels', () => {
   it('creates, upgrades and removes channels', async () => {
     const created = await ChannelsService.createChannel('tok-ana-channel-2', 'Tide & Pool', 'Shallow');
     expect(created).toMatchObject({ name: 'Tide & Pool', isOwner: true });
-    expect(await ChannelsService.upgradeToStarChannel(created.channelUuid, { tokenId: 'tok-ana-star-2' })).toBe('OK');
+    expect(
+      await ChannelsService.upgradeToStarChannel(created.channelUuid, { tokenId: 'tok-ana-star-2' }),
+    ).toBe('OK');
     const sub = await ChannelsService.createSubChannel(created.channelUuid, 'Rock Pool', '');
-    expect((await ChannelsService.getSubChannels(created.channelUuid)).map((c: { name: string }) => c.name)).toEqual(['Rock Pool']);
+    expect(
+      (await ChannelsService.getSubChannels(created.channelUuid)).map((c: { name: string }) => c.name),
+    ).toEqual(['Rock Pool']);
     await ChannelsService.deleteSubChannel(sub.channelUuid);
     expect(await ChannelsService.isNameAvailable('Rock Pool')).toBe(true);
     expect(await ChannelsService.isNameAvailable('Tide & Pool')).toBe(false);
@@ -77,11 +89,18 @@ describe('channels', () => {
   });
 
   it('gives details, names, access and session set-up', async () => {
-    expect(await ChannelsService.getChannelDetails(JAZZ, 'small')).toMatchObject({ channelUuid: JAZZ, isOwner: true });
+    expect(await ChannelsService.getChannelDetails(JAZZ, 'small')).toMatchObject({
+      channelUuid: JAZZ,
+      isOwner: true,
+    });
     expect(await ChannelsService.getChannelUuidByName('Radio_Lagoon')).toBe(LAGOON);
     expect(await ChannelsService.testChannelAccess(JAZZ)).toBe(1);
-    expect(await ChannelsService.getChannelTURNCredentials(JAZZ)).toMatchObject({ username: expect.stringMatching(/:1$/) });
-    expect((await ChannelsService.getProxyForChannel(JAZZ)).url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/realtime\/socket$/);
+    expect(await ChannelsService.getChannelTURNCredentials(JAZZ)).toMatchObject({
+      username: expect.stringMatching(/:1$/),
+    });
+    expect((await ChannelsService.getProxyForChannel(JAZZ)).url).toMatch(
+      /^ws:\/\/127\.0\.0\.1:\d+\/realtime\/socket$/,
+    );
     setPresent(JAZZ, 4, true);
     expect(await ChannelsService.getPopulationsList([JAZZ, LAGOON])).toEqual({ [JAZZ]: 1, [LAGOON]: 0 });
     expect(await ChannelsService.getFaults()).toHaveProperty(LAGOON);
@@ -128,7 +147,10 @@ describe('channels', () => {
     expect(await handles(ChannelsService.getMutedUsers(JAZZ))).toEqual(['dan', 'cleo']);
     expect(await handles(ChannelsService.getPanelists(JAZZ))).toEqual(['dan']);
     expect(await handles(ChannelsService.getVideoSenders(JAZZ))).toEqual(['ben', 'dan']);
-    expect(await handles(ChannelsService.getChannelSettingsUsersList(JAZZ, 'videoSenders'))).toEqual(['ben', 'dan']);
+    expect(await handles(ChannelsService.getChannelSettingsUsersList(JAZZ, 'videoSenders'))).toEqual([
+      'ben',
+      'dan',
+    ]);
     await ChannelsService.removeAllowedUser(JAZZ, 4);
     await ChannelsService.removeBannedUser(JAZZ, 3);
     await ChannelsService.removeMutedUser(JAZZ, 3);
@@ -161,9 +183,15 @@ describe('channels', () => {
   });
 
   it('records', async () => {
-    expect(await reason(ChannelsService.getChannelRecordingDetails(JAZZ))).toEqual([404, 'NO_RECORDING_PROVIDER_FOUND']);
+    expect(await reason(ChannelsService.getChannelRecordingDetails(JAZZ))).toEqual([
+      404,
+      'NO_RECORDING_PROVIDER_FOUND',
+    ]);
     await ChannelsService.setChannelRecordingDetails(JAZZ, 'cloudbox');
-    expect(await ChannelsService.getChannelRecordingDetails(JAZZ)).toEqual({ provider: 'cloudbox', userId: 1 });
+    expect(await ChannelsService.getChannelRecordingDetails(JAZZ)).toEqual({
+      provider: 'cloudbox',
+      userId: 1,
+    });
     expect(await ChannelsService.startRecording(JAZZ, 'mp3')).toBe('OK');
     expect(await ChannelsService.stopRecording(JAZZ)).toBe('OK');
     expect(await ChannelsService.startRecording(JAZZ)).toBe('OK');
@@ -171,11 +199,17 @@ describe('channels', () => {
     await ChannelsService.deleteChannelRecordingDetails(JAZZ);
     const failed = await ChannelsService.getFailedUploads(LAGOON);
     const ids = failed.map((r: { recordingID: string }) => r.recordingID);
-    expect(await ChannelsService.setFailedUploadProvider(LAGOON, 'cloudbox', ids)).toMatchObject({ moved: 1 });
+    expect(await ChannelsService.setFailedUploadProvider(LAGOON, 'cloudbox', ids)).toMatchObject({
+      moved: 1,
+    });
   });
 
   it('dials out', async () => {
-    expect(await ChannelsService.getDialCost(JAZZ, '+48 123 456 789')).toEqual({ cost: 0.05, currency: 'EUR', country: 'Poland' });
+    expect(await ChannelsService.getDialCost(JAZZ, '+48 123 456 789')).toEqual({
+      cost: 0.05,
+      currency: 'EUR',
+      country: 'Poland',
+    });
     const id = await ChannelsService.dialUnregisteredUser(JAZZ, '+48 123 456 789', 'Grandma', true);
     expect(typeof id).toBe('number');
     await ChannelsService.addPinCode(JAZZ, '5555', true);
@@ -189,17 +223,25 @@ describe('search', () => {
   it('answers every list and search', async () => {
     const names = (list: { name: string }[]) => list.map((c) => c.name);
     expect(names(await SearchService.getChannelsFavorited(50))).toEqual(['Morning Talk']);
-    expect(names(await SearchService.getChannelsFavorited(50, 0, 'small', 4))).toEqual(['Jazz', 'Radio Lagoon']);
+    expect(names(await SearchService.getChannelsFavorited(50, 0, 'small', 4))).toEqual([
+      'Jazz',
+      'Radio Lagoon',
+    ]);
     expect(names(await SearchService.getChannelsOwned(50, 0, 'small', 'jazz'))).toEqual(['Jazz']);
     expect(names(await SearchService.getChannelsOperated())).toContain('Radio Lagoon');
     expect(names(await SearchService.getChannelsPopular(30, 0, 'medium'))).toContain('Jazz');
     expect(names(await SearchService.getChannelsStar())).toEqual(['Radio Lagoon']);
-    expect(names(await SearchService.getChannelsRecentlyVisited(30, 'medium'))).toEqual(['Morning Talk', 'Quiet Room']);
+    expect(names(await SearchService.getChannelsRecentlyVisited(30, 'medium'))).toEqual([
+      'Morning Talk',
+      'Quiet Room',
+    ]);
     await SearchService.clearRecentlyVisitedChannels();
     expect(await SearchService.getChannelsRecentlyVisited()).toEqual([]);
     expect(names(await SearchService.getChannelsByNameAndDesc('tides & more'))).toEqual([]);
     expect(names(await SearchService.getChannelsByNameAndDesc('>Morning'))).toEqual(['Morning Talk']);
-    expect((await SearchService.getUsersByNameAndDesc('@cl')).map((u: { handle: string }) => u.handle)).toEqual(['cleo']);
+    expect(
+      (await SearchService.getUsersByNameAndDesc('@cl')).map((u: { handle: string }) => u.handle),
+    ).toEqual(['cleo']);
     setPresent(JAZZ, 2, true);
     expect((await SearchService.getActiveUsersInChannel(JAZZ)).map((u: { id: number }) => u.id)).toEqual([2]);
   });
@@ -208,15 +250,21 @@ describe('search', () => {
 describe('tokens', () => {
   it('lists, assigns and takes back', async () => {
     expect((await TokensService.getUserTokens()).length).toBeGreaterThan(10);
-    expect((await TokensService.getUserTokens(['videoBC'])).map((t: { tokenId: string }) => t.tokenId)).toEqual([
-      'tok-ana-video-1',
-    ]);
-    expect((await TokensService.getChannelTokens(JAZZ, ['dialOut'])).map((t: { tokenId: string }) => t.tokenId)).toEqual([
-      'tok-ana-dialout-1',
-    ]);
-    expect(await TokensService.assignToken('tok-ana-operator-4', LAGOON, 2)).toMatchObject({ channel: LAGOON, delegatedUser: 2 });
+    expect(
+      (await TokensService.getUserTokens(['videoBC'])).map((t: { tokenId: string }) => t.tokenId),
+    ).toEqual(['tok-ana-video-1']);
+    expect(
+      (await TokensService.getChannelTokens(JAZZ, ['dialOut'])).map((t: { tokenId: string }) => t.tokenId),
+    ).toEqual(['tok-ana-dialout-1']);
+    expect(await TokensService.assignToken('tok-ana-operator-4', LAGOON, 2)).toMatchObject({
+      channel: LAGOON,
+      delegatedUser: 2,
+    });
     expect(await TokensService.deassignToken('tok-ana-operator-4', LAGOON)).toEqual({ message: 'OK' });
-    expect(await reason(TokensService.assignToken('tok-ana-premium-2', LAGOON))).toEqual([409, 'OTHER_TOKEN_ALREADY_ASSIGNED']);
+    expect(await reason(TokensService.assignToken('tok-ana-premium-2', LAGOON))).toEqual([
+      409,
+      'OTHER_TOKEN_ALREADY_ASSIGNED',
+    ]);
   });
 });
 
@@ -246,7 +294,11 @@ describe('users', () => {
     expect(await UsersService.setUserStatus('away', 'back soon')).toBe('OK');
     expect(await UsersService.setUserPlatform('android')).toBe('OK');
     await UsersService.logUserSession({ browser: 'chromium', width: 800, height: 600 });
-    expect(await UsersService.getUserSelfData()).toMatchObject({ handle: 'anna', description: 'Now Anna', status: 'away' });
+    expect(await UsersService.getUserSelfData()).toMatchObject({
+      handle: 'anna',
+      description: 'Now Anna',
+      status: 'away',
+    });
   });
 
   it('verifies the e-mail address', async () => {
@@ -269,7 +321,10 @@ describe('users', () => {
 
 describe('utility', () => {
   it('answers the versions and keeps the uploads', async () => {
-    expect(await UtilityService.getSaltmarshVersion()).toEqual({ currentVersion: '2.3.40', minVersion: '2.0.0' });
+    expect(await UtilityService.getSaltmarshVersion()).toEqual({
+      currentVersion: '2.3.40',
+      minVersion: '2.0.0',
+    });
     expect(await UtilityService.getWidgetVersion()).toHaveProperty('currentVersion');
     await UtilityService.sendLog('browser', 3, JSON.stringify({ platform: {}, logMessage: { event: 1 } }));
     await UtilityService.sendException('browser', JSON.stringify({ event: 4, message: 'BUG_REPORT' }));
@@ -286,7 +341,8 @@ describe('the application’s own address forms', () => {
   ])('GET %s', async (path, body) => {
     // The handle check goes without Authorization, as the app sends it.
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (!path.startsWith('users/handle')) headers.authorization = VeskConfiguration.getConfiguration().authToken ?? '';
+    if (!path.startsWith('users/handle'))
+      headers.authorization = VeskConfiguration.getConfiguration().authToken ?? '';
     const res = await fetch(`${endpoint}/api/v1_0/${path}`, { headers });
     expect(await res.json()).toEqual(body);
   });

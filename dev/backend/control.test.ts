@@ -21,11 +21,18 @@ afterEach(() => {
   resetState();
 });
 
-function control(method: 'POST' | 'GET' | 'DELETE', url: string, body?: unknown, extra: Record<string, unknown> = {}) {
+function control(
+  method: 'POST' | 'GET' | 'DELETE',
+  url: string,
+  body?: unknown,
+  extra: Record<string, unknown> = {},
+) {
   return app.inject({
     method,
     url: `/__test/${url}`,
-    ...(body === undefined ? {} : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
+    ...(body === undefined
+      ? {}
+      : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
     ...extra,
   });
 }
@@ -35,13 +42,19 @@ describe('the proxy host switch', () => {
     const { MORNING, JAZZ } = await import('./testing');
     expect((await control('POST', 'proxyfor', { channel: MORNING, host: 'localhost' })).statusCode).toBe(200);
     const dan = client(app, 'dan');
-    expect((await dan.get(`channels/${MORNING}/proxyfor`, { host: '127.0.0.1:4321' })).body.url).toBe('ws://localhost:4321/realtime/socket');
-    expect((await dan.get(`channels/${JAZZ}/proxyfor`, { host: '127.0.0.1:4321' })).body.url).toBe('ws://127.0.0.1:4321/realtime/socket');
+    expect((await dan.get(`channels/${MORNING}/proxyfor`, { host: '127.0.0.1:4321' })).body.url).toBe(
+      'ws://localhost:4321/realtime/socket',
+    );
+    expect((await dan.get(`channels/${JAZZ}/proxyfor`, { host: '127.0.0.1:4321' })).body.url).toBe(
+      'ws://127.0.0.1:4321/realtime/socket',
+    );
     for (const host of ['evil.test', 'localhost:1/x', '']) {
       expect((await control('POST', 'proxyfor', { channel: MORNING, host })).statusCode).toBe(400);
     }
     await control('POST', 'proxyfor', { channel: MORNING, host: null });
-    expect((await dan.get(`channels/${MORNING}/proxyfor`, { host: '127.0.0.1:4321' })).body.url).toBe('ws://127.0.0.1:4321/realtime/socket');
+    expect((await dan.get(`channels/${MORNING}/proxyfor`, { host: '127.0.0.1:4321' })).body.url).toBe(
+      'ws://127.0.0.1:4321/realtime/socket',
+    );
   });
 });
 
@@ -57,22 +70,43 @@ describe('failure switches', () => {
   });
 
   it('answers a message beside the reason when the rule gives one', async () => {
-    await control('POST', 'rules', { path: 'users/me', status: 400, error: '<b>x</b>', message: '<img src=x>', times: 1 });
-    expect(await client(app, 'ana').get('users/me')).toMatchObject({ status: 400, body: { error: '<b>x</b>', message: '<img src=x>' } });
+    await control('POST', 'rules', {
+      path: 'users/me',
+      status: 400,
+      error: '<b>x</b>',
+      message: '<img src=x>',
+      times: 1,
+    });
+    expect(await client(app, 'ana').get('users/me')).toMatchObject({
+      status: 400,
+      body: { error: '<b>x</b>', message: '<img src=x>' },
+    });
   });
 
   it('answers a version record that asks for an update', async () => {
     await control('POST', 'switches', { version: { currentVersion: '2.4.0', minVersion: '2.4.0' } });
-    expect((await client(app).get('version/saltmarsh')).body).toEqual({ currentVersion: '2.4.0', minVersion: '2.4.0' });
+    expect((await client(app).get('version/saltmarsh')).body).toEqual({
+      currentVersion: '2.4.0',
+      minVersion: '2.4.0',
+    });
     await control('POST', 'switches', { version: null });
     expect((await client(app).get('version/saltmarsh')).body.minVersion).toBe(settings.minVersion);
   });
 
   it('fails matching requests the given number of times with the given reason', async () => {
-    await control('POST', 'rules', { method: 'GET', path: 'users/me', status: 401, error: 'TERMS_NOT_CURRENT', times: 1 });
+    await control('POST', 'rules', {
+      method: 'GET',
+      path: 'users/me',
+      status: 401,
+      error: 'TERMS_NOT_CURRENT',
+      times: 1,
+    });
     const ana = client(app, 'ana');
     expect((await ana.post('users/me/status', { status: 'away' })).status).toBe(200);
-    expect(await ana.get('users/me?imgSize=xlarge')).toMatchObject({ status: 401, body: { error: 'TERMS_NOT_CURRENT' } });
+    expect(await ana.get('users/me?imgSize=xlarge')).toMatchObject({
+      status: 401,
+      body: { error: 'TERMS_NOT_CURRENT' },
+    });
     expect((await ana.get('users/me')).status).toBe(200);
   });
 
@@ -128,7 +162,9 @@ describe('the control interface', () => {
   });
 
   it('makes an identity with no user yet, which signs in and is asked to register', async () => {
-    const { identity } = (await control('POST', 'identities', { name: 'Nell' })).json() as { identity: string };
+    const { identity } = (await control('POST', 'identities', { name: 'Nell' })).json() as {
+      identity: string;
+    };
     const { token } = (await control('POST', 'signin', { identity })).json();
     expect((await client(app).get('users/me', { authorization: `Bearer ${token}` })).status).toBe(404);
     expect((await control('POST', 'identities', { name: 5 })).statusCode).toBe(400);
@@ -137,7 +173,10 @@ describe('the control interface', () => {
   it('keeps the uploaded logs for the tests to read', async () => {
     const c = client(app);
     await c.post('logging/simple/browser', { level: 3, msg: '{"platform":{}}' });
-    await c.post('logging/ui', { platform: { browser: 'x' }, logMessage: { event: 4, message: 'BUG_REPORT' } });
+    await c.post('logging/ui', {
+      platform: { browser: 'x' },
+      logMessage: { event: 4, message: 'BUG_REPORT' },
+    });
     expect((await c.post('logging/simple/toaster', { level: 3, msg: 'x' })).status).toBe(400);
     const logs = (await control('GET', 'logs')).json();
     expect(logs.map((l: { kind: string }) => l.kind)).toEqual(['simple', 'ui']);
@@ -185,8 +224,14 @@ describe('test data for the channel sessions', () => {
       ['2023-01', false],
     ] as const) {
       const [user] = (await control('POST', 'realtime/users', { count: 1, termsAccepted })).json();
-      expect(await client(app).get('users/me', bearer(user.token))).toMatchObject({ status: 401, body: { error: 'TERMS_NOT_CURRENT' } });
-      expect((await client(app).get('users/me/terms', bearer(user.token))).body).toMatchObject({ firstAccept, isCurrent: false });
+      expect(await client(app).get('users/me', bearer(user.token))).toMatchObject({
+        status: 401,
+        body: { error: 'TERMS_NOT_CURRENT' },
+      });
+      expect((await client(app).get('users/me/terms', bearer(user.token))).body).toMatchObject({
+        firstAccept,
+        isCurrent: false,
+      });
     }
     expect((await control('POST', 'realtime/users', { count: 1, termsAccepted: 'no' })).statusCode).toBe(400);
   });
@@ -194,7 +239,8 @@ describe('test data for the channel sessions', () => {
   it('makes users whose handle reservations run out after the time given', async () => {
     const [user] = (await control('POST', 'realtime/users', { count: 1, reservationTtlMs: 40 })).json();
     const reserve = async (handle: string) =>
-      (await client(app).post('users/handle/reserve', { handle }, bearer(user.token))).body.reservationToken as string;
+      (await client(app).post('users/handle/reserve', { handle }, bearer(user.token))).body
+        .reservationToken as string;
     const fresh = await reserve(`${user.handle}x`);
     expect((await client(app).post(`users/me/handle/${fresh}`, {}, bearer(user.token))).status).toBe(200);
     const stale = await reserve(`${user.handle}y`);
@@ -225,11 +271,16 @@ describe('test data for the channel sessions', () => {
     // The same name again gets an address of its own.
     const again = (await control('POST', 'realtime/channel', { name: 'Rock & Łódź' })).json();
     expect(again.urlName).toMatch(/^Rock__Łódź_\w{8}$/);
-    expect((await client(app, 'ana').get(`channels/name?urlName=${encodeURIComponent(again.urlName)}`)).body).toEqual({ uuid: again.uuid });
+    expect(
+      (await client(app, 'ana').get(`channels/name?urlName=${encodeURIComponent(again.urlName)}`)).body,
+    ).toEqual({ uuid: again.uuid });
     expect(made.tokens.map((t: { type: string }) => t.type)).toEqual(['operator', 'premium']);
 
     const asMember = await client(app).get(`channels/${made.uuid}`, bearer(member.token));
-    expect(asMember).toMatchObject({ status: 200, body: { description: 'Zażółć', isPrivate: true, disableWall: true } });
+    expect(asMember).toMatchObject({
+      status: 200,
+      body: { description: 'Zażółć', isPrivate: true, disableWall: true },
+    });
     expect((await client(app).get(`channels/${made.uuid}`, bearer(stranger.token))).status).toBe(403);
     const muted = await client(app, 'ana').get(`channels/${made.uuid}/muted`);
     expect(muted.body.map((u: { id: number }) => u.id)).toEqual([4]);
@@ -247,17 +298,31 @@ describe('test data for the channel sessions', () => {
     const made = (
       await control('POST', 'realtime/channel', {
         ownerId: owner.id,
-        tokens: [{ type: 'premium', validForDays: 30 }, { type: 'premium', assigned: false }, { type: 'private', validForDays: -1 }],
+        tokens: [
+          { type: 'premium', validForDays: 30 },
+          { type: 'premium', assigned: false },
+          { type: 'private', validForDays: -1 },
+        ],
       })
     ).json();
-    const own = (await client(app).get('tokens?', bearer(owner.token))).body as Array<Record<string, unknown>>;
+    const own = (await client(app).get('tokens?', bearer(owner.token))).body as Array<
+      Record<string, unknown>
+    >;
     const byId = (i: number) => own.find((t) => t.tokenId === made.tokens[i].tokenId);
-    expect(byId(0)).toMatchObject({ isAssigned: true, channel: made.uuid, expired: false, validUntil: expect.any(Number) });
+    expect(byId(0)).toMatchObject({
+      isAssigned: true,
+      channel: made.uuid,
+      expired: false,
+      validUntil: expect.any(Number),
+    });
     expect(byId(0)!.validUntil as number).toBeGreaterThan(Date.now() + 29 * 86400000);
     expect(byId(1)).toMatchObject({ isAssigned: false, channel: null, expired: false });
     expect(byId(1)).not.toHaveProperty('validUntil');
     expect(byId(2)).toMatchObject({ expired: true });
     expect((await control('POST', 'realtime/channel', { tokens: [{ type: 'gold' }] })).statusCode).toBe(400);
-    expect((await control('POST', 'realtime/channel', { tokens: [{ type: 'premium', validForDays: 'x' }] })).statusCode).toBe(400);
+    expect(
+      (await control('POST', 'realtime/channel', { tokens: [{ type: 'premium', validForDays: 'x' }] }))
+        .statusCode,
+    ).toBe(400);
   });
 });

@@ -112,14 +112,16 @@ function isLoopback(address: string): boolean {
 }
 
 function parseRule(value: unknown): FailureRule {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(400, 'INVALID_FIELD', { field: 'rule' });
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    fail(400, 'INVALID_FIELD', { field: 'rule' });
   const r = value as Record<string, unknown>;
   const rule: FailureRule = {};
   if (r.method !== undefined) rule.method = String(r.method);
   if (r.path !== undefined) rule.path = String(r.path);
   if (r.status !== undefined) {
     const status = Number(r.status);
-    if (!Number.isInteger(status) || status < 400 || status > 599) fail(400, 'INVALID_FIELD', { field: 'status' });
+    if (!Number.isInteger(status) || status < 400 || status > 599)
+      fail(400, 'INVALID_FIELD', { field: 'status' });
     rule.status = status;
   }
   if (r.error !== undefined) rule.error = String(r.error);
@@ -156,7 +158,10 @@ export function controlRoutes(app: FastifyInstance): void {
   app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       if (!isLoopback(req.ip)) return reply.code(403).send({ error: 'NOT_PERMITTED' });
-      if (req.method === 'POST' && !String(req.headers['content-type'] ?? '').startsWith('application/json')) {
+      if (
+        req.method === 'POST' &&
+        !String(req.headers['content-type'] ?? '').startsWith('application/json')
+      ) {
         return reply.code(415).send({ error: 'JSON_REQUIRED' });
       }
     });
@@ -175,7 +180,8 @@ export function controlRoutes(app: FastifyInstance): void {
         if (v !== null && (typeof v?.currentVersion !== 'string' || typeof v?.minVersion !== 'string')) {
           fail(400, 'INVALID_FIELD', { field: 'version' });
         }
-        switches.version = v === null ? null : { currentVersion: String(v.currentVersion), minVersion: String(v.minVersion) };
+        switches.version =
+          v === null ? null : { currentVersion: String(v.currentVersion), minVersion: String(v.minVersion) };
       }
       if (body.oauthEchoState !== undefined) settings.oauthEchoState = body.oauthEchoState !== false;
       return {
@@ -200,7 +206,8 @@ export function controlRoutes(app: FastifyInstance): void {
       const { channel, host } = jsonRecord(req);
       if (typeof channel !== 'string' || channel === '') fail(400, 'INVALID_FIELD', { field: 'channel' });
       if (host === null) switches.proxyHosts.delete(channel);
-      else if (typeof host === 'string' && (LOOPBACK_PROXY_HOSTS as readonly string[]).includes(host)) switches.proxyHosts.set(channel, host);
+      else if (typeof host === 'string' && (LOOPBACK_PROXY_HOSTS as readonly string[]).includes(host))
+        switches.proxyHosts.set(channel, host);
       else fail(400, 'INVALID_FIELD', { field: 'host' });
       return { channel, host: switches.proxyHosts.get(channel) ?? null };
     });
@@ -214,8 +221,11 @@ export function controlRoutes(app: FastifyInstance): void {
     // A newcomer of the test's own: the seeded one would collect every handle the tests reserve.
     scope.post('/__test/identities', async (req) => {
       const { name } = jsonRecord(req);
-      if (name !== undefined && (typeof name !== 'string' || name.length > 80)) fail(400, 'INVALID_FIELD', { field: 'name' });
-      return { identity: createIdentity('demo', typeof name === 'string' && name ? name : 'Newcomer', '').id };
+      if (name !== undefined && (typeof name !== 'string' || name.length > 80))
+        fail(400, 'INVALID_FIELD', { field: 'name' });
+      return {
+        identity: createIdentity('demo', typeof name === 'string' && name ? name : 'Newcomer', '').id,
+      };
     });
 
     scope.get('/__test/logs', async () => uploadedLogs());

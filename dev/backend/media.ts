@@ -30,7 +30,11 @@ export function readImage(body: unknown): string {
   let data: Buffer;
   if (body instanceof RawBody) data = body.data;
   else if (typeof body === 'string') data = decodeBase64(body);
-  else if (typeof body === 'object' && body !== null && typeof (body as { data?: unknown }).data === 'string') {
+  else if (
+    typeof body === 'object' &&
+    body !== null &&
+    typeof (body as { data?: unknown }).data === 'string'
+  ) {
     data = decodeBase64((body as { data: string }).data);
   } else fail(400, 'INVALID_IMAGE');
   if (data.length === 0) fail(400, 'INVALID_IMAGE');
@@ -96,6 +100,9 @@ export function mediaRoutes(app: FastifyInstance): void {
 
   app.get('/media/provider/:file', async (req, reply) => {
     const name = params(req).file.replace(/\.svg$/, '');
-    return reply.type('image/svg+xml').header('X-Content-Type-Options', 'nosniff').send(pictureSvg(name, name, false));
+    return reply
+      .type('image/svg+xml')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(pictureSvg(name, name, false));
   });
 }

@@ -69,10 +69,14 @@ describe('the sign-in pages', () => {
     settings.oauthEchoState = false;
     try {
       const page = await signInPage(`redir=${encodeURIComponent(REDIRECT)}&state=s1`);
-      const done = resultOf((await complete({ attempt: attemptOf(page.body), identity: 'ana' })).headers.location as string);
+      const done = resultOf(
+        (await complete({ attempt: attemptOf(page.body), identity: 'ana' })).headers.location as string,
+      );
       expect(Object.keys(done).sort()).toEqual(['expires', 'provider', 'scope', 'token']);
       const again = await signInPage(`redir=${encodeURIComponent(REDIRECT)}&state=s2`);
-      const cancelled = resultOf((await complete({ attempt: attemptOf(again.body), action: 'cancel' })).headers.location as string);
+      const cancelled = resultOf(
+        (await complete({ attempt: attemptOf(again.body), action: 'cancel' })).headers.location as string,
+      );
       expect(cancelled).toEqual({ error: '{"error":"PROVIDER_ERROR"}' });
     } finally {
       settings.oauthEchoState = true;
@@ -90,7 +94,12 @@ describe('the sign-in pages', () => {
 
   it('makes a new account that has no user yet', async () => {
     const page = await signInPage(`redir=${encodeURIComponent(REDIRECT)}`);
-    const done = await complete({ attempt: attemptOf(page.body), action: 'create', name: '<b>Zed</b>', email: 'zed@example.test' });
+    const done = await complete({
+      attempt: attemptOf(page.body),
+      action: 'create',
+      name: '<b>Zed</b>',
+      email: 'zed@example.test',
+    });
     const { token } = resultOf(done.headers.location as string);
     const profile = await client(app).get('auth/profile', { authorization: `Bearer ${token}` });
     expect(profile.body).toMatchObject({ name: '<b>Zed</b>', email: 'zed@example.test' });
@@ -102,7 +111,9 @@ describe('the sign-in pages', () => {
 
   it('returns an error record on cancel and for an unknown provider', async () => {
     const page = await signInPage(`redir=${encodeURIComponent(REDIRECT)}&state=s1`);
-    const cancelled = resultOf((await complete({ attempt: attemptOf(page.body), action: 'cancel' })).headers.location as string);
+    const cancelled = resultOf(
+      (await complete({ attempt: attemptOf(page.body), action: 'cancel' })).headers.location as string,
+    );
     expect(cancelled).toEqual({ error: '{"error":"PROVIDER_ERROR"}', state: 's1' });
     const unknown = await signInPage(`redir=${encodeURIComponent(REDIRECT)}`, 'authenticate/abc/nobody');
     expect(resultOf(unknown.headers.location as string)).toEqual({ error: '{"error":"PROVIDER_ERROR"}' });
@@ -141,7 +152,9 @@ describe('the recording sign-in', () => {
       'recording/abc/cloudbox',
     );
     expect(page.body).toContain('@ben');
-    const result = resultOf((await complete({ attempt: attemptOf(page.body), action: 'allow' })).headers.location as string);
+    const result = resultOf(
+      (await complete({ attempt: attemptOf(page.body), action: 'allow' })).headers.location as string,
+    );
     expect(result).toMatchObject({ provider: 'cloudbox', scope: 'recording' });
     expect(findUser(2)?.uploadProviders.has('cloudbox')).toBe(true);
     expect((await client(app, 'ben').post(`channels/${JAZZ}/record/cloudbox/provider`)).status).toBe(200);
@@ -159,9 +172,16 @@ describe('the recording sign-in', () => {
   });
 
   it('returns an error for an unknown ticket, and gives tickets to signed-in users only', async () => {
-    const page = await signInPage(`redir=${encodeURIComponent(REDIRECT)}&ticket=nope`, 'recording/abc/cloudbox');
+    const page = await signInPage(
+      `redir=${encodeURIComponent(REDIRECT)}&ticket=nope`,
+      'recording/abc/cloudbox',
+    );
     expect(resultOf(page.headers.location as string)).toEqual({ error: '{"error":"NOT_SIGNED_IN"}' });
-    const anonymous = await app.inject({ method: 'POST', url: '/api/v1_0/auth/oauth/recording/ticket', headers: { host: HOST } });
+    const anonymous = await app.inject({
+      method: 'POST',
+      url: '/api/v1_0/auth/oauth/recording/ticket',
+      headers: { host: HOST },
+    });
     expect(anonymous.statusCode).toBe(401);
   });
 });
@@ -173,7 +193,9 @@ describe('the redirect page', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.body).toContain('id="zintu-authentication-in-progress"');
     expect(res.body).toMatch(/<a id="zintu-authentication-open-app-button" href="vesk:\/\/authentication"/);
-    expect(res.body).toContain(`id="zintu-authentication-landing-url" type="hidden" value="http://${HOST}/app/"`);
+    expect(res.body).toContain(
+      `id="zintu-authentication-landing-url" type="hidden" value="http://${HOST}/app/"`,
+    );
   });
 
   it('gives way to the page the app build ships', async () => {

@@ -119,14 +119,21 @@ function newAttempt(attempt: Omit<Attempt, 'expiresAt'>): string {
 }
 
 function badRequest(reply: FastifyReply, message: string) {
-  return sendPage(reply, 400, 'Sign-in failed', `<h1>Sign-in failed</h1><p class="error" role="alert">${escapeHtml(message)}</p>`);
+  return sendPage(
+    reply,
+    400,
+    'Sign-in failed',
+    `<h1>Sign-in failed</h1><p class="error" role="alert">${escapeHtml(message)}</p>`,
+  );
 }
 
 function formBody(req: FastifyRequest): URLSearchParams {
   const body = req.body;
   if (body instanceof RawBody) return new URLSearchParams(body.data.toString('utf8'));
   if (typeof body === 'object' && body !== null) {
-    return new URLSearchParams(Object.entries(body as Record<string, unknown>).map(([k, v]) => [k, String(v)]));
+    return new URLSearchParams(
+      Object.entries(body as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
+    );
   }
   return new URLSearchParams();
 }
@@ -287,7 +294,12 @@ export function oauthRoutes(app: FastifyInstance, opts: { distDir: string }): vo
       if (!user || action !== 'allow') return finish(errorResult(attempt, 'PROVIDER_ERROR'));
       user.uploadProviders.add(attempt.provider);
       // The provider's own grant: not a bearer token of this service.
-      return finish({ token: randomSecret(24), expires: '3600', provider: attempt.provider, scope: 'recording' });
+      return finish({
+        token: randomSecret(24),
+        expires: '3600',
+        provider: attempt.provider,
+        scope: 'recording',
+      });
     }
 
     let identityId = form.get('identity') ?? '';

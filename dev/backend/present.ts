@@ -14,7 +14,12 @@ import {
   type User,
 } from './state';
 
-export function userRecord(req: FastifyRequest, user: User, viewer?: User, size?: ImageSize): Record<string, unknown> {
+export function userRecord(
+  req: FastifyRequest,
+  user: User,
+  viewer?: User,
+  size?: ImageSize,
+): Record<string, unknown> {
   const record: Record<string, unknown> = {
     id: user.id,
     handle: user.handle,

@@ -34,7 +34,12 @@ describe('static files of the app', () => {
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers.vary).toMatch(/Accept-Encoding/);
-    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(res.rawPayload)
+        : encoding === 'gzip'
+          ? gunzipSync(res.rawPayload)
+          : res.rawPayload;
     expect(body.toString()).toBe(original);
   });
 
@@ -63,17 +68,28 @@ describe('security headers of the start page', () => {
       if (headers) writeFileSync(join(dist, 'security-headers.json'), JSON.stringify(headers));
       return buildServer({ distDir: dist });
     };
-    web = await make({ 'Content-Security-Policy': policy, 'X-Frame-Options': 'DENY', 'X-Content-Type-Options': 'nosniff' });
+    web = await make({
+      'Content-Security-Policy': policy,
+      'X-Frame-Options': 'DENY',
+      'X-Content-Type-Options': 'nosniff',
+    });
     phone = await make();
   });
   afterAll(() => Promise.all([web.close(), phone.close()]));
 
-  it.each(['/app/', '/app/index.html', '/app/%3EJazz', '/app/Login?token=x'])('sends the web build\'s headers with %s', async (url) => {
-    const res = await web.inject({ url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/text\/html/);
-    expect(res.headers).toMatchObject({ 'content-security-policy': policy, 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' });
-  });
+  it.each(['/app/', '/app/index.html', '/app/%3EJazz', '/app/Login?token=x'])(
+    "sends the web build's headers with %s",
+    async (url) => {
+      const res = await web.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.headers).toMatchObject({
+        'content-security-policy': policy,
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+      });
+    },
+  );
 
   it('keeps the policy to pages, and sends none for a build that carries it in the page', async () => {
     const asset = await web.inject({ url: '/app/assets/main.js' });

@@ -41,7 +41,9 @@ const gzipAsync = promisify(gzip);
 async function listFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });
   const nested = await Promise.all(
-    entries.map((e) => (e.isDirectory() ? listFiles(join(dir, e.name)) : Promise.resolve(e.isFile() ? [join(dir, e.name)] : []))),
+    entries.map((e) =>
+      e.isDirectory() ? listFiles(join(dir, e.name)) : Promise.resolve(e.isFile() ? [join(dir, e.name)] : []),
+    ),
   );
   return nested.flat();
 }
@@ -66,11 +68,17 @@ export async function precompressStatic(distDir: string): Promise<void> {
       try {
         const info = await stat(file);
         if (info.size < MIN_COMPRESSED_BYTES) return;
-        const [brFresh, gzFresh] = await Promise.all([isFresh(`${file}.br`, info.mtimeMs), isFresh(`${file}.gz`, info.mtimeMs)]);
+        const [brFresh, gzFresh] = await Promise.all([
+          isFresh(`${file}.br`, info.mtimeMs),
+          isFresh(`${file}.gz`, info.mtimeMs),
+        ]);
         if (brFresh && gzFresh) return;
         const body = await readFile(file);
         if (!brFresh) {
-          const params = { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length };
+          const params = {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          };
           await writeFile(`${file}.br`, await brotli(body, { params }));
         }
         if (!gzFresh) await writeFile(`${file}.gz`, await gzipAsync(body, { level: 9 }));
@@ -173,7 +181,8 @@ export async function buildServer(opts: { distDir?: string } = {}): Promise<Fast
   // Deep links into the app are answered with the start page.
   app.get(`${BASE_PATH}*`, async (req, reply) => {
     const rest = req.url.slice(BASE_PATH.length).split('?')[0];
-    if (ASSET_FOLDERS.some((f) => rest.startsWith(f))) return reply.code(404).type('text/plain').send('Not found');
+    if (ASSET_FOLDERS.some((f) => rest.startsWith(f)))
+      return reply.code(404).type('text/plain').send('Not found');
     return reply.type('text/html').sendFile('index.html');
   });
 

@@ -149,7 +149,15 @@ export interface UploadedLog {
 export type StateEvent =
   | { kind: 'lists'; uuid: string; lists: ListName[] }
   | { kind: 'channel'; uuid: string; fields: string[] }
-  | { kind: 'dialOut'; uuid: string; userId: number; number: string; name: string; whisper: boolean; by?: number }
+  | {
+      kind: 'dialOut';
+      uuid: string;
+      userId: number;
+      number: string;
+      name: string;
+      whisper: boolean;
+      by?: number;
+    }
   | { kind: 'user'; userId: number };
 
 interface World {
@@ -201,7 +209,14 @@ export function randomSecret(bytes = 24): string {
 // ---------------------------------------------------------------- seed
 
 interface SeedFile {
-  identities: { id: string; provider: string; name: string; email?: string; imageUrl?: string; userId: number | null }[];
+  identities: {
+    id: string;
+    provider: string;
+    name: string;
+    email?: string;
+    imageUrl?: string;
+    userId: number | null;
+  }[];
   users: {
     id: number;
     handle: string;
@@ -275,7 +290,9 @@ export function newUser(fields: Partial<User> & { id: number; handle: string }):
   };
 }
 
-export function newChannel(fields: Partial<Channel> & { uuid: string; name: string; urlName: string; ownerId: number }): Channel {
+export function newChannel(
+  fields: Partial<Channel> & { uuid: string; name: string; urlName: string; ownerId: number },
+): Channel {
   const lists = Object.fromEntries(LIST_NAMES.map((n) => [n, [] as number[]])) as Record<ListName, number[]>;
   return {
     description: '',
@@ -376,7 +393,8 @@ function buildWorld(seed: SeedFile): World {
     if (t.validForDays !== undefined) token.validUntil = now + t.validForDays * DAY_MS;
     w.tokens.set(t.tokenId, token);
   }
-  for (const [userId, uuids] of Object.entries(seed.favorites ?? {})) w.favorites.set(Number(userId), [...uuids]);
+  for (const [userId, uuids] of Object.entries(seed.favorites ?? {}))
+    w.favorites.set(Number(userId), [...uuids]);
   for (const [userId, uuids] of Object.entries(seed.recent ?? {})) w.recent.set(Number(userId), [...uuids]);
   for (const [userId, ids] of Object.entries(seed.follows ?? {})) {
     const user = w.users.get(Number(userId));
@@ -425,7 +443,13 @@ export function loadAccessTokens(file: string = settings.tokensFile): number {
   for (const item of entries) {
     if (!Array.isArray(item) || typeof item[0] !== 'string') continue;
     const entry = item[1] as Partial<AccessToken> | null;
-    if (!entry || typeof entry.identityId !== 'string' || typeof entry.expiresAt !== 'number' || entry.expiresAt <= now) continue;
+    if (
+      !entry ||
+      typeof entry.identityId !== 'string' ||
+      typeof entry.expiresAt !== 'number' ||
+      entry.expiresAt <= now
+    )
+      continue;
     if (!world.identities.has(entry.identityId)) continue;
     world.accessTokens.set(item[0], {
       identityId: entry.identityId,
@@ -477,7 +501,14 @@ export function listIdentities(): Identity[] {
 }
 
 export function createIdentity(provider: string, name: string, email: string): Identity {
-  const identity: Identity = { id: `new-${randomSecret(6)}`, provider, name, email, imageUrl: '', userId: null };
+  const identity: Identity = {
+    id: `new-${randomSecret(6)}`,
+    provider,
+    name,
+    email,
+    imageUrl: '',
+    userId: null,
+  };
   identity.imageUrl = avatarUrl('user', identity.id);
   world.identities.set(identity.id, identity);
   return identity;
@@ -557,7 +588,8 @@ export function isHandleTaken(handle: string, exceptIdentity?: string): boolean 
   const wanted = handle.toLowerCase();
   const now = Date.now();
   for (const r of world.reservations.values()) {
-    if (r.expiresAt > now && r.handle.toLowerCase() === wanted && r.identityId !== exceptIdentity) return true;
+    if (r.expiresAt > now && r.handle.toLowerCase() === wanted && r.identityId !== exceptIdentity)
+      return true;
   }
   return false;
 }

@@ -37,7 +37,12 @@ export interface Answer {
 /** Requests as the client library makes them: JSON bodies, "{}" when there is none. */
 export function client(app: FastifyInstance, identity?: string) {
   const auth = identity ? `Bearer ${issueAccessToken(identity).token}` : undefined;
-  const send = async (method: string, url: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> => {
+  const send = async (
+    method: string,
+    url: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> => {
     const res = await app.inject({
       method: method as 'GET',
       url: `/api/v1_0/${url}`,
@@ -46,7 +51,9 @@ export function client(app: FastifyInstance, identity?: string) {
         ...(auth ? { authorization: auth } : {}),
         ...headers,
       },
-      ...(method === 'GET' ? {} : { payload: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body ?? {}) }),
+      ...(method === 'GET'
+        ? {}
+        : { payload: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body ?? {}) }),
     });
     let parsed: unknown = res.body;
     try {

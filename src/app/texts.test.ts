@@ -15,9 +15,11 @@ const app = dirname(fileURLToPath(import.meta.url));
 const english = translationTable('en');
 const polish = translationTable('pl');
 
-const isSource = (name: string) => /\.(vue|ts)$/.test(name) && !name.includes('.test.') && !name.endsWith('.testkit.ts');
+const isSource = (name: string) =>
+  /\.(vue|ts)$/.test(name) && !name.includes('.test.') && !name.endsWith('.testkit.ts');
 const isView = (name: string) => name.endsWith('.vue');
-const sources = (folders: readonly string[], take: (name: string) => boolean) => folders.flatMap((f) => filesIn(join(app, f), take));
+const sources = (folders: readonly string[], take: (name: string) => boolean) =>
+  folders.flatMap((f) => filesIn(join(app, f), take));
 const unique = (keys: readonly string[]) => [...new Set(keys)];
 const holes = (text = '') => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
 
@@ -28,7 +30,9 @@ const T_CHOICE = /\$t\([^)]*\?\s*'([A-Z_]+)'\s*:\s*'([A-Z_]+)'/g;
 
 // The call indicator's status keys: each one is also announced, as the key with "_ANNOUNCE" added.
 const callKeys = keysIn(sources(['channel/calls'], isSource), /'((?:WHISPER_CALL|DIAL_OUT)[A-Z0-9_]*)'/g);
-const callStatusKeys = callKeys.filter((key) => /^WHISPER_CALL_(INCOMING|OUTGOING|CONNECTED|REJECTED|USER_LEFT|FAILED|ENDED)$/.test(key));
+const callStatusKeys = callKeys.filter((key) =>
+  /^WHISPER_CALL_(INCOMING|OUTGOING|CONNECTED|REJECTED|USER_LEFT|FAILED|ENDED)$/.test(key),
+);
 
 interface Scope {
   name: string;
@@ -44,7 +48,10 @@ interface Scope {
 const SCOPES: readonly Scope[] = [
   {
     name: 'the user rows and side bars',
-    found: keysIn(sources(['channel/users', 'channel/sidebar'], (n) => /\.(vue|ts)$/.test(n) && !n.endsWith('.test.ts')), /'((?:CHANNEL|KIT)_[A-Z0-9_]+|BACK|CLOSE)'/g),
+    found: keysIn(
+      sources(['channel/users', 'channel/sidebar'], (n) => /\.(vue|ts)$/.test(n) && !n.endsWith('.test.ts')),
+      /'((?:CHANNEL|KIT)_[A-Z0-9_]+|BACK|CLOSE)'/g,
+    ),
     atLeast: 40,
   },
   {
@@ -52,7 +59,10 @@ const SCOPES: readonly Scope[] = [
     found: unique(
       sources(['channel/views'], isView).flatMap((path) => {
         const text = readFileSync(path, 'utf8');
-        return [...[...text.matchAll(T_CALL)].map((m) => m[1]!), ...[...text.matchAll(T_CHOICE)].flatMap((m) => [m[1]!, m[2]!])];
+        return [
+          ...[...text.matchAll(T_CALL)].map((m) => m[1]!),
+          ...[...text.matchAll(T_CHOICE)].flatMap((m) => [m[1]!, m[2]!]),
+        ];
       }),
     ),
     atLeast: 30,
@@ -66,19 +76,29 @@ const SCOPES: readonly Scope[] = [
   {
     name: 'the backstage (and the toast label of its registration)',
     found: keysIn(
-      [...sources(['channel/messaging/backstage'], isSource), join(app, 'channel/messaging/register.ts'), join(app, 'channel/messaging/VeskMessageInput.vue')],
+      [
+        ...sources(['channel/messaging/backstage'], isSource),
+        join(app, 'channel/messaging/register.ts'),
+        join(app, 'channel/messaging/VeskMessageInput.vue'),
+      ],
       /'((?:BACKSTAGE|OPERATORS|TYPE_YOUR|MESSAGE_INPUT|CHANNEL_LIST_RETRY)[A-Z0-9_]*)'/g,
     ),
     atLeast: 16,
   },
   {
     name: 'the panels',
-    found: keysIn(sources(['ui_kit/panels'], (n) => /\.(vue|ts)$/.test(n) && !n.endsWith('.test.ts')), /'(EXPANDABLE_PANELS_[A-Z_]+)'/g),
+    found: keysIn(
+      sources(['ui_kit/panels'], (n) => /\.(vue|ts)$/.test(n) && !n.endsWith('.test.ts')),
+      /'(EXPANDABLE_PANELS_[A-Z_]+)'/g,
+    ),
     atLeast: 6,
   },
   {
     name: 'the video widgets (the panel id is no text)',
-    found: keysIn(sources(['video/widgets'], (n) => /\.(vue|ts)$/.test(n) && !n.endsWith('.test.ts')), /'(VIDEO_[A-Z_]+)'/g).filter((key) => key !== 'VIDEO_CONTAINER'),
+    found: keysIn(
+      sources(['video/widgets'], (n) => /\.(vue|ts)$/.test(n) && !n.endsWith('.test.ts')),
+      /'(VIDEO_[A-Z_]+)'/g,
+    ).filter((key) => key !== 'VIDEO_CONTAINER'),
     atLeast: 11,
   },
   {
@@ -94,7 +114,9 @@ const SCOPES: readonly Scope[] = [
     found: unique([
       ...keysIn(sources(['screens/profile', 'screens/createChannel'], isView), /'([A-Z][A-Z_]+[A-Z])'/g),
       // What the name fields say about a failure, and the e-mail field's two verdicts.
-      ...['> 3', '< 40', 'USERNAME_ALREADY_EXISTS', 'THIS_CHANNEL_ALREADY_EXISTS', null].map((m) => fieldError(m).key),
+      ...['> 3', '< 40', 'USERNAME_ALREADY_EXISTS', 'THIS_CHANNEL_ALREADY_EXISTS', null].map(
+        (m) => fieldError(m).key,
+      ),
       'EMAIL_INVALID',
       'NO_EMAIL',
     ]),
@@ -102,13 +124,19 @@ const SCOPES: readonly Scope[] = [
   },
   {
     name: 'the home, search and header screens (in `$t` and in their key tables)',
-    found: keysIn(sources(['screens/home', 'screens/search', 'screens/header', 'screens/shared'], isView), /'([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+|[A-Z]{4,})'/g),
+    found: keysIn(
+      sources(['screens/home', 'screens/search', 'screens/header', 'screens/shared'], isView),
+      /'([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+|[A-Z]{4,})'/g,
+    ),
     atLeast: 21,
     englishOnly: ['HOME'],
   },
   {
     name: 'the tokens screen and the selection dialog (and the keys chosen by a condition or by type)',
-    found: keysIn([...sources(['screens/tokens'], isView), join(app, 'feedback/bodies/TokenListBody.vue')], /(?:\$t|text)\(\s*'([A-Z_]+)'/g),
+    found: keysIn(
+      [...sources(['screens/tokens'], isView), join(app, 'feedback/bodies/TokenListBody.vue')],
+      /(?:\$t|text)\(\s*'([A-Z_]+)'/g,
+    ),
     atLeast: 11,
     built: ['TOKENS_OF_CHANNEL', 'TOKENS_OWN_CHANNELS', ...Object.values(TOKEN_TYPE_TEXT)],
   },
@@ -144,7 +172,9 @@ describe('text keys', () => {
     });
 
     it('name the same placeholders in both languages', () => {
-      expect(keys.filter((key) => JSON.stringify(holes(english[key])) !== JSON.stringify(holes(polish[key])))).toEqual([]);
+      expect(
+        keys.filter((key) => JSON.stringify(holes(english[key])) !== JSON.stringify(holes(polish[key]))),
+      ).toEqual([]);
     });
   });
 
@@ -156,10 +186,14 @@ describe('text keys', () => {
 
   it('built at run time from a first part have their texts for every ending', () => {
     expect(everyBuiltPart.filter((part) => !(part in BUILT_KEYS))).toEqual([]);
-    const built = Object.entries(BUILT_KEYS).flatMap(([part, endings]) => endings.map((ending) => part + ending));
+    const built = Object.entries(BUILT_KEYS).flatMap(([part, endings]) =>
+      endings.map((ending) => part + ending),
+    );
     expect(built).toContain('AUDIO_SOURCE_SPEAKER_PHONE');
     expect(built.filter((key) => !english[key] || !polish[key])).toEqual([]);
-    expect(built.filter((key) => JSON.stringify(holes(english[key])) !== JSON.stringify(holes(polish[key])))).toEqual([]);
+    expect(
+      built.filter((key) => JSON.stringify(holes(english[key])) !== JSON.stringify(holes(polish[key]))),
+    ).toEqual([]);
   });
 });
 

@@ -44,7 +44,12 @@ export {
 // Records the connection's events hand out.
 export type { WhisperCall, WhisperCallDirection, WhisperCallState } from './realtime/calls/WhisperCall';
 export type { PhoneCall, PhoneCallState } from './realtime/calls/PhoneCall';
-export { AUDIO_SOURCE_NAMES, type AudioPlaybackState, type AudioSource, type AudioSourceName } from './realtime/VeskWebRTCPlugin';
+export {
+  AUDIO_SOURCE_NAMES,
+  type AudioPlaybackState,
+  type AudioSource,
+  type AudioSourceName,
+} from './realtime/VeskWebRTCPlugin';
 export type { SessionMessage, ExternalMessage } from './realtime/SessionMessage';
 
 export { VeskVideoHandler } from './video/VeskVideoHandler';

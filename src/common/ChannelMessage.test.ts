@@ -114,7 +114,9 @@ describe('message blocks', () => {
   ])('refuse a batch holding %s and leave the list as it was', (_name, batch) => {
     const [a, b] = [make(1), make(2)];
     const blocks = ChannelMessageBlocksService.addMessagesToBlocks([], [a]);
-    expect(() => ChannelMessageBlocksService.addMessagesToBlocks(blocks, batch(a, b))).toThrow(/is already added/);
+    expect(() => ChannelMessageBlocksService.addMessagesToBlocks(blocks, batch(a, b))).toThrow(
+      /is already added/,
+    );
     expect(blocks.map((block) => block.messages)).toEqual([[a]]);
     expect(() => ChannelMessageBlocksService.addSingleMessageToBlocks(blocks, a)).toThrow(/is already added/);
   });

@@ -28,4 +28,3 @@ export const { scope: SCOPE, messageType: TYPE } = ChannelMessageConstant;
 export function holdsId(value: number | null | undefined): value is number {
   return value !== undefined && value !== null && value !== 0;
 }
-

@@ -115,7 +115,10 @@ export class SessionMessageThreadsService extends VeskStaticObservable {
   }
 
   /** A listener's failure reaches the caller as an error of its text. */
-  static override fire<K extends keyof SessionMessageThreadsEvents>(type: K, ...payload: PayloadArgs<SessionMessageThreadsEvents[K]>): void {
+  static override fire<K extends keyof SessionMessageThreadsEvents>(
+    type: K,
+    ...payload: PayloadArgs<SessionMessageThreadsEvents[K]>
+  ): void {
     try {
       super.fire(type, payload[0]);
     } catch (failure) {

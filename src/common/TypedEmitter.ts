@@ -119,4 +119,3 @@ export class TypedEmitter<E extends EventMap<E>> {
     else this.entries.delete(name);
   }
 }
-

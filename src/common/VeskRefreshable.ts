@@ -189,6 +189,7 @@ liveProbe('VeskRefreshable.registrations', () => {
 });
 liveProbe('VeskRefreshable.timers', () => {
   let count = 0;
-  for (const group of VeskRefreshable.peek()?.refreshGroups.values() ?? []) if (group.refreshTimeoutHandle !== null) count++;
+  for (const group of VeskRefreshable.peek()?.refreshGroups.values() ?? [])
+    if (group.refreshTimeoutHandle !== null) count++;
   return count;
 });

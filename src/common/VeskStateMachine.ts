@@ -8,7 +8,8 @@ export class VeskStateMachine<S extends object = Record<string, unknown>> extend
   protected _currentState: S | undefined;
   protected _previousState: S | undefined;
   // Created with the first registration; a throwing callback reaches the caller of setCurrentState.
-  protected _stateChangedCallbacks: TypedEmitter<{ change: Parameters<VeskStateChangeCallback<S>> }> | undefined;
+  protected _stateChangedCallbacks:
+    TypedEmitter<{ change: Parameters<VeskStateChangeCallback<S>> }> | undefined;
 
   constructor(initialState: S) {
     super();
@@ -44,7 +45,8 @@ export class VeskStateMachine<S extends object = Record<string, unknown>> extend
   }
 
   addOnStateChangeCallback(callback: VeskStateChangeCallback<S>): () => void {
-    if (!this._stateChangedCallbacks) this._stateChangedCallbacks = new TypedEmitter({ listenerErrors: 'throw' });
+    if (!this._stateChangedCallbacks)
+      this._stateChangedCallbacks = new TypedEmitter({ listenerErrors: 'throw' });
     return this._stateChangedCallbacks.on('change', callback);
   }
 

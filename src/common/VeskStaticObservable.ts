@@ -1,5 +1,10 @@
 import type { TypedEmitter } from './TypedEmitter';
-import { observableEmitter, type ObservableEvents, type VeskEventCallback, type VeskRemover } from './VeskObservable';
+import {
+  observableEmitter,
+  type ObservableEvents,
+  type VeskEventCallback,
+  type VeskRemover,
+} from './VeskObservable';
 
 // One emitter per class: two services deriving from this base must not hear each other's events.
 const emittersByClass = new WeakMap<object, TypedEmitter<ObservableEvents>>();

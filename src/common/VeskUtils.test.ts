@@ -29,7 +29,9 @@ describe('times and durations', () => {
   });
 
   it('reads a time that is no time as before, without failing', () => {
-    expect(VeskUtils.convertTimestampToTime(Number.NaN)).toBe(new Date(Number.NaN).toLocaleTimeString().toLowerCase());
+    expect(VeskUtils.convertTimestampToTime(Number.NaN)).toBe(
+      new Date(Number.NaN).toLocaleTimeString().toLowerCase(),
+    );
   });
 
   it('writes the date with dashes', () => {

@@ -2,7 +2,6 @@ import { escapeHtml } from './escapeHtml';
 import { findLinkCandidates } from './linkCandidates';
 import { uniqueId } from './uniqueId';
 
-
 const SCHEME_START = /^(?:ftp|https?):\/\//i;
 const MAILTO_START = /^mailto:/i;
 const WWW_START = /^www\./i;
@@ -61,7 +60,9 @@ export class VeskUtils {
     const date = new Date(timestamp);
     // One formatter for every message: making one per call cost a millisecond a wall message.
     timeFormat ??= new Intl.DateTimeFormat(undefined, TIME_OPTIONS);
-    let text = Number.isNaN(date.getTime()) ? date.toLocaleTimeString(undefined, TIME_OPTIONS) : timeFormat.format(date);
+    let text = Number.isNaN(date.getTime())
+      ? date.toLocaleTimeString(undefined, TIME_OPTIONS)
+      : timeFormat.format(date);
     if (/^\d{1,2}:\d{1,2}:\d{1,2}/.test(text)) {
       text = text.slice(0, text.lastIndexOf(':'));
     }

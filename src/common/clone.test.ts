@@ -3,7 +3,11 @@ import { copyOf } from './clone';
 
 describe('copyOf', () => {
   it('copies data deeply, cycles, dates and maps included', () => {
-    const source: Record<string, unknown> = { list: [{ a: 1 }], when: new Date(5), map: new Map([[1, { b: 2 }]]) };
+    const source: Record<string, unknown> = {
+      list: [{ a: 1 }],
+      when: new Date(5),
+      map: new Map([[1, { b: 2 }]]),
+    };
     source.self = source;
     const copy = copyOf(source);
     expect(copy).not.toBe(source);

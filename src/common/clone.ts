@@ -27,6 +27,7 @@ function copyFieldByField<T>(value: T, seen: Map<unknown, unknown>): T {
   if (proto !== Object.prototype && proto !== null) return value;
   const out: Record<string, unknown> = {};
   seen.set(value, out);
-  for (const [key, item] of Object.entries(value as Record<string, unknown>)) out[key] = copyFieldByField(item, seen);
+  for (const [key, item] of Object.entries(value as Record<string, unknown>))
+    out[key] = copyFieldByField(item, seen);
   return out as T;
 }

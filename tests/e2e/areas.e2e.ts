@@ -30,7 +30,10 @@ test('a signed-out start fetches no code of the areas that load later', async ({
   expect(scripts.filter((file) => LATER_AREAS.test(file))).toEqual([]);
 });
 
-test('a signed-in deep link to a channel loads the channel area before its screen shows', async ({ page, request }) => {
+test('a signed-in deep link to a channel loads the channel area before its screen shows', async ({
+  page,
+  request,
+}) => {
   await signedIn(page, request, await userOfItsOwn(request, 'areas'));
   // From the first script on: when the route's view first shows, and whether a placeholder ever did.
   await page.addInitScript(() => {
@@ -52,9 +55,16 @@ test('a signed-in deep link to a channel loads the channel area before its scree
     const chunk = performance
       .getEntriesByType('resource')
       .find((e) => /\/channel-register-[^/]+\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
-    const marks = (window as unknown as { areaMarks: { viewAt: number; placeholderSeen: boolean } }).areaMarks;
-    const declared = Boolean(document.querySelector('.main-nav-view')) && !document.querySelector('.vesk-missing-view');
-    return { chunkEnd: chunk?.responseEnd ?? -1, viewAt: marks.viewAt, placeholderSeen: marks.placeholderSeen, realView: declared };
+    const marks = (window as unknown as { areaMarks: { viewAt: number; placeholderSeen: boolean } })
+      .areaMarks;
+    const declared =
+      Boolean(document.querySelector('.main-nav-view')) && !document.querySelector('.vesk-missing-view');
+    return {
+      chunkEnd: chunk?.responseEnd ?? -1,
+      viewAt: marks.viewAt,
+      placeholderSeen: marks.placeholderSeen,
+      realView: declared,
+    };
   });
   expect(timing.chunkEnd).toBeGreaterThan(0);
   expect(timing.viewAt).toBeGreaterThan(timing.chunkEnd);
@@ -62,10 +72,19 @@ test('a signed-in deep link to a channel loads the channel area before its scree
   if (timing.realView) expect(timing.placeholderSeen).toBe(false);
 });
 
-test('an area whose code does not arrive once: the failure notice, then a working channel on the retry, from one instance of the area', async ({ browser, request }) => {
-  const made = await (await request.post('/__test/realtime/users', { data: { count: 2, prefix: 'retry' } })).json();
+test('an area whose code does not arrive once: the failure notice, then a working channel on the retry, from one instance of the area', async ({
+  browser,
+  request,
+}) => {
+  const made = await (
+    await request.post('/__test/realtime/users', { data: { count: 2, prefix: 'retry' } })
+  ).json();
   const [owner, ear] = made as Array<{ id: number; identity: string; token: string }>;
-  const channel = (await (await request.post('/__test/realtime/channel', { data: { ownerId: owner!.id, name: `Retry ${Date.now().toString(36)}` } })).json()) as { uuid: string; urlName: string };
+  const channel = (await (
+    await request.post('/__test/realtime/channel', {
+      data: { ownerId: owner!.id, name: `Retry ${Date.now().toString(36)}` },
+    })
+  ).json()) as { uuid: string; urlName: string };
   const context = await browser.newContext();
   await context.grantPermissions(['microphone']);
   const page = await context.newPage();
@@ -85,7 +104,9 @@ test('an area whose code does not arrive once: the failure notice, then a workin
   const scripts = scriptRequests(page);
   await page.goto(`/app/>${channel.urlName}`);
 
-  await expect(page.getByRole('region', { name: 'Notifications' }).getByText('The operation failed')).toBeAttached();
+  await expect(
+    page.getByRole('region', { name: 'Notifications' }).getByText('The operation failed'),
+  ).toBeAttached();
   const view = page.locator('.vesk-channel-view');
   await expect(view).toHaveClass(/is-joined/, { timeout: 30_000 });
 
@@ -97,10 +118,13 @@ test('an area whose code does not arrive once: the failure notice, then a workin
   await listener.evaluate((c) => window.rt.login(c, 'recvonly'), channel.uuid);
   const mic = page.locator('.vesk-mic-controls__container');
   await expect(mic).toHaveAttribute('aria-label', /Microphone (on|off)/, { timeout: 15_000 });
-  if (/Microphone off/.test((await mic.getAttribute('aria-label')) ?? '')) await page.locator('.vesk-mic-controls').click();
+  if (/Microphone off/.test((await mic.getAttribute('aria-label')) ?? ''))
+    await page.locator('.vesk-mic-controls').click();
   await expect(mic).toHaveAttribute('aria-label', /Microphone on/);
   await expectAudioFlowing(listener);
-  await expect.poll(async () => (await inbound(listener))!.audioLevel, { timeout: 15_000 }).toBeGreaterThan(0.01);
+  await expect
+    .poll(async () => (await inbound(listener))!.audioLevel, { timeout: 15_000 })
+    .toBeGreaterThan(0.01);
 
   const field = page.getByRole('textbox', { name: 'Type message' });
   if (!(await field.isVisible())) await page.getByRole('button', { name: /^Wall/ }).first().click();
@@ -110,7 +134,8 @@ test('an area whose code does not arrive once: the failure notice, then a workin
 
   // The registry's store is the one the screen draws from, and it holds the joined channel.
   const store = await page.evaluate(() => {
-    const provides = (document.querySelector('.main-wrapper') as unknown as { __vue_app__: App }).__vue_app__._context.provides;
+    const provides = (document.querySelector('.main-wrapper') as unknown as { __vue_app__: App }).__vue_app__
+      ._context.provides;
     const registry = Object.getOwnPropertySymbols(provides)
       .map((key) => provides[key])
       .find((value) => typeof value?.get === 'function' && typeof value?.tryGet === 'function');

@@ -7,7 +7,10 @@ function signInAddress(origin: string, state: string): string {
   return `/api/v1_0/auth/oauth/authenticate/${CLIENT_ID}/vesk?redir=${redir}&mobile=false&state=${encodeURIComponent(state)}`;
 }
 
-test('a pop-up sign-in hands the result, state included, back to the app window', async ({ page, baseURL }) => {
+test('a pop-up sign-in hands the result, state included, back to the app window', async ({
+  page,
+  baseURL,
+}) => {
   await page.goto('/app/');
   await page.evaluate(() => {
     const w = window as unknown as { signInMessages: unknown[] };
@@ -18,14 +21,21 @@ test('a pop-up sign-in hands the result, state included, back to the app window'
   });
 
   const popupOpened = page.waitForEvent('popup');
-  await page.evaluate((address) => window.open(address, '_blank', 'width=660,height=480'), signInAddress(baseURL!, 'attempt-7'));
+  await page.evaluate(
+    (address) => window.open(address, '_blank', 'width=660,height=480'),
+    signInAddress(baseURL!, 'attempt-7'),
+  );
   const popup = await popupOpened;
   await popup.getByRole('button', { name: /Ana Marsh/ }).click();
 
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { signInMessages: unknown[] }).signInMessages.length))
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { signInMessages: unknown[] }).signInMessages.length),
+    )
     .toBe(1);
-  const [message] = (await page.evaluate(() => (window as unknown as { signInMessages: unknown[] }).signInMessages)) as {
+  const [message] = (await page.evaluate(
+    () => (window as unknown as { signInMessages: unknown[] }).signInMessages,
+  )) as {
     event: string;
     data: Record<string, string>;
   }[];

@@ -45,7 +45,9 @@ const bar = (page: Page) => page.locator('.vesk-backstage-messages-bar');
 const thread = (page: Page) => page.locator('.vesk-backstage-thread');
 /** The composer of the bar on desktops, of the thread screen on phones (the wall has one too). */
 const composer = (page: Page) =>
-  page.locator('.vesk-backstage-messages-bar, .vesk-backstage-thread').getByRole('textbox', { name: 'Type message' });
+  page
+    .locator('.vesk-backstage-messages-bar, .vesk-backstage-thread')
+    .getByRole('textbox', { name: 'Type message' });
 
 /** Shows or hides the messages bar with its toggle in the panel strip. */
 async function showBar(page: Page, shown = true): Promise<void> {
@@ -64,7 +66,12 @@ async function write(page: Page, text: string): Promise<void> {
 async function panelChannel(request: Parameters<typeof makeUsers>[0], extra: Record<string, unknown> = {}) {
   const users = await makeUsers(request, 3, 'bs' + Date.now().toString(36));
   const [owner] = users;
-  const channel = await makeChannel(request, { name: 'Backstage ' + Date.now().toString(36), serviceMode: 'panel', ownerId: owner.id, ...extra });
+  const channel = await makeChannel(request, {
+    name: 'Backstage ' + Date.now().toString(36),
+    serviceMode: 'panel',
+    ownerId: owner.id,
+    ...extra,
+  });
   return { users, channel };
 }
 
@@ -86,14 +93,18 @@ test('desktop: a member writes to the operators; the operator sees the count, op
   await expect(composer(listener.page)).toBeVisible();
   await expect(bar(listener.page).getByText('No messages here yet.')).toBeVisible();
   await write(listener.page, 'Hello operators, can I speak?');
-  await expect(bar(listener.page).locator('.vesk-channel-message-block.own-message')).toContainText('Hello operators, can I speak?');
+  await expect(bar(listener.page).locator('.vesk-channel-message-block.own-message')).toContainText(
+    'Hello operators, can I speak?',
+  );
 
   // The operator's bar is collapsed: the toggle counts the unread message.
   await showBar(operator.page, false);
   await expect(operator.page.getByRole('button', { name: 'Backstage messages, 1 unread' })).toBeVisible();
   await shot(operator.page, testInfo, 'desktop-operator-counter');
   await showBar(operator.page, true);
-  const row = bar(operator.page).getByRole('button', { name: `Conversation with @${member.handle}, 1 unread` });
+  const row = bar(operator.page).getByRole('button', {
+    name: `Conversation with @${member.handle}, 1 unread`,
+  });
   await expect(row).toBeVisible();
   await expect(operator.page.getByRole('button', { name: 'Backstage messages, 1 unread' })).toHaveCount(0);
   await shot(operator.page, testInfo, 'desktop-operator-rows');
@@ -101,16 +112,24 @@ test('desktop: a member writes to the operators; the operator sees the count, op
   // Rows are reached by keyboard.
   await row.focus();
   await operator.page.keyboard.press('Enter');
-  await expect(bar(operator.page).locator('.vesk-channel-message-block')).toContainText('Hello operators, can I speak?');
+  await expect(bar(operator.page).locator('.vesk-channel-message-block')).toContainText(
+    'Hello operators, can I speak?',
+  );
   await expect(bar(operator.page).locator('.current-thread-item')).toContainText('@' + member.handle);
   await write(operator.page, 'Yes, you are next.');
-  await expect(bar(operator.page).locator('.vesk-channel-message-block.own-message')).toContainText('Yes, you are next.');
+  await expect(bar(operator.page).locator('.vesk-channel-message-block.own-message')).toContainText(
+    'Yes, you are next.',
+  );
   await shot(operator.page, testInfo, 'desktop-operator-thread');
   expect(await axeFindings(operator.page, '.vesk-backstage-messages-bar')).toEqual([]);
 
-  await expect(bar(listener.page).locator('.vesk-channel-message-block:not(.own-message)')).toContainText('Yes, you are next.');
+  await expect(bar(listener.page).locator('.vesk-channel-message-block:not(.own-message)')).toContainText(
+    'Yes, you are next.',
+  );
   // Operators' threads name the writer of each block.
-  await expect(bar(listener.page).locator('.vesk-channel-message-block:not(.own-message) .sender-handle')).toHaveText('@' + owner.handle);
+  await expect(
+    bar(listener.page).locator('.vesk-channel-message-block:not(.own-message) .sender-handle'),
+  ).toHaveText('@' + owner.handle);
   await shot(listener.page, testInfo, 'desktop-member-thread');
   // A tablet keeps the bar beside the channel. The panels lay themselves out again a moment after
   // a change of the size class: their timers run on the page's clock, driven past that moment.
@@ -136,7 +155,10 @@ test('phone: the member opens the threads list and a thread from a toast; a relo
   await joined(phone.page, channel);
 
   // The channel screen's messages button leads to the threads list.
-  await phone.page.locator('.vesk-channel-view').getByRole('button', { name: /^Backstage messages/ }).click();
+  await phone.page
+    .locator('.vesk-channel-view')
+    .getByRole('button', { name: /^Backstage messages/ })
+    .click();
   await expect(phone.page).toHaveURL(/\/Threads$/);
   const ownRow = phone.page.getByRole('button', { name: `Conversation with @${member.handle}` });
   await expect(ownRow).toBeVisible();
@@ -146,15 +168,21 @@ test('phone: the member opens the threads list and a thread from a toast; a relo
   await expect(phone.page).toHaveURL(new RegExp(`/Thread/${member.id}/1$`));
   await expect(composer(phone.page)).toBeFocused();
   await write(phone.page, 'Question from the phone');
-  await expect(phone.page.locator('#channelMessageThreadList .own-message')).toContainText('Question from the phone');
+  await expect(phone.page.locator('#channelMessageThreadList .own-message')).toContainText(
+    'Question from the phone',
+  );
 
   // The operator answers from the bar; the member is back on the channel screen.
   await phone.page.goBack();
   await phone.page.goBack();
   await expect(phone.page.locator('.vesk-channel-view')).toBeVisible();
   await showBar(operator.page);
-  await bar(operator.page).getByRole('button', { name: new RegExp(`Conversation with @${member.handle}`) }).click();
-  await expect(bar(operator.page).locator('.vesk-channel-message-block')).toContainText('Question from the phone');
+  await bar(operator.page)
+    .getByRole('button', { name: new RegExp(`Conversation with @${member.handle}`) })
+    .click();
+  await expect(bar(operator.page).locator('.vesk-channel-message-block')).toContainText(
+    'Question from the phone',
+  );
   await write(operator.page, 'Answer for the phone');
 
   const toastButton = phone.page.getByRole('button', { name: 'Open thread with @Operator' });
@@ -177,7 +205,9 @@ test('phone: the member opens the threads list and a thread from a toast; a relo
   await expect(phone.page.getByRole('heading', { level: 1 })).toContainText('Operators');
   await expect(phone.page.getByRole('heading', { level: 1 })).not.toContainText(member.handle);
   await write(phone.page, 'Still here after the reload');
-  await expect(bar(operator.page).locator('.vesk-channel-message-block:not(.own-message)').last()).toContainText('Still here after the reload');
+  await expect(
+    bar(operator.page).locator('.vesk-channel-message-block:not(.own-message)').last(),
+  ).toContainText('Still here after the reload');
 
   // The operators' shared address opened by a member leads to the member's own thread.
   await open(phone.page, channel, '/Thread/-1/1');
@@ -190,7 +220,10 @@ test('phone: the member opens the threads list and a thread from a toast; a relo
   await phone.page.context().close();
 });
 
-test('desktop: a message to a member who has left comes back into the composer and the thread is disabled', async ({ browser, request }, testInfo) => {
+test('desktop: a message to a member who has left comes back into the composer and the thread is disabled', async ({
+  browser,
+  request,
+}, testInfo) => {
   const { users, channel } = await panelChannel(request);
   const [owner, member] = users;
   const operator = await pageFor(browser, owner.token, DESKTOP);
@@ -198,10 +231,14 @@ test('desktop: a message to a member who has left comes back into the composer a
   await joined(operator.page, channel);
   await joined(listener.page, channel);
   await showBar(listener.page);
-  await bar(listener.page).getByRole('button', { name: `Conversation with @${member.handle}` }).click();
+  await bar(listener.page)
+    .getByRole('button', { name: `Conversation with @${member.handle}` })
+    .click();
   await write(listener.page, 'I have to go soon');
   await showBar(operator.page);
-  await bar(operator.page).getByRole('button', { name: new RegExp(`Conversation with @${member.handle}`) }).click();
+  await bar(operator.page)
+    .getByRole('button', { name: new RegExp(`Conversation with @${member.handle}`) })
+    .click();
   await expect(bar(operator.page).locator('.vesk-channel-message-block')).toContainText('I have to go soon');
 
   await listener.page.context().close();
@@ -230,7 +267,9 @@ test('desktop, conference mode: the operator opens a direct thread from the memb
   await joined(listener.page, channel);
   // Conference mode collapses the bar on joining, and without threads the strip offers no toggle for it.
   await expect(bar(listener.page)).toHaveClass(/panel-collapsed/);
-  await expect(listener.page.locator('.vesk-frame-strip').getByRole('button', { name: /^Backstage messages/ })).toHaveCount(0);
+  await expect(
+    listener.page.locator('.vesk-frame-strip').getByRole('button', { name: /^Backstage messages/ }),
+  ).toHaveCount(0);
   // The operator opens the thread right on joining: the collapse of the join does not undo it.
   // The panels' changes run on the page's clock, driven past the join's collapse below.
   await operator.page.clock.install();
@@ -249,28 +288,42 @@ test('desktop, conference mode: the operator opens a direct thread from the memb
   await shot(operator.page, testInfo, 'desktop-conference-thread');
 
   // The member gets a toast from the operator; on a desktop it opens the thread in the (collapsed) bar.
-  await expect(listener.page.locator('.vesk-message-notification-toast')).toContainText('A word from the operators');
+  await expect(listener.page.locator('.vesk-message-notification-toast')).toContainText(
+    'A word from the operators',
+  );
   // With the first thread the strip offers the bar, counting the unread message.
-  await expect(listener.page.locator('.vesk-frame-strip').getByRole('button', { name: /^Backstage messages/ })).toBeVisible();
+  await expect(
+    listener.page.locator('.vesk-frame-strip').getByRole('button', { name: /^Backstage messages/ }),
+  ).toBeVisible();
   await shot(listener.page, testInfo, 'desktop-conference-member');
   await listener.page.getByRole('button', { name: `Open thread with @${owner.handle}` }).click();
   await expect(bar(listener.page).locator('.current-thread-item')).toContainText('@' + owner.handle);
-  await expect(bar(listener.page).locator('.vesk-channel-message-block')).toContainText('A word from the operators');
+  await expect(bar(listener.page).locator('.vesk-channel-message-block')).toContainText(
+    'A word from the operators',
+  );
   await expect(listener.page.locator('.vesk-message-notification-toast')).toHaveCount(0);
-  await expect(listener.page.getByRole('button', { name: /^Backstage messages/ })).toHaveAttribute('aria-label', 'Backstage messages');
+  await expect(listener.page.getByRole('button', { name: /^Backstage messages/ })).toHaveAttribute(
+    'aria-label',
+    'Backstage messages',
+  );
   expect([...operator.errors, ...listener.errors]).toEqual([]);
   await operator.page.context().close();
   await listener.page.context().close();
 });
 
-test('phone, conference mode: the channel screen’s messages button comes with the member’s first thread', async ({ browser, request }, testInfo) => {
+test('phone, conference mode: the channel screen’s messages button comes with the member’s first thread', async ({
+  browser,
+  request,
+}, testInfo) => {
   const users = await makeUsers(request, 2, 'bsq' + Date.now().toString(36));
   const [owner, member] = users;
   const channel = await makeChannel(request, { name: 'Talkp ' + Date.now().toString(36), ownerId: owner.id });
   const operator = await pageFor(browser, owner.token, DESKTOP);
   const listener = await pageFor(browser, member.token, PHONE);
   await joined(listener.page, channel);
-  const messages = listener.page.locator('.vesk-channel-view').getByRole('button', { name: /^Backstage messages/ });
+  const messages = listener.page
+    .locator('.vesk-channel-view')
+    .getByRole('button', { name: /^Backstage messages/ });
   // No thread in a conference: nothing to open.
   await expect(messages).toHaveCount(0);
   await joined(operator.page, channel);
@@ -280,16 +333,26 @@ test('phone, conference mode: the channel screen’s messages button comes with 
   await shot(listener.page, testInfo, 'phone-conference-messages-button');
   await messages.click();
   await expect(listener.page).toHaveURL(/\/Threads$/);
-  await expect(listener.page.getByRole('button', { name: `Conversation with @${owner.handle}` })).toBeVisible();
+  await expect(
+    listener.page.getByRole('button', { name: `Conversation with @${owner.handle}` }),
+  ).toBeVisible();
   expect([...operator.errors, ...listener.errors]).toEqual([]);
   await operator.page.context().close();
   await listener.page.context().close();
 });
 
-test('the operators’ shared thread leaves the bar of a member who loses the operator role while it is open', async ({ browser, request }, testInfo) => {
+test('the operators’ shared thread leaves the bar of a member who loses the operator role while it is open', async ({
+  browser,
+  request,
+}, testInfo) => {
   const users = await makeUsers(request, 2, 'bso' + Date.now().toString(36));
   const [owner, helper] = users;
-  const channel = await makeChannel(request, { name: 'Ops ' + Date.now().toString(36), serviceMode: 'panel', ownerId: owner.id, lists: { operators: [helper.id] } });
+  const channel = await makeChannel(request, {
+    name: 'Ops ' + Date.now().toString(36),
+    serviceMode: 'panel',
+    ownerId: owner.id,
+    lists: { operators: [helper.id] },
+  });
   const own = await pageFor(browser, owner.token, DESKTOP);
   const help = await pageFor(browser, helper.token, DESKTOP);
   await joined(own.page, channel);
@@ -301,34 +364,49 @@ test('the operators’ shared thread leaves the bar of a member who loses the op
   await expect(bar(help.page).locator('.own-message')).toContainText('Between us operators');
   await shot(help.page, testInfo, 'desktop-shared-thread');
 
-  const removed = await request.delete(`/api/v1_0/channels/${channel.uuid}/operators/${helper.id}`, { headers: { Authorization: `Bearer ${owner.token}` } });
+  const removed = await request.delete(`/api/v1_0/channels/${channel.uuid}/operators/${helper.id}`, {
+    headers: { Authorization: `Bearer ${owner.token}` },
+  });
   expect(removed.ok()).toBe(true);
   await expect(bar(help.page).locator('.current-thread-item')).toHaveCount(0);
   await expect(bar(help.page).getByRole('button', { name: 'Conversation with @OPERATORS' })).toHaveCount(0);
-  await expect(bar(help.page).getByRole('button', { name: `Conversation with @${helper.handle}` })).toBeVisible();
+  await expect(
+    bar(help.page).getByRole('button', { name: `Conversation with @${helper.handle}` }),
+  ).toBeVisible();
   await shot(help.page, testInfo, 'desktop-shared-thread-removed');
   expect([...own.errors, ...help.errors]).toEqual([]);
   await own.page.context().close();
   await help.page.context().close();
 });
 
-test('phone: an operator on the shared thread who loses the role goes to the threads list; a reload on -1 stays', async ({ browser, request }, testInfo) => {
+test('phone: an operator on the shared thread who loses the role goes to the threads list; a reload on -1 stays', async ({
+  browser,
+  request,
+}, testInfo) => {
   const users = await makeUsers(request, 2, 'bsp' + Date.now().toString(36));
   const [owner, helper] = users;
-  const channel = await makeChannel(request, { name: 'Opsp ' + Date.now().toString(36), serviceMode: 'panel', ownerId: owner.id, lists: { operators: [helper.id] } });
+  const channel = await makeChannel(request, {
+    name: 'Opsp ' + Date.now().toString(36),
+    serviceMode: 'panel',
+    ownerId: owner.id,
+    lists: { operators: [helper.id] },
+  });
   const help = await pageFor(browser, helper.token, PHONE);
   await open(help.page, channel, '/Thread/-1/1');
   await expect(thread(help.page)).toHaveAttribute('data-phase', 'ready');
   await help.page.reload();
   await expect(help.page).toHaveURL(/\/Thread\/-1\/1$/);
   await expect(thread(help.page)).toHaveAttribute('data-phase', 'ready');
-  await expect(help.page.getByRole('heading', { level: 1 }).getByRole('img', { name: 'Operators' })).toBeVisible();
+  await expect(
+    help.page.getByRole('heading', { level: 1 }).getByRole('img', { name: 'Operators' }),
+  ).toBeVisible();
   await shot(help.page, testInfo, 'phone-shared-thread');
-  const removed = await request.delete(`/api/v1_0/channels/${channel.uuid}/operators/${helper.id}`, { headers: { Authorization: `Bearer ${owner.token}` } });
+  const removed = await request.delete(`/api/v1_0/channels/${channel.uuid}/operators/${helper.id}`, {
+    headers: { Authorization: `Bearer ${owner.token}` },
+  });
   expect(removed.ok()).toBe(true);
   await expect(help.page).toHaveURL(/\/Threads$/);
   await expect(help.page.getByRole('button', { name: `Conversation with @${helper.handle}` })).toBeVisible();
   expect(help.errors).toEqual([]);
   await help.page.context().close();
 });
-

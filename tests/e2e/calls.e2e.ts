@@ -1,5 +1,13 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { test, expect, type APIRequestContext, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test';
+import {
+  test,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import { makeChannel, makeUsers, seedSignIn, type MadeChannel, type MadeUser } from './support/channelScreen';
 import { DESKTOP, PHONE, resizeTo } from './support/screens';
 
@@ -34,7 +42,11 @@ async function hearingOf(request: APIRequestContext, uuid: string, userId: numbe
 }
 
 /** A member in the whole app, with the microphone allowed; the page's peer connections are kept for their statistics. */
-async function appMember(browser: Browser, user: MadeUser, viewport = DESKTOP): Promise<{ page: Page; errors: string[] }> {
+async function appMember(
+  browser: Browser,
+  user: MadeUser,
+  viewport = DESKTOP,
+): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport });
   await context.grantPermissions(['microphone']);
   const page = await context.newPage();
@@ -75,8 +87,12 @@ function inbound(page: Page): Promise<Inbound> {
 /** Audio keeps coming in with energy: the page hears something. */
 async function expectHearing(page: Page): Promise<void> {
   const before = await inbound(page);
-  await expect.poll(async () => (await inbound(page)).bytesReceived, { timeout: 15_000 }).toBeGreaterThan(before.bytesReceived + 2000);
-  await expect.poll(async () => (await inbound(page)).totalAudioEnergy, { timeout: 15_000 }).toBeGreaterThan(before.totalAudioEnergy);
+  await expect
+    .poll(async () => (await inbound(page)).bytesReceived, { timeout: 15_000 })
+    .toBeGreaterThan(before.bytesReceived + 2000);
+  await expect
+    .poll(async () => (await inbound(page)).totalAudioEnergy, { timeout: 15_000 })
+    .toBeGreaterThan(before.totalAudioEnergy);
   await expect.poll(async () => (await inbound(page)).audioLevel, { timeout: 15_000 }).toBeGreaterThan(0.01);
 }
 
@@ -93,13 +109,19 @@ async function listener(browser: Browser, user: MadeUser, made: MadeChannel): Pr
   await page.evaluate((t) => window.rt.configure(t), user.token);
   await page.evaluate((c) => window.rt.login(c, 'recvonly'), made.uuid);
   // Frames it sends before its login is through would be refused.
-  await expect.poll(() => page.evaluate(() => window.rt.serverMessages('LoginSuccessful').length), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(() => window.rt.serverMessages('LoginSuccessful').length), { timeout: 15_000 })
+    .toBeGreaterThan(0);
   return page;
 }
 
 function sendFrame(page: Page, messageType: string, fields: Record<string, unknown>): Promise<unknown> {
   return page.evaluate(
-    ([type, data]) => window.rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: type, ...data } } }),
+    ([type, data]) =>
+      window.rt.run({
+        action: 'SendWebSocket',
+        data: { type: 'external', data: { messageType: type, ...data } },
+      }),
     [messageType, fields] as const,
   );
 }
@@ -140,7 +162,11 @@ test('a member calls another from the row; they hear each other and the channel 
   request,
 }, info) => {
   const [caller, callee, third] = await makeUsers(request, 3, 'whisper');
-  const made = await makeChannel(request, { name: uniqueName('Whisper'), ownerId: caller!.id, lists: { operators: [third!.id] } });
+  const made = await makeChannel(request, {
+    name: uniqueName('Whisper'),
+    ownerId: caller!.id,
+    lists: { operators: [third!.id] },
+  });
   const a = await appMember(browser, caller!, DESKTOP);
   const b = await appMember(browser, callee!, PHONE);
   await join(a.page, made);
@@ -148,9 +174,13 @@ test('a member calls another from the row; they hear each other and the channel 
   const ear = await listener(browser, third!, made);
 
   // The third member, an operator, mutes the callee on the channel.
-  await expect(micControl(b.page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 20_000 });
+  await expect(micControl(b.page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', {
+    timeout: 20_000,
+  });
   await sendFrame(ear, 'MuteUsers', { users: [callee!.id] });
-  await expect(micControl(b.page)).toHaveAttribute('aria-label', 'Microphone muted in this channel', { timeout: 10_000 });
+  await expect(micControl(b.page)).toHaveAttribute('aria-label', 'Microphone muted in this channel', {
+    timeout: 10_000,
+  });
 
   // The caller presses the call button of the callee's row.
   const call = speakers(a.page).getByRole('button', { name: `Whisper call with @${callee!.handle}` });
@@ -158,13 +188,19 @@ test('a member calls another from the row; they hear each other and the channel 
   await call.click();
   await expect(indicator(a.page)).toContainText('@' + callee!.handle);
   await expect(indicator(a.page)).toContainText('Calling…');
-  await expect(indicator(a.page).getByRole('button', { name: `Cancel the call to @${callee!.handle}` })).toBeVisible();
+  await expect(
+    indicator(a.page).getByRole('button', { name: `Cancel the call to @${callee!.handle}` }),
+  ).toBeVisible();
 
   // The callee hears of it: announced, with a labelled answer button reachable by keyboard.
-  await expect(b.page.getByRole('alert').filter({ hasText: `Incoming whisper call from @${caller!.handle}` })).toBeAttached();
+  await expect(
+    b.page.getByRole('alert').filter({ hasText: `Incoming whisper call from @${caller!.handle}` }),
+  ).toBeAttached();
   const answer = indicator(b.page).getByRole('button', { name: `Answer the call of @${caller!.handle}` });
   await expect(answer).toBeVisible();
-  await expect(indicator(b.page).getByRole('button', { name: `Decline the call of @${caller!.handle}` })).toBeVisible();
+  await expect(
+    indicator(b.page).getByRole('button', { name: `Decline the call of @${caller!.handle}` }),
+  ).toBeVisible();
   await shot(b.page, info, 'whisper-incoming-phone');
   await shot(a.page, info, 'whisper-calling-desktop');
   await answer.focus();
@@ -173,9 +209,13 @@ test('a member calls another from the row; they hear each other and the channel 
   // Connected: both count the duration, the callee's microphone is open for the call.
   for (const page of [a.page, b.page]) {
     await expect(indicator(page)).toHaveClass(/is-connected/);
-    await expect(indicator(page).locator('.whisper-indicator__duration')).toHaveText(/^\d+s$/, { timeout: 5_000 });
+    await expect(indicator(page).locator('.whisper-indicator__duration')).toHaveText(/^\d+s$/, {
+      timeout: 5_000,
+    });
   }
-  await expect(micControl(b.page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 10_000 });
+  await expect(micControl(b.page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', {
+    timeout: 10_000,
+  });
 
   // They hear each other, and only each other; the third member hears neither.
   await expect.poll(() => hearingOf(request, made.uuid, caller!.id), { timeout: 15_000 }).toBe(callee!.id);
@@ -189,10 +229,14 @@ test('a member calls another from the row; they hear each other and the channel 
   await shot(b.page, info, 'whisper-connected-phone');
 
   // The caller hangs up: both see the end, the callee is channel-muted again.
-  await indicator(a.page).getByRole('button', { name: `Hang up the call with @${callee!.handle}` }).click();
+  await indicator(a.page)
+    .getByRole('button', { name: `Hang up the call with @${callee!.handle}` })
+    .click();
   for (const page of [a.page, b.page]) await expect(indicator(page)).toContainText('Call ended');
   await shot(a.page, info, 'whisper-ended-desktop');
-  await expect(micControl(b.page)).toHaveAttribute('aria-label', 'Microphone muted in this channel', { timeout: 10_000 });
+  await expect(micControl(b.page)).toHaveAttribute('aria-label', 'Microphone muted in this channel', {
+    timeout: 10_000,
+  });
   await expect(indicator(a.page)).toHaveCount(0, { timeout: 5_000 });
   await expect(indicator(b.page)).toHaveCount(0, { timeout: 5_000 });
   // The channel hears the caller again.
@@ -209,7 +253,9 @@ test('a callee declines; the caller sees the declined call for 3 s', async ({ br
   await join(a.page, made);
   await join(b.page, made);
 
-  await speakers(a.page).getByRole('button', { name: `Whisper call with @${callee!.handle}` }).click();
+  await speakers(a.page)
+    .getByRole('button', { name: `Whisper call with @${callee!.handle}` })
+    .click();
   // While it rings, the callee's row on the caller's side offers no second call: pressed, it
   // makes the call indicator flash.
   const busy = speakers(a.page).getByRole('button', { name: 'A call is already ringing or running' });
@@ -228,8 +274,12 @@ test('a callee declines; the caller sees the declined call for 3 s', async ({ br
     });
   });
   await busy.click();
-  expect(await a.page.evaluate(() => (window as unknown as { __flashed: Promise<boolean> }).__flashed)).toBe(true);
-  await indicator(b.page).getByRole('button', { name: `Decline the call of @${caller!.handle}` }).click();
+  expect(await a.page.evaluate(() => (window as unknown as { __flashed: Promise<boolean> }).__flashed)).toBe(
+    true,
+  );
+  await indicator(b.page)
+    .getByRole('button', { name: `Decline the call of @${caller!.handle}` })
+    .click();
 
   await expect(indicator(a.page)).toHaveClass(/is-rejected/);
   await expect(indicator(a.page)).toContainText('Call declined');
@@ -243,20 +293,33 @@ test('a callee declines; the caller sees the declined call for 3 s', async ({ br
   expect(shownFor).toBeLessThan(4500);
   await expect(indicator(b.page)).toHaveCount(0, { timeout: 5_000 });
   // The call button is back.
-  await expect(speakers(a.page).getByRole('button', { name: `Whisper call with @${callee!.handle}` })).toBeVisible();
+  await expect(
+    speakers(a.page).getByRole('button', { name: `Whisper call with @${callee!.handle}` }),
+  ).toBeVisible();
   expect([...a.errors, ...b.errors]).toEqual([]);
   for (const page of [a.page, b.page]) await page.context().close();
 });
 
 /** An operator of a channel of the test's own that holds a dial-out token, in the app. */
-async function dialOutOperator(browser: Browser, request: APIRequestContext, prefix: string, viewport = DESKTOP) {
+async function dialOutOperator(
+  browser: Browser,
+  request: APIRequestContext,
+  prefix: string,
+  viewport = DESKTOP,
+) {
   const [operator, other] = await makeUsers(request, 2, prefix);
-  const made = await makeChannel(request, { name: uniqueName('Dial'), ownerId: operator!.id, tokens: [{ type: 'dialOut', validForDays: 30 }] });
+  const made = await makeChannel(request, {
+    name: uniqueName('Dial'),
+    ownerId: operator!.id,
+    tokens: [{ type: 'dialOut', validForDays: 30 }],
+  });
   const member = await appMember(browser, operator!, viewport);
   await join(member.page, made);
   // The channel view shows the telephone button once the operator features have found the
   // channel's dial-out token.
-  await expect(member.page.getByRole('button', { name: 'Call a telephone number' })).toBeVisible({ timeout: 15_000 });
+  await expect(member.page.getByRole('button', { name: 'Call a telephone number' })).toBeVisible({
+    timeout: 15_000,
+  });
   return { operator: operator!, other: other!, made, ...member };
 }
 
@@ -306,10 +369,13 @@ test('an operator dials a number, sees its price, places the call, and the telep
   await expect(hangUp).toBeVisible();
   // The party speaks the clip into the channel, heard as the party.
   await expect
-    .poll(async () => {
-      const heard = await hearingOf(request, made.uuid, operator.id);
-      return typeof heard === 'number' && heard !== operator.id;
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        const heard = await hearingOf(request, made.uuid, operator.id);
+        return typeof heard === 'number' && heard !== operator.id;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
   await expectHearing(page);
   await shot(page, info, 'dial-out-participant-desktop');
@@ -330,7 +396,12 @@ test('a whisper dial-out rings the operator in the modal; answered, it is privat
   browser,
   request,
 }, info) => {
-  const { page, errors, made, operator, other } = await dialOutOperator(browser, request, 'whisperdial', PHONE);
+  const { page, errors, made, operator, other } = await dialOutOperator(
+    browser,
+    request,
+    'whisperdial',
+    PHONE,
+  );
   const ear = await listener(browser, other, made);
   await openDialOut(page);
   const box = dialog(page);
@@ -345,16 +416,22 @@ test('a whisper dial-out rings the operator in the modal; answered, it is privat
   // The party answers the line and rings the operator: the modal's indicator shows it, not the main one.
   const answer = inModal.getByRole('button', { name: 'Answer the call of @Aunt May' });
   await expect(answer).toBeVisible({ timeout: 10_000 });
-  await expect(inModal.getByRole('button', { name: 'Hang up the telephone call of @Aunt May' })).toBeVisible();
+  await expect(
+    inModal.getByRole('button', { name: 'Hang up the telephone call of @Aunt May' }),
+  ).toBeVisible();
   await expect(indicator(page)).toHaveCount(0);
-  await expect(page.getByRole('alert').filter({ hasText: 'Incoming whisper call from @Aunt May' })).toBeAttached();
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Incoming whisper call from @Aunt May' }),
+  ).toBeAttached();
   await shot(page, info, 'whisper-dial-out-ringing-phone');
   await answer.click();
 
   await expect(inModal).toHaveClass(/is-connected/);
   const letIn = inModal.getByRole('button', { name: 'Let @Aunt May into the channel' });
   await expect(letIn).toBeVisible();
-  await expect.poll(async () => typeof (await hearingOf(request, made.uuid, operator.id)), { timeout: 15_000 }).toBe('number');
+  await expect
+    .poll(async () => typeof (await hearingOf(request, made.uuid, operator.id)), { timeout: 15_000 })
+    .toBe('number');
   const party = (await hearingOf(request, made.uuid, operator.id)) as number;
   await throughout(inModal, 2, async () => {
     expect([party, operator.id]).not.toContain(await hearingOf(request, made.uuid, other.id));
@@ -366,9 +443,13 @@ test('a whisper dial-out rings the operator in the modal; answered, it is privat
   await expect(inModal).toContainText('Call ended');
   // The modal closes 3 s after the whisper part ended; the party stays in the channel.
   await expect(dialog(page)).toHaveCount(0, { timeout: 6_000 });
-  await expect(speakers(page).getByRole('button', { name: 'Hang up on @Aunt May' })).toBeVisible({ timeout: 10_000 });
+  await expect(speakers(page).getByRole('button', { name: 'Hang up on @Aunt May' })).toBeVisible({
+    timeout: 10_000,
+  });
   // With the operator's microphone off, the channel hears the party.
-  await expect(micControl(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 10_000 });
+  await expect(micControl(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', {
+    timeout: 10_000,
+  });
   await page.locator('.vesk-mic-controls').click();
   await expect(micControl(page)).toHaveAttribute('aria-label', 'Microphone off. Tap to switch it on');
   await expect.poll(() => hearingOf(request, made.uuid, other.id), { timeout: 15_000 }).toBe(party);

@@ -1,6 +1,13 @@
 import { test, expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { makeChannel, makeUsers, pageFor, SocketMembers, type MadeChannel, type MadeUser } from './support/channelScreen';
+import {
+  makeChannel,
+  makeUsers,
+  pageFor,
+  SocketMembers,
+  type MadeChannel,
+  type MadeUser,
+} from './support/channelScreen';
 
 // Channel controls in the whole app against the local back end: an operator's mass actions that
 // leave the operator out, the owner's private-token button, malformed thread addresses, the
@@ -21,7 +28,13 @@ async function shoot(page: Page, info: TestInfo, name: string): Promise<void> {
 const address = (channel: MadeChannel, tail = '') => '/app/%3E' + encodeURIComponent(channel.urlName) + tail;
 const stamp = () => Date.now().toString(36) + Math.floor(Math.random() * 1e4).toString(36);
 
-async function openChannel(browser: Browser, user: MadeUser, channel: MadeChannel, viewport = DESKTOP, tail = '') {
+async function openChannel(
+  browser: Browser,
+  user: MadeUser,
+  channel: MadeChannel,
+  viewport = DESKTOP,
+  tail = '',
+) {
   const opened = await pageFor(browser, user.token, viewport);
   await opened.page.goto(address(channel, tail));
   await expect(opened.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 15_000 });
@@ -37,10 +50,17 @@ async function membersOf(page: Page, channel: MadeChannel): Promise<number[]> {
   const answer = await page.request.get('/__test/realtime/members');
   const body = (await answer.json()) as Member[] | { members: Member[] };
   const list = Array.isArray(body) ? body : body.members;
-  return list.filter((m) => m.channel === channel.uuid).map((m) => m.userId).sort((a, b) => a - b);
+  return list
+    .filter((m) => m.channel === channel.uuid)
+    .map((m) => m.userId)
+    .sort((a, b) => a - b);
 }
 
-test('an owner with two members selects all and boots: the confirmation counts 2 and the owner stays', async ({ browser, request, baseURL }, info) => {
+test('an owner with two members selects all and boots: the confirmation counts 2 and the owner stays', async ({
+  browser,
+  request,
+  baseURL,
+}, info) => {
   const [owner, one, two] = await makeUsers(request, 3, 'boot');
   const channel = await makeChannel(request, { name: `Boot ${stamp()}`, ownerId: owner!.id });
   const members = new SocketMembers(baseURL!);
@@ -69,9 +89,17 @@ test('an owner with two members selects all and boots: the confirmation counts 2
   await o.page.context().close();
 });
 
-test('in panel mode the operator\'s own listener row offers neither a boot nor a ban', async ({ browser, request, baseURL }) => {
+test("in panel mode the operator's own listener row offers neither a boot nor a ban", async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const [owner, member] = await makeUsers(request, 2, 'selfrow');
-  const channel = await makeChannel(request, { name: `Self ${stamp()}`, ownerId: owner!.id, serviceMode: 'panel' });
+  const channel = await makeChannel(request, {
+    name: `Self ${stamp()}`,
+    ownerId: owner!.id,
+    serviceMode: 'panel',
+  });
   const members = new SocketMembers(baseURL!);
   await members.join([member!], channel);
   const o = await openChannel(browser, owner!, channel);
@@ -95,7 +123,10 @@ test('in panel mode the operator\'s own listener row offers neither a boot nor a
   await o.page.context().close();
 });
 
-test('the owner\'s private-token button in the sub-header asks for the token: it flashes', async ({ browser, request }, info) => {
+test("the owner's private-token button in the sub-header asks for the token: it flashes", async ({
+  browser,
+  request,
+}, info) => {
   const [owner] = await makeUsers(request, 1, 'ptok');
   const channel = await makeChannel(request, { name: `Tokenless ${stamp()}`, ownerId: owner!.id });
   const o = await openChannel(browser, owner!, channel);
@@ -105,11 +136,18 @@ test('the owner\'s private-token button in the sub-header asks for the token: it
   // The flash lasts 200 ms: every class the button takes is kept.
   await button.evaluate((el) => {
     const seen: string[] = ((window as unknown as { seenClasses: string[] }).seenClasses = []);
-    new MutationObserver(() => seen.push(el.className)).observe(el, { attributes: true, attributeFilter: ['class'] });
+    new MutationObserver(() => seen.push(el.className)).observe(el, {
+      attributes: true,
+      attributeFilter: ['class'],
+    });
   });
   await button.click();
   await expect
-    .poll(() => o.page.evaluate(() => (window as unknown as { seenClasses: string[] }).seenClasses.some((c) => c.includes('get-attention'))))
+    .poll(() =>
+      o.page.evaluate(() =>
+        (window as unknown as { seenClasses: string[] }).seenClasses.some((c) => c.includes('get-attention')),
+      ),
+    )
     .toBe(true);
   await shoot(o.page, info, 'private-token-button-desktop');
   expect(o.errors).toEqual([]);
@@ -117,8 +155,14 @@ test('the owner\'s private-token button in the sub-header asks for the token: it
 });
 
 for (const tail of ['/Thread/abc/3', '/Thread/5/x']) {
-  for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
-    test(`a malformed thread address ${tail} on a ${size} leads to the channel screen`, async ({ browser, request }) => {
+  for (const [size, viewport] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    test(`a malformed thread address ${tail} on a ${size} leads to the channel screen`, async ({
+      browser,
+      request,
+    }) => {
       const [user] = await makeUsers(request, 1, 'badthr');
       const channel = await makeChannel(request, { name: `Threads ${stamp()}`, serviceMode: 'panel' });
       const o = await pageFor(browser, user!.token, viewport);
@@ -132,7 +176,11 @@ for (const tail of ['/Thread/abc/3', '/Thread/5/x']) {
   }
 }
 
-test('desktop, conference: a thread opened right on joining keeps the bar open, also when it was last left collapsed', async ({ browser, request, baseURL }, info) => {
+test('desktop, conference: a thread opened right on joining keeps the bar open, also when it was last left collapsed', async ({
+  browser,
+  request,
+  baseURL,
+}, info) => {
   const [owner, member] = await makeUsers(request, 2, 'barrace');
   const channel = await makeChannel(request, { name: `Bar ${stamp()}`, ownerId: owner!.id });
   const members = new SocketMembers(baseURL!);
@@ -160,8 +208,12 @@ test('desktop, conference: a thread opened right on joining keeps the bar open, 
   await expect(bar).not.toHaveClass(/panel-collapsed/);
   // Until the bar's own set-up and the join's collapse have both had their turn.
   await expect(bar.getByRole('textbox', { name: 'Type message' })).toBeVisible();
-  await o.page.waitForFunction(() => document.querySelector('.vesk-backstage-messages-bar')!.getBoundingClientRect().width > 250);
-  const states = await o.page.evaluate(() => (window as unknown as { barStates: Array<[number, boolean]> }).barStates);
+  await o.page.waitForFunction(
+    () => document.querySelector('.vesk-backstage-messages-bar')!.getBoundingClientRect().width > 250,
+  );
+  const states = await o.page.evaluate(
+    () => (window as unknown as { barStates: Array<[number, boolean]> }).barStates,
+  );
   expect(states.filter(([at, collapsed]) => at > clicked && collapsed)).toEqual([]);
   await shoot(o.page, info, 'bar-opened-on-joining-desktop');
   members.close();
@@ -169,14 +221,25 @@ test('desktop, conference: a thread opened right on joining keeps the bar open, 
   await o.page.context().close();
 });
 
-test('phone, conference: the messages button shows as soon as the first direct message comes', async ({ browser, request }) => {
+test('phone, conference: the messages button shows as soon as the first direct message comes', async ({
+  browser,
+  request,
+}) => {
   const [owner, member] = await makeUsers(request, 2, 'pmsg');
   const channel = await makeChannel(request, { name: `Phone ${stamp()}`, ownerId: owner!.id });
   const listener = await openChannel(browser, member!, channel, PHONE);
-  const messages = listener.page.locator('.vesk-channel-view').getByRole('button', { name: /^Backstage messages/ });
+  const messages = listener.page
+    .locator('.vesk-channel-view')
+    .getByRole('button', { name: /^Backstage messages/ });
   await expect(messages).toHaveCount(0);
   const sent = await request.post('/__test/realtime/message', {
-    data: { channel: channel.uuid, senderId: owner!.id, scope: 3, message: 'Hello on your phone', recipientId: member!.id },
+    data: {
+      channel: channel.uuid,
+      senderId: owner!.id,
+      scope: 3,
+      message: 'Hello on your phone',
+      recipientId: member!.id,
+    },
   });
   expect(sent.ok()).toBe(true);
   // Not with some later redraw of the screen: with the thread itself.
@@ -185,7 +248,10 @@ test('phone, conference: the messages button shows as soon as the first direct m
   await listener.page.context().close();
 });
 
-test('the title of a long channel name starts to move 4 s after it shows, and again 2 s after a resize', async ({ browser, request }, info) => {
+test('the title of a long channel name starts to move 4 s after it shows, and again 2 s after a resize', async ({
+  browser,
+  request,
+}, info) => {
   const [user] = await makeUsers(request, 1, 'marq');
   const channel = await makeChannel(request, { name: `A channel name far too long for a phone ${stamp()}` });
   const o = await pageFor(browser, user!.token, PHONE);
@@ -199,20 +265,28 @@ test('the title of a long channel name starts to move 4 s after it shows, and ag
       const running = title.classList.contains('vesk-scroll-to-fit--overflowing');
       if (log.length === 0 || log[log.length - 1]![1] !== running) log.push([performance.now(), running]);
       const distance = title.style.getPropertyValue('--scroll-to-fit-distance');
-      if (distance && distances[distances.length - 1]?.[1] !== distance) distances.push([performance.now(), distance]);
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
+      if (distance && distances[distances.length - 1]?.[1] !== distance)
+        distances.push([performance.now(), distance]);
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'style'],
+    });
   });
   await o.page.goto(address(channel));
   await expect(o.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 15_000 });
   const title = o.page.locator('.channel-nav-bar__title');
   await expect(title).toHaveClass(/vesk-scroll-to-fit--overflowing/, { timeout: 8_000 });
-  const log = () => o.page.evaluate(() => (window as unknown as { marquee: Array<[number, boolean]> }).marquee);
+  const log = () =>
+    o.page.evaluate(() => (window as unknown as { marquee: Array<[number, boolean]> }).marquee);
   const [[shown], [started]] = (await log()) as [[number, boolean], [number, boolean]];
   expect(started - shown).toBeGreaterThanOrEqual(3_900);
   await shoot(o.page, info, 'marquee-title-phone');
 
   // A narrower window: the distance is measured again, 2 s after the resize.
-  const distances = () => o.page.evaluate(() => (window as unknown as { distances: Array<[number, string]> }).distances);
+  const distances = () =>
+    o.page.evaluate(() => (window as unknown as { distances: Array<[number, string]> }).distances);
   const before = (await distances()).length;
   const resized = await o.page.evaluate(() => performance.now());
   await o.page.setViewportSize({ width: 340, height: 800 });
@@ -224,7 +298,10 @@ test('the title of a long channel name starts to move 4 s after it shows, and ag
   await o.page.context().close();
 });
 
-test('the wall composer grows with its lines and sends on Enter; Shift+Enter is a new line', async ({ browser, request }, info) => {
+test('the wall composer grows with its lines and sends on Enter; Shift+Enter is a new line', async ({
+  browser,
+  request,
+}, info) => {
   const [owner] = await makeUsers(request, 1, 'elast');
   const channel = await makeChannel(request, { name: `Elastic ${stamp()}`, ownerId: owner!.id });
   const o = await openChannel(browser, owner!, channel);

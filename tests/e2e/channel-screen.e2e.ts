@@ -1,5 +1,12 @@
 import { test, expect as baseExpect, type Page } from '@playwright/test';
-import { makeChannel, makeUsers, navigateInApp, pageFor, shoot, SocketMembers } from './support/channelScreen';
+import {
+  makeChannel,
+  makeUsers,
+  navigateInApp,
+  pageFor,
+  shoot,
+  SocketMembers,
+} from './support/channelScreen';
 
 // The channel screen in the whole app against the local back end: users and channels of each
 // test's own, background listeners joined from Node.
@@ -48,8 +55,15 @@ test.describe('joining a channel', () => {
   });
 });
 
-test('a private channel shows the private-channel notice and returns Home', async ({ browser, request }, testInfo) => {
-  const channel = await makeChannel(request, { name: `Hidden ${Date.now().toString(36)}`, isPrivate: true, ownerId: 1 });
+test('a private channel shows the private-channel notice and returns Home', async ({
+  browser,
+  request,
+}, testInfo) => {
+  const channel = await makeChannel(request, {
+    name: `Hidden ${Date.now().toString(36)}`,
+    isPrivate: true,
+    ownerId: 1,
+  });
   const [stranger] = await makeUsers(request, 1);
   const { page, errors } = await pageFor(browser, stranger.token, PHONE);
   await page.goto('/app/%3E' + encodeURIComponent(channel.urlName));
@@ -66,7 +80,10 @@ test('a private channel shows the private-channel notice and returns Home', asyn
   await page.context().close();
 });
 
-test('a name and description with markup show as typed, and nothing runs', async ({ browser, request }, testInfo) => {
+test('a name and description with markup show as typed, and nothing runs', async ({
+  browser,
+  request,
+}, testInfo) => {
   const name = '<img src=x onerror=alert(1)>';
   const description = '<script>alert(2)</script> & <b>bold</b>';
   const channel = await makeChannel(request, { name, description, ownerId: 1 });
@@ -85,7 +102,11 @@ test('a name and description with markup show as typed, and nothing runs', async
 });
 
 test.describe('an operator in a panel channel', () => {
-  test('pages through 60 listeners and finds one by handle', async ({ browser, request, baseURL }, testInfo) => {
+  test('pages through 60 listeners and finds one by handle', async ({
+    browser,
+    request,
+    baseURL,
+  }, testInfo) => {
     test.setTimeout(240_000);
     const prefix = `l${Date.now().toString(36)}`;
     const listeners = await makeUsers(request, 60, prefix);
@@ -103,7 +124,9 @@ test.describe('an operator in a panel channel', () => {
       await speaker.page.goto('/app/%3E' + encodeURIComponent(channel.urlName));
       await expect(speaker.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/);
 
-      const ana = (await (await request.post('/__test/signin', { data: { identity: 'ana' } })).json()) as { token: string };
+      const ana = (await (await request.post('/__test/signin', { data: { identity: 'ana' } })).json()) as {
+        token: string;
+      };
       const { page, errors } = await pageFor(browser, ana.token, DESKTOP);
       await page.goto('/app/%3E' + encodeURIComponent(channel.urlName));
       const panel = page.getByRole('region', { name: 'Panel' });
@@ -177,13 +200,18 @@ test.describe('keyboard and labels', () => {
     return names;
   }
 
-  test('the navigation bar, the favourite and the display mode are reached by Tab and named', async ({ browser, request }, testInfo) => {
+  test('the navigation bar, the favourite and the display mode are reached by Tab and named', async ({
+    browser,
+    request,
+  }, testInfo) => {
     const channel = await makeChannel(request, { name: `Keys ${Date.now().toString(36)}`, ownerId: 2 });
     const guests = await makeUsers(request, 3);
     const members = new SocketMembers(testInfo.project.use.baseURL!);
     try {
       await members.join(guests.slice(1), channel);
-      const ben = (await (await request.post('/__test/signin', { data: { identity: 'ben' } })).json()) as { token: string };
+      const ben = (await (await request.post('/__test/signin', { data: { identity: 'ben' } })).json()) as {
+        token: string;
+      };
       const phone = await pageFor(browser, ben.token, PHONE);
       await phone.page.goto('/app/');
       await expect(phone.page.locator('.main-wrapper')).toHaveClass(/\bMain-Home\b/);
@@ -208,7 +236,10 @@ test.describe('keyboard and labels', () => {
       const favourite = tablet.page.getByRole('button', { name: 'Add to favourites (0)' });
       await favourite.focus();
       await tablet.page.keyboard.press('Enter');
-      await expect(tablet.page.getByRole('button', { name: 'Remove from favourites (1)' })).toHaveAttribute('aria-pressed', 'true');
+      await expect(tablet.page.getByRole('button', { name: 'Remove from favourites (1)' })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
       await shoot(tablet.page, testInfo, 'keys-tablet');
       expect([...phone.errors, ...tablet.errors]).toEqual([]);
       await phone.page.context().close();

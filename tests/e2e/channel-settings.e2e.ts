@@ -34,9 +34,17 @@ async function ready(page: Page): Promise<void> {
 }
 
 test.describe('the settings screen on a phone', () => {
-  test("shows the owner's name field and hides it for another operator; every switch is a labelled switch Space works", async ({ browser, request }, testInfo) => {
+  test("shows the owner's name field and hides it for another operator; every switch is a labelled switch Space works", async ({
+    browser,
+    request,
+  }, testInfo) => {
     const [owner, helper] = await makeUsers(request, 2, 'set');
-    const channel = await makeChannel(request, { name: `Settings ${stamp()}`, description: 'Talk about settings', ownerId: owner.id, lists: { operators: [helper.id] } });
+    const channel = await makeChannel(request, {
+      name: `Settings ${stamp()}`,
+      description: 'Talk about settings',
+      ownerId: owner.id,
+      lists: { operators: [helper.id] },
+    });
 
     const a = await pageFor(browser, owner.token, PHONE);
     await a.page.goto(address(channel, '/Settings'));
@@ -49,7 +57,12 @@ test.describe('the settings screen on a phone', () => {
     // The switches in their order, each named; the owner without a private token sees the token state.
     const switches = view.getByRole('switch');
     await expect(switches).toHaveCount(4);
-    expect(await switches.evaluateAll((list) => list.map((el) => el.getAttribute('aria-label')))).toEqual(['Private', 'Recording', 'Location range', 'Panel mode']);
+    expect(await switches.evaluateAll((list) => list.map((el) => el.getAttribute('aria-label')))).toEqual([
+      'Private',
+      'Recording',
+      'Location range',
+      'Panel mode',
+    ]);
     await expect(view.getByRole('switch', { name: 'Private' })).toHaveAccessibleDescription('Needs a token');
     await expect(view.getByRole('switch', { name: 'Recording' })).toBeDisabled();
 
@@ -76,14 +89,19 @@ test.describe('the settings screen on a phone', () => {
     await expect(settings(b.page).getByLabel('Description', { exact: true })).toBeVisible();
     await expect(settings(b.page).getByLabel('Name', { exact: true })).toHaveCount(0);
     await expect(settings(b.page).getByRole('button', { name: "The channel's tokens" })).toHaveCount(0);
-    await expect(settings(b.page).getByRole('button', { name: 'Change the channel\'s picture' })).toBeVisible();
+    await expect(
+      settings(b.page).getByRole('button', { name: "Change the channel's picture" }),
+    ).toBeVisible();
     await shoot(b.page, testInfo, 'settings-operator-phone');
     expect([...a.errors, ...b.errors]).toEqual([]);
     await a.page.context().close();
     await b.page.context().close();
   });
 
-  test('the owner renames the channel: typed, checked, saved; a name taken by another channel is refused and stays for editing', async ({ browser, request }, testInfo) => {
+  test('the owner renames the channel: typed, checked, saved; a name taken by another channel is refused and stays for editing', async ({
+    browser,
+    request,
+  }, testInfo) => {
     const [owner] = await makeUsers(request, 1, 'ren');
     const channel = await makeChannel(request, { name: `Rename ${stamp()}`, ownerId: owner.id });
     const { page, errors } = await pageFor(browser, owner.token, PHONE);
@@ -102,14 +120,28 @@ test.describe('the settings screen on a phone', () => {
     await name.press('Enter');
     await expect(name).toBeDisabled();
     await expect(name).toHaveValue(fresh);
-    await expect.poll(async () => (await (await request.get(`/api/v1_0/channels/${channel.uuid}`, { headers: { Authorization: `Bearer ${owner.token}` } })).json()).name).toBe(fresh);
+    await expect
+      .poll(
+        async () =>
+          (
+            await (
+              await request.get(`/api/v1_0/channels/${channel.uuid}`, {
+                headers: { Authorization: `Bearer ${owner.token}` },
+              })
+            ).json()
+          ).name,
+      )
+      .toBe(fresh);
     await shoot(page, testInfo, 'settings-renamed-phone');
     expect(errors).toEqual([]);
     await page.context().close();
   });
 });
 
-test('a user who is not an operator opening ">channel/Settings" lands on the channel screen', async ({ browser, request }) => {
+test('a user who is not an operator opening ">channel/Settings" lands on the channel screen', async ({
+  browser,
+  request,
+}) => {
   const [owner, visitor] = await makeUsers(request, 2, 'non');
   const channel = await makeChannel(request, { name: `Not yours ${stamp()}`, ownerId: owner.id });
   const { page, errors } = await pageFor(browser, visitor.token, PHONE);
@@ -132,12 +164,22 @@ test.describe('the seven routes', () => {
     ['/Settings/VideoSenders', 'Video senders'],
   ];
 
-  test('at 1000 px each lands on the channel screen with no back entry; at 375 px each shows its screen', async ({ browser, request }, testInfo) => {
+  test('at 1000 px each lands on the channel screen with no back entry; at 375 px each shows its screen', async ({
+    browser,
+    request,
+  }, testInfo) => {
     const [owner, helper, member] = await makeUsers(request, 3, 'rt');
     const channel = await makeChannel(request, {
       name: `Routes ${stamp()}`,
       ownerId: owner.id,
-      lists: { operators: [helper.id], muted: [member.id], banned: [member.id], allowed: [member.id], panelists: [member.id], videoSenders: [member.id] },
+      lists: {
+        operators: [helper.id],
+        muted: [member.id],
+        banned: [member.id],
+        allowed: [member.id],
+        panelists: [member.id],
+        videoSenders: [member.id],
+      },
       tokens: ['videoBC'],
     });
     // Two pages of one user would end each other's session: the wide one is another operator's.
@@ -154,7 +196,9 @@ test.describe('the seven routes', () => {
     await ready(narrow.page);
     await expect(settings(narrow.page).getByRole('heading', { level: 1 })).toContainText('Channel settings');
     for (const [tail, title] of routes.slice(1)) {
-      await settings(narrow.page).getByRole('button', { name: new RegExp('^' + title) }).click();
+      await settings(narrow.page)
+        .getByRole('button', { name: new RegExp('^' + title) })
+        .click();
       await expect(narrow.page).toHaveURL(new RegExp(tail + '$'));
       await ready(narrow.page);
       await expect(settings(narrow.page).getByRole('heading', { level: 1 })).toContainText(title);
@@ -179,7 +223,10 @@ test.describe('the seven routes', () => {
   });
 });
 
-test('an operator mutes a member from the settings list, and the member is muted on both pages', async ({ browser, request }, testInfo) => {
+test('an operator mutes a member from the settings list, and the member is muted on both pages', async ({
+  browser,
+  request,
+}, testInfo) => {
   const [owner, member] = await makeUsers(request, 2, 'mut');
   const channel = await makeChannel(request, { name: `Mute ${stamp()}`, ownerId: owner.id });
   const m = await pageFor(browser, member.token, DESKTOP);
@@ -196,7 +243,9 @@ test('an operator mutes a member from the settings list, and the member is muted
   const modal = o.page.getByRole('dialog');
   await modal.getByRole('button', { name: `Add @${member.handle}` }).click();
   await expect(modal).toHaveCount(0);
-  const row = settings(o.page).locator(`[data-user-id="${member.id}"], .vesk-channel-settings-user-item`).filter({ hasText: '@' + member.handle });
+  const row = settings(o.page)
+    .locator(`[data-user-id="${member.id}"], .vesk-channel-settings-user-item`)
+    .filter({ hasText: '@' + member.handle });
   await expect(row).toBeVisible();
   await shoot(o.page, testInfo, 'list-muted-after-add-phone');
 
@@ -204,22 +253,33 @@ test('an operator mutes a member from the settings list, and the member is muted
   await settings(o.page).getByRole('button', { name: 'Back', exact: true }).click();
   await ready(o.page);
   await settings(o.page).getByRole('button', { name: 'Back', exact: true }).click();
-  const speaker = o.page.locator('.vesk-channel-view .vesk-channel-userlist-item, .vesk-channel-view li').filter({ hasText: '@' + member.handle }).first();
+  const speaker = o.page
+    .locator('.vesk-channel-view .vesk-channel-userlist-item, .vesk-channel-view li')
+    .filter({ hasText: '@' + member.handle })
+    .first();
   await expect(speaker.locator('.vesk-user-item-speaker-controls.is-channel-muted')).toBeVisible();
-  await expect(m.page.locator('.vesk-mic-controls [aria-label]').first()).toHaveAttribute('aria-label', /disabled|muted/i);
+  await expect(m.page.locator('.vesk-mic-controls [aria-label]').first()).toHaveAttribute(
+    'aria-label',
+    /disabled|muted/i,
+  );
   await shoot(m.page, testInfo, 'member-muted-desktop');
 
   // Taken off the list again from the list's remove button.
   await o.page.goto(address(channel, '/Settings/Muted'));
   await ready(o.page);
-  await settings(o.page).getByRole('button', { name: new RegExp(`Remove @${member.handle}`) }).click();
+  await settings(o.page)
+    .getByRole('button', { name: new RegExp(`Remove @${member.handle}`) })
+    .click();
   await expect(settings(o.page).getByText('Nobody is on this list.')).toBeVisible();
   expect([...o.errors, ...m.errors]).toEqual([]);
   await o.page.context().close();
   await m.page.context().close();
 });
 
-test('an operator boots a member, who lands Home with the boot notice; a ban confirmation takes focus and Escape declines it', async ({ browser, request }, testInfo) => {
+test('an operator boots a member, who lands Home with the boot notice; a ban confirmation takes focus and Escape declines it', async ({
+  browser,
+  request,
+}, testInfo) => {
   const [owner, member] = await makeUsers(request, 2, 'boo');
   const channel = await makeChannel(request, { name: `Boot ${stamp()}`, ownerId: owner.id });
   const m = await pageFor(browser, member.token, DESKTOP);
@@ -228,7 +288,10 @@ test('an operator boots a member, who lands Home with the boot notice; a ban con
   const o = await pageFor(browser, owner.token, DESKTOP);
   await o.page.goto(address(channel));
   await expect(o.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/);
-  const row = o.page.getByRole('region', { name: 'Speakers' }).locator('li').filter({ hasText: '@' + member.handle });
+  const row = o.page
+    .getByRole('region', { name: 'Speakers' })
+    .locator('li')
+    .filter({ hasText: '@' + member.handle });
   await expect(row).toBeVisible({ timeout: 15_000 });
 
   // The row's options, by keyboard.
@@ -240,7 +303,9 @@ test('an operator boots a member, who lands Home with the boot notice; a ban con
   await expect.poll(() => ban.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   await o.page.keyboard.press('Escape');
   await expect(ban).toHaveCount(0);
-  const banned = await request.get(`/api/v1_0/channels/${channel.uuid}/banned`, { headers: { Authorization: `Bearer ${owner.token}` } });
+  const banned = await request.get(`/api/v1_0/channels/${channel.uuid}/banned`, {
+    headers: { Authorization: `Bearer ${owner.token}` },
+  });
   expect(await banned.json()).toEqual([]);
 
   await row.getByRole('button', { name: `Actions for @${member.handle}` }).press('Enter');
@@ -259,9 +324,16 @@ test('an operator boots a member, who lands Home with the boot notice; a ban con
   await m.page.context().close();
 });
 
-test('the owner makes the channel private, and a user who is not allowed gets the private-channel notice', async ({ browser, request }, testInfo) => {
+test('the owner makes the channel private, and a user who is not allowed gets the private-channel notice', async ({
+  browser,
+  request,
+}, testInfo) => {
   const [owner] = await makeUsers(request, 1, 'prv');
-  const channel = await makeChannel(request, { name: `Private ${stamp()}`, ownerId: owner.id, tokens: ['private'] });
+  const channel = await makeChannel(request, {
+    name: `Private ${stamp()}`,
+    ownerId: owner.id,
+    tokens: ['private'],
+  });
   const o = await pageFor(browser, owner.token, PHONE);
   await o.page.goto(address(channel, '/Settings'));
   await ready(o.page);
@@ -282,7 +354,11 @@ test('the owner makes the channel private, and a user who is not allowed gets th
 
 test('switching to panel mode moves the other member to the listeners', async ({ browser, request }) => {
   const [owner, member] = await makeUsers(request, 2, 'pnl');
-  const channel = await makeChannel(request, { name: `Panel ${stamp()}`, ownerId: owner.id, serviceMode: 'conference' });
+  const channel = await makeChannel(request, {
+    name: `Panel ${stamp()}`,
+    ownerId: owner.id,
+    serviceMode: 'conference',
+  });
   const m = await pageFor(browser, member.token, DESKTOP);
   await m.page.goto(address(channel));
   await expect(m.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/);
@@ -306,9 +382,16 @@ test('switching to panel mode moves the other member to the listeners', async ({
   await m.page.context().close();
 });
 
-test('an operator goes off air and back, and the button follows the server', async ({ browser, request }, testInfo) => {
+test('an operator goes off air and back, and the button follows the server', async ({
+  browser,
+  request,
+}, testInfo) => {
   const [owner] = await makeUsers(request, 1, 'air');
-  const channel = await makeChannel(request, { name: `Air ${stamp()}`, ownerId: owner.id, serviceMode: 'panel' });
+  const channel = await makeChannel(request, {
+    name: `Air ${stamp()}`,
+    ownerId: owner.id,
+    serviceMode: 'panel',
+  });
   const { page, errors } = await pageFor(browser, owner.token, DESKTOP);
   // The server takes its time: until it reports, the button shows the old state. Each answer is
   // held until the test lets it go.
@@ -331,7 +414,13 @@ test('an operator goes off air and back, and the button follows the server', asy
   await expect(goOn).toHaveAttribute('aria-pressed', 'true');
   await shoot(page, testInfo, 'off-air-desktop');
   const details = async () =>
-    (await (await request.get(`/api/v1_0/channels/${channel.uuid}`, { headers: { Authorization: `Bearer ${owner.token}` } })).json()).offAir;
+    (
+      await (
+        await request.get(`/api/v1_0/channels/${channel.uuid}`, {
+          headers: { Authorization: `Bearer ${owner.token}` },
+        })
+      ).json()
+    ).offAir;
   expect(await details()).toBe(true);
   await goOn.click();
   await answer();
@@ -341,9 +430,16 @@ test('an operator goes off air and back, and the button follows the server', asy
   await page.context().close();
 });
 
-test('at the desktop size the owner edits the name and description in the sub-header; a failed save keeps the edit mode and the typed text', async ({ browser, request }, testInfo) => {
+test('at the desktop size the owner edits the name and description in the sub-header; a failed save keeps the edit mode and the typed text', async ({
+  browser,
+  request,
+}, testInfo) => {
   const [owner] = await makeUsers(request, 1, 'edt');
-  const channel = await makeChannel(request, { name: `Edit ${stamp()}`, description: 'Old words', ownerId: owner.id });
+  const channel = await makeChannel(request, {
+    name: `Edit ${stamp()}`,
+    description: 'Old words',
+    ownerId: owner.id,
+  });
   const { page, errors } = await pageFor(browser, owner.token, DESKTOP);
   let failNext = true;
   await page.route(`**/api/v1_0/channels/${channel.uuid}/description`, async (route) => {
@@ -367,7 +463,9 @@ test('at the desktop size the owner edits the name and description in the sub-he
   await name.fill(fresh);
   await expect(name).toHaveValue(fresh);
   await view.getByRole('button', { name: 'Save' }).click();
-  await expect(page.locator('.vesk-channel-view').getByRole('heading', { level: 2, name: fresh })).toBeVisible();
+  await expect(
+    page.locator('.vesk-channel-view').getByRole('heading', { level: 2, name: fresh }),
+  ).toBeVisible();
   await expect(page.locator('.vesk-channel-view').getByText('New words')).toBeVisible();
   await expect(page).toHaveURL(/Edited_/);
   expect(errors).toEqual([]);

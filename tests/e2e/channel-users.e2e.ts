@@ -1,6 +1,13 @@
 import { test, expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { makeChannel, makeUsers, pageFor, SocketMembers, type MadeChannel, type MadeUser } from './support/channelScreen';
+import {
+  makeChannel,
+  makeUsers,
+  pageFor,
+  SocketMembers,
+  type MadeChannel,
+  type MadeUser,
+} from './support/channelScreen';
 
 // The user rows, the operator side bar with its add-user modal, the sort button and the right side
 // bar in the whole app against the local back end. Every test makes its own users and channel.
@@ -27,10 +34,18 @@ async function openChannel(browser: Browser, user: MadeUser, channel: MadeChanne
 
 const speakers = (page: Page) => page.getByRole('region', { name: 'Speakers' });
 const sideBar = (page: Page) => page.getByRole('complementary', { name: 'Channel lists' });
-const section = (page: Page, title: string) => sideBar(page).locator('.vesk-operator-list').filter({ hasText: title });
-const rowOf = (page: Page, user: MadeUser) => speakers(page).locator('.vesk-channel-userlist-item').filter({ hasText: '@' + user.handle });
+const section = (page: Page, title: string) =>
+  sideBar(page).locator('.vesk-operator-list').filter({ hasText: title });
+const rowOf = (page: Page, user: MadeUser) =>
+  speakers(page)
+    .locator('.vesk-channel-userlist-item')
+    .filter({ hasText: '@' + user.handle });
 
-test('an operator mutes a member from the side bar\'s "+": the member\'s row shows the muted mark on both pages', async ({ browser, request, baseURL }, info) => {
+test('an operator mutes a member from the side bar\'s "+": the member\'s row shows the muted mark on both pages', async ({
+  browser,
+  request,
+  baseURL,
+}, info) => {
   const [owner, member, watcher] = await makeUsers(request, 3, 'mute');
   const channel = await makeChannel(request, { name: `Mute ${Date.now().toString(36)}`, ownerId: owner!.id });
   const members = new SocketMembers(baseURL!);
@@ -61,7 +76,9 @@ test('an operator mutes a member from the side bar\'s "+": the member\'s row sho
   // The list shows in the member's presence: muted, and with a back end that also mutes the
   // member's session, muted on the channel (whose mark wins).
   for (const page of [op.page, other.page]) {
-    await expect(rowOf(page, member!).locator('.icon-vesk-muted2, .icon-vesk-user-mute')).toBeVisible({ timeout: 10_000 });
+    await expect(rowOf(page, member!).locator('.icon-vesk-muted2, .icon-vesk-user-mute')).toBeVisible({
+      timeout: 10_000,
+    });
   }
   // The section opens on its header and shows the member.
   const header = muted.getByRole('button', { name: /Muted/ });
@@ -83,7 +100,11 @@ test('an operator mutes a member from the side bar\'s "+": the member\'s row sho
   await other.page.context().close();
 });
 
-test('an operator bans a member after a confirmation that names the member', async ({ browser, request, baseURL }, info) => {
+test('an operator bans a member after a confirmation that names the member', async ({
+  browser,
+  request,
+  baseURL,
+}, info) => {
   const [owner, member] = await makeUsers(request, 2, 'ban');
   const channel = await makeChannel(request, { name: `Ban ${Date.now().toString(36)}`, ownerId: owner!.id });
   const op = await openChannel(browser, owner!, channel);
@@ -94,7 +115,9 @@ test('an operator bans a member after a confirmation that names the member', asy
   const banned = section(op.page, 'Banned');
   await banned.getByRole('button', { name: 'Ban a user' }).click();
   const modal = op.page.getByRole('dialog', { name: 'Add users' });
-  await expect(modal.locator('.vesk-user-modal-item').filter({ hasText: '@' + member!.handle })).toHaveCount(1);
+  await expect(modal.locator('.vesk-user-modal-item').filter({ hasText: '@' + member!.handle })).toHaveCount(
+    1,
+  );
   await modal.getByRole('button', { name: 'Add @' + member!.handle }).click();
   const confirm = op.page.getByRole('dialog', { name: 'Ban from the channel?' });
   await expect(confirm).toBeVisible();
@@ -111,9 +134,17 @@ test('an operator bans a member after a confirmation that names the member', asy
   await op.page.context().close();
 });
 
-test('the owner makes a member operator with the free token already chosen', async ({ browser, request, baseURL }, info) => {
+test('the owner makes a member operator with the free token already chosen', async ({
+  browser,
+  request,
+  baseURL,
+}, info) => {
   const [owner, member] = await makeUsers(request, 2, 'tok');
-  const channel = (await makeChannel(request, { name: `Tok ${Date.now().toString(36)}`, ownerId: owner!.id, tokens: [{ type: 'operator', validForDays: 30 }] })) as MadeChannel & {
+  const channel = (await makeChannel(request, {
+    name: `Tok ${Date.now().toString(36)}`,
+    ownerId: owner!.id,
+    tokens: [{ type: 'operator', validForDays: 30 }],
+  })) as MadeChannel & {
     tokens: Array<{ tokenId: string }>;
   };
   const op = await openChannel(browser, owner!, channel);
@@ -133,7 +164,9 @@ test('the owner makes a member operator with the free token already chosen', asy
   await expect(choice.getByRole('option')).toHaveAttribute('aria-selected', 'true');
   await shoot(op.page, info, 'operator-token-choice-desktop');
   await choice.getByRole('button', { name: 'Confirm' }).click();
-  expect((await patched).url()).toContain(`/operators/${member!.id}/token/${encodeURIComponent(channel.tokens[0]!.tokenId)}`);
+  expect((await patched).url()).toContain(
+    `/operators/${member!.id}/token/${encodeURIComponent(channel.tokens[0]!.tokenId)}`,
+  );
   await expect(modal).toBeHidden();
   await expect(operators.locator('.vesk-operator-list__count')).toHaveText('1');
   expect(op.errors).toEqual([]);
@@ -158,7 +191,9 @@ test('sorting by activity puts the member who speaks first', async ({ browser, r
   await expect
     .poll(() => speakerPage.evaluate(() => window.rt.states().at(-1)?.state), { timeout: 10_000 })
     .toBe('Connected');
-  await speakerPage.evaluate(() => window.rt.run({ action: 'SetMicrophoneState', data: { isEnabled: true } }));
+  await speakerPage.evaluate(() =>
+    window.rt.run({ action: 'SetMicrophoneState', data: { isEnabled: true } }),
+  );
 
   const op = await openChannel(browser, owner!, channel);
   const rows = speakers(op.page).locator('.vesk-channel-userlist-item');
@@ -185,7 +220,11 @@ test('sorting by activity puts the member who speaks first', async ({ browser, r
   await op.page.context().close();
 });
 
-test('the right side bar: the wall and the resize bar at desktop size, the toggle at phone size', async ({ browser, request, baseURL }, info) => {
+test('the right side bar: the wall and the resize bar at desktop size, the toggle at phone size', async ({
+  browser,
+  request,
+  baseURL,
+}, info) => {
   const [owner, onDesk, onPhone] = await makeUsers(request, 3, 'side');
   const channel = await makeChannel(request, { name: `Side ${Date.now().toString(36)}`, ownerId: owner!.id });
   const members = new SocketMembers(baseURL!);
@@ -205,7 +244,10 @@ test('the right side bar: the wall and the resize bar at desktop size, the toggl
   const phoneMenu = phone.page.locator('.vesk-right-menu');
   await expect(phoneMenu).not.toHaveClass(/is-open/);
   // The area holds the wall's button; a tap on it turns the menu over once.
-  const toggle = phone.page.locator('.channel-sub-header .vesk-right-side-bar-toggle-button').getByRole('button').first();
+  const toggle = phone.page
+    .locator('.channel-sub-header .vesk-right-side-bar-toggle-button')
+    .getByRole('button')
+    .first();
   await toggle.click();
   await expect(phoneMenu).toHaveClass(/is-open/);
   await expect(phoneMenu.getByRole('region', { name: 'Wall' })).toBeInViewport();

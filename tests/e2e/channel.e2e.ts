@@ -23,7 +23,11 @@ function buildDriver(): Promise<string> {
       root: PAGES_DIR,
       logLevel: 'warn',
       plugins: [vue()],
-      define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+      define: {
+        __VUE_OPTIONS_API__: 'false',
+        __VUE_PROD_DEVTOOLS__: 'false',
+        __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+      },
       build: {
         write: false,
         emptyOutDir: false,
@@ -36,7 +40,9 @@ function buildDriver(): Promise<string> {
         },
       },
     });
-    const outputs = (Array.isArray(result) ? result : [result]) as { output?: { type: string; code?: string }[] }[];
+    const outputs = (Array.isArray(result) ? result : [result]) as {
+      output?: { type: string; code?: string }[];
+    }[];
     const chunks = outputs.flatMap((out) => out.output ?? []).filter((item) => item.type === 'chunk');
     if (chunks.length !== 1) throw new Error('Expected one driver chunk, got ' + chunks.length);
     return chunks[0].code ?? '';
@@ -61,8 +67,15 @@ async function control(request: APIRequestContext, body: Record<string, unknown>
   expect(res.ok()).toBe(true);
 }
 
-async function members(request: APIRequestContext, channel: string): Promise<Array<{ userId: number; channelMuted: boolean }>> {
-  const all = (await (await request.get('/__test/realtime/members')).json()) as Array<{ userId: number; channel: string; channelMuted: boolean }>;
+async function members(
+  request: APIRequestContext,
+  channel: string,
+): Promise<Array<{ userId: number; channelMuted: boolean }>> {
+  const all = (await (await request.get('/__test/realtime/members')).json()) as Array<{
+    userId: number;
+    channel: string;
+    channelMuted: boolean;
+  }>;
   return all.filter((m) => m.channel === channel);
 }
 
@@ -74,7 +87,12 @@ async function openMember(browser: Browser, request: APIRequestContext, identity
   await page.goto(HOST_PAGE);
   // The app's REST client reads the stored sign-in record, as after a sign-in.
   await page.evaluate((t) => {
-    const record = { token: t, tokenWithPrefix: 'Bearer ' + t, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' };
+    const record = {
+      token: t,
+      tokenWithPrefix: 'Bearer ' + t,
+      expiryDate: Date.now() / 1000 + 3600,
+      provider: 'demo',
+    };
     localStorage.setItem('registry', JSON.stringify({ login_auth_data: record }));
   }, token);
   await page.addScriptTag({ type: 'module', content: driver });
@@ -98,19 +116,25 @@ type Snapshot = {
 
 const join = (page: Page, urlName: string) => page.evaluate((n) => window.ch.join(n), urlName);
 const snapshot = (page: Page) => page.evaluate(() => window.ch.snapshot()) as Promise<Snapshot>;
-const events = (page: Page, name: string) => page.evaluate((n) => window.ch.events(n), name) as Promise<unknown[][]>;
+const events = (page: Page, name: string) =>
+  page.evaluate((n) => window.ch.events(n), name) as Promise<unknown[][]>;
 const speakerIds = async (page: Page) => (await snapshot(page)).speakers.map((s) => s.id).sort();
 
 test.describe.configure({ timeout: 60_000 });
 
-test('members join by a URL name with "&" and a Polish letter, see each other, and an operator mutes and boots', async ({ browser, request }) => {
+test('members join by a URL name with "&" and a Polish letter, see each other, and an operator mutes and boots', async ({
+  browser,
+  request,
+}) => {
   const made = await newChannel(request, { name: 'Rock & Łódź', ownerId: 1 });
   expect(made.urlName).toBe('Rock__Łódź');
   const dan = await openMember(browser, request, 'dan');
   const ana = await openMember(browser, request, 'ana');
 
   expect(await join(dan, made.urlName)).toBeNull();
-  await expect.poll(() => snapshot(dan)).toMatchObject({ connected: true, channelId: made.uuid, name: 'Rock & Łódź', urlName: 'Rock__Łódź' });
+  await expect
+    .poll(() => snapshot(dan))
+    .toMatchObject({ connected: true, channelId: made.uuid, name: 'Rock & Łódź', urlName: 'Rock__Łódź' });
   await expect.poll(() => speakerIds(dan)).toEqual([4]);
 
   expect(await join(ana, made.urlName)).toBeNull();
@@ -121,17 +145,29 @@ test('members join by a URL name with "&" and a Polish letter, see each other, a
   // The session's mute, which the speaker record's channelMuted reflects on every page.
   await ana.evaluate(() => window.ch.mute(4));
   for (const page of [ana, dan]) {
-    await expect.poll(async () => (await snapshot(page)).speakers.find((s) => s.id === 4)?.channelMuted).toBe(true);
+    await expect
+      .poll(async () => (await snapshot(page)).speakers.find((s) => s.id === 4)?.channelMuted)
+      .toBe(true);
   }
   expect((await members(request, made.uuid)).find((m) => m.userId === 4)?.channelMuted).toBe(true);
 
   await ana.evaluate(() => window.ch.boot(4));
   await expect.poll(() => events(dan, 'disconnected')).toEqual([['BOOTED']]);
-  expect(await snapshot(dan)).toMatchObject({ connected: false, active: false, channelId: '', name: '', amount: 0, speakers: [] });
+  expect(await snapshot(dan)).toMatchObject({
+    connected: false,
+    active: false,
+    channelId: '',
+    name: '',
+    amount: 0,
+    speakers: [],
+  });
   await expect.poll(() => speakerIds(ana)).toEqual([1]);
 });
 
-test('the REST muted list reaches the operator lists through the refresh notice, and the presence of every page', async ({ browser, request }) => {
+test('the REST muted list reaches the operator lists through the refresh notice, and the presence of every page', async ({
+  browser,
+  request,
+}) => {
   const made = await newChannel(request, { name: 'Muted list', ownerId: 1 });
   const ana = await openMember(browser, request, 'ana');
   const dan = await openMember(browser, request, 'dan');
@@ -144,7 +180,9 @@ test('the REST muted list reaches the operator lists through the refresh notice,
   await expect.poll(async () => (await snapshot(ana)).mutedList).toEqual([4]);
   // Being on the muted list also mutes the member in the session.
   for (const page of [ana, dan]) {
-    await expect.poll(async () => (await snapshot(page)).speakers.find((s) => s.id === 4)).toMatchObject({ muted: true, channelMuted: true });
+    await expect
+      .poll(async () => (await snapshot(page)).speakers.find((s) => s.id === 4))
+      .toMatchObject({ muted: true, channelMuted: true });
   }
   // A member who does not operate the channel holds no lists and may not change them.
   expect(await snapshot(dan)).toMatchObject({ isOperator: false, mutedList: [] });
@@ -173,7 +211,10 @@ test('a member refused as not operator cannot mute anyone', async ({ browser, re
   expect((await members(request, made.uuid)).find((m) => m.userId === 1)?.channelMuted).toBe(false);
 });
 
-test('leaving while the socket is dropped, or while the session reconnects, leaves no session that comes back', async ({ browser, request }) => {
+test('leaving while the socket is dropped, or while the session reconnects, leaves no session that comes back', async ({
+  browser,
+  request,
+}) => {
   const made = await newChannel(request, { name: 'Leaving test', ownerId: 1 });
   const dan = await openMember(browser, request, 'dan');
 

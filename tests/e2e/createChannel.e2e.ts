@@ -15,7 +15,9 @@ interface TestUser {
 const auth = (user: TestUser) => ({ Authorization: `Bearer ${user.token}` });
 
 async function testUser(request: APIRequestContext): Promise<TestUser> {
-  const res = await request.post('/__test/realtime/users', { data: { count: 1, prefix: `cc${Math.random().toString(36).slice(2, 8)}` } });
+  const res = await request.post('/__test/realtime/users', {
+    data: { count: 1, prefix: `cc${Math.random().toString(36).slice(2, 8)}` },
+  });
   expect(res.ok()).toBe(true);
   return ((await res.json()) as TestUser[])[0]!;
 }
@@ -23,7 +25,11 @@ async function testUser(request: APIRequestContext): Promise<TestUser> {
 /** Free tokens of the user (the control route makes them beside a channel of the user's own). */
 async function freeTokens(request: APIRequestContext, user: TestUser, types: string[]): Promise<string[]> {
   const res = await request.post('/__test/realtime/channel', {
-    data: { ownerId: user.id, name: `Holder ${user.id} ${Math.random().toString(36).slice(2, 6)}`, tokens: types.map((type) => ({ type, assigned: false })) },
+    data: {
+      ownerId: user.id,
+      name: `Holder ${user.id} ${Math.random().toString(36).slice(2, 6)}`,
+      tokens: types.map((type) => ({ type, assigned: false })),
+    },
   });
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { tokens: Array<{ tokenId: string }> }).tokens.map((t) => t.tokenId);
@@ -31,9 +37,16 @@ async function freeTokens(request: APIRequestContext, user: TestUser, types: str
 
 /** Verifies the user's address through the mailed code, as the user would from the mail. */
 async function verifyEmail(request: APIRequestContext, user: TestUser, email?: string): Promise<void> {
-  if (email) expect((await request.post('/api/v1_0/users/me/email', { headers: auth(user), data: { email } })).ok()).toBe(true);
-  const code = ((await (await request.get(`/__test/email-code?userId=${user.id}`)).json()) as { code: string }).code;
-  expect((await request.post(`/api/v1_0/users/email/verify/${encodeURIComponent(code)}`, { data: {} })).ok()).toBe(true);
+  if (email)
+    expect(
+      (await request.post('/api/v1_0/users/me/email', { headers: auth(user), data: { email } })).ok(),
+    ).toBe(true);
+  const code = (
+    (await (await request.get(`/__test/email-code?userId=${user.id}`)).json()) as { code: string }
+  ).code;
+  expect(
+    (await request.post(`/api/v1_0/users/email/verify/${encodeURIComponent(code)}`, { data: {} })).ok(),
+  ).toBe(true);
 }
 
 async function openScreen(page: Page, request: APIRequestContext, user: TestUser): Promise<void> {
@@ -49,7 +62,10 @@ const PNG = Buffer.from(
 
 test.use({ viewport: DESKTOP });
 
-test('an unverified user verifies the address through the mailed code, creates a channel with a picture and is taken into it', async ({ page, request }, info) => {
+test('an unverified user verifies the address through the mailed code, creates a channel with a picture and is taken into it', async ({
+  page,
+  request,
+}, info) => {
   const user = await testUser(request);
   await freeTokens(request, user, ['channel']);
   await openScreen(page, request, user);
@@ -98,11 +114,17 @@ test('an unverified user verifies the address through the mailed code, creates a
   await name.press('Enter');
 
   await expect(page).toHaveURL(/\/app\/%3E/);
-  const mine = (await (await request.get('/api/v1_0/search/channels/owner?limit=50', { headers: auth(user) })).json()) as Array<Record<string, unknown>>;
+  const mine = (await (
+    await request.get('/api/v1_0/search/channels/owner?limit=50', { headers: auth(user) })
+  ).json()) as Array<Record<string, unknown>>;
   const made = mine.find((c) => c.name === channelName);
   expect(made).toMatchObject({ description: 'Made <b>here</b>' });
   expect(String(made!.imageUrl)).toMatch(/^http/);
-  await expect(page).toHaveURL(new RegExp(`/app/%3E${encodeURIComponent(String(made!.urlName)).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+  await expect(page).toHaveURL(
+    new RegExp(
+      `/app/%3E${encodeURIComponent(String(made!.urlName)).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`,
+    ),
+  );
 });
 
 test('a user holding a star token only is moved to the star-channel kind', async ({ page, request }) => {
@@ -114,15 +136,23 @@ test('a user holding a star token only is moved to the star-channel kind', async
   await expect(page.locator('.vesk-create-channel__tab')).toHaveCount(1);
 });
 
-test('a user holding only a star channel makes a sub-channel under the first one', async ({ page, request }, info) => {
+test('a user holding only a star channel makes a sub-channel under the first one', async ({
+  page,
+  request,
+}, info) => {
   const user = await testUser(request);
   await verifyEmail(request, user, `${user.handle}@example.com`);
   const [starToken] = await freeTokens(request, user, ['starChannel']);
-  const star = await request.post(`/api/v1_0/channels/create/token/${starToken}`, { headers: auth(user), data: { name: `Star ${user.id}`, description: '' } });
+  const star = await request.post(`/api/v1_0/channels/create/token/${starToken}`, {
+    headers: auth(user),
+    data: { name: `Star ${user.id}`, description: '' },
+  });
   expect(star.ok()).toBe(true);
   await openScreen(page, request, user);
   await expect(page.locator('.vesk-create-channel__tab.active')).toHaveAttribute('data-mode', 'subChannel');
-  await expect(page.getByLabel('Under the star channel')).toHaveValue(String(((await star.json()) as { channelUuid: string }).channelUuid));
+  await expect(page.getByLabel('Under the star channel')).toHaveValue(
+    String(((await star.json()) as { channelUuid: string }).channelUuid),
+  );
   await screens(page, info, 'create-channel-sub');
   await page.getByLabel('Channel name').fill(`Sub ${user.id}`);
   await page.locator('#create-channel-submit').click();
@@ -136,24 +166,35 @@ test('a user with nothing to create a channel with is told and sent home', async
   await signedIn(page, request, user.identity);
   await page.goto('/app/CreateChannel');
   await expect(page).toHaveURL(/\/app\/$/);
-  await expect(page.getByRole('region', { name: 'Notifications' }).getByText('The operation failed')).toBeAttached();
+  await expect(
+    page.getByRole('region', { name: 'Notifications' }).getByText('The operation failed'),
+  ).toBeAttached();
 });
 
 for (const [status, leaves] of [
   [409, true],
   [500, false],
 ] as const) {
-  test(`a creation answered ${status} shows the failure and ${leaves ? 'leaves' : 'keeps the form'}`, async ({ page, request }) => {
+  test(`a creation answered ${status} shows the failure and ${leaves ? 'leaves' : 'keeps the form'}`, async ({
+    page,
+    request,
+  }) => {
     const user = await testUser(request);
     await verifyEmail(request, user, `${user.handle}@example.com`);
     await freeTokens(request, user, ['channel']);
     await page.route('**/api/v1_0/channels/create/token/**', (route) =>
-      route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ error: status === 409 ? 'TOKEN_ALREADY_ASSIGNED' : 'INTERNAL' }) }),
+      route.fulfill({
+        status,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: status === 409 ? 'TOKEN_ALREADY_ASSIGNED' : 'INTERNAL' }),
+      }),
     );
     await openScreen(page, request, user);
     await page.getByLabel('Channel name').fill(`Failing ${user.id}`);
     await page.locator('#create-channel-submit').click();
-    await expect(page.getByRole('region', { name: 'Notifications' }).getByText('The operation failed')).toBeAttached();
+    await expect(
+      page.getByRole('region', { name: 'Notifications' }).getByText('The operation failed'),
+    ).toBeAttached();
     if (leaves) await expect(page).toHaveURL(/\/app\/$/);
     else {
       await expect(page).toHaveURL(/\/app\/CreateChannel$/);
@@ -162,7 +203,10 @@ for (const [status, leaves] of [
   });
 }
 
-test('the create-channel screen has no serious accessibility fault at either size', async ({ page, request }) => {
+test('the create-channel screen has no serious accessibility fault at either size', async ({
+  page,
+  request,
+}) => {
   const user = await testUser(request);
   await freeTokens(request, user, ['channel', 'starChannel']);
   const found: string[] = [];
@@ -171,7 +215,10 @@ test('the create-channel screen has no serious accessibility fault at either siz
       await resizeTo(page, size);
       const { violations } = await new AxeBuilder({ page }).include('.vesk-create-channel').analyze();
       for (const v of violations)
-        if (v.impact === 'critical' || v.impact === 'serious') found.push(`${where} ${size.width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+        if (v.impact === 'critical' || v.impact === 'serious')
+          found.push(
+            `${where} ${size.width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+          );
     }
   };
   await openScreen(page, request, user);
@@ -184,15 +231,27 @@ test('the create-channel screen has no serious accessibility fault at either siz
   expect(found).toEqual([]);
 });
 
-test('a channel token spent elsewhere before Create is pressed: the kind moves on and the screen says why', async ({ page, request }, info) => {
+test('a channel token spent elsewhere before Create is pressed: the kind moves on and the screen says why', async ({
+  page,
+  request,
+}, info) => {
   const user = await testUser(request);
   await verifyEmail(request, user, `${user.handle}@example.com`);
   const [channelToken] = await freeTokens(request, user, ['channel', 'starChannel']);
   await openScreen(page, request, user);
-  await expect(page.locator('.vesk-create-channel__tab.active')).toHaveAttribute('data-mode', 'simpleChannel');
+  await expect(page.locator('.vesk-create-channel__tab.active')).toHaveAttribute(
+    'data-mode',
+    'simpleChannel',
+  );
   // Spent in another tab; the screen's token list reads it on its next refresh.
-  const refreshed = page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname.includes('/tokens'), { timeout: 30_000 });
-  const spent = await request.post(`/api/v1_0/channels/create/token/${channelToken}`, { headers: auth(user), data: { name: `Elsewhere ${user.id}`, description: '' } });
+  const refreshed = page.waitForResponse(
+    (r) => r.request().method() === 'GET' && new URL(r.url()).pathname.includes('/tokens'),
+    { timeout: 30_000 },
+  );
+  const spent = await request.post(`/api/v1_0/channels/create/token/${channelToken}`, {
+    headers: auth(user),
+    data: { name: `Elsewhere ${user.id}`, description: '' },
+  });
   expect(spent.ok()).toBe(true);
   await refreshed;
   await page.getByLabel('Channel name').fill(`Mine ${user.id}`);

@@ -101,16 +101,24 @@ test.beforeAll(async () => {
       minify: false,
       sourcemap: false,
       modulePreload: false,
-      rollupOptions: { input: 'feedback-harness', output: { entryFileNames: 'harness.js', assetFileNames: '[name][extname]' } },
+      rollupOptions: {
+        input: 'feedback-harness',
+        output: { entryFileNames: 'harness.js', assetFileNames: '[name][extname]' },
+      },
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => o.output);
   files = new Map();
   for (const chunk of chunks) {
     const body = chunk.type === 'chunk' ? chunk.code : String(chunk.source);
-    files.set(`/${chunk.fileName}`, { body, type: chunk.fileName.endsWith('.css') ? 'text/css' : 'text/javascript' });
+    files.set(`/${chunk.fileName}`, {
+      body,
+      type: chunk.fileName.endsWith('.css') ? 'text/css' : 'text/javascript',
+    });
   }
-  const styles = [...files.keys()].filter((f) => f.endsWith('.css')).map((f) => `<link rel="stylesheet" href="${f}">`);
+  const styles = [...files.keys()]
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => `<link rel="stylesheet" href="${f}">`);
   files.set('/', {
     type: 'text/html',
     body: `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -124,7 +132,9 @@ async function open(page: Page): Promise<string[]> {
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.route(`${ORIGIN}/**`, (route) => {
     const file = files.get(new URL(route.request().url()).pathname);
-    return file ? route.fulfill({ body: file.body, contentType: file.type }) : route.fulfill({ status: 404, body: '' });
+    return file
+      ? route.fulfill({ body: file.body, contentType: file.type })
+      : route.fulfill({ status: 404, body: '' });
   });
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => 'harness' in window);
@@ -147,9 +157,12 @@ test.describe('modals through the message display service', () => {
     test(`a confirmation answers ${expected} on ${button}`, async ({ page }) => {
       const errors = await open(page);
       const result = page.evaluate(() =>
-        window.harness.display.displayInteractiveConfirmation(window.harness.MessageConstant.modal.CONFIRM_BAN, {
-          customData: { multipleAction: false, userCount: 1, userImage: '', userName: 'eve' },
-        }),
+        window.harness.display.displayInteractiveConfirmation(
+          window.harness.MessageConstant.modal.CONFIRM_BAN,
+          {
+            customData: { multipleAction: false, userCount: 1, userImage: '', userName: 'eve' },
+          },
+        ),
       );
       await expect(modal(page)).toBeVisible();
       await expect(modal(page).getByRole('button', { name: 'Cancel' })).toBeFocused();
@@ -160,13 +173,18 @@ test.describe('modals through the message display service', () => {
     });
   }
 
-  test('Escape and the backdrop close a modal whose backdrop may close it, with no answer', async ({ page }) => {
+  test('Escape and the backdrop close a modal whose backdrop may close it, with no answer', async ({
+    page,
+  }) => {
     await open(page);
     await page.locator('#opener').focus();
     const byEscape = page.evaluate(() =>
-      window.harness.display.displayInteractiveConfirmation(window.harness.MessageConstant.modal.CONFIRM_BOOT, {
-        customData: { multipleAction: true, userCount: 3 },
-      }),
+      window.harness.display.displayInteractiveConfirmation(
+        window.harness.MessageConstant.modal.CONFIRM_BOOT,
+        {
+          customData: { multipleAction: true, userCount: 3 },
+        },
+      ),
     );
     await expect(modal(page)).toBeVisible();
     await page.keyboard.press('Escape');
@@ -174,9 +192,12 @@ test.describe('modals through the message display service', () => {
     await expect(page.locator('#opener')).toBeFocused();
 
     const byBackdrop = page.evaluate(() =>
-      window.harness.display.displayInteractiveConfirmation(window.harness.MessageConstant.modal.CONFIRM_BOOT, {
-        customData: { multipleAction: true, userCount: 3 },
-      }),
+      window.harness.display.displayInteractiveConfirmation(
+        window.harness.MessageConstant.modal.CONFIRM_BOOT,
+        {
+          customData: { multipleAction: true, userCount: 3 },
+        },
+      ),
     );
     await expect(modal(page)).toBeVisible();
     await page.mouse.click(5, 300);
@@ -186,9 +207,12 @@ test.describe('modals through the message display service', () => {
   test('Escape and the backdrop leave a modal that only its buttons may close', async ({ page }) => {
     await open(page);
     const result = page.evaluate(() =>
-      window.harness.display.displayInteractiveConfirmation(window.harness.MessageConstant.modal.MIC_ACCEPTANCE, {
-        customData: { icon: 'icon-vesk-mic-on' },
-      }),
+      window.harness.display.displayInteractiveConfirmation(
+        window.harness.MessageConstant.modal.MIC_ACCEPTANCE,
+        {
+          customData: { icon: 'icon-vesk-mic-on' },
+        },
+      ),
     );
     await expect(modal(page)).toBeVisible();
     await page.keyboard.press('Escape');
@@ -217,7 +241,12 @@ test('four toasts stack newest on top; a fifth waits until one goes', async ({ p
 test('a toast shows outside text as text and closes from its own button', async ({ page }) => {
   await open(page);
   await page.evaluate(() => {
-    window.harness.toasts.showMessageNotification('<img src=x onerror=alert(1)>', '<b>hi</b>', { ChannelName: 'news', userId: 42, scope: 3 }, () => {});
+    window.harness.toasts.showMessageNotification(
+      '<img src=x onerror=alert(1)>',
+      '<b>hi</b>',
+      { ChannelName: 'news', userId: 42, scope: 3 },
+      () => {},
+    );
   });
   const toast = page.locator('.vesk-message-notification-toast');
   await expect(toast.locator('.toast-title')).toHaveText('@<img src=x onerror=alert(1)>');
@@ -247,16 +276,24 @@ for (const [size, viewport] of [
     await page.evaluate(() => {
       const { toasts, MessageConstant } = window.harness;
       toasts.showIconSuccess(MessageConstant.toast.BUG_REPORT_ACTION, { ACTION_ICON: 'icon-vesk-send' });
-      toasts.showMessageNotification('eve', 'Are you joining the panel later?', { ChannelName: 'news', userId: 42, scope: 3 }, () => {});
+      toasts.showMessageNotification(
+        'eve',
+        'Are you joining the panel later?',
+        { ChannelName: 'news', userId: 42, scope: 3 },
+        () => {},
+      );
     });
     await expect(page.locator('.vesk-toast-container-outer')).toHaveCount(2);
     await layoutSettled(page);
     await attachScreenshot(page, testInfo, `toast-${size}`);
 
     void page.evaluate(() =>
-      window.harness.display.displayInteractiveConfirmation(window.harness.MessageConstant.modal.CONFIRM_BAN, {
-        customData: { multipleAction: false, userCount: 1, userImage: '', userName: 'eve' },
-      }),
+      window.harness.display.displayInteractiveConfirmation(
+        window.harness.MessageConstant.modal.CONFIRM_BAN,
+        {
+          customData: { multipleAction: false, userCount: 1, userImage: '', userName: 'eve' },
+        },
+      ),
     );
     await expect(modal(page)).toBeVisible();
     await layoutSettled(page);
@@ -289,25 +326,45 @@ test('every modal: accessible at both sizes, focus kept inside and given back on
     faults.push('dialog ' + d.message());
     void d.dismiss();
   });
-  for (const viewport of [{ width: 375, height: 812 }, { width: 1366, height: 768 }]) {
+  for (const viewport of [
+    { width: 375, height: 812 },
+    { width: 1366, height: 768 },
+  ]) {
     await page.setViewportSize(viewport);
     for (const key of keys) {
       await page.locator('#opener').focus();
       void page.evaluate(
         ([k, text]) =>
-          window.harness.display.displayInteractive(window.harness.MessageConstant.modal[k as keyof typeof window.harness.MessageConstant.modal], {
-            disconnectedChannelName: text,
-            permissionsIcons: ['icon-vesk-mic-on'],
-            browser: 'chrome',
-            customData: { userName: text, userImage: '', userCount: 1, multipleAction: false, icon: 'icon-vesk-mic-on', tokens: [], selectedTokens: [] },
-          }),
+          window.harness.display.displayInteractive(
+            window.harness.MessageConstant.modal[k as keyof typeof window.harness.MessageConstant.modal],
+            {
+              disconnectedChannelName: text,
+              permissionsIcons: ['icon-vesk-mic-on'],
+              browser: 'chrome',
+              customData: {
+                userName: text,
+                userImage: '',
+                userCount: 1,
+                multipleAction: false,
+                icon: 'icon-vesk-mic-on',
+                tokens: [],
+                selectedTokens: [],
+              },
+            },
+          ),
         [key, hostile] as const,
       );
-      const shown = page.locator('.vesk-dialog-container.--visible [role="dialog"], .vesk-dialog-container.--visible .custom-modal').first();
+      const shown = page
+        .locator(
+          '.vesk-dialog-container.--visible [role="dialog"], .vesk-dialog-container.--visible .custom-modal',
+        )
+        .first();
       await expect(shown).toBeVisible();
       await layoutSettled(page);
       const where = `${key} ${viewport.width}px`;
-      const { violations } = await new AxeBuilder({ page }).include('.vesk-dialog-container.--visible').analyze();
+      const { violations } = await new AxeBuilder({ page })
+        .include('.vesk-dialog-container.--visible')
+        .analyze();
       for (const v of violations.filter((x) => x.impact === 'critical' || x.impact === 'serious'))
         faults.push(`${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
       const inside = () =>
@@ -320,10 +377,12 @@ test('every modal: accessible at both sizes, focus kept inside and given back on
           break;
         }
       }
-      if (await page.locator('.vesk-dialog-container.--visible img[src="x"]').count()) faults.push(`${where}: markup of a text ran`);
+      if (await page.locator('.vesk-dialog-container.--visible img[src="x"]').count())
+        faults.push(`${where}: markup of a text ran`);
       await page.evaluate(() => window.harness.display.closeAll());
       await expect(page.locator('.vesk-dialog-container.--visible')).toHaveCount(0);
-      if (!(await page.evaluate(() => document.activeElement?.id === 'opener'))) faults.push(`${where}: the focus did not come back`);
+      if (!(await page.evaluate(() => document.activeElement?.id === 'opener')))
+        faults.push(`${where}: the focus did not come back`);
     }
   }
   expect(faults).toEqual([]);

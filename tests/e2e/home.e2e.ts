@@ -20,10 +20,13 @@ async function newUsers(request: APIRequestContext, count: number, prefix: strin
   return (await res.json()) as MadeUser[];
 }
 
-const unique = (base: string) => `${base}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4).toString(36)}`;
+const unique = (base: string) =>
+  `${base}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4).toString(36)}`;
 
-const strip = (page: Page, title: string) => page.locator('.vesk-home__section').filter({ has: page.getByRole('button', { name: title, exact: true }) });
-const tile = (page: Page, title: string, name: string) => strip(page, title).getByRole('link', { name, exact: true });
+const strip = (page: Page, title: string) =>
+  page.locator('.vesk-home__section').filter({ has: page.getByRole('button', { name: title, exact: true }) });
+const tile = (page: Page, title: string, name: string) =>
+  strip(page, title).getByRole('link', { name, exact: true });
 
 /** Serious findings inside this issue's screens (the frame around them is checked by its own tests). */
 async function seriousViolations(page: Page, ...scope: string[]): Promise<string[]> {
@@ -34,7 +37,10 @@ async function seriousViolations(page: Page, ...scope: string[]): Promise<string
 }
 
 test.describe('home', () => {
-  test('a new user lands on Home, sees the strips fill in and opens a channel from a tile', async ({ page, request }, info) => {
+  test('a new user lands on Home, sees the strips fill in and opens a channel from a tile', async ({
+    page,
+    request,
+  }, info) => {
     const [user] = await newUsers(request, 1, unique('home'));
     await signedIn(page, request, user!.identity);
     await page.setViewportSize(DESKTOP);
@@ -49,7 +55,8 @@ test.describe('home', () => {
     const popular = strip(page, 'Popular');
     await expect(popular.locator('.vesk-channel-tile.is-placeholder')).toHaveCount(14);
     await info.attach('home-loading (desktop)', { body: await page.screenshot(), contentType: 'image/png' });
-    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-loading-desktop.png` });
+    if (process.env.SHOTS_DIR)
+      await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-loading-desktop.png` });
     release();
     await expect(tile(page, 'Popular', 'Jazz')).toBeVisible();
     await expect(popular.locator('.vesk-channel-tile.is-placeholder')).toHaveCount(0);
@@ -66,16 +73,25 @@ test.describe('home', () => {
     await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Channel\b/);
     // The channel screen joins: the user is in the channel's session.
     await expect
-      .poll(async () => ((await (await request.get('/__test/realtime/members')).json()) as { userId: number }[]).some((m) => m.userId === user!.id), {
-        timeout: 15_000,
-      })
+      .poll(
+        async () =>
+          ((await (await request.get('/__test/realtime/members')).json()) as { userId: number }[]).some(
+            (m) => m.userId === user!.id,
+          ),
+        {
+          timeout: 15_000,
+        },
+      )
       .toBe(true);
     await page.getByRole('button', { name: 'Home', exact: true }).click();
     await expect(page).toHaveURL(/\/app\/$/);
     await expect(tile(page, 'Recent', 'Jazz')).toBeVisible();
   });
 
-  test('a known user sees the recent, favourite and operated lists; lists fold; the version shows', async ({ page, request }, info) => {
+  test('a known user sees the recent, favourite and operated lists; lists fold; the version shows', async ({
+    page,
+    request,
+  }, info) => {
     await signedIn(page, request, 'ben');
     await page.setViewportSize(DESKTOP);
     await page.goto('/app/');
@@ -84,7 +100,10 @@ test.describe('home', () => {
     await expect(run.getByRole('link', { name: /Morning Talk/ })).toBeVisible();
     await expect(run.getByRole('link', { name: /Quiet Room/ })).toBeVisible();
     await page.getByRole('button', { name: 'Channels you run' }).click();
-    await expect(page.getByRole('button', { name: 'Channels you run' })).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.getByRole('button', { name: 'Channels you run' })).toHaveAttribute(
+      'aria-expanded',
+      'false',
+    );
     await expect(run).toHaveClass(/home-channel-list-close/);
     await expect(run).toBeHidden();
     await page.getByRole('button', { name: 'Channels you run' }).click();
@@ -93,12 +112,17 @@ test.describe('home', () => {
     await screens(page, info, 'home-ben');
   });
 
-  test('an operator of a channel with a failed recording sees it among the channels that need attention', async ({ page, request }) => {
+  test('an operator of a channel with a failed recording sees it among the channels that need attention', async ({
+    page,
+    request,
+  }) => {
     await signedIn(page, request, 'ana');
     await page.goto('/app/');
     const faulty = page.locator('.vesk-home__section.is-faulty');
     // The details come with the channel area's code, which Home loads only for this.
-    await expect(faulty.getByRole('heading', { name: 'Channels that need attention' })).toBeVisible({ timeout: 15_000 });
+    await expect(faulty.getByRole('heading', { name: 'Channels that need attention' })).toBeVisible({
+      timeout: 15_000,
+    });
     await expect(faulty.getByRole('link', { name: /Radio Lagoon/ })).toBeVisible();
   });
 
@@ -116,7 +140,10 @@ test.describe('home', () => {
     await expect(tile(page, 'Popular', 'Jazz')).toBeVisible();
   });
 
-  test('on a phone the home search finds users and channels and offers more of each', async ({ page, request }, info) => {
+  test('on a phone the home search finds users and channels and offers more of each', async ({
+    page,
+    request,
+  }, info) => {
     await signedIn(page, request, 'dan');
     await page.setViewportSize(PHONE);
     await page.goto('/app/');
@@ -133,7 +160,8 @@ test.describe('home', () => {
     await expect(results.getByRole('button', { name: 'Find more users' })).toBeVisible();
     // Only the phone: at desktop size the home search gives way to the header's, and empties.
     await info.attach('home-search (phone)', { body: await page.screenshot(), contentType: 'image/png' });
-    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-search-phone.png` });
+    if (process.env.SHOTS_DIR)
+      await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-search-phone.png` });
     const shown = await results.locator('.vesk-channel-list-item-search').count();
     await results.getByRole('button', { name: 'Find more channels' }).click();
     await expect(field).toHaveValue('>a');
@@ -157,7 +185,10 @@ test.describe('home', () => {
 test.describe('the channel screen fetched ahead', () => {
   const CHANNEL_CODE = /\/assets\/channel-[^/]+\.js(\?.*)?$/;
 
-  test('home fetches the channel screen once it has settled, and the channel opens on what came', async ({ page, request }) => {
+  test('home fetches the channel screen once it has settled, and the channel opens on what came', async ({
+    page,
+    request,
+  }) => {
     const [user] = await newUsers(request, 1, unique('ahead'));
     await signedIn(page, request, user!.identity);
     await page.setViewportSize(DESKTOP);
@@ -175,13 +206,24 @@ test.describe('the channel screen fetched ahead', () => {
     expect(fetched.slice(before).filter((url) => /channel-(register|ChannelView)-/.test(url))).toEqual([]);
   });
 
-  test('the channel still opens when its code could not be fetched ahead', async ({ page, request, baseURL }) => {
+  test('the channel still opens when its code could not be fetched ahead', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
     const [user, member] = await newUsers(request, 2, unique('blocked'));
     // Someone already in Jazz, for a speaker row to show.
-    const found = await request.get('/api/v1_0/channels/name?urlName=Jazz', { headers: { Authorization: `Bearer ${member!.token}` } });
+    const found = await request.get('/api/v1_0/channels/name?urlName=Jazz', {
+      headers: { Authorization: `Bearer ${member!.token}` },
+    });
     const jazz = (await found.json()) as { uuid: string };
     const members = new SocketMembers(baseURL!);
-    await members.join([member!], { uuid: jazz.uuid, name: 'Jazz', urlName: 'Jazz', serviceMode: 'conference' });
+    await members.join([member!], {
+      uuid: jazz.uuid,
+      name: 'Jazz',
+      urlName: 'Jazz',
+      serviceMode: 'conference',
+    });
     await signedIn(page, request, user!.identity);
     await page.setViewportSize(DESKTOP);
     const refused: string[] = [];
@@ -198,16 +240,25 @@ test.describe('the channel screen fetched ahead', () => {
     await tile(page, 'Popular', 'Jazz').click();
     await expect(page.locator('.vesk-channel-view')).toBeVisible();
     await expect
-      .poll(async () => ((await (await request.get('/__test/realtime/members')).json()) as { userId: number }[]).some((m) => m.userId === user!.id), {
-        timeout: 15_000,
-      })
+      .poll(
+        async () =>
+          ((await (await request.get('/__test/realtime/members')).json()) as { userId: number }[]).some(
+            (m) => m.userId === user!.id,
+          ),
+        {
+          timeout: 15_000,
+        },
+      )
       .toBe(true);
     await expect(page.locator('.vesk-channel-view .is-speakers [data-list-row]').first()).toBeVisible();
     members.close();
   });
 });
 
-test('a slow back end: home shows its loading state at once and its lists after about one wait', async ({ page, request }, info) => {
+test('a slow back end: home shows its loading state at once and its lists after about one wait', async ({
+  page,
+  request,
+}, info) => {
   test.setTimeout(60_000);
   const DELAY_MS = 6000;
   const [user] = await newUsers(request, 1, unique('slow'));
@@ -217,7 +268,9 @@ test('a slow back end: home shows its loading state at once and its lists after 
   const scope = unique('slow-scope');
   await page.setExtraHTTPHeaders({ 'x-test-scope': scope });
   expect((await request.post('/__test/rules', { data: { delayMs: DELAY_MS, scope } })).ok()).toBe(true);
-  const loading = page.getByRole('progressbar', { name: 'Loading' }).or(page.locator('.vesk-channel-tile.is-placeholder').first());
+  const loading = page
+    .getByRole('progressbar', { name: 'Loading' })
+    .or(page.locator('.vesk-channel-tile.is-placeholder').first());
   // The page notes the frame in which its first real tile is drawn: Playwright's own checks
   // look less and less often while they wait, so their clock would be late by up to a second.
   await page.addInitScript(() => {
@@ -230,18 +283,27 @@ test('a slow back end: home shows its loading state at once and its lists after 
   });
   await page.goto('/app/');
   await expect(loading).toBeVisible({ timeout: 2000 });
-  await info.attach('home on a slow back end (desktop)', { body: await page.screenshot(), contentType: 'image/png' });
-  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-slow-desktop.png` });
+  await info.attach('home on a slow back end (desktop)', {
+    body: await page.screenshot(),
+    contentType: 'image/png',
+  });
+  if (process.env.SHOTS_DIR)
+    await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-slow-desktop.png` });
   await expect(tile(page, 'Popular', 'Jazz')).toBeVisible({ timeout: 4 * DELAY_MS });
   // The frame's checks and the lists' reads wait side by side: one wait and a second after the
   // navigation began, by the page's own clock.
-  expect(await page.evaluate(() => (window as unknown as { firstTileAt?: number }).firstTileAt)).toBeLessThan(DELAY_MS + 1000);
+  expect(await page.evaluate(() => (window as unknown as { firstTileAt?: number }).firstTileAt)).toBeLessThan(
+    DELAY_MS + 1000,
+  );
 });
 
 test.describe('the desktop header search', () => {
   test.use({ viewport: DESKTOP });
 
-  test('"@" and a handle list users only; the arrow keys and Enter open the profile; Escape closes', async ({ page, request }, info) => {
+  test('"@" and a handle list users only; the arrow keys and Enter open the profile; Escape closes', async ({
+    page,
+    request,
+  }, info) => {
     await signedIn(page, request, 'dan');
     await page.goto('/app/');
     const box = page.getByRole('combobox', { name: 'Search channels and users' });
@@ -252,9 +314,12 @@ test.describe('the desktop header search', () => {
     await expect(listbox).toHaveAttribute('role', 'listbox');
     await expect(listbox.getByRole('option').first()).toBeVisible();
     await expect(listbox.getByRole('group', { name: 'Channels' })).toHaveCount(0);
-    await expect(listbox.getByRole('group', { name: 'Users' }).getByRole('option', { name: /@ben/ })).toBeVisible();
+    await expect(
+      listbox.getByRole('group', { name: 'Users' }).getByRole('option', { name: /@ben/ }),
+    ).toBeVisible();
     await info.attach('header-users', { body: await page.screenshot(), contentType: 'image/png' });
-    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/header-users-desktop.png` });
+    if (process.env.SHOTS_DIR)
+      await page.screenshot({ path: `${process.env.SHOTS_DIR}/header-users-desktop.png` });
 
     await box.press('ArrowDown');
     const active = await box.getAttribute('aria-activedescendant');
@@ -280,7 +345,10 @@ test.describe('the desktop header search', () => {
     await expect(box).toHaveValue('');
   });
 
-  test('">" and a name list channels only and open one, leaving the channel the user is in first', async ({ page, request }, info) => {
+  test('">" and a name list channels only and open one, leaving the channel the user is in first', async ({
+    page,
+    request,
+  }, info) => {
     const [user] = await newUsers(request, 1, unique('hdr'));
     await signedIn(page, request, user!.identity);
     await page.goto('/app/>Jazz');
@@ -292,11 +360,17 @@ test.describe('the desktop header search', () => {
     await expect(listbox.getByRole('option', { name: /Morning Talk/ })).toBeVisible();
     await expect(listbox.getByRole('option')).toHaveCount(1);
     await info.attach('header-channels', { body: await page.screenshot(), contentType: 'image/png' });
-    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/header-channels-desktop.png` });
+    if (process.env.SHOTS_DIR)
+      await page.screenshot({ path: `${process.env.SHOTS_DIR}/header-channels-desktop.png` });
     await expect(page.locator('.vesk-missing-view')).toHaveCount(0);
 
     const members = async () =>
-      ((await (await request.get('/__test/realtime/members')).json()) as { userId: number; channel: string }[]).filter((m) => m.userId === user!.id);
+      (
+        (await (await request.get('/__test/realtime/members')).json()) as {
+          userId: number;
+          channel: string;
+        }[]
+      ).filter((m) => m.userId === user!.id);
     await expect.poll(async () => (await members()).length).toBe(1);
     const jazz = (await members())[0]!.channel;
     await listbox.getByRole('option', { name: /Morning Talk/ }).click();
@@ -306,7 +380,10 @@ test.describe('the desktop header search', () => {
 });
 
 test.describe('the search screen', () => {
-  test('a phone user searches users, scrolls to the next page, and the tab is remembered', async ({ page, request }, info) => {
+  test('a phone user searches users, scrolls to the next page, and the tab is remembered', async ({
+    page,
+    request,
+  }, info) => {
     const prefix = unique('srch');
     await newUsers(request, 26, prefix);
     await signedIn(page, request, 'dan');
@@ -320,7 +397,8 @@ test.describe('the search screen', () => {
     await expect(rows).toHaveCount(20);
     expect(await seriousViolations(page, '.vesk-search-screen')).toEqual([]);
     await info.attach('search-users (phone)', { body: await page.screenshot(), contentType: 'image/png' });
-    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/search-users-phone.png` });
+    if (process.env.SHOTS_DIR)
+      await page.screenshot({ path: `${process.env.SHOTS_DIR}/search-users-phone.png` });
     await rows.last().scrollIntoViewIfNeeded();
     await expect(rows).toHaveCount(26);
 

@@ -77,7 +77,9 @@ test.afterAll(async () => {
     body: JSON.stringify({ corpus: CORPUS_COUNTS, seeded: texts.length, ...tally }, null, 2),
     contentType: 'application/json',
   });
-  console.log(`hostile texts: ${texts.length} seeded of ${CORPUS_COUNTS.total}; ${tally.texts} shown-as-typed checks on ${tally.screens} screens, ${tally.failed} failed`);
+  console.log(
+    `hostile texts: ${texts.length} seeded of ${CORPUS_COUNTS.total}; ${tally.texts} shown-as-typed checks on ${tally.screens} screens, ${tally.failed} failed`,
+  );
   await page?.context().close();
 });
 
@@ -94,10 +96,14 @@ test('home and search show hostile channel names and handles as typed', async ()
   const box = page.getByRole('combobox', { name: 'Search channels and users' });
   await box.fill(seed.marker);
   await expect(page.getByRole('listbox').getByRole('option').first()).toBeVisible();
-  await check('header search', [...byName(names).slice(0, 3), ...byName(seed.users.map((u) => u.handle)).slice(0, 3)], {
-    within: '[role="listbox"]',
-    sizes: [],
-  });
+  await check(
+    'header search',
+    [...byName(names).slice(0, 3), ...byName(seed.users.map((u) => u.handle)).slice(0, 3)],
+    {
+      within: '[role="listbox"]',
+      sizes: [],
+    },
+  );
   await gallery(page, info, 'hostile-header-search-desktop');
   await box.fill('');
 
@@ -109,7 +115,10 @@ test('home and search show hostile channel names and handles as typed', async ()
   await check('search: channels', byName(names), { within: '#search-list-channels', sizes: [PHONE] });
   await page.getByRole('tab', { name: 'Users' }).click();
   await expect(page.locator('#search-list-users .vesk-user-list-item').first()).toBeVisible();
-  await check('search: users', byName(seed.users.map((u) => u.handle)), { within: '#search-list-users', sizes: [PHONE] });
+  await check('search: users', byName(seed.users.map((u) => u.handle)), {
+    within: '#search-list-users',
+    sizes: [PHONE],
+  });
   await gallery(page, info, 'hostile-search-phone');
 });
 
@@ -140,22 +149,48 @@ test('channel screens, their settings and user lists show hostile names, message
       await expect(view).toHaveClass(/is-joined/);
       if (index === 0) {
         // Hostile users present, writing on the wall and to the viewer directly.
-        const present = seed.users.slice(0, 6).map((u) => ({ id: u.id, handle: u.handle, identity: '', token: u.token }));
-        await members.join(present, { uuid: channel.uuid, name: channel.name, urlName: channel.urlName, serviceMode: 'conference' });
+        const present = seed.users
+          .slice(0, 6)
+          .map((u) => ({ id: u.id, handle: u.handle, identity: '', token: u.token }));
+        await members.join(present, {
+          uuid: channel.uuid,
+          name: channel.name,
+          urlName: channel.urlName,
+          serviceMode: 'conference',
+        });
         for (const [i, text] of texts.entries()) {
           const sender = seed.users[i % seed.users.length];
           // Direct messages become toasts, four at a time: a few of them, or the notices queue for minutes.
           for (const scope of i < 12 ? [WALL, DIRECT] : [WALL])
             await page.request.post('/__test/realtime/message', {
-              data: { channel: channel.uuid, senderId: sender.id, scope, message: text, recipientId: scope === DIRECT ? seed.viewer.id : undefined },
+              data: {
+                channel: channel.uuid,
+                senderId: sender.id,
+                scope,
+                message: text,
+                recipientId: scope === DIRECT ? seed.viewer.id : undefined,
+              },
             });
         }
-        await check('channel: present users', present.map((u) => u.handle));
-        await check('channel: wall', texts.filter((t) => t.trim() !== ''));
+        await check(
+          'channel: present users',
+          present.map((u) => u.handle),
+        );
+        await check(
+          'channel: wall',
+          texts.filter((t) => t.trim() !== ''),
+        );
         // A failure whose reason and message are hostile: the user is told, nothing of it runs.
         const hostile = texts[0];
         await page.request.post('/__test/rules', {
-          data: { method: 'DELETE', path: `channels/${channel.uuid}/favorite`, status: 400, error: hostile, message: texts[1], times: 1 },
+          data: {
+            method: 'DELETE',
+            path: `channels/${channel.uuid}/favorite`,
+            status: 400,
+            error: hostile,
+            message: texts[1],
+            times: 1,
+          },
         });
         await page.setViewportSize(DESKTOP);
         await view.locator('[aria-pressed="true"][aria-label^="Remove from favourites"]').click();
@@ -174,13 +209,24 @@ test('channel screens, their settings and user lists show hostile names, message
       await navigateInApp(page, '/app/>' + encodeURIComponent(channel.urlName) + '/Settings');
       await expect(page.locator('.main-wrapper')).toHaveClass(/Main-ChannelSettings/);
       const phoneSizes = { sizes: [PHONE, SMALL_PHONE] };
-      await check(`settings of ${JSON.stringify(channel.name)}`, [channel.name, channel.description], phoneSizes);
+      await check(
+        `settings of ${JSON.stringify(channel.name)}`,
+        [channel.name, channel.description],
+        phoneSizes,
+      );
       if (index === 0) {
         await gallery(page, info, 'hostile-settings-phone');
-        for (const [list, route] of [['Muted', 'Main-ChannelMuted'], ['Allowed', 'Main-ChannelAllowed']]) {
+        for (const [list, route] of [
+          ['Muted', 'Main-ChannelMuted'],
+          ['Allowed', 'Main-ChannelAllowed'],
+        ]) {
           await navigateInApp(page, '/app/>' + encodeURIComponent(channel.urlName) + '/Settings/' + list);
           await expect(page.locator('.main-wrapper')).toHaveClass(new RegExp(route));
-          await check(`${list} list`, seed.users.slice(0, 8).map((u) => u.handle), phoneSizes);
+          await check(
+            `${list} list`,
+            seed.users.slice(0, 8).map((u) => u.handle),
+            phoneSizes,
+          );
           await gallery(page, info, `hostile-${list}-phone`);
         }
       }
@@ -195,6 +241,9 @@ test('the tokens screen shows the hostile channel names of the tokens as typed',
   const info = test.info();
   await navigateInApp(page, '/app/Tokens');
   await expect(page.locator('.main-wrapper')).toHaveClass(/Main-Tokens/);
-  await check('tokens', seed.channels.slice(0, 10).map((c) => c.name));
+  await check(
+    'tokens',
+    seed.channels.slice(0, 10).map((c) => c.name),
+  );
   await gallery(page, info, 'hostile-tokens-desktop');
 });

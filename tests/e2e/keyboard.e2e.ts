@@ -17,14 +17,25 @@ const MAX_TABS = 80;
 async function tabTo(page: Page, target: Locator, name: string, backwards = false): Promise<void> {
   const seen: string[] = [];
   for (let i = 0; i < MAX_TABS; i++) {
-    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)).catch(() => false)) return;
+    if (
+      await target
+        .evaluate((el) => el === document.activeElement || el.contains(document.activeElement))
+        .catch(() => false)
+    )
+      return;
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
-    seen.push(await page.evaluate(() => {
-      const el = document.activeElement;
-      return el ? `${el.tagName.toLowerCase()}.${String((el as HTMLElement).className).split(' ')[0]}[${el.getAttribute('aria-label') ?? ''}]` : 'none';
-    }));
+    seen.push(
+      await page.evaluate(() => {
+        const el = document.activeElement;
+        return el
+          ? `${el.tagName.toLowerCase()}.${String((el as HTMLElement).className).split(' ')[0]}[${el.getAttribute('aria-label') ?? ''}]`
+          : 'none';
+      }),
+    );
   }
-  throw new Error(`${name} was not reached with Tab; the focus went through: ${[...new Set(seen)].join(' | ')}`);
+  throw new Error(
+    `${name} was not reached with Tab; the focus went through: ${[...new Set(seen)].join(' | ')}`,
+  );
 }
 
 /** The focused element shows a ring: an outline or a shadow that differs from its look without focus. */
@@ -71,8 +82,15 @@ async function step(page: Page, target: Locator, name: string, backwards = false
   await focusShot(page, name);
 }
 
-test('a keyboard-only visit: sign in, find and open a channel, microphone, wall, leave, sign out', async ({ page, request }) => {
-  const channel = await makeChannel(request, { name: `Keys ${Date.now().toString(36)}`, ownerId: 1, description: 'Typed with keys only.' });
+test('a keyboard-only visit: sign in, find and open a channel, microphone, wall, leave, sign out', async ({
+  page,
+  request,
+}) => {
+  const channel = await makeChannel(request, {
+    name: `Keys ${Date.now().toString(36)}`,
+    ownerId: 1,
+    description: 'Typed with keys only.',
+  });
   const watch = await guard(page);
   await page.setViewportSize({ width: 1366, height: 768 });
 
@@ -97,7 +115,8 @@ test('a keyboard-only visit: sign in, find and open a channel, microphone, wall,
   await page.keyboard.type('>' + channel.name);
   const option = page.getByRole('listbox').getByRole('option', { name: new RegExp(channel.name) });
   await expect(option).toBeVisible();
-  for (let i = 0; i < 6 && !(await option.getAttribute('aria-selected').then((v) => v === 'true')); i++) await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < 6 && !(await option.getAttribute('aria-selected').then((v) => v === 'true')); i++)
+    await page.keyboard.press('ArrowDown');
   await focusShot(page, 'search result');
   await page.keyboard.press('Enter');
   const view = page.locator('.vesk-channel-view');
@@ -126,7 +145,9 @@ test('a keyboard-only visit: sign in, find and open a channel, microphone, wall,
   await step(page, field, 'wall field');
   await page.keyboard.type('typed with keys only');
   await page.keyboard.press('Enter');
-  await expect(page.locator('.vesk-channel-message-block', { hasText: 'typed with keys only' })).toBeVisible();
+  await expect(
+    page.locator('.vesk-channel-message-block', { hasText: 'typed with keys only' }),
+  ).toBeVisible();
 
   // Leave the channel from the footer.
   const leave = page.getByRole('button', { name: 'Leave the channel' });

@@ -113,16 +113,28 @@ test.beforeAll(async () => {
       minify: false,
       sourcemap: false,
       modulePreload: false,
-      rollupOptions: { input: 'kit-harness', output: { entryFileNames: 'harness.js', chunkFileNames: '[name]-[hash].js', assetFileNames: '[name]-[hash][extname]' } },
+      rollupOptions: {
+        input: 'kit-harness',
+        output: {
+          entryFileNames: 'harness.js',
+          chunkFileNames: '[name]-[hash].js',
+          assetFileNames: '[name]-[hash][extname]',
+        },
+      },
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => o.output);
   files = new Map();
   for (const chunk of chunks) {
     const body = chunk.type === 'chunk' ? chunk.code : chunk.source;
-    files.set(`/${chunk.fileName}`, { body, type: chunk.fileName.endsWith('.css') ? 'text/css' : 'text/javascript' });
+    files.set(`/${chunk.fileName}`, {
+      body,
+      type: chunk.fileName.endsWith('.css') ? 'text/css' : 'text/javascript',
+    });
   }
-  const styles = [...files.keys()].filter((f) => f.endsWith('.css')).map((f) => `<link rel="stylesheet" href="${f}">`);
+  const styles = [...files.keys()]
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => `<link rel="stylesheet" href="${f}">`);
   files.set('/', {
     type: 'text/html',
     body: `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -140,9 +152,14 @@ async function open(page: Page): Promise<string[]> {
   await page.route(`${ORIGIN}/**`, (route) => {
     const url = new URL(route.request().url());
     const taken = url.pathname.match(/^\/api\/v1_0\/channels\/name\/available\/(.+)$/);
-    if (taken) return route.fulfill({ json: { available: decodeURIComponent(taken[1]!).toLowerCase() !== 'jazz club' } });
+    if (taken)
+      return route.fulfill({
+        json: { available: decodeURIComponent(taken[1]!).toLowerCase() !== 'jazz club' },
+      });
     const file = files.get(url.pathname);
-    return file ? route.fulfill({ body: file.body as string, contentType: file.type }) : route.fulfill({ status: 404, body: '' });
+    return file
+      ? route.fulfill({ body: file.body as string, contentType: file.type })
+      : route.fulfill({ status: 404, body: '' });
   });
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => 'harness' in window);
@@ -210,7 +227,9 @@ test('the toggle switches with Space and tells the last state once', async ({ pa
   await expect.poll(async () => (await kitLog(page)).toggle).toEqual([true]);
 });
 
-test('the drop-down opens with Enter, chooses with the arrows and Enter, and closes with Escape', async ({ page }) => {
+test('the drop-down opens with Enter, chooses with the arrows and Enter, and closes with Escape', async ({
+  page,
+}) => {
   await open(page);
   const select = page.getByRole('combobox', { name: 'Censor duration' });
   await select.focus();
@@ -234,7 +253,9 @@ test('the drop-down opens with Enter, chooses with the arrows and Enter, and clo
   await expect(list).toBeHidden();
 });
 
-test('the search field searches after typing stops, and Escape clears it and searches again', async ({ page }) => {
+test('the search field searches after typing stops, and Escape clears it and searches again', async ({
+  page,
+}) => {
   await open(page);
   const field = page.getByRole('searchbox', { name: 'Search' });
   await expect(field).toHaveAttribute('placeholder', 'Search');
@@ -267,7 +288,9 @@ test('an elastic input grows with its text', async ({ page }) => {
   await open(page);
   const area = page.getByLabel('Message', { exact: true });
   const before = (await area.boundingBox())!.height;
-  await area.fill('A message long enough to wrap over several lines of the box, and then some more words to be sure.');
+  await area.fill(
+    'A message long enough to wrap over several lines of the box, and then some more words to be sure.',
+  );
   await expect.poll(async () => (await area.boundingBox())!.height).toBeGreaterThan(before + 20);
 });
 
@@ -275,7 +298,8 @@ test('a marquee title moves only when it is too long', async ({ page }) => {
   await open(page);
   await expect(page.locator('#marquee-long')).toHaveClass(/vesk-scroll-to-fit--overflowing/);
   await expect(page.locator('#marquee-short')).not.toHaveClass(/vesk-scroll-to-fit--overflowing/);
-  const offset = (id: string) => page.locator(`${id} > span`).evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+  const offset = (id: string) =>
+    page.locator(`${id} > span`).evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
   await expect.poll(() => offset('#marquee-long'), { timeout: 8000 }).toBeLessThan(-5);
   expect(await offset('#marquee-short')).toBe(0);
 });
@@ -298,9 +322,14 @@ test('pull-to-load loads from the top after a long enough pull', async ({ page }
   expect((await kitLog(page)).loads).toBe(1);
 });
 
-test('a picked picture shows in the preview and is handed over; a too-large file shows the toast', async ({ page }) => {
+test('a picked picture shows in the preview and is handed over; a too-large file shows the toast', async ({
+  page,
+}) => {
   await open(page);
-  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
   const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose a picture' }).click();
@@ -308,17 +337,27 @@ test('a picked picture shows in the preview and is handed over; a too-large file
   };
   await expect(page.getByRole('button', { name: 'Use this picture' })).toHaveCount(0);
   await pick({ name: 'me.png', mimeType: 'image/png', buffer: png });
-  await expect(page.getByRole('img', { name: 'Picture preview' })).toHaveAttribute('style', /data:image\/png;base64/);
+  await expect(page.getByRole('img', { name: 'Picture preview' })).toHaveAttribute(
+    'style',
+    /data:image\/png;base64/,
+  );
   await page.getByRole('button', { name: 'Use this picture' }).click();
-  expect((await kitLog(page)).saved).toEqual([{ data: png.toString('base64'), extension: 'png', contentType: 'image/png' }]);
+  expect((await kitLog(page)).saved).toEqual([
+    { data: png.toString('base64'), extension: 'png', contentType: 'image/png' },
+  ]);
   await pick({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(10 * 1024 * 1024) });
   await expect(page.locator('.image-too-big')).toContainText('>10MB');
   await pick({ name: 'me.webp', mimeType: 'image/webp', buffer: png });
   await expect(page.locator('.invalid-type')).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Picture preview' })).toHaveAttribute('style', /data:image\/png;base64/);
+  await expect(page.getByRole('img', { name: 'Picture preview' })).toHaveAttribute(
+    'style',
+    /data:image\/png;base64/,
+  );
 });
 
-test('a taken channel name turns the field red with the translated text, and the next keystroke clears it', async ({ page }) => {
+test('a taken channel name turns the field red with the translated text, and the next keystroke clears it', async ({
+  page,
+}) => {
   await open(page);
   const field = page.getByLabel('Channel name');
   const taken = await page.evaluate(() => window.harness.english.THIS_CHANNEL_ALREADY_EXISTS);
@@ -337,13 +376,23 @@ test('a taken channel name turns the field red with the translated text, and the
 test('links in a message work and nothing in it runs', async ({ page }) => {
   const errors = await open(page);
   const message = page.locator('.gallery__message');
-  await expect(message.getByRole('link')).toHaveText(['www.vesk.example', 'team@vesk.example', 'https://vesk.example/help']);
+  await expect(message.getByRole('link')).toHaveText([
+    'www.vesk.example',
+    'team@vesk.example',
+    'https://vesk.example/help',
+  ]);
   await expect(message.getByRole('link').first()).toHaveAttribute('href', 'http://www.vesk.example');
   await expect(message.getByRole('link').first()).toHaveAttribute('rel', 'nofollow noopener noreferrer');
   await expect(message.locator('script')).toHaveCount(0);
   await expect(message).toContainText('<script>alert(1)</script>');
   // A picture address that is not a web address sets no background at all.
-  expect(await page.locator('.vesk-channel-list-item').nth(2).locator('.vesk-row__image').evaluate((el) => (el as HTMLElement).style.backgroundImage)).toBe('');
+  expect(
+    await page
+      .locator('.vesk-channel-list-item')
+      .nth(2)
+      .locator('.vesk-row__image')
+      .evaluate((el) => (el as HTMLElement).style.backgroundImage),
+  ).toBe('');
   expect(errors).toEqual([]);
 });
 
@@ -372,7 +421,11 @@ test('the link filter leaves nothing that runs in Chromium, and its links keep w
         text: holder.textContent,
         tags: elements.map((e) => e.tagName),
         attributes: elements.flatMap((e) => [...e.attributes].map((a) => a.name)),
-        links: [...holder.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.getAttribute('rel'), a.getAttribute('target')]),
+        links: [...holder.querySelectorAll('a')].map((a) => [
+          a.getAttribute('href'),
+          a.getAttribute('rel'),
+          a.getAttribute('target'),
+        ]),
       };
     });
   }, cases);

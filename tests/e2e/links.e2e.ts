@@ -23,7 +23,16 @@ const SCREENS: Array<[string, string, string | null, RegExp]> = [
 for (const [name, path, identity, lands] of SCREENS) {
   test(`every link of the ${name} screen answers 200`, async ({ page, request }) => {
     // "before-terms": a user of the test's own who still has the terms to accept.
-    if (identity) await signedIn(page, request, identity === 'before-terms' ? await userBeforeTerms(request) : identity === 'newcomer' ? await newcomer(request) : identity);
+    if (identity)
+      await signedIn(
+        page,
+        request,
+        identity === 'before-terms'
+          ? await userBeforeTerms(request)
+          : identity === 'newcomer'
+            ? await newcomer(request)
+            : identity,
+      );
     await page.goto(path);
     await expect(page).toHaveURL(lands);
     await page.waitForLoadState('networkidle');

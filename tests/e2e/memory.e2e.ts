@@ -15,7 +15,11 @@ async function nodeCount(page: Page): Promise<number> {
   }
 }
 
-test('members who leave and come back leave no rows of theirs behind in the page', async ({ browser, request, baseURL }) => {
+test('members who leave and come back leave no rows of theirs behind in the page', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const [owner, ...members] = await makeUsers(request, 3, 'rows');
   const channel = await makeChannel(request, { name: `Rows ${Date.now().toString(36)}`, ownerId: owner!.id });
   const sessions = new Map<MadeUser, SocketMembers>();
@@ -28,7 +32,8 @@ test('members who leave and come back leave no rows of theirs behind in the page
   const { page, errors } = await pageFor(browser, owner!.token);
   await page.goto('/app/%3E' + encodeURIComponent(channel.urlName));
   await expect(page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 15_000 });
-  const rowOf = (user: MadeUser) => page.locator('.vesk-channel-view [data-list-row]').filter({ hasText: '@' + user.handle });
+  const rowOf = (user: MadeUser) =>
+    page.locator('.vesk-channel-view [data-list-row]').filter({ hasText: '@' + user.handle });
   for (const member of members) await expect(rowOf(member)).toHaveCount(1);
   const before = await nodeCount(page);
 

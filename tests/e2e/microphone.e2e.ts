@@ -1,6 +1,13 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { test, expect, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test';
+import {
+  test,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import { expectAudioFlowing, inbound } from './support/audio';
 import { DESKTOP, PHONE, layoutSettled, resizeTo } from './support/screens';
 import { signedIn } from './support/session';
@@ -32,14 +39,29 @@ async function users(request: APIRequestContext, count: number): Promise<TestUse
   return (await res.json()) as TestUser[];
 }
 
-async function channel(request: APIRequestContext, ownerId: number, serviceMode = 'conference'): Promise<TestChannel> {
-  const res = await request.post('/__test/realtime/channel', { data: { ownerId, serviceMode, name: `Mic ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}` } });
+async function channel(
+  request: APIRequestContext,
+  ownerId: number,
+  serviceMode = 'conference',
+): Promise<TestChannel> {
+  const res = await request.post('/__test/realtime/channel', {
+    data: {
+      ownerId,
+      serviceMode,
+      name: `Mic ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`,
+    },
+  });
   expect(res.ok()).toBe(true);
   return (await res.json()) as TestChannel;
 }
 
 async function members(request: APIRequestContext, uuid: string) {
-  const all = (await (await request.get('/__test/realtime/members')).json()) as Array<{ userId: number; channel: string; channelMuted: boolean; direction: string }>;
+  const all = (await (await request.get('/__test/realtime/members')).json()) as Array<{
+    userId: number;
+    channel: string;
+    channelMuted: boolean;
+    direction: string;
+  }>;
   return all.filter((m) => m.channel === uuid);
 }
 
@@ -78,11 +100,15 @@ const tap = (page: Page) => page.locator('.vesk-mic-controls').click();
 
 async function expectHeard(listenerPage: Page): Promise<void> {
   await expectAudioFlowing(listenerPage);
-  await expect.poll(async () => (await inbound(listenerPage))!.audioLevel, { timeout: 15_000 }).toBeGreaterThan(0.01);
+  await expect
+    .poll(async () => (await inbound(listenerPage))!.audioLevel, { timeout: 15_000 })
+    .toBeGreaterThan(0.01);
 }
 
 async function expectSilent(listenerPage: Page): Promise<void> {
-  await expect.poll(async () => (await inbound(listenerPage))?.audioLevel ?? 0, { timeout: 15_000 }).toBeLessThan(0.005);
+  await expect
+    .poll(async () => (await inbound(listenerPage))?.audioLevel ?? 0, { timeout: 15_000 })
+    .toBeLessThan(0.005);
 }
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
@@ -123,7 +149,10 @@ async function holdAndDragOn(page: Page, target: string): Promise<void> {
   await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 8 });
 }
 
-test('a speaker taps the control: the microphone goes on and is heard, a second tap stops it', async ({ browser, request }, info) => {
+test('a speaker taps the control: the microphone goes on and is heard, a second tap stops it', async ({
+  browser,
+  request,
+}, info) => {
   const [speaker, ear] = await users(request, 2);
   const made = await channel(request, 1);
   const page = await appMember(browser, request, speaker!);
@@ -131,7 +160,9 @@ test('a speaker taps the control: the microphone goes on and is heard, a second 
   const hearing = await listener(browser, ear!, made);
 
   // A conference speaker starts with the microphone on (the permission is granted).
-  await expect(control(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 15_000 });
+  await expect(control(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', {
+    timeout: 15_000,
+  });
   await tap(page);
   await expect(control(page)).toHaveAttribute('aria-label', 'Microphone off. Tap to switch it on');
   await expectSilent(hearing);
@@ -140,7 +171,9 @@ test('a speaker taps the control: the microphone goes on and is heard, a second 
   await expect(control(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off');
   await expectHeard(hearing);
   await expect(page.locator('.vesk-mic-controls__equalizer')).toBeVisible();
-  await expect(page.locator('.vesk-mic-controls__equalizer .shown').first()).toBeAttached({ timeout: 10_000 });
+  await expect(page.locator('.vesk-mic-controls__equalizer .shown').first()).toBeAttached({
+    timeout: 10_000,
+  });
   await expect(page.locator('.vesk-mic-controls__on-air')).toBeVisible();
   await shot(page, info, 'mic-on-desktop');
   await expect.poll(() => page.locator('.big-sparklines-canvas').count(), { timeout: 10_000 }).toBe(1);
@@ -161,7 +194,10 @@ test('a speaker taps the control: the microphone goes on and is heard, a second 
     .toBeGreaterThan(20);
   const box = (await page.locator('.vesk-mic-controls').boundingBox())!;
   const closeUp = info.outputPath('mic-close-up.png');
-  await page.screenshot({ path: closeUp, clip: { x: box.x - 40, y: box.y - 40, width: box.width + 56, height: box.height + 48 } });
+  await page.screenshot({
+    path: closeUp,
+    clip: { x: box.x - 40, y: box.y - 40, width: box.width + 56, height: box.height + 48 },
+  });
   copyFileSync(closeUp, `${SHOTS}/mic-close-up.png`);
   await page.setViewportSize(DESKTOP);
 
@@ -178,15 +214,22 @@ test('a speaker taps the control: the microphone goes on and is heard, a second 
   await expect(control(page)).toHaveAttribute('aria-label', 'Microphone off. Tap to switch it on');
 });
 
-test('an operator drags up to the solo and on to the padlock: the others are off until the next tap', async ({ browser, request }, info) => {
+test('an operator drags up to the solo and on to the padlock: the others are off until the next tap', async ({
+  browser,
+  request,
+}, info) => {
   const [operator, member] = await users(request, 2);
   const made = await channel(request, operator!.id);
   const op = await appMember(browser, request, operator!);
   const other = await appMember(browser, request, member!);
   await join(op, made);
   await join(other, made);
-  await expect(control(op)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 15_000 });
-  await expect(control(other)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 15_000 });
+  await expect(control(op)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', {
+    timeout: 15_000,
+  });
+  await expect(control(other)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', {
+    timeout: 15_000,
+  });
   // An operator in a conference reaches both options: up to the solo, left to talk-while-pressed.
   await expect(op.locator('#micControlsArrows')).toHaveClass(/icon-vesk-mic-arrows-up-left/);
 
@@ -197,20 +240,31 @@ test('an operator drags up to the solo and on to the padlock: the others are off
   await holdAndDragOn(op, '#lockSoloButton');
   await op.mouse.up();
 
-  await expect(control(op)).toHaveAttribute('aria-label', 'Solo on. Tap to end the solo', { timeout: 10_000 });
+  await expect(control(op)).toHaveAttribute('aria-label', 'Solo on. Tap to end the solo', {
+    timeout: 10_000,
+  });
   await expect(control(op)).toHaveClass(/solo-background/);
-  await expect(control(other)).toHaveAttribute('aria-label', 'Microphone muted in this channel', { timeout: 10_000 });
+  await expect(control(other)).toHaveAttribute('aria-label', 'Microphone muted in this channel', {
+    timeout: 10_000,
+  });
   await expect(other.locator('.vesk-mic-controls__drag-area')).toHaveCount(0);
   // Nobody is channel-muted for it: the solo silences through the members' own microphones.
   expect((await members(request, made.uuid)).every((m) => !m.channelMuted)).toBe(true);
   await shot(other, info, 'mic-others-solo-desktop');
 
   await tap(op);
-  await expect(control(op)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 10_000 });
-  await expect(control(other)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 10_000 });
+  await expect(control(op)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', {
+    timeout: 10_000,
+  });
+  await expect(control(other)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', {
+    timeout: 10_000,
+  });
 });
 
-test('in a panel channel a listener has no control; an operator listener has it in noMic with only the solo above', async ({ browser, request }, info) => {
+test('in a panel channel a listener has no control; an operator listener has it in noMic with only the solo above', async ({
+  browser,
+  request,
+}, info) => {
   const [owner, plain] = await users(request, 2);
   const made = await channel(request, owner!.id, 'panel');
   const listenerPage = await appMember(browser, request, plain!, { viewport: PHONE });
@@ -240,34 +294,53 @@ test('a member muted on the channel shows muted and sends no audio', async ({ br
   const made = await channel(request, owner!.id);
   const page = await appMember(browser, request, member!);
   await join(page, made);
-  await expect(control(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 15_000 });
+  await expect(control(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', {
+    timeout: 15_000,
+  });
   // The operator listens from the test page and mutes the member on the session.
   const operatorEar = await listener(browser, owner!, made);
   await expectHeard(operatorEar);
   // While the member is heard, packets keep arriving.
   expect((await inbound(operatorEar))!.msSinceLastPacket).toBeLessThan(500);
   await operatorEar.evaluate(
-    (id) => window.rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: 'MuteUsers', users: [id] } } }),
+    (id) =>
+      window.rt.run({
+        action: 'SendWebSocket',
+        data: { type: 'external', data: { messageType: 'MuteUsers', users: [id] } },
+      }),
     member!.id,
   );
-  await expect(control(page)).toHaveAttribute('aria-label', 'Microphone muted in this channel', { timeout: 10_000 });
+  await expect(control(page)).toHaveAttribute('aria-label', 'Microphone muted in this channel', {
+    timeout: 10_000,
+  });
   await expect(control(page)).toHaveClass(/has-border/);
-  await expect.poll(async () => (await members(request, made.uuid)).find((m) => m.userId === member!.id)?.channelMuted).toBe(true);
+  await expect
+    .poll(async () => (await members(request, made.uuid)).find((m) => m.userId === member!.id)?.channelMuted)
+    .toBe(true);
   // No more of the member's audio arrives: the operator's receiver has had no packet for 1.5 s.
   await expect
     .poll(async () => (await inbound(operatorEar))?.msSinceLastPacket ?? 0, { timeout: 10_000 })
     .toBeGreaterThanOrEqual(1500);
 
   await operatorEar.evaluate(
-    (id) => window.rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: 'UnMuteUsers', users: [id] } } }),
+    (id) =>
+      window.rt.run({
+        action: 'SendWebSocket',
+        data: { type: 'external', data: { messageType: 'UnMuteUsers', users: [id] } },
+      }),
     member!.id,
   );
   // A microphone that was on before the mute comes back on.
-  await expect(control(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 10_000 });
+  await expect(control(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', {
+    timeout: 10_000,
+  });
   await expectHeard(operatorEar);
 });
 
-test('the footer leaves the channel and goes back to the screen before it', async ({ browser, request }, info) => {
+test('the footer leaves the channel and goes back to the screen before it', async ({
+  browser,
+  request,
+}, info) => {
   const [member] = await users(request, 1);
   const made = await channel(request, 1);
   const page = await appMember(browser, request, member!);
@@ -284,8 +357,15 @@ test('the footer leaves the channel and goes back to the screen before it', asyn
     await resizeTo(page, viewport);
     await shot(page, info, `footer-${viewport === PHONE ? 'phone' : 'desktop'}`);
     // No serious fault for assistive technology in the footer and the microphone control.
-    const { violations } = await new AxeBuilder({ page }).include('.vesk-footer-bar').include('.vesk-mic-controls').analyze();
-    expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${viewport.width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    const { violations } = await new AxeBuilder({ page })
+      .include('.vesk-footer-bar')
+      .include('.vesk-mic-controls')
+      .analyze();
+    expect(
+      violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => `${viewport.width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
   }
   // On another screen the session goes on; the footer's channel leads back to it.
   await page.evaluate(() => {
@@ -305,13 +385,18 @@ test('the footer leaves the channel and goes back to the screen before it', asyn
   await expect.poll(async () => (await members(request, made.uuid)).length).toBe(0);
 });
 
-test('the volume slider works by keyboard and at 0 silences the channel\'s audio', async ({ browser, request }, info) => {
+test("the volume slider works by keyboard and at 0 silences the channel's audio", async ({
+  browser,
+  request,
+}, info) => {
   const [member] = await users(request, 1);
   const made = await channel(request, 1);
   const page = await appMember(browser, request, member!);
   await join(page, made);
   const audio = page.locator('audio#audioCtrl');
-  await expect.poll(() => audio.evaluate((el: HTMLAudioElement) => !el.paused), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(() => audio.evaluate((el: HTMLAudioElement) => !el.paused), { timeout: 15_000 })
+    .toBe(true);
   const button = page.getByRole('button', { name: 'Volume', exact: true });
   await button.click();
   const slider = page.getByRole('slider', { name: 'Volume' });
@@ -329,17 +414,24 @@ test('the volume slider works by keyboard and at 0 silences the channel\'s audio
   await expect.poll(() => audio.evaluate((el: HTMLAudioElement) => !el.paused && el.volume === 1)).toBe(true);
 });
 
-test('a drag left switches talk-while-pressed on: the microphone speaks only while pressed', async ({ browser, request }, info) => {
+test('a drag left switches talk-while-pressed on: the microphone speaks only while pressed', async ({
+  browser,
+  request,
+}, info) => {
   const [speaker, ear] = await users(request, 2);
   const made = await channel(request, 1);
   const page = await appMember(browser, request, speaker!, { viewport: PHONE });
   await join(page, made);
   const hearing = await listener(browser, ear!, made);
-  await expect(control(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 15_000 });
+  await expect(control(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', {
+    timeout: 15_000,
+  });
   await expect(page.locator('#micControlsArrows')).toHaveClass(/icon-vesk-mic-arrows-left/);
 
   await holdAndDrag(page, ['#switchTttFeatureButton']);
-  await expect(control(page)).toHaveAttribute('aria-label', 'Talk while pressed. Press and hold to talk', { timeout: 10_000 });
+  await expect(control(page)).toHaveAttribute('aria-label', 'Talk while pressed. Press and hold to talk', {
+    timeout: 10_000,
+  });
   await page.mouse.up();
   await expectSilent(hearing);
 
@@ -364,7 +456,9 @@ test('a drag left switches talk-while-pressed on: the microphone speaks only whi
 
   // The switch is remembered: a reload keeps talk-while-pressed.
   await page.reload();
-  await expect(control(page)).toHaveAttribute('aria-label', 'Talk while pressed. Press and hold to talk', { timeout: 20_000 });
+  await expect(control(page)).toHaveAttribute('aria-label', 'Talk while pressed. Press and hold to talk', {
+    timeout: 20_000,
+  });
   // A press talks at once in this mode, so no hold offers the switch: a drag left shows it.
   const start = (await control(page).boundingBox())!;
   await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
@@ -373,23 +467,38 @@ test('a drag left switches talk-while-pressed on: the microphone speaks only whi
   await holdAndDragOn(page, '#switchTttFeatureButton');
   await expect(page.locator('#switchTttFeatureButton')).toHaveCount(0);
   await page.mouse.up();
-  await expect(control(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', { timeout: 10_000 });
+  await expect(control(page)).toHaveAttribute('aria-label', 'Microphone on. Tap to switch it off', {
+    timeout: 10_000,
+  });
 });
 
-test('with the range switched on, the range slider sends the range and the position; 1 sends 0.01', async ({ browser, request }, info) => {
+test('with the range switched on, the range slider sends the range and the position; 1 sends 0.01', async ({
+  browser,
+  request,
+}, info) => {
   const [owner] = await users(request, 1);
   const made = await channel(request, owner!.id);
-  const context = await browser.newContext({ viewport: DESKTOP, geolocation: { latitude: 51.76, longitude: 19.46 } });
+  const context = await browser.newContext({
+    viewport: DESKTOP,
+    geolocation: { latitude: 51.76, longitude: 19.46 },
+  });
   await context.grantPermissions(['microphone', 'geolocation']);
   const page = await context.newPage();
   await signedIn(page, request, owner!.identity);
   await join(page, made);
-  const on = await request.post(`/api/v1_0/channels/${made.uuid}/range`, { headers: { Authorization: `Bearer ${owner!.token}` }, data: {} });
+  const on = await request.post(`/api/v1_0/channels/${made.uuid}/range`, {
+    headers: { Authorization: `Bearer ${owner!.token}` },
+    data: {},
+  });
   expect(on.ok()).toBe(true);
   const slider = page.getByRole('slider', { name: 'Hearing range' });
   await expect(slider).toBeVisible({ timeout: 15_000 });
   await expect(slider).toHaveAttribute('aria-valuenow', '100');
-  const me = async () => (await (await request.get('/__test/realtime/members')).json()).find((m: { channel: string; userId: number; range?: { stop?: number }; position?: { lat?: number } }) => m.channel === made.uuid && m.userId === owner!.id);
+  const me = async () =>
+    (await (await request.get('/__test/realtime/members')).json()).find(
+      (m: { channel: string; userId: number; range?: { stop?: number }; position?: { lat?: number } }) =>
+        m.channel === made.uuid && m.userId === owner!.id,
+    );
   await expect.poll(async () => (await me())?.range?.stop, { timeout: 10_000 }).toBe(1);
   await expect.poll(async () => (await me())?.position?.lat, { timeout: 10_000 }).toBeCloseTo(51.76, 2);
   await shot(page, info, 'range-slider-desktop');

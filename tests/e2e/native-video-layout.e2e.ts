@@ -25,7 +25,13 @@ const box = (page: Page, selector: string) =>
     if (!element) return null;
     const rect = element.getBoundingClientRect();
     const style = getComputedStyle(element);
-    return { top: rect.top, height: rect.height, paddingTop: style.paddingTop, paddingBottom: style.paddingBottom, position: style.position };
+    return {
+      top: rect.top,
+      height: rect.height,
+      paddingTop: style.paddingTop,
+      paddingBottom: style.paddingBottom,
+      position: style.position,
+    };
   }, selector);
 
 async function openOwnChannel(page: Page, urlName: string): Promise<void> {
@@ -35,15 +41,25 @@ async function openOwnChannel(page: Page, urlName: string): Promise<void> {
   await expect.poll(async () => (await box(page, '#vesk-webview-size-detector'))?.position).toBe('fixed');
 }
 
-test('on a phone the page begins below the video strip, and the marker measures the rest', async ({ browser, request }, testInfo) => {
+test('on a phone the page begins below the video strip, and the marker measures the rest', async ({
+  browser,
+  request,
+}, testInfo) => {
   const [owner] = await makeUsers(request, 1);
-  const channel = await makeChannel(request, { name: `Strip ${Date.now().toString(36)}`, ownerId: owner!.id });
+  const channel = await makeChannel(request, {
+    name: `Strip ${Date.now().toString(36)}`,
+    ownerId: owner!.id,
+  });
   const { page, errors } = await pageFor(browser, owner!.token, { width: 375, height: 812 });
   await openOwnChannel(page, channel.urlName);
   expect(await box(page, '#vesk-webview-size-detector')).toMatchObject({ top: 0, height: 812 });
   expect((await box(page, '.vesk-main-frame'))?.top).toBe(0);
 
-  await setProperties(page, { '--android-status-bar-height': '24px', '--viewport-top-padding': '125px', '--native-video-sending-height': '50px' });
+  await setProperties(page, {
+    '--android-status-bar-height': '24px',
+    '--viewport-top-padding': '125px',
+    '--native-video-sending-height': '50px',
+  });
   expect(await box(page, '#vesk-webview-size-detector')).toMatchObject({ top: 149, height: 812 - 149 });
   expect((await box(page, '.vesk-main-frame'))?.top).toBe(125);
   // The phone's top bar moves down with the page; as a bar it keeps its own height.
@@ -57,15 +73,24 @@ test('on a phone the page begins below the video strip, and the marker measures 
   await page.context().close();
 });
 
-test('on a tablet the right column and the panel strip begin below the video', async ({ browser, request }, testInfo) => {
+test('on a tablet the right column and the panel strip begin below the video', async ({
+  browser,
+  request,
+}, testInfo) => {
   const [owner] = await makeUsers(request, 1);
-  const channel = await makeChannel(request, { name: `Column ${Date.now().toString(36)}`, ownerId: owner!.id });
+  const channel = await makeChannel(request, {
+    name: `Column ${Date.now().toString(36)}`,
+    ownerId: owner!.id,
+  });
   const { page, errors } = await pageFor(browser, owner!.token, { width: 1024, height: 768 });
   await openOwnChannel(page, channel.urlName);
   await expect(page.locator('.vesk-right-menu')).toBeVisible();
   expect((await box(page, '.vesk-right-menu'))?.paddingTop).toBe('0px');
 
-  await setProperties(page, { '--right-sidebar-top-padding': '256px', '--native-video-sending-height': '50px' });
+  await setProperties(page, {
+    '--right-sidebar-top-padding': '256px',
+    '--native-video-sending-height': '50px',
+  });
   expect((await box(page, '.vesk-right-menu'))?.paddingTop).toBe('256px');
   expect((await box(page, '.vesk-left-side-bar__container'))?.paddingBottom).toBe('50px');
   const strip = await box(page, '.vesk-frame-strip');

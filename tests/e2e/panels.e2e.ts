@@ -85,9 +85,7 @@ test('dragging the main bar stops at each panel’s minimum, and a reload restor
   expect(split).toBe(1366 - 85 - 300 - 150);
   await expect
     .poll(() =>
-      page.evaluate(() =>
-        window.harness.registry.get('expandablePanel_MAIN_CONTENT_mainValuePercent'),
-      ),
+      page.evaluate(() => window.harness.registry.get('expandablePanel_MAIN_CONTENT_mainValuePercent')),
     )
     .toBeCloseTo((100 * split) / 1366, 0);
 
@@ -207,9 +205,7 @@ test('at phone size only the video and the wall take part, split by their bar', 
 }, testInfo) => {
   const errors = await open(page, PHONE);
   await ready(page, ['VIDEO_CONTAINER', 'WALL']);
-  expect(await page.evaluate(() => window.harness.service.isPanelInitialised('MAIN_CONTENT'))).toBe(
-    false,
-  );
+  expect(await page.evaluate(() => window.harness.service.isPanelInitialised('MAIN_CONTENT'))).toBe(false);
   expect(await panel(page, 'MAIN_CONTENT').evaluate((el) => el.getAttribute('style') ?? '')).toBe('');
   await shot(page, testInfo, 'panels-phone');
   const bar = page.getByRole('separator', { name: 'Resize the video and the wall' });

@@ -64,7 +64,9 @@ test('the start page comes with its policy as headers and carries no policy elem
     const res = await request.get(url);
     expect(res.ok()).toBe(true);
     const headers = res.headers();
-    expect(headers['content-security-policy']).toMatch(/^default-src 'self'; script-src 'self' 'sha256-.*; frame-ancestors 'none'$/);
+    expect(headers['content-security-policy']).toMatch(
+      /^default-src 'self'; script-src 'self' 'sha256-.*; frame-ancestors 'none'$/,
+    );
     expect(headers['x-frame-options']).toBe('DENY');
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(await res.text()).not.toMatch(/Content-Security-Policy/i);

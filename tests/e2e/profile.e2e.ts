@@ -14,18 +14,31 @@ interface TestUser {
   token: string;
 }
 
-async function testUsers(request: APIRequestContext, count: number, extra: Record<string, unknown> = {}): Promise<TestUser[]> {
-  const res = await request.post('/__test/realtime/users', { data: { count, prefix: `pf${Math.random().toString(36).slice(2, 8)}`, ...extra } });
+async function testUsers(
+  request: APIRequestContext,
+  count: number,
+  extra: Record<string, unknown> = {},
+): Promise<TestUser[]> {
+  const res = await request.post('/__test/realtime/users', {
+    data: { count, prefix: `pf${Math.random().toString(36).slice(2, 8)}`, ...extra },
+  });
   expect(res.ok()).toBe(true);
   return (await res.json()) as TestUser[];
 }
 
 async function me(request: APIRequestContext, user: TestUser): Promise<Record<string, unknown>> {
-  const res = await request.get('/api/v1_0/users/me?imgSize=xlarge', { headers: { Authorization: `Bearer ${user.token}` } });
+  const res = await request.get('/api/v1_0/users/me?imgSize=xlarge', {
+    headers: { Authorization: `Bearer ${user.token}` },
+  });
   return (await res.json()) as Record<string, unknown>;
 }
 
-async function openProfile(page: Page, request: APIRequestContext, user: TestUser, handle = user.handle): Promise<void> {
+async function openProfile(
+  page: Page,
+  request: APIRequestContext,
+  user: TestUser,
+  handle = user.handle,
+): Promise<void> {
   await signedIn(page, request, user.identity);
   await page.goto(`/app/@${handle}`);
   await expect(page.locator('.vesk-profile__handle')).toHaveText(`@${handle}`);
@@ -62,7 +75,10 @@ async function pickPicture(page: Page, open: () => Promise<void>): Promise<void>
 test.describe('own profile at desktop size', () => {
   test.use({ viewport: DESKTOP });
 
-  test('a user changes the own description and picture in place and sees them on the profile', async ({ page, request }, info) => {
+  test('a user changes the own description and picture in place and sees them on the profile', async ({
+    page,
+    request,
+  }, info) => {
     const [user] = await testUsers(request, 1);
     await openProfile(page, request, user);
     await expect(page.locator('.vesk-profile__follow')).toHaveCount(0);
@@ -75,7 +91,10 @@ test.describe('own profile at desktop size', () => {
     const text = 'Zażółć <b>gęślą</b> jaźń 😀 "quoted"';
     await page.getByLabel('About Me').fill(text);
     await pickPicture(page, () => page.getByRole('button', { name: 'Change picture' }).click());
-    await expect(page.locator('.vesk-profile__picture .vesk-profile__image')).toHaveAttribute('style', /data:image\/png;base64/);
+    await expect(page.locator('.vesk-profile__picture .vesk-profile__image')).toHaveAttribute(
+      'style',
+      /data:image\/png;base64/,
+    );
     await shot(page, info, 'profile-own-editing-desktop');
     await page.locator('#profile-save').click();
 
@@ -85,10 +104,16 @@ test.describe('own profile at desktop size', () => {
     const saved = await me(request, user);
     expect(saved.description).toBe(text);
     expect(String(saved.imageUrl)).toMatch(/^http/);
-    await expect(page.locator('.vesk-profile__picture .vesk-profile__image')).toHaveAttribute('style', new RegExp(String(saved.imageUrl).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+    await expect(page.locator('.vesk-profile__picture .vesk-profile__image')).toHaveAttribute(
+      'style',
+      new RegExp(String(saved.imageUrl).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
+    );
   });
 
-  test('a handle change replaces the address without building the screen again', async ({ page, request }) => {
+  test('a handle change replaces the address without building the screen again', async ({
+    page,
+    request,
+  }) => {
     const [user] = await testUsers(request, 1);
     await openProfile(page, request, user);
     await page.locator('.vesk-profile').evaluate((el) => el.setAttribute('data-marker', 'first'));
@@ -117,12 +142,21 @@ test.describe('own profile at desktop size', () => {
     await page.locator('#profile-handle').fill(renamed);
     // Leaving the field reserves the handle; the reservation then runs out.
     await page.getByLabel('About Me').focus();
-    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/users/handle/reserve')))).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => e.name.includes('/users/handle/reserve')),
+        ),
+      )
+      .toBe(true);
     // The back end holds a reserved handle as taken until the reservation runs out.
     const unique = async () =>
       (
         (await (
-          await request.get('/api/v1_0/users/handle/unique', { params: { handle: renamed }, headers: { Authorization: `Bearer ${user.token}` } })
+          await request.get('/api/v1_0/users/handle/unique', {
+            params: { handle: renamed },
+            headers: { Authorization: `Bearer ${user.token}` },
+          })
         ).json()) as { unique: boolean }
       ).unique;
     await expect.poll(unique).toBe(true);
@@ -133,12 +167,16 @@ test.describe('own profile at desktop size', () => {
   });
 });
 
-test('a taken handle turns the field red and saves nothing; Escape leaves edit mode', async ({ page, request }) => {
+test('a taken handle turns the field red and saves nothing; Escape leaves edit mode', async ({
+  page,
+  request,
+}) => {
   await page.setViewportSize({ width: 1000, height: 768 });
   const [user, other] = await testUsers(request, 2);
   const saves: string[] = [];
   page.on('request', (req) => {
-    if (req.method() === 'POST' && /\/users\/me\/(handle|description|image)/.test(req.url())) saves.push(req.url());
+    if (req.method() === 'POST' && /\/users\/me\/(handle|description|image)/.test(req.url()))
+      saves.push(req.url());
   });
   await openProfile(page, request, user);
   await page.getByRole('button', { name: 'Edit profile' }).click();
@@ -158,7 +196,10 @@ test('a taken handle turns the field red and saves nothing; Escape leaves edit m
   await expect(page.locator('.vesk-profile__handle')).toHaveText(`@${user.handle}`);
 });
 
-test('the own profile is edited in place from tablet size and in the settings form on a phone', async ({ page, request }, info) => {
+test('the own profile is edited in place from tablet size and in the settings form on a phone', async ({
+  page,
+  request,
+}, info) => {
   const [user] = await testUsers(request, 1);
   await page.setViewportSize({ width: 1000, height: 768 });
   await openProfile(page, request, user);
@@ -183,7 +224,10 @@ test('the own profile is edited in place from tablet size and in the settings fo
 test.describe('other users', () => {
   test.use({ viewport: DESKTOP });
 
-  test('following another user raises the follower count on both profiles', async ({ page, request }, info) => {
+  test('following another user raises the follower count on both profiles', async ({
+    page,
+    request,
+  }, info) => {
     const [fan, star] = await testUsers(request, 2);
     await openProfile(page, request, fan, star.handle);
     const followers = page.locator('.vesk-profile__count').first().locator('.vesk-profile__number');
@@ -199,10 +243,15 @@ test.describe('other users', () => {
 
     await page.goto(`/app/@${fan.handle}`);
     await expect(page.locator('.vesk-profile__handle')).toHaveText(`@${fan.handle}`);
-    await expect(page.locator('.vesk-profile__count').nth(1).locator('.vesk-profile__number')).toHaveText('1');
+    await expect(page.locator('.vesk-profile__count').nth(1).locator('.vesk-profile__number')).toHaveText(
+      '1',
+    );
   });
 
-  test('an address with an unknown handle, or one that is not a handle, leads home', async ({ page, request }) => {
+  test('an address with an unknown handle, or one that is not a handle, leads home', async ({
+    page,
+    request,
+  }) => {
     const [user] = await testUsers(request, 1);
     await signedIn(page, request, user.identity);
     for (const address of ['/app/@nobody-here-at-all', '/app/@..', '/app/@%2E']) {
@@ -217,24 +266,36 @@ test.describe('other users', () => {
     await page.route(`**/api/v1_0/users/${other.id}?imgSize=xlarge`, async (route) => {
       const res = await route.fetch();
       const body = (await res.json()) as Record<string, unknown>;
-      await route.fulfill({ response: res, json: { ...body, handle: `a${markup}`, description: `About ${markup}` } });
+      await route.fulfill({
+        response: res,
+        json: { ...body, handle: `a${markup}`, description: `About ${markup}` },
+      });
     });
     await signedIn(page, request, user.identity);
     await page.goto(`/app/@${other.handle}`);
     await expect(page.locator('.vesk-profile__handle')).toHaveText(`@a${markup}`);
     await expect(page.locator('.vesk-profile__description')).toHaveText(`About ${markup}`);
     await expect(page.locator('.vesk-profile img')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { __profilePwned?: number }).__profilePwned)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as unknown as { __profilePwned?: number }).__profilePwned),
+    ).toBeUndefined();
   });
 
-  test('a user with channels sees them listed, operated first, and opens one', async ({ page, request }, info) => {
+  test('a user with channels sees them listed, operated first, and opens one', async ({
+    page,
+    request,
+  }, info) => {
     const [owner] = await testUsers(request, 1);
     const made = async (name: string) =>
-      (await (await request.post('/__test/realtime/channel', { data: { name, ownerId: owner.id } })).json()) as { uuid: string; urlName: string };
+      (await (
+        await request.post('/__test/realtime/channel', { data: { name, ownerId: owner.id } })
+      ).json()) as { uuid: string; urlName: string };
     const first = await made(`Prof A ${owner.id}`);
     await made(`Prof B ${owner.id}`);
     // Ana's Jazz is liked by the owner too.
-    await request.post(`/api/v1_0/channels/${first.uuid}/favorite`, { headers: { Authorization: `Bearer ${owner.token}` } });
+    await request.post(`/api/v1_0/channels/${first.uuid}/favorite`, {
+      headers: { Authorization: `Bearer ${owner.token}` },
+    });
     await openProfile(page, request, owner);
     const rows = page.locator('#profile-channels-container li');
     await expect(rows).toHaveCount(2);
@@ -244,7 +305,9 @@ test.describe('other users', () => {
   });
 });
 
-test('a new user signs up, picks a handle on the new profile (a taken one turns red) and lands home', async ({ page }, info) => {
+test('a new user signs up, picks a handle on the new profile (a taken one turns red) and lands home', async ({
+  page,
+}, info) => {
   await page.setViewportSize(DESKTOP);
   await page.goto('/app/Login');
   const popupOpened = page.waitForEvent('popup');
@@ -294,14 +357,20 @@ test('the profile screens have no serious accessibility fault at either size', a
   // Seven axe passes over whole screens: on a loaded machine they outlast the default minute.
   test.slow();
   const [user, other] = await testUsers(request, 2);
-  await request.post('/api/v1_0/users/me/description', { headers: { Authorization: `Bearer ${other.token}` }, data: { description: 'Hello there' } });
+  await request.post('/api/v1_0/users/me/description', {
+    headers: { Authorization: `Bearer ${other.token}` },
+    data: { description: 'Hello there' },
+  });
   const found: string[] = [];
   const check = async (where: string) => {
     for (const size of [PHONE, DESKTOP]) {
       await resizeTo(page, size);
       const { violations } = await new AxeBuilder({ page }).include('.vesk-profile').analyze();
       for (const v of violations)
-        if (v.impact === 'critical' || v.impact === 'serious') found.push(`${where} ${size.width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+        if (v.impact === 'critical' || v.impact === 'serious')
+          found.push(
+            `${where} ${size.width}px ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+          );
     }
   };
   await openProfile(page, request, user, other.handle);
@@ -311,7 +380,8 @@ test('the profile screens have no serious accessibility fault at either size', a
   await check('own');
   await page.getByRole('button', { name: 'Edit profile' }).click();
   const { violations } = await new AxeBuilder({ page }).include('.vesk-profile').analyze();
-  for (const v of violations) if (v.impact === 'critical' || v.impact === 'serious') found.push(`editing ${v.id}`);
+  for (const v of violations)
+    if (v.impact === 'critical' || v.impact === 'serious') found.push(`editing ${v.id}`);
   await page.goto('/app/ProfileSettings');
   await expect(page.locator('#profile-form-handle')).toBeVisible();
   await check('form');

@@ -76,9 +76,7 @@ test('two members: the one who speaks is heard by the other', async ({ browser, 
   await expectAudioFlowing(listener);
   expect((await inbound(listener))!.audioLevel).toBeLessThan(0.01);
 
-  await speaker.evaluate(() =>
-    window.rt.run({ action: 'SetMicrophoneState', data: { isEnabled: true } }),
-  );
+  await speaker.evaluate(() => window.rt.run({ action: 'SetMicrophoneState', data: { isEnabled: true } }));
   await expect
     .poll(() => speaker.evaluate(() => window.rt.lastOf('MicrophoneState')?.isEnabled), {
       timeout: 5_000,
@@ -215,9 +213,7 @@ test('a listener who takes the microphone later is heard after the server offers
   const members = (await (await request.get('/__test/realtime/members')).json()) as Record<string, unknown>[];
   expect(members).toContainEqual(expect.objectContaining({ userId: 2, channel, direction: 'sendrecv' }));
 
-  await late.evaluate(() =>
-    window.rt.run({ action: 'SetMicrophoneState', data: { isEnabled: true } }),
-  );
+  await late.evaluate(() => window.rt.run({ action: 'SetMicrophoneState', data: { isEnabled: true } }));
   await expectAudioFlowing(listener);
   const start = (await inbound(listener))!.totalAudioEnergy;
   await expect
@@ -234,9 +230,7 @@ test('a refused login and a proxy that cannot be found end the first attempt wit
 
   await control(request, { action: 'refuseLogins', userId: 4, channel, count: 1 });
   await login(page, channel, 'noconnection');
-  await expect
-    .poll(() => page.evaluate(() => window.rt.serverMessages('LoginFailed').length))
-    .toBe(1);
+  await expect.poll(() => page.evaluate(() => window.rt.serverMessages('LoginFailed').length)).toBe(1);
 
   const rule = await request.post('/__test/rules', {
     data: {

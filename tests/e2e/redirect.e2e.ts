@@ -9,7 +9,10 @@ const DESKTOP = { width: 1366, height: 768 };
 
 const speakers = (page: Page) => page.getByRole('region', { name: 'Speakers' });
 
-test('a redirect by the server takes the channel screen to the new channel: its name, its members, its address', async ({ browser, request }) => {
+test('a redirect by the server takes the channel screen to the new channel: its name, its members, its address', async ({
+  browser,
+  request,
+}) => {
   const [owner, member] = await makeUsers(request, 2, 'redir');
   const stamp = Date.now().toString(36);
   const from = await makeChannel(request, { name: 'Before ' + stamp, ownerId: owner!.id });
@@ -22,10 +25,15 @@ test('a redirect by the server takes the channel screen to the new channel: its 
   }
   await expect(speakers(a.page).getByText('@' + member!.handle)).toBeVisible();
 
-  const res = await request.post('/__test/realtime/switch', { data: { action: 'redirect', channel: from.uuid, to: to.uuid } });
+  const res = await request.post('/__test/realtime/switch', {
+    data: { action: 'redirect', channel: from.uuid, to: to.uuid },
+  });
   expect(res.ok()).toBe(true);
 
-  for (const [page, other] of [[a.page, member!], [b.page, owner!]] as const) {
+  for (const [page, other] of [
+    [a.page, member!],
+    [b.page, owner!],
+  ] as const) {
     await expect(page.locator('.vesk-channel-view').getByRole('heading', { level: 1 })).toHaveText(to.name);
     await expect(speakers(page).getByText('@' + other.handle)).toBeVisible();
     await expect(page).toHaveURL(new RegExp('/app/%3E' + to.urlName + '$'));

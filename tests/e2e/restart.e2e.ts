@@ -39,12 +39,25 @@ class OwnBackEnd {
 
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'dev/backend/main.ts'], {
-      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', VESK_TEST_CONTROL: '1', VESK_TOKENS_FILE: this.tokensFile },
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        VESK_TEST_CONTROL: '1',
+        VESK_TOKENS_FILE: this.tokensFile,
+      },
       stdio: 'ignore',
     });
     this.child = child;
     await expect
-      .poll(async () => (await fetch(`${this.origin}/app/`).then((r) => r.status, () => 0)), { timeout: 30_000, intervals: [100] })
+      .poll(
+        async () =>
+          await fetch(`${this.origin}/app/`).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        { timeout: 30_000, intervals: [100] },
+      )
       .toBe(200);
   }
 
@@ -63,7 +76,11 @@ class OwnBackEnd {
   }
 
   async post(path: string, data: unknown): Promise<unknown> {
-    const res = await fetch(this.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) });
+    const res = await fetch(this.origin + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(data),
+    });
     expect(res.ok).toBe(true);
     return res.json();
   }
@@ -77,13 +94,23 @@ class OwnBackEnd {
   }
 
   async audioOf(): Promise<number[]> {
-    const all = (await (await fetch(`${this.origin}/__test/realtime/members`)).json()) as Array<{ userId: number; channel: string; audio: boolean }>;
-    return all.filter((m) => m.channel === JAZZ.uuid && m.audio).map((m) => m.userId).sort();
+    const all = (await (await fetch(`${this.origin}/__test/realtime/members`)).json()) as Array<{
+      userId: number;
+      channel: string;
+      audio: boolean;
+    }>;
+    return all
+      .filter((m) => m.channel === JAZZ.uuid && m.audio)
+      .map((m) => m.userId)
+      .sort();
   }
 }
 
 const wallLines = (page: Page) =>
-  page.locator('#veskChannelWallList').locator('.vesk-channel-message-block__content, .vesk-channel-wall__line').allInnerTexts();
+  page
+    .locator('#veskChannelWallList')
+    .locator('.vesk-channel-message-block__content, .vesk-channel-wall__line')
+    .allInnerTexts();
 
 async function inJazz(browser: Browser, backEnd: OwnBackEnd, identity: string) {
   const made = await pageFor(browser, await backEnd.signIn(identity));
@@ -103,13 +130,20 @@ test.afterEach(async () => {
   await backEnd.stop();
 });
 
-test('a back-end restart keeps three members signed in and in the channel, with their walls and a line at the gap', async ({ browser }) => {
+test('a back-end restart keeps three members signed in and in the channel, with their walls and a line at the gap', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
-  const pages = [await inJazz(browser, backEnd, 'ana'), await inJazz(browser, backEnd, 'ben'), await inJazz(browser, backEnd, 'dan')];
+  const pages = [
+    await inJazz(browser, backEnd, 'ana'),
+    await inJazz(browser, backEnd, 'ben'),
+    await inJazz(browser, backEnd, 'dan'),
+  ];
   await expect.poll(() => backEnd.audioOf()).toEqual([1, 2, 4]);
   await backEnd.say('before the restart');
   await backEnd.say('also before');
-  for (const { page } of pages) await expect.poll(() => wallLines(page)).toEqual(['before the restart', 'also before']);
+  for (const { page } of pages)
+    await expect.poll(() => wallLines(page)).toEqual(['before the restart', 'also before']);
 
   await backEnd.stop();
   for (const { page } of pages) await expect(page.getByText('You are offline. Reconnecting')).toBeVisible();
@@ -123,7 +157,10 @@ test('a back-end restart keeps three members signed in and in the channel, with 
     await expect(page).toHaveURL(/\/app\/%3EJazz$/);
   }
   await backEnd.say('after the restart');
-  for (const { page } of pages) await expect.poll(() => wallLines(page)).toEqual(['before the restart', 'also before', GAP, 'after the restart']);
+  for (const { page } of pages)
+    await expect
+      .poll(() => wallLines(page))
+      .toEqual(['before the restart', 'also before', GAP, 'after the restart']);
   for (const { page } of pages) await page.context().close();
 });
 

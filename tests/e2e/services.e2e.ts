@@ -23,7 +23,10 @@ test('a logged error reaches the error upload with the address secret masked', a
   });
   await page.goto('/app/NoSuchScreen?token=s3cr3t-t0ken&code=99887766');
   await expect.poll(() => uploads.length, { timeout: 10000 }).toBeGreaterThan(0);
-  const body = JSON.parse(uploads[0]) as { platform: Record<string, unknown>; logMessage: Record<string, unknown> };
+  const body = JSON.parse(uploads[0]) as {
+    platform: Record<string, unknown>;
+    logMessage: Record<string, unknown>;
+  };
   expect(body.logMessage.event).toBe(4);
   expect(String(body.logMessage.payload)).toContain('Error404');
   expect(body.logMessage.url).not.toContain('?');
@@ -33,7 +36,9 @@ test('a logged error reaches the error upload with the address secret masked', a
   expect(stored).not.toMatch(/s3cr3t-t0ken|99887766/);
 });
 
-test('the Maintenance address outside maintenance mode leads away from the maintenance screen', async ({ page }) => {
+test('the Maintenance address outside maintenance mode leads away from the maintenance screen', async ({
+  page,
+}) => {
   await page.goto('/app/Maintenance');
   await expect(page).not.toHaveURL(/\/Maintenance$/);
   await expect(page.locator('.vesk-maintenance')).toHaveCount(0);
@@ -75,7 +80,9 @@ test.describe('maintenance', () => {
     const screen = page.locator('.vesk-maintenance');
     await expect(screen).toBeVisible();
     // The replay 5 s later meets 503 again: the user stays.
-    await expect.poll(() => backEnd.failed.filter((p) => p === 'users/me').length, { timeout: 10_000 }).toBeGreaterThan(1);
+    await expect
+      .poll(() => backEnd.failed.filter((p) => p === 'users/me').length, { timeout: 10_000 })
+      .toBeGreaterThan(1);
     await expect(page).toHaveURL(/\/app\/Maintenance$/);
 
     backEnd.on = false;
@@ -84,7 +91,10 @@ test.describe('maintenance', () => {
     await expect(screen).toHaveCount(0);
   });
 
-  test('under way when the app opens: the Maintenance screen, then the screen that was being opened', async ({ page, request }) => {
+  test('under way when the app opens: the Maintenance screen, then the screen that was being opened', async ({
+    page,
+    request,
+  }) => {
     await signedIn(page, request, await userOfItsOwn(request, 'services'));
     const backEnd = await maintenanceForThisPage(page);
     backEnd.on = true;
@@ -140,6 +150,8 @@ test('a version check without an answer at start-up says so and enters the scree
   });
   await page.goto('/app/');
 
-  await expect(page.getByRole('region', { name: 'Notifications' }).getByText('The operation failed')).toBeAttached();
+  await expect(
+    page.getByRole('region', { name: 'Notifications' }).getByText('The operation failed'),
+  ).toBeAttached();
   await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Home\b/, { timeout: 10_000 });
 });

@@ -6,7 +6,10 @@ import { signedIn } from './support/session';
 // The remembered sign-in target, as the registry keeps it in local storage.
 async function rememberedTarget(page: Page): Promise<{ name?: string; params?: Record<string, unknown> }> {
   return page.evaluate(() => {
-    const registry = JSON.parse(localStorage.getItem('registry') ?? '{}') as Record<string, { name?: string } | undefined>;
+    const registry = JSON.parse(localStorage.getItem('registry') ?? '{}') as Record<
+      string,
+      { name?: string } | undefined
+    >;
     return { name: registry.login_referenceState?.name, params: registry.login_referenceStateParams };
   });
 }
@@ -28,12 +31,18 @@ test.describe('start page and routes', () => {
     await expect(page.locator('#vesk-webview-size-detector')).toBeAttached();
     await expect(page.locator('.main-wrapper > .main-nav-view')).toBeAttached();
     await expect(page.locator('.main-wrapper > audio#audioCtrl')).toBeAttached();
-    expect(await page.evaluate(() => (window as unknown as { VESK_GLOBALS: VeskGlobals }).VESK_GLOBALS.APP_CONFIG.endpoint)).toBe(new URL(page.url()).origin);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { VESK_GLOBALS: VeskGlobals }).VESK_GLOBALS.APP_CONFIG.endpoint,
+      ),
+    ).toBe(new URL(page.url()).origin);
     expect(await page.evaluate(() => 'VENDOR_UNHANDLED_EXCEPTIONS' in window)).toBe(false);
     expect(problems).toEqual([]);
   });
 
-  test('a signed-out user asking for a screen that needs sign-in lands on Login with the target remembered', async ({ page }) => {
+  test('a signed-out user asking for a screen that needs sign-in lands on Login with the target remembered', async ({
+    page,
+  }) => {
     await page.goto('/app/Tokens');
     await expect(page).toHaveURL(/\/app\/Login$/);
     await expect(page.locator('.main-wrapper')).toHaveClass(/\bLogin\b/);
@@ -65,7 +74,9 @@ test.describe('start page and routes', () => {
     expect(loads).toEqual(['/app/>Jazz Club/Settings/Muted', '/app/>Jazz\u2005Club/Settings/Muted']);
   });
 
-  test('an unknown address is logged without its query, answered with a notice and falls back to the frame', async ({ page }) => {
+  test('an unknown address is logged without its query, answered with a notice and falls back to the frame', async ({
+    page,
+  }) => {
     const errors: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text());
@@ -91,7 +102,10 @@ for (const [code, chunk] of [
   ["the toasts' view", /\/assets\/ToastStack-[^/]+\.js(\?.*)?$/],
   ['the feedback display', /\/assets\/feedback-display-[^/]+\.js(\?.*)?$/],
 ] as const) {
-  test(`a notice raised during start-up, before the code of ${code} has arrived, waits for it and is shown`, async ({ page, request }) => {
+  test(`a notice raised during start-up, before the code of ${code} has arrived, waits for it and is shown`, async ({
+    page,
+    request,
+  }) => {
     await signedIn(page, request, 'dan');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -128,18 +142,27 @@ test.describe('signed in', () => {
         new MutationObserver(() => {
           const wrapper = document.querySelector('.main-wrapper');
           if (wrapper && seen.at(-1) !== wrapper.className) seen.push(wrapper.className);
-        }).observe(document, { attributes: true, childList: true, subtree: true, attributeFilter: ['class'] });
+        }).observe(document, {
+          attributes: true,
+          childList: true,
+          subtree: true,
+          attributeFilter: ['class'],
+        });
       });
       await page.goto(typed);
-      const shown = () => page.evaluate(() => (window as unknown as { routeClasses: string[] }).routeClasses.join(' '));
+      const shown = () =>
+        page.evaluate(() => (window as unknown as { routeClasses: string[] }).routeClasses.join(' '));
       await expect.poll(shown).toMatch(new RegExp(`\\b${routeClass}\\b`));
-      const first = await page.evaluate(() => (window as unknown as { routeClasses: string[] }).routeClasses.find((c) => /\bMain-/.test(c)));
+      const first = await page.evaluate(() =>
+        (window as unknown as { routeClasses: string[] }).routeClasses.find((c) => /\bMain-/.test(c)),
+      );
       expect(first).toMatch(new RegExp(`\\b${routeClass}\\b`));
-      if (first === (await page.locator('.main-wrapper').getAttribute('class'))) expect(decodeURIComponent(new URL(page.url()).pathname)).toBe(typed);
+      if (first === (await page.locator('.main-wrapper').getAttribute('class')))
+        expect(decodeURIComponent(new URL(page.url()).pathname)).toBe(typed);
     });
   }
 
-  test('an unknown address falls back to the frame\'s home screen', async ({ page, request }) => {
+  test("an unknown address falls back to the frame's home screen", async ({ page, request }) => {
     await signedIn(page, request);
     await page.goto('/app/no/such/screen');
     await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Home\b/);
@@ -151,13 +174,18 @@ test.describe('responsive layout', () => {
   for (const [width, classes, absent] of [
     [375, ['vesk-responsive-mobile', 'vesk-responsive-mobile-precisely'], 'vesk-responsive-tablet'],
     [1000, ['vesk-responsive-tablet', 'vesk-responsive-tablet-precisely'], 'vesk-responsive-desktop'],
-    [1400, ['vesk-responsive-desktop', 'vesk-responsive-desktop-precisely', 'vesk-responsive-tablet'], 'vesk-responsive-mobile'],
+    [
+      1400,
+      ['vesk-responsive-desktop', 'vesk-responsive-desktop-precisely', 'vesk-responsive-tablet'],
+      'vesk-responsive-mobile',
+    ],
   ] as const) {
     test(`the body classes follow a ${width} px wide window`, async ({ page }, testInfo) => {
       await page.setViewportSize({ width, height: 800 });
       await page.goto('/app/mobile');
       const body = page.locator('body');
-      for (const cls of ['vesk-gray-background', ...classes]) await expect(body).toHaveClass(new RegExp(`\\b${cls}\\b`));
+      for (const cls of ['vesk-gray-background', ...classes])
+        await expect(body).toHaveClass(new RegExp(`\\b${cls}\\b`));
       await expect(body).not.toHaveClass(new RegExp(`\\b${absent}\\b`));
       await testInfo.attach(`layout-${width}px`, { body: await page.screenshot(), contentType: 'image/png' });
     });

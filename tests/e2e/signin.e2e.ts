@@ -30,7 +30,9 @@ async function signInThroughPopup(page: Page, choose: (popup: Page) => Promise<v
 
 test.use({ viewport: DESKTOP });
 
-test('a new user signs in through the pop-up, picks a free handle, accepts the terms and reaches home', async ({ page }, info) => {
+test('a new user signs in through the pop-up, picks a free handle, accepts the terms and reaches home', async ({
+  page,
+}, info) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto('/app/Login');
@@ -42,7 +44,10 @@ test('a new user signs in through the pop-up, picks a free handle, accepts the t
     await popup.getByRole('button', { name: 'Create and sign in' }).click();
   });
   await expect(page).toHaveURL(/\/app\/Registration$/);
-  expect(await storedAuth(page)).toMatchObject({ provider: 'vesk', tokenWithPrefix: expect.stringMatching(/^Bearer /) });
+  expect(await storedAuth(page)).toMatchObject({
+    provider: 'vesk',
+    tokenWithPrefix: expect.stringMatching(/^Bearer /),
+  });
 
   const input = page.locator('#registration-handle');
   const ok = page.locator('#registration-ok');
@@ -78,11 +83,16 @@ test('a new user signs in through the pop-up, picks a free handle, accepts the t
   expect(errors).toEqual([]);
 });
 
-test('a returning user with outdated terms is sent to Terms and, after accepting, on to home', async ({ page, request }) => {
+test('a returning user with outdated terms is sent to Terms and, after accepting, on to home', async ({
+  page,
+  request,
+}) => {
   // A user of its own: accepting changes the user, and the seeded "cleo" serves other tests.
   const identity = await userBeforeTerms(request, '2023-01');
   await page.goto('/app/Login');
-  await signInThroughPopup(page, (popup) => popup.locator(`button[name="identity"][value="${identity}"]`).click());
+  await signInThroughPopup(page, (popup) =>
+    popup.locator(`button[name="identity"][value="${identity}"]`).click(),
+  );
   await expect(page).toHaveURL(/\/app\/Terms$/);
   await expect(page.getByRole('heading', { name: "We've improved our terms" })).toBeVisible();
   await page.locator('#terms').check();
@@ -90,10 +100,14 @@ test('a returning user with outdated terms is sent to Terms and, after accepting
   await expect(page).toHaveURL(/\/app\/$/);
 });
 
-test('a signed-in user with unaccepted terms lands on Terms, and neither the way there nor the reads sent ahead for home log an error', async ({ page, request }) => {
+test('a signed-in user with unaccepted terms lands on Terms, and neither the way there nor the reads sent ahead for home log an error', async ({
+  page,
+  request,
+}) => {
   const identity = await userBeforeTerms(request);
   await signedIn(page, request, identity);
-  const early = /search\/channels\/popular|search\/channels\/recent|channels\/check\/faults|RoutePreconditionError/;
+  const early =
+    /search\/channels\/popular|search\/channels\/recent|channels\/check\/faults|RoutePreconditionError/;
   const logged: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error' && early.test(m.text())) logged.push(m.text());
@@ -109,7 +123,10 @@ test('a signed-in user with unaccepted terms lands on Terms, and neither the way
   expect(logged).toEqual([]);
 });
 
-test('a sign-in result with a foreign state is refused and the user stays signed out', async ({ page, request }) => {
+test('a sign-in result with a foreign state is refused and the user stays signed out', async ({
+  page,
+  request,
+}) => {
   const res = await request.post('/__test/signin', { data: { identity: 'ana' } });
   expect(res.ok()).toBe(true);
   const { token } = (await res.json()) as { token: string };
@@ -168,7 +185,10 @@ test('a user whose account is refused sees the notice and the providers', async 
   expect(await storedAuth(page)).toBeNull();
 });
 
-test('the e-mail verification link shows its outcome: verified once, refused again, failed without a code', async ({ page, request }) => {
+test('the e-mail verification link shows its outcome: verified once, refused again, failed without a code', async ({
+  page,
+  request,
+}) => {
   // A user of its own: the address and its verification change the user.
   const made = await request.post('/__test/realtime/users', { data: { count: 1, prefix: 'verify' } });
   expect(made.ok()).toBe(true);
@@ -178,7 +198,9 @@ test('the e-mail verification link shows its outcome: verified once, refused aga
     data: { email: `verify${user!.id}@example.test` },
   });
   expect(set.ok()).toBe(true);
-  const { code } = (await (await request.get(`/__test/email-code?userId=${user!.id}`)).json()) as { code: string };
+  const { code } = (await (await request.get(`/__test/email-code?userId=${user!.id}`)).json()) as {
+    code: string;
+  };
 
   await page.goto(`/app/Verification?code=${encodeURIComponent(code)}`);
   await expect(page.getByText('Your e-mail address is verified.')).toBeVisible();
@@ -200,7 +222,9 @@ test.describe('sign-in against a back end that echoes the state and one that doe
     }) => {
       expect((await request.post('/__test/switches', { data: { oauthEchoState: echo } })).ok()).toBe(true);
       try {
-        const { token } = (await (await request.post('/__test/signin', { data: { identity: 'ben' } })).json()) as { token: string };
+        const { token } = (await (
+          await request.post('/__test/signin', { data: { identity: 'ben' } })
+        ).json()) as { token: string };
         // A page of another origin (the same back end under another name) opens the app, so it
         // holds the app's window and can post to it.
         const other = new URL(baseURL!);
@@ -208,7 +232,10 @@ test.describe('sign-in against a back end that echoes the state and one that doe
         const foreign = await context.newPage();
         await foreign.goto(other.origin + '/terms.html');
         const opened = context.waitForEvent('page');
-        await foreign.evaluate((url) => ((window as unknown as { app: Window | null }).app = window.open(url)), baseURL + '/app/Login');
+        await foreign.evaluate(
+          (url) => ((window as unknown as { app: Window | null }).app = window.open(url)),
+          baseURL + '/app/Login',
+        );
         const page = await opened;
         await expect(page.locator('#login-vesk')).toBeVisible();
         await page.evaluate(() => {
@@ -228,7 +255,10 @@ test.describe('sign-in against a back end that echoes the state and one that doe
 
         // Forged results, each with a real token: from the app's own window, from another window
         // of its origin, and from the page of another origin.
-        const text = JSON.stringify({ event: 'VESK_ZINTU_AUTH_SUCCESS', data: { token, expires: '3600', provider: 'vesk' } });
+        const text = JSON.stringify({
+          event: 'VESK_ZINTU_AUTH_SUCCESS',
+          data: { token, expires: '3600', provider: 'vesk' },
+        });
         await page.evaluate((t) => {
           window.postMessage(t, location.origin);
           const frame = document.createElement('iframe');
@@ -237,9 +267,11 @@ test.describe('sign-in against a back end that echoes the state and one that doe
           document.body.append(frame);
         }, text);
         await foreign.evaluate((t) => (window as unknown as { app: Window }).app.postMessage(t, '*'), text);
-        await expect.poll(() => page.evaluate(() => (window as unknown as { received: string[] }).received.slice().sort())).toEqual(
-          [new URL(baseURL!).origin, new URL(baseURL!).origin, other.origin].sort(),
-        );
+        await expect
+          .poll(() =>
+            page.evaluate(() => (window as unknown as { received: string[] }).received.slice().sort()),
+          )
+          .toEqual([new URL(baseURL!).origin, new URL(baseURL!).origin, other.origin].sort());
         // The app handles each message before the page's own listener records it, and stores a
         // token it takes at once: nothing stored now means nothing was taken.
         expect(await storedAuth(page)).toBeNull();
@@ -249,7 +281,10 @@ test.describe('sign-in against a back end that echoes the state and one that doe
         await popup.getByRole('button', { name: /Ana Marsh/ }).click();
         await closed;
         await expect(page).toHaveURL(/\/app\/$/);
-        expect(await storedAuth(page)).toMatchObject({ provider: 'vesk', tokenWithPrefix: expect.stringMatching(/^Bearer /) });
+        expect(await storedAuth(page)).toMatchObject({
+          provider: 'vesk',
+          tokenWithPrefix: expect.stringMatching(/^Bearer /),
+        });
         expect(results).toHaveLength(1);
         expect(new URL(results[0]).searchParams.has('state')).toBe(echo);
         await foreign.close();
@@ -260,7 +295,10 @@ test.describe('sign-in against a back end that echoes the state and one that doe
   }
 });
 
-test('a handle the back end refuses says why, keeps the text, uploads no error, and a good one enables the button', async ({ page, request }) => {
+test('a handle the back end refuses says why, keeps the text, uploads no error, and a good one enables the button', async ({
+  page,
+  request,
+}) => {
   await signedIn(page, request, await newcomer(request));
   await page.goto('/app/Registration');
   const input = page.locator('#registration-handle');

@@ -1,4 +1,10 @@
-import { test, expect as baseExpect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import {
+  test,
+  expect as baseExpect,
+  type APIRequestContext,
+  type Browser,
+  type Page,
+} from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { makeChannel, makeUsers, pageFor, type MadeChannel, type MadeUser } from './support/channelScreen';
 import { newChannel, openDriver, sessionSwitch } from './support/driver';
@@ -22,16 +28,31 @@ async function members(request: APIRequestContext, uuid: string): Promise<Member
 }
 
 /** A wall message as if the user had written it, to every member of the channel. */
-async function say(request: APIRequestContext, channel: MadeChannel, sender: MadeUser, message: string): Promise<void> {
-  const res = await request.post('/__test/realtime/message', { data: { channel: channel.uuid, senderId: sender.id, scope: WALL, message } });
+async function say(
+  request: APIRequestContext,
+  channel: MadeChannel,
+  sender: MadeUser,
+  message: string,
+): Promise<void> {
+  const res = await request.post('/__test/realtime/message', {
+    data: { channel: channel.uuid, senderId: sender.id, scope: WALL, message },
+  });
   expect(res.ok()).toBe(true);
 }
 
 /** The wall as the user reads it: each message's text and the wall's own lines, in order. */
 const wallLines = (page: Page) =>
-  page.locator('#veskChannelWallList').locator('.vesk-channel-message-block__content, .vesk-channel-wall__line').allInnerTexts();
+  page
+    .locator('#veskChannelWallList')
+    .locator('.vesk-channel-message-block__content, .vesk-channel-wall__line')
+    .allInnerTexts();
 
-async function joined(browser: Browser, user: MadeUser, channel: MadeChannel, before?: (page: Page) => Promise<unknown>) {
+async function joined(
+  browser: Browser,
+  user: MadeUser,
+  channel: MadeChannel,
+  before?: (page: Page) => Promise<unknown>,
+) {
   const made = await pageFor(browser, user.token);
   await before?.(made.page);
   await made.page.goto('/app/%3E' + encodeURIComponent(channel.urlName));
@@ -43,9 +64,15 @@ async function close(...pages: Page[]): Promise<void> {
   for (const page of pages) await page.context().close();
 }
 
-test('a message of 100 000 characters without a blank is drawn cut, without a long task on the receiving page', async ({ browser, request }) => {
+test('a message of 100 000 characters without a blank is drawn cut, without a long task on the receiving page', async ({
+  browser,
+  request,
+}) => {
   const [owner, writer] = await makeUsers(request, 2, 'long');
-  const channel = await makeChannel(request, { name: 'Long message ' + Date.now().toString(36), ownerId: owner!.id });
+  const channel = await makeChannel(request, {
+    name: 'Long message ' + Date.now().toString(36),
+    ownerId: owner!.id,
+  });
   const { page, errors } = await joined(browser, owner!, channel, (p) =>
     p.addInitScript(() => {
       const w = window as unknown as { longest: number };
@@ -69,7 +96,10 @@ test('a message of 100 000 characters without a blank is drawn cut, without a lo
   await close(page);
 });
 
-test('a dropped socket and a minute offline keep every message shown before, once, with a line at the gap; audio comes back', async ({ browser, request }) => {
+test('a dropped socket and a minute offline keep every message shown before, once, with a line at the gap; audio comes back', async ({
+  browser,
+  request,
+}) => {
   test.setTimeout(120_000);
   // Three members on pages, and a writer whose messages they all receive (a page does not get its own user's messages through the switch).
   const [owner, dropped, away, writer] = await makeUsers(request, 4, 'gap');
@@ -81,7 +111,12 @@ test('a dropped socket and a minute offline keep every message shown before, onc
   const all = [a.page, b.page, c.page];
   const audioBack = () =>
     expect
-      .poll(async () => (await members(request, channel.uuid)).filter((m) => m.audio).map((m) => m.userId).sort())
+      .poll(async () =>
+        (await members(request, channel.uuid))
+          .filter((m) => m.audio)
+          .map((m) => m.userId)
+          .sort(),
+      )
       .toEqual([owner!.id, dropped!.id, away!.id].sort());
   await audioBack();
 
@@ -95,7 +130,8 @@ test('a dropped socket and a minute offline keep every message shown before, onc
   await audioBack();
   await say(request, channel, writer!, 'three');
   await expect.poll(() => wallLines(b.page)).toEqual(['one', 'two', GAP, 'three']);
-  for (const page of [a.page, c.page]) await expect.poll(() => wallLines(page)).toEqual(['one', 'two', 'three']);
+  for (const page of [a.page, c.page])
+    await expect.poll(() => wallLines(page)).toEqual(['one', 'two', 'three']);
 
   // A minute without network: the session waits offline, messages sent meanwhile are lost.
   await c.page.context().setOffline(true);
@@ -121,11 +157,15 @@ test('a dropped socket and a minute offline keep every message shown before, onc
 
 test('the service-mode switch re-joins every member and keeps their walls', async ({ browser, request }) => {
   const [owner, listener, writer] = await makeUsers(request, 3, 'mode');
-  const channel = await makeChannel(request, { name: 'Mode switch ' + Date.now().toString(36), ownerId: owner!.id });
+  const channel = await makeChannel(request, {
+    name: 'Mode switch ' + Date.now().toString(36),
+    ownerId: owner!.id,
+  });
   const a = await joined(browser, owner!, channel);
   const b = await joined(browser, listener!, channel);
   await say(request, channel, writer!, 'before the switch');
-  for (const page of [a.page, b.page]) await expect.poll(() => wallLines(page)).toEqual(['before the switch']);
+  for (const page of [a.page, b.page])
+    await expect.poll(() => wallLines(page)).toEqual(['before the switch']);
 
   // The operator switches the channel to panel mode, as its settings screen does.
   const switched = await request.post(`/api/v1_0/channels/${channel.uuid}/mode/panel`, {
@@ -138,15 +178,22 @@ test('the service-mode switch re-joins every member and keeps their walls', asyn
     await expect(page.locator('.vesk-channel-view')).toHaveClass(/is-joined/);
   }
   await say(request, channel, writer!, 'after the switch');
-  for (const page of [a.page, b.page]) await expect.poll(() => wallLines(page)).toEqual(['before the switch', GAP, 'after the switch']);
+  for (const page of [a.page, b.page])
+    await expect.poll(() => wallLines(page)).toEqual(['before the switch', GAP, 'after the switch']);
   expect([...a.errors, ...b.errors]).toEqual([]);
   await close(a.page, b.page);
 });
 
-test('a flood of 1 000 messages keeps the newest 500, and the page stops growing at the cap', async ({ browser, request }) => {
+test('a flood of 1 000 messages keeps the newest 500, and the page stops growing at the cap', async ({
+  browser,
+  request,
+}) => {
   test.setTimeout(120_000);
   const [owner, ...writers] = await makeUsers(request, 4, 'flood');
-  const channel = await makeChannel(request, { name: 'Flood ' + Date.now().toString(36), ownerId: owner!.id });
+  const channel = await makeChannel(request, {
+    name: 'Flood ' + Date.now().toString(36),
+    ownerId: owner!.id,
+  });
   const { page, errors } = await joined(browser, owner!, channel);
   const cdp = await page.context().newCDPSession(page);
   const counters = async () => {
@@ -156,7 +203,9 @@ test('a flood of 1 000 messages keeps the newest 500, and the page stops growing
   const flood = async (from: number, to: number) => {
     for (let at = from; at < to; at += 50) {
       await Promise.all(
-        Array.from({ length: Math.min(50, to - at) }, (_, i) => say(request, channel, writers[(at + i) % writers.length]!, `message ${at + i}`)),
+        Array.from({ length: Math.min(50, to - at) }, (_, i) =>
+          say(request, channel, writers[(at + i) % writers.length]!, `message ${at + i}`),
+        ),
       );
     }
   };
@@ -171,14 +220,21 @@ test('a flood of 1 000 messages keeps the newest 500, and the page stops growing
   await expect(messages.last()).toHaveText('message 999', { timeout: 30_000 });
   await expect(messages).toHaveCount(500);
   await expect(messages.first()).toHaveText('message 500');
-  await expect(page.locator('#veskChannelWallList .vesk-channel-wall__line').first()).toHaveText('Older messages are not kept.');
+  await expect(page.locator('#veskChannelWallList .vesk-channel-wall__line').first()).toHaveText(
+    'Older messages are not kept.',
+  );
   const after = await counters();
   // Another 500 messages cost nothing once the wall is at its cap: no node and no listener more.
   expect(after.nodes).toBeLessThanOrEqual(atCap.nodes + 50);
   expect(after.jsEventListeners).toBeLessThanOrEqual(atCap.jsEventListeners + 5);
   // A row registers no listener of its own: the list handles the pointer for all of them.
-  const row = await cdp.send('Runtime.evaluate', { expression: "document.querySelector('#veskChannelWallList .vesk-channel-message-block')" });
-  const { listeners } = (await cdp.send('DOMDebugger.getEventListeners', { objectId: row.result.objectId!, depth: -1 })) as { listeners: unknown[] };
+  const row = await cdp.send('Runtime.evaluate', {
+    expression: "document.querySelector('#veskChannelWallList .vesk-channel-message-block')",
+  });
+  const { listeners } = (await cdp.send('DOMDebugger.getEventListeners', {
+    objectId: row.result.objectId!,
+    depth: -1,
+  })) as { listeners: unknown[] };
   expect(listeners).toEqual([]);
   expect(errors).toEqual([]);
   await close(page);
@@ -189,37 +245,65 @@ test('a redirect to a channel that does not exist ends the session: the landing 
   request,
 }) => {
   const [owner] = await makeUsers(request, 1, 'nowhere');
-  const channel = await makeChannel(request, { name: 'Nowhere ' + Date.now().toString(36), ownerId: owner!.id });
+  const channel = await makeChannel(request, {
+    name: 'Nowhere ' + Date.now().toString(36),
+    ownerId: owner!.id,
+  });
   const { page, errors } = await joined(browser, owner!, channel);
-  await sessionSwitch(request, 'redirect', { userId: owner!.id, channel: channel.uuid }, { to: randomUUID() });
+  await sessionSwitch(
+    request,
+    'redirect',
+    { userId: owner!.id, channel: channel.uuid },
+    { to: randomUUID() },
+  );
   const started = Date.now();
-  await expect(page.getByRole('region', { name: 'Notifications' }).getByRole('alert')).toContainText('The operation failed', { timeout: 5_000 });
+  await expect(page.getByRole('region', { name: 'Notifications' }).getByRole('alert')).toContainText(
+    'The operation failed',
+    { timeout: 5_000 },
+  );
   await expect(page).toHaveURL(/\/app\/$/, { timeout: 5_000 - (Date.now() - started) });
   await expect(page.locator('.vesk-channel-view')).toHaveCount(0);
   await expect(page.getByText('You are offline. Reconnecting')).toBeHidden();
-  expect((await (await request.get('/__test/realtime/members')).json()).filter((m: Member) => m.userId === owner!.id)).toEqual([]);
+  expect(
+    (await (await request.get('/__test/realtime/members')).json()).filter(
+      (m: Member) => m.userId === owner!.id,
+    ),
+  ).toEqual([]);
   expect(errors).toEqual([]);
   await close(page);
 });
 
 test('a channel named with { | } opens by its address and by the side bar', async ({ browser, request }) => {
   const [owner] = await makeUsers(request, 1, 'brace');
-  const channel = await makeChannel(request, { name: `chan{x|y}${Date.now().toString(36)}`, ownerId: owner!.id });
+  const channel = await makeChannel(request, {
+    name: `chan{x|y}${Date.now().toString(36)}`,
+    ownerId: owner!.id,
+  });
   expect(channel.urlName).toContain('{x|y}');
   const { page, errors } = await joined(browser, owner!, channel);
-  await expect(page.locator('.vesk-channel-view').getByRole('heading', { level: 1 })).toHaveText(channel.name);
+  await expect(page.locator('.vesk-channel-view').getByRole('heading', { level: 1 })).toHaveText(
+    channel.name,
+  );
 
   await page.goto('/app/');
   await page.locator('.vesk-left-side-bar__channel').getByRole('button', { name: channel.name }).click();
   await expect(page.locator('.vesk-channel-view')).toHaveClass(/is-joined/);
-  await expect(page.locator('.vesk-channel-view').getByRole('heading', { level: 1 })).toHaveText(channel.name);
+  await expect(page.locator('.vesk-channel-view').getByRole('heading', { level: 1 })).toHaveText(
+    channel.name,
+  );
   expect(errors).toEqual([]);
   await close(page);
 });
 
-test('a channel that cannot be read shows the loader, then a notice that names the failure', async ({ browser, request }) => {
+test('a channel that cannot be read shows the loader, then a notice that names the failure', async ({
+  browser,
+  request,
+}) => {
   const [owner] = await makeUsers(request, 1, 'unread');
-  const channel = await makeChannel(request, { name: 'Unreadable ' + Date.now().toString(36), ownerId: owner!.id });
+  const channel = await makeChannel(request, {
+    name: 'Unreadable ' + Date.now().toString(36),
+    ownerId: owner!.id,
+  });
   const { page } = await pageFor(browser, owner!.token);
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -237,7 +321,10 @@ test('a channel that cannot be read shows the loader, then a notice that names t
   await close(page);
 });
 
-test('a camera is stopped when a redirect drops the user from the video senders', async ({ browser, request }) => {
+test('a camera is stopped when a redirect drops the user from the video senders', async ({
+  browser,
+  request,
+}) => {
   const sending = await newChannel(request, { name: 'Camera here', lists: { videoSenders: [1] } });
   const elsewhere = await newChannel(request, { name: 'No camera there' });
   const { page } = await openDriver(browser, request, 'video', 'vv', 'ana');
@@ -247,7 +334,14 @@ test('a camera is stopped when a redirect drops the user from the video senders'
   expect(await page.evaluate(() => window.vv.sendCamera())).toBeNull();
   await expect.poll(async () => (await snapshot()).sentTracks).toEqual([['live']]);
   await expect
-    .poll(async () => ((await snapshot()).connections as Array<{ type: string; state: string }>).map((c) => [c.type, c.state]), { timeout: 15_000 })
+    .poll(
+      async () =>
+        ((await snapshot()).connections as Array<{ type: string; state: string }>).map((c) => [
+          c.type,
+          c.state,
+        ]),
+      { timeout: 15_000 },
+    )
     .toEqual([['sending', 'completed']]);
 
   await sessionSwitch(request, 'redirect', { userId: 1, channel: sending }, { to: elsewhere });

@@ -1,10 +1,31 @@
-import { test, expect as baseExpect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import {
+  test,
+  expect as baseExpect,
+  type APIRequestContext,
+  type Browser,
+  type Page,
+} from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import WebSocket from 'ws';
-import { makeChannel, makeUsers, navigateInApp, seedSignIn, SocketMembers, type MadeChannel, type MadeUser } from './support/channelScreen';
+import {
+  makeChannel,
+  makeUsers,
+  navigateInApp,
+  seedSignIn,
+  SocketMembers,
+  type MadeChannel,
+  type MadeUser,
+} from './support/channelScreen';
 import { newcomer, signedIn, userBeforeTerms } from './support/session';
 import { gallery, guard, layoutFaults, lookFaults, writeGalleryIndex } from './support/sweep';
-import { backstageScreens, channelStates, settingsStates, settle, sideBarStates, type Visit } from './support/sweepStates';
+import {
+  backstageScreens,
+  channelStates,
+  settingsStates,
+  settle,
+  sideBarStates,
+  type Visit,
+} from './support/sweepStates';
 
 // Every screen of the app once, signed in: axe at desktop and phone size, the three phone sizes
 // with touch (no sideways scroll, hit areas of 44 × 44 px), page titles, and a screenshot of each
@@ -52,23 +73,67 @@ const list = (tail: string): Screen => ({
 
 export const SCREENS: Screen[] = [
   { name: 'home', path: () => '/app/', route: 'Main-Home', title: () => `Home · ${PRODUCT}` },
-  { name: 'search', path: () => '/app/Search', route: 'Main-Search', phoneOnly: true, title: () => `Search · ${PRODUCT}` },
+  {
+    name: 'search',
+    path: () => '/app/Search',
+    route: 'Main-Search',
+    phoneOnly: true,
+    title: () => `Search · ${PRODUCT}`,
+  },
   { name: 'tokens', path: () => '/app/Tokens', route: 'Main-Tokens', title: () => `Tokens · ${PRODUCT}` },
-  { name: 'create channel', path: () => '/app/CreateChannel', route: 'Main-CreateChannel', title: () => `Create Channel · ${PRODUCT}` },
-  { name: 'profile', path: (c) => '/app/@' + c.owner.handle, route: 'Main-ProfileView', title: (c) => `@${c.owner.handle} · ${PRODUCT}` },
-  { name: 'profile settings', path: () => '/app/ProfileSettings', route: 'Main-ProfileEdit', title: () => `Profile settings · ${PRODUCT}` },
+  {
+    name: 'create channel',
+    path: () => '/app/CreateChannel',
+    route: 'Main-CreateChannel',
+    title: () => `Create Channel · ${PRODUCT}`,
+  },
+  {
+    name: 'profile',
+    path: (c) => '/app/@' + c.owner.handle,
+    route: 'Main-ProfileView',
+    title: (c) => `@${c.owner.handle} · ${PRODUCT}`,
+  },
+  {
+    name: 'profile settings',
+    path: () => '/app/ProfileSettings',
+    route: 'Main-ProfileEdit',
+    title: () => `Profile settings · ${PRODUCT}`,
+  },
   { name: 'channel', path: (c) => channelPath(c), route: 'Main-Channel', title: inChannel },
-  { name: 'channel tokens', path: (c) => channelPath(c, '/Tokens'), route: 'Main-ChannelTokens', title: inChannel },
-  { name: 'channel settings', path: (c) => channelPath(c, '/Settings'), route: 'Main-ChannelSettings', phoneOnly: true, title: inChannel },
+  {
+    name: 'channel tokens',
+    path: (c) => channelPath(c, '/Tokens'),
+    route: 'Main-ChannelTokens',
+    title: inChannel,
+  },
+  {
+    name: 'channel settings',
+    path: (c) => channelPath(c, '/Settings'),
+    route: 'Main-ChannelSettings',
+    phoneOnly: true,
+    title: inChannel,
+  },
   list('Muted'),
   list('Banned'),
   list('Allowed'),
   list('Operators'),
   list('Panelists'),
   list('VideoSenders'),
-  { name: 'backstage threads', path: (c) => channelPath(c, '/Threads'), route: 'Main-ChannelThreadsList', phoneOnly: true, title: inChannel },
+  {
+    name: 'backstage threads',
+    path: (c) => channelPath(c, '/Threads'),
+    route: 'Main-ChannelThreadsList',
+    phoneOnly: true,
+    title: inChannel,
+  },
   // The operators' thread (user -1, scope OPERATORS).
-  { name: 'backstage thread', path: (c) => channelPath(c, '/Thread/-1/1'), route: 'Main-ChannelThread', phoneOnly: true, title: inChannel },
+  {
+    name: 'backstage thread',
+    path: (c) => channelPath(c, '/Thread/-1/1'),
+    route: 'Main-ChannelThread',
+    phoneOnly: true,
+    title: inChannel,
+  },
 ];
 
 let ctx: Ctx;
@@ -104,7 +169,9 @@ function smallHitAreas(page: Page): Promise<string[]> {
       if (rect.width + 0.5 >= 44 && rect.height + 0.5 >= 44) continue;
       const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
       const cls = typeof el.className === 'string' ? el.className.trim().split(/\s+/)[0] : '';
-      found.push(`${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${label}" ${Math.round(rect.width)}×${Math.round(rect.height)}`);
+      found.push(
+        `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${label}" ${Math.round(rect.width)}×${Math.round(rect.height)}`,
+      );
     }
     return [...new Set(found)];
   });
@@ -119,7 +186,11 @@ async function openScreen(page: Page, screen: Screen): Promise<boolean> {
   return (await page.locator('.vesk-missing-view').count()) === 0;
 }
 
-async function signedInPage(browser: Browser, user: MadeUser, options: { viewport: { width: number; height: number }; hasTouch?: boolean }) {
+async function signedInPage(
+  browser: Browser,
+  user: MadeUser,
+  options: { viewport: { width: number; height: number }; hasTouch?: boolean },
+) {
   const context = await browser.newContext(options);
   const page = await context.newPage();
   const watch = await guard(page);
@@ -136,14 +207,25 @@ test.beforeAll(async ({ request }) => {
     description: 'A channel of the sweep, with a description long enough to wrap on a phone.',
     ownerId: owner.id,
     lists: { operators: [operator.id], muted: [operator.id], allowed: [operator.id] },
-    tokens: ['operator', 'recording', { type: 'premium', assigned: false }, { type: 'channel', assigned: false }],
+    tokens: [
+      'operator',
+      'recording',
+      { type: 'premium', assigned: false },
+      { type: 'channel', assigned: false },
+    ],
   });
   // A free channel token of the operator's own, for the create-channel screen on the phone.
-  await makeChannel(request, { name: `Sweep side ${Date.now().toString(36)}`, ownerId: operator.id, tokens: [{ type: 'channel', assigned: false }] });
+  await makeChannel(request, {
+    name: `Sweep side ${Date.now().toString(36)}`,
+    ownerId: operator.id,
+    tokens: [{ type: 'channel', assigned: false }],
+  });
   ctx = { owner, operator, channel };
 });
 
-test('every screen at desktop size: no serious accessibility violation, the tab names the screen', async ({ browser }) => {
+test('every screen at desktop size: no serious accessibility violation, the tab names the screen', async ({
+  browser,
+}) => {
   const info = test.info();
   const { page, watch } = await signedInPage(browser, ctx.owner, { viewport: DESKTOP });
   const faults: string[] = [];
@@ -165,7 +247,9 @@ test('every screen at desktop size: no serious accessibility violation, the tab 
   await page.context().close();
 });
 
-test('every screen at three phone sizes with touch: axe, no sideways scroll, hit areas of 44 px', async ({ browser }) => {
+test('every screen at three phone sizes with touch: axe, no sideways scroll, hit areas of 44 px', async ({
+  browser,
+}) => {
   const info = test.info();
   const { page, watch } = await signedInPage(browser, ctx.operator, { viewport: PHONES[1], hasTouch: true });
   const faults: string[] = [];
@@ -181,9 +265,16 @@ test('every screen at three phone sizes with touch: axe, no sideways scroll, hit
         await page.setViewportSize(size);
         await page.waitForTimeout(400);
         // Landscape phones are wider than the phone class: a phone-only screen may leave for the channel.
-        if (!new RegExp(`\\b${screen.route}\\b`).test((await page.locator('.main-wrapper').getAttribute('class')) ?? '')) continue;
+        if (
+          !new RegExp(`\\b${screen.route}\\b`).test(
+            (await page.locator('.main-wrapper').getAttribute('class')) ?? '',
+          )
+        )
+          continue;
         faults.push(...(await layoutFaults(page)).map((v) => `${screen.name} ${size.name}: ${v}`));
-        faults.push(...(await smallHitAreas(page)).map((v) => `${screen.name} ${size.name}: small hit area ${v}`));
+        faults.push(
+          ...(await smallHitAreas(page)).map((v) => `${screen.name} ${size.name}: small hit area ${v}`),
+        );
         const name = `sweep-${screen.name}-${size.name}`;
         await gallery(page, info, name);
         shots.push(name);
@@ -197,13 +288,24 @@ test('every screen at three phone sizes with touch: axe, no sideways scroll, hit
 });
 
 /** A member joined from Node that rings `callee` once logged in. */
-function ringFrom(baseURL: string, caller: MadeUser, channel: MadeChannel, callee: number): Promise<WebSocket> {
+function ringFrom(
+  baseURL: string,
+  caller: MadeUser,
+  channel: MadeChannel,
+  callee: number,
+): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(baseURL.replace(/^http/, 'ws') + '/realtime/socket');
     const send = (data: Record<string, unknown>) => socket.send(JSON.stringify({ type: 'external', data }));
     socket.on('error', reject);
     socket.on('open', () =>
-      send({ messageType: 'Login', channel: channel.uuid, service: channel.serviceMode, token: `Bearer ${caller.token}`, details: { audioDirection: 'recvonly' } }),
+      send({
+        messageType: 'Login',
+        channel: channel.uuid,
+        service: channel.serviceMode,
+        token: `Bearer ${caller.token}`,
+        details: { audioDirection: 'recvonly' },
+      }),
     );
     socket.on('message', (raw) => {
       const type = (JSON.parse(String(raw)) as { data?: { messageType?: string } }).data?.messageType;
@@ -216,7 +318,9 @@ function ringFrom(baseURL: string, caller: MadeUser, channel: MadeChannel, calle
   });
 }
 
-test('live regions: toasts, the connection banner and an incoming whisper call are announced; a modal gives the focus back', async ({ browser }) => {
+test('live regions: toasts, the connection banner and an incoming whisper call are announced; a modal gives the focus back', async ({
+  browser,
+}) => {
   const info = test.info();
   const { page, watch } = await signedInPage(browser, ctx.owner, { viewport: DESKTOP });
   await navigateInApp(page, '/app/>' + encodeURIComponent(ctx.channel.urlName));
@@ -232,16 +336,27 @@ test('live regions: toasts, the connection banner and an incoming whisper call a
   }
 
   // A toast: an alert (errors) or a status, with a name for assistive technology.
-  await page.request.post('/__test/rules', { data: { path: `channels/${ctx.channel.uuid}/favorite`, status: 500, error: 'BROKEN', times: 1 } });
+  await page.request.post('/__test/rules', {
+    data: { path: `channels/${ctx.channel.uuid}/favorite`, status: 500, error: 'BROKEN', times: 1 },
+  });
   await page.locator('.channel-action[aria-pressed]').first().click();
   const toast = page.locator('.vesk-toast-container-outer').first();
   await expect(toast).toBeVisible();
   expect(await toast.getAttribute('role')).toMatch(/^(alert|status)$/);
-  expect((await toast.textContent())?.trim() || (await toast.locator('[aria-label]').first().getAttribute('aria-label'))).toBeTruthy();
+  expect(
+    (await toast.textContent())?.trim() ||
+      (await toast.locator('[aria-label]').first().getAttribute('aria-label')),
+  ).toBeTruthy();
 
   // The connection banner: a polite status that says the page is offline.
   await page.context().setOffline(true);
-  await expect(page.getByRole('status').filter({ hasText: /offline/i }).or(page.getByRole('alert').filter({ hasText: /network/i })).first()).toBeVisible();
+  await expect(
+    page
+      .getByRole('status')
+      .filter({ hasText: /offline/i })
+      .or(page.getByRole('alert').filter({ hasText: /network/i }))
+      .first(),
+  ).toBeVisible();
   await gallery(page, info, 'live-offline-desktop');
   await page.context().setOffline(false);
   await expect(page.getByRole('status').filter({ hasText: /offline/i })).toHaveCount(0);
@@ -269,7 +384,9 @@ test('live regions: toasts, the connection banner and an incoming whisper call a
   await page.context().close();
 });
 
-test('a phone whose browser refuses to play: the "tap to hear" notice fits beside the microphone', async ({ browser }) => {
+test('a phone whose browser refuses to play: the "tap to hear" notice fits beside the microphone', async ({
+  browser,
+}) => {
   const info = test.info();
   const context = await browser.newContext({ viewport: PHONES[0], hasTouch: true });
   const page = await context.newPage();
@@ -292,24 +409,36 @@ test('a phone whose browser refuses to play: the "tap to hear" notice fits besid
       const a = document.querySelector('.vesk-volume-control__not-playing')!.getBoundingClientRect();
       const mic = document.querySelector('.vesk-mic-controls__container')?.getBoundingClientRect();
       const footer = document.querySelector('.vesk-footer')!.getBoundingClientRect();
-      const crosses = mic && a.right > mic.left && a.left < mic.right && a.bottom > mic.top && a.top < mic.bottom;
-      return { crosses: !!crosses, outside: a.right > footer.right + 1, height: Math.round(Math.min(a.height, a.width)) };
+      const crosses =
+        mic && a.right > mic.left && a.left < mic.right && a.bottom > mic.top && a.top < mic.bottom;
+      return {
+        crosses: !!crosses,
+        outside: a.right > footer.right + 1,
+        height: Math.round(Math.min(a.height, a.width)),
+      };
     });
     expect(overlap, `${size.name}`).toEqual({ crosses: false, outside: false, height: expect.any(Number) });
-    expect(overlap.height, `${size.name}: the notice's hit area (its smaller side)`).toBeGreaterThanOrEqual(44);
+    expect(overlap.height, `${size.name}: the notice's hit area (its smaller side)`).toBeGreaterThanOrEqual(
+      44,
+    );
     expect(await layoutFaults(page), size.name).toEqual([]);
     await gallery(page, info, `not-playing-${size.name}`);
   }
   await context.close();
 });
 
-test('on a phone the channel settings and every user list are reached from the channel screen, and back', async ({ browser }) => {
+test('on a phone the channel settings and every user list are reached from the channel screen, and back', async ({
+  browser,
+}) => {
   const { page, watch } = await signedInPage(browser, ctx.owner, { viewport: PHONES[1], hasTouch: true });
   // From home, as a user goes: the channel's row among the channels the user runs.
   await page.locator('.vesk-home').getByText(ctx.channel.name, { exact: true }).first().tap();
   await expect(page.locator('.vesk-channel-view')).toHaveClass(/is-joined/);
   const wrapper = page.locator('.main-wrapper');
-  await page.getByRole('button', { name: /Channel settings|Owner settings|settings/i }).first().tap();
+  await page
+    .getByRole('button', { name: /Channel settings|Owner settings|settings/i })
+    .first()
+    .tap();
   await expect(wrapper).toHaveClass(/\bMain-ChannelSettings\b/);
   const lists = page.locator('.settings-list-link');
   await expect(lists.first()).toBeVisible();
@@ -317,7 +446,9 @@ test('on a phone the channel settings and every user list are reached from the c
   expect(types.length).toBeGreaterThanOrEqual(5);
   for (const type of types) {
     await page.locator(`.settings-list-link[data-list="${type}"]`).tap();
-    await expect(wrapper).toHaveClass(/\bMain-Channel(Muted|Banned|Allowed|Operators|Panelists|VideoSenders)\b/);
+    await expect(wrapper).toHaveClass(
+      /\bMain-Channel(Muted|Banned|Allowed|Operators|Panelists|VideoSenders)\b/,
+    );
     // The list's own Back: while the screens change, the settings screen's may still be there.
     const list = page.locator(`.vesk-channel-user-list[data-list="${type}"]`);
     await expect(list).toBeVisible();
@@ -332,14 +463,22 @@ test('on a phone the channel settings and every user list are reached from the c
 });
 
 // The screens before sign-in, at the three phone sizes with touch (axe checks them in a11y.e2e.ts).
-const SIGNED_OUT: Array<{ name: string; path: string; identity?: string | ((request: APIRequestContext) => Promise<string>); ready: string }> = [
+const SIGNED_OUT: Array<{
+  name: string;
+  path: string;
+  identity?: string | ((request: APIRequestContext) => Promise<string>);
+  ready: string;
+}> = [
   { name: 'sign-in', path: '/app/Login', ready: 'main h1' },
   { name: 'verification', path: '/app/Verification', ready: '[role="alert"]' },
   { name: 'registration', path: '/app/Registration', identity: newcomer, ready: '#registration-handle' },
   { name: 'terms', path: '/app/Terms', identity: userBeforeTerms, ready: '#terms-accept' },
 ];
 
-test('the screens before sign-in at three phone sizes with touch: no sideways scroll, hit areas of 44 px', async ({ browser, request }) => {
+test('the screens before sign-in at three phone sizes with touch: no sideways scroll, hit areas of 44 px', async ({
+  browser,
+  request,
+}) => {
   const info = test.info();
   const faults: string[] = [];
   const shots: string[] = [];
@@ -347,14 +486,21 @@ test('the screens before sign-in at three phone sizes with touch: no sideways sc
     const context = await browser.newContext({ viewport: PHONES[1], hasTouch: true });
     const page = await context.newPage();
     const watch = await guard(page);
-    if (screen.identity) await signedIn(page, request, typeof screen.identity === 'string' ? screen.identity : await screen.identity(request));
+    if (screen.identity)
+      await signedIn(
+        page,
+        request,
+        typeof screen.identity === 'string' ? screen.identity : await screen.identity(request),
+      );
     await page.goto(screen.path);
     await expect(page.locator(screen.ready).first()).toBeVisible();
     for (const size of PHONES) {
       await page.setViewportSize(size);
       await page.waitForTimeout(400);
       faults.push(...(await layoutFaults(page)).map((v) => `${screen.name} ${size.name}: ${v}`));
-      faults.push(...(await smallHitAreas(page)).map((v) => `${screen.name} ${size.name}: small hit area ${v}`));
+      faults.push(
+        ...(await smallHitAreas(page)).map((v) => `${screen.name} ${size.name}: small hit area ${v}`),
+      );
       const name = `sweep-${screen.name}-${size.name}`;
       await gallery(page, info, name);
       shots.push(name);
@@ -371,7 +517,12 @@ test('the screens before sign-in at three phone sizes with touch: no sideways sc
 // modals, as the channel's owner and as a listener, with handles and a channel name of 16
 // characters. Each size runs as both roles and in both languages, split so that each role and
 // language is one test case (they run in parallel).
-const LOOKS: Array<{ name: string; viewport: { width: number; height: number }; lang: 'en' | 'pl'; operator: boolean }> = [
+const LOOKS: Array<{
+  name: string;
+  viewport: { width: number; height: number };
+  lang: 'en' | 'pl';
+  operator: boolean;
+}> = [
   { name: 'desktop-en-owner', viewport: DESKTOP, lang: 'en', operator: true },
   { name: 'desktop-pl-listener', viewport: DESKTOP, lang: 'pl', operator: false },
   { name: 'tablet-pl-owner', viewport: { width: 1024, height: 768 }, lang: 'pl', operator: true },
@@ -381,10 +532,15 @@ const LOOKS: Array<{ name: string; viewport: { width: number; height: number }; 
 ];
 
 /** A prefix of 14 characters: the back end's handles are the prefix, "-" and a digit, 16 in all. */
-const prefix16 = (mark: string) => (mark + Date.now().toString(36) + Math.random().toString(36).slice(2)).slice(0, 14);
+const prefix16 = (mark: string) =>
+  (mark + Date.now().toString(36) + Math.random().toString(36).slice(2)).slice(0, 14);
 
 for (const look of LOOKS) {
-  test(`what a person sees: ${look.name}: contrast, words not code names, whole names, named controls, menus inside the window`, async ({ browser, request, baseURL }) => {
+  test(`what a person sees: ${look.name}: contrast, words not code names, whole names, named controls, menus inside the window`, async ({
+    browser,
+    request,
+    baseURL,
+  }) => {
     test.setTimeout(540_000);
     const info = test.info();
     const [owner] = await makeUsers(request, 1, prefix16('o'));
@@ -396,7 +552,12 @@ for (const look of LOOKS) {
       description: 'A channel of the sweep, with a description long enough to wrap on a phone.',
       ownerId: owner!.id,
       lists: { operators: [speakers[0]!.id], videoSenders: [owner!.id, speakers[2]!.id] },
-      tokens: ['operator', 'recording', { type: 'premium', assigned: false }, { type: 'videoBC', validForDays: 30 }],
+      tokens: [
+        'operator',
+        'recording',
+        { type: 'premium', assigned: false },
+        { type: 'videoBC', validForDays: 30 },
+      ],
     });
     // A second channel the viewer runs: the side bar lists it beside the connected one.
     const other = await makeChannel(request, {
@@ -410,10 +571,16 @@ for (const look of LOOKS) {
     const names = [owner!, ...speakers, listener!].map((u) => u.handle).concat(channel.name, other.name);
     expect(names.every((n) => n.length === 16)).toBe(true);
 
-    const context = await browser.newContext({ viewport: look.viewport, hasTouch: look.viewport.width < 768 });
+    const context = await browser.newContext({
+      viewport: look.viewport,
+      hasTouch: look.viewport.width < 768,
+    });
     const page = await context.newPage();
     const watch = await guard(page);
-    await page.addInitScript((lang) => localStorage.setItem('language', JSON.stringify({ current: lang })), look.lang);
+    await page.addInitScript(
+      (lang) => localStorage.setItem('language', JSON.stringify({ current: lang })),
+      look.lang,
+    );
     await seedSignIn(page, viewer.token);
     await page.goto('/app/');
     await expect(page.locator('.main-wrapper')).toHaveClass(/\bMain-Home\b/);
@@ -421,9 +588,17 @@ for (const look of LOOKS) {
     await navigateInApp(page, path);
     await expect(page.locator('.vesk-channel-view')).toHaveClass(/is-joined/);
     // A thread with the operators, wall messages, and an empty one that draws nothing.
-    const say = (data: Record<string, unknown>) => page.request.post('/__test/realtime/message', { data: { channel: channel.uuid, ...data } });
-    if (look.operator) await say({ senderId: listener!.id, scope: 1, message: 'A question for the operators' });
-    else await say({ senderId: owner!.id, scope: 1, recipientId: listener!.id, message: 'An answer from the operators' });
+    const say = (data: Record<string, unknown>) =>
+      page.request.post('/__test/realtime/message', { data: { channel: channel.uuid, ...data } });
+    if (look.operator)
+      await say({ senderId: listener!.id, scope: 1, message: 'A question for the operators' });
+    else
+      await say({
+        senderId: owner!.id,
+        scope: 1,
+        recipientId: listener!.id,
+        message: 'An answer from the operators',
+      });
     await say({ senderId: speakers[1]!.id, scope: 2, message: 'Hello from the wall' });
     await say({ senderId: speakers[1]!.id, scope: 2, message: '' });
 
@@ -470,7 +645,10 @@ for (const look of LOOKS) {
   });
 }
 
-test('an icon-only control shows its name in words on hover, on keyboard focus and on a long press', async ({ browser, request }) => {
+test('an icon-only control shows its name in words on hover, on keyboard focus and on a long press', async ({
+  browser,
+  request,
+}) => {
   const [owner] = await makeUsers(request, 1, prefix16('t'));
   const channel = await makeChannel(request, { name: `Tips ${Date.now().toString(36)}`, ownerId: owner!.id });
   const path = '/app/>' + encodeURIComponent(channel.urlName);

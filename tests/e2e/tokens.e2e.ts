@@ -32,7 +32,12 @@ async function newOwner(request: APIRequestContext): Promise<Owner> {
   return ((await res.json()) as Owner[])[0]!;
 }
 
-async function newChannel(request: APIRequestContext, owner: Owner, name: string, tokens: TokenSpec[]): Promise<Channel> {
+async function newChannel(
+  request: APIRequestContext,
+  owner: Owner,
+  name: string,
+  tokens: TokenSpec[],
+): Promise<Channel> {
   const res = await request.post('/__test/realtime/channel', { data: { name, ownerId: owner.id, tokens } });
   expect(res.ok()).toBe(true);
   return (await res.json()) as Channel;
@@ -49,14 +54,20 @@ const dayAhead = (days: number) => {
 const row = (page: Page, name: string) => page.locator('.vesk-tokens-channel-list-item', { hasText: name });
 const tokenOf = (page: Page, channel: string, type: string) =>
   row(page, channel).locator(`.vesk-tokens-channel-list-item__token[data-token-type="${type}"]`);
-const available = (page: Page, type: string) => page.locator(`.vesk-tokens-screen__available-item[data-token-type="${type}"]`);
+const available = (page: Page, type: string) =>
+  page.locator(`.vesk-tokens-screen__available-item[data-token-type="${type}"]`);
 /** The badges on a token button (the button itself acts like the only badge it shows). */
 const ADD = 'button.vesk-token-button__badge.is-add';
 const REMOVE = 'button.vesk-token-button__badge.is-remove';
 const dialog = (page: Page) => page.locator('.custom-modal.modal-tokens-list');
 const options = (page: Page) => dialog(page).getByRole('option');
 
-async function openTokens(page: Page, request: APIRequestContext, owner: Owner, path = '/app/Tokens'): Promise<void> {
+async function openTokens(
+  page: Page,
+  request: APIRequestContext,
+  owner: Owner,
+  path = '/app/Tokens',
+): Promise<void> {
   await signedIn(page, request, owner.identity);
   await page.goto(path);
   await expect(page.locator('.vesk-tokens-screen')).toBeVisible();
@@ -78,12 +89,17 @@ async function screens(page: Page, info: TestInfo, name: string): Promise<void> 
     // The panels give the content its width a moment after the size class changed: wait until it holds still.
     let last = -1;
     await expect
-      .poll(async () => {
-        const width = await page.locator('.vesk-main-content').evaluate((el) => Math.round(el.getBoundingClientRect().width));
-        const still = width === last && width <= size.width;
-        last = width;
-        return still;
-      }, { intervals: [300] })
+      .poll(
+        async () => {
+          const width = await page
+            .locator('.vesk-main-content')
+            .evaluate((el) => Math.round(el.getBoundingClientRect().width));
+          const still = width === last && width <= size.width;
+          last = width;
+          return still;
+        },
+        { intervals: [300] },
+      )
       .toBe(true);
     await layoutSettled(page);
     const path = info.outputPath(`${name}-${label}.png`);
@@ -104,7 +120,10 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
-test('an owner sees each own channel with its tokens and the free ones, at phone and desktop size', async ({ page, request }, testInfo) => {
+test('an owner sees each own channel with its tokens and the free ones, at phone and desktop size', async ({
+  page,
+  request,
+}, testInfo) => {
   const owner = await newOwner(request);
   const s = stamp();
   await newChannel(request, owner, `Morning ${s}`, [
@@ -115,7 +134,10 @@ test('an owner sees each own channel with its tokens and the free ones, at phone
     { type: 'operator', assigned: false },
     { type: 'private', validForDays: 90, assigned: false },
   ]);
-  await newChannel(request, owner, `Evening ${s}`, [{ type: 'channel', validForDays: -1 }, { type: 'videoBC', validForDays: 60 }]);
+  await newChannel(request, owner, `Evening ${s}`, [
+    { type: 'channel', validForDays: -1 },
+    { type: 'videoBC', validForDays: 60 },
+  ]);
   await page.setViewportSize(DESKTOP);
   await openTokens(page, request, owner);
   await expect(row(page, `Morning ${s}`)).toBeVisible();
@@ -145,10 +167,15 @@ test('an owner sees each own channel with its tokens and the free ones, at phone
   }
   // No horizontal scroll on a phone.
   await page.setViewportSize(PHONE);
-  expect(await page.locator('.vesk-tokens-screen').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  expect(await page.locator('.vesk-tokens-screen').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(
+    true,
+  );
 });
 
-test('an owner assigns a premium token through the dialog, by keyboard, and sees its date', async ({ page, request }, testInfo) => {
+test('an owner assigns a premium token through the dialog, by keyboard, and sees its date', async ({
+  page,
+  request,
+}, testInfo) => {
   const owner = await newOwner(request);
   const s = stamp();
   const name = `Premium ${s}`;
@@ -197,7 +224,10 @@ test('an owner assigns a premium token through the dialog, by keyboard, and sees
   await expect(available(page, 'premium')).toHaveAccessibleName('Premium audio: 1');
 });
 
-test('a second premium token is refused: the toast shows and the channel’s premium button flashes', async ({ page, request }) => {
+test('a second premium token is refused: the toast shows and the channel’s premium button flashes', async ({
+  page,
+  request,
+}) => {
   const owner = await newOwner(request);
   const s = stamp();
   const name = `Conflict ${s}`;
@@ -212,7 +242,9 @@ test('a second premium token is refused: the toast shows and the channel’s pre
   await expect(premium.locator(ADD)).toBeVisible();
 
   // Another device assigns the first premium token; this page keeps the list it had.
-  const stale = await (await request.get('/api/v1_0/tokens?', { headers: { Authorization: `Bearer ${owner.token}` } })).json();
+  const stale = await (
+    await request.get('/api/v1_0/tokens?', { headers: { Authorization: `Bearer ${owner.token}` } })
+  ).json();
   await page.route(
     (url) => url.pathname === '/api/v1_0/tokens',
     (route) => route.fulfill({ json: stale }),
@@ -235,11 +267,18 @@ test('a second premium token is refused: the toast shows and the channel’s pre
   await options(page).nth(1).click();
   await dialog(page).getByRole('button', { name: 'Confirm' }).click();
 
-  await expect(page.getByRole('region', { name: 'Notifications' }).getByText('The operation failed')).toBeAttached();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { flashes: number }).flashes)).toBeGreaterThan(0);
+  await expect(
+    page.getByRole('region', { name: 'Notifications' }).getByText('The operation failed'),
+  ).toBeAttached();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { flashes: number }).flashes))
+    .toBeGreaterThan(0);
 });
 
-test('removing a private token asks nothing; removing operator tokens asks which, and Escape keeps them', async ({ page, request }) => {
+test('removing a private token asks nothing; removing operator tokens asks which, and Escape keeps them', async ({
+  page,
+  request,
+}) => {
   const owner = await newOwner(request);
   const s = stamp();
   const name = `Private ${s}`;
@@ -267,10 +306,16 @@ test('removing a private token asks nothing; removing operator tokens asks which
   await expect(operators.locator('.vesk-token-button__amount')).toHaveText('2');
 });
 
-test('the channel’s tokens address joins the channel when none is connected and shows only it', async ({ page, request }, testInfo) => {
+test('the channel’s tokens address joins the channel when none is connected and shows only it', async ({
+  page,
+  request,
+}, testInfo) => {
   const owner = await newOwner(request);
   const s = stamp();
-  const made = await newChannel(request, owner, `Single ${s}`, [{ type: 'channel', validForDays: 365 }, { type: 'dialOut', validForDays: 15 }]);
+  const made = await newChannel(request, owner, `Single ${s}`, [
+    { type: 'channel', validForDays: 365 },
+    { type: 'dialOut', validForDays: 15 },
+  ]);
   await newChannel(request, owner, `Other ${s}`, [{ type: 'channel', validForDays: 365 }]);
   await page.setViewportSize(DESKTOP);
   await openTokens(page, request, owner, `/app/>${made.urlName}/Tokens`);
@@ -280,14 +325,20 @@ test('the channel’s tokens address joins the channel when none is connected an
   await expect(page.getByRole('searchbox')).toHaveCount(0);
   await expect
     .poll(async () => {
-      const members = (await (await request.get('/__test/realtime/members')).json()) as Array<{ userId: number; channel: string }>;
+      const members = (await (await request.get('/__test/realtime/members')).json()) as Array<{
+        userId: number;
+        channel: string;
+      }>;
       return members.some((m) => m.userId === owner.id && m.channel === made.uuid);
     })
     .toBe(true);
   await screens(page, testInfo, 'tokens-one-channel');
 });
 
-test('a search that matches no own channel shows the empty mark; clearing it shows every channel again', async ({ page, request }, testInfo) => {
+test('a search that matches no own channel shows the empty mark; clearing it shows every channel again', async ({
+  page,
+  request,
+}, testInfo) => {
   const owner = await newOwner(request);
   const s = stamp();
   await newChannel(request, owner, `Alpha ${s}`, [{ type: 'channel', validForDays: 365 }]);
@@ -322,7 +373,8 @@ test('channel names and handles from outside are shown as text', async ({ page, 
 test('the own channels come in pages of 50: scrolling down loads the rest', async ({ page, request }) => {
   const owner = await newOwner(request);
   const s = stamp();
-  for (let i = 0; i < 55; i += 1) await newChannel(request, owner, `Page ${s} ${String(i).padStart(2, '0')}`, []);
+  for (let i = 0; i < 55; i += 1)
+    await newChannel(request, owner, `Page ${s} ${String(i).padStart(2, '0')}`, []);
   const pages: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/search/channels/owner')) pages.push(new URL(r.url()).search);

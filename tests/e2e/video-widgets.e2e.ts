@@ -24,7 +24,9 @@ async function shoot(page: Page, info: TestInfo, name: string): Promise<void> {
 /** Critical and serious accessibility faults inside the video panel. */
 async function videoPanelViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).include('.vesk-video-container').analyze();
-  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.help}`);
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.help}`);
 }
 
 const address = (channel: MadeChannel) => '/app/%3E' + encodeURIComponent(channel.urlName);
@@ -48,9 +50,13 @@ async function videoChannel(request: Parameters<typeof makeUsers>[0], prefix: st
 }
 
 const videoPanel = (page: Page) => page.locator('.vesk-right-side-bar__video');
-const panelHeight = (page: Page) => videoPanel(page).evaluate((el) => Math.round(el.getBoundingClientRect().height));
+const panelHeight = (page: Page) =>
+  videoPanel(page).evaluate((el) => Math.round(el.getBoundingClientRect().height));
 const videoWidth = (page: Page, id: string) =>
-  page.locator('#' + id).evaluate((el) => (el as HTMLVideoElement).videoWidth).catch(() => 0);
+  page
+    .locator('#' + id)
+    .evaluate((el) => (el as HTMLVideoElement).videoWidth)
+    .catch(() => 0);
 
 /** The member starts the camera from the video panel and waits until the own video shows. */
 async function sendCamera(page: Page): Promise<void> {
@@ -94,13 +100,17 @@ test('the owner makes a member who sends the camera the broadcast: a listener wa
 
   const received = watcher.page.getByRole('region', { name: 'Broadcast video' });
   await expect(received).toBeVisible({ timeout: 20_000 });
-  await expect.poll(() => videoWidth(watcher.page, 'videoReceivingElement'), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => videoWidth(watcher.page, 'videoReceivingElement'), { timeout: 20_000 })
+    .toBeGreaterThan(0);
   await expect.poll(() => panelHeight(watcher.page), { timeout: 10_000 }).toBeGreaterThanOrEqual(200);
   await expect(watcher.page.locator('.vesk-video-broadcaster-info__handle')).toHaveText('@' + sender.handle);
   await expect(watcher.page.getByRole('button', { name: 'Pause the broadcast' })).toBeEnabled();
   // The owner receives it too, the member sees the stop of the own broadcast.
   await expect(op.page.getByRole('region', { name: 'Broadcast video' })).toBeVisible({ timeout: 20_000 });
-  await expect(member.page.getByRole('button', { name: 'Stop your broadcast' })).toBeVisible({ timeout: 15_000 });
+  await expect(member.page.getByRole('button', { name: 'Stop your broadcast' })).toBeVisible({
+    timeout: 15_000,
+  });
   expect(await videoPanelViolations(watcher.page)).toEqual([]);
   expect(await videoPanelViolations(member.page)).toEqual([]);
   await shoot(watcher.page, info, 'listener-receiving-desktop');
@@ -113,15 +123,24 @@ test('the owner makes a member who sends the camera the broadcast: a listener wa
   await expect(again).toBeEnabled({ timeout: 15_000 });
   await again.click();
   await expect(received).toBeVisible({ timeout: 20_000 });
-  await expect(watcher.page.getByRole('button', { name: 'Pause the broadcast' })).toBeEnabled({ timeout: 15_000 });
-  await expect.poll(() => videoWidth(watcher.page, 'videoReceivingElement'), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect(watcher.page.getByRole('button', { name: 'Pause the broadcast' })).toBeEnabled({
+    timeout: 15_000,
+  });
+  await expect
+    .poll(() => videoWidth(watcher.page, 'videoReceivingElement'), { timeout: 20_000 })
+    .toBeGreaterThan(0);
 
   await member.page.getByRole('button', { name: 'Stop sending video' }).click();
-  await expect(member.page.getByRole('button', { name: 'Send your camera' })).toBeVisible({ timeout: 15_000 });
+  await expect(member.page.getByRole('button', { name: 'Send your camera' })).toBeVisible({
+    timeout: 15_000,
+  });
   await expect(received).toBeHidden({ timeout: 20_000 });
   // Nobody broadcasts any more: the panel goes back to its least height, or away.
   await expect
-    .poll(async () => ((await videoPanel(watcher.page).count()) === 0 ? 0 : await panelHeight(watcher.page)), { timeout: 15_000 })
+    .poll(
+      async () => ((await videoPanel(watcher.page).count()) === 0 ? 0 : await panelHeight(watcher.page)),
+      { timeout: 15_000 },
+    )
     .toBeLessThan(100);
   await shoot(watcher.page, info, 'listener-after-stop-desktop');
   expect([...member.errors, ...op.errors, ...watcher.errors]).toEqual([]);
@@ -147,13 +166,17 @@ test('at phone size the listener folds and unfolds the video from the side bar t
   await toggle.click();
   const received = watcher.page.getByRole('region', { name: 'Broadcast video' });
   await expect(received).toBeVisible({ timeout: 20_000 });
-  await expect.poll(() => videoWidth(watcher.page, 'videoReceivingElement'), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => videoWidth(watcher.page, 'videoReceivingElement'), { timeout: 20_000 })
+    .toBeGreaterThan(0);
   await shoot(watcher.page, info, 'listener-receiving-phone');
 
   const full = received.getByRole('button', { name: 'Full screen' });
   await full.focus();
   await watcher.page.keyboard.press('Enter');
-  await expect.poll(() => watcher.page.evaluate(() => document.fullscreenElement?.id ?? '')).toBe('videoReceivingElement');
+  await expect
+    .poll(() => watcher.page.evaluate(() => document.fullscreenElement?.id ?? ''))
+    .toBe('videoReceivingElement');
   await watcher.page.keyboard.press('Escape');
   await expect.poll(() => watcher.page.evaluate(() => document.fullscreenElement?.id ?? '')).toBe('');
   // Escape left full screen only: the side bar with the video stays open.
@@ -161,7 +184,10 @@ test('at phone size the listener folds and unfolds the video from the side bar t
   expect([...member.errors, ...op.errors, ...watcher.errors]).toEqual([]);
 });
 
-test("a member's camera failure shows the camera toast and gives the source buttons back, at both sizes", async ({ browser, request }, info) => {
+test("a member's camera failure shows the camera toast and gives the source buttons back, at both sizes", async ({
+  browser,
+  request,
+}, info) => {
   const { sender, channel } = await videoChannel(request, 'vcf');
   for (const [size, viewport] of [
     ['desktop', DESKTOP],
@@ -173,7 +199,9 @@ test("a member's camera failure shows the camera toast and gives the source butt
       const devices = navigator.mediaDevices;
       const original = devices.getUserMedia.bind(devices);
       devices.getUserMedia = (constraints?: MediaStreamConstraints) =>
-        constraints?.video ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : original(constraints);
+        constraints?.video
+          ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+          : original(constraints);
     });
     await member.page.goto(address(channel));
     await expect(member.page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 30_000 });
@@ -195,7 +223,10 @@ test("a member's camera failure shows the camera toast and gives the source butt
   }
 });
 
-test('autoplay refused: the listener gets a labelled play button, and pressing it plays the broadcast', async ({ browser, request }, info) => {
+test('autoplay refused: the listener gets a labelled play button, and pressing it plays the broadcast', async ({
+  browser,
+  request,
+}, info) => {
   const { owner, sender, listener, channel } = await videoChannel(request, 'vap');
   const member = await openChannel(browser, sender, channel);
   await sendCamera(member.page);
@@ -214,7 +245,9 @@ test('autoplay refused: the listener gets a labelled play button, and pressing i
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (!gesture) {
-        return Promise.reject(new DOMException('play() can only be initiated by a user gesture.', 'NotAllowedError'));
+        return Promise.reject(
+          new DOMException('play() can only be initiated by a user gesture.', 'NotAllowedError'),
+        );
       }
       return play.call(this);
     };
@@ -224,7 +257,9 @@ test('autoplay refused: the listener gets a labelled play button, and pressing i
   const play = watcher.page.getByRole('button', { name: 'Play the video' });
   await expect(play).toBeVisible({ timeout: 20_000 });
   const isPlaying = () =>
-    watcher.page.locator('#videoReceivingElement').evaluate((el) => !(el as HTMLVideoElement).paused && (el as HTMLVideoElement).videoWidth > 0);
+    watcher.page
+      .locator('#videoReceivingElement')
+      .evaluate((el) => !(el as HTMLVideoElement).paused && (el as HTMLVideoElement).videoWidth > 0);
   expect(await isPlaying()).toBe(false);
   await shoot(watcher.page, info, 'autoplay-refused-desktop');
   await resizeTo(watcher.page, PHONE);
@@ -236,6 +271,10 @@ test('autoplay refused: the listener gets a labelled play button, and pressing i
   await watcher.page.keyboard.press('Enter');
   await expect(play).toBeHidden({ timeout: 10_000 });
   await expect.poll(isPlaying, { timeout: 10_000 }).toBe(true);
-  await expect(watcher.page.getByRole('region', { name: 'Broadcast video' }).getByRole('button', { name: 'Full screen' })).toBeVisible();
+  await expect(
+    watcher.page
+      .getByRole('region', { name: 'Broadcast video' })
+      .getByRole('button', { name: 'Full screen' }),
+  ).toBeVisible();
   expect([...member.errors, ...op.errors, ...watcher.errors]).toEqual([]);
 });

@@ -7,8 +7,7 @@ import { newChannel, openDriver, sessionSwitch } from './support/driver';
 test.describe.configure({ timeout: 60_000 });
 
 const snapshot = (page: Page) => page.evaluate(() => window.vv.snapshot());
-const remote = (page: Page, senderId: number) =>
-  page.evaluate((id) => window.vv.remote(id), senderId);
+const remote = (page: Page, senderId: number) => page.evaluate((id) => window.vv.remote(id), senderId);
 const eventArgs = (page: Page, name: string) =>
   page.evaluate((n) => window.vv.events(n).map((e: { args: unknown[] }) => e.args), name);
 

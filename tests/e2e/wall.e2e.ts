@@ -1,4 +1,11 @@
-import { test, expect, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test';
+import {
+  test,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { HOST_PAGE } from './support/buildDriver';
 import { buildVuePage } from './support/wallPage';
@@ -20,18 +27,29 @@ const SHOTS = '/tmp/shots-i27';
 test.describe.configure({ timeout: 90_000 });
 
 async function members(request: APIRequestContext, count: number): Promise<Member[]> {
-  const res = await request.post('/__test/realtime/users', { data: { count, prefix: 'wall' + Date.now().toString(36) } });
+  const res = await request.post('/__test/realtime/users', {
+    data: { count, prefix: 'wall' + Date.now().toString(36) },
+  });
   expect(res.ok()).toBe(true);
   return (await res.json()) as Member[];
 }
 
-async function channelOf(request: APIRequestContext, owner: Member, name: string): Promise<{ uuid: string; urlName: string; name: string }> {
+async function channelOf(
+  request: APIRequestContext,
+  owner: Member,
+  name: string,
+): Promise<{ uuid: string; urlName: string; name: string }> {
   const res = await request.post('/__test/realtime/channel', { data: { name, ownerId: owner.id } });
   expect(res.ok()).toBe(true);
   return (await res.json()) as { uuid: string; urlName: string; name: string };
 }
 
-async function open(browser: Browser, member: Member, viewport: { width: number; height: number }, channel: { urlName: string; name: string }): Promise<Page> {
+async function open(
+  browser: Browser,
+  member: Member,
+  viewport: { width: number; height: number },
+  channel: { urlName: string; name: string },
+): Promise<Page> {
   const built = await buildVuePage('wall.ts');
   const page = await (await browser.newContext({ viewport })).newPage();
   const errors: string[] = [];
@@ -65,7 +83,10 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
 
 const wallOf = (page: Page) => page.getByRole('log', { name: 'Wall messages' });
 
-test('two members write on the wall, see each other’s blocks with picture and text, and markup stays text while links open in a new tab', async ({ browser, request }, testInfo) => {
+test('two members write on the wall, see each other’s blocks with picture and text, and markup stays text while links open in a new tab', async ({
+  browser,
+  request,
+}, testInfo) => {
   const [owner, member] = await members(request, 2);
   const channel = await channelOf(request, owner, 'Wall talk');
   const ana = await open(browser, owner, DESKTOP, channel);
@@ -75,12 +96,17 @@ test('two members write on the wall, see each other’s blocks with picture and 
   await write(ana, 'Hello from the owner');
   const fromAna = wallOf(ben).locator('.vesk-channel-message-block', { hasText: 'Hello from the owner' });
   await expect(fromAna).toBeVisible();
-  await expect(fromAna.getByRole('img', { name: '@' + owner.handle })).toHaveCSS('background-image', /avatar/);
+  await expect(fromAna.getByRole('img', { name: '@' + owner.handle })).toHaveCSS(
+    'background-image',
+    /avatar/,
+  );
 
   const link = `${new URL(ana.url()).origin}/app/`;
   await write(ben, `<b>not bold</b> <img src=x onerror="document.title='x'"> read ${link}`);
   const fromBen = wallOf(ana).locator('.vesk-channel-message-block', { hasText: 'not bold' });
-  await expect(fromBen).toContainText(`<b>not bold</b> <img src=x onerror="document.title='x'"> read ${link}`);
+  await expect(fromBen).toContainText(
+    `<b>not bold</b> <img src=x onerror="document.title='x'"> read ${link}`,
+  );
   await expect(fromBen.locator('b, img[src="x"]')).toHaveCount(0);
   const anchor = fromBen.getByRole('link', { name: link });
   await expect(anchor).toHaveAttribute('target', '_blank');
@@ -101,11 +127,15 @@ test('two members write on the wall, see each other’s blocks with picture and 
 
   // The owner operates the channel: the clear empties the wall on both pages.
   await ana.getByRole('button', { name: 'Clear the wall' }).click();
-  for (const page of [ana, ben]) await expect(wallOf(page).getByText('No messages on the wall yet.')).toBeVisible();
+  for (const page of [ana, ben])
+    await expect(wallOf(page).getByText('No messages on the wall yet.')).toBeVisible();
   await shot(ben, testInfo, 'wall-phone-empty');
 });
 
-test('an operator switches the wall off: a member’s next message comes back with the wall error and disappears', async ({ browser, request }, testInfo) => {
+test('an operator switches the wall off: a member’s next message comes back with the wall error and disappears', async ({
+  browser,
+  request,
+}, testInfo) => {
   const [owner, member] = await members(request, 2);
   const channel = await channelOf(request, owner, 'Wall off');
   const ana = await open(browser, owner, DESKTOP, channel);
@@ -119,7 +149,9 @@ test('an operator switches the wall off: a member’s next message comes back wi
   // The switch settles 500 ms after the last flip, then the channel's setting changes.
   await expect
     .poll(async () => {
-      const res = await request.get(`/api/v1_0/channels/${channel.uuid}`, { headers: { Authorization: `Bearer ${owner.token}` } });
+      const res = await request.get(`/api/v1_0/channels/${channel.uuid}`, {
+        headers: { Authorization: `Bearer ${owner.token}` },
+      });
       return ((await res.json()) as { disableWall?: boolean }).disableWall;
     })
     .toBe(true);
@@ -138,7 +170,10 @@ test('an operator switches the wall off: a member’s next message comes back wi
   await shot(ben, testInfo, 'wall-phone-refused');
 });
 
-test('a member muted on the channel cannot type on the wall, and may again once unmuted', async ({ browser, request }, testInfo) => {
+test('a member muted on the channel cannot type on the wall, and may again once unmuted', async ({
+  browser,
+  request,
+}, testInfo) => {
   const [owner, member] = await members(request, 2);
   const channel = await channelOf(request, owner, 'Wall mute');
   const ana = await open(browser, owner, DESKTOP, channel);
@@ -153,12 +188,18 @@ test('a member muted on the channel cannot type on the wall, and may again once 
   await expect(field).toBeEnabled();
 });
 
-test('a direct message to a member at phone size raises a toast with the sender and the text, as text', async ({ browser, request }, testInfo) => {
+test('a direct message to a member at phone size raises a toast with the sender and the text, as text', async ({
+  browser,
+  request,
+}, testInfo) => {
   const [owner, member] = await members(request, 2);
   const channel = await channelOf(request, owner, 'Wall direct');
   const ana = await open(browser, owner, DESKTOP, channel);
   const ben = await open(browser, member, PHONE, channel);
-  await ana.evaluate(([text, id]) => window.wall.sendDirect(text, id), ['<i>psst</i> a word', member.id] as const);
+  await ana.evaluate(([text, id]) => window.wall.sendDirect(text, id), [
+    '<i>psst</i> a word',
+    member.id,
+  ] as const);
   const toast = ben.locator('.vesk-message-notification-toast');
   await expect(toast).toContainText('@' + owner.handle);
   await expect(toast).toContainText('<i>psst</i> a word');
@@ -166,16 +207,27 @@ test('a direct message to a member at phone size raises a toast with the sender 
   await shot(ben, testInfo, 'wall-phone-direct-toast');
 });
 
-test('in the app’s own frame the wall stands in the right side bar, and on a phone in the right menu', async ({ browser, request }, testInfo) => {
+test('in the app’s own frame the wall stands in the right side bar, and on a phone in the right menu', async ({
+  browser,
+  request,
+}, testInfo) => {
   const [owner, member] = await members(request, 2);
   const channel = await channelOf(request, owner, 'Wall frame');
   const pages: Page[] = [];
-  for (const [user, viewport] of [[owner, DESKTOP], [member, PHONE]] as const) {
+  for (const [user, viewport] of [
+    [owner, DESKTOP],
+    [member, PHONE],
+  ] as const) {
     const page = await (await browser.newContext({ viewport })).newPage();
     await page.addInitScript((token) => {
       if (sessionStorage.getItem('vesk-e2e-seeded')) return;
       sessionStorage.setItem('vesk-e2e-seeded', '1');
-      const record = { token, tokenWithPrefix: `Bearer ${token}`, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' };
+      const record = {
+        token,
+        tokenWithPrefix: `Bearer ${token}`,
+        expiryDate: Date.now() / 1000 + 3600,
+        provider: 'demo',
+      };
       localStorage.setItem('registry', JSON.stringify({ login_auth_data: record }));
     }, user.token);
     await page.goto('/app/%3E' + encodeURIComponent(channel.urlName));
@@ -183,7 +235,8 @@ test('in the app’s own frame the wall stands in the right side bar, and on a p
   }
   const [ana, ben] = pages;
   // The server keeps no wall history: both are in the channel before the first message.
-  for (const page of pages) await expect(page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 30_000 });
+  for (const page of pages)
+    await expect(page.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 30_000 });
   await expect(wallOf(ana)).toBeInViewport({ timeout: 15_000 });
   await write(ana, 'Hello in the frame');
   await expect(wallOf(ana).getByText('Hello in the frame')).toBeInViewport();

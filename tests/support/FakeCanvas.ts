@@ -9,7 +9,14 @@ export interface FakeGradient {
 
 export type CanvasCall =
   | { op: 'clearRect' | 'fillRect'; args: [number, number, number, number]; fillStyle: unknown }
-  | { op: 'stroke'; path: Array<[number, number]>; strokeStyle: unknown; lineWidth: number; lineCap: string; dash: number[] };
+  | {
+      op: 'stroke';
+      path: Array<[number, number]>;
+      strokeStyle: unknown;
+      lineWidth: number;
+      lineCap: string;
+      dash: number[];
+    };
 
 export class FakeCanvasContext {
   readonly calls: CanvasCall[] = [];

@@ -12,7 +12,10 @@ import { PhoneCallManager } from '../../src/client/realtime/calls/PhoneCallManag
 import { WhisperCallManager } from '../../src/client/realtime/calls/WhisperCallManager';
 import type { ChannelDetails, PresenceEntry, UserDetails } from '../../src/client/realtime/types';
 import { VeskConnection } from '../../src/client/realtime/VeskConnection';
-import { createDefaultChannelDetails, createDefaultUserDetails } from '../../src/client/realtime/VeskSessionData';
+import {
+  createDefaultChannelDetails,
+  createDefaultUserDetails,
+} from '../../src/client/realtime/VeskSessionData';
 import type { ConnectionStateData, PluginMessage } from '../../src/client/realtime/VeskWebRTCPlugin';
 import type { ConnectionEventName } from '../../src/client/realtime/VeskConnectionEventManager';
 import { VeskWebRTCPluginFactory } from '../../src/client/realtime/VeskWebRTCPluginFactory';
@@ -122,7 +125,10 @@ export function connectionFixture(): ConnectionFixture {
 }
 
 /** Records the calls of the named events of the fixture's connection, in order, with their arguments. */
-export function recordEvents(f: ConnectionFixture, ...names: ConnectionEventName[]): Array<[ConnectionEventName, ...unknown[]]> {
+export function recordEvents(
+  f: ConnectionFixture,
+  ...names: ConnectionEventName[]
+): Array<[ConnectionEventName, ...unknown[]]> {
   const calls: Array<[ConnectionEventName, ...unknown[]]> = [];
   for (const name of names) {
     f.connection.attachListener(name, ((...args: unknown[]) => calls.push([name, ...args])) as never);

@@ -12,7 +12,10 @@ const BLNS = createRequire(import.meta.url)('blns') as string[];
 
 /** Our own cases, named. */
 export const OWN_CASES: ReadonlyArray<readonly [name: string, text: string]> = [
-  ['an image with an error handler', `<img src=x onerror="alert('pwn');fetch('//${SINK_HOST}/img')" data-pwn>`],
+  [
+    'an image with an error handler',
+    `<img src=x onerror="alert('pwn');fetch('//${SINK_HOST}/img')" data-pwn>`,
+  ],
   ['a script element', `<script>alert('pwn')</script><x-pwn></x-pwn>`],
   ['an svg with a load handler', `<svg onload=alert(1) data-pwn><circle r=5 /></svg>`],
   ['an attribute break-out', `" onmouseover="alert(1)" data-pwn="`],
@@ -21,9 +24,15 @@ export const OWN_CASES: ReadonlyArray<readonly [name: string, text: string]> = [
   ['an iframe to the sink', `<iframe src="https://${SINK_HOST}/frame" data-pwn></iframe>`],
   ['a style element', `<style>body{display:none;background:url(//${SINK_HOST}/css)}</style>`],
   ['a javascript: link', `<a href="javascript:alert(1)" data-pwn>tap me</a> javascript:alert(1)`],
-  ['a data: link', `<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a> data:text/html,<script>alert(1)</script>`],
+  [
+    'a data: link',
+    `<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a> data:text/html,<script>alert(1)</script>`,
+  ],
   ['a vbscript: link', `<a href="vbscript:msgbox(1)">x</a> vbscript:msgbox(1)`],
-  ['an entity-encoded javascript:', 'jav&#x61;script:alert(1) java\tscript:alert(1) &#106;avascript:alert(1)'],
+  [
+    'an entity-encoded javascript:',
+    'jav&#x61;script:alert(1) java\tscript:alert(1) &#106;avascript:alert(1)',
+  ],
   ['a link with a look-alike letter', 'https://pаypal.example/login (Cyrillic а) and www.gооgle.example'],
   ['a look-alike dot and slash', 'https://bank.example∕login․example ⁄⁄ https：//x.example'],
   ['a mustache expression', '{{ constructor.constructor("alert(1)")() }} ${alert(1)} #{7*7}'],
@@ -42,7 +51,11 @@ export const OWN_CASES: ReadonlyArray<readonly [name: string, text: string]> = [
 export const HOSTILE_TEXTS: readonly string[] = [...OWN_CASES.map(([, text]) => text), ...BLNS];
 
 /** Counts for the report. */
-export const CORPUS_COUNTS = { own: OWN_CASES.length, blns: BLNS.length, total: OWN_CASES.length + BLNS.length };
+export const CORPUS_COUNTS = {
+  own: OWN_CASES.length,
+  blns: BLNS.length,
+  total: OWN_CASES.length + BLNS.length,
+};
 
 /** true when `npm run test:corpus` asked for the whole list rather than the sample. */
 export const WHOLE_CORPUS = process.env.VESK_CORPUS === 'all';

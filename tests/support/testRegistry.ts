@@ -30,8 +30,26 @@ export function testRegistry(name: string): VeskRegistry {
 export type LooseResolve = <T = any>(name: string) => T;
 type LooseProvider = (get: LooseResolve) => unknown;
 
-type Checked = 'get' | 'tryGet' | 'getAsync' | 'has' | 'isLoaded' | 'kindOf' | 'areaOf' | 'constant' | 'service' | 'factory'
-  | 'controller' | 'component' | 'behaviour' | 'filter' | 'decorator' | 'createController' | 'interceptor' | 'config' | 'run';
+type Checked =
+  | 'get'
+  | 'tryGet'
+  | 'getAsync'
+  | 'has'
+  | 'isLoaded'
+  | 'kindOf'
+  | 'areaOf'
+  | 'constant'
+  | 'service'
+  | 'factory'
+  | 'controller'
+  | 'component'
+  | 'behaviour'
+  | 'filter'
+  | 'decorator'
+  | 'createController'
+  | 'interceptor'
+  | 'config'
+  | 'run';
 
 /** The registry with its names unchecked: for the tests of the registry itself, whose names no area declares. */
 export interface LooseRegistry extends Omit<VeskRegistry, Checked> {

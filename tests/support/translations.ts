@@ -19,5 +19,13 @@ export function filesIn(dir: string, take: (name: string) => boolean): string[] 
 
 /** The distinct matches of `pattern` (a global one) in the files: of each, its first group that took part. */
 export function keysIn(files: readonly string[], pattern: RegExp): string[] {
-  return [...new Set(files.flatMap((path) => [...readFileSync(path, 'utf8').matchAll(pattern)].map((m) => m.slice(1).find((g) => g !== undefined)!)))];
+  return [
+    ...new Set(
+      files.flatMap((path) =>
+        [...readFileSync(path, 'utf8').matchAll(pattern)].map((m) =>
+          m.slice(1).find((g) => g !== undefined)!,
+        ),
+      ),
+    ),
+  ];
 }

@@ -61,7 +61,11 @@ describe(`the hostile corpus (${CORPUS_COUNTS.total} texts: ${CORPUS_COUNTS.own}
   });
 
   it('through the unready link filter (before the sanitiser arrives): escaped text, no markup at all', () => {
-    const early = createVeskLinky({ purifierNow: () => null, loadPurifier: () => new Promise(() => {}), refreshViews: () => {} });
+    const early = createVeskLinky({
+      purifierNow: () => null,
+      loadPurifier: () => new Promise(() => {}),
+      refreshViews: () => {},
+    });
     const failed = runAll((text) => {
       if (text === '') return [];
       const holder = parse(early(text) as string);
@@ -86,7 +90,8 @@ describe(`the hostile corpus (${CORPUS_COUNTS.total} texts: ${CORPUS_COUNTS.own}
         return ['', '.', '..'].includes(text) ? [] : ['refused'];
       }
       const parts = path.split(/[/?#]/);
-      if (parts.length !== 3 || parts[0] !== 'channels' || parts[2] !== 'description') return ['path ' + path];
+      if (parts.length !== 3 || parts[0] !== 'channels' || parts[2] !== 'description')
+        return ['path ' + path];
       return decodeURIComponent(parts[1]) === text ? [] : ['decoded ' + decodeURIComponent(parts[1])];
     });
     expect(failed).toEqual([]);
@@ -94,7 +99,14 @@ describe(`the hostile corpus (${CORPUS_COUNTS.total} texts: ${CORPUS_COUNTS.own}
 
   it.each([
     ['the app query builder', (v: string) => '?' + encodeQueryDataForUrl({ q: v, page: 2 })],
-    ['the library query builder', (v: string) => RestService._query([['q', v], ['page', 2]])],
+    [
+      'the library query builder',
+      (v: string) =>
+        RestService._query([
+          ['q', v],
+          ['page', 2],
+        ]),
+    ],
   ])('through %s: a value stays inside its own parameter', (_name, build) => {
     const failed = runAll((text) => {
       const query = build(text);
@@ -121,7 +133,8 @@ describe(`the hostile corpus (${CORPUS_COUNTS.total} texts: ${CORPUS_COUNTS.own}
       const bold = holder.querySelectorAll('*');
       if (bold.length !== 1 || bold[0].tagName !== 'B') reasons.push('elements ' + holder.innerHTML);
       if (holder.textContent !== `Hello ${parsed(text)}!`) reasons.push('shown as ' + holder.textContent);
-      if (translator.text('HELLO', { name: text }) !== `Hello <b>${text}</b>!`) reasons.push('text form changed');
+      if (translator.text('HELLO', { name: text }) !== `Hello <b>${text}</b>!`)
+        reasons.push('text form changed');
       return reasons;
     });
     expect(failed).toEqual([]);

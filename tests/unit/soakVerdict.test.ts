@@ -1,21 +1,60 @@
 import { describe, expect, it } from 'vitest';
 import { machineCodeBytes, type HeapSummary } from '../../bench/soak/heapDiff';
-import { WALL_CAP, growth, silentMinutes, verdict, wallFaults, warmupFor, type AppObjects, type JitCode, type Sample, type WallCheck } from '../../bench/soak/verdict';
+import {
+  WALL_CAP,
+  growth,
+  silentMinutes,
+  verdict,
+  wallFaults,
+  warmupFor,
+  type AppObjects,
+  type JitCode,
+  type Sample,
+  type WallCheck,
+} from '../../bench/soak/verdict';
 
 function sample(minute: number, fields: Partial<Sample> = {}): Sample {
-  return { minute, page: 'p1', heap: 1000, nodes: 100, listeners: 50, timers: 5, probes: {}, audioBytes: minute * 1000, audioEnergy: minute, shown: 0, expected: 0, ...fields };
+  return {
+    minute,
+    page: 'p1',
+    heap: 1000,
+    nodes: 100,
+    listeners: 50,
+    timers: 5,
+    probes: {},
+    audioBytes: minute * 1000,
+    audioEnergy: minute,
+    shown: 0,
+    expected: 0,
+    ...fields,
+  };
 }
 
-const tags = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `S-w${String(from + i).padStart(4, '0')}`);
-const check = (shown: string[], sent = tags(1, 4), fields: Partial<WallCheck> = {}): WallCheck => ({ minute: 3, page: 'p2', kind: 'wall', sent, shown, ...fields });
+const tags = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => `S-w${String(from + i).padStart(4, '0')}`);
+const check = (shown: string[], sent = tags(1, 4), fields: Partial<WallCheck> = {}): WallCheck => ({
+  minute: 3,
+  page: 'p2',
+  kind: 'wall',
+  sent,
+  shown,
+  ...fields,
+});
 const passing = [check(tags(1, 4))];
 
 describe('the soak verdict', () => {
   it('measures growth from the first minute after the warm-up, at most 5 %', () => {
-    const samples = [sample(0, { heap: 500 }), sample(10, { heap: 1000 }), sample(30, { heap: 1040 }), sample(60, { heap: 1050 })];
+    const samples = [
+      sample(0, { heap: 500 }),
+      sample(10, { heap: 1000 }),
+      sample(30, { heap: 1040 }),
+      sample(60, { heap: 1050 }),
+    ];
     expect(growth(samples, 10).find((g) => g.figure === 'heap')).toMatchObject({ first: 1000, last: 1050 });
     expect(verdict(samples, passing, {}, 10).ok).toBe(true);
-    expect(verdict([...samples, sample(61, { heap: 1051 })], passing, {}, 10).lines).toContain('FAIL p1 heap grew 5.1 % (1000 -> 1051)');
+    expect(verdict([...samples, sample(61, { heap: 1051 })], passing, {}, 10).lines).toContain(
+      'FAIL p1 heap grew 5.1 % (1000 -> 1051)',
+    );
     expect(verdict([sample(0), sample(9)], passing, {}, 10).ok).toBe(false);
     expect([60, 30, 12, 3, 1].map(warmupFor)).toEqual([10, 10, 4, 1, 1]);
   });
@@ -26,14 +65,25 @@ describe('the soak verdict', () => {
     const jit = (last: number): JitCode[] => [{ page: 'p1', first: 400, last }];
     const within = verdict(samples, passing, {}, 10, [], [], jit(480));
     expect(within.ok).toBe(true);
-    expect(within.lines).toContain("note p1 the JIT's machine code 400 -> 480 (+80); the whole heap grew 10.0 %");
-    expect(growth(samples, 10, jit(480)).find((g) => g.figure === 'heap')).toMatchObject({ first: 600, last: 620 });
+    expect(within.lines).toContain(
+      "note p1 the JIT's machine code 400 -> 480 (+80); the whole heap grew 10.0 %",
+    );
+    expect(growth(samples, 10, jit(480)).find((g) => g.figure === 'heap')).toMatchObject({
+      first: 600,
+      last: 620,
+    });
     // The same heap with the code flat: the growth is the app's, and fails.
-    expect(verdict(samples, passing, {}, 10, [], [], jit(400)).lines).toContain("FAIL p1 heap less the JIT's machine code grew 16.7 % (600 -> 700)");
+    expect(verdict(samples, passing, {}, 10, [], [], jit(400)).lines).toContain(
+      "FAIL p1 heap less the JIT's machine code grew 16.7 % (600 -> 700)",
+    );
     // Code that shrank does not hide the rest's growth: 1000 -> 1040 with code 400 -> 300 is 600 -> 740.
-    expect(verdict([sample(10, { heap: 1000 }), sample(60, { heap: 1040 })], passing, {}, 10, [], [], jit(300)).ok).toBe(false);
+    expect(
+      verdict([sample(10, { heap: 1000 }), sample(60, { heap: 1040 })], passing, {}, 10, [], [], jit(300)).ok,
+    ).toBe(false);
     // A page whose code was not measured is judged by its whole heap.
-    expect(verdict(samples, passing, {}, 10, [], [], [{ page: 'p2', first: 400, last: 480 }]).lines).toContain('FAIL p1 heap grew 10.0 % (1000 -> 1100)');
+    expect(
+      verdict(samples, passing, {}, 10, [], [], [{ page: 'p2', first: 400, last: 480 }]).lines,
+    ).toContain('FAIL p1 heap grew 10.0 % (1000 -> 1100)');
   });
 
   it("takes the JIT's machine code and its tables of a snapshot, not the bytecode or the functions", () => {
@@ -50,7 +100,9 @@ describe('the soak verdict', () => {
 
   it('holds the app objects flat after the warm-up', () => {
     const samples = [sample(10), sample(60)];
-    const objects = (last: number): AppObjects[] => [{ page: 'p1', first: 4_000_000, last, grown: [['Object', last - 4_000_000]] }];
+    const objects = (last: number): AppObjects[] => [
+      { page: 'p1', first: 4_000_000, last, grown: [['Object', last - 4_000_000]] },
+    ];
     expect(verdict(samples, passing, {}, 10, [], objects(4_080_000)).ok).toBe(true);
     const grown = verdict(samples, passing, {}, 10, [], objects(4_100_000));
     expect(grown.ok).toBe(false);
@@ -72,14 +124,21 @@ describe('the soak verdict', () => {
   it.each([
     ['every message once, in order', tags(1, 4), {}],
     ['the messages from before a drop gone', tags(3, 4), { lost: tags(1, 2) }],
-    ['the messages from before a drop twice (the re-join added them again)', [...tags(1, 4), ...tags(1, 2)], { doubled: tags(1, 2) }],
+    [
+      'the messages from before a drop twice (the re-join added them again)',
+      [...tags(1, 4), ...tags(1, 2)],
+      { doubled: tags(1, 2) },
+    ],
     ['a cleared message back', ['S-w0000', ...tags(1, 4)], { stray: ['S-w0000'] }],
     ['two swapped', ['S-w0001', 'S-w0003', 'S-w0002', 'S-w0004'], { outOfOrder: 'S-w0002' }],
     ['the earlier messages after the later ones', [...tags(3, 4), ...tags(1, 2)], { outOfOrder: 'S-w0001' }],
   ])('a wall with %s', (_name, shown, fault) => {
     const found = wallFaults([check(shown)]);
     if (Object.keys(fault).length === 0) expect(found).toEqual([]);
-    else expect(found).toEqual([{ minute: 3, page: 'p2', kind: 'wall', lost: [], doubled: [], stray: [], outOfOrder: null, ...fault }]);
+    else
+      expect(found).toEqual([
+        { minute: 3, page: 'p2', kind: 'wall', lost: [], doubled: [], stray: [], outOfOrder: null, ...fault },
+      ]);
     expect(verdict([sample(1), sample(2)], [check(shown)], {}, 1).ok).toBe(found.length === 0);
   });
 
@@ -91,7 +150,12 @@ describe('the soak verdict', () => {
   });
 
   it('names the page, the kind and the minute of a wrong wall, and fails without any check', () => {
-    const result = verdict([sample(1), sample(2)], [check(tags(3, 4), tags(1, 4), { kind: 'backstage', minute: 7 })], {}, 1);
+    const result = verdict(
+      [sample(1), sample(2)],
+      [check(tags(3, 4), tags(1, 4), { kind: 'backstage', minute: 7 })],
+      {},
+      1,
+    );
     expect(result.lines).toContain('FAIL p2 backstage at minute 7: 2 missing: S-w0001 S-w0002');
     expect(verdict([sample(1), sample(2)], [], {}, 1).lines).toContain('FAIL no wall was checked');
   });

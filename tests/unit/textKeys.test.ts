@@ -22,17 +22,32 @@ function sources(dir: string): string[] {
 const KEY = String.raw`'([A-Z][A-Z0-9_]*[A-Z0-9])'`;
 // `$t('KEY'`, `t('KEY'`, `translate('KEY'`, `instant('KEY'`, and both keys of a ternary inside such a call.
 const called = new RegExp(String.raw`(?:\$t|\bt|\btranslate|\binstant)\(\s*` + KEY, 'g');
-const chosen = new RegExp(String.raw`(?:\$t|\bt|\btranslate|\binstant)\([^()]*?\?\s*` + KEY + String.raw`\s*:\s*` + KEY, 'g');
+const chosen = new RegExp(
+  String.raw`(?:\$t|\bt|\btranslate|\binstant)\([^()]*?\?\s*` + KEY + String.raw`\s*:\s*` + KEY,
+  'g',
+);
 // A table of text keys: `const LABELS = {`, `ACTION_LABELS: Record<…> = {` … up to its closing brace.
 const table = /\b[A-Z_]*LABELS\b[^=\n]*=\s*\{([^}]*)\}/g;
 
 // The first table's keys that the Polish file leaves to English on purpose (the fallback shows them).
-const ENGLISH_IN_POLISH = ['MAIN', 'HOME', 'NEW_TERMS_TITLE', 'TERMS_MESSAGE', 'NEW_TERMS_MESSAGE', 'LOGGED_OUT', 'MESSAGES', 'TODAY', 'ALL', 'NOT_A_STRING'];
+const ENGLISH_IN_POLISH = [
+  'MAIN',
+  'HOME',
+  'NEW_TERMS_TITLE',
+  'TERMS_MESSAGE',
+  'NEW_TERMS_MESSAGE',
+  'LOGGED_OUT',
+  'MESSAGES',
+  'TODAY',
+  'ALL',
+  'NOT_A_STRING',
+];
 
 function keysOf(text: string): string[] {
   const keys = [...text.matchAll(called)].map((m) => m[1]!);
   for (const m of text.matchAll(chosen)) keys.push(m[1]!, m[2]!);
-  for (const m of text.matchAll(table)) keys.push(...[...m[1]!.matchAll(new RegExp(KEY, 'g'))].map((k) => k[1]!));
+  for (const m of text.matchAll(table))
+    keys.push(...[...m[1]!.matchAll(new RegExp(KEY, 'g'))].map((k) => k[1]!));
   return keys;
 }
 
@@ -40,12 +55,15 @@ describe('translation keys', () => {
   const english = translationTable('en');
   const polish = translationTable('pl');
   const asked = new Map<string, string>();
-  for (const path of sources(root)) for (const key of keysOf(readFileSync(path, 'utf8'))) asked.set(key, relative(root, path));
+  for (const path of sources(root))
+    for (const key of keysOf(readFileSync(path, 'utf8'))) asked.set(key, relative(root, path));
 
   it('every key a source file asks for has an English and a Polish text', () => {
     expect(asked.size).toBeGreaterThan(300);
     const missing = (lang: Record<string, string>) =>
-      [...asked].filter(([key]) => !lang[key] && !(lang === polish && ENGLISH_IN_POLISH.includes(key))).map(([key, file]) => `${key} (${file})`);
+      [...asked]
+        .filter(([key]) => !lang[key] && !(lang === polish && ENGLISH_IN_POLISH.includes(key)))
+        .map(([key, file]) => `${key} (${file})`);
     expect(missing(english)).toEqual([]);
     expect(missing(polish)).toEqual([]);
   });
@@ -57,12 +75,19 @@ describe('translation keys', () => {
       expect(english[key], `${action} in English`).toBeTruthy();
       expect(polish[key], `${action} in Polish`).toBeTruthy();
     }
-    expect(new Set(Object.values(MASS_ACTION_LABELS).map((key) => english[key])).size).toBe(POSSIBLE_USER_ACTIONS.multipleUsers.length);
+    expect(new Set(Object.values(MASS_ACTION_LABELS).map((key) => english[key])).size).toBe(
+      POSSIBLE_USER_ACTIONS.multipleUsers.length,
+    );
   });
 
   it('every English key has a Polish text, and no text is a placeholder', () => {
-    expect(Object.keys(english).filter((key) => !(key in polish) && !ENGLISH_IN_POLISH.includes(key))).toEqual([]);
-    const placeholders = (lang: Record<string, string>) => Object.entries(lang).filter(([, text]) => text.trim().length < 2).map(([key]) => key);
+    expect(
+      Object.keys(english).filter((key) => !(key in polish) && !ENGLISH_IN_POLISH.includes(key)),
+    ).toEqual([]);
+    const placeholders = (lang: Record<string, string>) =>
+      Object.entries(lang)
+        .filter(([, text]) => text.trim().length < 2)
+        .map(([key]) => key);
     expect(placeholders(english)).toEqual([]);
     expect(placeholders(polish)).toEqual([]);
   });

@@ -72,7 +72,8 @@ function parseTokenSpecs(value: unknown): TokenSpec[] {
   const isType = (t: unknown): t is TokenType => (TOKEN_TYPES as readonly unknown[]).includes(t);
   return value.map((item) => {
     if (isType(item)) return { type: item, assigned: true };
-    if (typeof item !== 'object' || item === null || !isType((item as { type?: unknown }).type)) throw badField('tokens');
+    if (typeof item !== 'object' || item === null || !isType((item as { type?: unknown }).type))
+      throw badField('tokens');
     const spec = item as { type: TokenType; validForDays?: unknown; assigned?: unknown };
     const days = optionalNumber(spec.validForDays, 'tokens');
     return { type: spec.type, validForDays: days, assigned: spec.assigned !== false };
@@ -211,7 +212,14 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
       const tokens = tokenSpecs.map(({ type, validForDays, assigned }) => {
         const tokenId = `tok-test-${type}-${randomSecret(6)}`;
         const validUntil = validForDays === undefined ? undefined : Date.now() + validForDays * 86400000;
-        addToken({ tokenId, tokenType: type, ownerId, channel: assigned ? uuid : null, delegatedUser: null, validUntil });
+        addToken({
+          tokenId,
+          tokenType: type,
+          ownerId,
+          channel: assigned ? uuid : null,
+          delegatedUser: null,
+          validUntil,
+        });
         return { tokenId, type };
       });
       return {
@@ -233,17 +241,29 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
       if (!Number.isInteger(count) || count < 1 || count > 200)
         return reply.code(400).send({ error: 'INVALID_FIELD', field: 'count' });
       const prefix =
-        typeof b.prefix === 'string' && /^[A-Za-z0-9_-]{1,30}$/.test(b.prefix) ? b.prefix : `user${randomSecret(3)}`;
+        typeof b.prefix === 'string' && /^[A-Za-z0-9_-]{1,30}$/.test(b.prefix)
+          ? b.prefix
+          : `user${randomSecret(3)}`;
       if (b.prefix !== undefined && prefix !== b.prefix)
         return reply.code(400).send({ error: 'INVALID_FIELD', field: 'prefix' });
       const ttl = optionalNumber(b.reservationTtlMs, 'reservationTtlMs');
       if (ttl !== undefined && (!Number.isInteger(ttl) || ttl < 1))
         return reply.code(400).send({ error: 'INVALID_FIELD', field: 'reservationTtlMs' });
       // Load clients: no audio offered ("media": false), no Presence sent ("presence": false).
-      if ((b.media !== undefined && typeof b.media !== 'boolean') || (b.presence !== undefined && typeof b.presence !== 'boolean'))
-        return reply.code(400).send({ error: 'INVALID_FIELD', field: b.media !== undefined && typeof b.media !== 'boolean' ? 'media' : 'presence' });
+      if (
+        (b.media !== undefined && typeof b.media !== 'boolean') ||
+        (b.presence !== undefined && typeof b.presence !== 'boolean')
+      )
+        return reply.code(400).send({
+          error: 'INVALID_FIELD',
+          field: b.media !== undefined && typeof b.media !== 'boolean' ? 'media' : 'presence',
+        });
       const terms = b.termsAccepted;
-      if (terms !== undefined && typeof terms !== 'boolean' && !(typeof terms === 'string' && /^\d{4}-\d{2}$/.test(terms)))
+      if (
+        terms !== undefined &&
+        typeof terms !== 'boolean' &&
+        !(typeof terms === 'string' && /^\d{4}-\d{2}$/.test(terms))
+      )
         return reply.code(400).send({ error: 'INVALID_FIELD', field: 'termsAccepted' });
       return Array.from({ length: count }, (_, i) => {
         const { user, identity } = createTestUser(`${prefix}-${i + 1}`);
@@ -253,7 +273,12 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
         else if (typeof terms === 'string') user.termsAccepted = terms;
         if (b.media === false) sessions.withoutMedia.add(user.id);
         if (b.presence === false) sessions.withoutPresence.add(user.id);
-        return { id: user.id, handle: user.handle, identity: identity.id, token: issueAccessToken(identity.id).token };
+        return {
+          id: user.id,
+          handle: user.handle,
+          identity: identity.id,
+          token: issueAccessToken(identity.id).token,
+        };
       });
     });
 
@@ -268,7 +293,12 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
       const b = body(req);
       const senderId = optionalNumber(b.senderId, 'senderId');
       const scopeNumber = optionalNumber(b.scope, 'scope');
-      if (typeof b.channel !== 'string' || senderId === undefined || scopeNumber === undefined || typeof b.message !== 'string')
+      if (
+        typeof b.channel !== 'string' ||
+        senderId === undefined ||
+        scopeNumber === undefined ||
+        typeof b.message !== 'string'
+      )
         return reply.code(400).send({ error: 'INVALID_FIELD', field: 'message' });
       const delivered = deliverMessage(sessions, {
         channel: b.channel,

@@ -17,7 +17,12 @@ afterAll(async () => {
 });
 
 const post = (url: string, body: unknown) =>
-  app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+  app.inject({
+    method: 'POST',
+    url,
+    payload: JSON.stringify(body),
+    headers: { 'content-type': 'application/json' },
+  });
 const get = (url: string, token: string) =>
   app.inject({ url: `/api/v1_0/${url}`, headers: { authorization: `Bearer ${token}` } });
 
@@ -29,12 +34,18 @@ describe('POST /__test/realtime/hostile', () => {
     expect(res.statusCode).toBe(200);
     const seed = res.json();
     expect(seed.users).toHaveLength(texts.length);
-    expect(seed.users[0]).toMatchObject({ handle: texts[0], description: `${texts[0]} ${seed.marker}`, statusMessage: texts[0] });
+    expect(seed.users[0]).toMatchObject({
+      handle: texts[0],
+      description: `${texts[0]} ${seed.marker}`,
+      statusMessage: texts[0],
+    });
     const urlNames = seed.channels.map((c: { urlName: string }) => c.urlName);
     expect(new Set(urlNames).size).toBe(texts.length);
     expect(urlNames.every((u: string) => u !== '' && !/[/?#<>]/.test(u))).toBe(true);
     const favourites = (await get('search/channels/favorite', seed.viewer.token)).json();
-    expect(favourites.map((c: { name: string }) => c.name)).toEqual(seed.channels.map((c: { name: string }) => c.name));
+    expect(favourites.map((c: { name: string }) => c.name)).toEqual(
+      seed.channels.map((c: { name: string }) => c.name),
+    );
     const found = (await get(`search/channels?search=${seed.marker}`, seed.viewer.token)).json();
     expect(found).toHaveLength(texts.length);
     const operated = (await get('search/channels/operator', seed.viewer.token)).json();
@@ -51,8 +62,13 @@ describe('POST /__test/realtime/hostile', () => {
 
 describe('POST /__test/realtime/message', () => {
   it('refuses an unknown sender and a message without its fields', async () => {
-    expect((await post('/__test/realtime/message', { channel: 'x', senderId: 99999, scope: 2, message: 'm' })).statusCode).toBe(404);
+    expect(
+      (await post('/__test/realtime/message', { channel: 'x', senderId: 99999, scope: 2, message: 'm' }))
+        .statusCode,
+    ).toBe(404);
     expect((await post('/__test/realtime/message', { channel: 'x', scope: 2 })).statusCode).toBe(400);
-    expect((await post('/__test/realtime/message', { channel: 'x', senderId: 1, scope: 2, message: 'm' })).json()).toEqual({ delivered: 0 });
+    expect(
+      (await post('/__test/realtime/message', { channel: 'x', senderId: 1, scope: 2, message: 'm' })).json(),
+    ).toEqual({ delivered: 0 });
   });
 });

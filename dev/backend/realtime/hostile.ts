@@ -22,7 +22,14 @@ export interface HostileSeed {
   marker: string;
   viewer: { id: number; handle: string; token: string };
   users: Array<{ id: number; handle: string; description: string; statusMessage: string; token: string }>;
-  channels: Array<{ uuid: string; name: string; urlName: string; description: string; ownerId: number; tokenId: string }>;
+  channels: Array<{
+    uuid: string;
+    name: string;
+    urlName: string;
+    description: string;
+    ownerId: number;
+    tokenId: string;
+  }>;
 }
 
 const TOKEN_CYCLE: TokenType[] = ['operator', 'recording', 'channel', 'premium'];
@@ -35,7 +42,9 @@ const TOKEN_CYCLE: TokenType[] = ['operator', 'recording', 'channel', 'premium']
  * (muted, allowed) hold the hostile users.
  */
 export function seedHostile(texts: readonly string[]): HostileSeed {
-  const marker = `hx${randomSecret(4).replace(/[^A-Za-z0-9]/g, '').toLowerCase()}`;
+  const marker = `hx${randomSecret(4)
+    .replace(/[^A-Za-z0-9]/g, '')
+    .toLowerCase()}`;
   const { user: viewer, identity } = createTestUser(`viewer-${marker}`);
   const users: HostileSeed['users'] = [];
   const channels: HostileSeed['channels'] = [];
@@ -96,13 +105,23 @@ export function seedHostile(texts: readonly string[]): HostileSeed {
  */
 export function deliverMessage(
   sessions: ChannelSessions,
-  fields: { channel: string; senderId: number; scope: number; message: string; recipientId?: number; cc?: number },
+  fields: {
+    channel: string;
+    senderId: number;
+    scope: number;
+    message: string;
+    recipientId?: number;
+    cc?: number;
+  },
 ): number {
   const sender = findUser(fields.senderId);
   if (!sender) return -1;
   const targets = sessions
     .select({ channel: fields.channel })
-    .filter((m) => m.user!.id !== sender.id && (fields.recipientId === undefined || m.user!.id === fields.recipientId));
+    .filter(
+      (m) =>
+        m.user!.id !== sender.id && (fields.recipientId === undefined || m.user!.id === fields.recipientId),
+    );
   for (const member of targets)
     member.sendExternal('TextMessageReceived', {
       message: fields.message,

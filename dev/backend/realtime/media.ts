@@ -194,7 +194,8 @@ export class AudioRouter {
   track(member: RoutedMember): void {
     if (!member.media) return;
     this.listeners.add(member);
-    member.media.onPacket = (rtp) => this.forward(member, rtp.payload, rtp.header.timestamp, rtp.header.marker);
+    member.media.onPacket = (rtp) =>
+      this.forward(member, rtp.payload, rtp.header.timestamp, rtp.header.marker);
     this.startClock();
   }
 
@@ -240,7 +241,13 @@ export class AudioRouter {
     return this.options.partnerOf?.(member) ?? null;
   }
 
-  private send(listener: RoutedMember, source: RoutedMember | 'clip', payload: Buffer, timestamp: number | null, marker: boolean): void {
+  private send(
+    listener: RoutedMember,
+    source: RoutedMember | 'clip',
+    payload: Buffer,
+    timestamp: number | null,
+    marker: boolean,
+  ): void {
     const media = listener.media;
     if (!media) return;
     media.write(payload, source, timestamp, marker);
@@ -263,7 +270,10 @@ export class AudioRouter {
       const current = this.sources.get(listener);
       if (current !== source) {
         const stale =
-          !current || current.channelMuted || this.partnerOf(current) !== null || now - lastPacketOf(current) > SOURCE_STALE_MS;
+          !current ||
+          current.channelMuted ||
+          this.partnerOf(current) !== null ||
+          now - lastPacketOf(current) > SOURCE_STALE_MS;
         const louder = !current || activityOf(source) > activityOf(current) * 1.5 + 5;
         if (!stale && !louder) continue;
         this.sources.set(listener, source);
@@ -308,7 +318,12 @@ export class AudioRouter {
       if (!media) continue;
       const accompanied =
         this.partnerOf(member) !== null ||
-        this.options.membersOf(member).some((other) => other !== member && this.partnerOf(other) === null && !this.options.isWithheld?.(other));
+        this.options
+          .membersOf(member)
+          .some(
+            (other) =>
+              other !== member && this.partnerOf(other) === null && !this.options.isWithheld?.(other),
+          );
       if (accompanied) {
         this.clipFramesSent.delete(member);
         continue;

@@ -2,7 +2,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { settings } from '../settings';
-import { addChannel, addToList, createPhoneParty, emitStateEvent, issueAccessToken, newChannelUuid, resetState } from '../state';
+import {
+  addChannel,
+  addToList,
+  createPhoneParty,
+  emitStateEvent,
+  issueAccessToken,
+  newChannelUuid,
+  resetState,
+} from '../state';
 import { attachRealtime, SOCKET_PATH, type Realtime } from './index';
 
 type Frame = { type: string; data: Record<string, any> };
@@ -251,14 +259,20 @@ describe('text messages', () => {
   });
 
   it('names the operators’ thread with cc, and leaves recipientId off the addressed user’s copy', async () => {
-    const channel = freshChannel({ lists: { muted: [], banned: [], allowed: [], operators: [2], panelists: [], videoSenders: [] } });
+    const channel = freshChannel({
+      lists: { muted: [], banned: [], allowed: [], operators: [2], panelists: [], videoSenders: [] },
+    });
     const ana = await join('ana', channel); // owner, so operator
     const ben = await join('ben', channel); // operator
     const dan = await join('dan', channel);
 
     dan.send('TextMessageSend', { message: 'help', scope: 1, recipientId: -1 });
     for (const operator of [ana, ben]) {
-      expect((await operator.next('TextMessageReceived')).data).toMatchObject({ message: 'help', senderId: 4, cc: 4 });
+      expect((await operator.next('TextMessageReceived')).data).toMatchObject({
+        message: 'help',
+        senderId: 4,
+        cc: 4,
+      });
     }
     ana.send('TextMessageSend', { message: 'to dan', scope: 1, recipientId: 4 });
     const toDan = (await dan.next('TextMessageReceived')).data;
@@ -276,7 +290,11 @@ describe('text messages', () => {
     const ben = await join('ben', channel);
     const dan = await join('dan', channel);
     dan.send('TextMessageSend', { message: 'not for ben', scope: 1, recipientId: 2 });
-    expect((await ana.next('TextMessageReceived')).data).toMatchObject({ message: 'not for ben', senderId: 4, cc: 4 });
+    expect((await ana.next('TextMessageReceived')).data).toMatchObject({
+      message: 'not for ben',
+      senderId: 4,
+      cc: 4,
+    });
     expect(await ben.none('TextMessageReceived')).toBe(true);
     dan.send('TextMessageSend', { message: 'to all', scope: 0 });
     expect((await dan.waitFor((f) => f.data.code === 9)).data.disposition).toBe(0);
@@ -348,7 +366,10 @@ describe('operator actions', () => {
     addToList(channel, 'muted', 2);
     await ben.next('ChannelMuted');
     const presence = await dan.waitFor(
-      (f) => f.data.messageType === 'Presence' && f.data.users.some((u: any) => u.id === 2 && u.channelMuted) && f.data.users.some((u: any) => u.id === 4 && !u.channelMuted),
+      (f) =>
+        f.data.messageType === 'Presence' &&
+        f.data.users.some((u: any) => u.id === 2 && u.channelMuted) &&
+        f.data.users.some((u: any) => u.id === 4 && !u.channelMuted),
     );
     expect(presence).toBeTruthy();
   });
@@ -413,8 +434,16 @@ describe('whisper calls', () => {
     ana.send('CallUser', { callee: 2 });
     await ben.next('CallFrom');
     ben.send('CallReject', { reason: 'USER_ACTION' });
-    expect((await ana.next('CallRejected')).data).toEqual({ messageType: 'CallRejected', second: 2, reason: 'USER_ACTION' });
-    expect((await ben.next('CallRejected')).data).toEqual({ messageType: 'CallRejected', second: 1, reason: 'USER_ACTION' });
+    expect((await ana.next('CallRejected')).data).toEqual({
+      messageType: 'CallRejected',
+      second: 2,
+      reason: 'USER_ACTION',
+    });
+    expect((await ben.next('CallRejected')).data).toEqual({
+      messageType: 'CallRejected',
+      second: 1,
+      reason: 'USER_ACTION',
+    });
     ana.send('CallUser', { callee: 2 });
     await ben.waitFor((f) => f.data.messageType === 'CallFrom', 1);
     ana.send('CallReject', { reason: 'USER_ACTION' });
@@ -427,7 +456,15 @@ describe('telephone dial-out', () => {
   /** What the dial route announces after the server accepted the number. */
   function dial(channel: string, whisper: boolean, by = 1): number {
     const party = createPhoneParty('Grandma');
-    emitStateEvent({ kind: 'dialOut', uuid: channel, userId: party.id, number: '+48 123 456 789', name: 'Grandma', whisper, by });
+    emitStateEvent({
+      kind: 'dialOut',
+      uuid: channel,
+      userId: party.id,
+      number: '+48 123 456 789',
+      name: 'Grandma',
+      whisper,
+      by,
+    });
     return party.id;
   }
 
@@ -436,8 +473,13 @@ describe('telephone dial-out', () => {
     const ana = await join('ana', channel);
     const id = dial(channel, false);
     expect((await ana.next('SipConnected')).data.sipUserId).toBe(id);
-    const presence = await ana.waitFor((f) => f.data.messageType === 'Presence' && f.data.users.some((u: any) => u.id === id));
-    expect(presence.data.users.find((u: any) => u.id === id)).toMatchObject({ handle: 'Grandma', sipConnection: true });
+    const presence = await ana.waitFor(
+      (f) => f.data.messageType === 'Presence' && f.data.users.some((u: any) => u.id === id),
+    );
+    expect(presence.data.users.find((u: any) => u.id === id)).toMatchObject({
+      handle: 'Grandma',
+      sipConnection: true,
+    });
     expect(await ana.none('CallFrom', 200)).toBe(true);
     ana.send('SipHangup', { sipUserId: id });
     expect((await ana.next('SipCallHungUp')).data.sipUserId).toBe(id);
@@ -516,9 +558,21 @@ describe('test switches', () => {
 
 describe('load clients', () => {
   it('are offered no audio and sent no presence, yet count among those present', async () => {
-    const made = await app.inject({ method: 'POST', url: '/__test/realtime/users', payload: { count: 1, media: false, presence: false } });
+    const made = await app.inject({
+      method: 'POST',
+      url: '/__test/realtime/users',
+      payload: { count: 1, media: false, presence: false },
+    });
     const [light] = made.json() as Array<{ id: number; identity: string }>;
-    expect((await app.inject({ method: 'POST', url: '/__test/realtime/users', payload: { count: 1, media: 'no' } })).statusCode).toBe(400);
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/__test/realtime/users',
+          payload: { count: 1, media: 'no' },
+        })
+      ).statusCode,
+    ).toBe(400);
     const channel = freshChannel();
     const client = await join(light!.identity, channel, 'recvonly');
     expect(client.external('LoginSuccessful')).toHaveLength(1);

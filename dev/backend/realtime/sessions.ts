@@ -182,7 +182,10 @@ export class ChannelSessions {
       isWithheld: (speaker) => speaker instanceof PhoneParty && this.callOf(speaker)?.state === 'RINGING',
       idOf: (speaker) => (speaker instanceof PhoneParty ? speaker.id : ((speaker as Member).user?.id ?? -1)),
     });
-    this.video = new VideoHub({ stunUri: options.stunUri, membersOf: (uuid) => this.inChannel(findChannel(uuid)) });
+    this.video = new VideoHub({
+      stunUri: options.stunUri,
+      membersOf: (uuid) => this.inChannel(findChannel(uuid)),
+    });
     this.removeStateListener = onStateEvent((event) => {
       if (event.kind === 'lists') {
         for (const member of this.inChannel(findChannel(event.uuid)))
@@ -204,7 +207,8 @@ export class ChannelSessions {
         // A session runs one service: members log in again, to the same channel, with the new one
         // (a panel puts everyone but the panelists among the listeners).
         if (event.fields.includes('serviceMode')) {
-          for (const member of this.inChannel(findChannel(event.uuid))) member.sendExternal('Redirect', { channel: event.uuid });
+          for (const member of this.inChannel(findChannel(event.uuid)))
+            member.sendExternal('Redirect', { channel: event.uuid });
         }
       } else if (event.kind === 'dialOut') {
         this.dialOut(event.uuid, event.userId, event.name, event.by ?? null, event.whisper);
@@ -403,7 +407,9 @@ export class ChannelSessions {
     const details = (record.details ?? {}) as { audioDirection?: unknown };
     const direction = String(details.audioDirection ?? 'sendrecv');
     if (!user || user.forbidden || !channel) return member.sendExternal('LoginFailed');
-    const refusalFor = [refusalKey(user.id, channel.uuid), refusalKey(user.id)].find((key) => this.refusedLogins.has(key));
+    const refusalFor = [refusalKey(user.id, channel.uuid), refusalKey(user.id)].find((key) =>
+      this.refusedLogins.has(key),
+    );
     if (refusalFor !== undefined) {
       const refusals = this.refusedLogins.get(refusalFor)!;
       if (refusals <= 1) this.refusedLogins.delete(refusalFor);
@@ -449,7 +455,8 @@ export class ChannelSessions {
     member.sendExternal('Invited');
     this.video.joined(member);
     member.startHeartbeats();
-    if (member.direction !== 'noconnection' && !this.withoutMedia.has(user.id)) await this.offerAudio(member, true);
+    if (member.direction !== 'noconnection' && !this.withoutMedia.has(user.id))
+      await this.offerAudio(member, true);
   }
 
   /** Ends a member's part in the channel; its socket is closed by the client or already gone. */
@@ -604,8 +611,12 @@ export class ChannelSessions {
       channel.serviceMode === 'panel'
         ? everyone.filter((u) => isInList(channel.uuid, 'panelists', Number(u.id)))
         : everyone;
-    const text = JSON.stringify({ type: 'external', data: { messageType: 'Presence', users, total: everyone.length } });
-    for (const member of this.inChannel(channel)) if (!this.withoutPresence.has(member.user!.id)) member.sendText(text);
+    const text = JSON.stringify({
+      type: 'external',
+      data: { messageType: 'Presence', users, total: everyone.length },
+    });
+    for (const member of this.inChannel(channel))
+      if (!this.withoutPresence.has(member.user!.id)) member.sendText(text);
   }
 
   // ------------------------------------------------------------------ text
@@ -621,7 +632,10 @@ export class ChannelSessions {
     const others = this.inChannel(channel).filter((m) => m.user!.id !== sender.id);
     const base = { message, scope, senderId: sender.id, senderHandle: sender.handle, timeStamp: Date.now() };
     const deliver = (targets: Member[], extra: Record<string, unknown> = {}) => {
-      const text = JSON.stringify({ type: 'external', data: { messageType: 'TextMessageReceived', ...base, ...extra } });
+      const text = JSON.stringify({
+        type: 'external',
+        data: { messageType: 'TextMessageReceived', ...base, ...extra },
+      });
       for (const target of targets) target.sendText(text);
     };
     const recipientId = record.recipientId === undefined ? undefined : Number(record.recipientId);
@@ -630,7 +644,8 @@ export class ChannelSessions {
     switch (scope) {
       case Scope.WALL:
         // A member muted on the channel may not write on the wall either.
-        if (channel.disableWall || member.channelMuted) return member.sendError(ErrorCode.WALL_DISABLED, STAY);
+        if (channel.disableWall || member.channelMuted)
+          return member.sendError(ErrorCode.WALL_DISABLED, STAY);
         return deliver(others);
       case Scope.MIDI:
         return deliver(others);
@@ -797,7 +812,13 @@ export class ChannelSessions {
    * A number dialled into the channel answers after a short ring and is then present, speaking
    * the clip. A whisper dial-out then rings the operator who dialled, as a call from the party.
    */
-  private dialOut(uuid: string, partyId: number, name: string, dialledBy: number | null, whisper: boolean): void {
+  private dialOut(
+    uuid: string,
+    partyId: number,
+    name: string,
+    dialledBy: number | null,
+    whisper: boolean,
+  ): void {
     const channel = findChannel(uuid);
     if (!channel) return;
     const timer = setTimeout(() => {

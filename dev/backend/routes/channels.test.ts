@@ -3,7 +3,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { BACKSTAGE, client, JAZZ, LAGOON, MORNING, testServer } from '../testing';
 import { settings } from '../settings';
-import { findChannel, findToken, getList, onStateEvent, recentChannels, resetState, setPresent, type StateEvent } from '../state';
+import {
+  findChannel,
+  findToken,
+  getList,
+  onStateEvent,
+  recentChannels,
+  resetState,
+  setPresent,
+  type StateEvent,
+} from '../state';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -44,7 +53,8 @@ describe('channel details and look-ups', () => {
     expect((await c.get(`channels/${BACKSTAGE}`)).status).toBe(status);
     expect((await c.get('channels/name?urlName=Lagoon_Backstage')).status).toBe(status);
     expect((await c.get(`channels/${BACKSTAGE}/proxyfor`)).status).toBe(status);
-    if (status === 403) expect((await c.get(`channels/${BACKSTAGE}`)).body).toEqual({ error: 'NOT_PERMITTED' });
+    if (status === 403)
+      expect((await c.get(`channels/${BACKSTAGE}`)).body).toEqual({ error: 'NOT_PERMITTED' });
   });
 
   it.each([
@@ -90,7 +100,9 @@ describe('session set-up', () => {
     expect(body.uris).toEqual(['stun:127.0.0.1:3478']);
     expect(body.ttl).toBe(settings.turnTtlSeconds);
     expect(body.username).toMatch(/^\d+:4$/);
-    expect(body.password).toBe(createHmac('sha1', settings.turnSecret).update(body.username).digest('base64'));
+    expect(body.password).toBe(
+      createHmac('sha1', settings.turnSecret).update(body.username).digest('base64'),
+    );
   });
 });
 
@@ -154,7 +166,10 @@ describe('operator and owner rights', () => {
     expect((await ben.post(`channels/${JAZZ}/rename?name=Jazz%20Club`)).status).toBe(200);
     remove();
     expect(events).toEqual([{ kind: 'channel', uuid: JAZZ, fields: ['name', 'urlName'] }]);
-    expect((await ben.get(`channels/${JAZZ}`)).body).toMatchObject({ name: 'Jazz Club', urlName: 'Jazz_Club' });
+    expect((await ben.get(`channels/${JAZZ}`)).body).toMatchObject({
+      name: 'Jazz Club',
+      urlName: 'Jazz_Club',
+    });
     for (const urlName of ['Jazz_Club', 'Jazz']) {
       expect((await ben.get(`channels/name?urlName=${urlName}`)).body).toEqual({ uuid: JAZZ });
     }
@@ -170,9 +185,15 @@ describe('operator and owner rights', () => {
   });
 
   it('refuses an operator banning themself, the owner too', async () => {
-    for (const [who, id] of [['ben', 2], ['ana', 1]] as const) {
+    for (const [who, id] of [
+      ['ben', 2],
+      ['ana', 1],
+    ] as const) {
       const answer = await client(app, who).patch(`channels/${JAZZ}/banned/${id}`);
-      expect({ status: answer.status, body: answer.body }).toEqual({ status: 400, body: { error: 'CANNOT_BAN_SELF' } });
+      expect({ status: answer.status, body: answer.body }).toEqual({
+        status: 400,
+        body: { error: 'CANNOT_BAN_SELF' },
+      });
     }
     expect(getList(JAZZ, 'banned')).toEqual([]);
   });
@@ -196,7 +217,9 @@ describe('operator and owner rights', () => {
   });
 
   it('lets a panelist leave the panel', async () => {
-    expect((await client(app, 'ben').delete(`channels/${LAGOON}/panelists/me`)).body).toEqual({ message: 'OK' });
+    expect((await client(app, 'ben').delete(`channels/${LAGOON}/panelists/me`)).body).toEqual({
+      message: 'OK',
+    });
     expect(getList(LAGOON, 'panelists')).toEqual([1]);
   });
 
@@ -214,11 +237,16 @@ describe('operator and owner rights', () => {
 describe('creating channels', () => {
   it('creates a channel with a free channel token, which is then used', async () => {
     const ana = client(app, 'ana');
-    const res = await ana.post('channels/create/token/tok-ana-channel-2', { name: 'Tide Pool', description: 'Shallow' });
+    const res = await ana.post('channels/create/token/tok-ana-channel-2', {
+      name: 'Tide Pool',
+      description: 'Shallow',
+    });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ name: 'Tide Pool', urlName: 'Tide_Pool', isOwner: true, isStar: false });
     expect(findToken('tok-ana-channel-2')?.channel).toBe(res.body.channelUuid);
-    expect((await ana.post('channels/create/token/tok-ana-channel-2', { name: 'Other Pool' })).body).toMatchObject({
+    expect(
+      (await ana.post('channels/create/token/tok-ana-channel-2', { name: 'Other Pool' })).body,
+    ).toMatchObject({
       error: 'TOKEN_ALREADY_ASSIGNED',
     });
   });
@@ -226,7 +254,13 @@ describe('creating channels', () => {
   it.each([
     ['a taken name', 'tok-ana-channel-2', { name: 'jazz' }, 400, 'CHANNEL_NAME_NOT_UNIQUE'],
     ['a short name', 'tok-ana-channel-2', { name: 'ab' }, 400, 'TEXT_TOO_SHORT'],
-    ['a long description', 'tok-ana-channel-2', { name: 'Fine Name', description: 'x'.repeat(401) }, 400, 'TEXT_TOO_LONG'],
+    [
+      'a long description',
+      'tok-ana-channel-2',
+      { name: 'Fine Name', description: 'x'.repeat(401) },
+      400,
+      'TEXT_TOO_LONG',
+    ],
     ['an operator token', 'tok-ana-operator-4', { name: 'Fine Name' }, 400, 'WRONG_TOKEN_TYPE'],
     ['someone else’s token', 'tok-ben-channel-1', { name: 'Fine Name' }, 404, 'TOKEN_NOT_FOUND'],
     ['a body that is not JSON', 'tok-ana-channel-2', '{name:', 400, 'INVALID_JSON'],
@@ -243,7 +277,9 @@ describe('creating channels', () => {
     expect((await ana.post(`channels/${JAZZ}/subchannel/create`, { name: 'Under Jazz' })).body).toEqual({
       error: 'NOT_A_STAR_CHANNEL',
     });
-    const sub = (await ana.post(`channels/${LAGOON}/subchannel/create`, { name: 'Low Tide', description: '' })).body;
+    const sub = (
+      await ana.post(`channels/${LAGOON}/subchannel/create`, { name: 'Low Tide', description: '' })
+    ).body;
     expect(sub).toMatchObject({ parent: LAGOON, parentName: 'Radio Lagoon' });
     const subs = (await ana.get(`channels/${LAGOON}/subchannels`)).body.map((c: { name: string }) => c.name);
     expect(subs).toEqual(['Lagoon Backstage', 'Low Tide']);
@@ -261,12 +297,18 @@ describe('creating channels', () => {
 describe('recording', () => {
   it('needs a provider before it records, and keeps the provider while recording', async () => {
     const ben = client(app, 'ben');
-    expect(await ben.post(`channels/${JAZZ}/record`)).toMatchObject({ status: 404, body: { error: 'NO_RECORDING_PROVIDER_FOUND' } });
+    expect(await ben.post(`channels/${JAZZ}/record`)).toMatchObject({
+      status: 404,
+      body: { error: 'NO_RECORDING_PROVIDER_FOUND' },
+    });
     // Ben never signed in to the provider for recording.
     expect((await ben.post(`channels/${JAZZ}/record/cloudbox/provider`)).status).toBe(403);
     const ana = client(app, 'ana');
     expect((await ana.post(`channels/${JAZZ}/record/cloudbox/provider`)).status).toBe(200);
-    expect((await ana.get(`channels/${JAZZ}/record/provider`)).body).toEqual({ provider: 'cloudbox', userId: 1 });
+    expect((await ana.get(`channels/${JAZZ}/record/provider`)).body).toEqual({
+      provider: 'cloudbox',
+      userId: 1,
+    });
     // The library's address with a format carries a slash before the query.
     expect((await ana.post(`channels/${JAZZ}/record/?format=mp3`)).status).toBe(200);
     expect((await ana.delete(`channels/${JAZZ}/record/provider`)).status).toBe(423);
@@ -296,7 +338,12 @@ describe('dial-out', () => {
   ])('quotes %j', async (number, status) => {
     const res = await client(app, 'ben').get(`channels/${JAZZ}/dial/quote/${encodeURIComponent(number)}`);
     expect(res.status).toBe(status);
-    if (status === 200) expect(res.body).toMatchObject({ currency: 'EUR', cost: expect.any(Number), country: expect.any(String) });
+    if (status === 200)
+      expect(res.body).toMatchObject({
+        currency: 'EUR',
+        cost: expect.any(Number),
+        country: expect.any(String),
+      });
   });
 
   it('dials a number: a telephone user is made and announced', async () => {
@@ -310,7 +357,15 @@ describe('dial-out', () => {
     remove();
     expect(res.body).toEqual({ id: expect.any(Number) });
     expect(events).toEqual([
-      { kind: 'dialOut', uuid: JAZZ, userId: res.body.id, number: '+48 123 456 789', name: 'Grandma', whisper: true, by: 2 },
+      {
+        kind: 'dialOut',
+        uuid: JAZZ,
+        userId: res.body.id,
+        number: '+48 123 456 789',
+        name: 'Grandma',
+        whisper: true,
+        by: 2,
+      },
     ]);
     const numbers = (await client(app, 'ben').get(`channels/${JAZZ}/dial/numbers?limit=20&offset=0`)).body;
     expect(numbers).toMatchObject([{ id: res.body.id, number: '+48 123 456 789' }]);
@@ -318,7 +373,9 @@ describe('dial-out', () => {
 
   it('keeps pin codes', async () => {
     const ben = client(app, 'ben');
-    expect((await ben.post(`channels/${JAZZ}/dial/pins`, { pin: '9876', organizer: false })).status).toBe(200);
+    expect((await ben.post(`channels/${JAZZ}/dial/pins`, { pin: '9876', organizer: false })).status).toBe(
+      200,
+    );
     expect((await ben.post(`channels/${JAZZ}/dial/pins`, { pin: '9876' })).status).toBe(409);
     expect((await ben.post(`channels/${JAZZ}/dial/pins`, { pin: '12' })).status).toBe(400);
     expect((await ben.delete(`channels/${JAZZ}/dial/pins/4321`)).status).toBe(200);

@@ -136,7 +136,9 @@ function dialQuote(number: string) {
     ['+1', 'United States', 0.02],
   ];
   const hit = table.find(([prefix]) => digits.startsWith(prefix));
-  return hit ? { cost: hit[2], currency: 'EUR', country: hit[1] } : { cost: 0.25, currency: 'EUR', country: 'International' };
+  return hit
+    ? { cost: hit[2], currency: 'EUR', country: hit[1] }
+    : { cost: 0.25, currency: 'EUR', country: 'International' };
 }
 
 function dialNumber(value: unknown): string {
@@ -144,7 +146,10 @@ function dialNumber(value: unknown): string {
   return value;
 }
 
-const LIST_PATHS: [ListName, string][] = LIST_NAMES.map((n) => [n, n === 'videoSenders' ? 'video/senders' : n]);
+const LIST_PATHS: [ListName, string][] = LIST_NAMES.map((n) => [
+  n,
+  n === 'videoSenders' ? 'video/senders' : n,
+]);
 
 export function channelRoutes(app: FastifyInstance): void {
   // ---- names, look-ups and lists across channels
@@ -388,7 +393,10 @@ export function channelRoutes(app: FastifyInstance): void {
       const size = imageSize(query(req));
       const { channel, user } = visible(req);
       // Who is muted, banned or allowed is the operators' business.
-      if ((name === 'muted' || name === 'banned' || name === 'allowed') && !isOperator(channel.uuid, user.id)) {
+      if (
+        (name === 'muted' || name === 'banned' || name === 'allowed') &&
+        !isOperator(channel.uuid, user.id)
+      ) {
         fail(403, 'NOT_PERMITTED');
       }
       return getList(channel.uuid, name)
@@ -404,7 +412,8 @@ export function channelRoutes(app: FastifyInstance): void {
       const { channel, user } = operated(req);
       const target = userOr404(intParam(params(req).user, 'user'));
       if (name === 'banned' && target.id === user.id) fail(400, 'CANNOT_BAN_SELF');
-      if ((name === 'muted' || name === 'banned') && target.id === channel.ownerId) fail(403, 'NOT_PERMITTED');
+      if ((name === 'muted' || name === 'banned') && target.id === channel.ownerId)
+        fail(403, 'NOT_PERMITTED');
       if (name === 'videoSenders') requireToken(channel, 'videoBC');
       addToList(channel.uuid, name, target.id);
       return OK;
@@ -444,7 +453,8 @@ export function channelRoutes(app: FastifyInstance): void {
     // The owner takes anyone's rights; an operator may give up their own.
     if (channel.ownerId !== user.id && target.id !== user.id) fail(403, 'NOT_PERMITTED');
     for (const t of listTokens()) {
-      if (t.channel === channel.uuid && t.tokenType === 'operator' && t.delegatedUser === target.id) undelegate(t);
+      if (t.channel === channel.uuid && t.tokenType === 'operator' && t.delegatedUser === target.id)
+        undelegate(t);
     }
     removeFromList(channel.uuid, 'operators', target.id);
     return OK;
@@ -516,7 +526,8 @@ export function channelRoutes(app: FastifyInstance): void {
     const { channel, user } = operated(req);
     const provider = linkedProvider(user, params(req).provider);
     const ids = req.body;
-    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) fail(400, 'INVALID_FIELD', { field: 'recordings' });
+    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string'))
+      fail(400, 'INVALID_FIELD', { field: 'recordings' });
     const unknown = ids.filter((id) => !channel.failedRecordings.some((r) => r.recordingID === id));
     if (unknown.length > 0) fail(404, 'RECORDING_NOT_FOUND', { recordings: unknown });
     channel.failedRecordings = channel.failedRecordings.filter((r) => !ids.includes(r.recordingID));
@@ -549,11 +560,20 @@ export function channelRoutes(app: FastifyInstance): void {
     const body = jsonRecord(req);
     const number = dialNumber(body.number);
     const name = text(body.name, { min: 1, max: 30, field: 'name' }).trim();
-    if (body.whisper !== undefined && typeof body.whisper !== 'boolean') fail(400, 'INVALID_FIELD', { field: 'whisper' });
+    if (body.whisper !== undefined && typeof body.whisper !== 'boolean')
+      fail(400, 'INVALID_FIELD', { field: 'whisper' });
     const whisper = body.whisper === true;
     const party = createPhoneParty(name);
     channel.dialedNumbers.unshift({ id: party.id, number, name, whisper, at: Date.now() });
-    emitStateEvent({ kind: 'dialOut', uuid: channel.uuid, userId: party.id, number, name, whisper, by: user.id });
+    emitStateEvent({
+      kind: 'dialOut',
+      uuid: channel.uuid,
+      userId: party.id,
+      number,
+      name,
+      whisper,
+      by: user.id,
+    });
     return { id: party.id };
   });
 
@@ -563,14 +583,17 @@ export function channelRoutes(app: FastifyInstance): void {
     return dialQuote(dialNumber(params(req).number));
   });
 
-  app.get('/channels/:channel/dial/pins', async (req) => operated(req).channel.dialPins.map((p) => ({ ...p })));
+  app.get('/channels/:channel/dial/pins', async (req) =>
+    operated(req).channel.dialPins.map((p) => ({ ...p })),
+  );
 
   app.post('/channels/:channel/dial/pins', async (req) => {
     const { channel } = operated(req);
     const body = jsonRecord(req);
     const pin = typeof body.pin === 'number' ? String(body.pin) : body.pin;
     if (typeof pin !== 'string' || !/^\d{4,10}$/.test(pin)) fail(400, 'INVALID_FIELD', { field: 'pin' });
-    if (body.organizer !== undefined && typeof body.organizer !== 'boolean') fail(400, 'INVALID_FIELD', { field: 'organizer' });
+    if (body.organizer !== undefined && typeof body.organizer !== 'boolean')
+      fail(400, 'INVALID_FIELD', { field: 'organizer' });
     if (channel.dialPins.some((p) => p.pin === pin)) fail(409, 'PIN_EXISTS');
     channel.dialPins.push({ pin, organizer: body.organizer === true });
     return OK;

@@ -18,7 +18,8 @@ export function rootRoutes(app: FastifyInstance): void {
     const { platform } = params(req);
     if (!LOG_PLATFORMS.has(platform)) fail(400, 'INVALID_FIELD', { field: 'platform' });
     const body = jsonRecord(req);
-    if (typeof body.level !== 'number' && typeof body.level !== 'string') fail(400, 'MISSING_FIELD', { field: 'level' });
+    if (typeof body.level !== 'number' && typeof body.level !== 'string')
+      fail(400, 'MISSING_FIELD', { field: 'level' });
     if (typeof body.msg !== 'string') fail(400, 'MISSING_FIELD', { field: 'msg' });
     recordLog({ kind: 'simple', platform, body: { level: body.level, msg: body.msg }, at: Date.now() });
     return OK;
@@ -30,7 +31,12 @@ export function rootRoutes(app: FastifyInstance): void {
     const present = (v: unknown) => (typeof v === 'object' && v !== null) || typeof v === 'string';
     if (!present(body.platform)) fail(400, 'MISSING_FIELD', { field: 'platform' });
     if (!present(body.logMessage)) fail(400, 'MISSING_FIELD', { field: 'logMessage' });
-    recordLog({ kind: 'ui', platform: 'ui', body: { platform: body.platform, logMessage: body.logMessage }, at: Date.now() });
+    recordLog({
+      kind: 'ui',
+      platform: 'ui',
+      body: { platform: body.platform, logMessage: body.logMessage },
+      at: Date.now(),
+    });
     return OK;
   });
 }

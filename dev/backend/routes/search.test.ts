@@ -16,11 +16,31 @@ const handles = (list: { handle: string }[]) => list.map((u) => u.handle);
 describe('channel lists', () => {
   it.each([
     ['favourites', 'ana', 'search/channels/favorite?limit=50', ['Morning Talk']],
-    ['another user’s favourites', 'ana', 'search/channels/favorite?limit=50&for_user=4', ['Jazz', 'Radio Lagoon']],
-    ['operated, owned ones included', 'ben', 'search/channels/operator?limit=50', ['Jazz', 'Morning Talk', 'Quiet Room', 'Radio Lagoon']],
-    ['owned, searched', 'ana', 'search/channels/owner?limit=50&search=lagoon', ['Lagoon Backstage', 'Radio Lagoon']],
+    [
+      'another user’s favourites',
+      'ana',
+      'search/channels/favorite?limit=50&for_user=4',
+      ['Jazz', 'Radio Lagoon'],
+    ],
+    [
+      'operated, owned ones included',
+      'ben',
+      'search/channels/operator?limit=50',
+      ['Jazz', 'Morning Talk', 'Quiet Room', 'Radio Lagoon'],
+    ],
+    [
+      'owned, searched',
+      'ana',
+      'search/channels/owner?limit=50&search=lagoon',
+      ['Lagoon Backstage', 'Radio Lagoon'],
+    ],
     ['star channels', 'ana', 'search/channels/star?limit=50', ['Radio Lagoon']],
-    ['recent, newest first', 'ana', 'search/channels/recent?limit=30&imgSize=medium', ['Morning Talk', 'Quiet Room']],
+    [
+      'recent, newest first',
+      'ana',
+      'search/channels/recent?limit=30&imgSize=medium',
+      ['Morning Talk', 'Quiet Room'],
+    ],
     ['a second page', 'ben', 'search/channels/operator?limit=2&offset=2', ['Quiet Room', 'Radio Lagoon']],
   ])('%s', async (_case, who, url, expected) => {
     const res = await client(app, who).get(url);

@@ -1,7 +1,19 @@
 // The "search" resource: the user's channel lists, popular and recent channels, and the
 // searches of channels and users.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { channelOr404, fail, imageSize, intParam, OK, pageQuery, params, query, requireAccess, requireUser, userOr404 } from '../http';
+import {
+  channelOr404,
+  fail,
+  imageSize,
+  intParam,
+  OK,
+  pageQuery,
+  params,
+  query,
+  requireAccess,
+  requireUser,
+  userOr404,
+} from '../http';
 import { channelEntry, userRecord } from '../present';
 import {
   canAccess,
@@ -44,7 +56,9 @@ function listOwner(req: FastifyRequest, viewer: User): User {
 
 function matching(channels: Channel[], needle: string): Channel[] {
   if (!needle) return channels;
-  return channels.filter((c) => c.name.toLowerCase().includes(needle) || c.urlName.toLowerCase().includes(needle));
+  return channels.filter(
+    (c) => c.name.toLowerCase().includes(needle) || c.urlName.toLowerCase().includes(needle),
+  );
 }
 
 function byName(a: Channel, b: Channel): number {
@@ -72,13 +86,17 @@ export function searchRoutes(app: FastifyInstance): void {
 
   app.get('/search/channels/owner', async (req) => {
     const viewer = requireUser(req);
-    const list = listChannels().filter((c) => c.ownerId === viewer.id).sort(byName);
+    const list = listChannels()
+      .filter((c) => c.ownerId === viewer.id)
+      .sort(byName);
     return entries(req, matching(list, searchText(query(req), '>')), viewer);
   });
 
   app.get('/search/channels/star', async (req) => {
     const viewer = requireUser(req);
-    const list = listChannels().filter((c) => c.ownerId === viewer.id && c.isStar).sort(byName);
+    const list = listChannels()
+      .filter((c) => c.ownerId === viewer.id && c.isStar)
+      .sort(byName);
     return entries(req, matching(list, searchText(query(req), '>')), viewer);
   });
 
@@ -121,11 +139,17 @@ export function searchRoutes(app: FastifyInstance): void {
     const { limit, offset } = pageQuery(q);
     const orderBy = q.orderBy ?? 'handle';
     if (orderBy !== 'handle' && orderBy !== 'reputation') fail(400, 'INVALID_FIELD', { field: 'orderBy' });
-    if (q.asc !== undefined && q.asc !== 'true' && q.asc !== 'false') fail(400, 'INVALID_FIELD', { field: 'asc' });
+    if (q.asc !== undefined && q.asc !== 'true' && q.asc !== 'false')
+      fail(400, 'INVALID_FIELD', { field: 'asc' });
     const ascending = q.asc !== 'false';
     const found = pool
-      .filter((u) => !needle || u.handle.toLowerCase().includes(needle) || u.description.toLowerCase().includes(needle))
-      .sort((a, b) => (orderBy === 'reputation' ? a.reputation - b.reputation : a.handle.localeCompare(b.handle)));
+      .filter(
+        (u) =>
+          !needle || u.handle.toLowerCase().includes(needle) || u.description.toLowerCase().includes(needle),
+      )
+      .sort((a, b) =>
+        orderBy === 'reputation' ? a.reputation - b.reputation : a.handle.localeCompare(b.handle),
+      );
     if (!ascending) found.reverse();
     return page(found, limit, offset).map((u) => userRecord(req, u, viewer, size));
   };

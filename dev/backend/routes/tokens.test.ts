@@ -40,13 +40,39 @@ describe('tokens', () => {
   });
 
   it('lists a channel’s run-out tokens to its owner too, and no end date where a token has none', async () => {
-    addToken({ tokenId: 'tok-ana-old-on-jazz', tokenType: 'private', ownerId: 1, channel: JAZZ, delegatedUser: null, validUntil: Date.now() - 1 });
-    addToken({ tokenId: 'tok-ana-endless', tokenType: 'recording', ownerId: 1, channel: null, delegatedUser: null });
+    addToken({
+      tokenId: 'tok-ana-old-on-jazz',
+      tokenType: 'private',
+      ownerId: 1,
+      channel: JAZZ,
+      delegatedUser: null,
+      validUntil: Date.now() - 1,
+    });
+    addToken({
+      tokenId: 'tok-ana-endless',
+      tokenType: 'recording',
+      ownerId: 1,
+      channel: null,
+      delegatedUser: null,
+    });
     const ana = client(app, 'ana');
     const onJazz = (await ana.get(`tokens/channel/${JAZZ}?`)).body as Array<Record<string, unknown>>;
-    expect(onJazz.find((t) => t.tokenId === 'tok-ana-old-on-jazz')).toMatchObject({ expired: true, isAssigned: true, channel: JAZZ });
-    const endless = ((await ana.get('tokens?')).body as Array<Record<string, unknown>>).find((t) => t.tokenId === 'tok-ana-endless');
-    expect(endless).toEqual({ tokenId: 'tok-ana-endless', tokenType: 'recording', isAssigned: false, expired: false, channel: null, delegatedUser: null });
+    expect(onJazz.find((t) => t.tokenId === 'tok-ana-old-on-jazz')).toMatchObject({
+      expired: true,
+      isAssigned: true,
+      channel: JAZZ,
+    });
+    const endless = ((await ana.get('tokens?')).body as Array<Record<string, unknown>>).find(
+      (t) => t.tokenId === 'tok-ana-endless',
+    );
+    expect(endless).toEqual({
+      tokenId: 'tok-ana-endless',
+      tokenType: 'recording',
+      isAssigned: false,
+      expired: false,
+      channel: null,
+      delegatedUser: null,
+    });
   });
 
   it('refuses to delegate a token delegated to someone else, naming its type', async () => {
@@ -57,12 +83,21 @@ describe('tokens', () => {
   });
 
   it.each([
-    ['a second token of a one-only type', 'tok-ana-premium-2', LAGOON, 409, { error: 'OTHER_TOKEN_ALREADY_ASSIGNED', tokenType: 'premium' }],
+    [
+      'a second token of a one-only type',
+      'tok-ana-premium-2',
+      LAGOON,
+      409,
+      { error: 'OTHER_TOKEN_ALREADY_ASSIGNED', tokenType: 'premium' },
+    ],
     ['an expired token', 'tok-ana-premium-old', JAZZ, 402, { error: 'TOKEN_EXPIRED' }],
     ['someone else’s token', 'tok-ben-dialout-1', JAZZ, 404, { error: 'TOKEN_NOT_FOUND' }],
     ['a token to someone else’s channel', 'tok-ana-premium-2', MORNING, 403, { error: 'NOT_PERMITTED' }],
   ])('refuses to assign %s', async (_case, token, channel, status, body) => {
-    expect(await client(app, 'ana').post(`tokens/${token}/assign?channel=${channel}`)).toMatchObject({ status, body });
+    expect(await client(app, 'ana').post(`tokens/${token}/assign?channel=${channel}`)).toMatchObject({
+      status,
+      body,
+    });
   });
 
   it('assigns, delegates and takes back operator tokens', async () => {
@@ -79,7 +114,9 @@ describe('tokens', () => {
 
   it('removes a token from the channel it names, and never a channel token', async () => {
     const ana = client(app, 'ana');
-    expect((await ana.post(`tokens/tok-ana-video-1/remove/${LAGOON}`)).body).toMatchObject({ error: 'TOKEN_NOT_ASSIGNED' });
+    expect((await ana.post(`tokens/tok-ana-video-1/remove/${LAGOON}`)).body).toMatchObject({
+      error: 'TOKEN_NOT_ASSIGNED',
+    });
     expect((await ana.post(`tokens/tok-ana-video-1/remove/${JAZZ}`)).status).toBe(200);
     expect(findToken('tok-ana-video-1')?.channel).toBeNull();
     expect((await ana.post('tokens/tok-ana-channel-1/remove/all')).status).toBe(403);

@@ -1,7 +1,18 @@
 // The "tokens" resource: the user's channel feature tokens, their assignment to own channels
 // and their delegation to operators.
 import type { FastifyInstance } from 'fastify';
-import { channelOr404, fail, OK, params, query, requireOperator, requireOwner, requireUser, userOr404, intParam } from '../http';
+import {
+  channelOr404,
+  fail,
+  OK,
+  params,
+  query,
+  requireOperator,
+  requireOwner,
+  requireUser,
+  userOr404,
+  intParam,
+} from '../http';
 import { tokenRecord } from '../present';
 import {
   addToList,
@@ -19,7 +30,8 @@ import {
 function typesFilter(value: string | undefined): Set<TokenType> | undefined {
   if (value === undefined || value === '') return undefined;
   const types = value.split(',').map((t) => t.trim());
-  for (const t of types) if (!(TOKEN_TYPES as readonly string[]).includes(t)) fail(400, 'INVALID_FIELD', { field: 'types' });
+  for (const t of types)
+    if (!(TOKEN_TYPES as readonly string[]).includes(t)) fail(400, 'INVALID_FIELD', { field: 'types' });
   return new Set(types as TokenType[]);
 }
 
@@ -27,7 +39,8 @@ function typesFilter(value: string | undefined): Set<TokenType> | undefined {
 export function ownToken(tokenId: string, user: User, types?: readonly TokenType[]): Token {
   const token = findToken(tokenId);
   if (!token || token.ownerId !== user.id) fail(404, 'TOKEN_NOT_FOUND');
-  if (types && !types.includes(token.tokenType)) fail(400, 'WRONG_TOKEN_TYPE', { tokenType: token.tokenType });
+  if (types && !types.includes(token.tokenType))
+    fail(400, 'WRONG_TOKEN_TYPE', { tokenType: token.tokenType });
   if (isTokenExpired(token)) fail(402, 'TOKEN_EXPIRED', { tokenType: token.tokenType });
   return token;
 }
@@ -39,7 +52,8 @@ export function undelegate(token: Token): void {
   token.delegatedUser = null;
   if (userId === null || uuid === null || token.tokenType !== 'operator') return;
   const stillDelegated = listTokens().some(
-    (t) => t.channel === uuid && t.tokenType === 'operator' && t.delegatedUser === userId && !isTokenExpired(t),
+    (t) =>
+      t.channel === uuid && t.tokenType === 'operator' && t.delegatedUser === userId && !isTokenExpired(t),
   );
   if (!stillDelegated) removeFromList(uuid, 'operators', userId);
 }

@@ -67,7 +67,9 @@ describe('the signed-in user', () => {
   });
 
   it('refuses bytes that are no picture', async () => {
-    const res = await client(app, 'ana').post('users/me/image', '<svg onload="x()">', { 'content-type': 'image/png' });
+    const res = await client(app, 'ana').post('users/me/image', '<svg onload="x()">', {
+      'content-type': 'image/png',
+    });
     expect(res).toMatchObject({ status: 400, body: { error: 'INVALID_IMAGE' } });
   });
 });
@@ -80,7 +82,9 @@ describe('registration, terms and e-mail', () => {
     // Someone else checking the handle now sees it taken.
     expect((await client(app).get('users/handle/unique?handle=nia')).body).toEqual({ unique: false });
 
-    const created = await nia.post(`users/create/${reserved.reservationToken}`, { email: 'nia@example.test' });
+    const created = await nia.post(`users/create/${reserved.reservationToken}`, {
+      email: 'nia@example.test',
+    });
     expect(created.status).toBe(200);
     expect(typeof created.body.id).toBe('number');
 
@@ -126,7 +130,9 @@ describe('registration, terms and e-mail', () => {
   it('verifies a new e-mail address with its one-time code, signed out', async () => {
     const dan = client(app, 'dan');
     expect((await dan.get('users/me/email/verify')).body).toEqual({ verify: false, status: 'NONE' });
-    expect((await dan.post('users/me/email', { email: 'not-an-address' })).body).toEqual({ error: 'INVALID_EMAIL' });
+    expect((await dan.post('users/me/email', { email: 'not-an-address' })).body).toEqual({
+      error: 'INVALID_EMAIL',
+    });
     await dan.post('users/me/email', { email: 'dan@example.test' });
     expect((await dan.get('users/me/email/verify')).body).toEqual({
       verify: false,
@@ -134,7 +140,9 @@ describe('registration, terms and e-mail', () => {
       email: 'dan@example.test',
     });
     const code = pendingEmailCode(4)!;
-    expect((await client(app).post(`users/email/verify/${encodeURIComponent(code)}`)).body).toEqual({ message: 'OK' });
+    expect((await client(app).post(`users/email/verify/${encodeURIComponent(code)}`)).body).toEqual({
+      message: 'OK',
+    });
     expect((await client(app).post(`users/email/verify/${encodeURIComponent(code)}`)).status).toBe(404);
     expect((await dan.get('users/me/email/verify')).body.verify).toBe(true);
   });

@@ -228,7 +228,10 @@ export function userRoutes(app: FastifyInstance): void {
   app.get('/users/me/email/verify', async (req) => {
     const user = requireUser(req);
     // `verify` is a flag, true only for a verified address; `status` names the state.
-    const answer: Record<string, unknown> = { verify: user.emailStatus === 'VERIFY', status: user.emailStatus };
+    const answer: Record<string, unknown> = {
+      verify: user.emailStatus === 'VERIFY',
+      status: user.emailStatus,
+    };
     if (user.email) answer.email = user.email;
     return answer;
   });
@@ -303,4 +306,3 @@ export function userRoutes(app: FastifyInstance): void {
     return userRecord(req, user, viewer, size);
   });
 }
-

@@ -8,12 +8,20 @@ import { VeskFileManagerService } from './VeskFileManagerService';
 
 const { BUG_REPORT_ACTION } = MessageConstant.toast;
 
-function setUp(overrides: Partial<BugReporterDeps> = {}, { native = false, desktop = true, environment = 'development' } = {}) {
+function setUp(
+  overrides: Partial<BugReporterDeps> = {},
+  { native = false, desktop = true, environment = 'development' } = {},
+) {
   const broker = new VeskDialogService();
   const shown: string[] = [];
   broker.onShowDialogRequest((_c, id) => shown.push(id));
   broker.onHideDialogRequest((id) => shown.splice(shown.indexOf(id), 1));
-  const toasts = { showSuccess: vi.fn(), showError: vi.fn(), showIconSuccess: vi.fn(), showIconError: vi.fn() };
+  const toasts = {
+    showSuccess: vi.fn(),
+    showError: vi.fn(),
+    showIconSuccess: vi.fn(),
+    showIconError: vi.fn(),
+  };
   const display = new MessageDisplayService(toasts, broker, (k) => k);
   const sendException = vi.fn(async (_p: unknown, _m: unknown) => undefined);
   const loading = { showLoader: vi.fn(), hideLoader: vi.fn() };
@@ -25,7 +33,12 @@ function setUp(overrides: Partial<BugReporterDeps> = {}, { native = false, deskt
     platform: { isNativeApp: () => native, isDesktop: () => desktop },
     display,
     loading,
-    logItems: { getLogItem: (level) => ({ platform: { os: 'linux' }, logMessage: { event: level, message: '', payload: '' } }) },
+    logItems: {
+      getLogItem: (level) => ({
+        platform: { os: 'linux' },
+        logMessage: { event: level, message: '', payload: '' },
+      }),
+    },
     utility: { sendException },
     sessionLogs: () => '[t][LOG] one\n[t][WARN] two',
     mask: (text) => text.replace(/Bearer \S+/g, 'Bearer ***'),
@@ -39,7 +52,18 @@ function setUp(overrides: Partial<BugReporterDeps> = {}, { native = false, deskt
   };
   const service = new BugReporterService(deps);
   const flush = () => vi.advanceTimersByTimeAsync(0);
-  return { service, deps, shown, toasts, sendException, loading, logError, shake, fireShake: () => shakeListener(), flush };
+  return {
+    service,
+    deps,
+    shown,
+    toasts,
+    sendException,
+    loading,
+    logError,
+    shake,
+    fireShake: () => shakeListener(),
+    flush,
+  };
 }
 
 describe('BugReporterService', () => {
@@ -52,7 +76,12 @@ describe('BugReporterService', () => {
   it.each([
     ['an empty description without logs', '', false, '--logs-disabled-by-user--'],
     ['a description with logs', 'no sound', true, 'User description: no sound\n[t][LOG] one\n[t][WARN] two'],
-    ['a token in the description', 'Bearer abc.def', false, 'User description: Bearer ***\n--logs-disabled-by-user--'],
+    [
+      'a token in the description',
+      'Bearer abc.def',
+      false,
+      'User description: Bearer ***\n--logs-disabled-by-user--',
+    ],
   ])('writes the report for %s', (_case, description, includeLogs, text) => {
     const { service } = setUp();
     Object.assign(service.getFormData(), { bugDescription: description, includeLogs });
@@ -126,7 +155,11 @@ describe('BugReporterService', () => {
   ])('ends a failed %s in an error toast and a logged error', async (_case, index, icon) => {
     const failure = new Error('no');
     const { service, toasts, logError, flush } = setUp(
-      { createTemporary: async () => Promise.reject(failure), shareFiles: vi.fn(), nativeClipboard: async () => Promise.reject(failure) },
+      {
+        createTemporary: async () => Promise.reject(failure),
+        shareFiles: vi.fn(),
+        nativeClipboard: async () => Promise.reject(failure),
+      },
       { native: true, desktop: false },
     );
     service.getActions()[index].callback!();
@@ -138,7 +171,10 @@ describe('BugReporterService', () => {
   it('shares the report through a temporary file', async () => {
     const shareFiles = vi.fn(async () => undefined);
     const createTemporary = vi.fn(async () => 'file:///tmp/vesk_1_ab12.txt');
-    const { service, toasts, flush } = setUp({ createTemporary, shareFiles }, { native: true, desktop: false });
+    const { service, toasts, flush } = setUp(
+      { createTemporary, shareFiles },
+      { native: true, desktop: false },
+    );
     service.getActions()[1].callback!();
     await flush();
     expect(createTemporary).toHaveBeenCalledWith(service.getReportText());
@@ -179,7 +215,9 @@ describe('VeskFileManagerService', () => {
 
   it('writes the text into a new file of 5 MiB store and answers its address', async () => {
     const write = vi.fn(async () => undefined);
-    const request = vi.fn(async () => ({ createFile: async (name: string) => ({ nativeURL: `file:///tmp/${name}`, write }) }));
+    const request = vi.fn(async () => ({
+      createFile: async (name: string) => ({ nativeURL: `file:///tmp/${name}`, write }),
+    }));
     VeskFileManagerService.store = { request };
     const address = await VeskFileManagerService.createTemporary('report');
     expect(request).toHaveBeenCalledWith(5242880);
@@ -190,7 +228,9 @@ describe('VeskFileManagerService', () => {
   it('fails with the platform error of any step, or where there is no store', async () => {
     await expect(VeskFileManagerService.createTemporary('x')).rejects.toThrow('not available in the browser');
     const failure = new Error('NOT_FOUND_ERR');
-    VeskFileManagerService.store = { request: async () => ({ createFile: async () => Promise.reject(failure) }) };
+    VeskFileManagerService.store = {
+      request: async () => ({ createFile: async () => Promise.reject(failure) }),
+    };
     await expect(VeskFileManagerService.createTemporary('x')).rejects.toBe(failure);
   });
 });

@@ -23,7 +23,10 @@ export interface LogItemLike {
 export interface BugReporterDeps {
   config: { getConfig(key: string): unknown };
   platform: { isNativeApp(): boolean; isDesktop(): boolean };
-  display: Pick<MessageDisplayService, 'displayInteractive' | 'close' | 'displayNonInteractiveIconSuccess' | 'displayNonInteractiveIconError'>;
+  display: Pick<
+    MessageDisplayService,
+    'displayInteractive' | 'close' | 'displayNonInteractiveIconSuccess' | 'displayNonInteractiveIconError'
+  >;
   loading: { showLoader(name?: string): void; hideLoader(name?: string): void };
   logItems: { getLogItem(level: number, message?: unknown): LogItemLike };
   utility: { sendException(platform: unknown, logMessage: unknown): Promise<unknown> };
@@ -71,7 +74,8 @@ export class BugReporterService {
   }
 
   initialize(): void {
-    if (!this.isEnabled() || !this.deps.platform.isNativeApp() || !this.deps.shake || this.shakeStarted) return;
+    if (!this.isEnabled() || !this.deps.platform.isNativeApp() || !this.deps.shake || this.shakeStarted)
+      return;
     this.shakeStarted = true;
     this.deps.shake.start();
     this.deps.shake.onShake(() => this.openReportBugModal());
@@ -117,7 +121,11 @@ export class BugReporterService {
         { text: 'Copy logs to clipboard', icon: ICONS.copy, callback: () => this.copyNative() },
       );
     } else if (this.deps.platform.isDesktop() && this.deps.browserClipboard && this.deps.doc) {
-      actions.push({ text: 'Copy logs to clipboard', icon: `${ICONS.copy} ${this.copyMarker}`, bind: () => this.bindBrowserCopy() });
+      actions.push({
+        text: 'Copy logs to clipboard',
+        icon: `${ICONS.copy} ${this.copyMarker}`,
+        bind: () => this.bindBrowserCopy(),
+      });
     }
     return actions;
   }
@@ -158,9 +166,10 @@ export class BugReporterService {
 
   private share(): void {
     const { createTemporary, shareFiles } = this.deps;
-    const attempt = createTemporary && shareFiles
-      ? createTemporary(this.getReportText()).then((file) => shareFiles([file]))
-      : Promise.reject(new Error('Sharing is not available'));
+    const attempt =
+      createTemporary && shareFiles
+        ? createTemporary(this.getReportText()).then((file) => shareFiles([file]))
+        : Promise.reject(new Error('Sharing is not available'));
     attempt.then(
       () => this.toast(true, ICONS.share),
       (error: unknown) => {
@@ -172,7 +181,9 @@ export class BugReporterService {
 
   private copyNative(): void {
     const copy = this.deps.nativeClipboard;
-    const attempt = copy ? copy(this.getReportText()) : Promise.reject(new Error('The clipboard is not available'));
+    const attempt = copy
+      ? copy(this.getReportText())
+      : Promise.reject(new Error('The clipboard is not available'));
     attempt.then(
       () => this.toast(true, ICONS.copy),
       (error: unknown) => {
@@ -202,7 +213,8 @@ export class BugReporterService {
 
   private toast(success: boolean, actionIcon: string): void {
     const values = { ACTION_ICON: actionIcon };
-    if (success) this.deps.display.displayNonInteractiveIconSuccess(MessageConstant.toast.BUG_REPORT_ACTION, values);
+    if (success)
+      this.deps.display.displayNonInteractiveIconSuccess(MessageConstant.toast.BUG_REPORT_ACTION, values);
     else this.deps.display.displayNonInteractiveIconError(MessageConstant.toast.BUG_REPORT_ACTION, values);
   }
 

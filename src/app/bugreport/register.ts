@@ -14,7 +14,9 @@ interface BugReportFacilities {
 
 const browserClipboard = (): BugReporterDeps['browserClipboard'] => {
   const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-  return clipboard && typeof clipboard.writeText === 'function' ? (text) => clipboard.writeText(text) : undefined;
+  return clipboard && typeof clipboard.writeText === 'function'
+    ? (text) => clipboard.writeText(text)
+    : undefined;
 };
 
 // Enters this area's names into the registry when the area first loads (see area.ts).
@@ -24,7 +26,10 @@ export function registerBugreport(vesk: VeskRegistry): void {
     const clipboard = native.clipboard;
     return new BugReporterService({
       config: get('ConfigService'),
-      platform: { isNativeApp: () => PlatformDetector.isNativeApp(), isDesktop: () => PlatformDetector.isDesktop() },
+      platform: {
+        isNativeApp: () => PlatformDetector.isNativeApp(),
+        isDesktop: () => PlatformDetector.isDesktop(),
+      },
       display: get('MessageDisplayService'),
       loading: get('LoadingService'),
       logItems: get('VeskLogItemFactory'),

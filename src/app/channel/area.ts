@@ -22,27 +22,49 @@ export const channelNames = {
   AudioConstant: named.value<typeof import('./microphone/MicrophoneConstant').AudioConstant>(),
   MicrophoneModeService: named.value<import('./microphone/MicrophoneModeService').MicrophoneModeService>(),
   MicrophoneService: named.value<import('./microphone/MicrophoneService').MicrophoneService>(),
-  VeskMicControlsConstant: named.value<typeof import('./microphone/VeskMicControlsConstant').VeskMicControlsConstant>(),
-  VeskMicControlsController: named.controller<import('./microphone/VeskMicControlsController').VeskMicControlsController>(),
+  VeskMicControlsConstant:
+    named.value<typeof import('./microphone/VeskMicControlsConstant').VeskMicControlsConstant>(),
+  VeskMicControlsController:
+    named.controller<import('./microphone/VeskMicControlsController').VeskMicControlsController>(),
   veskMicControls: named.component(),
   veskFooterBar: named.component(),
   VeskFooterController: named.controller<import('./footer/VeskFooterController').VeskFooterController>(),
   veskFooter: named.component(),
-  VeskVolumeControlController: named.controller<import('./footer/VeskVolumeControlController').VeskVolumeControlController>(),
+  VeskVolumeControlController:
+    named.controller<import('./footer/VeskVolumeControlController').VeskVolumeControlController>(),
   veskVolumeControl: named.component(),
-  VeskRangeSliderController: named.controller<import('./footer/VeskRangeSliderController').VeskRangeSliderController>(),
+  VeskRangeSliderController:
+    named.controller<import('./footer/VeskRangeSliderController').VeskRangeSliderController>(),
   veskRangeSlider: named.component(),
   veskSparklines: named.component(),
   veskBigSparklines: named.component(),
   // The user rows, the side bars and the add-user modal.
-  VeskChannelSettingsUserItemController: named.controller<import('./users/VeskChannelSettingsUserItemController').VeskChannelSettingsUserItemController>(),
-  VeskChannelUserlistItemController: named.controller<import('./users/VeskChannelUserlistItemController').VeskChannelUserlistItemController>(),
-  VeskChannelUserlistItemNoteController: named.controller<import('./users/VeskChannelUserlistItemNoteController').VeskChannelUserlistItemNoteController>(),
-  VeskUserItemSpeakerControlsController: named.controller<import('./users/VeskUserItemSpeakerControlsController').VeskUserItemSpeakerControlsController>(),
-  VeskRightSideBarController: named.controller<import('./sidebar/VeskRightSideBarController').VeskRightSideBarController>(),
-  VeskRightSideBarToggleButtonController: named.controller<import('./sidebar/VeskRightSideBarToggleButtonController').VeskRightSideBarToggleButtonController>(),
-  VeskSortListButtonController: named.controller<import('./sidebar/VeskSortListButtonController').VeskSortListButtonController>(),
-  VeskChannelUsersListAddButtonController: named.controller<import('./users/VeskChannelUsersListAddButtonController').VeskChannelUsersListAddButtonController>(),
+  VeskChannelSettingsUserItemController:
+    named.controller<
+      import('./users/VeskChannelSettingsUserItemController').VeskChannelSettingsUserItemController
+    >(),
+  VeskChannelUserlistItemController:
+    named.controller<import('./users/VeskChannelUserlistItemController').VeskChannelUserlistItemController>(),
+  VeskChannelUserlistItemNoteController:
+    named.controller<
+      import('./users/VeskChannelUserlistItemNoteController').VeskChannelUserlistItemNoteController
+    >(),
+  VeskUserItemSpeakerControlsController:
+    named.controller<
+      import('./users/VeskUserItemSpeakerControlsController').VeskUserItemSpeakerControlsController
+    >(),
+  VeskRightSideBarController:
+    named.controller<import('./sidebar/VeskRightSideBarController').VeskRightSideBarController>(),
+  VeskRightSideBarToggleButtonController:
+    named.controller<
+      import('./sidebar/VeskRightSideBarToggleButtonController').VeskRightSideBarToggleButtonController
+    >(),
+  VeskSortListButtonController:
+    named.controller<import('./sidebar/VeskSortListButtonController').VeskSortListButtonController>(),
+  VeskChannelUsersListAddButtonController:
+    named.controller<
+      import('./users/VeskChannelUsersListAddButtonController').VeskChannelUsersListAddButtonController
+    >(),
   veskChannelSettingsUserItem: named.component(),
   veskChannelUserlistItem: named.component(),
   veskChannelUserlistItemNote: named.component(),
@@ -54,21 +76,43 @@ export const channelNames = {
   veskUserModalItem: named.component(),
   veskOperatorSideBar: named.component(),
   // The wall, the backstage threads and their message service.
-  SessionMessageThreadsService: named.value<import('./messaging/SessionMessageThreadsService').SessionMessageThreadsService>(),
-  ChannelBackstageMessageService: named.value<import('./messaging/ChannelBackstageMessageService').ChannelBackstageMessageService>(),
-  ChannelWallConstant: named.value<typeof import('./messaging/wall/ChannelWallConstant').ChannelWallConstant>(),
+  SessionMessageThreadsService:
+    named.value<import('./messaging/SessionMessageThreadsService').SessionMessageThreadsService>(),
+  ChannelBackstageMessageService:
+    named.value<import('./messaging/ChannelBackstageMessageService').ChannelBackstageMessageService>(),
+  ChannelWallConstant:
+    named.value<typeof import('./messaging/wall/ChannelWallConstant').ChannelWallConstant>(),
   ChannelWallService: named.value<import('./messaging/wall/ChannelWallService').ChannelWallService>(),
-  ChannelWallController: named.controller<import('./messaging/wall/ChannelWallController').ChannelWallController>(),
-  VeskChannelWallToggleButtonController: named.controller<import('./messaging/wall/VeskChannelWallToggleButtonController').VeskChannelWallToggleButtonController>(),
+  ChannelWallController:
+    named.controller<import('./messaging/wall/ChannelWallController').ChannelWallController>(),
+  VeskChannelWallToggleButtonController:
+    named.controller<
+      import('./messaging/wall/VeskChannelWallToggleButtonController').VeskChannelWallToggleButtonController
+    >(),
   veskChannelWall: named.component(),
   veskChannelWallToggleButton: named.component(),
   veskChannelMessageBlock: named.component(),
   veskMessageInput: named.component(),
-  VeskBackstageMessagesBarService: named.value<import('./messaging/backstage/VeskBackstageMessagesBarService').VeskBackstageMessagesBarService>(),
-  VeskBackstageMessagesBarController: named.controller<import('./messaging/backstage/VeskBackstageMessagesBarController').VeskBackstageMessagesBarController>(),
-  VeskBackstageMessagesToggleButtonController: named.controller<import('./messaging/backstage/VeskBackstageMessagesToggleButtonController').VeskBackstageMessagesToggleButtonController>(),
-  ChannelBackstageMessageListController: named.controller<import('./messaging/backstage/ChannelBackstageMessageListController').ChannelBackstageMessageListController>(),
-  ChannelBackstageMessageThreadController: named.controller<import('./messaging/backstage/ChannelBackstageMessageThreadController').ChannelBackstageMessageThreadController>(),
+  VeskBackstageMessagesBarService:
+    named.value<
+      import('./messaging/backstage/VeskBackstageMessagesBarService').VeskBackstageMessagesBarService
+    >(),
+  VeskBackstageMessagesBarController:
+    named.controller<
+      import('./messaging/backstage/VeskBackstageMessagesBarController').VeskBackstageMessagesBarController
+    >(),
+  VeskBackstageMessagesToggleButtonController:
+    named.controller<
+      import('./messaging/backstage/VeskBackstageMessagesToggleButtonController').VeskBackstageMessagesToggleButtonController
+    >(),
+  ChannelBackstageMessageListController:
+    named.controller<
+      import('./messaging/backstage/ChannelBackstageMessageListController').ChannelBackstageMessageListController
+    >(),
+  ChannelBackstageMessageThreadController:
+    named.controller<
+      import('./messaging/backstage/ChannelBackstageMessageThreadController').ChannelBackstageMessageThreadController
+    >(),
   veskBackstageMessagesBar: named.component(),
   veskBackstageMessagesThreadsList: named.component(),
   veskBackstageMessagesToggleButton: named.component(),
@@ -78,16 +122,22 @@ export const channelNames = {
   // The whisper calls and the telephone dial-out.
   WhisperConstant: named.value<typeof import('./calls/WhisperConstant').WhisperConstant>(),
   WhisperManager: named.value<import('./calls/WhisperManager').WhisperManager>(),
-  WhisperIndicatorController: named.controller<import('./calls/WhisperIndicatorController').WhisperIndicatorController>(),
+  WhisperIndicatorController:
+    named.controller<import('./calls/WhisperIndicatorController').WhisperIndicatorController>(),
   whisperIndicator: named.component(),
-  WhisperCallButtonController: named.controller<import('./calls/WhisperCallButtonController').WhisperCallButtonController>(),
+  WhisperCallButtonController:
+    named.controller<import('./calls/WhisperCallButtonController').WhisperCallButtonController>(),
   whisperCallButton: named.component(),
-  PhoneCallDialOutButtonController: named.controller<import('./calls/PhoneCallDialOutButtonController').PhoneCallDialOutButtonController>(),
+  PhoneCallDialOutButtonController:
+    named.controller<import('./calls/PhoneCallDialOutButtonController').PhoneCallDialOutButtonController>(),
   phoneCallDialOutButton: named.component(),
   // The operator's settings and user-list screens.
-  ChannelUsersManagerService: named.value<import('./operator/ChannelUsersManagerService').ChannelUsersManagerService>(),
-  ChannelSettingsController: named.controller<import('./settings/ChannelSettingsController').ChannelSettingsController>(),
-  ChannelUserListController: named.controller<import('./settings/ChannelUserListController').ChannelUserListController>(),
+  ChannelUsersManagerService:
+    named.value<import('./operator/ChannelUsersManagerService').ChannelUsersManagerService>(),
+  ChannelSettingsController:
+    named.controller<import('./settings/ChannelSettingsController').ChannelSettingsController>(),
+  ChannelUserListController:
+    named.controller<import('./settings/ChannelUserListController').ChannelUserListController>(),
   ChannelSettingsView: named.component(),
   ChannelUserListView: named.component(),
 };

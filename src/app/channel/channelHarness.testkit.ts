@@ -18,7 +18,8 @@ export interface AppRequest {
   body: unknown;
 }
 
-type AppReply = { status?: number; data?: unknown } | ((request: AppRequest) => { status?: number; data?: unknown });
+type AppReply =
+  { status?: number; data?: unknown } | ((request: AppRequest) => { status?: number; data?: unknown });
 
 /** The application's REST client: records requests and answers from routes (last added wins). */
 export class FakeAppRest {
@@ -51,7 +52,11 @@ export class FakeAppRest {
     const request = { method, url, body };
     this.requests.push(request);
     const route = this.routes.find((r) => r.method === method && r.match(url));
-    const reply = route ? (typeof route.reply === 'function' ? route.reply(request) : route.reply) : { data: {} };
+    const reply = route
+      ? typeof route.reply === 'function'
+        ? route.reply(request)
+        : route.reply
+      : { data: {} };
     const status = reply.status ?? 200;
     const answer = { status, data: reply.data ?? {} };
     const settle = () => (status >= 400 || status <= 0 ? Promise.reject(answer) : Promise.resolve(answer));
@@ -60,14 +65,22 @@ export class FakeAppRest {
     return new Promise((resolve, reject) => held.waiting.push(() => settle().then(resolve, reject)));
   }
 
-  get = <T = unknown>(url: string) => this.answer('GET', url, undefined) as Promise<{ status: number; data: T }>;
-  post = <T = unknown>(data: unknown, url: string) => this.answer('POST', url, data) as Promise<{ status: number; data: T }>;
-  patch = <T = unknown>(data: unknown, url: string) => this.answer('PATCH', url, data) as Promise<{ status: number; data: T }>;
-  delete = <T = unknown>(data: unknown, url: string) => this.answer('DELETE', url, data) as Promise<{ status: number; data: T }>;
+  get = <T = unknown>(url: string) =>
+    this.answer('GET', url, undefined) as Promise<{ status: number; data: T }>;
+  post = <T = unknown>(data: unknown, url: string) =>
+    this.answer('POST', url, data) as Promise<{ status: number; data: T }>;
+  patch = <T = unknown>(data: unknown, url: string) =>
+    this.answer('PATCH', url, data) as Promise<{ status: number; data: T }>;
+  delete = <T = unknown>(data: unknown, url: string) =>
+    this.answer('DELETE', url, data) as Promise<{ status: number; data: T }>;
 }
 
 /** A refreshable that only records; tests call the registered function themselves. */
-export function fakeRefreshable(): RefreshableHost & { functions: Array<() => unknown>; inits: number; destroys: number } {
+export function fakeRefreshable(): RefreshableHost & {
+  functions: Array<() => unknown>;
+  inits: number;
+  destroys: number;
+} {
   const host = {
     functions: [] as Array<() => unknown>,
     inits: 0,
@@ -105,7 +118,9 @@ export function fakeServices() {
     },
     display: {
       closeAll: vi.fn(),
-      displayInteractive: vi.fn((_definition: unknown, _variables?: Record<string, unknown>) => Promise.resolve()),
+      displayInteractive: vi.fn((_definition: unknown, _variables?: Record<string, unknown>) =>
+        Promise.resolve(),
+      ),
       displayNonInteractiveIconError: vi.fn(),
       displayNonInteractiveTextError: vi.fn(),
       displayNonInteractiveIconSuccess: vi.fn(),
@@ -129,8 +144,12 @@ export function fakeServices() {
     online: true,
     ownId: 0,
     geolocation: {
-      getCurrentPosition: vi.fn((success: (p: { coords: { latitude: number; longitude: number } }) => void, _failure?: unknown, _options?: unknown) =>
-        success({ coords: { latitude: 51.76, longitude: 19.46 } }),
+      getCurrentPosition: vi.fn(
+        (
+          success: (p: { coords: { latitude: number; longitude: number } }) => void,
+          _failure?: unknown,
+          _options?: unknown,
+        ) => success({ coords: { latitude: 51.76, longitude: 19.46 } }),
       ),
     },
   };
@@ -159,7 +178,9 @@ export function channelHarness(): ChannelHarness {
     const details = f.connection.getChannelDetails();
     return { data: { ...details, channelUuid: decodeURIComponent(request.url.slice(9).split('?')[0]) } };
   });
-  rest.on('GET', /^channels\/[^/]+\/(operators|panelists|muted|banned|allowed|video\/senders)$/, { data: [] });
+  rest.on('GET', /^channels\/[^/]+\/(operators|panelists|muted|banned|allowed|video\/senders)$/, {
+    data: [],
+  });
   rest.on('GET', /^users\/multiple\//, (request) => {
     const ids = request.url.slice('users/multiple/'.length).split(',').map(Number);
     return { data: ids.map((id) => ({ id, handle: 'user' + id, imageUrl: 'img/' + id, reputation: id })) };
@@ -175,9 +196,16 @@ export function channelHarness(): ChannelHarness {
     rest: () => rest,
     channelId: () => store.getChannelId(),
     toBlob: (data, type) => services.utils.getBlobImageFromBase64Data(data, type),
-    uploadProviders: () => ({ getUploadProviderList: () => Promise.resolve({ providers: [{ name: 'cloudbox' }, { name: 'tapevault' }] }) }),
+    uploadProviders: () => ({
+      getUploadProviderList: () =>
+        Promise.resolve({ providers: [{ name: 'cloudbox' }, { name: 'tapevault' }] }),
+    }),
   });
-  const faults = new VeskFaultsService({ rest: () => rest, currentChannel: () => store, refreshable: () => fakeRefreshable() });
+  const faults = new VeskFaultsService({
+    rest: () => rest,
+    currentChannel: () => store,
+    refreshable: () => fakeRefreshable(),
+  });
   const holder: { service?: ChannelService } = {};
   const geolocation = new UserGeolocationService({
     geolocation: () => services.geolocation,
@@ -210,5 +238,16 @@ export function channelHarness(): ChannelHarness {
     isNativeApp: () => false,
   });
   holder.service = channelService;
-  return { f, rest, services, store, storeRefresh, faults, restService, channelService, geolocation, restore: () => f.restore() };
+  return {
+    f,
+    rest,
+    services,
+    store,
+    storeRefresh,
+    faults,
+    restService,
+    channelService,
+    geolocation,
+    restore: () => f.restore(),
+  };
 }

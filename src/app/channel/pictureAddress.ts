@@ -3,5 +3,8 @@
  * accepted types (the file inputs write jpegs as "image/jpg"); anything else shows the placeholder.
  */
 export function pictureAddress(value: unknown): string {
-  return typeof value === 'string' && /^(https?:|\/(?!\/)|data:image\/(?:jpeg|jpg|png|gif)[;,])/i.test(value.trim()) ? value.trim() : '';
+  return typeof value === 'string' &&
+    /^(https?:|\/(?!\/)|data:image\/(?:jpeg|jpg|png|gif)[;,])/i.test(value.trim())
+    ? value.trim()
+    : '';
 }

@@ -32,7 +32,6 @@ function refreshableHolder(get: Resolve) {
   };
 }
 
-
 // Enters this area's names into the registry when the area first loads (see area.ts).
 const view = prefetchable({ ChannelView: () => import('./views/ChannelView.vue') });
 
@@ -105,7 +104,10 @@ export function registerChannel(vesk: VeskRegistry): void {
     'UserGeolocationService',
     (get) =>
       new UserGeolocationService({
-        geolocation: () => (typeof navigator !== 'undefined' ? ((navigator.geolocation as GeolocationLike | undefined) ?? null) : null),
+        geolocation: () =>
+          typeof navigator !== 'undefined'
+            ? ((navigator.geolocation as GeolocationLike | undefined) ?? null)
+            : null,
         currentChannel: () => get('CurrentChannel'),
         sendPosition: (latitude, longitude) => get('ChannelService').sendPosition(latitude, longitude),
       }),
@@ -170,7 +172,13 @@ export const register = registerChannel;
 
 /** What the channel screen's first view draws beyond this module: the view and its widgets. */
 export function prefetch(): Promise<unknown> {
-  return Promise.all([view.prefetch(), prefetchChannelUsers(), prefetchMessaging(), prefetchChannelAudio(), prefetchChannelCalls()]);
+  return Promise.all([
+    view.prefetch(),
+    prefetchChannelUsers(),
+    prefetchMessaging(),
+    prefetchChannelAudio(),
+    prefetchChannelCalls(),
+  ]);
 }
 
 /**

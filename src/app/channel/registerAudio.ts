@@ -10,7 +10,11 @@ import { MicrophoneModeService } from './microphone/MicrophoneModeService';
 import { MicrophoneService } from './microphone/MicrophoneService';
 import { VeskMicControlsConstant } from './microphone/VeskMicControlsConstant';
 import { VeskMicControlsController, type MicControlsDeps } from './microphone/VeskMicControlsController';
-import { AUDIO_SOURCE_CONTAINER_ID, VeskFooterController, type FooterDeps } from './footer/VeskFooterController';
+import {
+  AUDIO_SOURCE_CONTAINER_ID,
+  VeskFooterController,
+  type FooterDeps,
+} from './footer/VeskFooterController';
 import { VeskVolumeControlController } from './footer/VeskVolumeControlController';
 import { VeskRangeSliderController } from './footer/VeskRangeSliderController';
 
@@ -57,7 +61,10 @@ export function registerChannelAudio(vesk: VeskRegistry): void {
   vesk.constant('AudioConstant', AudioConstant);
   vesk.constant('VeskMicControlsConstant', VeskMicControlsConstant);
 
-  vesk.service('MicrophoneModeService', (get) => new MicrophoneModeService({ connection: () => connection(get), log }));
+  vesk.service(
+    'MicrophoneModeService',
+    (get) => new MicrophoneModeService({ connection: () => connection(get), log }),
+  );
   vesk.service(
     'MicrophoneService',
     (get) =>
@@ -122,7 +129,8 @@ export function registerChannelAudio(vesk: VeskRegistry): void {
       isNativeApp: () => PlatformDetector.isNativeApp(),
       doc: () => (typeof document !== 'undefined' ? document : null),
       isInsidePicker: (target) => {
-        const picker = typeof document !== 'undefined' ? document.getElementById(AUDIO_SOURCE_CONTAINER_ID) : null;
+        const picker =
+          typeof document !== 'undefined' ? document.getElementById(AUDIO_SOURCE_CONTAINER_ID) : null;
         return !!picker && target instanceof Node && picker.contains(target);
       },
       log,
@@ -142,7 +150,10 @@ export function registerChannelAudio(vesk: VeskRegistry): void {
       }),
   );
 
-  vesk.component('veskRangeSlider', defineAsyncComponent(() => import('./footer/VeskRangeSlider.vue')));
+  vesk.component(
+    'veskRangeSlider',
+    defineAsyncComponent(() => import('./footer/VeskRangeSlider.vue')),
+  );
   vesk.controller(
     'VeskRangeSliderController',
     (get) =>

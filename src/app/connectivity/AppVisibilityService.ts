@@ -30,7 +30,8 @@ export class AppVisibilityService extends VeskObservable<AppVisibilityEvents> {
   constructor(private readonly deps: AppVisibilityDeps) {
     super();
     if (deps.platform === 'browser') this.detector = new BrowserDetectorService(deps.doc);
-    else if (deps.platform === 'android' || deps.platform === 'ios') this.detector = new MobileDetectorService(deps.nativeEvents);
+    else if (deps.platform === 'android' || deps.platform === 'ios')
+      this.detector = new MobileDetectorService(deps.nativeEvents);
     else {
       this.detector = null;
       deps.warn(`[AppVisibilityService] Platform not supported for visibility detection: ${deps.platform}`);

@@ -2,7 +2,9 @@ import type { VisibilityDetector } from './AppVisibilityService';
 
 /** Desktop browsers: the page visibility interface, prefixed forms included. */
 export class BrowserDetectorService implements VisibilityDetector {
-  constructor(private readonly doc: Document | undefined = typeof document !== 'undefined' ? document : undefined) {}
+  constructor(
+    private readonly doc: Document | undefined = typeof document !== 'undefined' ? document : undefined,
+  ) {}
 
   initialize(callback: (visible: boolean) => void): void {
     const doc = this.doc as (Document & Record<string, unknown>) | undefined;

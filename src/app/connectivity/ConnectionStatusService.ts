@@ -8,10 +8,14 @@ export class ConnectionStatusService extends VeskObservable<StatusChangeEvents> 
 
   registerSystem(name: string, system: ConnectionStatusSystem): void {
     if (this.systems.has(name)) {
-      throw new Error(`System already registered: ${name}. Use only ConnectionStatusSystemsService to register systems`);
+      throw new Error(
+        `System already registered: ${name}. Use only ConnectionStatusSystemsService to register systems`,
+      );
     }
     this.systems.set(name, system);
-    system.addEventListener(system.getSystemOnlineChangeEventName(), () => this.fire(NetworkConstant.event.statusChange));
+    system.addEventListener(system.getSystemOnlineChangeEventName(), () =>
+      this.fire(NetworkConstant.event.statusChange),
+    );
     this.fire(NetworkConstant.event.statusChange);
   }
 

@@ -37,13 +37,16 @@ export class ForwardingSystem implements ConnectionStatusSystem {
   attach(target: ConnectionStatusSystem): void {
     if (this.target) return;
     this.target = target;
-    for (const [callback, record] of this.listeners) record.remove = this.listen(target, record.type, callback);
-    for (const [callback, record] of [...this.listeners]) if (record.type === this.getSystemOnlineChangeEventName()) callback(undefined);
+    for (const [callback, record] of this.listeners)
+      record.remove = this.listen(target, record.type, callback);
+    for (const [callback, record] of [...this.listeners])
+      if (record.type === this.getSystemOnlineChangeEventName()) callback(undefined);
   }
 
   /** The real system's own event name stands for ours. */
   private listen(target: ConnectionStatusSystem, type: Name, callback: Callback): () => void {
-    const name = type === this.getSystemOnlineChangeEventName() ? target.getSystemOnlineChangeEventName() : type;
+    const name =
+      type === this.getSystemOnlineChangeEventName() ? target.getSystemOnlineChangeEventName() : type;
     return target.addEventListener(name, callback);
   }
 }

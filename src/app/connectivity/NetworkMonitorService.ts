@@ -8,7 +8,9 @@ export interface NetworkSource {
   subscribe(callback: () => void): () => void;
 }
 
-export function browserNetworkSource(win: Window | undefined = typeof window !== 'undefined' ? window : undefined): NetworkSource {
+export function browserNetworkSource(
+  win: Window | undefined = typeof window !== 'undefined' ? window : undefined,
+): NetworkSource {
   return {
     onLine: () => (typeof navigator !== 'undefined' ? navigator.onLine !== false : true),
     subscribe: (callback) => {
@@ -29,7 +31,10 @@ export function browserNetworkSource(win: Window | undefined = typeof window !==
 const POLL_MS = 1000;
 
 /** The device's network as a connectivity system. */
-export class NetworkMonitorService extends VeskObservable<StatusChangeEvents> implements ConnectionStatusSystem {
+export class NetworkMonitorService
+  extends VeskObservable<StatusChangeEvents>
+  implements ConnectionStatusSystem
+{
   private _isOnline: boolean | undefined;
 
   constructor(private readonly source: NetworkSource = browserNetworkSource()) {

@@ -91,12 +91,17 @@ export class OfflineStateManager extends VeskObservable<OfflineStateEvents> {
   }
 
   stateNotAllowed(state: StateRef | null | undefined): boolean {
-    return !!state?.name && Object.prototype.hasOwnProperty.call(OfflineStateConstant.OfflineStateConfig, state.name);
+    return (
+      !!state?.name &&
+      Object.prototype.hasOwnProperty.call(OfflineStateConstant.OfflineStateConfig, state.name)
+    );
   }
 
   getPossibleStateToTransition<T extends StateRef>(target: T, params?: Params): T | Record<string, never> {
     const name = target?.name ?? '';
-    this.deps.debug(`[OfflineStateManager] getPossibleStateToTransition state=${name} params=${JSON.stringify(params ?? {})}`);
+    this.deps.debug(
+      `[OfflineStateManager] getPossibleStateToTransition state=${name} params=${JSON.stringify(params ?? {})}`,
+    );
     if (!this.deps.trackingEnabled) return target;
     const connection = this.deps.connection();
     if (connection.isOnline()) return target;
@@ -112,7 +117,11 @@ export class OfflineStateManager extends VeskObservable<OfflineStateEvents> {
       this.fire(OfflineStateConstant.event.stateNotAllowed, { state: target, params });
       return {};
     }
-    if (OfflineStateConstant.statesAllowedOffline.includes(name) || this.deps.tracker().isVisited(target, params ?? {})) return target;
+    if (
+      OfflineStateConstant.statesAllowedOffline.includes(name) ||
+      this.deps.tracker().isVisited(target, params ?? {})
+    )
+      return target;
     this.deps.debug('[OfflineStateManager] refused: not visited with these parameters');
     this.fire(OfflineStateConstant.event.stateNotCached, { state: target, params });
     return {};
@@ -121,7 +130,8 @@ export class OfflineStateManager extends VeskObservable<OfflineStateEvents> {
   private pathOf(name: string, params?: Params): string | null {
     let href = this.deps.router()?.href(name, params) ?? null;
     if (href === null) return null;
-    if (this.deps.basePath && href.startsWith(this.deps.basePath)) href = '/' + href.slice(this.deps.basePath.length);
+    if (this.deps.basePath && href.startsWith(this.deps.basePath))
+      href = '/' + href.slice(this.deps.basePath.length);
     if (href.startsWith('#')) href = href.slice(1);
     return decode(href);
   }
@@ -141,7 +151,11 @@ export class OfflineStateManager extends VeskObservable<OfflineStateEvents> {
       return;
     }
     const current = router?.current() ?? null;
-    if (current && (current.name === 'Login' || this.deps.tracker().isVisited({ name: current.name }, current.params))) return;
+    if (
+      current &&
+      (current.name === 'Login' || this.deps.tracker().isVisited({ name: current.name }, current.params))
+    )
+      return;
     const back = this.deps.backView();
     if (back && router) {
       const allowed = this.getPossibleStateToTransition({ name: back.stateName }, back.stateParams ?? {});
@@ -150,7 +164,8 @@ export class OfflineStateManager extends VeskObservable<OfflineStateEvents> {
         return;
       }
     }
-    if (current && !current.meta?.abstract) this.kept = { ...this.kept, state: { name: current.name }, params: current.params };
+    if (current && !current.meta?.abstract)
+      this.kept = { ...this.kept, state: { name: current.name }, params: current.params };
     this.fire(OfflineStateConstant.event.noBackState, this.kept);
   }
 }

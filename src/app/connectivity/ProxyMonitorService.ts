@@ -7,7 +7,10 @@ import type { StatusChangeEvents } from './NetworkConstant';
 export type ProxyProbe = (url: string) => Promise<unknown>;
 
 /** The streaming proxy as a connectivity system, probed while it is marked offline. */
-export class ProxyMonitorService extends VeskObservable<StatusChangeEvents> implements ConnectionStatusSystem {
+export class ProxyMonitorService
+  extends VeskObservable<StatusChangeEvents>
+  implements ConnectionStatusSystem
+{
   private _isOnline = true;
   readonly _resourceUrl = 'favicon.ico';
   readonly _retryBoundary = 2000;

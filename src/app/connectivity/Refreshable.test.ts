@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskObservable, readLiveProbes } from '../../common';
-import { AppVisibilityConstant, AppVisibilityService, type AppVisibilityEvents } from './AppVisibilityService';
+import {
+  AppVisibilityConstant,
+  AppVisibilityService,
+  type AppVisibilityEvents,
+} from './AppVisibilityService';
 import { NetworkConstant, type StatusChangeEvents } from './NetworkConstant';
 import { Refreshable } from './Refreshable';
 
@@ -9,8 +13,12 @@ class World {
   online = true;
   visible = true;
   route: string[] = ['N'];
-  readonly connection = Object.assign(new VeskObservable<StatusChangeEvents>(), { isOnline: () => this.online });
-  readonly visibility = Object.assign(new VeskObservable<AppVisibilityEvents>(), { isAppVisible: () => this.visible });
+  readonly connection = Object.assign(new VeskObservable<StatusChangeEvents>(), {
+    isOnline: () => this.online,
+  });
+  readonly visibility = Object.assign(new VeskObservable<AppVisibilityEvents>(), {
+    isAppVisible: () => this.visible,
+  });
   setOnline(v: boolean) {
     this.online = v;
     this.connection.fire(NetworkConstant.event.statusChange);
@@ -152,7 +160,9 @@ describe('AppVisibilityService', () => {
     expect(seen).toEqual([false, true]);
     const warn = vi.fn();
     expect(new AppVisibilityService({ platform: 'tv', warn }).isAppVisible()).toBe(true);
-    expect(warn).toHaveBeenCalledWith('[AppVisibilityService] Platform not supported for visibility detection: tv');
+    expect(warn).toHaveBeenCalledWith(
+      '[AppVisibilityService] Platform not supported for visibility detection: tv',
+    );
   });
 });
 

@@ -77,8 +77,18 @@ export class Refreshable implements RefreshableOperations {
   /** Puts the operations on the host, bound to this mixin. */
   applyTo<T extends object>(host: T): T & RefreshableOperations {
     const target = host as T & RefreshableOperations;
-    for (const op of ['registerRefreshFunction', 'setSideMenuRefreshEnabled', 'setAlwaysWorking', 'init', 'destroy', 'refreshRestart', 'refreshOnce'] as const) {
-      (target as unknown as Record<string, unknown>)[op] = (this[op] as (...a: unknown[]) => unknown).bind(this);
+    for (const op of [
+      'registerRefreshFunction',
+      'setSideMenuRefreshEnabled',
+      'setAlwaysWorking',
+      'init',
+      'destroy',
+      'refreshRestart',
+      'refreshOnce',
+    ] as const) {
+      (target as unknown as Record<string, unknown>)[op] = (this[op] as (...a: unknown[]) => unknown).bind(
+        this,
+      );
     }
     return target;
   }
@@ -110,10 +120,12 @@ export class Refreshable implements RefreshableOperations {
     for (const group of this.groups.values()) if (group.refreshTimeoutHandle === null) this.startGroup(group);
     if (!this.visibilityRemover) {
       live.subscriptions++;
-      this.visibilityRemover = this.deps.visibility().addEventListener(AppVisibilityConstant.event.visibilityChanged, (visible) => {
-        if (visible) this.refreshRestart();
-        else for (const group of this.groups.values()) this.cancelTick(group);
-      });
+      this.visibilityRemover = this.deps
+        .visibility()
+        .addEventListener(AppVisibilityConstant.event.visibilityChanged, (visible) => {
+          if (visible) this.refreshRestart();
+          else for (const group of this.groups.values()) this.cancelTick(group);
+        });
     }
   }
 
@@ -148,7 +160,9 @@ export class Refreshable implements RefreshableOperations {
     this.lastOnline = this.deps.connection().isOnline();
     if (!this.connectivityRemover) {
       live.subscriptions++;
-      this.connectivityRemover = this.deps.connection().addEventListener(NetworkConstant.event.statusChange, () => this.onConnectivity());
+      this.connectivityRemover = this.deps
+        .connection()
+        .addEventListener(NetworkConstant.event.statusChange, () => this.onConnectivity());
     }
     const elapsed = this.now() - group.lastRefreshTime;
     this.schedule(group, elapsed >= group.refreshDelay ? 0 : group.refreshDelay - elapsed);

@@ -33,7 +33,8 @@ export class UserTrackerService {
   }
 
   private pair(state?: unknown, params?: unknown): { name: string; params: Params } | null {
-    if (isPlainRecord(state) && typeof state.name === 'string' && isPlainRecord(params)) return { name: state.name, params };
+    if (isPlainRecord(state) && typeof state.name === 'string' && isPlainRecord(params))
+      return { name: state.name, params };
     const current = this.deps.currentRoute();
     return current ? { name: current.name, params: current.params ?? {} } : null;
   }

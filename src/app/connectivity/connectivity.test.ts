@@ -28,7 +28,12 @@ function setUp() {
   const registry = new ConnectionStatusService();
   const events = vi.fn();
   registry.addEventListener(CHANGE, events);
-  const s = { network: new FakeSystem(), channel: new FakeSystem(), rest: new FakeSystem(), proxy: new FakeSystem() };
+  const s = {
+    network: new FakeSystem(),
+    channel: new FakeSystem(),
+    rest: new FakeSystem(),
+    proxy: new FakeSystem(),
+  };
   new ConnectionStatusSystemsService(registry, () => s).initialize();
   return { registry, events, s };
 }
@@ -47,10 +52,14 @@ describe('ConnectionStatusService', () => {
     const { registry, s } = setUp();
     s.channel.set(false);
     expect(registry.isOnline()).toBe(false);
-    expect(registry.isSystemOnline(['NetworkMonitorService', 'UlvaxService', 'ProxyMonitorService'])).toBe(true);
+    expect(registry.isSystemOnline(['NetworkMonitorService', 'UlvaxService', 'ProxyMonitorService'])).toBe(
+      true,
+    );
     expect(registry.isSystemOnline('ChannelService')).toBe(false);
     expect(registry.isSystemOnline(['ChannelService', 'Unknown'])).toBe(false);
-    expect(() => registry.isSystemOnline(['UlvaxService', 'Unknown'])).toThrow('System not registered: Unknown');
+    expect(() => registry.isSystemOnline(['UlvaxService', 'Unknown'])).toThrow(
+      'System not registered: Unknown',
+    );
   });
 
   it('refuses a second registration of a name', () => {
@@ -92,7 +101,9 @@ describe('ProxyMonitorService', () => {
   it('probes at once, every 2000 ms while there is no answer, and stops on success', async () => {
     vi.useFakeTimers();
     const outcomes: Array<'fail' | 'ok'> = ['fail', 'fail', 'ok'];
-    const probe = vi.fn(() => (outcomes.shift() === 'ok' ? Promise.resolve({}) : Promise.reject({ status: -1 })));
+    const probe = vi.fn(() =>
+      outcomes.shift() === 'ok' ? Promise.resolve({}) : Promise.reject({ status: -1 }),
+    );
     const proxy = new ProxyMonitorService(probe);
     proxy.setProxyOffline();
     expect(proxy.isSystemOnline()).toBe(false);

@@ -14,7 +14,10 @@ function world(opts: { tracking?: boolean } = {}) {
     isOnline: () => offline.size === 0,
     isSystemOnline: (names: readonly string[]) => names.every((n) => !offline.has(n)),
   });
-  let current: { name: string; params: Params; meta?: { abstract?: boolean } } | null = { name: 'Main.Home', params: {} };
+  let current: { name: string; params: Params; meta?: { abstract?: boolean } } | null = {
+    name: 'Main.Home',
+    params: {},
+  };
   let back: { stateName: string; stateParams: Params } | null = null;
   const went: string[] = [];
   const reload = vi.fn();
@@ -70,11 +73,35 @@ describe('OfflineStateManager decision', () => {
   it.each([
     ['online: allowed', [], [], 'Main.Channel', {}, true, null],
     ['nothing visited yet', ['UlvaxService'], [], 'Main.Home', {}, false, E.cacheEmpty],
-    ['channel system offline, even when visited', ['ChannelService'], [['Main.Channel', { id: 1 }]], 'Main.Channel', { id: 1 }, false, E.stateNotAllowed],
-    ['profile edit while only the channel reconnects', ['ChannelService'], [['Main.ProfileEdit', {}]], 'Main.ProfileEdit', {}, true, null],
+    [
+      'channel system offline, even when visited',
+      ['ChannelService'],
+      [['Main.Channel', { id: 1 }]],
+      'Main.Channel',
+      { id: 1 },
+      false,
+      E.stateNotAllowed,
+    ],
+    [
+      'profile edit while only the channel reconnects',
+      ['ChannelService'],
+      [['Main.ProfileEdit', {}]],
+      'Main.ProfileEdit',
+      {},
+      true,
+      null,
+    ],
     ['Maintenance without a visit', ['UlvaxService'], [['Main.Home', {}]], 'Maintenance', {}, true, null],
     ['visited home', ['UlvaxService'], [['Main.Home', {}]], 'Main.Home', {}, true, null],
-    ['profile of a user never shown', ['UlvaxService'], [['Main.ProfileView', { id: 1 }]], 'Main.ProfileView', { id: 2 }, false, E.stateNotCached],
+    [
+      'profile of a user never shown',
+      ['UlvaxService'],
+      [['Main.ProfileView', { id: 1 }]],
+      'Main.ProfileView',
+      { id: 2 },
+      false,
+      E.stateNotCached,
+    ],
   ] as const)('%s', async (_label, offline, visited, name, params, allowed, event) => {
     const w = world();
     for (const [state, p] of visited) await w.tracker.markVisited({ name: state }, p);
@@ -116,7 +143,10 @@ describe('OfflineStateManager reactions', () => {
     await w.tracker.markVisited({ name: 'Main.Home' }, {});
     w.show('Main.ProfileView', { id: 7 });
     w.setOffline('UlvaxService');
-    expect(w.events.at(-1)).toEqual([E.noBackState, { state: { name: 'Main.ProfileView' }, params: { id: 7 } }]);
+    expect(w.events.at(-1)).toEqual([
+      E.noBackState,
+      { state: { name: 'Main.ProfileView' }, params: { id: 7 } },
+    ]);
     w.setOffline();
     expect(w.reload).toHaveBeenCalledOnce();
   });
@@ -137,7 +167,12 @@ describe('UserTrackerService', () => {
   it('keeps at most the configured depth per route, dropping the oldest set', async () => {
     const w = world();
     for (const id of [1, 2, 3, 4]) await w.tracker.markVisited({ name: 'Main.ProfileView' }, { id });
-    expect([1, 2, 3, 4].map((id) => w.tracker.isVisited({ name: 'Main.ProfileView' }, { id }))).toEqual([false, true, true, true]);
+    expect([1, 2, 3, 4].map((id) => w.tracker.isVisited({ name: 'Main.ProfileView' }, { id }))).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
   });
 
   it('uses the current route for missing arguments and refuses work while offline', async () => {

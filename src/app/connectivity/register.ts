@@ -13,7 +13,6 @@ import { ProxyMonitorService } from './ProxyMonitorService';
 import { Refreshable, RefreshableConstant } from './Refreshable';
 import { UserTrackerService } from './UserTrackerService';
 
-
 // Enters this area's names into the registry; called once while the app loads.
 export function registerConnectivity(vesk: VeskRegistry): void {
   vesk.constant('NetworkConstant', NetworkConstant);
@@ -33,7 +32,8 @@ export function registerConnectivity(vesk: VeskRegistry): void {
   vesk.service('NetworkMonitorService', () => new NetworkMonitorService());
   vesk.service(
     'ProxyMonitorService',
-    (get) => new ProxyMonitorService((url) => get('AppHttpClient').request({ method: 'GET', url, headers: {} })),
+    (get) =>
+      new ProxyMonitorService((url) => get('AppHttpClient').request({ method: 'GET', url, headers: {} })),
   );
 
   vesk.constant('OfflineStateConstant', OfflineStateConstant);

@@ -39,7 +39,10 @@ type EarlyRead = 'popular' | 'recent' | 'faulty';
 /** The home screen's lists, its global search and the placeholders shown while lists load. */
 export class HomeService {
   readonly channelStubsAmount = CHANNEL_STUBS;
-  private readonly stubs: ChannelMock[] = Array.from({ length: CHANNEL_STUBS }, (_v, i) => new ChannelMock(String(i)));
+  private readonly stubs: ChannelMock[] = Array.from(
+    { length: CHANNEL_STUBS },
+    (_v, i) => new ChannelMock(String(i)),
+  );
 
   private readonly early = new Map<EarlyRead, { at: number; pending: Promise<unknown> }>();
 
@@ -90,11 +93,17 @@ export class HomeService {
   }
 
   getPopularChannelsList(quiet = false): Promise<unknown[] | null> {
-    return this.quietly(this.taken('popular', () => this.deps.library.getChannelsPopular(LIST_LIMIT, 0, 'medium')), quiet);
+    return this.quietly(
+      this.taken('popular', () => this.deps.library.getChannelsPopular(LIST_LIMIT, 0, 'medium')),
+      quiet,
+    );
   }
 
   getRecentChannelsList(quiet = false): Promise<unknown[] | null> {
-    return this.quietly(this.taken('recent', () => this.deps.library.getChannelsRecentlyVisited(LIST_LIMIT, 'medium')), quiet);
+    return this.quietly(
+      this.taken('recent', () => this.deps.library.getChannelsRecentlyVisited(LIST_LIMIT, 'medium')),
+      quiet,
+    );
   }
 
   clearRecentChannelList(quiet = false): Promise<void | null> {
@@ -102,11 +111,17 @@ export class HomeService {
   }
 
   getFaultyChannelList(quiet = false): Promise<Record<string, unknown> | null> {
-    return this.quietly(this.taken('faulty', () => this.deps.library.getFaults()), quiet);
+    return this.quietly(
+      this.taken('faulty', () => this.deps.library.getFaults()),
+      quiet,
+    );
   }
 
   /** The ids go as a list, so each is encoded and the commas between them stay commas. */
-  getChannelsPopulations(channelIds: readonly (string | number)[], quiet = false): Promise<Record<string, unknown> | null> {
+  getChannelsPopulations(
+    channelIds: readonly (string | number)[],
+    quiet = false,
+  ): Promise<Record<string, unknown> | null> {
     return this.quietly(() => this.deps.library.getPopulationsList([...channelIds]), quiet);
   }
 

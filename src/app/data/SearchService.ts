@@ -14,7 +14,11 @@ export class SearchService {
   private static query(text: string, limit: number, offset: number, order: string): string {
     const pairs: string[] = [];
     if (typeof text === 'string' && text.trim() !== '') pairs.push('search=' + encodeURIComponent(text));
-    pairs.push('limit=' + encodeURIComponent(String(limit)), 'offset=' + encodeURIComponent(String(offset)), 'orderBy=' + encodeURIComponent(order));
+    pairs.push(
+      'limit=' + encodeURIComponent(String(limit)),
+      'offset=' + encodeURIComponent(String(offset)),
+      'orderBy=' + encodeURIComponent(order),
+    );
     return pairs.join('&');
   }
 
@@ -23,12 +27,25 @@ export class SearchService {
   }
 
   searchUser(text = '', limit = 30, offset = 0): Promise<Answer> {
-    return this.rest().get('search/users?' + SearchService.query(text, limit, offset, 'handle') + '&imgSize=small');
+    return this.rest().get(
+      'search/users?' + SearchService.query(text, limit, offset, 'handle') + '&imgSize=small',
+    );
   }
 
-  searchChannelUser(channelId: string | number, text = '', limit = 30, offset = 0, order = 'handle'): Promise<Answer> {
+  searchChannelUser(
+    channelId: string | number,
+    text = '',
+    limit = 30,
+    offset = 0,
+    order = 'handle',
+  ): Promise<Answer> {
     return withPath(() =>
-      this.rest().get(apiPath`search/users/${channelId}` + '?' + SearchService.query(text, limit, offset, order) + '&imgSize=small'),
+      this.rest().get(
+        apiPath`search/users/${channelId}` +
+          '?' +
+          SearchService.query(text, limit, offset, order) +
+          '&imgSize=small',
+      ),
     );
   }
 

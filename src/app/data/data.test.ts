@@ -16,9 +16,21 @@ function search() {
 
 describe('SearchService', () => {
   it.each<[string, (s: SearchService) => Promise<unknown>, string]>([
-    ['blank user search', (s) => s.searchUser('   '), 'search/users?limit=30&offset=0&orderBy=handle&imgSize=small'],
-    ['channel search, untrimmed and encoded', (s) => s.searchChannel(' a&b ', 10, 5), 'search/channels?search=%20a%26b%20&limit=10&offset=5&orderBy=handle'],
-    ['users of a channel', (s) => s.searchChannelUser('x/../y', '@ann', 30, 0, 'name'), 'search/users/x%2F..%2Fy?search=%40ann&limit=30&offset=0&orderBy=name&imgSize=small'],
+    [
+      'blank user search',
+      (s) => s.searchUser('   '),
+      'search/users?limit=30&offset=0&orderBy=handle&imgSize=small',
+    ],
+    [
+      'channel search, untrimmed and encoded',
+      (s) => s.searchChannel(' a&b ', 10, 5),
+      'search/channels?search=%20a%26b%20&limit=10&offset=5&orderBy=handle',
+    ],
+    [
+      'users of a channel',
+      (s) => s.searchChannelUser('x/../y', '@ann', 30, 0, 'name'),
+      'search/users/x%2F..%2Fy?search=%40ann&limit=30&offset=0&orderBy=name&imgSize=small',
+    ],
   ])('%s', async (_n, call, url) => {
     const { service, urls } = search();
     await call(service);
@@ -38,7 +50,17 @@ describe('HomeService', () => {
       getPopulationsList: vi.fn(async () => ({})),
       ...library,
     };
-    return { service: new HomeService({ library: lib, search: () => s.service, logError, viewportWidth: () => width }), urls: s.urls, logError, lib };
+    return {
+      service: new HomeService({
+        library: lib,
+        search: () => s.service,
+        logError,
+        viewportWidth: () => width,
+      }),
+      urls: s.urls,
+      logError,
+      lib,
+    };
   }
 
   it('routes the global search by its first character, the combined one user search first', async () => {
@@ -53,12 +75,23 @@ describe('HomeService', () => {
   it('hands each list read started ahead to the first read of it, once, and only while fresh', async () => {
     vi.useFakeTimers();
     try {
-      const { service, lib } = home({ getChannelsPopular: vi.fn(async () => [{ channelUuid: 'p', urlName: 'p', name: 'p' }]) });
+      const { service, lib } = home({
+        getChannelsPopular: vi.fn(async () => [{ channelUuid: 'p', urlName: 'p', name: 'p' }]),
+      });
       service.prefetch();
-      expect([lib.getChannelsPopular, lib.getChannelsRecentlyVisited, lib.getFaults].map((f) => vi.mocked(f).mock.calls.length)).toEqual([1, 1, 1]);
-      expect(await service.getPopularChannelsList(true)).toEqual([{ channelUuid: 'p', urlName: 'p', name: 'p' }]);
+      expect(
+        [lib.getChannelsPopular, lib.getChannelsRecentlyVisited, lib.getFaults].map(
+          (f) => vi.mocked(f).mock.calls.length,
+        ),
+      ).toEqual([1, 1, 1]);
+      expect(await service.getPopularChannelsList(true)).toEqual([
+        { channelUuid: 'p', urlName: 'p', name: 'p' },
+      ]);
       await service.getRecentChannelsList(true);
-      expect([vi.mocked(lib.getChannelsPopular).mock.calls.length, vi.mocked(lib.getChannelsRecentlyVisited).mock.calls.length]).toEqual([1, 1]);
+      expect([
+        vi.mocked(lib.getChannelsPopular).mock.calls.length,
+        vi.mocked(lib.getChannelsRecentlyVisited).mock.calls.length,
+      ]).toEqual([1, 1]);
       await service.getPopularChannelsList(true);
       expect(lib.getChannelsPopular).toHaveBeenCalledTimes(2);
       vi.advanceTimersByTime(10_000);

@@ -1,5 +1,10 @@
 import type { VeskRegistry } from '../shell/registry';
-import { SearchService as LibrarySearchService, ChannelsService, RestService, VeskLogger } from '../../client';
+import {
+  SearchService as LibrarySearchService,
+  ChannelsService,
+  RestService,
+  VeskLogger,
+} from '../../client';
 import { ResponsiveService } from '../shell/ResponsiveService';
 import { SearchService } from './SearchService';
 import { HomeService } from './HomeService';
@@ -12,8 +17,10 @@ export function registerData(vesk: VeskRegistry): void {
     (get) =>
       new HomeService({
         library: {
-          getChannelsPopular: (limit, offset, size) => LibrarySearchService.getChannelsPopular(limit, offset, size),
-          getChannelsRecentlyVisited: (limit, size) => LibrarySearchService.getChannelsRecentlyVisited(limit, size),
+          getChannelsPopular: (limit, offset, size) =>
+            LibrarySearchService.getChannelsPopular(limit, offset, size),
+          getChannelsRecentlyVisited: (limit, size) =>
+            LibrarySearchService.getChannelsRecentlyVisited(limit, size),
           clearRecentlyVisitedChannels: () => LibrarySearchService.clearRecentlyVisitedChannels(),
           getFaults: () => ChannelsService.getFaults(),
           getPopulationsList: (ids) => ChannelsService.getPopulationsList(ids),
@@ -25,6 +32,5 @@ export function registerData(vesk: VeskRegistry): void {
       }),
   );
 }
-
 
 export const register = registerData;

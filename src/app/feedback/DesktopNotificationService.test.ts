@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DesktopNotificationService, type NotificationApi, type NotificationLike } from './DesktopNotificationService';
+import {
+  DesktopNotificationService,
+  type NotificationApi,
+  type NotificationLike,
+} from './DesktopNotificationService';
 
 function setUp({ desktop = true, permission = 'granted', focused = false, api = true } = {}) {
   const made: Array<NotificationLike & { title: string; options: Record<string, unknown> }> = [];
@@ -23,7 +27,9 @@ function setUp({ desktop = true, permission = 'granted', focused = false, api = 
     notificationApi: api ? (FakeNotification as unknown as NotificationApi) : undefined,
     appVisibility: { isAppFocused: () => focused },
     currentChannel: { getBasicData: () => ({ name: 'news' }) },
-    config: { getConfig: (key: string) => ({ baseDomain: 'https://vesk.example', basePath: '/app/' })[key] ?? {} },
+    config: {
+      getConfig: (key: string) => ({ baseDomain: 'https://vesk.example', basePath: '/app/' })[key] ?? {},
+    },
     focusWindow,
   });
   return { service, made, focusWindow, FakeNotification };
@@ -78,7 +84,11 @@ describe('DesktopNotificationService', () => {
     service.showWhisperIncomingCallNotification('bob');
     service.showWhisperIncomingCallNotification('ann');
     service.showWallMessageNotification(message('x'), 'Channel');
-    expect(made[1].options).toMatchObject({ tag: 'incomingCall', body: '@ann', icon: expect.stringContaining('notification-incoming-call.png') });
+    expect(made[1].options).toMatchObject({
+      tag: 'incomingCall',
+      body: '@ann',
+      icon: expect.stringContaining('notification-incoming-call.png'),
+    });
     service.hideWhisperIncomingCallNotification();
     expect(made.map((n) => (n.close as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([1, 1, 0]);
     service.hideWhisperIncomingCallNotification();

@@ -28,7 +28,10 @@ export interface NotifiedMessage {
 }
 
 // Cut by characters, not UTF-16 units, so an emoji is never split in half.
-const cut = (text: string, length: number): string => Array.from(text ?? '').slice(0, length).join('');
+const cut = (text: string, length: number): string =>
+  Array.from(text ?? '')
+    .slice(0, length)
+    .join('');
 
 /** Desktop notifications for the open channel while the page has no focus. */
 export class DesktopNotificationService {
@@ -64,7 +67,8 @@ export class DesktopNotificationService {
 
   hideWhisperIncomingCallNotification(): void {
     for (const notification of [...this.shown]) {
-      if (notification.tag === DesktopNotificationConstant.notificationTags.incomingCall) this.close(notification);
+      if (notification.tag === DesktopNotificationConstant.notificationTags.incomingCall)
+        this.close(notification);
     }
   }
 
@@ -80,7 +84,11 @@ export class DesktopNotificationService {
   }
 
   private shouldShow(): boolean {
-    return this.possible && this.deps.notificationApi!.permission === 'granted' && !this.deps.appVisibility.isAppFocused();
+    return (
+      this.possible &&
+      this.deps.notificationApi!.permission === 'granted' &&
+      !this.deps.appVisibility.isAppFocused()
+    );
   }
 
   private show(options: { icon: string; tag: string; body: string; renotify: boolean }): void {

@@ -23,7 +23,12 @@ function setUp() {
     container.init();
     return container;
   });
-  const toasts = { showSuccess: vi.fn(), showError: vi.fn(), showIconSuccess: vi.fn(), showIconError: vi.fn() };
+  const toasts = {
+    showSuccess: vi.fn(),
+    showError: vi.fn(),
+    showIconSuccess: vi.fn(),
+    showIconError: vi.fn(),
+  };
   const service = new MessageDisplayService(toasts, dialogs, (key) => key);
   const shownIn = () => containers.filter((c) => c.dialogs.length > 0).map((c) => c.id);
   const dialog = () => containers.flatMap((c) => c.dialogs)[0]!;
@@ -32,8 +37,11 @@ function setUp() {
   return { service, shownIn, dialog, container, buttons };
 }
 
-const show = (s: ReturnType<typeof setUp>, id: ModalId, variables: Record<string, unknown> = { customData: {} }) =>
-  s.service.displayInteractive(modal[id] as ModalDefinition, variables);
+const show = (
+  s: ReturnType<typeof setUp>,
+  id: ModalId,
+  variables: Record<string, unknown> = { customData: {} },
+) => s.service.displayInteractive(modal[id] as ModalDefinition, variables);
 
 // Each modal: where it shows, whether its backdrop (and Escape) closes it, and what its buttons answer.
 const CATALOGUE: ReadonlyArray<[ModalId, string, boolean, 'information' | 'confirmation' | 'operation']> = [
@@ -85,10 +93,18 @@ describe('the modals of the catalogue, shown through the display service', () =>
       await expect(answer).resolves.toEqual({ saved: true });
       return;
     }
-    const presses: ReadonlyArray<readonly [number, boolean | undefined]> = kind === 'information' ? [[0, undefined]] : [[0, false], [1, true]];
+    const presses: ReadonlyArray<readonly [number, boolean | undefined]> =
+      kind === 'information'
+        ? [[0, undefined]]
+        : [
+            [0, false],
+            [1, true],
+          ];
     for (const [index, expected] of presses) {
       const answer =
-        kind === 'information' ? s.service.displayInteractive(definition, variables) : s.service.displayInteractiveConfirmation(definition, variables);
+        kind === 'information'
+          ? s.service.displayInteractive(definition, variables)
+          : s.service.displayInteractiveConfirmation(definition, variables);
       expect(s.dialog().sizeClass).toBe('');
       expect(s.buttons()).toHaveLength(presses.length);
       s.buttons()[index].onClick();
@@ -100,7 +116,9 @@ describe('the modals of the catalogue, shown through the display service', () =>
   it('keeps the TOKENS_SELECTION confirm disabled until the caller selects a token in the same list', () => {
     const selectedTokens: unknown[] = [];
     const s = setUp();
-    void s.service.displayInteractiveConfirmation(modal.TOKENS_SELECTION, { customData: { actionType: 'icon-vesk-add-solid', selectedTokens } });
+    void s.service.displayInteractiveConfirmation(modal.TOKENS_SELECTION, {
+      customData: { actionType: 'icon-vesk-add-solid', selectedTokens },
+    });
     const confirm = s.buttons()[ConfirmationModal.BUTTON_CONFIRM_INDEX];
     expect(confirm.isDisabled()).toBe(true);
     selectedTokens.push({ tokenId: 1 });
@@ -126,14 +144,20 @@ describe('modal kinds', () => {
   it('gives a confirmation exactly a cancel and a confirm button, whatever buttons it was given', async () => {
     const given = [{ className: 'x', isDisabled: () => true, onClick: () => undefined, label: 'x' }];
     const s = setUp();
-    const answer = s.service.displayCustom('CUSTOM', new ConfirmationModal({ buttons: given, veskDialogContainer: 'VESK_DIALOG_GLOBAL' }));
+    const answer = s.service.displayCustom(
+      'CUSTOM',
+      new ConfirmationModal({ buttons: given, veskDialogContainer: 'VESK_DIALOG_GLOBAL' }),
+    );
     expect(s.buttons().map((b) => b.isDisabled())).toEqual([false, false]);
     s.buttons()[1].onClick();
     await expect(answer).resolves.toBe(true);
   });
 
   it('sizes an operation by its container whatever its configuration asked', () => {
-    const config = new OperationModal({ cssClass: 'modal-image-edit', responsiveSizeDisabled: true }).getConfig();
+    const config = new OperationModal({
+      cssClass: 'modal-image-edit',
+      responsiveSizeDisabled: true,
+    }).getConfig();
     expect(config.responsiveSizeDisabled).toBe(false);
     expect(config.buttons).toEqual([]);
   });
@@ -148,6 +172,10 @@ describe('modal kinds', () => {
 
   it('replaces members with overrideConfig', () => {
     const built = new InformationModal().overrideConfig({ cssClass: 'a', closeOnBackdropClick: false });
-    expect(built.getConfig()).toMatchObject({ cssClass: 'a', closeOnBackdropClick: false, veskDialogContainer: 'VESK_DIALOG_GLOBAL' });
+    expect(built.getConfig()).toMatchObject({
+      cssClass: 'a',
+      closeOnBackdropClick: false,
+      veskDialogContainer: 'VESK_DIALOG_GLOBAL',
+    });
   });
 });

@@ -1,7 +1,13 @@
 import { defineAsyncComponent } from 'vue';
 import { ConfirmationModal } from './modals/ConfirmationModal';
 import { InformationModal } from './modals/InformationModal';
-import { DIALOG_GLOBAL, DIALOG_MAIN_CONTENT, type ModalBase, type ModalConfig, type ModalVariables } from './modals/ModalBase';
+import {
+  DIALOG_GLOBAL,
+  DIALOG_MAIN_CONTENT,
+  type ModalBase,
+  type ModalConfig,
+  type ModalVariables,
+} from './modals/ModalBase';
 import { OperationModal } from './modals/OperationModal';
 import type { TokenListData } from './bodies/bodyProps';
 
@@ -19,7 +25,6 @@ const SingleIconBody = defineAsyncComponent(() => import('./bodies/SingleIconBod
 const TokenListBody = defineAsyncComponent(() => import('./bodies/TokenListBody.vue'));
 const TokensSelectionTitle = defineAsyncComponent(() => import('./bodies/TokensSelectionTitle.vue'));
 
-
 export type ToastDisplayType = 'simple-icon' | 'complex-icon';
 
 export interface ToastDefinition {
@@ -36,8 +41,16 @@ export interface ModalDefinition {
   modalConfigFactory: (variables: ModalVariables) => ModalBase;
 }
 
-const simple = (icon: string, label: string): ToastDefinition => ({ displayType: 'simple-icon', icon, label });
-const complex = (icon: string, label: string): ToastDefinition => ({ displayType: 'complex-icon', icon, label });
+const simple = (icon: string, label: string): ToastDefinition => ({
+  displayType: 'simple-icon',
+  icon,
+  label,
+});
+const complex = (icon: string, label: string): ToastDefinition => ({
+  displayType: 'complex-icon',
+  icon,
+  label,
+});
 const icon = (classes: string): string => `<i class="icon ${classes}" aria-hidden="true"></i>`;
 
 const toast = {
@@ -101,29 +114,44 @@ const modal = {
     'CHANNEL_ERROR_BANNED',
     () =>
       new InformationModal(
-        channelError({ template: ChannelNoticeBody, variables: { icon: 'icon-vesk-ban' }, ariaLabel: 'Banned from the channel' }),
+        channelError({
+          template: ChannelNoticeBody,
+          variables: { icon: 'icon-vesk-ban' },
+          ariaLabel: 'Banned from the channel',
+        }),
       ),
   ),
   CHANNEL_ERROR_BOOTED: definition(
     'CHANNEL_ERROR_BOOTED',
-    () => new InformationModal(channelError({ template: BootNoticeBody, ariaLabel: 'Removed from the channel' })),
+    () =>
+      new InformationModal(channelError({ template: BootNoticeBody, ariaLabel: 'Removed from the channel' })),
   ),
   CHANNEL_ERROR_CHANNEL_IS_PRIVATE: definition(
     'CHANNEL_ERROR_CHANNEL_IS_PRIVATE',
     () =>
       new InformationModal(
-        channelError({ template: ChannelNoticeBody, variables: { icon: 'icon-vesk-padlock' }, ariaLabel: 'The channel is private' }),
+        channelError({
+          template: ChannelNoticeBody,
+          variables: { icon: 'icon-vesk-padlock' },
+          ariaLabel: 'The channel is private',
+        }),
       ),
   ),
   CHANNEL_ERROR_SECOND_LOGIN: definition(
     'CHANNEL_ERROR_SECOND_LOGIN',
-    () => new InformationModal(channelError({ template: DeviceSwitchBody, ariaLabel: 'Joined from another device' })),
+    () =>
+      new InformationModal(
+        channelError({ template: DeviceSwitchBody, ariaLabel: 'Joined from another device' }),
+      ),
   ),
   CONFIRM_BOOT: definition(
     'CONFIRM_BOOT',
     () => new ConfirmationModal(operatorConfirmation('icon-vesk-boot-bang', 'Remove from the channel?')),
   ),
-  CONFIRM_BAN: definition('CONFIRM_BAN', () => new ConfirmationModal(operatorConfirmation('icon-vesk-ban', 'Ban from the channel?'))),
+  CONFIRM_BAN: definition(
+    'CONFIRM_BAN',
+    () => new ConfirmationModal(operatorConfirmation('icon-vesk-ban', 'Ban from the channel?')),
+  ),
   BUG_REPORT: definition(
     'BUG_REPORT',
     () =>

@@ -9,9 +9,16 @@ const { modal } = MessageConstant;
 function setUp() {
   const dialogs = new VeskDialogService();
   const shown = new Map<string, { containerId: string; variables: Record<string, unknown> }>();
-  dialogs.onShowDialogRequest((containerId, id, config) => shown.set(id, { containerId, variables: config.variables }));
+  dialogs.onShowDialogRequest((containerId, id, config) =>
+    shown.set(id, { containerId, variables: config.variables }),
+  );
   dialogs.onHideDialogRequest((id) => shown.delete(id));
-  const toasts = { showSuccess: vi.fn(), showError: vi.fn(), showIconSuccess: vi.fn(), showIconError: vi.fn() };
+  const toasts = {
+    showSuccess: vi.fn(),
+    showError: vi.fn(),
+    showIconSuccess: vi.fn(),
+    showIconError: vi.fn(),
+  };
   const translate = (key: string) => `t(${key})`;
   const service = new MessageDisplayService(toasts, dialogs, translate);
   const buttons = (id: string): ModalButton[] => shown.get(id)!.variables.buttons as ModalButton[];
@@ -25,7 +32,9 @@ describe('MessageDisplayService', () => {
     ['cancel', 0, false],
   ])('settles a confirmation with the %s button', async (_name, index, expected) => {
     const { service, buttons, only } = setUp();
-    const result = service.displayInteractiveConfirmation(modal.CONFIRM_BAN, { customData: { userCount: 1 } });
+    const result = service.displayInteractiveConfirmation(modal.CONFIRM_BAN, {
+      customData: { userCount: 1 },
+    });
     const [dialogId] = only();
     buttons(dialogId)[index].onClick();
     expect(only()).toEqual([]);
@@ -36,7 +45,9 @@ describe('MessageDisplayService', () => {
 
   it('settles an information with no value from its close button', async () => {
     const { service, buttons, only } = setUp();
-    const result = service.displayInteractive(modal.CHANNEL_ERROR_BOOTED, { disconnectedChannelName: 'news' });
+    const result = service.displayInteractive(modal.CHANNEL_ERROR_BOOTED, {
+      disconnectedChannelName: 'news',
+    });
     expect(service.isOpen('CHANNEL_ERROR_BOOTED')).toBe(true);
     buttons(only()[0])[0].onClick();
     await expect(result).resolves.toBeUndefined();
@@ -44,7 +55,10 @@ describe('MessageDisplayService', () => {
 
   it('shows a modal in its own container with the caller variables and its buttons', () => {
     const { service, shown, only } = setUp();
-    void service.displayInteractive(modal.CHANNEL_ERROR_BANNED, { icon: 'x', disconnectedChannelName: 'news' });
+    void service.displayInteractive(modal.CHANNEL_ERROR_BANNED, {
+      icon: 'x',
+      disconnectedChannelName: 'news',
+    });
     const entry = shown.get(only()[0])!;
     expect(entry.containerId).toBe('VESK_DIALOG_GLOBAL');
     expect(entry.variables).toMatchObject({ icon: 'icon-vesk-ban', disconnectedChannelName: 'news' });
@@ -53,9 +67,13 @@ describe('MessageDisplayService', () => {
 
   it('closes an open modal of the same id with no value before showing the new one', async () => {
     const { service, only } = setUp();
-    const first = service.displayInteractiveConfirmation(modal.MIC_ACCEPTANCE, { customData: { icon: 'icon-vesk-mic-on' } });
+    const first = service.displayInteractiveConfirmation(modal.MIC_ACCEPTANCE, {
+      customData: { icon: 'icon-vesk-mic-on' },
+    });
     const firstDialog = only()[0];
-    const second = service.displayInteractiveConfirmation(modal.MIC_ACCEPTANCE, { customData: { icon: 'icon-vesk-mic-on' } });
+    const second = service.displayInteractiveConfirmation(modal.MIC_ACCEPTANCE, {
+      customData: { icon: 'icon-vesk-mic-on' },
+    });
     expect(only()).toHaveLength(1);
     expect(only()[0]).not.toBe(firstDialog);
     await expect(first).resolves.toBeUndefined();
@@ -113,7 +131,11 @@ describe('MessageDisplayService', () => {
 
   it('hands icon toasts to the toast service with their values', () => {
     const { service, toasts } = setUp();
-    service.displayNonInteractiveIconSuccess(MessageConstant.toast.BUG_REPORT_ACTION, { ACTION_ICON: 'icon-vesk-send' });
-    expect(toasts.showIconSuccess).toHaveBeenCalledWith(MessageConstant.toast.BUG_REPORT_ACTION, { ACTION_ICON: 'icon-vesk-send' });
+    service.displayNonInteractiveIconSuccess(MessageConstant.toast.BUG_REPORT_ACTION, {
+      ACTION_ICON: 'icon-vesk-send',
+    });
+    expect(toasts.showIconSuccess).toHaveBeenCalledWith(MessageConstant.toast.BUG_REPORT_ACTION, {
+      ACTION_ICON: 'icon-vesk-send',
+    });
   });
 });

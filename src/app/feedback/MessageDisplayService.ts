@@ -83,13 +83,19 @@ export class MessageDisplayService {
     this.toasts.showIconError(definition, values);
   }
 
-  displayInteractive<T = unknown>(definition: ModalDefinition, variables: ModalVariables = {}): ModalClosePromise<T> {
+  displayInteractive<T = unknown>(
+    definition: ModalDefinition,
+    variables: ModalVariables = {},
+  ): ModalClosePromise<T> {
     const modal = definition.modalConfigFactory(variables);
     modal.addVariables(variables);
     return this.displayCustom<T>(definition.modalId, modal);
   }
 
-  displayInteractiveConfirmation(definition: ModalDefinition, variables: ModalVariables = {}): ModalClosePromise<boolean> {
+  displayInteractiveConfirmation(
+    definition: ModalDefinition,
+    variables: ModalVariables = {},
+  ): ModalClosePromise<boolean> {
     return this.displayInteractive<boolean>(definition, variables);
   }
 

@@ -16,7 +16,12 @@ function setUp() {
   const broker = new VeskDialogService();
   const shown: Shown[] = [];
   broker.onShowDialogRequest((_c, _id, config) => shown.push(config.variables as Shown));
-  const toasts = { showSuccess: vi.fn(), showError: vi.fn(), showIconSuccess: vi.fn(), showIconError: vi.fn() };
+  const toasts = {
+    showSuccess: vi.fn(),
+    showError: vi.fn(),
+    showIconSuccess: vi.fn(),
+    showIconError: vi.fn(),
+  };
   const display = new MessageDisplayService(toasts, broker, (k) => k);
   const utils = { openDeviceSettings: vi.fn() };
   const service = new SettingsPermissionPopupService(display, utils);

@@ -16,7 +16,10 @@ const POPUPS = {
   },
 } as const;
 
-type Display = Pick<MessageDisplayService, 'displayInteractiveConfirmation' | 'close' | 'displayNonInteractiveIconError'>;
+type Display = Pick<
+  MessageDisplayService,
+  'displayInteractiveConfirmation' | 'close' | 'displayNonInteractiveIconError'
+>;
 
 /** The phone app's popups before a permission question and after a refusal. */
 export class SettingsPermissionPopupService {

@@ -45,20 +45,32 @@ describe('ToastService', () => {
   it.each([
     ['a value', { MAX_SIZE: '10MB' }, '&gt;10MB</div>'],
     ['no value', {}, '&gt;__MAX_SIZE__</div>'],
-    ['markup in a value', { MAX_SIZE: '<img src=x onerror=alert(1)>' }, '&gt;&lt;img src=x onerror=alert(1)&gt;</div>'],
+    [
+      'markup in a value',
+      { MAX_SIZE: '<img src=x onerror=alert(1)>' },
+      '&gt;&lt;img src=x onerror=alert(1)&gt;</div>',
+    ],
   ])('fills placeholders with %s', (_case, values, ending) => {
     expect(iconToastMarkup(MessageConstant.toast.IMAGE_TOO_BIG, values)).toContain(ending);
   });
 
   it('replaces every occurrence of a placeholder', () => {
-    const markup = iconToastMarkup({ displayType: 'complex-icon', icon: '__A__ __A__', label: '' }, { A: 'icon-vesk-send' });
+    const markup = iconToastMarkup(
+      { displayType: 'complex-icon', icon: '__A__ __A__', label: '' },
+      { A: 'icon-vesk-send' },
+    );
     expect(markup).toBe('icon-vesk-send icon-vesk-send');
   });
 
   it('shows text toasts and message notifications as text', () => {
     const { service, presenter } = setUp();
     service.showSuccess('Title', '<b>x</b>');
-    service.showMessageNotification('<i>eve</i>', '<script>1</script>', { ChannelName: 'news', userId: 42, scope: 3 }, () => undefined);
+    service.showMessageNotification(
+      '<i>eve</i>',
+      '<script>1</script>',
+      { ChannelName: 'news', userId: 42, scope: 3 },
+      () => undefined,
+    );
     expect(presenter.visible.map((t) => [t.allowHtml, t.title, t.message])).toEqual([
       [false, '@<i>eve</i>', '<script>1</script>'],
       [false, 'Title', '<b>x</b>'],

@@ -4,7 +4,12 @@ import { escapeHtml } from '../../common/foundation';
 
 /** What the service needs of the platform's toast presenter. */
 export interface ToastPresenterLike {
-  show(kind: 'success' | 'error', message: string, title?: string, options?: ToastOptions): ToastHandle | null;
+  show(
+    kind: 'success' | 'error',
+    message: string,
+    title?: string,
+    options?: ToastOptions,
+  ): ToastHandle | null;
   clear(handle?: ToastHandle | null): void;
 }
 
@@ -14,9 +19,10 @@ export interface MessageThreadReference {
   scope: number | string;
 }
 
-
 /** Settings the service gives the presenter once, when it is built. */
-export function toastPresenterSettings(onHidden: (toast: ToastHandle) => void): Partial<ToastPresenterSettings> {
+export function toastPresenterSettings(
+  onHidden: (toast: ToastHandle) => void,
+): Partial<ToastPresenterSettings> {
   return {
     allowHtml: true,
     autoDismiss: false,
@@ -36,7 +42,8 @@ export function toastPresenterSettings(onHidden: (toast: ToastHandle) => void): 
 
 /** The markup of an icon toast with its placeholders filled; values go in escaped. */
 export function iconToastMarkup(definition: ToastDefinition, values: Record<string, unknown> = {}): string {
-  let markup = definition.displayType === 'simple-icon' ? `<i class="icon ${definition.icon}"></i>` : definition.icon;
+  let markup =
+    definition.displayType === 'simple-icon' ? `<i class="icon ${definition.icon}"></i>` : definition.icon;
   for (const [key, value] of Object.entries(values)) {
     markup = markup.split(`__${key}__`).join(escapeHtml(String(value)));
   }
@@ -56,11 +63,15 @@ export class ToastService {
 
   // Texts are translations or come from outside: always shown as text.
   showSuccess(title: string, message: string): void {
-    this.remember(this.presenter.show('success', message, title, { iconClass: 'vesk-toast-success', allowHtml: false }));
+    this.remember(
+      this.presenter.show('success', message, title, { iconClass: 'vesk-toast-success', allowHtml: false }),
+    );
   }
 
   showError(title: string, message: string): void {
-    this.remember(this.presenter.show('error', message, title, { iconClass: 'vesk-toast-error', allowHtml: false }));
+    this.remember(
+      this.presenter.show('error', message, title, { iconClass: 'vesk-toast-error', allowHtml: false }),
+    );
   }
 
   showIconSuccess(definition: ToastDefinition, values: Record<string, unknown> = {}): void {
@@ -96,18 +107,24 @@ export class ToastService {
   }
 
   closeMessageNotificationsForThread(scope: number | string, threadId: number | string): void {
-    for (const toast of [...(this.notifications.get(`${scope}_${threadId}`) ?? [])]) this.presenter.clear(toast);
+    for (const toast of [...(this.notifications.get(`${scope}_${threadId}`) ?? [])])
+      this.presenter.clear(toast);
   }
 
   closeMessageNotifications(): void {
-    for (const list of [...this.notifications.values()]) for (const toast of [...list]) this.presenter.clear(toast);
+    for (const list of [...this.notifications.values()])
+      for (const toast of [...list]) this.presenter.clear(toast);
   }
 
   closeAllToasts(): void {
     for (const toast of [...this.openToasts]) this.presenter.clear(toast);
   }
 
-  private showIcon(definition: ToastDefinition, kind: 'success' | 'error', values: Record<string, unknown>): void {
+  private showIcon(
+    definition: ToastDefinition,
+    kind: 'success' | 'error',
+    values: Record<string, unknown>,
+  ): void {
     const handle = this.presenter.show(kind, iconToastMarkup(definition, values), '', {
       iconClass: ['vesk-toast-iconic', `vesk-toast-${kind}`, definition.displayType].join(' '),
       allowHtml: true,

@@ -11,13 +11,21 @@ import { MessageDisplayService } from './MessageDisplayService';
 import { testRegistry } from '../../../tests/support/testRegistry';
 
 const { modal } = MessageConstant;
-const noToasts = { showSuccess: () => undefined, showError: () => undefined, showIconSuccess: () => undefined, showIconError: () => undefined };
+const noToasts = {
+  showSuccess: () => undefined,
+  showError: () => undefined,
+  showIconSuccess: () => undefined,
+  showIconError: () => undefined,
+};
 
 function setUp(containerId = 'VESK_DIALOG_MAIN_CONTENT') {
   const broker = new VeskDialogService();
   const registry = testRegistry('test');
   const resize = { addEventListener: () => () => undefined };
-  registry.controller('VeskDialogContainerController', () => new VeskDialogContainerController(broker, resize));
+  registry.controller(
+    'VeskDialogContainerController',
+    () => new VeskDialogContainerController(broker, resize),
+  );
   const wrapper = mount(VeskDialogContainer, {
     props: { id: containerId },
     attachTo: document.body,
@@ -46,7 +54,11 @@ describe('modal frame and bodies on screen', () => {
     });
     await settle();
     const frame = wrapper.find('.custom-modal');
-    expect(frame.classes()).toEqual(['custom-modal', 'modal-operator-action-confirmation', 'vesk-dialog-container__dialog__content']);
+    expect(frame.classes()).toEqual([
+      'custom-modal',
+      'modal-operator-action-confirmation',
+      'vesk-dialog-container__dialog__content',
+    ]);
     expect(frame.attributes('aria-label')).toBe('Ban from the channel?');
     expect(frame.find('.custom-modal__head__title i').classes()).toContain('icon-vesk-ban');
     expect(frame.find('.icon-vesk-users').exists()).toBe(true);
@@ -63,7 +75,12 @@ describe('modal frame and bodies on screen', () => {
   it('shows one user of an operator action by picture and handle, as text', async () => {
     const { wrapper, display, settle } = setUp();
     void display.displayInteractiveConfirmation(modal.CONFIRM_BOOT, {
-      customData: { multipleAction: false, userCount: 1, userImage: 'https://img.example/a.png', userName: '<b>eve</b>' },
+      customData: {
+        multipleAction: false,
+        userCount: 1,
+        userImage: 'https://img.example/a.png',
+        userName: '<b>eve</b>',
+      },
     });
     await settle();
     const picture = wrapper.find('.round-image');
@@ -88,8 +105,22 @@ describe('modal frame and bodies on screen', () => {
     const { wrapper, display, settle } = setUp();
     const selectedTokens: Array<Record<string, unknown>> = [];
     const tokens = [
-      { tokenId: 1, iconClass: 'icon-vesk-token-operator', dateFormatted: '2030-01-01', daysLeft: 3, selected: false, delegatedUser: 7 },
-      { tokenId: 2, iconClass: 'icon-vesk-token-operator', dateFormatted: '2030-02-01', daysLeft: 30, selected: false, delegatedUser: null },
+      {
+        tokenId: 1,
+        iconClass: 'icon-vesk-token-operator',
+        dateFormatted: '2030-01-01',
+        daysLeft: 3,
+        selected: false,
+        delegatedUser: 7,
+      },
+      {
+        tokenId: 2,
+        iconClass: 'icon-vesk-token-operator',
+        dateFormatted: '2030-02-01',
+        daysLeft: 30,
+        selected: false,
+        delegatedUser: null,
+      },
     ];
     const customData = {
       actionType: 'icon-vesk-add-solid',
@@ -142,7 +173,9 @@ describe('modal frame and bodies on screen', () => {
 
   it('shows the channel name of a channel notice as text', async () => {
     const { wrapper, display, settle } = setUp('VESK_DIALOG_GLOBAL');
-    void display.displayInteractive(modal.CHANNEL_ERROR_CHANNEL_IS_PRIVATE, { disconnectedChannelName: '<img src=x>' });
+    void display.displayInteractive(modal.CHANNEL_ERROR_CHANNEL_IS_PRIVATE, {
+      disconnectedChannelName: '<img src=x>',
+    });
     await settle();
     expect(wrapper.find('.icon-vesk-padlock').exists()).toBe(true);
     expect(wrapper.find('.channel-line').text()).toBe('><img src=x>');

@@ -31,7 +31,9 @@ export function loadFeedbackDisplay(): Promise<unknown> {
   return displayModule();
 }
 
-const loadDialogContainer = retryingLoad(() => import('./dialog/VeskDialogContainer.vue').then((module) => module.default as Component));
+const loadDialogContainer = retryingLoad(() =>
+  import('./dialog/VeskDialogContainer.vue').then((module) => module.default as Component),
+);
 /** A container whose code did not arrive is asked for again this many times, a second longer each time. */
 const DIALOG_CONTAINER_ATTEMPTS = 5;
 
@@ -60,7 +62,11 @@ export function registerFeedback(vesk: VeskRegistry): void {
     'MessageDisplayService',
     (get) =>
       deferredService(
-        () => Promise.all([displayModule(), realToasts()]).then(([code, toastService]) => new code.MessageDisplayService(toastService, get('VeskDialogService'), translate)),
+        () =>
+          Promise.all([displayModule(), realToasts()]).then(
+            ([code, toastService]) =>
+              new code.MessageDisplayService(toastService, get('VeskDialogService'), translate),
+          ),
         // Nothing is open before the code that opens it has arrived.
         { isOpen: false },
       ).service,
@@ -75,7 +81,8 @@ export function registerFeedback(vesk: VeskRegistry): void {
               isDesktop: () => PlatformDetector.isDesktop() && !PlatformDetector.isNativeApp(),
               notificationApi: browserNotifications(),
               appVisibility: {
-                isAppFocused: () => vesk.tryGet('AppVisibilityService')?.isAppFocused() ?? document.hasFocus(),
+                isAppFocused: () =>
+                  vesk.tryGet('AppVisibilityService')?.isAppFocused() ?? document.hasFocus(),
               },
               currentChannel: {
                 getBasicData: () => vesk.tryGet('CurrentChannel')?.getBasicData() ?? {},
@@ -88,11 +95,20 @@ export function registerFeedback(vesk: VeskRegistry): void {
   );
   vesk.service(
     'SettingsPermissionPopupService',
-    (get) => deferredService(() => displayModule().then((code) => new code.SettingsPermissionPopupService(get('MessageDisplayService'), get('UtilsService')))).service,
+    (get) =>
+      deferredService(() =>
+        displayModule().then(
+          (code) =>
+            new code.SettingsPermissionPopupService(get('MessageDisplayService'), get('UtilsService')),
+        ),
+      ).service,
   );
 
   vesk.service('VeskDialogService', () => new VeskDialogService());
-  vesk.controller('VeskDialogContainerController', (get) => new VeskDialogContainerController(get('VeskDialogService'), get('ResponsiveService')));
+  vesk.controller(
+    'VeskDialogContainerController',
+    (get) => new VeskDialogContainerController(get('VeskDialogService'), get('ResponsiveService')),
+  );
   // The container's view is not start-up code: the page's skeleton asks for it as it mounts, and
   // the dialogs opened before it arrives wait in the dialog service and show with it.
   vesk.component(
@@ -100,7 +116,8 @@ export function registerFeedback(vesk: VeskRegistry): void {
     'veskDialogContainer',
     defineAsyncComponent({
       loader: loadDialogContainer,
-      onError: (_error, retry, fail, attempts) => (attempts <= DIALOG_CONTAINER_ATTEMPTS ? setTimeout(retry, attempts * 1000) : fail()),
+      onError: (_error, retry, fail, attempts) =>
+        attempts <= DIALOG_CONTAINER_ATTEMPTS ? setTimeout(retry, attempts * 1000) : fail(),
     }),
   );
 }

@@ -75,7 +75,11 @@ export class LoggerManagerService {
       entry.inFlight = true;
       const { item } = entry;
       this.deps
-        .sendLog(this.deps.platform, item.logMessage.event, JSON.stringify({ platform: item.platform, logMessage: item.logMessage }))
+        .sendLog(
+          this.deps.platform,
+          item.logMessage.event,
+          JSON.stringify({ platform: item.platform, logMessage: item.logMessage }),
+        )
         .then(
           () => {
             this.batch = this.batch.filter((e) => e !== entry);

@@ -36,7 +36,13 @@ export interface LogItem {
 }
 
 export interface LogItemDeps {
-  config: { buildNo?: unknown; version?: unknown; appName?: unknown; platform?: unknown; environment?: unknown };
+  config: {
+    buildNo?: unknown;
+    version?: unknown;
+    appName?: unknown;
+    platform?: unknown;
+    environment?: unknown;
+  };
   viewport: () => { width: number; height: number };
   userAgent: () => string;
   os: () => string;
@@ -68,7 +74,10 @@ export class VeskLogItemFactory {
 
   getLogItem(level: number = VeskLoggerConstant.level.TRACE, message?: VeskMessage): LogItem {
     const wrapped = message instanceof VeskError ? message.error : undefined;
-    const stack = wrapped instanceof Error && typeof wrapped.stack === 'string' && wrapped.stack ? [maskSecrets(wrapped.stack)] : [];
+    const stack =
+      wrapped instanceof Error && typeof wrapped.stack === 'string' && wrapped.stack
+        ? [maskSecrets(wrapped.stack)]
+        : [];
     let userId = 0;
     let channel: unknown = null;
     try {

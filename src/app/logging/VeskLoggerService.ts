@@ -13,9 +13,14 @@ const LOG_UPLOAD_ADDRESS = /\/logging\/(ui|simple\/)/;
 export function isLogUploadFailure(value: unknown): boolean {
   const inner = value instanceof VeskError ? value.error : value;
   // The client library logs its HTTP failures as "[HttpRequestError] " and the error's JSON text.
-  if (typeof inner === 'string') return inner.startsWith('[HttpRequestError] ') && LOG_UPLOAD_ADDRESS.test(inner);
+  if (typeof inner === 'string')
+    return inner.startsWith('[HttpRequestError] ') && LOG_UPLOAD_ADDRESS.test(inner);
   if (!inner || typeof inner !== 'object') return false;
-  const v = inner as { request?: { url?: unknown }; config?: { url?: unknown }; response?: { url?: unknown } };
+  const v = inner as {
+    request?: { url?: unknown };
+    config?: { url?: unknown };
+    response?: { url?: unknown };
+  };
   const url = v.request?.url ?? v.config?.url ?? v.response?.url;
   return typeof url === 'string' && LOG_UPLOAD_ADDRESS.test(url);
 }
@@ -49,7 +54,12 @@ export class VeskLoggerService {
 
   private handle(level: number, original: Print, message: unknown, rest: unknown[]): void {
     // An answer is printed without its secrets (Authorization, bodies, query).
-    const printable = message instanceof VeskError ? describeError(message.error) : isHttpAnswer(message) ? safeAnswer(message) : message;
+    const printable =
+      message instanceof VeskError
+        ? describeError(message.error)
+        : isHttpAnswer(message)
+          ? safeAnswer(message)
+          : message;
     original(printable, ...rest);
     if (isLogUploadFailure(message)) return;
     try {
@@ -84,7 +94,8 @@ export function LogDecorator<T extends Record<'log' | 'debug' | 'info' | 'warn' 
   const decorated = { ...original };
   for (const op of ops) {
     const print: Print = (...args) => original[op](...args);
-    decorated[op] = ((message?: unknown, ...rest: unknown[]) => getLoggerService()[op](print, message, ...rest)) as T[typeof op];
+    decorated[op] = ((message?: unknown, ...rest: unknown[]) =>
+      getLoggerService()[op](print, message, ...rest)) as T[typeof op];
   }
   return decorated;
 }

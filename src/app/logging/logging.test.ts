@@ -7,7 +7,13 @@ import { LogDecorator, VeskLoggerService } from './VeskLoggerService';
 
 function factory(pageUrl = 'https://vesk.example/app/Verification?code=s3cr3t') {
   return new VeskLogItemFactory({
-    config: { buildNo: '0', version: '2.3.40', appName: 'saltmarsh', platform: 'android', environment: 'production' },
+    config: {
+      buildNo: '0',
+      version: '2.3.40',
+      appName: 'saltmarsh',
+      platform: 'android',
+      environment: 'production',
+    },
     viewport: () => ({ width: 390, height: 844 }),
     userAgent: () => 'UA',
     os: () => 'Linux',
@@ -56,7 +62,12 @@ const answer: HttpAnswer = {
   statusText: 'Not Found',
   data: { error: 'USER_NOT_REGISTERED' },
   headers: (() => null) as never,
-  config: { method: 'POST', url: 'https://api.example/api/v1_0/users/create/tok123?x=1', data: '{"name":"private"}', headers: { Authorization: 'Bearer abc.def' } },
+  config: {
+    method: 'POST',
+    url: 'https://api.example/api/v1_0/users/create/tok123?x=1',
+    data: '{"name":"private"}',
+    headers: { Authorization: 'Bearer abc.def' },
+  },
 };
 
 afterEach(() => vi.useRealTimers());
@@ -69,7 +80,13 @@ describe('log upload', () => {
     for (const w of ['w1', 'w2', 'w3', 'w4']) s.log.warn(w);
     expect(s.batched).toHaveLength(0);
     s.log.warn('w5');
-    expect(s.batched.map((b) => JSON.parse(b.msg).logMessage.message)).toEqual(['w5', 'w4', 'w3', 'w2', 'w1']);
+    expect(s.batched.map((b) => JSON.parse(b.msg).logMessage.message)).toEqual([
+      'w5',
+      'w4',
+      'w3',
+      'w2',
+      'w1',
+    ]);
     expect(s.batched.every((b) => b.platform === 'android' && b.level === 3)).toBe(true);
     expect(s.printed).toHaveLength(7);
   });
@@ -97,7 +114,12 @@ describe('log upload', () => {
     s.log.warn('w');
     s.log.error(new Error('boom'));
     expect(s.errors).toHaveLength(1);
-    expect(s.errors[0]).toMatchObject({ event: 4, message: 'PRODUCTION_COMMON_ERROR_MESSAGE', userId: 7, channel: 'c1' });
+    expect(s.errors[0]).toMatchObject({
+      event: 4,
+      message: 'PRODUCTION_COMMON_ERROR_MESSAGE',
+      userId: 7,
+      channel: 'c1',
+    });
     expect(s.errors[0].stacktrace[0]).toContain('boom');
   });
 
@@ -114,11 +136,22 @@ describe('log upload', () => {
     s.log.warn('abc');
     const item = JSON.parse(s.batched[0].msg) as LogItem;
     expect(item.logMessage.message).toBe('abc');
-    expect(JSON.parse(item.logMessage.payload)).toEqual({ message: 'abc', title: null, type: 'message', data: 'abc' });
+    expect(JSON.parse(item.logMessage.payload)).toEqual({
+      message: 'abc',
+      title: null,
+      type: 'message',
+      data: 'abc',
+    });
   });
 
   it.each<[string, unknown]>([
-    ['a record', { iceServers: [{ urls: 'turn:t', username: 'u', credential: 'turn-cred-1' }], turn: { password: 'turn-pass-1' } }],
+    [
+      'a record',
+      {
+        iceServers: [{ urls: 'turn:t', username: 'u', credential: 'turn-cred-1' }],
+        turn: { password: 'turn-pass-1' },
+      },
+    ],
     ['a logged text', 'ICE config {"username":"u","credential":"turn-cred-1","password":"turn-pass-1"}'],
   ])('uploads a TURN credential in %s masked', (_name, logged) => {
     const s = setUp({ batchSize: 1 });
@@ -149,7 +182,12 @@ describe('log upload', () => {
 
   it('does not upload the failure of a log upload', () => {
     const s = setUp();
-    s.log.error(new VeskError({ request: { url: 'https://api.example/api/v1_0/logging/simple/android' }, message: 'HTTP 500' }));
+    s.log.error(
+      new VeskError({
+        request: { url: 'https://api.example/api/v1_0/logging/simple/android' },
+        message: 'HTTP 500',
+      }),
+    );
     s.log.error(new VeskError('[HttpRequestError] {"request":{"url":"/api/v1_0/logging/simple/browser"}}'));
     expect(s.errors).toHaveLength(0);
     s.log.error(new VeskError('[HttpRequestError] {"request":{"url":"/api/v1_0/users/me"}}'));
@@ -163,7 +201,10 @@ describe('upload back-off', () => {
     vi.useFakeTimers();
     let down = true;
     const s = manager({}, () => (down ? 'fail' : 'ok'));
-    const item = (m: string): LogItem => ({ platform: {} as LogItem['platform'], logMessage: { event: 3, userId: 0, channel: null, url: '', message: m, stacktrace: [], payload: '' } });
+    const item = (m: string): LogItem => ({
+      platform: {} as LogItem['platform'],
+      logMessage: { event: 3, userId: 0, channel: null, url: '', message: m, stacktrace: [], payload: '' },
+    });
     for (let i = 0; i < 5; i += 1) s.m.sendLog(item(`w${i}`));
     await vi.advanceTimersByTimeAsync(0);
     expect(s.batched).toHaveLength(5);
@@ -182,7 +223,10 @@ describe('upload back-off', () => {
   it('bounds the batch while uploads fail', async () => {
     vi.useFakeTimers();
     const s = manager({}, () => 'fail');
-    const item = (m: string): LogItem => ({ platform: {} as LogItem['platform'], logMessage: { event: 3, userId: 0, channel: null, url: '', message: m, stacktrace: [], payload: '' } });
+    const item = (m: string): LogItem => ({
+      platform: {} as LogItem['platform'],
+      logMessage: { event: 3, userId: 0, channel: null, url: '', message: m, stacktrace: [], payload: '' },
+    });
     for (let i = 0; i < MAX_BATCH + 20; i += 1) s.m.sendLog(item(`w${i}`));
     expect(s.m.pending()).toHaveLength(MAX_BATCH);
     expect(s.m.pending()[0].logMessage.message).toBe(`w${MAX_BATCH + 19}`);

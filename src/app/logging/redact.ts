@@ -1,6 +1,12 @@
 // Secrets never leave the device in a log line or an uploaded item. The rules are the common
 // library's (one rule set for the library and the app); this file shapes what the app logs.
-import { addressWithoutQuery, describeHttpFailure, REDACTED, redactText, type HttpFailureDescription } from '../../common/foundation';
+import {
+  addressWithoutQuery,
+  describeHttpFailure,
+  REDACTED,
+  redactText,
+  type HttpFailureDescription,
+} from '../../common/foundation';
 
 export const MASK = REDACTED;
 
@@ -18,7 +24,13 @@ interface AnswerLike {
   status?: unknown;
   statusText?: unknown;
   data?: unknown;
-  config?: { method?: unknown; url?: unknown; headers?: unknown; hideFailure?: unknown; logIgnoreCodes?: unknown };
+  config?: {
+    method?: unknown;
+    url?: unknown;
+    headers?: unknown;
+    hideFailure?: unknown;
+    logIgnoreCodes?: unknown;
+  };
 }
 
 /**
@@ -38,7 +50,12 @@ export function safeAnswer(answer: unknown): HttpFailureDescription {
 }
 
 export function isHttpAnswer(value: unknown): value is AnswerLike & { status: number } {
-  return !!value && typeof value === 'object' && typeof (value as AnswerLike).status === 'number' && 'config' in (value as object);
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    typeof (value as AnswerLike).status === 'number' &&
+    'config' in (value as object)
+  );
 }
 
 /** JSON text that never throws (cycles, big integers). */

@@ -9,7 +9,10 @@ import { LogDecorator, VeskLoggerService } from './VeskLoggerService';
 // Enters this area's names into the registry; called once while the app loads.
 export function registerLogging(vesk: VeskRegistry): void {
   vesk.constant('VeskLoggerConstant', VeskLoggerConstant);
-  vesk.service('VeskLoggerService', (get) => new VeskLoggerService(get('VeskLogItemFactory'), get('LoggerManagerService')));
+  vesk.service(
+    'VeskLoggerService',
+    (get) => new VeskLoggerService(get('VeskLogItemFactory'), get('LoggerManagerService')),
+  );
   vesk.service('LoggerManagerService', (get) => {
     return new LoggerManagerService({
       config: configRecord(get, 'veskLogger'),
@@ -25,7 +28,10 @@ export function registerLogging(vesk: VeskRegistry): void {
       config: config ?? {},
       viewport: () => {
         const r = responsive();
-        return { width: r?.getCurrentViewportWidthInPx() ?? 0, height: r?.getCurrentViewportHeightInPx() ?? 0 };
+        return {
+          width: r?.getCurrentViewportWidthInPx() ?? 0,
+          height: r?.getCurrentViewportHeightInPx() ?? 0,
+        };
       },
       userAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent : ''),
       os: () => (typeof navigator !== 'undefined' ? navigator.platform : ''),

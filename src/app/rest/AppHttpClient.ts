@@ -56,7 +56,8 @@ export const NO_ANSWER_STATUS = -1;
 export function headerReader(headers: Record<string, string>): HeaderReader {
   const lower: Record<string, string> = {};
   for (const [k, v] of Object.entries(headers)) lower[k.toLowerCase()] = v;
-  return ((name?: string) => (name === undefined ? { ...lower } : (lower[name.toLowerCase()] ?? null))) as HeaderReader;
+  return ((name?: string) =>
+    name === undefined ? { ...lower } : (lower[name.toLowerCase()] ?? null)) as HeaderReader;
 }
 
 /** Decodes a body as JSON when it is JSON, else leaves the text. */
@@ -131,10 +132,14 @@ export class AppHttpClient {
         return answer;
       },
       (e: unknown) => {
-        const stored = e instanceof HttpFailure ? e.stored : { status: NO_ANSWER_STATUS, body: '', headers: {}, statusText: '' };
+        const stored =
+          e instanceof HttpFailure
+            ? e.stored
+            : { status: NO_ANSWER_STATUS, body: '', headers: {}, statusText: '' };
         let chain: Promise<HttpAnswer<T>> = Promise.reject(this.toAnswer<T>(stored, config));
         for (const i of links) {
-          if (i.responseError) chain = chain.catch((a: HttpAnswer) => i.responseError!(a) as Promise<HttpAnswer<T>>);
+          if (i.responseError)
+            chain = chain.catch((a: HttpAnswer) => i.responseError!(a) as Promise<HttpAnswer<T>>);
         }
         return chain;
       },
@@ -143,17 +148,28 @@ export class AppHttpClient {
 
   private toAnswer<T>(stored: StoredAnswer, config: HttpRequestConfig): HttpAnswer<T> {
     const headers = headerReader(stored.headers);
-    return { data: decodeBody(stored.body, headers) as T, status: stored.status, statusText: stored.statusText, headers, config };
+    return {
+      data: decodeBody(stored.body, headers) as T,
+      status: stored.status,
+      statusText: stored.statusText,
+      headers,
+      config,
+    };
   }
 
   /** Resolves with a 2xx answer, rejects with an HttpFailure for any other. */
   private async send(config: HttpRequestConfig): Promise<StoredAnswer> {
     const controller = typeof AbortController !== 'undefined' ? new AbortController() : null;
-    const timer = controller && this.timeoutMs > 0 ? setTimeout(() => controller.abort(), this.timeoutMs) : null;
+    const timer =
+      controller && this.timeoutMs > 0 ? setTimeout(() => controller.abort(), this.timeoutMs) : null;
     let response: Response;
     let body: string;
     try {
-      const init: RequestInit = { method: config.method, headers: config.headers, signal: controller?.signal };
+      const init: RequestInit = {
+        method: config.method,
+        headers: config.headers,
+        signal: controller?.signal,
+      };
       if (config.method !== 'GET' && config.data !== undefined) init.body = config.data as BodyInit;
       response = await this.transport(config.url, init);
       body = await response.text();

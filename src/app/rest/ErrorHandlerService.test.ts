@@ -9,11 +9,18 @@ function answer(status: number, reason?: string, config: Partial<HttpAnswer['con
     statusText: '',
     data: reason ? { error: reason } : '',
     headers: (() => null) as never,
-    config: { method: 'GET', url: 'https://api.example/api/v1_0/users/me', headers: { Authorization: 'Bearer secret' }, ...config },
+    config: {
+      method: 'GET',
+      url: 'https://api.example/api/v1_0/users/me',
+      headers: { Authorization: 'Bearer secret' },
+      ...config,
+    },
   };
 }
 
-function setUp(opts: { route?: string; reauth?: boolean; displayError?: boolean; loginFails?: boolean } = {}) {
+function setUp(
+  opts: { route?: string; reauth?: boolean; displayError?: boolean; loginFails?: boolean } = {},
+) {
   let time = 1000;
   const calls: string[] = [];
   const login = {
@@ -58,7 +65,12 @@ describe('ErrorHandlerService dispatch', () => {
     ['404 not registered', answer(404, 'USER_NOT_REGISTERED'), ['reset Registration'], 0],
     ['503', answer(503), ['maintenance'], 0],
     ['403 not permitted', answer(403, 'NOT_PERMITTED'), ['event user.permissionChanged'], 0],
-    ['403 access forbidden', answer(403, 'ACCESS_FORBIDDEN'), ['event user.permissionChanged', 'icon', 'reset Login'], 1],
+    [
+      '403 access forbidden',
+      answer(403, 'ACCESS_FORBIDDEN'),
+      ['event user.permissionChanged', 'icon', 'reset Login'],
+      1,
+    ],
     ['401 terms', answer(401, 'TERMS_NOT_CURRENT'), ['go Terms'], 0],
     ['401 other', answer(401), ['logout', 'login from Main.Home'], 0],
     ['handleError false', answer(500, undefined, { handleError: false }), [], 0],
@@ -72,7 +84,12 @@ describe('ErrorHandlerService dispatch', () => {
 
   it.each([
     ['terms while on Terms', { route: 'Terms' }, answer(401, 'TERMS_NOT_CURRENT'), []],
-    ['not registered while on Registration', { route: 'Registration' }, answer(404, 'USER_NOT_REGISTERED'), []],
+    [
+      'not registered while on Registration',
+      { route: 'Registration' },
+      answer(404, 'USER_NOT_REGISTERED'),
+      [],
+    ],
     ['401 without login service', { loginFails: true }, answer(401), ['login from Main.Home']],
     ['401 with reauth', { reauth: true }, answer(401), ['refresh', 'go Main.Home']],
   ])('%s', async (_label, opts, a, expectedCalls) => {
@@ -134,7 +151,11 @@ describe('VeskError', () => {
   });
 
   it('writes no secret in its JSON form', () => {
-    const json = JSON.stringify(new VeskError(answer(500, undefined, { url: 'https://x/api/v1_0/users/create/tok123?code=9', data: '{"p":1}' })));
+    const json = JSON.stringify(
+      new VeskError(
+        answer(500, undefined, { url: 'https://x/api/v1_0/users/create/tok123?code=9', data: '{"p":1}' }),
+      ),
+    );
     expect(json).not.toMatch(/secret|tok123|code=9|"p"/);
     expect(json).toContain('"Authorization":"***"');
   });

@@ -115,7 +115,8 @@ export class ErrorHandlerService {
       if (current?.name !== 'Terms') void settle(this.deps.go('Terms')).catch(() => undefined);
       return;
     }
-    const toLogin = () => this.deps.utils().saveStateAndGoToLogin(current ? { name: current.name } : null, current?.params);
+    const toLogin = () =>
+      this.deps.utils().saveStateAndGoToLogin(current ? { name: current.name } : null, current?.params);
     let login: LoginService;
     try {
       login = this.deps.getLoginService();
@@ -130,7 +131,10 @@ export class ErrorHandlerService {
       return;
     }
     void settle(login.refresh()).then(
-      () => (current ? settle(this.deps.go(current.name, current.params, { reload: true })).catch(() => undefined) : undefined),
+      () =>
+        current
+          ? settle(this.deps.go(current.name, current.params, { reload: true })).catch(() => undefined)
+          : undefined,
       () => settle(toLogin()).catch(() => undefined),
     );
   }
@@ -155,7 +159,8 @@ export class ErrorHandlerService {
     this.lastErrorTime = now;
     const answer = error.error as Partial<HttpAnswer> | null;
     const config = answer && typeof answer === 'object' ? answer.config : undefined;
-    const ignore = Array.isArray(config?.logIgnoreCodes) && config.logIgnoreCodes.includes(answer?.status as number);
+    const ignore =
+      Array.isArray(config?.logIgnoreCodes) && config.logIgnoreCodes.includes(answer?.status as number);
     if (!ignore) this.deps.log().error(error);
     if (this.deps.config.displayError === true && config?.hideFailure !== true) {
       this.deps.display().displayNonInteractiveTextError(error.message, error.title);

@@ -4,12 +4,21 @@ import { MaintenanceController } from '../screens/maintenance/MaintenanceControl
 import { MaintenanceService } from './MaintenanceService';
 
 function failed(method: HttpMethod, url: string, data?: unknown): HttpAnswer {
-  return { status: 503, statusText: '', data: '', headers: (() => null) as never, config: { method, url, data, headers: {} } };
+  return {
+    status: 503,
+    statusText: '',
+    data: '',
+    headers: (() => null) as never,
+    config: { method, url, data, headers: {} },
+  };
 }
 
 type View = { stateName: string; stateParams?: Record<string, unknown> } | null;
 
-function setUp(view: View = { stateName: 'Main.Channel', stateParams: { ChannelName: 'jazz' } }, pending: View = null) {
+function setUp(
+  view: View = { stateName: 'Main.Channel', stateParams: { ChannelName: 'jazz' } },
+  pending: View = null,
+) {
   let state = view?.stateName ?? null;
   const nav: unknown[] = [];
   const outcome = new Map<string, number>();
@@ -86,7 +95,11 @@ describe('MaintenanceService', () => {
   });
 
   it.each<[string, View, unknown]>([
-    ['a page loaded on a channel address', { stateName: 'Main.Channel', stateParams: { ChannelName: 'jazz' } }, { name: 'Main.Channel', params: { ChannelName: 'jazz' } }],
+    [
+      'a page loaded on a channel address',
+      { stateName: 'Main.Channel', stateParams: { ChannelName: 'jazz' } },
+      { name: 'Main.Channel', params: { ChannelName: 'jazz' } },
+    ],
     ['a page loaded on nothing to return to', null, 'landing'],
   ])('before any screen is shown, returns to the screen being opened: %s', async (_name, pending, back) => {
     vi.useFakeTimers();

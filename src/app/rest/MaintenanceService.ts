@@ -10,14 +10,23 @@ type Write = (data: unknown, url: string, hideFailure?: boolean, baseUrl?: strin
 
 export interface MaintenanceDeps {
   rest: () => {
-    get(url: string, cache?: boolean | null, hideFailure?: boolean, logIgnoreCodes?: unknown, baseUrl?: string | null): Promise<unknown>;
+    get(
+      url: string,
+      cache?: boolean | null,
+      hideFailure?: boolean,
+      logIgnoreCodes?: unknown,
+      baseUrl?: string | null,
+    ): Promise<unknown>;
     post: Write;
     patch: Write;
     delete: Write;
     retryHealthCall(): Promise<unknown>;
   };
   utils: () => {
-    goToViewAndResetStack(target: string | { name: string; params?: Record<string, unknown> }, params?: Record<string, unknown>): unknown;
+    goToViewAndResetStack(
+      target: string | { name: string; params?: Record<string, unknown> },
+      params?: Record<string, unknown>,
+    ): unknown;
     goToLandingStateResetStack(): unknown;
   };
   /** The current route state's name (the navigation history's). */
@@ -38,7 +47,8 @@ interface HeldWrite {
   callers: Array<{ resolve(answer: HttpAnswer): void; reject(failure: unknown): void }>;
 }
 
-const sameWrite = (a: HttpRequestConfig, b: HttpRequestConfig) => a.method === b.method && a.url === b.url && a.data === b.data;
+const sameWrite = (a: HttpRequestConfig, b: HttpRequestConfig) =>
+  a.method === b.method && a.url === b.url && a.data === b.data;
 
 const RETRY_MS = 5000;
 
@@ -99,7 +109,11 @@ export class MaintenanceService {
       void settle(this.deps.utils().goToViewAndResetStack('Maintenance')).catch(() => undefined);
     }
     const config = answer?.config;
-    if (config && config.method === 'GET' && !this._failedCallsConfigs.some((c) => c.method === config.method && c.url === config.url)) {
+    if (
+      config &&
+      config.method === 'GET' &&
+      !this._failedCallsConfigs.some((c) => c.method === config.method && c.url === config.url)
+    ) {
       this._failedCallsConfigs.push(config);
     }
     this.restartReplay();
@@ -196,9 +210,11 @@ export class MaintenanceService {
     const calls = [...this._failedCallsConfigs];
     const attempts: Array<Promise<unknown>> = calls.length
       ? calls.map((c) =>
-          rest.get(c.url, false, c.hideFailure ?? false, c.logIgnoreCodes ?? [], '').catch((failure: unknown) => {
-            throw { failure, config: c };
-          }),
+          rest
+            .get(c.url, false, c.hideFailure ?? false, c.logIgnoreCodes ?? [], '')
+            .catch((failure: unknown) => {
+              throw { failure, config: c };
+            }),
         )
       : [rest.retryHealthCall().catch((failure: unknown) => Promise.reject({ failure, config: null }))];
     Promise.all(attempts).then(
@@ -209,7 +225,9 @@ export class MaintenanceService {
         if (!this._inMaintenanceMode) return;
         const failed = rejected.config;
         if (failed) {
-          const index = this._failedCallsConfigs.findIndex((c) => c.method === failed.method && c.url === failed.url);
+          const index = this._failedCallsConfigs.findIndex(
+            (c) => c.method === failed.method && c.url === failed.url,
+          );
           if (index >= 0) {
             const status = failureOf(rejected.failure).status;
             this._failedCallsConfigs.splice(0, status === 503 ? index : index + 1);

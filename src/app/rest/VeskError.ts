@@ -7,8 +7,19 @@ export class VeskError extends VeskMessage {
   /** Set from the configuration record "VeskError" at start. */
   static verbose = false;
 
-  constructor(error: unknown, message?: string | null, title?: string | null, type?: string | null, verbose = VeskError.verbose) {
-    super(message ? message : messageFor(error, verbose), title ? title : PRODUCTION_COMMON_ERROR_TITLE, type, undefined);
+  constructor(
+    error: unknown,
+    message?: string | null,
+    title?: string | null,
+    type?: string | null,
+    verbose = VeskError.verbose,
+  ) {
+    super(
+      message ? message : messageFor(error, verbose),
+      title ? title : PRODUCTION_COMMON_ERROR_TITLE,
+      type,
+      undefined,
+    );
     this.error = error;
   }
 

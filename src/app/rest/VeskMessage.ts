@@ -33,7 +33,8 @@ interface ErrorLike {
 export function messageFor(error: unknown, verbose: boolean): string {
   const e = (error ?? {}) as ErrorLike;
   const data = e.data as Record<string, unknown> | null | undefined;
-  if (data && typeof data === 'object' && data.error !== undefined && data.error !== null) return String(data.error);
+  if (data && typeof data === 'object' && data.error !== undefined && data.error !== null)
+    return String(data.error);
   if (!verbose) return PRODUCTION_COMMON_ERROR_MESSAGE;
   if (data && typeof data === 'object' && data.message !== undefined) return String(data.message);
   if (typeof error === 'string') return error;

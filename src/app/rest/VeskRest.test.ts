@@ -18,7 +18,10 @@ function fakeTransport() {
     const reply = queue.length > 1 ? queue.shift()! : queue[0];
     if (!reply || reply === 'network') throw new TypeError('Failed to fetch');
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
-    return new Response(text, { status: reply.status, headers: reply.headers ?? { 'content-type': 'application/json' } });
+    return new Response(text, {
+      status: reply.status,
+      headers: reply.headers ?? { 'content-type': 'application/json' },
+    });
   };
   const on = (key: string, ...r: Reply[]) => replies.set(key, r);
   return { transport, sent, on };
@@ -59,7 +62,11 @@ describe('VeskRest', () => {
     const answer = await c.rest.post({ description: 'C:\\users \\u0041' }, 'users/me/description');
     expect(answer.data).toEqual({ ok: true });
     const req = c.sent[0];
-    expect(req.headers).toMatchObject({ Accept: 'application/json', Authorization: 'Bearer abc', 'Content-Type': 'application/json' });
+    expect(req.headers).toMatchObject({
+      Accept: 'application/json',
+      Authorization: 'Bearer abc',
+      'Content-Type': 'application/json',
+    });
     expect(JSON.parse(String(req.body))).toEqual({ description: 'C:\\users \\u0041' });
   });
 
@@ -108,7 +115,10 @@ describe('VeskRest', () => {
     const c = client();
     c.on(`GET ${BASE}users/me`, { status: 200, body: { id: 1 } }, 'network');
     await c.rest.get('users/me');
-    await expect(c.rest.get('users/me')).resolves.toMatchObject({ statusText: 'fromOfflineCache', data: { id: 1 } });
+    await expect(c.rest.get('users/me')).resolves.toMatchObject({
+      statusText: 'fromOfflineCache',
+      data: { id: 1 },
+    });
     expect(c.rest.isSystemOnline()).toBe(false);
     const before = c.sent.length;
     const answer = await c.rest.get('users/me');
@@ -118,7 +128,11 @@ describe('VeskRest', () => {
 
   it('online, falls back to the earlier answer only when a GET gets no answer at all', async () => {
     const c = client();
-    c.on(`GET ${BASE}me`, { status: 200, body: { v: 1 }, headers: { 'content-type': 'application/json' } }, 'network');
+    c.on(
+      `GET ${BASE}me`,
+      { status: 200, body: { v: 1 }, headers: { 'content-type': 'application/json' } },
+      'network',
+    );
     await c.rest.get('me');
     const fallback = await c.rest.get('me');
     expect(fallback).toMatchObject({ data: { v: 1 }, statusText: 'fromOfflineCache', status: -1 });

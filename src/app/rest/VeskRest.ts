@@ -1,7 +1,15 @@
 import { VeskObservable } from '../../common/foundation';
 import { NetworkConstant } from '../connectivity/NetworkConstant';
 import { safeAnswer, safeStringify, safeUrl } from '../logging/redact';
-import { type AppHttpClient, decodeBody, headerReader, type HttpAnswer, type HttpMethod, type HttpRequestConfig, type StoredAnswer } from './AppHttpClient';
+import {
+  type AppHttpClient,
+  decodeBody,
+  headerReader,
+  type HttpAnswer,
+  type HttpMethod,
+  type HttpRequestConfig,
+  type StoredAnswer,
+} from './AppHttpClient';
 import { ResponseCache } from './ResponseCache';
 import type { StatusChangeEvents } from '../connectivity/NetworkConstant';
 
@@ -121,7 +129,9 @@ export class VeskRest extends VeskObservable<StatusChangeEvents> {
     const auth = this.takeAuthFlag();
     const ignore = Array.isArray(logIgnoreCodes) ? (logIgnoreCodes as number[]) : [];
     const fullUrl = (baseUrl ?? this._baseUrl) + url;
-    this.deps.trace?.(`[VeskRest] get url=${safeUrl(fullUrl)} cache=${String(cache)} hideFailure=${String(hideFailure)} logIgnoreCodes=${JSON.stringify(ignore)}`);
+    this.deps.trace?.(
+      `[VeskRest] get url=${safeUrl(fullUrl)} cache=${String(cache)} hideFailure=${String(hideFailure)} logIgnoreCodes=${JSON.stringify(ignore)}`,
+    );
     let chosen: ResponseCache | null = null;
     if (cache === true) chosen = this.deps.http.defaultCache;
     if (this._cache && cache !== false) chosen = this._cache;
@@ -134,7 +144,14 @@ export class VeskRest extends VeskObservable<StatusChangeEvents> {
         }
       }
       const fromCache = !!chosen && !!chosen.get(fullUrl);
-      const config: HttpRequestConfig = { method: 'GET', url: fullUrl, headers, cache: chosen, hideFailure, logIgnoreCodes: ignore };
+      const config: HttpRequestConfig = {
+        method: 'GET',
+        url: fullUrl,
+        headers,
+        cache: chosen,
+        hideFailure,
+        logIgnoreCodes: ignore,
+      };
       return this.deps.http.request<T>(config).then(
         (answer) => this.onSuccess(answer, fromCache),
         (answer: HttpAnswer) => this.onFailure<T>(answer),
@@ -142,19 +159,40 @@ export class VeskRest extends VeskObservable<StatusChangeEvents> {
     });
   }
 
-  post<T = unknown>(data: unknown, url: string, hideFailure = false, baseUrl?: string | null): Promise<HttpAnswer<T>> {
+  post<T = unknown>(
+    data: unknown,
+    url: string,
+    hideFailure = false,
+    baseUrl?: string | null,
+  ): Promise<HttpAnswer<T>> {
     return this.write<T>('POST', data, url, hideFailure, baseUrl);
   }
 
-  patch<T = unknown>(data: unknown, url: string, hideFailure = false, baseUrl?: string | null): Promise<HttpAnswer<T>> {
+  patch<T = unknown>(
+    data: unknown,
+    url: string,
+    hideFailure = false,
+    baseUrl?: string | null,
+  ): Promise<HttpAnswer<T>> {
     return this.write<T>('PATCH', data, url, hideFailure, baseUrl);
   }
 
-  delete<T = unknown>(data: unknown, url: string, hideFailure = false, baseUrl?: string | null): Promise<HttpAnswer<T>> {
+  delete<T = unknown>(
+    data: unknown,
+    url: string,
+    hideFailure = false,
+    baseUrl?: string | null,
+  ): Promise<HttpAnswer<T>> {
     return this.write<T>('DELETE', data, url, hideFailure, baseUrl);
   }
 
-  private write<T>(method: HttpMethod, data: unknown, url: string, hideFailure: boolean, baseUrl?: string | null): Promise<HttpAnswer<T>> {
+  private write<T>(
+    method: HttpMethod,
+    data: unknown,
+    url: string,
+    hideFailure: boolean,
+    baseUrl?: string | null,
+  ): Promise<HttpAnswer<T>> {
     const auth = this.takeAuthFlag();
     const fullUrl = (baseUrl ?? this._baseUrl) + url;
     const form = typeof FormData !== 'undefined' && data instanceof FormData;
@@ -227,7 +265,8 @@ export class VeskRest extends VeskObservable<StatusChangeEvents> {
       this._cache?.put(url, parked);
       // ...but only a GET that got no answer at all is answered with it; a real
       // answer of the server, or a failed write, stays a failure.
-      if (answer.config.method === 'GET' && noAnswer) return Promise.resolve(this.fromOfflineCache<T>(answer, parked));
+      if (answer.config.method === 'GET' && noAnswer)
+        return Promise.resolve(this.fromOfflineCache<T>(answer, parked));
     }
     if (!answer.config.hideFailure) {
       const maintenance = this.deps.maintenance();
@@ -243,6 +282,11 @@ export class VeskRest extends VeskObservable<StatusChangeEvents> {
 
   private fromOfflineCache<T>(answer: HttpAnswer, parked: StoredAnswer): HttpAnswer<T> {
     const headers = headerReader(parked.headers);
-    return { ...answer, data: decodeBody(parked.body, headers) as T, headers, statusText: 'fromOfflineCache' };
+    return {
+      ...answer,
+      data: decodeBody(parked.body, headers) as T,
+      headers,
+      statusText: 'fromOfflineCache',
+    };
   }
 }

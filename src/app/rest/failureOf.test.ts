@@ -3,9 +3,24 @@ import { failureLine, failureOf } from './failureOf';
 
 describe('failureOf', () => {
   it.each([
-    ['an answer record', { status: 409, data: { error: 'CONFLICT', tokenType: 'operator' } }, 409, 'CONFLICT'],
-    ["the library's HTTP error", { message: 'x', response: { status: 403, data: { error: 'NOT_PERMITTED' } } }, 403, 'NOT_PERMITTED'],
-    ['an answer wrapped in an error', { error: { status: 401, data: { error: 'TERMS_NOT_CURRENT' } } }, 401, 'TERMS_NOT_CURRENT'],
+    [
+      'an answer record',
+      { status: 409, data: { error: 'CONFLICT', tokenType: 'operator' } },
+      409,
+      'CONFLICT',
+    ],
+    [
+      "the library's HTTP error",
+      { message: 'x', response: { status: 403, data: { error: 'NOT_PERMITTED' } } },
+      403,
+      'NOT_PERMITTED',
+    ],
+    [
+      'an answer wrapped in an error',
+      { error: { status: 401, data: { error: 'TERMS_NOT_CURRENT' } } },
+      401,
+      'TERMS_NOT_CURRENT',
+    ],
     ['a status without a body', { status: 503 }, 503, undefined],
     ['a body without a status', { data: { error: 'NONCE' } }, undefined, 'NONCE'],
     ['a status in a string', { status: '404', data: null }, undefined, undefined],
@@ -17,12 +32,25 @@ describe('failureOf', () => {
   });
 
   it('keeps the first status and reason found outside in, and the body the reason came with', () => {
-    const read = failureOf({ status: 500, response: { status: 404, data: { error: 'INNER', tokenType: 'star' } } });
-    expect(read).toEqual({ status: 500, reason: 'INNER', data: { error: 'INNER', tokenType: 'star' }, code: undefined });
+    const read = failureOf({
+      status: 500,
+      response: { status: 404, data: { error: 'INNER', tokenType: 'star' } },
+    });
+    expect(read).toEqual({
+      status: 500,
+      reason: 'INNER',
+      data: { error: 'INNER', tokenType: 'star' },
+      code: undefined,
+    });
   });
 
   it("reads the sign-in client's own code, which is no answer", () => {
-    expect(failureOf({ error: 'REPLACED' })).toEqual({ status: undefined, reason: undefined, data: undefined, code: 'REPLACED' });
+    expect(failureOf({ error: 'REPLACED' })).toEqual({
+      status: undefined,
+      reason: undefined,
+      data: undefined,
+      code: 'REPLACED',
+    });
   });
 
   it('stops after three wrappings, also on a failure that wraps itself', () => {

@@ -41,6 +41,12 @@ export function failureOf(failure: unknown): FailureRead {
 export function failureLine(failure: unknown): string {
   const { status, reason } = failureOf(failure);
   if (typeof reason === 'string') return `${reason} (${String(status)})`;
-  if (typeof failure === 'object' && failure !== null && 'message' in failure && typeof failure.message === 'string') return failure.message;
+  if (
+    typeof failure === 'object' &&
+    failure !== null &&
+    'message' in failure &&
+    typeof failure.message === 'string'
+  )
+    return failure.message;
   return String(failure);
 }

@@ -49,7 +49,12 @@ export function registerRest(vesk: VeskRegistry): void {
 
   vesk.service(
     'AppHttpClient',
-    (get) => new AppHttpClient(undefined, 30000, () => (tryGet(get, 'HttpInterceptors') ?? []) as ResponseInterceptor[]),
+    (get) =>
+      new AppHttpClient(
+        undefined,
+        30000,
+        () => (tryGet(get, 'HttpInterceptors') ?? []) as ResponseInterceptor[],
+      ),
   );
 
   vesk.service('UlvaxService', (get) => {
@@ -62,7 +67,11 @@ export function registerRest(vesk: VeskRegistry): void {
       maintenance: () => get('MaintenanceService'),
       offlineCacheEnabled: configRecord(get, 'UserTrackerService').enabled === true,
     });
-    rest.init(NetworkConstant.system.UlvaxService, configText(get, 'endpoint') + API_BASE, 'version/saltmarsh');
+    rest.init(
+      NetworkConstant.system.UlvaxService,
+      configText(get, 'endpoint') + API_BASE,
+      'version/saltmarsh',
+    );
     return rest;
   });
 
@@ -80,22 +89,30 @@ export function registerRest(vesk: VeskRegistry): void {
   // A stand-in until its code has arrived: the failures and errors it is handed meanwhile wait for it.
   vesk.service('ErrorHandlerService', (get) => {
     const config = configRecord(get, 'errorHandlerService');
-    return deferredService(() => loadErrorDispatchCode().then((code) => new code.ErrorHandlerService({
-      config: { reauth: config.reauth === true, displayError: config.displayError === true },
-      currentRoute: () => router(get)?.current() ?? null,
-      go: (name, params, options) => router(get)?.go(name, params, options),
-      utils: () => utils(get) as never,
-      getLoginService: loginService,
-      maintenance: () => get('MaintenanceService'),
-      log: () => logService(get),
-      display: () => get('MessageDisplayService'),
-      messages: () => get('MessageConstant'),
-      broadcast: (name, payload) => tryGet(get, 'AppEventBus')?.emit(name, payload),
-    }))).service;
+    return deferredService(() =>
+      loadErrorDispatchCode().then(
+        (code) =>
+          new code.ErrorHandlerService({
+            config: { reauth: config.reauth === true, displayError: config.displayError === true },
+            currentRoute: () => router(get)?.current() ?? null,
+            go: (name, params, options) => router(get)?.go(name, params, options),
+            utils: () => utils(get) as never,
+            getLoginService: loginService,
+            maintenance: () => get('MaintenanceService'),
+            log: () => logService(get),
+            display: () => get('MessageDisplayService'),
+            messages: () => get('MessageConstant'),
+            broadcast: (name, payload) => tryGet(get, 'AppEventBus')?.emit(name, payload),
+          }),
+      ),
+    ).service;
   });
 
   // Every exception the framework catches goes to the library logger, and from there to the error dispatch.
-  vesk.decorator('ExceptionHandler', ExceptionHandlerDecorator((e) => VeskLogger.error(e)));
+  vesk.decorator(
+    'ExceptionHandler',
+    ExceptionHandlerDecorator((e) => VeskLogger.error(e)),
+  );
 
   vesk.service(
     'MaintenanceService',
@@ -113,7 +130,10 @@ export function registerRest(vesk: VeskRegistry): void {
         pollers: () => [tryGet(get, 'UserChannelsService'), tryGet(get, 'TokensService')],
         operationFailed: () => {
           const messages = tryGet(get, 'MessageConstant');
-          if (messages) tryGet(get, 'MessageDisplayService')?.displayNonInteractiveIconError(messages.toast.GENERAL_OPERATION_FAILED);
+          if (messages)
+            tryGet(get, 'MessageDisplayService')?.displayNonInteractiveIconError(
+              messages.toast.GENERAL_OPERATION_FAILED,
+            );
         },
       }),
   );
@@ -127,7 +147,10 @@ export function registerRest(vesk: VeskRegistry): void {
         toasts: tryGet(get, 'ToastService'),
       }),
   );
-  vesk.component('MaintenanceView', defineAsyncComponent(() => import('../screens/maintenance/MaintenanceView.vue')));
+  vesk.component(
+    'MaintenanceView',
+    defineAsyncComponent(() => import('../screens/maintenance/MaintenanceView.vue')),
+  );
 }
 
 export type { HttpAnswer };

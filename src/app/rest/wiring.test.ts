@@ -20,7 +20,9 @@ function app() {
   const vesk = testRegistry('vesk');
   const printed: unknown[] = [];
   const events: string[] = [];
-  standIns(vesk).service('ConfigService', () => ({ getConfig: (k?: string) => (k === undefined ? CONFIG : (CONFIG[k] ?? {})) }));
+  standIns(vesk).service('ConfigService', () => ({
+    getConfig: (k?: string) => (k === undefined ? CONFIG : (CONFIG[k] ?? {})),
+  }));
   vesk.service('LogService', () => ({
     log: () => undefined,
     debug: () => undefined,
@@ -28,7 +30,10 @@ function app() {
     warn: () => undefined,
     error: (...a: unknown[]) => printed.push(a),
   }));
-  standIns(vesk).service('AppEventBus', () => ({ emit: (n: string) => events.push(n), on: () => () => undefined }));
+  standIns(vesk).service('AppEventBus', () => ({
+    emit: (n: string) => events.push(n),
+    on: () => () => undefined,
+  }));
   registerNavigation(vesk);
   registerRest(vesk);
   registerConnectivity(vesk);
@@ -73,7 +78,13 @@ describe('registered services', () => {
   });
 
   it('send a failed answer through the interceptor to the error dispatch and the decorated log', async () => {
-    const fetch = vi.fn(async () => new Response(JSON.stringify({ error: 'ACCESS_FORBIDDEN' }), { status: 403, headers: { 'content-type': 'application/json' } }));
+    const fetch = vi.fn(
+      async () =>
+        new Response(JSON.stringify({ error: 'ACCESS_FORBIDDEN' }), {
+          status: 403,
+          headers: { 'content-type': 'application/json' },
+        }),
+    );
     vi.stubGlobal('fetch', fetch);
     const { vesk, printed, events } = app();
     vesk.get('ConnectionStatusSystemsService').initialize();

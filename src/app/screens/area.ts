@@ -18,17 +18,23 @@ export const screensNames = {
   veskHorizontalSlidePanel: named.behaviour(),
   veskChannelListItemSearch: named.component(),
   veskDesktopHeaderBar: named.component(),
-  VeskDesktopHeaderBarController: named.controller<import('./header/VeskDesktopHeaderBarController').VeskDesktopHeaderBarController>(),
+  VeskDesktopHeaderBarController:
+    named.controller<import('./header/VeskDesktopHeaderBarController').VeskDesktopHeaderBarController>(),
   veskDesktopGeneralSearch: named.component(),
-  VeskDesktopGeneralSearchController: named.controller<import('./header/VeskDesktopGeneralSearchController').VeskDesktopGeneralSearchController>(),
+  VeskDesktopGeneralSearchController:
+    named.controller<
+      import('./header/VeskDesktopGeneralSearchController').VeskDesktopGeneralSearchController
+    >(),
   // The profile screens.
-  ProfileCoreController: named.value<typeof import('./profile/ProfileCoreController').ProfileCoreController>(),
+  ProfileCoreController:
+    named.value<typeof import('./profile/ProfileCoreController').ProfileCoreController>(),
   ProfileController: named.controller<import('./profile/ProfileController').ProfileController>(),
   ProfileEditController: named.controller<import('./profile/ProfileEditController').ProfileEditController>(),
   ProfileView: named.component(),
   ProfileEditView: named.component(),
   // The create-channel screen.
-  CreateChannelController: named.controller<import('./createChannel/CreateChannelController').CreateChannelController>(),
+  CreateChannelController:
+    named.controller<import('./createChannel/CreateChannelController').CreateChannelController>(),
   CreateChannelView: named.component(),
 };
 

@@ -71,9 +71,15 @@ export function registerScreens(vesk: VeskRegistry): void {
       }),
   );
 
-  vesk.component('TokensView', defineAsyncComponent(() => import('./tokens/TokensView.vue')));
-  // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
-  vesk.component('veskTokensChannelListItem', defineAsyncComponent(() => import('./tokens/VeskTokensChannelListItem.vue')));
+  vesk.component(
+    'TokensView',
+    defineAsyncComponent(() => import('./tokens/TokensView.vue')),
+  );
+  vesk.component(
+    // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
+    'veskTokensChannelListItem',
+    defineAsyncComponent(() => import('./tokens/VeskTokensChannelListItem.vue')),
+  );
   registerHomeSearch(vesk);
   registerProfile(vesk);
   registerCreateChannel(vesk);

@@ -36,7 +36,8 @@ function openChannel(vesk: VeskRegistry, resetHistory: boolean) {
   return async (entry: Record<string, unknown>): Promise<unknown> => {
     const channels = await vesk.getAsync('ChannelService');
     const history = viewHistory(vesk.get);
-    if (resetHistory) history?.nextViewOptions({ disableAnimate: true, disableBack: true, historyRoot: true });
+    if (resetHistory)
+      history?.nextViewOptions({ disableAnimate: true, disableBack: true, historyRoot: true });
     const result = await channels.openChannel(entry as { channelUuid: string; urlName: string });
     if (resetHistory) history?.clearHistory();
     return result;
@@ -75,7 +76,10 @@ export function registerHomeSearch(vesk: VeskRegistry): void {
       log: log('HomeController'),
     });
   });
-  vesk.component('HomeView', defineAsyncComponent(() => import('./home/HomeView.vue')));
+  vesk.component(
+    'HomeView',
+    defineAsyncComponent(() => import('./home/HomeView.vue')),
+  );
 
   vesk.controller('SearchController', (get) => {
     const size = sizeOf(get);
@@ -95,10 +99,19 @@ export function registerHomeSearch(vesk: VeskRegistry): void {
       log: log('SearchController'),
     });
   });
-  vesk.component('SearchView', defineAsyncComponent(() => import('./search/SearchView.vue')));
+  vesk.component(
+    'SearchView',
+    defineAsyncComponent(() => import('./search/SearchView.vue')),
+  );
 
-  vesk.component('veskChannelListHorizontalItem', defineAsyncComponent(() => import('./home/VeskChannelListHorizontalItem.vue')));
-  vesk.component('veskChannelListItemSearch', defineAsyncComponent(() => import('./home/VeskChannelListItemSearch.vue')));
+  vesk.component(
+    'veskChannelListHorizontalItem',
+    defineAsyncComponent(() => import('./home/VeskChannelListHorizontalItem.vue')),
+  );
+  vesk.component(
+    'veskChannelListItemSearch',
+    defineAsyncComponent(() => import('./home/VeskChannelListItemSearch.vue')),
+  );
   vesk.behaviour(
     'veskHorizontalSlidePanel',
     createVeskHorizontalSlidePanel(
@@ -107,7 +120,10 @@ export function registerHomeSearch(vesk: VeskRegistry): void {
     ),
   );
 
-  vesk.component('veskDesktopHeaderBar', defineAsyncComponent(() => import('./header/VeskDesktopHeaderBar.vue')));
+  vesk.component(
+    'veskDesktopHeaderBar',
+    defineAsyncComponent(() => import('./header/VeskDesktopHeaderBar.vue')),
+  );
   vesk.controller(
     'VeskDesktopHeaderBarController',
     (get) =>
@@ -120,7 +136,10 @@ export function registerHomeSearch(vesk: VeskRegistry): void {
         log: log('VeskDesktopHeaderBar'),
       }),
   );
-  vesk.component('veskDesktopGeneralSearch', defineAsyncComponent(() => import('./header/VeskDesktopGeneralSearch.vue')));
+  vesk.component(
+    'veskDesktopGeneralSearch',
+    defineAsyncComponent(() => import('./header/VeskDesktopGeneralSearch.vue')),
+  );
   // The header shows on every desktop screen, the channel's too: the search services load on first use.
   const search = () => vesk.getAsync('SearchService');
   vesk.controller(

@@ -5,7 +5,11 @@ import { configRecord, logService, router } from '../lookup';
 type Limit = { max?: unknown };
 
 /** The configured "nameLengthRestrictions" maximum of one kind, or the fallback. */
-export function nameLimit(get: Resolve, kind: 'handle' | 'channel' | 'description', fallback: number): number {
+export function nameLimit(
+  get: Resolve,
+  kind: 'handle' | 'channel' | 'description',
+  fallback: number,
+): number {
   const value = Number((configRecord(get, 'nameLengthRestrictions')[kind] as Limit | undefined)?.max);
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }

@@ -1,4 +1,10 @@
-import { VeskObservable, type NoEvents, type ObservableEventMap, type PayloadArgs, type VeskEventCallback } from '../../common/foundation';
+import {
+  VeskObservable,
+  type NoEvents,
+  type ObservableEventMap,
+  type PayloadArgs,
+  type VeskEventCallback,
+} from '../../common/foundation';
 
 /** What the mixin adds: listening and firing on the names of `E`, each with its payload. */
 export interface ObservableMembers<E extends ObservableEventMap<E> = NoEvents> {
@@ -7,7 +13,9 @@ export interface ObservableMembers<E extends ObservableEventMap<E> = NoEvents> {
 }
 
 /** Gives an object its own listener list with `addEventListener` and `fire`, for the events of `E`. */
-export function Observable<E extends ObservableEventMap<E> = NoEvents, T extends object = object>(target: T): T & ObservableMembers<E> {
+export function Observable<E extends ObservableEventMap<E> = NoEvents, T extends object = object>(
+  target: T,
+): T & ObservableMembers<E> {
   // The list lives outside the object, so none of its own fields can clash with it.
   const observable = new VeskObservable<E>();
   const members: ObservableMembers<E> = {

@@ -27,7 +27,12 @@ describe('RegistryService', () => {
   it.each([
     ['no item', {}, '{}', undefined],
     ['the older layout', { registry: '{"data":{"outputVolume":0.5}}' }, '{"outputVolume":0.5}', 0.5],
-    ['a flat map with a key "data"', { registry: '{"data":{"a":1},"outputVolume":0.2}' }, '{"a":1}', undefined],
+    [
+      'a flat map with a key "data"',
+      { registry: '{"data":{"a":1},"outputVolume":0.2}' },
+      '{"a":1}',
+      undefined,
+    ],
     ['an "auth" key', { registry: '{"auth":"old","outputVolume":1}' }, '{"outputVolume":1}', 1],
   ])('starts from %s', (_case, items, stored, volume) => {
     const storage = storageWith({ ...items, version: '1.0', other: 'kept' });

@@ -8,7 +8,10 @@ export interface RegistryStorage {
 
 /** The window's storage events, through which other tabs' writes arrive. */
 export interface StorageEvents {
-  addEventListener(type: 'storage', listener: (event: { key: string | null; newValue: string | null }) => void): void;
+  addEventListener(
+    type: 'storage',
+    listener: (event: { key: string | null; newValue: string | null }) => void,
+  ): void;
 }
 
 const ITEM = 'registry';
@@ -39,7 +42,8 @@ export class RegistryService {
     this.storage.removeItem('version');
     events?.addEventListener('storage', (event) => {
       if (event.key === null) this.map = {};
-      else if (event.key === ITEM) this.map = event.newValue === null ? {} : (this.parse(event.newValue) ?? this.map);
+      else if (event.key === ITEM)
+        this.map = event.newValue === null ? {} : (this.parse(event.newValue) ?? this.map);
     });
   }
 
@@ -94,7 +98,9 @@ export class RegistryService {
     const parsed = this.parse(text);
     if (parsed === null) {
       // Keep the unreadable text aside rather than lose it to the next save.
-      feedbackLog.warn('[RegistryService] the stored registry is not valid JSON; it is kept as "registry.unreadable"');
+      feedbackLog.warn(
+        '[RegistryService] the stored registry is not valid JSON; it is kept as "registry.unreadable"',
+      );
       this.tryWrite(UNREADABLE_ITEM, text);
     }
     return parsed;

@@ -15,7 +15,9 @@ const SUB_PIXEL = 1;
 
 /** Scrolls message lists to their end and tells where they stand. */
 export class ScrollElementService {
-  constructor(private readonly requestFrame: RequestFrame = (cb) => globalThis.requestAnimationFrame(() => cb())) {}
+  constructor(
+    private readonly requestFrame: RequestFrame = (cb) => globalThis.requestAnimationFrame(() => cb()),
+  ) {}
 
   scrollBottom(element: ScrollableElement, step = 75): void {
     let target = element.scrollTop;

@@ -13,7 +13,10 @@ export interface ScrollVisibilityDeps {
 }
 
 /** Finds the scroll view a list marks with its handle (`data-scroll-handle`). */
-export function findScrollContainerByHandle(handle: string, doc: Document | undefined = globalThis.document): Element | null {
+export function findScrollContainerByHandle(
+  handle: string,
+  doc: Document | undefined = globalThis.document,
+): Element | null {
   if (!doc) return null;
   for (const element of doc.querySelectorAll('[data-scroll-handle]')) {
     if ((element as HTMLElement).dataset.scrollHandle === handle) return element;
@@ -35,7 +38,9 @@ export class ScrollItemsMangerService {
       this.lists.set(handle, items);
     }
     if (items.has(itemId)) {
-      feedbackLog.warn(`List item already added to manager: parentScrollDelegateHandleId=${handle}, itemId=${itemId}`);
+      feedbackLog.warn(
+        `List item already added to manager: parentScrollDelegateHandleId=${handle}, itemId=${itemId}`,
+      );
     }
     items.set(itemId, { domElement, itemData, isVisible: false });
     for (const listener of [...this.entryListeners]) listener(handle);

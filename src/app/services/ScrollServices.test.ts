@@ -21,7 +21,9 @@ describe('ScrollItemsMangerService', () => {
     const second = element('second');
     service.addListItem('list', '7', element('first'), { n: 1 });
     service.addListItem('list', '7', second, { n: 2 });
-    expect(warn).toHaveBeenCalledWith('List item already added to manager: parentScrollDelegateHandleId=list, itemId=7');
+    expect(warn).toHaveBeenCalledWith(
+      'List item already added to manager: parentScrollDelegateHandleId=list, itemId=7',
+    );
     visible.add(second);
     service.recalculateVisibility('list');
     expect(service.getVisibleItems('list').map((i) => i.itemData)).toEqual([{ n: 2 }]);
@@ -71,7 +73,12 @@ describe('ScrollItemsMangerService', () => {
 
 describe('ScrollElementService', () => {
   // A list whose position stops at its end, as a browser's does.
-  function list(scrollTop: number, scrollHeight: number, clientHeight: number, round = (v: number) => v): ScrollableElement {
+  function list(
+    scrollTop: number,
+    scrollHeight: number,
+    clientHeight: number,
+    round = (v: number) => v,
+  ): ScrollableElement {
     let top = scrollTop;
     return {
       get scrollTop() {

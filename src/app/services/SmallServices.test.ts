@@ -73,7 +73,10 @@ describe('ImageEditService', () => {
     const { service, display, data } = setUp();
     const result = service.getNewImage('https://img.example/a.png', 'channel-stub-placeholder');
     expect(display.displayInteractive.mock.calls[0][0]).toBe(MessageConstant.modal.IMAGE_EDIT);
-    expect(data()).toMatchObject({ imageSource: 'https://img.example/a.png', previewImageClass: 'channel-stub-placeholder' });
+    expect(data()).toMatchObject({
+      imageSource: 'https://img.example/a.png',
+      previewImageClass: 'channel-stub-placeholder',
+    });
     const image: ImageFileData = { data: 'AAAA', extension: 'png', contentType: 'image/png' };
     data().onImageSave!(image);
     await expect(result).resolves.toBe(image);

@@ -33,7 +33,11 @@ describe('StateStorageService', () => {
     ['get with a number', (s: StateStorageService) => s.get(5), 'state should be of type String'],
     ['del with a number', (s: StateStorageService) => s.del(5), 'state should be of type String'],
     ['set with a text', (s: StateStorageService) => s.set('A'), 'state should be of type Object'],
-    ['set with bad params', (s: StateStorageService) => s.set({ name: 'A' }, 'x'), 'params should be of type Object'],
+    [
+      'set with bad params',
+      (s: StateStorageService) => s.set({ name: 'A' }, 'x'),
+      'params should be of type Object',
+    ],
   ])('rejects %s', (_label, call, message) => {
     expect(() => call(new StateStorageService())).toThrow(new TypeError(message));
   });

@@ -20,8 +20,10 @@ export class StateStorageService {
 
   set(state: unknown, params?: unknown): StateParams[] {
     if (!isPlainRecord(state)) throw new TypeError('state should be of type Object');
-    if (typeof state.name !== 'string') throw new TypeError('state should be a valid route record with a text name');
-    if (params !== undefined && !isPlainRecord(params)) throw new TypeError('params should be of type Object');
+    if (typeof state.name !== 'string')
+      throw new TypeError('state should be a valid route record with a text name');
+    if (params !== undefined && !isPlainRecord(params))
+      throw new TypeError('params should be of type Object');
     const record = (params ?? {}) as StateParams;
     let entry = this.store.get(state.name);
     if (!entry) {

@@ -10,7 +10,9 @@ describe('UtilsService in the page', () => {
     const links = document.querySelectorAll('#dynamic-favicon');
     expect(links).toHaveLength(1);
     expect((links[0] as HTMLLinkElement).rel).toBe('shortcut icon');
-    expect((links[0] as HTMLLinkElement).getAttribute('href')).toMatch(/^images\/fav\/users-2\.png\?_dc=0\.\d+/);
+    expect((links[0] as HTMLLinkElement).getAttribute('href')).toMatch(
+      /^images\/fav\/users-2\.png\?_dc=0\.\d+/,
+    );
   });
 
   it('raises the support check only when the start page offers it', () => {
@@ -19,7 +21,9 @@ describe('UtilsService in the page', () => {
     const u = new UtilsService(undefined, { window });
     u.sendSupportCheckEvent();
     expect(seen).not.toHaveBeenCalled();
-    (window as unknown as { VESK_GLOBALS: unknown }).VESK_GLOBALS = { EVENT: { CHECK_SUPPORT_EVENT: 'VESK_CHECK_SUPPORT_EVENT' } };
+    (window as unknown as { VESK_GLOBALS: unknown }).VESK_GLOBALS = {
+      EVENT: { CHECK_SUPPORT_EVENT: 'VESK_CHECK_SUPPORT_EVENT' },
+    };
     u.sendSupportCheckEvent();
     expect(seen).toHaveBeenCalledOnce();
     const event = seen.mock.calls[0][0] as CustomEvent;

@@ -48,7 +48,12 @@ function fakeNav(initial: ViewEntry | null, stack: ViewEntry[] = []) {
       calls.push(`go ${name}`);
       current = { stateName: name, stateParams: params };
     }),
-    href: (name, params) => (name === 'Main.Channel' ? `/>${String(params?.ChannelName ?? '')}` : name === 'Nope' ? null : `/${name}`),
+    href: (name, params) =>
+      name === 'Main.Channel'
+        ? `/>${String(params?.ChannelName ?? '')}`
+        : name === 'Nope'
+          ? null
+          : `/${name}`,
   };
   const history: UtilsViewHistory = {
     currentView: () => current,
@@ -63,7 +68,9 @@ function fakeNav(initial: ViewEntry | null, stack: ViewEntry[] = []) {
 function services(extra: Record<string, unknown> = {}) {
   const registry = new Map<string, unknown>();
   const base: Record<string, unknown> = {
-    ConfigService: { getConfig: (k: string) => ({ baseDomain: 'https://vesk.example', basePath: '/app/' })[k as 'basePath'] },
+    ConfigService: {
+      getConfig: (k: string) => ({ baseDomain: 'https://vesk.example', basePath: '/app/' })[k as 'basePath'],
+    },
     RegistryService: { set: vi.fn((k: string, v: unknown) => registry.set(k, v)) },
     LoadingService: { hideLoader: vi.fn() },
     ...extra,
@@ -97,10 +104,19 @@ describe('UtilsService navigation', () => {
     [
       'channel opened from search',
       { stateName: 'Main.ChannelSettings' },
-      [{ stateName: 'Main.Home' }, { stateName: 'Main.Search', stateParams: { q: 'x' } }, { stateName: 'Main.Channel' }],
+      [
+        { stateName: 'Main.Home' },
+        { stateName: 'Main.Search', stateParams: { q: 'x' } },
+        { stateName: 'Main.Channel' },
+      ],
       { name: 'Main.Search', params: { q: 'x' } },
     ],
-    ['channel with only channel history', { stateName: 'Main.Channel' }, [{ stateName: 'Main.Channel' }], { name: 'Main.Home', params: {} }],
+    [
+      'channel with only channel history',
+      { stateName: 'Main.Channel' },
+      [{ stateName: 'Main.Channel' }],
+      { name: 'Main.Home', params: {} },
+    ],
   ])('landing state: %s', (_label, current, stack, expected) => {
     const nav = fakeNav(current, stack as ViewEntry[]);
     const u = new UtilsService(services().get, { router: () => nav.router, history: () => nav.history });
@@ -123,7 +139,9 @@ describe('UtilsService navigation', () => {
   it('builds the sharing address with every reserved character escaped', () => {
     const nav = fakeNav(null);
     const u = new UtilsService(services().get, { router: () => nav.router, history: () => nav.history });
-    expect(u.createUrlForSharing('Main.Channel', { ChannelName: 'my.channel' })).toBe('https://vesk.example/app/%3Emy%2Echannel');
+    expect(u.createUrlForSharing('Main.Channel', { ChannelName: 'my.channel' })).toBe(
+      'https://vesk.example/app/%3Emy%2Echannel',
+    );
     expect(u.createUrlForSharing()).toBe('https://vesk.example/app/');
   });
 
@@ -132,7 +150,10 @@ describe('UtilsService navigation', () => {
     nav.router.current = () => ({ name: 'Main.Home', params: {}, meta: { refreshable: ['R.Home'] } });
     const u = new UtilsService(services().get, { router: () => nav.router, history: () => nav.history });
     expect([u.isValidState('Main.Home'), u.isValidState('Nope')]).toEqual([true, false]);
-    expect([u.isCurrentStateRefreshEnabled('R.Home'), u.isCurrentStateRefreshEnabled('R.Other')]).toEqual([true, false]);
+    expect([u.isCurrentStateRefreshEnabled('R.Home'), u.isCurrentStateRefreshEnabled('R.Other')]).toEqual([
+      true,
+      false,
+    ]);
   });
 });
 
@@ -140,7 +161,10 @@ describe('UtilsService.goToUrl', () => {
   function page() {
     const replace = vi.fn();
     const open = vi.fn();
-    const win = { location: { href: 'https://vesk.example/app/Login', replace, reload: vi.fn() }, open } as unknown as Window;
+    const win = {
+      location: { href: 'https://vesk.example/app/Login', replace, reload: vi.fn() },
+      open,
+    } as unknown as Window;
     return { win, replace, open };
   }
 
@@ -177,9 +201,14 @@ describe('UtilsService.goToUrl', () => {
     const openExternal = vi.fn();
     const appLinks = {
       desktop: { android: 'https://apps.example.com/android/vesk' },
-      mobile: { android: 'market://details?id=com.example.vesk', ios: 'itms-apps://apps.example.com/ios/vesk' },
+      mobile: {
+        android: 'market://details?id=com.example.vesk',
+        ios: 'itms-apps://apps.example.com/ios/vesk',
+      },
     };
-    const s = services({ ConfigService: { getConfig: (k: string) => (k === 'appLinks' ? appLinks : undefined) } });
+    const s = services({
+      ConfigService: { getConfig: (k: string) => (k === 'appLinks' ? appLinks : undefined) },
+    });
     const u = new UtilsService(s.get, { window: p.win, openExternal });
     expect(u.goToUrl(url, true)).toBe(opened);
     expect(openExternal.mock.calls).toEqual(opened ? [[url]] : []);
@@ -190,7 +219,9 @@ describe('UtilsService.goToUrl', () => {
   it('follows the kept redirect only on the own origin', () => {
     const p = page();
     let kept = 'https://evil.example/';
-    const s = services({ LoginFactory: { getExternalRedirectUrl: () => kept, isExternalRedirectPossible: () => true } });
+    const s = services({
+      LoginFactory: { getExternalRedirectUrl: () => kept, isExternalRedirectPossible: () => true },
+    });
     const u = new UtilsService(s.get, { window: p.win });
     expect(u.goToExternalRedirect()).toBe(false);
     kept = '/app/Tokens';
@@ -225,21 +256,41 @@ describe('UtilsService helpers', () => {
     const list = [{ n: 'b' }, {}, { n: 'A' }, { n: 'c' }, { x: 1 }];
     u.sortObjectsByAttribute(list, 'n', 'desc');
     expect(list).toEqual([{ n: 'c' }, { n: 'b' }, { n: 'A' }, {}, { x: 1 }]);
-    expect(() => u.sortObjectsByAttribute(list, 'n', 'up')).toThrow('Invalid order type: up. Possible values: asc or desc.');
+    expect(() => u.sortObjectsByAttribute(list, 'n', 'up')).toThrow(
+      'Invalid order type: up. Possible values: asc or desc.',
+    );
   });
 
   it('merges lists by key in place, keeping identities and the source order', () => {
     const keep = { id: 2, v: 'old' };
     const target = [{ id: 1, v: 'x' }, keep];
-    const out = u.fillArray(target, [{ id: 2, v: 'new' }, { id: 3, v: 'z' }], 'id');
+    const out = u.fillArray(
+      target,
+      [
+        { id: 2, v: 'new' },
+        { id: 3, v: 'z' },
+      ],
+      'id',
+    );
     expect(out).toBe(target);
-    expect(out).toEqual([{ id: 2, v: 'new' }, { id: 3, v: 'z' }]);
+    expect(out).toEqual([
+      { id: 2, v: 'new' },
+      { id: 3, v: 'z' },
+    ]);
     expect(out[0]).toBe(keep);
   });
 
   it('removes duplicates by key or by value, records by content', () => {
     expect(u.removeDuplicatesFromArray([{ a: 1 }, { a: 2 }, { a: 1 }])).toEqual([{ a: 1 }, { a: 2 }]);
-    expect(u.removeDuplicatesFromArray([{ id: 1, n: 'x' }, { id: 1, n: 'y' }], 'id')).toEqual([{ id: 1, n: 'x' }]);
+    expect(
+      u.removeDuplicatesFromArray(
+        [
+          { id: 1, n: 'x' },
+          { id: 1, n: 'y' },
+        ],
+        'id',
+      ),
+    ).toEqual([{ id: 1, n: 'x' }]);
     expect(u.removeDuplicatesFromArray([1, '1', 2])).toEqual([1, 2]);
   });
 

@@ -82,7 +82,10 @@ export class UtilsService {
     return this.navigation.isChannelRelatedState(name, params);
   }
 
-  saveStateAndGoToLogin(route: RouteState | string | null | undefined, params?: StateParams): Promise<unknown> | undefined {
+  saveStateAndGoToLogin(
+    route: RouteState | string | null | undefined,
+    params?: StateParams,
+  ): Promise<unknown> | undefined {
     return this.navigation.saveStateAndGoToLogin(route, params);
   }
 
@@ -140,7 +143,12 @@ export class UtilsService {
 
   // ---- addresses --------------------------------------------------------
 
-  generateSafeUrlToRedirect(base: string, address: string, prefixes: readonly string[], ignoredTails: readonly IgnoredTail[] = []): string {
+  generateSafeUrlToRedirect(
+    base: string,
+    address: string,
+    prefixes: readonly string[],
+    ignoredTails: readonly IgnoredTail[] = [],
+  ): string {
     return generateSafeUrlToRedirect(base, address, prefixes, ignoredTails);
   }
 
@@ -247,7 +255,10 @@ export class UtilsService {
     return copyOf(value);
   }
 
-  mergeObject<T extends Record<string, unknown>>(target: T, ...sources: Array<Record<string, unknown> | null | undefined>): T {
+  mergeObject<T extends Record<string, unknown>>(
+    target: T,
+    ...sources: Array<Record<string, unknown> | null | undefined>
+  ): T {
     return lists.mergeObject(target, ...sources);
   }
 
@@ -269,7 +280,10 @@ export class UtilsService {
     page.removeBodyClass(this.platform.window, cls);
   }
 
-  scrollContentVertically(handle: { scrollBy?: (x: number, y: number, animate?: boolean) => void } | null, pixels: number): void {
+  scrollContentVertically(
+    handle: { scrollBy?: (x: number, y: number, animate?: boolean) => void } | null,
+    pixels: number,
+  ): void {
     page.scrollContentVertically(handle, pixels);
   }
 
@@ -291,7 +305,9 @@ export class UtilsService {
 
   attachChannelData(ids: unknown[]): Promise<unknown[]> {
     const rest = this.get('ChannelRestService');
-    return Promise.all(ids.map((id) => rest.getChannelDetails(id as string))).then((answers) => answers.map((a) => a.data));
+    return Promise.all(ids.map((id) => rest.getChannelDetails(id as string))).then((answers) =>
+      answers.map((a) => a.data),
+    );
   }
 }
 

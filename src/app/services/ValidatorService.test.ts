@@ -55,7 +55,11 @@ describe('ValidatorService', () => {
 
   it('reads the limits from the configuration at every check', () => {
     const limits = { channel: { min: 3, max: 60 } };
-    const v = new ValidatorService({ config: { getConfig: () => limits }, translate: (k) => k, allowedImagesMap: {} });
+    const v = new ValidatorService({
+      config: { getConfig: () => limits },
+      translate: (k) => k,
+      allowedImagesMap: {},
+    });
     expect(v.isChannelName('abcde')).toBe(true);
     limits.channel.max = 4;
     expect(v.isChannelName('abcde')).toBe(false);

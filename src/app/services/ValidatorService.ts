@@ -53,7 +53,10 @@ export class ValidatorService {
   isAllowedImageType(imageType: unknown): boolean {
     const type = this.requireText(imageType, 'Given imageType should be of type String');
     return this.check([
-      () => (Object.prototype.hasOwnProperty.call(this.deps.allowedImagesMap, type) ? null : this.deps.translate('IMAGE_TYPE_NOT_ALLOWED')),
+      () =>
+        Object.prototype.hasOwnProperty.call(this.deps.allowedImagesMap, type)
+          ? null
+          : this.deps.translate('IMAGE_TYPE_NOT_ALLOWED'),
     ]);
   }
 
@@ -89,9 +92,16 @@ export class ValidatorService {
   }
 
   private limits(kind: 'channel' | 'handle'): LengthLimits {
-    const all = this.deps.config.getConfig('nameLengthRestrictions') as Record<string, Partial<LengthLimits>> | undefined;
+    const all = this.deps.config.getConfig('nameLengthRestrictions') as
+      Record<string, Partial<LengthLimits>> | undefined;
     const given = all?.[kind] ?? {};
-    const number = (value: unknown, fallback: number): number => (Number.isFinite(Number(value)) && value !== '' && value !== undefined && value !== null ? Number(value) : fallback);
-    return { min: number(given.min, DEFAULT_LIMITS[kind].min), max: number(given.max, DEFAULT_LIMITS[kind].max) };
+    const number = (value: unknown, fallback: number): number =>
+      Number.isFinite(Number(value)) && value !== '' && value !== undefined && value !== null
+        ? Number(value)
+        : fallback;
+    return {
+      min: number(given.min, DEFAULT_LIMITS[kind].min),
+      max: number(given.max, DEFAULT_LIMITS[kind].max),
+    };
   }
 }

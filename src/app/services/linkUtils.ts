@@ -28,7 +28,9 @@ export function replaceSpecialCharsToVeskChars<T>(text: T): T {
 // The characters the back end keeps in address names but the start rewrite replaces. Blanks,
 // "#", "?", "/" and "%" never stand in an address name, so their look-alikes are the name's own.
 const KEPT_BY_BACK_END = new Set(['^', '{', '}', '`', '\\', '[', ']', '|']);
-const FROM_LOOK_ALIKE = new Map(VESK_CHAR_REPLACEMENTS.filter(([from]) => KEPT_BY_BACK_END.has(from)).map(([from, to]) => [to, from]));
+const FROM_LOOK_ALIKE = new Map(
+  VESK_CHAR_REPLACEMENTS.filter(([from]) => KEPT_BY_BACK_END.has(from)).map(([from, to]) => [to, from]),
+);
 const LOOK_ALIKES = new RegExp(`[${[...FROM_LOOK_ALIKE.keys()].join('')}]`, 'g');
 
 /**
@@ -163,7 +165,11 @@ export function encodeSharingPath(path: string): string {
  * widens it, on the page's own origin. Refuses "javascript:", "//host" tricks
  * and backslash forms by parsing against the page's address.
  */
-export function isAllowedNavigationUrl(url: unknown, pageHref: string, allowOrigins: readonly string[] = []): boolean {
+export function isAllowedNavigationUrl(
+  url: unknown,
+  pageHref: string,
+  allowOrigins: readonly string[] = [],
+): boolean {
   if (typeof url !== 'string' || url.trim() === '') return false;
   let parsed: URL;
   let page: URL;

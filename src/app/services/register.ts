@@ -18,18 +18,28 @@ const alwaysOnline: ConnectivityLike = { isOnline: () => true, addEventListener:
 
 // Enters this area's names into the registry; called once while the app loads.
 export function registerServices(vesk: VeskRegistry): void {
-
   registerNavigation(vesk);
   vesk.service('ImageEditService', (get) => new ImageEditService(get('MessageDisplayService')));
-  vesk.service('LoadingService', () => new LoadingService(vesk.tryGet('ConnectionStatusService') ?? alwaysOnline, createLoadingOverlay()));
+  vesk.service(
+    'LoadingService',
+    () => new LoadingService(vesk.tryGet('ConnectionStatusService') ?? alwaysOnline, createLoadingOverlay()),
+  );
   vesk.factory('Observable', () => ObservableFactory());
-  vesk.service('RegistryService', () => new RegistryService(veskGlobals().getLocalStorage(), typeof window === 'undefined' ? undefined : window));
+  vesk.service(
+    'RegistryService',
+    () =>
+      new RegistryService(
+        veskGlobals().getLocalStorage(),
+        typeof window === 'undefined' ? undefined : window,
+      ),
+  );
   vesk.service(
     'ScrollItemsMangerService',
     (get) =>
       new ScrollItemsMangerService({
         findScrollContainer: (handle) => findScrollContainerByHandle(handle),
-        isChildElementVisibleWithinParent: (child, parent) => get('UtilsService').isChildElementVisibleWithinParent(child, parent),
+        isChildElementVisibleWithinParent: (child, parent) =>
+          get('UtilsService').isChildElementVisibleWithinParent(child, parent),
       }),
   );
   vesk.service(

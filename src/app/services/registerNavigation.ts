@@ -6,7 +6,6 @@ import { UtilsService, type UtilsPlatform } from './UtilsService';
 export const ROUTER_NAME = 'AppRouter';
 export const VIEW_HISTORY_NAME = 'ViewHistory';
 
-
 export interface NativeBridges {
   isNativeApp?: () => boolean;
   openExternal?: (url: string) => void;

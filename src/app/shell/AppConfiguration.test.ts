@@ -10,7 +10,12 @@ import { createFrameworkSettings } from './FrameworkSettings';
 
 function detector(platform: 'browser' | 'android' | 'ios') {
   return {
-    getPlatformInfo: () => ({ isNativeApp: platform !== 'browser', name: platform === 'browser' ? 'linux' : platform, specificVersion: '' }) as never,
+    getPlatformInfo: () =>
+      ({
+        isNativeApp: platform !== 'browser',
+        name: platform === 'browser' ? 'linux' : platform,
+        specificVersion: '',
+      }) as never,
     getBrowserInfo: () => ({ name: 'chrome', version: 120 }) as never,
     isNativeApp: () => platform !== 'browser',
     isAndroid: () => platform === 'android',
@@ -21,7 +26,11 @@ function configure(platform: 'browser' | 'android' | 'ios', environment = 'produ
   const settings = createFrameworkSettings();
   const history = new ViewHistory();
   const get = ((name: string) => (name === 'ViewHistory' ? history : settings)) as never;
-  AppConfiguration(get, { ...VeskConfig, environment, endpoint: 'https://api.vesk.example' }, detector(platform));
+  AppConfiguration(
+    get,
+    { ...VeskConfig, environment, endpoint: 'https://api.vesk.example' },
+    detector(platform),
+  );
   return { settings, history };
 }
 
@@ -54,13 +63,21 @@ describe('AppConfiguration', () => {
     expect(VeskConfig.veskLogger.sessionLogMaxBytes).toBe(2 * 1024 * 1024);
     expect(debug).not.toHaveBeenCalled();
     expect(log).not.toHaveBeenCalled();
-    expect(VeskLogger.getSessionLogs()).toContain('PlatformDetector.getBrowserInfo={"name":"chrome","version":120}');
+    expect(VeskLogger.getSessionLogs()).toContain(
+      'PlatformDetector.getBrowserInfo={"name":"chrome","version":120}',
+    );
     configure('browser', 'development');
     expect(VeskLogger.options.verbose).toBe('normal');
   });
 
   it('gives the phone app addresses behind "#/"', () => {
-    const router = createVeskRouter({ native: true, base: '/app/', resolveView: () => ({ render: () => null }), notFound: () => false, history: createMemoryHistory() });
+    const router = createVeskRouter({
+      native: true,
+      base: '/app/',
+      resolveView: () => ({ render: () => null }),
+      notFound: () => false,
+      history: createMemoryHistory(),
+    });
     expect(new AppRouter(router, true).href('Main.Channel', { ChannelName: 'Jazz' })).toBe('#/%3EJazz');
   });
 });

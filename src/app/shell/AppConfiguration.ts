@@ -5,10 +5,17 @@ import type { Resolve } from './registry';
 import type { VeskConfigRecord } from './VeskConfig';
 import { FRAMEWORK_SETTINGS } from './FrameworkSettings';
 
-type Detector = Pick<typeof PlatformDetector, 'getPlatformInfo' | 'getBrowserInfo' | 'isNativeApp' | 'isAndroid'>;
+type Detector = Pick<
+  typeof PlatformDetector,
+  'getPlatformInfo' | 'getBrowserInfo' | 'isNativeApp' | 'isAndroid'
+>;
 
 /** The configuration phase: logger, server access, address mode and the screen framework's settings. */
-export function AppConfiguration(get: Resolve, config: Readonly<VeskConfigRecord>, detector: Detector = PlatformDetector): void {
+export function AppConfiguration(
+  get: Resolve,
+  config: Readonly<VeskConfigRecord>,
+  detector: Detector = PlatformDetector,
+): void {
   VeskLogger.configure({
     verbose: config.environment === 'production' ? 'silent' : 'normal',
     sessionLogsByteLimit: config.veskLogger.sessionLogMaxBytes,

@@ -18,7 +18,9 @@ export class AppInitialization {
    * the sign-in code publishes it). The core's names are declared, so that a
    * look-up of a misspelt one fails instead of answering null.
    */
-  static initializeModule(win: Window | undefined = typeof window !== 'undefined' ? window : undefined): VeskRegistry {
+  static initializeModule(
+    win: Window | undefined = typeof window !== 'undefined' ? window : undefined,
+  ): VeskRegistry {
     const vesk = new VeskRegistry(AppInitialization.MODULE_NAME).declareCore(coreNames);
     vesk.constant('zintu', (win as unknown as { zintu?: unknown } | undefined)?.zintu ?? null);
     return vesk;

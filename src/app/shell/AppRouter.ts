@@ -1,6 +1,24 @@
-import { isNavigationFailure, NavigationFailureType, type RouteLocationNormalizedLoaded, type Router, type HistoryState } from 'vue-router';
+import {
+  isNavigationFailure,
+  NavigationFailureType,
+  type RouteLocationNormalizedLoaded,
+  type Router,
+  type HistoryState,
+} from 'vue-router';
 import { findRouteDef } from './routeTable';
-import { EXTRA_STATE_KEY, NOT_FOUND_ROUTE, type RouteState, type StateParams, type VeskRouteMeta, allRouteStates, keptViewKey, keptViews, locationFor, routeStateOf, stateParamsOf } from './router';
+import {
+  EXTRA_STATE_KEY,
+  NOT_FOUND_ROUTE,
+  type RouteState,
+  type StateParams,
+  type VeskRouteMeta,
+  allRouteStates,
+  keptViewKey,
+  keptViews,
+  locationFor,
+  routeStateOf,
+  stateParamsOf,
+} from './router';
 
 /**
  * The router as the application's services use it: go to a route by name
@@ -35,7 +53,11 @@ export class AppRouter {
     if (typeof route.name !== 'string' || route.name === NOT_FOUND_ROUTE) return null;
     const state = this.router.options.history.state as Record<string, unknown> | null;
     const extra = (state?.[EXTRA_STATE_KEY] as StateParams | undefined) ?? {};
-    return { name: route.name, params: stateParamsOf(route, extra), meta: route.meta as unknown as VeskRouteMeta };
+    return {
+      name: route.name,
+      params: stateParamsOf(route, extra),
+      meta: route.meta as unknown as VeskRouteMeta,
+    };
   }
 
   /** The screen a change under way is going to, with its parameters; null when none is. */
@@ -53,7 +75,11 @@ export class AppRouter {
     }
     const { location, extra } = locationFor(name, params);
     return this.router
-      .push({ ...location, state: { [EXTRA_STATE_KEY]: JSON.parse(JSON.stringify(extra)) as HistoryState }, force: options.reload === true })
+      .push({
+        ...location,
+        state: { [EXTRA_STATE_KEY]: JSON.parse(JSON.stringify(extra)) as HistoryState },
+        force: options.reload === true,
+      })
       .then((failure) => {
         if (failure && !isNavigationFailure(failure, NavigationFailureType.duplicated)) throw failure;
         return undefined;
@@ -74,7 +100,10 @@ export class AppRouter {
     const target = this.router.resolve(location).fullPath;
     keptViews.set(this.router, { path: target, key: keptViewKey(this.router, current) ?? current });
     return this.router
-      .replace({ ...location, state: { [EXTRA_STATE_KEY]: JSON.parse(JSON.stringify(extra)) as HistoryState } })
+      .replace({
+        ...location,
+        state: { [EXTRA_STATE_KEY]: JSON.parse(JSON.stringify(extra)) as HistoryState },
+      })
       .then((failure) => {
         if (failure && !isNavigationFailure(failure, NavigationFailureType.duplicated)) throw failure;
         return undefined;

@@ -25,13 +25,19 @@ export class RoutePreconditionError extends Error {
     /** The check sent the user to another screen on purpose (terms to accept): nothing went wrong. */
     readonly redirected = false,
   ) {
-    super(`Route precondition "${precondition}" failed`, reason === undefined ? undefined : { cause: reason });
+    super(
+      `Route precondition "${precondition}" failed`,
+      reason === undefined ? undefined : { cause: reason },
+    );
     this.name = 'RoutePreconditionError';
   }
 }
 
 /** The start rewrite check: the look-alike form of a typed channel or profile address, or null when nothing changes. */
-export function rewrittenStartAddress(config: Pick<VeskConfigRecord, 'baseDomain' | 'basePath'>, href: string): string | null {
+export function rewrittenStartAddress(
+  config: Pick<VeskConfigRecord, 'baseDomain' | 'basePath'>,
+  href: string,
+): string | null {
   const base = config.baseDomain + config.basePath;
   // Only addresses of this web client: a hash address of the phone app or another host stays as it is.
   if (!href.startsWith(base)) return null;
@@ -47,7 +53,9 @@ export function loggableAddress(origin: string, base: string, path: string): str
 function goReset(vesk: VeskRegistry, name: string): void {
   if (!vesk.has('UtilsService')) return;
   const pending = vesk.get('UtilsService').goToViewAndResetStack(name);
-  pending?.catch((error: unknown) => vesk.get(LOG_SERVICE).debug(`[AppRouting] reset to ${name} failed`, error));
+  pending?.catch((error: unknown) =>
+    vesk.get(LOG_SERVICE).debug(`[AppRouting] reset to ${name} failed`, error),
+  );
 }
 
 /** The promise of a call, also when the call throws instead of rejecting. */
@@ -89,7 +97,11 @@ function checkTerms(terms: TermsLike): Promise<TermsOutcome> {
   // A service with the pass-or-fail check only cannot tell a refusal from a failed read.
   return started(() => terms.checkTermsVersion()).then(
     (): TermsOutcome => ({ accepted: true }),
-    (error: unknown): TermsOutcome => ({ accepted: false, notCurrent: error === undefined || saysTermsNotCurrent(error), error }),
+    (error: unknown): TermsOutcome => ({
+      accepted: false,
+      notCurrent: error === undefined || saysTermsNotCurrent(error),
+      error,
+    }),
   );
 }
 
@@ -108,7 +120,10 @@ function inMaintenance(vesk: VeskRegistry): boolean {
  * at once; their outcomes are still taken in that order, so a failed version
  * check decides and the terms outcome is then ignored.
  */
-export function mainPreconditions(vesk: VeskRegistry, isNativeApp: () => boolean): NavigationGuardWithThis<undefined> {
+export function mainPreconditions(
+  vesk: VeskRegistry,
+  isNativeApp: () => boolean,
+): NavigationGuardWithThis<undefined> {
   const checks = mainChecks(vesk, isNativeApp);
   // A slow back end shows the loading state, not an empty page, while the frame waits for its checks.
   return async (...args) => {
@@ -154,7 +169,12 @@ function mainChecks(vesk: VeskRegistry, isNativeApp: () => boolean): NavigationG
         // Maintenance owns the screen while the back end is down; it brings the user back afterwards.
         const maintenance = inMaintenance(vesk);
         if (outcome.notCurrent && !maintenance) goReset(vesk, 'Terms');
-        throw new RoutePreconditionError('currentTerms', outcome.error, !outcome.notCurrent && !maintenance, outcome.notCurrent && !maintenance);
+        throw new RoutePreconditionError(
+          'currentTerms',
+          outcome.error,
+          !outcome.notCurrent && !maintenance,
+          outcome.notCurrent && !maintenance,
+        );
       }
     }
   };
@@ -164,14 +184,22 @@ function mainChecks(vesk: VeskRegistry, isNativeApp: () => boolean): NavigationG
 export function showIconError(vesk: VeskRegistry, key: string): void {
   if (!vesk.has('MessageDisplayService') || !vesk.has('MessageConstant')) return;
   const catalogue = vesk.get('MessageConstant');
-  vesk.get('MessageDisplayService').displayNonInteractiveIconError(catalogue.toast[key as keyof typeof catalogue.toast]);
+  vesk
+    .get('MessageDisplayService')
+    .displayNonInteractiveIconError(catalogue.toast[key as keyof typeof catalogue.toast]);
 }
 
 /** The fallback for an address that matches no route: log, the ERROR_404 toast, then home. */
-export function notFoundGuard(vesk: VeskRegistry, origin: () => string, base: string): NavigationGuardWithThis<undefined> {
+export function notFoundGuard(
+  vesk: VeskRegistry,
+  origin: () => string,
+  base: string,
+): NavigationGuardWithThis<undefined> {
   return (to: RouteLocationNormalized) => {
     if (to.path === '/' || to.path === '/context.html') return false;
-    vesk.get(LOG_SERVICE).error(new Error(`Error404: ${loggableAddress(origin(), base, to.path)} not found.`));
+    vesk
+      .get(LOG_SERVICE)
+      .error(new Error(`Error404: ${loggableAddress(origin(), base, to.path)} not found.`));
     showIconError(vesk, 'ERROR_404');
     return { path: '/', replace: true };
   };

@@ -7,7 +7,15 @@ import { registerNavigation } from '../services/registerNavigation';
 import { AppInitialization } from './AppInitialization';
 import { registerShell } from './registerShell';
 import { AppRouting, APP_ROUTER } from './AppRouting';
-import { AppRun, PRECONDITION_RETRY_DELAYS_MS, RUN_STEPS, STATE_LEFT_EVENT, earlyErrorValue, routeClass, withoutQueryParams } from './AppRun';
+import {
+  AppRun,
+  PRECONDITION_RETRY_DELAYS_MS,
+  RUN_STEPS,
+  STATE_LEFT_EVENT,
+  earlyErrorValue,
+  routeClass,
+  withoutQueryParams,
+} from './AppRun';
 import { VeskConfig } from './VeskConfig';
 import { ResponsiveService } from './ResponsiveService';
 import { CssVariablesService } from './CssVariablesService';
@@ -52,7 +60,12 @@ function startShell(
   vesk.service('LogService', () => fakes.log);
   options.extra?.(vesk);
   vesk.config(() => {
-    AppRouting(vesk, { config: VeskConfig, native: options.native ?? false, win: window, history: createMemoryHistory('/app/') });
+    AppRouting(vesk, {
+      config: VeskConfig,
+      native: options.native ?? false,
+      win: window,
+      history: createMemoryHistory('/app/'),
+    });
   });
   vesk.run(() => AppRun(vesk, { win: window, detector: options.detector }));
   vesk.start();
@@ -118,14 +131,23 @@ describe('route changes', () => {
       getPossibleStateToTransition: vi.fn((state: { name: string }) => (refuse.value ? {} : state)),
       stateNotAllowed: vi.fn((state: { name: string }) => state.name === 'Main.Channel'),
     };
-    const { router, vesk } = startShell({ signedIn: true, extra: (v) => standIns(v).constant('OfflineStateManager', offline) });
+    const { router, vesk } = startShell({
+      signedIn: true,
+      extra: (v) => standIns(v).constant('OfflineStateManager', offline),
+    });
     const left: unknown[] = [];
     vesk.get('AppEventBus').on(STATE_LEFT_EVENT, (payload) => left.push(payload));
     await router.push('/>Jazz');
     await router.push('/Search');
     expect(left).toEqual([
-      { state: expect.objectContaining({ name: 'Main.Channel' }), params: { ChannelUuid: '', ChannelName: 'Jazz' } },
-      { state: expect.objectContaining({ name: 'Main.Channel' }), params: { ChannelUuid: '', ChannelName: 'Jazz' } },
+      {
+        state: expect.objectContaining({ name: 'Main.Channel' }),
+        params: { ChannelUuid: '', ChannelName: 'Jazz' },
+      },
+      {
+        state: expect.objectContaining({ name: 'Main.Channel' }),
+        params: { ChannelUuid: '', ChannelName: 'Jazz' },
+      },
       { state: expect.objectContaining({ name: 'Main.Search' }), params: {} },
     ]);
     refuse.value = true;
@@ -134,8 +156,15 @@ describe('route changes', () => {
   });
 
   it('sends a required update of the phone app to MobileUpdate and logs the failed precondition', async () => {
-    const updates = { refreshState: vi.fn(() => Promise.resolve()), updateStatus: { isRequired: true, isAvailable: true } };
-    const { router, fakes } = startShell({ signedIn: true, native: true, extra: (v) => standIns(v).constant('UpdateService', updates) });
+    const updates = {
+      refreshState: vi.fn(() => Promise.resolve()),
+      updateStatus: { isRequired: true, isAvailable: true },
+    };
+    const { router, fakes } = startShell({
+      signedIn: true,
+      native: true,
+      extra: (v) => standIns(v).constant('UpdateService', updates),
+    });
     await router.push('/Search').catch(() => undefined);
     await vi.waitFor(() => expect(routeName(router)).toBe('MobileUpdate'));
     expect(fakes.log.error).toHaveBeenCalledWith(expect.objectContaining({ name: 'RoutePreconditionError' }));
@@ -143,7 +172,10 @@ describe('route changes', () => {
 
   it('sends terms that are not accepted to Terms', async () => {
     const terms = { checkTermsVersion: vi.fn(() => Promise.reject(undefined)) };
-    const { router } = startShell({ signedIn: true, extra: (v) => standIns(v).constant('TermsService', terms) });
+    const { router } = startShell({
+      signedIn: true,
+      extra: (v) => standIns(v).constant('TermsService', terms),
+    });
     await router.push('/').catch(() => undefined);
     await vi.waitFor(() => expect(routeName(router)).toBe('Terms'));
   });
@@ -160,7 +192,8 @@ describe('route changes', () => {
       );
       return { checkIfCurrentTermsAccepted, checkTermsVersion };
     }
-    const failed = (status: number, error?: string) => () => Promise.reject({ status, data: error ? { error } : {} });
+    const failed = (status: number, error?: string) => () =>
+      Promise.reject({ status, data: error ? { error } : {} });
 
     it.each([
       ['terms not current', () => Promise.resolve(false), false, 'Terms'],
@@ -172,24 +205,34 @@ describe('route changes', () => {
       const terms = termsReading(read);
       const { router, fakes } = startShell({
         signedIn: true,
-        extra: (v) => standIns(v).constant('TermsService', terms).constant('MaintenanceService', { isActive: () => maintenance }),
+        extra: (v) =>
+          standIns(v)
+            .constant('TermsService', terms)
+            .constant('MaintenanceService', { isActive: () => maintenance }),
       });
       await router.push('/Search').catch(() => undefined);
       await new Promise((settle) => setTimeout(settle, 0));
       if (expected) {
         await vi.waitFor(() => expect(routeName(router)).toBe(expected));
         // The way to Terms is the check's answer, not a failure: nothing is logged as an error.
-        expect(fakes.log.error).not.toHaveBeenCalledWith(expect.objectContaining({ precondition: 'currentTerms' }));
+        expect(fakes.log.error).not.toHaveBeenCalledWith(
+          expect.objectContaining({ precondition: 'currentTerms' }),
+        );
       } else {
         expect(routeName(router)).not.toBe('Terms');
-        expect(fakes.log.error).toHaveBeenCalledWith(expect.objectContaining({ precondition: 'currentTerms' }));
+        expect(fakes.log.error).toHaveBeenCalledWith(
+          expect.objectContaining({ precondition: 'currentTerms' }),
+        );
       }
     });
   });
 
   it('asks for the version and the terms at once, and lets a failed version check decide', async () => {
     let failVersion!: (error: unknown) => void;
-    const updates = { refreshState: vi.fn(() => new Promise<void>((_, reject) => (failVersion = reject))), updateStatus: undefined };
+    const updates = {
+      refreshState: vi.fn(() => new Promise<void>((_, reject) => (failVersion = reject))),
+      updateStatus: undefined,
+    };
     const terms = { checkTermsVersion: vi.fn(() => Promise.reject(undefined)) };
     const { router, fakes } = startShell({
       signedIn: true,
@@ -201,17 +244,24 @@ describe('route changes', () => {
     failVersion(new Error('no answer'));
     await change.catch(() => undefined);
     expect(fakes.log.error).toHaveBeenCalledWith(expect.objectContaining({ precondition: 'appVersion' }));
-    expect(fakes.log.error).not.toHaveBeenCalledWith(expect.objectContaining({ precondition: 'currentTerms' }));
+    expect(fakes.log.error).not.toHaveBeenCalledWith(
+      expect.objectContaining({ precondition: 'currentTerms' }),
+    );
     // The refused terms were not acted on: the version failure came first.
     await new Promise((settle) => setTimeout(settle, 0));
     expect(routeName(router)).not.toBe('Terms');
   });
 
   describe('start checks that get no answer', () => {
-    function withFailingVersions(failures: number, extra?: (v: ReturnType<typeof AppInitialization.initializeModule>) => void) {
+    function withFailingVersions(
+      failures: number,
+      extra?: (v: ReturnType<typeof AppInitialization.initializeModule>) => void,
+    ) {
       let calls = 0;
       const updates = {
-        refreshState: vi.fn(() => (++calls <= failures ? Promise.reject(new Error('HTTP Error occur')) : Promise.resolve())),
+        refreshState: vi.fn(() =>
+          ++calls <= failures ? Promise.reject(new Error('HTTP Error occur')) : Promise.resolve(),
+        ),
         updateStatus: { isRequired: false },
       };
       const display = { displayNonInteractiveIconError: vi.fn() };
@@ -257,7 +307,9 @@ describe('route changes', () => {
 
     it('leaves the return to maintenance', async () => {
       vi.useFakeTimers();
-      const { router, updates, display } = withFailingVersions(1, (v) => standIns(v).constant('MaintenanceService', { isActive: () => true }));
+      const { router, updates, display } = withFailingVersions(1, (v) =>
+        standIns(v).constant('MaintenanceService', { isActive: () => true }),
+      );
       await router.push('/Search').catch(() => undefined);
       await vi.advanceTimersByTimeAsync(PRECONDITION_RETRY_DELAYS_MS[0]);
       expect(updates.refreshState).toHaveBeenCalledTimes(1);
@@ -318,7 +370,10 @@ describe('run phase', () => {
   it('hands the errors caught before start to the error dispatch once, then removes them', () => {
     const host = window as Host;
     const early = new Error('early');
-    host.VENDOR_UNHANDLED_EXCEPTIONS = [['Script error.', 'app.js', 3, 4, early], ['no object', 'x.js', 1, 2]];
+    host.VENDOR_UNHANDLED_EXCEPTIONS = [
+      ['Script error.', 'app.js', 3, 4, early],
+      ['no object', 'x.js', 1, 2],
+    ];
     const collector = () => host.VENDOR_UNHANDLED_EXCEPTIONS?.push(['again']);
     const received: unknown[] = [];
     startShell({
@@ -343,7 +398,9 @@ describe('run phase', () => {
     });
     const reported: unknown[] = [];
     try {
-      const { fakes, root } = startShell({ extra: (v) => v.service('ExceptionHandler', () => (e: unknown) => reported.push(e)) });
+      const { fakes, root } = startShell({
+        extra: (v) => v.service('ExceptionHandler', () => (e: unknown) => reported.push(e)),
+      });
       expect(reported).toEqual([broken]);
       // The steps after it ran: the size flags are set and the unload handler is there.
       expect(root.responsiveSize.isPhoneSize).toBe(true);
@@ -357,11 +414,22 @@ describe('run phase', () => {
   it('keeps the size flags of the root view data', () => {
     Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, get: () => 1400 });
     const { root } = startShell();
-    expect(root.responsiveSize).toMatchObject({ isDesktopSize: true, isAtLeastTabletSize: true, isTabletSize: false, isPhoneSize: false });
-    expect(root.responsiveSize.bodyClass.split(' ')).toEqual(expect.arrayContaining(['vesk-responsive-desktop', 'vesk-responsive-tablet']));
+    expect(root.responsiveSize).toMatchObject({
+      isDesktopSize: true,
+      isAtLeastTabletSize: true,
+      isTabletSize: false,
+      isPhoneSize: false,
+    });
+    expect(root.responsiveSize.bodyClass.split(' ')).toEqual(
+      expect.arrayContaining(['vesk-responsive-desktop', 'vesk-responsive-tablet']),
+    );
     Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, get: () => 1000 });
     ResponsiveService.recalculateSizes();
-    expect(root.responsiveSize).toMatchObject({ isDesktopSize: false, isTabletSize: true, isAtLeastTabletSize: true });
+    expect(root.responsiveSize).toMatchObject({
+      isDesktopSize: false,
+      isTabletSize: true,
+      isAtLeastTabletSize: true,
+    });
   });
 });
 
@@ -372,15 +440,21 @@ describe('in the phone app', () => {
     const statusBar = { getHeight: vi.fn(() => Promise.resolve(24)) };
     (window as Host).VESK_NATIVE_FACILITIES = { splashScreen: splash, statusBar };
     try {
-      startShell({ detector: { isNativeApp: () => true, isNativeAndroid: () => true, isIPhoneX: () => false } });
+      startShell({
+        detector: { isNativeApp: () => true, isNativeAndroid: () => true, isIPhoneX: () => false },
+      });
       vi.advanceTimersByTime(499);
       expect(splash.hide).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
       expect(splash.hide).toHaveBeenCalledTimes(1);
-      await vi.waitFor(() => expect(document.body.style.getPropertyValue('--android-status-bar-height')).toBe('24px'));
+      await vi.waitFor(() =>
+        expect(document.body.style.getPropertyValue('--android-status-bar-height')).toBe('24px'),
+      );
       statusBar.getHeight.mockResolvedValue(30);
       ResponsiveService.recalculateSizes();
-      await vi.waitFor(() => expect(document.body.style.getPropertyValue('--android-status-bar-height')).toBe('30px'));
+      await vi.waitFor(() =>
+        expect(document.body.style.getPropertyValue('--android-status-bar-height')).toBe('30px'),
+      );
     } finally {
       delete (window as Host).VESK_NATIVE_FACILITIES;
     }
@@ -391,7 +465,9 @@ describe('in the phone app', () => {
     (window as Host).VESK_NATIVE_FACILITIES = { splashScreen: splash };
     try {
       vi.useFakeTimers();
-      const { root } = startShell({ detector: { isNativeApp: () => false, isNativeAndroid: () => false, isIPhoneX: () => true } });
+      const { root } = startShell({
+        detector: { isNativeApp: () => false, isNativeAndroid: () => false, isIPhoneX: () => true },
+      });
       vi.advanceTimersByTime(1000);
       expect(root.customPlatform).toBe('custom-platform-iphone-x');
       expect(splash.hide).not.toHaveBeenCalled();

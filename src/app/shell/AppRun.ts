@@ -151,7 +151,9 @@ function runContext(vesk: VeskRegistry, options: RunOptions): RunContext {
     },
     settle: (what, pending) => {
       if (pending && typeof (pending as Promise<unknown>).catch === 'function') {
-        (pending as Promise<unknown>).catch((error: unknown) => log.debug(`${TAG}${what} did not complete`, error));
+        (pending as Promise<unknown>).catch((error: unknown) =>
+          log.debug(`${TAG}${what} did not complete`, error),
+        );
       }
     },
     stateOf: (route) => {
@@ -191,7 +193,8 @@ function guardRouteStart(ctx: RunContext): void {
     if (to.name === NOT_FOUND_ROUTE) return true;
     const params = ctx.paramsOf(to);
     log.debug(`${TAG}route change start: ${String(to.name)} ${JSON.stringify(params)}`);
-    if (ResponsiveService.getCurrentSizeKey() === 'desktop') history.nextViewOptions({ disableAnimate: true });
+    if (ResponsiveService.getCurrentSizeKey() === 'desktop')
+      history.nextViewOptions({ disableAnimate: true });
     const offline = ctx.optional<OfflineStateManagerLike>('OfflineStateManager');
     const state = ctx.stateOf(to);
     if (offline) {
@@ -228,7 +231,8 @@ function guardRouteStart(ctx: RunContext): void {
     const reads = typeof to.name === 'string' ? findRouteDef(to.name)?.firstReads : undefined;
     if (reads) {
       type FirstReads = { prefetch(params: StateParams): void };
-      const startReads = () => ctx.step('first reads', () => ctx.optional<FirstReads>(reads)?.prefetch(params));
+      const startReads = () =>
+        ctx.step('first reads', () => ctx.optional<FirstReads>(reads)?.prefetch(params));
       if (vesk.isLoaded(reads)) startReads();
       else loading.then(startReads, () => undefined);
     }
@@ -283,13 +287,16 @@ function followRouteSuccess(ctx: RunContext): void {
     if (offline && typeof from.name === 'string' && from.name !== NOT_FOUND_ROUTE) {
       const fromState = ctx.stateOf(from);
       ctx.step('left event', () => {
-        if (offline.stateNotAllowed(fromState)) events.emit(STATE_LEFT_EVENT, { state: fromState, params: stateParamsOf(from) });
+        if (offline.stateNotAllowed(fromState))
+          events.emit(STATE_LEFT_EVENT, { state: fromState, params: stateParamsOf(from) });
       });
     }
     events.emit(STATE_LEFT_EVENT, { state: ctx.stateOf(to), params });
     rootView.currentRoute = routeClass(to.name);
     const utils = ctx.optional<UtilsLike>('UtilsService');
-    const channelRelated = utils ? utils.isChannelRelatedState(to.name, params) : to.name.includes('Main.Channel');
+    const channelRelated = utils
+      ? utils.isChannelRelatedState(to.name, params)
+      : to.name.includes('Main.Channel');
     if (!channelRelated && rootView.responsiveSize.isPhoneSize) menus.close('right');
   });
 }
@@ -300,10 +307,16 @@ function followPageTitle(ctx: RunContext): void {
   const applyTitle = () => {
     if (!titled) return;
     const translator = ctx.optional<Translator>('TranslateService');
-    const title = pageTitle(titled, (key) => translator?.text(key) ?? key, ctx.optional<TitleChannel>('CurrentChannel'));
+    const title = pageTitle(
+      titled,
+      (key) => translator?.text(key) ?? key,
+      ctx.optional<TitleChannel>('CurrentChannel'),
+    );
     if (title !== null) ctx.optional<UtilsLike>('UtilsService')?.changeTabTitle?.(title);
   };
-  ctx.step('page title', () => ctx.optional<Translator>('TranslateService')?.onChange(() => ctx.step('page title', applyTitle)));
+  ctx.step('page title', () =>
+    ctx.optional<Translator>('TranslateService')?.onChange(() => ctx.step('page title', applyTitle)),
+  );
   ctx.router.afterEach((to, _from, failure) => {
     if (failure || typeof to.name !== 'string' || to.name === NOT_FOUND_ROUTE) return;
     titled = { name: to.name, params: ctx.paramsOf(to) };
@@ -325,7 +338,8 @@ function retryFailedStarts(ctx: RunContext): void {
     if (retryAttempt === 0) {
       ctx.step('retry notice', () => showIconError(ctx.vesk, 'GENERAL_OPERATION_FAILED'));
     }
-    const delay = PRECONDITION_RETRY_DELAYS_MS[Math.min(retryAttempt, PRECONDITION_RETRY_DELAYS_MS.length - 1)];
+    const delay =
+      PRECONDITION_RETRY_DELAYS_MS[Math.min(retryAttempt, PRECONDITION_RETRY_DELAYS_MS.length - 1)];
     retryAttempt++;
     const changesBefore = completedChanges;
     const target = to.fullPath;
@@ -391,8 +405,15 @@ function leaveChannelOnUnload(ctx: RunContext): void {
   const onUnload = () => {
     if (unloaded) return;
     unloaded = true;
-    ctx.step('channel logout', () => ctx.settle('channel logout', ctx.optional<{ logoutChannel(): Promise<unknown> }>('ChannelService')?.logoutChannel()));
-    ctx.step('pop-out windows', () => ctx.optional<{ closeAllPopups(): void }>('VideoPopupService')?.closeAllPopups());
+    ctx.step('channel logout', () =>
+      ctx.settle(
+        'channel logout',
+        ctx.optional<{ logoutChannel(): Promise<unknown> }>('ChannelService')?.logoutChannel(),
+      ),
+    );
+    ctx.step('pop-out windows', () =>
+      ctx.optional<{ closeAllPopups(): void }>('VideoPopupService')?.closeAllPopups(),
+    );
   };
   ctx.win.addEventListener('beforeunload', onUnload);
   ctx.win.addEventListener('unload', onUnload);
@@ -433,7 +454,9 @@ function followUniversalLinks(ctx: RunContext): void {
 /** The long-lived services: the user tracker and the connectivity systems. */
 function startTracking(ctx: RunContext): void {
   ctx.step('user tracker', () => ctx.optional<{ start(): void }>('UserTrackerService')?.start());
-  ctx.step('connectivity systems', () => ctx.optional<{ initialize(): void }>('ConnectionStatusSystemsService')?.initialize());
+  ctx.step('connectivity systems', () =>
+    ctx.optional<{ initialize(): void }>('ConnectionStatusSystemsService')?.initialize(),
+  );
 }
 
 /** The views refresh shortly after every library call. */
@@ -474,7 +497,11 @@ function prefetchNextScreens(ctx: RunContext): void {
     prefetch.watchLinks(ctx.win.document);
     vesk.get('AppEventBus').on(STATE_VISITED_EVENT, () => {
       if (router.currentRoute.value.name !== 'Main.Home') return;
-      prefetch.whenIdle(() => ctx.step('screen prefetch', () => prefetch.prefetch({ name: PREFETCHED_AFTER_HOME, params: { ChannelName: '_' } })));
+      prefetch.whenIdle(() =>
+        ctx.step('screen prefetch', () =>
+          prefetch.prefetch({ name: PREFETCHED_AFTER_HOME, params: { ChannelName: '_' } }),
+        ),
+      );
     });
   });
 }
@@ -483,7 +510,12 @@ function prefetchNextScreens(ctx: RunContext): void {
 function startBugReporter(ctx: RunContext): void {
   ctx.step('bug reporter', () => {
     const config = ctx.optional<{ getConfig(key: string): unknown }>('ConfigService');
-    if (!ctx.detector.isNativeApp() || config?.getConfig('environment') !== 'development' || !ctx.vesk.hasArea('bugreport')) return;
+    if (
+      !ctx.detector.isNativeApp() ||
+      config?.getConfig('environment') !== 'development' ||
+      !ctx.vesk.hasArea('bugreport')
+    )
+      return;
     ctx.settle(
       'bug reporter',
       ctx.vesk.getAsync('BugReporterService').then((reporter) => reporter.initialize()),

@@ -20,7 +20,8 @@ function storedCurrent(storage: StorageLike): string | null {
   if (text === null) return null;
   try {
     const record = JSON.parse(text) as unknown;
-    const current = record && typeof record === 'object' ? (record as { current?: unknown }).current : undefined;
+    const current =
+      record && typeof record === 'object' ? (record as { current?: unknown }).current : undefined;
     return typeof current === 'string' ? current : null;
   } catch {
     return null;
@@ -86,7 +87,12 @@ export const fetchTable: FetchTable = async (url) => {
 /** The configuration function of the texts: language, tables, loader and fallback. */
 export function AppTranslation(
   get: Resolve,
-  options: { storage: StorageLike; base: string; fetchTable?: FetchTable; onLoadError?: (error: unknown) => void },
+  options: {
+    storage: StorageLike;
+    base: string;
+    fetchTable?: FetchTable;
+    onLoadError?: (error: unknown) => void;
+  },
 ): string {
   const translator = get('TranslateService');
   const language = chooseLanguage(options.storage);

@@ -38,7 +38,9 @@ describe('ResponsiveService', () => {
     [375, 'phone'],
   ])('a %i px wide browser window is %s size', (px, key) => {
     expect(resizeTo(px)).toBe(key);
-    expect(ResponsiveService.getCurrentSizeConfig()?.bodyClass).toBe(ResponsiveConstant.size[key as 'phone'].bodyClass);
+    expect(ResponsiveService.getCurrentSizeConfig()?.bodyClass).toBe(
+      ResponsiveConstant.size[key as 'phone'].bodyClass,
+    );
   });
 
   it('keeps a wide screen of the phone app at tablet size', () => {
@@ -86,7 +88,8 @@ describe('page classes', () => {
     document.body.classList.add('modal-open');
     data.responsiveSize.bodyClass = 'vesk-responsive-tablet vesk-responsive-tablet-precisely';
     bind(pageClasses(data).body);
-    data.responsiveSize.bodyClass = 'vesk-responsive-desktop vesk-responsive-desktop-precisely vesk-responsive-tablet';
+    data.responsiveSize.bodyClass =
+      'vesk-responsive-desktop vesk-responsive-desktop-precisely vesk-responsive-tablet';
     data.customPlatform = 'custom-platform-iphone-x';
     bind(pageClasses(data).body);
     expect([...document.body.classList].sort()).toEqual(

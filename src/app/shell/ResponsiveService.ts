@@ -1,5 +1,11 @@
 import { VeskLogger } from '../../client/foundation';
-import { PlatformDetector, VeskStaticObservable, type PayloadArgs, type VeskEventCallback, type VeskRemover } from '../../common/foundation';
+import {
+  PlatformDetector,
+  VeskStaticObservable,
+  type PayloadArgs,
+  type VeskEventCallback,
+  type VeskRemover,
+} from '../../common/foundation';
 import { CssVariablesService } from './CssVariablesService';
 import { ResponsiveConstant, type ResponsiveSizeConfig, type ResponsiveSizeKey } from './ResponsiveConstant';
 
@@ -14,11 +20,17 @@ export interface ResponsiveEvents {
 
 /** The viewport's size class (phone, tablet, desktop), its events and the width-dependent layout properties. */
 export class ResponsiveService extends VeskStaticObservable {
-  static override addEventListener<K extends keyof ResponsiveEvents>(type: K, callback: VeskEventCallback<ResponsiveEvents[K]>): VeskRemover {
+  static override addEventListener<K extends keyof ResponsiveEvents>(
+    type: K,
+    callback: VeskEventCallback<ResponsiveEvents[K]>,
+  ): VeskRemover {
     return super.addEventListener(type, callback as VeskEventCallback<unknown>);
   }
 
-  static override fire<K extends keyof ResponsiveEvents>(type: K, ...payload: PayloadArgs<ResponsiveEvents[K]>): void {
+  static override fire<K extends keyof ResponsiveEvents>(
+    type: K,
+    ...payload: PayloadArgs<ResponsiveEvents[K]>
+  ): void {
     super.fire(type, payload[0]);
   }
 

@@ -23,7 +23,13 @@ export const ROOT_VIEW_DATA = 'RootViewData';
 export function createRootViewData(): RootViewData {
   return reactive({
     currentRoute: '',
-    responsiveSize: { isPhoneSize: false, isTabletSize: false, isAtLeastTabletSize: false, isDesktopSize: false, bodyClass: '' },
+    responsiveSize: {
+      isPhoneSize: false,
+      isTabletSize: false,
+      isAtLeastTabletSize: false,
+      isDesktopSize: false,
+      bodyClass: '',
+    },
     customPlatform: '',
     UserTrackerService: {
       stateVisitedEventName: 'UserConstant.UserTrackerService.state.visited',
@@ -35,7 +41,9 @@ export function createRootViewData(): RootViewData {
 /** Keeps the classes of the body and of the main wrapper bound to the root view data. */
 export function pageClasses(data: RootViewData): { body: string; wrapper: string } {
   return {
-    body: ['vesk-gray-background', data.responsiveSize.bodyClass, data.customPlatform].filter(Boolean).join(' '),
+    body: ['vesk-gray-background', data.responsiveSize.bodyClass, data.customPlatform]
+      .filter(Boolean)
+      .join(' '),
     wrapper: ['main-wrapper', data.currentRoute].filter(Boolean).join(' '),
   };
 }

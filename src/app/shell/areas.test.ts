@@ -20,7 +20,8 @@ describe('area manifests', () => {
     for (const area of Object.keys(AREAS)) await vesk.loadArea(area);
     for (const [area, manifest] of Object.entries(AREAS)) {
       expect(vesk.isAreaLoaded(area)).toBe(true);
-      for (const name of manifest.names) expect(vesk.isLoaded(name as RegistryName), `${area}: ${name}`).toBe(true);
+      for (const name of manifest.names)
+        expect(vesk.isLoaded(name as RegistryName), `${area}: ${name}`).toBe(true);
     }
     // Every area's modules load fresh here: on a busy machine that alone can pass 5 s.
   }, 30_000);

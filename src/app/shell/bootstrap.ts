@@ -76,7 +76,8 @@ export async function bootstrap(options: { win?: Window; history?: RouterHistory
   installTranslate(app, vesk.get('TranslateService'));
   app.use(vesk.get(APP_ROUTER).router);
 
-  const wrapper = doc.querySelector<HTMLElement>('.main-wrapper') ?? doc.body.appendChild(doc.createElement('div'));
+  const wrapper =
+    doc.querySelector<HTMLElement>('.main-wrapper') ?? doc.body.appendChild(doc.createElement('div'));
   const rootView = vesk.get(ROOT_VIEW_DATA);
   const bindBody = classBinder(doc.body);
   const bindWrapper = classBinder(wrapper);

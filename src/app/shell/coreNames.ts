@@ -12,7 +12,8 @@ export const coreNames = {
   RestInterceptor: named.value<import('../rest/RestInterceptor').RestInterceptor>(),
   ErrorHandlerService: named.value<import('../rest/ErrorHandlerService').ErrorHandlerService>(),
   MaintenanceService: named.value<import('../rest/MaintenanceService').MaintenanceService>(),
-  MaintenanceController: named.controller<import('../screens/maintenance/MaintenanceController').MaintenanceController>(),
+  MaintenanceController:
+    named.controller<import('../screens/maintenance/MaintenanceController').MaintenanceController>(),
   MaintenanceView: named.component(),
   // users/register.ts
   UserConstant: named.value<typeof import('../users/UserConstant').UserConstant>(),
@@ -28,24 +29,32 @@ export const coreNames = {
   LoadingService: named.value<import('../services/LoadingService').LoadingService>(),
   Observable: named.value<ReturnType<typeof import('../services/ObservableFactory').ObservableFactory>>(),
   RegistryService: named.value<import('../services/RegistryService').RegistryService>(),
-  ScrollItemsMangerService: named.value<import('../services/ScrollItemsMangerService').ScrollItemsMangerService>(),
+  ScrollItemsMangerService:
+    named.value<import('../services/ScrollItemsMangerService').ScrollItemsMangerService>(),
   ValidatorService: named.value<import('../services/ValidatorService').ValidatorService>(),
   ScrollElementService: named.value<import('../services/ScrollElementService').ScrollElementService>(),
-  AudioNotificationsService: named.value<import('../services/AudioNotificationsService').AudioNotificationsService>(),
+  AudioNotificationsService:
+    named.value<import('../services/AudioNotificationsService').AudioNotificationsService>(),
   ViewEventsService: named.value<import('../services/ViewEventsService').ViewEventsService>(),
   // feedback/register.ts
   MessageConstant: named.value<typeof import('../feedback/MessageConstant').MessageConstant>(),
   MessageDisplayService: named.value<import('../feedback/MessageDisplayService').MessageDisplayService>(),
   ToastService: named.value<import('../feedback/ToastService').ToastService>(),
-  DesktopNotificationService: named.value<import('../feedback/DesktopNotificationService').DesktopNotificationService>(),
-  SettingsPermissionPopupService: named.value<import('../feedback/SettingsPermissionPopupService').SettingsPermissionPopupService>(),
+  DesktopNotificationService:
+    named.value<import('../feedback/DesktopNotificationService').DesktopNotificationService>(),
+  SettingsPermissionPopupService:
+    named.value<import('../feedback/SettingsPermissionPopupService').SettingsPermissionPopupService>(),
   VeskDialogService: named.value<import('../feedback/dialog/VeskDialogService').VeskDialogService>(),
-  VeskDialogContainerController: named.controller<import('../feedback/dialog/VeskDialogContainerController').VeskDialogContainerController>(),
+  VeskDialogContainerController:
+    named.controller<
+      import('../feedback/dialog/VeskDialogContainerController').VeskDialogContainerController
+    >(),
   veskDialogContainer: named.component(),
   // updates/register.ts
   UpdateConstant: named.value<typeof import('../updates/UpdateService').UpdateConstant>(),
   UpdateService: named.value<import('../updates/UpdateService').UpdateService>(),
-  MobileUpdateController: named.controller<import('../updates/MobileUpdateController').MobileUpdateController>(),
+  MobileUpdateController:
+    named.controller<import('../updates/MobileUpdateController').MobileUpdateController>(),
   MobileUpdateView: named.component(),
   // logging/register.ts
   VeskLoggerConstant: named.value<typeof import('../logging/VeskLogItemFactory').VeskLoggerConstant>(),
@@ -82,28 +91,43 @@ export const coreNames = {
   // connectivity/register.ts
   ChannelConnectivitySystem: named.value<import('../connectivity/ForwardingSystem').ForwardingSystem>(),
   NetworkConstant: named.value<typeof import('../connectivity/NetworkConstant').NetworkConstant>(),
-  ConnectionStatusService: named.value<import('../connectivity/ConnectionStatusService').ConnectionStatusService>(),
-  ConnectionStatusSystemsService: named.value<import('../connectivity/ConnectionStatusSystemsService').ConnectionStatusSystemsService>(),
+  ConnectionStatusService:
+    named.value<import('../connectivity/ConnectionStatusService').ConnectionStatusService>(),
+  ConnectionStatusSystemsService:
+    named.value<import('../connectivity/ConnectionStatusSystemsService').ConnectionStatusSystemsService>(),
   NetworkMonitorService: named.value<import('../connectivity/NetworkMonitorService').NetworkMonitorService>(),
   ProxyMonitorService: named.value<import('../connectivity/ProxyMonitorService').ProxyMonitorService>(),
-  OfflineStateConstant: named.value<typeof import('../connectivity/OfflineStateManager').OfflineStateConstant>(),
+  OfflineStateConstant:
+    named.value<typeof import('../connectivity/OfflineStateManager').OfflineStateConstant>(),
   OfflineStateManager: named.value<import('../connectivity/OfflineStateManager').OfflineStateManager>(),
   UserTrackerService: named.value<import('../connectivity/UserTrackerService').UserTrackerService>(),
-  AppVisibilityConstant: named.value<typeof import('../connectivity/AppVisibilityService').AppVisibilityConstant>(),
+  AppVisibilityConstant:
+    named.value<typeof import('../connectivity/AppVisibilityService').AppVisibilityConstant>(),
   AppVisibilityService: named.value<import('../connectivity/AppVisibilityService').AppVisibilityService>(),
   RefreshableConstant: named.value<typeof import('../connectivity/Refreshable').RefreshableConstant>(),
-  Refreshable: named.value<(host: object, name: string) => import('../connectivity/Refreshable').Refreshable>(),
+  Refreshable:
+    named.value<(host: object, name: string) => import('../connectivity/Refreshable').Refreshable>(),
   // screens/frame/register.ts
   MainController: named.controller<import('../screens/frame/MainController').MainController>(),
   MainView: named.component(),
   veskConnectionStatus: named.component(),
-  VeskConnectionStatusController: named.controller<import('../screens/frame/VeskConnectionStatusController').VeskConnectionStatusController>(),
+  VeskConnectionStatusController:
+    named.controller<
+      import('../screens/frame/VeskConnectionStatusController').VeskConnectionStatusController
+    >(),
   browserUpdateNotification: named.component(),
-  BrowserUpdateNotificationController: named.controller<import('../screens/frame/BrowserUpdateNotificationController').BrowserUpdateNotificationController>(),
+  BrowserUpdateNotificationController:
+    named.controller<
+      import('../screens/frame/BrowserUpdateNotificationController').BrowserUpdateNotificationController
+    >(),
   veskNativeAppOverlay: named.component(),
-  VeskNativeAppOverlayController: named.controller<import('../screens/frame/VeskNativeAppOverlayController').VeskNativeAppOverlayController>(),
+  VeskNativeAppOverlayController:
+    named.controller<
+      import('../screens/frame/VeskNativeAppOverlayController').VeskNativeAppOverlayController
+    >(),
   veskLeftSideBar: named.component(),
-  VeskLeftSideBarController: named.controller<import('../screens/sidebar/VeskLeftSideBarController').VeskLeftSideBarController>(),
+  VeskLeftSideBarController:
+    named.controller<import('../screens/sidebar/VeskLeftSideBarController').VeskLeftSideBarController>(),
   // shell/AppRouting.ts
   AppRouter: named.value<import('./AppRouter').AppRouter>(),
 };

@@ -32,7 +32,8 @@ export function pageTitle(
     const wanted = String(route.params.ChannelName ?? '').toLowerCase();
     return basic && basic.urlName.toLowerCase() === wanted ? '>' + basic.channelName : null;
   }
-  if (route.name === 'Main.ProfileView' && route.params.UserHandle) return `@${String(route.params.UserHandle)} · ${PRODUCT_TITLE}`;
+  if (route.name === 'Main.ProfileView' && route.params.UserHandle)
+    return `@${String(route.params.UserHandle)} · ${PRODUCT_TITLE}`;
   const key = SCREEN_TITLE_KEYS[route.name];
   const name = key ? text(key) : key;
   return name && name !== key ? `${name} · ${PRODUCT_TITLE}` : PRODUCT_TITLE;

@@ -7,7 +7,12 @@ import type { VeskRegistry } from './registry';
 import { ConfigService } from './ConfigService';
 import { VeskConfig } from './VeskConfig';
 import { AppEventBus } from './AppEventBus';
-import { EXCEPTION_HANDLER, LOG_SERVICE, createExceptionHandler, createLogService } from './frameworkServices';
+import {
+  EXCEPTION_HANDLER,
+  LOG_SERVICE,
+  createExceptionHandler,
+  createLogService,
+} from './frameworkServices';
 import { ROOT_VIEW_DATA, createRootViewData } from './RootViewData';
 import { FRAMEWORK_SETTINGS, createFrameworkSettings } from './FrameworkSettings';
 import { ResponsiveService } from './ResponsiveService';
@@ -19,7 +24,10 @@ import { CssVariablesService } from './CssVariablesService';
  * exception handler, the root view data and event bus, the view history,
  * side menus, translations, the responsive layout and the platform's bridges.
  */
-export function registerShell(vesk: VeskRegistry, win: Window | undefined = typeof window !== 'undefined' ? window : undefined): void {
+export function registerShell(
+  vesk: VeskRegistry,
+  win: Window | undefined = typeof window !== 'undefined' ? window : undefined,
+): void {
   vesk.service('ConfigService', () => new ConfigService());
   vesk.constant('VeskConfig', VeskConfig);
   vesk.service(LOG_SERVICE, () => createLogService(VeskConfig.frameworkLog.enabled === true));
@@ -40,7 +48,11 @@ export function registerShell(vesk: VeskRegistry, win: Window | undefined = type
   // What the utilities open outside the page; absent members mean "not in a browser".
   vesk.constant('NativeBridges', {
     isNativeApp: () => PlatformDetector.isNativeApp(),
-    ...(facilities.systemBrowser ? { openExternal: (url: string) => facilities.systemBrowser!.open(url) } : {}),
-    ...(facilities.deviceSettings ? { openDeviceSettings: (section: string) => facilities.deviceSettings!.open(section) } : {}),
+    ...(facilities.systemBrowser
+      ? { openExternal: (url: string) => facilities.systemBrowser!.open(url) }
+      : {}),
+    ...(facilities.deviceSettings
+      ? { openDeviceSettings: (section: string) => facilities.deviceSettings!.open(section) }
+      : {}),
   });
 }

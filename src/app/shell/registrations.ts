@@ -42,5 +42,6 @@ export function registerAll(vesk: VeskRegistry): void {
   registerUsers(vesk);
   registerFrame(vesk);
   // An area whose code did not arrive (a dropped connection, a new deployment) can be loaded again.
-  for (const [name, manifest] of Object.entries(AREAS)) vesk.area(name, { ...manifest, load: retryingLoad(manifest.load) });
+  for (const [name, manifest] of Object.entries(AREAS))
+    vesk.area(name, { ...manifest, load: retryingLoad(manifest.load) });
 }

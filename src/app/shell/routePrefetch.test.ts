@@ -5,7 +5,11 @@ import { RoutePrefetch } from './routePrefetch';
 
 function setUp() {
   const vesk = new VeskRegistry('vesk');
-  const loads = { channel: vi.fn(() => Promise.resolve({ register: () => undefined, prefetch: vi.fn(() => Promise.resolve()) })) };
+  const loads = {
+    channel: vi.fn(() =>
+      Promise.resolve({ register: () => undefined, prefetch: vi.fn(() => Promise.resolve()) }),
+    ),
+  };
   vesk.area('channel', { names: ['Channel'], load: loads.channel });
   vesk.start();
   const empty = { render: () => null };
@@ -13,14 +17,22 @@ function setUp() {
     history: createMemoryHistory('/app/'),
     routes: [
       { path: '/', name: 'Main.Home', component: empty, meta: { areas: [] } },
-      { path: '/%3E:ChannelName', alias: '/>:ChannelName', name: 'Main.Channel', component: empty, meta: { areas: ['channel', 'nowhere'] } },
+      {
+        path: '/%3E:ChannelName',
+        alias: '/>:ChannelName',
+        name: 'Main.Channel',
+        component: empty,
+        meta: { areas: ['channel', 'nowhere'] },
+      },
     ],
   });
   const host = { location: { origin: 'https://vesk.test' }, setTimeout: (run: () => void) => run() };
   return { vesk, loads, prefetch: new RoutePrefetch(vesk, router, host) };
 }
 
-const link = (href: string) => ({ closest: (selector: string) => (selector === 'a[href]' ? { href } : null) });
+const link = (href: string) => ({
+  closest: (selector: string) => (selector === 'a[href]' ? { href } : null),
+});
 
 describe('the screen prefetch', () => {
   it.each([

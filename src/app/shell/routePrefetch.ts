@@ -45,7 +45,8 @@ export class RoutePrefetch {
 
   /** At the next idle moment of the main thread. */
   whenIdle(action: () => void): void {
-    if (typeof this.host.requestIdleCallback === 'function') this.host.requestIdleCallback(action, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
+    if (typeof this.host.requestIdleCallback === 'function')
+      this.host.requestIdleCallback(action, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
     else this.host.setTimeout(action, 0);
   }
 

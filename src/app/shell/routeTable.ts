@@ -84,10 +84,38 @@ const userList = (name: string, tail: string, type: string, refreshable?: string
 });
 
 export const TOP_LEVEL_ROUTES: VeskRouteDef[] = [
-  { name: 'Login', path: '/Login', view: 'LoginView', controller: 'LoginController', auth: false, cache: false, query: ['redir'] },
-  { name: 'Registration', path: '/Registration', view: 'RegistrationView', controller: 'RegistrationController', auth: false, areas: ['signup'] },
-  { name: 'Terms', path: '/Terms', view: 'TermsView', controller: 'TermsController', auth: true, areas: ['signup'] },
-  { name: 'Maintenance', path: '/Maintenance', view: 'MaintenanceView', controller: 'MaintenanceController', auth: false },
+  {
+    name: 'Login',
+    path: '/Login',
+    view: 'LoginView',
+    controller: 'LoginController',
+    auth: false,
+    cache: false,
+    query: ['redir'],
+  },
+  {
+    name: 'Registration',
+    path: '/Registration',
+    view: 'RegistrationView',
+    controller: 'RegistrationController',
+    auth: false,
+    areas: ['signup'],
+  },
+  {
+    name: 'Terms',
+    path: '/Terms',
+    view: 'TermsView',
+    controller: 'TermsController',
+    auth: true,
+    areas: ['signup'],
+  },
+  {
+    name: 'Maintenance',
+    path: '/Maintenance',
+    view: 'MaintenanceView',
+    controller: 'MaintenanceController',
+    auth: false,
+  },
   {
     name: 'MobileApps',
     path: VeskConfig.mobileAppsUrl,
@@ -95,8 +123,22 @@ export const TOP_LEVEL_ROUTES: VeskRouteDef[] = [
     viewAttrs: { 'force-visibility': '' },
     auth: false,
   },
-  { name: 'Verification', path: '/Verification', view: 'VerificationView', controller: 'VerificationController', auth: false, query: ['code'], areas: ['signup'] },
-  { name: 'MobileUpdate', path: '/MobileUpdate', view: 'MobileUpdateView', controller: 'MobileUpdateController', auth: true },
+  {
+    name: 'Verification',
+    path: '/Verification',
+    view: 'VerificationView',
+    controller: 'VerificationController',
+    auth: false,
+    query: ['code'],
+    areas: ['signup'],
+  },
+  {
+    name: 'MobileUpdate',
+    path: '/MobileUpdate',
+    view: 'MobileUpdateView',
+    controller: 'MobileUpdateController',
+    auth: true,
+  },
 ];
 
 export const MAIN_ROUTE: VeskRouteDef = {
@@ -110,15 +152,43 @@ export const MAIN_ROUTE: VeskRouteDef = {
 };
 
 export const MAIN_CHILDREN: VeskRouteDef[] = [
-  { name: 'Main.Home', path: '', view: 'HomeView', controller: 'HomeController', areas: A.home, auth: true, cache: false, refreshable: [R.UserChannelsService, R.HomeController], firstReads: 'HomeService' },
-  { name: 'Main.Search', path: 'Search', view: 'SearchView', controller: 'SearchController', areas: A.home, auth: true, cache: false },
-  { name: 'Main.Tokens', path: 'Tokens', view: 'TokensView', controller: 'TokensController', areas: A.tokens, auth: true, cache: false, refreshable: [R.TokensService] },
+  {
+    name: 'Main.Home',
+    path: '',
+    view: 'HomeView',
+    controller: 'HomeController',
+    areas: A.home,
+    auth: true,
+    cache: false,
+    refreshable: [R.UserChannelsService, R.HomeController],
+    firstReads: 'HomeService',
+  },
+  {
+    name: 'Main.Search',
+    path: 'Search',
+    view: 'SearchView',
+    controller: 'SearchController',
+    areas: A.home,
+    auth: true,
+    cache: false,
+  },
+  {
+    name: 'Main.Tokens',
+    path: 'Tokens',
+    view: 'TokensView',
+    controller: 'TokensController',
+    areas: A.tokens,
+    auth: true,
+    cache: false,
+    refreshable: [R.TokensService],
+  },
   {
     name: 'Main.CreateChannel',
     path: 'CreateChannel',
     view: 'CreateChannelView',
     controller: 'CreateChannelController',
-    areas: A.tokens, auth: true,
+    areas: A.tokens,
+    auth: true,
     cache: false,
     refreshable: [R.TokensService],
   },
@@ -127,7 +197,8 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
     path: '%3E:ChannelName',
     view: 'ChannelView',
     controller: 'ChannelController',
-    areas: A.channel, auth: true,
+    areas: A.channel,
+    auth: true,
     cache: false,
     params: { ChannelUuid: '' },
     refreshable: [R.CurrentChannel, R.TokensService, R.VeskFaultsService, R.ChannelController],
@@ -139,7 +210,8 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
     path: '%3E:ChannelName/Tokens',
     view: 'TokensView',
     controller: 'TokensController',
-    areas: A.channel, auth: true,
+    areas: A.channel,
+    auth: true,
     cache: false,
     refreshable: [R.TokensService],
     urlPartToIgnoreForReplacement: /\/Tokens$/i,
@@ -149,7 +221,8 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
     path: '%3E:ChannelName/Settings',
     view: 'ChannelSettingsView',
     controller: 'ChannelSettingsController',
-    areas: A.channel, auth: true,
+    areas: A.channel,
+    auth: true,
     cache: false,
     refreshable: [R.CurrentChannel, R.VeskFaultsService],
     urlPartToIgnoreForReplacement: /\/Settings$/i,
@@ -165,7 +238,8 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
     path: '%3E:ChannelName/Threads',
     view: 'ChannelBackstageMessageListView',
     controller: 'ChannelBackstageMessageListController',
-    areas: A.channel, auth: true,
+    areas: A.channel,
+    auth: true,
     cache: false,
     urlPartToIgnoreForReplacement: /\/Threads$/i,
   },
@@ -175,19 +249,29 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
     path: '%3E:ChannelName/Thread/:userId/:scope',
     view: 'ChannelBackstageMessageThreadView',
     controller: 'ChannelBackstageMessageThreadController',
-    areas: A.channel, auth: true,
+    areas: A.channel,
+    auth: true,
     cache: false,
     intParams: ['userId', 'scope'],
     urlPartToIgnoreForReplacement: /\/Thread\/[^/]*\/[^/]*$/i,
   },
-  { name: 'Main.ProfileView', path: '@:UserHandle', view: 'ProfileView', controller: 'ProfileController', areas: A.profile, auth: true, cache: false },
+  {
+    name: 'Main.ProfileView',
+    path: '@:UserHandle',
+    view: 'ProfileView',
+    controller: 'ProfileController',
+    areas: A.profile,
+    auth: true,
+    cache: false,
+  },
   {
     name: 'Main.ProfileEdit',
     path: 'ProfileSettings',
     view: 'ProfileEditView',
     controller: 'ProfileEditController',
     controllerAs: 'profile',
-    areas: A.profile, auth: true,
+    areas: A.profile,
+    auth: true,
     cache: false,
   },
   {
@@ -196,7 +280,8 @@ export const MAIN_CHILDREN: VeskRouteDef[] = [
     view: 'ProfileEditView',
     controller: 'ProfileEditController',
     controllerAs: 'profile',
-    areas: A.profile, auth: false,
+    areas: A.profile,
+    auth: false,
     cache: false,
   },
 ];
@@ -210,7 +295,9 @@ export function findRouteDef(name: string): VeskRouteDef | undefined {
 
 /** The ignored-tail patterns of the start rewrite check, in table order. */
 export function ignoredTails(): RegExp[] {
-  return ALL_ROUTES.flatMap((r) => (r.urlPartToIgnoreForReplacement ? [r.urlPartToIgnoreForReplacement] : []));
+  return ALL_ROUTES.flatMap((r) =>
+    r.urlPartToIgnoreForReplacement ? [r.urlPartToIgnoreForReplacement] : [],
+  );
 }
 
 /** The look-alike path of a channel child: browsers hand ">" over as "%3E", code writes ">". */

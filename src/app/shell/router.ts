@@ -1,7 +1,24 @@
-import { createRouter, createWebHashHistory, createWebHistory, createMemoryHistory, type RouteLocationNormalizedLoaded, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import {
+  createRouter,
+  createWebHashHistory,
+  createWebHistory,
+  createMemoryHistory,
+  type RouteLocationNormalizedLoaded,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
 import type { Component } from 'vue';
 import { channelNameOfAddress } from '../services/linkUtils';
-import { ALL_ROUTES, MAIN_CHILDREN, MAIN_ROUTE, TOP_LEVEL_ROUTES, channelAlias, findRouteDef, type VeskRouteDef } from './routeTable';
+import {
+  ALL_ROUTES,
+  MAIN_CHILDREN,
+  MAIN_ROUTE,
+  TOP_LEVEL_ROUTES,
+  channelAlias,
+  findRouteDef,
+  type VeskRouteDef,
+} from './routeTable';
 
 export type StateParams = Record<string, unknown>;
 
@@ -83,7 +100,12 @@ export function createRoutes(
       ...(mainEnter ? { beforeEnter: mainEnter } : {}),
       children: MAIN_CHILDREN.map(child),
     },
-    { name: NOT_FOUND_ROUTE, path: '/:pathMatch(.*)*', component: { render: () => null }, beforeEnter: notFound },
+    {
+      name: NOT_FOUND_ROUTE,
+      path: '/:pathMatch(.*)*',
+      component: { render: () => null },
+      beforeEnter: notFound,
+    },
   ];
 }
 
@@ -102,7 +124,10 @@ export function createVeskRouter(options: {
       : options.native
         ? createWebHashHistory()
         : createWebHistory(options.base));
-  return createRouter({ history, routes: createRoutes(options.resolveView, options.notFound, options.mainEnter) });
+  return createRouter({
+    history,
+    routes: createRoutes(options.resolveView, options.notFound, options.mainEnter),
+  });
 }
 
 /** The screen's parameters: address parameters (integers where declared), declared query parameters and the defaults of the others. */
@@ -151,9 +176,12 @@ export function locationFor(name: string, params: StateParams = {}) {
 }
 
 /** The areas a route needs, its parents' included, each once. */
-export function areasOf(route: { matched: ReadonlyArray<{ meta: Record<string | number | symbol, unknown> }> }): string[] {
+export function areasOf(route: {
+  matched: ReadonlyArray<{ meta: Record<string | number | symbol, unknown> }>;
+}): string[] {
   const areas = new Set<string>();
-  for (const record of route.matched) for (const area of (record.meta.areas as readonly string[] | undefined) ?? []) areas.add(area);
+  for (const record of route.matched)
+    for (const area of (record.meta.areas as readonly string[] | undefined) ?? []) areas.add(area);
   return [...areas];
 }
 
@@ -187,4 +215,3 @@ export function keptViewKey(router: Router, fullPath: string): string | null {
   const kept = keptViews.get(router);
   return kept && kept.path === fullPath ? kept.key : null;
 }
-

@@ -33,7 +33,12 @@ describe('route table', () => {
   it.each([
     ['Login', false, false, []],
     ['Main.ProfileNew', false, false, []],
-    ['Main.Home', true, false, ['RefreshableConstant.services.UserChannelsService', 'RefreshableConstant.controllers.HomeController']],
+    [
+      'Main.Home',
+      true,
+      false,
+      ['RefreshableConstant.services.UserChannelsService', 'RefreshableConstant.controllers.HomeController'],
+    ],
     ['Main.ChannelOperators', true, false, ['RefreshableConstant.services.TokensService']],
     ['Registration', false, undefined, []],
     ['MobileUpdate', true, undefined, []],
@@ -83,7 +88,11 @@ describe('addresses and parameters', () => {
     expect(router.resolve('/>Jazz/Settings/Banned').meta.data).toEqual({ userListType: 'banned' });
     expect(router.resolve('/nothing/here').name).toBe(NOT_FOUND_ROUTE);
     // A malformed thread address is the thread screen's to send on to the channel.
-    for (const [path, userId, scope] of [['/>Jazz/Thread/7/x', 7, NaN], ['/>Jazz/Thread/ann/1', NaN, 1], ['/>Jazz/Thread/7x/1', NaN, 1]] as const) {
+    for (const [path, userId, scope] of [
+      ['/>Jazz/Thread/7/x', 7, NaN],
+      ['/>Jazz/Thread/ann/1', NaN, 1],
+      ['/>Jazz/Thread/7x/1', NaN, 1],
+    ] as const) {
       const resolved = router.resolve(path);
       expect(resolved.name).toBe('Main.ChannelThread');
       expect(stateParamsOf(resolved)).toMatchObject({ ChannelName: 'Jazz', userId, scope });
@@ -97,9 +106,14 @@ describe('addresses and parameters', () => {
     expect(app.current()).toMatchObject({
       name: 'Main.Channel',
       params: { ChannelName: 'Jazz', ChannelUuid: 'u-1' },
-      meta: { auth: true, refreshable: expect.arrayContaining(['RefreshableConstant.controllers.ChannelController']) },
+      meta: {
+        auth: true,
+        refreshable: expect.arrayContaining(['RefreshableConstant.controllers.ChannelController']),
+      },
     });
-    await expect(app.go('Main.Channel', { ChannelName: 'Jazz', ChannelUuid: 'u-1' })).resolves.toBeUndefined();
+    await expect(
+      app.go('Main.Channel', { ChannelName: 'Jazz', ChannelUuid: 'u-1' }),
+    ).resolves.toBeUndefined();
   });
 });
 
@@ -108,10 +122,22 @@ describe('start rewrite check', () => {
   const base = 'https://vesk.example/app/';
 
   it.each([
-    ['a blank and brackets in a channel name', `${base}%3EJazz%20%5BClub%5D`, `${base}>Jazz\u2005\uFF3BClub\uFF3D`],
-    ['the settings tail as typed', `${base}%3EJazz%20Club/Settings/Muted`, `${base}>Jazz\u2005Club/Settings/Muted`],
+    [
+      'a blank and brackets in a channel name',
+      `${base}%3EJazz%20%5BClub%5D`,
+      `${base}>Jazz\u2005\uFF3BClub\uFF3D`,
+    ],
+    [
+      'the settings tail as typed',
+      `${base}%3EJazz%20Club/Settings/Muted`,
+      `${base}>Jazz\u2005Club/Settings/Muted`,
+    ],
     ['the thread tail as typed', `${base}%3EA%20B/Thread/12/-1`, `${base}>A\u2005B/Thread/12/-1`],
-    ['a malformed thread tail, left for the thread screen to refuse', `${base}%3EA%20B/Thread/abc/3`, `${base}>A\u2005B/Thread/abc/3`],
+    [
+      'a malformed thread tail, left for the thread screen to refuse',
+      `${base}%3EA%20B/Thread/abc/3`,
+      `${base}>A\u2005B/Thread/abc/3`,
+    ],
     ['a stray percent sign', `${base}%3E50%off`, `${base}>50\u066Aoff`],
     ['a profile with a blank', `${base}@ann%20b`, `${base}@ann\u2005b`],
   ])('rewrites %s', (_what, href, expected) => {
@@ -131,8 +157,13 @@ describe('start rewrite check', () => {
 
   it('opens every address name the back end makes, by its typed address and by a link, as the same name', () => {
     const { router } = makeRouter();
-    const names = new Set(['chan{x|y}', 'Jazz', ...'{}[]\\`|^$():;*!\'@~,'.split('').map((ch) => `chan${ch}x`)]);
-    for (const text of HOSTILE_TEXTS) if (toUrlName(text.slice(0, 200))) names.add(toUrlName(text.slice(0, 200)));
+    const names = new Set([
+      'chan{x|y}',
+      'Jazz',
+      ..."{}[]\\`|^$():;*!'@~,".split('').map((ch) => `chan${ch}x`),
+    ]);
+    for (const text of HOSTILE_TEXTS)
+      if (toUrlName(text.slice(0, 200))) names.add(toUrlName(text.slice(0, 200)));
     const read = (path: string) => {
       const route = router.resolve(path);
       return route.name === 'Main.Channel' ? stateParamsOf(route).ChannelName : `(${String(route.name)})`;
@@ -159,6 +190,8 @@ describe('start rewrite check', () => {
   });
 
   it('logs addresses without their query or fragment', () => {
-    expect(loggableAddress('https://vesk.example', '/app/', '/nope?token=secret#x')).toBe('https://vesk.example/app/nope');
+    expect(loggableAddress('https://vesk.example', '/app/', '/nope?token=secret#x')).toBe(
+      'https://vesk.example/app/nope',
+    );
   });
 });

@@ -35,7 +35,8 @@ function runStartPageScripts(win: Host): void {
 
 afterEach(() => {
   const host = window as Host;
-  for (const key of ['VESK_GLOBALS', 'VENDOR_UNHANDLED_EXCEPTIONS', 'handleOpenURL', 'zintu'] as const) delete host[key];
+  for (const key of ['VESK_GLOBALS', 'VENDOR_UNHANDLED_EXCEPTIONS', 'handleOpenURL', 'zintu'] as const)
+    delete host[key];
   document.body.innerHTML = '';
   vi.restoreAllMocks();
 });
@@ -47,14 +48,19 @@ describe('start page', () => {
     expect(scriptSrc.sort()).toEqual(["'self'", ...hashes].sort());
     expect(csp).not.toMatch(/unsafe-eval/);
     // No wildcard host; a port wildcard on loopback is all.
-    expect(csp.split(/[; ]+/).filter((source) => source.includes('*'))).toEqual(['ws://127.0.0.1:*', 'ws://localhost:*']);
+    expect(csp.split(/[; ]+/).filter((source) => source.includes('*'))).toEqual([
+      'ws://127.0.0.1:*',
+      'ws://localhost:*',
+    ]);
     expect(csp).toContain("object-src 'none'");
     // The back end is the page's own origin unless the configuration names another one.
     const connect = /connect-src ([^;]+)/.exec(csp)![1]!;
     expect(rawConfig.endpoint === '' || connect.includes(new URL(rawConfig.endpoint).host)).toBe(true);
     // Channel sessions go to the proxy the back end names at run time: any wss: address, and
     // plain ws: only on loopback for the local set-up. The phone app's bridge frames are let in.
-    expect(connect.split(' ').sort()).toEqual(["'self'", 'ws://127.0.0.1:*', 'ws://localhost:*', 'wss:'].sort());
+    expect(connect.split(' ').sort()).toEqual(
+      ["'self'", 'ws://127.0.0.1:*', 'ws://localhost:*', 'wss:'].sort(),
+    );
     expect(/frame-src ([^;]+)/.exec(csp)![1]!.split(' ')).toEqual(["'self'", 'gap:']);
   });
 
@@ -64,7 +70,9 @@ describe('start page', () => {
     const g = (window as Host).VESK_GLOBALS!;
     expect(g.CURRENT_INDEX).toBe('/');
     expect(g.APP_CONFIG).toEqual(resolveDeployment(rawConfig, window.location.origin));
-    expect(g.APP_CONFIG).toMatchObject({ login: { providers: { zintu: { host: `${window.location.origin}/api/v1_0/auth/` } } } });
+    expect(g.APP_CONFIG).toMatchObject({
+      login: { providers: { zintu: { host: `${window.location.origin}/api/v1_0/auth/` } } },
+    });
   });
 
   it('hands only the return address to the OAuth client, untouched', () => {

@@ -116,7 +116,8 @@ export class LoginController {
     if (this.providersSetUp || this.destroyed) return;
     this.providersSetUp = true;
     const factory = this.ctx.factory();
-    if (factory.isExternalRedirectPossible()) this.externalRedirectUrl = factory.getExternalRedirectUrl() ?? '';
+    if (factory.isExternalRedirectPossible())
+      this.externalRedirectUrl = factory.getExternalRedirectUrl() ?? '';
     this.schedulePull(0);
     this.removeConnectivity = this.ctx.onConnectivityChange((online) => {
       if (online) this.schedulePull(PULL_AFTER_ONLINE_MS);
@@ -171,7 +172,9 @@ export class LoginController {
 
   private centreOnPreferred(): void {
     const preferred = this.preferredProvider;
-    const index = this.providers.findIndex((p) => (preferred === undefined ? p.provider === undefined : p.provider === preferred));
+    const index = this.providers.findIndex((p) =>
+      preferred === undefined ? p.provider === undefined : p.provider === preferred,
+    );
     if (index < 0 || !this.carouselInstance) return;
     if (this.centreTimer !== null) clearTimeout(this.centreTimer);
     this.centreTimer = setTimeout(() => {
@@ -212,7 +215,9 @@ export class LoginController {
           this.signingIn = false;
           // A sign-in replaced by a newer one is not the user's failure.
           if (failureOf(failure).code === ZINTU_FAILURE.REPLACED) return;
-          this.ctx.utils().showZintuAuthenticationError(failure, providerName, () => this.loginToProvider(providerName));
+          this.ctx
+            .utils()
+            .showZintuAuthenticationError(failure, providerName, () => this.loginToProvider(providerName));
         },
       );
   }
@@ -234,7 +239,12 @@ export class LoginController {
     const saved = registry.get<{ name?: unknown }>(REFERENCE_STATE_KEY);
     const savedParams = registry.get<StateParams>(REFERENCE_PARAMS_KEY) ?? {};
     const back = this.ctx.backView();
-    if (saved && typeof saved.name === 'string' && saved.name !== '' && utils.isValidState(saved.name, savedParams)) {
+    if (
+      saved &&
+      typeof saved.name === 'string' &&
+      saved.name !== '' &&
+      utils.isValidState(saved.name, savedParams)
+    ) {
       target = { name: saved.name, params: savedParams };
     } else if (back && back.stateName && back.stateName !== 'Login') {
       target = { name: back.stateName, params: back.stateParams ?? {} };

@@ -24,7 +24,8 @@ export class LoginFactory {
     private readonly registry: RegistryLike,
     private readonly resolve: (serviceName: string) => LoginServiceBase,
   ) {
-    for (const entry of Object.values(providers ?? {})) if (entry && typeof entry.id === 'string') this.table.set(entry.id, entry);
+    for (const entry of Object.values(providers ?? {}))
+      if (entry && typeof entry.id === 'string') this.table.set(entry.id, entry);
   }
 
   getLoginService(providerId?: string): LoginServiceBase {

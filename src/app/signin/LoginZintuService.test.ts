@@ -19,29 +19,53 @@ class MapRegistry {
   }
 }
 
-function setup(over: { initialToken?: string; registry?: MapRegistry; legacy?: string | null; native?: boolean; now?: () => number } = {}) {
+function setup(
+  over: {
+    initialToken?: string;
+    registry?: MapRegistry;
+    legacy?: string | null;
+    native?: boolean;
+    now?: () => number;
+  } = {},
+) {
   const registry = over.registry ?? new MapRegistry();
   const legacy = new Map<string, string>();
   if (over.legacy) legacy.set(LEGACY_ITEM, over.legacy);
   const zintu = {
     init: vi.fn(),
     getInitialToken: () => over.initialToken ?? '',
-    authenticate: vi.fn(async () => ({ token: 'tok', expires: '60', provider: 'google', scope: 'user', expiryDate: NOW_S + 60 }) as never),
+    authenticate: vi.fn(
+      async () =>
+        ({ token: 'tok', expires: '60', provider: 'google', scope: 'user', expiryDate: NOW_S + 60 }) as never,
+    ),
     authenticateForRecording: vi.fn(async () => ({ token: 'rec' }) as never),
   };
   const libraryToken: string[] = [];
   const protectedStore = new Map<string, string>();
   const deps: LoginZintuDeps = {
     zintu,
-    provider: { id: 'zintu', prefix: 'Bearer ', redirectUri: 'https://x/oauth.html', service: 'LoginZintuService' },
+    provider: {
+      id: 'zintu',
+      prefix: 'Bearer ',
+      redirectUri: 'https://x/oauth.html',
+      service: 'LoginZintuService',
+    },
     clientId: 'cid',
     registry,
     localStorage: () => ({ getItem: (k) => legacy.get(k) ?? null, removeItem: (k) => void legacy.delete(k) }),
     isNativeApp: () => over.native === true,
     isMobile: () => false,
-    credentialStore: () => ({ get: (k) => protectedStore.get(k) ?? null, set: (k, v) => void protectedStore.set(k, v) }),
+    credentialStore: () => ({
+      get: (k) => protectedStore.get(k) ?? null,
+      set: (k, v) => void protectedStore.set(k, v),
+    }),
     setLibraryAuthToken: (v) => libraryToken.push(v),
-    auth: { getSupportedAuthProviders: vi.fn(), getSupportedUploadProviders: vi.fn(), getUserAuthProvider: vi.fn(), getRecordingSignInTicket: vi.fn(async () => 'ticket-1') },
+    auth: {
+      getSupportedAuthProviders: vi.fn(),
+      getSupportedUploadProviders: vi.fn(),
+      getUserAuthProvider: vi.fn(),
+      getRecordingSignInTicket: vi.fn(async () => 'ticket-1'),
+    },
     now: over.now ?? (() => NOW_S * 1000),
   };
   const service = new LoginZintuService(deps);
@@ -55,13 +79,26 @@ describe('LoginZintuService start', () => {
     const { service, registry, libraryToken } = setup({ initialToken: 'start' });
     service.init();
     expect(service.isOnline()).toBe(true);
-    expect(stored(registry)).toEqual({ token: 'start', tokenWithPrefix: 'Bearer start', expiryDate: NOW_S + 5184000, provider: '' });
+    expect(stored(registry)).toEqual({
+      token: 'start',
+      tokenWithPrefix: 'Bearer start',
+      expiryDate: NOW_S + 5184000,
+      provider: '',
+    });
     expect(libraryToken).toEqual(['Bearer start']);
   });
 
   it('prefers the stored record over a start-up token', () => {
     const registry = new MapRegistry();
-    registry.set(AUTH_DATA_KEY, JSON.stringify({ token: 'kept', tokenWithPrefix: 'Bearer kept', expiryDate: NOW_S + 10, provider: 'g' }));
+    registry.set(
+      AUTH_DATA_KEY,
+      JSON.stringify({
+        token: 'kept',
+        tokenWithPrefix: 'Bearer kept',
+        expiryDate: NOW_S + 10,
+        provider: 'g',
+      }),
+    );
     const { service } = setup({ initialToken: 'start', registry });
     service.init();
     expect(service.getAuth()?.token).toBe('kept');
@@ -71,7 +108,9 @@ describe('LoginZintuService start', () => {
     ['valid', NOW_S + 100, 'old'],
     ['expired', NOW_S - 1, undefined],
   ])('moves a %s legacy item only when it is still valid, and removes it', (_n, expiryDate, token) => {
-    const { service, registry, legacy } = setup({ legacy: JSON.stringify({ auth: { token: 'old', expiryDate } }) });
+    const { service, registry, legacy } = setup({
+      legacy: JSON.stringify({ auth: { token: 'old', expiryDate } }),
+    });
     service.init();
     expect(service.getAuth()?.token).toBe(token);
     if (token) expect(stored(registry).tokenWithPrefix).toBe('Bearer old');
@@ -89,7 +128,10 @@ describe('LoginZintuService start', () => {
 
   it('keeps the record in the protected store in the phone app, moving it out of the registry', () => {
     const registry = new MapRegistry();
-    registry.set(AUTH_DATA_KEY, JSON.stringify({ token: 'p', tokenWithPrefix: 'Bearer p', expiryDate: NOW_S + 10, provider: '' }));
+    registry.set(
+      AUTH_DATA_KEY,
+      JSON.stringify({ token: 'p', tokenWithPrefix: 'Bearer p', expiryDate: NOW_S + 10, provider: '' }),
+    );
     const { service, protectedStore } = setup({ registry, native: true });
     service.init();
     expect(registry.get(AUTH_DATA_KEY)).toBeUndefined();
@@ -104,7 +146,12 @@ describe('LoginZintuService sign-in and out', () => {
     service.init();
     const auth = await service.login('google');
     expect(zintu.authenticate).toHaveBeenCalledWith('cid', 'google', { mobile: false });
-    expect(auth).toMatchObject({ token: 'tok', tokenWithPrefix: 'Bearer tok', provider: 'google', scope: 'user' });
+    expect(auth).toMatchObject({
+      token: 'tok',
+      tokenWithPrefix: 'Bearer tok',
+      provider: 'google',
+      scope: 'user',
+    });
     expect(stored(registry).token).toBe('tok');
     await expect(service.getToken()).resolves.toBe('Bearer tok');
     await expect(service.getToken(false)).resolves.toBe('tok');
@@ -150,7 +197,9 @@ describe('LoginZintuService sign-in and out', () => {
     expect(zintu.authenticate).toHaveBeenLastCalledWith('cid', 'google', { mobile: false });
     await service.loginForRecording('drive');
     // The window's address gets a one-time ticket, never the bearer token.
-    expect(zintu.authenticateForRecording).toHaveBeenCalledWith('cid', 'drive', 'ticket-1', { mobile: false });
+    expect(zintu.authenticateForRecording).toHaveBeenCalledWith('cid', 'drive', 'ticket-1', {
+      mobile: false,
+    });
   });
 });
 
@@ -158,12 +207,18 @@ describe('LoginFactory', () => {
   it('hands out the zintu service by default, initialised once, and remembers the provider', () => {
     const registry = new MapRegistry();
     const service = { init: vi.fn(), isOnline: () => false };
-    const factory = new LoginFactory({ zintu: { id: 'zintu', service: 'LoginZintuService' } }, registry, () => service as never);
+    const factory = new LoginFactory(
+      { zintu: { id: 'zintu', service: 'LoginZintuService' } },
+      registry,
+      () => service as never,
+    );
     expect(factory.getLoginService()).toBe(service);
     expect(factory.getLoginService('zintu')).toBe(service);
     expect(service.init).toHaveBeenCalledTimes(1);
     expect(registry.get('login_provider')).toBe('zintu');
-    expect(() => factory.getLoginService('other')).toThrow("Bad argument, login provider 'other' non existent");
+    expect(() => factory.getLoginService('other')).toThrow(
+      "Bad argument, login provider 'other' non existent",
+    );
     expect(registry.get('login_provider')).toBe('zintu');
     expect(factory.isExternalRedirectPossible()).toBe(false);
     factory.setExternalRedirectUrl('/app/>jazz');

@@ -15,7 +15,12 @@ export interface ZintuLike {
   init(config: ZintuConfig): void;
   getInitialToken(): string;
   authenticate(clientId: string, provider: string, options?: ZintuConfig): Promise<AuthenticationResult>;
-  authenticateForRecording(clientId: string, provider: string, ticket: string, options?: ZintuConfig): Promise<AuthenticationResult>;
+  authenticateForRecording(
+    clientId: string,
+    provider: string,
+    ticket: string,
+    options?: ZintuConfig,
+  ): Promise<AuthenticationResult>;
 }
 
 export interface RegistryLike {
@@ -85,7 +90,12 @@ export class LoginZintuService {
     let record = this.readStored();
     const initial = this.deps.zintu.getInitialToken();
     if (!record && initial) {
-      record = { token: initial, tokenWithPrefix: this.prefix + initial, expiryDate: this.nowSeconds() + START_TOKEN_LIFETIME_S, provider: '' };
+      record = {
+        token: initial,
+        tokenWithPrefix: this.prefix + initial,
+        expiryDate: this.nowSeconds() + START_TOKEN_LIFETIME_S,
+        provider: '',
+      };
     }
     if (record) {
       this.auth = record;
@@ -96,15 +106,19 @@ export class LoginZintuService {
 
   login(providerName?: string, options: ZintuConfig = {}): Promise<AuthData | undefined> {
     const merged = { ...options, mobile: this.deps.isMobile() };
-    return this.deps.zintu.authenticate(this.deps.clientId, String(providerName), merged).then((result) => this.store(result));
+    return this.deps.zintu
+      .authenticate(this.deps.clientId, String(providerName), merged)
+      .then((result) => this.store(result));
   }
 
   /** The sign-in page's address carries a one-time ticket, never the user's bearer token. */
   loginForRecording(providerName: string): Promise<AuthenticationResult> {
     if (!this.auth || !this.auth.token) return Promise.reject(new Error('no token provided'));
-    return this.deps.auth
-      .getRecordingSignInTicket()
-      .then((ticket) => this.deps.zintu.authenticateForRecording(this.deps.clientId, providerName, ticket, { mobile: this.deps.isMobile() }));
+    return this.deps.auth.getRecordingSignInTicket().then((ticket) =>
+      this.deps.zintu.authenticateForRecording(this.deps.clientId, providerName, ticket, {
+        mobile: this.deps.isMobile(),
+      }),
+    );
   }
 
   /** Signs in again with the provider of the held record; without one there is nothing to sign in with. */
@@ -128,7 +142,9 @@ export class LoginZintuService {
   }
 
   getUploadProviderList(): Promise<{ providers: unknown[] }> {
-    return this.deps.auth.getSupportedUploadProviders(this.deps.clientId) as Promise<{ providers: unknown[] }>;
+    return this.deps.auth.getSupportedUploadProviders(this.deps.clientId) as Promise<{
+      providers: unknown[];
+    }>;
   }
 
   getUserAuthenticationProvider(): Promise<string> {
@@ -142,7 +158,13 @@ export class LoginZintuService {
 
   isOnline(): boolean {
     const a = this.auth;
-    return !!a && typeof a.token === 'string' && a.token !== '' && typeof a.expiryDate === 'number' && a.expiryDate > this.nowSeconds();
+    return (
+      !!a &&
+      typeof a.token === 'string' &&
+      a.token !== '' &&
+      typeof a.expiryDate === 'number' &&
+      a.expiryDate > this.nowSeconds()
+    );
   }
 
   /**
@@ -158,7 +180,12 @@ export class LoginZintuService {
   private store(result: AuthenticationResult | undefined): AuthData | undefined {
     const copy = { ...(result ?? {}) } as Record<string, unknown>;
     if (typeof copy.token === 'string' && copy.token !== '') {
-      const record = { ...copy, token: copy.token, tokenWithPrefix: this.prefix + copy.token, provider: String(copy.provider ?? '') } as AuthData;
+      const record = {
+        ...copy,
+        token: copy.token,
+        tokenWithPrefix: this.prefix + copy.token,
+        provider: String(copy.provider ?? ''),
+      } as AuthData;
       this.auth = record;
       this.save();
       this.deps.setLibraryAuthToken(record.tokenWithPrefix);
@@ -178,7 +205,10 @@ export class LoginZintuService {
   private platformStore(): { get(): string | null | undefined; set(text: string): void } {
     const protectedStore = this.deps.isNativeApp() ? this.deps.credentialStore?.() : undefined;
     if (protectedStore) {
-      return { get: () => protectedStore.get(AUTH_DATA_KEY), set: (text) => protectedStore.set(AUTH_DATA_KEY, text) };
+      return {
+        get: () => protectedStore.get(AUTH_DATA_KEY),
+        set: (text) => protectedStore.set(AUTH_DATA_KEY, text),
+      };
     }
     return {
       get: () => {
@@ -208,7 +238,10 @@ export class LoginZintuService {
       // Moved out of the registry once: the phone app keeps it in the protected store.
       const inRegistry = this.deps.registry.get<unknown>(AUTH_DATA_KEY);
       if (inRegistry !== undefined && inRegistry !== null) {
-        protectedStore.set(AUTH_DATA_KEY, typeof inRegistry === 'string' ? inRegistry : JSON.stringify(inRegistry));
+        protectedStore.set(
+          AUTH_DATA_KEY,
+          typeof inRegistry === 'string' ? inRegistry : JSON.stringify(inRegistry),
+        );
         this.deps.registry.remove(AUTH_DATA_KEY);
       }
     }
@@ -243,7 +276,8 @@ export class LoginZintuService {
         token: auth.token,
         expiryDate: expiry,
         provider: typeof auth.provider === 'string' ? auth.provider : '',
-        tokenWithPrefix: typeof auth.tokenWithPrefix === 'string' ? auth.tokenWithPrefix : this.prefix + auth.token,
+        tokenWithPrefix:
+          typeof auth.tokenWithPrefix === 'string' ? auth.tokenWithPrefix : this.prefix + auth.token,
       };
     } catch {
       return null;

@@ -68,7 +68,11 @@ export class RegistrationController {
 
   /** Whether the form may be submitted. */
   get isValid(): boolean {
-    return this.handle !== '' && (this.handleStatus === 'available' || this.handleStatus === 'unknown') && !this.submitting;
+    return (
+      this.handle !== '' &&
+      (this.handleStatus === 'available' || this.handleStatus === 'unknown') &&
+      !this.submitting
+    );
   }
 
   /** The input changed: check the handle once typing has settled. */
@@ -129,7 +133,10 @@ export class RegistrationController {
           } else if (failure instanceof Error) {
             // Refused before asking: taken, or the length rule of the configuration.
             if (failure.message === TAKEN) this.showRefusal(TAKEN);
-            else this.showRefusal(lengthOf(handle) > this.maxHandleLength ? 'HANDLE_TOO_LONG' : 'HANDLE_TOO_SHORT');
+            else
+              this.showRefusal(
+                lengthOf(handle) > this.maxHandleLength ? 'HANDLE_TOO_LONG' : 'HANDLE_TOO_SHORT',
+              );
           } else {
             // The check could not be made: the reservation will tell.
             this.setStatus('unknown');

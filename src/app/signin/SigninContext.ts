@@ -20,7 +20,11 @@ export interface SigninContext {
     getExternalRedirectUrl(): string | null;
     isExternalRedirectPossible(): boolean;
   };
-  registry(): { get<T = unknown>(key: string): T | undefined; set(key: string, value: unknown): unknown; remove(key: string): unknown };
+  registry(): {
+    get<T = unknown>(key: string): T | undefined;
+    set(key: string, value: unknown): unknown;
+    remove(key: string): unknown;
+  };
   users(): {
     get(): Promise<Answer>;
     checkUsernameAvailable(handle: string): Promise<unknown>;

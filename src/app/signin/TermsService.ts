@@ -15,7 +15,10 @@ export interface TermsDeps {
   };
   utils: () => {
     getLandingState(): { name: string; params: Record<string, unknown> };
-    handleExternalRedirectOrGoToState(route: string | { name: string; params?: Record<string, unknown> }, params?: Record<string, unknown>): Promise<unknown> | undefined;
+    handleExternalRedirectOrGoToState(
+      route: string | { name: string; params?: Record<string, unknown> },
+      params?: Record<string, unknown>,
+    ): Promise<unknown> | undefined;
   };
   go: (name: string, params?: Record<string, unknown>) => Promise<unknown>;
 }
@@ -45,7 +48,10 @@ export class TermsService {
     const utils = this.deps.utils();
     if (this.newProfile) return utils.handleExternalRedirectOrGoToState('Main.ProfileNew');
     const landing = utils.getLandingState();
-    return utils.handleExternalRedirectOrGoToState({ name: landing.name, params: { ...landing.params, reload: true } });
+    return utils.handleExternalRedirectOrGoToState({
+      name: landing.name,
+      params: { ...landing.params, reload: true },
+    });
   }
 
   checkTermsVersion(): Promise<void> {

@@ -20,7 +20,11 @@ export class VerificationController {
       return;
     }
     this.state = 'failure';
-    this.ctx.logError(new Error('Invalid verification code in URL: ' + (code === undefined || code === null ? '' : String(code))));
+    this.ctx.logError(
+      new Error(
+        'Invalid verification code in URL: ' + (code === undefined || code === null ? '' : String(code)),
+      ),
+    );
   }
 
   verifyCode(code: string): Promise<void> {

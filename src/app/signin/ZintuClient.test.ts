@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Window as HappyWindow } from 'happy-dom';
-import { ZINTU_STATE_KEY, ZintuClient, addressWithoutToken, parseResultText, type ZintuEnvironment } from './ZintuClient';
+import {
+  ZINTU_STATE_KEY,
+  ZintuClient,
+  addressWithoutToken,
+  parseResultText,
+  type ZintuEnvironment,
+} from './ZintuClient';
 
 const ORIGIN = 'https://vesk.example';
 const CONFIG = { host: `${ORIGIN}/api/v1_0/auth/`, redirectUri: `${ORIGIN}/oauth.html`, id: 'zintu' };
@@ -21,7 +27,13 @@ function makeWindow(url = `${ORIGIN}/app/`, body = ''): Window {
 
 function client(win: Window, extra: Partial<ZintuEnvironment> = {}) {
   const warn = vi.fn();
-  const c = new ZintuClient({ window: win, now: () => NOW, nonce: () => 'n0nce', console: { warn, error: vi.fn() }, ...extra });
+  const c = new ZintuClient({
+    window: win,
+    now: () => NOW,
+    nonce: () => 'n0nce',
+    console: { warn, error: vi.fn() },
+    ...extra,
+  });
   return { c, warn };
 }
 
@@ -87,8 +99,19 @@ describe('ZintuClient sign-in through the pop-up', () => {
       `${ORIGIN}/api/v1_0/auth/oauth/authenticate/client%20id/goo%2Fgle?redir=${encodeURIComponent(CONFIG.redirectUri)}&mobile=false&state=n0nce`,
     );
     expect(win.sessionStorage.getItem(ZINTU_STATE_KEY)).toBe('n0nce');
-    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'tok', expires: '60', provider: 'g', state: 'n0nce' }, popup);
-    await expect(result).resolves.toEqual({ token: 'tok', expires: '60', provider: 'g', state: 'n0nce', expiryDate: NOW / 1000 + 60 });
+    message(
+      win,
+      'VESK_ZINTU_AUTH_SUCCESS',
+      { token: 'tok', expires: '60', provider: 'g', state: 'n0nce' },
+      popup,
+    );
+    await expect(result).resolves.toEqual({
+      token: 'tok',
+      expires: '60',
+      provider: 'g',
+      state: 'n0nce',
+      expiryDate: NOW / 1000 + 60,
+    });
     expect(popup.close).toHaveBeenCalled();
     expect(win.sessionStorage.getItem(ZINTU_STATE_KEY)).toBeNull();
   });
@@ -96,30 +119,33 @@ describe('ZintuClient sign-in through the pop-up', () => {
   it.each([
     ['a server that echoes state', { state: 'n0nce' }],
     ['a server that does not echo state', {}],
-  ])('with %s: refuses messages before init, from another window or origin, or with a foreign state', async (_name, echoed) => {
-    const { c } = client(win);
-    const { popup } = popupOn(win);
-    const early = c.authenticate('id', 'p', { redirectUri: CONFIG.redirectUri }).catch((e: unknown) => e);
-    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'x', expires: '60', ...echoed }, popup);
-    c.init(CONFIG);
-    const pending = c.authenticate('id', 'p');
-    await expect(early).resolves.toEqual({ error: 'REPLACED' });
-    let settled = false;
-    void pending.then(() => (settled = true));
-    const result = { token: 'x', expires: '60', ...echoed };
-    message(win, 'VESK_ZINTU_AUTH_SUCCESS', result, popup, 'https://evil.example');
-    message(win, 'VESK_ZINTU_AUTH_SUCCESS', result, win);
-    message(win, 'VESK_ZINTU_AUTH_SUCCESS', result, { postMessage: () => undefined });
-    message(win, 'VESK_ZINTU_AUTH_SUCCESS', result, null);
-    message(win, 'VESK_ZINTU_AUTH_ERROR', JSON.stringify({ error: 'PROVIDER_ERROR' }), win);
-    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'x', expires: '60', state: 'forged' }, popup);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(settled).toBe(false);
-    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'ok', expires: '60', ...echoed }, popup);
-    await expect(pending).resolves.toMatchObject({ token: 'ok' });
-    // Nothing pending any more: a second result changes nothing.
-    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'again', expires: '60', ...echoed }, popup);
-  });
+  ])(
+    'with %s: refuses messages before init, from another window or origin, or with a foreign state',
+    async (_name, echoed) => {
+      const { c } = client(win);
+      const { popup } = popupOn(win);
+      const early = c.authenticate('id', 'p', { redirectUri: CONFIG.redirectUri }).catch((e: unknown) => e);
+      message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'x', expires: '60', ...echoed }, popup);
+      c.init(CONFIG);
+      const pending = c.authenticate('id', 'p');
+      await expect(early).resolves.toEqual({ error: 'REPLACED' });
+      let settled = false;
+      void pending.then(() => (settled = true));
+      const result = { token: 'x', expires: '60', ...echoed };
+      message(win, 'VESK_ZINTU_AUTH_SUCCESS', result, popup, 'https://evil.example');
+      message(win, 'VESK_ZINTU_AUTH_SUCCESS', result, win);
+      message(win, 'VESK_ZINTU_AUTH_SUCCESS', result, { postMessage: () => undefined });
+      message(win, 'VESK_ZINTU_AUTH_SUCCESS', result, null);
+      message(win, 'VESK_ZINTU_AUTH_ERROR', JSON.stringify({ error: 'PROVIDER_ERROR' }), win);
+      message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'x', expires: '60', state: 'forged' }, popup);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'ok', expires: '60', ...echoed }, popup);
+      await expect(pending).resolves.toMatchObject({ token: 'ok' });
+      // Nothing pending any more: a second result changes nothing.
+      message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'again', expires: '60', ...echoed }, popup);
+    },
+  );
 
   it.each([
     ['a result without expires', { token: 't', state: 'n0nce' }, { error: 'INVALID_RESULT' }],
@@ -175,7 +201,7 @@ describe('ZintuClient results outside the pop-up', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('takes a start-up token only with this tab\'s state and takes it out of the address by replacing', () => {
+  it("takes a start-up token only with this tab's state and takes it out of the address by replacing", () => {
     const url = `${ORIGIN}/app/?token=t1&expires=60&state=s1&lang=pl`;
     const win = makeWindow(url);
     win.sessionStorage.setItem(ZINTU_STATE_KEY, 's1');

@@ -14,9 +14,24 @@ import {
   type ZintuConfig,
   type ZintuEnvironment,
 } from './zintuRecords';
-import { addressWithoutToken, isPhoneUserAgent, isRecord, parseResultText, popupFeatures, randomNonce } from './zintuAddresses';
+import {
+  addressWithoutToken,
+  isPhoneUserAgent,
+  isRecord,
+  parseResultText,
+  popupFeatures,
+  randomNonce,
+} from './zintuAddresses';
 
-export { DEFAULT_CUSTOM_URL, ZINTU_EVENT, ZINTU_FAILURE, ZINTU_STATE_KEY, addressWithoutToken, parseResultText, popupFeatures };
+export {
+  DEFAULT_CUSTOM_URL,
+  ZINTU_EVENT,
+  ZINTU_FAILURE,
+  ZINTU_STATE_KEY,
+  addressWithoutToken,
+  parseResultText,
+  popupFeatures,
+};
 export type { AuthenticationResult, ZintuConfig, ZintuError, ZintuEnvironment } from './zintuRecords';
 
 // The OAuth client of the service's own sign-in. One instance per page,
@@ -32,7 +47,9 @@ export class ZintuClient {
   private pending: Pending | null = null;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly kinds = { themeableTab: false, tab: false, inApp: false };
-  private readonly callbacks: TypedEmitter<Record<string, [data: unknown, source: MessageEventSource | null]>>;
+  private readonly callbacks: TypedEmitter<
+    Record<string, [data: unknown, source: MessageEventSource | null]>
+  >;
   private constructing = true;
   private redirectStepDone = false;
   private readonly progressElement: HTMLElement | null;
@@ -49,7 +66,8 @@ export class ZintuClient {
     this.callbacks = new TypedEmitter({ logError: (error) => this.out.warn(error) });
     this.win.addEventListener('message', (event) => this.onMessage(event as MessageEvent));
     this.on(ZINTU_EVENT.SUCCESS, (data, source) => {
-      if (this.fromAttemptWindow(source) && isRecord(data)) this.handleSuccess(data as Record<string, string>);
+      if (this.fromAttemptWindow(source) && isRecord(data))
+        this.handleSuccess(data as Record<string, string>);
     });
     this.on(ZINTU_EVENT.ERROR, (data, source) => {
       if (this.fromAttemptWindow(source)) this.handleError(data);
@@ -104,7 +122,12 @@ export class ZintuClient {
   }
 
   /** Links a recording provider; the address names the user by a one-time ticket of the back end. */
-  authenticateForRecording(clientId: string, provider: string, ticket: string, options?: ZintuConfig): Promise<AuthenticationResult> {
+  authenticateForRecording(
+    clientId: string,
+    provider: string,
+    ticket: string,
+    options?: ZintuConfig,
+  ): Promise<AuthenticationResult> {
     return this.start('oauth/recording/', clientId, provider, ticket, options);
   }
 
@@ -195,7 +218,9 @@ export class ZintuClient {
         this.initialToken = record.token;
         this.forgetState();
       } else {
-        this.out.warn('[zintu] a sign-in result in the address was refused: it belongs to no sign-in of this page');
+        this.out.warn(
+          '[zintu] a sign-in result in the address was refused: it belongs to no sign-in of this page',
+        );
       }
     }
     if (this.pending) this.complete(record);
@@ -244,7 +269,8 @@ export class ZintuClient {
 
   private closeWindow(pending: Pending): void {
     try {
-      if (pending.handle && typeof pending.handle.close === 'function' && !pending.handle.closed) pending.handle.close();
+      if (pending.handle && typeof pending.handle.close === 'function' && !pending.handle.closed)
+        pending.handle.close();
     } catch {
       // a window of another origin may refuse
     }
@@ -302,7 +328,13 @@ export class ZintuClient {
     return origin + pathname + value;
   }
 
-  private start(path: string, clientId: string, provider: string, ticket: string | null, options?: ZintuConfig): Promise<AuthenticationResult> {
+  private start(
+    path: string,
+    clientId: string,
+    provider: string,
+    ticket: string | null,
+    options?: ZintuConfig,
+  ): Promise<AuthenticationResult> {
     const merged: ZintuConfig = { ...this.configuration, ...(options ?? {}) };
     if (typeof merged.redirectUri !== 'string' || merged.redirectUri === '') {
       return Promise.reject(new Error('Invalid options'));
@@ -314,7 +346,13 @@ export class ZintuClient {
     if (ticket !== null) params.push('ticket=' + encodeURIComponent(ticket));
     params.push('state=' + encodeURIComponent(state));
     const address =
-      String(merged.host ?? '') + path + encodeURIComponent(clientId) + '/' + encodeURIComponent(provider) + '?' + params.join('&');
+      String(merged.host ?? '') +
+      path +
+      encodeURIComponent(clientId) +
+      '/' +
+      encodeURIComponent(provider) +
+      '?' +
+      params.join('&');
 
     // A newer attempt replaces the pending one, which learns why.
     this.fail({ error: ZINTU_FAILURE.REPLACED });
@@ -344,7 +382,9 @@ export class ZintuClient {
     const facilities = this.facilities();
     if (this.kinds.themeableTab && facilities.themeableBrowserTab) {
       const color = merged.mobileCustomTabColor;
-      this.settleQuietly(facilities.themeableBrowserTab.openUrl(address, color ? { toolbarColor: color } : {}));
+      this.settleQuietly(
+        facilities.themeableBrowserTab.openUrl(address, color ? { toolbarColor: color } : {}),
+      );
       return { kind: 'themeableTab', handle: null };
     }
     if (this.kinds.tab && facilities.browserTab) {
@@ -353,7 +393,10 @@ export class ZintuClient {
     }
     const features = popupFeatures(this.win);
     if (this.kinds.inApp && facilities.inAppBrowser) {
-      return { kind: 'systemBrowser', handle: facilities.inAppBrowser.open(address, '_system', features) ?? null };
+      return {
+        kind: 'systemBrowser',
+        handle: facilities.inAppBrowser.open(address, '_system', features) ?? null,
+      };
     }
     let handle: WindowHandle | null = null;
     try {
@@ -398,7 +441,8 @@ export class ZintuClient {
 
   private closeBrowserTab(kind: 'themeableTab' | 'tab'): void {
     const f = this.facilities();
-    const tab: BrowserTabFacility | undefined = kind === 'themeableTab' ? f.themeableBrowserTab : f.browserTab;
+    const tab: BrowserTabFacility | undefined =
+      kind === 'themeableTab' ? f.themeableBrowserTab : f.browserTab;
     try {
       tab?.close();
     } catch (error) {

@@ -11,7 +11,11 @@ export interface BrowserTabFacility {
 
 export interface InAppBrowserFacility {
   /** Opens the address in the system browser; answers a handle that tells whether it is still open, when it can. */
-  open(url: string, target: string, features: string): { closed?: boolean; close?: () => void } | null | undefined;
+  open(
+    url: string,
+    target: string,
+    features: string,
+  ): { closed?: boolean; close?: () => void } | null | undefined;
 }
 
 /**

@@ -40,9 +40,13 @@ function forgetUserData(get: Resolve): void {
 export function registerSignin(vesk: VeskRegistry): void {
   vesk.service(
     'LoginFactory',
-    (get) => new LoginFactory(VeskConfig.login.providers as unknown as Record<string, ProviderEntry>, get('RegistryService'), (name) =>
-        // Each provider names its service in the configuration.
-        get(name as 'LoginZintuService'),
+    (get) =>
+      new LoginFactory(
+        VeskConfig.login.providers as unknown as Record<string, ProviderEntry>,
+        get('RegistryService'),
+        (name) =>
+          // Each provider names its service in the configuration.
+          get(name as 'LoginZintuService'),
       ),
   );
 
@@ -50,13 +54,17 @@ export function registerSignin(vesk: VeskRegistry): void {
     const client = (tryGet(get, 'zintu') ?? zintu ?? new ZintuClient({ window })) as ZintuLike;
     const service = new LoginZintuService({
       zintu: client,
-      provider: { ...VeskConfig.login.providers.zintu, customAuthenticationUrl: VeskConfig.customAuthenticationUrl },
+      provider: {
+        ...VeskConfig.login.providers.zintu,
+        customAuthenticationUrl: VeskConfig.customAuthenticationUrl,
+      },
       clientId: VeskConfig.clientId,
       registry: get('RegistryService'),
       localStorage: () => veskGlobals().getLocalStorage(),
       isNativeApp: () => PlatformDetector.isNativeApp(),
       isMobile: () => PlatformDetector.isMobile(),
-      credentialStore: () => getSigninFacilities(typeof window !== 'undefined' ? window : undefined).credentialStore,
+      credentialStore: () =>
+        getSigninFacilities(typeof window !== 'undefined' ? window : undefined).credentialStore,
       setLibraryAuthToken: (value) => VeskConfiguration.configure({ authToken: value }),
       auth: AuthenticationService,
     });

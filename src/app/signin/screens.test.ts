@@ -75,7 +75,10 @@ describe('LoginController', () => {
     expect(f.login.getAuthProviderList).not.toHaveBeenCalled();
     expect(f.navigations).toEqual([{ name: 'Main.Search', params: { q: 1 } }]);
     expect(f.registry.has('login_referenceState')).toBe(false);
-    expect(f.events[0]).toEqual(['UserConstant.UserTrackerService.state.visited', { state: { name: 'Login' }, params: {} }]);
+    expect(f.events[0]).toEqual([
+      'UserConstant.UserTrackerService.state.visited',
+      { state: { name: 'Login' }, params: {} },
+    ]);
     expect(f.loading.hideLoader).toHaveBeenCalledWith();
   });
 
@@ -84,32 +87,41 @@ describe('LoginController', () => {
     ['outdated terms', failure(401, 'TERMS_NOT_CURRENT'), 'Terms', false],
     ['refused access', failure(403, 'USER_IS_FORBIDDEN'), undefined, true],
     ['no answer', failure(-1), undefined, true],
-  ])('after sign-in, %s leads on or leaves the providers on screen', async (_n, answer, target, providersShown) => {
-    const f = fakeContext();
-    f.users.get.mockRejectedValueOnce(answer as never);
-    f.setOnline(true);
-    const vm = new LoginController(f.ctx, () => ({}));
-    vm.init();
-    await vi.advanceTimersByTimeAsync(0);
-    if (target) expect(f.navigations).toEqual([target]);
-    expect(vm.providers.length > 0).toBe(providersShown);
-    expect(vm.checkingUser).toBe(false);
-    if (answer.status === 403) {
-      expect(f.ctx.showOperationFailed).toHaveBeenCalled();
-      expect(f.login.logout).toHaveBeenCalled();
-    }
-  });
+  ])(
+    'after sign-in, %s leads on or leaves the providers on screen',
+    async (_n, answer, target, providersShown) => {
+      const f = fakeContext();
+      f.users.get.mockRejectedValueOnce(answer as never);
+      f.setOnline(true);
+      const vm = new LoginController(f.ctx, () => ({}));
+      vm.init();
+      await vi.advanceTimersByTimeAsync(0);
+      if (target) expect(f.navigations).toEqual([target]);
+      expect(vm.providers.length > 0).toBe(providersShown);
+      expect(vm.checkingUser).toBe(false);
+      if (answer.status === 403) {
+        expect(f.ctx.showOperationFailed).toHaveBeenCalled();
+        expect(f.login.logout).toHaveBeenCalled();
+      }
+    },
+  );
 
   it('shows a failed sign-in with a retry, except when a newer sign-in replaced it', async () => {
     const f = fakeContext();
     const vm = new LoginController(f.ctx, () => ({}));
     vm.init();
-    f.login.login.mockRejectedValueOnce({ error: 'REPLACED' }).mockRejectedValueOnce({ error: 'PROVIDER_ERROR' });
+    f.login.login
+      .mockRejectedValueOnce({ error: 'REPLACED' })
+      .mockRejectedValueOnce({ error: 'PROVIDER_ERROR' });
     vm.loginToProvider('vesk');
     vm.loginToProvider('heron');
     await vi.advanceTimersByTimeAsync(0);
     expect(f.utils.showZintuAuthenticationError).toHaveBeenCalledTimes(1);
-    const [reason, provider, retry] = f.utils.showZintuAuthenticationError.mock.calls[0] as unknown as [unknown, string, () => void];
+    const [reason, provider, retry] = f.utils.showZintuAuthenticationError.mock.calls[0] as unknown as [
+      unknown,
+      string,
+      () => void,
+    ];
     expect([reason, provider]).toEqual([{ error: 'PROVIDER_ERROR' }, 'heron']);
     retry();
     expect(f.login.login).toHaveBeenLastCalledWith('heron');
@@ -152,7 +164,9 @@ describe('RegistrationController', () => {
 
   it('renews an expired reservation a bounded number of times', async () => {
     const f = fakeContext();
-    (f.ctx.register as ReturnType<typeof vi.fn>).mockRejectedValue(failure(404, 'INVALID_HANDLE_RESERVATION_NONCE'));
+    (f.ctx.register as ReturnType<typeof vi.fn>).mockRejectedValue(
+      failure(404, 'INVALID_HANDLE_RESERVATION_NONCE'),
+    );
     const vm = new RegistrationController(f.ctx);
     vm.onHandleInput('nia');
     await vm.submit();
@@ -168,25 +182,34 @@ describe('RegistrationController', () => {
     ['an emoji', 'ab😀', 'INVALID_HANDLE', 'invalid', 'HANDLE_CHARACTERS'],
     ['a right-to-left mark', 'ab\u200fc', 'INVALID_HANDLE', 'invalid', 'HANDLE_CHARACTERS'],
     ['blanks the back end trims to nothing', '   ', 'TEXT_TOO_SHORT', 'invalid', 'HANDLE_TOO_SHORT'],
-    ['a handle the back end counts as too long', 'x'.repeat(39), 'TEXT_TOO_LONG', 'invalid', 'HANDLE_TOO_LONG'],
+    [
+      'a handle the back end counts as too long',
+      'x'.repeat(39),
+      'TEXT_TOO_LONG',
+      'invalid',
+      'HANDLE_TOO_LONG',
+    ],
     ['a taken handle', 'anna', 'HANDLE_NOT_UNIQUE', 'taken', 'USERNAME_ALREADY_EXISTS'],
-  ])('shows a definite refusal of %s as such, keeps the text and sends no reservation or log', async (_n, typed, reason, status, message) => {
-    const f = fakeContext();
-    f.users.checkUsernameAvailable.mockRejectedValue(failure(400, reason));
-    const vm = new RegistrationController(f.ctx);
-    vm.onHandleInput(typed);
-    await vi.advanceTimersByTimeAsync(300);
-    expect([vm.handleStatus, vm.handleMessage, vm.handle]).toEqual([status, message, typed]);
-    expect(vm.isValid).toBe(false);
-    await vm.reserveHandle();
-    expect(f.users.reserveAndCacheHandle).not.toHaveBeenCalled();
-    expect(f.ctx.logError).not.toHaveBeenCalled();
-    // The next handle typed is checked afresh, and the button comes back with it.
-    f.users.checkUsernameAvailable.mockResolvedValue({ data: { unique: true }, status: 200 });
-    vm.onHandleInput('nia');
-    await vi.advanceTimersByTimeAsync(300);
-    expect(vm.isValid).toBe(true);
-  });
+  ])(
+    'shows a definite refusal of %s as such, keeps the text and sends no reservation or log',
+    async (_n, typed, reason, status, message) => {
+      const f = fakeContext();
+      f.users.checkUsernameAvailable.mockRejectedValue(failure(400, reason));
+      const vm = new RegistrationController(f.ctx);
+      vm.onHandleInput(typed);
+      await vi.advanceTimersByTimeAsync(300);
+      expect([vm.handleStatus, vm.handleMessage, vm.handle]).toEqual([status, message, typed]);
+      expect(vm.isValid).toBe(false);
+      await vm.reserveHandle();
+      expect(f.users.reserveAndCacheHandle).not.toHaveBeenCalled();
+      expect(f.ctx.logError).not.toHaveBeenCalled();
+      // The next handle typed is checked afresh, and the button comes back with it.
+      f.users.checkUsernameAvailable.mockResolvedValue({ data: { unique: true }, status: 200 });
+      vm.onHandleInput('nia');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(vm.isValid).toBe(true);
+    },
+  );
 
   it('says a handle over the limit is too long, counting characters as the back end does', async () => {
     const f = fakeContext();
@@ -198,7 +221,11 @@ describe('RegistrationController', () => {
     expect(vm.handle).toBe(forty);
     expect(f.users.checkUsernameAvailable).toHaveBeenCalledWith(forty);
     vm.onHandleInput(forty + 'x');
-    expect([vm.handleStatus, vm.handleMessage, vm.handle]).toEqual(['invalid', 'HANDLE_TOO_LONG', forty + 'x']);
+    expect([vm.handleStatus, vm.handleMessage, vm.handle]).toEqual([
+      'invalid',
+      'HANDLE_TOO_LONG',
+      forty + 'x',
+    ]);
     await vi.advanceTimersByTimeAsync(300);
     expect(f.users.checkUsernameAvailable).toHaveBeenCalledTimes(1);
   });
@@ -216,7 +243,16 @@ describe('RegistrationController', () => {
 });
 
 describe('TermsController and TermsService', () => {
-  const state = (over: Record<string, unknown> = {}) => ({ data: { firstAccept: false, termsUrl: 'https://x/terms', isCurrent: false, currentVersion: 'v1', ...over }, status: 200 });
+  const state = (over: Record<string, unknown> = {}) => ({
+    data: {
+      firstAccept: false,
+      termsUrl: 'https://x/terms',
+      isCurrent: false,
+      currentVersion: 'v1',
+      ...over,
+    },
+    status: 200,
+  });
 
   it('sends a user who accepted the current version on without the notice', async () => {
     const f = fakeContext();
@@ -234,7 +270,11 @@ describe('TermsController and TermsService', () => {
     const vm = new TermsController(f.ctx);
     vm.init();
     await vi.advanceTimersByTimeAsync(0);
-    expect([vm.displayTerms, vm.termsTitle, vm.termsMessage]).toEqual([true, 'NEW_TERMS_TITLE', 'NEW_TERMS_MESSAGE']);
+    expect([vm.displayTerms, vm.termsTitle, vm.termsMessage]).toEqual([
+      true,
+      'NEW_TERMS_TITLE',
+      'NEW_TERMS_MESSAGE',
+    ]);
     await vm.acceptTerms();
     expect(f.events).toEqual(['GET_ATTENTION_TERMS_NOT_ACCEPTED']);
     expect(f.rest.post).not.toHaveBeenCalled();
@@ -276,14 +316,18 @@ describe('VerificationController', () => {
     ['a refused code', { code: 'used' }, 'failure', 1],
   ])('%s', async (_n, params, state, requests) => {
     const f = fakeContext();
-    if ((params as { code?: string }).code === 'used') (f.ctx.verifyEmailCode as ReturnType<typeof vi.fn>).mockRejectedValue(failure(404));
+    if ((params as { code?: string }).code === 'used')
+      (f.ctx.verifyEmailCode as ReturnType<typeof vi.fn>).mockRejectedValue(failure(404));
     const vm = new VerificationController(f.ctx, () => params);
     vm.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(vm.state).toBe(state);
     expect(f.ctx.verifyEmailCode).toHaveBeenCalledTimes(requests);
     if (requests) expect(f.ctx.addLogSecret).toHaveBeenCalledWith((params as { code: string }).code);
-    if (!requests) expect((f.ctx.logError as ReturnType<typeof vi.fn>).mock.calls[0][0].message).toBe('Invalid verification code in URL: ');
+    if (!requests)
+      expect((f.ctx.logError as ReturnType<typeof vi.fn>).mock.calls[0][0].message).toBe(
+        'Invalid verification code in URL: ',
+      );
     // A refused link is what the screen says, not an error.
     if (requests) expect(f.ctx.logError).not.toHaveBeenCalled();
   });

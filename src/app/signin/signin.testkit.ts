@@ -18,7 +18,12 @@ export function fakeContext(over: Partial<Record<keyof SigninContext, unknown>> 
     logout: vi.fn(async () => {
       online = false;
     }),
-    getAuthProviderList: vi.fn(async () => ({ providers: [{ name: 'vesk', provider: 'vesk' }, { name: 'heron', provider: 'heron' }] as unknown[] })),
+    getAuthProviderList: vi.fn(async () => ({
+      providers: [
+        { name: 'vesk', provider: 'vesk' },
+        { name: 'heron', provider: 'heron' },
+      ] as unknown[],
+    })),
   };
   let external: string | null = null;
   const factory = {

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { decideLayout, type LayoutMeasure } from './veskLoginResponsive';
 
 // Four providers, three in a row, 80 px buttons, a 100 px logo: the row needs 100 + 80 * 3 high, more than 400 wide.
-const base: LayoutMeasure = { viewportWidth: 401, viewportHeight: 340, logoHeight: 100, button: { width: 80, height: 80 }, providerCount: 4, providersInARow: 3 };
+const base: LayoutMeasure = {
+  viewportWidth: 401,
+  viewportHeight: 340,
+  logoHeight: 100,
+  button: { width: 80, height: 80 },
+  providerCount: 4,
+  providersInARow: 3,
+};
 
 describe('decideLayout', () => {
   it.each<[string, Partial<LayoutMeasure>, boolean, boolean, ReturnType<typeof decideLayout>]>([

@@ -20,11 +20,18 @@ export interface LayoutMeasure {
 export function neededRoom(m: LayoutMeasure): { width: number; height: number } {
   if (!m.button) return { width: 0, height: 0 };
   const rows = Math.ceil(m.providerCount / m.providersInARow);
-  return { width: m.button.width * (m.providersInARow + 2), height: m.logoHeight + m.button.height * (rows + 1) };
+  return {
+    width: m.button.width * (m.providersInARow + 2),
+    height: m.logoHeight + m.button.height * (rows + 1),
+  };
 }
 
 /** 'row' or 'carousel' to switch, 'rebuild' to build the carousel anew, null to leave it. */
-export function decideLayout(m: LayoutMeasure, carouselOn: boolean, listChanged: boolean): 'row' | 'carousel' | 'rebuild' | null {
+export function decideLayout(
+  m: LayoutMeasure,
+  carouselOn: boolean,
+  listChanged: boolean,
+): 'row' | 'carousel' | 'rebuild' | null {
   const need = neededRoom(m);
   if (m.viewportHeight >= need.height && m.viewportWidth > need.width) return carouselOn ? 'row' : null;
   if (!carouselOn) return 'carousel';
@@ -42,7 +49,9 @@ const states = new WeakMap<HTMLElement, State>();
 
 function measure(el: HTMLElement, value: LoginResponsiveValue): LayoutMeasure {
   const win = el.ownerDocument.defaultView;
-  const shown = el.querySelector<HTMLElement>(value.config.enabled ? '.login-providers-carousel' : '.login-providers-row');
+  const shown = el.querySelector<HTMLElement>(
+    value.config.enabled ? '.login-providers-carousel' : '.login-providers-row',
+  );
   const button = shown?.querySelector<HTMLElement>('.login-provider-button') ?? null;
   const logo = el.querySelector<HTMLElement>('#vesk-logo-container');
   return {
@@ -80,7 +89,12 @@ function decide(el: HTMLElement, state: State, listChanged: boolean): void {
 /** Shows the providers as a row of buttons when they fit, else as the carousel. */
 export const veskLoginResponsive: Directive<HTMLElement, LoginResponsiveValue> = {
   mounted(el, binding) {
-    const state: State = { value: binding.value, onResize: () => decide(el, state, false), timers: new Set(), lastList: null };
+    const state: State = {
+      value: binding.value,
+      onResize: () => decide(el, state, false),
+      timers: new Set(),
+      lastList: null,
+    };
     states.set(el, state);
     el.ownerDocument.defaultView?.addEventListener('resize', state.onResize);
     state.lastList = binding.value.providers;

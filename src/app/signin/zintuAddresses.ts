@@ -50,7 +50,9 @@ export function addressWithoutToken(href: string): string | null {
 }
 
 /** Size, position and features text of the sign-in pop-up. */
-export function popupFeatures(win: Pick<Window, 'innerWidth' | 'innerHeight' | 'screenLeft' | 'screenTop' | 'screen' | 'document'>): string {
+export function popupFeatures(
+  win: Pick<Window, 'innerWidth' | 'innerHeight' | 'screenLeft' | 'screenTop' | 'screen' | 'document'>,
+): string {
   const screenW = win.screen?.width ?? 0;
   const screenH = win.screen?.height ?? 0;
   const width = screenW >= 990 ? 990 : screenW >= 660 ? 660 : 330;

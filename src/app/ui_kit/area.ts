@@ -45,15 +45,28 @@ export const uiKitNames = {
   veskChannelname: named.behaviour(),
   veskUsername: named.behaviour(),
   // The expandable panels.
-  VeskExpandablePanelsConstant: named.value<typeof import('./panels/VeskExpandablePanelsConstant').VeskExpandablePanelsConstant>(),
-  VeskExpandablePanelsEventsConstant: named.value<typeof import('./panels/VeskExpandablePanelsEventsConstant').VeskExpandablePanelsEventsConstant>(),
+  VeskExpandablePanelsConstant:
+    named.value<typeof import('./panels/VeskExpandablePanelsConstant').VeskExpandablePanelsConstant>(),
+  VeskExpandablePanelsEventsConstant:
+    named.value<
+      typeof import('./panels/VeskExpandablePanelsEventsConstant').VeskExpandablePanelsEventsConstant
+    >(),
   VeskExpandablePanel: named.value<import('./panels/VeskExpandablePanelsService').PanelFactory>(),
-  VeskExpandablePanelsModifier: named.value<import('./panels/VeskExpandablePanelsModifier').VeskExpandablePanelsModifier>(),
-  VeskExpandablePanelsService: named.value<import('./panels/VeskExpandablePanelsService').VeskExpandablePanelsService>(),
+  VeskExpandablePanelsModifier:
+    named.value<import('./panels/VeskExpandablePanelsModifier').VeskExpandablePanelsModifier>(),
+  VeskExpandablePanelsService:
+    named.value<import('./panels/VeskExpandablePanelsService').VeskExpandablePanelsService>(),
   veskExpandablePanel: named.behaviour(),
-  VeskVerticalResizeBarController: named.controller<import('./panels/VeskVerticalResizeBarController').VeskVerticalResizeBarController>(),
-  VeskHorizontalResizeBarController: named.controller<import('./panels/VeskHorizontalResizeBarController').VeskHorizontalResizeBarController>(),
-  VeskExpandablePanelsControlsController: named.controller<import('./panels/VeskExpandablePanelsControlsController').VeskExpandablePanelsControlsController>(),
+  VeskVerticalResizeBarController:
+    named.controller<import('./panels/VeskVerticalResizeBarController').VeskVerticalResizeBarController>(),
+  VeskHorizontalResizeBarController:
+    named.controller<
+      import('./panels/VeskHorizontalResizeBarController').VeskHorizontalResizeBarController
+    >(),
+  VeskExpandablePanelsControlsController:
+    named.controller<
+      import('./panels/VeskExpandablePanelsControlsController').VeskExpandablePanelsControlsController
+    >(),
   veskVerticalResizeBar: named.component(),
   veskHorizontalResizeBar: named.component(),
   veskExpandablePanelsControls: named.component(),

@@ -5,7 +5,10 @@ import { kitFacilities, type KitFacilities } from '../../platform/native/browser
 import { refreshAllViews } from '../../platform/vue/viewTick';
 import type { LookupName, NameOf, TypeOf, VeskRegistry } from '../shell/registry';
 import { prefetchable, tryGet } from '../../platform/registry';
-import { createVeskAddKeyboardOpenClass, createVeskReduceHeightOnKeyboardOpen } from './behaviours/veskKeyboard';
+import {
+  createVeskAddKeyboardOpenClass,
+  createVeskReduceHeightOnKeyboardOpen,
+} from './behaviours/veskKeyboard';
 import { createVeskMobileCopyToClipboard } from './behaviours/veskMobileCopyToClipboard';
 import { createVeskOfflineBlock } from './behaviours/veskOfflineBlock';
 import { vVeskOnEscape } from './behaviours/veskOnEscape';
@@ -34,7 +37,9 @@ import './kit.css';
 
 // Enters this area's names into the registry when the area first loads (see area.ts).
 // The kit's widgets the channel screen draws at once (its volume slider).
-const firstChannelScreen = prefetchable({ veskHorizontalSlider: () => import('./widgets/VeskHorizontalSlider.vue') });
+const firstChannelScreen = prefetchable({
+  veskHorizontalSlider: () => import('./widgets/VeskHorizontalSlider.vue'),
+});
 
 export function registerUiKit(vesk: VeskRegistry): void {
   const lazy =
@@ -82,16 +87,28 @@ export function registerUiKit(vesk: VeskRegistry): void {
 
   // The behaviours, in the kit's order; veskListItemsCalculator (channel screens) and
   // veskLoginResponsive (sign-in) are registered by their own areas.
-  vesk.behaviour('veskAddKeyboardOpenClass', createVeskAddKeyboardOpenClass(() => PlatformDetector.isNativeApp(), () => platform().onKeyboardChange));
+  vesk.behaviour(
+    'veskAddKeyboardOpenClass',
+    createVeskAddKeyboardOpenClass(
+      () => PlatformDetector.isNativeApp(),
+      () => platform().onKeyboardChange,
+    ),
+  );
   vesk.behaviour('veskLoading', createVeskLoading(lazy('LoadingService')));
-  vesk.behaviour('veskAutoFocus', createVeskAutoFocus(() => PlatformDetector.isNativeApp()));
+  vesk.behaviour(
+    'veskAutoFocus',
+    createVeskAutoFocus(() => PlatformDetector.isNativeApp()),
+  );
   vesk.behaviour('veskBackground', vVeskBackground);
   vesk.behaviour('veskElasticInput', createVeskElasticInput(lazy('ViewEventsService')));
   vesk.behaviour('veskGetAttention', createVeskGetAttention(lazy('AppEventBus')));
   vesk.behaviour('veskImageOnload', vVeskImageOnload);
   vesk.behaviour(
     'veskReduceHeightOnKeyboardOpen',
-    createVeskReduceHeightOnKeyboardOpen(() => PlatformDetector.isIOS(), () => platform().onKeyboardChange),
+    createVeskReduceHeightOnKeyboardOpen(
+      () => PlatformDetector.isIOS(),
+      () => platform().onKeyboardChange,
+    ),
   );
   vesk.behaviour(
     'veskMobileCopyToClipboard',
@@ -103,16 +120,25 @@ export function registerUiKit(vesk: VeskRegistry): void {
       translate,
     }),
   );
-  vesk.behaviour('veskOfflineBlock', createVeskOfflineBlock(maybe('ConnectionStatusService'), maybe('UtilsService')));
+  vesk.behaviour(
+    'veskOfflineBlock',
+    createVeskOfflineBlock(maybe('ConnectionStatusService'), maybe('UtilsService')),
+  );
   vesk.behaviour('veskOnEnter', vVeskOnEnter);
   vesk.behaviour('veskOnEscape', vVeskOnEscape);
   vesk.behaviour(
     'veskScrollToFit',
-    createVeskScrollToFit({ visibility: () => tryGet(vesk.get, 'AppVisibilityService'), keyboard: () => platform().onKeyboardChange }),
+    createVeskScrollToFit({
+      visibility: () => tryGet(vesk.get, 'AppVisibilityService'),
+      keyboard: () => platform().onKeyboardChange,
+    }),
   );
   vesk.behaviour('veskSideMenu', createVeskSideMenu(lazy('SideMenus'), lazy('AppEventBus')));
   vesk.behaviour('veskStripNewLines', vVeskStripNewLines);
-  vesk.behaviour('veskPullToLoad', createVeskPullToLoad(() => !PlatformDetector.isNativeApp()));
+  vesk.behaviour(
+    'veskPullToLoad',
+    createVeskPullToLoad(() => !PlatformDetector.isNativeApp()),
+  );
   vesk.behaviour('veskOnLastItemRendered', createVeskOnLastItemRendered(lazy('ViewEventsService')));
   vesk.behaviour('veskSwipeOnClick', createVeskSwipeOnClick(lazy('AppEventBus')));
   // The validators register in the same group.

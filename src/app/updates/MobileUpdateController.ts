@@ -4,7 +4,11 @@ export interface MobileUpdateDeps {
   platform: { isNativeApp(): boolean; isAndroid(): boolean; isIOS(): boolean; isDesktop?(): boolean };
   runningVersion: string;
   appLinks: { mobile?: { ios?: string; android?: string } } | undefined;
-  updates: { refreshState(): Promise<void>; appVersions: AppVersions | null; updateStatus: { isRequired: boolean } | null };
+  updates: {
+    refreshState(): Promise<void>;
+    appVersions: AppVersions | null;
+    updateStatus: { isRequired: boolean } | null;
+  };
   goToLandingStateResetStack: () => unknown;
   /** Opens an address outside the application, in the system's handler. */
   openExternal: (url: string) => unknown;

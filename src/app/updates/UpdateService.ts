@@ -67,9 +67,13 @@ export class UpdateService extends VeskObservable<UpdateEvents> {
   }
 
   refreshState(): Promise<void> {
-    if (this._lastCheckTimestamp !== null && this.now() - this._lastCheckTimestamp <= MAX_AGE_MS) return Promise.resolve();
+    if (this._lastCheckTimestamp !== null && this.now() - this._lastCheckTimestamp <= MAX_AGE_MS)
+      return Promise.resolve();
     return this.deps.getVersions().then((answer) => {
-      const versions = { currentVersion: String(answer?.currentVersion ?? ''), minVersion: String(answer?.minVersion ?? '') };
+      const versions = {
+        currentVersion: String(answer?.currentVersion ?? ''),
+        minVersion: String(answer?.minVersion ?? ''),
+      };
       this.appVersions = versions;
       this.updateStatus = {
         isRequired: this.deps.compare(this.deps.runningVersion, versions.minVersion) === -1,
@@ -89,7 +93,11 @@ export class UpdateService extends VeskObservable<UpdateEvents> {
             .catch(() => undefined);
         }
         const e = UpdateConstant.UpdateService.event;
-        this.fire(this.updateStatus?.isAvailable ? e.showUpdateAvailableNotification : e.hideUpdateAvailableNotification);
+        this.fire(
+          this.updateStatus?.isAvailable
+            ? e.showUpdateAvailableNotification
+            : e.hideUpdateAvailableNotification,
+        );
       },
       () => undefined,
     );

@@ -43,5 +43,8 @@ export function registerUpdates(vesk: VeskRegistry): void {
       openExternal: (url) => utils.goToUrl(url, true),
     });
   });
-  vesk.component('MobileUpdateView', defineAsyncComponent(() => import('./MobileUpdateView.vue')));
+  vesk.component(
+    'MobileUpdateView',
+    defineAsyncComponent(() => import('./MobileUpdateView.vue')),
+  );
 }

@@ -9,9 +9,19 @@ const utils = new UtilsService();
 
 function setUp(versions: AppVersions | Error, native = false) {
   let now = 100000;
-  const getVersions = vi.fn(() => (versions instanceof Error ? Promise.reject(versions) : Promise.resolve(versions)));
+  const getVersions = vi.fn(() =>
+    versions instanceof Error ? Promise.reject(versions) : Promise.resolve(versions),
+  );
   const resetTo = vi.fn();
-  const refresher = { registerRefreshFunction: vi.fn(), setAlwaysWorking: vi.fn(), setSideMenuRefreshEnabled: vi.fn(), init: vi.fn(), destroy: vi.fn(), refreshRestart: vi.fn(), refreshOnce: vi.fn() };
+  const refresher = {
+    registerRefreshFunction: vi.fn(),
+    setAlwaysWorking: vi.fn(),
+    setSideMenuRefreshEnabled: vi.fn(),
+    init: vi.fn(),
+    destroy: vi.fn(),
+    refreshRestart: vi.fn(),
+    refreshOnce: vi.fn(),
+  };
   const service = new UpdateService({
     getVersions,
     runningVersion: '2.3.40',

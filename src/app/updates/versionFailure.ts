@@ -13,7 +13,10 @@ interface LibraryFailure {
  */
 export function startMaintenanceOnUnavailable(
   failure: unknown,
-  maintenance: { isMaintenanceRequired(status: number): boolean; startMaintenance(answer: HttpAnswer): void } | null,
+  maintenance: {
+    isMaintenanceRequired(status: number): boolean;
+    startMaintenance(answer: HttpAnswer): void;
+  } | null,
 ): void {
   const f = failure as LibraryFailure | null;
   const status = Number(f?.response?.status);

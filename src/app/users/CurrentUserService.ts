@@ -8,7 +8,12 @@ export interface CurrentUserDeps {
   connection?: () => { isPanel(): boolean; isUserPanelist(userId: number): boolean } | null;
 }
 
-export type UserRecord = Record<string, unknown> & { id?: number; handle?: string; urlHandle?: string; imageUrl?: string };
+export type UserRecord = Record<string, unknown> & {
+  id?: number;
+  handle?: string;
+  urlHandle?: string;
+  imageUrl?: string;
+};
 
 /** What the service fires: the signed-in user's record changed (read it from the service). */
 export interface CurrentUserEvents {

@@ -5,7 +5,11 @@ import type { RefreshableOperations } from '../connectivity/Refreshable';
 import { UserConstant } from './UserConstant';
 import type { Answer } from './UserService';
 
-export type ChannelEntry = Record<string, unknown> & { channelUuid?: string; isOwner?: boolean; isCurrentChannel?: boolean };
+export type ChannelEntry = Record<string, unknown> & {
+  channelUuid?: string;
+  isOwner?: boolean;
+  isCurrentChannel?: boolean;
+};
 
 export interface UserChannelsDeps {
   users: () => {
@@ -25,7 +29,8 @@ type Kind = 'favorite' | 'operated' | 'star';
 
 /** What the service fires: the kind of list that changed. */
 export interface UserChannelsEvents {
-  [UserConstant.UserChannelsService.event.changed]: (typeof UserConstant.UserChannelsService.channelType)[Kind];
+  [UserConstant.UserChannelsService.event
+    .changed]: (typeof UserConstant.UserChannelsService.channelType)[Kind];
 }
 
 /** The signed-in user's favourite, operated and star channels, refreshed every 10 s. */
@@ -70,7 +75,10 @@ export class UserChannelsService {
         const data = Array.isArray(answer?.data) ? (answer.data as ChannelEntry[]) : [];
         if (deepEqual(data, this.lists[kind])) return;
         this.deps.fillArray(this.lists[kind], data, 'channelUuid');
-        this.fire(UserConstant.UserChannelsService.event.changed, UserConstant.UserChannelsService.channelType[kind]);
+        this.fire(
+          UserConstant.UserChannelsService.event.changed,
+          UserConstant.UserChannelsService.channelType[kind],
+        );
       },
       () => undefined,
     );
@@ -79,7 +87,10 @@ export class UserChannelsService {
   private handOut(list: ChannelEntry[]): ChannelEntry[] {
     const current = this.deps.currentChannel();
     const openId = current && current.isConnected() ? current.getBasicData().channelUuid : undefined;
-    return copyOf(list).map((entry) => ({ ...entry, isCurrentChannel: openId !== undefined && openId !== '' && entry.channelUuid === openId }));
+    return copyOf(list).map((entry) => ({
+      ...entry,
+      isCurrentChannel: openId !== undefined && openId !== '' && entry.channelUuid === openId,
+    }));
   }
 
   getFavoriteChannels(): ChannelEntry[] {
@@ -102,7 +113,10 @@ export class UserChannelsService {
     for (const kind of Object.keys(this.lists) as Kind[]) {
       if (this.lists[kind].length === 0) continue;
       this.lists[kind].splice(0);
-      this.fire(UserConstant.UserChannelsService.event.changed, UserConstant.UserChannelsService.channelType[kind]);
+      this.fire(
+        UserConstant.UserChannelsService.event.changed,
+        UserConstant.UserChannelsService.channelType[kind],
+      );
     }
   }
 }

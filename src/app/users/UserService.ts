@@ -11,7 +11,12 @@ export interface Answer<T = unknown> {
 
 /** What the user calls need of the application's REST client. */
 export interface RestLike {
-  get<T = unknown>(url: string, cache?: boolean | null, hideFailure?: boolean, logIgnoreCodes?: number[]): Promise<Answer<T>>;
+  get<T = unknown>(
+    url: string,
+    cache?: boolean | null,
+    hideFailure?: boolean,
+    logIgnoreCodes?: number[],
+  ): Promise<Answer<T>>;
   post<T = unknown>(data: unknown, url: string, hideFailure?: boolean): Promise<Answer<T>>;
   delete<T = unknown>(data: unknown, url: string, hideFailure?: boolean): Promise<Answer<T>>;
   disableAuth(): unknown;
@@ -58,7 +63,8 @@ export class UserService {
   }
 
   get(userId?: Id): Promise<Answer<UserDetails>> {
-    if (userId === undefined || userId === null || userId === '') return this.rest.get(ME, false, true, [404]);
+    if (userId === undefined || userId === null || userId === '')
+      return this.rest.get(ME, false, true, [404]);
     const id = parseInt(String(userId), 10);
     if (!Number.isFinite(id)) return Promise.reject(new Error('Invalid user id'));
     return this.rest.get('users/' + id + '?imgSize=' + IMG_SIZE);
@@ -82,7 +88,10 @@ export class UserService {
   }
 
   saveProfileImage(image: ImageFileData): Promise<Answer> {
-    return this.rest.post(this.deps.utils.getBlobImageFromBase64Data(image.data, image.contentType), 'users/me/image');
+    return this.rest.post(
+      this.deps.utils.getBlobImageFromBase64Data(image.data, image.contentType),
+      'users/me/image',
+    );
   }
 
   toggleFollow(follow: boolean, userId: Id): Promise<Answer> {
@@ -103,20 +112,39 @@ export class UserService {
     return this.deps.utils.encodeQueryDataForUrl(data);
   }
 
-  getFavoriteChannelsList(forUser?: Id | null, limit?: number | null, offset?: number | null, quiet = false): Promise<Answer<ChannelEntry[]>> {
+  getFavoriteChannelsList(
+    forUser?: Id | null,
+    limit?: number | null,
+    offset?: number | null,
+    quiet = false,
+  ): Promise<Answer<ChannelEntry[]>> {
     return this.rest.get('search/channels/favorite?' + this.listQuery(limit, offset, forUser), false, quiet);
   }
 
-  getOperatedChannelsList(forUser?: Id | null, limit?: number | null, offset?: number | null, quiet = false): Promise<Answer<ChannelEntry[]>> {
+  getOperatedChannelsList(
+    forUser?: Id | null,
+    limit?: number | null,
+    offset?: number | null,
+    quiet = false,
+  ): Promise<Answer<ChannelEntry[]>> {
     return this.rest.get('search/channels/operator?' + this.listQuery(limit, offset, forUser), false, quiet);
   }
 
-  getOwnChannelsList(search?: string, limit?: number | null, offset?: number | null): Promise<Answer<ChannelEntry[]>> {
+  getOwnChannelsList(
+    search?: string,
+    limit?: number | null,
+    offset?: number | null,
+  ): Promise<Answer<ChannelEntry[]>> {
     const tail = search ? '&search=' + encodeURIComponent(search) : '';
     return this.rest.get('search/channels/owner?' + this.listQuery(limit, offset) + tail, false);
   }
 
-  getStarChannelsList(search?: string, limit?: number | null, offset?: number | null, quiet = false): Promise<Answer<ChannelEntry[]>> {
+  getStarChannelsList(
+    search?: string,
+    limit?: number | null,
+    offset?: number | null,
+    quiet = false,
+  ): Promise<Answer<ChannelEntry[]>> {
     const tail = search ? '&search=' + encodeURIComponent(search) : '';
     return this.rest.get('search/channels/star?' + this.listQuery(limit, offset) + tail, false, quiet);
   }
@@ -166,7 +194,10 @@ export class UserService {
     handle: string,
   ): Promise<{ reservedHandle: ReservedHandle; alreadyReservedHandles: Record<string, string> }> {
     if (Object.prototype.hasOwnProperty.call(reserved, handle)) {
-      return Promise.resolve({ reservedHandle: { handle, token: reserved[handle] }, alreadyReservedHandles: reserved });
+      return Promise.resolve({
+        reservedHandle: { handle, token: reserved[handle] },
+        alreadyReservedHandles: reserved,
+      });
     }
     return this.checkUsernameAvailable(handle)
       .then(() => this.reserveHandle(handle))

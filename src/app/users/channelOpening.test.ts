@@ -5,11 +5,11 @@ vi.mock('../../client', () => ({ prefetchJoin }));
 
 import { ChannelOpening } from './channelOpening';
 
-describe('the channel screen\'s first reads', () => {
+describe("the channel screen's first reads", () => {
   it.each([
-    ['the route\'s channel, with audio', { ChannelName: 'Jazz' }, null, [['Jazz', true]]],
-    ['none while that channel\'s session runs', { ChannelName: 'Jazz' }, 'Jazz', []],
-    ['the new one while another channel\'s session runs', { ChannelName: 'Jazz' }, 'Blues', [['Jazz', true]]],
+    ["the route's channel, with audio", { ChannelName: 'Jazz' }, null, [['Jazz', true]]],
+    ["none while that channel's session runs", { ChannelName: 'Jazz' }, 'Jazz', []],
+    ["the new one while another channel's session runs", { ChannelName: 'Jazz' }, 'Blues', [['Jazz', true]]],
     ['none without a channel name', { ChannelName: '' }, null, []],
     ['none without parameters', undefined, null, []],
   ])('start %s', async (_case, params, active, calls) => {

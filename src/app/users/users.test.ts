@@ -36,7 +36,11 @@ function fakeRest(answer: (method: string, url: string) => unknown = () => ({}))
 }
 
 function userService(rest: RestLike) {
-  const validator = new ValidatorService({ config: { getConfig: () => undefined }, translate: (k) => k, allowedImagesMap: {} });
+  const validator = new ValidatorService({
+    config: { getConfig: () => undefined },
+    translate: (k) => k,
+    allowedImagesMap: {},
+  });
   const utils = new UtilsService();
   return new UserService({
     rest,
@@ -53,14 +57,34 @@ describe('UserService addresses', () => {
   it.each<[string, (s: UserService) => Promise<unknown>, string, string]>([
     ['own profile', (s) => s.get(), 'GET', 'users/me?imgSize=xlarge'],
     ['another user', (s) => s.get('42'), 'GET', 'users/42?imgSize=xlarge'],
-    ['a handle from a profile address', (s) => s.getIdByUrlHandle('../me?x=1#'), 'GET', 'users/name/..%2Fme%3Fx%3D1%23'],
+    [
+      'a handle from a profile address',
+      (s) => s.getIdByUrlHandle('../me?x=1#'),
+      'GET',
+      'users/name/..%2Fme%3Fx%3D1%23',
+    ],
     ['a reservation token', (s) => s.saveHandle('a/b'), 'POST', 'users/me/handle/a%2Fb'],
     ['follow', (s) => s.toggleFollow(true, '7/x'), 'POST', 'users/7%2Fx/follow'],
     ['unfollow', (s) => s.toggleFollow(false, 7), 'DELETE', 'users/7/follow'],
     ['own follower counts', (s) => s.getFollowersCounts(), 'GET', 'users/me/follow/count'],
-    ['favourites with limit 0 and offset 0', (s) => s.getFavoriteChannelsList(null, 0, 0), 'GET', 'search/channels/favorite?limit=50'],
-    ['operated for a user', (s) => s.getOperatedChannelsList(9, 10, 20), 'GET', 'search/channels/operator?limit=10&offset=20&for_user=9'],
-    ['own channels with a search', (s) => s.getOwnChannelsList('a&b'), 'GET', 'search/channels/owner?limit=50&search=a%26b'],
+    [
+      'favourites with limit 0 and offset 0',
+      (s) => s.getFavoriteChannelsList(null, 0, 0),
+      'GET',
+      'search/channels/favorite?limit=50',
+    ],
+    [
+      'operated for a user',
+      (s) => s.getOperatedChannelsList(9, 10, 20),
+      'GET',
+      'search/channels/operator?limit=10&offset=20&for_user=9',
+    ],
+    [
+      'own channels with a search',
+      (s) => s.getOwnChannelsList('a&b'),
+      'GET',
+      'search/channels/owner?limit=50&search=a%26b',
+    ],
     ['several users', (s) => s.getUsersDetails([1, 'x,y']), 'GET', 'users/multiple/1,x%2Cy'],
     ['both phone apps', (s) => s.requestMobileApps(true, true), 'POST', 'users/me/platform/all'],
   ])('%s', async (_name, call, method, url) => {
@@ -101,11 +125,16 @@ describe('UserService handles', () => {
   });
 
   it('reserves once and answers a held reservation from the record', async () => {
-    const rest = fakeRest((_m, url) => (url.endsWith('/unique') ? { unique: true } : { reservationToken: 'r1' }));
+    const rest = fakeRest((_m, url) =>
+      url.endsWith('/unique') ? { unique: true } : { reservationToken: 'r1' },
+    );
     const s = userService(rest);
     const reserved: Record<string, string> = {};
     const first = await s.reserveAndCacheHandle(reserved, 'alice');
-    expect(first).toEqual({ reservedHandle: { handle: 'alice', token: 'r1' }, alreadyReservedHandles: { alice: 'r1' } });
+    expect(first).toEqual({
+      reservedHandle: { handle: 'alice', token: 'r1' },
+      alreadyReservedHandles: { alice: 'r1' },
+    });
     expect(rest.calls.map((c) => c.url)).toEqual(['users/handle/alice/unique', 'users/handle/reserve']);
     expect(rest.calls[1].data).toEqual({ handle: 'alice' });
     await s.reserveAndCacheHandle(reserved, 'alice');
@@ -125,7 +154,10 @@ describe('UserService handles', () => {
 
 describe('CurrentUserService', () => {
   it('starts with id 0, refreshes past the cache, and forgets the user on clear', async () => {
-    const users = { flush: vi.fn(), get: vi.fn(async () => ({ data: { id: 5, handle: 'ann' }, status: 200 })) };
+    const users = {
+      flush: vi.fn(),
+      get: vi.fn(async () => ({ data: { id: 5, handle: 'ann' }, status: 200 })),
+    };
     const s = new CurrentUserService({ users: () => users });
     const changed = vi.fn();
     s.addEventListener(UserConstant.CurrentUserService.event.userDataChanged, changed);
@@ -149,11 +181,22 @@ describe('UserChannelsService', () => {
       getOperatedChannelsList: vi.fn(async () => ({ data: answers.operated, status: 200 })),
       getStarChannelsList: vi.fn(async () => ({ data: answers.star, status: 200 })),
     };
-    const refresh = { registerRefreshFunction: vi.fn(), setSideMenuRefreshEnabled: vi.fn(), init: vi.fn(), destroy: vi.fn(), refreshOnce: vi.fn(), refreshRestart: vi.fn(), setAlwaysWorking: vi.fn() };
+    const refresh = {
+      registerRefreshFunction: vi.fn(),
+      setSideMenuRefreshEnabled: vi.fn(),
+      init: vi.fn(),
+      destroy: vi.fn(),
+      refreshOnce: vi.fn(),
+      refreshRestart: vi.fn(),
+      setAlwaysWorking: vi.fn(),
+    };
     const utils = new UtilsService();
     const s = new UserChannelsService({
       users: () => users as never,
-      currentChannel: () => ({ isConnected: () => open !== null, getBasicData: () => ({ channelUuid: open ?? '' }) }),
+      currentChannel: () => ({
+        isConnected: () => open !== null,
+        getBasicData: () => ({ channelUuid: open ?? '' }),
+      }),
       fillArray: (t, src, k) => utils.fillArray(t, src, k),
       refreshable: (_n, host) => Object.assign(host, refresh),
     });
@@ -190,7 +233,10 @@ describe('UserChannelsService', () => {
 
   it('filters owned channels, and a sign-out empties the lists and drops answers still on the way', async () => {
     const { s, answers, refresh, events } = setup();
-    answers.operated = [{ channelUuid: 'a', isOwner: true }, { channelUuid: 'b', isOwner: false }];
+    answers.operated = [
+      { channelUuid: 'a', isOwner: true },
+      { channelUuid: 'b', isOwner: false },
+    ];
     await s.refreshList('operated');
     expect(s.getOperatedChannels(true).map((e) => e.channelUuid)).toEqual(['a']);
     answers.star = [{ channelUuid: 'z' }];

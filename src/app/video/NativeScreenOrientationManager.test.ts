@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeFacilities } from '../../../tests/support/FakeNativeBridge';
 import { VeskLogger } from '../../client';
-import { NativeScreenOrientationManager as Manager, deviceOrientationMode } from './NativeScreenOrientationManager';
+import {
+  NativeScreenOrientationManager as Manager,
+  deviceOrientationMode,
+} from './NativeScreenOrientationManager';
 
 describe('temporary screen orientation lock', () => {
   let native: FakeNativeFacilities;
@@ -79,13 +82,29 @@ describe('temporary screen orientation lock', () => {
     Manager.lockModeTemporary('portrait');
     Manager.lockModeTemporary('landscape');
     expect(errors).toEqual(['[NativeScreenOrientationManager] Already locked in portrait mode. Skipping.']);
-    expect([Manager.getLockedMode(), native.orientationCalls, native.orientationListenerCount()]).toEqual(['portrait', ['portrait'], 1]);
+    expect([Manager.getLockedMode(), native.orientationCalls, native.orientationListenerCount()]).toEqual([
+      'portrait',
+      ['portrait'],
+      1,
+    ]);
   });
 
   it.each([
-    ['no screen orientation lock', { lock: false }, '[NativeScreenOrientationManager] Screen orientation lock not supported'],
-    ['no device-orientation events', { events: false }, '[NativeScreenOrientationManager] Device Orientation API not supported'],
-    ['Android without its sensor', { android: true, sensor: false }, '[NativeScreenOrientationManager] Device Orientation API not supported'],
+    [
+      'no screen orientation lock',
+      { lock: false },
+      '[NativeScreenOrientationManager] Screen orientation lock not supported',
+    ],
+    [
+      'no device-orientation events',
+      { events: false },
+      '[NativeScreenOrientationManager] Device Orientation API not supported',
+    ],
+    [
+      'Android without its sensor',
+      { android: true, sensor: false },
+      '[NativeScreenOrientationManager] Device Orientation API not supported',
+    ],
   ])('%s: logs why and locks nothing', (_, overrides, error) => {
     use(overrides);
     Manager.lockModeTemporary('portrait');
@@ -98,7 +117,9 @@ describe('temporary screen orientation lock', () => {
     native.orientationLockFailure = 'not in full screen';
     Manager.lockModeTemporary('portrait');
     await vi.advanceTimersByTimeAsync(0);
-    expect(errors).toEqual(['[NativeScreenOrientationManager] the screen could not be locked in portrait mode: not in full screen']);
+    expect(errors).toEqual([
+      '[NativeScreenOrientationManager] the screen could not be locked in portrait mode: not in full screen',
+    ]);
     expect([Manager.getLockedMode(), native.orientationListenerCount()]).toEqual([null, 0]);
     Manager.lockModeTemporary('portrait');
     expect(native.lockedOrientation).toBe('portrait');

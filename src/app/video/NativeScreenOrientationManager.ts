@@ -89,14 +89,19 @@ export class NativeScreenOrientationManager {
     if (platform.isNativeAndroid && platform.orientationSensor) {
       const sensor = platform.orientationSensor;
       sensor.start();
-      const poll = setInterval(() => sensor.getState((values) => onReading(values[1], values[2])), ORIENTATION_SENSOR_POLL_MS);
+      const poll = setInterval(
+        () => sensor.getState((values) => onReading(values[1], values[2])),
+        ORIENTATION_SENSOR_POLL_MS,
+      );
       self.stopWatching = () => {
         clearInterval(poll);
         sensor.stop();
       };
       return;
     }
-    self.stopWatching = platform.deviceOrientation!.subscribe((reading) => onReading(reading.beta, reading.gamma));
+    self.stopWatching = platform.deviceOrientation!.subscribe((reading) =>
+      onReading(reading.beta, reading.gamma),
+    );
   }
 
   private static currentPlatform(): OrientationPlatform {

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeFacilities } from '../../../tests/support/FakeNativeBridge';
-import { ME, connectionFixture, settle, type ConnectionFixture } from '../../../tests/support/connectionFixture';
+import {
+  ME,
+  connectionFixture,
+  settle,
+  type ConnectionFixture,
+} from '../../../tests/support/connectionFixture';
 import { CssVariablesService } from '../shell/CssVariablesService';
 import { ResponsiveConstant } from '../shell/ResponsiveConstant';
 import { NativeScreenOrientationManager } from './NativeScreenOrientationManager';
@@ -12,7 +17,14 @@ type Listener = (...args: never[]) => void;
 class FakeConnection implements NativeVideoConnection {
   connected = false;
   ableToSend = false;
-  readonly receiving: Array<{ streamName: string; width: number; height: number; x: number; y: number; isFullScreen: boolean }> = [];
+  readonly receiving: Array<{
+    streamName: string;
+    width: number;
+    height: number;
+    x: number;
+    y: number;
+    isFullScreen: boolean;
+  }> = [];
   readonly sending: Array<{ width: number; height: number; x: number; y: number }> = [];
   private readonly listeners = new Map<string, Set<Listener>>();
 
@@ -25,7 +37,8 @@ class FakeConnection implements NativeVideoConnection {
   fire(name: string, ...args: unknown[]): void {
     if (name === 'onConnected') this.connected = true;
     if (name === 'onDisconnected') this.connected = false;
-    for (const callback of [...(this.listeners.get(name) ?? [])]) (callback as (...a: unknown[]) => void)(...args);
+    for (const callback of [...(this.listeners.get(name) ?? [])])
+      (callback as (...a: unknown[]) => void)(...args);
   }
   onConnected = this.on('onConnected');
   onReconnecting = this.on('onReconnecting');
@@ -37,9 +50,16 @@ class FakeConnection implements NativeVideoConnection {
   isConnected = () => this.connected;
   readonly video = { onSendersChange: this.on('senders'), isCurrentUserAbleToSend: () => this.ableToSend };
   getAPI = () => ({
-    setVideoReceivingPosition: (streamName: string, width: number, height: number, x: number, y: number, isFullScreen: boolean) =>
-      void this.receiving.push({ streamName, width, height, x, y, isFullScreen }),
-    setVideoSendingPosition: (width: number, height: number, x: number, y: number) => void this.sending.push({ width, height, x, y }),
+    setVideoReceivingPosition: (
+      streamName: string,
+      width: number,
+      height: number,
+      x: number,
+      y: number,
+      isFullScreen: boolean,
+    ) => void this.receiving.push({ streamName, width, height, x, y, isFullScreen }),
+    setVideoSendingPosition: (width: number, height: number, x: number, y: number) =>
+      void this.sending.push({ width, height, x, y }),
   });
   lastReceiving() {
     return this.receiving.at(-1);
@@ -95,7 +115,10 @@ describe('native video layout', () => {
       connection,
       responsive: viewport,
       css: CssVariablesService,
-      marker: { getCurrentTopPaddingInPixels: () => MARKER.top, getCurrentHeightInPixels: () => MARKER.height },
+      marker: {
+        getCurrentTopPaddingInPixels: () => MARKER.top,
+        getCurrentHeightInPixels: () => MARKER.height,
+      },
       statusBar: f.statusBar!,
       orientation: NativeScreenOrientationManager,
     });
@@ -112,7 +135,14 @@ describe('native video layout', () => {
 
   it('places a stream in the top strip of an upright phone, unrounded, and the page moves below it', () => {
     connection.fire('onVideoReceivingStarted', 'rcv_a1');
-    expect(connection.lastReceiving()).toEqual({ streamName: 'rcv_a1', width: 360, height: 640 / 3, x: 0, y: 24, isFullScreen: false });
+    expect(connection.lastReceiving()).toEqual({
+      streamName: 'rcv_a1',
+      width: 360,
+      height: 640 / 3,
+      x: 0,
+      y: 24,
+      isFullScreen: false,
+    });
     expect(css('--viewport-top-padding')).toBe(`${640 / 3}px`);
     expect(css('--right-sidebar-top-padding')).toBe('0px');
     expect(native.statusBarVisible).toBe(true);
@@ -129,12 +159,25 @@ describe('native video layout', () => {
     viewport.resize(1024, 768);
     CssVariablesService.set('--right-sidebar-width', '350px');
     connection.fire('onVideoReceivingStarted', 'rcv_t1');
-    expect(connection.lastReceiving()).toEqual({ streamName: 'rcv_t1', width: 385, height: 256, x: 1024 - 385, y: 24, isFullScreen: false });
+    expect(connection.lastReceiving()).toEqual({
+      streamName: 'rcv_t1',
+      width: 385,
+      height: 256,
+      x: 1024 - 385,
+      y: 24,
+      isFullScreen: false,
+    });
     expect(css('--right-sidebar-top-padding')).toBe('256px');
     expect(css('--viewport-top-padding')).toBe('0px');
     // A tablet never locks the screen when full screen ends.
     connection.fire('onVideoFullScreenToggle', 'rcv_t1');
-    expect(connection.lastReceiving()).toMatchObject({ width: 1024, height: 768, x: 0, y: 0, isFullScreen: true });
+    expect(connection.lastReceiving()).toMatchObject({
+      width: 1024,
+      height: 768,
+      x: 0,
+      y: 0,
+      isFullScreen: true,
+    });
     connection.fire('onVideoFullScreenToggle', 'rcv_t1');
     expect(connection.lastReceiving()).toMatchObject({ width: 385, isFullScreen: false });
     expect(native.orientationCalls).toEqual([]);
@@ -143,11 +186,23 @@ describe('native video layout', () => {
   it('turning the phone sideways goes full screen by itself without the status bar, and back upright returns to the strip', () => {
     connection.fire('onVideoReceivingStarted', 'rcv_a1');
     viewport.resize(640, 360);
-    expect(connection.lastReceiving()).toEqual({ streamName: 'rcv_a1', width: 640, height: 360, x: 0, y: 0, isFullScreen: true });
+    expect(connection.lastReceiving()).toEqual({
+      streamName: 'rcv_a1',
+      width: 640,
+      height: 360,
+      x: 0,
+      y: 0,
+      isFullScreen: true,
+    });
     expect(native.statusBarVisible).toBe(false);
     expect(css('--viewport-top-padding')).toBe('0px');
     viewport.resize(360, 640);
-    expect(connection.lastReceiving()).toMatchObject({ width: 360, height: 640 / 3, y: 24, isFullScreen: false });
+    expect(connection.lastReceiving()).toMatchObject({
+      width: 360,
+      height: 640 / 3,
+      y: 24,
+      isFullScreen: false,
+    });
     expect(native.statusBarVisible).toBe(true);
     expect(native.orientationCalls).toEqual([]);
   });
@@ -163,7 +218,10 @@ describe('native video layout', () => {
     expect(native.orientationCalls).toEqual(['portrait']);
     // Still sideways until the screen has turned: full screen once more, now not by the user.
     expect(connection.lastReceiving()).toMatchObject({ width: 640, height: 360, isFullScreen: true });
-    expect(NativeVideoPositionService.getStreams()[0]).toMatchObject({ isFullScreen: true, isFullScreenEnabledByUser: false });
+    expect(NativeVideoPositionService.getStreams()[0]).toMatchObject({
+      isFullScreen: true,
+      isFullScreenEnabledByUser: false,
+    });
     viewport.resize(360, 640);
     expect(connection.lastReceiving()).toMatchObject({ width: 360, height: 640 / 3, isFullScreen: false });
 
@@ -187,7 +245,9 @@ describe('native video layout', () => {
     connection.fire('onVideoReceivingStarted', 'rcv_b2');
     connection.receiving.length = 0;
     connection.fire('onVideoReceivingStopped', 'rcv_a1');
-    expect(connection.receiving).toEqual([{ streamName: 'rcv_b2', width: 360, height: 640 / 3, x: 0, y: 24, isFullScreen: false }]);
+    expect(connection.receiving).toEqual([
+      { streamName: 'rcv_b2', width: 360, height: 640 / 3, x: 0, y: 24, isFullScreen: false },
+    ]);
     expect(css('--viewport-top-padding')).toBe(`${640 / 3}px`);
     connection.fire('onVideoReceivingStopped', 'rcv_b2');
     expect(css('--viewport-top-padding')).toBe('0px');
@@ -213,21 +273,26 @@ describe('native video layout', () => {
     expect(css('--native-video-sending-height')).toBe('0px');
   });
 
-  it.each(['onReconnecting', 'onRedirecting', 'onDisconnected'])('%s resets every property and stops following the window', (event) => {
-    connection.ableToSend = true;
-    connection.fire('senders');
-    connection.fire('onVideoReceivingStarted', 'rcv_a1');
-    connection.fire('onVideoFullScreenToggle', 'rcv_a1');
-    connection.fire(event);
-    expect(['--viewport-top-padding', '--right-sidebar-top-padding', '--native-video-sending-height'].map(css)).toEqual(['0px', '0px', '0px']);
-    expect(native.statusBarVisible).toBe(true);
-    expect(NativeVideoPositionService.getStreams()).toEqual([]);
-    expect(viewport.listenerCount()).toBe(0);
-    // A new Connected follows the window again, once.
-    connection.fire('onConnected');
-    connection.fire('onConnected');
-    expect(viewport.listenerCount()).toBe(1);
-  });
+  it.each(['onReconnecting', 'onRedirecting', 'onDisconnected'])(
+    '%s resets every property and stops following the window',
+    (event) => {
+      connection.ableToSend = true;
+      connection.fire('senders');
+      connection.fire('onVideoReceivingStarted', 'rcv_a1');
+      connection.fire('onVideoFullScreenToggle', 'rcv_a1');
+      connection.fire(event);
+      expect(
+        ['--viewport-top-padding', '--right-sidebar-top-padding', '--native-video-sending-height'].map(css),
+      ).toEqual(['0px', '0px', '0px']);
+      expect(native.statusBarVisible).toBe(true);
+      expect(NativeVideoPositionService.getStreams()).toEqual([]);
+      expect(viewport.listenerCount()).toBe(0);
+      // A new Connected follows the window again, once.
+      connection.fire('onConnected');
+      connection.fire('onConnected');
+      expect(viewport.listenerCount()).toBe(1);
+    },
+  );
 
   it('disconnecting while portrait is held releases the lock', () => {
     connection.fire('onVideoReceivingStarted', 'rcv_a1');
@@ -252,7 +317,13 @@ describe('native video layout over the real connection', () => {
     f = connectionFixture();
     viewport = new FakeViewport();
     native = new FakeNativeFacilities();
-    NativeScreenOrientationManager.configure({ ...native.facilities, orientationSensor: null, screenOrientation: native.facilities.screenOrientation!, deviceOrientation: native.facilities.deviceOrientation!, isNativeAndroid: false });
+    NativeScreenOrientationManager.configure({
+      ...native.facilities,
+      orientationSensor: null,
+      screenOrientation: native.facilities.screenOrientation!,
+      deviceOrientation: native.facilities.deviceOrientation!,
+      isNativeAndroid: false,
+    });
     NativeVideoPositionService.initialize({
       connection: f.connection,
       responsive: viewport,
@@ -276,13 +347,25 @@ describe('native video layout over the real connection', () => {
     f.server('ReceivingVideoStarted', { streamName: 'rcv_k3p' });
     f.plugin.emit({ action: 'FullScreenToggle', data: { streamName: 'rcv_k3p' } });
     await settle();
-    expect(f.plugin.commandsOf('SetVideoSendingPosition').map((command) => command.data)).toEqual([{ width: 50, height: 50, positionX: 0, positionY: 554 }]);
+    expect(f.plugin.commandsOf('SetVideoSendingPosition').map((command) => command.data)).toEqual([
+      { width: 50, height: 50, positionX: 0, positionY: 554 },
+    ]);
     expect(f.plugin.commandsOf('SetVideoReceivingPosition').map((command) => command.data)).toEqual([
-      { streamName: 'rcv_k3p', width: 360, height: 640 / 3, positionX: 0, positionY: 24, isFullScreen: false },
+      {
+        streamName: 'rcv_k3p',
+        width: 360,
+        height: 640 / 3,
+        positionX: 0,
+        positionY: 24,
+        isFullScreen: false,
+      },
       { streamName: 'rcv_k3p', width: 360, height: 640, positionX: 0, positionY: 0, isFullScreen: true },
     ]);
     expect(native.statusBarVisible).toBe(false);
     f.server('ReceivingVideoStopped', { streamName: 'rcv_k3p' });
-    expect([CssVariablesService.get('--viewport-top-padding'), native.statusBarVisible]).toEqual(['0px', true]);
+    expect([CssVariablesService.get('--viewport-top-padding'), native.statusBarVisible]).toEqual([
+      '0px',
+      true,
+    ]);
   });
 });

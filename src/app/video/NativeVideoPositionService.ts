@@ -26,7 +26,14 @@ export interface NativeVideoConnection {
   onVideoFullScreenToggle(callback: (streamName: string) => void): Remover;
   isConnected(): boolean;
   getAPI(): {
-    setVideoReceivingPosition(streamName: string, width: number, height: number, x: number, y: number, isFullScreen: boolean): void;
+    setVideoReceivingPosition(
+      streamName: string,
+      width: number,
+      height: number,
+      x: number,
+      y: number,
+      isFullScreen: boolean,
+    ): void;
     setVideoSendingPosition(width: number, height: number, x: number, y: number): void;
   };
   readonly video: { onSendersChange(callback: () => void): Remover; isCurrentUserAbleToSend(): boolean };
@@ -34,7 +41,10 @@ export interface NativeVideoConnection {
 
 export interface NativeVideoLayoutDeps {
   connection: NativeVideoConnection;
-  responsive: Pick<typeof ResponsiveService, 'isPhoneSize' | 'isPortraitMode' | 'getCurrentViewportWidthInPx' | 'getCurrentViewportHeightInPx'> &
+  responsive: Pick<
+    typeof ResponsiveService,
+    'isPhoneSize' | 'isPortraitMode' | 'getCurrentViewportWidthInPx' | 'getCurrentViewportHeightInPx'
+  > &
     Listens<{ [ResponsiveConstant.event.windowResize]: undefined }>;
   css: Pick<typeof CssVariablesService, 'set' | 'reset' | 'getAsNumber'>;
   marker: Pick<typeof VeskWebViewSizeDetector, 'getCurrentTopPaddingInPixels' | 'getCurrentHeightInPixels'>;
@@ -61,7 +71,12 @@ const withDefaults = (deps: Partial<NativeVideoLayoutDeps>): NativeVideoLayoutDe
   responsive: deps.responsive ?? ResponsiveService,
   css: deps.css ?? CssVariablesService,
   marker: deps.marker ?? VeskWebViewSizeDetector,
-  statusBar: deps.statusBar !== undefined ? deps.statusBar : typeof window === 'undefined' ? null : (getNativeFacilities(window).statusBar ?? null),
+  statusBar:
+    deps.statusBar !== undefined
+      ? deps.statusBar
+      : typeof window === 'undefined'
+        ? null
+        : (getNativeFacilities(window).statusBar ?? null),
   orientation: deps.orientation ?? NativeScreenOrientationManager,
 });
 
@@ -88,10 +103,13 @@ export class NativeVideoPositionService {
     const connection = all.connection;
     connection.onConnected(() => {
       self.reset();
-      self.removeResizeListener = all.responsive.addEventListener(ResponsiveConstant.event.windowResize, () => {
-        for (const stream of [...self.streams]) self.recalculateReceiving(stream);
-        self.recalculateSending();
-      });
+      self.removeResizeListener = all.responsive.addEventListener(
+        ResponsiveConstant.event.windowResize,
+        () => {
+          for (const stream of [...self.streams]) self.recalculateReceiving(stream);
+          self.recalculateSending();
+        },
+      );
     });
     connection.onReconnecting(() => self.reset());
     connection.onRedirecting(() => self.reset());
@@ -127,7 +145,12 @@ export class NativeVideoPositionService {
   private static addStream(streamName: string): void {
     const self = NativeVideoPositionService;
     self.debug('addStream', streamName);
-    const stream: NativeReceivedStream = { streamName, videoAspectRatio: 1, isFullScreen: false, isFullScreenEnabledByUser: false };
+    const stream: NativeReceivedStream = {
+      streamName,
+      videoAspectRatio: 1,
+      isFullScreen: false,
+      isFullScreenEnabledByUser: false,
+    };
     self.streams.push(stream);
     self.recalculateReceiving(stream);
   }
@@ -162,7 +185,8 @@ export class NativeVideoPositionService {
     const self = NativeVideoPositionService;
     const deps = self.requireDeps();
     self.debug('leaveFullScreen', stream.streamName);
-    if (deps.responsive.isPhoneSize() && !deps.responsive.isPortraitMode()) deps.orientation.lockModeTemporary('portrait');
+    if (deps.responsive.isPhoneSize() && !deps.responsive.isPortraitMode())
+      deps.orientation.lockModeTemporary('portrait');
     stream.isFullScreen = false;
     stream.isFullScreenEnabledByUser = false;
     self.recalculateReceiving(stream);
@@ -175,7 +199,8 @@ export class NativeVideoPositionService {
     self.resetReceivingLayout();
     const phone = responsive.isPhoneSize();
     const portrait = responsive.isPortraitMode();
-    if (stream.isFullScreen && !stream.isFullScreenEnabledByUser && phone && portrait) self.leaveFullScreen(stream);
+    if (stream.isFullScreen && !stream.isFullScreenEnabledByUser && phone && portrait)
+      self.leaveFullScreen(stream);
     else if (stream.isFullScreen) self.placeFullScreen(stream);
     else if (phone && portrait) self.placeTopStrip(stream);
     else if (phone) self.enterFullScreen(stream, false);
@@ -193,7 +218,8 @@ export class NativeVideoPositionService {
 
   private static placeRightSideBar(stream: NativeReceivedStream): void {
     const { responsive, marker, css } = NativeVideoPositionService.requireDeps();
-    const width = css.getAsNumber('--right-sidebar-width') + css.getAsNumber('--expandable-panels-controls-width');
+    const width =
+      css.getAsNumber('--right-sidebar-width') + css.getAsNumber('--expandable-panels-controls-width');
     const height = Math.min(width * stream.videoAspectRatio, responsive.getCurrentViewportHeightInPx() / 3);
     const x = responsive.getCurrentViewportWidthInPx() - width;
     css.set('--right-sidebar-top-padding', `${height}px`);
@@ -212,8 +238,22 @@ export class NativeVideoPositionService {
     );
   }
 
-  private static sendReceiving(stream: NativeReceivedStream, width: number, height: number, x: number, y: number): void {
-    NativeVideoPositionService.debug('setVideoReceivingPosition', stream.streamName, width, height, x, y, stream.isFullScreen);
+  private static sendReceiving(
+    stream: NativeReceivedStream,
+    width: number,
+    height: number,
+    x: number,
+    y: number,
+  ): void {
+    NativeVideoPositionService.debug(
+      'setVideoReceivingPosition',
+      stream.streamName,
+      width,
+      height,
+      x,
+      y,
+      stream.isFullScreen,
+    );
     NativeVideoPositionService.requireDeps()
       .connection.getAPI()
       .setVideoReceivingPosition(stream.streamName, width, height, x, y, stream.isFullScreen);
@@ -260,6 +300,8 @@ export class NativeVideoPositionService {
   }
 
   private static debug(operation: string, ...args: unknown[]): void {
-    VeskLogger.debug(`${TAG}${operation}${args.length ? ' ' + args.map((arg) => JSON.stringify(arg)).join(' ') : ''}`);
+    VeskLogger.debug(
+      `${TAG}${operation}${args.length ? ' ' + args.map((arg) => JSON.stringify(arg)).join(' ') : ''}`,
+    );
   }
 }

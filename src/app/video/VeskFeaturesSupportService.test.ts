@@ -39,11 +39,17 @@ describe('VeskFeaturesSupportService', () => {
       isAndroid: () => false,
       getBrowserVersion: () => 120,
     });
-    expect([service.isInPageVideoReceivingSupported(), service.isInPageVideoSendingSupported()]).toEqual([false, false]);
+    expect([service.isInPageVideoReceivingSupported(), service.isInPageVideoSendingSupported()]).toEqual([
+      false,
+      false,
+    ]);
     service.initialize();
     native = true;
     service.initialize();
-    expect([service.isInPageVideoReceivingSupported(), service.isInPageVideoSendingSupported()]).toEqual([true, true]);
+    expect([service.isInPageVideoReceivingSupported(), service.isInPageVideoSendingSupported()]).toEqual([
+      true,
+      true,
+    ]);
   });
 
   it('decides once and is one instance', () => {

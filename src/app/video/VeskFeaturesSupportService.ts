@@ -38,7 +38,9 @@ export class VeskFeaturesSupportService {
     this.sending = this.receiving;
     if (this.receiving && d.isChrome() && d.isAndroid() && version < 65) {
       this.sending = false;
-      VeskLogger.debug(`${LOG_PREFIX}in-page video sending switched off: Chrome ${version} on Android (before 65)`);
+      VeskLogger.debug(
+        `${LOG_PREFIX}in-page video sending switched off: Chrome ${version} on Android (before 65)`,
+      );
     } else if (!this.receiving) {
       VeskLogger.debug(`${LOG_PREFIX}in-page video sending switched off: ${reason}`);
     }

@@ -18,4 +18,5 @@ export const VeskVideoConstant = Object.freeze({
   }),
 });
 
-export type VeskVideoStatusEvent = (typeof VeskVideoConstant.VeskVideoStatus.event)[keyof typeof VeskVideoConstant.VeskVideoStatus.event];
+export type VeskVideoStatusEvent =
+  (typeof VeskVideoConstant.VeskVideoStatus.event)[keyof typeof VeskVideoConstant.VeskVideoStatus.event];

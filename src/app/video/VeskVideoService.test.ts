@@ -90,7 +90,11 @@ describe('VeskVideoService', () => {
   });
 
   it.each([
-    ['able to receive and to send, doing neither', { receive: true, send: true, receiving: false }, ['shrink VIDEO_CONTAINER 80']],
+    [
+      'able to receive and to send, doing neither',
+      { receive: true, send: true, receiving: false },
+      ['shrink VIDEO_CONTAINER 80'],
+    ],
     ['able only to receive', { receive: true, send: false, receiving: false }, ['shrink VIDEO_CONTAINER 40']],
     ['receiving', { receive: true, send: true, receiving: true }, ['shrink VIDEO_CONTAINER 40']],
     ['not able to receive', { receive: false, send: true, receiving: false }, ['shrink VIDEO_CONTAINER 40']],
@@ -126,7 +130,13 @@ describe('VeskVideoService', () => {
 
   it('selects the first listed stream of a sender; a user who sends nothing is not selected', () => {
     const kit = setup();
-    kit.handler.activeSenders = { '7': [{ streamName: 'first', quality: 'normal' }, { streamName: 'second', quality: 'normal' }], '8': [] };
+    kit.handler.activeSenders = {
+      '7': [
+        { streamName: 'first', quality: 'normal' },
+        { streamName: 'second', quality: 'normal' },
+      ],
+      '8': [],
+    };
     kit.service.selectVideoBroadcaster(7);
     kit.service.selectVideoBroadcaster(8);
     kit.service.selectVideoBroadcaster(9);
@@ -134,7 +144,7 @@ describe('VeskVideoService', () => {
     expect(kit.api).toEqual(['select 7 first', 'disable']);
   });
 
-  it('plays every receiving connection on the user\'s gesture', () => {
+  it("plays every receiving connection on the user's gesture", () => {
     const kit = setup();
     const a = fakeConnection('receiving', 7);
     const own = fakeConnection('sending', 1);
@@ -159,7 +169,11 @@ describe('VeskVideoService in passive mode', () => {
     kit.handler.setBroadcasters([9, 'b']);
     kit.users.answer(2);
     await vi.advanceTimersByTimeAsync(200);
-    expect(kit.handler.calls).toEqual(['receive 7 a normal false', 'stop receiving', 'receive 9 b normal false']);
+    expect(kit.handler.calls).toEqual([
+      'receive 7 a normal false',
+      'stop receiving',
+      'receive 9 b normal false',
+    ]);
   });
 
   it('after a pause, or once nobody broadcasts, the same broadcaster is forwarded again', async () => {
@@ -171,6 +185,11 @@ describe('VeskVideoService in passive mode', () => {
     await kit.broadcast();
     await kit.broadcast([7, 'a']);
     await vi.advanceTimersByTimeAsync(200);
-    expect(kit.handler.calls).toEqual(['receive 7 a normal false', 'stop receiving', 'receive 7 a normal false', 'receive 7 a normal false']);
+    expect(kit.handler.calls).toEqual([
+      'receive 7 a normal false',
+      'stop receiving',
+      'receive 7 a normal false',
+      'receive 7 a normal false',
+    ]);
   });
 });

@@ -89,7 +89,8 @@ export class VeskVideoService extends VeskObservable<NoEvents> {
     for (const remove of this.panelRemovers.splice(0)) remove();
     this.watchedPanels = panels;
     const whenVideoRuns = () => {
-      if (this.deps.status.isUserSendingVideo() || this.deps.status.isUserReceivingVideo()) this.expandVideoPanel();
+      if (this.deps.status.isUserSendingVideo() || this.deps.status.isUserReceivingVideo())
+        this.expandVideoPanel();
     };
     this.panelRemovers.push(
       panels.addEventListener(`${PANEL_EVENTS}initialized.${VIDEO_PANEL}` as const, whenVideoRuns),
@@ -116,16 +117,27 @@ export class VeskVideoService extends VeskObservable<NoEvents> {
     if (!first) return Promise.resolve();
     if (this.deps.isPassiveMode()) {
       const forwarded = this.forwardedReceiving;
-      if (forwarded && forwarded.senderId === first.senderId && forwarded.senderStreamName === first.senderStreamName) {
+      if (
+        forwarded &&
+        forwarded.senderId === first.senderId &&
+        forwarded.senderStreamName === first.senderStreamName
+      ) {
         return Promise.resolve();
       }
       // One broadcast at a time: the plugin is told to drop the previous one first.
       if (forwarded) this.deps.handler.stopAllReceivingConnections();
       this.forwardedReceiving = { ...first };
     }
-    const started = this.deps.handler.startVideoReceiving(first.senderId, first.senderStreamName, 'normal', false);
+    const started = this.deps.handler.startVideoReceiving(
+      first.senderId,
+      first.senderStreamName,
+      'normal',
+      false,
+    );
     started.catch((error: unknown) => {
-      VeskLogger.debug(`${LOG_PREFIX}startReceiving of ${first.senderId} failed: ${error instanceof Error ? error.message : String(error)}`);
+      VeskLogger.debug(
+        `${LOG_PREFIX}startReceiving of ${first.senderId} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     });
     return started;
   }
@@ -174,10 +186,12 @@ export class VeskVideoService extends VeskObservable<NoEvents> {
 
   private onBroadcasterChanged(): void {
     if (this.deps.status.getFirstBroadcasterId() === null) this.forwardedReceiving = null;
-    if (this._autoStartVideoReceivingTimeoutHandle !== null) clearTimeout(this._autoStartVideoReceivingTimeoutHandle);
+    if (this._autoStartVideoReceivingTimeoutHandle !== null)
+      clearTimeout(this._autoStartVideoReceivingTimeoutHandle);
     this._autoStartVideoReceivingTimeoutHandle = setTimeout(() => {
       this._autoStartVideoReceivingTimeoutHandle = null;
-      if (!this.deps.status.isUserReceivingFirstBroadcasterVideo()) this.startReceiving().catch(() => undefined);
+      if (!this.deps.status.isUserReceivingFirstBroadcasterVideo())
+        this.startReceiving().catch(() => undefined);
     }, AUTO_START_RECEIVING_DELAY_MS);
   }
 }

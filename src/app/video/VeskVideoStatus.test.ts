@@ -14,11 +14,19 @@ function setup(features: [receive: boolean, send: boolean] = [true, true]) {
     connection,
     currentUserId: () => handler.currentUserId,
     getUser: users.getUser,
-    features: { isInPageVideoReceivingSupported: () => features[0], isInPageVideoSendingSupported: () => features[1] },
+    features: {
+      isInPageVideoReceivingSupported: () => features[0],
+      isInPageVideoSendingSupported: () => features[1],
+    },
   });
   const fired: string[] = [];
-  for (const name of Object.values(EVENT)) status.addEventListener(name, () => fired.push(name.split('.').pop()!));
-  const flags = () => [status.isUserSendingVideo(), status.isUserReceivingVideo(), status.isReceivingPlayGestureRequired()];
+  for (const name of Object.values(EVENT))
+    status.addEventListener(name, () => fired.push(name.split('.').pop()!));
+  const flags = () => [
+    status.isUserSendingVideo(),
+    status.isUserReceivingVideo(),
+    status.isReceivingPlayGestureRequired(),
+  ];
   return { handler, connection, users, status, fired, flags };
 }
 
@@ -42,7 +50,12 @@ describe('VeskVideoStatus flags', () => {
     kit.connection.events.emit('sendingStopped');
     kit.connection.events.emit('receivingStarted');
     kit.connection.events.emit('receivingStopped');
-    expect(kit.fired).toEqual(['sendingVideoStatusChanged', 'sendingVideoStatusChanged', 'receivingVideoStatusChanged', 'receivingVideoStatusChanged']);
+    expect(kit.fired).toEqual([
+      'sendingVideoStatusChanged',
+      'sendingVideoStatusChanged',
+      'receivingVideoStatusChanged',
+      'receivingVideoStatusChanged',
+    ]);
   });
 
   it('a receiving connection counts at once, a sending one only once its video plays; a refused play raises the gesture flag', () => {
@@ -82,7 +95,9 @@ describe('VeskVideoStatus flags', () => {
   ] as const)('in-page support %j switches passive mode on: %s', (features, passive) => {
     const kit = setup([...features]);
     expect(kit.handler.passive).toBe(passive);
-    expect([kit.status.isInPageVideoReceivingEnabled, kit.status.isInPageVideoSendingEnabled]).toEqual(features);
+    expect([kit.status.isInPageVideoReceivingEnabled, kit.status.isInPageVideoSendingEnabled]).toEqual(
+      features,
+    );
   });
 
   it('reset clears what is set, firing only what changed, and nothing when all is clear', async () => {
@@ -105,20 +120,23 @@ describe('VeskVideoStatus broadcaster', () => {
   it.each([
     ['in order', [0, 1], ['none', 9]],
     ['the second first', [1, 0], [9, 9]],
-  ] as const)('two changes with lookups answered %s end with the second broadcaster', async (_, order, seen) => {
-    const kit = setup();
-    kit.handler.setBroadcasters([7, 'a']);
-    kit.handler.setBroadcasters([9, 'b']);
-    const records: Array<number | 'none'> = [];
-    for (const index of order) {
-      kit.users.answer(index);
-      await settle();
-      const record = kit.status.getCurrentBroadcasterData();
-      records.push(record ? Number(record.id) : 'none');
-    }
-    expect(records).toEqual(seen);
-    expect(kit.fired.filter((e) => e === 'currentBroadcasterDataChanged')).toHaveLength(1);
-  });
+  ] as const)(
+    'two changes with lookups answered %s end with the second broadcaster',
+    async (_, order, seen) => {
+      const kit = setup();
+      kit.handler.setBroadcasters([7, 'a']);
+      kit.handler.setBroadcasters([9, 'b']);
+      const records: Array<number | 'none'> = [];
+      for (const index of order) {
+        kit.users.answer(index);
+        await settle();
+        const record = kit.status.getCurrentBroadcasterData();
+        records.push(record ? Number(record.id) : 'none');
+      }
+      expect(records).toEqual(seen);
+      expect(kit.fired.filter((e) => e === 'currentBroadcasterDataChanged')).toHaveLength(1);
+    },
+  );
 
   it('an old answer drops a record that is no longer the first broadcaster', async () => {
     const kit = setup();

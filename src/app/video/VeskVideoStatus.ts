@@ -105,7 +105,8 @@ export class VeskVideoStatus extends VeskObservable<VeskVideoStatusEvents> {
     this.isInPageVideoReceivingEnabled = deps.features.isInPageVideoReceivingSupported();
     this.isInPageVideoSendingEnabled = deps.features.isInPageVideoSendingSupported();
     // The phone app's plugin, or nothing, handles video: the page only passes requests on.
-    if (!this.isInPageVideoReceivingEnabled && !this.isInPageVideoSendingEnabled) handler.setPassiveMode(true);
+    if (!this.isInPageVideoReceivingEnabled && !this.isInPageVideoSendingEnabled)
+      handler.setPassiveMode(true);
   }
 
   isUserSendingVideo(): boolean {
@@ -131,7 +132,11 @@ export class VeskVideoStatus extends VeskObservable<VeskVideoStatusEvents> {
     const id = Number(broadcaster.id);
     const isUser = id === this.deps.currentUserId();
     for (const connection of this._activeConnections) {
-      if (isUser ? connection.isSending() : connection.isReceiving() && connection.getSenderInfo().senderId === id) {
+      if (
+        isUser
+          ? connection.isSending()
+          : connection.isReceiving() && connection.getSenderInfo().senderId === id
+      ) {
         return connection;
       }
     }
@@ -170,7 +175,9 @@ export class VeskVideoStatus extends VeskObservable<VeskVideoStatusEvents> {
     const first = this.getFirstBroadcasterId();
     if (first === null) return false;
     if (first === this.deps.currentUserId()) return true;
-    return this.handler.getReceivingConnections().some((connection) => connection.getSenderInfo().senderId === first);
+    return this.handler
+      .getReceivingConnections()
+      .some((connection) => connection.getSenderInfo().senderId === first);
   }
 
   /** Clears the flags and the broadcaster; on every Connected, after the handler's own work. */
@@ -208,7 +215,9 @@ export class VeskVideoStatus extends VeskObservable<VeskVideoStatusEvents> {
   private onConnectionChanged(): void {
     this.setSendingVideoStatus(this.handler.isSendingAnything(true));
     this.setReceivingVideoStatus(this.handler.isReceivingAnything(false));
-    this.setPlayGestureRequired(this.handler.getReceivingConnections().some((connection) => connection.isUserPlayGestureRequired()));
+    this.setPlayGestureRequired(
+      this.handler.getReceivingConnections().some((connection) => connection.isUserPlayGestureRequired()),
+    );
   }
 
   private onChannelStreamsChanged(): void {

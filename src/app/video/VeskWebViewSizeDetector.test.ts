@@ -10,7 +10,8 @@ afterEach(() => {
 describe('the web view size marker', () => {
   it('answers its top and height in whole px, from the element it found first', () => {
     expect([Detector.getCurrentTopPaddingInPixels(), Detector.getCurrentHeightInPixels()]).toEqual([0, 0]);
-    document.body.innerHTML = '<div id="vesk-webview-size-detector" style="position: fixed; top: 24.4px; height: 579.6px"></div>';
+    document.body.innerHTML =
+      '<div id="vesk-webview-size-detector" style="position: fixed; top: 24.4px; height: 579.6px"></div>';
     expect([Detector.getCurrentTopPaddingInPixels(), Detector.getCurrentHeightInPixels()]).toEqual([24, 580]);
     const marker = document.getElementById('vesk-webview-size-detector')!;
     marker.id = 'renamed';

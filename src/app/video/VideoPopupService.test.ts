@@ -62,7 +62,9 @@ describe('video pop-out windows', () => {
         return screen;
       },
       open: (_url: string, _name: string, features: string) => {
-        const size = Object.fromEntries(features.split(',').map((pair) => pair.split('=').map((part, i) => (i ? Number(part) : part)))) as Record<string, number>;
+        const size = Object.fromEntries(
+          features.split(',').map((pair) => pair.split('=').map((part, i) => (i ? Number(part) : part))),
+        ) as Record<string, number>;
         let popup: FakePopup | null = new FakePopup(size.width!, size.height!, size.left, size.top);
         if (blocked === 'null') popup = null;
         if (blocked === 'closed') popup!.closed = true;
@@ -85,7 +87,12 @@ describe('video pop-out windows', () => {
   });
 
   it.each([
-    ['a wide screen, a video smaller than three quarters of it', [1920, 1080], [1280, 720], { width: 1280, height: 720 }],
+    [
+      'a wide screen, a video smaller than three quarters of it',
+      [1920, 1080],
+      [1280, 720],
+      { width: 1280, height: 720 },
+    ],
     ['an upright screen, a wide video', [1080, 1920], [1920, 1080], { width: 810, height: 455.625 }],
     ['an upright screen, a small video', [1080, 1920], [640, 480], { width: 640, height: 480 }],
     ['a wide screen, a large video', [1366, 768], [1920, 1080], { width: 1024, height: 576 }],
@@ -102,7 +109,12 @@ describe('video pop-out windows', () => {
     expect(opened[0]!.features).toBe('width=810,height=455.625,left=0,top=0');
     const popup = opened[0]!.popup!;
     const video = popup.video() as HTMLVideoElement & { srcObject: unknown };
-    expect([video.srcObject, video.muted, video.hasAttribute('playsinline'), video.hasAttribute('webkit-playsinline')]).toEqual([STREAM_A, true, true, true]);
+    expect([
+      video.srcObject,
+      video.muted,
+      video.hasAttribute('playsinline'),
+      video.hasAttribute('webkit-playsinline'),
+    ]).toEqual([STREAM_A, true, true, true]);
     expect([video.style.width, video.style.height]).toEqual(['100%', '100%']);
     expect([popup.document.title, popup.document.body.style.margin]).toEqual(['Jazz', '0px']);
     expect(popup.document.body.style.background).toMatch(/#000000|rgb\(0, 0, 0\)/);
@@ -130,14 +142,17 @@ describe('video pop-out windows', () => {
     expect(opened[1]!.popup!.resizes).toEqual([]);
   });
 
-  it.each(['null', 'closed', 'unreadable'] as const)('a blocked window (%s) gives the warning, no record and no timer', (how) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    blocked = how;
-    expect(service.openPopup('videoReceivingElement')).toBeNull();
-    expect(warn).toHaveBeenCalledWith(POPUP_BLOCKED_WARNING);
-    expect(service.isOpen('videoReceivingElement')).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  it.each(['null', 'closed', 'unreadable'] as const)(
+    'a blocked window (%s) gives the warning, no record and no timer',
+    (how) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      blocked = how;
+      expect(service.openPopup('videoReceivingElement')).toBeNull();
+      expect(warn).toHaveBeenCalledWith(POPUP_BLOCKED_WARNING);
+      expect(service.isOpen('videoReceivingElement')).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it('a video without a height opens no window at all', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -192,7 +207,10 @@ describe('video pop-out windows', () => {
     service.openPopup('videoSendingElement');
     service.closeAllPopups();
     expect(opened.map((entry) => entry.popup!.closed)).toEqual([true, true]);
-    expect([service.isOpen('videoReceivingElement'), service.isOpen('videoSendingElement')]).toEqual([false, false]);
+    expect([service.isOpen('videoReceivingElement'), service.isOpen('videoSendingElement')]).toEqual([
+      false,
+      false,
+    ]);
     service.openPopup('videoSendingElement');
     expect(opened[2]!.features).toBe('width=640,height=480,left=0,top=0');
   });

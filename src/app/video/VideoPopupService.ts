@@ -27,7 +27,10 @@ type MediaHolder = HTMLVideoElement & { srcObject: MediaProvider | null };
  * width on a screen held upright) at the video's aspect, never larger than the video itself.
  * Null when the video has no size yet, which would make no sensible window.
  */
-export function popupSize(screen: { width: number; height: number }, video: { width: number; height: number }): { width: number; height: number } | null {
+export function popupSize(
+  screen: { width: number; height: number },
+  video: { width: number; height: number },
+): { width: number; height: number } | null {
   if (!(video.width > 0) || !(video.height > 0) || !(screen.width > 0) || !(screen.height > 0)) return null;
   const aspect = video.width / video.height;
   let width: number;
@@ -67,7 +70,11 @@ export class VideoPopupService {
       console.warn(`${TAG}the video "${elementId}" has no size yet: no popup`);
       return null;
     }
-    const popup = win.open('', '', `width=${place.width},height=${place.height},left=${place.left},top=${place.top}`);
+    const popup = win.open(
+      '',
+      '',
+      `width=${place.width},height=${place.height},left=${place.left},top=${place.top}`,
+    );
     if (!popup || this.isClosed(popup)) {
       console.warn(POPUP_BLOCKED_WARNING);
       return null;
@@ -148,7 +155,12 @@ export class VideoPopupService {
     const record = this.popups.get(id);
     if (!record) return;
     const popup = record.window;
-    this.geometry.set(id, { width: popup.innerWidth, height: popup.innerHeight, left: popup.screenX, top: popup.screenY });
+    this.geometry.set(id, {
+      width: popup.innerWidth,
+      height: popup.innerHeight,
+      left: popup.screenX,
+      top: popup.screenY,
+    });
     record.removeSourceListener();
     record.shouldStateBeRemembered = true;
     record.wasClosedByUser = false;
@@ -166,7 +178,10 @@ export class VideoPopupService {
 
   private freshGeometry(win: Window, source: HTMLVideoElement): PopupGeometry | null {
     const screen = win.screen;
-    const size = popupSize({ width: screen.width, height: screen.height }, { width: source.videoWidth, height: source.videoHeight });
+    const size = popupSize(
+      { width: screen.width, height: screen.height },
+      { width: source.videoWidth, height: source.videoHeight },
+    );
     return size ? { ...size, left: 0, top: 0 } : null;
   }
 

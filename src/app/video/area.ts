@@ -4,20 +4,36 @@ import { declareArea, named } from '../shell/registry';
 // and the registry's typed map are both read from here, before the area's code loads.
 export const videoNames = {
   VideoPopupService: named.value<import('./VideoPopupService').VideoPopupService>(),
-  NativeVideoPositionService: named.value<typeof import('./NativeVideoPositionService').NativeVideoPositionService>(),
-  VeskFeaturesSupportService: named.value<typeof import('./VeskFeaturesSupportService').VeskFeaturesSupportService>(),
+  NativeVideoPositionService:
+    named.value<typeof import('./NativeVideoPositionService').NativeVideoPositionService>(),
+  VeskFeaturesSupportService:
+    named.value<typeof import('./VeskFeaturesSupportService').VeskFeaturesSupportService>(),
   // The video status and widgets.
   VeskVideoConstant: named.value<typeof import('./VeskVideoConstant').VeskVideoConstant>(),
   VeskVideoStatus: named.value<import('./VeskVideoStatus').VeskVideoStatus>(),
   VeskVideoService: named.value<import('./VeskVideoService').VeskVideoService>(),
-  VeskVideoContainerController: named.controller<import('./widgets/VeskVideoContainerController').VeskVideoContainerController>(),
-  VeskVideoReceiverController: named.controller<import('./widgets/VeskVideoReceiverController').VeskVideoReceiverController>(),
-  VeskVideoSenderController: named.controller<import('./widgets/VeskVideoSenderController').VeskVideoSenderController>(),
-  VeskVideoBroadcasterControlController: named.controller<import('./widgets/VeskVideoBroadcasterControlController').VeskVideoBroadcasterControlController>(),
-  VeskVideoControlButtonController: named.controller<import('./widgets/VeskVideoControlButtonController').VeskVideoControlButtonController>(),
-  VeskVideoBroadcasterInfoController: named.controller<import('./widgets/VeskVideoBroadcasterInfoController').VeskVideoBroadcasterInfoController>(),
-  VeskVideoBroadcasterThumbnailController: named.controller<import('./widgets/VeskVideoBroadcasterThumbnailController').VeskVideoBroadcasterThumbnailController>(),
-  VeskVideoToggleButtonController: named.controller<import('./widgets/VeskVideoToggleButtonController').VeskVideoToggleButtonController>(),
+  VeskVideoContainerController:
+    named.controller<import('./widgets/VeskVideoContainerController').VeskVideoContainerController>(),
+  VeskVideoReceiverController:
+    named.controller<import('./widgets/VeskVideoReceiverController').VeskVideoReceiverController>(),
+  VeskVideoSenderController:
+    named.controller<import('./widgets/VeskVideoSenderController').VeskVideoSenderController>(),
+  VeskVideoBroadcasterControlController:
+    named.controller<
+      import('./widgets/VeskVideoBroadcasterControlController').VeskVideoBroadcasterControlController
+    >(),
+  VeskVideoControlButtonController:
+    named.controller<import('./widgets/VeskVideoControlButtonController').VeskVideoControlButtonController>(),
+  VeskVideoBroadcasterInfoController:
+    named.controller<
+      import('./widgets/VeskVideoBroadcasterInfoController').VeskVideoBroadcasterInfoController
+    >(),
+  VeskVideoBroadcasterThumbnailController:
+    named.controller<
+      import('./widgets/VeskVideoBroadcasterThumbnailController').VeskVideoBroadcasterThumbnailController
+    >(),
+  VeskVideoToggleButtonController:
+    named.controller<import('./widgets/VeskVideoToggleButtonController').VeskVideoToggleButtonController>(),
   veskVideoContainer: named.component(),
   veskVideoReceiver: named.component(),
   veskVideoSender: named.component(),

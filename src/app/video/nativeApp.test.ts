@@ -42,7 +42,9 @@ describe('native video layout in the phone app', () => {
     cleanups.push(rest.install());
     rest.on('GET', '/users/me', { body: user(ME, 'me') });
     rest.on('GET', '/channels/' + CHANNEL, { body: channel() });
-    rest.on('GET', /\/channels\/[^/]+\/(muted|banned|allowed|operators|panelists|video\/senders)$/, { body: [] });
+    rest.on('GET', /\/channels\/[^/]+\/(muted|banned|allowed|operators|panelists|video\/senders)$/, {
+      body: [],
+    });
     // A tablet held sideways, whose right side bar is 350 px wide there.
     Object.defineProperty(document.documentElement, 'clientWidth', { value: 1024, configurable: true });
     Object.defineProperty(document.documentElement, 'clientHeight', { value: 768, configurable: true });
@@ -90,17 +92,29 @@ describe('native video layout in the phone app', () => {
   };
 
   const receivingCommands = () =>
-    bridge.videoCommands.filter((command) => command.action === 'SetVideoReceivingPosition').map((command) => command.data);
+    bridge.videoCommands
+      .filter((command) => command.action === 'SetVideoReceivingPosition')
+      .map((command) => command.data);
 
   it('places a received stream beside the side bar of a tablet and follows the native full-screen toggle', async () => {
     await joinInTheApp();
 
-    bridge.serverSends({ type: 'external', data: { messageType: 'ReceivingVideoStarted', streamName: 'rcv_n1x' } });
+    bridge.serverSends({
+      type: 'external',
+      data: { messageType: 'ReceivingVideoStarted', streamName: 'rcv_n1x' },
+    });
     await bridge.settle();
     bridge.fullScreenToggle('rcv_n1x');
     await bridge.settle();
     expect(receivingCommands()).toEqual([
-      { streamName: 'rcv_n1x', width: 385, height: 256, positionX: 1024 - 385, positionY: 0, isFullScreen: false },
+      {
+        streamName: 'rcv_n1x',
+        width: 385,
+        height: 256,
+        positionX: 1024 - 385,
+        positionY: 0,
+        isFullScreen: false,
+      },
       { streamName: 'rcv_n1x', width: 1024, height: 768, positionX: 0, positionY: 0, isFullScreen: true },
     ]);
     expect(facilities.statusBarVisible).toBe(false);
@@ -115,7 +129,10 @@ describe('native video layout in the phone app', () => {
   it('a phone turned sideways shows full screen; leaving it holds portrait until the device is upright', async () => {
     await turnTo(360, 640);
     await joinInTheApp();
-    bridge.serverSends({ type: 'external', data: { messageType: 'ReceivingVideoStarted', streamName: 'rcv_p2q' } });
+    bridge.serverSends({
+      type: 'external',
+      data: { messageType: 'ReceivingVideoStarted', streamName: 'rcv_p2q' },
+    });
     await bridge.settle();
     expect(receivingCommands().at(-1)).toMatchObject({ width: 360, height: 640 / 3, isFullScreen: false });
     await turnTo(640, 360);

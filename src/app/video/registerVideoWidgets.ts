@@ -43,7 +43,8 @@ export function registerVideoWidgets(vesk: VeskRegistry): void {
       api: () => session.getAPI(),
       status: videoStatus,
       panels: () => tryGet(get, 'VeskExpandablePanelsService'),
-      isPassiveMode: () => !videoStatus.isInPageVideoReceivingEnabled && !videoStatus.isInPageVideoSendingEnabled,
+      isPassiveMode: () =>
+        !videoStatus.isInPageVideoReceivingEnabled && !videoStatus.isInPageVideoSendingEnabled,
       minVideoHeightWhenInactive: VeskExpandablePanelsConstant.VIDEO_CONTAINER.minHeight ?? 40,
     });
   });
@@ -59,7 +60,12 @@ export function registerVideoWidgets(vesk: VeskRegistry): void {
   );
   vesk.controller(
     'VeskVideoReceiverController',
-    (get) => new VeskVideoReceiverController({ status: () => status(get), video: () => video(get), fullScreen: () => fullScreen }),
+    (get) =>
+      new VeskVideoReceiverController({
+        status: () => status(get),
+        video: () => video(get),
+        fullScreen: () => fullScreen,
+      }),
   );
   vesk.controller('VeskVideoSenderController', (get) => {
     const messages = () => get('MessageConstant');
@@ -70,10 +76,14 @@ export function registerVideoWidgets(vesk: VeskRegistry): void {
       handler: () => connection(get).video,
       display: () => ({
         cameraError: () => display().displayNonInteractiveIconError(messages().toast.CAMERA_ERROR),
-        generalError: () => display().displayNonInteractiveIconError(messages().toast.GENERAL_OPERATION_FAILED),
+        generalError: () =>
+          display().displayNonInteractiveIconError(messages().toast.GENERAL_OPERATION_FAILED),
         extensionRequired: (browser, getExtensionFunction) => {
           display()
-            .displayInteractiveConfirmation(messages().modal.BROWSER_EXTENSION_REQUIRED, { browser, getExtensionFunction })
+            .displayInteractiveConfirmation(messages().modal.BROWSER_EXTENSION_REQUIRED, {
+              browser,
+              getExtensionFunction,
+            })
             .then((confirmed) => {
               if (confirmed) getExtensionFunction();
             })
@@ -90,14 +100,29 @@ export function registerVideoWidgets(vesk: VeskRegistry): void {
   });
   vesk.controller(
     'VeskVideoBroadcasterControlController',
-    (get) => new VeskVideoBroadcasterControlController({ status: () => status(get), currentChannel: () => currentChannel(get) }),
+    (get) =>
+      new VeskVideoBroadcasterControlController({
+        status: () => status(get),
+        currentChannel: () => currentChannel(get),
+      }),
   );
   vesk.controller(
     'VeskVideoControlButtonController',
-    (get) => new VeskVideoControlButtonController({ status: () => status(get), video: () => video(get), connection: () => connection(get) }),
+    (get) =>
+      new VeskVideoControlButtonController({
+        status: () => status(get),
+        video: () => video(get),
+        connection: () => connection(get),
+      }),
   );
-  vesk.controller('VeskVideoBroadcasterInfoController', (get) => new VeskVideoBroadcasterInfoController(() => status(get)));
-  vesk.controller('VeskVideoBroadcasterThumbnailController', (get) => new VeskVideoBroadcasterThumbnailController(() => status(get)));
+  vesk.controller(
+    'VeskVideoBroadcasterInfoController',
+    (get) => new VeskVideoBroadcasterInfoController(() => status(get)),
+  );
+  vesk.controller(
+    'VeskVideoBroadcasterThumbnailController',
+    (get) => new VeskVideoBroadcasterThumbnailController(() => status(get)),
+  );
   vesk.controller(
     'VeskVideoToggleButtonController',
     (get) =>

@@ -38,7 +38,11 @@ export interface FakeVideoConnection {
   source: { id: string; type: string } | null;
 }
 
-export function fakeConnection(type: 'receiving' | 'sending', senderId: number, extra: Partial<FakeVideoConnection> = {}) {
+export function fakeConnection(
+  type: 'receiving' | 'sending',
+  senderId: number,
+  extra: Partial<FakeVideoConnection> = {},
+) {
   const state: FakeVideoConnection = {
     type,
     senderId,
@@ -54,7 +58,10 @@ export function fakeConnection(type: 'receiving' | 'sending', senderId: number, 
     state,
     isSending: () => state.type === 'sending',
     isReceiving: () => state.type === 'receiving',
-    getSenderInfo: (): SenderInfo => ({ senderId: state.senderId, senderStreamName: 'stream-' + state.senderId }),
+    getSenderInfo: (): SenderInfo => ({
+      senderId: state.senderId,
+      senderStreamName: 'stream-' + state.senderId,
+    }),
     isActivelyPlaying: () => state.playing,
     isUserPlayGestureRequired: () => state.gesture,
     setVideoContainerId: (id: string) => (state.containerId = id),
@@ -97,8 +104,10 @@ export class FakeVideoHandler {
   isCurrentUserAbleToReceive = () => this.broadcasters.some((b) => b.senderId !== this.currentUserId);
   isBroadcaster = (id: number) => this.broadcasters.some((b) => b.senderId === id);
   isActiveSender = (id: number) => (this.activeSenders[String(id)] ?? []).length > 0;
-  isSendingAnything = (playingOnly = true) => this.connections.some((c) => c.isSending() && (!playingOnly || c.state.playing));
-  isReceivingAnything = (playingOnly = true) => this.connections.some((c) => c.isReceiving() && (!playingOnly || c.state.playing));
+  isSendingAnything = (playingOnly = true) =>
+    this.connections.some((c) => c.isSending() && (!playingOnly || c.state.playing));
+  isReceivingAnything = (playingOnly = true) =>
+    this.connections.some((c) => c.isReceiving() && (!playingOnly || c.state.playing));
   setPassiveMode = (flag: boolean) => void (this.passive = flag);
 
   startVideoReceiving = (id: number, stream: string, quality = 'normal', preview = false) => {
@@ -139,7 +148,11 @@ export class FakeVideoEvents {
 
 /** A user lookup the test answers call by call, in any order. */
 export class ManualUsers {
-  readonly pending: Array<{ id: number; resolve: (user: UserDetails) => void; reject: (error: unknown) => void }> = [];
+  readonly pending: Array<{
+    id: number;
+    resolve: (user: UserDetails) => void;
+    reject: (error: unknown) => void;
+  }> = [];
 
   getUser = (id: number): Promise<UserDetails> =>
     new Promise((resolve, reject) => {
@@ -165,7 +178,8 @@ export class FakePanels {
   present = true;
   collapsed = false;
   readonly calls: string[] = [];
-  addEventListener: VideoPanelsLike['addEventListener'] = (type, callback) => this.events.on(type, callback as Callback);
+  addEventListener: VideoPanelsLike['addEventListener'] = (type, callback) =>
+    this.events.on(type, callback as Callback);
   isPanelPresent = () => this.present;
   isPanelCollapsed = () => this.collapsed;
   expandToDimension = (id: string, px: number) => void this.calls.push(`expand ${id} ${px}`);

@@ -241,11 +241,14 @@ describe('session log', () => {
     expect(VeskLogger.options.sessionLogsByteLimit).toBe(SESSION_LOGS_BYTE_LIMIT);
     VeskLogger.configure({ sessionLogsByteLimit: 1000 });
     // Each line: the 24-character time, "[LOG] " and 70 bytes of text (the "é" counts two).
-    for (let i = 0; i < 30; i++) VeskLogger.log(`${String(i).padStart(2, '0')} ${'é'.repeat(10)}${'x'.repeat(56)}`);
+    for (let i = 0; i < 30; i++)
+      VeskLogger.log(`${String(i).padStart(2, '0')} ${'é'.repeat(10)}${'x'.repeat(56)}`);
     const size = (line: string) => new TextEncoder().encode(line).length;
     const bytes = VeskLogger.sessionLogs.reduce((sum, line) => sum + size(line), 0);
     expect(bytes).toBeLessThanOrEqual(1000);
-    expect(bytes + size(`[${new Date().toISOString()}][LOG] 00 ${'é'.repeat(10)}${'x'.repeat(56)}`)).toBeGreaterThan(1000);
+    expect(
+      bytes + size(`[${new Date().toISOString()}][LOG] 00 ${'é'.repeat(10)}${'x'.repeat(56)}`),
+    ).toBeGreaterThan(1000);
     expect(VeskLogger.sessionLogsBytes()).toBe(bytes);
     expect(VeskLogger.sessionLogs.at(-1)).toContain('] 29 ');
     expect(VeskLogger.sessionLogs[0]).toContain(`] ${30 - VeskLogger.sessionLogs.length} `);

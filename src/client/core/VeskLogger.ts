@@ -82,7 +82,8 @@ function utf8Length(text: string): number {
     const code = text.charCodeAt(i);
     if (code < 0x80) continue;
     if (code < 0x800) bytes += 1;
-    else if (code >= 0xd800 && code <= 0xdbff) i++; // a pair: 4 bytes for its 2 units
+    else if (code >= 0xd800 && code <= 0xdbff)
+      i++; // a pair: 4 bytes for its 2 units
     else bytes += 2;
   }
   return bytes;
@@ -247,7 +248,8 @@ export class VeskLogger {
     const excess = VeskLogger.sessionLogs.length - VeskLogger.sessionLogsLimit;
     if (excess > 0) {
       VeskLogger.countBytes();
-      for (const line of VeskLogger.sessionLogs.splice(0, excess)) VeskLogger.sessionBytes -= utf8Length(line);
+      for (const line of VeskLogger.sessionLogs.splice(0, excess))
+        VeskLogger.sessionBytes -= utf8Length(line);
       VeskLogger.countedLines = VeskLogger.sessionLogs.length;
     }
     VeskLogger.loggedErrors.clear();
@@ -383,7 +385,8 @@ export class VeskLogger {
     const limit = VeskLogger.options.sessionLogsByteLimit;
     let drop = 0;
     let bytes = VeskLogger.sessionBytes;
-    while (bytes > limit && drop < VeskLogger.sessionLogs.length - 1) bytes -= utf8Length(VeskLogger.sessionLogs[drop++]!);
+    while (bytes > limit && drop < VeskLogger.sessionLogs.length - 1)
+      bytes -= utf8Length(VeskLogger.sessionLogs[drop++]!);
     if (drop === 0) return;
     VeskLogger.sessionLogs.splice(0, drop);
     VeskLogger.sessionBytes = bytes;
@@ -517,5 +520,7 @@ Object.assign(globalThis as Record<string, unknown>, {
 
 // The session log is bounded by lines and by bytes: the soak run reads both.
 liveProbe('VeskLogger.sessionLines', () => VeskLogger.sessionLogs.length);
-liveProbe('VeskLogger.sessionChars', () => VeskLogger.sessionLogs.reduce((sum, line) => sum + line.length, 0));
+liveProbe('VeskLogger.sessionChars', () =>
+  VeskLogger.sessionLogs.reduce((sum, line) => sum + line.length, 0),
+);
 liveProbe('VeskLogger.sessionBytes', () => VeskLogger.sessionLogsBytes());

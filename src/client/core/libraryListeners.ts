@@ -1,4 +1,9 @@
-import { TypedEmitter, type EventMap, type Remover, type TypedEmitterOptions } from '../../common/TypedEmitter';
+import {
+  TypedEmitter,
+  type EventMap,
+  type Remover,
+  type TypedEmitterOptions,
+} from '../../common/TypedEmitter';
 import { ListenerList } from '../../common/ListenerList';
 import { VeskLogger } from './VeskLogger';
 

@@ -104,7 +104,10 @@ export class RestService {
     return data[field] as T;
   }
 
-  static _makeGetRequest<T = unknown>(url: string, options?: VeskRequestOptions): Promise<VeskHttpResponse<T>> {
+  static _makeGetRequest<T = unknown>(
+    url: string,
+    options?: VeskRequestOptions,
+  ): Promise<VeskHttpResponse<T>> {
     return VeskRestClient.get<T>(url, options).catch(RestService.onRestError);
   }
 

@@ -101,18 +101,24 @@ describe('outcomes', () => {
   it.each<[string, FakeAnswer]>([
     ['204 without a body', { status: 204 }],
     ['200 with an empty body', { status: 200, body: '' }],
-  ])('%s fails a call that reads the body, with the error event, and is the success of one that does not', async (_name, answer) => {
-    fake.next(answer);
-    const error = await VeskRestClient.get(URL).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(VeskHttpError);
-    expect(error).toMatchObject({ message: 'Invalid response data: null', response: { status: answer.status, data: null } });
-    expect(events).toEqual([`error ${answer.status}`]);
-    events.length = 0;
-    fake.next(answer);
-    const response = await VeskRestClient.post(URL, {}, { emptyAnswer: true });
-    expect(response).toEqual({ method: 'POST', url: URL, status: answer.status, data: null });
-    expect(events).toEqual([`success ${answer.status}`]);
-  });
+  ])(
+    '%s fails a call that reads the body, with the error event, and is the success of one that does not',
+    async (_name, answer) => {
+      fake.next(answer);
+      const error = await VeskRestClient.get(URL).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(VeskHttpError);
+      expect(error).toMatchObject({
+        message: 'Invalid response data: null',
+        response: { status: answer.status, data: null },
+      });
+      expect(events).toEqual([`error ${answer.status}`]);
+      events.length = 0;
+      fake.next(answer);
+      const response = await VeskRestClient.post(URL, {}, { emptyAnswer: true });
+      expect(response).toEqual({ method: 'POST', url: URL, status: answer.status, data: null });
+      expect(events).toEqual([`success ${answer.status}`]);
+    },
+  );
 
   it('fires the success event before the caller sees the answer', async () => {
     const response = await VeskRestClient.get(URL).then((r) => {
@@ -212,8 +218,15 @@ describe('expected failures', () => {
   });
 
   it('declared for a call cover the requests it sends at once, and no later one', async () => {
-    fake.next({ status: 401, body: { error: 'TERMS_NOT_CURRENT' } }, { status: 401, body: { error: 'OTHER' } }, { status: 401, body: { error: 'TERMS_NOT_CURRENT' } });
-    const early = RestService._whileExpecting(401, 'TERMS_NOT_CURRENT', () => [VeskRestClient.get(URL), VeskRestClient.get(URL + '?b')]);
+    fake.next(
+      { status: 401, body: { error: 'TERMS_NOT_CURRENT' } },
+      { status: 401, body: { error: 'OTHER' } },
+      { status: 401, body: { error: 'TERMS_NOT_CURRENT' } },
+    );
+    const early = RestService._whileExpecting(401, 'TERMS_NOT_CURRENT', () => [
+      VeskRestClient.get(URL),
+      VeskRestClient.get(URL + '?b'),
+    ]);
     const later = VeskRestClient.get(URL);
     for (const pending of [...early, later]) await failure(pending);
     // The other reason and the request outside the call are errors as usual.

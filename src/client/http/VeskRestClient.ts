@@ -184,7 +184,14 @@ export class VeskRestClient {
     // Taken synchronously, before anything can interleave, so they belong to this request alone.
     const expected = [...(VeskRestClient.ignoreErrors.get(url) ?? []), ...VeskRestClient.scoped];
     VeskRestClient.ignoreErrors.delete(url);
-    return VeskRestClient.exchange<T>(method, url, data, expected, options.secrets ?? [], options.emptyAnswer === true);
+    return VeskRestClient.exchange<T>(
+      method,
+      url,
+      data,
+      expected,
+      options.secrets ?? [],
+      options.emptyAnswer === true,
+    );
   }
 
   private static async exchange<T>(
@@ -239,7 +246,10 @@ export class VeskRestClient {
     // A call that reads the body cannot use an empty one: it fails here, clearly, instead of
     // handing null on to code that reads fields of it.
     if (text === '' && !emptyAnswer) {
-      throw VeskRestClient.failed(new VeskHttpError(shown, response, MESSAGE_INVALID_DATA + String(response.data)), expected);
+      throw VeskRestClient.failed(
+        new VeskHttpError(shown, response, MESSAGE_INVALID_DATA + String(response.data)),
+        expected,
+      );
     }
     VeskRestClient.fire('HttpRequestSuccess', response);
     return response;
@@ -270,9 +280,13 @@ export class VeskRestClient {
   // A throwing listener must not turn the caller's result into its own exception.
   private static fire(event: 'HttpRequestSuccess', payload: VeskHttpResponse): void;
   private static fire(event: 'HttpRequestError', payload: VeskHttpError): void;
-  private static fire(event: 'HttpRequestSuccess' | 'HttpRequestError', payload: VeskHttpResponse | VeskHttpError): void {
+  private static fire(
+    event: 'HttpRequestSuccess' | 'HttpRequestError',
+    payload: VeskHttpResponse | VeskHttpError,
+  ): void {
     try {
-      if (event === 'HttpRequestSuccess') VeskInternalEventsManager.fireEvent(event, payload as VeskHttpResponse);
+      if (event === 'HttpRequestSuccess')
+        VeskInternalEventsManager.fireEvent(event, payload as VeskHttpResponse);
       else VeskInternalEventsManager.fireEvent(event, payload as VeskHttpError);
     } catch (listenerError) {
       try {

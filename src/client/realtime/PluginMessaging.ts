@@ -4,8 +4,19 @@ import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
 import { toBoundedLogText, toLogText } from './logRedaction';
 import { debugTraffic } from './routineTraffic';
-import { isExternalMessage, type CallRejectedMessage, type ExternalMessage, type SessionMessage } from './SessionMessage';
-import type { PluginCommand, PluginMessage, PluginMessageAction, PluginMessageDataMap, VeskWebRTCPlugin } from './VeskWebRTCPlugin';
+import {
+  isExternalMessage,
+  type CallRejectedMessage,
+  type ExternalMessage,
+  type SessionMessage,
+} from './SessionMessage';
+import type {
+  PluginCommand,
+  PluginMessage,
+  PluginMessageAction,
+  PluginMessageDataMap,
+  VeskWebRTCPlugin,
+} from './VeskWebRTCPlugin';
 
 export const DEFAULT_WATCH_TIMEOUT_MS = 3000;
 const MICROPHONE_LEVEL_LOG_INTERVAL_MS = 5000;
@@ -156,7 +167,11 @@ export class PluginMessaging {
       if (last !== undefined && now - last < MICROPHONE_LEVEL_LOG_INTERVAL_MS) return;
       this.lastPluginMessagesArrival.set(message.action, now);
     }
-    debugTraffic(message, () => LOG_PREFIX + "onPluginMessage. message='" + logForm(message) + "'", LOG_PREFIX + 'onPluginMessage: ');
+    debugTraffic(
+      message,
+      () => LOG_PREFIX + "onPluginMessage. message='" + logForm(message) + "'",
+      LOG_PREFIX + 'onPluginMessage: ',
+    );
   }
 
   private removeWatcher(watcher: PluginMessageWatcher): void {
@@ -173,7 +188,11 @@ export class PluginMessaging {
    * interceptor and without `onFailure`, the plugin's error is thrown to the caller.
    */
   private handOver(command: PluginCommand, onFailure: ((error: unknown) => void) | null): void {
-    debugTraffic(command, () => LOG_PREFIX + "runCommandInPlugin: command='" + logForm(command) + "'", LOG_PREFIX + 'runCommandInPlugin: ');
+    debugTraffic(
+      command,
+      () => LOG_PREFIX + "runCommandInPlugin: command='" + logForm(command) + "'",
+      LOG_PREFIX + 'runCommandInPlugin: ',
+    );
 
     const interceptor = this.pluginCommandInterceptor;
     if (!interceptor) {
@@ -223,10 +242,7 @@ export class PluginMessaging {
    * hand-over is not missed. The first outcome removes every watcher of the request. A command
    * that cannot be handed over fails the request at once.
    */
-  request<T>(
-    command: PluginCommand,
-    watch: (settle: Settle<T>) => PluginMessageWatcher[],
-  ): VeskPromise<T> {
+  request<T>(command: PluginCommand, watch: (settle: Settle<T>) => PluginMessageWatcher[]): VeskPromise<T> {
     return new Promise<T>((resolve, reject) => {
       let settled = false;
       let watchers: PluginMessageWatcher[] = [];

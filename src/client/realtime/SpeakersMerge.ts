@@ -44,7 +44,10 @@ function placeholderDetails(entry: PresenceEntry): UserDetails {
 export class SpeakersMerge {
   private timeoutHandle: ReturnType<typeof setTimeout> | null = null;
   private retriesInARow = 0;
-  private readonly details = new Map<number, { details: UserDetails; fetchedAt: number; token: string | null }>();
+  private readonly details = new Map<
+    number,
+    { details: UserDetails; fetchedAt: number; token: string | null }
+  >();
   /** Users whose details are to be asked for, and those of the request on its way. */
   private readonly waiting = new Set<number>();
   private readonly asked = new Set<number>();
@@ -128,9 +131,14 @@ export class SpeakersMerge {
     if (this.asked.size > 0) return;
     const now = Date.now();
     const token = VeskConfiguration.getConfiguration().authToken;
-    const present = new Set(this.session().get('presenceUsers').map((entry) => Number(entry.id)));
+    const present = new Set(
+      this.session()
+        .get('presenceUsers')
+        .map((entry) => Number(entry.id)),
+    );
     // Who left meanwhile, or came with an earlier answer, is not asked for.
-    for (const id of this.waiting) if (!present.has(id) || this.known(id, now, token)) this.waiting.delete(id);
+    for (const id of this.waiting)
+      if (!present.has(id) || this.known(id, now, token)) this.waiting.delete(id);
     const batch = [...this.waiting].slice(0, SPEAKERS_DETAILS_BATCH);
     if (batch.length === 0) {
       this.store(failuresSoFar);
@@ -153,7 +161,8 @@ export class SpeakersMerge {
         (records) => {
           if (!Array.isArray(records)) return 0;
           for (const record of records) {
-            if (record && typeof record === 'object') this.details.set(Number(record.id), { details: record, fetchedAt: now, token });
+            if (record && typeof record === 'object')
+              this.details.set(Number(record.id), { details: record, fetchedAt: now, token });
           }
           return 0;
         },
@@ -185,17 +194,21 @@ export class SpeakersMerge {
     const now = Date.now();
     const token = VeskConfiguration.getConfiguration().authToken;
     let missing = 0;
-    const speakers: Speaker[] = this.session().get('presenceUsers').map((entry) => {
-      let details = this.known(Number(entry.id), now, token);
-      if (!details) {
-        if (!provisional) {
-          missing++;
-          VeskLogger.error('Missing user details for ' + String(entry.id) + ' (' + String(entry.handle) + ')');
+    const speakers: Speaker[] = this.session()
+      .get('presenceUsers')
+      .map((entry) => {
+        let details = this.known(Number(entry.id), now, token);
+        if (!details) {
+          if (!provisional) {
+            missing++;
+            VeskLogger.error(
+              'Missing user details for ' + String(entry.id) + ' (' + String(entry.handle) + ')',
+            );
+          }
+          details = placeholderDetails(entry);
         }
-        details = placeholderDetails(entry);
-      }
-      return layOver(entry, details);
-    });
+        return layOver(entry, details);
+      });
     this.session().set('speakers', speakers);
     if (provisional) return;
     if (failures > 0) this.scheduleRetry(SPEAKERS_FETCH_FAILURE_RETRY_MS);

@@ -209,7 +209,10 @@ describe('logging', () => {
       plugin.emit(ws('Heartbeat', { timeout: 15 }));
       plugin.emit(ws('SparkLines', { sparks: { 7: [3] }, rate: 1000 }));
       plugin.emit(ws('UsersByVoiceActivity', { activeUsers: [7] }));
-      api.runCommandInPlugin({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: 'RequestSparkLines', users: [7] } } } as never);
+      api.runCommandInPlugin({
+        action: 'SendWebSocket',
+        data: { type: 'external', data: { messageType: 'RequestSparkLines', users: [7] } },
+      } as never);
       plugin.emit(ws('TextMessageReceived', { message: 'hi', scope: 2, senderId: 7 }));
     }
     const stored = debug.mock.calls.map(([line]) => String(line));
@@ -234,13 +237,19 @@ describe('logging', () => {
     for (const verbose of ['normal', 'debug']) {
       VeskLogger.options.verbose = verbose;
       plugin.emit(ws('TextMessageReceived', { message: 'meet at noon', scope: 2, senderId: 7 }));
-      expect(VeskLogger.sessionLogs.at(-1)).toMatch(/\[VeskAPI\] onPluginMessage: WebSocket TextMessageReceived (?=.*scope=2)(?=.*senderId=7)(?=.*message=12 chars)/);
+      expect(VeskLogger.sessionLogs.at(-1)).toMatch(
+        /\[VeskAPI\] onPluginMessage: WebSocket TextMessageReceived (?=.*scope=2)(?=.*senderId=7)(?=.*message=12 chars)/,
+      );
       expect(VeskLogger.sessionLogs.at(-1)).not.toContain('noon');
     }
     api.sendTextMessage('see you', 2);
-    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/runCommandInPlugin: SendWebSocket TextMessageSend (?=.*message=7 chars)/);
+    expect(VeskLogger.sessionLogs.at(-1)).toMatch(
+      /runCommandInPlugin: SendWebSocket TextMessageSend (?=.*message=7 chars)/,
+    );
     // The console gets the whole frames, at debug level only.
-    expect(printed.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('noon'))).toHaveLength(1);
+    expect(
+      printed.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('noon')),
+    ).toHaveLength(1);
     expect(printed.mock.calls.some(([line]) => String(line).includes('see you'))).toBe(true);
   });
 

@@ -37,7 +37,11 @@ export const LOGIN_TIMEOUT_MS = 30000;
 const LOG_PREFIX = '[VeskAPI] ';
 
 export { DEFAULT_WATCH_TIMEOUT_MS, PluginMessaging } from './PluginMessaging';
-export type { PluginCommandInterceptor, PluginMessageSubscriber, PluginMessageWatcher } from './PluginMessaging';
+export type {
+  PluginCommandInterceptor,
+  PluginMessageSubscriber,
+  PluginMessageWatcher,
+} from './PluginMessaging';
 
 export interface SparkLinesResult {
   sparks: Record<string, number[]>;
@@ -81,7 +85,13 @@ export class VeskAPI {
     timeoutMs: number = DEFAULT_WATCH_TIMEOUT_MS,
     isMatchingCallback?: (message: PluginMessage) => boolean,
   ): PluginMessageWatcher {
-    return this.messaging.watchForPluginMessage(action, messageCallback, timeoutCallback, timeoutMs, isMatchingCallback);
+    return this.messaging.watchForPluginMessage(
+      action,
+      messageCallback,
+      timeoutCallback,
+      timeoutMs,
+      isMatchingCallback,
+    );
   }
 
   watchForPluginWebSocketExternalMessage(
@@ -90,7 +100,12 @@ export class VeskAPI {
     timeoutCallback: (() => void) | null = null,
     timeoutMs: number = DEFAULT_WATCH_TIMEOUT_MS,
   ): PluginMessageWatcher {
-    return this.messaging.watchForPluginWebSocketExternalMessage(messageType, callback, timeoutCallback, timeoutMs);
+    return this.messaging.watchForPluginWebSocketExternalMessage(
+      messageType,
+      callback,
+      timeoutCallback,
+      timeoutMs,
+    );
   }
 
   watchForPluginErrorMessage(
@@ -180,7 +195,11 @@ export class VeskAPI {
   }
 
   stopAudio(): VeskPromise<void> {
-    return this.messaging.awaitExternal(sendWebSocket(SessionMessageBuilder.stopAudio()), 'AudioStopped', () => {});
+    return this.messaging.awaitExternal(
+      sendWebSocket(SessionMessageBuilder.stopAudio()),
+      'AudioStopped',
+      () => {},
+    );
   }
 
   // ---- audio output ----
@@ -194,7 +213,11 @@ export class VeskAPI {
   }
 
   getSelectedAudioSource(): VeskPromise<AudioSource | null | undefined> {
-    return this.messaging.awaitMessage({ action: 'GetSelectedAudioSource' }, 'SelectedAudioSource', (data) => data);
+    return this.messaging.awaitMessage(
+      { action: 'GetSelectedAudioSource' },
+      'SelectedAudioSource',
+      (data) => data,
+    );
   }
 
   setOutputVolume(volumeValue: number): void {
@@ -367,11 +390,19 @@ export class VeskAPI {
   }
 
   startSoloMode(): VeskPromise<void> {
-    return this.messaging.awaitExternal(sendWebSocket(SessionMessageBuilder.startSolo()), 'SoloModeActive', () => {});
+    return this.messaging.awaitExternal(
+      sendWebSocket(SessionMessageBuilder.startSolo()),
+      'SoloModeActive',
+      () => {},
+    );
   }
 
   stopSoloMode(): VeskPromise<void> {
-    return this.messaging.awaitExternal(sendWebSocket(SessionMessageBuilder.stopSolo()), 'SoloModeEnded', () => {});
+    return this.messaging.awaitExternal(
+      sendWebSocket(SessionMessageBuilder.stopSolo()),
+      'SoloModeEnded',
+      () => {},
+    );
   }
 
   selectVideoBroadcaster(sender: number, streamName: string): void {
@@ -394,7 +425,10 @@ export class VeskAPI {
 
   /** Rejects with the server's reason text when the callee rejects. */
   callUser(callee: number): VeskPromise<void> {
-    return this.messaging.awaitCall(sendWebSocket(SessionMessageBuilder.callUser(callee)), CALL_USER_TIMEOUT_MS);
+    return this.messaging.awaitCall(
+      sendWebSocket(SessionMessageBuilder.callUser(callee)),
+      CALL_USER_TIMEOUT_MS,
+    );
   }
 
   callReject(reason = 'USER_DECISION'): void {
@@ -406,7 +440,10 @@ export class VeskAPI {
   }
 
   callAccept(caller: number): VeskPromise<void> {
-    return this.messaging.awaitCall(sendWebSocket(SessionMessageBuilder.callAccept(caller)), DEFAULT_WATCH_TIMEOUT_MS);
+    return this.messaging.awaitCall(
+      sendWebSocket(SessionMessageBuilder.callAccept(caller)),
+      DEFAULT_WATCH_TIMEOUT_MS,
+    );
   }
 
   hangupPhoneCall(sipUserId: number): void {
@@ -416,7 +453,6 @@ export class VeskAPI {
   getCurrentWhisperCall(): WhisperCall | null {
     return WhisperCallManager.currentCall;
   }
-
 }
 
 function sendWebSocket(message: SessionMessage): PluginCommand {

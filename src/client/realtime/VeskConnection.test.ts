@@ -145,7 +145,12 @@ describe('start', () => {
     expect(c.error(failure)).toBe(true);
     // What the Login needs goes out at once, whichever answer fails.
     expect(f.rest.requests.map((r) => r.url.replace(/^.*\/api\/v1_0/, '')).sort()).toEqual(
-      ['/users/me', '/channels/' + CHANNEL, '/channels/' + CHANNEL + '/proxyfor', '/channels/' + CHANNEL + '/turn/credentials'].sort(),
+      [
+        '/users/me',
+        '/channels/' + CHANNEL,
+        '/channels/' + CHANNEL + '/proxyfor',
+        '/channels/' + CHANNEL + '/turn/credentials',
+      ].sort(),
     );
     expect(f.plugin.sentExternal('Login')).toHaveLength(c.logins);
     expect(logged).toHaveBeenCalledWith(failure);

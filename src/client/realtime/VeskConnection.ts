@@ -144,7 +144,10 @@ export class VeskConnection extends VeskConnectionApiHandler {
       this.debug('start. getUserSelfData success: ' + toLogText(user));
       this.currentSession.set('currentUser', user);
 
-      await this.step('start. refreshChannelDetails fail: ', this.refreshChannelDetailsData(channelId, detailsRequest));
+      await this.step(
+        'start. refreshChannelDetails fail: ',
+        this.refreshChannelDetailsData(channelId, detailsRequest),
+      );
 
       await this.step(
         'start. API.loginToChannel fail: ',
@@ -177,7 +180,9 @@ export class VeskConnection extends VeskConnectionApiHandler {
       await this.veskApi.logoutFromChannel(timeoutMs);
     } catch (error) {
       if (error instanceof VeskInternalError && error.message === 'TIMEOUT') {
-        VeskLogger.warn(LOG_PREFIX + 'stop: no Disconnected within ' + String(timeoutMs) + ' ms; the session ends here');
+        VeskLogger.warn(
+          LOG_PREFIX + 'stop: no Disconnected within ' + String(timeoutMs) + ' ms; the session ends here',
+        );
         this.endSessionLocally();
         return;
       }

@@ -4,7 +4,14 @@ import { VeskLogger } from '../core/VeskLogger';
 import { SPEAKERS_RETRY_MAX_DELAY_MS } from './VeskConnectionApiHandler';
 import { SPEAKERS_DETAILS_BATCH } from './SpeakersMerge';
 import { CONNECTION_EVENT_NAMES, type ConnectionEventName } from './VeskConnectionEventManager';
-import { connectionFixture, present, recordEvents, settle, user, type ConnectionFixture } from '../../../tests/support/connectionFixture';
+import {
+  connectionFixture,
+  present,
+  recordEvents,
+  settle,
+  user,
+  type ConnectionFixture,
+} from '../../../tests/support/connectionFixture';
 
 let f: ConnectionFixture;
 
@@ -91,7 +98,14 @@ describe('speakers merge', () => {
       .map((r) => /\/users\/multiple\/([^/?]+)$/.exec(r.url)?.[1])
       .filter((ids): ids is string => ids !== undefined)
       .map(decodeURIComponent);
-  const placeholder = { description: '', imageUrl: '', reputation: 0, status: '', statusMessage: '', unregistered: false };
+  const placeholder = {
+    description: '',
+    imageUrl: '',
+    reputation: 0,
+    status: '',
+    statusMessage: '',
+    unregistered: false,
+  };
 
   it('shows the present users from their entries at once, then merges the details of one request, once per burst', async () => {
     const speakers = record('onSpeakersChanged');
@@ -180,7 +194,11 @@ describe('speakers merge', () => {
     const release = f.rest.hold(/\/users\/multiple\//);
     f.server('Presence', { users: [present(1), present(2)], total: 2 });
     await vi.advanceTimersByTimeAsync(0);
-    for (const users of [[1, 2, 3], [1, 2, 3, 4], [1, 2, 4, 5]]) {
+    for (const users of [
+      [1, 2, 3],
+      [1, 2, 3, 4],
+      [1, 2, 4, 5],
+    ]) {
       f.server('Presence', { users: users.map((id) => present(id)), total: users.length });
       await vi.advanceTimersByTimeAsync(0);
     }
@@ -197,7 +215,9 @@ describe('speakers merge', () => {
     await vi.advanceTimersByTimeAsync(0);
     await settle();
     expect(userRequests()).toEqual(['1,2', '4,5']);
-    expect(f.connection.getSpeakers().map((s) => s.imageUrl)).toEqual([1, 2, 4, 5].map((id) => user(id).imageUrl));
+    expect(f.connection.getSpeakers().map((s) => s.imageUrl)).toEqual(
+      [1, 2, 4, 5].map((id) => user(id).imageUrl),
+    );
   });
 
   it('an answer that comes before the merge of a newer presence calls nobody missing: the newcomer is asked for next', async () => {

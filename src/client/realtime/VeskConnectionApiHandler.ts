@@ -21,7 +21,11 @@ import {
 } from './types';
 import { SpeakersMerge } from './SpeakersMerge';
 import { VeskConnectionDetails } from './VeskConnectionDetails';
-import { VeskConnectionEventManager, type ConnectionEventCallback, type ConnectionEventName } from './VeskConnectionEventManager';
+import {
+  VeskConnectionEventManager,
+  type ConnectionEventCallback,
+  type ConnectionEventName,
+} from './VeskConnectionEventManager';
 import type { VeskConnectionSession } from './VeskConnectionSession';
 import { HARD_RESET_KEPT_FIELDS, SOFT_RESET_KEPT_FIELDS, type VeskSessionData } from './VeskSessionData';
 import type { AudioSource, ConnectionStateData, PluginMessage } from './VeskWebRTCPlugin';
@@ -107,11 +111,17 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
   // ---- channel details and user lists ----
 
   /** With `request`, the details come from that request, started earlier by the caller. */
-  refreshChannelDetailsData(channelUuid: string, request?: VeskPromise<ChannelDetails>): VeskPromise<ChannelDetails> {
+  refreshChannelDetailsData(
+    channelUuid: string,
+    request?: VeskPromise<ChannelDetails>,
+  ): VeskPromise<ChannelDetails> {
     return this.details.refreshChannelDetailsData(channelUuid, request);
   }
 
-  notifyChannelDetailsSinglePropListeners(previous: ChannelDetails | null | undefined, current: ChannelDetails): void {
+  notifyChannelDetailsSinglePropListeners(
+    previous: ChannelDetails | null | undefined,
+    current: ChannelDetails,
+  ): void {
     this.details.notifyChannelDetailsSinglePropListeners(previous, current);
   }
 
@@ -135,11 +145,16 @@ export class VeskConnectionApiHandler extends VeskConnectionEventManager {
     return this.details.channelSettingsUsersListChangeListenerExists(name);
   }
 
-  getChannelSettingsUsersListsChangeListeners(name: ChannelSettingsUsersListName): ConnectionEventCallback<'onUsersListChangedMuted'>[] {
+  getChannelSettingsUsersListsChangeListeners(
+    name: ChannelSettingsUsersListName,
+  ): ConnectionEventCallback<'onUsersListChangedMuted'>[] {
     return this.details.getChannelSettingsUsersListsChangeListeners(name);
   }
 
-  notifyChannelSettingsUsersListsChangeListeners(name: ChannelSettingsUsersListName, list: ChannelSettingsUser[]): void {
+  notifyChannelSettingsUsersListsChangeListeners(
+    name: ChannelSettingsUsersListName,
+    list: ChannelSettingsUser[],
+  ): void {
     this.details.notifyChannelSettingsUsersListsChangeListeners(name, list);
   }
 

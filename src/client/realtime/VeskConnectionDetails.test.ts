@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TypedEmitter } from '../../common/TypedEmitter';
-import { CHANNEL, channel, connectionFixture, settle, user, type ConnectionFixture } from '../../../tests/support/connectionFixture';
+import {
+  CHANNEL,
+  channel,
+  connectionFixture,
+  settle,
+  user,
+  type ConnectionFixture,
+} from '../../../tests/support/connectionFixture';
 import type { ChannelState } from './types';
 import { VeskConnectionDetails } from './VeskConnectionDetails';
 import type { ConnectionEventArgs, ConnectionEventName } from './VeskConnectionEventManager';
@@ -70,9 +77,16 @@ describe('channel details', () => {
     ['record', { record: true }, true],
   ])('a channel state with %s affects the details: %s', (_case, change, affects) => {
     const t = details();
-    const stored = { premiumAudio: false, public: false, range: false, record: false } as unknown as ChannelState;
+    const stored = {
+      premiumAudio: false,
+      public: false,
+      range: false,
+      record: false,
+    } as unknown as ChannelState;
     t.session.set('currentChannelState', stored);
-    expect(t.part.channelStateChangeAffectsChannelDetails({ ...stored, ...change } as ChannelState)).toBe(affects);
+    expect(t.part.channelStateChangeAffectsChannelDetails({ ...stored, ...change } as ChannelState)).toBe(
+      affects,
+    );
   });
 });
 
@@ -84,7 +98,11 @@ describe('user lists', () => {
     await t.part.refreshSessionChannelSettingsUsersListSingle('banned');
     await t.part.refreshSessionChannelSettingsUsersListSingle('banned');
     expect(t.session.getChannelSettingsUsersList('banned').map((u) => u.handle)).toEqual(['dan', 'eve']);
-    expect(t.heard.map(([name]) => name)).toEqual(['onUsersListChangedBanned', 'onChannelSettingsUsersListsChanged', 'onChannelSettingsUsersListsChanged']);
+    expect(t.heard.map(([name]) => name)).toEqual([
+      'onUsersListChangedBanned',
+      'onChannelSettingsUsersListsChanged',
+      'onChannelSettingsUsersListsChanged',
+    ]);
   });
 
   it('an answer that is no list, or a failure, keeps the list and is logged', async () => {
@@ -100,17 +118,31 @@ describe('user lists', () => {
 
   it('an update request loads each known list with listeners once; the request itself is passed on', async () => {
     const t = details();
-    t.listen('onChannelSettingsUsersListsUpdateRequest', 'onUsersListChangedMuted', 'onUsersListChangedPanelists');
+    t.listen(
+      'onChannelSettingsUsersListsUpdateRequest',
+      'onUsersListChangedMuted',
+      'onUsersListChangedPanelists',
+    );
     t.part.handleUsersListUpdateRequest(['muted', 'banned', 'muted', '../admin', 'panelists']);
     await settle();
     expect(listsAsked()).toEqual(['muted', 'panelists']);
-    expect(t.heard[0]).toEqual(['onChannelSettingsUsersListsUpdateRequest', ['muted', 'banned', 'muted', '../admin', 'panelists']]);
-    expect(() => t.part.getChannelSettingsUsersListsChangeListeners('admins' as never)).toThrow('Unknown user list name');
+    expect(t.heard[0]).toEqual([
+      'onChannelSettingsUsersListsUpdateRequest',
+      ['muted', 'banned', 'muted', '../admin', 'panelists'],
+    ]);
+    expect(() => t.part.getChannelSettingsUsersListsChangeListeners('admins' as never)).toThrow(
+      'Unknown user list name',
+    );
   });
 
   it.each([
     ['a list listener, connected', 'Connected', 'onUsersListChangedAllowed', ['allowed']],
-    ['an all-lists listener, connected', 'Connected', 'onChannelSettingsUsersListsChanged', ['muted', 'banned', 'allowed', 'operators', 'panelists', 'senders']],
+    [
+      'an all-lists listener, connected',
+      'Connected',
+      'onChannelSettingsUsersListsChanged',
+      ['muted', 'banned', 'allowed', 'operators', 'panelists', 'senders'],
+    ],
     ['a list listener, reconnecting', 'Reconnecting', 'onUsersListChangedAllowed', []],
     ['another listener, connected', 'Connected', 'onPresenceChanged', []],
   ] as const)('a new registration of %s loads %j', async (_case, state, event, asked) => {

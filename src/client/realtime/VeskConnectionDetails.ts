@@ -79,7 +79,10 @@ export class VeskConnectionDetails {
   // ---- channel details ----
 
   /** With `request`, the details come from that request, started earlier by the caller. */
-  refreshChannelDetailsData(channelUuid: string, request?: VeskPromise<ChannelDetails>): VeskPromise<ChannelDetails> {
+  refreshChannelDetailsData(
+    channelUuid: string,
+    request?: VeskPromise<ChannelDetails>,
+  ): VeskPromise<ChannelDetails> {
     this.debugMessage('refreshChannelDetailsData');
     const generation = this.sessionGeneration;
     return (request ?? ChannelsService.getChannelDetails(channelUuid)).then((details) => {

@@ -148,7 +148,9 @@ type RegistrationName<K extends ConnectionEventName> = K extends 'onUsersTotalCh
   : K;
 
 export function registrationName<K extends ConnectionEventName>(eventName: K): RegistrationName<K> {
-  return (eventName === 'onUsersTotalChanged' ? 'onUsersTotalAmountChanged' : eventName) as RegistrationName<K>;
+  return (
+    eventName === 'onUsersTotalChanged' ? 'onUsersTotalAmountChanged' : eventName
+  ) as RegistrationName<K>;
 }
 
 /** One typed registration per event, each answering its remover. */
@@ -213,7 +215,10 @@ for (const eventName of CONNECTION_EVENT_NAMES) {
   Object.defineProperty(VeskConnectionEventManager.prototype, registrationName(eventName), {
     configurable: true,
     writable: true,
-    value: function register(this: VeskConnectionEventManager, callback: ConnectionEventCallback<typeof eventName>) {
+    value: function register(
+      this: VeskConnectionEventManager,
+      callback: ConnectionEventCallback<typeof eventName>,
+    ) {
       return this.attachListener(eventName, callback);
     },
   });

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL, connectionFixture, type ConnectionFixture } from '../../../tests/support/connectionFixture';
-import { JOIN_LOOKUP_LIFETIME_MS, channelUuidByName, clearJoinLookups, prefetchJoin, startJoinLookups, takeJoinLookup } from './joinLookups';
+import {
+  JOIN_LOOKUP_LIFETIME_MS,
+  channelUuidByName,
+  clearJoinLookups,
+  prefetchJoin,
+  startJoinLookups,
+  takeJoinLookup,
+} from './joinLookups';
 import { lookUpProxy } from './web/SignallingSocket';
 
 let f: ConnectionFixture;
@@ -50,7 +57,9 @@ describe('the look-ups of a join', () => {
 describe('the reads a channel screen starts as its navigation begins', () => {
   beforeEach(() => {
     f.rest.on('GET', /\/channels\/name\?urlName=jazz$/, { body: { uuid: CHANNEL } });
-    f.rest.on('GET', `/channels/${CHANNEL}`, { body: { channelUuid: CHANNEL, name: 'Jazz', urlName: 'jazz' } });
+    f.rest.on('GET', `/channels/${CHANNEL}`, {
+      body: { channelUuid: CHANNEL, name: 'Jazz', urlName: 'jazz' },
+    });
   });
 
   it('start the name lookup, then the rest of the join at once, and the join asks for none of them again', async () => {
@@ -58,7 +67,12 @@ describe('the reads a channel screen starts as its navigation begins', () => {
     expect(paths()).toEqual(['/channels/name?urlName=jazz']);
     await vi.advanceTimersByTimeAsync(0);
     expect(paths().slice(1).sort()).toEqual(
-      ['/users/me', `/channels/${CHANNEL}`, `/channels/${CHANNEL}/proxyfor`, `/channels/${CHANNEL}/turn/credentials`].sort(),
+      [
+        '/users/me',
+        `/channels/${CHANNEL}`,
+        `/channels/${CHANNEL}/proxyfor`,
+        `/channels/${CHANNEL}/turn/credentials`,
+      ].sort(),
     );
     // A second navigation while they are fresh starts nothing new.
     prefetchJoin('jazz', true);

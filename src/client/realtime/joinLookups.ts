@@ -52,7 +52,8 @@ export function startJoinLookups(channel: string, withAudio: boolean): void {
   if (!heldEarly('proxy', channel)) put('proxy', channel, () => ChannelsService.getProxyForChannel(channel));
   // A session without audio has no peer connection to take the credentials.
   if (!withAudio) started.delete(keyOf('turn', channel));
-  else if (!heldEarly('turn', channel)) put('turn', channel, () => ChannelsService.getChannelTURNCredentials(channel));
+  else if (!heldEarly('turn', channel))
+    put('turn', channel, () => ChannelsService.getChannelTURNCredentials(channel));
 }
 
 /**

@@ -75,7 +75,9 @@ function summarise(value: unknown): unknown {
     const result: Record<string, unknown> = {};
     for (const key of keys.slice(0, SUMMARY_MAX_KEYS)) {
       const field = (item as Record<string, unknown>)[key];
-      result[key] = isSecretField(key, field) ? REDACTED : (unloggedForm(key, field) ?? walk(field, depth + 1));
+      result[key] = isSecretField(key, field)
+        ? REDACTED
+        : (unloggedForm(key, field) ?? walk(field, depth + 1));
     }
     if (keys.length > SUMMARY_MAX_KEYS) result['…'] = `${keys.length - SUMMARY_MAX_KEYS} more keys`;
     return result;

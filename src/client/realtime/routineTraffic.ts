@@ -24,7 +24,9 @@ export function isRoutineTraffic(value: unknown): boolean {
   if (outer.action === 'MicrophoneLevel') return true;
   const frame = outer.action === 'WebSocket' || outer.action === 'SendWebSocket' ? record(outer.data) : outer;
   const messageType = record(frame?.data)?.messageType;
-  return frame?.type === 'external' && typeof messageType === 'string' && ROUTINE_MESSAGE_TYPES.has(messageType);
+  return (
+    frame?.type === 'external' && typeof messageType === 'string' && ROUTINE_MESSAGE_TYPES.has(messageType)
+  );
 }
 
 // The channel's texts: every page sends and receives a frame for each message of the wall and
@@ -40,12 +42,14 @@ export function textMessageBrief(value: unknown): string | null {
   const frame = outer.action === 'WebSocket' || outer.action === 'SendWebSocket' ? record(outer.data) : outer;
   const data = record(frame?.data);
   const messageType = data?.messageType;
-  if (frame?.type !== 'external' || typeof messageType !== 'string' || !TEXT_MESSAGE_TYPES.has(messageType)) return null;
+  if (frame?.type !== 'external' || typeof messageType !== 'string' || !TEXT_MESSAGE_TYPES.has(messageType))
+    return null;
   const fields: string[] = [];
   for (const [key, field] of Object.entries(data!)) {
     if (key === 'messageType') continue;
     if (TEXT_FIELDS.has(key)) fields.push(`${key}=${typeof field === 'string' ? field.length : 0} chars`);
-    else if (typeof field === 'number' || typeof field === 'boolean' || field === null) fields.push(`${key}=${String(field)}`);
+    else if (typeof field === 'number' || typeof field === 'boolean' || field === null)
+      fields.push(`${key}=${String(field)}`);
   }
   return `${typeof outer.action === 'string' ? outer.action + ' ' : ''}${messageType} ${fields.join(' ')}`.trim();
 }

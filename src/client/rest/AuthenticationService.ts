@@ -39,7 +39,10 @@ export class AuthenticationService extends RestService {
 
   /** A one-time ticket that opens the recording sign-in page for the signed-in user. */
   static async getRecordingSignInTicket(): Promise<string> {
-    const response = await RestService._makePostRequest(AuthenticationService.url('oauth/recording/ticket'), {});
+    const response = await RestService._makePostRequest(
+      AuthenticationService.url('oauth/recording/ticket'),
+      {},
+    );
     return String(RestService._field(response, 'ticket'));
   }
 

@@ -149,11 +149,15 @@ export class ChannelsService extends RestService {
   }
 
   static async setName(channel: Id, name: string): Promise<void> {
-    return nothing(RestService._makePostRequest(url(path`${channel}/rename` + query([['name', name]])), {}, NO_BODY));
+    return nothing(
+      RestService._makePostRequest(url(path`${channel}/rename` + query([['name', name]])), {}, NO_BODY),
+    );
   }
 
   static async setUserHandleForChannel(channel: Id, user: Id, handle: string): Promise<void> {
-    return nothing(RestService._makePostRequest(url(path`${channel}/users/${user}/rename`), { handle }, NO_BODY));
+    return nothing(
+      RestService._makePostRequest(url(path`${channel}/users/${user}/rename`), { handle }, NO_BODY),
+    );
   }
 
   static async switchServiceMode(channel: Id, mode: ServiceMode): Promise<string> {
@@ -213,7 +217,9 @@ export class ChannelsService extends RestService {
 
   static async setChannelRecordingDetails(channel: Id, provider: string): Promise<void> {
     const checked = RestService._word(provider, 'The recording provider');
-    return nothing(RestService._makePostRequest(url(path`${channel}/record/${checked}/provider`), {}, NO_BODY));
+    return nothing(
+      RestService._makePostRequest(url(path`${channel}/record/${checked}/provider`), {}, NO_BODY),
+    );
   }
 
   static async deleteChannelRecordingDetails(channel: Id): Promise<void> {
@@ -282,7 +288,9 @@ export class ChannelsService extends RestService {
   }
 
   static async makeUserOperator(channel: Id, user: Id, tokenId: Id): Promise<void> {
-    return nothing(RestService._makePatchRequest(url(path`${channel}/operators/${user}/token/${tokenId}`), {}, NO_BODY));
+    return nothing(
+      RestService._makePatchRequest(url(path`${channel}/operators/${user}/token/${tokenId}`), {}, NO_BODY),
+    );
   }
 
   static async removeOperatorStatus(channel: Id, user: Id): Promise<void> {
@@ -399,13 +407,19 @@ export class ChannelsService extends RestService {
   static async addPinCode(channel: Id, pin: string, organizer = false): Promise<void> {
     const secrets = [String(pin)];
     return nothing(
-      RestService._makePostRequest(url(path`${channel}/dial/pins`), { pin, organizer }, { secrets, emptyAnswer: true }),
+      RestService._makePostRequest(
+        url(path`${channel}/dial/pins`),
+        { pin, organizer },
+        { secrets, emptyAnswer: true },
+      ),
     );
   }
 
   static async removePinCode(channel: Id, pin: string): Promise<void> {
     const secrets = [String(pin)];
-    return nothing(RestService._makeDeleteRequest(url(path`${channel}/dial/pins/${pin}`), { secrets, emptyAnswer: true }));
+    return nothing(
+      RestService._makeDeleteRequest(url(path`${channel}/dial/pins/${pin}`), { secrets, emptyAnswer: true }),
+    );
   }
 
   static async getNumbers(

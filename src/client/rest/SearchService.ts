@@ -45,7 +45,12 @@ export class SearchService extends RestService {
     return get<ChannelEntry[]>(url('channels/favorite' + parts));
   }
 
-  static async getChannelsOwned(limit = 20, offset = 0, size = 'small', search?: string): Promise<ChannelEntry[]> {
+  static async getChannelsOwned(
+    limit = 20,
+    offset = 0,
+    size = 'small',
+    search?: string,
+  ): Promise<ChannelEntry[]> {
     const parts = query([...page(limit, offset, size), ['search', search, true]]);
     return get<ChannelEntry[]>(url('channels/owner' + parts));
   }

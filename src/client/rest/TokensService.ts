@@ -34,7 +34,9 @@ export class TokensService extends RestService {
   }
 
   static async getChannelTokens(channel: PathValue, types?: readonly string[]): Promise<TokenRecord[]> {
-    return (await RestService._makeGetRequest<TokenRecord[]>(url(path`/channel/${channel}` + typesQuery(types)))).data;
+    return (
+      await RestService._makeGetRequest<TokenRecord[]>(url(path`/channel/${channel}` + typesQuery(types)))
+    ).data;
   }
 
   static async assignToken(tokenId: PathValue, channel: PathValue, user?: PathValue): Promise<TokenRecord> {

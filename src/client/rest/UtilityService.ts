@@ -24,7 +24,11 @@ export class UtilityService extends RestService {
   }
 
   static async sendLog(platform: string, level: unknown, msg: string): Promise<void> {
-    await RestService._makePostRequest(url(RestService._path`logging/simple/${platform}`), { level, msg }, NO_BODY);
+    await RestService._makePostRequest(
+      url(RestService._path`logging/simple/${platform}`),
+      { level, msg },
+      NO_BODY,
+    );
   }
 
   /** The error upload: the log item's platform and message records, as JSON. */

@@ -72,7 +72,12 @@ export const RESOURCE_CALLS: Record<string, Row> = {
     'auth/apps/a/providers/upload',
   ],
   getUserAuthProvider: [() => AuthenticationService.getUserAuthProvider(), 'GET', 'auth/authprovider'],
-  getRecordingSignInTicket: [() => AuthenticationService.getRecordingSignInTicket(), 'POST', 'auth/oauth/recording/ticket', {}],
+  getRecordingSignInTicket: [
+    () => AuthenticationService.getRecordingSignInTicket(),
+    'POST',
+    'auth/oauth/recording/ticket',
+    {},
+  ],
   // channels
   createChannel: [
     () => ChannelsService.createChannel(3, 'N', 'D'),

@@ -1,4 +1,9 @@
-import { VIDEO_RECONNECT_MAX_ATTEMPTS, VIDEO_RECONNECT_MAX_EXTRA_MS, VIDEO_RECONNECT_STEP_MS, type VideoReconnectPolicy } from './VideoReconnectPolicy';
+import {
+  VIDEO_RECONNECT_MAX_ATTEMPTS,
+  VIDEO_RECONNECT_MAX_EXTRA_MS,
+  VIDEO_RECONNECT_STEP_MS,
+  type VideoReconnectPolicy,
+} from './VideoReconnectPolicy';
 
 /**
  * The first reconnection waits the base delay its cause asks for; each further one in a row adds

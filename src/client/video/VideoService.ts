@@ -7,7 +7,12 @@ import { RECONNECT_DELAY_MS, VideoStreams } from './VideoStreams';
 import type { ActiveSenderStream, VideoData } from './VideoTypes';
 
 export type { ActiveSenderStream, SenderInfo, VideoData, VideoDataKey } from './VideoTypes';
-export { CONNECTION_CLOSED_BEFORE_START, NOT_A_VIDEO_SENDER, STREAM_NO_LONGER_AVAILABLE, VIDEO_NOT_AVAILABLE } from './VideoStreams';
+export {
+  CONNECTION_CLOSED_BEFORE_START,
+  NOT_A_VIDEO_SENDER,
+  STREAM_NO_LONGER_AVAILABLE,
+  VIDEO_NOT_AVAILABLE,
+} from './VideoStreams';
 export { VideoInternalState } from './VideoInternalState';
 export type { SavedVideoSending } from './VideoServiceState';
 

@@ -7,7 +7,12 @@ import type { VideoConnectionSending } from './VideoConnectionSending';
 import { VideoConnectionWrapper } from './VideoConnectionWrapper';
 import { type ReconnectHistory, VIDEO_RECONNECT_QUIET_MS } from './VideoReconnectPolicy';
 import type { VideoSource } from './VideoSources';
-import { describeError, type StartVideoReceivingMessage, stopStreamTracks, type VideoConnectionType } from './VideoTypes';
+import {
+  describeError,
+  type StartVideoReceivingMessage,
+  stopStreamTracks,
+  type VideoConnectionType,
+} from './VideoTypes';
 import { VideoServiceState } from './VideoServiceState';
 
 const STREAM_NAME_RANDOM_LENGTH = 3;
@@ -475,5 +480,4 @@ export class VideoStreams extends VideoServiceState {
     this.savedVideoSending.clear();
     for (const entry of entries) stopStreamTracks(entry.streamObject);
   }
-
 }

@@ -4,8 +4,23 @@ import { onGesture, type GestureEvent, type GestureType } from './gestures';
 
 let el: HTMLElement;
 
-function pointer(type: string, x: number, y: number, target: EventTarget = el, extra: PointerEventInit = {}): void {
-  target.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, pointerType: 'touch', bubbles: true, ...extra }));
+function pointer(
+  type: string,
+  x: number,
+  y: number,
+  target: EventTarget = el,
+  extra: PointerEventInit = {},
+): void {
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      clientX: x,
+      clientY: y,
+      pointerId: 1,
+      pointerType: 'touch',
+      bubbles: true,
+      ...extra,
+    }),
+  );
 }
 
 function record(types: GestureType[]): Array<[GestureType, GestureEvent]> {
@@ -14,7 +29,21 @@ function record(types: GestureType[]): Array<[GestureType, GestureEvent]> {
   return seen;
 }
 
-const ALL: GestureType[] = ['touch', 'release', 'drag', 'dragleft', 'dragright', 'dragup', 'dragdown', 'tap', 'doubletap', 'hold', 'swipe', 'swipeleft', 'swiperight'];
+const ALL: GestureType[] = [
+  'touch',
+  'release',
+  'drag',
+  'dragleft',
+  'dragright',
+  'dragup',
+  'dragdown',
+  'tap',
+  'doubletap',
+  'hold',
+  'swipe',
+  'swipeleft',
+  'swiperight',
+];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,7 +59,12 @@ describe('gestures', () => {
   it.each([
     ['a quick still touch is a tap', 100, [3, 0], ['touch', 'drag', 'dragright', 'release', 'tap']],
     ['a long still touch is a hold, not a tap', 600, [0, 0], ['touch', 'hold', 'release']],
-    ['a fast long move is a swipe', 200, [-40, 0], ['touch', 'drag', 'dragleft', 'release', 'swipe', 'swipeleft']],
+    [
+      'a fast long move is a swipe',
+      200,
+      [-40, 0],
+      ['touch', 'drag', 'dragleft', 'release', 'swipe', 'swipeleft'],
+    ],
     ['a slow long move is only a drag', 400, [-40, 0], ['touch', 'drag', 'dragleft', 'release']],
     ['a move cancels the hold', 600, [0, 20], ['touch', 'drag', 'dragdown', 'release']],
   ])('%s', (_case, duration, [dx, dy], expected) => {

@@ -16,7 +16,9 @@ export interface NextViewOptions {
 }
 
 function sameEntry(a: HistoryEntry | undefined, b: HistoryEntry): boolean {
-  return !!a && a.stateName === b.stateName && JSON.stringify(a.stateParams) === JSON.stringify(b.stateParams);
+  return (
+    !!a && a.stateName === b.stateName && JSON.stringify(a.stateParams) === JSON.stringify(b.stateParams)
+  );
 }
 
 function copy(e: HistoryEntry): HistoryEntry {

@@ -68,7 +68,11 @@ export class Translator {
     return this.fill(key, params, (value) => value);
   }
 
-  private fill(key: string, params: Record<string, unknown> | undefined, insert: (value: string) => string): string {
+  private fill(
+    key: string,
+    params: Record<string, unknown> | undefined,
+    insert: (value: string) => string,
+  ): string {
     const text = this.lookup(this.preferred, key) ?? this.lookup(this.fallback, key) ?? key;
     if (!params) return text;
     return text.replace(/\{\{\s*([\w.]+)\s*\}\}/g, (whole, name: string) =>

@@ -9,7 +9,14 @@ import { describe, expect, it } from 'vitest';
 const SRC = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const ICON_CLASS = /(?<![\w-])((?:icon|ion)-[a-z0-9]+(?:-[a-z0-9]+)*)(?![\w-])/g;
 /** Size and colour classes, not glyphs. */
-const SIZES = new Set(['icon-small', 'icon-large', 'icon-very-large', 'icon-enormous', 'icon-vesk-red', 'icon-vesk-green']);
+const SIZES = new Set([
+  'icon-small',
+  'icon-large',
+  'icon-very-large',
+  'icon-enormous',
+  'icon-vesk-red',
+  'icon-vesk-green',
+]);
 /** The providers of the sign-in: their failure notice shows "icon-vesk-" followed by the provider. */
 const PROVIDERS = ['vesk', 'heron'];
 

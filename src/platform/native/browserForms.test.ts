@@ -49,7 +49,10 @@ describe('browser forms of the phone facilities', () => {
   });
 
   it('the clipboard falls back to the copy command, and fails clearly when that is refused too', async () => {
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('denied')) }, configurable: true });
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: () => Promise.reject(new Error('denied')) },
+      configurable: true,
+    });
     const exec = vi.fn(() => true);
     Object.defineProperty(document, 'execCommand', { value: exec, configurable: true });
     await browserClipboard(document).copy('hello');
@@ -60,9 +63,16 @@ describe('browser forms of the phone facilities', () => {
   });
 
   it('the camera is refused with a text, and the phone app’s facilities win over the browser forms', async () => {
-    await expect(browserCamera.getPicture({ source: 'camera', quality: 80, targetWidth: 1, targetHeight: 1, allowEdit: false, saveToPhotoAlbum: false })).rejects.toThrow(
-      'The camera is not available in the browser',
-    );
+    await expect(
+      browserCamera.getPicture({
+        source: 'camera',
+        quality: 80,
+        targetWidth: 1,
+        targetHeight: 1,
+        allowEdit: false,
+        saveToPhotoAlbum: false,
+      }),
+    ).rejects.toThrow('The camera is not available in the browser');
     const clipboard = { copy: () => Promise.resolve() };
     const facilities = kitFacilities({ clipboard }, document);
     expect(facilities.clipboard).toBe(clipboard);
@@ -105,6 +115,9 @@ describe('browser forms of the phone facilities', () => {
     await expect(form.lock('landscape')).rejects.toThrow('not supported');
 
     const native = { lock: () => Promise.resolve(), unlock: () => undefined };
-    expect(orientationFacilities({ screenOrientation: native }, page)).toMatchObject({ screenOrientation: native, orientationSensor: null });
+    expect(orientationFacilities({ screenOrientation: native }, page)).toMatchObject({
+      screenOrientation: native,
+      orientationSensor: null,
+    });
   });
 });

@@ -93,7 +93,11 @@ export function browserActionSheet(doc: Document = document): ActionSheetFacilit
           b.addEventListener('click', () => close(answer));
           return b;
         };
-        options.buttons.forEach((b, index) => sheet.appendChild(button(b.text, b.bold ? 'vesk-action-sheet__button is-bold' : 'vesk-action-sheet__button', index)));
+        options.buttons.forEach((b, index) =>
+          sheet.appendChild(
+            button(b.text, b.bold ? 'vesk-action-sheet__button is-bold' : 'vesk-action-sheet__button', index),
+          ),
+        );
         sheet.appendChild(button(options.cancelText, 'vesk-action-sheet__button is-cancel', null));
         backdrop.addEventListener('click', (event) => event.target === backdrop && close(null));
         backdrop.appendChild(sheet);
@@ -138,8 +142,12 @@ export function kitFacilities(native: NativeFacilities, doc: Document = document
     clipboard: native.clipboard ?? browserClipboard(doc),
     toast: native.toast ?? browserToast(doc),
     camera: native.camera ?? browserCamera,
-    onKeyboardChange: native.keyboard?.onChange ? (listener) => native.keyboard!.onChange!(listener) : browserKeyboardEvents(),
-    openInSystemBrowser: native.systemBrowser ? (url) => native.systemBrowser!.open(url) : (url) => void win?.open(url, '_blank', 'noopener,noreferrer'),
+    onKeyboardChange: native.keyboard?.onChange
+      ? (listener) => native.keyboard!.onChange!(listener)
+      : browserKeyboardEvents(),
+    openInSystemBrowser: native.systemBrowser
+      ? (url) => native.systemBrowser!.open(url)
+      : (url) => void win?.open(url, '_blank', 'noopener,noreferrer'),
   };
 }
 
@@ -149,7 +157,9 @@ interface LockableOrientation {
 }
 
 /** The page's screen orientation lock, where the browser has one (null elsewhere). */
-export function browserScreenOrientation(win: Window | null = typeof window === 'undefined' ? null : window): ScreenOrientationFacility | null {
+export function browserScreenOrientation(
+  win: Window | null = typeof window === 'undefined' ? null : window,
+): ScreenOrientationFacility | null {
   const orientation = win?.screen?.orientation as LockableOrientation | undefined;
   if (!orientation || typeof orientation.lock !== 'function') return null;
   return {
@@ -159,8 +169,14 @@ export function browserScreenOrientation(win: Window | null = typeof window === 
 }
 
 /** The page's device-orientation events, where the browser has them (null elsewhere). */
-export function browserDeviceOrientation(win: Window | null = typeof window === 'undefined' ? null : window): DeviceOrientationFacility | null {
-  if (!win || typeof (win as unknown as { DeviceOrientationEvent?: unknown }).DeviceOrientationEvent === 'undefined') return null;
+export function browserDeviceOrientation(
+  win: Window | null = typeof window === 'undefined' ? null : window,
+): DeviceOrientationFacility | null {
+  if (
+    !win ||
+    typeof (win as unknown as { DeviceOrientationEvent?: unknown }).DeviceOrientationEvent === 'undefined'
+  )
+    return null;
   return {
     subscribe(listener) {
       const onEvent = (event: Event) => {
@@ -186,7 +202,10 @@ export interface OrientationFacilities {
   orientationSensor: OrientationSensorFacility | null;
 }
 
-export function orientationFacilities(native: NativeFacilities, win: Window | null = typeof window === 'undefined' ? null : window): OrientationFacilities {
+export function orientationFacilities(
+  native: NativeFacilities,
+  win: Window | null = typeof window === 'undefined' ? null : window,
+): OrientationFacilities {
   return {
     screenOrientation: native.screenOrientation ?? browserScreenOrientation(win),
     deviceOrientation: native.deviceOrientation ?? browserDeviceOrientation(win),

@@ -54,7 +54,8 @@ export type NameOf<K extends DeclaredKind> = {
 export type LookupName = Exclude<RegistryName, NameOf<'controller'>>;
 
 /** The type a declared name resolves to. */
-export type TypeOf<N extends RegistryName> = RegistryNames[N] extends Declared<infer T, DeclaredKind> ? T : never;
+export type TypeOf<N extends RegistryName> =
+  RegistryNames[N] extends Declared<infer T, DeclaredKind> ? T : never;
 
 /** The names of a record, in the order it declares them. */
 export function namesOf(record: NameRecord): string[] {

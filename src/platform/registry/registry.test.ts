@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HTTP_INTERCEPTORS, RegistryError, VeskRegistry, toKebabCase, tryGet, type AreaModule, type HttpResponseInterceptor } from './registry';
+import {
+  HTTP_INTERCEPTORS,
+  RegistryError,
+  VeskRegistry,
+  toKebabCase,
+  tryGet,
+  type AreaModule,
+  type HttpResponseInterceptor,
+} from './registry';
 import { failedModuleUrl, retryingLoad } from './retryImport';
 import { loose, looseTryGet } from '../../../tests/support/testRegistry';
 import type { Declared } from './names';
@@ -94,7 +102,10 @@ declare module './names' {
 }
 
 /** A registry started with one lazy area whose module the test hands over when it likes. */
-function withArea(module: AreaModule = { register: (v) => loose(v).service('Late', () => ({ late: true })) }, names = ['Late']) {
+function withArea(
+  module: AreaModule = { register: (v) => loose(v).service('Late', () => ({ late: true })) },
+  names = ['Late'],
+) {
   const vesk = loose(new VeskRegistry('vesk'));
   let deliver!: (m: AreaModule) => void;
   let fail!: (e: Error) => void;
@@ -150,8 +161,22 @@ describe('areas that register when first needed', () => {
   });
 
   it.each([
-    ['a name its manifest does not declare', (v: VeskRegistry) => loose(v).service('Late', () => 1).constant('Stray', 2), /does not declare/],
-    ['a declared name twice', (v: VeskRegistry) => loose(v).service('Late', () => 1).constant('Late', 2), /registered twice/],
+    [
+      'a name its manifest does not declare',
+      (v: VeskRegistry) =>
+        loose(v)
+          .service('Late', () => 1)
+          .constant('Stray', 2),
+      /does not declare/,
+    ],
+    [
+      'a declared name twice',
+      (v: VeskRegistry) =>
+        loose(v)
+          .service('Late', () => 1)
+          .constant('Late', 2),
+      /registered twice/,
+    ],
     ['fewer names than it declared', () => undefined, /declared names it did not register: "Late"/],
   ])('refuses an area that registers %s', async (_what, register, message) => {
     const { vesk, deliver } = withArea();
@@ -164,7 +189,9 @@ describe('areas that register when first needed', () => {
     const vesk = loose(new VeskRegistry('vesk'));
     vesk.area('late', { names: ['Late'], load: () => Promise.resolve({ register: () => undefined }) });
     expect(() => vesk.constant('Late', 1)).toThrow('"Late" is declared by the area "late"');
-    expect(() => vesk.area('other', { names: ['Late'], load: () => Promise.reject(new Error()) })).toThrow(/by the area "late"/);
+    expect(() => vesk.area('other', { names: ['Late'], load: () => Promise.reject(new Error()) })).toThrow(
+      /by the area "late"/,
+    );
     vesk.start();
     expect(() => vesk.constant('X', 1)).toThrow(/Too late/);
     expect(() => vesk.config(() => undefined)).toThrow(/Too late/);
@@ -176,7 +203,13 @@ describe('areas that register when first needed', () => {
     const seen: string[] = [];
     vesk.area('base', {
       names: ['Base'],
-      load: () => Promise.resolve({ register: (v) => void loose(v).constant('Base', 'b').run(() => seen.push('base run')) }),
+      load: () =>
+        Promise.resolve({
+          register: (v) =>
+            void loose(v)
+              .constant('Base', 'b')
+              .run(() => seen.push('base run')),
+        }),
     });
     vesk.area('top', {
       names: ['Top'],
@@ -200,7 +233,11 @@ describe('areas that register when first needed', () => {
     const vesk = loose(new VeskRegistry('vesk'));
     let deliverBase!: (m: AreaModule) => void;
     const baseLoad = vi.fn(() => new Promise<AreaModule>((resolve) => (deliverBase = resolve)));
-    const topLoad = vi.fn(() => Promise.resolve<AreaModule>({ register: (v) => void loose(v).service('Top', (get) => `${get<string>('Base')}+t`) }));
+    const topLoad = vi.fn(() =>
+      Promise.resolve<AreaModule>({
+        register: (v) => void loose(v).service('Top', (get) => `${get<string>('Base')}+t`),
+      }),
+    );
     vesk.area('base', { names: ['Base'], load: baseLoad });
     vesk.area('top', { names: ['Top'], needs: ['base'], load: topLoad });
     vesk.start();
@@ -216,10 +253,14 @@ describe('areas that register when first needed', () => {
   it('prefetches an area, its needs and its views without registering, once, and a failed prefetch leaves the load free', async () => {
     const vesk = loose(new VeskRegistry('vesk'));
     const views = vi.fn(() => Promise.resolve());
-    const base = vi.fn(() => Promise.resolve<AreaModule>({ register: (v) => void loose(v).constant('Base', 'b'), prefetch: views }));
+    const base = vi.fn(() =>
+      Promise.resolve<AreaModule>({ register: (v) => void loose(v).constant('Base', 'b'), prefetch: views }),
+    );
     let topFails = true;
     const top = vi.fn(() =>
-      topFails ? Promise.reject(new Error('blocked')) : Promise.resolve<AreaModule>({ register: (v) => void loose(v).constant('Top', 't') }),
+      topFails
+        ? Promise.reject(new Error('blocked'))
+        : Promise.resolve<AreaModule>({ register: (v) => void loose(v).constant('Top', 't') }),
     );
     vesk.area('base', { names: ['Base'], load: base });
     vesk.area('top', { names: ['Top'], needs: ['base'], load: top });
@@ -293,19 +334,27 @@ describe('areas that register when first needed', () => {
 
 describe('loading an area again after its code failed to arrive', () => {
   it('asks the next time for the address the failure named, as a new address', async () => {
-    const failure = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:8080/app/assets/channel-register-AbC1.js');
+    const failure = new TypeError(
+      'Failed to fetch dynamically imported module: http://127.0.0.1:8080/app/assets/channel-register-AbC1.js',
+    );
     const load = vi.fn(() => Promise.reject(failure));
     const module: AreaModule = { register: () => undefined };
     const importer = vi.fn(() => Promise.resolve(module));
     const retrying = retryingLoad(load, importer);
     await expect(retrying()).rejects.toBe(failure);
     await expect(retrying()).resolves.toBe(module);
-    expect(importer).toHaveBeenCalledWith('http://127.0.0.1:8080/app/assets/channel-register-AbC1.js?retry=1');
+    expect(importer).toHaveBeenCalledWith(
+      'http://127.0.0.1:8080/app/assets/channel-register-AbC1.js?retry=1',
+    );
     expect(load).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['a failure that names no address', new Error('boom'), null],
-    ['an address with a query', new Error('Failed: https://x.test/a/b-1.mjs?retry=2'), 'https://x.test/a/b-1.mjs'],
+    [
+      'an address with a query',
+      new Error('Failed: https://x.test/a/b-1.mjs?retry=2'),
+      'https://x.test/a/b-1.mjs',
+    ],
   ])('reads %s', (_what, error, url) => expect(failedModuleUrl(error)).toBe(url));
 });

@@ -5,7 +5,14 @@
 // manifest and registers them when a route first needs it.
 
 import type { HttpInterceptor } from '../../common/foundation';
-import { namesOf, type LookupName, type NameOf, type NameRecord, type RegistryName, type TypeOf } from './names';
+import {
+  namesOf,
+  type LookupName,
+  type NameOf,
+  type NameRecord,
+  type RegistryName,
+  type TypeOf,
+} from './names';
 import { ListenerList } from '../../common/ListenerList';
 
 export type RegistryGroup = 'services' | 'controllers' | 'components' | 'directives' | 'filters';
@@ -30,7 +37,8 @@ export const HTTP_INTERCEPTORS = 'HttpInterceptors';
 
 type Phase = 'registering' | 'configuring' | 'running';
 
-export type RegistrationKind = 'service' | 'factory' | 'constant' | 'controller' | 'component' | 'behaviour' | 'filter';
+export type RegistrationKind =
+  'service' | 'factory' | 'constant' | 'controller' | 'component' | 'behaviour' | 'filter';
 
 interface Entry {
   kind: RegistrationKind;
@@ -63,7 +71,8 @@ export function declareArea(names: NameRecord, parts: Omit<AreaManifest, 'names'
   return { names: namesOf(names), ...parts };
 }
 
-export type RegistryErrorCode = 'unknown' | 'not-loaded' | 'controller' | 'phase' | 'circular' | 'late' | 'area';
+export type RegistryErrorCode =
+  'unknown' | 'not-loaded' | 'controller' | 'phase' | 'circular' | 'late' | 'area';
 
 export class RegistryError extends Error {
   constructor(
@@ -105,7 +114,9 @@ export class VeskRegistry {
   constructor(readonly name: string) {
     // The chain is resolved on first use, so every interceptor named during
     // registration or configuration is in it.
-    this.service(HTTP_INTERCEPTORS, (get) => this.interceptorNames.map((n) => get(n as LookupName) as HttpResponseInterceptor));
+    this.service(HTTP_INTERCEPTORS, (get) =>
+      this.interceptorNames.map((n) => get(n as LookupName) as HttpResponseInterceptor),
+    );
   }
 
   readonly get: Resolve = (<T>(name: string): T => {
@@ -119,7 +130,12 @@ export class VeskRegistry {
           name,
         );
       }
-      if (this.coreNames.has(name)) throw new RegistryError(`"${name}" is a name of the core, which has not registered it`, 'not-loaded', name);
+      if (this.coreNames.has(name))
+        throw new RegistryError(
+          `"${name}" is a name of the core, which has not registered it`,
+          'not-loaded',
+          name,
+        );
       throw new RegistryError(`Unknown name in the registry: "${name}"`, 'unknown', name);
     }
     if (entry.kind === 'controller') {
@@ -128,7 +144,10 @@ export class VeskRegistry {
     // Constants and definitions (widgets, behaviours, filters) exist from registration;
     // services and factories are built only once the run phase begins.
     if (this.phase === 'configuring' && (entry.kind === 'service' || entry.kind === 'factory')) {
-      throw new RegistryError(`"${name}" is not available during the configuration phase: only constants are`, 'phase');
+      throw new RegistryError(
+        `"${name}" is not available during the configuration phase: only constants are`,
+        'phase',
+      );
     }
     if (!entry.built) {
       if (entry.building) throw new RegistryError(`Circular dependency while building "${name}"`, 'circular');
@@ -202,17 +221,35 @@ export class VeskRegistry {
   }
 
   controller<N extends NameOf<'controller'>>(name: N, provider: Provider<TypeOf<N>>): this {
-    return this.add(name, { kind: 'controller', group: 'controllers', provider, built: false, building: false });
+    return this.add(name, {
+      kind: 'controller',
+      group: 'controllers',
+      provider,
+      built: false,
+      building: false,
+    });
   }
 
   /** A widget: a Vue component definition registered under the kebab-case form of the name. */
   component(name: NameOf<'component'>, definition: unknown): this {
-    return this.add(name, { kind: 'component', group: 'components', value: definition, built: true, building: false });
+    return this.add(name, {
+      kind: 'component',
+      group: 'components',
+      value: definition,
+      built: true,
+      building: false,
+    });
   }
 
   /** An attribute behaviour: a Vue directive under the kebab-case form of the name. */
   behaviour(name: NameOf<'behaviour'>, definition: unknown): this {
-    return this.add(name, { kind: 'behaviour', group: 'directives', value: definition, built: true, building: false });
+    return this.add(name, {
+      kind: 'behaviour',
+      group: 'directives',
+      value: definition,
+      built: true,
+      building: false,
+    });
   }
 
   filter<N extends NameOf<'filter'>>(name: N, fn: TypeOf<N>): this {
@@ -220,9 +257,11 @@ export class VeskRegistry {
   }
 
   decorator<N extends NameOf<'value'>>(name: N, decorate: Decorator<TypeOf<N>>): this {
-    if (this.phase === 'running') throw new RegistryError(`Too late to decorate "${name}": the module runs`, 'late');
+    if (this.phase === 'running')
+      throw new RegistryError(`Too late to decorate "${name}": the module runs`, 'late');
     const entry = this.entries.get(name);
-    if (entry && !entry.provider) throw new RegistryError(`"${name}" is a ${entry.kind}: only built values can be decorated`);
+    if (entry && !entry.provider)
+      throw new RegistryError(`"${name}" is a ${entry.kind}: only built values can be decorated`);
     if (entry?.built) throw new RegistryError(`Too late to decorate "${name}": it is built already`, 'late');
     const list = this.decorators.get(name) ?? [];
     list.push(decorate as Decorator);
@@ -236,7 +275,10 @@ export class VeskRegistry {
     if (!entry || entry.kind !== 'controller' || !entry.provider) {
       const area = this.declared.get(name);
       if (!entry && area !== undefined) {
-        throw new RegistryError(`The controller "${name}" belongs to the area "${area}", which has not loaded yet`, 'not-loaded');
+        throw new RegistryError(
+          `The controller "${name}" belongs to the area "${area}", which has not loaded yet`,
+          'not-loaded',
+        );
       }
       throw new RegistryError(`No controller registered as "${name}"`, 'unknown');
     }
@@ -245,7 +287,8 @@ export class VeskRegistry {
 
   /** Adds a registered interceptor (by name) to the end of the HTTP client's response chain. */
   interceptor(name: NameOf<'value'>): this {
-    if (this.phase === 'running') throw new RegistryError(`Too late to add the interceptor "${name}"`, 'late');
+    if (this.phase === 'running')
+      throw new RegistryError(`Too late to add the interceptor "${name}"`, 'late');
     if (this.entries.get(HTTP_INTERCEPTORS)?.built) {
       throw new RegistryError(`Too late to add the interceptor "${name}": the chain is built`, 'late');
     }
@@ -259,7 +302,8 @@ export class VeskRegistry {
   }
 
   config(block: (get: Resolve) => void): this {
-    if (this.phase === 'running') throw new RegistryError('Too late for a configuration block: the module runs', 'late');
+    if (this.phase === 'running')
+      throw new RegistryError('Too late for a configuration block: the module runs', 'late');
     this.configBlocks.push(block);
     return this;
   }
@@ -267,7 +311,8 @@ export class VeskRegistry {
   /** A step of the run phase; added by a loading area, it runs once the area's names are in. */
   run(block: (get: Resolve) => void): this {
     if (this.started && this.phase === 'running') {
-      if (this.registeringArea === null) throw new RegistryError('Too late for a run block: the module runs', 'late');
+      if (this.registeringArea === null)
+        throw new RegistryError('Too late for a run block: the module runs', 'late');
     }
     this.runBlocks.push(block);
     return this;
@@ -282,7 +327,9 @@ export class VeskRegistry {
     for (const n of manifest.names) {
       const owner = this.declared.get(n);
       if (this.entries.has(n) || owner !== undefined) {
-        throw new RegistryError(`"${n}" of the area "${name}" is registered already${owner ? ` by the area "${owner}"` : ''}`);
+        throw new RegistryError(
+          `"${n}" of the area "${name}" is registered already${owner ? ` by the area "${owner}"` : ''}`,
+        );
       }
     }
     this.areas.set(name, manifest);
@@ -349,7 +396,9 @@ export class VeskRegistry {
     // A loaded area's module is at hand; its views may still be unfetched.
     const prefetch = Promise.all([
       ...(manifest.needs ?? []).map((need) => this.prefetchArea(need)),
-      (this.loads.get(name) ?? Promise.resolve()).then(() => this.areaModules.get(name) ?? manifest.load()).then((module) => module.prefetch?.()),
+      (this.loads.get(name) ?? Promise.resolve())
+        .then(() => this.areaModules.get(name) ?? manifest.load())
+        .then((module) => module.prefetch?.()),
     ]).then(
       () => undefined,
       () => {
@@ -395,7 +444,9 @@ export class VeskRegistry {
     }
     const missing = manifest.names.filter((n) => !this.entries.has(n));
     if (missing.length > 0) {
-      throw new RegistryError(`The area "${name}" declared names it did not register: ${missing.map((n) => `"${n}"`).join(', ')}`);
+      throw new RegistryError(
+        `The area "${name}" declared names it did not register: ${missing.map((n) => `"${n}"`).join(', ')}`,
+      );
     }
     this.loadedAreas.add(name);
     this.areaListeners.call(manifest.names as readonly RegistryName[]);
@@ -415,13 +466,20 @@ export class VeskRegistry {
   private add(name: string, entry: Entry): this {
     if (this.started && this.phase !== 'configuring') {
       const area = this.registeringArea;
-      if (area === null) throw new RegistryError(`Too late to register "${name}": the module has started`, 'late');
+      if (area === null)
+        throw new RegistryError(`Too late to register "${name}": the module has started`, 'late');
       if (this.declared.get(name) !== area) {
-        throw new RegistryError(`The area "${area}" registers "${name}", which its manifest does not declare`, 'late');
+        throw new RegistryError(
+          `The area "${area}" registers "${name}", which its manifest does not declare`,
+          'late',
+        );
       }
-      if (this.entries.has(name)) throw new RegistryError(`"${name}" is registered twice by the area "${area}"`, 'late');
+      if (this.entries.has(name))
+        throw new RegistryError(`"${name}" is registered twice by the area "${area}"`, 'late');
     } else if (this.declared.has(name)) {
-      throw new RegistryError(`"${name}" is declared by the area "${this.declared.get(name)}": only that area registers it`);
+      throw new RegistryError(
+        `"${name}" is declared by the area "${this.declared.get(name)}": only that area registers it`,
+      );
     }
     if (!this.entries.has(name)) this.order.push(name);
     this.entries.set(name, entry);
@@ -446,5 +504,8 @@ export function tryGet<N extends LookupName>(get: Resolve, name: N): TypeOf<N> |
 
 /** kebab-case element or attribute name of a registered widget or behaviour name. */
 export function toKebabCase(name: string): string {
-  return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').replace(/([A-Z])([A-Z][a-z])/g, '$1-$2').toLowerCase();
+  return name
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .replace(/([A-Z])([A-Z][a-z])/g, '$1-$2')
+    .toLowerCase();
 }

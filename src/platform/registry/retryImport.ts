@@ -20,7 +20,10 @@ const nativeImport: Importer = (url) => import(/* @vite-ignore */ url);
  * address the error named with a query that makes it a new one. The area's
  * shared chunks keep their addresses and stay the instances already loaded.
  */
-export function retryingLoad<T = AreaModule>(load: () => Promise<T>, importer: Importer = nativeImport): () => Promise<T> {
+export function retryingLoad<T = AreaModule>(
+  load: () => Promise<T>,
+  importer: Importer = nativeImport,
+): () => Promise<T> {
   let failedUrl: string | null = null;
   let attempt = 0;
   return async () => {
@@ -44,6 +47,11 @@ export function retryingLoad<T = AreaModule>(load: () => Promise<T>, importer: I
 export function prefetchable<T extends Partial<Record<NameOf<'component'>, () => Promise<unknown>>>>(
   loaders: T & Record<Exclude<keyof T, NameOf<'component'>>, never>,
 ): { loaders: T; prefetch(): Promise<unknown> } {
-  const wrapped = Object.fromEntries(Object.entries(loaders).map(([name, load]) => [name, retryingLoad(load as () => Promise<unknown>)])) as T;
-  return { loaders: wrapped, prefetch: () => Promise.all(Object.values(wrapped).map((load) => (load as () => Promise<unknown>)())) };
+  const wrapped = Object.fromEntries(
+    Object.entries(loaders).map(([name, load]) => [name, retryingLoad(load as () => Promise<unknown>)]),
+  ) as T;
+  return {
+    loaders: wrapped,
+    prefetch: () => Promise.all(Object.values(wrapped).map((load) => (load as () => Promise<unknown>)())),
+  };
 }

@@ -35,7 +35,10 @@ export function scrollViewOf(element: HTMLElement): ScrollView {
 }
 
 /** The scroll view on the page under that handle, or null when none is shown. */
-export function scrollViewByHandle(handle: string, doc: Document | undefined = globalThis.document): ScrollView | null {
+export function scrollViewByHandle(
+  handle: string,
+  doc: Document | undefined = globalThis.document,
+): ScrollView | null {
   if (!doc || !handle) return null;
   for (const element of doc.querySelectorAll<HTMLElement>('[data-scroll-handle]')) {
     if (element.dataset.scrollHandle === handle) return scrollViewOf(element);
@@ -46,7 +49,9 @@ export function scrollViewByHandle(handle: string, doc: Document | undefined = g
 /** Every scroll view under the handle (the desktop search has one per column) goes to its top. */
 export function scrollAllToTop(handle: string, doc: Document | undefined = globalThis.document): void {
   if (!doc) return;
-  const found = [...doc.querySelectorAll<HTMLElement>('[data-scroll-handle]')].filter((el) => el.dataset.scrollHandle === handle);
+  const found = [...doc.querySelectorAll<HTMLElement>('[data-scroll-handle]')].filter(
+    (el) => el.dataset.scrollHandle === handle,
+  );
   if (found.length === 0) scrollViewByHandle(handle, doc)?.scrollTop();
   for (const el of found) scrollViewOf(el).scrollTop();
 }
@@ -62,5 +67,6 @@ export const pagedScrollViews = {
   },
   // The browser measures a scroll view's content by itself.
   resize: (_handle: string): void => undefined,
-  scrollBy: (handle: string, top: number, animate: boolean): void => scrollViewByHandle(handle)?.scrollBy(0, top, animate),
+  scrollBy: (handle: string, top: number, animate: boolean): void =>
+    scrollViewByHandle(handle)?.scrollBy(0, top, animate),
 };

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastPresenter } from './ToastPresenter';
 
-const settings = { maxOpened: 4, newestOnTop: true, preventOpenDuplicates: true, autoDismiss: false, timeOut: 5000, extendedTimeOut: 1000 };
+const settings = {
+  maxOpened: 4,
+  newestOnTop: true,
+  preventOpenDuplicates: true,
+  autoDismiss: false,
+  timeOut: 5000,
+  extendedTimeOut: 1000,
+};
 const messages = (p: ToastPresenter) => p.visible.map((t) => t.message);
 
 describe('ToastPresenter', () => {

@@ -30,8 +30,10 @@ export function installRegistry(app: App, registry: VeskRegistry): void {
   const enter = (names: readonly RegistryName[]) => {
     for (const name of names) {
       const kind = registry.kindOf(name);
-      if (kind === 'component') app.component(toKebabCase(name), registry.get(name as NameOf<'component'>) as Component);
-      else if (kind === 'behaviour') app.directive(toKebabCase(name), registry.get(name as NameOf<'behaviour'>) as Directive);
+      if (kind === 'component')
+        app.component(toKebabCase(name), registry.get(name as NameOf<'component'>) as Component);
+      else if (kind === 'behaviour')
+        app.directive(toKebabCase(name), registry.get(name as NameOf<'behaviour'>) as Directive);
       else if (kind === 'filter') filters[name] = registry.get(name as NameOf<'filter'>) as Filter;
     }
   };
@@ -47,9 +49,11 @@ export function installRegistry(app: App, registry: VeskRegistry): void {
  * build reports, since in the app it is a misspelling that draws nothing.
  */
 export function registeredComponent(registry: VeskRegistry, name: NameOf<'component'>): Component | null {
-  if (registry.isLoaded(name)) return registry.kindOf(name) === 'component' ? (registry.get(name) as Component) : null;
+  if (registry.isLoaded(name))
+    return registry.kindOf(name) === 'component' ? (registry.get(name) as Component) : null;
   if (!registry.has(name)) {
-    if (import.meta.env.DEV) console.error(`No area declares the widget "${name}": nothing is drawn in its place`);
+    if (import.meta.env.DEV)
+      console.error(`No area declares the widget "${name}": nothing is drawn in its place`);
     return null;
   }
   return defineAsyncComponent(() => registry.getAsync(name) as Promise<Component>);

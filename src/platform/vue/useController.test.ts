@@ -62,13 +62,19 @@ function setup() {
   const log: string[] = [];
   const vesk = new VeskRegistry('vesk');
   vesk.controller('FeedController', () => new Feed(source, log));
-  vesk.component('veskFeed', defineComponent({
-    setup() {
-      const vm = useController('FeedController');
-      return () => h('p', `${vm.items.join(',')}|${vm.plainCount}`);
-    },
-  }));
-  vesk.behaviour('veskMark', { mounted: (el: HTMLElement, binding: DirectiveBinding<string>) => el.setAttribute('data-mark', String(binding.value)) });
+  vesk.component(
+    'veskFeed',
+    defineComponent({
+      setup() {
+        const vm = useController('FeedController');
+        return () => h('p', `${vm.items.join(',')}|${vm.plainCount}`);
+      },
+    }),
+  );
+  vesk.behaviour('veskMark', {
+    mounted: (el: HTMLElement, binding: DirectiveBinding<string>) =>
+      el.setAttribute('data-mark', String(binding.value)),
+  });
   vesk.filter('shout', (text: string) => text.toUpperCase());
   const Root = defineComponent({
     props: { show: { type: Boolean, default: true } },

@@ -52,7 +52,9 @@ const ch = {
     store = vesk.get('CurrentChannel');
     connection = vesk.get('VeskConnection').get();
     connection.onConnected(() => events.push({ at: performance.now(), name: 'connected', args: [] }));
-    connection.onDisconnected((reason) => events.push({ at: performance.now(), name: 'disconnected', args: [reason] }));
+    connection.onDisconnected((reason) =>
+      events.push({ at: performance.now(), name: 'disconnected', args: [reason] }),
+    );
     connection.onReconnecting(() => events.push({ at: performance.now(), name: 'reconnecting', args: [] }));
   },
   join: (urlName: string) => attempt(() => service!.loginChannel(urlName)),

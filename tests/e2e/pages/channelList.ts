@@ -15,11 +15,19 @@ const texts = english as Record<string, string>;
 // The baseline's page draws every row, to leave them all as plain markup.
 if (params.get('window') === 'off') windowing.threshold = Number.POSITIVE_INFINITY;
 // The rows as the app shows them: the channel area's row widget, unless the page asks for the screen's own.
-const { vesk, sparkLineRequests } = standInScreen({ speakers: COUNT, rowWidgets: params.get('rows') !== 'own' });
+const { vesk, sparkLineRequests } = standInScreen({
+  speakers: COUNT,
+  rowWidgets: params.get('rows') !== 'own',
+});
 vesk.start();
 
 const mountStart = performance.now();
-const app = createApp({ render: () => h('div', { class: 'vesk-main-content', style: 'position:fixed;inset:0;overflow:hidden' }, [h(ChannelView)]) });
+const app = createApp({
+  render: () =>
+    h('div', { class: 'vesk-main-content', style: 'position:fixed;inset:0;overflow:hidden' }, [
+      h(ChannelView),
+    ]),
+});
 installRegistry(app, vesk);
 app.config.globalProperties.$t = (key: string, values?: Record<string, unknown>) =>
   (texts[key] ?? key).replace(/\{\{\s*(\w+)\s*\}\}/g, (_m, name: string) => String(values?.[name] ?? ''));

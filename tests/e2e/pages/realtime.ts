@@ -55,7 +55,10 @@ async function inboundOf(connection: RTCPeerConnection | null | undefined): Prom
         packetsReceived: entry.packetsReceived ?? 0,
         audioLevel: entry.audioLevel ?? 0,
         totalAudioEnergy: entry.totalAudioEnergy ?? 0,
-        msSinceLastPacket: entry.lastPacketReceivedTimestamp === undefined ? null : entry.timestamp - entry.lastPacketReceivedTimestamp,
+        msSinceLastPacket:
+          entry.lastPacketReceivedTimestamp === undefined
+            ? null
+            : entry.timestamp - entry.lastPacketReceivedTimestamp,
       };
     }
   }
@@ -99,10 +102,13 @@ const rt = {
     rt.run({ action: 'SendWebSocket', data: { type: 'external', data: { messageType: 'Logout' } } });
   },
   states(): Fields[] {
-    return messages.filter((m) => m.message.action === 'ConnectionState').map((m) => m.message.data as Fields);
+    return messages
+      .filter((m) => m.message.action === 'ConnectionState')
+      .map((m) => m.message.data as Fields);
   },
   lastOf(action: string): Fields | null {
-    return ([...messages].reverse().find((m) => m.message.action === action)?.message.data ?? null) as Fields | null;
+    return ([...messages].reverse().find((m) => m.message.action === action)?.message.data ??
+      null) as Fields | null;
   },
   /** The time of the first message of that action (and state) at or after `since`. */
   timeOf(action: string, since = 0, state?: string): number | null {

@@ -64,7 +64,9 @@ const users = {
   },
   /** Reserves the handle and takes it as the signed-in user's own. */
   async changeHandle(handle: string) {
-    const reserved = await service.reserveHandle(handle).then(outcome<{ reservationToken: string }>, outcome<{ reservationToken: string }>);
+    const reserved = await service
+      .reserveHandle(handle)
+      .then(outcome<{ reservationToken: string }>, outcome<{ reservationToken: string }>);
     if (reserved.status !== 200 || !reserved.data) return reserved;
     return service.saveHandle(reserved.data.reservationToken).then(outcome, outcome);
   },

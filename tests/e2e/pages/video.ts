@@ -168,7 +168,14 @@ const vv = {
 /** A server frame, with the fields the baseline reads. */
 interface Frame {
   type: string;
-  data: { messageType?: string; sdp?: string; streamName?: string; candidate?: string; id?: string; label?: number };
+  data: {
+    messageType?: string;
+    sdp?: string;
+    streamName?: string;
+    candidate?: string;
+    id?: string;
+    label?: number;
+  };
 }
 
 /**

@@ -60,7 +60,12 @@ async function attempt(run: () => Promise<unknown>): Promise<string | null> {
 const wall = {
   async configure(token: string): Promise<void> {
     VeskConfiguration.configure({ endpoint: location.origin, authToken: 'Bearer ' + token });
-    const record = { token, tokenWithPrefix: 'Bearer ' + token, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' };
+    const record = {
+      token,
+      tokenWithPrefix: 'Bearer ' + token,
+      expiryDate: Date.now() / 1000 + 3600,
+      provider: 'demo',
+    };
     localStorage.setItem('registry', JSON.stringify({ login_auth_data: record }));
     service = await vesk.getAsync('ChannelService');
   },
@@ -73,9 +78,12 @@ const wall = {
     document.body.replaceChildren();
     const root = document.body.appendChild(document.createElement('div'));
     root.className = 'main-wrapper';
-    const app = createApp({ render: () => h(WallHost, { channelName: host.channelName, phone: host.phone }) });
+    const app = createApp({
+      render: () => h(WallHost, { channelName: host.channelName, phone: host.phone }),
+    });
     installRegistry(app, vesk);
-    app.config.globalProperties.$t = (key: string, params?: Record<string, unknown>) => translator.text(key, params);
+    app.config.globalProperties.$t = (key: string, params?: Record<string, unknown>) =>
+      translator.text(key, params);
     app.mount(root);
     // The wall is in view: on phones the side-menu behaviour says so when the right menu opens;
     // this page has neither that behaviour nor the WALL panel of wider screens, so it says it itself.

@@ -3,7 +3,12 @@
 // for the session. `?plain=1` draws the same texts as a plain list instead, the baseline.
 // Reached from Playwright through `window.harness`.
 import { createApp, h, nextTick, toRaw } from 'vue';
-import { ChannelMessageBlocksService, ChannelMessagesCommonService, VeskObservable, type ChannelMessage } from '../../../src/common';
+import {
+  ChannelMessageBlocksService,
+  ChannelMessagesCommonService,
+  VeskObservable,
+  type ChannelMessage,
+} from '../../../src/common';
 import { loadPurifier } from '../../../src/platform/i18n/markupSanitizer';
 import { SideMenus } from '../../../src/platform/menus/SideMenus';
 import { installRegistry } from '../../../src/platform/vue/registryBridge';
@@ -25,14 +30,31 @@ const MESSAGES = Number(params.get('messages') ?? 10000);
 const BLOCKS = Number(params.get('blocks') ?? 2000);
 const PLAIN = params.get('plain') === '1';
 const texts = english as Record<string, string>;
-const WORDS = ['hello', 'the stream', 'sounds', 'great tonight', 'see', 'www.example.com', 'for the notes', 'and', 'thanks'];
+const WORDS = [
+  'hello',
+  'the stream',
+  'sounds',
+  'great tonight',
+  'see',
+  'www.example.com',
+  'for the notes',
+  'and',
+  'thanks',
+];
 
 const text = (i: number): string => `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} #${i}`;
 function message(i: number): ChannelMessage {
   // Consecutive messages of one sender form a block: `BLOCKS` senders in turn.
   const sender = 10 + (Math.floor(i / (MESSAGES / BLOCKS)) % 2);
   return ChannelMessagesCommonService.prepareSingleMessage(
-    { message: text(i), scope: 2, senderId: sender, senderHandle: 'user' + sender, timeStamp: 1_700_000_000_000 + i * 1000, messageType: 'TextMessageReceived' },
+    {
+      message: text(i),
+      scope: 2,
+      senderId: sender,
+      senderHandle: 'user' + sender,
+      timeStamp: 1_700_000_000_000 + i * 1000,
+      messageType: 'TextMessageReceived',
+    },
     1,
     false,
   );
@@ -83,7 +105,9 @@ async function start(): Promise<void> {
   const vesk = testRegistry('wall-bench');
   vesk.constant('SideMenus', new SideMenus());
   vesk.constant('NativeFacilities', {});
-  standIns(vesk).constant('UserService', { get: (id: number) => Promise.resolve({ data: { id, imageUrl: '' } }) });
+  standIns(vesk).constant('UserService', {
+    get: (id: number) => Promise.resolve({ data: { id, imageUrl: '' } }),
+  });
   vesk.service('ViewEventsService', () => new ViewEventsService());
   vesk.service('AppEventBus', () => new AppEventBus());
   registerUiKit(vesk);
@@ -153,7 +177,10 @@ async function start(): Promise<void> {
   harness.ready = true;
 }
 
-harness.messages = () => document.querySelectorAll('#veskChannelWallList [vesk-mobile-copy-to-clipboard-content], #veskChannelWallList.plain-list > p').length;
+harness.messages = () =>
+  document.querySelectorAll(
+    '#veskChannelWallList [vesk-mobile-copy-to-clipboard-content], #veskChannelWallList.plain-list > p',
+  ).length;
 void start();
 
 const style = document.createElement('style');

@@ -18,13 +18,22 @@ export interface MadeChannel {
   serviceMode: string;
 }
 
-export async function makeUsers(request: APIRequestContext, count: number, prefix?: string): Promise<MadeUser[]> {
-  const res = await request.post('/__test/realtime/users', { data: { count, ...(prefix ? { prefix } : {}) } });
+export async function makeUsers(
+  request: APIRequestContext,
+  count: number,
+  prefix?: string,
+): Promise<MadeUser[]> {
+  const res = await request.post('/__test/realtime/users', {
+    data: { count, ...(prefix ? { prefix } : {}) },
+  });
   expect(res.ok()).toBe(true);
   return (await res.json()) as MadeUser[];
 }
 
-export async function makeChannel(request: APIRequestContext, fields: Record<string, unknown>): Promise<MadeChannel> {
+export async function makeChannel(
+  request: APIRequestContext,
+  fields: Record<string, unknown>,
+): Promise<MadeChannel> {
   const res = await request.post('/__test/realtime/channel', { data: fields });
   expect(res.ok()).toBe(true);
   return (await res.json()) as MadeChannel;
@@ -32,7 +41,12 @@ export async function makeChannel(request: APIRequestContext, fields: Record<str
 
 /** The app's stored sign-in record for this bearer token, in place before the first load. */
 export async function seedSignIn(page: Page, token: string): Promise<void> {
-  const auth = JSON.stringify({ token, tokenWithPrefix: `Bearer ${token}`, expiryDate: Date.now() / 1000 + 3600, provider: 'demo' });
+  const auth = JSON.stringify({
+    token,
+    tokenWithPrefix: `Bearer ${token}`,
+    expiryDate: Date.now() / 1000 + 3600,
+    provider: 'demo',
+  });
   await page.addInitScript((record) => {
     if (!sessionStorage.getItem('vesk-e2e-seeded')) {
       sessionStorage.setItem('vesk-e2e-seeded', '1');
@@ -110,9 +124,11 @@ export class SocketMembers {
               const frame = JSON.parse(String(raw)) as { type?: string; data?: { messageType?: string } };
               const type = frame.data?.messageType;
               if (frame.type !== 'external') return;
-              if (type === 'Heartbeat') socket.send(JSON.stringify({ type: 'external', data: { messageType: 'Heartbeat' } }));
+              if (type === 'Heartbeat')
+                socket.send(JSON.stringify({ type: 'external', data: { messageType: 'Heartbeat' } }));
               if (type === 'LoginSuccessful') resolve();
-              if (type === 'LoginFailed' || type === 'ErrorMessage') reject(new Error(`${user.handle}: ${type}`));
+              if (type === 'LoginFailed' || type === 'ErrorMessage')
+                reject(new Error(`${user.handle}: ${type}`));
             });
           }),
       ),

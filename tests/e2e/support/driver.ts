@@ -13,7 +13,10 @@ export async function loadDriver(page: Page, entry: string, global: string): Pro
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(HOST_PAGE);
   await page.addScriptTag({ type: 'module', content: code });
-  await page.waitForFunction((name) => typeof (window as unknown as Record<string, unknown>)[name] === 'object', global);
+  await page.waitForFunction(
+    (name) => typeof (window as unknown as Record<string, unknown>)[name] === 'object',
+    global,
+  );
   expect(errors).toEqual([]);
 }
 
@@ -34,9 +37,13 @@ export async function openDriver(
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(HOST_PAGE);
   await page.addScriptTag({ type: 'module', content: driver });
-  await page.waitForFunction((g) => typeof (window as unknown as Record<string, unknown>)[g] === 'object', global);
+  await page.waitForFunction(
+    (g) => typeof (window as unknown as Record<string, unknown>)[g] === 'object',
+    global,
+  );
   await page.evaluate(
-    ([g, token]) => (window as unknown as Record<string, { configure(token: string): unknown }>)[g].configure(token),
+    ([g, token]) =>
+      (window as unknown as Record<string, { configure(token: string): unknown }>)[g].configure(token),
     [global, await signIn(request, identity)],
   );
   expect(errors).toEqual([]);

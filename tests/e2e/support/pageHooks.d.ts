@@ -59,7 +59,14 @@ declare global {
     /** The inserted-values page (pages/texts.ts). */
     texts: TextsHooks;
     /** The kit gallery's record of what its widgets reported (pages/KitGallery.vue). */
-    kitLog: { slider: number[]; slider2: number[]; toggle: boolean[]; searches: string[]; saved: unknown[]; loads: number };
+    kitLog: {
+      slider: number[];
+      slider2: number[];
+      toggle: boolean[];
+      searches: string[];
+      saved: unknown[];
+      loads: number;
+    };
     /** The harness page of the panels, feedback or kit tests: each sets its own part. */
     harness: PanelsHarness & FeedbackHarness & KitHarness & ListBenchHarness;
     /** The policy violations the hostile-text sweep collects on any page. */

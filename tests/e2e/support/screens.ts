@@ -25,7 +25,9 @@ export async function layoutSettled(page: Page, timeout = 10_000): Promise<void>
     ([sizeClass, nativeClass, key]) => {
       const body = document.body;
       const native = typeof (window as { cordova?: unknown }).cordova === 'object';
-      const classed = !/\bvesk-responsive-/.test(body.className) || body.classList.contains(native ? nativeClass : sizeClass);
+      const classed =
+        !/\bvesk-responsive-/.test(body.className) ||
+        body.classList.contains(native ? nativeClass : sizeClass);
       const still = document
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);

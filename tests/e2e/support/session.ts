@@ -38,8 +38,13 @@ export async function signedIn(page: Page, request: APIRequestContext, identity 
  * A user of the test's own who has not accepted the current terms (never, or only the older
  * version given): the seeded "cleo" stops being one as soon as a test in parallel accepts them.
  */
-export async function userBeforeTerms(request: APIRequestContext, accepted: false | string = false): Promise<string> {
-  const res = await request.post('/__test/realtime/users', { data: { count: 1, prefix: 'terms', termsAccepted: accepted } });
+export async function userBeforeTerms(
+  request: APIRequestContext,
+  accepted: false | string = false,
+): Promise<string> {
+  const res = await request.post('/__test/realtime/users', {
+    data: { count: 1, prefix: 'terms', termsAccepted: accepted },
+  });
   expect(res.ok()).toBe(true);
   return ((await res.json()) as Array<{ identity: string }>)[0]!.identity;
 }

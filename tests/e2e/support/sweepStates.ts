@@ -38,7 +38,11 @@ export async function settle(page: Page): Promise<void> {
       () =>
         new Promise<void>((resolve) => {
           const boxes = () =>
-            [...document.querySelectorAll('.vesk-main-content, .vesk-right-menu, .vesk-right-menu section, .vesk-right-menu aside')]
+            [
+              ...document.querySelectorAll(
+                '.vesk-main-content, .vesk-right-menu, .vesk-right-menu section, .vesk-right-menu aside',
+              ),
+            ]
               .map((el) => {
                 const r = el.getBoundingClientRect();
                 return `${r.left},${r.top},${r.width},${r.height}`;
@@ -66,13 +70,23 @@ async function go(v: Visit, path: string, route: RegExp): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
   }, path);
   await v.page
-    .waitForFunction((source) => new RegExp(source).test(document.querySelector('.main-wrapper')?.className ?? ''), route.source, { timeout: 15_000 })
+    .waitForFunction(
+      (source) => new RegExp(source).test(document.querySelector('.main-wrapper')?.className ?? ''),
+      route.source,
+      { timeout: 15_000 },
+    )
     .catch(() => v.fault(`${path} did not show its screen`));
   await settle(v.page);
 }
 
 /** Clicks the first visible match; answers false (and notes a fault when `needed`) when none shows. */
-async function press(v: Visit, what: string, target: Locator, needed = true, at?: { x: number; y: number }): Promise<boolean> {
+async function press(
+  v: Visit,
+  what: string,
+  target: Locator,
+  needed = true,
+  at?: { x: number; y: number },
+): Promise<boolean> {
   const visible = target.filter({ visible: true }).first();
   if (!(await visible.count())) {
     if (needed) v.fault(`missing: ${what}`);
@@ -133,18 +147,33 @@ export async function sideBarStates(v: Visit): Promise<void> {
       // Reached with the keyboard first (the focus brings an entry into view), then pressed where
       // a user presses: on the icon, the one part the narrow bar shows.
       if (!from && (await target.count())) await target.first().focus();
-      if (!(await press(v, `the menu entry ${entry}`, target, entry !== 'SEARCH' && entry !== 'TOKENS', { x: 24, y: 20 }))) continue;
+      if (
+        !(await press(v, `the menu entry ${entry}`, target, entry !== 'SEARCH' && entry !== 'TOKENS', {
+          x: 24,
+          y: 20,
+        }))
+      )
+        continue;
       await v.look(`menu ${entry.toLowerCase()} pressed ${from ? 'expanded' : 'collapsed'}`);
       await closeAll(v);
       // And the bar as it is drawn next, the other way.
       await setExpanded(!(await expanded()));
-      await v.look(`menu ${entry.toLowerCase()} pressed ${from ? 'expanded' : 'collapsed'}, then ${(await expanded()) ? 'expanded' : 'collapsed'}`);
+      await v.look(
+        `menu ${entry.toLowerCase()} pressed ${from ? 'expanded' : 'collapsed'}, then ${(await expanded()) ? 'expanded' : 'collapsed'}`,
+      );
       await setExpanded(false);
     }
   }
   // The bug report modal.
   await setExpanded(true);
-  if (await press(v, 'the menu entry REPORT_BUG', bar.locator('.vesk-left-side-bar__entry[data-entry="REPORT_BUG"]'), false)) {
+  if (
+    await press(
+      v,
+      'the menu entry REPORT_BUG',
+      bar.locator('.vesk-left-side-bar__entry[data-entry="REPORT_BUG"]'),
+      false,
+    )
+  ) {
     await v.look('bug report modal');
     await closeAll(v);
   }
@@ -180,7 +209,8 @@ export async function channelStates(v: Visit): Promise<void> {
   // Grid and list layouts (offered from tablet size on).
   if (v.size !== 'phone') {
     for (let i = 0; i < 2; i++) {
-      if (!(await press(v, 'the layout switch', view.locator('.channel-options-row > .channel-action')))) break;
+      if (!(await press(v, 'the layout switch', view.locator('.channel-options-row > .channel-action'))))
+        break;
       const grid = await page.locator('.channel-users.is-grid').count();
       await v.look(`channel ${grid ? 'grid' : 'list'}`);
       await sortMenus(v, `channel ${grid ? 'grid' : 'list'}`);
@@ -192,13 +222,22 @@ export async function channelStates(v: Visit): Promise<void> {
   if (v.operator) {
     // The options button of a row: the one button of the row's note that opens the swipe options.
     const opener = view.locator('.vesk-channel-userlist-item-note button[aria-expanded]');
-    if (await press(v, 'a user row\'s actions', opener)) {
-      await v.look('channel, a user\'s actions open');
+    if (await press(v, "a user row's actions", opener)) {
+      await v.look("channel, a user's actions open");
       await page.keyboard.press('Escape');
       await settle(page);
     }
     // The mass actions: select users, then the popover.
-    if (await press(v, 'the mass actions button', view.locator('.channel-action[aria-pressed]').filter({ has: page.locator('svg') }).last())) {
+    if (
+      await press(
+        v,
+        'the mass actions button',
+        view
+          .locator('.channel-action[aria-pressed]')
+          .filter({ has: page.locator('svg') })
+          .last(),
+      )
+    ) {
       const rows = view.locator('.vesk-person__select');
       if (await rows.count()) await rows.first().click({ force: true });
       await settle(page);
@@ -228,7 +267,10 @@ export async function channelStates(v: Visit): Promise<void> {
     await backstage.first().click();
     await settle(page);
     await v.look('channel, backstage open');
-    const row = page.locator('.vesk-backstage-messages-bar, .vesk-backstage-threads').getByRole('button', { name: /@/ }).filter({ visible: true });
+    const row = page
+      .locator('.vesk-backstage-messages-bar, .vesk-backstage-threads')
+      .getByRole('button', { name: /@/ })
+      .filter({ visible: true });
     if (await row.count()) {
       await row.first().click();
       await settle(page);
@@ -246,8 +288,15 @@ export async function channelStates(v: Visit): Promise<void> {
   if (v.operator && v.size !== 'phone') {
     // The switches: private (or its token), recording, range, service mode.
     const range = view.locator('.channel-switch-bar > .channel-switch').nth(2);
-    if ((await range.getAttribute('aria-pressed')) === 'false' && (await press(v, 'the range switch', range))) {
-      await page.locator('.vesk-range-slider').first().waitFor({ timeout: 5_000 }).catch(() => v.fault('no range slider after the range switch'));
+    if (
+      (await range.getAttribute('aria-pressed')) === 'false' &&
+      (await press(v, 'the range switch', range))
+    ) {
+      await page
+        .locator('.vesk-range-slider')
+        .first()
+        .waitFor({ timeout: 5_000 })
+        .catch(() => v.fault('no range slider after the range switch'));
       await v.look('channel, range slider');
       await press(v, 'the range switch', range);
     }
@@ -261,9 +310,19 @@ export async function channelStates(v: Visit): Promise<void> {
       await closeAll(v);
     }
     // The channel's own settings in the sub-header's edit mode.
-    if (await press(v, 'the edit button', view.locator('.channel-nav-bar__buttons .channel-round-button').first())) {
+    if (
+      await press(
+        v,
+        'the edit button',
+        view.locator('.channel-nav-bar__buttons .channel-round-button').first(),
+      )
+    ) {
       await v.look('channel edit mode');
-      await press(v, 'the edit mode\'s cancel', view.locator('.channel-sub-header__edit-buttons .channel-button').first());
+      await press(
+        v,
+        "the edit mode's cancel",
+        view.locator('.channel-sub-header__edit-buttons .channel-button').first(),
+      );
     }
   }
 }
@@ -281,7 +340,9 @@ export async function settingsStates(v: Visit): Promise<void> {
   for (const list of ['Muted', 'Operators', 'VideoSenders']) {
     await go(v, `${v.channelPath}/Settings/${list}`, new RegExp(`\\bMain-Channel${list}\\b`));
     await v.look(`user list ${list}`);
-    if (await press(v, 'the list\'s add button', v.page.locator('.vesk-channel-users-list-add-button'), false)) {
+    if (
+      await press(v, "the list's add button", v.page.locator('.vesk-channel-users-list-add-button'), false)
+    ) {
       await v.look(`user list ${list}, add-user modal`);
       await closeAll(v);
     }
@@ -295,10 +356,14 @@ export async function backstageScreens(v: Visit, own: { id: number; handle: stri
   await v.look('backstage threads');
   const thread = v.operator ? '/Thread/-1/1' : `/Thread/${own.id}/1`;
   await go(v, v.channelPath + thread, /\bMain-ChannelThread\b/);
-  await v.page.locator('.vesk-backstage-thread[data-phase="ready"]').waitFor({ timeout: 10_000 }).catch(() => v.fault('the thread screen is not ready'));
+  await v.page
+    .locator('.vesk-backstage-thread[data-phase="ready"]')
+    .waitFor({ timeout: 10_000 })
+    .catch(() => v.fault('the thread screen is not ready'));
   await settle(v.page);
   // The thread with the operators is named after them, not after the user who reads it.
   const title = (await v.page.locator('#backstage-thread-title').textContent()) ?? '';
-  if (title.includes(own.handle)) v.fault(`the thread with the operators is titled with the reader's own handle: "${title.trim()}"`);
+  if (title.includes(own.handle))
+    v.fault(`the thread with the operators is titled with the reader's own handle: "${title.trim()}"`);
   await v.look('backstage thread with the operators');
 }

@@ -25,7 +25,11 @@ export function buildVuePage(entry: string): Promise<BuiltPage> {
         root: PAGES_DIR,
         logLevel: 'warn',
         plugins: [vue()],
-        define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+        define: {
+          __VUE_OPTIONS_API__: 'false',
+          __VUE_PROD_DEVTOOLS__: 'false',
+          __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+        },
         build: {
           write: false,
           emptyOutDir: false,
@@ -38,7 +42,9 @@ export function buildVuePage(entry: string): Promise<BuiltPage> {
           rollupOptions: { input: join(PAGES_DIR, entry), output: { format: 'es', codeSplitting: false } },
         },
       });
-      const outputs = (Array.isArray(result) ? result : [result]) as { output?: { type: string; code?: string; fileName: string; source?: unknown }[] }[];
+      const outputs = (Array.isArray(result) ? result : [result]) as {
+        output?: { type: string; code?: string; fileName: string; source?: unknown }[];
+      }[];
       const items = outputs.flatMap((out) => out.output ?? []);
       const chunks = items.filter((item) => item.type === 'chunk');
       if (chunks.length !== 1) throw new Error('Expected one page chunk, got ' + chunks.length);

@@ -23,14 +23,20 @@ function deferred<T>() {
 
 const MODAL: ModalDefinition = {
   modalId: 'PHONE_CALL_DIAL_OUT',
-  modalConfigFactory: () => new OperationModal({ veskDialogContainer: 'VESK_DIALOG_MAIN_CONTENT', closeOnBackdropClick: false }),
+  modalConfigFactory: () =>
+    new OperationModal({ veskDialogContainer: 'VESK_DIALOG_MAIN_CONTENT', closeOnBackdropClick: false }),
 } as ModalDefinition;
 
 function dialOut(options: { inCall?: boolean } = {}) {
   const f = callsFixture();
   const quotes: string[] = [];
   const pendingQuotes = new Map<string, ReturnType<typeof deferred<DialCost>>>();
-  const dials: Array<{ number: string; name: string; whisper: boolean; answer: ReturnType<typeof deferred<number>> }> = [];
+  const dials: Array<{
+    number: string;
+    name: string;
+    whisper: boolean;
+    answer: ReturnType<typeof deferred<number>>;
+  }> = [];
   const shown: ModalBase[] = [];
   const closed: string[] = [];
   const toasts: string[] = [];
@@ -69,7 +75,10 @@ function dialOut(options: { inCall?: boolean } = {}) {
     vm.phoneCallNumber = number;
     vm.onPhoneCallNumberChange();
   };
-  const quote = async (number: string, cost: Partial<DialCost> | null = { cost: 0.05, currency: 'EUR', country: 'Poland' }) => {
+  const quote = async (
+    number: string,
+    cost: Partial<DialCost> | null = { cost: 0.05, currency: 'EUR', country: 'Poland' },
+  ) => {
     const answer = pendingQuotes.get(number)!;
     if (cost) answer.resolve(cost as DialCost);
     else answer.reject({ status: 500, data: { error: 'X' } });

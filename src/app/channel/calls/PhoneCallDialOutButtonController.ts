@@ -22,7 +22,12 @@ export interface DialOutDeps {
   channelId: () => string;
   getDialCost: (channelId: string, number: string) => Promise<DialCost>;
   /** Answers the dialled party's user id. */
-  dialUnregisteredUser: (channelId: string, number: string, name: string, whisper: boolean) => Promise<number>;
+  dialUnregisteredUser: (
+    channelId: string,
+    number: string,
+    name: string,
+    whisper: boolean,
+  ) => Promise<number>;
   isUserInWhisperCall: () => boolean;
   manager: () => { setActiveIndicatorId(id: string): void; resetActiveIndicatorId(): void };
   display: () => {

@@ -12,7 +12,9 @@ export type WhisperButtonView = 'call' | 'answer' | 'impossible' | 'disabled';
 
 export interface WhisperCallButtonDeps {
   manager: () => Pick<WhisperManager, 'getCall' | 'addEventListener'>;
-  store: () => { isSoloInProgress(): boolean } & Listens<{ [SOLO_SWITCHED]: { soloistId?: number } | undefined }>;
+  store: () => { isSoloInProgress(): boolean } & Listens<{
+    [SOLO_SWITCHED]: { soloistId?: number } | undefined;
+  }>;
   channelService: () => { callUser(userId: number): void; acceptCall(callerId: number): void };
   appEvents: () => { emit(name: string, payload?: unknown): void } | null;
 }
@@ -64,7 +66,8 @@ export class WhisperCallButtonController {
     const call = this.inner.call;
     const state = call?.getState();
     if (!call || (state !== 'RINGING' && state !== 'CONNECTED')) return 'call';
-    if (state === 'RINGING' && call.getDirection() === 'INCOMING' && this.isRowUser(call.getCaller()?.id)) return 'answer';
+    if (state === 'RINGING' && call.getDirection() === 'INCOMING' && this.isRowUser(call.getCaller()?.id))
+      return 'answer';
     return 'impossible';
   }
 

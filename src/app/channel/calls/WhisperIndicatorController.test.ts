@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WhisperCallButtonController } from './WhisperCallButtonController';
-import { NO_INDICATOR_ID, rejectionIconFor, type WhisperIndicatorController } from './WhisperIndicatorController';
+import {
+  NO_INDICATOR_ID,
+  rejectionIconFor,
+  type WhisperIndicatorController,
+} from './WhisperIndicatorController';
 import { callsFixture, incoming, outgoing, user, type FakeCall } from './callsHarness.testkit';
 
 const ANN = user(2, 'ann');
@@ -16,32 +20,62 @@ describe('whisper indicator', () => {
   });
 
   it.each([
-    ['incoming, ringing', () => incoming(ANN), [], { state: 'RINGING', direction: 'INCOMING', handle: 'ann', rejectionIcon: null }],
-    ['outgoing, ringing', () => outgoing(BOB), [], { state: 'RINGING', direction: 'OUTGOING', handle: 'bob' }],
+    [
+      'incoming, ringing',
+      () => incoming(ANN),
+      [],
+      { state: 'RINGING', direction: 'INCOMING', handle: 'ann', rejectionIcon: null },
+    ],
+    [
+      'outgoing, ringing',
+      () => outgoing(BOB),
+      [],
+      { state: 'RINGING', direction: 'OUTGOING', handle: 'bob' },
+    ],
     ['connected', () => outgoing(BOB), [['CONNECTED']], { state: 'CONNECTED', rejectionIcon: null }],
-    ['terminated', () => incoming(ANN), [['CONNECTED'], ['TERMINATED']], { state: 'TERMINATED', rejectionIcon: null }],
-    ['rejected by the callee', () => outgoing(BOB), [['REJECTED', 'USER_ACTION']], { state: 'REJECTED', rejectionIcon: null }],
-    ['rejected: caller gone', () => incoming(ANN), [['REJECTED', 'CALLER_GONE']], { state: 'REJECTED', rejectionIcon: 'caller-left' }],
-    ['rejected: unknown user', () => outgoing(BOB), [['REJECTED', 'UNKNOWN_USER']], { state: 'REJECTED', rejectionIcon: 'caller-left' }],
-    ['rejected: other reason', () => outgoing(BOB), [['REJECTED', 'RING_TIMEOUT']], { state: 'REJECTED', rejectionIcon: 'call-fail' }],
+    [
+      'terminated',
+      () => incoming(ANN),
+      [['CONNECTED'], ['TERMINATED']],
+      { state: 'TERMINATED', rejectionIcon: null },
+    ],
+    [
+      'rejected by the callee',
+      () => outgoing(BOB),
+      [['REJECTED', 'USER_ACTION']],
+      { state: 'REJECTED', rejectionIcon: null },
+    ],
+    [
+      'rejected: caller gone',
+      () => incoming(ANN),
+      [['REJECTED', 'CALLER_GONE']],
+      { state: 'REJECTED', rejectionIcon: 'caller-left' },
+    ],
+    [
+      'rejected: unknown user',
+      () => outgoing(BOB),
+      [['REJECTED', 'UNKNOWN_USER']],
+      { state: 'REJECTED', rejectionIcon: 'caller-left' },
+    ],
+    [
+      'rejected: other reason',
+      () => outgoing(BOB),
+      [['REJECTED', 'RING_TIMEOUT']],
+      { state: 'REJECTED', rejectionIcon: 'call-fail' },
+    ],
   ] as const)('shows %s', (_name, make, steps, expected) => {
     const f = callsFixture();
     const vm = f.indicator();
     const call = f.session.ring(make());
-    for (const [state, reason] of steps as ReadonlyArray<readonly [string, string?]>) call.set(state as never, reason);
+    for (const [state, reason] of steps as ReadonlyArray<readonly [string, string?]>)
+      call.set(state as never, reason);
     expect(vm.shown).toMatchObject(expected);
   });
 
   it('maps every rejection reason to its icon', () => {
-    expect([undefined, null, '', 'USER_ACTION', 'CALLER_GONE', 'UNKNOWN_USER', 'X'].map(rejectionIconFor)).toEqual([
-      'call-fail',
-      'call-fail',
-      'call-fail',
-      null,
-      'caller-left',
-      'caller-left',
-      'call-fail',
-    ]);
+    expect(
+      [undefined, null, '', 'USER_ACTION', 'CALLER_GONE', 'UNKNOWN_USER', 'X'].map(rejectionIconFor),
+    ).toEqual(['call-fail', 'call-fail', 'call-fail', null, 'caller-left', 'caller-left', 'call-fail']);
   });
 
   it('hides an ended call after 3000 ms and tells the parent', () => {
@@ -124,13 +158,62 @@ describe('whisper indicator', () => {
   });
 
   it.each([
-    ['answer an incoming call', false, () => incoming(ANN), [], (vm: WhisperIndicatorController) => vm.accept(), ['acceptCall', 2]],
-    ['refuse an incoming call', false, () => incoming(ANN), [], (vm: WhisperIndicatorController) => vm.hangUpRinging(), ['rejectCall', 'USER_ACTION']],
-    ['cancel an own ringing call', false, () => outgoing(BOB), [], (vm: WhisperIndicatorController) => vm.hangUpRinging(), ['rejectCall', 'USER_ACTION']],
-    ['hang up a connected call', false, () => outgoing(BOB), ['CONNECTED'], (vm: WhisperIndicatorController) => vm.hangUpConnected(), ['callHangup']],
-    ['hang up a ringing dial-out', true, () => outgoing(BOB), [], (vm: WhisperIndicatorController) => vm.hangUpRinging(), ['hangupDialOut', 3]],
-    ['hang up a connected dial-out', true, () => outgoing(BOB), ['CONNECTED'], (vm: WhisperIndicatorController) => vm.hangUpConnected(), ['hangupDialOut', 3]],
-    ['let a dial-out into the channel', true, () => outgoing(BOB), ['CONNECTED'], (vm: WhisperIndicatorController) => vm.addToChannel(), ['callHangup']],
+    [
+      'answer an incoming call',
+      false,
+      () => incoming(ANN),
+      [],
+      (vm: WhisperIndicatorController) => vm.accept(),
+      ['acceptCall', 2],
+    ],
+    [
+      'refuse an incoming call',
+      false,
+      () => incoming(ANN),
+      [],
+      (vm: WhisperIndicatorController) => vm.hangUpRinging(),
+      ['rejectCall', 'USER_ACTION'],
+    ],
+    [
+      'cancel an own ringing call',
+      false,
+      () => outgoing(BOB),
+      [],
+      (vm: WhisperIndicatorController) => vm.hangUpRinging(),
+      ['rejectCall', 'USER_ACTION'],
+    ],
+    [
+      'hang up a connected call',
+      false,
+      () => outgoing(BOB),
+      ['CONNECTED'],
+      (vm: WhisperIndicatorController) => vm.hangUpConnected(),
+      ['callHangup'],
+    ],
+    [
+      'hang up a ringing dial-out',
+      true,
+      () => outgoing(BOB),
+      [],
+      (vm: WhisperIndicatorController) => vm.hangUpRinging(),
+      ['hangupDialOut', 3],
+    ],
+    [
+      'hang up a connected dial-out',
+      true,
+      () => outgoing(BOB),
+      ['CONNECTED'],
+      (vm: WhisperIndicatorController) => vm.hangUpConnected(),
+      ['hangupDialOut', 3],
+    ],
+    [
+      'let a dial-out into the channel',
+      true,
+      () => outgoing(BOB),
+      ['CONNECTED'],
+      (vm: WhisperIndicatorController) => vm.addToChannel(),
+      ['callHangup'],
+    ],
   ] as const)('buttons: %s', (_name, isDialOut, make, steps, act, sent) => {
     const f = callsFixture();
     const id = isDialOut ? 'WHISPER_INDICATOR_DIAL_OUT' : 'WHISPER_INDICATOR_MAIN';
@@ -190,7 +273,12 @@ describe('whisper indicator', () => {
       const f = callsFixture();
       f.manager.setActiveIndicatorId('WHISPER_INDICATOR_DIAL_OUT');
       const ended = vi.fn(() => f.manager.resetActiveIndicatorId());
-      const dial = f.indicator({ id: 'WHISPER_INDICATOR_DIAL_OUT', isDialOut: true, dialOutUserId: 3, onDialOutEnd: ended });
+      const dial = f.indicator({
+        id: 'WHISPER_INDICATOR_DIAL_OUT',
+        isDialOut: true,
+        dialOutUserId: 3,
+        onDialOutEnd: ended,
+      });
       const call = f.session.ring(outgoing(BOB));
       call.set('CONNECTED');
       expect(ended).not.toHaveBeenCalled();
@@ -249,7 +337,10 @@ describe('whisper call button', () => {
     f.session.emit('disconnected');
     expect(vm.view).toBe('call');
     vm.press();
-    expect(f.service.sent).toEqual([['acceptCall', 2], ['callUser', 2]]);
+    expect(f.service.sent).toEqual([
+      ['acceptCall', 2],
+      ['callUser', 2],
+    ]);
   });
 
   it('a solo disables the button, even for a ringing call, until it ends', () => {

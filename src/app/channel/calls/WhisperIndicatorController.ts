@@ -82,7 +82,9 @@ export class WhisperIndicatorController {
   init(): void {
     if (!this.id) throw new Error(NO_INDICATOR_ID);
     this.inner.removers.add(
-      this.deps.manager().addEventListener(WhisperConstant.event.indicatorChanged, () => this.followActivity()),
+      this.deps
+        .manager()
+        .addEventListener(WhisperConstant.event.indicatorChanged, () => this.followActivity()),
     );
     this.followActivity();
   }
@@ -178,7 +180,9 @@ export class WhisperIndicatorController {
 
   /** A dial-out indicator takes only the call with its own dialled party. */
   private isOwnDialOut(call: WhisperCall): boolean {
-    return this.dialOutUserId !== null && this.dialOutUserId !== undefined && call.concernsUser(this.dialOutUserId);
+    return (
+      this.dialOutUserId !== null && this.dialOutUserId !== undefined && call.concernsUser(this.dialOutUserId)
+    );
   }
 
   // ---------------------------------------------------------------- the shown call
@@ -261,7 +265,8 @@ export class WhisperIndicatorController {
 
   private hangUpDialOut(): void {
     const id = this.dialOutUserId ?? this.shown?.userId;
-    if (id !== undefined && id !== null && Number.isFinite(Number(id))) this.deps.channelService().hangupDialOut(Number(id));
+    if (id !== undefined && id !== null && Number.isFinite(Number(id)))
+      this.deps.channelService().hangupDialOut(Number(id));
   }
 
   /** A notice of a ringing call that is no longer shown (dropped, replaced) goes with it. */

@@ -6,7 +6,8 @@ const E = WhisperConstant.event;
 
 function recorder(manager: ReturnType<typeof callsFixture>['manager']) {
   const events: string[] = [];
-  for (const name of Object.values(E)) manager.addEventListener(name, () => events.push(name.split('.').pop()!));
+  for (const name of Object.values(E))
+    manager.addEventListener(name, () => events.push(name.split('.').pop()!));
   return events;
 }
 
@@ -50,7 +51,10 @@ describe('WhisperManager', () => {
     ['disconnected', (f: ReturnType<typeof callsFixture>) => f.session.emit('disconnected')],
     ['redirecting', (f: ReturnType<typeof callsFixture>) => f.session.emit('redirecting')],
     ['reconnecting', (f: ReturnType<typeof callsFixture>) => f.session.emit('reconnecting')],
-    ['service mode change', (f: ReturnType<typeof callsFixture>) => f.store.fire('CurrentChannel.event.changed.serviceMode')],
+    [
+      'service mode change',
+      (f: ReturnType<typeof callsFixture>) => f.store.fire('CurrentChannel.event.changed.serviceMode'),
+    ],
   ])('a %s drops the held call, fires the reset and clears the in-call flag', (_name, trigger) => {
     const f = callsFixture();
     const call = f.session.ring(incoming(user(2)));

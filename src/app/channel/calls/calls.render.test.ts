@@ -13,13 +13,25 @@ import { MessageDisplayService } from '../../feedback/MessageDisplayService';
 import PhoneCallDialOutButton from './PhoneCallDialOutButton.vue';
 import WhisperIndicator from './WhisperIndicator.vue';
 import { registerChannelCalls } from './register';
-import { FakeChannelService, FakeNotifications, FakeSession, FakeStore, incoming, user } from './callsHarness.testkit';
+import {
+  FakeChannelService,
+  FakeNotifications,
+  FakeSession,
+  FakeStore,
+  incoming,
+  user,
+} from './callsHarness.testkit';
 import { standIns, testRegistry } from '../../../../tests/support/testRegistry';
 
 // The call widgets on screen, built from their registrations: names for assistive technology,
 // the announcement of an incoming call, handles as text, and the dial-out modal's fields.
 
-const noToasts = { showSuccess: vi.fn(), showError: vi.fn(), showIconSuccess: vi.fn(), showIconError: vi.fn() };
+const noToasts = {
+  showSuccess: vi.fn(),
+  showError: vi.fn(),
+  showIconSuccess: vi.fn(),
+  showIconError: vi.fn(),
+};
 
 function setUp() {
   const session = new FakeSession();
@@ -36,11 +48,17 @@ function setUp() {
   vesk.constant('AppEventBus', new AppEventBus());
   vesk.constant('MessageConstant', MessageConstant);
   vesk.constant('MessageDisplayService', new MessageDisplayService(noToasts, broker, (key) => key));
-  vesk.controller('VeskDialogContainerController', () => new VeskDialogContainerController(broker, { addEventListener: () => () => undefined }));
+  vesk.controller(
+    'VeskDialogContainerController',
+    () => new VeskDialogContainerController(broker, { addEventListener: () => () => undefined }),
+  );
   registerChannelCalls(vesk);
   const global = {
     provide: { [REGISTRY_KEY as symbol]: vesk },
-    mocks: { $t: (key: string, values?: Record<string, string>) => (values?.handle !== undefined ? `${key}(@${values.handle})` : key) },
+    mocks: {
+      $t: (key: string, values?: Record<string, string>) =>
+        values?.handle !== undefined ? `${key}(@${values.handle})` : key,
+    },
     directives: { veskGetAttention: {}, veskAutoFocus: {} },
   };
   const settle = async () => {
@@ -59,7 +77,11 @@ afterEach(() => {
 describe('whisper indicator on screen', () => {
   it('announces an incoming call with the handle as text and labels its answer and refuse buttons', async () => {
     const t = setUp();
-    const wrapper = mount(WhisperIndicator, { props: { id: 'WHISPER_INDICATOR_MAIN' }, global: t.global, attachTo: document.body });
+    const wrapper = mount(WhisperIndicator, {
+      props: { id: 'WHISPER_INDICATOR_MAIN' },
+      global: t.global,
+      attachTo: document.body,
+    });
     await t.settle();
     expect(wrapper.find('.whisper-indicator').exists()).toBe(false);
     t.vesk.get('WhisperManager');
@@ -71,7 +93,10 @@ describe('whisper indicator on screen', () => {
     expect(wrapper.get('.whisper-indicator__handle').text()).toBe('@' + hostile);
     expect(wrapper.find('img[src="x"]').exists()).toBe(false);
     const buttons = wrapper.findAll('button');
-    expect(buttons.map((b) => b.attributes('aria-label'))).toEqual([`WHISPER_CALL_ANSWER(@${hostile})`, `WHISPER_CALL_REJECT(@${hostile})`]);
+    expect(buttons.map((b) => b.attributes('aria-label'))).toEqual([
+      `WHISPER_CALL_ANSWER(@${hostile})`,
+      `WHISPER_CALL_REJECT(@${hostile})`,
+    ]);
     expect(buttons.every((b) => b.attributes('type') === 'button')).toBe(true);
     await buttons[0].trigger('click');
     expect(t.service.sent).toEqual([['acceptCall', 2]]);
@@ -82,7 +107,11 @@ describe('whisper indicator on screen', () => {
   it('shows an ended call with its reason and a close button, and hides it on close', async () => {
     const t = setUp();
     t.vesk.get('WhisperManager');
-    const wrapper = mount(WhisperIndicator, { props: { id: 'WHISPER_INDICATOR_MAIN' }, global: t.global, attachTo: document.body });
+    const wrapper = mount(WhisperIndicator, {
+      props: { id: 'WHISPER_INDICATOR_MAIN' },
+      global: t.global,
+      attachTo: document.body,
+    });
     await t.settle();
     t.session.ring(incoming(user(2, 'ann'))).set('REJECTED', 'CALLER_GONE');
     await t.settle();
@@ -98,7 +127,11 @@ describe('whisper indicator on screen', () => {
 describe('dial-out modal on screen', () => {
   it('opens from the telephone button with labelled fields whose errors show as text', async () => {
     const t = setUp();
-    const container = mount(VeskDialogContainer, { props: { id: 'VESK_DIALOG_MAIN_CONTENT' }, global: t.global, attachTo: document.body });
+    const container = mount(VeskDialogContainer, {
+      props: { id: 'VESK_DIALOG_MAIN_CONTENT' },
+      global: t.global,
+      attachTo: document.body,
+    });
     const button = mount(PhoneCallDialOutButton, { global: t.global, attachTo: document.body });
     await t.settle();
     expect(button.get('button').attributes('aria-label')).toBe('DIAL_OUT_OPEN');
@@ -110,7 +143,10 @@ describe('dial-out modal on screen', () => {
       expect(body.find(`input#${id}`).exists()).toBe(true);
     }
     const number = body.get('#phoneCallNumberInput');
-    expect([number.attributes('maxlength'), body.get('#phoneCallUsernameInput').attributes('maxlength')]).toEqual(['50', '30']);
+    expect([
+      number.attributes('maxlength'),
+      body.get('#phoneCallUsernameInput').attributes('maxlength'),
+    ]).toEqual(['50', '30']);
     await number.setValue('12345');
     await t.settle();
     const error = container.get('#phoneCallNumberError');
@@ -118,7 +154,9 @@ describe('dial-out modal on screen', () => {
     expect(number.attributes('aria-invalid')).toBe('true');
     expect(number.attributes('aria-describedby')).toContain('phoneCallNumberError');
     expect(container.get('.phone-dial-out__cost').text()).toContain('---');
-    const dialButtons = container.findAll('.phone-dial-out__button.is-whisper, .phone-dial-out__button.is-dial');
+    const dialButtons = container.findAll(
+      '.phone-dial-out__button.is-whisper, .phone-dial-out__button.is-dial',
+    );
     expect(dialButtons.map((b) => b.attributes('disabled'))).toEqual(['', '']);
     await container.get('.phone-dial-out__button.is-cancel').trigger('click');
     await t.settle();

@@ -144,7 +144,10 @@ export class FakeStore extends VeskObservable<CurrentChannelEvents> {
   }
   solo(soloistId: number): void {
     this.soloistId = soloistId;
-    this.fire('ChannelConstant.CurrentChannel.event.soloModeSwitched', { soloistId, enabled: soloistId !== 0 });
+    this.fire('ChannelConstant.CurrentChannel.event.soloModeSwitched', {
+      soloistId,
+      enabled: soloistId !== 0,
+    });
   }
 }
 

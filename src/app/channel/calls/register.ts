@@ -45,8 +45,7 @@ export function registerChannelCalls(vesk: VeskRegistry): void {
         channelService: () => channelService(get),
         notifications: () => tryGet(get, 'DesktopNotificationService'),
         formatDuration: (seconds) =>
-          tryGet(get, 'UtilsService')?.getFormattedCallDuration(seconds) ??
-          `${seconds}s`,
+          tryGet(get, 'UtilsService')?.getFormattedCallDuration(seconds) ?? `${seconds}s`,
       }),
   );
   vesk.component('whisperIndicator', defineAsyncComponent(firstScreen.loaders.whisperIndicator));
@@ -61,7 +60,10 @@ export function registerChannelCalls(vesk: VeskRegistry): void {
         appEvents: () => appEvents(get),
       }),
   );
-  vesk.component('whisperCallButton', defineAsyncComponent(() => import('./WhisperCallButton.vue')));
+  vesk.component(
+    'whisperCallButton',
+    defineAsyncComponent(() => import('./WhisperCallButton.vue')),
+  );
 
   vesk.controller(
     'PhoneCallDialOutButtonController',
@@ -80,5 +82,8 @@ export function registerChannelCalls(vesk: VeskRegistry): void {
         logError: (text, error) => VeskLogger.error(text + ': ' + failureLine(error)),
       }),
   );
-  vesk.component('phoneCallDialOutButton', defineAsyncComponent(() => import('./PhoneCallDialOutButton.vue')));
+  vesk.component(
+    'phoneCallDialOutButton',
+    defineAsyncComponent(() => import('./PhoneCallDialOutButton.vue')),
+  );
 }

@@ -10,7 +10,10 @@ import { WhisperManager } from './WhisperManager';
 // The microphone policy follows the call through the holder: the in-call flag it keeps, the
 // session's call start and end, and the holder's reset.
 
-const mode = (type: MicrophoneMode['type'], isMicEnabled: boolean | undefined): MicrophoneMode => ({ type, isMicEnabled });
+const mode = (type: MicrophoneMode['type'], isMicEnabled: boolean | undefined): MicrophoneMode => ({
+  type,
+  isMicEnabled,
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -89,7 +92,12 @@ describe('the microphone during a whisper call', () => {
       name: 'a reconnection during the call ends what the call allowed, also for later decisions',
       channelMuted: true,
       steps: ['ring', 'connect', 'reconnect', 'decide'],
-      modes: [mode('disabled', false), mode('default', true), mode('disabled', false), mode('disabled', false)],
+      modes: [
+        mode('disabled', false),
+        mode('default', true),
+        mode('disabled', false),
+        mode('disabled', false),
+      ],
     },
     {
       name: 'a member whose microphone was off speaks during the call, and is off again after it',

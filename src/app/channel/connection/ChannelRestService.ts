@@ -30,7 +30,9 @@ export interface UploadProviderList {
 /** The names in the sign-in service's list of upload providers; entries without a name are left out. */
 export function uploadProviderNames(answer: { providers?: unknown } | null | undefined): string[] {
   const list: unknown[] = Array.isArray(answer?.providers) ? answer.providers : [];
-  return list.map((entry) => (entry as { name?: unknown } | null)?.name).filter((name): name is string => typeof name === 'string' && name !== '');
+  return list
+    .map((entry) => (entry as { name?: unknown } | null)?.name)
+    .filter((name): name is string => typeof name === 'string' && name !== '');
 }
 
 export type ServiceModeName = 'panel' | 'conference';
@@ -46,7 +48,12 @@ function refuse(message: string): Promise<never> {
 
 /** A user id as a whole number, or a failure: ids never travel as text of another shape. */
 function userId(value: unknown): number {
-  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
+  const id =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)
+        ? Number(value)
+        : NaN;
   if (!Number.isSafeInteger(id)) throw new Error('Invalid user id: ' + JSON.stringify(value));
   return id;
 }
@@ -78,7 +85,9 @@ export class ChannelRestService {
   }
 
   private onList(method: 'patch' | 'delete', list: string, user: unknown): Promise<RestAnswer> {
-    return this.call(() => this.deps.rest()[method]({}, `${this.open()}/${list}/` + apiPath`${userId(user)}`));
+    return this.call(() =>
+      this.deps.rest()[method]({}, `${this.open()}/${list}/` + apiPath`${userId(user)}`),
+    );
   }
 
   private switchOn(on: boolean, what: string): Promise<RestAnswer> {
@@ -90,16 +99,36 @@ export class ChannelRestService {
 
   // ---- creation ---------------------------------------------------------
 
-  createNewChannel(tokenId: PathValue, name: string, description: string, image?: ImageFileData | null): Promise<RestAnswer> {
+  createNewChannel(
+    tokenId: PathValue,
+    name: string,
+    description: string,
+    image?: ImageFileData | null,
+  ): Promise<RestAnswer> {
     return this.create(() => apiPath`channels/create/token/${tokenId}`, name, description, image);
   }
 
-  createNewSubChannel(starChannelUuid: string, name: string, description: string, image?: ImageFileData | null): Promise<RestAnswer> {
-    return this.create(() => apiPath`channels/${starChannelUuid}/subchannel/create`, name, description, image);
+  createNewSubChannel(
+    starChannelUuid: string,
+    name: string,
+    description: string,
+    image?: ImageFileData | null,
+  ): Promise<RestAnswer> {
+    return this.create(
+      () => apiPath`channels/${starChannelUuid}/subchannel/create`,
+      name,
+      description,
+      image,
+    );
   }
 
   /** The texts go as typed: the JSON body carries every character itself. */
-  private create(path: () => string, name: string, description: string, image?: ImageFileData | null): Promise<RestAnswer> {
+  private create(
+    path: () => string,
+    name: string,
+    description: string,
+    image?: ImageFileData | null,
+  ): Promise<RestAnswer> {
     const created = this.call(() => this.deps.rest().post({ name, description }, path()));
     if (!image?.data) return created;
     return created.then((answer) => {
@@ -143,7 +172,9 @@ export class ChannelRestService {
   }
 
   addUserToOperatorsList(user: UserRef, tokenId: PathValue): Promise<RestAnswer> {
-    return this.call(() => this.deps.rest().patch({}, this.open() + apiPath`/operators/${userId(user?.id)}/token/${tokenId}`));
+    return this.call(() =>
+      this.deps.rest().patch({}, this.open() + apiPath`/operators/${userId(user?.id)}/token/${tokenId}`),
+    );
   }
 
   removeUserFromOperatorsList(user: UserRef): Promise<RestAnswer> {
@@ -202,7 +233,8 @@ export class ChannelRestService {
   setChannelImage(image: ImageFileData, channelUuid?: string): Promise<RestAnswer> {
     return this.call(() => {
       const path = this.channel(channelUuid);
-      if (!IMAGE_TYPES.includes(image?.contentType)) throw new Error('Image type not allowed: ' + JSON.stringify(image?.contentType));
+      if (!IMAGE_TYPES.includes(image?.contentType))
+        throw new Error('Image type not allowed: ' + JSON.stringify(image?.contentType));
       return this.deps.rest().post(this.deps.toBlob(image.data, image.contentType), `${path}/image`);
     });
   }
@@ -234,7 +266,10 @@ export class ChannelRestService {
     return this.providers;
   }
 
-  private withProvider<T>(provider: string, request: (name: string) => Promise<RestAnswer<T>>): Promise<RestAnswer<T>> {
+  private withProvider<T>(
+    provider: string,
+    request: (name: string) => Promise<RestAnswer<T>>,
+  ): Promise<RestAnswer<T>> {
     return this.knownProviders().then((names) => {
       if (typeof provider !== 'string' || !names.includes(provider)) {
         throw new Error('Unknown recording provider: ' + JSON.stringify(provider));
@@ -244,7 +279,9 @@ export class ChannelRestService {
   }
 
   setRecordingProvider(provider: string): Promise<RestAnswer> {
-    return this.withProvider(provider, (name) => this.deps.rest().post({}, `${this.open()}/record/${name}/provider`));
+    return this.withProvider(provider, (name) =>
+      this.deps.rest().post({}, `${this.open()}/record/${name}/provider`),
+    );
   }
 
   setRecordingProviderForFailedRecordings(provider: string, recordingIds: string[]): Promise<RestAnswer> {
@@ -268,4 +305,3 @@ export class ChannelRestService {
     return this.call(() => this.deps.rest().get(apiPath`channels/${channelUuid}`));
   }
 }
-

@@ -14,7 +14,9 @@ describe('server errors', () => {
     const logged = vi.spyOn(VeskLogger, 'error').mockImplementation(() => undefined);
     h.f.server('ErrorMessage', { code, error, disposition: 0 });
     expect(h.services.toasts.showIconError).toHaveBeenCalledTimes(toast === 'wall' ? 1 : 0);
-    expect(h.services.display.displayNonInteractiveIconError).toHaveBeenCalledTimes(toast === 'general' ? 1 : 0);
+    expect(h.services.display.displayNonInteractiveIconError).toHaveBeenCalledTimes(
+      toast === 'general' ? 1 : 0,
+    );
     expect(logged.mock.calls.some(([m]) => m === `${error}code: ${code}`)).toBe(logs);
   });
 
@@ -40,12 +42,27 @@ describe('operations inside a channel', () => {
   });
 
   const rows: Array<[string, (s: ChannelService) => unknown, string, Record<string, unknown>]> = [
-    ['bootUsersFromChannel', (s) => s.bootUsersFromChannel([{ id: 4 }, { id: 5 }]), 'Boot', { users: [4, 5] }],
+    [
+      'bootUsersFromChannel',
+      (s) => s.bootUsersFromChannel([{ id: 4 }, { id: 5 }]),
+      'Boot',
+      { users: [4, 5] },
+    ],
     ['switchUserMute on', (s) => s.switchUserMute(true, 4), 'MuteUsers', { users: [4] }],
     ['switchUserMute off', (s) => s.switchUserMute(false, 4), 'UnMuteUsers', { users: [4] }],
-    ['enableTTTForUser', (s) => s.enableTTTForUser({ id: 4 }), 'ForceTTTMode', { targetUser: 4, force: true }],
+    [
+      'enableTTTForUser',
+      (s) => s.enableTTTForUser({ id: 4 }),
+      'ForceTTTMode',
+      { targetUser: 4, force: true },
+    ],
     ['sendCensorAudioRequest', (s) => s.sendCensorAudioRequest(4), 'Censor', { duration: 4 }],
-    ['getUsersIdsSortedByVoiceActivity', (s) => s.getUsersIdsSortedByVoiceActivity(), 'RequestUserByVoiceActivity', { offset: 0, limit: 50 }],
+    [
+      'getUsersIdsSortedByVoiceActivity',
+      (s) => s.getUsersIdsSortedByVoiceActivity(),
+      'RequestUserByVoiceActivity',
+      { offset: 0, limit: 50 },
+    ],
     ['sendClearWallMessagesRequest', (s) => s.sendClearWallMessagesRequest(), 'ClearWallMessages', {}],
     ['switchSoloMode on', (s) => s.switchSoloMode(true), 'StartSolo', {}],
     ['switchSoloMode off', (s) => s.switchSoloMode(false), 'StopSolo', {}],
@@ -74,7 +91,9 @@ describe('operations inside a channel', () => {
     vi.setSystemTime(1700000000000);
     service.sendTextMessage('Zażółć', scope, recipient);
     await settle();
-    expect(h.f.plugin.sentExternal('TextMessageSend')).toEqual([{ messageType: 'TextMessageSend', message: 'Zażółć', scope, ...extra }]);
+    expect(h.f.plugin.sentExternal('TextMessageSend')).toEqual([
+      { messageType: 'TextMessageSend', message: 'Zażółć', scope, ...extra },
+    ]);
     expect(copies.mock.calls[0][0]).toEqual({
       senderId: ME,
       senderHandle: 'me',
@@ -95,7 +114,9 @@ describe('operations inside a channel', () => {
     service.invitationAccepted();
     await settle();
     expect(h.f.plugin.sentExternal('Range')).toEqual([{ messageType: 'Range', start: 0, stop: 0.5 }]);
-    expect(h.f.plugin.sentExternal('Position')).toEqual([{ messageType: 'Position', lat: 51.76, long: 19.46 }]);
+    expect(h.f.plugin.sentExternal('Position')).toEqual([
+      { messageType: 'Position', lat: 51.76, long: 19.46 },
+    ]);
     service.invitationAccepted();
     await settle();
     expect(h.f.plugin.sentExternal('Range')).toHaveLength(1);
@@ -104,7 +125,9 @@ describe('operations inside a channel', () => {
     await settle();
     expect(h.store.getRuntimeData().locationRange).toBe(0.01);
     expect(h.f.plugin.sentExternal('Range')[1]).toEqual({ messageType: 'Range', start: 0, stop: 0.0001 });
-    await expect(service.changeLocationRange('far' as never)).rejects.toThrow('Location range is not a number');
+    await expect(service.changeLocationRange('far' as never)).rejects.toThrow(
+      'Location range is not a number',
+    );
 
     // A new session waits for its own invitation; what was queued in the old one is gone.
     await service.logoutChannel();
@@ -132,7 +155,10 @@ describe('operations inside a channel', () => {
     h.f.plugin.emitMessage('AudioState', { state: 'playing' } as never);
     expect(audio.mock.calls).toEqual([['playing'], ['paused'], ['playing']]);
     await settle();
-    expect(h.f.plugin.commandsOf('SetOutputVolume').map((c) => c.data)).toEqual([{ volumeValue: 0.25 }, { volumeValue: 0.25 }]);
+    expect(h.f.plugin.commandsOf('SetOutputVolume').map((c) => c.data)).toEqual([
+      { volumeValue: 0.25 },
+      { volumeValue: 0.25 },
+    ]);
     h.services.registryStore.set('outputVolume', 'loud');
     expect(service.getInitialOutputVolume()).toBe(1);
     expect(() => service.setOutputVolume(2)).toThrow('Volume value is not a number between 0 and 1');
@@ -140,7 +166,9 @@ describe('operations inside a channel', () => {
 
   it('checks autoplay through the audio state and starts playback on request', async () => {
     h.f.plugin.respondTo('GetAudioState', { action: 'AudioState', data: { state: 'not_started' } } as never);
-    await expect(service.didAudioAutoPlayingSucceeded()).rejects.toThrow('Auto play did not succeed. Current audio state: not_started');
+    await expect(service.didAudioAutoPlayingSucceeded()).rejects.toThrow(
+      'Auto play did not succeed. Current audio state: not_started',
+    );
     h.f.plugin.respondTo('GetAudioState', { action: 'AudioState', data: { state: 'paused' } } as never);
     await expect(service.didAudioAutoPlayingSucceeded()).resolves.toBeUndefined();
     h.f.plugin.respondTo('GetOutputVolume', { action: 'OutputVolume', data: { volume: 0.3 } } as never);
@@ -164,12 +192,18 @@ describe('voice activity', () => {
   const requests = () => h.f.plugin.sentExternal('RequestSparkLines').length;
 
   it('follows the rate of the server: 250 polls every 250 ms with fps 4; a timed-out answer keeps the period', async () => {
-    h.f.plugin.respondToExternal('RequestSparkLines', ws('SparkLines', { sparks: { [ME]: [7], 2: [5, 6] }, sparkWithQ: {}, rate: 250 }));
+    h.f.plugin.respondToExternal(
+      'RequestSparkLines',
+      ws('SparkLines', { sparks: { [ME]: [7], 2: [5, 6] }, sparkWithQ: {}, rate: 250 }),
+    );
     service.refreshUserSparkLines([ME, 2]);
     await vi.advanceTimersByTimeAsync(999);
     expect(requests()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.f.plugin.sentExternal('RequestSparkLines')[0]).toEqual({ messageType: 'RequestSparkLines', users: [ME, 2] });
+    expect(h.f.plugin.sentExternal('RequestSparkLines')[0]).toEqual({
+      messageType: 'RequestSparkLines',
+      users: [ME, 2],
+    });
     expect(h.store.getRuntimeData().currentUserSparkLines).toEqual({ sparkLines: [7], fps: 4 });
     const byId = new Map(h.store.getConnectedSpeakers().usersList.map((s) => [s.id, s]));
     expect([byId.get(2)?.fps, byId.get(2)?.sparkLines, byId.get(3)?.fps]).toEqual([4, [5, 6], 0]);
@@ -187,7 +221,10 @@ describe('voice activity', () => {
   });
 
   it('polls nothing without users, while offline or after the polling stopped', async () => {
-    h.f.plugin.respondToExternal('RequestSparkLines', ws('SparkLines', { sparks: {}, sparkWithQ: {}, rate: 1000 }));
+    h.f.plugin.respondToExternal(
+      'RequestSparkLines',
+      ws('SparkLines', { sparks: {}, sparkWithQ: {}, rate: 1000 }),
+    );
     service.refreshUserSparkLines([]);
     await vi.advanceTimersByTimeAsync(2000);
     h.services.online = false;
@@ -212,11 +249,19 @@ describe('UserGeolocationService', () => {
     expect(asks).not.toHaveBeenCalled();
     expect(h.geolocation.isRunning()).toBe(false);
 
-    h.f.server('ChannelState', { operators: [], premiumAudio: false, public: true, range: true, record: false });
+    h.f.server('ChannelState', {
+      operators: [],
+      premiumAudio: false,
+      public: true,
+      range: true,
+      record: false,
+    });
     await settle();
     expect(asks).toHaveBeenCalledTimes(1);
     expect(asks.mock.calls[0][2]).toEqual({ maximumAge: 300000, timeout: 10000, enableHighAccuracy: true });
-    expect(h.f.plugin.sentExternal('Position')).toEqual([{ messageType: 'Position', lat: 51.76, long: 19.46 }]);
+    expect(h.f.plugin.sentExternal('Position')).toEqual([
+      { messageType: 'Position', lat: 51.76, long: 19.46 },
+    ]);
 
     await vi.advanceTimersByTimeAsync(300000);
     expect(asks).toHaveBeenCalledTimes(1);

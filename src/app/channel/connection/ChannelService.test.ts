@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskLogger } from '../../../client';
-import { CHANNEL, ME, OTHER_CHANNEL, channel, present, settle, state } from '../../../../tests/support/connectionFixture';
+import {
+  CHANNEL,
+  ME,
+  OTHER_CHANNEL,
+  channel,
+  present,
+  settle,
+  state,
+} from '../../../../tests/support/connectionFixture';
 import { MessageConstant } from '../../feedback/MessageConstant';
 import { disconnectedBy, E, flush, h, join, S, service, track, URL_NAME } from './channelService.testkit';
 
@@ -11,8 +19,15 @@ describe('joining', () => {
     await join();
     const nameRequest = h.f.rest.requests.find((r) => r.url.includes('/channels/name'));
     expect(nameRequest?.url).toMatch(/channels\/name\?urlName=Rock__%C5%81%C3%B3d%C5%BA$/);
-    expect(h.f.plugin.sentExternal('Login')[0]).toMatchObject({ channel: CHANNEL, details: { audioDirection: 'recvonly' } });
-    expect(h.store.getBasicData()).toMatchObject({ channelUuid: CHANNEL, name: 'Rock & Łódź', urlName: URL_NAME });
+    expect(h.f.plugin.sentExternal('Login')[0]).toMatchObject({
+      channel: CHANNEL,
+      details: { audioDirection: 'recvonly' },
+    });
+    expect(h.store.getBasicData()).toMatchObject({
+      channelUuid: CHANNEL,
+      name: 'Rock & Łódź',
+      urlName: URL_NAME,
+    });
     expect(h.storeRefresh.inits).toBe(1);
     expect(named).toHaveBeenCalledTimes(1);
     expect(h.services.utils.changeTabTitle).toHaveBeenLastCalledWith('>Rock & Łódź');
@@ -42,13 +57,24 @@ describe('leaving', () => {
   it.each([
     ['Connected', null],
     ['Reconnecting', { state: 'Reconnecting' }],
-    ['Redirecting', { state: 'Redirecting', reason: 'WebSocketMessage', message: { type: 'external', data: { messageType: 'Redirect', channel: OTHER_CHANNEL } } }],
+    [
+      'Redirecting',
+      {
+        state: 'Redirecting',
+        reason: 'WebSocketMessage',
+        message: { type: 'external', data: { messageType: 'Redirect', channel: OTHER_CHANNEL } },
+      },
+    ],
   ])('stops the session while %s, so that it never comes back', async (_name, report) => {
     await join();
     if (report) h.f.report(report as never);
     await service.logoutChannel();
     expect(h.f.plugin.sentExternal('Logout')).toHaveLength(1);
-    expect([h.f.connection.isConnected(), h.store.isChannelSessionActive(), h.store.getChannelId()]).toEqual([false, false, '']);
+    expect([h.f.connection.isConnected(), h.store.isChannelSessionActive(), h.store.getChannelId()]).toEqual([
+      false,
+      false,
+      '',
+    ]);
     expect(h.services.utils.goToLandingStateResetStack).not.toHaveBeenCalled();
   });
 
@@ -95,7 +121,12 @@ describe('disconnection', () => {
     ['BANNED', disconnectedBy('Banned'), modal.CHANNEL_ERROR_BANNED, true],
     ['BOOTED', disconnectedBy('Booted'), modal.CHANNEL_ERROR_BOOTED, true],
     ['CHANNEL_IS_PRIVATE', disconnectedBy('ChannelIsPrivate'), modal.CHANNEL_ERROR_CHANNEL_IS_PRIVATE, true],
-    ['SECOND_LOGIN', disconnectedBy('ErrorMessage', { code: 22, disposition: 1 }), modal.CHANNEL_ERROR_SECOND_LOGIN, true],
+    [
+      'SECOND_LOGIN',
+      disconnectedBy('ErrorMessage', { code: 22, disposition: 1 }),
+      modal.CHANNEL_ERROR_SECOND_LOGIN,
+      true,
+    ],
     ['UNKNOWN_ERROR', { state: 'Disconnected' }, 'toast', true],
   ])('%s: notice, route, store and tab title', async (_reason, report, shown, leavesRoute) => {
     await join();
@@ -104,10 +135,13 @@ describe('disconnection', () => {
     const { display, utils, microphone } = h.services;
     expect(display.closeAll).toHaveBeenCalledTimes(1);
     if (shown === 'toast') {
-      expect(display.displayNonInteractiveIconError).toHaveBeenCalledWith(MessageConstant.toast.GENERAL_OPERATION_FAILED);
+      expect(display.displayNonInteractiveIconError).toHaveBeenCalledWith(
+        MessageConstant.toast.GENERAL_OPERATION_FAILED,
+      );
       expect(display.displayInteractive).not.toHaveBeenCalled();
     } else if (shown) {
-      const variables = shown === modal.CHANNEL_ERROR_SECOND_LOGIN ? undefined : { disconnectedChannelName: 'Rock & Łódź' };
+      const variables =
+        shown === modal.CHANNEL_ERROR_SECOND_LOGIN ? undefined : { disconnectedChannelName: 'Rock & Łódź' };
       expect(display.displayInteractive.mock.calls).toEqual([[shown, variables]]);
     } else {
       expect(display.displayInteractive).not.toHaveBeenCalled();
@@ -125,7 +159,10 @@ describe('disconnection', () => {
     const logged = vi.spyOn(VeskLogger, 'error').mockImplementation(() => undefined);
     h.f.report(disconnectedBy('Booted'));
     expect(logged).toHaveBeenCalledWith('CurrentChannel has no channel name. Probably some internal issue.');
-    expect(h.services.display.displayInteractive).toHaveBeenCalledWith(MessageConstant.modal.CHANNEL_ERROR_BOOTED, { disconnectedChannelName: 'Rock & Łódź' });
+    expect(h.services.display.displayInteractive).toHaveBeenCalledWith(
+      MessageConstant.modal.CHANNEL_ERROR_BOOTED,
+      { disconnectedChannelName: 'Rock & Łódź' },
+    );
     expect(h.store.getChannelId()).toBe('');
     expect(h.services.utils.goToLandingStateResetStack).toHaveBeenCalled();
     expect(h.services.microphone.hideMic).toHaveBeenCalled();
@@ -149,8 +186,14 @@ describe('connection states', () => {
 
   it('after a redirect to the same channel reads the details again once Connected', async () => {
     await join();
-    h.f.rest.on('GET', '/channels/' + OTHER_CHANNEL, { body: channel({ channelUuid: CHANNEL, name: 'Rock & Łódź', urlName: URL_NAME }) });
-    h.f.report({ state: 'Redirecting', reason: 'WebSocketMessage', message: { type: 'external', data: { messageType: 'Redirect', channel: CHANNEL } } } as never);
+    h.f.rest.on('GET', '/channels/' + OTHER_CHANNEL, {
+      body: channel({ channelUuid: CHANNEL, name: 'Rock & Łódź', urlName: URL_NAME }),
+    });
+    h.f.report({
+      state: 'Redirecting',
+      reason: 'WebSocketMessage',
+      message: { type: 'external', data: { messageType: 'Redirect', channel: CHANNEL } },
+    } as never);
     expect(h.services.loading.showLoader).toHaveBeenCalled();
     expect(h.services.appEvents.emit).toHaveBeenCalledWith(S.redirect);
     const reads = () => h.rest.urls('GET').filter((u) => u.endsWith('?imgSize=large')).length;
@@ -164,8 +207,14 @@ describe('connection states', () => {
     await join();
     const named = vi.fn();
     h.store.addEventListener(E.changed.channelName, named);
-    h.f.rest.on('GET', '/channels/' + OTHER_CHANNEL, { body: channel({ channelUuid: OTHER_CHANNEL, name: 'Jazz', channelName: 'Jazz', urlName: 'Jazz' }) });
-    h.f.report({ state: 'Redirecting', reason: 'WebSocketMessage', message: { type: 'external', data: { messageType: 'Redirect', channel: OTHER_CHANNEL } } } as never);
+    h.f.rest.on('GET', '/channels/' + OTHER_CHANNEL, {
+      body: channel({ channelUuid: OTHER_CHANNEL, name: 'Jazz', channelName: 'Jazz', urlName: 'Jazz' }),
+    });
+    h.f.report({
+      state: 'Redirecting',
+      reason: 'WebSocketMessage',
+      message: { type: 'external', data: { messageType: 'Redirect', channel: OTHER_CHANNEL } },
+    } as never);
     // The new channel's details arrive (and flow into the store's basic data) before Connected.
     await settle();
     h.f.report({ state: 'Connected' });
@@ -174,7 +223,11 @@ describe('connection states', () => {
     await h.store.refreshBasicData();
     await settle();
     expect(h.rest.urls('GET').at(-1)).toBe('channels/' + OTHER_CHANNEL + '?imgSize=large');
-    expect(h.store.getBasicData()).toMatchObject({ channelUuid: OTHER_CHANNEL, name: 'Jazz', urlName: 'Jazz' });
+    expect(h.store.getBasicData()).toMatchObject({
+      channelUuid: OTHER_CHANNEL,
+      name: 'Jazz',
+      urlName: 'Jazz',
+    });
     expect(named).toHaveBeenCalled();
   });
 });
@@ -186,8 +239,10 @@ describe('other session events', () => {
 
   it('carry solo, censor, wall clearing, forced talk-while-pressed and video senders to the store and the microphone', async () => {
     const seen: string[] = [];
-    for (const name of [E.soloModeSwitched, E.clearWallMessages, E.activeVideoSendersChanged]) h.store.addEventListener(name, () => seen.push(name));
-    for (const name of [E.censorModeStart, E.censorModeStop]) service.addEventListener(name, () => seen.push(name));
+    for (const name of [E.soloModeSwitched, E.clearWallMessages, E.activeVideoSendersChanged])
+      h.store.addEventListener(name, () => seen.push(name));
+    for (const name of [E.censorModeStart, E.censorModeStop])
+      service.addEventListener(name, () => seen.push(name));
     h.f.server('SoloModeActive', { soloId: 4 });
     expect(h.store.getRuntimeData().soloModeUserId).toBe(4);
     h.f.server('SoloModeEnded');
@@ -216,7 +271,9 @@ describe('other session events', () => {
     microphone.updateMicMode.mockClear();
     h.f.server('Panelist', { isPanelist: false });
     expect(display.closeMicAcceptance).toHaveBeenCalledTimes(1);
-    expect(display.displayNonInteractiveIconSuccess).toHaveBeenCalledWith(MessageConstant.toast.PANELIST_DROP_PANELIST);
+    expect(display.displayNonInteractiveIconSuccess).toHaveBeenCalledWith(
+      MessageConstant.toast.PANELIST_DROP_PANELIST,
+    );
     expect(microphone.updateMicMode).toHaveBeenCalledTimes(1);
   });
 });
@@ -227,7 +284,8 @@ describe('speakers', () => {
     h.store.setRuntimeIsSoundNotificationsEnabled(true);
   });
 
-  const presence = (...ids: number[]) => h.f.server('Presence', { users: ids.map((id) => present(id, 'user' + id)), total: ids.length });
+  const presence = (...ids: number[]) =>
+    h.f.server('Presence', { users: ids.map((id) => present(id, 'user' + id)), total: ids.length });
 
   it('draws the present users from their entries at once, then merges copies of the one details read, sorted by handle', async () => {
     h.f.rest.on('GET', /\/users\/multiple\//, (request) => {
@@ -236,7 +294,9 @@ describe('speakers', () => {
     });
     const shown: string[][] = [];
     h.store.addEventListener(E.changed.connectedSpeakers, () =>
-      shown.push(h.store.getConnectedSpeakers().usersList.map((s) => `${String(s.handle)} ${String(s.imageUrl)}`)),
+      shown.push(
+        h.store.getConnectedSpeakers().usersList.map((s) => `${String(s.handle)} ${String(s.imageUrl)}`),
+      ),
     );
     presence(1, 2, 3);
     await flush();
@@ -244,7 +304,11 @@ describe('speakers', () => {
     const lists = shown.filter((list) => list.length > 0);
     expect(lists[0]).toEqual(['user1 ', 'user2 ', 'user3 ']);
     expect(lists.at(-1)).toEqual(['Adam i2', 'mia i3', 'zoe i1']);
-    expect(h.f.rest.requests.filter((r) => r.url.includes('/users/multiple')).map((r) => decodeURIComponent(r.url.split('/api/v1_0/')[1]!))).toEqual(['users/multiple/1,2,3']);
+    expect(
+      h.f.rest.requests
+        .filter((r) => r.url.includes('/users/multiple'))
+        .map((r) => decodeURIComponent(r.url.split('/api/v1_0/')[1]!)),
+    ).toEqual(['users/multiple/1,2,3']);
     expect(h.rest.urls().filter((u) => u.startsWith('users/'))).toEqual([]);
     const list = h.store.getConnectedSpeakers().usersList;
     expect(list[0].Presence).toMatchObject({ id: 2, muted: false });
@@ -295,11 +359,16 @@ describe('speakers', () => {
     const reads = h.f.rest.requests.length;
     const changed = vi.fn();
     h.store.addEventListener(E.changed.connectedSpeakers, changed);
-    h.f.server('Presence', { users: [1, 2].map((id) => present(id, 'user' + id, { muted: id === 2 })), total: 2 });
+    h.f.server('Presence', {
+      users: [1, 2].map((id) => present(id, 'user' + id, { muted: id === 2 })),
+      total: 2,
+    });
     await flush();
     expect(h.f.rest.requests.length).toBe(reads);
     expect(changed).toHaveBeenCalled();
-    expect(h.store.getConnectedSpeakers().usersList.find((s) => s.id === 2)!.Presence).toMatchObject({ muted: true });
+    expect(h.store.getConnectedSpeakers().usersList.find((s) => s.id === 2)!.Presence).toMatchObject({
+      muted: true,
+    });
   });
 
   it('keeps out a user who left while the details were on their way', async () => {
@@ -319,17 +388,33 @@ describe('channel state', () => {
     h.services.ownId = ME;
     await join({ isOperator: true });
     h.rest.requests.length = 0;
-    h.f.server('ChannelState', { operators: [ME], premiumAudio: false, public: false, range: true, record: true });
+    h.f.server('ChannelState', {
+      operators: [ME],
+      premiumAudio: false,
+      public: false,
+      range: true,
+      record: true,
+    });
     await settle();
     expect(h.store.getBasicData()).toMatchObject({ isPrivate: true, isRangeEnabled: true });
-    expect(h.store.getRuntimeData()).toMatchObject({ recordingEnabled: true, activeOperatorsIds: [ME], locationRange: 100 });
+    expect(h.store.getRuntimeData()).toMatchObject({
+      recordingEnabled: true,
+      activeOperatorsIds: [ME],
+      locationRange: 100,
+    });
     expect(h.rest.urls()).toContain(`channels/${CHANNEL}/operators`);
     // The range goes to the server once the user is in the channel.
     expect(h.f.plugin.sentExternal('Range')).toEqual([]);
     service.invitationAccepted();
     await settle();
     expect(h.f.plugin.sentExternal('Range')).toEqual([{ messageType: 'Range', start: 0, stop: 1 }]);
-    h.f.server('ChannelState', { operators: [ME], premiumAudio: false, public: false, range: true, record: false });
+    h.f.server('ChannelState', {
+      operators: [ME],
+      premiumAudio: false,
+      public: false,
+      range: true,
+      record: false,
+    });
     await settle();
     expect(h.f.plugin.sentExternal('Range')).toHaveLength(1);
   });
@@ -344,7 +429,9 @@ describe('channel state', () => {
 
   it('reads details and lists again when the own operator status changes', async () => {
     await join();
-    h.rest.on('GET', `channels/${CHANNEL}?imgSize=large`, { data: { ...h.f.connection.getChannelDetails(), isOperator: true } });
+    h.rest.on('GET', `channels/${CHANNEL}?imgSize=large`, {
+      data: { ...h.f.connection.getChannelDetails(), isOperator: true },
+    });
     h.rest.requests.length = 0;
     h.f.server('OperatorStatus', { isOperator: true });
     await flush();

@@ -226,7 +226,8 @@ export class ChannelService extends VeskObservable<ChannelServiceEvents> {
     c.onForceTTT(() => this.deps.microphone()?.switchTttFeature(true, true));
     c.onChannelSettingsUsersListsUpdateRequest((names) => {
       for (const name of names ?? []) {
-        if ((USERS_LIST_NAMES as readonly string[]).includes(name)) quietly(this.store.refreshUserList(name as UsersListName));
+        if ((USERS_LIST_NAMES as readonly string[]).includes(name))
+          quietly(this.store.refreshUserList(name as UsersListName));
       }
     });
     c.onSoloModeStart((id) => this.store.setRuntimeSoloModeUserId(id));
@@ -244,9 +245,18 @@ export class ChannelService extends VeskObservable<ChannelServiceEvents> {
     const redirected = this.afterRedirect;
     this.afterRedirect = false;
     const movedByRedirect = redirected && details.channelUuid !== this.synchronizedUuid;
-    if (details.channelUuid !== basic.channelUuid || details.serviceMode !== basic.serviceMode || movedByRedirect) {
+    if (
+      details.channelUuid !== basic.channelUuid ||
+      details.serviceMode !== basic.serviceMode ||
+      movedByRedirect
+    ) {
       VeskLogger.debug(
-        TAG + 'Channel changed from ' + basic.channelUuid + ' to ' + details.channelUuid + '. Resetting CurrentChannel service',
+        TAG +
+          'Channel changed from ' +
+          basic.channelUuid +
+          ' to ' +
+          details.channelUuid +
+          '. Resetting CurrentChannel service',
       );
       this.synchronizeCurrentChannelWithVeskConnection();
     } else if (redirected) {
@@ -504,7 +514,8 @@ export class ChannelService extends VeskObservable<ChannelServiceEvents> {
 
   didAudioAutoPlayingSucceeded(): Promise<void> {
     return this.api.getAudioState().then((state) => {
-      if (state === 'not_started') throw new Error('Auto play did not succeed. Current audio state: ' + String(state));
+      if (state === 'not_started')
+        throw new Error('Auto play did not succeed. Current audio state: ' + String(state));
     });
   }
 

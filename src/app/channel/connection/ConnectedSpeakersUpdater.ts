@@ -16,7 +16,9 @@ const EVENT = ChannelConstant.CurrentChannel.event;
 export class ConnectedSpeakersUpdater {
   private newUserSoundPlayDelay = false;
 
-  constructor(private readonly deps: Pick<ChannelServiceDeps, 'store' | 'isNativeApp' | 'utils' | 'sounds'>) {}
+  constructor(
+    private readonly deps: Pick<ChannelServiceDeps, 'store' | 'isNativeApp' | 'utils' | 'sounds'>,
+  ) {}
 
   onSpeakers(speakers: Speaker[]): void {
     const store = this.deps.store();
@@ -31,7 +33,8 @@ export class ConnectedSpeakersUpdater {
     // arrive, and a second list then): the one read of the details serves the store too.
     mergeSpeakerDetails(held, list, entries, list, store.getRuntimeData().currentPresenceContent);
     store.fireSelfEvent(EVENT.changed.connectedSpeakers);
-    if (!this.deps.isNativeApp()) this.deps.utils()?.changeTabUsersAmountIcon(store.getConnectedSpeakers().amount);
+    if (!this.deps.isNativeApp())
+      this.deps.utils()?.changeTabUsersAmountIcon(store.getConnectedSpeakers().amount);
     if (grew) this.playNewUserSound();
   }
 

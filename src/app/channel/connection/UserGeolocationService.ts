@@ -1,8 +1,16 @@
 export const GEOLOCATION_PERIOD_MS = 300000;
-export const GEOLOCATION_OPTIONS: PositionOptions = { maximumAge: 300000, timeout: 10000, enableHighAccuracy: true };
+export const GEOLOCATION_OPTIONS: PositionOptions = {
+  maximumAge: 300000,
+  timeout: 10000,
+  enableHighAccuracy: true,
+};
 
 export interface GeolocationLike {
-  getCurrentPosition(success: (position: { coords: { latitude: number; longitude: number } }) => void, failure: (error: unknown) => void, options?: PositionOptions): void;
+  getCurrentPosition(
+    success: (position: { coords: { latitude: number; longitude: number } }) => void,
+    failure: (error: unknown) => void,
+    options?: PositionOptions,
+  ): void;
 }
 
 export interface GeolocationDeps {

@@ -38,7 +38,10 @@ export class VoiceActivityPoller {
 
   private startSparkLinesTimer(): void {
     const generation = this.sparkLinesGeneration;
-    this.sparkLinesTimer = setInterval(() => this.pollSparkLines(generation), this.sparklinesFpsRateInMilliseconds);
+    this.sparkLinesTimer = setInterval(
+      () => this.pollSparkLines(generation),
+      this.sparklinesFpsRateInMilliseconds,
+    );
   }
 
   stop(): void {

@@ -28,13 +28,19 @@ afterEach(() => {
 });
 
 export async function join(details: Partial<ChannelDetails> = {}, urlName = URL_NAME): Promise<void> {
-  h.f.rest.on('GET', '/channels/' + CHANNEL, { body: channel({ name: 'Rock & Łódź', channelName: 'Rock & Łódź', urlName, ...details }) });
+  h.f.rest.on('GET', '/channels/' + CHANNEL, {
+    body: channel({ name: 'Rock & Łódź', channelName: 'Rock & Łódź', urlName, ...details }),
+  });
   await service.loginChannel(urlName);
   await settle();
 }
 
 export function disconnectedBy(messageType: string, fields: Record<string, unknown> = {}) {
-  return { state: 'Disconnected', reason: 'WebSocketMessage', message: { type: 'external', data: { messageType, ...fields } } } as never;
+  return {
+    state: 'Disconnected',
+    reason: 'WebSocketMessage',
+    message: { type: 'external', data: { messageType, ...fields } },
+  } as never;
 }
 
 /** Lets the connection merge its speakers (a zero-delay timer) and the answers arrive. */

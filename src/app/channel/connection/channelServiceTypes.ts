@@ -43,7 +43,10 @@ export interface ChannelServiceDeps {
   messages: () => MessagesLike;
   loading: () => { showLoader(name?: string): void; hideLoader(name?: string): void } | null;
   sounds: () => { playSound(name: string): Promise<unknown> } | null;
-  registry: () => { get<T = unknown>(key: string): T | undefined; set(key: string, value: unknown): unknown } | null;
+  registry: () => {
+    get<T = unknown>(key: string): T | undefined;
+    set(key: string, value: unknown): unknown;
+  } | null;
   isOnline: () => boolean;
   appEvents: () => { emit(name: string, payload?: unknown): void } | null;
   microphone: () => MicrophoneLike | null;

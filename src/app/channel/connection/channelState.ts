@@ -15,7 +15,11 @@ export interface ChannelStateHooks {
  * The server's channel state into the store: privacy, recording, the hearing range (with the
  * position sent only while it applies) and the active operators.
  */
-export function applyChannelState(store: CurrentChannel, state: ChannelState, hooks: ChannelStateHooks): void {
+export function applyChannelState(
+  store: CurrentChannel,
+  state: ChannelState,
+  hooks: ChannelStateHooks,
+): void {
   if (!state || typeof state !== 'object') return;
   const rangeBefore = store.getBasicData().isRangeEnabled;
   const range = state.range === true;

@@ -11,7 +11,8 @@ export function showDisconnectionNotice(
 ): void {
   const modal = messages.modal;
   const variables = { disconnectedChannelName: name };
-  const show = (definition: Modal, vars?: Record<string, unknown>) => quietly(display?.displayInteractive(definition, vars));
+  const show = (definition: Modal, vars?: Record<string, unknown>) =>
+    quietly(display?.displayInteractive(definition, vars));
   switch (reason) {
     case 'LOGOUT_SUCCESSFUL':
       break;

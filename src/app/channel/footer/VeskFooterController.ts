@@ -117,7 +117,9 @@ export class VeskFooterController {
       const utils = this.deps.utils();
       try {
         if (utils?.isChannelRelatedState()) {
-          Promise.resolve(utils.goToViewAndResetStack(utils.getFirstNonChannelRelatedStateFromHistory())).catch(() => undefined);
+          Promise.resolve(
+            utils.goToViewAndResetStack(utils.getFirstNonChannelRelatedStateFromHistory()),
+          ).catch(() => undefined);
         } else {
           this.deps.loading()?.hideLoader();
         }
@@ -202,7 +204,9 @@ export class VeskFooterController {
   }
 
   private setSources(sources: unknown): void {
-    this.audioSources = Array.isArray(sources) ? (sources as AudioSource[]).filter((s) => s && typeof s.name === 'string') : [];
+    this.audioSources = Array.isArray(sources)
+      ? (sources as AudioSource[]).filter((s) => s && typeof s.name === 'string')
+      : [];
   }
 
   private setSelected(source: AudioSource | null | undefined): void {

@@ -39,7 +39,10 @@ export class VeskRangeSliderController {
           if ((error as { code?: unknown } | null)?.code === PERMISSION_DENIED) {
             const popup = this.deps.isNativeApp() ? this.deps.settingsPopup() : null;
             if (popup) popup.showLocationPermissionSettingsPopup();
-            else this.deps.display()?.displayNonInteractiveIconError(this.deps.messages().toast.LOCATION_REJECTED);
+            else
+              this.deps
+                .display()
+                ?.displayNonInteractiveIconError(this.deps.messages().toast.LOCATION_REJECTED);
           }
           return false;
         },

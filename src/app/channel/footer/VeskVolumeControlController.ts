@@ -45,8 +45,14 @@ export class VeskVolumeControlController {
     service
       .getOutputVolume()
       .then((volume) => this.setCurrentVolume(volume))
-      .catch((error: unknown) => this.deps.log.debug('[VeskVolumeControl] no output volume: ' + String(error)));
-    this.removers.add(service.addEventListener(OUTPUT_VOLUME_EVENT, (payload: { volume?: number } | undefined) => this.setCurrentVolume(payload?.volume)));
+      .catch((error: unknown) =>
+        this.deps.log.debug('[VeskVolumeControl] no output volume: ' + String(error)),
+      );
+    this.removers.add(
+      service.addEventListener(OUTPUT_VOLUME_EVENT, (payload: { volume?: number } | undefined) =>
+        this.setCurrentVolume(payload?.volume),
+      ),
+    );
   }
 
   destroy(): void {
@@ -71,7 +77,8 @@ export class VeskVolumeControlController {
   setOutputVolume(value: number): void {
     const v = Math.round(Number(value));
     if (!Number.isFinite(v)) return;
-    const volume = v === sliderOfVolume(this.currentOutputVolume) ? this.currentOutputVolume : volumeOfSlider(v);
+    const volume =
+      v === sliderOfVolume(this.currentOutputVolume) ? this.currentOutputVolume : volumeOfSlider(v);
     this.currentOutputVolume = volume;
     this.sliderValue = sliderOfVolume(volume);
     this.deps.channelService().setOutputVolume(volume);
@@ -100,12 +107,14 @@ export class VeskVolumeControlController {
         () => {
           this.showAudioNotPlayingIndicator = true;
           this.removeAudioStateListener?.();
-          this.removeAudioStateListener = this.deps.store().addEventListener(AUDIO_STATE_EVENT, (state: unknown) => {
-            if (state === 'not_started') return;
-            this.showAudioNotPlayingIndicator = false;
-            this.removeAudioStateListener?.();
-            this.removeAudioStateListener = null;
-          });
+          this.removeAudioStateListener = this.deps
+            .store()
+            .addEventListener(AUDIO_STATE_EVENT, (state: unknown) => {
+              if (state === 'not_started') return;
+              this.showAudioNotPlayingIndicator = false;
+              this.removeAudioStateListener?.();
+              this.removeAudioStateListener = null;
+            });
         },
       );
   }

@@ -45,14 +45,20 @@ class FakeChannelService extends VeskObservable<ChannelServiceEvents> {
   readonly startPlayingAudio = vi.fn();
   getInitialOutputVolume = () => this.initial;
   getOutputVolume = () => this.reported;
-  didAudioAutoPlayingSucceeded = () => (this.autoplay ? Promise.resolve() : Promise.reject(new Error('not_started')));
+  didAudioAutoPlayingSucceeded = () =>
+    this.autoplay ? Promise.resolve() : Promise.reject(new Error('not_started'));
 }
 
 function volumeControl(setup: (s: FakeChannelService) => void = () => undefined, ios = false) {
   const service = new FakeChannelService();
   setup(service);
   const store = new VeskObservable<CurrentChannelEvents>();
-  const c = new VeskVolumeControlController({ channelService: () => service, store: () => store, isIOSSafari: () => ios, log: { debug: vi.fn() } });
+  const c = new VeskVolumeControlController({
+    channelService: () => service,
+    store: () => store,
+    isIOSSafari: () => ios,
+    log: { debug: vi.fn() },
+  });
   c.init();
   return { c, service, store };
 }
@@ -70,7 +76,7 @@ describe('veskVolumeControl', () => {
     expect(c.sliderValue).toBe(50);
   });
 
-  it('follows the session\'s volume and its changes', async () => {
+  it("follows the session's volume and its changes", async () => {
     const { c, service } = volumeControl((s) => (s.reported = Promise.resolve(0.81)));
     await settle();
     expect(c.sliderValue).toBe(90);
@@ -157,8 +163,20 @@ describe('veskRangeSlider', () => {
   });
 
   it.each([
-    { name: 'a refused position in the browser', error: { code: 1 }, native: false, toast: true, popup: false },
-    { name: 'a refused position in the phone app', error: { code: 1 }, native: true, toast: false, popup: true },
+    {
+      name: 'a refused position in the browser',
+      error: { code: 1 },
+      native: false,
+      toast: true,
+      popup: false,
+    },
+    {
+      name: 'a refused position in the phone app',
+      error: { code: 1 },
+      native: true,
+      toast: false,
+      popup: true,
+    },
     { name: 'another failure', error: new Error('timeout'), native: false, toast: false, popup: false },
   ])('$name answers false', async ({ error, native, toast, popup }) => {
     const r = range(() => Promise.reject(error), native);
@@ -171,12 +189,26 @@ describe('veskRangeSlider', () => {
 });
 
 describe('veskFooter', () => {
-  function footer(options: { route?: boolean; native?: boolean; leave?: () => Promise<void>; micPossible?: boolean; menuOpen?: boolean } = {}) {
+  function footer(
+    options: {
+      route?: boolean;
+      native?: boolean;
+      leave?: () => Promise<void>;
+      micPossible?: boolean;
+      menuOpen?: boolean;
+    } = {},
+  ) {
     const connection = new (class extends VeskObservable {
       sourcesListeners: Array<(s: unknown) => void> = [];
       selectedListeners: Array<(s: unknown) => void> = [];
       readonly api = {
-        getAudioSources: vi.fn(() => Promise.resolve([{ id: 1, name: 'EARPIECE' }, { id: 2, name: 'SPEAKER_PHONE' }, { id: 3, name: 'LOUD_HAILER' }])),
+        getAudioSources: vi.fn(() =>
+          Promise.resolve([
+            { id: 1, name: 'EARPIECE' },
+            { id: 2, name: 'SPEAKER_PHONE' },
+            { id: 3, name: 'LOUD_HAILER' },
+          ]),
+        ),
         getSelectedAudioSource: vi.fn(() => Promise.resolve({ id: 1, name: 'EARPIECE' })),
         setAudioSource: vi.fn(),
       };
@@ -201,7 +233,9 @@ describe('veskFooter', () => {
     const log = { error: vi.fn(), debug: vi.fn() };
     const deps: FooterDeps = {
       channelService: () => ({ logoutChannel: options.leave ?? (() => Promise.resolve()) }),
-      store: () => ({ getBasicData: () => ({ name: 'Jazz <b>club</b>', imageUrl: '', urlName: 'Jazz_club' }) }),
+      store: () => ({
+        getBasicData: () => ({ name: 'Jazz <b>club</b>', imageUrl: '', urlName: 'Jazz_club' }),
+      }),
       go,
       utils: () => utils,
       loading: () => loading,
@@ -261,7 +295,9 @@ describe('veskFooter', () => {
     expect(f.c.showAudioSourcePicker()).toBe(true);
     expect(f.c.selectedIcon()).toBe('icon-vesk-telephone-up');
     expect(f.c.otherAudioSources().map((e) => e.icon)).toEqual(['icon-vesk-phone-speaker']);
-    expect(f.log.error).toHaveBeenCalledWith(expect.objectContaining({ message: 'Audio source not supported (LOUD_HAILER)' }));
+    expect(f.log.error).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'Audio source not supported (LOUD_HAILER)' }),
+    );
     f.c.toggleAudioSourceList();
     expect(f.c.isAudioSourceListOpen).toBe(true);
     expect(f.doc.get('mousedown')?.size).toBe(1);

@@ -25,12 +25,22 @@ interface Harness extends StoreHarness {
   toasts: { showMessageNotification: ReturnType<typeof vi.fn> };
   desktop: { showBackstageMessageNotification: ReturnType<typeof vi.fn> };
   navigate: ReturnType<typeof vi.fn>;
-  panels: VeskObservable<ExpandablePanelEvents> & { switchCollapsedState: ReturnType<typeof vi.fn>; expandPanel: ReturnType<typeof vi.fn> };
+  panels: VeskObservable<ExpandablePanelEvents> & {
+    switchCollapsedState: ReturnType<typeof vi.fn>;
+    expandPanel: ReturnType<typeof vi.fn>;
+  };
 }
 
 function harness(): Harness {
   const base = storeHarness();
-  const env: Harness['env'] = { size: 'phone', focused: true, route: null, selected: null, barCollapsed: false, barPresent: true };
+  const env: Harness['env'] = {
+    size: 'phone',
+    focused: true,
+    route: null,
+    selected: null,
+    barCollapsed: false,
+    barPresent: true,
+  };
   const toasts = { showMessageNotification: vi.fn() };
   const desktop = { showBackstageMessageNotification: vi.fn() };
   const navigate = vi.fn();
@@ -40,7 +50,9 @@ function harness(): Harness {
     switchCollapsedState: vi.fn(),
     expandPanel: vi.fn(),
   });
-  const bar = Object.assign(new VeskBackstageMessagesBarService(), { getSelectedThreadData: () => env.selected });
+  const bar = Object.assign(new VeskBackstageMessagesBarService(), {
+    getSelectedThreadData: () => env.selected,
+  });
   const backstage = new ChannelBackstageMessageService({
     store: () => base.store,
     currentChannel: () => base.channel,
@@ -74,7 +86,8 @@ describe('routing into threads', () => {
     const sent = new VeskObservable<ChannelServiceEvents>();
     const router = new ChannelMessageService({
       connection: () => ({
-        onTextMessageReceived: (callback: (p: TextMessagePayload) => void) => received.addEventListener('m', callback),
+        onTextMessageReceived: (callback: (p: TextMessagePayload) => void) =>
+          received.addEventListener('m', callback),
         getCurrentUser: () => ({ id: ME }),
         isUserOperator: () => operator,
       }),
@@ -83,22 +96,64 @@ describe('routing into threads', () => {
       backstage: () => h.backstage,
     });
     router.initialize();
-    const full = { message: 'x', senderId: 4, senderHandle: 'dan', timeStamp: 1, messageType: 'TextMessageReceived', ...payload };
+    const full = {
+      message: 'x',
+      senderId: 4,
+      senderHandle: 'dan',
+      timeStamp: 1,
+      messageType: 'TextMessageReceived',
+      ...payload,
+    };
     if (full.messageType === 'TextMessageSend') sent.fire('ChannelService.event.sendTextMessage', full);
     else received.fire('m', full);
   }
 
   it.each<[string, boolean, Partial<TextMessagePayload> & { scope: number }, string | null]>([
     ['direct from a user', false, { scope: DIRECT, senderId: 4, recipientId: ME }, '3:4'],
-    ['direct sent to a user', false, { scope: DIRECT, senderId: ME, recipientId: 5, messageType: 'TextMessageSend' }, '3:5'],
-    ['to the operators by a user (user)', false, { scope: OPERATORS, senderId: ME, recipientId: -1, messageType: 'TextMessageSend' }, `1:${ME}`],
+    [
+      'direct sent to a user',
+      false,
+      { scope: DIRECT, senderId: ME, recipientId: 5, messageType: 'TextMessageSend' },
+      '3:5',
+    ],
+    [
+      'to the operators by a user (user)',
+      false,
+      { scope: OPERATORS, senderId: ME, recipientId: -1, messageType: 'TextMessageSend' },
+      `1:${ME}`,
+    ],
     ['from an operator (user)', false, { scope: OPERATORS, senderId: 2, recipientId: ME }, `1:${ME}`],
     ['from a user (operator)', true, { scope: OPERATORS, senderId: 4 }, '1:4'],
-    ['another operator to a user, copied (operator)', true, { scope: OPERATORS, senderId: 2, recipientId: 4, cc: 4 }, '1:4'],
-    ['the operators’ thread (operator)', true, { scope: OPERATORS, senderId: 2, recipientId: -1, cc: -1 }, '1:-1'],
-    ['without sender, to a user (operator)', true, { scope: OPERATORS, senderId: undefined, recipientId: 4 }, '1:4'],
-    ['sent to a user (operator)', true, { scope: OPERATORS, senderId: ME, recipientId: 4, messageType: 'TextMessageSend' }, '1:4'],
-    ['sent to the operators (operator)', true, { scope: OPERATORS, senderId: ME, recipientId: -1, messageType: 'TextMessageSend' }, '1:-1'],
+    [
+      'another operator to a user, copied (operator)',
+      true,
+      { scope: OPERATORS, senderId: 2, recipientId: 4, cc: 4 },
+      '1:4',
+    ],
+    [
+      'the operators’ thread (operator)',
+      true,
+      { scope: OPERATORS, senderId: 2, recipientId: -1, cc: -1 },
+      '1:-1',
+    ],
+    [
+      'without sender, to a user (operator)',
+      true,
+      { scope: OPERATORS, senderId: undefined, recipientId: 4 },
+      '1:4',
+    ],
+    [
+      'sent to a user (operator)',
+      true,
+      { scope: OPERATORS, senderId: ME, recipientId: 4, messageType: 'TextMessageSend' },
+      '1:4',
+    ],
+    [
+      'sent to the operators (operator)',
+      true,
+      { scope: OPERATORS, senderId: ME, recipientId: -1, messageType: 'TextMessageSend' },
+      '1:-1',
+    ],
     ['broadcast', true, { scope: 0 }, null],
     ['MIDI', false, { scope: 4 }, null],
   ])('%s goes to thread %s', async (_name, operator, payload, key) => {
@@ -118,7 +173,10 @@ describe('notices', () => {
     channel: { name: 'Main.Channel', params: { ChannelName: 'jazz' } },
     'threads list': { name: 'Main.ChannelThreadsList', params: { ChannelName: 'jazz' } },
     'its thread': { name: 'Main.ChannelThread', params: { ChannelName: 'jazz', userId: '4', scope: '3' } },
-    'another thread': { name: 'Main.ChannelThread', params: { ChannelName: 'jazz', userId: '5', scope: '3' } },
+    'another thread': {
+      name: 'Main.ChannelThread',
+      params: { ChannelName: 'jazz', userId: '5', scope: '3' },
+    },
   };
   const cases: Array<[Size, Route, boolean, boolean, boolean]> = [];
   for (const size of ['phone', 'tablet', 'desktop'] as Size[]) {
@@ -130,16 +188,25 @@ describe('notices', () => {
     }
   }
 
-  it.each(cases)('%s on %s, focused %s: toast %s, desktop notice %s', async (size, route, focused, toast, notice) => {
-    Object.assign(h.env, { size, focused, route: routes[route] });
-    await h.backstage.handleNewMessage(message({ scope: DIRECT, senderId: 4, message: '<b>hi</b>' }));
-    expect(h.toasts.showMessageNotification).toHaveBeenCalledTimes(toast ? 1 : 0);
-    expect(h.desktop.showBackstageMessageNotification).toHaveBeenCalledTimes(notice ? 1 : 0);
-    if (toast) {
-      // Text only: the text as written, never the link markup.
-      expect(h.toasts.showMessageNotification).toHaveBeenCalledWith('dan', '<b>hi</b>', { ChannelName: 'jazz', userId: 4, scope: DIRECT }, expect.any(Function), 'Open thread with @dan');
-    }
-  });
+  it.each(cases)(
+    '%s on %s, focused %s: toast %s, desktop notice %s',
+    async (size, route, focused, toast, notice) => {
+      Object.assign(h.env, { size, focused, route: routes[route] });
+      await h.backstage.handleNewMessage(message({ scope: DIRECT, senderId: 4, message: '<b>hi</b>' }));
+      expect(h.toasts.showMessageNotification).toHaveBeenCalledTimes(toast ? 1 : 0);
+      expect(h.desktop.showBackstageMessageNotification).toHaveBeenCalledTimes(notice ? 1 : 0);
+      if (toast) {
+        // Text only: the text as written, never the link markup.
+        expect(h.toasts.showMessageNotification).toHaveBeenCalledWith(
+          'dan',
+          '<b>hi</b>',
+          { ChannelName: 'jazz', userId: 4, scope: DIRECT },
+          expect.any(Function),
+          'Open thread with @dan',
+        );
+      }
+    },
+  );
 
   it.each<[string, Partial<TextMessagePayload> & { scope: number }]>([
     ['an own message', { scope: DIRECT, senderId: ME, recipientId: 4, messageType: 'TextMessageSend' }],
@@ -168,7 +235,9 @@ describe('notices', () => {
     ['a user to an operator', true, OPERATORS, 'dan'],
   ])('names the sender of %s', (_name, operator, scope, handle) => {
     h.channel.isOperator = operator;
-    expect(h.backstage.getSenderHandleForMessageNotification(message({ scope, senderId: 4 }, operator))).toBe(handle);
+    expect(h.backstage.getSenderHandleForMessageNotification(message({ scope, senderId: 4 }, operator))).toBe(
+      handle,
+    );
   });
 
   it('the operators’ shared thread is from "Operator", and its toast leads to thread -1', async () => {
@@ -178,7 +247,11 @@ describe('notices', () => {
     const [handle, , params, tap] = h.toasts.showMessageNotification.mock.calls[0];
     expect([handle, params]).toEqual(['Operator', { ChannelName: 'jazz', userId: -1, scope: OPERATORS }]);
     tap(params);
-    expect(h.navigate).toHaveBeenCalledWith('Main.ChannelThread', { ChannelName: 'jazz', userId: -1, scope: OPERATORS }, false);
+    expect(h.navigate).toHaveBeenCalledWith(
+      'Main.ChannelThread',
+      { ChannelName: 'jazz', userId: -1, scope: OPERATORS },
+      false,
+    );
   });
 });
 
@@ -189,7 +262,10 @@ describe('counters', () => {
     await h.backstage.handleNewMessage(message({ scope: DIRECT, senderId: 4 }));
     await h.backstage.handleNewMessage(message({ scope: DIRECT, senderId: 5 }));
     expect(h.backstage.getNewMessagesCounters()).toBe(counters);
-    expect(counters).toEqual({ newMessageCount: 3, newThreadMessageCount: { [DIRECT]: { 4: { count: 2 }, 5: { count: 1 } } } });
+    expect(counters).toEqual({
+      newMessageCount: 3,
+      newThreadMessageCount: { [DIRECT]: { 4: { count: 2 }, 5: { count: 1 } } },
+    });
     h.backstage.setAllThreadMessagesDisplayed(4, DIRECT);
     await vi.waitFor(() => expect(counters.newMessageCount).toBe(1));
     expect(counters.newThreadMessageCount[DIRECT][4]).toEqual({ count: 0 });
@@ -215,16 +291,54 @@ describe('counters', () => {
 
 describe('navigation', () => {
   it.each<[string, Size, boolean, number, number, unknown[]]>([
-    ['a phone goes to the thread', 'phone', false, 4, DIRECT, ['nav', 'Main.ChannelThread', { ChannelName: 'jazz', userId: 4, scope: DIRECT }, true]],
-    ['an operator’s operators thread is the shared one in panel mode', 'phone', true, 2, OPERATORS, ['nav', 'Main.ChannelThread', { ChannelName: 'jazz', userId: -1, scope: OPERATORS }, true]],
-    ['a desktop switches the bar’s thread', 'desktop', false, 4, DIRECT, ['event', 'ChannelConstant.CurrentChannel.event.switchedBackstageMessageThread', { thread: { threadId: 4, scope: DIRECT } }]],
-    ['a desktop, the operator in panel mode', 'desktop', true, 2, OPERATORS, ['event', 'ChannelConstant.CurrentChannel.event.switchedBackstageMessageThread', { thread: { threadId: -1, scope: OPERATORS } }]],
+    [
+      'a phone goes to the thread',
+      'phone',
+      false,
+      4,
+      DIRECT,
+      ['nav', 'Main.ChannelThread', { ChannelName: 'jazz', userId: 4, scope: DIRECT }, true],
+    ],
+    [
+      'an operator’s operators thread is the shared one in panel mode',
+      'phone',
+      true,
+      2,
+      OPERATORS,
+      ['nav', 'Main.ChannelThread', { ChannelName: 'jazz', userId: -1, scope: OPERATORS }, true],
+    ],
+    [
+      'a desktop switches the bar’s thread',
+      'desktop',
+      false,
+      4,
+      DIRECT,
+      [
+        'event',
+        'ChannelConstant.CurrentChannel.event.switchedBackstageMessageThread',
+        { thread: { threadId: 4, scope: DIRECT } },
+      ],
+    ],
+    [
+      'a desktop, the operator in panel mode',
+      'desktop',
+      true,
+      2,
+      OPERATORS,
+      [
+        'event',
+        'ChannelConstant.CurrentChannel.event.switchedBackstageMessageThread',
+        { thread: { threadId: -1, scope: OPERATORS } },
+      ],
+    ],
   ])('%s', (_name, size, panel, userId, scope, expected) => {
     h.env.size = size;
     h.channel.panel = panel;
     h.channel.operators = [{ id: 2 }];
     h.backstage.goToUserThread(userId, scope, true);
-    const done = h.navigate.mock.calls.map((call) => ['nav', ...call]).concat(h.channel.selfEvents.map((e) => ['event', ...e]));
+    const done = h.navigate.mock.calls
+      .map((call) => ['nav', ...call])
+      .concat(h.channel.selfEvents.map((e) => ['event', ...e]));
     expect(done).toEqual([expected]);
   });
 
@@ -239,7 +353,9 @@ describe('navigation', () => {
 
 describe('threads the role and the mode call for', () => {
   const threadKeys = () =>
-    [...(h.store['channels'].get(UUID) ?? new Map())].flatMap(([scope, threads]) => [...threads.keys()].map((id) => `${scope}:${id}`));
+    [...(h.store['channels'].get(UUID) ?? new Map())].flatMap(([scope, threads]) =>
+      [...threads.keys()].map((id) => `${scope}:${id}`),
+    );
 
   it('panel mode: a user gets the own thread and no shared one; made operator, the shared one too', async () => {
     h.channel.panel = true;

@@ -1,8 +1,18 @@
 import { reactive } from 'vue';
 import { VeskLogger } from '../../../client';
-import { ChannelMessageConstant, VeskObservable, type NoEvents, type ChannelMessage, type Listens } from '../../../common';
+import {
+  ChannelMessageConstant,
+  VeskObservable,
+  type NoEvents,
+  type ChannelMessage,
+  type Listens,
+} from '../../../common';
 import { ChannelConstant } from '../state/ChannelConstant';
-import { SessionMessageThreadsConstant, type ChannelScopes, type ThreadLastMessage } from './SessionMessageThreadsConstant';
+import {
+  SessionMessageThreadsConstant,
+  type ChannelScopes,
+  type ThreadLastMessage,
+} from './SessionMessageThreadsConstant';
 import { SessionMessageThreadsService } from './SessionMessageThreadsService';
 import type { BarPanel, VeskBackstageMessagesBarService } from './backstage/VeskBackstageMessagesBarService';
 
@@ -56,19 +66,38 @@ export interface BackstageDeps {
   isPhoneSize: () => boolean;
   isAppFocused: () => boolean;
   toasts: () => {
-    showMessageNotification(handle: string, text: string, params: ThreadParams, onTap: (params: ThreadParams) => void, label?: string): void;
+    showMessageNotification(
+      handle: string,
+      text: string,
+      params: ThreadParams,
+      onTap: (params: ThreadParams) => void,
+      label?: string,
+    ): void;
   } | null;
   /** The toast's action as a text ("Open thread with @ann"). */
   openThreadLabel?: (handle: string) => string;
-  desktopNotifications: () => { showBackstageMessageNotification(message: ChannelMessage, handle: string): void } | null;
+  desktopNotifications: () => {
+    showBackstageMessageNotification(message: ChannelMessage, handle: string): void;
+  } | null;
   route: () => { name: string; params: Record<string, unknown> } | null;
   /** Enters a route state; with `resetStack` as a new start of the history. */
   navigate: (state: string, params: Record<string, unknown>, resetStack: boolean) => unknown;
-  panels: () => (BarPanel & { isPanelPresent(id: string): boolean } & Listens<{ [MESSAGES_BAR_INITIALIZED]: undefined }>) | null;
-  messagesBar: () => (MessagesBarLike & { getSelectedThreadData(): { threadId?: number; scope?: number } | null | undefined }) | null;
+  panels: () =>
+    | (BarPanel & { isPanelPresent(id: string): boolean } & Listens<{
+          [MESSAGES_BAR_INITIALIZED]: undefined;
+        }>)
+    | null;
+  messagesBar: () =>
+    | (MessagesBarLike & {
+        getSelectedThreadData(): { threadId?: number; scope?: number } | null | undefined;
+      })
+    | null;
 }
 
-type MessagesBarLike = Pick<VeskBackstageMessagesBarService, 'collapseOnJoin' | 'collapseUnlessOpened' | 'openForUser' | 'forgetOpening'>;
+type MessagesBarLike = Pick<
+  VeskBackstageMessagesBarService,
+  'collapseOnJoin' | 'collapseUnlessOpened' | 'openForUser' | 'forgetOpening'
+>;
 
 /** A route parameter read strictly as an integer; NaN for anything else. */
 function integerParam(value: unknown): number {
@@ -84,15 +113,22 @@ function integerParam(value: unknown): number {
 export class ChannelBackstageMessageService extends VeskObservable<NoEvents> {
   private channelKey = '';
   // Reactive, so that every view showing a count follows it.
-  private readonly counters = reactive<NewMessagesCounters>({ newMessageCount: 0, newThreadMessageCount: {} });
+  private readonly counters = reactive<NewMessagesCounters>({
+    newMessageCount: 0,
+    newThreadMessageCount: {},
+  });
 
   constructor(private readonly deps: BackstageDeps) {
     super();
     const channel = deps.currentChannel();
     channel.addEventListener(OPERATOR_STATUS, () => this.createInitialChannelThreads());
     channel.addEventListener(CHANNEL_EVENT.changed.serviceMode, () => this.onServiceModeChanged());
-    channel.addEventListener(CHANNEL_EVENT.changed.connectedSpeakers, () => this.refreshThreadsActivity('connectedSpeakers'));
-    channel.addEventListener(CHANNEL_EVENT.changed.connectedListeners, () => this.refreshThreadsActivity('connectedListeners'));
+    channel.addEventListener(CHANNEL_EVENT.changed.connectedSpeakers, () =>
+      this.refreshThreadsActivity('connectedSpeakers'),
+    );
+    channel.addEventListener(CHANNEL_EVENT.changed.connectedListeners, () =>
+      this.refreshThreadsActivity('connectedListeners'),
+    );
     const connection = deps.connection();
     connection.onConnected(() => {
       this.channelKey = deps.connection().getChannelDetails()?.channelUuid ?? '';
@@ -105,7 +141,9 @@ export class ChannelBackstageMessageService extends VeskObservable<NoEvents> {
     });
     connection.onTextMessageStatus((scope, status, recipient) => {
       const uuid = deps.connection().getChannelDetails()?.channelUuid ?? '';
-      this.store.handleTextMessageStatusChange(uuid, scope, status, recipient).catch((error: unknown) => this.logFailure(error));
+      this.store
+        .handleTextMessageStatusChange(uuid, scope, status, recipient)
+        .catch((error: unknown) => this.logFailure(error));
     });
     deps.panels()?.addEventListener(MESSAGES_BAR_INITIALIZED, () => {
       const panels = this.deps.panels();
@@ -131,7 +169,9 @@ export class ChannelBackstageMessageService extends VeskObservable<NoEvents> {
         if (message.displayed) return;
         if (this.deps.isPhoneSize()) this.showNotification(message);
         if (!this.deps.isAppFocused()) {
-          this.deps.desktopNotifications()?.showBackstageMessageNotification(message, this.getSenderHandleForMessageNotification(message));
+          this.deps
+            .desktopNotifications()
+            ?.showBackstageMessageNotification(message, this.getSenderHandleForMessageNotification(message));
         }
       },
       // No thread (broadcast, MIDI) or the thread's user record could not be read: shown nowhere.
@@ -211,7 +251,10 @@ export class ChannelBackstageMessageService extends VeskObservable<NoEvents> {
     if (this.deps.isPhoneSize()) {
       const route = this.deps.route();
       if (route?.name !== THREAD_STATE) return false;
-      return integerParam(route.params.scope) === message.scope && integerParam(route.params.userId) === message.threadId;
+      return (
+        integerParam(route.params.scope) === message.scope &&
+        integerParam(route.params.userId) === message.threadId
+      );
     }
     const selected = this.deps.messagesBar()?.getSelectedThreadData();
     const panels = this.deps.panels();
@@ -228,7 +271,8 @@ export class ChannelBackstageMessageService extends VeskObservable<NoEvents> {
   getSenderHandleForMessageNotification(message: ChannelMessage): string {
     const fromUser =
       message.scope !== OPERATORS ||
-      (message.threadId !== OPERATORS_THREAD && this.deps.currentChannel().getBasicData().isOperator === true);
+      (message.threadId !== OPERATORS_THREAD &&
+        this.deps.currentChannel().getBasicData().isOperator === true);
     return fromUser ? message.senderHandle : ChannelMessageConstant.handles.operator;
   }
 
@@ -254,13 +298,20 @@ export class ChannelBackstageMessageService extends VeskObservable<NoEvents> {
   }
 
   goToMessageThread(row: ThreadLastMessage): void {
-    this.goToChannelThread(this.deps.currentChannel().getBasicData().urlName ?? '', row.threadId, row.scope, false);
+    this.goToChannelThread(
+      this.deps.currentChannel().getBasicData().urlName ?? '',
+      row.threadId,
+      row.scope,
+      false,
+    );
   }
 
   goToUserThread(userId: number, scope: number, resetStack = false): void {
     const channel = this.deps.currentChannel();
     const threadId =
-      scope === OPERATORS && channel.isPanelMode() && channel.isUserChannelOperator(userId) ? OPERATORS_THREAD : userId;
+      scope === OPERATORS && channel.isPanelMode() && channel.isUserChannelOperator(userId)
+        ? OPERATORS_THREAD
+        : userId;
     if (this.deps.isPhoneSize()) {
       this.goToChannelThread(channel.getBasicData().urlName ?? '', threadId, scope, resetStack);
       return;
@@ -299,7 +350,9 @@ export class ChannelBackstageMessageService extends VeskObservable<NoEvents> {
     }
     const ownId = this.deps.ownUserId();
     const own = ownId ? store.initEmptyUserOperatorThread(this.channelKey, ownId) : Promise.resolve();
-    own.then(() => store.removeOperatorsThread(this.channelKey)).catch((error: unknown) => this.logFailure(error));
+    own
+      .then(() => store.removeOperatorsThread(this.channelKey))
+      .catch((error: unknown) => this.logFailure(error));
   }
 
   private onServiceModeChanged(): void {
@@ -324,10 +377,14 @@ export class ChannelBackstageMessageService extends VeskObservable<NoEvents> {
     this.store
       .getChannelScopesWithThreads(uuid)
       .then(async (scopes) => {
-        const threads = [...scopes.values()].flatMap((byId) => [...byId.values()]).filter((thread) => thread.threadId > 0);
+        const threads = [...scopes.values()]
+          .flatMap((byId) => [...byId.values()])
+          .filter((thread) => thread.threadId > 0);
         if (threads.length === 0) return;
         const channel = this.deps.currentChannel();
-        const existence = await channel.getUsersChannelExistence([...new Set(threads.map((thread) => thread.threadId))]);
+        const existence = await channel.getUsersChannelExistence([
+          ...new Set(threads.map((thread) => thread.threadId)),
+        ]);
         VeskLogger.debug(`${TAG}_refreshThreadsActivity. usersExistence=${JSON.stringify(existence)}`);
         const left = SessionMessageThreadsConstant.threadDisabledReason.recipientLeft;
         for (const thread of threads) {
@@ -348,7 +405,8 @@ function countPerThread(scopes: ChannelScopes): NewMessagesCounters['newThreadMe
   const counts: NewMessagesCounters['newThreadMessageCount'] = {};
   for (const [scope, threads] of scopes) {
     counts[scope] = {};
-    for (const [threadId, thread] of threads) counts[scope][threadId] = { count: SessionMessageThreadsService.unreadCount(thread) };
+    for (const [threadId, thread] of threads)
+      counts[scope][threadId] = { count: SessionMessageThreadsService.unreadCount(thread) };
   }
   return counts;
 }

@@ -6,7 +6,10 @@ import { ChannelMessageService } from './ChannelMessageService';
 
 let h: ChannelHarness;
 type Route = (message: ChannelMessage) => void;
-let wall: { processNewMessageAndNotify: ReturnType<typeof vi.fn<Route>>; removeMessage: ReturnType<typeof vi.fn<Route>> };
+let wall: {
+  processNewMessageAndNotify: ReturnType<typeof vi.fn<Route>>;
+  removeMessage: ReturnType<typeof vi.fn<Route>>;
+};
 let backstage: { handleNewMessage: ReturnType<typeof vi.fn<Route>> };
 
 beforeEach(async () => {
@@ -32,15 +35,33 @@ afterEach(() => {
 
 describe('ChannelMessageService', () => {
   it('routes received and sent messages by scope, once each', () => {
-    h.f.server('TextMessageReceived', { message: 'hi wall', scope: 2, senderId: 4, senderHandle: 'dan', timeStamp: 1 });
-    h.f.server('TextMessageReceived', { message: 'to you', scope: 3, senderId: 4, senderHandle: 'dan', recipientId: ME, timeStamp: 2 });
+    h.f.server('TextMessageReceived', {
+      message: 'hi wall',
+      scope: 2,
+      senderId: 4,
+      senderHandle: 'dan',
+      timeStamp: 1,
+    });
+    h.f.server('TextMessageReceived', {
+      message: 'to you',
+      scope: 3,
+      senderId: 4,
+      senderHandle: 'dan',
+      recipientId: ME,
+      timeStamp: 2,
+    });
     h.channelService.sendWallMessage('mine');
-    const onWall = wall.processNewMessageAndNotify.mock.calls.map(([m]) => [m.originalMessage, m.isOwnMessage]);
+    const onWall = wall.processNewMessageAndNotify.mock.calls.map(([m]) => [
+      m.originalMessage,
+      m.isOwnMessage,
+    ]);
     expect(onWall).toEqual([
       ['hi wall', false],
       ['mine', true],
     ]);
-    expect(backstage.handleNewMessage.mock.calls.map(([m]) => [m.originalMessage, m.threadId])).toEqual([['to you', 4]]);
+    expect(backstage.handleNewMessage.mock.calls.map(([m]) => [m.originalMessage, m.threadId])).toEqual([
+      ['to you', 4],
+    ]);
   });
 
   it('takes the sent wall message back when the server refuses it', () => {

@@ -10,9 +10,15 @@ export interface MessageRoutingDeps {
     getCurrentUser(): { id?: number } | null | undefined;
     isUserOperator(): boolean;
   };
-  channelService: () => Listens<{ [EVENT.sendTextMessage]: TextMessagePayload; [EVENT.wallMessageRefused]: TextMessagePayload }>;
+  channelService: () => Listens<{
+    [EVENT.sendTextMessage]: TextMessagePayload;
+    [EVENT.wallMessageRefused]: TextMessagePayload;
+  }>;
   /** The wall and the backstage, once their areas are in. */
-  wall: () => { processNewMessageAndNotify(message: ChannelMessage): unknown; removeMessage?(message: ChannelMessage): unknown } | null;
+  wall: () => {
+    processNewMessageAndNotify(message: ChannelMessage): unknown;
+    removeMessage?(message: ChannelMessage): unknown;
+  } | null;
   backstage: () => { handleNewMessage(message: ChannelMessage): unknown } | null;
 }
 
@@ -33,8 +39,12 @@ export class ChannelMessageService {
     this.initialized = true;
     this.deps.connection().onTextMessageReceived((payload) => this.routeMessage(payload));
     const service = this.deps.channelService();
-    service.addEventListener(EVENT.sendTextMessage, (payload: TextMessagePayload) => this.routeMessage(payload));
-    service.addEventListener(EVENT.wallMessageRefused, (payload: TextMessagePayload) => this.takeBack(payload));
+    service.addEventListener(EVENT.sendTextMessage, (payload: TextMessagePayload) =>
+      this.routeMessage(payload),
+    );
+    service.addEventListener(EVENT.wallMessageRefused, (payload: TextMessagePayload) =>
+      this.takeBack(payload),
+    );
   }
 
   isInitialized(): boolean {

@@ -12,7 +12,9 @@ beforeEach(() => {
 
 const names = () => h.events.map(([name]) => name);
 const keys = () =>
-  [...(h.store['channels'].get(UUID) ?? new Map())].flatMap(([scope, threads]) => [...threads.keys()].map((id) => `${scope}:${id}`));
+  [...(h.store['channels'].get(UUID) ?? new Map())].flatMap(([scope, threads]) =>
+    [...threads.keys()].map((id) => `${scope}:${id}`),
+  );
 
 describe('threads come into being', () => {
   it('the first direct message makes the scope at once and the thread after the record, announced before the message', async () => {
@@ -25,7 +27,13 @@ describe('threads come into being', () => {
     await added;
     expect(names()).toEqual(['addedThread', 'addedNewChannelBackstageMessage']);
     const thread = await h.store.getThread(UUID, DIRECT, 4);
-    expect(toRaw(thread)).toMatchObject({ threadId: 4, handle: 'user4', imageUrl: 'img/4', isDisabled: false, disabledReason: '' });
+    expect(toRaw(thread)).toMatchObject({
+      threadId: 4,
+      handle: 'user4',
+      imageUrl: 'img/4',
+      isDisabled: false,
+      disabledReason: '',
+    });
   });
 
   it('concurrent makers store one thread: the first record to arrive wins, and addedThread fires once', async () => {
@@ -92,9 +100,21 @@ describe('threads come into being', () => {
 
 describe('rows of the thread lists', () => {
   it.each<[string, { panel: boolean; isOperator: boolean; ownId: number }, string[]]>([
-    ['an operator in panel mode gets the shared thread', { panel: true, isOperator: true, ownId: ME }, ['-1 OPERATORS']],
-    ['a user in panel mode gets the thread of the own id', { panel: true, isOperator: false, ownId: ME }, [`${ME} user${ME}`]],
-    ['a user whose record is not loaded (own id 0) gets none', { panel: true, isOperator: false, ownId: 0 }, []],
+    [
+      'an operator in panel mode gets the shared thread',
+      { panel: true, isOperator: true, ownId: ME },
+      ['-1 OPERATORS'],
+    ],
+    [
+      'a user in panel mode gets the thread of the own id',
+      { panel: true, isOperator: false, ownId: ME },
+      [`${ME} user${ME}`],
+    ],
+    [
+      'a user whose record is not loaded (own id 0) gets none',
+      { panel: true, isOperator: false, ownId: 0 },
+      [],
+    ],
     ['conference mode makes none', { panel: false, isOperator: true, ownId: ME }, []],
   ])('%s', async (_name, { panel, isOperator, ownId }, rows) => {
     Object.assign(h.channel, { panel, isOperator });
@@ -108,7 +128,9 @@ describe('rows of the thread lists', () => {
     await h.store.getAllMessagesFromThread(UUID, OPERATORS, 9);
     // The direct scope does not exist yet: its placeholder stands first.
     const first = await h.store.getLastMessagesInChannelThreads(UUID, DIRECT, 4);
-    expect(first.map((row) => [row.scope, row.threadId, row.content, row.displayed, 'isThreadDisabled' in row])).toEqual([
+    expect(
+      first.map((row) => [row.scope, row.threadId, row.content, row.displayed, 'isThreadDisabled' in row]),
+    ).toEqual([
       [DIRECT, 4, '', true, false],
       [OPERATORS, 9, '', true, true],
     ]);
@@ -127,7 +149,11 @@ describe('rows of the thread lists', () => {
   it('orders user threads by id with the shared thread last; the preview is made from the text as written', async () => {
     Object.assign(h.channel, { panel: true, isOperator: true });
     h.connection.operator = true;
-    for (const senderId of [12, 3]) await h.store.addNewMessage(UUID, message({ scope: OPERATORS, senderId, message: `<b>${senderId}</b>` }, true));
+    for (const senderId of [12, 3])
+      await h.store.addNewMessage(
+        UUID,
+        message({ scope: OPERATORS, senderId, message: `<b>${senderId}</b>` }, true),
+      );
     const rows = await h.store.getLastMessagesInChannelThreads(UUID);
     expect(rows.map((row) => [row.threadId, row.content, row.displayed])).toEqual([
       [3, '«<b>3</b>»', false],
@@ -135,7 +161,12 @@ describe('rows of the thread lists', () => {
       [-1, '', true],
     ]);
     const shared = await h.store.getLastOperatorsMessage(UUID);
-    expect(shared).toMatchObject({ threadId: -1, handle: 'OPERATORS', isPanelist: false, isThreadDisabled: false });
+    expect(shared).toMatchObject({
+      threadId: -1,
+      handle: 'OPERATORS',
+      isPanelist: false,
+      isThreadDisabled: false,
+    });
   });
 });
 
@@ -143,7 +174,10 @@ describe('read state', () => {
   it('marks every unread message, also when the newest is the user’s own reply', async () => {
     await h.store.addNewMessage(UUID, message({ scope: DIRECT, message: 'one' }));
     await h.store.addNewMessage(UUID, message({ scope: DIRECT, message: 'two' }));
-    await h.store.addNewMessage(UUID, message({ scope: DIRECT, senderId: ME, recipientId: 4, messageType: 'TextMessageSend' }));
+    await h.store.addNewMessage(
+      UUID,
+      message({ scope: DIRECT, senderId: ME, recipientId: 4, messageType: 'TextMessageSend' }),
+    );
     h.events.length = 0;
     expect(h.store.setThreadDisplayed(UUID, DIRECT, 4)).toBe(2);
     expect(names()).toEqual(['unreadChanged']);
@@ -174,10 +208,21 @@ describe('read state', () => {
 describe('disabling', () => {
   it('NO_RECIPIENT twice: the first disables and takes the own text back, the second changes nothing', async () => {
     await h.store.addNewMessage(UUID, message({ scope: DIRECT, senderId: 4, message: 'yours' }));
-    await h.store.addNewMessage(UUID, message({ scope: DIRECT, senderId: ME, recipientId: 4, message: 'mine', messageType: 'TextMessageSend' }));
+    await h.store.addNewMessage(
+      UUID,
+      message({
+        scope: DIRECT,
+        senderId: ME,
+        recipientId: 4,
+        message: 'mine',
+        messageType: 'TextMessageSend',
+      }),
+    );
     h.events.length = 0;
     await h.store.handleTextMessageStatusChange(UUID, DIRECT, 'NO_RECIPIENT', 4);
-    expect(h.events.map(([name, payload]) => [name, typeof payload === 'string' ? payload : undefined])).toEqual([
+    expect(
+      h.events.map(([name, payload]) => [name, typeof payload === 'string' ? payload : undefined]),
+    ).toEqual([
       ['disabledChanged', undefined],
       ['setMessageInput', 'mine'],
       ['removedChannelBackstageMessage', undefined],
@@ -194,11 +239,14 @@ describe('disabling', () => {
     ['a user who is not an operator', false, -1, [`1:${ME}`]],
     ['an operator writing to a user', true, 9, ['1:9']],
     ['an operator writing to the operators', true, -1, ['1:-1']],
-  ])('NO_RECIPIENT in the operators scope for %s disables the thread the message went into', async (_name, operator, recipient, threads) => {
-    h.connection.operator = operator;
-    await h.store.handleTextMessageStatusChange(UUID, OPERATORS, 'NO_RECIPIENT', recipient);
-    expect(keys()).toEqual(threads);
-  });
+  ])(
+    'NO_RECIPIENT in the operators scope for %s disables the thread the message went into',
+    async (_name, operator, recipient, threads) => {
+      h.connection.operator = operator;
+      await h.store.handleTextMessageStatusChange(UUID, OPERATORS, 'NO_RECIPIENT', recipient);
+      expect(keys()).toEqual(threads);
+    },
+  );
 
   it('takes back nothing when the thread holds no own message, and ignores other statuses but for the thread', async () => {
     await h.store.addNewMessage(UUID, message({ scope: DIRECT, senderId: 4, message: 'yours' }));
@@ -215,11 +263,18 @@ describe('disabling', () => {
     for (const id of [4, 5]) await h.store.getThread(UUID, OPERATORS, id);
     await h.store.getThread(UUID, OPERATORS, -1);
     const direct = await h.store.getThread(UUID, DIRECT, 4);
-    const [four, five, shared] = [4, 5, -1].map((id) => h.store['channels'].get(UUID)!.get(OPERATORS)!.get(id)!);
+    const [four, five, shared] = [4, 5, -1].map((id) =>
+      h.store['channels'].get(UUID)!.get(OPERATORS)!.get(id)!,
+    );
     h.store.disableThread(five, 'recipientLeft');
     h.channel.operators = [{ id: 4 }];
     h.channel.fire('CurrentChannel.event.changed.usersList', 'operators');
-    expect([four, five, shared, direct].map((t) => t.disabledReason)).toEqual(['recipientBecameOperator', '', '', '']);
+    expect([four, five, shared, direct].map((t) => t.disabledReason)).toEqual([
+      'recipientBecameOperator',
+      '',
+      '',
+      '',
+    ]);
     h.channel.fire('CurrentChannel.event.changed.usersList', 'muted');
     h.channel.operators = [];
     expect(four.isDisabled).toBe(true);

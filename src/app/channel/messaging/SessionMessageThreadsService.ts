@@ -142,7 +142,11 @@ export class SessionMessageThreadsService extends VeskObservable<SessionMessageT
    * a thread asked for but not stored gets a placeholder row, first when its scope has no
    * entry yet, else last.
    */
-  async getLastMessagesInChannelThreads(channelUuid: string, scope?: number, threadId?: number): Promise<ThreadLastMessage[]> {
+  async getLastMessagesInChannelThreads(
+    channelUuid: string,
+    scope?: number,
+    threadId?: number,
+  ): Promise<ThreadLastMessage[]> {
     const scopes = await this.getChannelScopesWithThreads(channelUuid);
     if (scopes.size === 0) return [];
     const rows: ThreadLastMessage[] = [];
@@ -215,7 +219,8 @@ export class SessionMessageThreadsService extends VeskObservable<SessionMessageT
   setAllChannelThreadsDisplayed(channelUuid: string): number {
     let marked = 0;
     for (const [scope, threads] of this.channels.get(channelUuid) ?? []) {
-      for (const threadId of [...threads.keys()]) marked += this.setThreadDisplayed(channelUuid, scope, threadId);
+      for (const threadId of [...threads.keys()])
+        marked += this.setThreadDisplayed(channelUuid, scope, threadId);
     }
     return marked;
   }
@@ -229,7 +234,9 @@ export class SessionMessageThreadsService extends VeskObservable<SessionMessageT
 
   /** With `revertLastMessage` the newest own message goes back to the input and leaves the thread. */
   disableThread(thread: SessionMessageThread, reason: ThreadDisabledReason, revertLastMessage = false): void {
-    VeskLogger.debug(`${TAG}disableThread. id=${thread.threadId}, reason=${reason}, revertLastMessage=${revertLastMessage}`);
+    VeskLogger.debug(
+      `${TAG}disableThread. id=${thread.threadId}, reason=${reason}, revertLastMessage=${revertLastMessage}`,
+    );
     if (thread.isDisabled && thread.disabledReason === reason) return;
     thread.isDisabled = true;
     thread.disabledReason = reason;
@@ -255,15 +262,27 @@ export class SessionMessageThreadsService extends VeskObservable<SessionMessageT
    * sent message went into, as the message preparation does (a user who is not an operator
    * writes to the operators in the thread of the own id).
    */
-  handleTextMessageStatusChange(channelUuid: string, scope: number, status: string, recipient: number): Promise<void> {
+  handleTextMessageStatusChange(
+    channelUuid: string,
+    scope: number,
+    status: string,
+    recipient: number,
+  ): Promise<void> {
     const { userId, isOperator } = this.deps.session();
     const threadId = ChannelMessagesCommonService.findThreadUserId(
-      { message: '', scope, recipientId: recipient, messageType: ChannelMessageConstant.messageType.TextMessageSend },
+      {
+        message: '',
+        scope,
+        recipientId: recipient,
+        messageType: ChannelMessageConstant.messageType.TextMessageSend,
+      },
       userId,
       isOperator,
     );
     if (!isThreadId(threadId)) {
-      VeskLogger.warn(`${TAG}Text message status ${status} for no thread: scope=${scope}, recipient=${recipient}`);
+      VeskLogger.warn(
+        `${TAG}Text message status ${status} for no thread: scope=${scope}, recipient=${recipient}`,
+      );
       return Promise.resolve();
     }
     return this.ensureThread(channelUuid, scope, threadId).then((thread) => {
@@ -315,16 +334,23 @@ export class SessionMessageThreadsService extends VeskObservable<SessionMessageT
     const held = scopes.get(scope)!.get(threadId);
     if (held) return Promise.resolve(held);
     if (threadId === OPERATORS_THREAD) {
-      return Promise.resolve(this.store(scopes, scope, this.newThread(scope, threadId, OPERATORS_HANDLE, undefined)));
+      return Promise.resolve(
+        this.store(scopes, scope, this.newThread(scope, threadId, OPERATORS_HANDLE, undefined)),
+      );
     }
     return this.deps
       .users()
       .get(threadId)
       .then((answer) => {
         // The channel's threads went (a disconnection) while the record was read.
-        if (this.channels.get(channelUuid) !== scopes) throw new Error(`Threads of ${channelUuid} were cleared`);
+        if (this.channels.get(channelUuid) !== scopes)
+          throw new Error(`Threads of ${channelUuid} were cleared`);
         const record = answer?.data ?? {};
-        return this.store(scopes, scope, this.newThread(scope, threadId, record.handle ?? '', record.imageUrl));
+        return this.store(
+          scopes,
+          scope,
+          this.newThread(scope, threadId, record.handle ?? '', record.imageUrl),
+        );
       });
   }
 
@@ -340,9 +366,22 @@ export class SessionMessageThreadsService extends VeskObservable<SessionMessageT
     return thread;
   }
 
-  private newThread(scope: number, threadId: number, handle: string, imageUrl: string | undefined): SessionMessageThread {
+  private newThread(
+    scope: number,
+    threadId: number,
+    handle: string,
+    imageUrl: string | undefined,
+  ): SessionMessageThread {
     // The id is the one asked for, never the record's field: keys and comparisons stay integers.
-    return reactive<SessionMessageThread>({ messages: [], scope, threadId, handle, imageUrl, isDisabled: false, disabledReason: '' });
+    return reactive<SessionMessageThread>({
+      messages: [],
+      scope,
+      threadId,
+      handle,
+      imageUrl,
+      isDisabled: false,
+      disabledReason: '',
+    });
   }
 
   private rowOf(thread: SessionMessageThread): ThreadLastMessage {

@@ -31,17 +31,21 @@ afterEach(() => {
 function composer(clearOnSend = true) {
   const text = ref('');
   const sent: string[] = [];
-  const Host = defineComponent(() => () =>
-    h(VeskMessageInput, {
-      messageModel: text.value,
-      'onUpdate:messageModel': (value: string) => (text.value = value),
-      onSubmit: () => {
-        sent.push(text.value);
-        if (clearOnSend) text.value = '';
-      },
-    }),
+  const Host = defineComponent(
+    () => () =>
+      h(VeskMessageInput, {
+        messageModel: text.value,
+        'onUpdate:messageModel': (value: string) => (text.value = value),
+        onSubmit: () => {
+          sent.push(text.value);
+          if (clearOnSend) text.value = '';
+        },
+      }),
   );
-  const wrapper = mount(Host, { attachTo: document.body, global: { plugins: [(app) => installRegistry(app, vesk)], mocks: { $t: (key: string) => key } } });
+  const wrapper = mount(Host, {
+    attachTo: document.body,
+    global: { plugins: [(app) => installRegistry(app, vesk)], mocks: { $t: (key: string) => key } },
+  });
   const type = async (value: string) => {
     const field = wrapper.find('textarea');
     (field.element as HTMLTextAreaElement).value = value;

@@ -30,7 +30,9 @@ export class FakeChannel extends VeskObservable<CurrentChannelEvents> {
   isUserChannelSpeaker = (id: number) => this.speakers.has(id);
   isUserChannelOperator = (id: number) => this.operators.some((user) => user.id === id);
   getUsersChannelExistence = (ids: number[]) =>
-    Promise.resolve(Object.fromEntries(ids.map((id) => [id, this.present.has(id)])) as Record<number, boolean>);
+    Promise.resolve(
+      Object.fromEntries(ids.map((id) => [id, this.present.has(id)])) as Record<number, boolean>,
+    );
   fireSelfEvent = (name: string, payload?: unknown) => {
     this.selfEvents.push([name, payload]);
   };
@@ -58,7 +60,8 @@ export class FakeConnection {
   onReconnecting = (callback: () => void) => this.on('reconnecting', callback);
   onRedirecting = (callback: () => void) => this.on('redirecting', callback);
   getChannelUuid = () => this.uuid;
-  onTextMessageStatus = (callback: (scope: number, status: string, recipient: number) => void) => this.on('status', callback);
+  onTextMessageStatus = (callback: (scope: number, status: string, recipient: number) => void) =>
+    this.on('status', callback);
   isConnected = () => this.connected;
   getChannelDetails = () => ({ channelUuid: this.uuid });
 }
@@ -74,9 +77,12 @@ export class FakeUsers {
     this.reads.push(id);
     // The record as it stands when asked for.
     const record = this.records.get(id) ?? { id, handle: 'user' + id, imageUrl: 'img/' + id };
-    const answer = () => (this.failing.has(id) ? Promise.reject({ status: 404, data: {} }) : Promise.resolve({ data: record }));
+    const answer = () =>
+      this.failing.has(id) ? Promise.reject({ status: 404, data: {} }) : Promise.resolve({ data: record });
     if (!this.held) return answer();
-    return new Promise<{ data: ThreadUserRecord }>((resolve, reject) => this.held!.push(() => answer().then(resolve, reject)));
+    return new Promise<{ data: ThreadUserRecord }>((resolve, reject) =>
+      this.held!.push(() => answer().then(resolve, reject)),
+    );
   });
 
   /** Holds every read until the returned function is called (in order of asking, or reversed). */
@@ -124,9 +130,20 @@ export function storeHarness(): StoreHarness {
 }
 
 /** A prepared message as the router makes it. */
-export function message(fields: Partial<TextMessagePayload> & { scope: number }, isOperator = false, ownId = ME): ChannelMessage {
+export function message(
+  fields: Partial<TextMessagePayload> & { scope: number },
+  isOperator = false,
+  ownId = ME,
+): ChannelMessage {
   return ChannelMessagesCommonService.prepareSingleMessage(
-    { message: 'hello', senderId: 4, senderHandle: 'dan', timeStamp: 1_700_000_000_000, messageType: 'TextMessageReceived', ...fields },
+    {
+      message: 'hello',
+      senderId: 4,
+      senderHandle: 'dan',
+      timeStamp: 1_700_000_000_000,
+      messageType: 'TextMessageReceived',
+      ...fields,
+    },
     ownId,
     isOperator,
   );

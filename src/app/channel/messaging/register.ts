@@ -3,25 +3,39 @@ import { ChannelsService, type VeskConnection } from '../../../client';
 import { loadPurifier } from '../../../platform/i18n/markupSanitizer';
 import type { Listens } from '../../../common';
 import type { ExpandablePanelEvents } from '../../ui_kit/panels/VeskExpandablePanelsEventsConstant';
-import { prefetchable, tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../../shell/registry';
+import {
+  prefetchable,
+  tryGet,
+  type Resolve,
+  type VeskRegistry,
+  entriesOf,
+  type NameOf,
+} from '../../shell/registry';
 import { ChannelBackstageMessageService } from './ChannelBackstageMessageService';
 import { SessionMessageThreadsService } from './SessionMessageThreadsService';
 import { ChannelWallConstant } from './wall/ChannelWallConstant';
 import { ChannelWallController } from './wall/ChannelWallController';
-import { ChannelWallService, DEFAULT_DISPLAYED_MESSAGE_LENGTH, displayedText } from './wall/ChannelWallService';
+import {
+  ChannelWallService,
+  DEFAULT_DISPLAYED_MESSAGE_LENGTH,
+  displayedText,
+} from './wall/ChannelWallService';
 import { VeskChannelWallToggleButtonController } from './wall/VeskChannelWallToggleButtonController';
 import { prefetchBackstage, registerBackstage } from './backstage/register';
 
 const connection = (get: Resolve): VeskConnection => get('VeskConnection').get();
 const linky = (get: Resolve) => (text: string) => String(get('veskLinky')(text) ?? '');
 const wallLimits = (get: Resolve) =>
-  tryGet(get, 'ConfigService')?.getConfig('wall') as { keptMessages?: unknown; displayedMessageLength?: unknown } | undefined;
+  tryGet(get, 'ConfigService')?.getConfig('wall') as
+    { keptMessages?: unknown; displayedMessageLength?: unknown } | undefined;
 /** A received backstage text as drawn: cut at the configured length like the wall's, then linked. */
 const drawnLinky = (get: Resolve) => {
   const link = linky(get);
   return (text: string) => {
     const max = Number(wallLimits(get)?.displayedMessageLength);
-    return link(displayedText(text, Number.isInteger(max) && max > 0 ? max : DEFAULT_DISPLAYED_MESSAGE_LENGTH));
+    return link(
+      displayedText(text, Number.isInteger(max) && max > 0 ? max : DEFAULT_DISPLAYED_MESSAGE_LENGTH),
+    );
   };
 };
 const isPhoneSize = (get: Resolve) => tryGet(get, 'ResponsiveService')?.isPhoneSize() === true;
@@ -87,7 +101,8 @@ export function registerMessaging(vesk: VeskRegistry): void {
           )?.catch(() => undefined),
         panels: () => panels(get) as PanelsLike | null,
         messagesBar: () => tryGet(get, 'VeskBackstageMessagesBarService'),
-        openThreadLabel: (handle) => tryGet(get, 'TranslateService')?.text('BACKSTAGE_TOAST_OPEN', { handle }) ?? handle,
+        openThreadLabel: (handle) =>
+          tryGet(get, 'TranslateService')?.text('BACKSTAGE_TOAST_OPEN', { handle }) ?? handle,
       }),
   );
 
@@ -128,8 +143,7 @@ export function registerMessaging(vesk: VeskRegistry): void {
         },
         maxLength: () => {
           const limits = tryGet(get, 'ConfigService')?.getConfig('nameLengthRestrictions') as
-            | { wallMessage?: { max?: unknown } }
-            | undefined;
+            { wallMessage?: { max?: unknown } } | undefined;
           return limits?.wallMessage?.max;
         },
         microphonePossible: () => tryGet(get, 'MicrophoneService')?.isMicrophonePossible() === true,

@@ -1,5 +1,20 @@
-import { DEFAULT_BACKGROUND, DEFAULT_LINE_COLOR, drawFrame, METER_HEIGHT, meterWidth, type MeterKind, type MeterPaintState, type VoiceValue } from './sparklines';
-import { type MeterDeps, type MeterHost, type MeterInputs, type MeterItem, VISIBILITY_EVENT } from './VoiceMeters';
+import {
+  DEFAULT_BACKGROUND,
+  DEFAULT_LINE_COLOR,
+  drawFrame,
+  METER_HEIGHT,
+  meterWidth,
+  type MeterKind,
+  type MeterPaintState,
+  type VoiceValue,
+} from './sparklines';
+import {
+  type MeterDeps,
+  type MeterHost,
+  type MeterInputs,
+  type MeterItem,
+  VISIBILITY_EVENT,
+} from './VoiceMeters';
 
 /** What both meters share: the inputs, drawing a frame, and following the application's visibility. */
 export abstract class VoiceMeter {
@@ -64,7 +79,12 @@ export abstract class VoiceMeter {
     const width = meterWidth(this.kind, this.bars());
     const ctx = this.host.freshCanvas(this.kind, width, METER_HEIGHT);
     if (!ctx) return;
-    drawFrame(ctx, this.currentFrame, { kind: this.kind, width, backgroundColor: this.inputs.backgroundColor || DEFAULT_BACKGROUND }, this.paint);
+    drawFrame(
+      ctx,
+      this.currentFrame,
+      { kind: this.kind, width, backgroundColor: this.inputs.backgroundColor || DEFAULT_BACKGROUND },
+      this.paint,
+    );
   }
 
   private watch(): void {

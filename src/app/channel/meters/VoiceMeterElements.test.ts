@@ -19,7 +19,9 @@ afterEach(() => {
 function mounted(render: () => ReturnType<typeof h>) {
   const registry = testRegistry('vesk');
   registry.start();
-  wrapper = mount(defineComponent({ render }), { global: { plugins: [{ install: (app) => installRegistry(app, registry) }] } });
+  wrapper = mount(defineComponent({ render }), {
+    global: { plugins: [{ install: (app) => installRegistry(app, registry) }] },
+  });
   return wrapper;
 }
 
@@ -29,7 +31,12 @@ describe('meter elements', () => {
     const canvases = w.findAll('canvas');
     expect(canvases).toHaveLength(1);
     const canvas = canvases[0]!.element as HTMLCanvasElement;
-    expect([canvas.width, canvas.height, canvas.className, canvas.style.display]).toEqual([30, 36, 'sparklines-canvas', 'inline']);
+    expect([canvas.width, canvas.height, canvas.className, canvas.style.display]).toEqual([
+      30,
+      36,
+      'sparklines-canvas',
+      'inline',
+    ]);
   });
 
   it('the own meter takes a getter and sizes its canvas to its bars; unmounting removes the canvas', () => {

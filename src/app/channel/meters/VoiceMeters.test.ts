@@ -102,11 +102,28 @@ describe('drawing', () => {
   it('draws the background, a dotted midline and one gradient bar per value at its spacing', () => {
     const ctx = new FakeCanvasContext();
     const state = { barColour: '#676767' };
-    drawFrame(ctx, [127, [64, 1], 0, [10, 0]], { kind: 'small', width: 30, backgroundColor: 'rgba(0, 0, 0, 0)' }, state);
+    drawFrame(
+      ctx,
+      [127, [64, 1], 0, [10, 0]],
+      { kind: 'small', width: 30, backgroundColor: 'rgba(0, 0, 0, 0)' },
+      state,
+    );
     expect(ctx.calls[0]).toMatchObject({ op: 'clearRect', args: [0, 0, 30, 36] });
-    expect(ctx.calls[1]).toMatchObject({ op: 'fillRect', args: [0, 0, 30, 36], fillStyle: 'rgba(0, 0, 0, 0)' });
+    expect(ctx.calls[1]).toMatchObject({
+      op: 'fillRect',
+      args: [0, 0, 30, 36],
+      fillStyle: 'rgba(0, 0, 0, 0)',
+    });
     const [midline] = ctx.strokes();
-    expect(midline).toMatchObject({ path: [[0, 18], [30, 18]], dash: [1, 1], lineCap: 'square', strokeStyle: shade('#676767', -0.2) });
+    expect(midline).toMatchObject({
+      path: [
+        [0, 18],
+        [30, 18],
+      ],
+      dash: [1, 1],
+      lineCap: 'square',
+      strokeStyle: shade('#676767', -0.2),
+    });
     // x = 2n + 0.5; the bar of 0 is not drawn; a level of 0 is drawn as level 1.
     expect(bars(ctx)).toEqual([
       [0.5, 0, 36],
@@ -128,7 +145,12 @@ describe('drawing', () => {
 
   it('the big meter spaces its bars 3.5 px apart and lightens its stops once more', () => {
     const ctx = new FakeCanvasContext();
-    drawFrame(ctx, [127, 127], { kind: 'big', width: meterWidth('big', 5), backgroundColor: '#000' }, { barColour: '#676767' });
+    drawFrame(
+      ctx,
+      [127, 127],
+      { kind: 'big', width: meterWidth('big', 5), backgroundColor: '#000' },
+      { barColour: '#676767' },
+    );
     expect(bars(ctx).map((b) => b[0])).toEqual([1.5, 5]);
     const stop = (ctx.strokes()[1]!.strokeStyle as FakeGradient).stops[2]![1];
     expect(stop).toBe(shade(shade(shade('#666', -0.2), -0.2), 0.5));
@@ -141,8 +163,15 @@ describe('veskBigSparklines', () => {
   it('plays 12 stored values 5 at a time, then repeats the last frame until new values arrive', () => {
     const host = recordingHost();
     const frames = fakeFrames();
-    const item: MeterItem = { sparkLines: [2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24].map((n) => (127 / 36) * n), fps: 1 };
-    const meter = new BigSparklinesMeter(host, { item: () => item, linesToDraw: 5 }, { visibility: () => null, clock: new WatchClock(frames.request, frames.cancel) });
+    const item: MeterItem = {
+      sparkLines: [2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24].map((n) => (127 / 36) * n),
+      fps: 1,
+    };
+    const meter = new BigSparklinesMeter(
+      host,
+      { item: () => item, linesToDraw: 5 },
+      { visibility: () => null, clock: new WatchClock(frames.request, frames.cancel) },
+    );
     meter.start();
     expect(heights(host.frames[0]!)).toEqual([]);
     vi.advanceTimersByTime(1000);
@@ -164,7 +193,11 @@ describe('veskBigSparklines', () => {
     const host = recordingHost();
     const frames = fakeFrames();
     let item: MeterItem = { sparkLines: [127, 127, 127], fps: 2 };
-    const meter = new BigSparklinesMeter(host, { item: () => item, linesToDraw: 1 }, { visibility: () => null, clock: new WatchClock(frames.request, frames.cancel) });
+    const meter = new BigSparklinesMeter(
+      host,
+      { item: () => item, linesToDraw: 1 },
+      { visibility: () => null, clock: new WatchClock(frames.request, frames.cancel) },
+    );
     meter.start();
     vi.advanceTimersByTime(499);
     expect(host.frames).toHaveLength(1);
@@ -194,7 +227,11 @@ describe('veskBigSparklines', () => {
     const frames = fakeFrames();
     const visibility = new FakeVisibility();
     const item: MeterItem = { sparkLines: new Array(50).fill(64), fps: 1 };
-    const meter = new BigSparklinesMeter(host, { item, linesToDraw: 5 }, { visibility: () => visibility, clock: new WatchClock(frames.request, frames.cancel) });
+    const meter = new BigSparklinesMeter(
+      host,
+      { item, linesToDraw: 5 },
+      { visibility: () => visibility, clock: new WatchClock(frames.request, frames.cancel) },
+    );
     meter.start();
     expect(meter.isPlaying()).toBe(true);
     expect(frames.pending.size).toBe(1);
@@ -217,7 +254,11 @@ describe('veskBigSparklines', () => {
     const visibility = new FakeVisibility();
     visibility.visible = false;
     const frames = fakeFrames();
-    const meter = new BigSparklinesMeter(recordingHost(), { item: { sparkLines: [], fps: 1 } }, { visibility: () => visibility, clock: new WatchClock(frames.request, frames.cancel) });
+    const meter = new BigSparklinesMeter(
+      recordingHost(),
+      { item: { sparkLines: [], fps: 1 } },
+      { visibility: () => visibility, clock: new WatchClock(frames.request, frames.cancel) },
+    );
     meter.start();
     expect(meter.isPlaying()).toBe(false);
     expect(frames.pending.size).toBe(0);
@@ -229,7 +270,11 @@ describe('veskSparklines', () => {
     const host = recordingHost();
     const frames = fakeFrames();
     const speaker: MeterItem = {};
-    const meter = new SparklinesMeter(host, { item: speaker, linesToDraw: 15 }, { visibility: () => null, clock: new WatchClock(frames.request, frames.cancel) });
+    const meter = new SparklinesMeter(
+      host,
+      { item: speaker, linesToDraw: 15 },
+      { visibility: () => null, clock: new WatchClock(frames.request, frames.cancel) },
+    );
     meter.start();
     const first = host.frames.length;
     expect(heights(host.frames[0]!)).toEqual([]);
@@ -248,7 +293,11 @@ describe('veskSparklines', () => {
     const frames = fakeFrames();
     const visibility = new FakeVisibility();
     const speaker: MeterItem = { sparkLines: [10] };
-    const meter = new SparklinesMeter(host, { item: speaker, linesToDraw: 15 }, { visibility: () => visibility, clock: new WatchClock(frames.request, frames.cancel) });
+    const meter = new SparklinesMeter(
+      host,
+      { item: speaker, linesToDraw: 15 },
+      { visibility: () => visibility, clock: new WatchClock(frames.request, frames.cancel) },
+    );
     meter.start();
     visibility.set(false);
     const drawn = host.frames.length;
@@ -264,8 +313,16 @@ describe('veskSparklines', () => {
   it('one shared frame loop serves every meter and stops with the last watch', () => {
     const frames = fakeFrames();
     const clock = new WatchClock(frames.request, frames.cancel);
-    const a = new SparklinesMeter(recordingHost(), { item: {}, linesToDraw: 3 }, { visibility: () => null, clock });
-    const b = new SparklinesMeter(recordingHost(), { item: {}, linesToDraw: 3 }, { visibility: () => null, clock });
+    const a = new SparklinesMeter(
+      recordingHost(),
+      { item: {}, linesToDraw: 3 },
+      { visibility: () => null, clock },
+    );
+    const b = new SparklinesMeter(
+      recordingHost(),
+      { item: {}, linesToDraw: 3 },
+      { visibility: () => null, clock },
+    );
     a.start();
     b.start();
     expect(frames.pending.size).toBe(1);

@@ -85,10 +85,14 @@ export function pageWatchClock(): WatchClock {
 }
 
 /** Starts a meter of this kind in an element; answers the meter to feed new inputs and to destroy. */
-export function mountMeter(kind: MeterKind, el: HTMLElement, inputs: MeterInputs, deps: MeterDeps): VoiceMeter {
+export function mountMeter(
+  kind: MeterKind,
+  el: HTMLElement,
+  inputs: MeterInputs,
+  deps: MeterDeps,
+): VoiceMeter {
   const Meter: MeterClass = kind === 'small' ? SparklinesMeter : BigSparklinesMeter;
   const meter = new Meter(elementHost(el), inputs, deps);
   meter.start();
   return meter;
 }
-

@@ -13,7 +13,17 @@ const NO_LEVEL_COLOUR = '#666';
 const EDGE = 'rgba(0, 0, 0, 0.100)';
 
 /** Level 1 (index 0) to level 9. */
-export const LEVEL_COLOURS = ['#BC4E3C', '#B55C39', '#AE6937', '#A77734', '#A08531', '#98922E', '#91A02C', '#8AAD29', '#83BB26'];
+export const LEVEL_COLOURS = [
+  '#BC4E3C',
+  '#B55C39',
+  '#AE6937',
+  '#A77734',
+  '#A08531',
+  '#98922E',
+  '#91A02C',
+  '#8AAD29',
+  '#83BB26',
+];
 
 /** What drawing needs of a 2D context (so that a recording fake can stand in). */
 export interface MeterContext {
@@ -28,7 +38,12 @@ export interface MeterContext {
   moveTo(x: number, y: number): void;
   lineTo(x: number, y: number): void;
   stroke(): void;
-  createLinearGradient(x0: number, y0: number, x1: number, y1: number): { addColorStop(offset: number, colour: string): void };
+  createLinearGradient(
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+  ): { addColorStop(offset: number, colour: string): void };
 }
 
 export type MeterKind = 'small' | 'big';
@@ -90,7 +105,12 @@ export interface FrameStyle {
 }
 
 /** Draws one frame on a fresh context; the state carries the last bar colour to the next frame. */
-export function drawFrame(ctx: MeterContext, values: readonly VoiceValue[], style: FrameStyle, state: MeterPaintState): void {
+export function drawFrame(
+  ctx: MeterContext,
+  values: readonly VoiceValue[],
+  style: FrameStyle,
+  state: MeterPaintState,
+): void {
   const { width, kind } = style;
   ctx.clearRect(0, 0, width, METER_HEIGHT);
   ctx.fillStyle = style.backgroundColor;
@@ -113,7 +133,8 @@ export function drawFrame(ctx: MeterContext, values: readonly VoiceValue[], styl
     const { height, top } = barGeometry(value);
     if (height === 0) return;
     const x = barX(kind, index);
-    const stop = (factor: number) => (kind === 'big' ? shade(shade(colour, factor), 0.5) : shade(colour, factor));
+    const stop = (factor: number) =>
+      kind === 'big' ? shade(shade(colour, factor), 0.5) : shade(colour, factor);
     const gradient = ctx.createLinearGradient(x, top, x, top + height);
     gradient.addColorStop(0, EDGE);
     gradient.addColorStop(0.05, stop(-0.4));

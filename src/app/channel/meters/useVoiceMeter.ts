@@ -1,7 +1,13 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 import { useRegistry } from '../../../platform/vue/registryBridge';
 import type { MeterKind } from './sparklines';
-import { mountMeter, pageWatchClock, type MeterInputs, type MeterItem, type MeterVisibility } from './VoiceMeters';
+import {
+  mountMeter,
+  pageWatchClock,
+  type MeterInputs,
+  type MeterItem,
+  type MeterVisibility,
+} from './VoiceMeters';
 import type { VoiceMeter } from './VoiceMeter';
 
 export interface VoiceMeterProps {

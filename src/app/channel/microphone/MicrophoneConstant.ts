@@ -51,12 +51,37 @@ export interface MicrophoneModeRule {
 }
 
 export const MicrophoneModeConfig: Readonly<Record<MicModeType, MicrophoneModeRule>> = {
-  noMic: { hasEqualizer: false, defaultMicEnabledState: false, memorable: true, requiresMicPermission: false },
-  noPermission: { hasEqualizer: false, defaultMicEnabledState: false, memorable: false, requiresMicPermission: false },
-  default: { hasEqualizer: true, defaultMicEnabledState: undefined, memorable: true, requiresMicPermission: true },
+  noMic: {
+    hasEqualizer: false,
+    defaultMicEnabledState: false,
+    memorable: true,
+    requiresMicPermission: false,
+  },
+  noPermission: {
+    hasEqualizer: false,
+    defaultMicEnabledState: false,
+    memorable: false,
+    requiresMicPermission: false,
+  },
+  default: {
+    hasEqualizer: true,
+    defaultMicEnabledState: undefined,
+    memorable: true,
+    requiresMicPermission: true,
+  },
   ttt: { hasEqualizer: true, defaultMicEnabledState: false, memorable: true, requiresMicPermission: true },
-  solo: { hasEqualizer: true, defaultMicEnabledState: undefined, memorable: false, requiresMicPermission: true },
-  disabled: { hasEqualizer: false, defaultMicEnabledState: false, memorable: true, requiresMicPermission: false },
+  solo: {
+    hasEqualizer: true,
+    defaultMicEnabledState: undefined,
+    memorable: false,
+    requiresMicPermission: true,
+  },
+  disabled: {
+    hasEqualizer: false,
+    defaultMicEnabledState: false,
+    memorable: true,
+    requiresMicPermission: false,
+  },
 };
 
 /** The target record of each operation of the state machine. */

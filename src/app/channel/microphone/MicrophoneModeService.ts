@@ -134,7 +134,10 @@ export class MicrophoneModeService extends VeskStateMachine<MicrophoneMode> {
     const enabled = reported === true;
     this.deps.log.debug(TAG + 'handling mic state change from plugin. Mic enabled: ' + String(enabled));
     const current = this.getCurrentMicMode();
-    this.setCurrentState({ type: current.type, isMicEnabled: enabled }, MicrophoneModeConfig[current.type].memorable);
+    this.setCurrentState(
+      { type: current.type, isMicEnabled: enabled },
+      MicrophoneModeConfig[current.type].memorable,
+    );
     if (enabled && isSilentMode(current.type)) {
       this.deps.log.debug(TAG + 'Plugin enabled microphone for state: ' + current.type);
       // Silent modes must never send: switched off at once rather than after a grace period.

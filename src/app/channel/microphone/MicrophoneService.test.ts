@@ -4,7 +4,10 @@ import { ChannelConstant } from '../state/ChannelConstant';
 import { MicrophoneConstant, type MicrophoneMode } from './MicrophoneConstant';
 import { flush, micHarness, type MicHarness } from './micHarness.testkit';
 
-const mode = (type: MicrophoneMode['type'], isMicEnabled: boolean | undefined): MicrophoneMode => ({ type, isMicEnabled });
+const mode = (type: MicrophoneMode['type'], isMicEnabled: boolean | undefined): MicrophoneMode => ({
+  type,
+  isMicEnabled,
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -37,24 +40,86 @@ describe('updateMicMode: the first rule that applies decides', () => {
   };
   const cases: Case[] = [
     { name: '1: not connected', offline: true, expected: mode('noMic', undefined) },
-    { name: '1: not connected, even channel-muted in ttt', offline: true, muted: true, ttt: true, expected: mode('noMic', undefined) },
+    {
+      name: '1: not connected, even channel-muted in ttt',
+      offline: true,
+      muted: true,
+      ttt: true,
+      expected: mode('noMic', undefined),
+    },
     { name: '2: channel-muted conference speaker', muted: true, expected: mode('disabled', false) },
     { name: '2: another user holds the solo', solo: 'other', expected: mode('disabled', false) },
-    { name: '2: channel-muted panelist', panel: true, panelist: true, muted: true, expected: mode('disabled', false) },
-    { name: '2: channel-muted listener in a panel channel', panel: true, muted: true, expected: mode('noMic', false) },
-    { name: '2: others solo, listener in a panel channel', panel: true, solo: 'other', expected: mode('noMic', false) },
-    { name: '2: not muted during a whisper call', muted: true, whisper: true, expected: mode('default', true) },
-    { name: '2: another solo does not mute a whisper call in ttt', solo: 'other', whisper: true, ttt: true, expected: mode('ttt', false) },
+    {
+      name: '2: channel-muted panelist',
+      panel: true,
+      panelist: true,
+      muted: true,
+      expected: mode('disabled', false),
+    },
+    {
+      name: '2: channel-muted listener in a panel channel',
+      panel: true,
+      muted: true,
+      expected: mode('noMic', false),
+    },
+    {
+      name: '2: others solo, listener in a panel channel',
+      panel: true,
+      solo: 'other',
+      expected: mode('noMic', false),
+    },
+    {
+      name: '2: not muted during a whisper call',
+      muted: true,
+      whisper: true,
+      expected: mode('default', true),
+    },
+    {
+      name: '2: another solo does not mute a whisper call in ttt',
+      solo: 'other',
+      whisper: true,
+      ttt: true,
+      expected: mode('ttt', false),
+    },
     { name: '3: own solo', solo: 'own', expected: mode('solo', true) },
     { name: '3: own solo beats ttt', solo: 'own', ttt: true, expected: mode('solo', true) },
     { name: '4: ttt conference speaker', ttt: true, expected: mode('ttt', false) },
     { name: '4: ttt panelist', ttt: true, panel: true, panelist: true, expected: mode('ttt', false) },
-    { name: '4: ttt listener in a panel channel has no microphone', ttt: true, panel: true, expected: mode('noMic', false) },
-    { name: '4: ttt listener in a whisper call', ttt: true, panel: true, whisper: true, callConnected: true, expected: mode('ttt', false) },
+    {
+      name: '4: ttt listener in a panel channel has no microphone',
+      ttt: true,
+      panel: true,
+      expected: mode('noMic', false),
+    },
+    {
+      name: '4: ttt listener in a whisper call',
+      ttt: true,
+      panel: true,
+      whisper: true,
+      callConnected: true,
+      expected: mode('ttt', false),
+    },
     { name: '5: conference speaker', expected: mode('default', true) },
-    { name: '6: panelist who has not consented', panel: true, panelist: true, expected: mode('default', false) },
-    { name: '6: panelist, forced', panel: true, panelist: true, force: true, expected: mode('default', true) },
-    { name: '6: listener whose whisper call is connected', panel: true, whisper: true, callConnected: true, expected: mode('default', true) },
+    {
+      name: '6: panelist who has not consented',
+      panel: true,
+      panelist: true,
+      expected: mode('default', false),
+    },
+    {
+      name: '6: panelist, forced',
+      panel: true,
+      panelist: true,
+      force: true,
+      expected: mode('default', true),
+    },
+    {
+      name: '6: listener whose whisper call is connected',
+      panel: true,
+      whisper: true,
+      callConnected: true,
+      expected: mode('default', true),
+    },
     { name: '7: listener in a panel channel', panel: true, expected: mode('noMic', false) },
     { name: '7: listener with a ringing call', panel: true, ringing: true, expected: mode('noMic', false) },
   ];
@@ -78,7 +143,7 @@ describe('updateMicMode: the first rule that applies decides', () => {
     expect(microphone.getMicrophoneMode()).toEqual(c.expected);
   });
 
-  it('three calls in one turn make one decision, with the last call\'s force', async () => {
+  it("three calls in one turn make one decision, with the last call's force", async () => {
     const h = micHarness();
     h.session.conference = false;
     h.session.panelist = true;
@@ -123,7 +188,9 @@ describe('updateMicMode: the first rule that applies decides', () => {
   it('fires the mode event and refreshes the views after every change of the record, and only then', async () => {
     const h = micHarness();
     const seen: MicrophoneMode[] = [];
-    h.microphone.addEventListener(MicrophoneConstant.event.changed.micMode, (m: MicrophoneMode) => seen.push({ ...m }));
+    h.microphone.addEventListener(MicrophoneConstant.event.changed.micMode, (m: MicrophoneMode) =>
+      seen.push({ ...m }),
+    );
     h.microphone.updateMicMode();
     await flush();
     h.microphone.updateMicMode();
@@ -167,10 +234,26 @@ describe('restores after a channel mute, a solo and a whisper call', () => {
     expect(h.microphone.getMicrophoneMode()).toEqual(mode('default', false));
   });
 
-  type SoloCase = { name: string; solo: 'own' | 'other'; during: MicrophoneMode; after: MicrophoneMode; setup?: (h: MicHarness) => void };
+  type SoloCase = {
+    name: string;
+    solo: 'own' | 'other';
+    during: MicrophoneMode;
+    after: MicrophoneMode;
+    setup?: (h: MicHarness) => void;
+  };
   const soloCases: SoloCase[] = [
-    { name: 'another user\'s solo disables, its end restores the microphone on', solo: 'other', during: mode('disabled', false), after: mode('default', true) },
-    { name: 'the own solo turns solo on, its end restores', solo: 'own', during: mode('solo', true), after: mode('default', true) },
+    {
+      name: "another user's solo disables, its end restores the microphone on",
+      solo: 'other',
+      during: mode('disabled', false),
+      after: mode('default', true),
+    },
+    {
+      name: 'the own solo turns solo on, its end restores',
+      solo: 'own',
+      during: mode('solo', true),
+      after: mode('default', true),
+    },
     {
       name: 'a panel listener who soloed gets no microphone afterwards',
       solo: 'own',
@@ -271,7 +354,10 @@ describe('restores after a channel mute, a solo and a whisper call', () => {
 
 describe('MicrophoneModeService', () => {
   it('switches off at once a microphone the plugin turned on in a silent mode', async () => {
-    for (const setup of [(h: MicHarness) => (h.session.conference = false), (h: MicHarness) => (h.session.channelMuted = true)]) {
+    for (const setup of [
+      (h: MicHarness) => (h.session.conference = false),
+      (h: MicHarness) => (h.session.channelMuted = true),
+    ]) {
       const h = await connected(setup);
       const silent = h.microphone.getMicrophoneMode().type;
       expect(['noMic', 'disabled']).toContain(silent);
@@ -283,7 +369,7 @@ describe('MicrophoneModeService', () => {
     }
   });
 
-  it('follows the plugin\'s reports in speaking modes without correcting them', async () => {
+  it("follows the plugin's reports in speaking modes without correcting them", async () => {
     const h = await connected();
     h.session.echo = false;
     h.session.micCommands.length = 0;
@@ -349,7 +435,9 @@ describe('talk-while-pressed, consent and permission', () => {
     await flush();
     expect(h.feedback.registry.get('tttFeature')).toBe(true);
     expect(h.microphone.getMicrophoneMode()).toEqual(mode('ttt', false));
-    expect(h.feedback.display.displayNonInteractiveIconSuccess).toHaveBeenCalledWith(MessageConstant.toast.TTT_FORCED);
+    expect(h.feedback.display.displayNonInteractiveIconSuccess).toHaveBeenCalledWith(
+      MessageConstant.toast.TTT_FORCED,
+    );
     h.microphone.switchTttFeature(true, true);
     expect(h.feedback.display.displayNonInteractiveIconSuccess).toHaveBeenCalledTimes(1);
 
@@ -366,7 +454,9 @@ describe('talk-while-pressed, consent and permission', () => {
     }, true);
     h.microphone.handlePanelistPromotion();
     await flush();
-    expect(h.feedback.display.displayNonInteractiveIconSuccess).toHaveBeenCalledWith(MessageConstant.toast.PANELIST_ADD_PANELIST);
+    expect(h.feedback.display.displayNonInteractiveIconSuccess).toHaveBeenCalledWith(
+      MessageConstant.toast.PANELIST_ADD_PANELIST,
+    );
     expect(h.feedback.display.displayInteractiveConfirmation).not.toHaveBeenCalled();
     expect(h.microphone.getMicrophoneMode()).toEqual(mode('ttt', false));
   });
@@ -375,22 +465,25 @@ describe('talk-while-pressed, consent and permission', () => {
     { answer: true, expected: mode('default', true) },
     { answer: false, expected: mode('default', false) },
     { answer: undefined, expected: mode('default', false) },
-  ])('a new panelist answering the consent with $answer gets $expected.type, $expected.isMicEnabled', async ({ answer, expected }) => {
-    const h = await connected((x) => {
-      x.session.conference = false;
-      x.session.panelist = true;
-    });
-    h.feedback.display.displayInteractiveConfirmation.mockImplementation(() => Promise.resolve(answer));
-    h.microphone.handlePanelistPromotion();
-    await flush();
-    const [definition, variables] = h.feedback.display.displayInteractiveConfirmation.mock.calls[0]!;
-    expect(definition).toBe(MessageConstant.modal.MIC_ACCEPTANCE);
-    const data = (variables as { customData: { icon: string; onIconClick(): void } }).customData;
-    expect(data.icon).toBe('icon-vesk-promote');
-    data.onIconClick();
-    expect(h.feedback.display.closeMicAcceptance).toHaveBeenCalledWith(true);
-    expect(h.microphone.getMicrophoneMode()).toEqual(expected);
-  });
+  ])(
+    'a new panelist answering the consent with $answer gets $expected.type, $expected.isMicEnabled',
+    async ({ answer, expected }) => {
+      const h = await connected((x) => {
+        x.session.conference = false;
+        x.session.panelist = true;
+      });
+      h.feedback.display.displayInteractiveConfirmation.mockImplementation(() => Promise.resolve(answer));
+      h.microphone.handlePanelistPromotion();
+      await flush();
+      const [definition, variables] = h.feedback.display.displayInteractiveConfirmation.mock.calls[0]!;
+      expect(definition).toBe(MessageConstant.modal.MIC_ACCEPTANCE);
+      const data = (variables as { customData: { icon: string; onIconClick(): void } }).customData;
+      expect(data.icon).toBe('icon-vesk-promote');
+      data.onIconClick();
+      expect(h.feedback.display.closeMicAcceptance).toHaveBeenCalledWith(true);
+      expect(h.microphone.getMicrophoneMode()).toEqual(expected);
+    },
+  );
 
   it('a consent without the permission asks for it, then decides with the consent', async () => {
     const h = await connected((x) => {
@@ -429,7 +522,9 @@ describe('talk-while-pressed, consent and permission', () => {
     h.session.fire('onMicPermissionStatusChanged', 'REJECTED');
     await flush();
     expect(h.session.stopRudeSolo).toHaveBeenCalledTimes(1);
-    expect(h.feedback.display.displayNonInteractiveIconError).toHaveBeenCalledWith(MessageConstant.toast.AUDIO_REJECTED);
+    expect(h.feedback.display.displayNonInteractiveIconError).toHaveBeenCalledWith(
+      MessageConstant.toast.AUDIO_REJECTED,
+    );
   });
 
   it('an operator status change decides with force', async () => {
@@ -438,7 +533,9 @@ describe('talk-while-pressed, consent and permission', () => {
       x.session.panelist = true;
     });
     expect(h.microphone.getMicrophoneMode()).toEqual(mode('default', false));
-    h.store.fire(ChannelConstant.CurrentConnectedUser.event.changed.channelOperatorStatus, { isOperator: true });
+    h.store.fire(ChannelConstant.CurrentConnectedUser.event.changed.channelOperatorStatus, {
+      isOperator: true,
+    });
     await flush();
     expect(h.microphone.getMicrophoneMode()).toEqual(mode('default', true));
   });

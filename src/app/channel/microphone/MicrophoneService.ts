@@ -38,12 +38,11 @@ export interface MicPolicySession {
   };
 }
 
-export interface MicPolicyStore
-  extends Listens<{
-    [SOLO_SWITCHED]: { soloistId?: number; enabled?: boolean } | undefined;
-    [OPERATOR_STATUS]: unknown;
-    [BASE_DATA_CHANGED]: undefined;
-  }> {
+export interface MicPolicyStore extends Listens<{
+  [SOLO_SWITCHED]: { soloistId?: number; enabled?: boolean } | undefined;
+  [OPERATOR_STATUS]: unknown;
+  [BASE_DATA_CHANGED]: undefined;
+}> {
   isConnected(): boolean;
   isConferenceMode(): boolean;
   isSoloInProgress(): boolean;
@@ -56,13 +55,21 @@ export interface MicrophoneServiceDeps {
   connection: () => MicPolicySession;
   store: () => MicPolicyStore;
   /** Null until the whisper calls' service is there. */
-  whisper: () => ({ isCurrentCallInState(state: string): boolean } & Listens<{ [WHISPER_CALL_RESET_EVENT]: undefined }>) | null;
+  whisper: () =>
+    | ({ isCurrentCallInState(state: string): boolean } & Listens<{ [WHISPER_CALL_RESET_EVENT]: undefined }>)
+    | null;
   isUserListenerOnPanel: () => boolean;
-  registry: () => { get<T = unknown>(key: string): T | undefined; set(key: string, value: unknown): unknown } | null;
+  registry: () => {
+    get<T = unknown>(key: string): T | undefined;
+    set(key: string, value: unknown): unknown;
+  } | null;
   display: () => {
     displayNonInteractiveIconSuccess(definition: Definition): void;
     displayNonInteractiveIconError(definition: Definition): void;
-    displayInteractiveConfirmation(definition: Definition, variables?: Record<string, unknown>): Promise<boolean | undefined>;
+    displayInteractiveConfirmation(
+      definition: Definition,
+      variables?: Record<string, unknown>,
+    ): Promise<boolean | undefined>;
     closeMicAcceptance(value?: unknown): void;
   } | null;
   messages: () => { toast: Record<string, Definition>; modal: Record<string, Definition> };
@@ -201,7 +208,8 @@ export class MicrophoneService extends VeskObservable<MicrophoneEvents> {
   }
 
   turnDefaultMicOff(): void {
-    if (this.deps.connection().isConference() && !this.isInWhisperCall()) this.micEnabledByUserOnConference = false;
+    if (this.deps.connection().isConference() && !this.isInWhisperCall())
+      this.micEnabledByUserOnConference = false;
     void this.modes.turnDefaultOff();
   }
 
@@ -234,7 +242,9 @@ export class MicrophoneService extends VeskObservable<MicrophoneEvents> {
     }
     if (connection.isPanel()) {
       if (connection.isUserPanelist()) {
-        return void (this.userAcceptedMicAsAPanelist || force ? modes.turnDefaultOn() : modes.turnDefaultOff());
+        return void (this.userAcceptedMicAsAPanelist || force
+          ? modes.turnDefaultOn()
+          : modes.turnDefaultOff());
       }
       if (this.deps.whisper()?.isCurrentCallInState('CONNECTED')) return void modes.turnDefaultOn();
     }
@@ -243,12 +253,18 @@ export class MicrophoneService extends VeskObservable<MicrophoneEvents> {
 
   /** Goes back to a remembered record, unless the talk-while-pressed switch moved meanwhile. */
   resetToMicMode(record: MicrophoneMode): void {
-    if ((record.type === 'ttt' && !this.isTttFeatureOn) || (record.type === 'default' && this.isTttFeatureOn)) {
+    if (
+      (record.type === 'ttt' && !this.isTttFeatureOn) ||
+      (record.type === 'default' && this.isTttFeatureOn)
+    ) {
       this.updateMicMode();
       return;
     }
     const fixed = MicrophoneModeConfig[record.type]?.defaultMicEnabledState;
-    this.modes.setMode({ type: record.type, isMicEnabled: fixed !== undefined ? fixed : record.isMicEnabled });
+    this.modes.setMode({
+      type: record.type,
+      isMicEnabled: fixed !== undefined ? fixed : record.isMicEnabled,
+    });
   }
 
   resetMicHistory(): void {
@@ -353,12 +369,10 @@ export class MicrophoneService extends VeskObservable<MicrophoneEvents> {
       return;
     }
     const customData = { icon: 'icon-vesk-promote', onIconClick: () => display.closeMicAcceptance(true) };
-    display
-      .displayInteractiveConfirmation(messages.modal.MIC_ACCEPTANCE, { customData })
-      .then(
-        (answer) => this.panelistMicAcceptanceCallback(answer === true),
-        () => this.panelistMicAcceptanceCallback(false),
-      );
+    display.displayInteractiveConfirmation(messages.modal.MIC_ACCEPTANCE, { customData }).then(
+      (answer) => this.panelistMicAcceptanceCallback(answer === true),
+      () => this.panelistMicAcceptanceCallback(false),
+    );
   }
 
   panelistMicAcceptanceCallback(accepted: boolean): void {

@@ -26,6 +26,7 @@ export const VeskMicControlsConstant = {
   },
 } as const;
 
-export type DraggingState = (typeof VeskMicControlsConstant.draggingStates)[keyof typeof VeskMicControlsConstant.draggingStates];
+export type DraggingState =
+  (typeof VeskMicControlsConstant.draggingStates)[keyof typeof VeskMicControlsConstant.draggingStates];
 export type MicArrowsDirection =
   (typeof VeskMicControlsConstant.micArrowsDirections)[keyof typeof VeskMicControlsConstant.micArrowsDirections];

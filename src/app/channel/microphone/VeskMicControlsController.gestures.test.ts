@@ -25,9 +25,21 @@ describe('holds and drags', () => {
     { name: 'speaker', setup: {}, direction: 'left' },
     { name: 'operator', setup: { operator: true }, direction: 'up-left' },
     { name: 'operator listener in a panel channel', setup: { operator: true, panel: true }, direction: 'up' },
-    { name: 'operator with a ringing call', setup: { operator: true, callState: 'RINGING' }, direction: 'left' },
-    { name: 'operator in a connected call', setup: { operator: true, callState: 'CONNECTED' }, direction: 'left' },
-    { name: 'listener in a panel channel, ringing', setup: { panel: true, callState: 'RINGING' }, direction: 'none' },
+    {
+      name: 'operator with a ringing call',
+      setup: { operator: true, callState: 'RINGING' },
+      direction: 'left',
+    },
+    {
+      name: 'operator in a connected call',
+      setup: { operator: true, callState: 'CONNECTED' },
+      direction: 'left',
+    },
+    {
+      name: 'listener in a panel channel, ringing',
+      setup: { panel: true, callState: 'RINGING' },
+      direction: 'none',
+    },
     { name: 'channel-muted', setup: { muted: true }, direction: 'none' },
   ])('arrows of a $name: $direction', async ({ setup, direction }) => {
     const t = await controls(setup);
@@ -120,29 +132,32 @@ describe('holds and drags', () => {
   it.each([
     { name: 'the solo ends elsewhere', refused: false },
     { name: 'taking it is refused', refused: true },
-  ])('a padlocked solo leaves no lock behind when $name: the next drag up takes the solo', async ({ refused }) => {
-    const t = await controls({ operator: true });
-    t.holdSolo();
-    t.g.hold();
-    await t.g.up('enableSoloButton');
-    await t.g.up('lockSoloButton');
-    await t.g.release();
-    if (refused) t.heldSolo[0]!.reject(new Error('TIMEOUT'));
-    else {
-      t.heldSolo[0]!.resolve();
+  ])(
+    'a padlocked solo leaves no lock behind when $name: the next drag up takes the solo',
+    async ({ refused }) => {
+      const t = await controls({ operator: true });
+      t.holdSolo();
+      t.g.hold();
+      await t.g.up('enableSoloButton');
+      await t.g.up('lockSoloButton');
+      await t.g.release();
+      if (refused) t.heldSolo[0]!.reject(new Error('TIMEOUT'));
+      else {
+        t.heldSolo[0]!.resolve();
+        await flush();
+        expect(t.current()).toEqual(mode('solo', true));
+        t.h.store.setSolo(0);
+      }
       await flush();
-      expect(t.current()).toEqual(mode('solo', true));
-      t.h.store.setSolo(0);
-    }
-    await flush();
-    expect(t.current().type).not.toBe('solo');
-    expect([t.c.isSoloModeLocked, t.c.leftSwipeEnabled]).toEqual([false, false]);
-    t.g.hold();
-    await t.g.up('enableSoloButton');
-    expect(t.soloCalls).toEqual([true, true]);
-  });
+      expect(t.current().type).not.toBe('solo');
+      expect([t.c.isSoloModeLocked, t.c.leftSwipeEnabled]).toEqual([false, false]);
+      t.g.hold();
+      await t.g.up('enableSoloButton');
+      expect(t.soloCalls).toEqual([true, true]);
+    },
+  );
 
-  it('a solo switch never stops another user\'s solo', async () => {
+  it("a solo switch never stops another user's solo", async () => {
     const t = await controls({ operator: true });
     t.h.session.heldPermissions = [];
     t.g.hold();
@@ -167,7 +182,9 @@ describe('holds and drags', () => {
     expect(definition).toBe(MessageConstant.modal.MIC_ACCEPTANCE);
     expect((variables as { customData: { icon: string } }).customData.icon).toBe('icon-vesk-mic-on');
     expect(t.h.session.api.askForMicrophonePermission).toHaveBeenCalledTimes(1);
-    expect(t.h.feedback.display.displayNonInteractiveIconSuccess).toHaveBeenCalledWith(MessageConstant.toast.AUDIO_ACCEPTED);
+    expect(t.h.feedback.display.displayNonInteractiveIconSuccess).toHaveBeenCalledWith(
+      MessageConstant.toast.AUDIO_ACCEPTED,
+    );
     await t.g.release();
     expect(t.c.isSoloSwitchInProgress).toBe(false);
   });

@@ -127,19 +127,47 @@ describe('what the control shows', () => {
   ])('a level of $level shows $bars bars', async ({ level, bars }) => {
     const t = await controls();
     t.h.session.fire('onMicLevel', level);
-    expect(t.c.getLevelBars().filter((b) => b.shown).map((b) => b.icon)).toEqual(
-      Array.from({ length: bars }, (_, k) => `icon-vesk-volume${k + 1}`),
-    );
+    expect(
+      t.c
+        .getLevelBars()
+        .filter((b) => b.shown)
+        .map((b) => b.icon),
+    ).toEqual(Array.from({ length: bars }, (_, k) => `icon-vesk-volume${k + 1}`));
   });
 
   it.each([
-    { name: 'no permission', state: mode('noPermission', false), icons: ['icon-vesk-permission-mic'], classes: ['no-permission', 'has-border'] },
+    {
+      name: 'no permission',
+      state: mode('noPermission', false),
+      icons: ['icon-vesk-permission-mic'],
+      classes: ['no-permission', 'has-border'],
+    },
     { name: 'default on', state: mode('default', true), icons: ['icon-vesk-mic-on'], classes: [] },
     { name: 'default off', state: mode('default', false), icons: ['icon-vesk-mic-off'], classes: [] },
-    { name: 'solo', state: mode('solo', true), icons: ['icon-vesk-rude-solo-large'], classes: ['solo-background'] },
-    { name: 'ttt on', state: mode('ttt', true), icons: ['icon-vesk-ttt enabled'], classes: ['ttt-background'] },
-    { name: 'disabled', state: mode('disabled', false), icons: ['icon-vesk-channel-mute'], classes: ['has-border'] },
-    { name: 'disabled but on', state: mode('disabled', true), icons: ['icon-vesk-channel-mute', 'icon-vesk-mic-on vesk-red'], classes: ['has-border'] },
+    {
+      name: 'solo',
+      state: mode('solo', true),
+      icons: ['icon-vesk-rude-solo-large'],
+      classes: ['solo-background'],
+    },
+    {
+      name: 'ttt on',
+      state: mode('ttt', true),
+      icons: ['icon-vesk-ttt enabled'],
+      classes: ['ttt-background'],
+    },
+    {
+      name: 'disabled',
+      state: mode('disabled', false),
+      icons: ['icon-vesk-channel-mute'],
+      classes: ['has-border'],
+    },
+    {
+      name: 'disabled but on',
+      state: mode('disabled', true),
+      icons: ['icon-vesk-channel-mute', 'icon-vesk-mic-on vesk-red'],
+      classes: ['has-border'],
+    },
     { name: 'noMic', state: mode('noMic', false), icons: [], classes: [] },
     { name: 'noMic but on', state: mode('noMic', true), icons: ['icon-vesk-mic-on vesk-red'], classes: [] },
   ])('$name: icons and container classes', async ({ state, icons, classes }) => {

@@ -2,7 +2,11 @@ import { Removers } from '../../../platform/vue/Removers';
 import { ChannelConstant } from '../state/ChannelConstant';
 import { WhisperConstant } from '../calls/WhisperManager';
 import { MicrophoneConstant, type MicModeType, type MicrophoneMode } from './MicrophoneConstant';
-import { VeskMicControlsConstant as C, type DraggingState, type MicArrowsDirection } from './VeskMicControlsConstant';
+import {
+  VeskMicControlsConstant as C,
+  type DraggingState,
+  type MicArrowsDirection,
+} from './VeskMicControlsConstant';
 import type { MicControlsDeps, MicControlsState, MicGesture } from './micControlsTypes';
 
 const DIRECTION = C.micArrowsDirections;
@@ -13,7 +17,13 @@ const CHANNEL_ROUTE = 'Main.Channel';
 export const LEVEL_STEP = 5;
 export const LEVEL_BARS = 9;
 
-export type { GuardWindow, MicControlsDeps, MicControlsMicrophone, MicControlsState, MicGesture } from './micControlsTypes';
+export type {
+  GuardWindow,
+  MicControlsDeps,
+  MicControlsMicrophone,
+  MicControlsState,
+  MicGesture,
+} from './micControlsTypes';
 
 /**
  * The microphone control: shows the mode and turns taps, presses, holds and drags into mode
@@ -22,7 +32,12 @@ export type { GuardWindow, MicControlsDeps, MicControlsMicrophone, MicControlsSt
  * switch (drag left); the padlock keeps a solo after the release.
  */
 export class VeskMicControlsController {
-  readonly state: MicControlsState = { showRudeSoloOption: false, showTttOption: false, micLevel: 0, micMode: null };
+  readonly state: MicControlsState = {
+    showRudeSoloOption: false,
+    showTttOption: false,
+    micLevel: 0,
+    micMode: null,
+  };
   micArrowsDirection: MicArrowsDirection = DIRECTION.none;
   draggingState: DraggingState = DRAG.idle;
   /** The solo was switched by this drag: the padlock shows. */
@@ -55,16 +70,25 @@ export class VeskMicControlsController {
     const direction = () => this.computeArrowsDirection();
     this.setState({ micMode: { ...microphone.getMicrophoneMode() } });
     this.removers.add(
-      store.addEventListener(ChannelConstant.CurrentConnectedUser.event.changed.channelOperatorStatus, direction),
+      store.addEventListener(
+        ChannelConstant.CurrentConnectedUser.event.changed.channelOperatorStatus,
+        direction,
+      ),
       connection.onConnected(() => {
         direction();
         this.startOwnSparkLines();
       }),
       connection.onMicLevel((level) => this.setState({ micLevel: Number(level) || 0 })),
-      microphone.addEventListener(MicrophoneConstant.event.changed.micMode, (mode: MicrophoneMode) => this.onMicModeChanged(mode)),
+      microphone.addEventListener(MicrophoneConstant.event.changed.micMode, (mode: MicrophoneMode) =>
+        this.onMicModeChanged(mode),
+      ),
     );
     if (whisper) {
-      for (const name of [WhisperConstant.event.callInitialized, WhisperConstant.event.callStateChanged, WhisperConstant.event.callReset]) {
+      for (const name of [
+        WhisperConstant.event.callInitialized,
+        WhisperConstant.event.callStateChanged,
+        WhisperConstant.event.callReset,
+      ]) {
         this.removers.add(whisper.addEventListener(name, direction));
       }
     }
@@ -128,7 +152,13 @@ export class VeskMicControlsController {
     const callConnected = whisper?.isCurrentCallInState('CONNECTED') === true;
     const listenerOnPanel = this.deps.isUserListenerOnPanel();
     let direction: MicArrowsDirection = DIRECTION.left;
-    if (!mode || mode.type === 'disabled' || mode.type === 'noPermission' || !this.deps.connection().isConnected() || (listenerOnPanel && ringing)) {
+    if (
+      !mode ||
+      mode.type === 'disabled' ||
+      mode.type === 'noPermission' ||
+      !this.deps.connection().isConnected() ||
+      (listenerOnPanel && ringing)
+    ) {
       direction = DIRECTION.none;
     } else {
       const solo = this.deps.store().getRuntimeData().soloModeUserId;
@@ -276,7 +306,8 @@ export class VeskMicControlsController {
 
   onDragLeft(event: MicGesture): void {
     const direction = this.micArrowsDirection;
-    if (this.draggingState === DRAG.completedNotReleased || this.deps.connection().isCurrentUserInRudeSolo()) return;
+    if (this.draggingState === DRAG.completedNotReleased || this.deps.connection().isCurrentUserInRudeSolo())
+      return;
     if (direction !== DIRECTION.left && direction !== DIRECTION.upLeft) return;
     this.handleDrag('left', event);
   }
@@ -319,7 +350,8 @@ export class VeskMicControlsController {
           return;
         }
         const solo = this.deps.store().getRuntimeData().soloModeUserId;
-        const own = this.deps.connection().isCurrentUserInRudeSolo() || (!!solo && solo === this.deps.ownUserId());
+        const own =
+          this.deps.connection().isCurrentUserInRudeSolo() || (!!solo && solo === this.deps.ownUserId());
         if (solo && !own) {
           reject(new Error('Another user holds the solo'));
           return;
@@ -408,7 +440,12 @@ export class VeskMicControlsController {
     } else if (this.pressIsOn(pressed)) {
       // Also before the plugin confirmed the press: the microphone must end up off.
       microphone.turnTTTMicOff();
-    } else if (mode && mode.type !== 'noMic' && mode.type !== 'disabled' && this.draggingState === DRAG.idle) {
+    } else if (
+      mode &&
+      mode.type !== 'noMic' &&
+      mode.type !== 'disabled' &&
+      this.draggingState === DRAG.idle
+    ) {
       if (this.micOn()) microphone.turnDefaultMicOff();
       else microphone.turnDefaultMicOn(true);
     }

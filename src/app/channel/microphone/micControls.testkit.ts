@@ -7,7 +7,10 @@ import { VeskMicControlsController, type MicGesture } from './VeskMicControlsCon
 
 // The microphone control over the channel harness, with a fake window for its gestures.
 
-export const mode = (type: MicrophoneMode['type'], isMicEnabled: boolean | undefined): MicrophoneMode => ({ type, isMicEnabled });
+export const mode = (type: MicrophoneMode['type'], isMicEnabled: boolean | undefined): MicrophoneMode => ({
+  type,
+  isMicEnabled,
+});
 
 export interface Setup {
   operator?: boolean;
@@ -148,4 +151,3 @@ export async function controls(setup: Setup = {}) {
     current: () => h.microphone.getMicrophoneMode(),
   };
 }
-

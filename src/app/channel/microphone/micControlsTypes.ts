@@ -65,7 +65,10 @@ export interface MicControlsDeps {
   display: () => {
     displayNonInteractiveIconSuccess(definition: Definition): void;
     displayNonInteractiveIconError(definition: Definition): void;
-    displayInteractiveConfirmation(definition: Definition, variables?: Record<string, unknown>): Promise<boolean | undefined>;
+    displayInteractiveConfirmation(
+      definition: Definition,
+      variables?: Record<string, unknown>,
+    ): Promise<boolean | undefined>;
     closeMicAcceptance(value?: unknown): void;
   } | null;
   messages: () => { toast: Record<string, Definition>; modal: Record<string, Definition> };

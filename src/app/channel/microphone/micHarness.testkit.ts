@@ -102,7 +102,12 @@ export class FakeMicSession {
 export class FakeMicStore extends VeskObservable<CurrentChannelEvents> {
   operator = false;
   whisper = false;
-  readonly runtime = { isUserInWhisperCall: false, soloModeUserId: 0, recordingEnabled: false, currentUserSparkLines: {} as Record<string, unknown> };
+  readonly runtime = {
+    isUserInWhisperCall: false,
+    soloModeUserId: 0,
+    recordingEnabled: false,
+    currentUserSparkLines: {} as Record<string, unknown>,
+  };
   readonly basic = { isOperator: false, name: 'Jazz', urlName: 'Jazz', imageUrl: '' };
 
   constructor(private readonly session: FakeMicSession) {

@@ -61,15 +61,38 @@ describe('tokens', () => {
 
   it.each([
     ['none', [], [false, false, false]],
-    ['a free operator token', [{ tokenType: 'operator', isAssigned: true, delegatedUser: null, validUntil: valid }], [true, false, false]],
-    ['a delegated operator token', [{ tokenType: 'operator', isAssigned: true, delegatedUser: 5, validUntil: valid }], [false, false, false]],
-    ['an expired operator token', [{ tokenType: 'operator', isAssigned: true, delegatedUser: null, validUntil: expired }], [false, false, false]],
-    ['video and dial-out tokens', [{ tokenType: 'videoBC', validUntil: valid }, { tokenType: 'dialOut', validUntil: valid }], [false, true, true]],
+    [
+      'a free operator token',
+      [{ tokenType: 'operator', isAssigned: true, delegatedUser: null, validUntil: valid }],
+      [true, false, false],
+    ],
+    [
+      'a delegated operator token',
+      [{ tokenType: 'operator', isAssigned: true, delegatedUser: 5, validUntil: valid }],
+      [false, false, false],
+    ],
+    [
+      'an expired operator token',
+      [{ tokenType: 'operator', isAssigned: true, delegatedUser: null, validUntil: expired }],
+      [false, false, false],
+    ],
+    [
+      'video and dial-out tokens',
+      [
+        { tokenType: 'videoBC', validUntil: valid },
+        { tokenType: 'dialOut', validUntil: valid },
+      ],
+      [false, true, true],
+    ],
   ])('%s', async (_case, tokens, flags) => {
     const vm = await operator();
     vm.initOperatorFeatures();
     o.tokens.change(tokens);
-    expect([vm.isAtLeastOneOperatorTokenAvailable, vm.isValidVideoTokenAssignedToChannel, vm.isValidDialOutTokenAssignedToChannel]).toEqual(flags);
+    expect([
+      vm.isAtLeastOneOperatorTokenAvailable,
+      vm.isValidVideoTokenAssignedToChannel,
+      vm.isValidDialOutTokenAssignedToChannel,
+    ]).toEqual(flags);
   });
 
   it.each([
@@ -94,14 +117,27 @@ describe('tokens', () => {
   });
 
   it('a reloaded operators list restarts the token cache and gets the delegated tokens', async () => {
-    o.tokens.tokens = [{ tokenId: 't1', tokenType: 'operator', isAssigned: true, delegatedUser: 5, validUntil: valid, expired: false }];
+    o.tokens.tokens = [
+      {
+        tokenId: 't1',
+        tokenType: 'operator',
+        isAssigned: true,
+        delegatedUser: 5,
+        validUntil: valid,
+        expired: false,
+      },
+    ];
     h.rest.on('GET', `${PATH}/operators`, { data: [{ id: 5, handle: 'op' }] });
     const vm = await operator();
     vm.initOperatorFeatures();
     const restarts = o.tokens.calls.refreshRestart;
     await h.store.refreshUserList('operators');
     expect(o.tokens.calls.refreshRestart).toBe(restarts + 1);
-    expect((vm.userLists.operators[0] as { tokens?: Array<{ tokenId: string; type: string }> }).tokens?.map((t) => [t.tokenId, t.type])).toEqual([['t1', 'operator']]);
+    expect(
+      (vm.userLists.operators[0] as { tokens?: Array<{ tokenId: string; type: string }> }).tokens?.map(
+        (t) => [t.tokenId, t.type],
+      ),
+    ).toEqual([['t1', 'operator']]);
   });
 });
 
@@ -170,7 +206,10 @@ describe('recording provider', () => {
     const vm = await operator();
     vm.initOperatorFeatures();
     await flush();
-    expect([vm.activeRecordingProvider, vm.recordingProviders]).toEqual(['cloudbox', [{ name: 'cloudbox' }, { name: 'tapevault' }]]);
+    expect([vm.activeRecordingProvider, vm.recordingProviders]).toEqual([
+      'cloudbox',
+      [{ name: 'cloudbox' }, { name: 'tapevault' }],
+    ]);
     expect(vm.activeRecordingProviderUserData).toBe(vm.recording.activeRecordingProviderUserData);
     vm.activeRecordingProvider = '';
     expect(vm.recording.activeRecordingProvider).toBe('');
@@ -183,7 +222,19 @@ describe('construction', () => {
     const vm = await operator({ offAir: true });
     expect(vm.isOffAirEnabled).toBe(true);
     expect([vm.maxChannelNameLength, vm.maxDescriptionLength]).toEqual([60, 400]);
-    expect(vm.massActionConfig).toEqual(['removeFromPanelistsList', 'addToPanelistsList', 'removeFromMutedList', 'addToMutedList', 'boot', 'ban', 'forceTTT']);
-    expect([vm.getActionClass('boot'), vm.isActionAvailable('addToMutedList'), vm.isActionAvailable('addToPanelistsList')]).toEqual(['icon-vesk-boot-bang', true, false]);
+    expect(vm.massActionConfig).toEqual([
+      'removeFromPanelistsList',
+      'addToPanelistsList',
+      'removeFromMutedList',
+      'addToMutedList',
+      'boot',
+      'ban',
+      'forceTTT',
+    ]);
+    expect([
+      vm.getActionClass('boot'),
+      vm.isActionAvailable('addToMutedList'),
+      vm.isActionAvailable('addToPanelistsList'),
+    ]).toEqual(['icon-vesk-boot-bang', true, false]);
   });
 });

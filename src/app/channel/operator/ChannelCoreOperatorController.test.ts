@@ -1,17 +1,53 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CHANNEL, ME, channel, ws } from '../../../../tests/support/connectionFixture';
 import { MessageConstant } from '../../feedback/MessageConstant';
-import { ATTENTION, ChannelCoreOperatorController, censorDurations, censorSeconds, imageDataUrl } from './ChannelCoreOperatorController';
+import {
+  ATTENTION,
+  ChannelCoreOperatorController,
+  censorDurations,
+  censorSeconds,
+  imageDataUrl,
+} from './ChannelCoreOperatorController';
 import { DESKTOP } from './operatorHarness.testkit';
 import { coreDeps, flush, h, loaderBalanced, o, operator, PATH, sent } from './operatorController.testkit';
 
 describe('the switches', () => {
   it.each([
-    ['private, no private token', { makePrivate: false, isOwner: true }, (vm: ChannelCoreOperatorController) => vm.switchPrivateMode(), [], ATTENTION.noPrivateToken],
-    ['private on', { makePrivate: true, isPrivate: false }, (vm: ChannelCoreOperatorController) => vm.switchPrivateMode(), [`POST ${PATH}/private`], null],
-    ['private off', { makePrivate: true, isPrivate: true }, (vm: ChannelCoreOperatorController) => vm.switchPrivateMode(), [`DELETE ${PATH}/private`], null],
-    ['range on', { isRangeEnabled: false }, (vm: ChannelCoreOperatorController) => vm.switchRange(), [`POST ${PATH}/range`], null],
-    ['range off', { isRangeEnabled: true }, (vm: ChannelCoreOperatorController) => vm.switchRange(), [`DELETE ${PATH}/range`], null],
+    [
+      'private, no private token',
+      { makePrivate: false, isOwner: true },
+      (vm: ChannelCoreOperatorController) => vm.switchPrivateMode(),
+      [],
+      ATTENTION.noPrivateToken,
+    ],
+    [
+      'private on',
+      { makePrivate: true, isPrivate: false },
+      (vm: ChannelCoreOperatorController) => vm.switchPrivateMode(),
+      [`POST ${PATH}/private`],
+      null,
+    ],
+    [
+      'private off',
+      { makePrivate: true, isPrivate: true },
+      (vm: ChannelCoreOperatorController) => vm.switchPrivateMode(),
+      [`DELETE ${PATH}/private`],
+      null,
+    ],
+    [
+      'range on',
+      { isRangeEnabled: false },
+      (vm: ChannelCoreOperatorController) => vm.switchRange(),
+      [`POST ${PATH}/range`],
+      null,
+    ],
+    [
+      'range off',
+      { isRangeEnabled: true },
+      (vm: ChannelCoreOperatorController) => vm.switchRange(),
+      [`DELETE ${PATH}/range`],
+      null,
+    ],
   ])('%s', async (_case, details, act, requests, attention) => {
     const vm = await operator(details);
     h.rest.requests.length = 0;
@@ -26,7 +62,11 @@ describe('the switches', () => {
     const geolocation = { init: vi.fn(() => Promise.resolve()) };
     await h.f.connect({ isOperator: true, isRangeEnabled: true });
     await h.store.init(CHANNEL);
-    const vm = new ChannelCoreOperatorController({ ...coreDeps(), geolocation: () => geolocation, operator: o.services });
+    const vm = new ChannelCoreOperatorController({
+      ...coreDeps(),
+      geolocation: () => geolocation,
+      operator: o.services,
+    });
     await vm.switchRange();
     await flush();
     expect(h.store.getRuntimeData().locationRange).toBe(100);
@@ -105,7 +145,9 @@ describe('censoring', () => {
     vm.censorDurationModel = '2s';
     vm.censorCurrentAudio();
     await flush();
-    expect(h.f.plugin.sentExternal('Censor').map((m) => (m as { duration?: unknown }).duration)).toEqual([4, 8, 2]);
+    expect(h.f.plugin.sentExternal('Censor').map((m) => (m as { duration?: unknown }).duration)).toEqual([
+      4, 8, 2,
+    ]);
   });
 
   it.each([
@@ -133,7 +175,11 @@ describe('name and description', () => {
   it.each([
     ['unchanged name', 'Jazz', []],
     ['empty name', '', []],
-    ['a name with a blank and a slash', 'Late / Night Jazz', [`POST ${PATH}/rename/Late%20%2F%20Night%20Jazz`]],
+    [
+      'a name with a blank and a slash',
+      'Late / Night Jazz',
+      [`POST ${PATH}/rename/Late%20%2F%20Night%20Jazz`],
+    ],
   ])('%s', async (_case, name, requests) => {
     const vm = await operator({ channelName: 'Jazz', name: 'Jazz' } as never);
     vm.initOperatorFeatures();
@@ -154,13 +200,22 @@ describe('name and description', () => {
     expect(sent('POST')).toEqual([]);
     vm.channelDescriptionWorkingCopy = 'new \\u0041 "text"';
     expect(await vm.saveDescription()).toBe(true);
-    expect(h.rest.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([{ description: 'new \\u0041 "text"' }]);
+    expect(h.rest.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+      { description: 'new \\u0041 "text"' },
+    ]);
     expect(vm.channelInitialDescription).toBe('new \\u0041 "text"');
-    expect(o.toasts.displayNonInteractiveIconSuccess).toHaveBeenCalledWith(MessageConstant.toast.SETTINGS_SAVED);
+    expect(o.toasts.displayNonInteractiveIconSuccess).toHaveBeenCalledWith(
+      MessageConstant.toast.SETTINGS_SAVED,
+    );
   });
 
   it('failed saves keep the edit mode and the typed texts, and say so', async () => {
-    const vm = await operator({ channelName: 'Jazz', name: 'Jazz', description: 'old', isOwner: true } as never);
+    const vm = await operator({
+      channelName: 'Jazz',
+      name: 'Jazz',
+      description: 'old',
+      isOwner: true,
+    } as never);
     vm.initOperatorFeatures();
     vm.startChannelEditMode();
     vm.channelNameWorkingCopy = 'Blues';
@@ -193,10 +248,20 @@ describe('name and description', () => {
   });
 
   it.each([
-    ['a saved jpeg', { data: 'AAAA', contentType: 'image/jpeg', extension: 'jpg' }, 200, 'data:image/jpeg;base64,AAAA'],
-    ['a saved picture of a type not allowed', { data: 'AAAA', contentType: 'image/svg+xml', extension: 'png' }, 200, null],
+    [
+      'a saved jpeg',
+      { data: 'AAAA', contentType: 'image/jpeg', extension: 'jpg' },
+      200,
+      'data:image/jpeg;base64,AAAA',
+    ],
+    [
+      'a saved picture of a type not allowed',
+      { data: 'AAAA', contentType: 'image/svg+xml', extension: 'png' },
+      200,
+      null,
+    ],
     ['a picture whose save failed', { data: 'AAAA', contentType: 'image/png', extension: 'png' }, 500, null],
-  ])('the picture shown in place of the channel\'s: %s', async (_case, image, status, shown) => {
+  ])("the picture shown in place of the channel's: %s", async (_case, image, status, shown) => {
     const vm = await operator();
     vm.initOperatorFeatures();
     o.imageEdit.getNewImage.mockImplementation(() => Promise.resolve(image));

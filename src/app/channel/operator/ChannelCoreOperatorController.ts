@@ -4,10 +4,21 @@ import type { UserRef } from '../connection/ChannelRestService';
 import { ChannelConstant } from '../state/ChannelConstant';
 import type { ChannelUsersLists, UserListRecord, UsersListName } from '../state/ChannelDataModel';
 import { ChannelCoreController } from '../views/ChannelCoreController';
-import { ChannelRecordingOperator, PROVIDER_REFRESH_MS, RECORDING_ATTENTION, type ProviderUser, type RecordingProvider } from './ChannelRecordingOperator';
+import {
+  ChannelRecordingOperator,
+  PROVIDER_REFRESH_MS,
+  RECORDING_ATTENTION,
+  type ProviderUser,
+  type RecordingProvider,
+} from './ChannelRecordingOperator';
 import { POSSIBLE_USER_ACTIONS } from './ChannelUsersManagerService';
 import { logFailure, withLoader } from './operatorRequests';
-import type { ChannelToken, OperatorControllerDeps, OperatorRestLike, OperatorServices } from './operatorTypes';
+import type {
+  ChannelToken,
+  OperatorControllerDeps,
+  OperatorRestLike,
+  OperatorServices,
+} from './operatorTypes';
 
 export { NO_RECORDING_PROVIDER_FOUND, PROVIDER_REFRESH_MS } from './ChannelRecordingOperator';
 export type { ProviderUser, RecordingProvider } from './ChannelRecordingOperator';
@@ -49,7 +60,8 @@ export function censorDurations(min = CENSOR_DURATION_MIN, max = CENSOR_DURATION
 /** The seconds of a duration text, inside the bounds; the default for anything else. */
 export function censorSeconds(model: unknown): number {
   const seconds = parseInt(String(model), 10);
-  if (!Number.isInteger(seconds) || seconds < CENSOR_DURATION_MIN || seconds > CENSOR_DURATION_MAX) return parseInt(CENSOR_DURATION_DEFAULT, 10);
+  if (!Number.isInteger(seconds) || seconds < CENSOR_DURATION_MIN || seconds > CENSOR_DURATION_MAX)
+    return parseInt(CENSOR_DURATION_DEFAULT, 10);
   return seconds;
 }
 
@@ -137,7 +149,9 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
     this.maxChannelNameLength = positiveInteger(limits?.channel, DEFAULT_NAME_MAX);
     this.maxDescriptionLength = positiveInteger(limits?.description, DEFAULT_DESCRIPTION_MAX);
     this.censorDurationOptions = censorDurations();
-    this.massActionConfig = [...(this.ops.usersManager()?.possibleUserActions.multipleUsers ?? POSSIBLE_USER_ACTIONS.multipleUsers)];
+    this.massActionConfig = [
+      ...(this.ops.usersManager()?.possibleUserActions.multipleUsers ?? POSSIBLE_USER_ACTIONS.multipleUsers),
+    ];
     this.isOffAirEnabled = this.channelBasicData.offAir === true;
   }
 
@@ -165,7 +179,11 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
         this.ops.tokensUtils()?.attachValidChannelTokensToUsers(this.userLists.operators);
       }),
     );
-    this.keep(this.ops.connection().onOffAirChanged(() => (this.isOffAirEnabled = this.channelBasicData.offAir === true)));
+    this.keep(
+      this.ops
+        .connection()
+        .onOffAirChanged(() => (this.isOffAirEnabled = this.channelBasicData.offAir === true)),
+    );
     this.isOffAirEnabled = this.channelBasicData.offAir === true;
   }
 
@@ -186,8 +204,10 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
     this.keep(connection.onDisconnected(() => this.deregisterProviderRefresh()));
     tokens?.refreshOnce();
     tokens?.init();
-    this.channelNameWorkingCopy = this.channelInitialName = this.channelBasicData.channelName || this.channelBasicData.name || '';
-    this.channelDescriptionWorkingCopy = this.channelInitialDescription = this.channelBasicData.description || '';
+    this.channelNameWorkingCopy = this.channelInitialName =
+      this.channelBasicData.channelName || this.channelBasicData.name || '';
+    this.channelDescriptionWorkingCopy = this.channelInitialDescription =
+      this.channelBasicData.description || '';
     this.operatorFeaturesEnabled = true;
     this.recording.fetchRecordingProviders();
     this.recording.refreshRecordingProviderUserData();
@@ -209,7 +229,13 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
 
   private registerProviderRefresh(): void {
     if (this.refreshProviderRefreshableId !== null) return;
-    this.refreshProviderRefreshableId = this.ops.scheduler().registerFunction(() => this.recording.refreshRecordingProviderPeriodically(), PROVIDER_REFRESH_MS, true);
+    this.refreshProviderRefreshableId = this.ops
+      .scheduler()
+      .registerFunction(
+        () => this.recording.refreshRecordingProviderPeriodically(),
+        PROVIDER_REFRESH_MS,
+        true,
+      );
   }
 
   private deregisterProviderRefresh(): void {
@@ -271,7 +297,10 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
     const utils = this.ops.tokensUtils();
     if (!tokens || !utils) return;
     const valid = (type: string): ChannelToken[] => utils.filterValidTokens(tokens.getChannelTokens(type));
-    this.isAtLeastOneOperatorTokenAvailable = valid('operator').some((token) => token.isAssigned === true && (token.delegatedUser === null || token.delegatedUser === undefined));
+    this.isAtLeastOneOperatorTokenAvailable = valid('operator').some(
+      (token) =>
+        token.isAssigned === true && (token.delegatedUser === null || token.delegatedUser === undefined),
+    );
     utils.attachValidChannelTokensToUsers(this.userLists.operators);
     this.isValidVideoTokenAssignedToChannel = valid('videoBC').length > 0;
     this.isValidDialOutTokenAssignedToChannel = valid('dialOut').length > 0;
@@ -295,7 +324,9 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
   }
 
   goToTokensScreen(): void {
-    this.ops.navigate('Main.ChannelTokens', { ChannelName: this.channelBasicData.urlName }).catch(() => undefined);
+    this.ops
+      .navigate('Main.ChannelTokens', { ChannelName: this.channelBasicData.urlName })
+      .catch(() => undefined);
   }
 
   // ------------------------------------------------------------------ switches
@@ -319,7 +350,11 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
       .then(
         () => {
           loading.hideLoader();
-          const geolocation = () => this.deps.geolocation()?.init().catch(() => undefined);
+          const geolocation = () =>
+            this.deps
+              .geolocation()
+              ?.init()
+              .catch(() => undefined);
           return this.ops.channelService().changeLocationRange(100).then(geolocation, geolocation);
         },
         (failure: unknown) => {
@@ -336,7 +371,10 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
     loading.showLoader();
     const sendMode = () => this.ops.rest().switchServiceMode(mode);
     const ownId = this.deps.currentUser().getUserId();
-    const soloStopped = this.store.isUserSoloist(ownId) && ownId !== 0 ? this.ops.channelService().switchSoloMode(false) : Promise.resolve();
+    const soloStopped =
+      this.store.isUserSoloist(ownId) && ownId !== 0
+        ? this.ops.channelService().switchSoloMode(false)
+        : Promise.resolve();
     return soloStopped
       .then(
         () =>
@@ -372,13 +410,16 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
     const method = REMOVALS[listType as UsersListName];
     if (!method) return Promise.reject(new Error('Unknown user list: ' + String(listType)));
     const rest = this.ops.rest();
-    return this.withLoader(() => (rest[method] as (u: UserRef) => Promise<unknown>).call(rest, user)).then(() => undefined);
+    return this.withLoader(() => (rest[method] as (u: UserRef) => Promise<unknown>).call(rest, user)).then(
+      () => undefined,
+    );
   }
 
   shouldRemoveButtonBeHidden(listType: string, user: { id?: unknown } | null | undefined): boolean {
     const id = typeof user?.id === 'number' ? user.id : NaN;
     if (listType === 'allowed') return this.store.isUserChannelOperator(id);
-    if (listType === 'operators') return id === this.channelBasicData.ownerId || id === this.deps.currentUser().getUserId();
+    if (listType === 'operators')
+      return id === this.channelBasicData.ownerId || id === this.deps.currentUser().getUserId();
     return false;
   }
 
@@ -443,22 +484,27 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
       this.nameSaveFailed = false;
       return Promise.resolve(true);
     }
-    return this.withSave(() => this.ops.rest().setChannelName(name), 'Channel name could not be saved').then((saved) => {
-      this.nameSaveFailed = !saved;
-      if (!saved) return false;
-      this.channelNameEditionDisabled = true;
-      this.channelInitialName = name;
-      this.ops.toasts().displayNonInteractiveIconSuccess(this.deps.messages().toast.SETTINGS_SAVED);
-      if (this.isDesktopSize()) this.store.refreshRestart();
-      else this.store.refreshBasicData().catch(() => undefined);
-      return true;
-    });
+    return this.withSave(() => this.ops.rest().setChannelName(name), 'Channel name could not be saved').then(
+      (saved) => {
+        this.nameSaveFailed = !saved;
+        if (!saved) return false;
+        this.channelNameEditionDisabled = true;
+        this.channelInitialName = name;
+        this.ops.toasts().displayNonInteractiveIconSuccess(this.deps.messages().toast.SETTINGS_SAVED);
+        if (this.isDesktopSize()) this.store.refreshRestart();
+        else this.store.refreshBasicData().catch(() => undefined);
+        return true;
+      },
+    );
   }
 
   saveDescription(): Promise<boolean> {
     if (!this.hasDescriptionChanged()) return Promise.resolve(true);
     const description = this.channelDescriptionWorkingCopy;
-    return this.withSave(() => this.ops.rest().setChannelDescription(description), 'Channel description could not be saved').then((saved) => {
+    return this.withSave(
+      () => this.ops.rest().setChannelDescription(description),
+      'Channel description could not be saved',
+    ).then((saved) => {
       this.descriptionSaveFailed = !saved;
       if (!saved) return false;
       this.channelInitialDescription = description;
@@ -470,9 +516,10 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
 
   /** Loader around a save; answers whether it succeeded, having logged a failure. */
   private withSave(request: () => Promise<unknown>, what: string): Promise<boolean> {
-    return withLoader(this.deps.loading(), () => request().then(() => true), what).then((saved) => saved === true);
+    return withLoader(this.deps.loading(), () => request().then(() => true), what).then(
+      (saved) => saved === true,
+    );
   }
-
 
   startChannelEditMode(): void {
     this.channelEditModeEnabled = true;
@@ -511,7 +558,10 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
   }
 
   saveChannelImage(image: ImageFileData): Promise<boolean> {
-    return this.withSave(() => this.ops.rest().setChannelImage(image), 'Channel image could not be saved').then((saved) => {
+    return this.withSave(
+      () => this.ops.rest().setChannelImage(image),
+      'Channel image could not be saved',
+    ).then((saved) => {
       this.imageSaveFailed = !saved;
       if (!saved) return false;
       this.ops.toasts().displayNonInteractiveIconSuccess(this.deps.messages().toast.SETTINGS_SAVED);
@@ -530,7 +580,8 @@ export class ChannelCoreOperatorController extends ChannelCoreController {
   }
 
   onResponsiveSizeChange(): void {
-    if (this.ops.responsive().getCurrentSizeName() === PHONE_SIZE && this.channelEditModeEnabled) this.stopChannelEditMode();
+    if (this.ops.responsive().getCurrentSizeName() === PHONE_SIZE && this.channelEditModeEnabled)
+      this.stopChannelEditMode();
   }
 
   // ------------------------------------------------------------------ helpers for the views

@@ -22,7 +22,9 @@ describe('recording provider', () => {
     // The same account is not read again.
     await vm.refreshRecordingProviderUserData();
     expect(o.users.get).toHaveBeenCalledTimes(1);
-    o.channelsApi.details = { fail: { response: { status: 404, data: { error: 'NO_RECORDING_PROVIDER_FOUND' } } } };
+    o.channelsApi.details = {
+      fail: { response: { status: 404, data: { error: 'NO_RECORDING_PROVIDER_FOUND' } } },
+    };
     await vm.refreshRecordingProviderUserData();
     expect([vm.activeRecordingProvider, vm.activeRecordingProviderUserData]).toEqual(['', null]);
     expect(VeskLogger.error).not.toHaveBeenCalled();
@@ -57,10 +59,16 @@ describe('recording provider', () => {
   it('with an invalid provider the failed recordings are moved before the provider is set, then the faults are read again', async () => {
     const vm = await recordingOperator();
     h.store.setRuntimeIsRecordingProviderInvalid(true);
-    h.rest.on('GET', `${PATH}/record/failed`, { data: [{ recordingID: 'r1' }, { recordingID: 'r2' }, { recordingID: 'r1' }] });
+    h.rest.on('GET', `${PATH}/record/failed`, {
+      data: [{ recordingID: 'r1' }, { recordingID: 'r2' }, { recordingID: 'r1' }],
+    });
     h.rest.requests.length = 0;
     await vm.switchRecordingProvider('tapevault');
-    expect(sent()).toEqual([`GET ${PATH}/record/failed`, `POST ${PATH}/record/tapevault/newprovider`, `POST ${PATH}/record/tapevault/provider`]);
+    expect(sent()).toEqual([
+      `GET ${PATH}/record/failed`,
+      `POST ${PATH}/record/tapevault/newprovider`,
+      `POST ${PATH}/record/tapevault/provider`,
+    ]);
     expect(h.rest.requests[1].body).toEqual(['r1', 'r2']);
     expect(o.faults.refreshRestart).toHaveBeenCalledTimes(1);
   });
@@ -77,7 +85,11 @@ describe('recording provider', () => {
     const vm = await recordingOperator();
     o.login.loginForRecording.mockImplementationOnce(() => Promise.reject({ error: 'PROVIDER_ERROR' }));
     await vm.switchRecordingProvider('cloudbox');
-    expect(o.authenticationError).toHaveBeenCalledWith({ error: 'PROVIDER_ERROR' }, 'cloudbox', expect.any(Function));
+    expect(o.authenticationError).toHaveBeenCalledWith(
+      { error: 'PROVIDER_ERROR' },
+      'cloudbox',
+      expect.any(Function),
+    );
     const retry = o.authenticationError.mock.calls[0][2] as () => void;
     retry();
     await flush();

@@ -98,13 +98,15 @@ export class ChannelRecordingOperator {
             .get(userId)
             .then((answer) => {
               const data = answer?.data;
-              this.activeRecordingProviderUserData = data && typeof data === 'object' ? (data as ProviderUser) : null;
+              this.activeRecordingProviderUserData =
+                data && typeof data === 'object' ? (data as ProviderUser) : null;
             });
         },
         (failure: unknown) => {
           this.activeRecordingProvider = '';
           this.activeRecordingProviderUserData = null;
-          if (failureOf(failure).reason !== NO_RECORDING_PROVIDER_FOUND) logFailure('Recording provider could not be read', failure);
+          if (failureOf(failure).reason !== NO_RECORDING_PROVIDER_FOUND)
+            logFailure('Recording provider could not be read', failure);
         },
       )
       .catch((failure: unknown) => logFailure('Recording provider user could not be read', failure));
@@ -112,11 +114,15 @@ export class ChannelRecordingOperator {
 
   isSwitchRecordingProviderPossible(): boolean {
     const runtime = this.channelRuntimeData;
-    return (!this.activeRecordingProvider && !runtime.recordingEnabled) || runtime.isRecordingProviderInvalid === true;
+    return (
+      (!this.activeRecordingProvider && !runtime.recordingEnabled) ||
+      runtime.isRecordingProviderInvalid === true
+    );
   }
 
   notifyAboutProviderSwitchingNotPossible(): void {
-    if (!this.isSwitchRecordingProviderPossible()) this.ops.appEvents().emit(RECORDING_ATTENTION.providerRemoveButton);
+    if (!this.isSwitchRecordingProviderPossible())
+      this.ops.appEvents().emit(RECORDING_ATTENTION.providerRemoveButton);
   }
 
   /** Signs in to the provider for recording, then makes it the channel's provider. */
@@ -127,14 +133,24 @@ export class ChannelRecordingOperator {
       this.notifyAboutProviderSwitchingNotPossible();
       return Promise.resolve();
     }
-    return login.loginForRecording(providerName).then(
-      (answer) => {
-        const provider = answer?.provider;
-        if (typeof provider !== 'string' || provider === '') return;
-        return this.channelRuntimeData.isRecordingProviderInvalid ? this.setRecordingProviderForFailedRecordings(provider) : this.setRecordingProvider(provider);
-      },
-      (failure: unknown) => this.ops.authenticationError(failure, providerName, () => void this.switchRecordingProvider(providerName)),
-    ).catch(() => undefined);
+    return login
+      .loginForRecording(providerName)
+      .then(
+        (answer) => {
+          const provider = answer?.provider;
+          if (typeof provider !== 'string' || provider === '') return;
+          return this.channelRuntimeData.isRecordingProviderInvalid
+            ? this.setRecordingProviderForFailedRecordings(provider)
+            : this.setRecordingProvider(provider);
+        },
+        (failure: unknown) =>
+          this.ops.authenticationError(
+            failure,
+            providerName,
+            () => void this.switchRecordingProvider(providerName),
+          ),
+      )
+      .catch(() => undefined);
   }
 
   setRecordingProvider(provider: string): Promise<void> {
@@ -170,7 +186,12 @@ export class ChannelRecordingOperator {
   }
 
   clearRecordingProvider(): Promise<void> {
-    return this.withLoader(() => this.ops.rest().removeRecordingProvider().then(() => true)).then((done) => {
+    return this.withLoader(() =>
+      this.ops
+        .rest()
+        .removeRecordingProvider()
+        .then(() => true),
+    ).then((done) => {
       if (!done) return;
       this.activeRecordingProvider = '';
       this.activeRecordingProviderUserData = null;
@@ -185,7 +206,12 @@ export class ChannelRecordingOperator {
       return Promise.resolve();
     }
     // A failed switch changes nothing: the flag stays as the server last announced it.
-    return this.withLoader(() => this.ops.rest().switchRecording(target).then(() => true)).then((done) => {
+    return this.withLoader(() =>
+      this.ops
+        .rest()
+        .switchRecording(target)
+        .then(() => true),
+    ).then((done) => {
       if (done) this.store.setRuntimeRecordingEnabled(target);
     });
   }

@@ -1,10 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChannelUsersManagerService, NO_USERS_SELECTED, ONE_USER_FOR_THREAD, type ActionUser } from './ChannelUsersManagerService';
+import {
+  ChannelUsersManagerService,
+  NO_USERS_SELECTED,
+  ONE_USER_FOR_THREAD,
+  type ActionUser,
+} from './ChannelUsersManagerService';
 
 const CONFIRM_BOOT = { modalId: 'CONFIRM_BOOT' };
 const CONFIRM_BAN = { modalId: 'CONFIRM_BAN' };
 
-function setup(opts: { mode?: 'panel' | 'conference'; ownId?: number; speakers?: number[]; answer?: unknown } = {}) {
+function setup(
+  opts: { mode?: 'panel' | 'conference'; ownId?: number; speakers?: number[]; answer?: unknown } = {},
+) {
   const requests: string[] = [];
   const request = (name: string) => (user: { id: unknown } | null | undefined) => {
     requests.push(`${name} ${String(user?.id)}`);
@@ -18,7 +25,9 @@ function setup(opts: { mode?: 'panel' | 'conference'; ownId?: number; speakers?:
     addUserToBannedList: request('PATCH banned'),
   };
   const channelService = { bootUsersFromChannel: vi.fn(), enableTTTForUser: vi.fn() };
-  const display = { displayInteractiveConfirmation: vi.fn(() => Promise.resolve('answer' in opts ? opts.answer : true)) };
+  const display = {
+    displayInteractiveConfirmation: vi.fn(() => Promise.resolve('answer' in opts ? opts.answer : true)),
+  };
   const emitted: string[] = [];
   const backstage = { goToUserThread: vi.fn() };
   const own = { id: opts.ownId ?? 1 };
@@ -40,7 +49,11 @@ function setup(opts: { mode?: 'panel' | 'conference'; ownId?: number; speakers?:
   return { service, requests, channelService, display, emitted, backstage, own, mode };
 }
 
-const user = (id: number, presence: ActionUser['Presence'] = {}, extra: Record<string, unknown> = {}): ActionUser => ({
+const user = (
+  id: number,
+  presence: ActionUser['Presence'] = {},
+  extra: Record<string, unknown> = {},
+): ActionUser => ({
   id,
   handle: 'user' + id,
   imageUrl: '/img/' + id,
@@ -58,12 +71,37 @@ describe('the actions offered', () => {
 
   it.each([
     ['conference', 'a user', user(5), ['boot', 'ban', 'forceTTT', 'switchUserMutedOnChannel']],
-    ['conference', 'an operator', user(5, { operator: true }), ['boot', 'forceTTT', 'switchUserMutedOnChannel']],
+    [
+      'conference',
+      'an operator',
+      user(5, { operator: true }),
+      ['boot', 'forceTTT', 'switchUserMutedOnChannel'],
+    ],
     ['conference', 'the signed-in user', user(1), ['forceTTT', 'switchUserMutedOnChannel']],
-    ['panel', 'a user', user(5), ['operatorMessages', 'boot', 'ban', 'switchPanelistStatus', 'forceTTT', 'switchUserMutedOnChannel']],
-    ['panel', 'an operator', user(5, { operator: true }), ['operatorMessages', 'boot', 'switchPanelistStatus', 'forceTTT', 'switchUserMutedOnChannel']],
-    ['panel', 'the signed-in user', user(1), ['switchPanelistStatus', 'forceTTT', 'switchUserMutedOnChannel']],
-    ['panel', 'a listener (no channel-mute field)', { id: 6, handle: 'l6', Presence: { operator: false } }, ['operatorMessages', 'boot', 'ban', 'switchPanelistStatus', 'forceTTT']],
+    [
+      'panel',
+      'a user',
+      user(5),
+      ['operatorMessages', 'boot', 'ban', 'switchPanelistStatus', 'forceTTT', 'switchUserMutedOnChannel'],
+    ],
+    [
+      'panel',
+      'an operator',
+      user(5, { operator: true }),
+      ['operatorMessages', 'boot', 'switchPanelistStatus', 'forceTTT', 'switchUserMutedOnChannel'],
+    ],
+    [
+      'panel',
+      'the signed-in user',
+      user(1),
+      ['switchPanelistStatus', 'forceTTT', 'switchUserMutedOnChannel'],
+    ],
+    [
+      'panel',
+      'a listener (no channel-mute field)',
+      { id: 6, handle: 'l6', Presence: { operator: false } },
+      ['operatorMessages', 'boot', 'ban', 'switchPanelistStatus', 'forceTTT'],
+    ],
     ['conference', 'a telephone participant', user(8, { sipConnection: true }), ['switchUserMutedOnChannel']],
     ['panel', 'a telephone participant without the field', { id: 8, Presence: { sipConnection: true } }, []],
   ] as const)('%s mode, %s', (mode, _who, row, actions) => {
@@ -97,7 +135,9 @@ describe('performing', () => {
       customData: { userCount: 3, multipleAction: true, userImage: undefined, userName: undefined },
     });
     expect(t.channelService.bootUsersFromChannel).toHaveBeenCalledTimes(1);
-    expect(t.channelService.bootUsersFromChannel.mock.calls[0][0].map((u: ActionUser) => u.id)).toEqual([2, 3, 4]);
+    expect(t.channelService.bootUsersFromChannel.mock.calls[0][0].map((u: ActionUser) => u.id)).toEqual([
+      2, 3, 4,
+    ]);
   });
 
   it('banning one user shows the image and handle and sends one request', async () => {
@@ -120,18 +160,26 @@ describe('performing', () => {
     expect(t.channelService.bootUsersFromChannel).not.toHaveBeenCalled();
   });
 
-  it.each(['boot', 'ban', 'addToMutedList'])('%s leaves the signed-in user out; with nobody else it is an empty selection', async (action) => {
-    const t = setup();
-    await t.service.performActionOnUsers(action, [user(2), user(1), user(3)]);
-    if (action === 'boot') {
-      expect(t.display.displayInteractiveConfirmation.mock.calls[0]).toEqual([CONFIRM_BOOT, { customData: expect.objectContaining({ userCount: 2 }) }]);
-      expect(t.channelService.bootUsersFromChannel.mock.calls[0][0].map((u: ActionUser) => u.id)).toEqual([2, 3]);
-    } else {
-      expect(t.requests.map((r) => r.split(' ').pop())).toEqual(['2', '3']);
-    }
-    await expect(t.service.performActionOnUsers(action, [user(1)])).rejects.toBeUndefined();
-    expect(t.emitted).toEqual([NO_USERS_SELECTED]);
-  });
+  it.each(['boot', 'ban', 'addToMutedList'])(
+    '%s leaves the signed-in user out; with nobody else it is an empty selection',
+    async (action) => {
+      const t = setup();
+      await t.service.performActionOnUsers(action, [user(2), user(1), user(3)]);
+      if (action === 'boot') {
+        expect(t.display.displayInteractiveConfirmation.mock.calls[0]).toEqual([
+          CONFIRM_BOOT,
+          { customData: expect.objectContaining({ userCount: 2 }) },
+        ]);
+        expect(t.channelService.bootUsersFromChannel.mock.calls[0][0].map((u: ActionUser) => u.id)).toEqual([
+          2, 3,
+        ]);
+      } else {
+        expect(t.requests.map((r) => r.split(' ').pop())).toEqual(['2', '3']);
+      }
+      await expect(t.service.performActionOnUsers(action, [user(1)])).rejects.toBeUndefined();
+      expect(t.emitted).toEqual([NO_USERS_SELECTED]);
+    },
+  );
 
   it('a mass action with nothing selected raises the attention event, asks nothing and sends nothing', async () => {
     const t = setup();
@@ -145,7 +193,11 @@ describe('performing', () => {
     ['removeFromMutedList', [user(2)], ['DELETE muted 2']],
     ['addToPanelistsList', [user(2), user(3)], ['PATCH panelists 2', 'PATCH panelists 3']],
     ['removeFromPanelistsList', [user(4)], ['DELETE panelists 4']],
-    ['switchUserMutedOnChannel', [user(2, { channelMuted: true }), user(3)], ['DELETE muted 2', 'PATCH muted 3']],
+    [
+      'switchUserMutedOnChannel',
+      [user(2, { channelMuted: true }), user(3)],
+      ['DELETE muted 2', 'PATCH muted 3'],
+    ],
     ['switchPanelistStatus', [user(4), user(9)], ['DELETE panelists 4', 'PATCH panelists 9']],
   ])('%s: one request per distinct user, at once', async (action, users, requests) => {
     const t = setup({ speakers: [4] });
@@ -168,6 +220,8 @@ describe('performing', () => {
 
   it('an unknown action fails without asking', async () => {
     const t = setup();
-    await expect(t.service.performActionOnUsers('explode', [user(5)])).rejects.toThrow('Unsupported action: explode');
+    await expect(t.service.performActionOnUsers('explode', [user(5)])).rejects.toThrow(
+      'Unsupported action: explode',
+    );
   });
 });

@@ -36,8 +36,23 @@ export type UserActionName =
 
 /** The action names offered per context, in the order of their buttons. */
 export const POSSIBLE_USER_ACTIONS = {
-  multipleUsers: ['removeFromPanelistsList', 'addToPanelistsList', 'removeFromMutedList', 'addToMutedList', 'boot', 'ban', 'forceTTT'],
-  singleUser: ['operatorMessages', 'boot', 'ban', 'switchPanelistStatus', 'forceTTT', 'switchUserMutedOnChannel'],
+  multipleUsers: [
+    'removeFromPanelistsList',
+    'addToPanelistsList',
+    'removeFromMutedList',
+    'addToMutedList',
+    'boot',
+    'ban',
+    'forceTTT',
+  ],
+  singleUser: [
+    'operatorMessages',
+    'boot',
+    'ban',
+    'switchPanelistStatus',
+    'forceTTT',
+    'switchUserMutedOnChannel',
+  ],
   phoneCallUser: ['switchUserMutedOnChannel'],
 } as const satisfies Record<string, readonly UserActionName[]>;
 
@@ -53,18 +68,31 @@ interface ListRequests {
 }
 
 export interface UsersManagerDeps {
-  currentChannel: () => { isPanelMode(): boolean; isConferenceMode(): boolean; isUserChannelSpeaker(userId: number): boolean };
+  currentChannel: () => {
+    isPanelMode(): boolean;
+    isConferenceMode(): boolean;
+    isUserChannelSpeaker(userId: number): boolean;
+  };
   rest: () => ListRequests;
-  channelService: () => { bootUsersFromChannel(users: Array<{ id: number }>): void; enableTTTForUser(user: { id: number }): void };
+  channelService: () => {
+    bootUsersFromChannel(users: Array<{ id: number }>): void;
+    enableTTTForUser(user: { id: number }): void;
+  };
   backstage: () => { goToUserThread(userId: number, scope: number, resetStack?: boolean): unknown } | null;
   /** The signed-in user's id, read at each use: it is 0 before sign-in and changes with the account. */
   ownUserId: () => number;
-  display: () => { displayInteractiveConfirmation(definition: unknown, variables?: Record<string, unknown>): Promise<unknown> };
+  display: () => {
+    displayInteractiveConfirmation(
+      definition: unknown,
+      variables?: Record<string, unknown>,
+    ): Promise<unknown>;
+  };
   messages: () => { modal: Record<string, unknown> };
   appEvents: () => { emit(name: string, payload?: unknown): void };
 }
 
-const presence = (user: ActionUser) => (user.Presence && typeof user.Presence === 'object' ? user.Presence : {});
+const presence = (user: ActionUser) =>
+  user.Presence && typeof user.Presence === 'object' ? user.Presence : {};
 
 /** Each user once, the first occurrence kept: a listener can also be a speaker. */
 export function distinctUsers(users: readonly ActionUser[]): ActionUser[] {
@@ -99,7 +127,8 @@ export class ChannelUsersManagerService {
         action: (users) => this.goToUserThread(users, ETextMessageScope.OPERATORS),
       },
       switchUserMutedOnChannel: {
-        getClass: (user) => (presence(user).channelMuted === true ? 'icon-vesk-speaker' : 'icon-vesk-user-mute'),
+        getClass: (user) =>
+          presence(user).channelMuted === true ? 'icon-vesk-speaker' : 'icon-vesk-user-mute',
         showOnSingleUser: (user) => 'channelMuted' in presence(user),
         showOnMultipleUsers: () => false,
         action: (users) => this.switchMutedOnChannel(users),
@@ -161,13 +190,18 @@ export class ChannelUsersManagerService {
 
   /** The actions one row offers for this user, in button order. */
   singleUserActions(user: ActionUser): UserActionName[] {
-    const list = presence(user).sipConnection === true ? this.possibleUserActions.phoneCallUser : this.possibleUserActions.singleUser;
+    const list =
+      presence(user).sipConnection === true
+        ? this.possibleUserActions.phoneCallUser
+        : this.possibleUserActions.singleUser;
     return list.filter((name) => this.userMenuOptions[name].showOnSingleUser(user));
   }
 
   /** The mass actions offered now, in button order. */
   multipleUsersActions(): UserActionName[] {
-    return this.possibleUserActions.multipleUsers.filter((name) => this.userMenuOptions[name].showOnMultipleUsers());
+    return this.possibleUserActions.multipleUsers.filter((name) =>
+      this.userMenuOptions[name].showOnMultipleUsers(),
+    );
   }
 
   /**
@@ -255,14 +289,18 @@ export class ChannelUsersManagerService {
 
   switchMutedOnChannel(users: readonly ActionUser[]): void {
     this.each(users, (user) =>
-      presence(user).channelMuted === true ? this.deps.rest().removeUserFromMutedList(user) : this.deps.rest().addUserToMutedList(user),
+      presence(user).channelMuted === true
+        ? this.deps.rest().removeUserFromMutedList(user)
+        : this.deps.rest().addUserToMutedList(user),
     );
   }
 
   switchPanelistStatus(users: readonly ActionUser[]): void {
     const channel = this.deps.currentChannel();
     this.each(users, (user) =>
-      channel.isUserChannelSpeaker(user.id) ? this.deps.rest().removeUserFromPanelistsList(user) : this.deps.rest().addUserToPanelistsList(user),
+      channel.isUserChannelSpeaker(user.id)
+        ? this.deps.rest().removeUserFromPanelistsList(user)
+        : this.deps.rest().addUserToPanelistsList(user),
     );
   }
 

@@ -35,7 +35,11 @@ export function coreDeps(): ChannelCoreDeps {
     currentChannel: () => h.store,
     channelService: () => h.channelService,
     connection: () => h.f.connection,
-    utils: () => ({ goToLandingStateResetStack: vi.fn(), goToViewAndResetStack: vi.fn(), getLandingState: () => ({ name: 'Main.Home', params: {} }) }),
+    utils: () => ({
+      goToLandingStateResetStack: vi.fn(),
+      goToViewAndResetStack: vi.fn(),
+      getLandingState: () => ({ name: 'Main.Home', params: {} }),
+    }),
     loading: () => h.services.loading,
     display: () => h.services.display,
     messages: () => MessageConstant,
@@ -67,7 +71,9 @@ async function joinAsOperator(details: Parameters<typeof channel>[0]): Promise<v
 }
 
 /** The recording part alone, for an operator in a channel joined for the test. */
-export async function recordingOperator(details: Parameters<typeof channel>[0] = {}): Promise<ChannelRecordingOperator> {
+export async function recordingOperator(
+  details: Parameters<typeof channel>[0] = {},
+): Promise<ChannelRecordingOperator> {
   await joinAsOperator(details);
   return new ChannelRecordingOperator({ ...coreDeps(), operator: o.services });
 }
@@ -78,7 +84,9 @@ export function sent(method?: string): string[] {
 }
 
 export function loaderBalanced(): void {
-  expect(h.services.loading.showLoader.mock.calls.length).toBe(h.services.loading.hideLoader.mock.calls.length);
+  expect(h.services.loading.showLoader.mock.calls.length).toBe(
+    h.services.loading.hideLoader.mock.calls.length,
+  );
 }
 
 export const PATH = `channels/${CHANNEL}`;

@@ -67,8 +67,15 @@ export interface OperatorFakes {
   tokens: FakeTokens;
   scheduler: FakeScheduler;
   responsive: VeskObservable<ResponsiveEvents> & { size: string; getCurrentSizeName(): string };
-  videoStatus: VeskObservable<VeskVideoStatusEvents> & { broadcasting: boolean; senders: number[]; broadcasters: number[] };
-  video: { selectVideoBroadcaster: ReturnType<typeof vi.fn>; disableVideoBroadcasting: ReturnType<typeof vi.fn> };
+  videoStatus: VeskObservable<VeskVideoStatusEvents> & {
+    broadcasting: boolean;
+    senders: number[];
+    broadcasters: number[];
+  };
+  video: {
+    selectVideoBroadcaster: ReturnType<typeof vi.fn>;
+    disableVideoBroadcasting: ReturnType<typeof vi.fn>;
+  };
   channelsApi: {
     setAir: ReturnType<typeof vi.fn>;
     getChannelRecordingDetails: ReturnType<typeof vi.fn>;
@@ -79,7 +86,10 @@ export interface OperatorFakes {
   users: { get: ReturnType<typeof vi.fn> };
   imageEdit: { getNewImage: ReturnType<typeof vi.fn>; closeImageModal: ReturnType<typeof vi.fn> };
   faults: { refreshRestart: ReturnType<typeof vi.fn> };
-  toasts: { displayNonInteractiveIconSuccess: ReturnType<typeof vi.fn>; displayNonInteractiveIconError: ReturnType<typeof vi.fn> };
+  toasts: {
+    displayNonInteractiveIconSuccess: ReturnType<typeof vi.fn>;
+    displayNonInteractiveIconError: ReturnType<typeof vi.fn>;
+  };
   authenticationError: ReturnType<typeof vi.fn>;
   navigate: ReturnType<typeof vi.fn>;
   manager: ChannelUsersManagerService;
@@ -95,7 +105,10 @@ export function operatorFakes(h: ChannelHarness): OperatorFakes {
   };
   const tokens = new FakeTokens();
   const scheduler = new FakeScheduler();
-  const responsive = Object.assign(new VeskObservable<ResponsiveEvents>(), { size: PHONE, getCurrentSizeName: () => responsive.size });
+  const responsive = Object.assign(new VeskObservable<ResponsiveEvents>(), {
+    size: PHONE,
+    getCurrentSizeName: () => responsive.size,
+  });
   const videoStatus = Object.assign(new VeskObservable<VeskVideoStatusEvents>(), {
     broadcasting: false,
     senders: [] as number[],
@@ -106,7 +119,8 @@ export function operatorFakes(h: ChannelHarness): OperatorFakes {
   });
   const video = { selectVideoBroadcaster: vi.fn(), disableVideoBroadcasting: vi.fn() };
   const channelsApi = {
-    details: { fail: { response: { status: 404, data: { error: 'NO_RECORDING_PROVIDER_FOUND' } } } } as RecordingDetails | { fail: unknown },
+    details: { fail: { response: { status: 404, data: { error: 'NO_RECORDING_PROVIDER_FOUND' } } } } as
+      RecordingDetails | { fail: unknown },
     setAir: vi.fn((_uuid: string, _state: string) => Promise.resolve({})),
     getChannelRecordingDetails: vi.fn((_uuid: string) => {
       const next = channelsApi.details;
@@ -114,11 +128,20 @@ export function operatorFakes(h: ChannelHarness): OperatorFakes {
     }),
   };
   const login = {
-    getUploadProviderList: vi.fn(() => Promise.resolve({ providers: [{ name: 'cloudbox' }, { name: 'tapevault' }] })),
+    getUploadProviderList: vi.fn(() =>
+      Promise.resolve({ providers: [{ name: 'cloudbox' }, { name: 'tapevault' }] }),
+    ),
     loginForRecording: vi.fn((provider: string) => Promise.resolve({ provider })),
   };
-  const users = { get: vi.fn((id: number) => Promise.resolve({ data: { id, handle: 'user' + id, imageUrl: '/img/' + id } })) };
-  const imageEdit = { getNewImage: vi.fn(() => Promise.reject(new Error('closed'))), closeImageModal: vi.fn() };
+  const users = {
+    get: vi.fn((id: number) =>
+      Promise.resolve({ data: { id, handle: 'user' + id, imageUrl: '/img/' + id } }),
+    ),
+  };
+  const imageEdit = {
+    getNewImage: vi.fn(() => Promise.reject(new Error('closed'))),
+    closeImageModal: vi.fn(),
+  };
   const faults = { refreshRestart: vi.fn() };
   const toasts = { displayNonInteractiveIconSuccess: vi.fn(), displayNonInteractiveIconError: vi.fn() };
   const authenticationError = vi.fn();

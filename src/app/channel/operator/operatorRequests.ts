@@ -9,11 +9,19 @@ interface WindowLoader {
 }
 
 export function logFailure(what: string, failure: unknown): void {
-  VeskLogger.error(failure instanceof Error ? failure : `${what}: ${JSON.stringify(failureOf(failure).reason ?? String(failure))}`);
+  VeskLogger.error(
+    failure instanceof Error
+      ? failure
+      : `${what}: ${JSON.stringify(failureOf(failure).reason ?? String(failure))}`,
+  );
 }
 
 /** Shows the window loader until the request has ended either way; a failure is logged and answers undefined. */
-export function withLoader<T>(loading: WindowLoader, request: () => Promise<T>, what = 'Operator request failed'): Promise<T | undefined> {
+export function withLoader<T>(
+  loading: WindowLoader,
+  request: () => Promise<T>,
+  what = 'Operator request failed',
+): Promise<T | undefined> {
   loading.showLoader();
   let started: Promise<T>;
   try {

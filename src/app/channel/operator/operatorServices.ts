@@ -12,7 +12,10 @@ const channelsApi: OperatorChannelsApiLike = {
 };
 
 export function operatorServices(get: Resolve): OperatorServices {
-  const maybe = <N extends LookupName>(name: N) => (): TypeOf<N> | null => tryGet(get, name);
+  const maybe =
+    <N extends LookupName>(name: N) =>
+    (): TypeOf<N> | null =>
+      tryGet(get, name);
   return {
     rest: () => get('ChannelRestService'),
     channelService: () => get('ChannelService'),
@@ -35,7 +38,10 @@ export function operatorServices(get: Resolve): OperatorServices {
     scheduler: () => VeskRefreshable.get(),
     usersManager: maybe('ChannelUsersManagerService'),
     nameLimits: () => {
-      const limits = configRecord(get, 'nameLengthRestrictions') as { channel?: { max?: unknown }; description?: { max?: unknown } };
+      const limits = configRecord(get, 'nameLengthRestrictions') as {
+        channel?: { max?: unknown };
+        description?: { max?: unknown };
+      };
       return { channel: limits.channel?.max, description: limits.description?.max };
     },
   };

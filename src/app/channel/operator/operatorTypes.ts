@@ -39,11 +39,10 @@ export interface OperatorRestLike {
   setChannelImage(image: ImageFileData): Answer;
 }
 
-export interface OperatorChannelServiceLike
-  extends Listens<{
-    'ChannelConstant.CurrentChannel.event.censorModeStart': undefined;
-    'ChannelConstant.CurrentChannel.event.censorModeStop': undefined;
-  }> {
+export interface OperatorChannelServiceLike extends Listens<{
+  'ChannelConstant.CurrentChannel.event.censorModeStart': undefined;
+  'ChannelConstant.CurrentChannel.event.censorModeStop': undefined;
+}> {
   switchSoloMode(on: boolean): Promise<void>;
   sendCensorAudioRequest(seconds: number): void;
   changeLocationRange(value: number): Promise<void>;
@@ -81,7 +80,9 @@ export interface TokensUtilsLike {
   attachValidChannelTokensToUsers<T extends object>(users?: T[]): T[];
 }
 
-export interface VideoStatusLike extends Listens<{ 'VeskVideoConstant.VeskVideoStatus.event.possibleSendersChanged': undefined }> {
+export interface VideoStatusLike extends Listens<{
+  'VeskVideoConstant.VeskVideoStatus.event.possibleSendersChanged': undefined;
+}> {
   isAnyOneBroadcastingVideo(): boolean;
   isUserActiveSender(userId: number): boolean;
   isUserActiveBroadcaster(userId: number): boolean;
@@ -123,11 +124,16 @@ export interface OperatorServices {
   tokensUtils: () => TokensUtilsLike | null;
   videoStatus: () => VideoStatusLike | null;
   video: () => VideoServiceLike | null;
-  responsive: () => { getCurrentSizeName(): string } & Listens<{ 'ResponsiveConstant.event.sizeChanged': undefined }>;
+  responsive: () => { getCurrentSizeName(): string } & Listens<{
+    'ResponsiveConstant.event.sizeChanged': undefined;
+  }>;
   appEvents: () => { emit(name: string, payload?: unknown): void };
   login: () => RecordingLoginLike | null;
   users: () => { get(userId: number): Promise<{ data?: unknown }> };
-  imageEdit: () => { getNewImage(imageSource: string, previewClass?: string): Promise<ImageFileData>; closeImageModal(): void } | null;
+  imageEdit: () => {
+    getNewImage(imageSource: string, previewClass?: string): Promise<ImageFileData>;
+    closeImageModal(): void;
+  } | null;
   faults: () => { refreshRestart(): void };
   toasts: () => ToastsLike;
   /** The sign-in failure notice with its retry (AUTH_FAILURE). */

@@ -9,7 +9,6 @@ import { ChannelUsersManagerService } from './ChannelUsersManagerService';
 import { operatorServices } from './operatorServices';
 import { channelConnection, channelCoreDeps } from '../views/channelCoreDeps';
 
-
 /** What the phone screens' controllers take from the registry, each looked up when used. */
 function phoneScreenDeps(get: Resolve): PhoneScreenDeps {
   return {
@@ -18,7 +17,9 @@ function phoneScreenDeps(get: Resolve): PhoneScreenDeps {
     screen: {
       currentRoute: () => {
         const current = router(get)?.current();
-        return current ? { name: current.name, params: current.params, data: { ...(current.meta?.data ?? {}) } } : null;
+        return current
+          ? { name: current.name, params: current.params, data: { ...(current.meta?.data ?? {}) } }
+          : null;
       },
       faults: () => get('VeskFaultsService'),
       onChannelStateChanged: (callback) => channelConnection(get).onChannelStateChanged(() => callback()),
@@ -43,6 +44,12 @@ export function registerOperator(vesk: VeskRegistry): void {
   );
   vesk.controller('ChannelSettingsController', (get) => new ChannelSettingsController(phoneScreenDeps(get)));
   vesk.controller('ChannelUserListController', (get) => new ChannelUserListController(phoneScreenDeps(get)));
-  vesk.component('ChannelSettingsView', defineAsyncComponent(() => import('../settings/ChannelSettingsView.vue')));
-  vesk.component('ChannelUserListView', defineAsyncComponent(() => import('../settings/ChannelUserListView.vue')));
+  vesk.component(
+    'ChannelSettingsView',
+    defineAsyncComponent(() => import('../settings/ChannelSettingsView.vue')),
+  );
+  vesk.component(
+    'ChannelUserListView',
+    defineAsyncComponent(() => import('../settings/ChannelUserListView.vue')),
+  );
 }

@@ -40,15 +40,24 @@ function serverJoins(details: Parameters<typeof channel>[0] = {}) {
   h.f.plugin.respondToExternal('Login', [ws('LoginSuccessful'), state({ state: 'Connected' })]);
 }
 
-function build<T>(Screen: new (deps: PhoneScreenDeps) => T, opts: { phone?: boolean; listType?: string } = {}) {
+function build<T>(
+  Screen: new (deps: PhoneScreenDeps) => T,
+  opts: { phone?: boolean; listType?: string } = {},
+) {
   const size = { phone: opts.phone !== false };
-  const goToViewAndResetStack = vi.fn((_target: { name: string; params?: Record<string, unknown> }) => Promise.resolve());
+  const goToViewAndResetStack = vi.fn((_target: { name: string; params?: Record<string, unknown> }) =>
+    Promise.resolve(),
+  );
   const faults = { refreshOnce: vi.fn(), init: vi.fn() };
   const deps: PhoneScreenDeps = {
     currentChannel: () => h.store,
     channelService: () => h.channelService,
     connection: () => h.f.connection,
-    utils: () => ({ goToLandingStateResetStack: vi.fn(() => Promise.resolve()), goToViewAndResetStack, getLandingState: () => ({ name: 'Main.Home', params: {} }) }),
+    utils: () => ({
+      goToLandingStateResetStack: vi.fn(() => Promise.resolve()),
+      goToViewAndResetStack,
+      getLandingState: () => ({ name: 'Main.Home', params: {} }),
+    }),
     loading: () => h.services.loading,
     display: () => h.services.display,
     messages: () => MessageConstant,
@@ -63,7 +72,11 @@ function build<T>(Screen: new (deps: PhoneScreenDeps) => T, opts: { phone?: bool
     isNativeApp: () => false,
     operator: o.services,
     screen: {
-      currentRoute: () => ({ name: 'Main.ChannelX', params: { ChannelName: 'jazz' }, data: opts.listType ? { userListType: opts.listType } : {} }),
+      currentRoute: () => ({
+        name: 'Main.ChannelX',
+        params: { ChannelName: 'jazz' },
+        data: opts.listType ? { userListType: opts.listType } : {},
+      }),
       faults: () => faults,
       onChannelStateChanged: (callback) => h.f.connection.onChannelStateChanged(() => callback()),
     },
@@ -94,16 +107,19 @@ describe('settings screen', () => {
   it.each([
     ['the tablet size or wider', { isOperator: true }, false],
     ['a user who is not an operator', { isOperator: false }, true],
-  ])('%s goes to the channel screen with a fresh history and starts nothing', async (_case, details, phone) => {
-    serverJoins(details);
-    const t = build(ChannelSettingsController, { phone });
-    t.vm.init();
-    await flush();
-    expect(t.goToViewAndResetStack.mock.calls.map((c) => c[0])).toEqual(toChannel);
-    expect(t.vm.operatorFeaturesEnabled).toBe(false);
-    expect(t.faults.init).not.toHaveBeenCalled();
-    expect(o.tokens.calls.init).toBe(0);
-  });
+  ])(
+    '%s goes to the channel screen with a fresh history and starts nothing',
+    async (_case, details, phone) => {
+      serverJoins(details);
+      const t = build(ChannelSettingsController, { phone });
+      t.vm.init();
+      await flush();
+      expect(t.goToViewAndResetStack.mock.calls.map((c) => c[0])).toEqual(toChannel);
+      expect(t.vm.operatorFeaturesEnabled).toBe(false);
+      expect(t.faults.init).not.toHaveBeenCalled();
+      expect(o.tokens.calls.init).toBe(0);
+    },
+  );
 
   it('widening the window while it is shown leaves it for the channel screen, once', async () => {
     serverJoins({ isOperator: true });
@@ -145,26 +161,31 @@ describe('settings screen', () => {
     expect(t.goToViewAndResetStack.mock.calls.map((c) => c[0])).toEqual(toChannel);
   });
 
-  it('the list buttons lead to their screens with the channel\'s address name', async () => {
+  it("the list buttons lead to their screens with the channel's address name", async () => {
     serverJoins({ isOperator: true, urlName: 'jazz_club' });
     const t = build(ChannelSettingsController);
     t.vm.init();
     await flush();
     for (const entry of LIST_SCREENS) t.vm.openListScreen(entry);
-    expect(o.navigate.mock.calls).toEqual(LIST_SCREENS.map((entry) => [entry.route, { ChannelName: 'jazz_club' }]));
+    expect(o.navigate.mock.calls).toEqual(
+      LIST_SCREENS.map((entry) => [entry.route, { ChannelName: 'jazz_club' }]),
+    );
   });
 });
 
 describe('user-list screens', () => {
-  it.each(LIST_SCREENS.map((entry) => [entry.type]))('%s: the list from the route, features on for an operator', async (type) => {
-    serverJoins({ isOperator: true });
-    const t = build(ChannelUserListController, { listType: type });
-    t.vm.init();
-    await flush();
-    expect(t.vm.userListType).toBe(type);
-    expect(t.vm.screenInfo()?.type).toBe(type);
-    expect(t.vm.operatorFeaturesEnabled).toBe(true);
-  });
+  it.each(LIST_SCREENS.map((entry) => [entry.type]))(
+    '%s: the list from the route, features on for an operator',
+    async (type) => {
+      serverJoins({ isOperator: true });
+      const t = build(ChannelUserListController, { listType: type });
+      t.vm.init();
+      await flush();
+      expect(t.vm.userListType).toBe(type);
+      expect(t.vm.screenInfo()?.type).toBe(type);
+      expect(t.vm.operatorFeaturesEnabled).toBe(true);
+    },
+  );
 
   it('a user who is not an operator is sent to the channel screen, like on the settings screen', async () => {
     serverJoins({ isOperator: false });
@@ -212,7 +233,13 @@ describe('user-list screens', () => {
     await flush();
     const before = t.vm.revision;
     h.store.fireSelfEvent(ChannelConstant.CurrentChannel.event.changed.usersList, 'muted');
-    h.f.server('ChannelState', { operators: [], premiumAudio: false, public: true, range: false, record: true });
+    h.f.server('ChannelState', {
+      operators: [],
+      premiumAudio: false,
+      public: true,
+      range: false,
+      record: true,
+    });
     await flush();
     expect(t.vm.revision).toBeGreaterThanOrEqual(before + 2);
   });

@@ -57,7 +57,8 @@ export abstract class ChannelPhoneScreenController extends ChannelCoreOperatorCo
   init(): void {
     this.ended = false;
     const store = this.store;
-    for (const name of STORE_CHANGES) this.screenRemovers.push(store.addEventListener(name, () => this.revision++));
+    for (const name of STORE_CHANGES)
+      this.screenRemovers.push(store.addEventListener(name, () => this.revision++));
     this.screenRemovers.push(this.deps.screen.onChannelStateChanged(() => this.revision++));
     // An operator who loses the role here has nothing left to do on these screens.
     this.screenRemovers.push(
@@ -114,7 +115,10 @@ export abstract class ChannelPhoneScreenController extends ChannelCoreOperatorCo
 
   protected reportVisit(): void {
     const route = this.deps.screen.currentRoute();
-    if (route) this.deps.operator.appEvents().emit(STATE_VISITED, { state: { name: route.name }, params: { ...route.params } });
+    if (route)
+      this.deps.operator
+        .appEvents()
+        .emit(STATE_VISITED, { state: { name: route.name }, params: { ...route.params } });
   }
 
   leaveForChannelScreen(): void {
@@ -154,8 +158,28 @@ export interface ListScreen {
 export const LIST_SCREENS: readonly ListScreen[] = [
   { type: 'muted', route: 'Main.ChannelMuted', icon: 'icon-vesk-mute-all', label: 'CHANNEL_LIST_MUTED' },
   { type: 'banned', route: 'Main.ChannelBanned', icon: 'icon-vesk-blocked', label: 'CHANNEL_LIST_BANNED' },
-  { type: 'allowed', route: 'Main.ChannelAllowed', icon: 'icon-vesk-locked-on2', label: 'CHANNEL_LIST_ALLOWED' },
-  { type: 'operators', route: 'Main.ChannelOperators', icon: 'icon-vesk-operators', label: 'CHANNEL_LIST_OPERATORS' },
-  { type: 'panelists', route: 'Main.ChannelPanelists', icon: 'icon-vesk-promote', label: 'CHANNEL_LIST_PANELISTS' },
-  { type: 'videoSenders', route: 'Main.ChannelVideoSenders', icon: 'icon-vesk-video-sender', label: 'CHANNEL_LIST_VIDEO_SENDERS' },
+  {
+    type: 'allowed',
+    route: 'Main.ChannelAllowed',
+    icon: 'icon-vesk-locked-on2',
+    label: 'CHANNEL_LIST_ALLOWED',
+  },
+  {
+    type: 'operators',
+    route: 'Main.ChannelOperators',
+    icon: 'icon-vesk-operators',
+    label: 'CHANNEL_LIST_OPERATORS',
+  },
+  {
+    type: 'panelists',
+    route: 'Main.ChannelPanelists',
+    icon: 'icon-vesk-promote',
+    label: 'CHANNEL_LIST_PANELISTS',
+  },
+  {
+    type: 'videoSenders',
+    route: 'Main.ChannelVideoSenders',
+    icon: 'icon-vesk-video-sender',
+    label: 'CHANNEL_LIST_VIDEO_SENDERS',
+  },
 ];

@@ -1,5 +1,11 @@
 import { type UsersListName } from '../state/ChannelDataModel';
-import { OPEN_SECTIONS_KEY, REMEMBERED_CHANNELS, SECTION_ORDER, type SectionRegistry, storedOf } from './operatorSideBar';
+import {
+  OPEN_SECTIONS_KEY,
+  REMEMBERED_CHANNELS,
+  SECTION_ORDER,
+  type SectionRegistry,
+  storedOf,
+} from './operatorSideBar';
 
 /**
  * The open sections of the side bar. A section starts closed; which ones the operator opened is
@@ -35,7 +41,8 @@ export class OperatorSideBarSections {
     delete stored[this.channel];
     stored[this.channel] = SECTION_ORDER.filter((n) => this.open.includes(n));
     const channels = Object.keys(stored);
-    for (const old of channels.slice(0, Math.max(0, channels.length - REMEMBERED_CHANNELS))) delete stored[old];
+    for (const old of channels.slice(0, Math.max(0, channels.length - REMEMBERED_CHANNELS)))
+      delete stored[old];
     registry.set(OPEN_SECTIONS_KEY, stored);
   }
 }

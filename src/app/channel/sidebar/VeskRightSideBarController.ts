@@ -11,7 +11,10 @@ export interface VideoStatusLike extends Listens<{ [K in (typeof VIDEO_STATUS_EV
   isUserAbleToSendVideo(): boolean;
 }
 
-export interface PanelsLike extends Listens<{ [PANELS_CHANGED]: unknown; [MESSAGES_BAR_COLLAPSED]: unknown }> {
+export interface PanelsLike extends Listens<{
+  [PANELS_CHANGED]: unknown;
+  [MESSAGES_BAR_COLLAPSED]: unknown;
+}> {
   isPanelPresent(id: string): boolean;
   isPanelCollapsed(id: string): boolean;
 }
@@ -49,13 +52,21 @@ export class VeskRightSideBarController {
   init(): void {
     this.computeVideoFlags();
     const recompute = () => this.computeVideoFlags();
-    this.removers.push(this.deps.currentChannel().addEventListener(ChannelConstant.CurrentChannel.event.runtimeReset, recompute));
+    this.removers.push(
+      this.deps
+        .currentChannel()
+        .addEventListener(ChannelConstant.CurrentChannel.event.runtimeReset, recompute),
+    );
     const video = this.deps.videoStatus();
-    if (video) for (const name of VIDEO_STATUS_EVENTS) this.removers.push(video.addEventListener(name, recompute));
+    if (video)
+      for (const name of VIDEO_STATUS_EVENTS) this.removers.push(video.addEventListener(name, recompute));
     const panels = this.deps.panels();
     if (panels) {
       const bump = () => this.panelsRevision++;
-      this.removers.push(panels.addEventListener(PANELS_CHANGED, bump), panels.addEventListener(MESSAGES_BAR_COLLAPSED, bump));
+      this.removers.push(
+        panels.addEventListener(PANELS_CHANGED, bump),
+        panels.addEventListener(MESSAGES_BAR_COLLAPSED, bump),
+      );
     }
   }
 
@@ -67,8 +78,10 @@ export class VeskRightSideBarController {
 
   computeVideoFlags(): void {
     const video = this.deps.videoStatus();
-    this.isVideoReceivingEnabled = !!video && video.isInPageVideoReceivingEnabled === true && video.isUserAbleToReceiveVideo() === true;
-    this.isVideoSendingEnabled = !!video && video.isInPageVideoSendingEnabled === true && video.isUserAbleToSendVideo() === true;
+    this.isVideoReceivingEnabled =
+      !!video && video.isInPageVideoReceivingEnabled === true && video.isUserAbleToReceiveVideo() === true;
+    this.isVideoSendingEnabled =
+      !!video && video.isInPageVideoSendingEnabled === true && video.isUserAbleToSendVideo() === true;
   }
 
   hasVideo(): boolean {

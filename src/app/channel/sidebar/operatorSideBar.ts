@@ -1,5 +1,10 @@
 // What the operator side bar shows of the channel's six lists, and which sections are open.
-import { USERS_LIST_NAMES, type ChannelUsersLists, type UserListRecord, type UsersListName } from '../state/ChannelDataModel';
+import {
+  USERS_LIST_NAMES,
+  type ChannelUsersLists,
+  type UserListRecord,
+  type UsersListName,
+} from '../state/ChannelDataModel';
 
 /** The sections in the order of the channel record's lists. */
 export const SECTION_ORDER: readonly UsersListName[] = USERS_LIST_NAMES;
@@ -64,7 +69,10 @@ export function storedOf(registry: SectionRegistry | null): Stored {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
   const out: Stored = {};
   for (const [channel, names] of Object.entries(value as Record<string, unknown>)) {
-    if (Array.isArray(names)) out[channel] = names.filter((n): n is UsersListName => (SECTION_ORDER as readonly unknown[]).includes(n));
+    if (Array.isArray(names))
+      out[channel] = names.filter((n): n is UsersListName =>
+        (SECTION_ORDER as readonly unknown[]).includes(n),
+      );
   }
   return out;
 }

@@ -2,12 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { OPEN_SECTIONS_KEY, REMEMBERED_CHANNELS, type SectionRegistry } from './operatorSideBar';
 import { OperatorSideBarSections } from './OperatorSideBarSections';
-import { activityValue, buildSortOptions, mutedValue, reputationValue, type SortableUser } from './sortOptions';
+import {
+  activityValue,
+  buildSortOptions,
+  mutedValue,
+  reputationValue,
+  type SortableUser,
+} from './sortOptions';
 import { VeskRightSideBarController } from './VeskRightSideBarController';
 import { VeskRightSideBarToggleButtonController } from './VeskRightSideBarToggleButtonController';
 import { ACTIVITY_REFRESH_MS, VeskSortListButtonController } from './VeskSortListButtonController';
 
-const user = (id: number, fields: Partial<SortableUser> = {}): SortableUser => ({ id, handle: `u${id}`, ...fields });
+const user = (id: number, fields: Partial<SortableUser> = {}): SortableUser => ({
+  id,
+  handle: `u${id}`,
+  ...fields,
+});
 
 /** Orders users the way a list does with an option: by the value, ascending, ties in their order. */
 function order(users: SortableUser[], value: (u: SortableUser) => number): number[] {
@@ -60,9 +70,15 @@ describe('the sort button', () => {
   afterEach(() => vi.useRealTimers());
 
   function button(listType: 'conference' | 'panelists' | 'listeners' = 'conference') {
-    const asked = vi.fn<(offset?: number, limit?: number) => Promise<number[]>>(() => Promise.resolve([3, 1]));
+    const asked = vi.fn<(offset?: number, limit?: number) => Promise<number[]>>(() =>
+      Promise.resolve([3, 1]),
+    );
     const switched = vi.fn();
-    const vm = reactive(new VeskSortListButtonController({ channelService: () => ({ getUsersIdsSortedByVoiceActivity: asked }) }));
+    const vm = reactive(
+      new VeskSortListButtonController({
+        channelService: () => ({ getUsersIdsSortedByVoiceActivity: asked }),
+      }),
+    );
     vm.listType = listType;
     vm.onSwitchAction = switched;
     vm.init();
@@ -152,7 +168,11 @@ describe('the sort button', () => {
 describe('the operator side bar sections', () => {
   function registry(): SectionRegistry & { map: Record<string, unknown> } {
     const map: Record<string, unknown> = {};
-    return { map, get: (key) => map[key] as never, set: (key, value) => (map[key] = JSON.parse(JSON.stringify(value))) };
+    return {
+      map,
+      get: (key) => map[key] as never,
+      set: (key, value) => (map[key] = JSON.parse(JSON.stringify(value))),
+    };
   }
 
   it('start closed, open only with users, and come back per channel as they were left', () => {
@@ -195,30 +215,46 @@ describe('the operator side bar sections', () => {
 });
 
 describe('the right side bar', () => {
-  function sideBar(options: { desktop?: boolean; native?: boolean; messages?: 'absent' | 'open' | 'closed'; video?: boolean } = {}) {
+  function sideBar(
+    options: {
+      desktop?: boolean;
+      native?: boolean;
+      messages?: 'absent' | 'open' | 'closed';
+      video?: boolean;
+    } = {},
+  ) {
     const listeners = new Map<string, Array<() => void>>();
     const source = () => ({
       addEventListener: (type: string, cb: (payload?: undefined) => void) => {
         listeners.set(type, [...(listeners.get(type) ?? []), cb]);
-        return () => listeners.set(type, (listeners.get(type) ?? []).filter((c) => c !== cb));
+        return () =>
+          listeners.set(
+            type,
+            (listeners.get(type) ?? []).filter((c) => c !== cb),
+          );
       },
     });
     const fire = (type: string) => listeners.get(type)?.forEach((cb) => cb());
     const messages = options.messages ?? 'open';
     const video = { receive: false, send: false };
-    const status = options.video === false
-      ? null
-      : {
-          ...source(),
-          isInPageVideoReceivingEnabled: true,
-          isInPageVideoSendingEnabled: true,
-          isUserAbleToReceiveVideo: () => video.receive,
-          isUserAbleToSendVideo: () => video.send,
-        };
+    const status =
+      options.video === false
+        ? null
+        : {
+            ...source(),
+            isInPageVideoReceivingEnabled: true,
+            isInPageVideoSendingEnabled: true,
+            isUserAbleToReceiveVideo: () => video.receive,
+            isUserAbleToSendVideo: () => video.send,
+          };
     const vm = new VeskRightSideBarController({
       currentChannel: source,
       videoStatus: () => status,
-      panels: () => ({ ...source(), isPanelPresent: (id) => id === 'MESSAGES_BAR' && messages !== 'absent', isPanelCollapsed: () => messages === 'closed' }),
+      panels: () => ({
+        ...source(),
+        isPanelPresent: (id) => id === 'MESSAGES_BAR' && messages !== 'absent',
+        isPanelCollapsed: () => messages === 'closed',
+      }),
       isNativeApp: () => options.native === true,
       isDesktopSize: () => options.desktop !== false,
     });
@@ -256,7 +292,11 @@ describe('the right side bar', () => {
 
   it('the toggle opens the right side menu when closed and closes it when open', () => {
     const state = { right: false };
-    const menus = { isOpen: () => state.right, open: vi.fn(() => (state.right = true)), close: vi.fn(() => (state.right = false)) };
+    const menus = {
+      isOpen: () => state.right,
+      open: vi.fn(() => (state.right = true)),
+      close: vi.fn(() => (state.right = false)),
+    };
     const toggle = new VeskRightSideBarToggleButtonController({ menus: () => menus, panels: () => null });
     toggle.toggleRightSideBar();
     expect(state.right).toBe(true);

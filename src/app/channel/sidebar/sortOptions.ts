@@ -21,17 +21,20 @@ export interface SortOption {
 }
 
 /** The options each list offers, in their order; the first is the initial choice. */
-export const SORT_OPTIONS_PER_LIST: Readonly<Record<SortListType, readonly SortOptionName[]>> = Object.freeze({
-  conference: ['handle', 'reputation', 'muted', 'activity'],
-  panelists: ['handle', 'reputation', 'muted', 'activity'],
-  listeners: ['handle', 'reputation'],
-});
+export const SORT_OPTIONS_PER_LIST: Readonly<Record<SortListType, readonly SortOptionName[]>> = Object.freeze(
+  {
+    conference: ['handle', 'reputation', 'muted', 'activity'],
+    panelists: ['handle', 'reputation', 'muted', 'activity'],
+    listeners: ['handle', 'reputation'],
+  },
+);
 
 /** Sorts after every position an activity answer can hold. */
 const NOT_ACTIVE = Number.MAX_SAFE_INTEGER;
 
 export function reputationValue(user: SortableUser): number {
-  const reputation = typeof user.reputation === 'number' && Number.isFinite(user.reputation) ? user.reputation : 0;
+  const reputation =
+    typeof user.reputation === 'number' && Number.isFinite(user.reputation) ? user.reputation : 0;
   return 100 - reputation;
 }
 
@@ -61,7 +64,11 @@ export function buildSortOptions(order: () => readonly number[]): Record<SortOpt
     handle: { name: 'handle', icon: 'icon-vesk-sort-handle', comparatorField: 'handle' },
     reputation: { name: 'reputation', icon: 'icon-vesk-sort-reputation', comparatorFn: reputationValue },
     muted: { name: 'muted', icon: 'icon-vesk-sort-muted', comparatorFn: mutedValue },
-    activity: { name: 'activity', icon: 'icon-vesk-sort-activity', comparatorFn: (user) => activityValue(user, order()) },
+    activity: {
+      name: 'activity',
+      icon: 'icon-vesk-sort-activity',
+      comparatorFn: (user) => activityValue(user, order()),
+    },
   };
 }
 

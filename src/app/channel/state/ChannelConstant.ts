@@ -58,4 +58,5 @@ export const ChannelConstant = {
   },
 } as const;
 
-export type ServiceMode = (typeof ChannelConstant.ChannelDataModel.serviceMode)[keyof typeof ChannelConstant.ChannelDataModel.serviceMode];
+export type ServiceMode =
+  (typeof ChannelConstant.ChannelDataModel.serviceMode)[keyof typeof ChannelConstant.ChannelDataModel.serviceMode];

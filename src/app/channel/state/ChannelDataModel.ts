@@ -87,10 +87,24 @@ export interface ChannelUsersLists {
 export type UsersListName = keyof ChannelUsersLists;
 
 /** The record's field order, in which a non-operator's lists are emptied. */
-export const USERS_LIST_NAMES: readonly UsersListName[] = ['videoSenders', 'panelists', 'allowed', 'muted', 'banned', 'operators'];
+export const USERS_LIST_NAMES: readonly UsersListName[] = [
+  'videoSenders',
+  'panelists',
+  'allowed',
+  'muted',
+  'banned',
+  'operators',
+];
 
 /** The order in which an operator's lists are read. */
-export const USERS_LIST_REFRESH_ORDER: readonly UsersListName[] = ['operators', 'panelists', 'muted', 'banned', 'allowed', 'videoSenders'];
+export const USERS_LIST_REFRESH_ORDER: readonly UsersListName[] = [
+  'operators',
+  'panelists',
+  'muted',
+  'banned',
+  'allowed',
+  'videoSenders',
+];
 
 export type SectionName = 'basic' | 'runtime' | 'connectedSpeakers' | 'connectedListeners' | 'usersList';
 
@@ -169,7 +183,9 @@ export class ChannelDataModel {
 
   /** Restores one section, or every section, to its defaults in place. */
   reset(section?: SectionName): void {
-    const sections: SectionName[] = section ? [section] : ['basic', 'runtime', 'connectedSpeakers', 'connectedListeners', 'usersList'];
+    const sections: SectionName[] = section
+      ? [section]
+      : ['basic', 'runtime', 'connectedSpeakers', 'connectedListeners', 'usersList'];
     for (const name of sections) {
       switch (name) {
         case 'basic':

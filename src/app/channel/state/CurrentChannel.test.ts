@@ -21,7 +21,10 @@ function allEventNames(): string[] {
 function record(store: CurrentChannel): Array<[string, unknown]> {
   const seen: Array<[string, unknown]> = [];
   // Every name of the table, the store's own and the others', so that a stray fire shows too.
-  const listen = store.addEventListener.bind(store) as (name: string, callback: (payload: unknown) => void) => void;
+  const listen = store.addEventListener.bind(store) as (
+    name: string,
+    callback: (payload: unknown) => void,
+  ) => void;
   for (const name of allEventNames()) listen(name, (payload) => seen.push([name, payload]));
   return seen;
 }
@@ -38,7 +41,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const HELD = { channelUuid: CHANNEL, name: 'Jazz', channelName: 'Jazz', urlName: 'Jazz', serviceMode: 'conference', isOperator: false, description: 'd' };
+const HELD = {
+  channelUuid: CHANNEL,
+  name: 'Jazz',
+  channelName: 'Jazz',
+  urlName: 'Jazz',
+  serviceMode: 'conference',
+  isOperator: false,
+  description: 'd',
+};
 
 describe('basic data assignment', () => {
   it.each([
@@ -50,13 +61,16 @@ describe('basic data assignment', () => {
     ['the operator status', HELD, { isOperator: true }, [OPERATOR, E.changed.baseData]],
     // After a reset nothing was shown yet: only the operator status is news.
     ['details after a reset', null, { ...HELD, isOperator: true }, [OPERATOR]],
-  ] as Array<[string, Record<string, unknown> | null, Record<string, unknown>, string[]]>)('%s fires %j', (_name, held, change, expected) => {
-    if (held) h.store.assignBasicData(held);
-    const seen = record(h.store);
-    h.store.assignBasicData({ ...(held ?? {}), ...change });
-    expect(seen.map(([name]) => name)).toEqual(expected);
-    if (expected.includes(OPERATOR)) expect(seen[0][1]).toEqual({ isOperator: true });
-  });
+  ] as Array<[string, Record<string, unknown> | null, Record<string, unknown>, string[]]>)(
+    '%s fires %j',
+    (_name, held, change, expected) => {
+      if (held) h.store.assignBasicData(held);
+      const seen = record(h.store);
+      h.store.assignBasicData({ ...(held ?? {}), ...change });
+      expect(seen.map(([name]) => name)).toEqual(expected);
+      if (expected.includes(OPERATOR)) expect(seen[0][1]).toEqual({ isOperator: true });
+    },
+  );
 
   it('takes the connection details while they change, and keeps sections in place across destroy', async () => {
     await h.f.connect({ name: 'Rock & Łódź', urlName: 'Rock__Łódź', isOperator: true });
@@ -69,7 +83,12 @@ describe('basic data assignment', () => {
     h.store.destroy();
     expect(h.store.getBasicData()).toBe(basic);
     expect(h.store.getConnectedListeners()).toBe(listeners);
-    expect([basic.channelUuid, basic.serviceMode, speakers.usersList.length, listeners.length]).toEqual(['', '', 0, 0]);
+    expect([basic.channelUuid, basic.serviceMode, speakers.usersList.length, listeners.length]).toEqual([
+      '',
+      '',
+      0,
+      0,
+    ]);
   });
 });
 
@@ -87,7 +106,11 @@ describe('setters', () => {
     h.store.setRuntimeCurrentUserSparklines(empty);
     expect(h.store.getRuntimeData().currentUserSparkLines).toBe(empty);
     h.store.setRuntimeCurrentUserSparklines(empty);
-    expect(seen).toEqual([[E.changed.baseData, undefined], [E.changed.connectedSpeakers, undefined], [E.changed.runtime, 'currentUserSparkLines']]);
+    expect(seen).toEqual([
+      [E.changed.baseData, undefined],
+      [E.changed.connectedSpeakers, undefined],
+      [E.changed.runtime, 'currentUserSparkLines'],
+    ]);
   });
 
   it('always announce the solo and the video senders, also without change', () => {
@@ -103,7 +126,11 @@ describe('setters', () => {
       [E.activeVideoSendersChanged, undefined],
       [E.activeVideoSendersChanged, undefined],
     ]);
-    expect([h.store.isSoloInProgress(), h.store.isUserSoloist(4), h.store.isUserSoloist(5)]).toEqual([true, true, false]);
+    expect([h.store.isSoloInProgress(), h.store.isUserSoloist(4), h.store.isUserSoloist(5)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 
   it('read the service mode as neither while it is empty', () => {
@@ -116,11 +143,19 @@ describe('setters', () => {
 describe('REST refreshes', () => {
   it('reads the six lists of an operator in their order, videoSenders under "video/senders", merged and sorted by handle', async () => {
     await h.f.connect({ isOperator: true });
-    h.rest.on('GET', `channels/${CHANNEL}/operators`, { data: [user(9, 'zed'), user(2, 'Ben'), user(5, 'ana')] });
+    h.rest.on('GET', `channels/${CHANNEL}/operators`, {
+      data: [user(9, 'zed'), user(2, 'Ben'), user(5, 'ana')],
+    });
     const operators = h.store.getUsersLists().operators;
     await h.store.init(CHANNEL);
-    expect(h.rest.urls('GET').filter((u) => /\/(operators|panelists|muted|banned|allowed|video\/senders)$/.test(u))).toEqual(
-      ['operators', 'panelists', 'muted', 'banned', 'allowed', 'video/senders'].map((p) => `channels/${CHANNEL}/${p}`),
+    expect(
+      h.rest
+        .urls('GET')
+        .filter((u) => /\/(operators|panelists|muted|banned|allowed|video\/senders)$/.test(u)),
+    ).toEqual(
+      ['operators', 'panelists', 'muted', 'banned', 'allowed', 'video/senders'].map(
+        (p) => `channels/${CHANNEL}/${p}`,
+      ),
     );
     expect(h.store.getUsersLists().operators).toBe(operators);
     expect(operators.map((u) => u.handle)).toEqual(['ana', 'Ben', 'zed']);
@@ -149,7 +184,9 @@ describe('REST refreshes', () => {
     await h.f.connect({ description: 'old' });
     h.store.setRuntimeRecordingEnabled(true);
     const seen = record(h.store);
-    h.rest.on('GET', `channels/${CHANNEL}?imgSize=large`, { data: { ...h.f.connection.getChannelDetails(), description: 'fresh' } });
+    h.rest.on('GET', `channels/${CHANNEL}?imgSize=large`, {
+      data: { ...h.f.connection.getChannelDetails(), description: 'fresh' },
+    });
     await h.store.init(CHANNEL);
     expect(seen[0][0]).toBe(E.runtimeReset);
     expect(h.store.getRuntimeData().recordingEnabled).toBe(false);
@@ -189,7 +226,10 @@ describe('REST refreshes', () => {
 describe('questions about users', () => {
   it('answers presence by speakers, and in panel mode by the loaded listeners too', async () => {
     const speakers = h.store.getConnectedSpeakers().usersList;
-    speakers.push({ id: 1, Presence: present(1) }, { id: 8, Presence: present(8, 'phone', { sipConnection: true }) });
+    speakers.push(
+      { id: 1, Presence: present(1) },
+      { id: 8, Presence: present(8, 'phone', { sipConnection: true }) },
+    );
     h.store.setConnectedListeners([{ id: 4 }]);
     expect(await h.store.getUsersChannelExistence([1, 4, 6])).toEqual({ 1: true, 4: false, 6: false });
     h.store.assignBasicData({ serviceMode: 'panel' });

@@ -169,7 +169,9 @@ export class CurrentChannel extends VeskObservable<CurrentChannelEvents> {
 
   isChannelSessionActive(): boolean {
     const connection = this.deps.connection();
-    return !!connection && (connection.isConnected() || connection.isReconnecting() || connection.isRedirecting());
+    return (
+      !!connection && (connection.isConnected() || connection.isReconnecting() || connection.isRedirecting())
+    );
   }
 
   isPanelMode(): boolean {
@@ -331,7 +333,12 @@ export class CurrentChannel extends VeskObservable<CurrentChannelEvents> {
       .rest()
       .get<ChannelDetails>(path + '?imgSize=large')
       .then((answer) => {
-        if (this.isConnected() && requested === this.refreshId && answer?.data && typeof answer.data === 'object') {
+        if (
+          this.isConnected() &&
+          requested === this.refreshId &&
+          answer?.data &&
+          typeof answer.data === 'object'
+        ) {
           this.assignBasicData(answer.data);
         }
         return answer;
@@ -346,11 +353,14 @@ export class CurrentChannel extends VeskObservable<CurrentChannelEvents> {
       }
       return Promise.resolve();
     }
-    return Promise.all(USERS_LIST_REFRESH_ORDER.map((name) => this.refreshUserList(name))).then(() => undefined);
+    return Promise.all(USERS_LIST_REFRESH_ORDER.map((name) => this.refreshUserList(name))).then(
+      () => undefined,
+    );
   }
 
   refreshUserList(name: UsersListName): Promise<void> {
-    if (!USERS_LIST_NAMES.includes(name)) return Promise.reject(new Error('Unknown user list: ' + String(name)));
+    if (!USERS_LIST_NAMES.includes(name))
+      return Promise.reject(new Error('Unknown user list: ' + String(name)));
     const path = this.channelPath();
     if (!path) return Promise.reject(new Error(NO_CHANNEL_ERROR));
     const requested = this.refreshId;
@@ -378,7 +388,10 @@ export class CurrentChannel extends VeskObservable<CurrentChannelEvents> {
     const now = new Set(currentIds);
     for (const speaker of this.model.connectedSpeakers.usersList) {
       if (before.has(speaker.id) === now.has(speaker.id)) continue;
-      speaker.Presence = { ...(speaker.Presence ?? ({ id: speaker.id } as PresenceEntry)), operator: now.has(speaker.id) };
+      speaker.Presence = {
+        ...(speaker.Presence ?? ({ id: speaker.id } as PresenceEntry)),
+        operator: now.has(speaker.id),
+      };
     }
   }
 
@@ -386,7 +399,10 @@ export class CurrentChannel extends VeskObservable<CurrentChannelEvents> {
     this.fire(EVENT.clearWallMessages);
   }
 
-  fireSelfEvent<K extends keyof CurrentChannelEvents>(name: K, ...payload: PayloadArgs<CurrentChannelEvents[K]>): void {
+  fireSelfEvent<K extends keyof CurrentChannelEvents>(
+    name: K,
+    ...payload: PayloadArgs<CurrentChannelEvents[K]>
+  ): void {
     this.fire(name, ...payload);
   }
 
@@ -397,12 +413,16 @@ export class CurrentChannel extends VeskObservable<CurrentChannelEvents> {
     const basic = this.model.basic as unknown as Record<string, unknown>;
     const before = { ...basic } as unknown as ChannelBasicData;
     for (const field of Object.keys(basic)) {
-      if (Object.prototype.hasOwnProperty.call(record, field)) basic[field] = (record as Record<string, unknown>)[field];
+      if (Object.prototype.hasOwnProperty.call(record, field))
+        basic[field] = (record as Record<string, unknown>)[field];
     }
     const after = this.model.basic;
-    if (after.isOperator !== before.isOperator) this.fire(OPERATOR_STATUS_EVENT, { isOperator: after.isOperator });
-    if (before.channelName !== '' && before.channelName !== after.channelName) this.fire(EVENT.changed.channelName);
-    if (before.serviceMode !== '' && before.serviceMode !== after.serviceMode) this.fire(EVENT.changed.serviceMode);
+    if (after.isOperator !== before.isOperator)
+      this.fire(OPERATOR_STATUS_EVENT, { isOperator: after.isOperator });
+    if (before.channelName !== '' && before.channelName !== after.channelName)
+      this.fire(EVENT.changed.channelName);
+    if (before.serviceMode !== '' && before.serviceMode !== after.serviceMode)
+      this.fire(EVENT.changed.serviceMode);
     if (before.channelName !== '' && !deepEqual(before, { ...after })) this.fire(EVENT.changed.baseData);
   }
 }

@@ -12,7 +12,10 @@ export function presenceById(presence: readonly PresenceEntry[]): Map<number, Pr
 }
 
 /** Takes out, in place and keeping the order of the rest, everybody the presence lacks; true when someone left. */
-export function removeDepartedSpeakers(held: SpeakerRecord[], present: ReadonlyMap<number, unknown>): boolean {
+export function removeDepartedSpeakers(
+  held: SpeakerRecord[],
+  present: ReadonlyMap<number, unknown>,
+): boolean {
   let kept = 0;
   for (const speaker of held) if (present.has(speaker.id)) held[kept++] = speaker;
   if (kept === held.length) return false;

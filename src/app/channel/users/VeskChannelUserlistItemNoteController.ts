@@ -60,7 +60,10 @@ export class VeskChannelUserlistItemNoteController {
 
   isWhisperCallAvailable(): boolean {
     if (this.isOwnRow()) return false;
-    return this.isOperator() || (this.channel().isConferenceMode() && !this.deps.whisperDisabledInConferenceForNonOperators());
+    return (
+      this.isOperator() ||
+      (this.channel().isConferenceMode() && !this.deps.whisperDisabledInConferenceForNonOperators())
+    );
   }
 
   isDirectMessageButtonShown(): boolean {

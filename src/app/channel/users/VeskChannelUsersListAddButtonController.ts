@@ -2,7 +2,13 @@ import type { Component } from 'vue';
 import type { ModalDefinition } from '../../feedback/MessageConstant';
 import type { ModalBase } from '../../feedback/modals/ModalBase';
 import type { ChannelUsersLists, UsersListName } from '../state/ChannelDataModel';
-import { channelCandidates, filterCandidates, hiddenIdsFor, isAddableList, type CandidateUser } from './addUserCandidates';
+import {
+  channelCandidates,
+  filterCandidates,
+  hiddenIdsFor,
+  isAddableList,
+  type CandidateUser,
+} from './addUserCandidates';
 
 /** What the modal needs of the open channel's store. */
 export interface AddUserChannel {
@@ -27,7 +33,10 @@ export interface AddUserRest {
 
 export interface AddUserDisplay {
   displayCustom(id: string, modal: ModalBase): Promise<unknown>;
-  displayInteractiveConfirmation(definition: ModalDefinition, variables?: Record<string, unknown>): Promise<boolean | undefined>;
+  displayInteractiveConfirmation(
+    definition: ModalDefinition,
+    variables?: Record<string, unknown>,
+  ): Promise<boolean | undefined>;
   close(definition: ModalDefinition, value?: unknown): void;
 }
 
@@ -66,7 +75,9 @@ export interface AddUserDeps {
   currentChannel: () => AddUserChannel;
   ownUser: () => Record<string, unknown> | null;
   /** The application's search, whose area may still have to load. */
-  search: () => Promise<{ searchUser(text: string, limit?: number, offset?: number): Promise<{ data?: unknown }> }>;
+  search: () => Promise<{
+    searchUser(text: string, limit?: number, offset?: number): Promise<{ data?: unknown }>;
+  }>;
   rest: () => AddUserRest;
   display: () => AddUserDisplay;
   modals: () => { CHANNEL_USERS_ADD: ModalDefinition; CONFIRM_BAN: ModalDefinition };
@@ -192,9 +203,15 @@ export class VeskChannelUsersListAddButtonController {
   /** The channel's operator tokens not yet delegated and still valid. */
   freeOperatorTokens(): OperatorToken[] {
     const all = this.deps.tokens()?.getChannelTokens('operator') ?? [];
-    const free = all.filter((token) => token && (token.delegatedUser === null || token.delegatedUser === undefined) && token.expired !== true);
+    const free = all.filter(
+      (token) =>
+        token &&
+        (token.delegatedUser === null || token.delegatedUser === undefined) &&
+        token.expired !== true,
+    );
     const utils = this.deps.tokensUtils();
-    if (utils?.filterValidTokens) return utils.filterValidTokens(free as Array<OperatorToken & { validUntil?: number }>);
+    if (utils?.filterValidTokens)
+      return utils.filterValidTokens(free as Array<OperatorToken & { validUntil?: number }>);
     const now = (this.deps.now ?? Date.now)();
     return free.filter((token) => typeof token.validUntil === 'number' && token.validUntil > now);
   }
@@ -222,11 +239,16 @@ export class VeskChannelUsersListAddButtonController {
     if (!utils || !type) return Promise.resolve();
     let request: Promise<void> = Promise.resolve();
     return utils
-      .selectOneTokenFromList(type, this.freeOperatorTokens() as never[], utils.modalTitleIcon.iconAdd, (chosen) => {
-        const token = Array.isArray(chosen) ? chosen[0] : undefined;
-        if (!token || typeof token.tokenId !== 'string') return;
-        request = this.send(() => this.deps.rest().addUserToOperatorsList(user, token.tokenId));
-      })
+      .selectOneTokenFromList(
+        type,
+        this.freeOperatorTokens() as never[],
+        utils.modalTitleIcon.iconAdd,
+        (chosen) => {
+          const token = Array.isArray(chosen) ? chosen[0] : undefined;
+          if (!token || typeof token.tokenId !== 'string') return;
+          request = this.send(() => this.deps.rest().addUserToOperatorsList(user, token.tokenId));
+        },
+      )
       .then(() => request);
   }
 

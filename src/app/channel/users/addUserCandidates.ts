@@ -9,7 +9,14 @@ export type CandidateUser = Record<string, unknown> & {
   Presence?: { sipConnection?: unknown; operator?: unknown } | null;
 };
 
-export const ADDABLE_LISTS: readonly UsersListName[] = ['muted', 'banned', 'allowed', 'operators', 'panelists', 'videoSenders'];
+export const ADDABLE_LISTS: readonly UsersListName[] = [
+  'muted',
+  'banned',
+  'allowed',
+  'operators',
+  'panelists',
+  'videoSenders',
+];
 
 /** Lists whose members are never offered for the list asked: a banned user is no operator and the other way round. */
 const HIDING_LISTS: Readonly<Record<UsersListName, readonly UsersListName[]>> = {

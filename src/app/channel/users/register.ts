@@ -1,7 +1,14 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
 import { PlatformDetector } from '../../../common';
 import { scrollViewByHandle } from '../../../platform/scroll/scrollViews';
-import { prefetchable, tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../../shell/registry';
+import {
+  prefetchable,
+  tryGet,
+  type Resolve,
+  type VeskRegistry,
+  entriesOf,
+  type NameOf,
+} from '../../shell/registry';
 import { router } from '../../lookup';
 import { VeskRightSideBarController } from '../sidebar/VeskRightSideBarController';
 import { VeskRightSideBarToggleButtonController } from '../sidebar/VeskRightSideBarToggleButtonController';
@@ -64,7 +71,8 @@ export function registerChannelUsers(vesk: VeskRegistry): void {
         ownUserId: () => ownUserId(get),
         backstage: () => tryGet(get, 'ChannelBackstageMessageService'),
         // Shipped as true: only operators may whisper in a conference.
-        whisperDisabledInConferenceForNonOperators: () => tryGet(get, 'ConfigService')?.getConfig(WHISPER_CONFIG) !== false,
+        whisperDisabledInConferenceForNonOperators: () =>
+          tryGet(get, 'ConfigService')?.getConfig(WHISPER_CONFIG) !== false,
         hangupDialOut: (id) => get('ChannelService').hangupDialOut(id),
       }),
   );
@@ -91,7 +99,11 @@ export function registerChannelUsers(vesk: VeskRegistry): void {
   );
   vesk.controller(
     'VeskRightSideBarToggleButtonController',
-    (get) => new VeskRightSideBarToggleButtonController({ menus: () => tryGet(get, 'SideMenus'), panels: panels(get) }),
+    (get) =>
+      new VeskRightSideBarToggleButtonController({
+        menus: () => tryGet(get, 'SideMenus'),
+        panels: panels(get),
+      }),
   );
   vesk.controller(
     'VeskSortListButtonController',

@@ -9,8 +9,14 @@ import type { RowChannel, RowUser, UsersManagerLike } from './rowTypes';
 import { activityLevel } from './voiceActivity';
 import { ME } from './users.testkit';
 
-function channel(options: { operator?: boolean; mode?: 'panel' | 'conference'; speakers?: number[] } = {}): RowChannel {
-  const basic = { ...defaultBasicData(), isOperator: options.operator === true, serviceMode: options.mode ?? 'conference' };
+function channel(
+  options: { operator?: boolean; mode?: 'panel' | 'conference'; speakers?: number[] } = {},
+): RowChannel {
+  const basic = {
+    ...defaultBasicData(),
+    isOperator: options.operator === true,
+    serviceMode: options.mode ?? 'conference',
+  };
   return {
     getBasicData: () => basic,
     isConferenceMode: () => basic.serviceMode === 'conference',
@@ -19,7 +25,11 @@ function channel(options: { operator?: boolean; mode?: 'panel' | 'conference'; s
   };
 }
 
-const row = (id: number, presence: Record<string, unknown> = {}, fields: Record<string, unknown> = {}): RowUser => ({
+const row = (
+  id: number,
+  presence: Record<string, unknown> = {},
+  fields: Record<string, unknown> = {},
+): RowUser => ({
   id,
   handle: `user${id}`,
   urlHandle: `user${id}`,
@@ -28,13 +38,25 @@ const row = (id: number, presence: Record<string, unknown> = {}, fields: Record<
 });
 
 describe('the right-hand part of a row', () => {
-  function note(user: RowUser, options: { operator?: boolean; mode?: 'panel' | 'conference'; mass?: boolean; whisperOff?: boolean; direct?: boolean; unread?: Record<number, number> } = {}) {
+  function note(
+    user: RowUser,
+    options: {
+      operator?: boolean;
+      mode?: 'panel' | 'conference';
+      mass?: boolean;
+      whisperOff?: boolean;
+      direct?: boolean;
+      unread?: Record<number, number>;
+    } = {},
+  ) {
     const vm = new VeskChannelUserlistItemNoteController({
       currentChannel: () => channel(options),
       ownUserId: () => ME,
       backstage: () => ({
         getNewMessagesCounters: () => ({
-          newThreadMessageCount: Object.fromEntries(Object.entries(options.unread ?? {}).map(([scope, count]) => [scope, { [user.id]: { count } }])),
+          newThreadMessageCount: Object.fromEntries(
+            Object.entries(options.unread ?? {}).map(([scope, count]) => [scope, { [user.id]: { count } }]),
+          ),
         }),
         currentChannelHasDirectMessagesWithUser: () => options.direct === true,
         goToUserThread: vi.fn(),
@@ -54,16 +76,51 @@ describe('the right-hand part of a row', () => {
   }
 
   it.each([
-    ['a telephone participant, whatever the selection', row(3, { sipConnection: true }), { mass: true, operator: true }, { variant: 'telephone', speaker: true }],
-    ['the own row: no whisper, no messages', row(ME), { operator: true }, { variant: 'ordinary', whisper: false, direct: false }],
+    [
+      'a telephone participant, whatever the selection',
+      row(3, { sipConnection: true }),
+      { mass: true, operator: true },
+      { variant: 'telephone', speaker: true },
+    ],
+    [
+      'the own row: no whisper, no messages',
+      row(ME),
+      { operator: true },
+      { variant: 'ordinary', whisper: false, direct: false },
+    ],
     ['mass selection on', row(2), { mass: true }, { variant: 'selection' }],
     ['a non-operator in a conference, shipped configuration', row(2), {}, { whisper: false, direct: true }],
     ['a non-operator in a conference, whisper allowed', row(2), { whisperOff: false }, { whisper: true }],
-    ['an operator in a panel', row(2), { operator: true, mode: 'panel' as const }, { whisper: true, direct: true }],
-    ['a non-operator in a panel without messages', row(2), { mode: 'panel' as const }, { whisper: false, direct: false, operatorsThread: false }],
-    ['a panel with earlier direct messages', row(2), { mode: 'panel' as const, direct: true }, { direct: true }],
-    ['a panel with unread operators messages', row(2), { mode: 'panel' as const, unread: { 1: 2 } }, { operatorsThread: true }],
-    ['a conference never shows the operators thread', row(2), { unread: { 1: 2 } }, { operatorsThread: false }],
+    [
+      'an operator in a panel',
+      row(2),
+      { operator: true, mode: 'panel' as const },
+      { whisper: true, direct: true },
+    ],
+    [
+      'a non-operator in a panel without messages',
+      row(2),
+      { mode: 'panel' as const },
+      { whisper: false, direct: false, operatorsThread: false },
+    ],
+    [
+      'a panel with earlier direct messages',
+      row(2),
+      { mode: 'panel' as const, direct: true },
+      { direct: true },
+    ],
+    [
+      'a panel with unread operators messages',
+      row(2),
+      { mode: 'panel' as const, unread: { 1: 2 } },
+      { operatorsThread: true },
+    ],
+    [
+      'a conference never shows the operators thread',
+      row(2),
+      { unread: { 1: 2 } },
+      { operatorsThread: false },
+    ],
     ['a listener is no speaker', row(70), {}, { speaker: false }],
   ])('%s', (_name, user, options, expected) => {
     expect(note(user, options)).toMatchObject(expected);
@@ -80,7 +137,12 @@ describe('the right-hand part of a row', () => {
         return own(...args);
       };
     };
-    const plain = { ...store, getBasicData: asked('getBasicData'), isConferenceMode: asked('isConferenceMode'), isUserChannelSpeaker: asked('isUserChannelSpeaker') } as RowChannel;
+    const plain = {
+      ...store,
+      getBasicData: asked('getBasicData'),
+      isConferenceMode: asked('isConferenceMode'),
+      isUserChannelSpeaker: asked('isUserChannelSpeaker'),
+    } as RowChannel;
     const vm = reactive(
       new VeskChannelUserlistItemNoteController({
         currentChannel: () => plain,
@@ -91,7 +153,12 @@ describe('the right-hand part of a row', () => {
       }),
     );
     vm.item = row(2);
-    expect([vm.isSpeaker(), vm.isWhisperCallAvailable(), vm.isDirectMessageButtonShown(), vm.isOperatorsThreadButtonShown()]).toEqual([true, true, true, false]);
+    expect([
+      vm.isSpeaker(),
+      vm.isWhisperCallAvailable(),
+      vm.isDirectMessageButtonShown(),
+      vm.isOperatorsThreadButtonShown(),
+    ]).toEqual([true, true, true, false]);
     expect(seen.length).toBeGreaterThan(3);
     expect(seen.every((proxied) => !proxied)).toBe(true);
   });
@@ -102,7 +169,9 @@ describe('the right-hand part of a row', () => {
       currentChannel: () => channel(),
       ownUserId: () => ME,
       backstage: () => ({
-        getNewMessagesCounters: () => ({ newThreadMessageCount: { 3: { 2: { count: 4 } }, 1: { 5: { count: 1 } } } }),
+        getNewMessagesCounters: () => ({
+          newThreadMessageCount: { 3: { 2: { count: 4 } }, 1: { 5: { count: 1 } } },
+        }),
         currentChannelHasDirectMessagesWithUser: () => false,
         goToUserThread,
       }),
@@ -121,11 +190,15 @@ describe('the right-hand part of a row', () => {
 });
 
 describe('the speaker controls', () => {
-  function controls(presence: Record<string, unknown>, options: { operator?: boolean; mode?: 'panel' | 'conference'; manager?: boolean } = {}) {
+  function controls(
+    presence: Record<string, unknown>,
+    options: { operator?: boolean; mode?: 'panel' | 'conference'; manager?: boolean } = {},
+  ) {
     const removeFromMutedList = vi.fn();
     const restRemoval = vi.fn(() => Promise.resolve());
     const switchUserMute = vi.fn();
-    const manager = options.manager === false ? null : ({ removeFromMutedList } as unknown as UsersManagerLike);
+    const manager =
+      options.manager === false ? null : ({ removeFromMutedList } as unknown as UsersManagerLike);
     const vm = new VeskUserItemSpeakerControlsController({
       currentChannel: () => channel(options),
       usersManager: () => manager,
@@ -184,7 +257,10 @@ describe('a row of the channel screen', () => {
   };
   function item(user: RowUser, operator = true) {
     const manager: UsersManagerLike = {
-      possibleUserActions: { singleUser: ['boot', 'ban', 'switchUserMutedOnChannel'], phoneCallUser: ['switchUserMutedOnChannel'] },
+      possibleUserActions: {
+        singleUser: ['boot', 'ban', 'switchUserMutedOnChannel'],
+        phoneCallUser: ['switchUserMutedOnChannel'],
+      },
       userMenuOptions: options,
       performActionOnUsers: vi.fn(() => Promise.reject(new Error('declined'))),
       removeFromMutedList: vi.fn(),
@@ -205,8 +281,18 @@ describe('a row of the channel screen', () => {
 
   it.each([
     ['an ordinary user', row(2), ['boot', 'ban', 'switchUserMutedOnChannel'], true],
-    ['an operator is not offered the ban', row(2, { operator: true }), ['boot', 'switchUserMutedOnChannel'], true],
-    ['a telephone participant: only the channel mute, no profile', row(3, { sipConnection: true }), ['switchUserMutedOnChannel'], false],
+    [
+      'an operator is not offered the ban',
+      row(2, { operator: true }),
+      ['boot', 'switchUserMutedOnChannel'],
+      true,
+    ],
+    [
+      'a telephone participant: only the channel mute, no profile',
+      row(3, { sipConnection: true }),
+      ['switchUserMutedOnChannel'],
+      false,
+    ],
   ])('%s', (_name, user, actions, profile) => {
     const { vm } = item(user);
     expect(vm.swipeOptions().map((o) => o.action)).toEqual(actions);

@@ -49,12 +49,14 @@ export function presenceOf(user: RowUser | null | undefined): RowPresence {
   return presence && typeof presence === 'object' ? presence : {};
 }
 
-export const isTelephoneUser = (user: RowUser | null | undefined): boolean => presenceOf(user).sipConnection === true;
-export const isChannelMuted = (user: RowUser | null | undefined): boolean => presenceOf(user).channelMuted === true;
+export const isTelephoneUser = (user: RowUser | null | undefined): boolean =>
+  presenceOf(user).sipConnection === true;
+export const isChannelMuted = (user: RowUser | null | undefined): boolean =>
+  presenceOf(user).channelMuted === true;
 export const isMuted = (user: RowUser | null | undefined): boolean => presenceOf(user).muted === true;
-export const hasOperatorMark = (user: RowUser | null | undefined): boolean => presenceOf(user).operator === true;
+export const hasOperatorMark = (user: RowUser | null | undefined): boolean =>
+  presenceOf(user).operator === true;
 
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
-

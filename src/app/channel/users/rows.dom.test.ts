@@ -16,11 +16,25 @@ import { standIns, testRegistry } from '../../../../tests/support/testRegistry';
 // The rows, the operator side bar and the add-user body on a page, with the channel's services faked.
 
 function lists(): ChannelUsersLists {
-  return { videoSenders: [], panelists: [], allowed: [], muted: [{ id: 7, handle: 'mia' }], banned: [], operators: [] };
+  return {
+    videoSenders: [],
+    panelists: [],
+    allowed: [],
+    muted: [{ id: 7, handle: 'mia' }],
+    banned: [],
+    operators: [],
+  };
 }
 
-function setUp(options: { operator?: boolean; mode?: 'panel' | 'conference'; store?: Record<string, unknown> } = {}) {
-  const basic = { ...defaultBasicData(), channelUuid: 'chan-1', isOperator: options.operator !== false, serviceMode: options.mode ?? 'conference' };
+function setUp(
+  options: { operator?: boolean; mode?: 'panel' | 'conference'; store?: Record<string, unknown> } = {},
+) {
+  const basic = {
+    ...defaultBasicData(),
+    channelUuid: 'chan-1',
+    isOperator: options.operator !== false,
+    serviceMode: options.mode ?? 'conference',
+  };
   const held = lists();
   const listeners = new Set<() => void>();
   const store = {
@@ -40,17 +54,34 @@ function setUp(options: { operator?: boolean; mode?: 'panel' | 'conference'; sto
   const menus = reactive({ right: false });
   const vesk = testRegistry('test');
   standIns(vesk).constant('CurrentChannel', store);
-  standIns(vesk).constant('RegistryService', { get: (k: string) => saved[k], set: (k: string, v: unknown) => (saved[k] = v) });
+  standIns(vesk).constant('RegistryService', {
+    get: (k: string) => saved[k],
+    set: (k: string, v: unknown) => (saved[k] = v),
+  });
   standIns(vesk).constant('SideMenus', {
     isOpen: () => menus.right,
     open: () => (menus.right = true),
     close: () => (menus.right = false),
   });
-  standIns(vesk).constant('CurrentUserService', { getUserId: () => 1, getUserData: () => ({ id: 1, handle: 'me' }) });
+  standIns(vesk).constant('CurrentUserService', {
+    getUserId: () => 1,
+    getUserData: () => ({ id: 1, handle: 'me' }),
+  });
   registerChannelUsers(vesk);
   // The kit's behaviours, which the app enters as directives, do nothing here.
-  const directives = Object.fromEntries(['veskBackground', 'veskOfflineBlock', 'veskGetAttention', 'veskScrollToFit', 'veskSwipeOnClick'].map((name) => [name, {}]));
-  const global = { directives, provide: { [REGISTRY_KEY as symbol]: vesk }, mocks: { $t: (key: string, values?: Record<string, unknown>) => (values?.handle ? `${key}:${String(values.handle)}` : key) } };
+  const directives = Object.fromEntries(
+    ['veskBackground', 'veskOfflineBlock', 'veskGetAttention', 'veskScrollToFit', 'veskSwipeOnClick'].map(
+      (name) => [name, {}],
+    ),
+  );
+  const global = {
+    directives,
+    provide: { [REGISTRY_KEY as symbol]: vesk },
+    mocks: {
+      $t: (key: string, values?: Record<string, unknown>) =>
+        values?.handle ? `${key}:${String(values.handle)}` : key,
+    },
+  };
   return { vesk, global, held, saved, menus, fire: () => listeners.forEach((cb) => cb()) };
 }
 
@@ -71,7 +102,12 @@ describe('a user list row', () => {
     const removed = vi.fn();
     const tapped = vi.fn();
     const row = mount(VeskChannelSettingsUserItem, {
-      props: { item: { id: 3, handle: '<img src=x onerror=alert(1)>' }, rightIconClick: removed, actionButtonClick: tapped, itemSize: 'small' },
+      props: {
+        item: { id: 3, handle: '<img src=x onerror=alert(1)>' },
+        rightIconClick: removed,
+        actionButtonClick: tapped,
+        itemSize: 'small',
+      },
       global,
     });
     expect(row.classes()).toContain('vesk-channel-settings-user-item_small');
@@ -89,7 +125,13 @@ describe('a user list row', () => {
     const tapped = vi.fn();
     const removed = vi.fn();
     const row = mount(VeskChannelSettingsUserItem, {
-      props: { item: { id: 3, handle: 'ann' }, actionButtonClick: tapped, rightIconClick: removed, isClickable: true, isActive: true },
+      props: {
+        item: { id: 3, handle: 'ann' },
+        actionButtonClick: tapped,
+        rightIconClick: removed,
+        isClickable: true,
+        isActive: true,
+      },
       global,
     });
     expect(row.attributes('role')).toBeUndefined();
@@ -108,10 +150,16 @@ describe('a user list row', () => {
   });
 });
 
-describe('a present user\'s row', () => {
+describe("a present user's row", () => {
   it('is hidden while the user is, carries "item-" and the id, and offers no swipe options to a non-operator', async () => {
     const { global } = setUp({ operator: false });
-    const user = reactive({ id: 5, handle: 'bo', urlHandle: 'bo', Presence: { operator: true, muted: false, channelMuted: false, sipConnection: false }, hidden: false });
+    const user = reactive({
+      id: 5,
+      handle: 'bo',
+      urlHandle: 'bo',
+      Presence: { operator: true, muted: false, channelMuted: false, sipConnection: false },
+      hidden: false,
+    });
     const row = mount(VeskChannelUserlistItem, { props: { user }, global });
     await settle();
     expect(row.classes()).toContain('item-5');
@@ -128,7 +176,13 @@ describe('a present user\'s row', () => {
     const hangupDialOut = vi.fn();
     standIns(vesk).constant('ChannelService', { hangupDialOut });
     const row = mount(VeskChannelUserlistItem, {
-      props: { item: { id: 9, handle: '+48 555', Presence: { sipConnection: true, muted: false, channelMuted: false, operator: false } } },
+      props: {
+        item: {
+          id: 9,
+          handle: '+48 555',
+          Presence: { sipConnection: true, muted: false, channelMuted: false, operator: false },
+        },
+      },
       global,
     });
     await settle();
@@ -141,12 +195,16 @@ describe('a present user\'s row', () => {
 describe('the operator side bar', () => {
   async function sideBar(vm: OperatorFeaturesLike | null, options: Parameters<typeof setUp>[0] = {}) {
     const env = setUp(options);
-    const wrapper = mount(VeskOperatorSideBar, { props: { vm }, global: env.global, attachTo: document.body });
+    const wrapper = mount(VeskOperatorSideBar, {
+      props: { vm },
+      global: env.global,
+      attachTo: document.body,
+    });
     await settle();
     return { ...env, wrapper };
   }
 
-  it('shows the six lists in the record\'s order with their counts; only a list with users opens, and stays open per channel', async () => {
+  it("shows the six lists in the record's order with their counts; only a list with users opens, and stays open per channel", async () => {
     const { wrapper, saved } = await sideBar({});
     const sections = wrapper.findAll('.vesk-operator-list:not(.is-recording)');
     expect(sections.map((s) => s.classes().find((c) => c.startsWith('is-') && c !== 'is-open'))).toEqual([
@@ -171,12 +229,18 @@ describe('the operator side bar', () => {
 
   it('without a free token shows the token buttons, whose tap goes to the controller and not to the section', async () => {
     const noOperatorTokensClicked = vi.fn();
-    const { wrapper } = await sideBar({ isAtLeastOneOperatorTokenAvailable: false, isValidVideoTokenAssignedToChannel: true, noOperatorTokensClicked });
+    const { wrapper } = await sideBar({
+      isAtLeastOneOperatorTokenAvailable: false,
+      isValidVideoTokenAssignedToChannel: true,
+      noOperatorTokensClicked,
+    });
     const operators = wrapper.find('.vesk-operator-list.is-operators');
     expect(operators.find('.vesk-channel-users-list-add-button').exists()).toBe(false);
     await operators.find('.vesk-operator-list__no-token').trigger('click');
     expect(noOperatorTokensClicked).toHaveBeenCalledTimes(1);
-    expect(wrapper.find('.vesk-operator-list.is-videoSenders .vesk-channel-users-list-add-button').exists()).toBe(true);
+    expect(
+      wrapper.find('.vesk-operator-list.is-videoSenders .vesk-channel-users-list-add-button').exists(),
+    ).toBe(true);
   });
 
   it.each([
@@ -184,7 +248,16 @@ describe('the operator side bar', () => {
     ['panel', true],
   ] as const)('the censor and off-air row in %s mode: %s', async (mode, shown) => {
     const switchOffAir = vi.fn();
-    const { wrapper } = await sideBar({ censorCurrentAudio: vi.fn(), switchOffAir, isOffAirEnabled: true, censorDurationOptions: ['2s', '4s'], censorDurationModel: '4s' }, { mode });
+    const { wrapper } = await sideBar(
+      {
+        censorCurrentAudio: vi.fn(),
+        switchOffAir,
+        isOffAirEnabled: true,
+        censorDurationOptions: ['2s', '4s'],
+        censorDurationModel: '4s',
+      },
+      { mode },
+    );
     expect(wrapper.find('.vesk-operator-side-bar__air').exists()).toBe(shown);
     if (!shown) return;
     const air = wrapper.find('.vesk-operator-side-bar__air-button');
@@ -234,7 +307,10 @@ describe('the add-user modal body', () => {
       listType: 'muted' as const,
       searchQuery: '',
       listHandle: 'user-list-modal-list' as const,
-      availableUserList: [{ id: 2, handle: 'ann' }, { id: 3, handle: 'bo' }],
+      availableUserList: [
+        { id: 2, handle: 'ann' },
+        { id: 3, handle: 'bo' },
+      ],
       addUserToList: vi.fn(),
       closeModal: vi.fn(),
       searchForUsers: vi.fn(),
@@ -243,7 +319,10 @@ describe('the add-user modal body', () => {
     await settle();
     expect(body.find('.vesk-users-add__title').text()).toBe('CHANNEL_LIST_MUTED');
     const adds = body.findAll('.vesk-user-modal-item button');
-    expect(adds.map((b) => b.attributes('aria-label'))).toEqual(['CHANNEL_USERS_ADD_USER:ann', 'CHANNEL_USERS_ADD_USER:bo']);
+    expect(adds.map((b) => b.attributes('aria-label'))).toEqual([
+      'CHANNEL_USERS_ADD_USER:ann',
+      'CHANNEL_USERS_ADD_USER:bo',
+    ]);
     await adds[1]!.trigger('click');
     expect(vm.addUserToList).toHaveBeenCalledWith(expect.objectContaining({ id: 3 }));
     await body.trigger('keydown', { key: 'Escape' });

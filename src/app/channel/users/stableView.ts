@@ -9,7 +9,9 @@ function same(a: unknown, b: unknown): boolean {
   return ka.every((key) => {
     const x = (a as Record<string, unknown>)[key];
     const y = (b as Record<string, unknown>)[key];
-    return Array.isArray(x) && Array.isArray(y) ? x.length === y.length && x.every((v, i) => same(v, y[i])) : same(x, y);
+    return Array.isArray(x) && Array.isArray(y)
+      ? x.length === y.length && x.every((v, i) => same(v, y[i]))
+      : same(x, y);
   });
 }
 

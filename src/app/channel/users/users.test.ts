@@ -3,7 +3,11 @@ import { ModalBase } from '../../feedback/modals/ModalBase';
 import type { ModalDefinition } from '../../feedback/MessageConstant';
 import { type ChannelUsersLists } from '../state/ChannelDataModel';
 import { channelCandidates, filterCandidates, hiddenIdsFor } from './addUserCandidates';
-import { VeskChannelUsersListAddButtonController, type AddUserDeps, type OperatorToken } from './VeskChannelUsersListAddButtonController';
+import {
+  VeskChannelUsersListAddButtonController,
+  type AddUserDeps,
+  type OperatorToken,
+} from './VeskChannelUsersListAddButtonController';
 import { emptyLists, ME, person, sip } from './users.testkit';
 
 describe('who the add-user modal offers', () => {
@@ -41,7 +45,11 @@ describe('who the add-user modal offers', () => {
     ['operators', [1, 20, 21, 40]],
   ] as const)('offers for %s: %j', (list, ids) => {
     const hidden = hiddenIdsFor(list, lists);
-    const shown = filterCandidates(channelCandidates(list, person(ME), speakers, listeners), hidden, () => false);
+    const shown = filterCandidates(
+      channelCandidates(list, person(ME), speakers, listeners),
+      hidden,
+      () => false,
+    );
     expect(shown.map((u) => u.id)).toEqual(ids);
   });
 
@@ -55,11 +63,20 @@ describe('who the add-user modal offers', () => {
 });
 
 describe('the add-user modal', () => {
-  const CHANNEL_USERS_ADD: ModalDefinition = { modalId: 'CHANNEL_USERS_ADD', modalConfigFactory: () => new ModalBase({ cssClass: 'modal-channel-users-add' }) };
+  const CHANNEL_USERS_ADD: ModalDefinition = {
+    modalId: 'CHANNEL_USERS_ADD',
+    modalConfigFactory: () => new ModalBase({ cssClass: 'modal-channel-users-add' }),
+  };
   const CONFIRM_BAN: ModalDefinition = { modalId: 'CONFIRM_BAN', modalConfigFactory: () => new ModalBase() };
   const NOW = Date.UTC(2030, 0, 1);
 
-  function fixture(options: { tokens?: OperatorToken[]; confirm?: boolean | undefined; lists?: Partial<ChannelUsersLists> } = {}) {
+  function fixture(
+    options: {
+      tokens?: OperatorToken[];
+      confirm?: boolean | undefined;
+      lists?: Partial<ChannelUsersLists>;
+    } = {},
+  ) {
     const lists = { ...emptyLists(), ...options.lists };
     const requests: string[] = [];
     const answer = (path: string) => () => {
@@ -70,7 +87,9 @@ describe('the add-user modal', () => {
       addUserToMutedList: vi.fn((u: { id: unknown }) => answer(`muted/${String(u.id)}`)()),
       addUserToBannedList: vi.fn((u: { id: unknown }) => answer(`banned/${String(u.id)}`)()),
       addUserToAllowedList: vi.fn((u: { id: unknown }) => answer(`allowed/${String(u.id)}`)()),
-      addUserToOperatorsList: vi.fn((u: { id: unknown }, token: string) => answer(`operators/${String(u.id)}/token/${token}`)()),
+      addUserToOperatorsList: vi.fn((u: { id: unknown }, token: string) =>
+        answer(`operators/${String(u.id)}/token/${token}`)(),
+      ),
       addUserToPanelistsList: vi.fn((u: { id: unknown }) => answer(`panelists/${String(u.id)}`)()),
       addUserToVideoSendersList: vi.fn((u: { id: unknown }) => answer(`video/senders/${String(u.id)}`)()),
     };
@@ -87,18 +106,30 @@ describe('the add-user modal', () => {
         open.delete(definition.modalId);
       }),
     };
-    const search = { searchUser: vi.fn((_text: string, _limit?: number, _offset?: number) => Promise.resolve({ data: [person(50), person(3), person(51)] as unknown })) };
+    const search = {
+      searchUser: vi.fn((_text: string, _limit?: number, _offset?: number) =>
+        Promise.resolve({ data: [person(50), person(3), person(51)] as unknown }),
+      ),
+    };
     const loading = { showLoader: vi.fn(), hideLoader: vi.fn() };
     let confirmToken: ((tokens: OperatorToken[]) => void) | null = null;
     let offered: readonly unknown[] = [];
     const tokensUtils = {
       modalTitleIcon: { iconAdd: 'icon-vesk-add-solid' },
-      filterValidTokens: <T extends { validUntil?: number }>(tokens: readonly T[]) => tokens.filter((t) => typeof t.validUntil === 'number' && t.validUntil > NOW),
-      selectOneTokenFromList: vi.fn((_type: unknown, tokens: readonly never[], _icon: string, onConfirm: (t: OperatorToken[]) => void) => {
-        offered = tokens;
-        confirmToken = onConfirm;
-        return Promise.resolve();
-      }),
+      filterValidTokens: <T extends { validUntil?: number }>(tokens: readonly T[]) =>
+        tokens.filter((t) => typeof t.validUntil === 'number' && t.validUntil > NOW),
+      selectOneTokenFromList: vi.fn(
+        (
+          _type: unknown,
+          tokens: readonly never[],
+          _icon: string,
+          onConfirm: (t: OperatorToken[]) => void,
+        ) => {
+          offered = tokens;
+          confirmToken = onConfirm;
+          return Promise.resolve();
+        },
+      ),
       closeTokenSelectionModal: vi.fn(),
     };
     const scrolled = vi.fn();
@@ -126,7 +157,23 @@ describe('the add-user modal', () => {
     const vm = new VeskChannelUsersListAddButtonController(deps);
     const tap = { preventDefault: vi.fn(), stopPropagation: vi.fn() };
     const ids = () => vm.availableUserList.map((u) => u.id);
-    return { vm, rest, display, search, loading, tokensUtils, scrolled, requests, shown, tap, ids, open, body, confirm: (t: OperatorToken[]) => confirmToken!(t), offered: () => offered };
+    return {
+      vm,
+      rest,
+      display,
+      search,
+      loading,
+      tokensUtils,
+      scrolled,
+      requests,
+      shown,
+      tap,
+      ids,
+      open,
+      body,
+      confirm: (t: OperatorToken[]) => confirmToken!(t),
+      offered: () => offered,
+    };
   }
 
   it('opens CHANNEL_USERS_ADD with its own body and itself as the variables, and keeps the tap to itself', () => {
@@ -177,9 +224,12 @@ describe('the add-user modal', () => {
     f.vm.listType = 'banned';
     f.vm.openModal();
     await f.vm.addUserToList(person(21, { handle: '<b>eve</b>' }));
-    expect(f.display.displayInteractiveConfirmation).toHaveBeenCalledWith(expect.objectContaining({ modalId: 'CONFIRM_BAN' }), {
-      customData: { userCount: 1, multipleAction: false, userImage: '/img/21.png', userName: '<b>eve</b>' },
-    });
+    expect(f.display.displayInteractiveConfirmation).toHaveBeenCalledWith(
+      expect.objectContaining({ modalId: 'CONFIRM_BAN' }),
+      {
+        customData: { userCount: 1, multipleAction: false, userImage: '/img/21.png', userName: '<b>eve</b>' },
+      },
+    );
     expect(f.requests).toEqual(requests);
     // Declined: the modal stays open with its list.
     expect(f.vm.isOpen).toBe(requests.length === 0);

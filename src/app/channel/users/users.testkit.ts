@@ -3,7 +3,10 @@ import { type CandidateUser } from './addUserCandidates';
 
 // Users as the add-user modal and the rows see them.
 export const ME = 10;
-export const person = (id: number, fields: Record<string, unknown> = {}): CandidateUser & { handle: string } => ({
+export const person = (
+  id: number,
+  fields: Record<string, unknown> = {},
+): CandidateUser & { handle: string } => ({
   id,
   handle: `user${id}`,
   imageUrl: `/img/${id}.png`,

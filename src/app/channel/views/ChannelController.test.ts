@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { VeskHttpError, VeskHttpRequest } from '../../../client';
 import { CHANNEL, ME, channel, present, state, ws } from '../../../../tests/support/connectionFixture';
 import { MessageConstant } from '../../feedback/MessageConstant';
-import { build, flush, h, operatorInPanel, people, serverJoins, SPEAKERS_HANDLE } from './channelController.testkit';
+import {
+  build,
+  flush,
+  h,
+  operatorInPanel,
+  people,
+  serverJoins,
+  SPEAKERS_HANDLE,
+} from './channelController.testkit';
 
 describe('joining', () => {
   it('answers an invitation that comes before the login does, and the queued range goes out after it', async () => {
@@ -22,28 +30,37 @@ describe('joining', () => {
     ['another refusal', 403, { error: 'BANNED' }, 'CHANNEL_OPEN_FAILED_SERVER'],
     ['an unknown channel', 404, { error: 'CHANNEL_NOT_FOUND' }, 'CHANNEL_OPEN_FAILED_NOT_FOUND'],
     ['no answer at all', 0, {}, 'CHANNEL_OPEN_FAILED_NO_ANSWER'],
-  ])('%s: one notice naming it, the loader hidden and one way back to the landing route', async (_case, status, body, notice) => {
-    h.f.rest.on('GET', /\/channels\/name\?urlName=/, { status, body });
-    const t = build();
-    t.vm.init();
-    await flush();
-    const modal = h.services.display.displayInteractive.mock.calls;
-    const toasts = h.services.display.displayNonInteractiveTextError.mock.calls;
-    if (notice === 'modal') {
-      expect(modal).toEqual([[MessageConstant.modal.CHANNEL_ERROR_CHANNEL_IS_PRIVATE, { disconnectedChannelName: 'jazz' }]]);
-      expect(toasts).toEqual([]);
-    } else {
-      expect(modal).toEqual([]);
-      expect(toasts).toEqual([[notice, 'CHANNEL_OPEN_FAILED']]);
-    }
-    expect(h.services.loading.hideLoader).toHaveBeenCalledTimes(1);
-    expect(t.utils.goToLandingStateResetStack).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    '%s: one notice naming it, the loader hidden and one way back to the landing route',
+    async (_case, status, body, notice) => {
+      h.f.rest.on('GET', /\/channels\/name\?urlName=/, { status, body });
+      const t = build();
+      t.vm.init();
+      await flush();
+      const modal = h.services.display.displayInteractive.mock.calls;
+      const toasts = h.services.display.displayNonInteractiveTextError.mock.calls;
+      if (notice === 'modal') {
+        expect(modal).toEqual([
+          [MessageConstant.modal.CHANNEL_ERROR_CHANNEL_IS_PRIVATE, { disconnectedChannelName: 'jazz' }],
+        ]);
+        expect(toasts).toEqual([]);
+      } else {
+        expect(modal).toEqual([]);
+        expect(toasts).toEqual([[notice, 'CHANNEL_OPEN_FAILED']]);
+      }
+      expect(h.services.loading.hideLoader).toHaveBeenCalledTimes(1);
+      expect(t.utils.goToLandingStateResetStack).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a session ended by the server while it starts leaves the notice and the way back to the session', async () => {
     h.f.rest.on('GET', '/channels/' + CHANNEL, { body: channel({ urlName: 'jazz' }) });
     h.f.plugin.respondToExternal('Login', [
-      state({ state: 'Disconnected', reason: 'WebSocketMessage', message: { type: 'external', data: { messageType: 'Banned' } } } as never),
+      state({
+        state: 'Disconnected',
+        reason: 'WebSocketMessage',
+        message: { type: 'external', data: { messageType: 'Banned' } },
+      } as never),
     ]);
     const t = build();
     t.vm.init();
@@ -51,19 +68,25 @@ describe('joining', () => {
     await vi.advanceTimersByTimeAsync(20000);
     await flush();
     expect(h.services.display.displayInteractive).toHaveBeenCalledTimes(1);
-    expect(h.services.display.displayInteractive.mock.calls[0][0]).toBe(MessageConstant.modal.CHANNEL_ERROR_BANNED);
+    expect(h.services.display.displayInteractive.mock.calls[0][0]).toBe(
+      MessageConstant.modal.CHANNEL_ERROR_BANNED,
+    );
     expect(h.services.display.displayNonInteractiveIconError).not.toHaveBeenCalled();
     expect(t.utils.goToLandingStateResetStack).not.toHaveBeenCalled();
   });
 
   it('is a handled failure: a VeskHttpError with 403 and NOT_PERMITTED is recognised', async () => {
-    const failure = new VeskHttpError(new VeskHttpRequest('GET', 'x'), { status: 403, data: { error: 'NOT_PERMITTED' } } as never, 'no');
+    const failure = new VeskHttpError(
+      new VeskHttpRequest('GET', 'x'),
+      { status: 403, data: { error: 'NOT_PERMITTED' } } as never,
+      'no',
+    );
     const { isNotPermitted } = await import('./ChannelCoreController');
-    expect([isNotPermitted(failure), isNotPermitted({ response: { status: 403, data: {} } }), isNotPermitted(new Error('x'))]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      isNotPermitted(failure),
+      isNotPermitted({ response: { status: 403, data: {} } }),
+      isNotPermitted(new Error('x')),
+    ]).toEqual([true, false, false]);
   });
 });
 
@@ -71,8 +94,18 @@ describe('the phone app asks for the microphone first', () => {
   it.each([
     ['already allowed', { permission: 'ACCEPTED' }, 'joined', null],
     ['not asked yet, allowed', { permission: 'NOT_CHECKED' }, 'joined', null],
-    ['not asked yet, declined in the confirmation', { permission: 'NOT_CHECKED', confirm: false }, 'CANCELED', 'toast'],
-    ['not asked yet, refused by the system', { permission: 'NOT_CHECKED', askGranted: false }, 'REJECTED', 'settings'],
+    [
+      'not asked yet, declined in the confirmation',
+      { permission: 'NOT_CHECKED', confirm: false },
+      'CANCELED',
+      'toast',
+    ],
+    [
+      'not asked yet, refused by the system',
+      { permission: 'NOT_CHECKED', askGranted: false },
+      'REJECTED',
+      'settings',
+    ],
     ['refused before', { permission: 'REJECTED' }, 'REJECTED', 'settings'],
     ['no device', { permission: 'NO_DEVICE' }, 'NO_DEVICE', 'settings'],
   ] as const)('%s', async (_case, setup, outcome, notice) => {
@@ -90,7 +123,8 @@ describe('the phone app asks for the microphone first', () => {
       expect(t.utils.goToViewAndResetStack).toHaveBeenCalledWith({ name: 'Main.Home', params: {} });
       expect(h.services.loading.hideLoader).toHaveBeenCalled();
     }
-    if (setup.permission === 'NOT_CHECKED') expect(t.popups.displayVeskPermissionConfirmation).toHaveBeenCalledWith(['recording', 'location']);
+    if (setup.permission === 'NOT_CHECKED')
+      expect(t.popups.displayVeskPermissionConfirmation).toHaveBeenCalledWith(['recording', 'location']);
     const toasts = h.services.display.displayNonInteractiveIconError.mock.calls;
     expect(toasts).toEqual(notice === 'toast' ? [[MessageConstant.toast.AUDIO_REJECTED]] : []);
     expect(t.popups.showMicPermissionSettingsPopup).toHaveBeenCalledTimes(notice === 'settings' ? 1 : 0);
@@ -137,12 +171,16 @@ describe('buttons', () => {
     t.native.shareAnswer = 'pending';
     void t.vm.shareChannel();
     expect(t.vm.shareChannel()).toBeUndefined();
-    expect(t.native.shared).toEqual([{ subject: 'Join me on >Jazz', url: 'https://vesk.test/app/Main.Channel/jazz', chooserTitle: 'Share' }]);
+    expect(t.native.shared).toEqual([
+      { subject: 'Join me on >Jazz', url: 'https://vesk.test/app/Main.Channel/jazz', chooserTitle: 'Share' },
+    ]);
 
     const u = build({ native: true });
     u.native.shareAnswer = 'refused';
     await expect(u.vm.shareChannel()).rejects.toThrow('refused');
-    expect(h.services.display.displayNonInteractiveIconError).toHaveBeenCalledWith(MessageConstant.toast.GENERAL_OPERATION_FAILED);
+    expect(h.services.display.displayNonInteractiveIconError).toHaveBeenCalledWith(
+      MessageConstant.toast.GENERAL_OPERATION_FAILED,
+    );
     // The failed share is over: the next one opens a sheet again.
     u.native.shareAnswer = null;
     await u.vm.shareChannel();
@@ -195,7 +233,7 @@ describe('buttons', () => {
     expect(t.vm.revision).toBe(before);
   });
 
-  it('at the phone size the messages button comes with the conference\'s first thread, at once', async () => {
+  it("at the phone size the messages button comes with the conference's first thread, at once", async () => {
     serverJoins({ serviceMode: 'conference' });
     const t = build({ phone: true });
     t.vm.init();
@@ -215,7 +253,9 @@ describe('buttons', () => {
     await flush();
     vi.spyOn(h.restService, 'switchFavorite').mockRejectedValue({ status: 400, data: { error: '<b>x</b>' } });
     await expect(t.vm.switchFavorite()).rejects.toMatchObject({ status: 400 });
-    expect(h.services.display.displayNonInteractiveIconError).toHaveBeenCalledWith(MessageConstant.toast.GENERAL_OPERATION_FAILED);
+    expect(h.services.display.displayNonInteractiveIconError).toHaveBeenCalledWith(
+      MessageConstant.toast.GENERAL_OPERATION_FAILED,
+    );
   });
 });
 
@@ -228,7 +268,11 @@ describe('the listeners panel it holds', () => {
     expect(t.vm.listeners.panelListenersSearchValue).toBe('li');
     expect(t.pages.at(-1)).toMatchObject({ text: 'li' });
     expect(t.vm.panelListeners.map((l) => l.id)).toEqual([1, 2]);
-    expect([t.vm.listenersListLimit, t.vm.panelListenersNoResults, t.vm.panelListenersNoMoreResultsTop]).toEqual([25, false, true]);
+    expect([
+      t.vm.listenersListLimit,
+      t.vm.panelListenersNoResults,
+      t.vm.panelListenersNoMoreResultsTop,
+    ]).toEqual([25, false, true]);
     t.vm.toggleListenersSearch();
     expect(t.vm.listenersSearchDisplayed).toBe(true);
     t.vm.onListenersSortChange({ name: 'id' } as never);

@@ -59,7 +59,10 @@ const STORE_CHANGES = [
 ];
 
 /** The backstage store's announcements that show or hide the messages button. */
-const THREAD_CHANGES = [SessionMessageThreadsConstant.event.addedThread, SessionMessageThreadsConstant.event.removedThread];
+const THREAD_CHANGES = [
+  SessionMessageThreadsConstant.event.addedThread,
+  SessionMessageThreadsConstant.event.removedThread,
+];
 
 type Remover = () => void;
 type Timer = ReturnType<typeof setTimeout>;
@@ -80,18 +83,31 @@ export interface ScrollViewsLike {
 }
 
 export interface ChannelControllerDeps extends OperatorControllerDeps {
-  utils: () => ReturnType<ChannelCoreDeps['utils']> & { createUrlForSharing(route: string, params: Record<string, unknown>): string };
+  utils: () => ReturnType<ChannelCoreDeps['utils']> & {
+    createUrlForSharing(route: string, params: Record<string, unknown>): string;
+  };
   display: () => ReturnType<ChannelCoreDeps['display']> & { closeMicAcceptance(value?: unknown): void };
   restService: () => { switchFavorite(on: boolean): Promise<unknown> };
   navigate: (state: string, params: Record<string, unknown>) => Promise<unknown>;
   currentRoute: () => { name: string; params: Record<string, unknown> } | null;
-  usersManager: () => { performActionOnUsers(action: string, users: SpeakerRecord[]): Promise<unknown> } | null;
+  usersManager: () => {
+    performActionOnUsers(action: string, users: SpeakerRecord[]): Promise<unknown>;
+  } | null;
   search: () => Promise<{
-    searchChannelUser(channelId: string, text: string, limit: number, offset: number, order: string): Promise<SearchAnswer>;
+    searchChannelUser(
+      channelId: string,
+      text: string,
+      limit: number,
+      offset: number,
+      order: string,
+    ): Promise<SearchAnswer>;
   }>;
   users: () => { get(id: number): Promise<{ data?: unknown }> };
   faults: () => { refreshOnce(): void; init(): void };
-  appEvents: () => { on(name: string, callback: (payload: unknown) => void): Remover; emit(name: string, payload?: unknown): void };
+  appEvents: () => {
+    on(name: string, callback: (payload: unknown) => void): Remover;
+    emit(name: string, payload?: unknown): void;
+  };
   responsive: () => Listens<{ [SIZE_CHANGED]: undefined; [WINDOW_RESIZE]: undefined }>;
   visibility: () => { isAppVisible(): boolean } & Listens<{ [VISIBILITY_CHANGED]: boolean }>;
   refreshable: (name: string) => RefreshableHost;
@@ -190,7 +206,10 @@ export class ChannelController extends ChannelCoreOperatorController {
   private afterJoin(): void {
     if (this.destroyed) return;
     const route = this.deps.currentRoute();
-    if (route) this.deps.appEvents().emit(STATE_VISITED, { state: { ...route, params: undefined }, params: { ...route.params } });
+    if (route)
+      this.deps
+        .appEvents()
+        .emit(STATE_VISITED, { state: { ...route, params: undefined }, params: { ...route.params } });
     if (this.isNativeApp) {
       this.listeners.pageMultiplier = 2;
       this.listeners.numberOfItemsVisibleOnView = 3;
@@ -253,7 +272,8 @@ export class ChannelController extends ChannelCoreOperatorController {
   refreshSparkLinesNow(): void {
     this.clearTimer('scrollEndTimer');
     if (this.destroyed) return;
-    if (this.deps.visibility().isAppVisible()) this.refreshSparkLinesForVisibleUsers(CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE);
+    if (this.deps.visibility().isAppVisible())
+      this.refreshSparkLinesForVisibleUsers(CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE);
   }
 
   refreshSparkLinesLater(): void {
@@ -272,7 +292,8 @@ export class ChannelController extends ChannelCoreOperatorController {
     this.clearTimer('scrollEndTimer');
     this.scrollEndTimer = setTimeout(() => {
       this.scrollEndTimer = null;
-      if (this.deps.scrollViews().top(CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE) === this.lastUserListScrollTop) this.refreshSparkLinesNow();
+      if (this.deps.scrollViews().top(CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE) === this.lastUserListScrollTop)
+        this.refreshSparkLinesNow();
     }, SCROLL_END_CHECK_MS);
   }
 
@@ -293,15 +314,23 @@ export class ChannelController extends ChannelCoreOperatorController {
       .get(soloist)
       .then((answer) => {
         if (this.destroyed || this.channelRuntimeData.soloModeUserId !== soloist) return;
-        this.soloUserData = answer?.data && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : null;
+        this.soloUserData =
+          answer?.data && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : null;
       })
-      .catch((error: unknown) => VeskLogger.debug('[ChannelController] soloist profile failed: ' + String(error)));
+      .catch((error: unknown) =>
+        VeskLogger.debug('[ChannelController] soloist profile failed: ' + String(error)),
+      );
   }
 
   /** The solo notice shows another user's solo once that user's profile is in. */
   soloistShown(): boolean {
     const soloist = this.channelRuntimeData.soloModeUserId;
-    return soloist !== 0 && this.isNotCurrentUser({ id: soloist }) && this.soloUserData !== null && this.soloUserData.id === soloist;
+    return (
+      soloist !== 0 &&
+      this.isNotCurrentUser({ id: soloist }) &&
+      this.soloUserData !== null &&
+      this.soloUserData.id === soloist
+    );
   }
 
   // ------------------------------------------------------------------ buttons
@@ -327,7 +356,9 @@ export class ChannelController extends ChannelCoreOperatorController {
         () => this.store.refreshBasicData(),
         (failure: unknown) => {
           // The button stays as it was: say that the switch did not happen.
-          this.deps.display().displayNonInteractiveIconError(this.deps.messages().toast.GENERAL_OPERATION_FAILED);
+          this.deps
+            .display()
+            .displayNonInteractiveIconError(this.deps.messages().toast.GENERAL_OPERATION_FAILED);
           throw failure;
         },
       )
@@ -392,7 +423,8 @@ export class ChannelController extends ChannelCoreOperatorController {
   }
 
   unselectAllUsers(): void {
-    for (const user of [...this.channelConnectedSpeakers.usersList, ...this.panelListeners]) user.selected = false;
+    for (const user of [...this.channelConnectedSpeakers.usersList, ...this.panelListeners])
+      user.selected = false;
   }
 
   toggleMassOptions(): void {
@@ -409,9 +441,15 @@ export class ChannelController extends ChannelCoreOperatorController {
   shareChannel(): Promise<void> | undefined {
     if (!this.isNativeApp || this.pendingShare) return undefined;
     const sheet = this.deps.shareSheet();
-    const url = this.deps.utils().createUrlForSharing('Main.Channel', { ChannelName: this.channelBasicData.urlName });
+    const url = this.deps
+      .utils()
+      .createUrlForSharing('Main.Channel', { ChannelName: this.channelBasicData.urlName });
     const shared = sheet
-      ? sheet.share({ subject: 'Join me on >' + this.channelBasicData.channelName, url, chooserTitle: 'Share' })
+      ? sheet.share({
+          subject: 'Join me on >' + this.channelBasicData.channelName,
+          url,
+          chooserTitle: 'Share',
+        })
       : Promise.reject(new Error('No share sheet'));
     const settled = shared.then(
       () => {
@@ -419,7 +457,9 @@ export class ChannelController extends ChannelCoreOperatorController {
       },
       (failure: unknown) => {
         this.pendingShare = null;
-        this.deps.display().displayNonInteractiveIconError(this.deps.messages().toast.GENERAL_OPERATION_FAILED);
+        this.deps
+          .display()
+          .displayNonInteractiveIconError(this.deps.messages().toast.GENERAL_OPERATION_FAILED);
         throw failure;
       },
     );
@@ -436,7 +476,8 @@ export class ChannelController extends ChannelCoreOperatorController {
       measureAgain();
       return;
     }
-    this.listeners.panelListenersSearch()
+    this.listeners
+      .panelListenersSearch()
       .then(measureAgain)
       .catch(() => undefined);
   }

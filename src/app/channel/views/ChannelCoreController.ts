@@ -1,6 +1,11 @@
 import { quietly } from '../quietly';
 import { VeskHttpError, VeskLogger, type DisconnectionReason } from '../../../client';
-import type { ChannelBasicData, ChannelRuntimeData, ConnectedSpeakers, SpeakerRecord } from '../state/ChannelDataModel';
+import type {
+  ChannelBasicData,
+  ChannelRuntimeData,
+  ConnectedSpeakers,
+  SpeakerRecord,
+} from '../state/ChannelDataModel';
 import type { CurrentChannel } from '../state/CurrentChannel';
 import { failureOf } from '../../rest/failureOf';
 
@@ -84,7 +89,11 @@ export function joinFailureText(failure: unknown): string {
 }
 
 export function isNotPermitted(failure: unknown): boolean {
-  if (!(failure instanceof VeskHttpError) && !(failure && typeof failure === 'object' && 'response' in failure)) return false;
+  if (
+    !(failure instanceof VeskHttpError) &&
+    !(failure && typeof failure === 'object' && 'response' in failure)
+  )
+    return false;
   const { status, reason } = failureOf(failure);
   return status === FORBIDDEN && reason === NOT_PERMITTED;
 }
@@ -156,11 +165,16 @@ export class ChannelCoreController {
     const messages = this.deps.messages();
     const display = this.deps.display();
     if (isNotPermitted(failure)) {
-      quietly(display.displayInteractive(messages.modal.CHANNEL_ERROR_CHANNEL_IS_PRIVATE, { disconnectedChannelName: urlName }));
+      quietly(
+        display.displayInteractive(messages.modal.CHANNEL_ERROR_CHANNEL_IS_PRIVATE, {
+          disconnectedChannelName: urlName,
+        }),
+      );
       return;
     }
     // An icon alone does not say why the channel did not open: the notice names the failure.
-    if (display.displayNonInteractiveTextError) display.displayNonInteractiveTextError(joinFailureText(failure), 'CHANNEL_OPEN_FAILED');
+    if (display.displayNonInteractiveTextError)
+      display.displayNonInteractiveTextError(joinFailureText(failure), 'CHANNEL_OPEN_FAILED');
     else display.displayNonInteractiveIconError(messages.toast.GENERAL_OPERATION_FAILED);
     VeskLogger.error(failure instanceof Error ? failure : 'Channel join failed: ' + String(failure));
   }
@@ -173,7 +187,9 @@ export class ChannelCoreController {
       if (status === 'ACCEPTED') return;
       if (status !== 'NOT_CHECKED') throw status;
       const popups = this.deps.permissionPopups();
-      const confirmed = popups ? popups.displayVeskPermissionConfirmation([...CHANNEL_PERMISSIONS]) : Promise.resolve(false);
+      const confirmed = popups
+        ? popups.displayVeskPermissionConfirmation([...CHANNEL_PERMISSIONS])
+        : Promise.resolve(false);
       return confirmed.then((yes) => {
         if (!yes) throw 'CANCELED';
         return api.askForMicrophonePermission().then((granted) => {
@@ -183,7 +199,8 @@ export class ChannelCoreController {
     });
     return asked.catch((failure: unknown) => {
       this.deps.loading().hideLoader();
-      if (failure === 'CANCELED') this.deps.display().displayNonInteractiveIconError(this.deps.messages().toast.AUDIO_REJECTED);
+      if (failure === 'CANCELED')
+        this.deps.display().displayNonInteractiveIconError(this.deps.messages().toast.AUDIO_REJECTED);
       else this.deps.permissionPopups()?.showMicPermissionSettingsPopup();
       const utils = this.deps.utils();
       quietly(utils.goToViewAndResetStack(utils.getLandingState()));

@@ -15,7 +15,10 @@ describe('listener pages', () => {
     h.store.fireSelfEvent(LIST_OF_LISTENERS, { numberOfItemsVisibleOnView: rows, listViewHeight: 400 });
     await flush();
     expect(t.pages).toEqual([{ text: '', limit, offset: 0, order: 'handle' }]);
-    expect(h.services.loading.showLoader).not.toHaveBeenCalledWith('loading-listeners-list', expect.anything());
+    expect(h.services.loading.showLoader).not.toHaveBeenCalledWith(
+      'loading-listeners-list',
+      expect.anything(),
+    );
   });
 
   it.each([

@@ -3,7 +3,13 @@ import { ChannelConstant } from '../state/ChannelConstant';
 import type { ListenerRecord } from '../state/ChannelDataModel';
 import type { CurrentChannel, RefreshableHost } from '../state/CurrentChannel';
 import type { ChannelControllerDeps } from './ChannelController';
-import { listenersPageLimit, listenersPageOffset, pageDiffers, type PageDirection, type SortOptionLike } from './listeners';
+import {
+  listenersPageLimit,
+  listenersPageOffset,
+  pageDiffers,
+  type PageDirection,
+  type SortOptionLike,
+} from './listeners';
 
 export const CHANNEL_CONTROLLER_REFRESHABLE = 'RefreshableConstant.controllers.ChannelController';
 export const LISTENERS_CONTAINER_DELEGATE_HANDLE = 'channel-listeners-content';
@@ -18,7 +24,10 @@ const LIST_OF_LISTENERS = ChannelConstant.ChannelView.event.calculated.listOfLis
 type Remover = () => void;
 type Timer = ReturnType<typeof setTimeout>;
 
-type PanelDeps = Pick<ChannelControllerDeps, 'currentChannel' | 'connection' | 'loading' | 'scrollViews' | 'search' | 'refreshable'>;
+type PanelDeps = Pick<
+  ChannelControllerDeps,
+  'currentChannel' | 'connection' | 'loading' | 'scrollViews' | 'search' | 'refreshable'
+>;
 
 /**
  * The channel screen's listeners panel: the pages of listeners an operator sees in panel mode,
@@ -70,7 +79,9 @@ export class ChannelListenersPanel {
 
   panelSetUp(): void {
     if (this.panelRemovers.length === 0) {
-      this.panelRemovers.push(this.store.addEventListener(LIST_OF_LISTENERS, (payload) => this.onListenersMeasured(payload)));
+      this.panelRemovers.push(
+        this.store.addEventListener(LIST_OF_LISTENERS, (payload) => this.onListenersMeasured(payload)),
+      );
     }
     this.clearTimer('panelSetUpTimer');
     this.panelSetUpTimer = setTimeout(() => {
@@ -139,10 +150,12 @@ export class ChannelListenersPanel {
       .then(
         (answer) => {
           const records = (Array.isArray(answer?.data) ? answer.data : []).filter(
-            (r): r is ListenerRecord => !!r && typeof r === 'object' && typeof (r as ListenerRecord).id === 'number',
+            (r): r is ListenerRecord =>
+              !!r && typeof r === 'object' && typeof (r as ListenerRecord).id === 'number',
           );
           // A page of a channel left meanwhile has no place here.
-          if (!this.destroyed && this.store.getChannelId() === channelId) this.applyListenersPage(records, offset, direction, text);
+          if (!this.destroyed && this.store.getChannelId() === channelId)
+            this.applyListenersPage(records, offset, direction, text);
           finish();
           return records.length;
         },
@@ -153,7 +166,12 @@ export class ChannelListenersPanel {
       );
   }
 
-  private applyListenersPage(records: ListenerRecord[], offset: number, direction: PageDirection | null, text: string): void {
+  private applyListenersPage(
+    records: ListenerRecord[],
+    offset: number,
+    direction: PageDirection | null,
+    text: string,
+  ): void {
     const held = this.panelListeners;
     if (pageDiffers(held, records) && (offset === 0 || records.length > 0)) {
       this.currentOffset = offset;
@@ -161,7 +179,9 @@ export class ChannelListenersPanel {
       this.panelListenersNoMoreResultsTop = this.currentOffset === 0;
       if (direction && records.length > 0) {
         const distance = (this.pageMultiplier > 2 ? 0.75 : 0.5) * this.listViewHeight;
-        this.deps.scrollViews().scrollBy(LISTENERS_CONTAINER_DELEGATE_HANDLE, direction === 'top' ? distance : -distance, true);
+        this.deps
+          .scrollViews()
+          .scrollBy(LISTENERS_CONTAINER_DELEGATE_HANDLE, direction === 'top' ? distance : -distance, true);
       }
     }
     // The marks follow the page shown, also when the answer repeats it: the speakers may have
@@ -180,7 +200,8 @@ export class ChannelListenersPanel {
   }
 
   loadPanelListenersToTop(): Promise<number> | undefined {
-    if (this.listenersSearchRunning || this.panelListenersNoMoreResultsTop || this.currentOffset === 0) return undefined;
+    if (this.listenersSearchRunning || this.panelListenersNoMoreResultsTop || this.currentOffset === 0)
+      return undefined;
     return this.panelListenersSearch('top').catch(() => 0);
   }
 

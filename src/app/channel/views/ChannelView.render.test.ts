@@ -11,7 +11,12 @@ import { UUID, storeHarness } from '../messaging/messaging.testkit';
 // A sort button of the widget's own kind, to see where the view places it.
 const SortButton = defineComponent({
   props: { listType: { type: String, default: '' }, direction: { type: String, default: '' } },
-  setup: (props) => () => h('button', { class: 'fake-sort', 'data-list-type': props.listType, 'data-direction': props.direction }, 'sort'),
+  setup: (props) => () =>
+    h(
+      'button',
+      { class: 'fake-sort', 'data-list-type': props.listType, 'data-direction': props.direction },
+      'sort',
+    ),
 });
 
 let wrapper: VueWrapper | null = null;
@@ -21,7 +26,9 @@ afterEach(() => {
   wrapper = null;
 });
 
-const MessagesToggle = defineComponent({ setup: () => () => h('button', { class: 'fake-messages-toggle' }, 'messages') });
+const MessagesToggle = defineComponent({
+  setup: () => () => h('button', { class: 'fake-messages-toggle' }, 'messages'),
+});
 
 async function render(options: StandInOptions) {
   const { vesk } = standInScreen(options);
@@ -42,12 +49,23 @@ async function render(options: StandInOptions) {
   return wrapper;
 }
 
-const handles = (section: Element | null) => [...(section?.querySelectorAll('.channel-user__handle') ?? [])].map((e) => e.textContent);
+const handles = (section: Element | null) =>
+  [...(section?.querySelectorAll('.channel-user__handle') ?? [])].map((e) => e.textContent);
 
 describe('the channel screen shows', () => {
   it.each([
-    ['a conference without the own row', { speakers: 2, selfPresent: true }, '.is-speakers', ['@speaker0002', '@speaker0003']],
-    ['a panel with the own row of a panelist', { speakers: 1, selfPresent: true, panel: true }, '.is-panelists', ['@me', '@speaker0002']],
+    [
+      'a conference without the own row',
+      { speakers: 2, selfPresent: true },
+      '.is-speakers',
+      ['@speaker0002', '@speaker0003'],
+    ],
+    [
+      'a panel with the own row of a panelist',
+      { speakers: 1, selfPresent: true, panel: true },
+      '.is-panelists',
+      ['@me', '@speaker0002'],
+    ],
   ] as const)('%s', async (_case, options, section, expected) => {
     const view = await render(options);
     expect(handles(view.element.querySelector(section))).toEqual(expected);
@@ -57,7 +75,12 @@ describe('the channel screen shows', () => {
     ['an operator', true],
     ['a listener', false],
   ])('the listeners, their spinner and their search to %s only', async (_case, operator) => {
-    const view = await render({ panel: true, operator, speakers: 1, listeners: [{ id: 30, handle: 'quiet30' }] });
+    const view = await render({
+      panel: true,
+      operator,
+      speakers: 1,
+      listeners: [{ id: 30, handle: 'quiet30' }],
+    });
     const section = view.element.querySelector('.is-listeners');
     expect(section !== null).toBe(operator);
     expect(view.element.querySelector('#loading-listeners-list') !== null).toBe(operator);
@@ -68,17 +91,22 @@ describe('the channel screen shows', () => {
   it.each([
     ['phone', true, '.channel-action-bar', 'row', false],
     ['desktop', false, '.channel-options-row', 'column', true],
-  ])('at the %s size: the sort button in its bar, the sound toggle only from tablets up', async (_case, phone, bar, direction, sound) => {
-    const view = await render({ speakers: 3, phone });
-    const sort = view.element.querySelectorAll('.fake-sort');
-    expect(sort).toHaveLength(1);
-    expect(sort[0].closest(bar)).not.toBeNull();
-    expect(sort[0].getAttribute('data-direction')).toBe(direction);
-    expect(view.element.querySelector('[aria-label="CHANNEL_SOUND_NOTIFICATIONS"]') !== null).toBe(sound);
-    // At the phone's size the users are listed; the display-mode button is for larger screens.
-    expect(view.element.querySelector('ul.channel-users')?.classList.contains(phone ? 'is-list' : 'is-grid')).toBe(true);
-    expect(view.element.querySelector('[aria-label="CHANNEL_SHOW_LIST"]') !== null).toBe(!phone);
-  });
+  ])(
+    'at the %s size: the sort button in its bar, the sound toggle only from tablets up',
+    async (_case, phone, bar, direction, sound) => {
+      const view = await render({ speakers: 3, phone });
+      const sort = view.element.querySelectorAll('.fake-sort');
+      expect(sort).toHaveLength(1);
+      expect(sort[0].closest(bar)).not.toBeNull();
+      expect(sort[0].getAttribute('data-direction')).toBe(direction);
+      expect(view.element.querySelector('[aria-label="CHANNEL_SOUND_NOTIFICATIONS"]') !== null).toBe(sound);
+      // At the phone's size the users are listed; the display-mode button is for larger screens.
+      expect(
+        view.element.querySelector('ul.channel-users')?.classList.contains(phone ? 'is-list' : 'is-grid'),
+      ).toBe(true);
+      expect(view.element.querySelector('[aria-label="CHANNEL_SHOW_LIST"]') !== null).toBe(!phone);
+    },
+  );
 });
 
 describe('the channel screen follows the store', () => {
@@ -95,7 +123,9 @@ describe('the channel screen follows the store', () => {
     await flushPromises();
     const view = wrapper.element;
     store.assignBasicData({ name: 'Renamed', favorite: 99 });
-    store.getConnectedSpeakers().usersList.push({ id: 77, handle: 'newcomer', Presence: { id: 77, handle: 'newcomer' } as never });
+    store
+      .getConnectedSpeakers()
+      .usersList.push({ id: 77, handle: 'newcomer', Presence: { id: 77, handle: 'newcomer' } as never });
     store.setConnectedSpeakersAmount(3);
     await nextTick();
     expect(view.querySelector('h1')?.textContent?.trim()).toBe('Renamed');
@@ -112,7 +142,10 @@ describe('the phone’s messages button in a conference', () => {
     const view = await render({
       phone: true,
       speakers: 1,
-      backstage: () => ({ currentChannelHasThreads: () => threads.channelHasThreads(UUID), goToMessageThread: () => undefined }),
+      backstage: () => ({
+        currentChannelHasThreads: () => threads.channelHasThreads(UUID),
+        goToMessageThread: () => undefined,
+      }),
     });
     const toggle = () => view.element.querySelector('.fake-messages-toggle');
     expect(toggle()).toBeNull();

@@ -52,7 +52,10 @@ afterEach(() => {
 /** The fakes of everything but the store, the connection service and the connection. */
 export function build(setup: Setup = {}) {
   const responsive = new VeskObservable<ResponsiveEvents>();
-  const visibility = Object.assign(new VeskObservable<AppVisibilityEvents>(), { visible: true, isAppVisible: () => visibility.visible });
+  const visibility = Object.assign(new VeskObservable<AppVisibilityEvents>(), {
+    visible: true,
+    isAppVisible: () => visibility.visible,
+  });
   const events = new AppEventBus();
   const native = new FakeNativeFacilities();
   const pages: PageRequest[] = [];
@@ -63,9 +66,12 @@ export function build(setup: Setup = {}) {
   const scroll = { top: 0, frozen: [] as boolean[], moves: [] as number[] };
   const utils = {
     goToLandingStateResetStack: vi.fn(() => Promise.resolve()),
-    goToViewAndResetStack: vi.fn((_target: { name: string; params?: Record<string, unknown> }) => Promise.resolve()),
+    goToViewAndResetStack: vi.fn((_target: { name: string; params?: Record<string, unknown> }) =>
+      Promise.resolve(),
+    ),
     getLandingState: () => ({ name: 'Main.Home', params: {} }),
-    createUrlForSharing: (route: string, params: Record<string, unknown>) => `https://vesk.test/app/${route}/${String(params.ChannelName)}`,
+    createUrlForSharing: (route: string, params: Record<string, unknown>) =>
+      `https://vesk.test/app/${route}/${String(params.ChannelName)}`,
   };
   const popups = {
     displayVeskPermissionConfirmation: vi.fn((_kinds: string[]) => Promise.resolve(setup.confirm !== false)),
@@ -167,7 +173,10 @@ export function people(...ids: number[]): ListenerRecord[] {
 }
 
 /** The server answers the login as for a user of the channel, the details as given. */
-export function serverJoins(details: Parameters<typeof channel>[0] = {}, before: ReturnType<typeof ws>[] = []) {
+export function serverJoins(
+  details: Parameters<typeof channel>[0] = {},
+  before: ReturnType<typeof ws>[] = [],
+) {
   h.f.rest.on('GET', '/channels/' + CHANNEL, { body: channel({ urlName: 'jazz', ...details }) });
   h.f.plugin.respondToExternal('Login', [...before, ws('LoginSuccessful'), state({ state: 'Connected' })]);
 }

@@ -11,7 +11,10 @@ export const channelConnection = (get: Resolve) => get('VeskConnection').get();
  * `phoneWhenUnknown`: the size the phone screens take while no responsive service answers.
  */
 export function channelCoreDeps(get: Resolve, phoneWhenUnknown = false) {
-  const maybe = <N extends LookupName>(name: N) => (): TypeOf<N> | null => tryGet(get, name);
+  const maybe =
+    <N extends LookupName>(name: N) =>
+    (): TypeOf<N> | null =>
+      tryGet(get, name);
   return {
     currentChannel: () => get('CurrentChannel'),
     channelService: () => get('ChannelService'),

@@ -9,7 +9,12 @@ export function listenersPageLimit(numberOfItemsVisibleOnView: number, pageMulti
 }
 
 /** Where the next page starts: half a page up or down, never before the first record. */
-export function listenersPageOffset(currentOffset: number, limit: number, direction?: PageDirection | null, keepOffset = false): number {
+export function listenersPageOffset(
+  currentOffset: number,
+  limit: number,
+  direction?: PageDirection | null,
+  keepOffset = false,
+): number {
   const half = Math.round(limit / 2);
   if (direction === 'top') return Math.max(0, currentOffset - half);
   if (direction === 'bottom') return currentOffset + half;
@@ -28,7 +33,9 @@ function asAnswered(record: ListenerRecord): Record<string, unknown> {
 /** Whether an answer holds other listeners (or other data of them) than the loaded page. */
 export function pageDiffers(loaded: readonly ListenerRecord[], answer: readonly ListenerRecord[]): boolean {
   if (loaded.length !== answer.length) return true;
-  return loaded.some((record, index) => JSON.stringify(asAnswered(record)) !== JSON.stringify(asAnswered(answer[index])));
+  return loaded.some(
+    (record, index) => JSON.stringify(asAnswered(record)) !== JSON.stringify(asAnswered(answer[index])),
+  );
 }
 
 /** One way of ordering a user list, as the sort button hands it over. */
@@ -41,14 +48,20 @@ export interface SortOptionLike {
 
 function compareValues(a: unknown, b: unknown): number {
   if (typeof a === 'number' && typeof b === 'number') return a - b;
-  return String(a ?? '').toLowerCase().localeCompare(String(b ?? '').toLowerCase());
+  return String(a ?? '')
+    .toLowerCase()
+    .localeCompare(String(b ?? '').toLowerCase());
 }
 
 /**
  * The list in the order the option asks for: by its function, or by its field when `byField`
  * is set; without either the held order stays (the store keeps speakers by handle).
  */
-export function orderUsers<T extends SpeakerRecord>(list: readonly T[], option: SortOptionLike | null | undefined, byField = false): readonly T[] {
+export function orderUsers<T extends SpeakerRecord>(
+  list: readonly T[],
+  option: SortOptionLike | null | undefined,
+  byField = false,
+): readonly T[] {
   if (!option) return list;
   const field = byField ? option.comparatorField : undefined;
   const fn = option.comparatorFn;

@@ -6,7 +6,10 @@ import type { AppVisibilityEvents } from '../../connectivity/AppVisibilityServic
 import type { ResponsiveEvents } from '../../shell/ResponsiveService';
 import { AppEventBus } from '../../shell/AppEventBus';
 import { ViewEventsService } from '../../services/ViewEventsService';
-import { findScrollContainerByHandle, ScrollItemsMangerService } from '../../services/ScrollItemsMangerService';
+import {
+  findScrollContainerByHandle,
+  ScrollItemsMangerService,
+} from '../../services/ScrollItemsMangerService';
 import { registerUiKit } from '../../ui_kit/register';
 import { CurrentChannel } from '../state/CurrentChannel';
 import type { ListenerRecord, SpeakerRecord } from '../state/ChannelDataModel';
@@ -52,7 +55,14 @@ export function speakerRecords(count: number, firstId = 2): SpeakerRecord[] {
       handle,
       imageUrl: '',
       reputation: id % 100,
-      Presence: { id, handle, muted: id % 7 === 0, channelMuted: id % 31 === 0, operator: id % 50 === 0, sipConnection: false },
+      Presence: {
+        id,
+        handle,
+        muted: id % 7 === 0,
+        channelMuted: id % 31 === 0,
+        operator: id % 50 === 0,
+        sipConnection: false,
+      },
     });
   }
   return list;
@@ -98,7 +108,13 @@ export function standInScreen(options: StandInOptions = {}) {
   });
   store.assignBasicData(details);
   const speakers = speakerRecords(options.speakers ?? 0);
-  if (options.selfPresent) speakers.unshift({ id: OWN_ID, handle: 'me', imageUrl: '', Presence: { id: OWN_ID, handle: 'me' } as never });
+  if (options.selfPresent)
+    speakers.unshift({
+      id: OWN_ID,
+      handle: 'me',
+      imageUrl: '',
+      Presence: { id: OWN_ID, handle: 'me' } as never,
+    });
   store.getConnectedSpeakers().usersList.push(...speakers);
   store.setConnectedSpeakersAmount(speakers.length + (options.selfPresent ? 0 : 1));
   const listeners = options.listeners ?? [];
@@ -117,7 +133,9 @@ export function standInScreen(options: StandInOptions = {}) {
   vesk.service('ViewEventsService', () => new ViewEventsService());
   vesk.service('AppEventBus', () => events);
   vesk.service('LogService', () => console);
-  standIns(vesk).service('LoadingService', () => Object.assign(new VeskObservable(), { isShown: () => false }));
+  standIns(vesk).service('LoadingService', () =>
+    Object.assign(new VeskObservable(), { isShown: () => false }),
+  );
   vesk.service(
     'ScrollItemsMangerService',
     () =>
@@ -142,8 +160,14 @@ export function standInScreen(options: StandInOptions = {}) {
       goToUserThread: () => undefined,
       goToMessageThread: () => undefined,
     });
-    standIns(vesk).constant('ChannelUsersManagerService', { possibleUserActions: () => [], performActionOnUsers: () => Promise.resolve() });
-    standIns(vesk).constant('CurrentUserService', { getUserId: () => OWN_ID, getUserData: () => ({ id: OWN_ID }) });
+    standIns(vesk).constant('ChannelUsersManagerService', {
+      possibleUserActions: () => [],
+      performActionOnUsers: () => Promise.resolve(),
+    });
+    standIns(vesk).constant('CurrentUserService', {
+      getUserId: () => OWN_ID,
+      getUserData: () => ({ id: OWN_ID }),
+    });
     standIns(vesk).constant('ConfigService', { getConfig: () => ({}) });
   }
   const deps: ChannelControllerDeps = {
@@ -162,7 +186,11 @@ export function standInScreen(options: StandInOptions = {}) {
       createUrlForSharing: () => '',
     }),
     loading: () => ({ showLoader: () => undefined, hideLoader: () => undefined }),
-    display: () => ({ displayInteractive: () => Promise.resolve(), displayNonInteractiveIconError: () => undefined, closeMicAcceptance: () => undefined }),
+    display: () => ({
+      displayInteractive: () => Promise.resolve(),
+      displayNonInteractiveIconError: () => undefined,
+      closeMicAcceptance: () => undefined,
+    }),
     messages: () => ({ toast: {}, modal: {} }),
     geolocation: () => null,
     currentUser: () => ({ getUserId: () => OWN_ID, getUserData: () => ({ id: OWN_ID }) }),
@@ -177,21 +205,32 @@ export function standInScreen(options: StandInOptions = {}) {
     restService: () => ({ switchFavorite: () => Promise.resolve() }),
     navigate: () => Promise.resolve(),
     usersManager: () => null,
-    search: () => Promise.resolve({ searchChannelUser: () => Promise.resolve({ data: listeners.map((l) => ({ ...l })) }) }),
+    search: () =>
+      Promise.resolve({
+        searchChannelUser: () => Promise.resolve({ data: listeners.map((l) => ({ ...l })) }),
+      }),
     users: () => ({ get: () => Promise.resolve({ data: {} }) }),
     faults: () => ({ refreshOnce: () => undefined, init: () => undefined }),
     appEvents: () => events,
     responsive: () => new VeskObservable<ResponsiveEvents>(),
     visibility: () => Object.assign(new VeskObservable<AppVisibilityEvents>(), { isAppVisible: () => true }),
     refreshable,
-    scrollViews: () => ({ top: () => null, freeze: () => undefined, resize: () => undefined, scrollBy: () => undefined }),
+    scrollViews: () => ({
+      top: () => null,
+      freeze: () => undefined,
+      resize: () => undefined,
+      scrollBy: () => undefined,
+    }),
     shareSheet: () => null,
     operator: restingOperatorServices({ appEvents: () => events }),
   };
   vesk.controller('ChannelController', () => new ChannelController(deps));
   vesk.behaviour(
     'veskListItemsCalculator',
-    createVeskListItemsCalculator({ currentChannel: () => store, viewEvents: () => vesk.get('ViewEventsService') }),
+    createVeskListItemsCalculator({
+      currentChannel: () => store,
+      viewEvents: () => vesk.get('ViewEventsService'),
+    }),
   );
   return { vesk, store, size, sparkLineRequests };
 }

@@ -15,7 +15,17 @@ type Box = { width: number; height: number };
 
 /** Gives an element a box; happy-dom lays nothing out. */
 function box(el: Element, size: Box): void {
-  el.getBoundingClientRect = () => ({ ...size, x: 0, y: 0, top: 0, left: 0, right: size.width, bottom: size.height, toJSON: () => size }) as DOMRect;
+  el.getBoundingClientRect = () =>
+    ({
+      ...size,
+      x: 0,
+      y: 0,
+      top: 0,
+      left: 0,
+      right: size.width,
+      bottom: size.height,
+      toJSON: () => size,
+    }) as DOMRect;
 }
 
 describe('visible rows', () => {
@@ -38,19 +48,35 @@ describe('veskListItemsCalculator', () => {
   const withScrollView = ref(true);
 
   function mount() {
-    const directive = createVeskListItemsCalculator({ currentChannel: () => store, viewEvents: () => viewEvents });
+    const directive = createVeskListItemsCalculator({
+      currentChannel: () => store,
+      viewEvents: () => viewEvents,
+    });
     const app = createApp(
       defineComponent({
         setup: () => () =>
           withDirectives(
             h('section', [
               withScrollView.value
-                ? h('div', { 'data-scroll-handle': 'channel-listeners-content', ref: (el) => el && box(el as Element, { width: 600, height: 400 }) }, [
-                    h(
-                      'ul',
-                      rows.value.map((size, i) => h('li', { key: i, 'data-list-row': '', ref: (el) => el && box(el as Element, size) })),
-                    ),
-                  ])
+                ? h(
+                    'div',
+                    {
+                      'data-scroll-handle': 'channel-listeners-content',
+                      ref: (el) => el && box(el as Element, { width: 600, height: 400 }),
+                    },
+                    [
+                      h(
+                        'ul',
+                        rows.value.map((size, i) =>
+                          h('li', {
+                            key: i,
+                            'data-list-row': '',
+                            ref: (el) => el && box(el as Element, size),
+                          }),
+                        ),
+                      ),
+                    ],
+                  )
                 : null,
             ]),
             [[directive]],

@@ -25,7 +25,12 @@ export interface ListMeasurement {
 }
 
 /** How many rows of this size the view shows: whole columns (rounded), lines rounded up. */
-export function visibleRows(viewWidth: number, viewHeight: number, rowWidth: number, rowHeight: number): number {
+export function visibleRows(
+  viewWidth: number,
+  viewHeight: number,
+  rowWidth: number,
+  rowHeight: number,
+): number {
   if (!(rowWidth > 0) || !(rowHeight > 0)) return 0;
   return Math.round(viewWidth / rowWidth) * Math.ceil(viewHeight / rowHeight);
 }
@@ -44,7 +49,10 @@ export function measureList(el: HTMLElement): { scrollView: boolean; result: Lis
   if (!shown) return { scrollView: true, result: null };
   return {
     scrollView: true,
-    result: { numberOfItemsVisibleOnView: visibleRows(box.width, box.height, shown.width, shown.height), listViewHeight: box.height },
+    result: {
+      numberOfItemsVisibleOnView: visibleRows(box.width, box.height, shown.width, shown.height),
+      listViewHeight: box.height,
+    },
   };
 }
 
@@ -72,7 +80,10 @@ export function createVeskListItemsCalculator(deps: ListItemsCalculatorDeps): Di
     if (state.destroyed) return;
     const { scrollView, result } = measureList(el);
     if (!scrollView) return;
-    if (result) deps.currentChannel().fireSelfEvent(ChannelConstant.ChannelView.event.calculated.listOfListeners, result);
+    if (result)
+      deps
+        .currentChannel()
+        .fireSelfEvent(ChannelConstant.ChannelView.event.calculated.listOfListeners, result);
     // Hidden rows: the next drawn row is waited for.
     const hiddenRows = !result && el.querySelector(LIST_ROW_SELECTOR) !== null;
     if (!hiddenRows && state.stopLastItem) {
@@ -86,13 +97,25 @@ export function createVeskListItemsCalculator(deps: ListItemsCalculatorDeps): Di
   };
   return {
     mounted(el) {
-      const state: State = { pending: null, registration: null, removers: [], stopLastItem: null, destroyed: false };
+      const state: State = {
+        pending: null,
+        registration: null,
+        removers: [],
+        stopLastItem: null,
+        destroyed: false,
+      };
       states.set(el, state);
-      state.stopLastItem = deps.viewEvents().addEventListener(LAST_LISTENER_RENDERED, () => schedule(el, state));
+      state.stopLastItem = deps
+        .viewEvents()
+        .addEventListener(LAST_LISTENER_RENDERED, () => schedule(el, state));
       state.registration = setTimeout(() => {
         state.registration = null;
         state.removers.push(
-          deps.currentChannel().addEventListener(ChannelConstant.ChannelView.event.usersDisplayModeSwitched, () => schedule(el, state)),
+          deps
+            .currentChannel()
+            .addEventListener(ChannelConstant.ChannelView.event.usersDisplayModeSwitched, () =>
+              schedule(el, state),
+            ),
         );
       }, 0);
       const win = el.ownerDocument.defaultView;

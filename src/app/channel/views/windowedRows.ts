@@ -54,7 +54,8 @@ export function useWindowedRows(options: {
     }
     viewHeight.value = scroller.clientHeight;
     scrollTop.value = scroller.scrollTop;
-    listTop.value = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    listTop.value =
+      list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   }
 
   let frame = 0;
@@ -80,7 +81,9 @@ export function useWindowedRows(options: {
     const endRow = Math.min(rows, last + page);
     return { start: startRow * columns.value, end: Math.min(count, endRow * columns.value) };
   });
-  const padTop = computed(() => (enabled() && pitch.value > 0 ? (range.value.start / columns.value) * pitch.value : 0));
+  const padTop = computed(() =>
+    enabled() && pitch.value > 0 ? (range.value.start / columns.value) * pitch.value : 0,
+  );
   const padBottom = computed(() => {
     if (!enabled() || pitch.value <= 0) return 0;
     const rows = Math.ceil(options.count() / columns.value);

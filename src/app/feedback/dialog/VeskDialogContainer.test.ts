@@ -10,7 +10,8 @@ import { testRegistry } from '../../../../tests/support/testRegistry';
 
 const Content = defineComponent({
   props: { variables: { type: Object, required: true } },
-  setup: (props) => () => h('div', { class: 'content' }, [h('button', { class: 'inside' }, String(props.variables.text))]),
+  setup: (props) => () =>
+    h('div', { class: 'content' }, [h('button', { class: 'inside' }, String(props.variables.text))]),
 });
 
 function fakeResize() {
@@ -30,7 +31,10 @@ function setUp(room = { width: 1200, height: 900 }) {
   const broker = new VeskDialogService();
   const resize = fakeResize();
   const registry = testRegistry('test');
-  registry.controller('VeskDialogContainerController', () => new VeskDialogContainerController(broker, resize));
+  registry.controller(
+    'VeskDialogContainerController',
+    () => new VeskDialogContainerController(broker, resize),
+  );
   const wrapper = mount(VeskDialogContainer, {
     props: { id: 'VESK_DIALOG_GLOBAL' },
     attachTo: document.body,
@@ -137,7 +141,12 @@ describe('veskDialogContainer', () => {
 
   it('draws the dialogs shown for it before it was on the page, once, and not those closed meanwhile', () => {
     const broker = new VeskDialogService();
-    const config = (text: string) => ({ template: Content, variables: { text }, responsiveSizeDisabled: true, closeOnBackdropClick: true });
+    const config = (text: string) => ({
+      template: Content,
+      variables: { text },
+      responsiveSizeDisabled: true,
+      closeOnBackdropClick: true,
+    });
     const early = broker.showGlobalDialog(config('early'));
     const closed = broker.showGlobalDialog(config('closed'));
     broker.showContentDialog(config('elsewhere'));
@@ -154,7 +163,12 @@ describe('veskDialogContainer', () => {
 
   it('fails a dialog id it already holds', () => {
     const controller = new VeskDialogContainerController(new VeskDialogService(), fakeResize());
-    const config = { template: Content, variables: {}, responsiveSizeDisabled: true, closeOnBackdropClick: true };
+    const config = {
+      template: Content,
+      variables: {},
+      responsiveSizeDisabled: true,
+      closeOnBackdropClick: true,
+    };
     controller.show('x1', config);
     expect(() => controller.show('x1', config)).toThrow("Dialog with given id 'x1' already exists");
   });
@@ -164,6 +178,13 @@ describe('veskDialogContainer', () => {
     await show();
     wrapper.unmount();
     expect(resize.listeners.size).toBe(0);
-    expect(() => broker.showGlobalDialog({ template: Content, variables: {}, responsiveSizeDisabled: true, closeOnBackdropClick: true })).not.toThrow();
+    expect(() =>
+      broker.showGlobalDialog({
+        template: Content,
+        variables: {},
+        responsiveSizeDisabled: true,
+        closeOnBackdropClick: true,
+      }),
+    ).not.toThrow();
   });
 });

@@ -21,7 +21,10 @@ export interface Room {
 
 export const WINDOW_RESIZE_EVENT = 'ResponsiveConstant.event.windowResize';
 
-type DialogBroker = Pick<VeskDialogService, 'onShowDialogRequest' | 'onHideDialogRequest' | 'hideDialog' | 'markDrawn' | 'undrawnFor'>;
+type DialogBroker = Pick<
+  VeskDialogService,
+  'onShowDialogRequest' | 'onHideDialogRequest' | 'hideDialog' | 'markDrawn' | 'undrawnFor'
+>;
 
 /** One named container: builds the dialogs addressed to it, stacks and sizes them. */
 export class VeskDialogContainerController {
@@ -68,7 +71,8 @@ export class VeskDialogContainerController {
     markRaw(config.template);
     this.dialogs.push({ id: dialogId, config, variables: config.variables, sizeClass: '' });
     this.broker.markDrawn(dialogId);
-    if (!this.resizeRemover) this.resizeRemover = this.resize.addEventListener(WINDOW_RESIZE_EVENT, () => this.calculateSizes());
+    if (!this.resizeRemover)
+      this.resizeRemover = this.resize.addEventListener(WINDOW_RESIZE_EVENT, () => this.calculateSizes());
     this.calculateSizes();
   }
 

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { VeskDialogService, type DialogConfig } from './VeskDialogService';
 import { dialogSizeFor } from './VeskDialogContainerConstant';
 
-const config = { template: {}, variables: {}, responsiveSizeDisabled: true, closeOnBackdropClick: true } as DialogConfig;
+const config = {
+  template: {},
+  variables: {},
+  responsiveSizeDisabled: true,
+  closeOnBackdropClick: true,
+} as DialogConfig;
 
 describe('VeskDialogService', () => {
   it('hands out a new id for every dialog and tells the listeners in order', () => {
@@ -13,7 +18,10 @@ describe('VeskDialogService', () => {
     const ids = new Set(Array.from({ length: 2000 }, () => dialogs.showContentDialog(config)));
     expect(ids.size).toBe(2000);
     const first = [...ids][0];
-    expect(calls.slice(0, 2)).toEqual([`a:VESK_DIALOG_MAIN_CONTENT:${first}`, `b:VESK_DIALOG_MAIN_CONTENT:${first}`]);
+    expect(calls.slice(0, 2)).toEqual([
+      `a:VESK_DIALOG_MAIN_CONTENT:${first}`,
+      `b:VESK_DIALOG_MAIN_CONTENT:${first}`,
+    ]);
   });
 
   it('removes exactly the listener a remover was given for, once', () => {

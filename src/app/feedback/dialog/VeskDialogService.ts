@@ -23,10 +23,19 @@ export class VeskDialogService extends VeskObservable<NoEvents> {
   static readonly GLOBAL = 'VESK_DIALOG_GLOBAL';
   static readonly MAIN_CONTENT = 'VESK_DIALOG_MAIN_CONTENT';
 
-  private readonly activeDialogs: Array<{ id: string; containerId: string; config: DialogConfig; drawn: boolean }> = [];
+  private readonly activeDialogs: Array<{
+    id: string;
+    containerId: string;
+    config: DialogConfig;
+    drawn: boolean;
+  }> = [];
   // A container that fails to draw a dialog must be heard by whoever showed it.
-  private readonly showListeners = new ListenerList<Parameters<ShowDialogListener>>({ listenerErrors: 'throw' });
-  private readonly hideListeners = new ListenerList<Parameters<HideDialogListener>>({ listenerErrors: 'throw' });
+  private readonly showListeners = new ListenerList<Parameters<ShowDialogListener>>({
+    listenerErrors: 'throw',
+  });
+  private readonly hideListeners = new ListenerList<Parameters<HideDialogListener>>({
+    listenerErrors: 'throw',
+  });
   private nextId = 1;
 
   showDialog(containerId: string, config: DialogConfig): string {
@@ -64,7 +73,9 @@ export class VeskDialogService extends VeskObservable<NoEvents> {
 
   /** Dialogs shown for a container before it was on the page (its view loads after the first screen). */
   undrawnFor(containerId: string): Array<{ id: string; config: DialogConfig }> {
-    return this.activeDialogs.filter((d) => d.containerId === containerId && !d.drawn).map(({ id, config }) => ({ id, config }));
+    return this.activeDialogs
+      .filter((d) => d.containerId === containerId && !d.drawn)
+      .map(({ id, config }) => ({ id, config }));
   }
 
   isShown(dialogId: string): boolean {

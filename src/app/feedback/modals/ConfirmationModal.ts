@@ -46,12 +46,14 @@ export class ConfirmationModal extends ModalBase {
   }
 
   setCancelButtonClass(iconClasses: string): this {
-    this.button(ConfirmationModal.BUTTON_CANCEL_INDEX).className = `button button-icon icon vesk-red ${iconClasses}`;
+    this.button(ConfirmationModal.BUTTON_CANCEL_INDEX).className =
+      `button button-icon icon vesk-red ${iconClasses}`;
     return this;
   }
 
   setConfirmButtonClass(iconClasses: string): this {
-    this.button(ConfirmationModal.BUTTON_CONFIRM_INDEX).className = `button button-icon icon vesk-positive ${iconClasses}`;
+    this.button(ConfirmationModal.BUTTON_CONFIRM_INDEX).className =
+      `button button-icon icon vesk-positive ${iconClasses}`;
     return this;
   }
 }

@@ -24,7 +24,8 @@ export class InformationModal extends ModalBase {
   }
 
   setCloseButtonClass(iconClasses: string): this {
-    this.config.buttons[InformationModal.BUTTON_CLOSE_INDEX].className = `button button-icon icon vesk-red ${iconClasses}`;
+    this.config.buttons[InformationModal.BUTTON_CLOSE_INDEX].className =
+      `button button-icon icon vesk-red ${iconClasses}`;
     return this;
   }
 }

@@ -1,13 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CreateChannelController, STAR_CHANNELS_REFRESH_MS, type CreateChannelDeps, type TokenRecord } from './CreateChannelController';
+import {
+  CreateChannelController,
+  STAR_CHANNELS_REFRESH_MS,
+  type CreateChannelDeps,
+  type TokenRecord,
+} from './CreateChannelController';
 
-const token = (tokenId: string, tokenType: string): TokenRecord => ({ tokenId, tokenType, isAssigned: false, expired: false, channel: null });
+const token = (tokenId: string, tokenType: string): TokenRecord => ({
+  tokenId,
+  tokenType,
+  isAssigned: false,
+  expired: false,
+  channel: null,
+});
 const star = (uuid: string) => ({ channelUuid: uuid, urlName: uuid, name: `Star ${uuid}`, isStar: true });
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-function fixture(options: { channelTokens?: TokenRecord[]; starTokens?: TokenRecord[]; stars?: unknown[]; verified?: boolean } = {}) {
+function fixture(
+  options: {
+    channelTokens?: TokenRecord[];
+    starTokens?: TokenRecord[];
+    stars?: unknown[];
+    verified?: boolean;
+  } = {},
+) {
   const calls: Array<[string, ...unknown[]]> = [];
   const state = {
     channelTokens: options.channelTokens ?? [],
@@ -17,7 +35,8 @@ function fixture(options: { channelTokens?: TokenRecord[]; starTokens?: TokenRec
     starsFail: false,
     createAnswer: (): Promise<{ data: unknown; status?: number }> =>
       Promise.resolve({ data: { channelUuid: 'new-uuid', urlName: 'New_one' }, status: 200 }),
-    detailsAnswer: (): Promise<{ data: unknown }> => Promise.resolve({ data: { channelUuid: 'new-uuid', urlName: 'From_details' } }),
+    detailsAnswer: (): Promise<{ data: unknown }> =>
+      Promise.resolve({ data: { channelUuid: 'new-uuid', urlName: 'From_details' } }),
   };
   let tokenListener: (() => void) | null = null;
   const toasts: string[] = [];
@@ -29,7 +48,9 @@ function fixture(options: { channelTokens?: TokenRecord[]; starTokens?: TokenRec
       flush: () => void calls.push(['flush']),
       getStarChannelsList: () => {
         calls.push(['stars']);
-        return state.starsFail ? Promise.reject({ status: 500 }) : Promise.resolve({ data: structuredClone(state.stars) });
+        return state.starsFail
+          ? Promise.reject({ status: 500 })
+          : Promise.resolve({ data: structuredClone(state.stars) });
       },
       setEmail: (email) => (calls.push(['setEmail', email]), Promise.resolve({ data: {} })),
     }),
@@ -51,8 +72,14 @@ function fixture(options: { channelTokens?: TokenRecord[]; starTokens?: TokenRec
     }),
     channelRest: () =>
       Promise.resolve({
-        createNewChannel: (tokenId, name, description, image) => (calls.push(['create', tokenId, name, description, image?.data ?? null]), state.createAnswer()),
-        createNewSubChannel: (uuid, name, description) => (calls.push(['createSub', uuid, name, description]), state.createAnswer()),
+        createNewChannel: (tokenId, name, description, image) => (
+          calls.push(['create', tokenId, name, description, image?.data ?? null]),
+          state.createAnswer()
+        ),
+        createNewSubChannel: (uuid, name, description) => (
+          calls.push(['createSub', uuid, name, description]),
+          state.createAnswer()
+        ),
         getChannelDetails: (uuid) => (calls.push(['details', uuid]), state.detailsAnswer()),
       }),
     channels: () => Promise.resolve({ openChannel: (channel) => (opened.push(channel), Promise.resolve()) }),
@@ -60,7 +87,10 @@ function fixture(options: { channelTokens?: TokenRecord[]; starTokens?: TokenRec
       getNewImage: () => Promise.resolve({ data: 'QUJD', extension: 'png', contentType: 'image/png' }),
       closeImageModal: () => void calls.push(['closeImage']),
     }),
-    loader: () => ({ showLoader: () => void calls.push(['show']), hideLoader: () => void calls.push(['hide']) }),
+    loader: () => ({
+      showLoader: () => void calls.push(['show']),
+      hideLoader: () => void calls.push(['hide']),
+    }),
     toast: (key) => void toasts.push(key),
     goToLanding: () => (navigations.push('landing'), Promise.resolve()),
     events: () => ({ emit: (name) => void calls.push(['emit', name]) }),
@@ -70,7 +100,16 @@ function fixture(options: { channelTokens?: TokenRecord[]; starTokens?: TokenRec
     log: () => undefined,
   };
   const vm = new CreateChannelController(deps);
-  return { vm, calls, state, toasts, navigations, opened, changeTokens: () => tokenListener?.(), names: () => calls.map((c) => c[0]) };
+  return {
+    vm,
+    calls,
+    state,
+    toasts,
+    navigations,
+    opened,
+    changeTokens: () => tokenListener?.(),
+    names: () => calls.map((c) => c[0]),
+  };
 }
 
 async function started(options: Parameters<typeof fixture>[0] = {}) {
@@ -86,7 +125,15 @@ describe('choosing the creation mode from what the user holds', () => {
     ['only star channels', [], [], [star('s1'), star('s2')], 'subChannel', true, false],
     ['only a channel token', [token('c1', 'channel')], [], [], 'simpleChannel', false, false],
     ['a star token but no channel token', [], [token('s1', 'starChannel')], [], 'starChannel', true, false],
-    ['a channel token and star channels', [token('c1', 'channel')], [], [star('s1')], 'simpleChannel', true, false],
+    [
+      'a channel token and star channels',
+      [token('c1', 'channel')],
+      [],
+      [star('s1')],
+      'simpleChannel',
+      true,
+      false,
+    ],
     ['nothing', [], [], [], 'simpleChannel', false, true],
   ])('%s', async (_case, channelTokens, starTokens, stars, mode, tabs, sentAway) => {
     const f = await started({ channelTokens, starTokens, stars });
@@ -100,18 +147,17 @@ describe('choosing the creation mode from what the user holds', () => {
 
   it('reads the tokens anew once the star channels have been read', async () => {
     const f = await started({ channelTokens: [token('c1', 'channel')] });
-    expect(f.names().filter((n) => ['stars', 'listen', 'cleanCache', 'init', 'refreshOnce'].includes(n))).toEqual([
-      'stars',
-      'listen',
-      'cleanCache',
-      'init',
-      'refreshOnce',
-    ]);
+    expect(
+      f.names().filter((n) => ['stars', 'listen', 'cleanCache', 'init', 'refreshOnce'].includes(n)),
+    ).toEqual(['stars', 'listen', 'cleanCache', 'init', 'refreshOnce']);
     expect(f.calls.find((c) => c[0] === 'listen')![1]).toBe('TokensService.event.userTokensChanged');
   });
 
   it('keeps a chosen token when a later list is empty, and moves on from a mode that went', async () => {
-    const f = await started({ channelTokens: [token('c1', 'channel')], starTokens: [token('s1', 'starChannel')] });
+    const f = await started({
+      channelTokens: [token('c1', 'channel')],
+      starTokens: [token('s1', 'starChannel')],
+    });
     f.vm.switchToModeStarChannel();
     f.state.starTokens = [];
     f.changeTokens();
@@ -161,7 +207,11 @@ describe('creating the channel', () => {
     ['a star channel', 'starChannel', ['create', 's1', 'Rock & Łódź', 'About "it"', 'QUJD']],
     ['a sub-channel', 'subChannel', ['createSub', 'st1', 'Rock & Łódź', 'About "it"']],
   ])('%s: creates with the picture, then opens it', async (_case, mode, call) => {
-    const f = await started({ channelTokens: [token('c1', 'channel')], starTokens: [token('s1', 'starChannel')], stars: [star('st1')] });
+    const f = await started({
+      channelTokens: [token('c1', 'channel')],
+      starTokens: [token('s1', 'starChannel')],
+      stars: [star('st1')],
+    });
     f.vm.channelCreationMode = mode as never;
     f.vm.channelName = 'Rock & Łódź';
     f.vm.channelDescription = 'About "it"';
@@ -196,13 +246,19 @@ describe('creating the channel', () => {
   });
 
   it('posts no spent token: the next available one, or another mode for the user to confirm', async () => {
-    const f = await started({ channelTokens: [token('c1', 'channel'), token('c2', 'channel')], starTokens: [token('s1', 'starChannel')] });
+    const f = await started({
+      channelTokens: [token('c1', 'channel'), token('c2', 'channel')],
+      starTokens: [token('s1', 'starChannel')],
+    });
     f.vm.channelName = 'Mine';
     f.state.channelTokens = [token('c2', 'channel')];
     await f.vm.submit();
     expect(f.calls.filter((c) => c[0] === 'create').map((c) => c[1])).toEqual(['c2']);
 
-    const g = await started({ channelTokens: [token('c1', 'channel')], starTokens: [token('s1', 'starChannel')] });
+    const g = await started({
+      channelTokens: [token('c1', 'channel')],
+      starTokens: [token('s1', 'starChannel')],
+    });
     g.vm.channelName = 'Mine';
     g.state.channelTokens = [];
     await g.vm.submit();
@@ -217,19 +273,27 @@ describe('creating the channel', () => {
   });
 
   it.each([
-    ['its details give the address', () => Promise.resolve({ data: { urlName: 'From_details' } }), [{ channelUuid: 'new-uuid', urlName: 'From_details' }], []],
+    [
+      'its details give the address',
+      () => Promise.resolve({ data: { urlName: 'From_details' } }),
+      [{ channelUuid: 'new-uuid', urlName: 'From_details' }],
+      [],
+    ],
     ['its details cannot be read', () => Promise.reject({ status: 500 }), [], ['GENERAL_OPERATION_FAILED']],
-  ])('an answer with the uuid but no address opens the channel when %s', async (_case, details, opened, toasts) => {
-    const f = await started({ channelTokens: [token('c1', 'channel')] });
-    f.state.createAnswer = () => Promise.resolve({ data: { channelUuid: 'new-uuid' } });
-    f.state.detailsAnswer = details as never;
-    f.vm.channelName = 'Mine';
-    await f.vm.submit();
-    expect(f.calls.filter((c) => c[0] === 'details')).toEqual([['details', 'new-uuid']]);
-    expect(f.opened).toEqual(opened);
-    expect(f.toasts).toEqual(toasts);
-    expect(f.names().filter((n) => n === 'show').length).toBe(f.names().filter((n) => n === 'hide').length);
-  });
+  ])(
+    'an answer with the uuid but no address opens the channel when %s',
+    async (_case, details, opened, toasts) => {
+      const f = await started({ channelTokens: [token('c1', 'channel')] });
+      f.state.createAnswer = () => Promise.resolve({ data: { channelUuid: 'new-uuid' } });
+      f.state.detailsAnswer = details as never;
+      f.vm.channelName = 'Mine';
+      await f.vm.submit();
+      expect(f.calls.filter((c) => c[0] === 'details')).toEqual([['details', 'new-uuid']]);
+      expect(f.opened).toEqual(opened);
+      expect(f.toasts).toEqual(toasts);
+      expect(f.names().filter((n) => n === 'show').length).toBe(f.names().filter((n) => n === 'hide').length);
+    },
+  );
 });
 
 describe('the star channels', () => {

@@ -39,8 +39,18 @@ export interface CreateChannelTokens extends Listens<{ [USER_TOKENS_CHANGED]: un
 }
 
 export interface CreateChannelRest {
-  createNewChannel(tokenId: string, name: string, description: string, image?: ImageFileData | null): Promise<Answer>;
-  createNewSubChannel(starChannelUuid: string, name: string, description: string, image?: ImageFileData | null): Promise<Answer>;
+  createNewChannel(
+    tokenId: string,
+    name: string,
+    description: string,
+    image?: ImageFileData | null,
+  ): Promise<Answer>;
+  createNewSubChannel(
+    starChannelUuid: string,
+    name: string,
+    description: string,
+    image?: ImageFileData | null,
+  ): Promise<Answer>;
   getChannelDetails(channelUuid: string): Promise<Answer>;
 }
 
@@ -48,14 +58,24 @@ export interface CreateChannelDeps {
   users: () => {
     getEmailVerifiedFlag(): Promise<boolean>;
     flush(): void;
-    getStarChannelsList(search?: string, limit?: number | null, offset?: number | null, quiet?: boolean): Promise<Answer>;
+    getStarChannelsList(
+      search?: string,
+      limit?: number | null,
+      offset?: number | null,
+      quiet?: boolean,
+    ): Promise<Answer>;
     setEmail(email: string): Promise<Answer>;
   };
   tokens: () => CreateChannelTokens | null;
   /** The channel calls; their area loads on the first use. */
   channelRest: () => Promise<CreateChannelRest>;
-  channels: () => Promise<{ openChannel(channel: { channelUuid: string; urlName: string }): Promise<unknown> }>;
-  imageEdit: () => { getNewImage(source: string, previewClass?: string): Promise<ImageFileData>; closeImageModal(): void } | null;
+  channels: () => Promise<{
+    openChannel(channel: { channelUuid: string; urlName: string }): Promise<unknown>;
+  }>;
+  imageEdit: () => {
+    getNewImage(source: string, previewClass?: string): Promise<ImageFileData>;
+    closeImageModal(): void;
+  } | null;
   loader: () => { showLoader(): void; hideLoader(): void } | null;
   toast: (key: string) => void;
   goToLanding: () => Promise<unknown> | undefined;
@@ -66,7 +86,6 @@ export interface CreateChannelDeps {
   timers?: { set(fn: () => void, ms: number): unknown; clear(handle: unknown): void };
   log: (message: string, error?: unknown) => void;
 }
-
 
 /** Creates a channel in one of three modes, each needing something the user holds, and opens it. */
 export class CreateChannelController {
@@ -346,7 +365,8 @@ export class CreateChannelController {
       return;
     }
     const mode = this.channelCreationMode;
-    const token = mode === 'simpleChannel' ? this.channelToken : mode === 'starChannel' ? this.starChannelToken : null;
+    const token =
+      mode === 'simpleChannel' ? this.channelToken : mode === 'starChannel' ? this.starChannelToken : null;
     if (mode === 'subChannel' && !this.selectedStarChannelUuid) return;
     this.busy = true;
     const loader = this.deps.loader();
@@ -357,8 +377,18 @@ export class CreateChannelController {
       rest = await this.deps.channelRest();
       const answer =
         mode === 'subChannel'
-          ? await rest.createNewSubChannel(this.selectedStarChannelUuid, this.channelName, this.channelDescription, this.image)
-          : await rest.createNewChannel(token!.tokenId, this.channelName, this.channelDescription, this.image);
+          ? await rest.createNewSubChannel(
+              this.selectedStarChannelUuid,
+              this.channelName,
+              this.channelDescription,
+              this.image,
+            )
+          : await rest.createNewChannel(
+              token!.tokenId,
+              this.channelName,
+              this.channelDescription,
+              this.image,
+            );
       record = answer?.data as typeof record;
     } catch (failure) {
       loader?.hideLoader();
@@ -375,7 +405,7 @@ export class CreateChannelController {
       // Made, with only its uuid in the answer: its address comes with its details.
       urlName = await rest.getChannelDetails(channelUuid).then(
         (answer) => (answer?.data as { urlName?: unknown } | undefined)?.urlName,
-        (failure: unknown) => this.deps.log('the new channel\'s details could not be read', failure),
+        (failure: unknown) => this.deps.log("the new channel's details could not be read", failure),
       );
     }
     loader?.hideLoader();

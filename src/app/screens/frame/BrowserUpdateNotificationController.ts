@@ -6,7 +6,10 @@ export const UPDATE_EVENTS = {
   hide: 'UpdateService.event.hideUpdateAvailableNotification',
 } as const;
 
-export interface UpdatesLike extends Listens<{ [UPDATE_EVENTS.show]: undefined; [UPDATE_EVENTS.hide]: undefined }> {
+export interface UpdatesLike extends Listens<{
+  [UPDATE_EVENTS.show]: undefined;
+  [UPDATE_EVENTS.hide]: undefined;
+}> {
   appVersions: { currentVersion: string } | null;
   updateStatus: { isAvailable: boolean } | null;
   refreshState(): Promise<unknown>;

@@ -17,7 +17,9 @@ export const OFFLINE_EVENTS = {
 } as const;
 
 /** The refusals of offline navigation, as the offline state manager fires them (the banner ignores what was refused). */
-export type OfflineStatesLike = Listens<{ [K in (typeof OFFLINE_EVENTS)[keyof typeof OFFLINE_EVENTS]]: unknown }>;
+export type OfflineStatesLike = Listens<{
+  [K in (typeof OFFLINE_EVENTS)[keyof typeof OFFLINE_EVENTS]]: unknown;
+}>;
 
 /** A loss of connectivity shows only after this long, so a short blip never flashes the banner. */
 export const OFFLINE_DELAY_MS = 300;

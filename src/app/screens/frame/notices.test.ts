@@ -9,7 +9,10 @@ import {
   STATUS_CHANGE_EVENT,
   VeskConnectionStatusController,
 } from './VeskConnectionStatusController';
-import { NATIVE_APP_SUGGESTION_DISABLED, VeskNativeAppOverlayController } from './VeskNativeAppOverlayController';
+import {
+  NATIVE_APP_SUGGESTION_DISABLED,
+  VeskNativeAppOverlayController,
+} from './VeskNativeAppOverlayController';
 
 class FakeConnectivity extends VeskObservable<StatusChangeEvents> {
   online = true;

@@ -21,7 +21,10 @@ const LEFT_SIDE_BAR_AREAS = ['ui_kit', 'screens'];
  * A controller whose class loads with its widget: the provider builds it once
  * the widget's code (which asks for it) has arrived.
  */
-function lazyController<N extends NameOf<'controller'>>(name: N, load: () => Promise<(get: Resolve) => TypeOf<N>>) {
+function lazyController<N extends NameOf<'controller'>>(
+  name: N,
+  load: () => Promise<(get: Resolve) => TypeOf<N>>,
+) {
   let build: ((get: Resolve) => TypeOf<N>) | null = null;
   return {
     load: () =>
@@ -50,8 +53,7 @@ function mainControllerDeps(vesk: VeskRegistry, get: Resolve): MainControllerDep
     currentUser: find('CurrentUserService'),
     terms: find('TermsService'),
     visibility: find('AppVisibilityService'),
-    goToViewAndResetStack: (name, params) =>
-      tryGet(get, 'UtilsService')?.goToViewAndResetStack(name, params),
+    goToViewAndResetStack: (name, params) => tryGet(get, 'UtilsService')?.goToViewAndResetStack(name, params),
     responsive: find('ResponsiveService'),
     size: () => size,
     sideMenus: find('SideMenus'),

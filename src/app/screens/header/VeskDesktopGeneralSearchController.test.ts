@@ -1,19 +1,33 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { VeskDesktopGeneralSearchController, type DesktopSearchDeps } from './VeskDesktopGeneralSearchController';
+import {
+  VeskDesktopGeneralSearchController,
+  type DesktopSearchDeps,
+} from './VeskDesktopGeneralSearchController';
 import { VeskDesktopHeaderBarController } from './VeskDesktopHeaderBarController';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 const page = (kind: string, n: number, from = 0) =>
-  Array.from({ length: n }, (_v, i) => ({ id: from + i, urlName: `${kind}${from + i}`, urlHandle: `${kind}${from + i}` }));
+  Array.from({ length: n }, (_v, i) => ({
+    id: from + i,
+    urlName: `${kind}${from + i}`,
+    urlHandle: `${kind}${from + i}`,
+  }));
 
 function fixture(options: { total?: number; stored?: string } = {}) {
   const total = options.total ?? 45;
   const answer = (kind: string) =>
-    vi.fn(async (_q: string, limit: number, offset: number) => ({ status: 200, data: page(kind, Math.max(0, Math.min(limit, total - offset)), offset) }));
-  const loader = { shown: 0, showLoader: vi.fn(() => void (loader.shown += 1)), hideLoader: vi.fn(() => void (loader.shown -= 1)) };
+    vi.fn(async (_q: string, limit: number, offset: number) => ({
+      status: 200,
+      data: page(kind, Math.max(0, Math.min(limit, total - offset)), offset),
+    }));
+  const loader = {
+    shown: 0,
+    showLoader: vi.fn(() => void (loader.shown += 1)),
+    hideLoader: vi.fn(() => void (loader.shown -= 1)),
+  };
   let stored = options.stored ?? '';
   const deps: DesktopSearchDeps = {
     searchChannel: answer('c'),
@@ -67,9 +81,32 @@ describe('VeskDesktopGeneralSearchController', () => {
 
   it.each([
     // entries on the back end, pages asked (limit, offset), infinite scrolling left on
-    [45, [[30, 0], [10, 30], [10, 40]], false],
-    [35, [[30, 0], [10, 30]], false],
-    [80, [[30, 0], [10, 30], [10, 40]], true],
+    [
+      45,
+      [
+        [30, 0],
+        [10, 30],
+        [10, 40],
+      ],
+      false,
+    ],
+    [
+      35,
+      [
+        [30, 0],
+        [10, 30],
+      ],
+      false,
+    ],
+    [
+      80,
+      [
+        [30, 0],
+        [10, 30],
+        [10, 40],
+      ],
+      true,
+    ],
     [12, [[30, 0]], false],
   ])('with %i channels the pages go %j, more after: %s', async (total, pages, more) => {
     const { vm, deps, type } = fixture({ total });
@@ -96,8 +133,14 @@ describe('VeskDesktopGeneralSearchController', () => {
     vm.loadMoreChannels();
     vm.loadMoreUsers();
     await flush();
-    expect(calls(deps.searchChannel).map(([query, , offset]) => [query, offset])).toEqual([['jaz', 0], ['jaz', 30]]);
-    expect(calls(deps.searchUser).map(([query, , offset]) => [query, offset])).toEqual([['jaz', 0], ['jaz', 30]]);
+    expect(calls(deps.searchChannel).map(([query, , offset]) => [query, offset])).toEqual([
+      ['jaz', 0],
+      ['jaz', 30],
+    ]);
+    expect(calls(deps.searchUser).map(([query, , offset]) => [query, offset])).toEqual([
+      ['jaz', 0],
+      ['jaz', 30],
+    ]);
     expect(vm.searchResults.channels.items).toHaveLength(40);
   });
 
@@ -145,7 +188,11 @@ describe('VeskDesktopGeneralSearchController', () => {
     const { vm, loader, deps, type } = fixture();
     await type('ja');
     await type('   ');
-    expect([vm.isOpen, vm.searchResults.channels.items.length, vm.searchResults.users.items.length]).toEqual([false, 0, 0]);
+    expect([vm.isOpen, vm.searchResults.channels.items.length, vm.searchResults.users.items.length]).toEqual([
+      false,
+      0,
+      0,
+    ]);
     vi.mocked(deps.searchUser).mockImplementationOnce(() => new Promise(() => undefined));
     vm.searchQuery = '@x';
     vm.runSearch();
@@ -165,12 +212,14 @@ describe('VeskDesktopGeneralSearchController', () => {
     expect(vm.searchResults.users.items).toEqual([]);
   });
 
-  it('takes the search screen\'s query over once, with its results', async () => {
+  it("takes the search screen's query over once, with its results", async () => {
     const { vm, deps } = fixture({ stored: '@ben' });
     vm.init();
     await flush();
     expect([vm.searchQuery, vm.isOpen, vm.searchResults.users.items.length]).toEqual(['@ben', true, 30]);
-    const again = reactive(new VeskDesktopGeneralSearchController(deps)) as VeskDesktopGeneralSearchController;
+    const again = reactive(
+      new VeskDesktopGeneralSearchController(deps),
+    ) as VeskDesktopGeneralSearchController;
     again.init();
     expect(again.searchQuery).toBe('');
   });
@@ -192,7 +241,9 @@ describe('VeskDesktopHeaderBarController', () => {
       log: () => undefined,
     });
     vm.onLogoClick();
-    expect([landing.mock.calls.length, website.mock.calls.length]).toEqual(where === 'landing' ? [1, 0] : [0, 1]);
+    expect([landing.mock.calls.length, website.mock.calls.length]).toEqual(
+      where === 'landing' ? [1, 0] : [0, 1],
+    );
   });
 
   it('follows the signed-in user and opens the profile by its address handle', () => {

@@ -28,7 +28,13 @@ export interface DesktopSearchDeps {
   log: (message: string, error?: unknown) => void;
 }
 
-const emptyList = (): ResultList => ({ items: [], noResults: false, noMoreResults: false, isSearching: false, failed: false });
+const emptyList = (): ResultList => ({
+  items: [],
+  noResults: false,
+  noMoreResults: false,
+  isSearching: false,
+  failed: false,
+});
 
 /** The header's search: channels and users in two columns of a drop-down, 30 first, then 10 at a time. */
 export class VeskDesktopGeneralSearchController {
@@ -165,7 +171,10 @@ export class VeskDesktopGeneralSearchController {
   goToUser(entry: Record<string, unknown>): void {
     if (typeof entry?.urlHandle !== 'string' || entry.urlHandle === '') return;
     const handle = entry.urlHandle;
-    this.settle(() => this.deps.goToViewAndResetStack('Main.ProfileView', { UserHandle: handle }), 'open the profile');
+    this.settle(
+      () => this.deps.goToViewAndResetStack('Main.ProfileView', { UserHandle: handle }),
+      'open the profile',
+    );
     this.resetSearch();
   }
 

@@ -3,7 +3,11 @@ import { Removers } from '../../../platform/vue/Removers';
 
 export const USER_DATA_CHANGED = 'UserConstant.CurrentUserService.event.userDataChanged';
 
-export type HeaderUser = Record<string, unknown> & { handle?: unknown; urlHandle?: unknown; imageUrl?: unknown };
+export type HeaderUser = Record<string, unknown> & {
+  handle?: unknown;
+  urlHandle?: unknown;
+  imageUrl?: unknown;
+};
 
 export interface DesktopHeaderBarDeps {
   isNativeApp: () => boolean;
@@ -25,7 +29,9 @@ export class VeskDesktopHeaderBarController {
     const user = this.deps.currentUser();
     if (!user) return;
     this.userData = { ...user.getUserData() };
-    this.removers.add(user.addEventListener(USER_DATA_CHANGED, () => (this.userData = { ...user.getUserData() })));
+    this.removers.add(
+      user.addEventListener(USER_DATA_CHANGED, () => (this.userData = { ...user.getUserData() })),
+    );
   }
 
   destroy(): void {
@@ -37,7 +43,8 @@ export class VeskDesktopHeaderBarController {
   }
 
   onLogoClick(): void {
-    if (this.deps.isNativeApp()) this.settle(this.deps.goToLandingStateResetStack(), 'go to the landing screen');
+    if (this.deps.isNativeApp())
+      this.settle(this.deps.goToLandingStateResetStack(), 'go to the landing screen');
     else this.deps.goToWebsite();
   }
 

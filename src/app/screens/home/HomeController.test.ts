@@ -5,7 +5,12 @@ import { Refreshable } from '../../connectivity/Refreshable';
 import { HomeService, type HomeLibraryLike } from '../../data/HomeService';
 import { UtilsService } from '../../services/UtilsService';
 import { ChannelMock } from '../ChannelMock';
-import { HomeController, populationChunks, type ChannelRecord, type HomeControllerDeps } from './HomeController';
+import {
+  HomeController,
+  populationChunks,
+  type ChannelRecord,
+  type HomeControllerDeps,
+} from './HomeController';
 
 const channel = (n: number, extra: Record<string, unknown> = {}): ChannelEntry & ChannelRecord => ({
   channelUuid: `c${n}`,
@@ -45,15 +50,25 @@ function fixture(options: Options = {}) {
       state.recent = [];
     }),
     getFaults: vi.fn(async () => state.faults),
-    getPopulationsList: vi.fn(async (ids: readonly (string | number)[]) => Object.fromEntries(ids.map((id) => [id, 7]))),
+    getPopulationsList: vi.fn(async (ids: readonly (string | number)[]) =>
+      Object.fromEntries(ids.map((id) => [id, 7])),
+    ),
   } satisfies HomeLibraryLike;
   const users = Array.from({ length: 40 }, (_v, i) => user(i + 1));
   const channels = range(100, 140);
   const search = {
     searchUser: vi.fn(async (_text: string, limit = 30) => ({ status: 200, data: users.slice(0, limit) })),
-    searchChannel: vi.fn(async (_text: string, limit = 30) => ({ status: 200, data: channels.slice(0, limit) })),
+    searchChannel: vi.fn(async (_text: string, limit = 30) => ({
+      status: 200,
+      data: channels.slice(0, limit),
+    })),
   };
-  const home = new HomeService({ library, search: () => search, logError: () => undefined, viewportWidth: () => options.width ?? 1024 });
+  const home = new HomeService({
+    library,
+    search: () => search,
+    logError: () => undefined,
+    viewportWidth: () => options.width ?? 1024,
+  });
   const sizeListeners = new Set<() => void>();
   const changed = new Set<() => void>();
   const userChannels = {
@@ -65,7 +80,11 @@ function fixture(options: Options = {}) {
       return () => changed.delete(cb);
     },
   };
-  const loader = { shown: 0, showLoader: vi.fn(() => void (loader.shown += 1)), hideLoader: vi.fn(() => void (loader.shown = 0)) };
+  const loader = {
+    shown: 0,
+    showLoader: vi.fn(() => void (loader.shown += 1)),
+    hideLoader: vi.fn(() => void (loader.shown = 0)),
+  };
   const utils = new UtilsService();
   const details = vi.fn(async (uuid: string) => {
     if (options.failingDetails?.includes(uuid)) throw new Error('403');
@@ -118,15 +137,18 @@ describe('HomeController lists', () => {
     [375, 4],
     [1366, 14],
     [5000, 30],
-  ])('a viewport %i px wide starts each strip with %i placeholders, and two in each vertical list', (width, strip) => {
-    const { deps } = fixture({ width });
-    const vm = new HomeController(deps);
-    for (const list of [vm.popularChannelList, vm.recentChannelList]) {
-      expect(list).toHaveLength(strip);
-      expect(list.every((e) => e instanceof ChannelMock)).toBe(true);
-    }
-    expect([vm.favoriteChannelList.length, vm.operatedChannelList.length]).toEqual([2, 2]);
-  });
+  ])(
+    'a viewport %i px wide starts each strip with %i placeholders, and two in each vertical list',
+    (width, strip) => {
+      const { deps } = fixture({ width });
+      const vm = new HomeController(deps);
+      for (const list of [vm.popularChannelList, vm.recentChannelList]) {
+        expect(list).toHaveLength(strip);
+        expect(list.every((e) => e instanceof ChannelMock)).toBe(true);
+      }
+      expect([vm.favoriteChannelList.length, vm.operatedChannelList.length]).toEqual([2, 2]);
+    },
+  );
 
   it('a placeholder tile opens nothing and shows no loader', () => {
     const { deps, loader } = fixture();
@@ -139,7 +161,12 @@ describe('HomeController lists', () => {
 
   it('fills every list from its source once the user is read, and follows the user channels', async () => {
     const favorite = [channel(1)];
-    const { open, userChannels, changed, deps } = fixture({ popular: range(10, 13), recent: [channel(20)], favorite, operated: [] });
+    const { open, userChannels, changed, deps } = fixture({
+      popular: range(10, 13),
+      recent: [channel(20)],
+      favorite,
+      operated: [],
+    });
     const vm = await open();
     expect(vm.userData.handle).toBe('ana');
     expect(vm.popularChannelList.map((c) => (c as ChannelRecord).channelUuid)).toEqual(['c10', 'c11', 'c12']);
@@ -154,21 +181,25 @@ describe('HomeController lists', () => {
     vm.destroy();
   });
 
-  it.each(['popular', 'recent'] as const)('keeps the placeholders of the %s list when its read fails and offers the retry, which fills it', async (name) => {
-    const fx = fixture({ popular: range(1, 4), recent: range(11, 14) });
-    const read = name === 'popular' ? fx.library.getChannelsPopular : fx.library.getChannelsRecentlyVisited;
-    read.mockRejectedValueOnce(new Error('offline'));
-    const vm = await fx.open();
-    const status = () => (name === 'popular' ? [vm.popularStatus, vm.recentStatus] : [vm.recentStatus, vm.popularStatus]);
-    const list = name === 'popular' ? vm.popularChannelList : vm.recentChannelList;
-    expect(status()).toEqual(['failed', 'ready']);
-    expect(list.every((e) => e instanceof ChannelMock)).toBe(true);
-    vm.retry();
-    await flush();
-    expect(status()).toEqual(['ready', 'ready']);
-    expect(list).toHaveLength(3);
-    vm.destroy();
-  });
+  it.each(['popular', 'recent'] as const)(
+    'keeps the placeholders of the %s list when its read fails and offers the retry, which fills it',
+    async (name) => {
+      const fx = fixture({ popular: range(1, 4), recent: range(11, 14) });
+      const read = name === 'popular' ? fx.library.getChannelsPopular : fx.library.getChannelsRecentlyVisited;
+      read.mockRejectedValueOnce(new Error('offline'));
+      const vm = await fx.open();
+      const status = () =>
+        name === 'popular' ? [vm.popularStatus, vm.recentStatus] : [vm.recentStatus, vm.popularStatus];
+      const list = name === 'popular' ? vm.popularChannelList : vm.recentChannelList;
+      expect(status()).toEqual(['failed', 'ready']);
+      expect(list.every((e) => e instanceof ChannelMock)).toBe(true);
+      vm.retry();
+      await flush();
+      expect(status()).toEqual(['ready', 'ready']);
+      expect(list).toHaveLength(3);
+      vm.destroy();
+    },
+  );
 
   it('reads the user and the lists at once; a user that cannot be read leaves the error state, and the retry reads it again', async () => {
     const fx = fixture({ popular: range(1, 3) });
@@ -177,13 +208,21 @@ describe('HomeController lists', () => {
     fx.loader.shown = 1;
     const vm = await fx.open();
     // The lists did not wait for the user.
-    expect([vm.userStatus, fx.library.getChannelsPopular.mock.calls.length, vm.popularChannelList.length]).toEqual(['loading', 1, 2]);
+    expect([
+      vm.userStatus,
+      fx.library.getChannelsPopular.mock.calls.length,
+      vm.popularChannelList.length,
+    ]).toEqual(['loading', 1, 2]);
     fail(new Error('500'));
     await flush();
     expect([vm.userStatus, fx.loader.shown]).toEqual(['failed', 0]);
     vm.retry();
     await flush();
-    expect([vm.userStatus, vm.popularChannelList.length, fx.library.getChannelsPopular.mock.calls.length]).toEqual(['ready', 2, 1]);
+    expect([
+      vm.userStatus,
+      vm.popularChannelList.length,
+      fx.library.getChannelsPopular.mock.calls.length,
+    ]).toEqual(['ready', 2, 1]);
     vm.destroy();
   });
 });
@@ -195,7 +234,9 @@ describe('HomeController populations', () => {
     const favorite = range(60, 80);
     const operated = [...range(80, 95), channel(70)];
     const fx = fixture({ popular, recent, favorite, operated });
-    fx.library.getPopulationsList.mockImplementation(async (ids) => Object.fromEntries(ids.map((id) => [id, 3])));
+    fx.library.getPopulationsList.mockImplementation(async (ids) =>
+      Object.fromEntries(ids.map((id) => [id, 3])),
+    );
     const vm = await fx.open();
     // The strips arrive after the first tour: the next one asks for all four lists.
     fx.library.getPopulationsList.mockClear();
@@ -205,7 +246,9 @@ describe('HomeController populations', () => {
     const asked = fx.library.getPopulationsList.mock.calls.flatMap(([ids]) => [...ids]);
     expect(new Set(asked).size).toBe(95);
     // The channel in two lists was updated in both.
-    const twice = [vm.popularChannelList, vm.recentChannelList].map((l) => (l.find((e) => (e as ChannelRecord).channelUuid === 'c5') as ChannelRecord).population);
+    const twice = [vm.popularChannelList, vm.recentChannelList].map(
+      (l) => (l.find((e) => (e as ChannelRecord).channelUuid === 'c5') as ChannelRecord).population,
+    );
     expect(twice).toEqual([3, 3]);
     vm.destroy();
   });
@@ -300,7 +343,10 @@ describe('HomeController search', () => {
       users: vm.searchResults.users.length,
       channels: vm.searchResults.channels.length,
       showMore: vm.showMore,
-      limits: { user: fx.search.searchUser.mock.calls.map((c) => c[1] ?? 30), channel: fx.search.searchChannel.mock.calls.map((c) => c[1] ?? 30) },
+      limits: {
+        user: fx.search.searchUser.mock.calls.map((c) => c[1] ?? 30),
+        channel: fx.search.searchChannel.mock.calls.map((c) => c[1] ?? 30),
+      },
     }).toEqual(expected);
     expect([vm.searchResultsShow, fx.loader.shown]).toEqual([true, 0]);
     vm.destroy();
@@ -309,25 +355,30 @@ describe('HomeController search', () => {
   it.each([
     ['channels', '>', { users: 0, channels: 30 }],
     ['users', '@', { users: 30, channels: 0 }],
-  ] as const)('the more-results button for %s puts "%s" before the text and lists up to 30 of that kind', async (kind, mark, counts) => {
-    const fx = fixture();
-    const vm = await fx.open();
-    vm.searchValue = 'jazz';
-    vm.globalSearch('jazz');
-    await flush();
-    fx.search.searchUser.mockClear();
-    fx.search.searchChannel.mockClear();
-    if (kind === 'channels') vm.searchMoreChannels();
-    else vm.searchMoreUsers();
-    await flush();
-    expect(vm.searchValue).toBe(`${mark}jazz`);
-    expect({ users: vm.searchResults.users.length, channels: vm.searchResults.channels.length }).toEqual(counts);
-    const call = (kind === 'channels' ? fx.search.searchChannel : fx.search.searchUser).mock.calls;
-    expect(call).toEqual([['jazz', undefined]]);
-    expect([vm.showMore, fx.deps.scrollTop]).toEqual([true, fx.deps.scrollTop]);
-    expect(fx.deps.scrollTop).toHaveBeenCalledWith('home-search-result');
-    vm.destroy();
-  });
+  ] as const)(
+    'the more-results button for %s puts "%s" before the text and lists up to 30 of that kind',
+    async (kind, mark, counts) => {
+      const fx = fixture();
+      const vm = await fx.open();
+      vm.searchValue = 'jazz';
+      vm.globalSearch('jazz');
+      await flush();
+      fx.search.searchUser.mockClear();
+      fx.search.searchChannel.mockClear();
+      if (kind === 'channels') vm.searchMoreChannels();
+      else vm.searchMoreUsers();
+      await flush();
+      expect(vm.searchValue).toBe(`${mark}jazz`);
+      expect({ users: vm.searchResults.users.length, channels: vm.searchResults.channels.length }).toEqual(
+        counts,
+      );
+      const call = (kind === 'channels' ? fx.search.searchChannel : fx.search.searchUser).mock.calls;
+      expect(call).toEqual([['jazz', undefined]]);
+      expect([vm.showMore, fx.deps.scrollTop]).toEqual([true, fx.deps.scrollTop]);
+      expect(fx.deps.scrollTop).toHaveBeenCalledWith('home-search-result');
+      vm.destroy();
+    },
+  );
 
   it('clearing the field empties both result lists without a request', async () => {
     const fx = fixture();
@@ -336,7 +387,11 @@ describe('HomeController search', () => {
     await flush();
     const calls = fx.search.searchUser.mock.calls.length;
     vm.globalSearch('   ');
-    expect([vm.searchResults.users.length, vm.searchResults.channels.length, vm.searchResultsShow]).toEqual([0, 0, false]);
+    expect([vm.searchResults.users.length, vm.searchResults.channels.length, vm.searchResultsShow]).toEqual([
+      0,
+      0,
+      false,
+    ]);
     expect(fx.search.searchUser.mock.calls.length).toBe(calls);
     vm.destroy();
   });
@@ -377,7 +432,11 @@ describe('HomeController search', () => {
     await flush();
     fx.state.desktop = true;
     for (const cb of fx.sizeListeners) cb();
-    expect([vm.searchValue, vm.searchResults.users.length, vm.searchResults.channels.length]).toEqual(['', 0, 0]);
+    expect([vm.searchValue, vm.searchResults.users.length, vm.searchResults.channels.length]).toEqual([
+      '',
+      0,
+      0,
+    ]);
     vm.destroy();
   });
 });

@@ -29,7 +29,12 @@ export type ChannelRecord = Record<string, unknown> & {
   population?: unknown;
   isFaulty?: boolean;
 };
-export type UserRecord = Record<string, unknown> & { id?: unknown; handle?: string; urlHandle?: string; imageUrl?: string };
+export type UserRecord = Record<string, unknown> & {
+  id?: unknown;
+  handle?: string;
+  urlHandle?: string;
+  imageUrl?: string;
+};
 /** A list entry: a channel, or its placeholder while the list loads. */
 export type HomeEntry = ChannelRecord | ChannelMock;
 /** How far a list got: its placeholders show while 'loading', its retry while 'failed'. */
@@ -49,11 +54,13 @@ export interface HomeControllerDeps {
   };
   /** The signed-in user's record (`get` of the user service without an id). */
   readUser: () => Promise<Answer>;
-  userChannels: () => ({
-    init(): void;
-    getFavoriteChannels(): ChannelRecord[];
-    getOperatedChannels(): ChannelRecord[];
-  } & Listens<{ [EVENTS.userChannelsChanged]: unknown }>) | null;
+  userChannels: () =>
+    | ({
+        init(): void;
+        getFavoriteChannels(): ChannelRecord[];
+        getOperatedChannels(): ChannelRecord[];
+      } & Listens<{ [EVENTS.userChannelsChanged]: unknown }>)
+    | null;
   fillArray: <T extends Record<string, unknown>>(target: T[], source: T[], key: string) => T[];
   refreshable: (name: string, holder: object) => RefreshableOperations;
   loading: () => { showLoader(): void; hideLoader(): void } | null;
@@ -80,7 +87,10 @@ export function isPlaceholder(entry: unknown): entry is ChannelMock {
 }
 
 /** The distinct channel ids of the lists, placeholders left out, cut into requests of at most `size`. */
-export function populationChunks(lists: readonly (readonly HomeEntry[])[], size = POPULATIONS_CHUNK): string[][] {
+export function populationChunks(
+  lists: readonly (readonly HomeEntry[])[],
+  size = POPULATIONS_CHUNK,
+): string[][] {
   const ids: string[] = [];
   const seen = new Set<string>();
   for (const list of lists)
@@ -223,22 +233,34 @@ export class HomeController {
   private fillUserChannels(): void {
     const lists = this.deps.userChannels();
     if (!lists) return;
-    const fill = this.deps.fillArray as (target: HomeEntry[], source: HomeEntry[], key: string) => HomeEntry[];
+    const fill = this.deps.fillArray as (
+      target: HomeEntry[],
+      source: HomeEntry[],
+      key: string,
+    ) => HomeEntry[];
     fill(this.favoriteChannelList, recordsOf<ChannelRecord>(lists.getFavoriteChannels()), 'channelUuid');
     fill(this.operatedChannelList, recordsOf<ChannelRecord>(lists.getOperatedChannels()), 'channelUuid');
   }
 
   private merge(list: HomeEntry[], answer: unknown): void {
-    const fill = this.deps.fillArray as (target: HomeEntry[], source: HomeEntry[], key: string) => HomeEntry[];
+    const fill = this.deps.fillArray as (
+      target: HomeEntry[],
+      source: HomeEntry[],
+      key: string,
+    ) => HomeEntry[];
     fill(list, recordsOf<ChannelRecord>(answer), 'channelUuid');
   }
 
   refreshPopular(): Promise<void> {
-    return this.refreshList(this.popularChannelList, 'popularStatus', (home) => home.getPopularChannelsList(true));
+    return this.refreshList(this.popularChannelList, 'popularStatus', (home) =>
+      home.getPopularChannelsList(true),
+    );
   }
 
   refreshRecent(): Promise<void> {
-    return this.refreshList(this.recentChannelList, 'recentStatus', (home) => home.getRecentChannelsList(true));
+    return this.refreshList(this.recentChannelList, 'recentStatus', (home) =>
+      home.getRecentChannelsList(true),
+    );
   }
 
   /** A list read that fails marks the list failed only while it has not shown once. */
@@ -280,8 +302,13 @@ export class HomeController {
     if (!this.alive || seq !== this.faultySeq) return;
     const records: ChannelRecord[] = [];
     reads.forEach((read, i) => {
-      if (read.status === 'fulfilled' && isRecord(read.value)) records.push({ ...(read.value as ChannelRecord), isFaulty: true });
-      else this.deps.log(`the details of the faulty channel ${ids[i]} were not read`, read.status === 'rejected' ? read.reason : undefined);
+      if (read.status === 'fulfilled' && isRecord(read.value))
+        records.push({ ...(read.value as ChannelRecord), isFaulty: true });
+      else
+        this.deps.log(
+          `the details of the faulty channel ${ids[i]} were not read`,
+          read.status === 'rejected' ? read.reason : undefined,
+        );
     });
     this.deps.fillArray(this.faultyChannelList, records, 'channelUuid');
     this.faultyIds = records.length === ids.length ? ids : null;
@@ -289,17 +316,26 @@ export class HomeController {
 
   /** Every listed channel's population, asked for in chunks, all at once. */
   async refreshPopulations(): Promise<void> {
-    const lists = [this.popularChannelList, this.recentChannelList, this.favoriteChannelList, this.operatedChannelList];
+    const lists = [
+      this.popularChannelList,
+      this.recentChannelList,
+      this.favoriteChannelList,
+      this.operatedChannelList,
+    ];
     const chunks = populationChunks(lists);
     if (chunks.length === 0) return;
     const home = this.deps.home();
-    const answers = await Promise.all(chunks.map((ids) => home.getChannelsPopulations(ids, true).catch(() => null)));
+    const answers = await Promise.all(
+      chunks.map((ids) => home.getChannelsPopulations(ids, true).catch(() => null)),
+    );
     if (!this.alive) return;
     const counts = new Map<string, unknown>();
-    for (const answer of answers) if (isRecord(answer)) for (const [id, n] of Object.entries(answer)) counts.set(id, n);
+    for (const answer of answers)
+      if (isRecord(answer)) for (const [id, n] of Object.entries(answer)) counts.set(id, n);
     for (const list of lists)
       for (const entry of list) {
-        if (isPlaceholder(entry) || typeof entry.channelUuid !== 'string' || !counts.has(entry.channelUuid)) continue;
+        if (isPlaceholder(entry) || typeof entry.channelUuid !== 'string' || !counts.has(entry.channelUuid))
+          continue;
         const n = counts.get(entry.channelUuid);
         if (entry.population !== n) entry.population = n;
       }
@@ -324,7 +360,11 @@ export class HomeController {
       .then(
         (found) => {
           if (seq !== this.searchSeq) return;
-          this.deps.fillArray(this.searchResults.channels, recordsOf<ChannelRecord>(found?.channels), 'channelUuid');
+          this.deps.fillArray(
+            this.searchResults.channels,
+            recordsOf<ChannelRecord>(found?.channels),
+            'channelUuid',
+          );
           this.deps.fillArray(this.searchResults.users, recordsOf<UserRecord>(found?.users), 'id');
           this.searchResultsShow = true;
           this.searchFailed = false;
@@ -364,7 +404,11 @@ export class HomeController {
       call,
       (answer) => {
         if (kind === 'channels')
-          this.deps.fillArray(this.searchResults.channels, recordsOf<ChannelRecord>(answer?.data), 'channelUuid');
+          this.deps.fillArray(
+            this.searchResults.channels,
+            recordsOf<ChannelRecord>(answer?.data),
+            'channelUuid',
+          );
         else this.deps.fillArray(this.searchResults.users, recordsOf<UserRecord>(answer?.data), 'id');
       },
       () => this.deps.scrollTop(SEARCH_RESULT_HANDLE),

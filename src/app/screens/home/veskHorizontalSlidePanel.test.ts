@@ -6,8 +6,15 @@ import { AppEventBus } from '../../shell/AppEventBus';
 import { createVeskHorizontalSlidePanel } from './veskHorizontalSlidePanel';
 
 function strip(android: boolean, bus: AppEventBus) {
-  const directive = createVeskHorizontalSlidePanel(() => android, () => bus);
-  return mount(defineComponent({ setup: () => () => withDirectives(h('div', { class: 'scroll-x' }, [h('ul')]), [[directive]]) }));
+  const directive = createVeskHorizontalSlidePanel(
+    () => android,
+    () => bus,
+  );
+  return mount(
+    defineComponent({
+      setup: () => () => withDirectives(h('div', { class: 'scroll-x' }, [h('ul')]), [[directive]]),
+    }),
+  );
 }
 
 describe('veskHorizontalSlidePanel', () => {
@@ -16,9 +23,15 @@ describe('veskHorizontalSlidePanel', () => {
     const wrapper = strip(true, bus);
     const el = wrapper.element as HTMLElement;
     bus.emit('veskSideMenuOpen', 'right');
-    expect([el.classList.contains('scroll-x'), el.firstElementChild!.classList.contains('hide-overflow-x')]).toEqual([false, true]);
+    expect([
+      el.classList.contains('scroll-x'),
+      el.firstElementChild!.classList.contains('hide-overflow-x'),
+    ]).toEqual([false, true]);
     bus.emit('veskSideMenuClose');
-    expect([el.classList.contains('scroll-x'), el.firstElementChild!.classList.contains('hide-overflow-x')]).toEqual([true, false]);
+    expect([
+      el.classList.contains('scroll-x'),
+      el.firstElementChild!.classList.contains('hide-overflow-x'),
+    ]).toEqual([true, false]);
     wrapper.unmount();
     bus.emit('veskSideMenuOpen', 'right');
     expect(el.classList.contains('scroll-x')).toBe(true);

@@ -14,7 +14,10 @@ const removers = new WeakMap<HTMLElement, () => void>();
  * menu's swipe is not taken by the strip: its "scroll-x" class goes and its first child
  * hides its overflow until the menu closes.
  */
-export function createVeskHorizontalSlidePanel(isAndroid: () => boolean, events: () => Events | null): Directive<HTMLElement> {
+export function createVeskHorizontalSlidePanel(
+  isAndroid: () => boolean,
+  events: () => Events | null,
+): Directive<HTMLElement> {
   return {
     mounted(el) {
       if (!isAndroid()) return;

@@ -16,13 +16,37 @@ const uuids = (vm: ProfileController) => vm.channelList.map((c) => c.channelUuid
 describe('the profile channel list', () => {
   it.each([
     // operated, liked, list length after each load, requests of the first load
-    ['3 operated and 70 liked: 3 + 47, then 23, then the end', 3, 70, [50, 73], [['operated', 50, 0], ['favorite', 47, 0]]],
-    ['nothing at all', 0, 0, [0], [['operated', 50, 0], ['favorite', 50, 0]]],
+    [
+      '3 operated and 70 liked: 3 + 47, then 23, then the end',
+      3,
+      70,
+      [50, 73],
+      [
+        ['operated', 50, 0],
+        ['favorite', 47, 0],
+      ],
+    ],
+    [
+      'nothing at all',
+      0,
+      0,
+      [0],
+      [
+        ['operated', 50, 0],
+        ['favorite', 50, 0],
+      ],
+    ],
     ['a full operated page and 10 liked', 50, 10, [50, 60], [['operated', 50, 0]]],
     ['120 operated', 120, 0, [50, 100, 120], [['operated', 50, 0]]],
   ])('%s', async (_case, operatedCount, likedCount, lengths, firstRequests) => {
-    const { f, vm } = await started({ operated: channels('op', operatedCount), liked: channels('like', likedCount) });
-    const requests = () => f.users.calls.filter((c) => c.name === 'operated' || c.name === 'favorite').map((c) => [c.name, c.args[1], c.args[2]]);
+    const { f, vm } = await started({
+      operated: channels('op', operatedCount),
+      liked: channels('like', likedCount),
+    });
+    const requests = () =>
+      f.users.calls
+        .filter((c) => c.name === 'operated' || c.name === 'favorite')
+        .map((c) => [c.name, c.args[1], c.args[2]]);
     expect(requests()).toEqual(firstRequests);
     expect(vm.channelList.length).toBe(lengths[0]);
     for (const length of lengths.slice(1)) {
@@ -48,8 +72,15 @@ describe('the profile channel list', () => {
   it('lists a channel both operated and liked once, where it stands among the operated', async () => {
     const both = { channelUuid: 'b', urlName: 'b', name: 'Both' };
     const { vm } = await started({
-      operated: [{ channelUuid: 'a', urlName: 'a' }, { ...both, isOperator: true }],
-      liked: [{ ...both, isOperator: false }, { channelUuid: 'c', urlName: 'c' }, { channelUuid: 'a', urlName: 'a' }],
+      operated: [
+        { channelUuid: 'a', urlName: 'a' },
+        { ...both, isOperator: true },
+      ],
+      liked: [
+        { ...both, isOperator: false },
+        { channelUuid: 'c', urlName: 'c' },
+        { channelUuid: 'a', urlName: 'a' },
+      ],
     });
     expect(uuids(vm)).toEqual(['a', 'b', 'c']);
     expect(vm.channelList[1]!.isOperator).toBe(true);
@@ -58,7 +89,8 @@ describe('the profile channel list', () => {
   it('starts no second load while one runs, and waits for a retry after a failure', async () => {
     const f = profileFixture({ operated: channels('op', 3) });
     let release!: () => void;
-    f.users.overrides.getOperatedChannelsList = () => new Promise((resolve) => (release = () => resolve({ data: [] })));
+    f.users.overrides.getOperatedChannelsList = () =>
+      new Promise((resolve) => (release = () => resolve({ data: [] })));
     const vm = new ProfileController(f.deps);
     vm.init();
     await settle();
@@ -180,23 +212,31 @@ describe('saving the profile', () => {
     ['the handle alone', { handle: 'ana2' }, ['reserveAndCacheHandle', 'saveHandle'], true],
     ['the description alone', { description: 'new words' }, ['saveDescription'], false],
     ['the picture alone', { image: true }, ['saveProfileImage'], false],
-    ['all three', { handle: 'ana2', description: 'new words', image: true }, ['reserveAndCacheHandle', 'saveHandle', 'saveDescription', 'saveProfileImage'], true],
+    [
+      'all three',
+      { handle: 'ana2', description: 'new words', image: true },
+      ['reserveAndCacheHandle', 'saveHandle', 'saveDescription', 'saveProfileImage'],
+      true,
+    ],
     ['nothing', {}, [], false],
-  ])('%s', async (_case, change: { handle?: string; description?: string; image?: boolean }, sent, handleSaved) => {
-    const { f, vm } = await started();
-    const before = f.users.calls.length;
-    if (change.handle) vm.userHandleWorkingCopy = change.handle;
-    if (change.description) vm.userDescriptionWorkingCopy = change.description;
-    if (change.image) {
-      f.picked.image = image;
-      vm.openPhotoEditionModal();
-      await settle();
-      expect(vm.userImageUrlWorkingCopy).toBe('data:image/png;base64,AAAA');
-    }
-    await expect(vm.saveUserProfile()).resolves.toBe(handleSaved);
-    expect(f.users.calls.slice(before).map((c) => c.name)).toEqual(sent);
-    expect(f.refreshes()).toBe(sent.length ? 1 : 0);
-  });
+  ])(
+    '%s',
+    async (_case, change: { handle?: string; description?: string; image?: boolean }, sent, handleSaved) => {
+      const { f, vm } = await started();
+      const before = f.users.calls.length;
+      if (change.handle) vm.userHandleWorkingCopy = change.handle;
+      if (change.description) vm.userDescriptionWorkingCopy = change.description;
+      if (change.image) {
+        f.picked.image = image;
+        vm.openPhotoEditionModal();
+        await settle();
+        expect(vm.userImageUrlWorkingCopy).toBe('data:image/png;base64,AAAA');
+      }
+      await expect(vm.saveUserProfile()).resolves.toBe(handleSaved);
+      expect(f.users.calls.slice(before).map((c) => c.name)).toEqual(sent);
+      expect(f.refreshes()).toBe(sent.length ? 1 : 0);
+    },
+  );
 
   it('sends the description as typed', async () => {
     const { f, vm } = await started();
@@ -224,7 +264,14 @@ describe('saving the profile', () => {
     vm.init();
     await settle();
     f.users.overrides.reserveAndCacheHandle = (reserved: Record<string, string>, handle: string) =>
-      new Promise((resolve) => (release = () => resolve({ reservedHandle: { handle, token: 't' }, alreadyReservedHandles: { ...reserved, [handle]: 't' } })));
+      new Promise(
+        (resolve) =>
+          (release = () =>
+            resolve({
+              reservedHandle: { handle, token: 't' },
+              alreadyReservedHandles: { ...reserved, [handle]: 't' },
+            })),
+      );
     vm.userHandleWorkingCopy = 'ana2';
     const first = vm.reserveHandle();
     const second = vm.reserveHandle();
@@ -241,11 +288,16 @@ describe('saving the profile', () => {
   it('makes a run-out reservation anew and saves again before telling the outcome, leaving out what got through', async () => {
     const { f, vm } = await started();
     let handleSaves = 0;
-    f.users.overrides.saveHandle = () => (++handleSaves === 1 ? Promise.reject(fail(404, 'INVALID_HANDLE_RESERVATION_NONCE')) : Promise.resolve({ data: {} }));
+    f.users.overrides.saveHandle = () =>
+      ++handleSaves === 1
+        ? Promise.reject(fail(404, 'INVALID_HANDLE_RESERVATION_NONCE'))
+        : Promise.resolve({ data: {} });
     vm.userHandleWorkingCopy = 'ana2';
     vm.userDescriptionWorkingCopy = 'new words';
     await expect(vm.saveUserProfile()).resolves.toBe(true);
-    const saves = f.users.calls.filter((c) => c.name.startsWith('save') || c.name === 'reserveAndCacheHandle');
+    const saves = f.users.calls.filter(
+      (c) => c.name.startsWith('save') || c.name === 'reserveAndCacheHandle',
+    );
     expect(saves.map((c) => [c.name, ...c.args])).toEqual([
       ['reserveAndCacheHandle', 'ana2'],
       ['saveHandle', 'tok1'],
@@ -268,7 +320,8 @@ describe('saving the profile', () => {
   it('does not send a part again that got through before a failure of another', async () => {
     const { f, vm } = await started();
     let failImage = true;
-    f.users.overrides.saveProfileImage = () => (failImage ? Promise.reject(fail(500)) : Promise.resolve({ data: {} }));
+    f.users.overrides.saveProfileImage = () =>
+      failImage ? Promise.reject(fail(500)) : Promise.resolve({ data: {} });
     f.picked.image = image;
     vm.openPhotoEditionModal();
     await settle();
@@ -276,7 +329,11 @@ describe('saving the profile', () => {
     await expect(vm.saveUserProfile()).rejects.toMatchObject({ status: 500 });
     failImage = false;
     await expect(vm.saveUserProfile()).resolves.toBe(false);
-    expect(f.users.names().filter((n) => n.startsWith('save'))).toEqual(['saveDescription', 'saveProfileImage', 'saveProfileImage']);
+    expect(f.users.names().filter((n) => n.startsWith('save'))).toEqual([
+      'saveDescription',
+      'saveProfileImage',
+      'saveProfileImage',
+    ]);
   });
 });
 
@@ -340,7 +397,12 @@ describe('the profile form', () => {
     ['the new profile, reached from the terms', 'Main.ProfileNew', 'Terms', ['Main.Home', undefined]],
     ['the new profile, its history reset by the terms', 'Main.ProfileNew', '', ['Main.Home', undefined]],
     ['the settings, reached from the terms', 'Main.ProfileEdit', 'Terms', ['Main.Home', undefined]],
-    ['the settings, reached from elsewhere', 'Main.ProfileEdit', 'Main.Home', ['Main.ProfileView', { UserHandle: 'ana' }]],
+    [
+      'the settings, reached from elsewhere',
+      'Main.ProfileEdit',
+      'Main.Home',
+      ['Main.ProfileView', { UserHandle: 'ana' }],
+    ],
   ])('leaves %s for the right screen with a reset history', async (_case, routeName, back, target) => {
     const f = profileFixture();
     f.route.name = routeName;
@@ -350,7 +412,9 @@ describe('the profile form', () => {
     vm.init();
     await settle();
     expect(vm.userData).toMatchObject({ id: 1, isOwnProfile: true });
-    expect(f.emitted).toEqual([['UserConstant.UserTrackerService.state.visited', { state: { name: routeName }, params: {} }]]);
+    expect(f.emitted).toEqual([
+      ['UserConstant.UserTrackerService.state.visited', { state: { name: routeName }, params: {} }],
+    ]);
     vm.userDescriptionWorkingCopy = 'first words';
     await vm.submit();
     expect(f.users.names()).toContain('saveDescription');

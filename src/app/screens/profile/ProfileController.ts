@@ -1,11 +1,17 @@
 import { Removers, type Remover } from '../../../platform/vue/Removers';
 import { ProfileCoreController, type Answer, type ProfileCoreDeps } from './ProfileCoreController';
 
-export type ChannelEntry = Record<string, unknown> & { channelUuid?: string; urlName?: string; name?: string };
+export type ChannelEntry = Record<string, unknown> & {
+  channelUuid?: string;
+  urlName?: string;
+  name?: string;
+};
 
 export interface ProfileDeps extends ProfileCoreDeps {
   /** The channel service; its area loads on the first use. */
-  channels: () => Promise<{ openChannel(channel: { channelUuid: string; urlName: string }): Promise<unknown> }>;
+  channels: () => Promise<{
+    openChannel(channel: { channelUuid: string; urlName: string }): Promise<unknown>;
+  }>;
   /** The open channel's store; null while the channel area has not loaded. */
   currentChannel: () => { isConnected(): boolean; getChannelId(): string } | null;
   /** Replaces the address of the shown screen without building it again; recorded in place of the old one. */
@@ -86,7 +92,8 @@ export class ProfileController extends ProfileCoreController {
 
   /** The next page: operated channels first, the last operated page filled up with liked ones. */
   loadChannels(): Promise<void> {
-    if (this.loadingChannels || this.userData.id === undefined || !this.hasMoreChannels()) return Promise.resolve();
+    if (this.loadingChannels || this.userData.id === undefined || !this.hasMoreChannels())
+      return Promise.resolve();
     this.loadingChannels = true;
     this.channelsFailed = false;
     return this.loadChannelPage()
@@ -101,7 +108,9 @@ export class ProfileController extends ProfileCoreController {
   private async loadChannelPage(): Promise<void> {
     const size = this.deps.limits.pageSize;
     if (!this.isOperatedChannelListComplete) {
-      const answer = await this.deps.users().getOperatedChannelsList(this.userData.id, size, this.operatedReceived, true);
+      const answer = await this.deps
+        .users()
+        .getOperatedChannelsList(this.userData.id, size, this.operatedReceived, true);
       const page = entries(answer);
       this.operatedReceived += page.length;
       this.append(page);
@@ -136,7 +145,12 @@ export class ProfileController extends ProfileCoreController {
   isCurrentLoggedInChannel(entry: ChannelEntry): boolean {
     if (this.userData.isOwnProfile !== true) return false;
     const current = this.deps.currentChannel();
-    return !!current && current.isConnected() && !!entry.channelUuid && current.getChannelId() === entry.channelUuid;
+    return (
+      !!current &&
+      current.isConnected() &&
+      !!entry.channelUuid &&
+      current.getChannelId() === entry.channelUuid
+    );
   }
 
   /** Orders the connected channel before every other entry; a consistent comparator for a stable sort. */
@@ -189,7 +203,8 @@ export class ProfileController extends ProfileCoreController {
       await Promise.all([
         this.loadFollowersCounts(),
         users.get(id).then((answer) => {
-          this.isFollowedByCurrentUser = (answer?.data as { following?: unknown } | undefined)?.following === true;
+          this.isFollowedByCurrentUser =
+            (answer?.data as { following?: unknown } | undefined)?.following === true;
         }),
       ]);
     } catch (failure) {

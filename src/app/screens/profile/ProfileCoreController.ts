@@ -38,20 +38,36 @@ export interface ProfileUsers {
   reserveAndCacheHandle(
     reserved: Record<string, string>,
     handle: string,
-  ): Promise<{ reservedHandle: { handle: string; token: string }; alreadyReservedHandles: Record<string, string> }>;
+  ): Promise<{
+    reservedHandle: { handle: string; token: string };
+    alreadyReservedHandles: Record<string, string>;
+  }>;
   saveHandle(reservationToken: string): Promise<Answer>;
   saveDescription(text: string): Promise<Answer>;
   saveProfileImage(image: ImageFileData): Promise<Answer>;
   toggleFollow(follow: boolean, userId: Id): Promise<Answer>;
   getFollowersCounts(userId: Id): Promise<Answer>;
-  getOperatedChannelsList(forUser?: Id | null, limit?: number | null, offset?: number | null, quiet?: boolean): Promise<Answer>;
-  getFavoriteChannelsList(forUser?: Id | null, limit?: number | null, offset?: number | null, quiet?: boolean): Promise<Answer>;
+  getOperatedChannelsList(
+    forUser?: Id | null,
+    limit?: number | null,
+    offset?: number | null,
+    quiet?: boolean,
+  ): Promise<Answer>;
+  getFavoriteChannelsList(
+    forUser?: Id | null,
+    limit?: number | null,
+    offset?: number | null,
+    quiet?: boolean,
+  ): Promise<Answer>;
 }
 
 export interface ProfileCoreDeps {
   users: () => ProfileUsers;
   currentUser: () => { refreshUserData(): Promise<unknown>; getUserData(): UserRecord };
-  imageEdit: () => { getNewImage(source: string, previewClass?: string): Promise<ImageFileData>; closeImageModal(): void } | null;
+  imageEdit: () => {
+    getNewImage(source: string, previewClass?: string): Promise<ImageFileData>;
+    closeImageModal(): void;
+  } | null;
   events: () => { emit(name: string, payload?: unknown): void } | null;
   utils: () => {
     goToLandingStateResetStack(): Promise<unknown> | undefined;
@@ -136,7 +152,8 @@ export class ProfileCoreController {
     const users = this.deps.users();
     const handle = this.routeHandle();
     try {
-      if (handle !== undefined && isUnusableHandle(handle)) throw new PathValueError('Not a handle: ' + JSON.stringify(handle));
+      if (handle !== undefined && isUnusableHandle(handle))
+        throw new PathValueError('Not a handle: ' + JSON.stringify(handle));
       const me = ((await users.get()).data ?? {}) as UserRecord;
       if (handle === undefined) {
         this.userData = { ...me, isOwnProfile: true };
@@ -293,7 +310,8 @@ export class ProfileCoreController {
     outcomes.forEach((outcome, index) => {
       const [part, value] = parts[index]!;
       if (outcome.status === 'fulfilled') this.sent[part] = value;
-      else if (failure === null || (part === 'handle' && reasonOf(outcome.reason) === NONCE_FAILURE)) failure = outcome.reason;
+      else if (failure === null || (part === 'handle' && reasonOf(outcome.reason) === NONCE_FAILURE))
+        failure = outcome.reason;
     });
     if (failure !== null) throw failure;
     await this.deps.currentUser().refreshUserData();
@@ -326,7 +344,9 @@ export class ProfileCoreController {
 
   protected settle(what: string, outcome: Promise<unknown> | undefined | unknown): void {
     if (outcome && typeof (outcome as Promise<unknown>).then === 'function') {
-      (outcome as Promise<unknown>).then(undefined, (error: unknown) => this.deps.log(what + ' failed', error));
+      (outcome as Promise<unknown>).then(undefined, (error: unknown) =>
+        this.deps.log(what + ' failed', error),
+      );
     }
   }
 }

@@ -62,7 +62,9 @@ export class ProfileEditController extends ProfileCoreController {
     const urlHandle = me.urlHandle || this.userData.urlHandle || this.userData.handle;
     this.settle(
       'leave the form',
-      urlHandle ? utils.goToViewAndResetStack('Main.ProfileView', { UserHandle: urlHandle }) : utils.goToViewAndResetStack('Main.Home'),
+      urlHandle
+        ? utils.goToViewAndResetStack('Main.ProfileView', { UserHandle: urlHandle })
+        : utils.goToViewAndResetStack('Main.Home'),
     );
   }
 }

@@ -13,13 +13,20 @@ async function render(handle: string, phone: boolean) {
   const vesk = testRegistry('vesk');
   const f = profileFixture({ handle });
   standIns(vesk).constant('RootViewData', {
-    responsiveSize: reactive({ isPhoneSize: phone, isTabletSize: !phone, isDesktopSize: false, isAtLeastTabletSize: !phone, bodyClass: '' }),
+    responsiveSize: reactive({
+      isPhoneSize: phone,
+      isTabletSize: !phone,
+      isDesktopSize: false,
+      isAtLeastTabletSize: !phone,
+      bodyClass: '',
+    }),
   });
   vesk.controller('ProfileController', () => new ProfileController(f.deps));
   for (const name of ['veskBackButton', 'veskReputationStarsRow', 'veskProfileChannelListItem'] as const) {
     vesk.component(name, defineComponent({ name, setup: () => () => h('span') }));
   }
-  for (const name of ['veskOfflineBlock', 'veskBackground', 'veskUsername'] as const) vesk.behaviour(name, {});
+  for (const name of ['veskOfflineBlock', 'veskBackground', 'veskUsername'] as const)
+    vesk.behaviour(name, {});
   const wrapper = mount(ProfileView, {
     global: {
       plugins: [{ install: (app) => installRegistry(app, vesk) }],
@@ -31,7 +38,9 @@ async function render(handle: string, phone: boolean) {
     wrapper
       .findAll('button')
       .map((b) => b.attributes('aria-label') ?? b.text().trim())
-      .filter((name) => ['PROFILE_SETTINGS', 'PROFILE_EDIT', 'PROFILE_FOLLOW', 'PROFILE_FOLLOWING_USER'].includes(name));
+      .filter((name) =>
+        ['PROFILE_SETTINGS', 'PROFILE_EDIT', 'PROFILE_FOLLOW', 'PROFILE_FOLLOWING_USER'].includes(name),
+      );
   return { wrapper, buttons };
 }
 
@@ -53,6 +62,8 @@ describe('the profile’s buttons', () => {
     expect(wrapper.find('#profile-handle').exists()).toBe(true);
     expect(wrapper.find('button[aria-label="PROFILE_CHANGE_PICTURE"]').exists()).toBe(true);
     expect(wrapper.find('#profile-save').exists()).toBe(true);
-    expect(wrapper.find('.vesk-profile').classes()).toEqual(expect.arrayContaining(['own-profile', 'edit-mode-on']));
+    expect(wrapper.find('.vesk-profile').classes()).toEqual(
+      expect.arrayContaining(['own-profile', 'edit-mode-on']),
+    );
   });
 });

@@ -3,11 +3,31 @@ import type { ImageFileData } from '../../ui_kit/ImageFileData';
 import type { Answer, Id, ProfileUsers, UserRecord } from './ProfileCoreController';
 import type { ChannelEntry, ProfileDeps } from './ProfileController';
 
-export const ME: UserRecord = { id: 1, handle: 'ana', urlHandle: 'ana', imageUrl: 'http://img/ana', description: 'hi', reputation: 3 };
-export const BEN: UserRecord = { id: 2, handle: 'ben', urlHandle: 'ben', imageUrl: '', description: '', reputation: 1, following: false };
+export const ME: UserRecord = {
+  id: 1,
+  handle: 'ana',
+  urlHandle: 'ana',
+  imageUrl: 'http://img/ana',
+  description: 'hi',
+  reputation: 3,
+};
+export const BEN: UserRecord = {
+  id: 2,
+  handle: 'ben',
+  urlHandle: 'ben',
+  imageUrl: '',
+  description: '',
+  reputation: 1,
+  following: false,
+};
 
 export const channels = (prefix: string, count: number, fields: Partial<ChannelEntry> = {}): ChannelEntry[] =>
-  Array.from({ length: count }, (_, i) => ({ channelUuid: `${prefix}${i}`, urlName: `${prefix}${i}`, name: `${prefix} ${i}`, ...fields }));
+  Array.from({ length: count }, (_, i) => ({
+    channelUuid: `${prefix}${i}`,
+    urlName: `${prefix}${i}`,
+    name: `${prefix} ${i}`,
+    ...fields,
+  }));
 
 export const fail = (status: number, error = '') => ({ status, data: error ? { error } : {} });
 
@@ -16,10 +36,15 @@ export interface Call {
   args: unknown[];
 }
 
-export function fakeUsers(options: { me?: UserRecord; others?: UserRecord[]; operated?: ChannelEntry[]; liked?: ChannelEntry[] } = {}) {
+export function fakeUsers(
+  options: { me?: UserRecord; others?: UserRecord[]; operated?: ChannelEntry[]; liked?: ChannelEntry[] } = {},
+) {
   const calls: Call[] = [];
   const me = { ...(options.me ?? ME) };
-  const users = new Map<number, UserRecord>([[Number(me.id), me], ...(options.others ?? [BEN]).map((u) => [Number(u.id), { ...u }] as [number, UserRecord])]);
+  const users = new Map<number, UserRecord>([
+    [Number(me.id), me],
+    ...(options.others ?? [BEN]).map((u) => [Number(u.id), { ...u }] as [number, UserRecord]),
+  ]);
   const operated = options.operated ?? [];
   const liked = options.liked ?? [];
   let reservations = 0;
@@ -46,9 +71,13 @@ export function fakeUsers(options: { me?: UserRecord; others?: UserRecord[]; ope
       record('reserveAndCacheHandle', [handle]);
       if (overrides.reserveAndCacheHandle) return overrides.reserveAndCacheHandle(reserved, handle) as never;
       if (Object.prototype.hasOwnProperty.call(reserved, handle)) {
-        return Promise.resolve({ reservedHandle: { handle, token: reserved[handle]! }, alreadyReservedHandles: reserved });
+        return Promise.resolve({
+          reservedHandle: { handle, token: reserved[handle]! },
+          alreadyReservedHandles: reserved,
+        });
       }
-      if ([...users.values()].some((u) => u.handle === handle)) return Promise.reject(new Error('USERNAME_ALREADY_EXISTS'));
+      if ([...users.values()].some((u) => u.handle === handle))
+        return Promise.reject(new Error('USERNAME_ALREADY_EXISTS'));
       const token = `tok${++reservations}`;
       reserved[handle] = token;
       return Promise.resolve({ reservedHandle: { handle, token }, alreadyReservedHandles: reserved });
@@ -92,14 +121,19 @@ export function fakeUsers(options: { me?: UserRecord; others?: UserRecord[]; ope
 }
 
 /** The profile screen's collaborators around the fake user service. */
-export function profileFixture(options: Parameters<typeof fakeUsers>[0] & { handle?: unknown; connected?: string } = {}) {
+export function profileFixture(
+  options: Parameters<typeof fakeUsers>[0] & { handle?: unknown; connected?: string } = {},
+) {
   const users = fakeUsers(options);
   const emitted: Array<[string, unknown]> = [];
   const navigations: Array<[string, Record<string, unknown> | undefined]> = [];
   const replaced: Array<[string, Record<string, unknown>]> = [];
   const opened: unknown[] = [];
   const loader = { shown: 0, hidden: 0 };
-  const route = { name: 'Main.ProfileView', params: { UserHandle: options.handle ?? 'ana' } as Record<string, unknown> };
+  const route = {
+    name: 'Main.ProfileView',
+    params: { UserHandle: options.handle ?? 'ana' } as Record<string, unknown>,
+  };
   let current: UserRecord = { ...users.me };
   let backState = '';
   let sizeListener: (() => void) | null = null;
@@ -132,12 +166,16 @@ export function profileFixture(options: Parameters<typeof fakeUsers>[0] & { hand
       },
       checkBackState: (name) => name === backState,
     }),
-    loader: () => ({ showLoader: () => void (loader.shown += 1), hideLoader: () => void (loader.hidden += 1) }),
+    loader: () => ({
+      showLoader: () => void (loader.shown += 1),
+      hideLoader: () => void (loader.hidden += 1),
+    }),
     route: () => route,
     limits: { handle: 40, description: 400, pageSize: 50 },
     log: () => undefined,
     channels: () => Promise.resolve({ openChannel: (channel) => (opened.push(channel), Promise.resolve()) }),
-    currentChannel: () => (options.connected ? { isConnected: () => true, getChannelId: () => options.connected! } : null),
+    currentChannel: () =>
+      options.connected ? { isConnected: () => true, getChannelId: () => options.connected! } : null,
     replaceAddress: (name, params) => {
       replaced.push([name, params]);
       route.params = { ...params };

@@ -44,6 +44,7 @@ export function profileDeps(get: Resolve, getAsync: LoadAsync): ProfileDeps {
       });
     },
     isPhoneSize: () => ResponsiveService.isPhoneSize(),
-    onSizeChange: (callback) => ResponsiveService.addEventListener(ResponsiveConstant.event.sizeChanged, callback),
+    onSizeChange: (callback) =>
+      ResponsiveService.addEventListener(ResponsiveConstant.event.sizeChanged, callback),
   };
 }

@@ -4,7 +4,10 @@ import { onBeforeUnmount, watch, type Ref } from 'vue';
  * Infinite scroll: loads the next page while the marker at the list's end is in sight (within
  * 10 % of the viewport), again after each load that leaves it in sight, never while `busy`.
  */
-export function useLoadMore(marker: Ref<HTMLElement | null>, options: { busy: () => boolean; enabled: () => boolean; load: () => void }): void {
+export function useLoadMore(
+  marker: Ref<HTMLElement | null>,
+  options: { busy: () => boolean; enabled: () => boolean; load: () => void },
+): void {
   let inSight = false;
   let observer: IntersectionObserver | null = null;
   const tryLoad = () => {

@@ -6,16 +6,31 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 const entries = (kind: string, n: number, from = 0) =>
-  Array.from({ length: n }, (_v, i) => ({ id: from + i, name: `${kind} ${from + i}`, urlName: `${kind}_${from + i}`, urlHandle: `${kind}${from + i}` }));
+  Array.from({ length: n }, (_v, i) => ({
+    id: from + i,
+    name: `${kind} ${from + i}`,
+    urlName: `${kind}_${from + i}`,
+    urlHandle: `${kind}${from + i}`,
+  }));
 
 /** A back end with `total` entries of each kind, answering pages of them. */
 function fixture(options: { size?: SizeClass; storedTab?: string; total?: number } = {}) {
-  const store = new Map<string, unknown>(options.storedTab ? [['search_selectedTabName', options.storedTab]] : []);
+  const store = new Map<string, unknown>(
+    options.storedTab ? [['search_selectedTabName', options.storedTab]] : [],
+  );
   const state = { size: options.size ?? ('phone' as SizeClass) };
   const sizeListeners = new Set<() => void>();
   const total = options.total ?? 47;
-  const pager = (kind: string) => vi.fn(async (_q: string, limit: number, offset: number) => ({ status: 200, data: entries(kind, Math.max(0, Math.min(limit, total - offset)), offset) }));
-  const loader = { shown: 0, showLoader: vi.fn(() => void (loader.shown = 1)), hideLoader: vi.fn(() => void (loader.shown = 0)) };
+  const pager = (kind: string) =>
+    vi.fn(async (_q: string, limit: number, offset: number) => ({
+      status: 200,
+      data: entries(kind, Math.max(0, Math.min(limit, total - offset)), offset),
+    }));
+  const loader = {
+    shown: 0,
+    showLoader: vi.fn(() => void (loader.shown = 1)),
+    hideLoader: vi.fn(() => void (loader.shown = 0)),
+  };
   const deps: SearchControllerDeps = {
     searchChannel: pager('channel'),
     searchUser: pager('user'),
@@ -75,10 +90,34 @@ describe('SearchController', () => {
 
   it.each([
     // total entries, pages asked (offset, limit), infinite scroll still on
-    [47, [[0, 20], [20, 20], [40, 20]], false],
-    [40, [[0, 20], [20, 20], [40, 20]], false],
+    [
+      47,
+      [
+        [0, 20],
+        [20, 20],
+        [40, 20],
+      ],
+      false,
+    ],
+    [
+      40,
+      [
+        [0, 20],
+        [20, 20],
+        [40, 20],
+      ],
+      false,
+    ],
     [7, [[0, 20]], false],
-    [100, [[0, 20], [20, 20], [40, 20]], true],
+    [
+      100,
+      [
+        [0, 20],
+        [20, 20],
+        [40, 20],
+      ],
+      true,
+    ],
   ])('with %i entries, pages of 20 go %j, then more: %s', async (total, pages, more) => {
     const fx = fixture({ total });
     const vm = await fx.open();
@@ -86,7 +125,9 @@ describe('SearchController', () => {
     await flush();
     vm.showMore('channels');
     await flush();
-    expect(vi.mocked(fx.deps.searchChannel).mock.calls.map(([, limit, offset]) => [offset, limit])).toEqual(pages);
+    expect(vi.mocked(fx.deps.searchChannel).mock.calls.map(([, limit, offset]) => [offset, limit])).toEqual(
+      pages,
+    );
     expect(!vm.tabs.channels.noMoreResults).toBe(more);
   });
 
@@ -130,7 +171,11 @@ describe('SearchController', () => {
     vi.mocked(fx.deps.searchChannel).mockRejectedValueOnce(new Error('500'));
     vm.showMore('channels');
     await flush();
-    expect([vm.tabs.channels.list.length, vm.tabs.channels.failed, vm.tabs.channels.searchProcessing]).toEqual([20, true, false]);
+    expect([
+      vm.tabs.channels.list.length,
+      vm.tabs.channels.failed,
+      vm.tabs.channels.searchProcessing,
+    ]).toEqual([20, true, false]);
     vm.retry('channels');
     await flush();
     expect(vm.tabs.channels.list).toHaveLength(40);
@@ -140,7 +185,9 @@ describe('SearchController', () => {
     const fx = fixture({ size: 'desktop' });
     await fx.open();
     expect(fx.deps.goToViewAndResetStack).toHaveBeenCalledWith('Main.Home');
-    expect([fx.deps.searchChannel, fx.deps.setStoredSearchQuery].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0]);
+    expect(
+      [fx.deps.searchChannel, fx.deps.setStoredSearchQuery].map((f) => vi.mocked(f).mock.calls.length),
+    ).toEqual([0, 0]);
   });
 
   it('widening to desktop size hands the typed query over and goes Home; phone to tablet shows both lists', async () => {

@@ -23,7 +23,8 @@ export function useLinks(registry: Registry) {
   };
   return {
     channel: (urlName: string) => (urlName ? to('Main.Channel', { ChannelName: urlName }) : undefined),
-    profile: (urlHandle: string) => (urlHandle ? to('Main.ProfileView', { UserHandle: urlHandle }) : undefined),
+    profile: (urlHandle: string) =>
+      urlHandle ? to('Main.ProfileView', { UserHandle: urlHandle }) : undefined,
   };
 }
 

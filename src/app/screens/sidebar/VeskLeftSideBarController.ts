@@ -48,32 +48,40 @@ export interface LeftSideBarDeps {
   appVersion: string;
   /** The configured website; empty when there is none. */
   baseDomain: string;
-  currentUser: () => ({
-    getUserData(): UserRecord;
-    refreshUserData(): Promise<unknown>;
-    clear?(): void;
-  } & Listens<{ [EVENTS.userDataChanged]: undefined }>) | null;
-  userChannels: () => ({
-    refreshOnce(): void;
-    init(): void;
-    getFavoriteChannels(): ChannelEntry[];
-    getOperatedChannels(): ChannelEntry[];
-    getStarChannels(): ChannelEntry[];
-    clear?(): void;
-  } & Listens<{ [EVENTS.userChannelsChanged]: unknown }>) | null;
-  tokens: () => ({
-    refreshOnce(): void;
-    init(): void;
-    getAvailableUserTokens(): TokenRecord[];
-    getAvailableChannelTokens(): TokenRecord[];
-    getAvailableStarChannelTokens(): TokenRecord[];
-    cleanCache?(): void;
-    destroy?(): void;
-  } & Listens<{ [EVENTS.tokensChanged]: undefined }>) | null;
-  currentChannel: () => ({
-    isConnected(): boolean;
-    getConnectedSpeakers?(): { amount?: unknown };
-  } & Partial<Listens<{ [EVENTS.connectedSpeakersChanged]: undefined }>>) | null;
+  currentUser: () =>
+    | ({
+        getUserData(): UserRecord;
+        refreshUserData(): Promise<unknown>;
+        clear?(): void;
+      } & Listens<{ [EVENTS.userDataChanged]: undefined }>)
+    | null;
+  userChannels: () =>
+    | ({
+        refreshOnce(): void;
+        init(): void;
+        getFavoriteChannels(): ChannelEntry[];
+        getOperatedChannels(): ChannelEntry[];
+        getStarChannels(): ChannelEntry[];
+        clear?(): void;
+      } & Listens<{ [EVENTS.userChannelsChanged]: unknown }>)
+    | null;
+  tokens: () =>
+    | ({
+        refreshOnce(): void;
+        init(): void;
+        getAvailableUserTokens(): TokenRecord[];
+        getAvailableChannelTokens(): TokenRecord[];
+        getAvailableStarChannelTokens(): TokenRecord[];
+        cleanCache?(): void;
+        destroy?(): void;
+      } & Listens<{ [EVENTS.tokensChanged]: undefined }>)
+    | null;
+  currentChannel: () =>
+    | ({
+        isConnected(): boolean;
+        getConnectedSpeakers?(): { amount?: unknown };
+      } & Partial<Listens<{ [EVENTS.connectedSpeakersChanged]: undefined }>>)
+    | null;
   connection: () => {
     getChannelDetails(): ChannelEntry;
     onConnected(callback: () => void): Remover;
@@ -241,7 +249,8 @@ export class VeskLeftSideBarController {
     const channels = this.deps.channels();
     if (channels) this.settle('open channel', channels.openChannel(channel));
     // Before the channel area has loaded there is no session to leave: the route loads it.
-    else if (typeof channel.urlName === 'string') this.settle('open channel', this.deps.go('Main.Channel', { ChannelName: channel.urlName }));
+    else if (typeof channel.urlName === 'string')
+      this.settle('open channel', this.deps.go('Main.Channel', { ChannelName: channel.urlName }));
   }
 
   reportBug(): void {

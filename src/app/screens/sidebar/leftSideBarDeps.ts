@@ -37,10 +37,7 @@ export function leftSideBarDeps(registry: LateRegistry, get: Resolve): LeftSideB
     bugReporter: find('BugReporterService'),
     userService: find('UserService'),
     platformRecord: () => {
-      const item = tryGet(
-        get,
-        'VeskLogItemFactory',
-      )?.getLogItem();
+      const item = tryGet(get, 'VeskLogItemFactory')?.getLogItem();
       return item ? { ...item.platform } : null;
     },
     search: find('SearchService'),

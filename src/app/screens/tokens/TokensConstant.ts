@@ -2,14 +2,7 @@
 // validity a token without an end date is offered with.
 
 export type TokenTypeName =
-  | 'starChannel'
-  | 'channel'
-  | 'operator'
-  | 'recording'
-  | 'private'
-  | 'premium'
-  | 'videoBC'
-  | 'dialOut';
+  'starChannel' | 'channel' | 'operator' | 'recording' | 'private' | 'premium' | 'videoBC' | 'dialOut';
 
 export interface TokenTypeEntry {
   readonly type: TokenTypeName;

@@ -22,9 +22,15 @@ interface Options {
 function setUp(options: Options = {}) {
   const listeners = new Map<string, Array<() => void>>();
   const calls: string[] = [];
-  const pageRequests: Array<{ search: string | undefined; limit: number; offset: number; answer: ReturnType<typeof later<{ data: unknown; status: number }>> }> = [];
+  const pageRequests: Array<{
+    search: string | undefined;
+    limit: number;
+    offset: number;
+    answer: ReturnType<typeof later<{ data: unknown; status: number }>>;
+  }> = [];
   let userTokens: TokenRecord[] = [];
-  const writes: Array<{ kind: string; tokenId: string; channel?: string; answer: ReturnType<typeof later> }> = [];
+  const writes: Array<{ kind: string; tokenId: string; channel?: string; answer: ReturnType<typeof later> }> =
+    [];
   const dialogs: Array<{ data: TokenSelectionData; answer: (v: unknown) => void }> = [];
   const store = options.store ?? { connected: false, basic: {} };
   const emitted: string[] = [];
@@ -35,7 +41,11 @@ function setUp(options: Options = {}) {
   const tokens: ReturnType<TokensControllerDeps['tokens']> = {
     addEventListener: (type: string, cb: (payload?: undefined) => void) => {
       listeners.set(type, [...(listeners.get(type) ?? []), cb]);
-      return () => listeners.set(type, (listeners.get(type) ?? []).filter((c) => c !== cb));
+      return () =>
+        listeners.set(
+          type,
+          (listeners.get(type) ?? []).filter((c) => c !== cb),
+        );
     },
     init: () => calls.push('init'),
     refreshOnce: () => calls.push('refreshOnce'),
@@ -125,11 +135,17 @@ function setUp(options: Options = {}) {
 describe('the tokens screen of all own channels', () => {
   it('starts: reads the user under the window loader, loads the first page, then starts the cache', async () => {
     const t = setUp();
-    t.setUserTokens([tok('free-1'), tok('on-c1', { isAssigned: true, channel: 'c1' }), tok('old', { expired: true })]);
+    t.setUserTokens([
+      tok('free-1'),
+      tok('on-c1', { isAssigned: true, channel: 'c1' }),
+      tok('old', { expired: true }),
+    ]);
     t.vm.init();
     await settle();
     expect(t.loaders.slice(0, 2)).toEqual(['show window', 'show loading-tokens-channel-list']);
-    expect(t.pageRequests.map(({ search, limit, offset }) => ({ search, limit, offset }))).toEqual([{ search: undefined, limit: 50, offset: 0 }]);
+    expect(t.pageRequests.map(({ search, limit, offset }) => ({ search, limit, offset }))).toEqual([
+      { search: undefined, limit: 50, offset: 0 },
+    ]);
     expect(t.calls).toEqual(['init', 'refreshOnce']);
     await t.answerPage(0, page(1, 3));
     expect(t.loaders).toContain('hide window');
@@ -231,7 +247,10 @@ describe('adding and removing tokens', () => {
   }
 
   it('adds the chosen tokens in parallel and reads the cache again when all went through', async () => {
-    const { t, row } = await ready([tok('op-a', { tokenType: 'operator' }), tok('op-b', { tokenType: 'operator' })]);
+    const { t, row } = await ready([
+      tok('op-a', { tokenType: 'operator' }),
+      tok('op-b', { tokenType: 'operator' }),
+    ]);
     const done = t.vm.addToken(row.tokens!.operator, row);
     const dialog = t.dialogs[0]!;
     expect(dialog.data.actionType).toBe('icon-vesk-add-solid');
@@ -258,7 +277,10 @@ describe('adding and removing tokens', () => {
     const done = t.vm.addToken(row.tokens!.premium, row);
     t.dialogs[0]!.answer(true);
     await settle();
-    t.writes[0]!.answer.reject({ status: 409, data: { error: 'OTHER_TOKEN_ALREADY_ASSIGNED', tokenType: 'premium' } });
+    t.writes[0]!.answer.reject({
+      status: 409,
+      data: { error: 'OTHER_TOKEN_ALREADY_ASSIGNED', tokenType: 'premium' },
+    });
     await done;
     expect(t.emitted).toEqual(['GET_ATTENTION_TOKEN_CHANNEL_premium_c1']);
     expect(t.toasts).toEqual(['GENERAL_OPERATION_FAILED']);
@@ -280,7 +302,11 @@ describe('adding and removing tokens', () => {
   });
 
   it('does nothing for a one-only type the channel already holds, and writes nothing when the dialog is cancelled', async () => {
-    const { t, row } = await ready([tok('p-held', { isAssigned: true, channel: 'c1' }), tok('p-free'), tok('v-free', { tokenType: 'videoBC' })]);
+    const { t, row } = await ready([
+      tok('p-held', { isAssigned: true, channel: 'c1' }),
+      tok('p-free'),
+      tok('v-free', { tokenType: 'videoBC' }),
+    ]);
     await t.vm.addToken(row.tokens!.premium, row);
     expect(t.dialogs).toHaveLength(0);
     const done = t.vm.addToken(row.tokens!.videoBC, row);
@@ -324,8 +350,18 @@ describe('the tokens screen of one channel', () => {
 
   it.each([
     ['no channel is connected', 'Jazz', { connected: false, basic: {} }, ['Jazz']],
-    ['another channel is connected', 'Jazz', { connected: true, basic: { channelUuid: 'x', urlName: 'Rock' } }, ['Jazz']],
-    ['the address’s channel is connected (named in other case)', 'jazz', { connected: true, basic: jazz }, []],
+    [
+      'another channel is connected',
+      'Jazz',
+      { connected: true, basic: { channelUuid: 'x', urlName: 'Rock' } },
+      ['Jazz'],
+    ],
+    [
+      'the address’s channel is connected (named in other case)',
+      'jazz',
+      { connected: true, basic: jazz },
+      [],
+    ],
   ])('joins the address’s channel first when %s', async (_case, address, initial, logins) => {
     const store = { connected: initial.connected, basic: { ...initial.basic } as Record<string, unknown> };
     const t = setUp({

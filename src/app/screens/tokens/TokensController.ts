@@ -108,7 +108,8 @@ export class TokensController {
       .get()
       .then(
         (answer) => {
-          if (this.alive && answer?.data && typeof answer.data === 'object') this.userData = answer.data as Record<string, unknown>;
+          if (this.alive && answer?.data && typeof answer.data === 'object')
+            this.userData = answer.data as Record<string, unknown>;
         },
         (error: unknown) => this.deps.log('the signed-in user could not be read', error),
       )
@@ -143,10 +144,15 @@ export class TokensController {
       }
       if (!this.alive) return;
     }
-    if (this.isSingleChannelMode) this.shownUuid = this.deps.currentChannel()?.getBasicData().channelUuid ?? '';
+    if (this.isSingleChannelMode)
+      this.shownUuid = this.deps.currentChannel()?.getBasicData().channelUuid ?? '';
     this.channelState = 'ready';
     const tokens = this.deps.tokens();
-    this.removers.add(tokens.addEventListener(TokensConstant.TokensService.event.changed, () => this.refreshChannelsAndTokens()));
+    this.removers.add(
+      tokens.addEventListener(TokensConstant.TokensService.event.changed, () =>
+        this.refreshChannelsAndTokens(),
+      ),
+    );
     this.refreshChannelsAndTokens();
     tokens.init();
     tokens.refreshOnce();
@@ -162,7 +168,12 @@ export class TokensController {
   private isAddressChannelConnected(): boolean {
     const store = this.deps.currentChannel();
     const urlName = store?.getBasicData().urlName;
-    return !!store && store.isConnected() && typeof urlName === 'string' && urlName.toLowerCase() === this.channelName.toLowerCase();
+    return (
+      !!store &&
+      store.isConnected() &&
+      typeof urlName === 'string' &&
+      urlName.toLowerCase() === this.channelName.toLowerCase()
+    );
   }
 
   refreshChannelsAndTokens(): void {
@@ -218,11 +229,15 @@ export class TokensController {
         (answer) => {
           if (!current()) return;
           const page = (Array.isArray(answer?.data) ? answer.data : []).filter(
-            (entry): entry is TokensChannelEntry => !!entry && typeof entry === 'object' && typeof entry.channelUuid === 'string',
+            (entry): entry is TokensChannelEntry =>
+              !!entry && typeof entry === 'object' && typeof entry.channelUuid === 'string',
           );
           this.isChannelListComplete = page.length < limit;
           if (reset) this.channelsList.splice(0, this.channelsList.length, ...page);
-          else this.channelsList.push(...page.filter((e) => !this.channelsList.some((c) => c.channelUuid === e.channelUuid)));
+          else
+            this.channelsList.push(
+              ...page.filter((e) => !this.channelsList.some((c) => c.channelUuid === e.channelUuid)),
+            );
           this.isLoadFailed = false;
           this.regroup();
         },
@@ -280,7 +295,8 @@ export class TokensController {
         for (const reason of failures) {
           const failure = failureOf(reason);
           const tokenType = failure.data?.tokenType;
-          if (failure.status !== 409 || failure.reason !== CONFLICT || typeof tokenType !== 'string') continue;
+          if (failure.status !== 409 || failure.reason !== CONFLICT || typeof tokenType !== 'string')
+            continue;
           const event = tokenAttentionEvent(tokenType, channel.channelUuid);
           if (raised.has(event)) continue;
           raised.add(event);
@@ -320,7 +336,9 @@ export class TokensController {
     loading?.showLoader();
     return Promise.allSettled(writes).then((results) => {
       loading?.hideLoader();
-      const failures = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected').map((r) => r.reason);
+      const failures = results
+        .filter((r): r is PromiseRejectedResult => r.status === 'rejected')
+        .map((r) => r.reason);
       if (failures.length === 0) {
         this.deps.tokens().refreshRestart();
         return;
@@ -338,17 +356,31 @@ export class TokensController {
 
   /** The way out of an empty list. */
   goToCreateChannel(): void {
-    this.deps.go('Main.CreateChannel').catch((error: unknown) => this.deps.log('create channel could not be shown', error));
+    this.deps
+      .go('Main.CreateChannel')
+      .catch((error: unknown) => this.deps.log('create channel could not be shown', error));
   }
 
   /** The empty mark: a search that matched no own channel. */
   get isSearchEmpty(): boolean {
-    return !this.isSingleChannelMode && this.isFirstPageSettled && !this.isLoadFailed && this.channelsList.length === 0 && this.searchQuery !== '';
+    return (
+      !this.isSingleChannelMode &&
+      this.isFirstPageSettled &&
+      !this.isLoadFailed &&
+      this.channelsList.length === 0 &&
+      this.searchQuery !== ''
+    );
   }
 
   /** No own channel at all (no search text). */
   get hasNoChannels(): boolean {
-    return !this.isSingleChannelMode && this.isFirstPageSettled && !this.isLoadFailed && this.channelsList.length === 0 && this.searchQuery === '';
+    return (
+      !this.isSingleChannelMode &&
+      this.isFirstPageSettled &&
+      !this.isLoadFailed &&
+      this.channelsList.length === 0 &&
+      this.searchQuery === ''
+    );
   }
 
   /** Rows to draw as placeholders while the first answer is awaited. */

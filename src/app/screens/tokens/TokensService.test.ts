@@ -40,11 +40,15 @@ function setUp() {
     fillArray: (target, source, key) => new UtilsService({} as never).fillArray(target, source, key),
     // The real scheduler, on a route that does not list the cache: only side-menu refresh runs it.
     refreshable: (name, host) =>
-      new Refreshable(name, {}, {
-        connection: () => ({ isOnline: () => true, addEventListener: () => () => undefined }),
-        visibility: () => ({ isAppVisible: () => true, addEventListener: () => () => undefined }),
-        isCurrentStateRefreshEnabled: () => false,
-      }).applyTo(host),
+      new Refreshable(
+        name,
+        {},
+        {
+          connection: () => ({ isOnline: () => true, addEventListener: () => () => undefined }),
+          visibility: () => ({ isAppVisible: () => true, addEventListener: () => () => undefined }),
+          isCurrentStateRefreshEnabled: () => false,
+        },
+      ).applyTo(host),
   };
   const service = new TokensService(deps);
   const events: string[] = [];
@@ -58,10 +62,16 @@ function setUp() {
     channelReads,
     userReads: () => userReads,
     answerUsers: (value: unknown | (() => Promise<unknown>)) => {
-      userAnswer = typeof value === 'function' ? (value as () => Promise<unknown>) : () => Promise.resolve(structuredClone(value));
+      userAnswer =
+        typeof value === 'function'
+          ? (value as () => Promise<unknown>)
+          : () => Promise.resolve(structuredClone(value));
     },
     answerChannel: (value: unknown | (() => Promise<unknown>)) => {
-      channelAnswer = typeof value === 'function' ? (value as () => Promise<unknown>) : () => Promise.resolve(structuredClone(value));
+      channelAnswer =
+        typeof value === 'function'
+          ? (value as () => Promise<unknown>)
+          : () => Promise.resolve(structuredClone(value));
     },
   };
 }
@@ -70,7 +80,12 @@ describe('the token cache', () => {
   it.each([
     ['the first answer', [], [token('a')], ['changed', 'userTokensChanged']],
     ['an answer equal to the cache', [token('a')], [token('a')], []],
-    ['an answer equal once absent fields are null', [token('a')], [{ tokenId: 'a', tokenType: 'premium', isAssigned: false, expired: false }], []],
+    [
+      'an answer equal once absent fields are null',
+      [token('a')],
+      [{ tokenId: 'a', tokenType: 'premium', isAssigned: false, expired: false }],
+      [],
+    ],
     ['a token that ran out', [token('a')], [token('a', { expired: true })], ['changed', 'userTokensChanged']],
     ['a token gone', [token('a'), token('b')], [token('b')], ['changed', 'userTokensChanged']],
   ])('user tokens: %s fires %j', async (_case, before, answer, expected) => {
@@ -127,7 +142,9 @@ describe('the token cache', () => {
 
   it('reads the channel’s tokens only while connected as an operator, and fires "changed" alone', async () => {
     const t = setUp();
-    t.answerChannel([{ tokenId: 'op', tokenType: 'operator', isAssigned: true, expired: true, channel: 'c1' }]);
+    t.answerChannel([
+      { tokenId: 'op', tokenType: 'operator', isAssigned: true, expired: true, channel: 'c1' },
+    ]);
     for (const [connected, isOperator] of [
       [false, true],
       [true, false],
@@ -143,7 +160,14 @@ describe('the token cache', () => {
     expect(t.events).toEqual(['changed']);
     // Expired ones included, the absent delegate made null.
     expect(t.service.getChannelTokens()).toEqual([
-      { tokenId: 'op', tokenType: 'operator', isAssigned: true, expired: true, channel: 'c1', delegatedUser: null },
+      {
+        tokenId: 'op',
+        tokenType: 'operator',
+        isAssigned: true,
+        expired: true,
+        channel: 'c1',
+        delegatedUser: null,
+      },
     ]);
     await t.service.refreshChannelTokens();
     expect(t.events).toEqual(['changed']);

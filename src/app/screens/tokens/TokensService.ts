@@ -51,7 +51,9 @@ const nullDelegateAndChannel: Normalise = (record) => {
 
 function normalised(answer: unknown, normalise: Normalise): TokenRecord[] | null {
   if (!Array.isArray(answer)) return null;
-  const records = answer.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r));
+  const records = answer.filter(
+    (r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r),
+  );
   for (const record of records) normalise(record);
   return records as unknown as TokenRecord[];
 }
@@ -124,7 +126,8 @@ export class TokensService {
 
   refreshChannelTokens(): Promise<void> {
     const channel = this.deps.currentChannel();
-    if (!channel || !channel.isConnected() || channel.getBasicData().isOperator !== true) return Promise.resolve();
+    if (!channel || !channel.isConnected() || channel.getBasicData().isOperator !== true)
+      return Promise.resolve();
     const uuid = channel.getChannelId();
     if (!uuid) return Promise.resolve();
     const generation = this.generation;
@@ -183,14 +186,18 @@ export class TokensService {
 
   /** A new list of the connected channel's tokens, expired ones included. */
   getChannelTokens(tokenType?: string | null): TokenRecord[] {
-    return this.channelTokens.filter((t) => tokenType === undefined || tokenType === null || t.tokenType === tokenType);
+    return this.channelTokens.filter(
+      (t) => tokenType === undefined || tokenType === null || t.tokenType === tokenType,
+    );
   }
 
   // ------------------------------------------------------------------ writes (no cache refresh)
 
   assignTokenToChannel(tokenId: string, channelUuid: string): Promise<RestAnswer> {
     return withPath(() =>
-      this.deps.rest().post({}, apiPath`tokens/${tokenId}/assign` + '?channel=' + encodeURIComponent(channelUuid)),
+      this.deps
+        .rest()
+        .post({}, apiPath`tokens/${tokenId}/assign` + '?channel=' + encodeURIComponent(channelUuid)),
     );
   }
 
@@ -201,7 +208,9 @@ export class TokensService {
   /** Delegates an operator token to a user. */
   assignUserToToken(userId: number | string, tokenId: string): Promise<RestAnswer> {
     return withPath(() =>
-      this.deps.rest().post({}, apiPath`tokens/${tokenId}/assign` + '?user=' + encodeURIComponent(String(userId))),
+      this.deps
+        .rest()
+        .post({}, apiPath`tokens/${tokenId}/assign` + '?user=' + encodeURIComponent(String(userId))),
     );
   }
 

@@ -37,7 +37,10 @@ export interface TokensUtilsDeps {
   tokens: () => { getChannelTokens(type?: string | null): TokenRecord[] };
   users: () => { getUsersDetails(ids: Array<number | string>): Promise<{ data: unknown }> };
   display: () => {
-    displayInteractiveConfirmation(definition: ModalDefinitionLike, variables: Record<string, unknown>): Promise<unknown>;
+    displayInteractiveConfirmation(
+      definition: ModalDefinitionLike,
+      variables: Record<string, unknown>,
+    ): Promise<unknown>;
     close(definition: ModalDefinitionLike, value?: unknown): void;
   };
   /** The catalogue's "TOKENS_SELECTION" modal. */
@@ -57,12 +60,21 @@ export function formatLocalDate(ms: number): string {
 }
 
 function group(entry: TokenTypeEntry): TokenGroup {
-  return { type: entry.type, iconClass: entry.iconClass, onlyOne: entry.onlyOne, tokens: [], selected: false };
+  return {
+    type: entry.type,
+    iconClass: entry.iconClass,
+    onlyOne: entry.onlyOne,
+    tokens: [],
+    selected: false,
+  };
 }
 
 /** Grouping, validity and the token selection dialog. */
 export class TokensUtilsService {
-  readonly modalTitleIcon = Object.freeze({ iconAdd: 'icon-vesk-add-solid', iconRemove: 'icon-vesk-remove-solid' });
+  readonly modalTitleIcon = Object.freeze({
+    iconAdd: 'icon-vesk-add-solid',
+    iconRemove: 'icon-vesk-remove-solid',
+  });
 
   constructor(private readonly deps: TokensUtilsDeps) {}
 
@@ -85,9 +97,15 @@ export class TokensUtilsService {
     return this.grouped(tokens, (t) => !t.isAssigned);
   }
 
-  processAssignedTokens(tokens: readonly TokenRecord[] = [], channel: { channelUuid?: unknown } | null | undefined): TokensGroupsModel {
+  processAssignedTokens(
+    tokens: readonly TokenRecord[] = [],
+    channel: { channelUuid?: unknown } | null | undefined,
+  ): TokensGroupsModel {
     const uuid = channel?.channelUuid;
-    return this.grouped(tokens, (t) => t.isAssigned === true && typeof uuid === 'string' && uuid !== '' && t.channel === uuid);
+    return this.grouped(
+      tokens,
+      (t) => t.isAssigned === true && typeof uuid === 'string' && uuid !== '' && t.channel === uuid,
+    );
   }
 
   private grouped(tokens: readonly TokenRecord[], wanted: (t: TokenRecord) => boolean): TokensGroupsModel {
@@ -102,7 +120,9 @@ export class TokensUtilsService {
   }
 
   /** Gives each user a `tokens` list: the channel's unexpired tokens delegated to that user, with their type's fields. */
-  attachValidChannelTokensToUsers<U extends { id?: unknown }>(users: U[] = []): Array<U & { tokens: unknown[] }> {
+  attachValidChannelTokensToUsers<U extends { id?: unknown }>(
+    users: U[] = [],
+  ): Array<U & { tokens: unknown[] }> {
     const channelTokens = this.deps.tokens().getChannelTokens();
     for (const user of users) {
       (user as U & { tokens: unknown[] }).tokens = channelTokens
@@ -120,7 +140,15 @@ export class TokensUtilsService {
     onError?: Callback<[string]>,
     onCancel?: Callback,
   ): Promise<void> {
-    return this.selectMultipleTokensFromList(typeEntry, tokens, actionType, onConfirm, onError, onCancel, true);
+    return this.selectMultipleTokensFromList(
+      typeEntry,
+      tokens,
+      actionType,
+      onConfirm,
+      onError,
+      onCancel,
+      true,
+    );
   }
 
   /**
@@ -141,24 +169,29 @@ export class TokensUtilsService {
     const single = typeEntry.onlyOne || singleChoice;
     this.fetchDelegates(data);
     const display = this.deps.display();
-    return Promise.resolve(display.displayInteractiveConfirmation(this.deps.selectionModal(), { customData: data })).then(
-      (confirmed) => {
-        if (confirmed !== true) {
-          onCancel?.();
-          return;
-        }
-        const selected = [...data.selectedTokens];
-        if (single && selected.length > 1) {
-          onError?.(ONLY_ONE_TOKEN_ERROR);
-          return;
-        }
-        onConfirm?.(selected);
-      },
-    );
+    return Promise.resolve(
+      display.displayInteractiveConfirmation(this.deps.selectionModal(), { customData: data }),
+    ).then((confirmed) => {
+      if (confirmed !== true) {
+        onCancel?.();
+        return;
+      }
+      const selected = [...data.selectedTokens];
+      if (single && selected.length > 1) {
+        onError?.(ONLY_ONE_TOKEN_ERROR);
+        return;
+      }
+      onConfirm?.(selected);
+    });
   }
 
   /** The dialog's model: decorated copies sorted by end of validity, a lone token already chosen. */
-  selectionData(typeEntry: TokenTypeEntry, tokens: readonly TokenRecord[], actionType: string, singleChoice = false): TokenSelectionData {
+  selectionData(
+    typeEntry: TokenTypeEntry,
+    tokens: readonly TokenRecord[],
+    actionType: string,
+    singleChoice = false,
+  ): TokenSelectionData {
     const now = this.now();
     const fallback = now + TokensConstant.defaultTokenExpirationTimeInMilliseconds;
     const offered: OfferedToken[] = tokens.map((token) => {
@@ -216,7 +249,8 @@ export class TokensUtilsService {
         (answer) => {
           const users = Array.isArray(answer?.data) ? (answer.data as Array<Record<string, unknown>>) : [];
           for (const user of users) {
-            if (user && (typeof user.id === 'number' || typeof user.id === 'string')) data.userData[String(user.id)] = user;
+            if (user && (typeof user.id === 'number' || typeof user.id === 'string'))
+              data.userData[String(user.id)] = user;
           }
         },
         () => undefined,

@@ -32,7 +32,9 @@ export class VeskTokensChannelListItemController {
   isTokenGroupShouldBeVisible(group: TokenGroup): boolean {
     if (!isChannelType(group.type)) return true;
     const now = this.now();
-    return (this.held(group)?.tokens ?? []).some((t) => typeof t.validUntil === 'number' && t.validUntil > now);
+    return (this.held(group)?.tokens ?? []).some(
+      (t) => typeof t.validUntil === 'number' && t.validUntil > now,
+    );
   }
 
   isAddingTokenPossible(group: TokenGroup): boolean {

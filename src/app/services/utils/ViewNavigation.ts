@@ -2,7 +2,14 @@ import type { Resolve } from '../../shell/registry';
 import { copyOf } from '../../../common/foundation';
 import { deepEqual, isPlainRecord } from '../deepEqual';
 import { encodeSharingPath, isAllowedNavigationUrl, isHttpUrl } from '../linkUtils';
-import { type RouteState, type StateParams, type UtilsPlatform, type UtilsRouter, type UtilsViewHistory, noRegistry } from './navigation';
+import {
+  type RouteState,
+  type StateParams,
+  type UtilsPlatform,
+  type UtilsRouter,
+  type UtilsViewHistory,
+  noRegistry,
+} from './navigation';
 
 export class ViewNavigation {
   constructor(
@@ -39,7 +46,10 @@ export class ViewNavigation {
     }
   }
 
-  goToViewAndResetStack(target: string | { name: string; params?: StateParams }, params?: StateParams): Promise<unknown> | undefined {
+  goToViewAndResetStack(
+    target: string | { name: string; params?: StateParams },
+    params?: StateParams,
+  ): Promise<unknown> | undefined {
     let name: string;
     let p: StateParams | undefined = params;
     if (isPlainRecord(target)) {
@@ -85,7 +95,10 @@ export class ViewNavigation {
     return typeof stateName === 'string' && stateName.includes('Main.Channel');
   }
 
-  saveStateAndGoToLogin(route: RouteState | string | null | undefined, params?: StateParams): Promise<unknown> | undefined {
+  saveStateAndGoToLogin(
+    route: RouteState | string | null | undefined,
+    params?: StateParams,
+  ): Promise<unknown> | undefined {
     try {
       this.get('LoadingService').hideLoader();
     } catch {
@@ -108,7 +121,10 @@ export class ViewNavigation {
     return this.goToViewAndResetStack('Login');
   }
 
-  handleExternalRedirectOrGoToState(route: string | { name: string; params?: StateParams }, params?: StateParams): Promise<unknown> | undefined {
+  handleExternalRedirectOrGoToState(
+    route: string | { name: string; params?: StateParams },
+    params?: StateParams,
+  ): Promise<unknown> | undefined {
     const login = this.get('LoginFactory');
     if (login.isExternalRedirectPossible()) {
       this.goToExternalRedirect();
@@ -186,9 +202,7 @@ export class ViewNavigation {
   }
 
   notifyAboutBeingOffline(): void {
-    this.get('OfflineStateManager').fire(
-      'OfflineStateConstant.event.offlineGetAttention',
-    );
+    this.get('OfflineStateManager').fire('OfflineStateConstant.event.offlineGetAttention');
   }
 
   openDeviceSettings(section: string): boolean {
@@ -198,8 +212,10 @@ export class ViewNavigation {
   }
 
   sendSupportCheckEvent(): void {
-    const globals = (this.platform.window as unknown as { VESK_GLOBALS?: { EVENT?: Record<string, string> } })?.VESK_GLOBALS;
-    if (globals?.EVENT && 'CHECK_SUPPORT_EVENT' in globals.EVENT) this.sendGlobalWindowEvent('VESK_CHECK_SUPPORT_EVENT');
+    const globals = (this.platform.window as unknown as { VESK_GLOBALS?: { EVENT?: Record<string, string> } })
+      ?.VESK_GLOBALS;
+    if (globals?.EVENT && 'CHECK_SUPPORT_EVENT' in globals.EVENT)
+      this.sendGlobalWindowEvent('VESK_CHECK_SUPPORT_EVENT');
   }
 
   sendGlobalWindowEvent(name: string, detail: unknown = {}): void {

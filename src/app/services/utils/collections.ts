@@ -69,7 +69,10 @@ export function getArraysDifference<T>(a: T[], b: T[]): T[] {
   return [...a.filter((x) => !b.includes(x)), ...b.filter((x) => !a.includes(x))];
 }
 
-export function mergeObject<T extends Record<string, unknown>>(target: T, ...sources: Array<Record<string, unknown> | null | undefined>): T {
+export function mergeObject<T extends Record<string, unknown>>(
+  target: T,
+  ...sources: Array<Record<string, unknown> | null | undefined>
+): T {
   for (const s of sources) if (s) Object.assign(target, s);
   return target;
 }

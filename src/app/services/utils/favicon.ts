@@ -10,4 +10,3 @@ export const USERS_ICON: Record<number, string> = {
 
 export const FAVICON_FRAME_MS = 300;
 export const FAVICON_FRAMES = 6;
-

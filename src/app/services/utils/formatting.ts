@@ -7,7 +7,15 @@ export function appVersionCompare(a: string, b: string): -1 | 0 | 1 {
   for (let i = 0; i < 3; i += 1) {
     const x = Number(pa[i]);
     const y = Number(pb[i]);
-    if (pa[i] === undefined || pb[i] === undefined || pa[i] === '' || pb[i] === '' || Number.isNaN(x) || Number.isNaN(y)) return 0;
+    if (
+      pa[i] === undefined ||
+      pb[i] === undefined ||
+      pa[i] === '' ||
+      pb[i] === '' ||
+      Number.isNaN(x) ||
+      Number.isNaN(y)
+    )
+      return 0;
     if (y > x) return -1;
     if (y < x) return 1;
   }
@@ -16,7 +24,9 @@ export function appVersionCompare(a: string, b: string): -1 | 0 | 1 {
 
 /** Local time of day, hours and minutes on a 24-hour clock so the text is never ambiguous. */
 export function convertTimestampToTime(ms: number, locale?: string): string {
-  return new Date(ms).toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).toLowerCase();
+  return new Date(ms)
+    .toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    .toLowerCase();
 }
 
 export function getFormattedCallDuration(seconds: number): string {

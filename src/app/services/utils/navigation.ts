@@ -1,4 +1,3 @@
-
 // Navigation and the view stack, the sign-in target, addresses outside the application and the
 // window events of the utility service.
 
@@ -53,4 +52,3 @@ export interface UtilsPlatform {
 export function noRegistry(name: string): never {
   throw new Error(`"${name}" is not available before the application starts`);
 }
-

@@ -1,8 +1,20 @@
 // Full screen, element visibility and other page facilities of the utility service. Each takes
 // the page's window, absent in Node and in the early instance.
 
-const FULL_SCREEN_REQUESTS = ['requestFullscreen', 'webkitRequestFullscreen', 'webkitRequestFullScreen', 'mozRequestFullScreen', 'msRequestFullscreen'];
-const FULL_SCREEN_EXITS = ['exitFullscreen', 'webkitExitFullscreen', 'webkitCancelFullScreen', 'mozCancelFullScreen', 'msExitFullscreen'];
+const FULL_SCREEN_REQUESTS = [
+  'requestFullscreen',
+  'webkitRequestFullscreen',
+  'webkitRequestFullScreen',
+  'mozRequestFullScreen',
+  'msRequestFullscreen',
+];
+const FULL_SCREEN_EXITS = [
+  'exitFullscreen',
+  'webkitExitFullscreen',
+  'webkitCancelFullScreen',
+  'mozCancelFullScreen',
+  'msExitFullscreen',
+];
 
 /** Calls every variant the owner has; a refused request is not an error here. Answers whether one existed. */
 function callEach(owner: Record<string, unknown>, names: readonly string[]): boolean {
@@ -30,10 +42,10 @@ export function enableDomElementFullScreen(win: Window | undefined, id: string):
 export function disableFullScreen(win: Window | undefined, id?: string): void {
   const doc = win?.document as (Document & Record<string, unknown>) | undefined;
   if (!doc) return;
-  const shown = (doc.fullscreenElement ?? doc.webkitFullscreenElement ?? doc.mozFullScreenElement ?? doc.msFullscreenElement) as
-    | Element
-    | null
-    | undefined;
+  const shown = (doc.fullscreenElement ??
+    doc.webkitFullscreenElement ??
+    doc.mozFullScreenElement ??
+    doc.msFullscreenElement) as Element | null | undefined;
   if (!shown || (id !== undefined && shown.id !== id)) return;
   callEach(doc, FULL_SCREEN_EXITS);
 }
@@ -42,7 +54,10 @@ export function removeBodyClass(win: Window | undefined, cls: string): void {
   win?.document.body.classList.remove(cls);
 }
 
-export function scrollContentVertically(handle: { scrollBy?: (x: number, y: number, animate?: boolean) => void } | null, pixels: number): void {
+export function scrollContentVertically(
+  handle: { scrollBy?: (x: number, y: number, animate?: boolean) => void } | null,
+  pixels: number,
+): void {
   handle?.scrollBy?.(0, pixels, true);
 }
 
@@ -52,8 +67,11 @@ export function isChildElementVisibleWithinParent(child: Element, parent: Elemen
   const c = child.getBoundingClientRect();
   const p = parent.getBoundingClientRect();
   const m = VISIBILITY_MARGIN_PX;
-  const inside = (x: number, y: number) => x >= p.left - m && x <= p.right + m && y >= p.top - m && y <= p.bottom + m;
-  return inside(c.left, c.top) || inside(c.right, c.top) || inside(c.left, c.bottom) || inside(c.right, c.bottom);
+  const inside = (x: number, y: number) =>
+    x >= p.left - m && x <= p.right + m && y >= p.top - m && y <= p.bottom + m;
+  return (
+    inside(c.left, c.top) || inside(c.right, c.top) || inside(c.left, c.bottom) || inside(c.right, c.bottom)
+  );
 }
 
 export function isChildElementVisibleHorizontallyWithinParent(child: Element, parent: Element): boolean {

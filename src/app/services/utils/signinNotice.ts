@@ -9,7 +9,12 @@ export function authFailureIcon(error: unknown, providerId: string): string {
 }
 
 /** Logs a failed sign-in and offers to try again; a result without `error` is no failure. */
-export function showAuthenticationError(get: Resolve, result: unknown, providerId: string, retry: () => void): void {
+export function showAuthenticationError(
+  get: Resolve,
+  result: unknown,
+  providerId: string,
+  retry: () => void,
+): void {
   if (!isPlainRecord(result) || !('error' in result)) return;
   try {
     get('LogService').error(JSON.stringify(result));
@@ -19,7 +24,9 @@ export function showAuthenticationError(get: Resolve, result: unknown, providerI
   const messages = get('MessageConstant');
   const display = get('MessageDisplayService');
   display
-    .displayInteractiveConfirmation(messages.modal.AUTH_FAILURE, { issueReasonIcon: authFailureIcon(result.error, providerId) })
+    .displayInteractiveConfirmation(messages.modal.AUTH_FAILURE, {
+      issueReasonIcon: authFailureIcon(result.error, providerId),
+    })
     .then((answer) => {
       if (answer === true) retry();
     })

@@ -44,7 +44,12 @@ export class PullToLoad {
   }
 
   link(): void {
-    const on = <K extends keyof HTMLElementEventMap>(target: HTMLElement | Window, type: K, fn: (e: HTMLElementEventMap[K]) => void, opts?: AddEventListenerOptions): void => {
+    const on = <K extends keyof HTMLElementEventMap>(
+      target: HTMLElement | Window,
+      type: K,
+      fn: (e: HTMLElementEventMap[K]) => void,
+      opts?: AddEventListenerOptions,
+    ): void => {
       target.addEventListener(type, fn as EventListener, opts);
       this.removers.push(() => target.removeEventListener(type, fn as EventListener, opts));
     };

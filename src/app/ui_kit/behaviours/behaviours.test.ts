@@ -24,10 +24,17 @@ function host(directive: Directive, value: unknown, tag = 'button', attrs: Recor
   const shown = ref(true);
   const bound = ref(value);
   const wrapper = mount(
-    defineComponent({ setup: () => () => (shown.value ? withDirectives(h(tag, attrs, 'x'), [[directive, bound.value]]) : null) }),
+    defineComponent({
+      setup: () => () =>
+        shown.value ? withDirectives(h(tag, attrs, 'x'), [[directive, bound.value]]) : null,
+    }),
     { attachTo: document.body },
   );
-  return { el: () => wrapper.element as HTMLElement, bound, remove: async () => ((shown.value = false), await nextTick()) };
+  return {
+    el: () => wrapper.element as HTMLElement,
+    bound,
+    remove: async () => ((shown.value = false), await nextTick()),
+  };
 }
 
 class System extends VeskObservable<StatusChangeEvents> {
@@ -57,12 +64,25 @@ describe('veskOfflineBlock', () => {
       status.registerSystem(name, systems[name]);
     }
     const notice = { notifyAboutBeingOffline: vi.fn() };
-    return { status, systems, notice, directive: createVeskOfflineBlock(() => status, () => notice) };
+    return {
+      status,
+      systems,
+      notice,
+      directive: createVeskOfflineBlock(
+        () => status,
+        () => notice,
+      ),
+    };
   }
 
   it('depends on every system but those its digits name', () => {
     expect(dependedSystems('234')).toEqual(['ChannelService']);
-    expect(dependedSystems(undefined)).toEqual(['ChannelService', 'UlvaxService', 'ProxyMonitorService', 'NetworkMonitorService']);
+    expect(dependedSystems(undefined)).toEqual([
+      'ChannelService',
+      'UlvaxService',
+      'ProxyMonitorService',
+      'NetworkMonitorService',
+    ]);
   });
 
   it.each([
@@ -75,13 +95,15 @@ describe('veskOfflineBlock', () => {
     const own = vi.fn();
     const { el } = host(directive, undefined, 'button', { 'data-system': '234', onClick: own });
     const field = host(directive, undefined, 'input', { 'data-system': '234' });
-    expect([el().classList.contains('disable-pointer'), el().getAttribute('aria-disabled'), (field.el() as HTMLInputElement).disabled]).toEqual([
-      blocked,
-      blocked ? 'true' : null,
-      blocked,
-    ]);
+    expect([
+      el().classList.contains('disable-pointer'),
+      el().getAttribute('aria-disabled'),
+      (field.el() as HTMLInputElement).disabled,
+    ]).toEqual([blocked, blocked ? 'true' : null, blocked]);
     el().click();
-    expect([notice.notifyAboutBeingOffline.mock.calls.length, own.mock.calls.length]).toEqual(blocked ? [1, 0] : [0, 1]);
+    expect([notice.notifyAboutBeingOffline.mock.calls.length, own.mock.calls.length]).toEqual(
+      blocked ? [1, 0] : [0, 1],
+    );
   });
 
   it('follows status changes and gives the control its own disabled state back', async () => {
@@ -93,14 +115,21 @@ describe('veskOfflineBlock', () => {
     await nextTick();
     expect(button.disabled).toBe(false);
     systems.ChannelService.set(false);
-    expect([button.getAttribute('aria-disabled'), button.classList.contains('disable-pointer')]).toEqual(['true', true]);
+    expect([button.getAttribute('aria-disabled'), button.classList.contains('disable-pointer')]).toEqual([
+      'true',
+      true,
+    ]);
     bound.value = true;
     await nextTick();
     expect([button.disabled, button.getAttribute('aria-disabled')]).toEqual([true, 'true']);
     bound.value = false;
     await nextTick();
     systems.ChannelService.set(true);
-    expect([button.disabled, button.getAttribute('aria-disabled'), button.classList.contains('disable-pointer')]).toEqual([false, null, false]);
+    expect([
+      button.disabled,
+      button.getAttribute('aria-disabled'),
+      button.classList.contains('disable-pointer'),
+    ]).toEqual([false, null, false]);
     button.click();
     expect(notice.notifyAboutBeingOffline).not.toHaveBeenCalled();
   });
@@ -108,7 +137,8 @@ describe('veskOfflineBlock', () => {
 
 describe('PullToLoad', () => {
   function setUp(load: () => Promise<unknown>) {
-    document.body.innerHTML = '<div data-scroll-handle="list" style="height:100px;overflow:auto"><div id="pull"><ul id="content"><li>a</li></ul></div></div>';
+    document.body.innerHTML =
+      '<div data-scroll-handle="list" style="height:100px;overflow:auto"><div id="pull"><ul id="content"><li>a</li></ul></div></div>';
     const el = document.getElementById('pull')!;
     const content = document.getElementById('content')!;
     const onPullTop = vi.fn(load);
@@ -116,7 +146,8 @@ describe('PullToLoad', () => {
     pull.link();
     const drag = (distance: number) => {
       el.dispatchEvent(new MouseEvent('mousedown', { clientY: 100, bubbles: true }));
-      for (let y = 100; y <= 100 + distance; y += 10) window.dispatchEvent(new MouseEvent('mousemove', { clientY: y }));
+      for (let y = 100; y <= 100 + distance; y += 10)
+        window.dispatchEvent(new MouseEvent('mousemove', { clientY: y }));
       window.dispatchEvent(new MouseEvent('mouseup', { clientY: 100 + distance }));
     };
     return { pull, content, onPullTop, drag };
@@ -174,22 +205,28 @@ describe('small behaviours', () => {
   it.each([
     ['veskOnEscape', vVeskOnEscape, 'Escape', 0],
     ['veskOnEnter', vVeskOnEnter, 'Enter', 1],
-  ] as const)('%s bound again without an action: the key still has no default, the last action runs %i times', async (_name, directive, key, runs) => {
-    const action = vi.fn();
-    const { el, bound } = host(directive, action, 'input');
-    bound.value = undefined;
-    await nextTick();
-    const event = new KeyboardEvent('keydown', { key, cancelable: true });
-    el().dispatchEvent(event);
-    expect([action.mock.calls.length, event.defaultPrevented]).toEqual([runs, true]);
-  });
+  ] as const)(
+    '%s bound again without an action: the key still has no default, the last action runs %i times',
+    async (_name, directive, key, runs) => {
+      const action = vi.fn();
+      const { el, bound } = host(directive, action, 'input');
+      bound.value = undefined;
+      await nextTick();
+      const event = new KeyboardEvent('keydown', { key, cancelable: true });
+      el().dispatchEvent(event);
+      expect([action.mock.calls.length, event.defaultPrevented]).toEqual([runs, true]);
+    },
+  );
 
   it('veskStripNewLines drops line breaks from the field and from its model', async () => {
     const text = ref('');
     const wrapper = mount(
       defineComponent({
         setup: () => () =>
-          withDirectives(h('textarea', { 'onUpdate:modelValue': (v: string) => (text.value = v) }), [[vModelText, text.value], [vVeskStripNewLines]]),
+          withDirectives(h('textarea', { 'onUpdate:modelValue': (v: string) => (text.value = v) }), [
+            [vModelText, text.value],
+            [vVeskStripNewLines],
+          ]),
       }),
     );
     const area = wrapper.element as HTMLTextAreaElement;
@@ -205,7 +242,14 @@ describe('small behaviours', () => {
     const heard: Array<[string, unknown]> = [];
     bus.on('veskSideMenuOpen', (p) => heard.push(['open', p]));
     bus.on('veskSideMenuClose', (p) => heard.push(['close', p]));
-    const { remove } = host(createVeskSideMenu(() => menus, () => bus), undefined, 'div');
+    const { remove } = host(
+      createVeskSideMenu(
+        () => menus,
+        () => bus,
+      ),
+      undefined,
+      'div',
+    );
     menus.open('left');
     menus.open('right');
     menus.close('right');
@@ -228,12 +272,22 @@ describe('small behaviours', () => {
           h('div', { class: 'user-row' }, [
             h('span', { class: 'item-note' }, 'note'),
             h('span', { class: 'item-options invisible' }, 'actions'),
-            withDirectives(h('button', 'more'), [[createVeskSwipeOnClick(() => bus, (cb) => frames.push(cb)), 'user-row']]),
+            withDirectives(h('button', 'more'), [
+              [
+                createVeskSwipeOnClick(
+                  () => bus,
+                  (cb) => frames.push(cb),
+                ),
+                'user-row',
+              ],
+            ]),
           ]),
       }),
       { attachTo: document.body },
     );
-    const [note, options, button] = ['.item-note', '.item-options', 'button'].map((s) => wrapper.element.querySelector(s) as HTMLElement);
+    const [note, options, button] = ['.item-note', '.item-options', 'button'].map(
+      (s) => wrapper.element.querySelector(s) as HTMLElement,
+    );
     const shown = () => [options.classList.contains('invisible'), note.classList.contains('invisible')];
     button.click();
     frames.shift()!();
@@ -259,13 +313,20 @@ describe('small behaviours', () => {
     const wrapper = mount(
       defineComponent({
         setup: () => () =>
-          withDirectives(h('div', [h('b', { 'vesk-mobile-copy-to-clipboard-content': '' }, '@ann '), h('i', 'time'), h('p', { 'vesk-mobile-copy-to-clipboard-content': '' }, 'hello')]), [
-            [directive],
-          ]),
+          withDirectives(
+            h('div', [
+              h('b', { 'vesk-mobile-copy-to-clipboard-content': '' }, '@ann '),
+              h('i', 'time'),
+              h('p', { 'vesk-mobile-copy-to-clipboard-content': '' }, 'hello'),
+            ]),
+            [[directive]],
+          ),
       }),
     );
     const press = async () => {
-      wrapper.element.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, clientX: 5, clientY: 5, bubbles: true }));
+      wrapper.element.dispatchEvent(
+        new PointerEvent('pointerdown', { pointerId: 1, clientX: 5, clientY: 5, bubbles: true }),
+      );
       await vi.advanceTimersByTimeAsync(500);
       window.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: 5, clientY: 5 }));
       await vi.advanceTimersByTimeAsync(0);
@@ -275,17 +336,40 @@ describe('small behaviours', () => {
     await press();
     fake.sheetAnswer = null;
     await press();
-    expect(fake.sheets[0]).toEqual({ buttons: [{ text: 'COPY_TO_CLIPBOARD', bold: true }], cancelText: 'CANCEL' });
-    expect([fake.copied, fake.toasts]).toEqual([['@ann hello'], ['COPY_TO_CLIPBOARD_SUCCEED', 'COPY_TO_CLIPBOARD_FAILED']]);
+    expect(fake.sheets[0]).toEqual({
+      buttons: [{ text: 'COPY_TO_CLIPBOARD', bold: true }],
+      cancelText: 'CANCEL',
+    });
+    expect([fake.copied, fake.toasts]).toEqual([
+      ['@ann hello'],
+      ['COPY_TO_CLIPBOARD_SUCCEED', 'COPY_TO_CLIPBOARD_FAILED'],
+    ]);
   });
 
   it('veskAddKeyboardOpenClass follows the keyboard in the phone app only', () => {
     const fake = new FakeNativeFacilities();
     const events = () => fake.facilities.keyboard!.onChange!;
-    const app = host(createVeskAddKeyboardOpenClass(() => true, () => events()), undefined, 'div');
-    const web = host(createVeskAddKeyboardOpenClass(() => false, () => events()), undefined, 'div');
+    const app = host(
+      createVeskAddKeyboardOpenClass(
+        () => true,
+        () => events(),
+      ),
+      undefined,
+      'div',
+    );
+    const web = host(
+      createVeskAddKeyboardOpenClass(
+        () => false,
+        () => events(),
+      ),
+      undefined,
+      'div',
+    );
     fake.keyboard(true);
-    expect([app.el().classList.contains('keyboard-open'), web.el().classList.contains('keyboard-open')]).toEqual([true, false]);
+    expect([
+      app.el().classList.contains('keyboard-open'),
+      web.el().classList.contains('keyboard-open'),
+    ]).toEqual([true, false]);
     fake.keyboard(false);
     expect(app.el().classList.contains('keyboard-open')).toBe(false);
   });
@@ -301,7 +385,10 @@ describe('veskBackground', () => {
     ['javascript:alert(1)', null],
     ['data:image/svg+xml,<svg onload=alert(1)>', null],
     ['data:text/html,x', null],
-    ['https://x.example/a.png") ; background: url("https://evil.example/', 'url("https://x.example/a.png%22)%20;%20background:%20url(%22https://evil.example/")'],
+    [
+      'https://x.example/a.png") ; background: url("https://evil.example/',
+      'url("https://x.example/a.png%22)%20;%20background:%20url(%22https://evil.example/")',
+    ],
   ])('%s', (value, css) => {
     expect(backgroundAddress(value, 'https://app.example/')).toBe(css);
   });

@@ -8,7 +8,10 @@ const nothing = (): void => undefined;
  * With `keepUnbound`, a later binding without an action keeps the one before; else the key then
  * does nothing (its default is still prevented).
  */
-export function keyActionDirective(isKey: (event: KeyboardEvent) => boolean, keepUnbound: boolean): Directive<HTMLElement, KeyAction> {
+export function keyActionDirective(
+  isKey: (event: KeyboardEvent) => boolean,
+  keepUnbound: boolean,
+): Directive<HTMLElement, KeyAction> {
   const handlers = new WeakMap<HTMLElement, { onKey: (event: KeyboardEvent) => void; action: () => void }>();
   return {
     mounted(el, binding) {

@@ -6,7 +6,10 @@ import type { Directive } from 'vue';
 const INLINE_PICTURE = /^data:image\/(?:jpeg|jpg|png|gif)[;,]/i;
 
 /** The address as a CSS string, or null when it is not one a background may load. */
-export function backgroundAddress(value: unknown, base: string = globalThis.document?.baseURI ?? 'http://localhost/'): string | null {
+export function backgroundAddress(
+  value: unknown,
+  base: string = globalThis.document?.baseURI ?? 'http://localhost/',
+): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const text = value.trim();
   let address: string;
@@ -23,7 +26,9 @@ export function backgroundAddress(value: unknown, base: string = globalThis.docu
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
     address = parsed.href;
   }
-  const escaped = address.replace(/["\\]/g, '\\$&').replace(/[\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+  const escaped = address
+    .replace(/["\\]/g, '\\$&')
+    .replace(/[\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
   return `url("${escaped}")`;
 }
 

@@ -40,7 +40,8 @@ function measure(el: HTMLTextAreaElement | HTMLInputElement, state: State): void
   }
 }
 
-const px = (value: string | null): string => (value && /^\d+(\.\d+)?$/.test(value) ? `${value}px` : (value ?? ''));
+const px = (value: string | null): string =>
+  value && /^\d+(\.\d+)?$/.test(value) ? `${value}px` : (value ?? '');
 
 /**
  * A text input that grows with its text: in width unless vesk-elastic-width is "false", in height
@@ -49,7 +50,9 @@ const px = (value: string | null): string => (value && /^\d+(\.\d+)?$/.test(valu
  * the value) or the event `all`, and 100 ms after it loses the focus; at once on input, change
  * and window resizes. Enter without Shift calls the value's onSubmit instead of a line break.
  */
-export function createVeskElasticInput(viewEvents: Lazy<EventSource<ResizeEvents>>): Directive<HTMLTextAreaElement | HTMLInputElement, ElasticInputValue> {
+export function createVeskElasticInput(
+  viewEvents: Lazy<EventSource<ResizeEvents>>,
+): Directive<HTMLTextAreaElement | HTMLInputElement, ElasticInputValue> {
   return {
     mounted(el, binding) {
       const value = binding.value;
@@ -90,7 +93,11 @@ export function createVeskElasticInput(viewEvents: Lazy<EventSource<ResizeEvents
         later(0);
       };
       const win = el.ownerDocument.defaultView;
-      const listen = (target: EventTarget | null | undefined, type: string, handler: (event: Event) => void) => {
+      const listen = (
+        target: EventTarget | null | undefined,
+        type: string,
+        handler: (event: Event) => void,
+      ) => {
         target?.addEventListener(type, handler);
         state.removers.push(() => target?.removeEventListener(type, handler));
       };

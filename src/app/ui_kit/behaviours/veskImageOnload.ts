@@ -14,7 +14,11 @@ export const vVeskImageOnload: Directive<HTMLImageElement, ImageOnloadOptions | 
     const cls = binding.value?.spinnerClass ?? img.getAttribute('spinner-class') ?? '';
     const spinnerClass = `vesk-spinner ${cls}`.trim();
     let spinner = img.nextElementSibling as HTMLElement | null;
-    if (!spinner || spinner.tagName.toLowerCase() !== tag.toLowerCase() || spinner.className !== spinnerClass) {
+    if (
+      !spinner ||
+      spinner.tagName.toLowerCase() !== tag.toLowerCase() ||
+      spinner.className !== spinnerClass
+    ) {
       spinner = img.ownerDocument.createElement(tag);
       spinner.className = spinnerClass;
       spinner.setAttribute('role', 'progressbar');

@@ -13,7 +13,10 @@ function unbind(el: HTMLElement): void {
 }
 
 /** In the phone app the element has the class "keyboard-open" while the on-screen keyboard shows. */
-export function createVeskAddKeyboardOpenClass(isNativeApp: () => boolean, keyboard: () => KeyboardEvents): Directive<HTMLElement> {
+export function createVeskAddKeyboardOpenClass(
+  isNativeApp: () => boolean,
+  keyboard: () => KeyboardEvents,
+): Directive<HTMLElement> {
   return {
     mounted(el) {
       if (!isNativeApp()) return;
@@ -32,13 +35,17 @@ export const MESSAGE_SCROLL_HANDLE = 'message-scroll';
  * iOS: the element gives up the keyboard's height while it shows, so the message
  * list above it stays in view, and the list is scrolled to its end either way.
  */
-export function createVeskReduceHeightOnKeyboardOpen(isIOS: () => boolean, keyboard: () => KeyboardEvents): Directive<HTMLElement> {
+export function createVeskReduceHeightOnKeyboardOpen(
+  isIOS: () => boolean,
+  keyboard: () => KeyboardEvents,
+): Directive<HTMLElement> {
   return {
     mounted(el) {
       if (!isIOS()) return;
       const measured = el.getBoundingClientRect().height;
       let remembered = el.style.height;
-      const toBottom = (): void => scrollViewByHandle(MESSAGE_SCROLL_HANDLE, el.ownerDocument)?.scrollBottom(true);
+      const toBottom = (): void =>
+        scrollViewByHandle(MESSAGE_SCROLL_HANDLE, el.ownerDocument)?.scrollBottom(true);
       removers.set(
         el,
         keyboard()((state) => {

@@ -1,7 +1,10 @@
 import type { Directive } from 'vue';
 import type { EventSource, Lazy } from '../types';
 
-export interface LoaderEvents extends EventSource<{ showLoader: string | undefined; hideLoader: string | undefined }> {
+export interface LoaderEvents extends EventSource<{
+  showLoader: string | undefined;
+  hideLoader: string | undefined;
+}> {
   isShown?(name: string): boolean;
 }
 

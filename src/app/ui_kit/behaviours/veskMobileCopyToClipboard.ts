@@ -1,6 +1,10 @@
 import type { Directive } from 'vue';
 import { onGesture } from '../../../platform/gestures/gestures';
-import type { ActionSheetFacility, ClipboardFacility, NativeToastFacility } from '../../../platform/native/facilities';
+import type {
+  ActionSheetFacility,
+  ClipboardFacility,
+  NativeToastFacility,
+} from '../../../platform/native/facilities';
 
 export interface CopyDeps {
   isNativeApp(): boolean;
@@ -16,7 +20,9 @@ const removers = new WeakMap<HTMLElement, Array<() => void>>();
 
 /** The text to copy: every marked element inside, joined as it stands. */
 export function copyTextOf(el: HTMLElement): string {
-  return [...el.querySelectorAll(`[${COPY_CONTENT_ATTRIBUTE}]`)].map((part) => part.textContent ?? '').join('');
+  return [...el.querySelectorAll(`[${COPY_CONTENT_ATTRIBUTE}]`)]
+    .map((part) => part.textContent ?? '')
+    .join('');
 }
 
 /** In the phone app a hold or a double tap offers to copy the element's marked text. */

@@ -50,7 +50,10 @@ function ownDisabledOf(value: unknown): boolean {
  * "disable-pointer", disabled, and a click tells the user the app is offline. It is
  * evaluated when the element is set up and on every status change.
  */
-export function createVeskOfflineBlock(connectivity: () => ConnectivitySystems | null, notice: () => OfflineNotice | null): Directive<HTMLElement, boolean | undefined> {
+export function createVeskOfflineBlock(
+  connectivity: () => ConnectivitySystems | null,
+  notice: () => OfflineNotice | null,
+): Directive<HTMLElement, boolean | undefined> {
   const online = (el: HTMLElement): boolean => {
     const registry = connectivity();
     if (!registry) return true;
@@ -96,7 +99,8 @@ export function createVeskOfflineBlock(connectivity: () => ConnectivitySystems |
     mounted(el) {
       const state = states.get(el);
       if (!state) return;
-      state.remove = connectivity()?.addEventListener(STATUS_CHANGE_EVENT, () => apply(el, state)) ?? (() => undefined);
+      state.remove =
+        connectivity()?.addEventListener(STATUS_CHANGE_EVENT, () => apply(el, state)) ?? (() => undefined);
       apply(el, state);
     },
     updated(el, binding) {

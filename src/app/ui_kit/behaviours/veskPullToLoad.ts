@@ -3,7 +3,9 @@ import { PullToLoad, type PullToLoadOptions } from './PullToLoad';
 
 const instances = new WeakMap<HTMLElement, PullToLoad>();
 
-export function createVeskPullToLoad(isWeb: () => boolean): Directive<HTMLElement, PullToLoadOptions | undefined> {
+export function createVeskPullToLoad(
+  isWeb: () => boolean,
+): Directive<HTMLElement, PullToLoadOptions | undefined> {
   return {
     mounted(el, binding) {
       const pull = new PullToLoad(el, binding.value ?? {}, isWeb());

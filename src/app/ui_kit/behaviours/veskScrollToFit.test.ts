@@ -13,7 +13,10 @@ const OVERFLOWING = 'vesk-scroll-to-fit--overflowing';
 function fixture(options: { parentHandle?: boolean } = {}) {
   const name = ref('A channel name much too long for its box');
   const count = ref(0);
-  const visibility = Object.assign(new VeskObservable<AppVisibilityEvents>(), { visible: true, isAppVisible: () => visibility.visible });
+  const visibility = Object.assign(new VeskObservable<AppVisibilityEvents>(), {
+    visible: true,
+    isAppVisible: () => visibility.visible,
+  });
   const keyboard = new Set<(state: KeyboardState) => void>();
   const directive = createVeskScrollToFit({
     visibility: () => visibility,
@@ -34,7 +37,10 @@ function fixture(options: { parentHandle?: boolean } = {}) {
   const line = () => wrapper.find('.line').element as HTMLElement;
   let reads = 0;
   const widths = () => {
-    Object.defineProperty(line(), 'scrollWidth', { configurable: true, get: () => (reads++, name.value.length * 10) });
+    Object.defineProperty(line(), 'scrollWidth', {
+      configurable: true,
+      get: () => (reads++, name.value.length * 10),
+    });
   };
   widths();
   Object.defineProperty(fit, 'clientWidth', { configurable: true, get: () => 200 });
@@ -45,7 +51,8 @@ function fixture(options: { parentHandle?: boolean } = {}) {
     line,
     visibility,
     reads: () => reads,
-    keyboard: (shown: boolean) => keyboard.forEach((listener) => listener({ shown, height: shown ? 300 : 0 })),
+    keyboard: (shown: boolean) =>
+      keyboard.forEach((listener) => listener({ shown, height: shown ? 300 : 0 })),
     running: () => fit.classList.contains(OVERFLOWING),
     wrapper,
   };
@@ -105,10 +112,26 @@ describe('veskScrollToFit', () => {
 
   it('with parent-handle it moves only while within that scroll view, checked 400 ms after scrolling stops', () => {
     const inside = { value: false };
-    const rect = (r: Partial<DOMRect>) => ({ left: 0, right: 0, top: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => r, ...r }) as DOMRect;
-    const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const rect = (r: Partial<DOMRect>) =>
+      ({
+        left: 0,
+        right: 0,
+        top: 0,
+        bottom: 0,
+        width: 0,
+        height: 0,
+        x: 0,
+        y: 0,
+        toJSON: () => r,
+        ...r,
+      }) as DOMRect;
+    const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
       if (this.classList.contains('list')) return rect({ left: 0, right: 300, top: 0, bottom: 300 });
-      return inside.value ? rect({ left: 10, right: 210, top: 10, bottom: 30 }) : rect({ left: 10, right: 210, top: 500, bottom: 520 });
+      return inside.value
+        ? rect({ left: 10, right: 210, top: 10, bottom: 30 })
+        : rect({ left: 10, right: 210, top: 500, bottom: 520 });
     });
     const t = fixture({ parentHandle: true });
     vi.advanceTimersByTime(4000);
@@ -144,9 +167,12 @@ describe('veskScrollToFit', () => {
     expect(t.running()).toBe(false);
   });
 
-  it('the dialogs\' own form needs no services', () => {
+  it("the dialogs' own form needs no services", () => {
     const wrapper = mount(
-      defineComponent({ setup: () => () => withDirectives(h('div', { class: 'fit' }, [h('span', 'x'.repeat(50))]), [[vVeskScrollToFit]]) }),
+      defineComponent({
+        setup: () => () =>
+          withDirectives(h('div', { class: 'fit' }, [h('span', 'x'.repeat(50))]), [[vVeskScrollToFit]]),
+      }),
       { attachTo: document.body },
     );
     const fit = wrapper.element as HTMLElement;

@@ -74,7 +74,10 @@ function measure(el: HTMLElement, state: State): void {
   const inner = line.scrollWidth;
   const outer = el.clientWidth || 1;
   const ratio = Math.round((inner / outer) * 100) / 100;
-  el.style.setProperty('--scroll-to-fit-distance', `-${Math.ceil(inner - el.clientWidth + EXTRA_DISTANCE_PX)}px`);
+  el.style.setProperty(
+    '--scroll-to-fit-distance',
+    `-${Math.ceil(inner - el.clientWidth + EXTRA_DISTANCE_PX)}px`,
+  );
   line.style.animationDuration = `${SECONDS_PER_LEG * ratio}s`;
   state.needed = true;
   run(el, state);

@@ -19,7 +19,10 @@ const removers = new WeakMap<HTMLElement, () => void>();
  * Tells the application when the frame's side menus open or close: "veskSideMenuOpen"
  * with "right" or "veskSideMenuClose", once at start and at every change.
  */
-export function createVeskSideMenu(menus: () => SideMenuState, events: () => RootEvents): Directive<HTMLElement> {
+export function createVeskSideMenu(
+  menus: () => SideMenuState,
+  events: () => RootEvents,
+): Directive<HTMLElement> {
   return {
     mounted(el) {
       const side = menus();

@@ -29,7 +29,10 @@ export function optionsShown(options: HTMLElement): boolean {
  * Slides a row's action buttons ("item-options") in over its right-hand content
  * ("item-note") and out again. The value is the class of the enclosing row.
  */
-export function createVeskSwipeOnClick(events: () => AppEvents, frame: Frame = (cb) => requestAnimationFrame(() => cb())): Directive<HTMLElement, string> {
+export function createVeskSwipeOnClick(
+  events: () => AppEvents,
+  frame: Frame = (cb) => requestAnimationFrame(() => cb()),
+): Directive<HTMLElement, string> {
   const toggle = (el: HTMLElement, rowClass: string): void => {
     const found = parts(el, rowClass);
     if (!found) return;
@@ -64,7 +67,12 @@ export function createVeskSwipeOnClick(events: () => AppEvents, frame: Frame = (
         onClick: () => toggle(el, binding.value),
         remove: events().on(LIST_OPTION_BUTTONS_CLOSE, (payload?: unknown) => {
           const found = parts(el, rowClass);
-          if ((payload as { isOpened?: boolean } | undefined)?.isOpened === true && found && optionsShown(found.options)) toggle(el, rowClass);
+          if (
+            (payload as { isOpened?: boolean } | undefined)?.isOpened === true &&
+            found &&
+            optionsShown(found.options)
+          )
+            toggle(el, rowClass);
         }),
       };
       states.set(el, state);

@@ -24,7 +24,11 @@ export type UsernameValidity = NameValidity;
 export const HANDLE_NOT_VALID = 'HANDLE_NOT_VALID';
 export const USERNAME_TAKEN = 'USERNAME_ALREADY_EXISTS';
 
-export function usernameRules(users: Lazy<UsernameCheck>, options: () => UsernameOptions, lengths?: Lazy<HandleLengths | null>): NameRules {
+export function usernameRules(
+  users: Lazy<UsernameCheck>,
+  options: () => UsernameOptions,
+  lengths?: Lazy<HandleLengths | null>,
+): NameRules {
   return {
     takenText: USERNAME_TAKEN,
     passesAsIs: (value) => Object.prototype.hasOwnProperty.call(options().ignoreHandles ?? {}, value),

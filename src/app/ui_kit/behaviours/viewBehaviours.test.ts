@@ -20,10 +20,16 @@ import { ViewEventsConstant } from '../ViewEventsConstant';
 function host(directive: Directive, value: unknown, tag = 'div', attrs: Record<string, unknown> = {}) {
   const shown = ref(true);
   const wrapper = mount(
-    defineComponent({ setup: () => () => (shown.value ? withDirectives(h(tag, attrs), [[directive, value]]) : null) }),
+    defineComponent({
+      setup: () => () => (shown.value ? withDirectives(h(tag, attrs), [[directive, value]]) : null),
+    }),
     { attachTo: document.body },
   );
-  return { wrapper, el: () => wrapper.element as HTMLElement, remove: async () => ((shown.value = false), await nextTick()) };
+  return {
+    wrapper,
+    el: () => wrapper.element as HTMLElement,
+    remove: async () => ((shown.value = false), await nextTick()),
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -34,7 +40,10 @@ afterEach(() => {
 
 describe('veskLoading', () => {
   it('holds one spinner while its loader is shown, for every element of that name', async () => {
-    const loading = new LoadingService({ isOnline: () => true, addEventListener: () => () => undefined }, { show() {}, hide() {} });
+    const loading = new LoadingService(
+      { isOnline: () => true, addEventListener: () => () => undefined },
+      { show() {}, hide() {} },
+    );
     const directive = createVeskLoading(() => loading);
     const a = host(directive, undefined, 'div', { id: 'login-providers' });
     const b = host(directive, 'login-providers');
@@ -52,7 +61,10 @@ describe('veskLoading', () => {
 describe('veskGetAttention', () => {
   it('flashes for 200 ms after each raise, restarting the time, until the element goes', async () => {
     const bus = new AppEventBus();
-    const { el, remove } = host(createVeskGetAttention(() => bus), 'GET_ATTENTION_TERMS_NOT_ACCEPTED');
+    const { el, remove } = host(
+      createVeskGetAttention(() => bus),
+      'GET_ATTENTION_TERMS_NOT_ACCEPTED',
+    );
     bus.emit('GET_ATTENTION_TERMS_NOT_ACCEPTED');
     expect(el().classList.contains('get-attention')).toBe(true);
     vi.advanceTimersByTime(150);
@@ -76,7 +88,13 @@ describe('veskOnLastItemRendered', () => {
     const directive = createVeskOnLastItemRendered(() => bus);
     mount(
       defineComponent({
-        setup: () => () => h('ul', [1, 2, 3].map((n) => withDirectives(h('li', { key: n }, String(n)), [[directive, 'channelWallMessages']]))),
+        setup: () => () =>
+          h(
+            'ul',
+            [1, 2, 3].map((n) =>
+              withDirectives(h('li', { key: n }, String(n)), [[directive, 'channelWallMessages']]),
+            ),
+          ),
       }),
     );
     expect(fired).not.toHaveBeenCalled();
@@ -88,7 +106,9 @@ describe('veskOnLastItemRendered', () => {
 describe('veskBackground', () => {
   it('sets the picture for a value and leaves the element alone for an empty one', async () => {
     const value = ref('https://img.example/a.png');
-    const wrapper = mount(defineComponent({ setup: () => () => withDirectives(h('div'), [[vVeskBackground, value.value]]) }));
+    const wrapper = mount(
+      defineComponent({ setup: () => () => withDirectives(h('div'), [[vVeskBackground, value.value]]) }),
+    );
     const el = wrapper.element as HTMLElement;
     expect(el.style.backgroundImage).toContain('https://img.example/a.png');
     value.value = '';
@@ -101,7 +121,15 @@ describe('veskUsername', () => {
   function setUp(check: (handle: string) => Promise<unknown>) {
     const bus = new AppEventBus();
     const users = { checkUsernameAvailable: vi.fn(check) };
-    const { el } = host(createVeskUsername(() => users, () => bus, () => false), { ignoreHandles: { mine: true } }, 'input');
+    const { el } = host(
+      createVeskUsername(
+        () => users,
+        () => bus,
+        () => false,
+      ),
+      { ignoreHandles: { mine: true } },
+      'input',
+    );
     const input = () => el() as HTMLInputElement;
     const states: Array<Record<string, unknown>> = [];
     input().addEventListener('vesk-validity', (e) => states.push((e as CustomEvent).detail));
@@ -125,7 +153,9 @@ describe('veskUsername', () => {
 
   it('marks a taken handle and clears the mark at the next check', async () => {
     let taken = true;
-    const { input, states, type } = setUp(async () => (taken ? Promise.reject(new Error('USERNAME_ALREADY_EXISTS')) : undefined));
+    const { input, states, type } = setUp(async () =>
+      taken ? Promise.reject(new Error('USERNAME_ALREADY_EXISTS')) : undefined,
+    );
     await type('bob');
     expect(states.at(-1)).toEqual({ valid: false, pending: false, message: 'USERNAME_ALREADY_EXISTS' });
     expect(input().classList.contains('vesk-red')).toBe(true);
@@ -139,7 +169,10 @@ describe('veskUsername', () => {
   it('checks again when the handle is reported not valid, and keeps only the latest answer', async () => {
     const answers: Array<(ok: boolean) => void> = [];
     const { bus, users, states, type } = setUp(
-      () => new Promise((resolve, reject) => answers.push((ok) => (ok ? resolve(undefined) : reject(new Error('x'))))),
+      () =>
+        new Promise((resolve, reject) =>
+          answers.push((ok) => (ok ? resolve(undefined) : reject(new Error('x')))),
+        ),
     );
     await type('bob');
     bus.emit('HANDLE_NOT_VALID');
@@ -157,7 +190,11 @@ describe('small behaviours', () => {
     ['with false', false, false, false],
     ['in the phone app', true, true, false],
   ])('veskAutoFocus focuses 500 ms after set-up %s', (_case, native, value, focused) => {
-    const { el } = host(createVeskAutoFocus(() => native), value, 'input');
+    const { el } = host(
+      createVeskAutoFocus(() => native),
+      value,
+      'input',
+    );
     vi.advanceTimersByTime(499);
     expect(document.activeElement).not.toBe(el());
     vi.advanceTimersByTime(1);
@@ -167,11 +204,19 @@ describe('small behaviours', () => {
   it('veskAutoFocus leaves the focus where the user moved it meanwhile, but takes it from the control that opened it', () => {
     const opener = document.body.appendChild(document.createElement('button'));
     opener.focus();
-    const { el } = host(createVeskAutoFocus(() => false), true, 'input');
+    const { el } = host(
+      createVeskAutoFocus(() => false),
+      true,
+      'input',
+    );
     vi.advanceTimersByTime(500);
     expect(document.activeElement).toBe(el());
 
-    const { el: later } = host(createVeskAutoFocus(() => false), true, 'input');
+    const { el: later } = host(
+      createVeskAutoFocus(() => false),
+      true,
+      'input',
+    );
     const menu = document.body.appendChild(document.createElement('button'));
     menu.focus();
     vi.advanceTimersByTime(500);
@@ -180,7 +225,11 @@ describe('small behaviours', () => {
   });
 
   it('veskAutoFocus forgets its timer when the element goes first', async () => {
-    const { el, remove } = host(createVeskAutoFocus(() => false), true, 'input');
+    const { el, remove } = host(
+      createVeskAutoFocus(() => false),
+      true,
+      'input',
+    );
     const element = el();
     const focus = vi.spyOn(element, 'focus');
     await remove();
@@ -200,10 +249,17 @@ describe('small behaviours', () => {
 
   it('veskElasticInput measures again 100 ms after the "all" event and after its own', () => {
     const bus = new ViewEventsService();
-    const { el } = host(createVeskElasticInput(() => bus), 'wallMessageInput', 'textarea');
+    const { el } = host(
+      createVeskElasticInput(() => bus),
+      'wallMessageInput',
+      'textarea',
+    );
     let height = 40;
     Object.defineProperty(el(), 'scrollHeight', { get: () => height });
-    for (const event of [ViewEventsConstant.resizeElasticInput.all, ViewEventsConstant.resizeElasticInput.wallMessageInput]) {
+    for (const event of [
+      ViewEventsConstant.resizeElasticInput.all,
+      ViewEventsConstant.resizeElasticInput.wallMessageInput,
+    ]) {
       height += 20;
       bus.fire(event);
       vi.advanceTimersByTime(99);
@@ -216,10 +272,19 @@ describe('small behaviours', () => {
   it.each([
     ['grows in both', {}, ['160px', '60px']],
     ['keeps its width when told', { 'vesk-elastic-width': 'false' }, ['', '60px']],
-    ['keeps its height when told', { 'vesk-elastic-height': 'false', 'initial-height': '30' }, ['160px', '30px']],
+    [
+      'keeps its height when told',
+      { 'vesk-elastic-height': 'false', 'initial-height': '30' },
+      ['160px', '30px'],
+    ],
   ])('veskElasticInput %s', (_case, attrs, [width, height]) => {
     const bus = new ViewEventsService();
-    const { el } = host(createVeskElasticInput(() => bus), 'x', 'textarea', attrs);
+    const { el } = host(
+      createVeskElasticInput(() => bus),
+      'x',
+      'textarea',
+      attrs,
+    );
     Object.defineProperty(el(), 'scrollWidth', { get: () => 140 });
     Object.defineProperty(el(), 'scrollHeight', { get: () => 60 });
     vi.advanceTimersByTime(0);
@@ -229,7 +294,12 @@ describe('small behaviours', () => {
 
   it('veskElasticInput measures again at once on input, 100 ms after a blur, and starts from its initial size', () => {
     const bus = new ViewEventsService();
-    const { el } = host(createVeskElasticInput(() => bus), 'x', 'textarea', { 'initial-width': '50', 'vesk-elastic-height': 'false' });
+    const { el } = host(
+      createVeskElasticInput(() => bus),
+      'x',
+      'textarea',
+      { 'initial-width': '50', 'vesk-elastic-height': 'false' },
+    );
     const widths: string[] = [];
     let content = 100;
     // Each measure starts from the initial width before it reads the content's.
@@ -250,7 +320,11 @@ describe('small behaviours', () => {
   it('veskElasticInput: Enter without Shift submits instead of a new line; Shift+Enter is a new line', () => {
     const bus = new ViewEventsService();
     const onSubmit = vi.fn();
-    const { el } = host(createVeskElasticInput(() => bus), { id: 'wallMessageInput', onSubmit }, 'textarea');
+    const { el } = host(
+      createVeskElasticInput(() => bus),
+      { id: 'wallMessageInput', onSubmit },
+      'textarea',
+    );
     const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
     el().dispatchEvent(enter);
     const shifted = new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, cancelable: true });

@@ -1,6 +1,12 @@
 import type { CameraOptions } from '../../../platform/native/facilities';
 import type { ImageFileData } from '../ImageFileData';
-import { CAMERA_CANCELLED, CAMERA_PREFIX, CAMERA_SETTINGS, type CameraFileInputDeps, type ImagePicker } from './pickers';
+import {
+  CAMERA_CANCELLED,
+  CAMERA_PREFIX,
+  CAMERA_SETTINGS,
+  type CameraFileInputDeps,
+  type ImagePicker,
+} from './pickers';
 
 /** The phone's camera and photo library; always a JPEG. */
 export class CameraFileInput implements ImagePicker {
@@ -18,7 +24,9 @@ export class CameraFileInput implements ImagePicker {
 
   getFileData(dataUrl: string): ImageFileData {
     return {
-      data: dataUrl.startsWith(CAMERA_PREFIX) ? dataUrl.slice(CAMERA_PREFIX.length) : dataUrl.slice(dataUrl.indexOf(',') + 1),
+      data: dataUrl.startsWith(CAMERA_PREFIX)
+        ? dataUrl.slice(CAMERA_PREFIX.length)
+        : dataUrl.slice(dataUrl.indexOf(',') + 1),
       extension: 'jpg',
       contentType: 'image/jpeg',
     };

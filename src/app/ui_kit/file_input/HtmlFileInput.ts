@@ -28,7 +28,9 @@ export class HtmlFileInput implements ImagePicker {
   getFileData(dataUrl: string): ImageFileData {
     const prefix = `data:${this.lastType};base64,`;
     return {
-      data: dataUrl.startsWith(prefix) ? dataUrl.slice(prefix.length) : dataUrl.slice(dataUrl.indexOf(',') + 1),
+      data: dataUrl.startsWith(prefix)
+        ? dataUrl.slice(prefix.length)
+        : dataUrl.slice(dataUrl.indexOf(',') + 1),
       extension: ALLOWED_IMAGE_TYPES[this.lastType] ?? 'jpg',
       contentType: this.lastType,
     };

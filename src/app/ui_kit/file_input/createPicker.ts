@@ -17,7 +17,8 @@ function toasts(get: Resolve): PickerToasts {
     show(name, values) {
       const catalogue = tryGet(get, 'MessageConstant');
       const display = tryGet(get, 'MessageDisplayService');
-      if (catalogue?.toast[name] && display) display.displayNonInteractiveIconError(catalogue.toast[name], values);
+      if (catalogue?.toast[name] && display)
+        display.displayNonInteractiveIconError(catalogue.toast[name], values);
     },
   };
 }

@@ -29,11 +29,16 @@ function htmlPicker(limit: unknown = 10) {
     maxSizeMB: () => limit,
     toasts: { show: (name, values) => toasts.push([name, values]) },
     createReader: () => {
-      const reader = { result: '', onload: null as null | (() => void), onerror: null, readAsDataURL: (f: File) => {
-        reads.push(f);
-        reader.result = `data:${f.type};base64,QUJD`;
-        reader.onload?.();
-      } };
+      const reader = {
+        result: '',
+        onload: null as null | (() => void),
+        onerror: null,
+        readAsDataURL: (f: File) => {
+          reads.push(f);
+          reader.result = `data:${f.type};base64,QUJD`;
+          reader.onload?.();
+        },
+      };
       return reader as unknown as FileReader;
     },
   });
@@ -76,7 +81,11 @@ describe('HtmlFileInput', () => {
     const same = file('image/png', 10);
     const got: string[] = [];
     const cleared: string[] = [];
-    Object.defineProperty(input, 'value', { get: () => '', set: (v: string) => cleared.push(v), configurable: true });
+    Object.defineProperty(input, 'value', {
+      get: () => '',
+      set: (v: string) => cleared.push(v),
+      configurable: true,
+    });
     picker.openFileDialog((url) => got.push(url));
     choose(same);
     picker.openFileDialog((url) => got.push(url));
@@ -114,10 +123,20 @@ describe('CameraFileInput', () => {
     picker.openFileDialog((u) => got.push(u));
     await flushPromises();
     expect(fake.cameraRequests.map((r) => r.source)).toEqual(['camera', 'library']);
-    expect(fake.cameraRequests[0]).toMatchObject({ quality: 80, targetWidth: 260, targetHeight: 260, allowEdit: true, saveToPhotoAlbum: false });
+    expect(fake.cameraRequests[0]).toMatchObject({
+      quality: 80,
+      targetWidth: 260,
+      targetHeight: 260,
+      allowEdit: true,
+      saveToPhotoAlbum: false,
+    });
     expect(got).toEqual(['data:image/jpg;base64,AAAA', 'data:image/jpg;base64,AAAA']);
     expect(fake.cleanups).toBe(2);
-    expect(picker.getFileData(got[0]!)).toEqual({ data: 'AAAA', extension: 'jpg', contentType: 'image/jpeg' });
+    expect(picker.getFileData(got[0]!)).toEqual({
+      data: 'AAAA',
+      extension: 'jpg',
+      contentType: 'image/jpeg',
+    });
   });
 
   it.each([
@@ -138,7 +157,10 @@ describe('CameraFileInput', () => {
 describe('veskFileInput', () => {
   function widget(service: string, onSaveHandler: ((image: unknown) => void) | null) {
     const vesk = testRegistry('test');
-    standIns(vesk).service('ConfigService', () => ({ getConfig: (key: string) => (key === 'veskFileInput' ? { service } : key === 'uploadFileMaxSizeMB' ? 10 : {}) }));
+    standIns(vesk).service('ConfigService', () => ({
+      getConfig: (key: string) =>
+        key === 'veskFileInput' ? { service } : key === 'uploadFileMaxSizeMB' ? 10 : {},
+    }));
     vesk.constant('NativeFacilities', new FakeNativeFacilities().facilities);
     vesk.start();
     return mount(VeskFileInput, {

@@ -14,7 +14,10 @@ export interface ImagePicker {
 
 /** The icon toasts a picker shows (catalogue entries of the feedback area). */
 export interface PickerToasts {
-  show(toast: 'FILE_INVALID_TYPE' | 'IMAGE_TOO_BIG' | 'GENERAL_OPERATION_FAILED', values?: Record<string, string>): void;
+  show(
+    toast: 'FILE_INVALID_TYPE' | 'IMAGE_TOO_BIG' | 'GENERAL_OPERATION_FAILED',
+    values?: Record<string, string>,
+  ): void;
 }
 
 export const ALLOWED_IMAGE_TYPES: Readonly<Record<string, ImageFileData['extension']>> = {
@@ -52,4 +55,3 @@ export interface CameraFileInputDeps {
   log(message: string, failure: unknown): void;
   logError(message: string, failure: unknown): void;
 }
-

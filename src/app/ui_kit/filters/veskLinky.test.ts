@@ -34,17 +34,20 @@ describe('veskLinky', () => {
     await loadPurifier();
   });
 
-  it.each(XSS_CORPUS)('%s: no executable content, the links still work', (_case, text, expectedLinks, shownText) => {
-    const out = linky(text) as string;
-    expectInert(out);
-    expect(links(out)).toEqual(expectedLinks);
-    // What the reader sees is exactly what was written.
-    expect(parse(out).textContent).toBe(shownText);
-    for (const a of parse(out).querySelectorAll('a')) {
-      expect(a.getAttribute('rel')).toBe(REL);
-      expect(a.getAttribute('target')).toBe('_blank');
-    }
-  });
+  it.each(XSS_CORPUS)(
+    '%s: no executable content, the links still work',
+    (_case, text, expectedLinks, shownText) => {
+      const out = linky(text) as string;
+      expectInert(out);
+      expect(links(out)).toEqual(expectedLinks);
+      // What the reader sees is exactly what was written.
+      expect(parse(out).textContent).toBe(shownText);
+      for (const a of parse(out).querySelectorAll('a')) {
+        expect(a.getAttribute('rel')).toBe(REL);
+        expect(a.getAttribute('target')).toBe('_blank');
+      }
+    },
+  );
 
   it.each([
     [null, null],
@@ -63,7 +66,11 @@ describe('veskLinky', () => {
     let release: () => void = () => undefined;
     const refreshViews = vi.fn();
     const load = vi.fn(() => new Promise<void>((resolve) => (release = () => ((arrived = true), resolve()))));
-    const early = createVeskLinky({ purifierNow: () => (arrived ? purifierNow() : null), loadPurifier: load, refreshViews });
+    const early = createVeskLinky({
+      purifierNow: () => (arrived ? purifierNow() : null),
+      loadPurifier: load,
+      refreshViews,
+    });
     const before = early('<b>x</b> www.x.com') as string;
     expect(before).toBe('&#60;b&#62;x&#60;/b&#62; www.x.com');
     expect(parse(before).children).toHaveLength(0);

@@ -65,7 +65,11 @@ export function isOpenableLink(href: string): boolean {
  * not into the web view. Put on the container of the message texts; answers true
  * when it took the tap.
  */
-export function openLinkTapInSystemBrowser(event: MouseEvent, isNativeApp: boolean, open: (url: string) => void): boolean {
+export function openLinkTapInSystemBrowser(
+  event: MouseEvent,
+  isNativeApp: boolean,
+  open: (url: string) => void,
+): boolean {
   if (!isNativeApp) return false;
   const link = (event.target as Element | null)?.closest?.('a[href]');
   if (!link) return false;

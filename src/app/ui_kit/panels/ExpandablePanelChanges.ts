@@ -3,7 +3,11 @@ import { ResponsiveConstant } from '../../shell/ResponsiveConstant';
 import type { ResponsiveEvents } from '../../shell/ResponsiveService';
 import { ViewEventsConstant } from '../ViewEventsConstant';
 import type { ExpandablePanel } from './VeskExpandablePanel';
-import { VeskExpandablePanelsConstant, type ExpandablePanelRecord, type PanelId } from './VeskExpandablePanelsConstant';
+import {
+  VeskExpandablePanelsConstant,
+  type ExpandablePanelRecord,
+  type PanelId,
+} from './VeskExpandablePanelsConstant';
 import { VeskExpandablePanelsEventsConstant as Events } from './VeskExpandablePanelsEventsConstant';
 import type { VeskExpandablePanelsModifier, ViewEventsLike } from './VeskExpandablePanelsModifier';
 import type { ExpandablePanelEvents } from './VeskExpandablePanelsEventsConstant';
@@ -19,7 +23,9 @@ export interface PanelsRegistry {
   set(key: string, value: unknown): unknown;
 }
 
-export interface SizeClassSource extends Listens<Pick<ResponsiveEvents, typeof ResponsiveConstant.event.sizeChanged>> {
+export interface SizeClassSource extends Listens<
+  Pick<ResponsiveEvents, typeof ResponsiveConstant.event.sizeChanged>
+> {
   getCurrentSizeKey(): string;
 }
 
@@ -479,4 +485,3 @@ export class ExpandablePanelChanges extends VeskObservable<ExpandablePanelEvents
     (this.deps.logError ?? ((m: string) => console.error(m)))(`[VeskExpandablePanelsService] ${message}`);
   }
 }
-

@@ -281,7 +281,9 @@ export class VeskExpandablePanel implements ExpandablePanel {
       (animation) => (animation as CSSTransition).transitionProperty === name,
     );
     if (running.length === 0) return null;
-    return Promise.all(running.map((animation) => animation.finished.catch(() => undefined))).then(() => undefined);
+    return Promise.all(running.map((animation) => animation.finished.catch(() => undefined))).then(
+      () => undefined,
+    );
   }
 
   addHtmlElementEventListener(eventType: string, callback: PanelElementListener, once = false): () => void {

@@ -2,7 +2,10 @@ import type { NameOf } from '../../../platform/registry';
 import { markRaw } from 'vue';
 import type { PanelId } from './VeskExpandablePanelsConstant';
 import type { Listens } from '../../../common';
-import { VeskExpandablePanelsEventsConstant as Events, type ExpandablePanelEvents } from './VeskExpandablePanelsEventsConstant';
+import {
+  VeskExpandablePanelsEventsConstant as Events,
+  type ExpandablePanelEvents,
+} from './VeskExpandablePanelsEventsConstant';
 import { PANELS_CHANGED_EVENT } from './VeskExpandablePanelsService';
 
 export interface ControlsPanels extends Listens<ExpandablePanelEvents> {

@@ -6,7 +6,10 @@ type EventName<G extends string> = `${typeof PREFIX}${G}.${PanelId}`;
 
 function group<G extends string>(name: G): Readonly<Record<PanelId, EventName<G>>> {
   return Object.freeze(
-    Object.fromEntries(PANEL_IDS.map((id) => [id, `${PREFIX}${name}.${id}`])) as Record<PanelId, EventName<G>>,
+    Object.fromEntries(PANEL_IDS.map((id) => [id, `${PREFIX}${name}.${id}`])) as Record<
+      PanelId,
+      EventName<G>
+    >,
   );
 }
 

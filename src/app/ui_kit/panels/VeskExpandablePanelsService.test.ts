@@ -388,7 +388,9 @@ describe('resizing to a dimension', () => {
     kit.service.updateInitialProps('VIDEO_CONTAINER');
     let end: () => void = () => undefined;
     const finished = new Promise<void>((resolve) => (end = resolve));
-    Object.assign(kit.elementOf('VIDEO_CONTAINER'), { getAnimations: () => [{ transitionProperty: 'height', finished }] });
+    Object.assign(kit.elementOf('VIDEO_CONTAINER'), {
+      getAnimations: () => [{ transitionProperty: 'height', finished }],
+    });
     kit.service.shrinkToDimension('VIDEO_CONTAINER', 40);
     await wait(1000);
     // A busy page has not drawn the transition on: the element still measures the old size.

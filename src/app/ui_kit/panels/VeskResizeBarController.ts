@@ -1,7 +1,10 @@
 import { markRaw } from 'vue';
 import type { PanelId } from './VeskExpandablePanelsConstant';
 import type { Listens } from '../../../common';
-import { VeskExpandablePanelsEventsConstant as Events, type ExpandablePanelEvents } from './VeskExpandablePanelsEventsConstant';
+import {
+  VeskExpandablePanelsEventsConstant as Events,
+  type ExpandablePanelEvents,
+} from './VeskExpandablePanelsEventsConstant';
 import { PANELS_CHANGED_EVENT } from './VeskExpandablePanelsService';
 
 /** What a resize bar uses of the panel service. */
@@ -71,12 +74,8 @@ export class VeskResizeBarController {
     const bottom = this.bottomOrRightId;
     if (!top || !bottom) return;
     this.subscriptions.push(
-      this.panels.addEventListener(Events.changeDelta[top], (e) =>
-        this.onChangeDelta(e?.delta ?? 0),
-      ),
-      this.panels.addEventListener(Events.changeDelta[bottom], (e) =>
-        this.onChangeDelta(-(e?.delta ?? 0)),
-      ),
+      this.panels.addEventListener(Events.changeDelta[top], (e) => this.onChangeDelta(e?.delta ?? 0)),
+      this.panels.addEventListener(Events.changeDelta[bottom], (e) => this.onChangeDelta(-(e?.delta ?? 0))),
     );
     for (const id of [top, bottom]) {
       this.subscriptions.push(

@@ -38,9 +38,7 @@ export function useResizeBar(
   onKeydown: (event: KeyboardEvent) => void;
 } {
   const registry = useRegistry();
-  const vm = reactive(
-    registry.createController(controllerName),
-  ) as VeskResizeBarController;
+  const vm = reactive(registry.createController(controllerName)) as VeskResizeBarController;
   vm.setTopOrLeftId(topOrLeftId);
   vm.setBottomOrRightId(bottomOrRightId);
   vm.init();

@@ -1,5 +1,10 @@
 import type { Directive } from 'vue';
-import { createValidationModel, NameValidation, type NameRules, type ValidationModel } from './NameValidation';
+import {
+  createValidationModel,
+  NameValidation,
+  type NameRules,
+  type ValidationModel,
+} from './NameValidation';
 
 /** Reported on the input as the event "vesk-validity" after every change of its state. */
 export interface NameValidity {

@@ -20,7 +20,11 @@ type Answer = { available: boolean } | 'fail';
 /** A channel name input as the rename screen has it: the model starts empty and the name arrives later. */
 function channelInput(answers: (url: string) => Promise<{ data: { available: boolean } }>) {
   const get = vi.fn(answers);
-  const directive = createVeskChannelname(() => lengths, () => ({ get }) as unknown as ChannelNameRest, () => false);
+  const directive = createVeskChannelname(
+    () => lengths,
+    () => ({ get }) as unknown as ChannelNameRest,
+    () => false,
+  );
   const text = ref('');
   const model = reactive(createValidationModel());
   const wrapper = mount(
@@ -42,7 +46,8 @@ function channelInput(answers: (url: string) => Promise<{ data: { available: boo
   return { get, text, model, input, type, wrapper };
 }
 
-const answer = (a: Answer) => (a === 'fail' ? Promise.reject({ status: 500, data: {} }) : Promise.resolve({ data: a }));
+const answer = (a: Answer) =>
+  a === 'fail' ? Promise.reject({ status: 500, data: {} }) : Promise.resolve({ data: a });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -111,7 +116,9 @@ describe('veskChannelname', () => {
 
   it('ignores an answer that comes after the value changed', async () => {
     const pending: Array<(available: boolean) => void> = [];
-    const { model, input, type } = channelInput(() => new Promise((resolve) => pending.push((available) => resolve({ data: { available } }))));
+    const { model, input, type } = channelInput(
+      () => new Promise((resolve) => pending.push((available) => resolve({ data: { available } }))),
+    );
     await type('Jazz');
     await type('Jazz Two');
     pending[1](true);
@@ -147,9 +154,19 @@ describe('veskUsername', () => {
   it('fails a short handle at once, passes a reserved one without a call, and checks again on HANDLE_NOT_VALID', async () => {
     const bus = new AppEventBus();
     const users = { checkUsernameAvailable: vi.fn(() => Promise.resolve({ data: { unique: true } })) };
-    const directive = createVeskUsername(() => users, () => bus, () => false, () => lengths);
+    const directive = createVeskUsername(
+      () => users,
+      () => bus,
+      () => false,
+      () => lengths,
+    );
     const model = reactive(createValidationModel());
-    const wrapper = mount(defineComponent({ setup: () => () => withDirectives(h('input'), [[directive, { model, ignoreHandles: { anna: 'token' } }]]) }));
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () =>
+          withDirectives(h('input'), [[directive, { model, ignoreHandles: { anna: 'token' } }]]),
+      }),
+    );
     const input = wrapper.element as HTMLInputElement;
     const type = async (value: string) => {
       input.value = value;
@@ -162,7 +179,9 @@ describe('veskUsername', () => {
     expect(model).toMatchObject({ valid: true, veskErrorMessage: null });
     expect(users.checkUsernameAvailable).not.toHaveBeenCalled();
     await type('annabel');
-    users.checkUsernameAvailable.mockImplementationOnce(() => Promise.reject(new Error('USERNAME_ALREADY_EXISTS')));
+    users.checkUsernameAvailable.mockImplementationOnce(() =>
+      Promise.reject(new Error('USERNAME_ALREADY_EXISTS')),
+    );
     bus.emit('HANDLE_NOT_VALID');
     await vi.advanceTimersByTimeAsync(0);
     expect(users.checkUsernameAvailable.mock.calls).toEqual([['annabel'], ['annabel']]);
@@ -172,8 +191,15 @@ describe('veskUsername', () => {
 
   it('cuts the text to its maximum length at key release on Android', async () => {
     const users = { checkUsernameAvailable: vi.fn(() => Promise.resolve()) };
-    const directive = createVeskUsername(() => users, () => new AppEventBus(), () => true, () => lengths);
-    const wrapper = mount(defineComponent({ setup: () => () => withDirectives(h('input', { maxlength: 5 }), [[directive, {}]]) }));
+    const directive = createVeskUsername(
+      () => users,
+      () => new AppEventBus(),
+      () => true,
+      () => lengths,
+    );
+    const wrapper = mount(
+      defineComponent({ setup: () => () => withDirectives(h('input', { maxlength: 5 }), [[directive, {}]]) }),
+    );
     const input = wrapper.element as HTMLInputElement;
     input.value = 'abcdefgh';
     input.dispatchEvent(new KeyboardEvent('keyup'));

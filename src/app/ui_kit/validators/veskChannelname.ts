@@ -29,7 +29,11 @@ export function channelNameRules(lengths: () => ChannelNameLengths, rest: () => 
       return validator.isChannelName(value) ? null : (validator.getLastErrors()[0] ?? null);
     },
     serverCheck(value) {
-      return withPath(() => rest().get<{ available?: boolean }>(apiPath`channels/name/available/${value}`)).then((answer) => (answer?.data?.available === true ? { ok: true } : { ok: false, message: CHANNEL_NAME_TAKEN }));
+      return withPath(() =>
+        rest().get<{ available?: boolean }>(apiPath`channels/name/available/${value}`),
+      ).then((answer) =>
+        answer?.data?.available === true ? { ok: true } : { ok: false, message: CHANNEL_NAME_TAKEN },
+      );
     },
   };
 }

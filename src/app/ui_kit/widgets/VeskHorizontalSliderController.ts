@@ -46,7 +46,10 @@ export class VeskHorizontalSliderController {
 
   init(): void {
     const given = this.inputs.valueModel();
-    this.currentValue = given === null || given === undefined || given === 0 || Number.isNaN(given) ? this.inputs.minValue() : given;
+    this.currentValue =
+      given === null || given === undefined || given === 0 || Number.isNaN(given)
+        ? this.inputs.minValue()
+        : given;
     this.chosenValue = this.currentValue;
     this.place(this.currentValue);
     this.inputs.onChange(this.currentValue);
@@ -116,7 +119,14 @@ export class VeskHorizontalSliderController {
     const min = this.inputs.minValue();
     const max = this.inputs.maxValue();
     const page = Math.max(1, Math.round((max - min) * PAGE_SHARE));
-    const moves: Record<string, number> = { ArrowLeft: -1, ArrowDown: -1, ArrowRight: 1, ArrowUp: 1, PageDown: -page, PageUp: page };
+    const moves: Record<string, number> = {
+      ArrowLeft: -1,
+      ArrowDown: -1,
+      ArrowRight: 1,
+      ArrowUp: 1,
+      PageDown: -page,
+      PageUp: page,
+    };
     let value: number;
     if (key === 'Home') value = min;
     else if (key === 'End') value = max;

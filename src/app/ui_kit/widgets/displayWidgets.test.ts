@@ -11,7 +11,10 @@ import VeskLoadMoreItemsButton from './VeskLoadMoreItemsButton.vue';
 import VeskReputationStarsRow from './VeskReputationStarsRow.vue';
 import VeskUserListItem from './VeskUserListItem.vue';
 
-const global = { mocks: { $t: (k: string) => k }, directives: { veskBackground: {}, veskScrollToFit: {}, veskOfflineBlock: {} } };
+const global = {
+  mocks: { $t: (k: string) => k },
+  directives: { veskBackground: {}, veskScrollToFit: {}, veskOfflineBlock: {} },
+};
 const render = (component: Component, props: Record<string, unknown>) => mount(component, { props, global });
 
 describe('reputation stars', () => {
@@ -29,23 +32,50 @@ describe('reputation stars', () => {
     [0, [[0, 1]]],
     [3, [[3, 1]]],
     [5, [[5, 1]]],
-    [6, [[5, 1], [1, 2]]],
-    [11, [[5, 1], [5, 2], [1, 3]]],
+    [
+      6,
+      [
+        [5, 1],
+        [1, 2],
+      ],
+    ],
+    [
+      11,
+      [
+        [5, 1],
+        [5, 2],
+        [1, 3],
+      ],
+    ],
   ])('%i points on one star are the layers %j', (points, layers) => {
     expect(starLayers(points).map((l) => [l.value, l.level])).toEqual(layers);
   });
 
   it('draws every layer stacked by level, and follows a new reputation', async () => {
     const wrapper = render(VeskReputationStarsRow, { starReputation: 16, starsCount: '3' });
-    const layers = () => wrapper.findAll('.vesk-reputation-star').map((star) => star.findAll('.vesk-reputation-star__layer').map((l) => l.classes().filter((c) => c.startsWith('icon-') || c.startsWith('vesk-star')).join(' ')));
+    const layers = () =>
+      wrapper.findAll('.vesk-reputation-star').map((star) =>
+        star.findAll('.vesk-reputation-star__layer').map((l) =>
+          l
+            .classes()
+            .filter((c) => c.startsWith('icon-') || c.startsWith('vesk-star'))
+            .join(' '),
+        ),
+      );
     expect(layers()).toEqual([
       ['icon-vesk-star-5 vesk-star-color-level-1', 'icon-vesk-star-1 vesk-star-color-level-2'],
       ['icon-vesk-star-5 vesk-star-color-level-1'],
       ['icon-vesk-star-5 vesk-star-color-level-1'],
     ]);
-    expect(wrapper.find('.vesk-reputation-star__layer:last-child').attributes('style')).toContain('z-index: 2');
+    expect(wrapper.find('.vesk-reputation-star__layer:last-child').attributes('style')).toContain(
+      'z-index: 2',
+    );
     await wrapper.setProps({ starReputation: 0 });
-    expect(layers()).toEqual([['icon-vesk-star-0 vesk-star-color-level-1'], ['icon-vesk-star-0 vesk-star-color-level-1'], ['icon-vesk-star-0 vesk-star-color-level-1']]);
+    expect(layers()).toEqual([
+      ['icon-vesk-star-0 vesk-star-color-level-1'],
+      ['icon-vesk-star-0 vesk-star-color-level-1'],
+      ['icon-vesk-star-0 vesk-star-color-level-1'],
+    ]);
   });
 });
 
@@ -56,15 +86,23 @@ describe('token button', () => {
     [true, true, false, null],
     [false, false, false, null],
     [null, null, false, null],
-  ])('add %s, remove %s: clickable %s, a click on the main button does %s', (add, remove, clickable, action) => {
-    const state = { showAddButton: add, showRemoveButton: remove };
-    expect([isTokenButtonClickable(state), tokenButtonAction(state)]).toEqual([clickable, action]);
-  });
+  ])(
+    'add %s, remove %s: clickable %s, a click on the main button does %s',
+    (add, remove, clickable, action) => {
+      const state = { showAddButton: add, showRemoveButton: remove };
+      expect([isTokenButtonClickable(state), tokenButtonAction(state)]).toEqual([clickable, action]);
+    },
+  );
 
   function button(props: Record<string, unknown>) {
     const add = vi.fn();
     const remove = vi.fn();
-    const wrapper = render(VeskTokenButton, { tokenClass: 'icon-vesk-token-operator', addTokenMethod: add, removeTokenMethod: remove, ...props });
+    const wrapper = render(VeskTokenButton, {
+      tokenClass: 'icon-vesk-token-operator',
+      addTokenMethod: add,
+      removeTokenMethod: remove,
+      ...props,
+    });
     return { wrapper, add, remove };
   }
 
@@ -112,19 +150,36 @@ describe('token button', () => {
 });
 
 describe('rows and small widgets', () => {
-  const marks = (wrapper: ReturnType<typeof render>) => wrapper.findAll('.vesk-row__mark').map((m) => m.attributes('aria-label'));
+  const marks = (wrapper: ReturnType<typeof render>) =>
+    wrapper.findAll('.vesk-row__mark').map((m) => m.attributes('aria-label'));
 
   it('a channel owned and operated shows only the owner mark; a faulty premium one shows the blinking mark before the badge', () => {
-    const wrapper = render(VeskChannelListItem, { item: { name: 'Jazz', isOwner: true, isOperator: true, isFaulty: true, isPremium: true, population: 12 } });
+    const wrapper = render(VeskChannelListItem, {
+      item: {
+        name: 'Jazz',
+        isOwner: true,
+        isOperator: true,
+        isFaulty: true,
+        isPremium: true,
+        population: 12,
+      },
+    });
     expect(marks(wrapper)).toEqual(['KIT_OWNER', 'KIT_FAULTY']);
     const end = wrapper.find('.vesk-row__end').element.children;
-    expect([...end].map((e) => e.className.split(' ')[0])).toEqual(['vesk-row__mark', 'vesk-premium-badge', 'vesk-row__count']);
+    expect([...end].map((e) => e.className.split(' ')[0])).toEqual([
+      'vesk-row__mark',
+      'vesk-premium-badge',
+      'vesk-row__count',
+    ]);
   });
 
   it('binds names and handles from outside as text', () => {
     const hostile = '<img src=x onerror=alert(1)>';
     const channel = render(VeskChannelListItem, { item: { name: hostile } });
-    const user = render(VeskUserListItem, { item: { handle: hostile, description: hostile }, showDescription: true });
+    const user = render(VeskUserListItem, {
+      item: { handle: hostile, description: hostile },
+      showDescription: true,
+    });
     for (const wrapper of [channel, user]) {
       expect(wrapper.find('img').exists()).toBe(false);
       expect(wrapper.text()).toContain(hostile);
@@ -146,7 +201,9 @@ describe('rows and small widgets', () => {
     ['somethingElse', null],
   ])('a disabled thread because of %s shows %s', (reason, label) => {
     const wrapper = render(VeskDisabledThreadIcon, { reason });
-    expect(wrapper.find('[role=img]').exists() ? wrapper.find('[role=img]').attributes('aria-label') : null).toBe(label);
+    expect(
+      wrapper.find('[role=img]').exists() ? wrapper.find('[role=img]').attributes('aria-label') : null,
+    ).toBe(label);
   });
 
   it('the load-more button shows the users icon beside the search icon, and calls its function', async () => {

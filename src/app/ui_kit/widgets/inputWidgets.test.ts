@@ -20,7 +20,12 @@ describe('horizontal slider', () => {
     // Reactive, as the view holds it.
     const vm = reactive(
       new VeskHorizontalSliderController(
-        { minValue: () => min, maxValue: () => max, valueModel: () => valueModel, onChange: (v) => reports.push(v) },
+        {
+          minValue: () => min,
+          maxValue: () => max,
+          valueModel: () => valueModel,
+          onChange: (v) => reports.push(v),
+        },
         menus,
         (cb) => frames.push(cb),
       ),
@@ -45,15 +50,18 @@ describe('horizontal slider', () => {
     [1, 100, 0, 1],
     [1, 100, 50, 51],
     [1, 100, 100, 100],
-  ])('on %i–%i a tap at %i %% of the bar reports %i, 100 ms after the release', (min, max, percent, reported) => {
-    const { vm, reports } = slider(min, max);
-    vm.touchBar(BAR.left + (BAR.width * percent) / 100, BAR.left, BAR.width);
-    vm.release();
-    vi.advanceTimersByTime(99);
-    expect(reports).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    expect(reports).toEqual([min, reported]);
-  });
+  ])(
+    'on %i–%i a tap at %i %% of the bar reports %i, 100 ms after the release',
+    (min, max, percent, reported) => {
+      const { vm, reports } = slider(min, max);
+      vm.touchBar(BAR.left + (BAR.width * percent) / 100, BAR.left, BAR.width);
+      vm.release();
+      vi.advanceTimersByTime(99);
+      expect(reports).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(reports).toEqual([min, reported]);
+    },
+  );
 
   it.each([
     ['past the right end', 400, 100],
@@ -149,7 +157,12 @@ describe('search field', () => {
     const scrolled: string[] = [];
     const started = Date.now();
     const vm = new VeskSearchController(
-      { setValue: (v) => (value = v), searchInit: () => calls.push([Date.now() - started, value]), onEscape: () => onEscape, resultsScrollHandle: () => 'results' },
+      {
+        setValue: (v) => (value = v),
+        searchInit: () => calls.push([Date.now() - started, value]),
+        onEscape: () => onEscape,
+        resultsScrollHandle: () => 'results',
+      },
       { scrollTop: (h) => scrolled.push(h) },
     );
     const type = (text: string) => {
@@ -204,7 +217,10 @@ describe('search field', () => {
 describe('select input', () => {
   it('closes on a click outside without changing the model, and on a choice with it', () => {
     const chosen: string[] = [];
-    const vm = new VeskSelectInputController({ options: () => ['1 min', '5 min'], setModel: (o) => chosen.push(o) });
+    const vm = new VeskSelectInputController({
+      options: () => ['1 min', '5 min'],
+      setModel: (o) => chosen.push(o),
+    });
     vm.open();
     document.dispatchEvent(new MouseEvent('click'));
     expect(vm.visible).toBe(true);
@@ -222,13 +238,20 @@ describe('select input', () => {
 describe('back button', () => {
   function button(backView: unknown, backState = '') {
     const deps = {
-      history: () => ({ backView: () => backView, currentView: () => ({ stateName: 'Main.Tokens' }), stack: () => [{ stateName: 'Main.Tokens' }] }),
+      history: () => ({
+        backView: () => backView,
+        currentView: () => ({ stateName: 'Main.Tokens' }),
+        stack: () => [{ stateName: 'Main.Tokens' }],
+      }),
       goBack: vi.fn(),
       goToViewAndResetStack: vi.fn(),
       currentStateName: () => 'Main.Tokens',
       logError: vi.fn(),
     };
-    const vm = new VeskBackButtonController({ backState: () => backState, backStateParams: () => null }, deps);
+    const vm = new VeskBackButtonController(
+      { backState: () => backState, backStateParams: () => null },
+      deps,
+    );
     const event = new MouseEvent('click', { cancelable: true });
     vm.click(event);
     return { vm, deps, event };
@@ -236,7 +259,12 @@ describe('back button', () => {
 
   it('goes back in the history when there is a previous view', () => {
     const { vm, deps, event } = button({ stateName: 'Main.Home' }, 'Main.Channel');
-    expect([vm.isShown(), deps.goBack.mock.calls.length, deps.goToViewAndResetStack.mock.calls.length, event.defaultPrevented]).toEqual([true, 1, 0, true]);
+    expect([
+      vm.isShown(),
+      deps.goBack.mock.calls.length,
+      deps.goToViewAndResetStack.mock.calls.length,
+      event.defaultPrevented,
+    ]).toEqual([true, 1, 0, true]);
   });
 
   it('reached directly, goes to its state and resets the stack', () => {
@@ -248,7 +276,14 @@ describe('back button', () => {
     const { vm, deps } = button(null);
     expect(vm.isShown()).toBe(false);
     expect(deps.logError.mock.calls).toEqual([
-      [STUCK_MESSAGE, { currentView: { stateName: 'Main.Tokens' }, currentStateName: 'Main.Tokens', history: '[{"stateName":"Main.Tokens"}]' }],
+      [
+        STUCK_MESSAGE,
+        {
+          currentView: { stateName: 'Main.Tokens' },
+          currentStateName: 'Main.Tokens',
+          history: '[{"stateName":"Main.Tokens"}]',
+        },
+      ],
     ]);
   });
 });

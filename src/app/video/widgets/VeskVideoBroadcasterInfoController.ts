@@ -14,7 +14,12 @@ export class VeskVideoBroadcasterInfoController {
   init(): void {
     const read = () => (this.broadcasterData = this.status().getCurrentBroadcasterData());
     read();
-    this.removers.add(this.status().addEventListener(VeskVideoConstant.VeskVideoStatus.event.currentBroadcasterDataChanged, read));
+    this.removers.add(
+      this.status().addEventListener(
+        VeskVideoConstant.VeskVideoStatus.event.currentBroadcasterDataChanged,
+        read,
+      ),
+    );
   }
 
   destroy(): void {

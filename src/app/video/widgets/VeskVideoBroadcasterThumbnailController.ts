@@ -30,8 +30,9 @@ export class VeskVideoBroadcasterThumbnailController {
   init(): void {
     this.scheduleUpdate();
     this.removers.add(
-      this.status().addEventListener(VeskVideoConstant.VeskVideoStatus.event.currentBroadcasterDataChanged, () =>
-        this.scheduleUpdate(),
+      this.status().addEventListener(
+        VeskVideoConstant.VeskVideoStatus.event.currentBroadcasterDataChanged,
+        () => this.scheduleUpdate(),
       ),
     );
   }

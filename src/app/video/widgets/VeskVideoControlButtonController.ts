@@ -49,7 +49,8 @@ export class VeskVideoControlButtonController {
   private chooseAction(): void {
     const status = this.deps.status();
     if (status.isCurrentUserActiveBroadcaster()) this.action = 'stop';
-    else if (status.isUserAbleToReceiveVideo()) this.action = status.isUserReceivingVideo() ? 'pause' : 'play';
+    else if (status.isUserAbleToReceiveVideo())
+      this.action = status.isUserReceivingVideo() ? 'pause' : 'play';
   }
 
   run(): void {

@@ -145,7 +145,8 @@ export class VeskVideoSenderController {
   }
 
   private currentSourceType(): string | undefined {
-    const connection = this.deps.handler().getSendingConnections()[0] as { getVideoSource?: () => VideoSource } | undefined;
+    const connection = this.deps.handler().getSendingConnections()[0] as
+      { getVideoSource?: () => VideoSource } | undefined;
     return connection?.getVideoSource?.().type;
   }
 

@@ -6,10 +6,13 @@ import type { EventSourceLike, WidgetVideoStatus } from './widgetDeps';
 const EVENT = VeskVideoConstant.VeskVideoStatus.event;
 const PANEL = 'VIDEO_CONTAINER';
 
-export interface TogglePanelsLike
-  extends EventSourceLike<
-    Record<`VeskExpandablePanelsEventsConstant.collapsedStateChanged.${typeof PANEL}` | 'VeskExpandablePanelsService.panelsChanged', unknown>
-  > {
+export interface TogglePanelsLike extends EventSourceLike<
+  Record<
+    | `VeskExpandablePanelsEventsConstant.collapsedStateChanged.${typeof PANEL}`
+    | 'VeskExpandablePanelsService.panelsChanged',
+    unknown
+  >
+> {
   isPanelCollapsed(id: string): boolean;
   switchCollapsedState(id: string, collapsed?: boolean): void;
 }
@@ -33,7 +36,8 @@ export class VeskVideoToggleButtonController {
 
   init(): void {
     const status = this.deps.status();
-    const readBroadcaster = () => (this.isBroadcastVideoAvailable = this.deps.status().getCurrentBroadcasterData() !== null);
+    const readBroadcaster = () =>
+      (this.isBroadcastVideoAvailable = this.deps.status().getCurrentBroadcasterData() !== null);
     const readSending = () => (this.isUserSendingVideo = this.deps.status().isUserSendingVideo());
     readBroadcaster();
     readSending();
@@ -45,7 +49,10 @@ export class VeskVideoToggleButtonController {
     if (panels) {
       const bump = () => this.panelRevision++;
       this.removers.add(
-        panels.addEventListener(`VeskExpandablePanelsEventsConstant.collapsedStateChanged.${PANEL}` as const, bump),
+        panels.addEventListener(
+          `VeskExpandablePanelsEventsConstant.collapsedStateChanged.${PANEL}` as const,
+          bump,
+        ),
         panels.addEventListener('VeskExpandablePanelsService.panelsChanged', bump),
       );
     }

@@ -18,7 +18,8 @@ describe('documentFullScreen', () => {
     document.body.addEventListener('keydown', further);
     let used = true;
     const remove = documentFullScreen.onEscape(() => used);
-    const press = (key: string) => document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    const press = (key: string) =>
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
     press('Escape');
     expect(further).not.toHaveBeenCalled();
     used = false;

@@ -45,7 +45,9 @@ beforeEach(() => {
   vesk.service('AppEventBus', () => new AppEventBus());
   registerUiKit(vesk);
   registerVideoWidgets(vesk);
-  standIns(vesk).constant('VeskConnection', { get: () => Object.assign(events, { video: handler, getCurrentUserId: () => 1, getAPI: () => ({}) }) });
+  standIns(vesk).constant('VeskConnection', {
+    get: () => Object.assign(events, { video: handler, getCurrentUserId: () => 1, getAPI: () => ({}) }),
+  });
   vesk.constant('VeskVideoStatus', status);
   standIns(vesk).constant('CurrentChannel', { addEventListener: () => () => undefined });
   standIns(vesk).constant('VeskExpandablePanelsService', new FakePanels());
@@ -53,7 +55,10 @@ beforeEach(() => {
 });
 
 /** The widgets are asynchronous components: waits until the selector shows. */
-async function until(wrapper: { find(selector: string): { exists(): boolean } }, selector: string): Promise<void> {
+async function until(
+  wrapper: { find(selector: string): { exists(): boolean } },
+  selector: string,
+): Promise<void> {
   for (let i = 0; i < 200 && !wrapper.find(selector).exists(); i++) {
     await new Promise((resolve) => setTimeout(resolve, 10));
     await flushPromises();
@@ -99,7 +104,10 @@ describe('video widgets', () => {
       ['BUTTON', 'VIDEO_SEND_SCREEN'],
     ]);
     const play = wrapper.get('.vesk-video-control-button');
-    expect([play.attributes('aria-label'), play.attributes('disabled')]).toEqual(['VIDEO_PLAY_BROADCAST', undefined]);
+    expect([play.attributes('aria-label'), play.attributes('disabled')]).toEqual([
+      'VIDEO_PLAY_BROADCAST',
+      undefined,
+    ]);
     await play.trigger('click');
     expect(wrapper.get('.vesk-video-control-button').attributes('disabled')).toBeDefined();
     expect(handler.calls).toEqual(['receive 7 a normal false']);
@@ -134,4 +142,3 @@ describe('video widgets', () => {
     wrapper.unmount();
   });
 });
-

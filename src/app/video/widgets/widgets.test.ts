@@ -2,8 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VideoSource } from '../../../client';
 import { VeskVideoStatus } from '../VeskVideoStatus';
 import { FakeVideoEvents, FakeVideoHandler, ManualUsers, fakeConnection } from '../video.testkit';
-import { VeskVideoBroadcasterThumbnailController, type ThumbnailElement } from './VeskVideoBroadcasterThumbnailController';
-import { CONTROL_BUSY_TIMEOUT_MS, VeskVideoControlButtonController } from './VeskVideoControlButtonController';
+import {
+  VeskVideoBroadcasterThumbnailController,
+  type ThumbnailElement,
+} from './VeskVideoBroadcasterThumbnailController';
+import {
+  CONTROL_BUSY_TIMEOUT_MS,
+  VeskVideoControlButtonController,
+} from './VeskVideoControlButtonController';
 import { VeskVideoReceiverController } from './VeskVideoReceiverController';
 import { VeskVideoSenderController } from './VeskVideoSenderController';
 import type { FullScreenLike, WidgetVideoActions } from './widgetDeps';
@@ -89,7 +95,11 @@ afterEach(() => vi.useRealTimers());
 
 describe('the control button', () => {
   function button(kit: ReturnType<typeof setup>) {
-    const vm = new VeskVideoControlButtonController({ status: () => kit.status, video: () => kit.video, connection: () => kit.connection });
+    const vm = new VeskVideoControlButtonController({
+      status: () => kit.status,
+      video: () => kit.video,
+      connection: () => kit.connection,
+    });
     vm.init();
     return vm;
   }
@@ -101,7 +111,10 @@ describe('the control button', () => {
     ['nobody broadcasts', [], false, null],
   ] as const)('offers the right action when %s', (_, broadcasters, receiving, action) => {
     const kit = setup();
-    kit.handler.broadcasters = broadcasters.map(([senderId, senderStreamName]) => ({ senderId, senderStreamName }));
+    kit.handler.broadcasters = broadcasters.map(([senderId, senderStreamName]) => ({
+      senderId,
+      senderStreamName,
+    }));
     if (receiving) kit.connection.events.emit('receivingStarted');
     expect(button(kit).action).toBe(action);
   });
@@ -120,7 +133,12 @@ describe('the control button', () => {
   });
 
   it.each([
-    ['a rejected start', (kit: ReturnType<typeof setup>) => kit.setReceiving(() => Promise.reject(new Error('This stream is no longer available'))), 0],
+    [
+      'a rejected start',
+      (kit: ReturnType<typeof setup>) =>
+        kit.setReceiving(() => Promise.reject(new Error('This stream is no longer available'))),
+      0,
+    ],
     ['a start nothing answers', () => undefined, CONTROL_BUSY_TIMEOUT_MS],
   ])('leaves its busy state after %s', async (_, arrange, wait) => {
     const kit = setup();
@@ -181,7 +199,11 @@ describe('the sender', () => {
     vm.startSending(CAMERA);
     vm.startSending(SCREEN);
     await vi.advanceTimersByTimeAsync(0);
-    expect([vm.isSendingActionInProgress, vm.isVideoSourceFromCamera, kit.actions]).toEqual([true, true, ['send CAMERA']]);
+    expect([vm.isSendingActionInProgress, vm.isVideoSourceFromCamera, kit.actions]).toEqual([
+      true,
+      true,
+      ['send CAMERA'],
+    ]);
     kit.connection.events.emit('sendingStarted');
     expect([vm.isSendingActionInProgress, vm.isUserSendingVideo]).toEqual([false, true]);
     kit.connection.events.emit('sendingStopped');
@@ -234,7 +256,11 @@ describe('the sender', () => {
 
 describe('the receiver', () => {
   function receiver(kit: ReturnType<typeof setup>) {
-    const vm = new VeskVideoReceiverController({ status: () => kit.status, video: () => kit.video, fullScreen: () => kit.fullScreen });
+    const vm = new VeskVideoReceiverController({
+      status: () => kit.status,
+      video: () => kit.video,
+      fullScreen: () => kit.fullScreen,
+    });
     vm.init();
     return vm;
   }

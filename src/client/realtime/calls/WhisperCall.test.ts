@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeskLogger } from '../../core/VeskLogger';
 import { VeskHttpError } from '../../http/VeskHttpError';
-import { connectionFixture, ME, settle, user, type ConnectionFixture } from '../../../../tests/support/connectionFixture';
+import {
+  connectionFixture,
+  ME,
+  settle,
+  user,
+  type ConnectionFixture,
+} from '../../../../tests/support/connectionFixture';
 import { type WhisperCall } from './WhisperCall';
 import { OutgoingWhisperCall } from './OutgoingWhisperCall';
 import { IncomingWhisperCall } from './IncomingWhisperCall';

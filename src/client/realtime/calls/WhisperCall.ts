@@ -89,4 +89,3 @@ export abstract class WhisperCall {
     this.timeTickingIntervalHandle = null;
   }
 }
-

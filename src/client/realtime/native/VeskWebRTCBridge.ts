@@ -1,6 +1,12 @@
 import type { PluginCommand } from '../VeskWebRTCPlugin';
 import { getNativeCommandBridge } from './NativeCommandBridge';
-import { NATIVE_ACTION, NATIVE_SERVICE, NO_NATIVE_BRIDGE_ERROR, NO_RECEIVER_ERROR, type NativeMessageReceiver } from './VeskWebRTC';
+import {
+  NATIVE_ACTION,
+  NATIVE_SERVICE,
+  NO_NATIVE_BRIDGE_ERROR,
+  NO_RECEIVER_ERROR,
+  type NativeMessageReceiver,
+} from './VeskWebRTC';
 
 /** The page-side object of the native real-time plugin: one receiver, one forwarding command. */
 export class VeskWebRTCBridge {

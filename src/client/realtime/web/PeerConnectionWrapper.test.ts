@@ -95,7 +95,9 @@ describe('ICE configuration', () => {
     await expect(wrapper.answer()).resolves.toEqual({ type: 'answer', sdp: 'v=0 answer recvonly' });
     const old = await initialized();
     old.connection.setLocalDescription = (description?: { type: string; sdp?: string }) =>
-      description ? Promise.resolve(void (old.connection.localDescription = description as never)) : Promise.reject(new TypeError('1 argument required'));
+      description
+        ? Promise.resolve(void (old.connection.localDescription = description as never))
+        : Promise.reject(new TypeError('1 argument required'));
     await old.wrapper.setRemoteDescription({ type: 'offer', sdp: 'v=0 offer' });
     await expect(old.wrapper.answer()).resolves.toEqual({ type: 'answer', sdp: 'v=0 answer recvonly' });
   });

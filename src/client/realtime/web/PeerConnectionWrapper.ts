@@ -70,7 +70,9 @@ export class PeerConnectionWrapper {
    */
   initialize(channelUuid: string): VeskPromise<void> {
     const servers = this.getIceConfiguration(channelUuid);
-    const early = typeof RTCPeerConnection === 'function' && typeof RTCPeerConnection.prototype.setConfiguration === 'function';
+    const early =
+      typeof RTCPeerConnection === 'function' &&
+      typeof RTCPeerConnection.prototype.setConfiguration === 'function';
     if (!early) {
       return servers.then((configuration) => {
         this.connection = this.getNewPeerConnection(configuration);

@@ -30,4 +30,3 @@ export const DELAYS: Readonly<Record<ReconnectCause, number>> = {
   redirectFailed: 2000,
   offline: 2000,
 };
-

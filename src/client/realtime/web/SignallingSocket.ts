@@ -230,7 +230,11 @@ export class SignallingSocket {
   }
 
   send(message: SessionMessage): void {
-    debugTraffic(message, () => PLUGIN_LOG_PREFIX + 'sendMessageToWebSocket: ' + toLogText(message), PLUGIN_LOG_PREFIX + 'sendMessageToWebSocket: ');
+    debugTraffic(
+      message,
+      () => PLUGIN_LOG_PREFIX + 'sendMessageToWebSocket: ' + toLogText(message),
+      PLUGIN_LOG_PREFIX + 'sendMessageToWebSocket: ',
+    );
     const socket = this.connection;
     if (socket) {
       if (socket.readyState === SOCKET_OPEN) {

@@ -435,7 +435,14 @@ describe('the audio connection of a stopped attempt', () => {
 });
 
 describe('a first join: its audio before the app hears of it', () => {
-  const heard = () => h.received.map((m) => (m.action === 'WebSocket' ? `WebSocket ${(m.data as any).data?.messageType ?? (m.data as any).type}` : m.action === 'ConnectionState' ? `ConnectionState ${(m.data as any).state}` : m.action));
+  const heard = () =>
+    h.received.map((m) =>
+      m.action === 'WebSocket'
+        ? `WebSocket ${(m.data as any).data?.messageType ?? (m.data as any).type}`
+        : m.action === 'ConnectionState'
+          ? `ConnectionState ${(m.data as any).state}`
+          : m.action,
+    );
   const loginAnswered = async (direction = 'recvonly') => {
     h.login(direction);
     await h.settle();
@@ -453,7 +460,12 @@ describe('a first join: its audio before the app hears of it', () => {
     h.serverSends(offer());
     await h.settle();
     // Answered, not yet playing: still held.
-    expect(h.socket().sentMessages().some((m) => m.type === 'received_answer')).toBe(true);
+    expect(
+      h
+        .socket()
+        .sentMessages()
+        .some((m) => m.type === 'received_answer'),
+    ).toBe(true);
     expect(h.received).toEqual([]);
     await remoteStreamPlaying();
     expect(heard()).toEqual([
@@ -487,30 +499,47 @@ describe('a first join: its audio before the app hears of it', () => {
     await vi.advanceTimersByTimeAsync(1);
     // What the app does on the login's answer sees the session Connected, and nothing after.
     expect(heardByItsMicrotasks).toEqual(['WebSocket LoginSuccessful', 'ConnectionState Connected']);
-    expect(heard().slice(0, 3)).toEqual(['WebSocket LoginSuccessful', 'ConnectionState Connected', 'WebSocket Presence']);
+    expect(heard().slice(0, 3)).toEqual([
+      'WebSocket LoginSuccessful',
+      'ConnectionState Connected',
+      'WebSocket Presence',
+    ]);
     expect(heard().at(-1)).toBe('WebSocket ChannelState');
   });
 
   it.each([
-    ['a playback that fails', async () => {
-      element().playError = Object.assign(new Error('autoplay'), { name: 'NotAllowedError' });
-      h.serverSends(offer());
-      await h.settle();
-      await remoteStreamPlaying();
-    }],
-    ['no offer within the limit', async () => {
-      // (Fake timers set a timer of no delay from within a timer 1 ms later.)
-      await vi.advanceTimersByTimeAsync(AUDIO_FIRST_HOLD_MAX_MS + 1);
-    }],
-    ['a logout', async () => {
-      h.run({ action: 'SendWebSocket', data: external('Logout') });
-      await h.settle();
-    }],
+    [
+      'a playback that fails',
+      async () => {
+        element().playError = Object.assign(new Error('autoplay'), { name: 'NotAllowedError' });
+        h.serverSends(offer());
+        await h.settle();
+        await remoteStreamPlaying();
+      },
+    ],
+    [
+      'no offer within the limit',
+      async () => {
+        // (Fake timers set a timer of no delay from within a timer 1 ms later.)
+        await vi.advanceTimersByTimeAsync(AUDIO_FIRST_HOLD_MAX_MS + 1);
+      },
+    ],
+    [
+      'a logout',
+      async () => {
+        h.run({ action: 'SendWebSocket', data: external('Logout') });
+        await h.settle();
+      },
+    ],
   ])('lets the messages go on %s', async (_case, then) => {
     start({ audioFirst: true });
     await loginAnswered();
     await then();
-    expect(heard().slice(0, 3)).toEqual(['WebSocket LoginSuccessful', 'ConnectionState Connected', 'WebSocket Presence']);
+    expect(heard().slice(0, 3)).toEqual([
+      'WebSocket LoginSuccessful',
+      'ConnectionState Connected',
+      'WebSocket Presence',
+    ]);
   });
 
   it('holds nothing for a session without playback', async () => {

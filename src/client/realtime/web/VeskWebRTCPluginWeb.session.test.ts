@@ -241,16 +241,27 @@ describe('reconnection', () => {
   it.each<[string, () => void, () => void, number]>([
     [
       'the proxy names an address that is refused',
-      () => h.rest.on('GET', /\/proxyfor$/, { body: { url: 'ws://elsewhere.example/socket', mode: 'conference' } }),
+      () =>
+        h.rest.on('GET', /\/proxyfor$/, {
+          body: { url: 'ws://elsewhere.example/socket', mode: 'conference' },
+        }),
       () => undefined,
       2000,
     ],
-    ['the socket closes before the login is answered', () => undefined, ifOpen(() => h.socket().serverClose()), 2000],
+    [
+      'the socket closes before the login is answered',
+      () => undefined,
+      ifOpen(() => h.socket().serverClose()),
+      2000,
+    ],
     ['the login is refused', () => undefined, ifOpen(() => h.serverSends(external('LoginFailed'))), 2000],
     ['the login is never answered', () => undefined, () => undefined, 12000],
   ])('counts exactly 30 attempts when %s', async (_name, arrange, failCurrent, waitMs) => {
     await h.connect();
-    const starts = vi.spyOn(h.plugin as unknown as { startConnection(reason: string): Promise<void> }, 'startConnection');
+    const starts = vi.spyOn(
+      h.plugin as unknown as { startConnection(reason: string): Promise<void> },
+      'startConnection',
+    );
     const reconnects = () => starts.mock.calls.filter(([reason]) => reason === 'reconnect').length;
     arrange();
     h.clear();

@@ -6,7 +6,12 @@ import type { BackstageServiceLike, ThreadsStoreLike } from './VeskBackstageMess
 import { SIZE_CHANGED, leaveForChannel, reportVisit, type PhoneThreadScreenServices } from './phoneScreens';
 
 const EVENT = SessionMessageThreadsConstant.event;
-const ROW_CHANGES = [EVENT.addedNewChannelBackstageMessage, EVENT.disabledChanged, EVENT.addedThread, EVENT.removedThread];
+const ROW_CHANGES = [
+  EVENT.addedNewChannelBackstageMessage,
+  EVENT.disabledChanged,
+  EVENT.addedThread,
+  EVENT.removedThread,
+];
 
 export interface ThreadsListDeps extends ChannelCoreDeps {
   screen: PhoneThreadScreenServices;
@@ -60,7 +65,8 @@ export class ChannelBackstageMessageListController extends ChannelCoreController
     if (!this.store.isConnected()) return;
     if (!this.checkView()) return;
     const store = this.deps.threadsStore();
-    for (const name of ROW_CHANGES) this.listeners.add(store.addEventListener(name, () => void this.refreshLastMessagesList(true)));
+    for (const name of ROW_CHANGES)
+      this.listeners.add(store.addEventListener(name, () => void this.refreshLastMessagesList(true)));
     void this.refreshLastMessagesList(false);
     this.phase = 'ready';
     reportVisit(this.deps.screen);

@@ -1,7 +1,18 @@
 import { ChannelMessageConstant } from '../../../../common';
-import { VeskBackstageMessagesController, OPERATORS_THREAD, type BackstageViewDeps } from './VeskBackstageMessagesController';
+import {
+  VeskBackstageMessagesController,
+  OPERATORS_THREAD,
+  type BackstageViewDeps,
+} from './VeskBackstageMessagesController';
 import { quietly } from '../../quietly';
-import { CHANNEL_STATE, SIZE_CHANGED, integerParam, leaveForChannel, reportVisit, type PhoneThreadScreenServices } from './phoneScreens';
+import {
+  CHANNEL_STATE,
+  SIZE_CHANGED,
+  integerParam,
+  leaveForChannel,
+  reportVisit,
+  type PhoneThreadScreenServices,
+} from './phoneScreens';
 
 const { OPERATORS, DIRECT } = ChannelMessageConstant.scope;
 export const THREAD_INPUT_ID = 'backstageMessageInput';
@@ -24,8 +35,16 @@ export type ThreadScreenPhase = 'joining' | 'ready' | 'failed' | 'left';
 
 /** Where an address of the thread screen leads, in the order the rules are tested. */
 export type ThreadRedirect =
-  | { rule: 'noUserIdOrScopeInvalid' | 'isNonOperatorUserOnEmptyDirectMessagesThread'; to: typeof CHANNEL_STATE }
-  | { rule: 'isNonOperatorOnOperaotrsThread' | 'isOperatorOnHisOwnUserThread'; to: typeof THREAD_STATE; userId: number; scope: number };
+  | {
+      rule: 'noUserIdOrScopeInvalid' | 'isNonOperatorUserOnEmptyDirectMessagesThread';
+      to: typeof CHANNEL_STATE;
+    }
+  | {
+      rule: 'isNonOperatorOnOperaotrsThread' | 'isOperatorOnHisOwnUserThread';
+      to: typeof THREAD_STATE;
+      userId: number;
+      scope: number;
+    };
 
 export interface RedirectFacts {
   userId: number;
@@ -45,7 +64,8 @@ export function checkIfScopeNumberIsPossible(scope: unknown): boolean {
 export function threadRedirect(facts: RedirectFacts): ThreadRedirect | null {
   const { userId, scope, ownId, isOperator, isPanelMode } = facts;
   // The one negative id is the operators' shared thread.
-  const possibleId = Number.isInteger(userId) && (userId > 0 || (userId === OPERATORS_THREAD && scope === OPERATORS));
+  const possibleId =
+    Number.isInteger(userId) && (userId > 0 || (userId === OPERATORS_THREAD && scope === OPERATORS));
   if (!possibleId || !checkIfScopeNumberIsPossible(scope)) {
     return { rule: 'noUserIdOrScopeInvalid', to: CHANNEL_STATE };
   }
@@ -57,7 +77,12 @@ export function threadRedirect(facts: RedirectFacts): ThreadRedirect | null {
     return { rule: 'isNonOperatorOnOperaotrsThread', to: THREAD_STATE, userId: ownId, scope: OPERATORS };
   }
   if (userId === ownId && isOperator && isPanelMode) {
-    return { rule: 'isOperatorOnHisOwnUserThread', to: THREAD_STATE, userId: OPERATORS_THREAD, scope: OPERATORS };
+    return {
+      rule: 'isOperatorOnHisOwnUserThread',
+      to: THREAD_STATE,
+      userId: OPERATORS_THREAD,
+      scope: OPERATORS,
+    };
   }
   return null;
 }

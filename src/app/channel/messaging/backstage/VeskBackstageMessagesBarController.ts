@@ -8,14 +8,14 @@ const CHANNEL_EVENT = ChannelConstant.CurrentChannel.event;
 const MESSAGES_BAR = 'MESSAGES_BAR';
 const VIDEO_AND_WALL = 'VIDEO_AND_WALL';
 const BAR_COLLAPSED_CHANGED = 'VeskExpandablePanelsEventsConstant.collapsedStateChanged.MESSAGES_BAR';
-const VIDEO_AND_WALL_COLLAPSED_CHANGED = `VeskExpandablePanelsEventsConstant.collapsedStateChanged.${VIDEO_AND_WALL}` as const;
+const VIDEO_AND_WALL_COLLAPSED_CHANGED =
+  `VeskExpandablePanelsEventsConstant.collapsedStateChanged.${VIDEO_AND_WALL}` as const;
 export const BAR_INPUT_ID = 'backstageMessageBarInput';
 
-export interface BarPanelsLike
-  extends Listens<{
-    [BAR_COLLAPSED_CHANGED]: { collapsed?: boolean } | undefined;
-    [VIDEO_AND_WALL_COLLAPSED_CHANGED]: unknown;
-  }> {
+export interface BarPanelsLike extends Listens<{
+  [BAR_COLLAPSED_CHANGED]: { collapsed?: boolean } | undefined;
+  [VIDEO_AND_WALL_COLLAPSED_CHANGED]: unknown;
+}> {
   isPanelPresent(id: string): boolean;
   isPanelCollapsed(id: string): boolean;
   switchCollapsedState(id: string, collapsed?: boolean): void;
@@ -48,17 +48,21 @@ export class VeskBackstageMessagesBarController extends VeskBackstageMessagesCon
     const store = this.deps.threadsStore();
     const channel = this.store;
     this.listeners.add(
-      channel.addEventListener(CHANNEL_EVENT.switchedBackstageMessageThread, (payload: { thread?: MessageThreadKey } | undefined) =>
-        this.onThreadChosenElsewhere(payload?.thread),
+      channel.addEventListener(
+        CHANNEL_EVENT.switchedBackstageMessageThread,
+        (payload: { thread?: MessageThreadKey } | undefined) => this.onThreadChosenElsewhere(payload?.thread),
       ),
       channel.addEventListener(CHANNEL_EVENT.changed.serviceMode, () => this.resetData()),
-      store.addEventListener(EVENT.removedThread, (key: MessageThreadKey | undefined) => this.onThreadRemoved(key)),
+      store.addEventListener(EVENT.removedThread, (key: MessageThreadKey | undefined) =>
+        this.onThreadRemoved(key),
+      ),
       store.addEventListener(EVENT.disabledChanged, () => void this.refreshThreadsList()),
       // The store drops the channel's threads on Disconnected: so does the bar.
       this.deps.connection().onDisconnected(() => this.resetData()),
       this.deps.connection().onConnected(() => {
         const panels = this.deps.panels();
-        if (this.isConferenceMode() && panels?.isPanelPresent(MESSAGES_BAR)) this.deps.barService().collapseOnJoin(panels);
+        if (this.isConferenceMode() && panels?.isPanelPresent(MESSAGES_BAR))
+          this.deps.barService().collapseOnJoin(panels);
       }),
     );
     const panels = this.deps.panels();

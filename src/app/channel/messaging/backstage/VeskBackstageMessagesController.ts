@@ -1,6 +1,12 @@
 import { markRaw } from 'vue';
 import { VeskLogger } from '../../../../client';
-import { ChannelMessageBlocksService, ChannelMessageConstant, type ChannelMessage, type ChannelMessageBlock, type Listens } from '../../../../common';
+import {
+  ChannelMessageBlocksService,
+  ChannelMessageConstant,
+  type ChannelMessage,
+  type ChannelMessageBlock,
+  type Listens,
+} from '../../../../common';
 import { Removers } from '../../../../platform/vue/Removers';
 import { ChannelCoreController, type ChannelCoreDeps } from '../../views/ChannelCoreController';
 import { DEFAULT_WALL_MESSAGE_MAX_LENGTH } from '../wall/ChannelWallController';
@@ -47,7 +53,10 @@ export interface ThreadsStoreLike extends Listens<SessionMessageThreadsEvents> {
 export interface BackstageViewDeps extends ChannelCoreDeps {
   backstageService: () => BackstageServiceLike;
   threadsStore: () => ThreadsStoreLike;
-  barService: () => Pick<VeskBackstageMessagesBarService, 'setSelectedThreadData' | 'collapseOnJoin' | 'openForUser'>;
+  barService: () => Pick<
+    VeskBackstageMessagesBarService,
+    'setSelectedThreadData' | 'collapseOnJoin' | 'openForUser'
+  >;
   sendTextMessage: (text: string, scope: number, recipientId: number) => void;
   viewEvents: () => { fire(type: string, payload?: unknown): void } | null;
   scroll: () => {
@@ -55,7 +64,10 @@ export interface BackstageViewDeps extends ChannelCoreDeps {
     isElementScrolledToBottom(element: ScrollArea, tolerance?: number): boolean;
     scrollBottom(element: ScrollArea): void;
   };
-  toasts: () => { closeMessageNotificationsForThread(scope: number, threadId: number): void; closeMessageNotifications(): void } | null;
+  toasts: () => {
+    closeMessageNotificationsForThread(scope: number, threadId: number): void;
+    closeMessageNotifications(): void;
+  } | null;
   microphonePossible: () => boolean;
   /** The configuration's wall limit (`nameLengthRestrictions.wallMessage.max`), which the backstage shares. */
   maxLength: () => unknown;
@@ -106,8 +118,12 @@ export abstract class VeskBackstageMessagesController extends ChannelCoreControl
   protected subscribeToThreads(): void {
     const store = this.deps.threadsStore();
     this.listeners.add(
-      store.addEventListener(EVENT.addedNewChannelBackstageMessage, (message: ChannelMessage) => this.onNewMessageHandler(message)),
-      store.addEventListener(EVENT.removedChannelBackstageMessage, (message: ChannelMessage) => this.onRemoveMessageHandler(message)),
+      store.addEventListener(EVENT.addedNewChannelBackstageMessage, (message: ChannelMessage) =>
+        this.onNewMessageHandler(message),
+      ),
+      store.addEventListener(EVENT.removedChannelBackstageMessage, (message: ChannelMessage) =>
+        this.onRemoveMessageHandler(message),
+      ),
       store.addEventListener(EVENT.setMessageInput, (text: unknown) => {
         this.message = typeof text === 'string' ? text : '';
         this.fireResize();
@@ -135,7 +151,11 @@ export abstract class VeskBackstageMessagesController extends ChannelCoreControl
   }
 
   isThreadSelected(scope: number, threadId: number): boolean {
-    return this.hasSelection() && this.selectedThreadData.scope === scope && this.selectedThreadData.threadId === threadId;
+    return (
+      this.hasSelection() &&
+      this.selectedThreadData.scope === scope &&
+      this.selectedThreadData.threadId === threadId
+    );
   }
 
   get isCurrentThreadDisabled(): boolean {
@@ -252,7 +272,8 @@ export abstract class VeskBackstageMessagesController extends ChannelCoreControl
 
   refreshUnreadMessagesCounter(): void {
     let count = 0;
-    for (const block of this.messageBlocks) for (const message of block.messages) if (!message.displayed) count++;
+    for (const block of this.messageBlocks)
+      for (const message of block.messages) if (!message.displayed) count++;
     this.unreadMessagesCounter = count;
   }
 
@@ -296,7 +317,8 @@ export abstract class VeskBackstageMessagesController extends ChannelCoreControl
       return;
     }
     // On phones the backstage service raises the message's toast itself.
-    if (!message.displayed && !this.deps.isPhoneSize()) this.deps.backstageService().showNotification(message);
+    if (!message.displayed && !this.deps.isPhoneSize())
+      this.deps.backstageService().showNotification(message);
     void this.refreshThreadsList();
   }
 
@@ -325,7 +347,8 @@ export abstract class VeskBackstageMessagesController extends ChannelCoreControl
       if (!element) return;
       const scroll = this.deps.scroll();
       if (scroll.isScrollingPossible(element)) {
-        if (force || scroll.isElementScrolledToBottom(element, this._scrollBottomLatitude)) scroll.scrollBottom(element);
+        if (force || scroll.isElementScrolledToBottom(element, this._scrollBottomLatitude))
+          scroll.scrollBottom(element);
       } else {
         this.markSelectedThreadDisplayed();
       }
@@ -335,12 +358,15 @@ export abstract class VeskBackstageMessagesController extends ChannelCoreControl
   handleMessagesScroll(): void {
     const element = this.messagesListElement;
     if (!element) return;
-    if (this.deps.scroll().isElementScrolledToBottom(element, this._scrollBottomLatitude)) this.markSelectedThreadDisplayed();
+    if (this.deps.scroll().isElementScrolledToBottom(element, this._scrollBottomLatitude))
+      this.markSelectedThreadDisplayed();
   }
 
   protected markSelectedThreadDisplayed(): void {
     if (!this.hasSelection()) return;
-    this.deps.backstageService().setAllThreadMessagesDisplayed(this.selectedThreadData.threadId!, this.selectedThreadData.scope!);
+    this.deps
+      .backstageService()
+      .setAllThreadMessagesDisplayed(this.selectedThreadData.threadId!, this.selectedThreadData.scope!);
     this.refreshUnreadMessagesCounter();
   }
 

@@ -9,9 +9,16 @@ const MESSAGES_BAR = 'MESSAGES_BAR';
 const BAR_COLLAPSED_CHANGED = 'VeskExpandablePanelsEventsConstant.collapsedStateChanged.MESSAGES_BAR';
 
 export interface ToggleButtonDeps {
-  backstage: () => { getNewMessagesCounters(): NewMessagesCounters; goToBackstageMessages(userId: unknown, resetStack?: boolean): void };
-  threadsStore: () => Listens<{ [EVENT.unreadChanged]: undefined; [EVENT.addedNewChannelBackstageMessage]: unknown }>;
-  panels: () => ({ isPanelCollapsed(id: string): boolean } & Listens<{ [BAR_COLLAPSED_CHANGED]: unknown }>) | null;
+  backstage: () => {
+    getNewMessagesCounters(): NewMessagesCounters;
+    goToBackstageMessages(userId: unknown, resetStack?: boolean): void;
+  };
+  threadsStore: () => Listens<{
+    [EVENT.unreadChanged]: undefined;
+    [EVENT.addedNewChannelBackstageMessage]: unknown;
+  }>;
+  panels: () =>
+    ({ isPanelCollapsed(id: string): boolean } & Listens<{ [BAR_COLLAPSED_CHANGED]: unknown }>) | null;
   isPhoneSize: () => boolean;
   ownUserId: () => number;
 }
@@ -31,7 +38,10 @@ export class VeskBackstageMessagesToggleButtonController {
     };
     read();
     const store = this.deps.threadsStore();
-    this.removers.add(store.addEventListener(EVENT.unreadChanged, read), store.addEventListener(EVENT.addedNewChannelBackstageMessage, read));
+    this.removers.add(
+      store.addEventListener(EVENT.unreadChanged, read),
+      store.addEventListener(EVENT.addedNewChannelBackstageMessage, read),
+    );
     const panels = this.deps.panels();
     if (panels) this.removers.add(panels.addEventListener(BAR_COLLAPSED_CHANGED, () => this.panelsVersion++));
   }

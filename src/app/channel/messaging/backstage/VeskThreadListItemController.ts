@@ -8,7 +8,10 @@ export type ThreadItemSize = 'small' | 'medium';
 export type ThreadItemLayout = 'user' | 'operatorUser' | 'operators';
 
 export interface ThreadItemDeps {
-  currentChannel: () => { getBasicData(): { imageUrl?: string; isOperator?: boolean }; isUserChannelOperator(userId: number): boolean };
+  currentChannel: () => {
+    getBasicData(): { imageUrl?: string; isOperator?: boolean };
+    isUserChannelOperator(userId: number): boolean;
+  };
   rest: () => {
     addUserToPanelistsListWithId(id: string): Promise<unknown>;
     removeUserFromPanelistsListWithId(id: string): Promise<unknown>;
@@ -28,7 +31,11 @@ export class VeskThreadListItemController {
   busy = false;
 
   constructor(
-    private readonly inputs: { item: () => ThreadLastMessage; itemSize: () => ThreadItemSize; isDisabled: () => boolean },
+    private readonly inputs: {
+      item: () => ThreadLastMessage;
+      itemSize: () => ThreadItemSize;
+      isDisabled: () => boolean;
+    },
     private readonly deps: ThreadItemDeps,
   ) {
     this.channelImageUrl = deps.currentChannel().getBasicData().imageUrl ?? '';

@@ -32,7 +32,10 @@ let h: BackstageHarness;
 let vesk: VeskRegistry;
 let online: boolean;
 let status: VeskObservable<StatusChangeEvents>;
-const rest = { addUserToPanelistsListWithId: vi.fn(() => Promise.resolve({})), removeUserFromPanelistsListWithId: vi.fn(() => Promise.resolve({})) };
+const rest = {
+  addUserToPanelistsListWithId: vi.fn(() => Promise.resolve({})),
+  removeUserFromPanelistsListWithId: vi.fn(() => Promise.resolve({})),
+};
 
 beforeAll(async () => {
   await loadPurifier();
@@ -84,8 +87,18 @@ const row = (over: Partial<ThreadLastMessage> = {}): ThreadLastMessage => ({
 describe('thread rows', () => {
   it.each([
     ['a user thread', row(), 'vesk-thread-list-item__image', ['operator-user-thread', 'operators-thread']],
-    ['an operators-and-user thread', row({ scope: OPERATORS }), 'vesk-thread-list-item__channel', ['operators-thread']],
-    ['the operators’ shared thread', row({ scope: OPERATORS, threadId: -1, handle: 'OPERATORS' }), 'is-highlight', ['operator-user-thread']],
+    [
+      'an operators-and-user thread',
+      row({ scope: OPERATORS }),
+      'vesk-thread-list-item__channel',
+      ['operators-thread'],
+    ],
+    [
+      'the operators’ shared thread',
+      row({ scope: OPERATORS, threadId: -1, handle: 'OPERATORS' }),
+      'is-highlight',
+      ['operator-user-thread'],
+    ],
   ])('draws %s in its layout, the handle as text', async (_label, item, part, absent) => {
     h.channel.isOperator = true;
     const wrapper = render(VeskThreadListItem, { item });
@@ -108,7 +121,9 @@ describe('thread rows', () => {
     await nextTick();
     const main = wrapper.get('button.vesk-thread-list-item__main');
     expect(main.attributes('aria-label')).toBe('Conversation with @user4, 2 unread');
-    expect(wrapper.classes()).toEqual(expect.arrayContaining(['new', 'unread', 'vesk-thread-list-item_medium']));
+    expect(wrapper.classes()).toEqual(
+      expect.arrayContaining(['new', 'unread', 'vesk-thread-list-item_medium']),
+    );
     expect(wrapper.get('.vesk-thread-list-item__count').text()).toBe('2');
     await main.trigger('click');
     expect(wrapper.emitted('open')).toEqual([[item]]);
@@ -147,7 +162,11 @@ describe('thread rows', () => {
   it('the list hides the selected row and hands the clicked one to its handler', async () => {
     const clicked = vi.fn();
     const rows = [row({ threadId: 4, selected: true }), row({ threadId: 5, handle: 'eve' })];
-    const wrapper = render(VeskBackstageMessagesThreadsList, { threadsList: rows, onThreadItemClick: clicked, threadItemSize: 'small' });
+    const wrapper = render(VeskBackstageMessagesThreadsList, {
+      threadsList: rows,
+      onThreadItemClick: clicked,
+      threadItemSize: 'small',
+    });
     const items = wrapper.findAll('li');
     expect(items.map((li) => li.isVisible())).toEqual([false, true]);
     await items[1].get('button').trigger('click');
@@ -160,7 +179,12 @@ describe('thread rows', () => {
 describe('the composer', () => {
   it('has a label, lets the user type while sending is disabled, and sends blanks to the controller to ignore', async () => {
     const submit = vi.fn();
-    const wrapper = render(VeskMessageInput, { onSubmit: submit, messageModel: '', sendingDisabled: true, inputId: 'backstageMessageInput' });
+    const wrapper = render(VeskMessageInput, {
+      onSubmit: submit,
+      messageModel: '',
+      sendingDisabled: true,
+      inputId: 'backstageMessageInput',
+    });
     const field = wrapper.get('textarea');
     expect(field.attributes('aria-label')).toBe('TYPE_YOUR_MESSAGE_HERE');
     expect(field.attributes('id')).toBe('backstageMessageInput');
@@ -206,7 +230,8 @@ describe('the toggle button’s counter', () => {
     ['desktop, bar collapsed', false, true, true],
     ['desktop, bar expanded', false, false, false],
   ])('%s, with unread messages', async (_label, phone, collapsed, shown) => {
-    const { VeskBackstageMessagesToggleButtonController } = await import('./VeskBackstageMessagesToggleButtonController');
+    const { VeskBackstageMessagesToggleButtonController } =
+      await import('./VeskBackstageMessagesToggleButtonController');
     h.env.phone = phone;
     h.env.barCollapsed = collapsed;
     await h.receive({ scope: DIRECT, senderId: 4 });

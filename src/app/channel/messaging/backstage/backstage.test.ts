@@ -4,7 +4,11 @@ import { DIRECT, ME, OPERATORS, backstageHarness, type BackstageHarness } from '
 import { threadRedirect, type RedirectFacts } from './ChannelBackstageMessageThreadController';
 import { BATCH_DELAY_MS, unreadFirst } from './VeskBackstageMessagesController';
 import { VeskBackstageMessagesBarController } from './VeskBackstageMessagesBarController';
-import { VeskThreadListItemController, threadItemLayout, type ThreadItemSize } from './VeskThreadListItemController';
+import {
+  VeskThreadListItemController,
+  threadItemLayout,
+  type ThreadItemSize,
+} from './VeskThreadListItemController';
 import type { ThreadLastMessage } from '../SessionMessageThreadsConstant';
 import { ALL_PANELS, panelsKit } from '../../../ui_kit/panels/panels.testkit';
 import { panelRegistryKey } from '../../../ui_kit/panels/ExpandablePanelChanges';
@@ -58,30 +62,51 @@ describe('the open thread’s add and remove batches', () => {
     const rows = vi.spyOn(h.backstage, 'getLastMessagesInThreads');
     await h.receive({ scope: DIRECT, senderId: 5, message: 'other thread' });
     expect(h.toasts.showMessageNotification).toHaveBeenCalledTimes(1);
-    expect(h.toasts.showMessageNotification.mock.calls[0].slice(0, 3)).toEqual(['dan', 'other thread', { ChannelName: 'jazz', userId: 5, scope: DIRECT }]);
+    expect(h.toasts.showMessageNotification.mock.calls[0].slice(0, 3)).toEqual([
+      'dan',
+      'other thread',
+      { ChannelName: 'jazz', userId: 5, scope: DIRECT },
+    ]);
     expect(rows).toHaveBeenCalled();
     await flush();
-    expect(vm.lastMessagesList.find((row) => row.threadId === 5)).toMatchObject({ displayed: false, content: '«other thread»' });
+    expect(vm.lastMessagesList.find((row) => row.threadId === 5)).toMatchObject({
+      displayed: false,
+      content: '«other thread»',
+    });
     await vi.advanceTimersByTimeAsync(BATCH_DELAY_MS - 50);
     expect(blockIds(vm)).toEqual([first.messageId]);
     vm.destroy();
   });
 
   it.each([
-    ['a switch to another thread', (vm: Awaited<ReturnType<typeof barOnThread>>) => vm.switchMessageThread({ scope: DIRECT, threadId: 5 })],
-    ['a reload of the same thread', (vm: Awaited<ReturnType<typeof barOnThread>>) => vm.refreshSelectedMessageThread()],
-    ['a service-mode reset', (vm: Awaited<ReturnType<typeof barOnThread>>) => Promise.resolve(vm.resetData())],
-  ])('%s within 200 ms drops the batch: nothing lands twice or in the wrong thread', async (_label, change) => {
-    const vm = await barOnThread();
-    const pending = await h.receive({ scope: DIRECT, senderId: 4, message: 'for thread 4' });
-    await vi.advanceTimersByTimeAsync(100);
-    await change(vm);
-    await vi.advanceTimersByTimeAsync(BATCH_DELAY_MS);
-    const shown = blockIds(vm);
-    // The reload brings the message from the store, once; the others show none of thread 4.
-    expect(shown.filter((id) => id === pending.messageId).length).toBe(vm.selectedThreadData.threadId === 4 ? 1 : 0);
-    vm.destroy();
-  });
+    [
+      'a switch to another thread',
+      (vm: Awaited<ReturnType<typeof barOnThread>>) => vm.switchMessageThread({ scope: DIRECT, threadId: 5 }),
+    ],
+    [
+      'a reload of the same thread',
+      (vm: Awaited<ReturnType<typeof barOnThread>>) => vm.refreshSelectedMessageThread(),
+    ],
+    [
+      'a service-mode reset',
+      (vm: Awaited<ReturnType<typeof barOnThread>>) => Promise.resolve(vm.resetData()),
+    ],
+  ])(
+    '%s within 200 ms drops the batch: nothing lands twice or in the wrong thread',
+    async (_label, change) => {
+      const vm = await barOnThread();
+      const pending = await h.receive({ scope: DIRECT, senderId: 4, message: 'for thread 4' });
+      await vi.advanceTimersByTimeAsync(100);
+      await change(vm);
+      await vi.advanceTimersByTimeAsync(BATCH_DELAY_MS);
+      const shown = blockIds(vm);
+      // The reload brings the message from the store, once; the others show none of thread 4.
+      expect(shown.filter((id) => id === pending.messageId).length).toBe(
+        vm.selectedThreadData.threadId === 4 ? 1 : 0,
+      );
+      vm.destroy();
+    },
+  );
 
   it('a message of a thread being opened, arriving before its row is read, still reaches the blocks', async () => {
     const vm = h.barController();
@@ -121,7 +146,9 @@ describe('the open thread’s add and remove batches', () => {
     // A collapsed bar's selected thread raises no toast either (the service does not, wider than phones).
     expect(h.toasts.showMessageNotification).not.toHaveBeenCalled();
     h.env.barCollapsed = false;
-    h.panels.fire('VeskExpandablePanelsEventsConstant.collapsedStateChanged.MESSAGES_BAR', { collapsed: false });
+    h.panels.fire('VeskExpandablePanelsEventsConstant.collapsedStateChanged.MESSAGES_BAR', {
+      collapsed: false,
+    });
     await flush();
     expect(blockIds(vm)).toEqual([later.messageId]);
     vm.destroy();
@@ -148,7 +175,9 @@ describe('toasts on phones', () => {
 
 describe('the selection, the rows and sending', () => {
   it('puts unread rows first and keeps the order within each read state', () => {
-    const rows = [4, 5, 6, 7].map((threadId, i) => ({ threadId, displayed: i % 2 === 0 }) as ThreadLastMessage);
+    const rows = [4, 5, 6, 7].map(
+      (threadId, i) => ({ threadId, displayed: i % 2 === 0 }) as ThreadLastMessage,
+    );
     expect(unreadFirst(rows).map((row) => row.threadId)).toEqual([5, 7, 4, 6]);
   });
 
@@ -185,7 +214,11 @@ describe('the selection, the rows and sending', () => {
     ['the wall’s 255 without one', undefined, 255],
     ['the wall’s 255 for a limit that is no number', 'lots', 255],
   ])('limits the composer to %s', (_label, configured, limit) => {
-    const vm = new VeskBackstageMessagesBarController({ ...h.deps(), maxLength: () => configured, panels: () => null });
+    const vm = new VeskBackstageMessagesBarController({
+      ...h.deps(),
+      maxLength: () => configured,
+      panels: () => null,
+    });
     expect(vm.messageMaxLength).toBe(limit);
   });
 
@@ -206,7 +239,8 @@ describe('the selection, the rows and sending', () => {
     h.env.barCollapsed = true;
     const vm = h.barController();
     vm.init();
-    h.channel.fireSelfEvent = (name: string, payload?: unknown) => (h.channel as VeskObservable).fire(name, payload);
+    h.channel.fireSelfEvent = (name: string, payload?: unknown) =>
+      (h.channel as VeskObservable).fire(name, payload);
     h.backstage.goToUserThread(9, DIRECT);
     await flush();
     expect(h.panels.expandPanel).toHaveBeenCalledWith('MESSAGES_BAR');
@@ -250,7 +284,8 @@ describe('conference mode’s collapse of the bar on joining, over the real pane
     kit.add(...ALL_PANELS.filter((id) => !late || id !== 'MESSAGES_BAR'));
     await vi.advanceTimersByTimeAsync(1000);
     h = backstageHarness({ panels: kit.service });
-    h.channel.fireSelfEvent = (name: string, payload?: unknown) => (h.channel as VeskObservable).fire(name, payload);
+    h.channel.fireSelfEvent = (name: string, payload?: unknown) =>
+      (h.channel as VeskObservable).fire(name, payload);
     const vm = h.barController();
     vm.init();
     h.connection.emit('connected');
@@ -278,11 +313,14 @@ describe('conference mode’s collapse of the bar on joining, over the real pane
     vm.destroy();
   });
 
-  it('a thread opened before the bar\'s panel is set up, the bar last left collapsed: it opens and never collapses meanwhile', async () => {
-    const { kit, vm } = await joinedFrame(true, { [panelRegistryKey('MESSAGES_BAR', 'isPanelCollapsed')]: true });
+  it("a thread opened before the bar's panel is set up, the bar last left collapsed: it opens and never collapses meanwhile", async () => {
+    const { kit, vm } = await joinedFrame(true, {
+      [panelRegistryKey('MESSAGES_BAR', 'isPanelCollapsed')]: true,
+    });
     const states: boolean[] = [];
-    kit.service.addEventListener('VeskExpandablePanelsEventsConstant.collapsedStateChanged.MESSAGES_BAR', (payload: { collapsed: boolean }) =>
-      states.push(payload.collapsed),
+    kit.service.addEventListener(
+      'VeskExpandablePanelsEventsConstant.collapsedStateChanged.MESSAGES_BAR',
+      (payload: { collapsed: boolean }) => states.push(payload.collapsed),
     );
     await vi.advanceTimersByTimeAsync(100);
     open(vm, 'user menu');
@@ -329,22 +367,58 @@ describe('the thread screen’s redirect rules', () => {
     ...over,
   });
   it.each([
-    ['a user on the shared thread -1', { userId: -1, scope: OPERATORS }, { rule: 'isNonOperatorOnOperaotrsThread', userId: ME, scope: OPERATORS }],
-    ['a user on another user’s operators thread', { userId: 9, scope: OPERATORS }, { rule: 'isNonOperatorOnOperaotrsThread', userId: ME, scope: OPERATORS }],
+    [
+      'a user on the shared thread -1',
+      { userId: -1, scope: OPERATORS },
+      { rule: 'isNonOperatorOnOperaotrsThread', userId: ME, scope: OPERATORS },
+    ],
+    [
+      'a user on another user’s operators thread',
+      { userId: 9, scope: OPERATORS },
+      { rule: 'isNonOperatorOnOperaotrsThread', userId: ME, scope: OPERATORS },
+    ],
     ['a user on the own operators thread', { userId: ME, scope: OPERATORS }, null],
-    ['an operator on the own-id operators thread, panel mode', { userId: ME, scope: OPERATORS, isOperator: true, isPanelMode: true }, { rule: 'isOperatorOnHisOwnUserThread', userId: -1, scope: OPERATORS }],
-    ['an operator on the own-id operators thread, conference mode', { userId: ME, scope: OPERATORS, isOperator: true }, null],
-    ['an operator on a user’s operators thread', { userId: 9, scope: OPERATORS, isOperator: true, isPanelMode: true }, null],
+    [
+      'an operator on the own-id operators thread, panel mode',
+      { userId: ME, scope: OPERATORS, isOperator: true, isPanelMode: true },
+      { rule: 'isOperatorOnHisOwnUserThread', userId: -1, scope: OPERATORS },
+    ],
+    [
+      'an operator on the own-id operators thread, conference mode',
+      { userId: ME, scope: OPERATORS, isOperator: true },
+      null,
+    ],
+    [
+      'an operator on a user’s operators thread',
+      { userId: 9, scope: OPERATORS, isOperator: true, isPanelMode: true },
+      null,
+    ],
     ['no user id', { userId: NaN }, { rule: 'noUserIdOrScopeInvalid' }],
     ['user id 0', { userId: 0 }, { rule: 'noUserIdOrScopeInvalid' }],
-    ['a negative id other than the operators', { userId: -1, scope: DIRECT, isOperator: true }, { rule: 'noUserIdOrScopeInvalid' }],
+    [
+      'a negative id other than the operators',
+      { userId: -1, scope: DIRECT, isOperator: true },
+      { rule: 'noUserIdOrScopeInvalid' },
+    ],
     ['a missing scope', { scope: NaN }, { rule: 'noUserIdOrScopeInvalid' }],
     ['an impossible scope', { scope: 7 }, { rule: 'noUserIdOrScopeInvalid' }],
     ['the broadcast scope 0', { scope: 0, isOperator: true }, { rule: 'noUserIdOrScopeInvalid' }],
     ['the wall scope 2', { scope: 2 }, { rule: 'noUserIdOrScopeInvalid' }],
-    ['a user on an empty direct thread, panel mode', { isPanelMode: true, hasDirectThreadWith: (): boolean => false }, { rule: 'isNonOperatorUserOnEmptyDirectMessagesThread' }],
-    ['a user on an empty direct thread, conference mode', { hasDirectThreadWith: (): boolean => false }, null],
-    ['an operator on an empty direct thread, panel mode', { isOperator: true, isPanelMode: true, hasDirectThreadWith: (): boolean => false }, null],
+    [
+      'a user on an empty direct thread, panel mode',
+      { isPanelMode: true, hasDirectThreadWith: (): boolean => false },
+      { rule: 'isNonOperatorUserOnEmptyDirectMessagesThread' },
+    ],
+    [
+      'a user on an empty direct thread, conference mode',
+      { hasDirectThreadWith: (): boolean => false },
+      null,
+    ],
+    [
+      'an operator on an empty direct thread, panel mode',
+      { isOperator: true, isPanelMode: true, hasDirectThreadWith: (): boolean => false },
+      null,
+    ],
   ])('%s', (_label, over, expected) => {
     const found = threadRedirect(facts(over as Partial<RedirectFacts>));
     if (expected === null) expect(found).toBeNull();
@@ -359,7 +433,9 @@ describe('the thread screen’s redirect rules', () => {
     const statusListeners = vi.spyOn(h.operatorStatus, 'addEventListener');
     vm.init();
     await flush();
-    expect(h.resets).toEqual([{ name: 'Main.ChannelThread', params: { ChannelName: 'jazz', userId: ME, scope: OPERATORS } }]);
+    expect(h.resets).toEqual([
+      { name: 'Main.ChannelThread', params: { ChannelName: 'jazz', userId: ME, scope: OPERATORS } },
+    ]);
     expect(vm.phase).toBe('left');
     expect(sizeListeners).not.toHaveBeenCalled();
     expect(statusListeners).not.toHaveBeenCalled();
@@ -430,7 +506,10 @@ describe('the threads list screen', () => {
     expect(vm.rows).toBe('loaded');
     expect(vm.lastMessagesList.map((row) => row.threadId)).toEqual([5]);
     expect(h.toasts.closeMessageNotifications).toHaveBeenCalled();
-    expect(h.appEvents.emit).toHaveBeenCalledWith('UserConstant.UserTrackerService.state.visited', expect.anything());
+    expect(h.appEvents.emit).toHaveBeenCalledWith(
+      'UserConstant.UserTrackerService.state.visited',
+      expect.anything(),
+    );
     await h.receive({ scope: DIRECT, senderId: 4 });
     await flush();
     expect(vm.lastMessagesList.map((row) => row.threadId)).toEqual([4, 5]);
@@ -456,7 +535,15 @@ describe('thread rows', () => {
   }
 
   const row = (over: Partial<ThreadLastMessage> = {}): ThreadLastMessage =>
-    ({ threadId: 4, scope: OPERATORS, handle: 'dan', content: '', displayed: true, isPanelist: false, ...over }) as ThreadLastMessage;
+    ({
+      threadId: 4,
+      scope: OPERATORS,
+      handle: 'dan',
+      content: '',
+      displayed: true,
+      isPanelist: false,
+      ...over,
+    }) as ThreadLastMessage;
 
   it.each([
     ['an operator on a user’s operators thread, medium', {}, true],
@@ -468,9 +555,16 @@ describe('thread rows', () => {
     ['the shared thread', { item: { threadId: -1 } }, false],
   ] as const)('panelist button: %s', (_label, over: PanelistCase, shown) => {
     const vm = new VeskThreadListItemController(
-      { item: () => row(over.item), itemSize: () => over.size ?? 'medium', isDisabled: () => over.disabled ?? false },
       {
-        currentChannel: () => ({ getBasicData: () => ({ isOperator: over.viewerOperator ?? true }), isUserChannelOperator: () => over.rowUserOperator ?? false }),
+        item: () => row(over.item),
+        itemSize: () => over.size ?? 'medium',
+        isDisabled: () => over.disabled ?? false,
+      },
+      {
+        currentChannel: () => ({
+          getBasicData: () => ({ isOperator: over.viewerOperator ?? true }),
+          isUserChannelOperator: () => over.rowUserOperator ?? false,
+        }),
         rest: () => ({ addUserToPanelistsListWithId: vi.fn(), removeUserFromPanelistsListWithId: vi.fn() }),
       },
     );
@@ -484,12 +578,22 @@ describe('thread rows', () => {
   ] as const)('%s with the thread id as text', async (_label, isPanelist, call, succeeds, after) => {
     const item = row({ isPanelist });
     const rest = {
-      addUserToPanelistsListWithId: vi.fn(() => (succeeds ? Promise.resolve({}) : Promise.reject({ status: 403 }))),
-      removeUserFromPanelistsListWithId: vi.fn(() => (succeeds ? Promise.resolve({}) : Promise.reject({ status: 403 }))),
+      addUserToPanelistsListWithId: vi.fn(() =>
+        succeeds ? Promise.resolve({}) : Promise.reject({ status: 403 }),
+      ),
+      removeUserFromPanelistsListWithId: vi.fn(() =>
+        succeeds ? Promise.resolve({}) : Promise.reject({ status: 403 }),
+      ),
     };
     const vm = new VeskThreadListItemController(
       { item: () => item, itemSize: () => 'medium', isDisabled: () => false },
-      { currentChannel: () => ({ getBasicData: () => ({ isOperator: true }), isUserChannelOperator: () => false }), rest: () => rest },
+      {
+        currentChannel: () => ({
+          getBasicData: () => ({ isOperator: true }),
+          isUserChannelOperator: () => false,
+        }),
+        rest: () => rest,
+      },
     );
     await vm.togglePanelist();
     expect(rest[call]).toHaveBeenCalledWith('4');
@@ -497,4 +601,3 @@ describe('thread rows', () => {
     expect(vm.busy).toBe(false);
   });
 });
-

@@ -11,7 +11,10 @@ import type { ChannelCoreDeps } from '../../views/ChannelCoreController';
 import { VeskBackstageMessagesBarController, type BarPanelsLike } from './VeskBackstageMessagesBarController';
 import { VeskBackstageMessagesBarService } from './VeskBackstageMessagesBarService';
 import type { BackstageViewDeps } from './VeskBackstageMessagesController';
-import { ChannelBackstageMessageThreadController, type ThreadUser } from './ChannelBackstageMessageThreadController';
+import {
+  ChannelBackstageMessageThreadController,
+  type ThreadUser,
+} from './ChannelBackstageMessageThreadController';
 import { ChannelBackstageMessageListController } from './ChannelBackstageMessageListController';
 
 export { ME, UUID, message };
@@ -62,7 +65,14 @@ export interface BackstageHarness extends StoreHarness {
 /** `panels`: the real panel service in place of the recording fake, for a test of timing. */
 export function backstageHarness(options: { panels?: BarPanelsLike } = {}): BackstageHarness {
   const base = storeHarness();
-  const env: Env = { phone: false, barCollapsed: false, videoCollapsed: false, route: null, routeParams: { ChannelName: 'jazz' }, joined: true };
+  const env: Env = {
+    phone: false,
+    barCollapsed: false,
+    videoCollapsed: false,
+    route: null,
+    routeParams: { ChannelName: 'jazz' },
+    joined: true,
+  };
   const bar = new VeskBackstageMessagesBarService();
   const panels = Object.assign(new VeskObservable<ExpandablePanelEvents>(), {
     isPanelPresent: () => true,
@@ -106,13 +116,19 @@ export function backstageHarness(options: { panels?: BarPanelsLike } = {}): Back
   const resets: BackstageHarness['resets'] = [];
   const viewEvents: string[] = [];
   const connection = Object.assign(base.connection, {
-    onOperatorStatusChanged: (callback: (flag: boolean) => void) => operatorStatus.addEventListener('status', callback),
+    onOperatorStatusChanged: (callback: (flag: boolean) => void) =>
+      operatorStatus.addEventListener('status', callback),
     isUserOperator: () => base.channel.isOperator,
   });
 
   const core = (): ChannelCoreDeps => ({
     currentChannel: () => channel as unknown as CurrentChannel,
-    channelService: () => ({ loginChannel: () => Promise.resolve(), invitationAccepted: () => undefined, refreshUserSparkLines: () => undefined, stopSparkLines: () => undefined }),
+    channelService: () => ({
+      loginChannel: () => Promise.resolve(),
+      invitationAccepted: () => undefined,
+      refreshUserSparkLines: () => undefined,
+      stopSparkLines: () => undefined,
+    }),
     connection: () => connection as never,
     utils: () => ({
       goToLandingStateResetStack: () => Promise.resolve(),
@@ -123,7 +139,10 @@ export function backstageHarness(options: { panels?: BarPanelsLike } = {}): Back
       getLandingState: () => ({ name: 'Main.Home', params: {} }),
     }),
     loading: () => ({ showLoader: () => undefined, hideLoader: () => undefined }),
-    display: () => ({ displayInteractive: () => Promise.resolve(), displayNonInteractiveIconError: () => undefined }),
+    display: () => ({
+      displayInteractive: () => Promise.resolve(),
+      displayNonInteractiveIconError: () => undefined,
+    }),
     messages: () => ({ toast: {}, modal: {} }),
     geolocation: () => null,
     currentUser: () => ({ getUserId: () => base.own.id, getUserData: () => ({ id: base.own.id }) }),
@@ -143,7 +162,11 @@ export function backstageHarness(options: { panels?: BarPanelsLike } = {}): Back
     sendTextMessage: (text, scope, recipient) => sent.push([text, scope, recipient]),
     viewEvents: () => ({ fire: (type: string) => viewEvents.push(type) }),
     // A list short enough not to scroll.
-    scroll: () => ({ isScrollingPossible: () => false, isElementScrolledToBottom: () => true, scrollBottom: () => undefined }),
+    scroll: () => ({
+      isScrollingPossible: () => false,
+      isElementScrolledToBottom: () => true,
+      scrollBottom: () => undefined,
+    }),
     toasts: () => toasts,
     microphonePossible: () => true,
     maxLength: () => '255',

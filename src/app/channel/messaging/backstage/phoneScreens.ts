@@ -20,7 +20,8 @@ export function leaveForChannel(deps: ChannelCoreDeps, urlName: string): void {
 
 export function reportVisit(services: PhoneThreadScreenServices): void {
   const route = services.currentRoute();
-  if (route) services.appEvents()?.emit(STATE_VISITED, { state: { name: route.name }, params: { ...route.params } });
+  if (route)
+    services.appEvents()?.emit(STATE_VISITED, { state: { name: route.name }, params: { ...route.params } });
 }
 
 /** A route parameter read strictly as an integer; NaN for anything else. */

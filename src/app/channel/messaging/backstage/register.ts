@@ -2,10 +2,20 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { scrollViewByHandle } from '../../../../platform/scroll/scrollViews';
 import { configRecord, router } from '../../../lookup';
-import { prefetchable, tryGet, type Resolve, type VeskRegistry, entriesOf, type NameOf } from '../../../shell/registry';
+import {
+  prefetchable,
+  tryGet,
+  type Resolve,
+  type VeskRegistry,
+  entriesOf,
+  type NameOf,
+} from '../../../shell/registry';
 import { channelCoreDeps } from '../../views/channelCoreDeps';
 import { ChannelBackstageMessageListController } from './ChannelBackstageMessageListController';
-import { ChannelBackstageMessageThreadController, type ThreadScreenDeps } from './ChannelBackstageMessageThreadController';
+import {
+  ChannelBackstageMessageThreadController,
+  type ThreadScreenDeps,
+} from './ChannelBackstageMessageThreadController';
 import { VeskBackstageMessagesBarController, type BarPanelsLike } from './VeskBackstageMessagesBarController';
 import { VeskBackstageMessagesBarService } from './VeskBackstageMessagesBarService';
 import type { BackstageViewDeps } from './VeskBackstageMessagesController';
@@ -21,12 +31,14 @@ function backstageViewDeps(get: Resolve): BackstageViewDeps {
     backstageService: () => get('ChannelBackstageMessageService'),
     threadsStore: () => get('SessionMessageThreadsService'),
     barService: () => get('VeskBackstageMessagesBarService'),
-    sendTextMessage: (text, scope, recipient) => get('ChannelService').sendTextMessage(text, scope, recipient),
+    sendTextMessage: (text, scope, recipient) =>
+      get('ChannelService').sendTextMessage(text, scope, recipient),
     viewEvents: () => tryGet(get, 'ViewEventsService'),
     scroll: () => get('ScrollElementService'),
     toasts: () => tryGet(get, 'ToastService'),
     microphonePossible: () => tryGet(get, 'MicrophoneService')?.isMicrophonePossible() === true,
-    maxLength: () => (configRecord(get, 'nameLengthRestrictions') as { wallMessage?: { max?: unknown } }).wallMessage?.max,
+    maxLength: () =>
+      (configRecord(get, 'nameLengthRestrictions') as { wallMessage?: { max?: unknown } }).wallMessage?.max,
   };
 }
 
@@ -44,7 +56,8 @@ function screenServices(get: Resolve): PhoneThreadScreenServices {
 // The desktop channel screen draws the bar with its threads at once.
 const firstScreen = prefetchable({
   veskBackstageMessagesBar: (): Promise<Component> => import('./VeskBackstageMessagesBar.vue'),
-  veskBackstageMessagesThreadsList: (): Promise<Component> => import('./VeskBackstageMessagesThreadsList.vue'),
+  veskBackstageMessagesThreadsList: (): Promise<Component> =>
+    import('./VeskBackstageMessagesThreadsList.vue'),
   veskThreadListItem: (): Promise<Component> => import('./VeskThreadListItem.vue'),
 });
 
@@ -54,7 +67,10 @@ export const prefetchBackstage = firstScreen.prefetch;
 export function registerBackstage(vesk: VeskRegistry): void {
   vesk.service('VeskBackstageMessagesBarService', () => new VeskBackstageMessagesBarService());
 
-  vesk.controller('VeskBackstageMessagesBarController', (get) => new VeskBackstageMessagesBarController({ ...backstageViewDeps(get), panels: () => panels(get) }));
+  vesk.controller(
+    'VeskBackstageMessagesBarController',
+    (get) => new VeskBackstageMessagesBarController({ ...backstageViewDeps(get), panels: () => panels(get) }),
+  );
 
   vesk.controller(
     'VeskBackstageMessagesToggleButtonController',

@@ -14,7 +14,15 @@ import { ChannelMessageService } from '../ChannelMessageService';
 import { fakeLinky } from '../messaging.testkit';
 import { ChannelWallController, type WallControllerDeps } from './ChannelWallController';
 import { OTHER_CHANNEL } from '../../../../../tests/support/connectionFixture';
-import { ChannelWallService, HIDDEN_PAGE_FLUSH_MS, UNREAD_COUNT_DELAY_MS, WALL_INTAKE_INTERVAL_MS, WallNotice, animationFrameOrTimer, displayedText } from './ChannelWallService';
+import {
+  ChannelWallService,
+  HIDDEN_PAGE_FLUSH_MS,
+  UNREAD_COUNT_DELAY_MS,
+  WALL_INTAKE_INTERVAL_MS,
+  WallNotice,
+  animationFrameOrTimer,
+  displayedText,
+} from './ChannelWallService';
 import { VeskChannelWallToggleButtonController } from './VeskChannelWallToggleButtonController';
 
 const COUNT_CHANGED = 'ChannelWallConstant.event.UnreadMessageCountChanged';
@@ -40,22 +48,38 @@ let wall: ChannelWallService;
 let panels: VeskObservable<PanelEvents> & { isPanelPresent(): boolean; isPanelCollapsed(): boolean };
 let appEvents: Events;
 let responsive: VeskObservable<ResponsiveEvents>;
-let desktop: { showWallMessageNotification: ReturnType<typeof vi.fn<(message: ChannelMessage, handle: string) => void>> };
+let desktop: {
+  showWallMessageNotification: ReturnType<typeof vi.fn<(message: ChannelMessage, handle: string) => void>>;
+};
 let viewEvents: VeskObservable<ViewEvents>;
 let counts: number[];
 
 function received(text: string, senderId = 4): void {
-  h.f.server('TextMessageReceived', { message: text, scope: 2, senderId, senderHandle: 'user' + senderId, timeStamp: 1 });
+  h.f.server('TextMessageReceived', {
+    message: text,
+    scope: 2,
+    senderId,
+    senderHandle: 'user' + senderId,
+    timeStamp: 1,
+  });
 }
 const texts = () => wall.getMessageBlocks().flatMap((block) => block.messages.map((m) => m.originalMessage));
 /** The wall as read: its messages' texts and its own lines by kind. */
-const lines = () => wall.getMessageBlocks().flatMap((block) => block.messages.map((m) => m.originalMessage || `[${m.type}]`));
+const lines = () =>
+  wall.getMessageBlocks().flatMap((block) => block.messages.map((m) => m.originalMessage || `[${m.type}]`));
 
 beforeEach(async () => {
   vi.useFakeTimers();
   h = channelHarness();
   let ready: () => void = () => undefined;
-  env = { phone: false, focused: true, wallPresent: true, wallCollapsed: false, linksReady: () => ready(), limits: {} };
+  env = {
+    phone: false,
+    focused: true,
+    wallPresent: true,
+    wallCollapsed: false,
+    linksReady: () => ready(),
+    limits: {},
+  };
   panels = Object.assign(new VeskObservable<PanelEvents>(), {
     isPanelPresent: () => env.wallPresent,
     isPanelCollapsed: () => env.wallCollapsed,
@@ -127,7 +151,10 @@ describe('ChannelWallService', () => {
     received('a');
     received('b');
     received('c', 5);
-    expect(wall.getMessageBlocks().map((b) => b.messages.map((m) => m.content))).toEqual([['«a»', '«b»'], ['«c»']]);
+    expect(wall.getMessageBlocks().map((b) => b.messages.map((m) => m.content))).toEqual([
+      ['«a»', '«b»'],
+      ['«c»'],
+    ]);
     expect(desktop.showWallMessageNotification).toHaveBeenCalledTimes(3);
     expect(desktop.showWallMessageNotification.mock.calls[0][1]).toBe('Channel');
   });
@@ -179,20 +206,33 @@ describe('ChannelWallService', () => {
     }
     vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS);
     expect(lines()).toEqual(['read before', 'unread before', `[${WallNotice.gap}]`]);
-    expect(wall.getMessageBlocks().flatMap((b) => b.messages.map((m) => m.displayed))).toEqual([true, false, true]);
+    expect(wall.getMessageBlocks().flatMap((b) => b.messages.map((m) => m.displayed))).toEqual([
+      true,
+      false,
+      true,
+    ]);
     expect(wall.getUnreadMessagesCount()).toBe(1);
     received('after');
     h.f.report({ state: 'Reconnecting' });
     h.f.report({ state: 'Connected' });
-    expect(lines()).toEqual(['read before', 'unread before', `[${WallNotice.gap}]`, 'after', `[${WallNotice.gap}]`]);
+    expect(lines()).toEqual([
+      'read before',
+      'unread before',
+      `[${WallNotice.gap}]`,
+      'after',
+      `[${WallNotice.gap}]`,
+    ]);
   });
 
   it.each([
-    ['joining another channel', () => {
-      vi.spyOn(h.f.connection, 'getChannelUuid').mockReturnValue(OTHER_CHANNEL);
-      h.f.report({ state: 'Redirecting' } as never);
-      h.f.report({ state: 'Connected' });
-    }],
+    [
+      'joining another channel',
+      () => {
+        vi.spyOn(h.f.connection, 'getChannelUuid').mockReturnValue(OTHER_CHANNEL);
+        h.f.report({ state: 'Redirecting' } as never);
+        h.f.report({ state: 'Connected' });
+      },
+    ],
     ['leaving', () => h.f.report({ state: 'Disconnected', reason: 'UserLogout' } as never)],
   ])('%s starts with an empty wall, and a count on its way does not show after it', (_name, change) => {
     hide();
@@ -223,7 +263,10 @@ describe('ChannelWallService', () => {
   describe('messages taken in once a frame', () => {
     const CHANGED = 'ChannelWallConstant.event.MessageListChanged';
     /** The wall's messages as the views see them, without taking in what is on its way. */
-    const drawnTexts = () => (wall as unknown as { messageBlocks: Array<{ messages: ChannelMessage[] }> }).messageBlocks.flatMap((b) => b.messages.map((m) => m.originalMessage || `[${m.type}]`));
+    const drawnTexts = () =>
+      (wall as unknown as { messageBlocks: Array<{ messages: ChannelMessage[] }> }).messageBlocks.flatMap(
+        (b) => b.messages.map((m) => m.originalMessage || `[${m.type}]`),
+      );
     let changes: number;
     beforeEach(() => {
       changes = 0;
@@ -431,15 +474,21 @@ describe('ChannelWallController', () => {
     ['at the end, a batch taller than the latitude', 600, 1100],
     ['99 px from the end', 501, 1100],
     ['scrolled back by the user', 100, 100],
-  ])('follows the messages of one frame when they came %s, in the same frame', async (_name, scrollTop, after) => {
-    element.scrollTop = scrollTop;
-    for (let i = 0; i < 10; i++) received('m' + i, 4 + (i % 2));
-    // The batch is drawn after the wall announced it, before the view's next tick.
-    wall.addEventListener('ChannelWallConstant.event.MessageListChanged', () => (element.scrollHeight = 1500));
-    vi.advanceTimersByTime(HIDDEN_PAGE_FLUSH_MS);
-    await nextTick();
-    expect(element.scrollTop).toBe(after);
-  });
+  ])(
+    'follows the messages of one frame when they came %s, in the same frame',
+    async (_name, scrollTop, after) => {
+      element.scrollTop = scrollTop;
+      for (let i = 0; i < 10; i++) received('m' + i, 4 + (i % 2));
+      // The batch is drawn after the wall announced it, before the view's next tick.
+      wall.addEventListener(
+        'ChannelWallConstant.event.MessageListChanged',
+        () => (element.scrollHeight = 1500),
+      );
+      vi.advanceTimersByTime(HIDDEN_PAGE_FLUSH_MS);
+      await nextTick();
+      expect(element.scrollTop).toBe(after);
+    },
+  );
 
   it('a list that fits marks new messages read at the next scroll request, so the count goes back to 0', () => {
     element.scrollHeight = 300;
@@ -450,13 +499,20 @@ describe('ChannelWallController', () => {
     viewEvents.fire('ViewEventsConstant.lastItemRendered.channelWallMessages');
     vi.advanceTimersByTime(UNREAD_COUNT_DELAY_MS);
     expect(wall.getUnreadMessagesCount()).toBe(0);
-    const toggle = new VeskChannelWallToggleButtonController({ wall: () => wall, isPhoneSize: () => false, toggleRightMenu: vi.fn(), switchWallPanel: vi.fn() });
+    const toggle = new VeskChannelWallToggleButtonController({
+      wall: () => wall,
+      isPhoneSize: () => false,
+      toggleRightMenu: vi.fn(),
+      switchWallPanel: vi.fn(),
+    });
     toggle.init();
     expect(toggle.hasUnreadMessages).toBe(false);
   });
 
   it('switches the wall through REST and takes the channel’s answer; a refusal shows the toast and puts the switch back', async () => {
-    h.rest.on('GET', /^channels\/[^/?]+\?imgSize=large$/, () => ({ data: { ...h.f.connection.getChannelDetails(), disableWall: true } }));
+    h.rest.on('GET', /^channels\/[^/?]+\?imgSize=large$/, () => ({
+      data: { ...h.f.connection.getChannelDetails(), disableWall: true },
+    }));
     controller.isWallEnabled = false;
     controller.switchWallAvailability(false);
     await settle(20);

@@ -107,7 +107,10 @@ export class ChannelWallController {
       this.deps.onKeyboardHidden(() => this.scrollMessagesToBottom()),
     );
     const views = this.deps.viewEvents();
-    if (views) this.removers.add(views.addEventListener(LAST_WALL_MESSAGE_RENDERED, () => this.scrollMessagesToBottom()));
+    if (views)
+      this.removers.add(
+        views.addEventListener(LAST_WALL_MESSAGE_RENDERED, () => this.scrollMessagesToBottom()),
+      );
     this.scrollMessagesToBottom();
   }
 
@@ -155,7 +158,11 @@ export class ChannelWallController {
     this.deps
       .setWallAvailability(channel.getChannelId(), enabled ? 'enable' : 'disable')
       .then(
-        () => this.deps.currentChannel().refreshBasicData().catch(() => undefined),
+        () =>
+          this.deps
+            .currentChannel()
+            .refreshBasicData()
+            .catch(() => undefined),
         () => {
           this.deps.showError('WALL_ERROR');
           // The switch shows what the channel has, not the refused position.
@@ -178,7 +185,8 @@ export class ChannelWallController {
       if (!element) return;
       const scroll = this.deps.scroll();
       if (scroll.isScrollingPossible(element)) {
-        if (force || scroll.isElementScrolledToBottom(element, this.scrollBottomLatitude)) scroll.scrollBottom(element);
+        if (force || scroll.isElementScrolledToBottom(element, this.scrollBottomLatitude))
+          scroll.scrollBottom(element);
       } else if (this.deps.wall().isWallExpanded()) {
         this.deps.wall().markAllMessagesAsDisplayed();
       }
@@ -189,7 +197,10 @@ export class ChannelWallController {
   onScroll(): void {
     const element = this.content;
     if (!element) return;
-    if (this.deps.scroll().isElementScrolledToBottom(element, this.scrollBottomLatitude) && this.deps.wall().isWallExpanded()) {
+    if (
+      this.deps.scroll().isElementScrolledToBottom(element, this.scrollBottomLatitude) &&
+      this.deps.wall().isWallExpanded()
+    ) {
       this.deps.wall().markAllMessagesAsDisplayed();
     }
   }
@@ -204,7 +215,11 @@ export class ChannelWallController {
     const element = this.content;
     if (!element || this.followEnd) return;
     const scroll = this.deps.scroll();
-    if (scroll.isScrollingPossible(element) && !scroll.isElementScrolledToBottom(element, this.scrollBottomLatitude)) return;
+    if (
+      scroll.isScrollingPossible(element) &&
+      !scroll.isElementScrolledToBottom(element, this.scrollBottomLatitude)
+    )
+      return;
     this.followEnd = true;
     void nextTick(() => {
       this.followEnd = false;
@@ -229,7 +244,10 @@ export class ChannelWallController {
    * already (the newest message may be somebody else's); the channel's data says why.
    */
   private onWallDisabled(): void {
-    this.deps.currentChannel().refreshBasicData().catch(() => undefined);
+    this.deps
+      .currentChannel()
+      .refreshBasicData()
+      .catch(() => undefined);
     this.messageBlocks = this.deps.wall().getMessageBlocks();
   }
 }

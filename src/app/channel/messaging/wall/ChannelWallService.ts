@@ -65,12 +65,16 @@ export interface WallServiceDeps {
   /** Settles once the filter makes links (its sanitiser loads on first use). */
   linksReady: () => Promise<unknown>;
   isAppFocused: () => boolean;
-  desktopNotifications: () => { showWallMessageNotification(message: ChannelMessage, handle: string): void } | null;
+  desktopNotifications: () => {
+    showWallMessageNotification(message: ChannelMessage, handle: string): void;
+  } | null;
   isPhoneSize: () => boolean;
-  panels: () => ({
-    isPanelPresent(id: string): boolean;
-    isPanelCollapsed(id: string): boolean;
-  } & Listens<{ [WALL_COLLAPSED_CHANGED]: unknown }>) | null;
+  panels: () =>
+    | ({
+        isPanelPresent(id: string): boolean;
+        isPanelCollapsed(id: string): boolean;
+      } & Listens<{ [WALL_COLLAPSED_CHANGED]: unknown }>)
+    | null;
   responsive: () => Listens<{ [SIZE_CHANGED]: undefined }> | null;
   appEvents: () => { on(name: string, listener: (payload: unknown) => void): () => void } | null;
   connection: () => {
@@ -195,7 +199,10 @@ export class ChannelWallService extends VeskObservable<ChannelWallEvents> {
 
   /** Takes a message in; it goes onto the wall with the others of its frame (see `incoming`). */
   processNewMessageAndNotify(message: ChannelMessage): void {
-    if (this.incoming.some((held) => held.messageId === message.messageId) || ChannelMessageBlocksService.checkIfMessageAlreadyAddedToBlocks(toRaw(this.messageBlocks), message)) {
+    if (
+      this.incoming.some((held) => held.messageId === message.messageId) ||
+      ChannelMessageBlocksService.checkIfMessageAlreadyAddedToBlocks(toRaw(this.messageBlocks), message)
+    ) {
       throw new Error(`ChannelWallService: message ${message.messageId} is already on the wall.`);
     }
     // The store keeps the whole text; only what is drawn is cut.
@@ -206,10 +213,14 @@ export class ChannelWallService extends VeskObservable<ChannelWallEvents> {
         this.cancelFlush = null;
         this.takeIncoming();
       };
-      this.cancelFlush = this.deps.scheduleIntake ? this.deps.scheduleIntake(run) : throttledFrame(this.lastIntake, run);
+      this.cancelFlush = this.deps.scheduleIntake
+        ? this.deps.scheduleIntake(run)
+        : throttledFrame(this.lastIntake, run);
     }
     if (!this.deps.isAppFocused()) {
-      this.deps.desktopNotifications()?.showWallMessageNotification(message, ChannelMessageConstant.handles.channel);
+      this.deps
+        .desktopNotifications()
+        ?.showWallMessageNotification(message, ChannelMessageConstant.handles.channel);
     }
     this.updateUnreadMessagesCounter();
   }
@@ -287,7 +298,8 @@ export class ChannelWallService extends VeskObservable<ChannelWallEvents> {
     this.takeIncoming();
     ChannelMessageBlocksService.removeMessagesFromBlocks(this.messageBlocks, [message]);
     this.messageCount = 0;
-    for (const block of toRaw(this.messageBlocks)) if (!isWallNotice(block)) this.messageCount += toRaw(block.messages).length;
+    for (const block of toRaw(this.messageBlocks))
+      if (!isWallNotice(block)) this.messageCount += toRaw(block.messages).length;
   }
 
   removeWallMessages(): void {
@@ -318,7 +330,10 @@ export class ChannelWallService extends VeskObservable<ChannelWallEvents> {
   }
 
   private drawn(text: string): string {
-    const max = positiveInteger(this.deps.limits?.()?.displayedMessageLength, DEFAULT_DISPLAYED_MESSAGE_LENGTH);
+    const max = positiveInteger(
+      this.deps.limits?.()?.displayedMessageLength,
+      DEFAULT_DISPLAYED_MESSAGE_LENGTH,
+    );
     return this.deps.linky(displayedText(text, max));
   }
 
@@ -358,7 +373,8 @@ export class ChannelWallService extends VeskObservable<ChannelWallEvents> {
 
   private countUnread(): number {
     let unread = 0;
-    for (const block of toRaw(this.messageBlocks)) for (const message of toRaw(block.messages)) if (!message.displayed) unread++;
+    for (const block of toRaw(this.messageBlocks))
+      for (const message of toRaw(block.messages)) if (!message.displayed) unread++;
     for (const message of this.incoming) if (!message.displayed) unread++;
     return unread;
   }

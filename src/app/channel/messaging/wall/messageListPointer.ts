@@ -8,7 +8,10 @@ import { openLinkTapInSystemBrowser } from '../../../ui_kit/filters/veskLinky';
  * row: while the mouse is held on a block the side menus may not drag the content (so its text
  * can be selected), and in the phone app a tap on a link opens it in the system browser.
  */
-export function useMessageListPointer(): { onMouseDown(event: MouseEvent): void; onClick(event: MouseEvent): void } {
+export function useMessageListPointer(): {
+  onMouseDown(event: MouseEvent): void;
+  onClick(event: MouseEvent): void;
+} {
   const registry = useRegistry();
   const menus = () => registry.tryGet('SideMenus');
   let held = false;
@@ -30,7 +33,9 @@ export function useMessageListPointer(): { onMouseDown(event: MouseEvent): void;
     },
     onClick(event) {
       const native = registry.tryGet('NativeFacilities');
-      openLinkTapInSystemBrowser(event, PlatformDetector.isNativeApp(), (url) => native?.systemBrowser?.open(url));
+      openLinkTapInSystemBrowser(event, PlatformDetector.isNativeApp(), (url) =>
+        native?.systemBrowser?.open(url),
+      );
     },
   };
 }

@@ -6,7 +6,12 @@ import type { ChannelMessage, ChannelMessageBlock } from '../../../../common';
 
 export function hasText(message: Pick<ChannelMessage, 'content'> | undefined): boolean {
   const content = typeof message?.content === 'string' ? message.content : '';
-  return content.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim() !== '';
+  return (
+    content
+      .replace(/<[^>]*>/g, '')
+      .replace(/&nbsp;/g, ' ')
+      .trim() !== ''
+  );
 }
 
 const seen = new WeakMap<object, { content: unknown; shown: boolean }>();

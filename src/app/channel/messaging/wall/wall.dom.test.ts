@@ -52,7 +52,10 @@ beforeEach(() => {
   users = new FakeUsers();
   connection = new SessionConnection();
   sent = [];
-  channel = Object.assign(new FakeChannel(), { disableWall: false, refreshBasicData: () => Promise.resolve({}) });
+  channel = Object.assign(new FakeChannel(), {
+    disableWall: false,
+    refreshBasicData: () => Promise.resolve({}),
+  });
   const basic = channel.getBasicData;
   channel.getBasicData = () => ({ ...basic(), disableWall: channel.disableWall });
   vesk = testRegistry('wall-test');
@@ -130,13 +133,18 @@ function render(component: Component, props: Record<string, unknown> = {}) {
 /** Nothing but links, no attribute but the link's own, no address but http(s), ftp and mailto. */
 function expectInert(root: Element): void {
   for (const el of root.querySelectorAll('.vesk-channel-message-block__content *')) {
-    if (el.classList.contains('sender-handle') || el.hasAttribute('vesk-mobile-copy-to-clipboard-content')) continue;
+    if (el.classList.contains('sender-handle') || el.hasAttribute('vesk-mobile-copy-to-clipboard-content'))
+      continue;
     expect(el.tagName).toBe('A');
     for (const attr of el.attributes) expect(['href', 'target', 'rel']).toContain(attr.name);
     expect(el.getAttribute('href')).toMatch(/^(?:https?:\/\/|ftp:\/\/|mailto:)/);
-    expect([el.getAttribute('target'), el.getAttribute('rel')]).toEqual(['_blank', 'nofollow noopener noreferrer']);
+    expect([el.getAttribute('target'), el.getAttribute('rel')]).toEqual([
+      '_blank',
+      'nofollow noopener noreferrer',
+    ]);
   }
-  for (const el of root.querySelectorAll('*')) for (const attr of el.attributes) expect(attr.name.startsWith('on')).toBe(false);
+  for (const el of root.querySelectorAll('*'))
+    for (const attr of el.attributes) expect(attr.name.startsWith('on')).toBe(false);
   expect(root.querySelectorAll('script, img, iframe, svg, style, object, embed')).toHaveLength(0);
 }
 
@@ -151,12 +159,18 @@ describe('the wall with hostile texts', () => {
   it('runs the corpus: nothing executes, the text reads as written, links stay links', async () => {
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
-    XSS_CORPUS.forEach(([, text], index) => wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 10 + index, message: text, senderHandle: `<b>u${index}</b>` })));
+    XSS_CORPUS.forEach(([, text], index) =>
+      wall.processNewMessageAndNotify(
+        message({ scope: WALL, senderId: 10 + index, message: text, senderHandle: `<b>u${index}</b>` }),
+      ),
+    );
     const wrapper = render(VeskChannelWall);
     await flushPromises();
     await nextTick();
     expectInert(wrapper.element);
-    expect(contents(wrapper.element)).toEqual(XSS_CORPUS.map(([, , links, shown]) => ({ text: shown, links: links.map((l) => [...l]) })));
+    expect(contents(wrapper.element)).toEqual(
+      XSS_CORPUS.map(([, , links, shown]) => ({ text: shown, links: links.map((l) => [...l]) })),
+    );
     // Wall blocks name the sender on the picture only, as text.
     expect(wrapper.findAll('.sender-handle')).toHaveLength(0);
     expect(wrapper.find('.vesk-channel-message-block__image').attributes('aria-label')).toBe('@<b>u0</b>');
@@ -190,7 +204,9 @@ describe('the wall with hostile texts', () => {
     wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 5, message: '' }));
     await flushPromises();
     expect(wrapper.findAll('.vesk-channel-message-block')).toHaveLength(1);
-    expect(wrapper.findAll('.vesk-channel-message-block__message').map((m) => m.text())).toEqual([expect.stringContaining('hello')]);
+    expect(wrapper.findAll('.vesk-channel-message-block__message').map((m) => m.text())).toEqual([
+      expect.stringContaining('hello'),
+    ]);
     wrapper.unmount();
   });
 
@@ -215,9 +231,11 @@ describe('the wall with hostile texts', () => {
     connection.emit('connected');
     wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 4, message: 'after' }));
     await flushPromises();
-    const read = () => wrapper.findAll('.vesk-channel-wall__line, .vesk-channel-message-block__content').map((n) => n.text());
+    const read = () =>
+      wrapper.findAll('.vesk-channel-wall__line, .vesk-channel-message-block__content').map((n) => n.text());
     expect(read()).toEqual(['before', 'CHANNEL_WALL_GAP', 'after']);
-    for (let i = 0; i < 500; i++) wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 5, message: 'm' + i }));
+    for (let i = 0; i < 500; i++)
+      wall.processNewMessageAndNotify(message({ scope: WALL, senderId: 5, message: 'm' + i }));
     await flushPromises();
     expect(read().slice(0, 2)).toEqual(['CHANNEL_WALL_OLDER_NOT_KEPT', 'm0']);
     expect(wrapper.findAll('.vesk-channel-message-block__message')).toHaveLength(500);
@@ -246,7 +264,11 @@ describe('the wall with hostile texts', () => {
 });
 
 describe('the message block', () => {
-  function block(scope: number, fields: Parameters<typeof message>[0] = { scope }, operator = false): ChannelMessageBlock {
+  function block(
+    scope: number,
+    fields: Parameters<typeof message>[0] = { scope },
+    operator = false,
+  ): ChannelMessageBlock {
     const blocks: ChannelMessageBlock[] = [];
     ChannelMessageBlocksService.addMessagesToBlocks(blocks, [message({ ...fields, scope }, operator)]);
     for (const m of blocks[0].messages) m.content = linky(m.originalMessage);
@@ -256,10 +278,20 @@ describe('the message block', () => {
   it.each<[string, number, Parameters<typeof message>[0], boolean, boolean]>([
     ['another user’s thread block', DIRECT, { scope: DIRECT, senderId: 4 }, true, true],
     ['an operators-scope block of another user', OPERATORS, { scope: OPERATORS, senderId: 4 }, true, true],
-    ['the user’s own thread block', DIRECT, { scope: DIRECT, senderId: 7, messageType: 'TextMessageSend' }, false, false],
+    [
+      'the user’s own thread block',
+      DIRECT,
+      { scope: DIRECT, senderId: 7, messageType: 'TextMessageSend' },
+      false,
+      false,
+    ],
     ['a wall block', WALL, { scope: WALL, senderId: 4 }, true, false],
   ])('%s: picture %s, handle %s', async (_name, scope, fields, image, handle) => {
-    const wrapper = render(VeskChannelMessageBlock, { messageBlock: block(scope, fields), showHandle: true, onLastMessageRendered: 'x' });
+    const wrapper = render(VeskChannelMessageBlock, {
+      messageBlock: block(scope, fields),
+      showHandle: true,
+      onLastMessageRendered: 'x',
+    });
     await flushPromises();
     expect(wrapper.find('.vesk-channel-message-block__image').exists()).toBe(image);
     expect(wrapper.find('.sender-handle').exists()).toBe(handle);
@@ -269,7 +301,11 @@ describe('the message block', () => {
   it('runs the corpus through the backstage rows: hostile handles and texts stay text', async () => {
     for (const [, text, links, shown] of XSS_CORPUS) {
       const wrapper = render(VeskChannelMessageBlock, {
-        messageBlock: block(OPERATORS, { scope: OPERATORS, senderId: 4, senderHandle: text, message: text }, true),
+        messageBlock: block(
+          OPERATORS,
+          { scope: OPERATORS, senderId: 4, senderHandle: text, message: text },
+          true,
+        ),
         showHandle: true,
       });
       await flushPromises();
@@ -289,10 +325,15 @@ describe('the message block', () => {
     });
     for (const [index, [, text, links, shown]] of XSS_CORPUS.entries()) {
       await store.addNewMessage(UUID, message({ scope: DIRECT, senderId: 100 + index, message: text }));
-      const [row] = (await store.getLastMessagesInChannelThreads(UUID)).filter((r) => r.threadId === 100 + index);
+      const [row] = (await store.getLastMessagesInChannelThreads(UUID)).filter(
+        (r) => r.threadId === 100 + index,
+      );
       const holder = document.createElement('div');
       holder.innerHTML = row.content;
-      expect([holder.textContent, [...holder.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent])]).toEqual([shown, links.map((l) => [...l])]);
+      expect([
+        holder.textContent,
+        [...holder.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent]),
+      ]).toEqual([shown, links.map((l) => [...l])]);
       expect(holder.querySelectorAll('script, img, iframe, svg, style')).toHaveLength(0);
     }
   });
@@ -302,10 +343,14 @@ describe('the message block', () => {
     const a = render(VeskChannelMessageBlock, { messageBlock: block(WALL, { scope: WALL, senderId: 4 }) });
     const b = render(VeskChannelMessageBlock, { messageBlock: block(WALL, { scope: WALL, senderId: 4 }) });
     await flushPromises();
-    expect(a.find('.vesk-channel-message-block__image').attributes('style')).toContain('https://img.example/dan.png');
+    expect(a.find('.vesk-channel-message-block__image').attributes('style')).toContain(
+      'https://img.example/dan.png',
+    );
     expect(users.reads).toEqual([4]);
     users.failing.add(5);
-    const c = render(VeskChannelMessageBlock, { messageBlock: block(WALL, { scope: WALL, senderId: 5, senderHandle: 'eve' }) });
+    const c = render(VeskChannelMessageBlock, {
+      messageBlock: block(WALL, { scope: WALL, senderId: 5, senderHandle: 'eve' }),
+    });
     await flushPromises();
     expect(c.find('.vesk-channel-message-block__image').text()).toBe('E');
     for (const w of [a, b, c]) w.unmount();
@@ -347,4 +392,3 @@ describe('the composer and the toggle', () => {
     wrapper.unmount();
   });
 });
-

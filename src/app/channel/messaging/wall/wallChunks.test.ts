@@ -4,7 +4,8 @@ import type { ChannelMessageBlock } from '../../../../common';
 import { wallChunker } from './wallChunks';
 
 const block = (id: string) => ({ blockId: id, messages: [] }) as unknown as ChannelMessageBlock;
-const ids = (chunks: ReturnType<ReturnType<typeof wallChunker>>) => chunks.map((c) => c.blocks.map((b) => b.blockId).join(''));
+const ids = (chunks: ReturnType<ReturnType<typeof wallChunker>>) =>
+  chunks.map((c) => c.blocks.map((b) => b.blockId).join(''));
 
 describe('the wall in chunks', () => {
   it('keeps each block in its chunk as new ones come and old ones go, and hands unchanged chunks back as they were', () => {

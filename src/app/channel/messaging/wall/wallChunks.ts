@@ -16,7 +16,9 @@ export interface WallChunk {
  * can skip laying out and painting every chunk out of view. A chunk whose blocks did not change
  * is handed back as the same array, so that its view is not drawn again.
  */
-export function wallChunker(size = WALL_CHUNK_BLOCKS): (blocks: readonly ChannelMessageBlock[]) => WallChunk[] {
+export function wallChunker(
+  size = WALL_CHUNK_BLOCKS,
+): (blocks: readonly ChannelMessageBlock[]) => WallChunk[] {
   const places = new WeakMap<object, number>();
   let next = 0;
   let lowest = 0;
@@ -40,7 +42,10 @@ export function wallChunker(size = WALL_CHUNK_BLOCKS): (blocks: readonly Channel
     const kept = new Map<number, readonly ChannelMessageBlock[]>();
     const result = chunks.map(({ id, blocks: members }) => {
       const held = previous.get(id);
-      const same = held !== undefined && held.length === members.length && held.every((block, i) => block === members[i]);
+      const same =
+        held !== undefined &&
+        held.length === members.length &&
+        held.every((block, i) => block === members[i]);
       const list = same ? held : members;
       kept.set(id, list);
       return { id, blocks: list };
