@@ -27,9 +27,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // One more try for a test that failed: on a loaded machine a wait can still run out; the report
-  // names such a test "flaky", and a test that fails twice fails the run.
-  retries: 1,
+  // No second try: a test that fails once is a fault to mend, not to hide behind a retry.
+  retries: 0,
   reporter: reportDir ? [['list'], ['json', { outputFile: `${reportDir}/e2e.json` }]] : [['list']],
   use: {
     baseURL,

@@ -6,9 +6,6 @@ import { signedIn, userOfItsOwn } from './support/session';
 // Areas of the app load when a route needs them: the start page carries the
 // core only, and a screen's code arrives before the screen shows.
 
-// These wait on states the user sees, never on timing: a failure here is a fault, not a slow machine.
-test.describe.configure({ retries: 0 });
-
 /** Every script the page requests, by file name below assets/. */
 function scriptRequests(page: Page): string[] {
   const seen: string[] = [];
