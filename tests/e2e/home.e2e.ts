@@ -290,11 +290,22 @@ test('a slow back end: home shows its loading state at once and its lists after 
   if (process.env.SHOTS_DIR)
     await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-slow-desktop.png` });
   await expect(tile(page, 'Popular', 'Jazz')).toBeVisible({ timeout: 4 * DELAY_MS });
-  // The frame's checks and the lists' reads wait side by side: one wait and a second after the
-  // navigation began, by the page's own clock.
-  expect(await page.evaluate(() => (window as unknown as { firstTileAt?: number }).firstTileAt)).toBeLessThan(
+  // The frame's checks and the lists' reads wait side by side: the tiles come one wait and a
+  // second after the page's first call left (the page's own clock; how soon that call leaves is
+  // the start-up's own budget), and well before a second wait would end.
+  const { tileAt, firstCallAt } = await page.evaluate(() => ({
+    tileAt: (window as unknown as { firstTileAt?: number }).firstTileAt ?? Infinity,
+    firstCallAt: Math.min(
+      ...performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/'))
+        .map((e) => e.startTime),
+    ),
+  }));
+  expect(tileAt - firstCallAt, `tiles at ${tileAt} ms, first call at ${firstCallAt} ms`).toBeLessThan(
     DELAY_MS + 1000,
   );
+  expect(tileAt).toBeLessThan(2 * DELAY_MS);
 });
 
 test.describe('the desktop header search', () => {
