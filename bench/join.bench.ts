@@ -84,18 +84,18 @@ async function startBackend(): Promise<{ app: FastifyInstance; origin: string; d
 
 async function libraryJoin(page: Page, channel: string): Promise<number> {
   return page.evaluate(async (uuid) => {
-    const rt = (window as any).rt;
+    const rt = window.rt;
     rt.clear();
     const playing: Promise<number> = rt.nextMessage('AudioState', 'playing');
-    (window as any).joinMarks = {};
+    window.joinMarks = {};
     const startedAt: number = rt.login(uuid, 'recvonly');
-    (window as any).joinMarks.start = startedAt;
+    window.joinMarks.start = startedAt;
     const timeout = new Promise<never>((_, reject) =>
       setTimeout(() => reject(new Error('The library never reached playing')), 15000),
     );
     const playingAt = await Promise.race([playing, timeout]);
-    (window as any).joinMarks.playing = playingAt;
-    (window as any).lastMarks = { ...(window as any).joinMarks };
+    window.joinMarks.playing = playingAt;
+    window.lastMarks = { ...window.joinMarks };
     const disconnected: Promise<number> = rt.nextMessage('ConnectionState', 'Disconnected');
     rt.logout();
     await disconnected;
@@ -106,11 +106,10 @@ async function libraryJoin(page: Page, channel: string): Promise<number> {
 async function baselineJoin(page: Page, channel: string, token: string, stunUri: string): Promise<number> {
   return page.evaluate(
     async ([uuid, t, stun]) => {
-      const w = window as any;
-      w.joinMarks = { start: performance.now() };
-      const took: number = await w.baselineJoin(uuid, t, stun);
-      w.joinMarks.playing = w.joinMarks.start + took;
-      w.lastMarks = { ...w.joinMarks };
+      window.joinMarks = { start: performance.now() };
+      const took: number = await window.baselineJoin(uuid, t, stun);
+      window.joinMarks.playing = window.joinMarks.start! + took;
+      window.lastMarks = { ...window.joinMarks };
       return took;
     },
     [channel, token, stunUri],
@@ -149,8 +148,8 @@ export async function run(): Promise<void> {
     const page = await browser.newPage();
     await page.addInitScript(MARKS_SCRIPT);
     await page.goto(`${origin}/__test/realtime/page/realtime.html`);
-    await page.waitForFunction(() => Boolean((window as any).rt));
-    await page.evaluate(([t, stun]) => (window as any).rt.configure(t, stun), [token, stunUri]);
+    await page.waitForFunction(() => Boolean(window.rt));
+    await page.evaluate(([t, stun]) => window.rt.configure(t, stun), [token, stunUri]);
 
     // One of each first, so that neither side pays the page's and the back end's warm-up.
     await libraryJoin(page, newChannel());

@@ -300,7 +300,7 @@ export async function run(): Promise<void> {
     await libraryPage.goto(`${origin}/__test/realtime/page/realtime.html`);
     await libraryPage.waitForFunction(() => Boolean((window as unknown as { rt?: unknown }).rt));
     await libraryPage.evaluate(
-      ([t, stun]) => (window as any).rt.configure(t, stun),
+      ([t, stun]) => window.rt.configure(t, stun),
       [state.issueAccessToken('ana').token, stunUri],
     );
 

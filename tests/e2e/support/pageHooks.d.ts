@@ -74,6 +74,9 @@ declare global {
     /** The frame gaps a benchmark records while it scrolls a list. */
     benchOn?: boolean;
     benchDeltas?: number[];
+    /** The join benchmark's marks: of the join under way, and of the last one. */
+    joinMarks: Record<string, number>;
+    lastMarks?: Record<string, number>;
   }
 }
 
