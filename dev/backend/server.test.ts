@@ -55,6 +55,51 @@ describe('static files of the app', () => {
   });
 });
 
+describe('static files held in memory', () => {
+  let app: FastifyInstance;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'vesk-memory-'));
+    writeFileSync(join(dist, 'index.html'), page);
+    mkdirSync(join(dist, 'assets'));
+    mkdirSync(join(dist, 'translations'));
+    writeFileSync(join(dist, 'assets', 'main.js'), script);
+    writeFileSync(join(dist, 'translations', 'lang-en.json'), '{"A":"a"}');
+    app = await buildServer({ distDir: dist });
+  });
+  afterAll(() => app.close());
+
+  it('lets browsers keep hashed assets for good, revalidates the rest, and answers a known tag with 304', async () => {
+    const asset = await app.inject({ url: '/app/assets/main.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/app/', '/app/translations/lang-en.json', '/app/Home']) {
+      expect((await app.inject({ url })).headers['cache-control']).toBe('no-cache');
+    }
+    const again = await app.inject({
+      url: '/app/assets/main.js',
+      headers: { 'if-none-match': String(asset.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it('serves a file rebuilt under the running server anew, compressed forms included', async () => {
+    const rebuilt = `${script}// rebuilt\n`;
+    writeFileSync(join(dist, 'assets', 'main.js'), rebuilt);
+    utimesSync(join(dist, 'assets', 'main.js'), new Date(), new Date(Date.now() + 5000));
+    const plain = await app.inject({
+      url: '/app/assets/main.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(plain.body).toBe(rebuilt);
+    // The .br beside it is older now: the file goes out uncompressed rather than stale.
+    const br = await app.inject({ url: '/app/assets/main.js', headers: { 'accept-encoding': 'br' } });
+    expect(br.headers['content-encoding']).toBeUndefined();
+    expect(br.body).toBe(rebuilt);
+    expect((await app.inject({ url: '/app/assets/missing.js' })).statusCode).toBe(404);
+  });
+});
+
 describe('security headers of the start page', () => {
   const policy = "default-src 'self'; frame-ancestors 'none'";
   let web: FastifyInstance;

@@ -18,6 +18,7 @@ import { tokenRoutes } from './routes/tokens';
 import { userRoutes } from './routes/users';
 import { settings } from './settings';
 import { SECURITY_HEADERS_FILE } from '../build/startPagePolicy';
+import { StaticMemory } from './staticMemory';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DIST_DIR = resolve(here, '../../dist');
@@ -164,6 +165,18 @@ export async function buildServer(opts: { distDir?: string } = {}): Promise<Fast
     reply.header('X-Content-Type-Options', 'nosniff');
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.headers(pageHeaders);
   });
+  const memory = await StaticMemory.load(distDir);
+  // The build's text files go out from memory; the rest (pictures, sounds, maps) from disk below.
+  app.addHook('onRequest', async (req, reply) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith(BASE_PATH)) return;
+    let path: string;
+    try {
+      path = decodeURIComponent(req.url.slice(BASE_PATH.length).split('?')[0]!);
+    } catch {
+      return;
+    }
+    if (await memory.send(path === '' ? 'index.html' : path, req, reply)) return reply;
+  });
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: BASE_PATH,
@@ -183,6 +196,7 @@ export async function buildServer(opts: { distDir?: string } = {}): Promise<Fast
     const rest = req.url.slice(BASE_PATH.length).split('?')[0];
     if (ASSET_FOLDERS.some((f) => rest.startsWith(f)))
       return reply.code(404).type('text/plain').send('Not found');
+    if (await memory.send('index.html', req, reply)) return reply;
     return reply.type('text/html').sendFile('index.html');
   });
 
