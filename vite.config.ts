@@ -3,13 +3,13 @@ import type { ChunkingContext, OutputBundle, OutputChunk, PreRenderedChunk } fro
 import vue from '@vitejs/plugin-vue';
 import { startPagePolicy } from './dev/build/startPagePolicy.js';
 
-// The views the first route of a start shows: the sign-in screen for a new
-// visitor, the frame for a signed-in user, and the offline banner every page
-// has. The registry takes them as plain components; they form one chunk of
-// the start-up code with what only they use.
+// The views the first route of a signed-out start shows: the sign-in screen and
+// the offline banner every page has. The registry takes them as plain
+// components; they form one chunk of the start-up code with what only they
+// use. The frame of a signed-in start is an area of its own (its code is asked
+// for as the page starts when a sign-in is stored, see `signedInPreload`).
 const FIRST_SCREEN_MODULES = [
   'src/app/signin/LoginView.vue',
-  'src/app/screens/frame/MainView.vue',
   'src/app/screens/frame/VeskConnectionStatus.vue',
 ];
 const FIRST_SCREEN_CHUNK = 'first-screen';

@@ -108,26 +108,11 @@ export const coreNames = {
   Refreshable:
     named.value<(host: object, name: string) => import('../connectivity/Refreshable').Refreshable>(),
   // screens/frame/register.ts
-  MainController: named.controller<import('../screens/frame/MainController').MainController>(),
-  MainView: named.component(),
   veskConnectionStatus: named.component(),
   VeskConnectionStatusController:
     named.controller<
       import('../screens/frame/VeskConnectionStatusController').VeskConnectionStatusController
     >(),
-  browserUpdateNotification: named.component(),
-  BrowserUpdateNotificationController:
-    named.controller<
-      import('../screens/frame/BrowserUpdateNotificationController').BrowserUpdateNotificationController
-    >(),
-  veskNativeAppOverlay: named.component(),
-  VeskNativeAppOverlayController:
-    named.controller<
-      import('../screens/frame/VeskNativeAppOverlayController').VeskNativeAppOverlayController
-    >(),
-  veskLeftSideBar: named.component(),
-  VeskLeftSideBarController:
-    named.controller<import('../screens/sidebar/VeskLeftSideBarController').VeskLeftSideBarController>(),
   // shell/AppRouting.ts
   AppRouter: named.value<import('./AppRouter').AppRouter>(),
 };

@@ -15,6 +15,7 @@ import { channelArea } from '../channel/area';
 import { videoArea } from '../video/area';
 import { screensArea } from '../screens/area';
 import { signupArea } from '../signin/signupArea';
+import { frameArea } from '../screens/frame/area';
 
 /** The areas that register when a route (or a look-up) first needs them. */
 export const AREAS = {
@@ -25,6 +26,7 @@ export const AREAS = {
   video: videoArea,
   screens: screensArea,
   signup: signupArea,
+  frame: frameArea,
 } as const;
 
 export type AreaName = keyof typeof AREAS;

@@ -146,6 +146,7 @@ export const MAIN_ROUTE: VeskRouteDef = {
   path: '/',
   view: 'MainView',
   controller: 'MainController',
+  areas: ['frame'],
   auth: true,
   cache: false,
   abstract: true,
