@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineAsyncComponent } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { VeskInternalEventsManager } from '../../client';
 import { createDebouncedRefresh, viewTick } from '../../platform/vue/viewTick';
@@ -153,6 +154,33 @@ describe('route changes', () => {
     refuse.value = true;
     await router.push('/Tokens');
     expect(routeName(router)).toBe('Main.Search');
+  });
+
+  it("fetches the first screen's views once their area has registered them, and only for the first screen", async () => {
+    const fetched: string[] = [];
+    const asyncView = (name: string) =>
+      defineAsyncComponent(() => {
+        fetched.push(name);
+        return Promise.resolve({ render: () => null });
+      });
+    const { router } = startShell({
+      signedIn: true,
+      extra: (v) => {
+        const area = (name: string, view: 'SearchView' | 'ChannelView') =>
+          v.area(name, {
+            names: [view],
+            load: () => Promise.resolve({ register: (r: typeof v) => r.component(view, asyncView(view)) }),
+          });
+        area('screens', 'SearchView');
+        area('channel', 'ChannelView');
+      },
+    });
+    await router.push('/Search');
+    await vi.waitFor(() => expect(fetched).toEqual(['SearchView']));
+    // A later screen's area loads with its navigation; its views load when they render.
+    await router.push('/>Jazz');
+    expect(routeName(router)).toBe('Main.Channel');
+    expect(fetched).toEqual(['SearchView']);
   });
 
   it('sends a required update of the phone app to MobileUpdate and logs the failed precondition', async () => {

@@ -1,4 +1,4 @@
-import type { RouteLocationNormalized, Router } from 'vue-router';
+import { START_LOCATION, type RouteLocationNormalized, type Router } from 'vue-router';
 import { VeskLogger, VeskInternalEventsManager } from '../../client/foundation';
 import { PlatformDetector } from '../../common/foundation';
 import { createDebouncedRefresh } from '../../platform/vue/viewTick';
@@ -182,6 +182,18 @@ function isSignedIn(ctx: RunContext): boolean {
 const areasToLoad = (ctx: RunContext, to: RouteLocationNormalized) =>
   areasOf(to).filter((area) => ctx.vesk.hasArea(area) && !ctx.vesk.isAreaLoaded(area));
 
+/** Starts fetching the code of the views a route shows that load on their first render. */
+function fetchViewsOf(ctx: RunContext, to: RouteLocationNormalized): void {
+  for (const record of to.matched) {
+    const def = typeof record.name === 'string' ? findRouteDef(record.name) : undefined;
+    if (!def || !ctx.vesk.isLoaded(def.view)) continue;
+    ctx.step('first view fetch', () => {
+      const view = ctx.vesk.get(def.view) as { __asyncLoader?: () => Promise<unknown> };
+      view.__asyncLoader?.().catch(() => undefined);
+    });
+  }
+}
+
 /**
  * Route change start: the offline rules, the sign-in check, and the start of the screen's
  * code and first reads beside the frame's own checks.
@@ -189,7 +201,7 @@ const areasToLoad = (ctx: RunContext, to: RouteLocationNormalized) =>
 function guardRouteStart(ctx: RunContext): void {
   const { router, log, vesk } = ctx;
   const history = vesk.get('ViewHistory');
-  router.beforeEach((to) => {
+  router.beforeEach((to, from) => {
     if (to.name === NOT_FOUND_ROUTE) return true;
     const params = ctx.paramsOf(to);
     log.debug(`${TAG}route change start: ${String(to.name)} ${JSON.stringify(params)}`);
@@ -225,6 +237,13 @@ function guardRouteStart(ctx: RunContext): void {
     if (areas.length > 0) {
       loading.catch(() => undefined);
       ctx.areaLoads.set(to, loading);
+      // The first screen's views are fetched as soon as their areas have registered them, not
+      // once the frame has drawn the outlet they show in.
+      if (from === START_LOCATION)
+        loading.then(
+          () => fetchViewsOf(ctx, to),
+          () => undefined,
+        );
     }
     // So do the screen's first reads, at once when their service is at hand, else once its code
     // is in: a slow back end costs one wait, not two.
