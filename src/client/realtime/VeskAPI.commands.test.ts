@@ -240,17 +240,15 @@ describe('logging', () => {
       VeskLogger.options.verbose = verbose;
       plugin.emit(received);
       expect(VeskLogger.sessionLogs.at(-1)).toMatch(
-        new RegExp(`\\[VeskAPI\\] onPluginMessage: WebSocket external/TextMessageReceived ${size} chars$`),
+        new RegExp(`\\[VeskAPI\\] onPluginMessage: TextMessageReceived ${size} chars$`),
       );
     }
     plugin.emit(ws('Presence', { users: [{ id: 7, handle: 'ann' }], total: 1 }));
-    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/onPluginMessage: WebSocket external\/Presence \d+ chars$/);
+    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/onPluginMessage: Presence \d+ chars$/);
     plugin.emit({ action: 'WebSocket', data: { type: 'receivedAnswer', data: { sdp: 'v=0' } } } as never);
-    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/onPluginMessage: WebSocket receivedAnswer \d+ chars$/);
+    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/onPluginMessage: receivedAnswer \d+ chars$/);
     api.sendTextMessage('see you', 2);
-    expect(VeskLogger.sessionLogs.at(-1)).toMatch(
-      /runCommandInPlugin: SendWebSocket external\/TextMessageSend \d+ chars$/,
-    );
+    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/runCommandInPlugin: TextMessageSend \d+ chars$/);
     expect(VeskLogger.sessionLogs.some((line) => /noon|see you|ann/.test(line))).toBe(false);
     // The console gets the whole frames, at debug level only.
     expect(
@@ -288,7 +286,7 @@ describe('logging', () => {
 
     VeskLogger.options.verbose = 'minimal';
     plugin.emit(ws('Presence', { users, total: 5000 }));
-    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/WebSocket external\/Presence over 2000 values$/);
+    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/onPluginMessage: Presence over 2000 values$/);
     expect(printed).not.toHaveBeenCalled();
 
     VeskLogger.options.verbose = 'debug';

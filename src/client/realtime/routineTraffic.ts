@@ -71,10 +71,11 @@ export function frameBrief(value: unknown): string | null {
   if (!outer) return null;
   const frame = frameOf(outer);
   if (!frame) return null;
+  // The session's own messages ("external") go by their message type, the others by theirs.
   const messageType = record(frame.data)?.messageType;
-  const kind = typeof messageType === 'string' ? `${String(frame.type)}/${messageType}` : String(frame.type);
-  const action = typeof outer.action === 'string' ? `${outer.action} ` : '';
-  return `${action}${kind} ${jsonSize(frame)}`;
+  const kind =
+    frame.type === 'external' && typeof messageType === 'string' ? messageType : String(frame.type);
+  return `${kind} ${jsonSize(frame)}`;
 }
 
 /**
