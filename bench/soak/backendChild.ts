@@ -1,0 +1,48 @@
+// The load run's back end in a process of its own (started by bench/soak/backendProcess.ts): the
+// built app and the local back end, as `startBackend` makes them, and its own event loop's delay
+// measured here, where a stall would hold back every page's Heartbeat.
+import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
+import type { FromBackend, ToBackend } from './backendProcess';
+import { startBackend } from './server';
+
+const tell = (message: FromBackend) => process.send?.(message);
+
+const backend = await startBackend();
+let loop: IntervalHistogram | null = null;
+let closing: Promise<void> | null = null;
+const close = () => {
+  closing ??= backend
+    .close()
+    .catch(() => undefined)
+    .then(() => process.exit(0));
+  return closing;
+};
+
+process.on('message', (message: ToBackend) => {
+  switch (message.cmd) {
+    case 'loop-start':
+      loop?.disable();
+      loop = monitorEventLoopDelay({ resolution: 20 });
+      loop.enable();
+      return;
+    case 'loop-stop': {
+      const ms = (ns: number) => (loop ? ns / 1e6 : 0);
+      loop?.disable();
+      tell({
+        ev: 'loop',
+        p50Ms: ms(loop?.percentile(50) ?? 0),
+        p99Ms: ms(loop?.percentile(99) ?? 0),
+        maxMs: ms(loop?.max ?? 0),
+      });
+      loop = null;
+      return;
+    }
+    case 'close':
+      void close();
+      return;
+  }
+});
+// The tool gone (ended or killed): nothing is left listening.
+process.on('disconnect', () => void close());
+process.on('SIGTERM', () => void close());
+tell({ ev: 'ready', origin: backend.origin, stunUri: backend.stunUri });
