@@ -10,7 +10,11 @@ const tell = (message: FromBackend) => process.send?.(message);
 const backend = await startBackend();
 let loop: IntervalHistogram | null = null;
 let closing: Promise<void> | null = null;
+// The server waits for its open sockets to end; pages or listeners left behind by a tool that died
+// must not keep it up.
+const CLOSE_GRACE_MS = 3_000;
 const close = () => {
+  setTimeout(() => process.exit(0), CLOSE_GRACE_MS).unref();
   closing ??= backend
     .close()
     .catch(() => undefined)
