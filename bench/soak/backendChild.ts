@@ -49,4 +49,20 @@ process.on('message', (message: ToBackend) => {
 // The tool gone (ended or killed): nothing is left listening.
 process.on('disconnect', () => void close());
 process.on('SIGTERM', () => void close());
+// LOAD_BACKEND_STATS=1: each second, the process's memory and its event loop's longest delay.
+if (process.env.LOAD_BACKEND_STATS) {
+  const second = monitorEventLoopDelay({ resolution: 10 });
+  second.enable();
+  let last = process.cpuUsage();
+  setInterval(() => {
+    const m = process.memoryUsage();
+    const cpu = process.cpuUsage(last);
+    last = process.cpuUsage();
+    const mb = (bytes: number) => (bytes / 1048576).toFixed(0);
+    console.error(
+      `back end ${new Date().toISOString().slice(11, 19)}: rss ${mb(m.rss)} MB, heap ${mb(m.heapUsed)} MB, buffers ${mb(m.arrayBuffers)} MB, cpu ${((cpu.user + cpu.system) / 1e4).toFixed(0)} %, loop delay max ${(second.max / 1e6).toFixed(0)} ms`,
+    );
+    second.reset();
+  }, 1_000).unref();
+}
 tell({ ev: 'ready', origin: backend.origin, stunUri: backend.stunUri });

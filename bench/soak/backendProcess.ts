@@ -28,7 +28,14 @@ const STOP_GRACE_MS = 5_000;
 
 export async function startBackendProcess(): Promise<BackendProcess> {
   const child = fork(fileURLToPath(new URL('./backendChild.ts', import.meta.url)), {
-    execArgv: ['--import', 'tsx'],
+    // LOAD_BACKEND_PROFILE=dir: a CPU profile of the back end's process, written when it ends.
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.LOAD_BACKEND_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.LOAD_BACKEND_PROFILE}`]
+        : []),
+    ],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const next = <E extends FromBackend['ev']>(ev: E) =>

@@ -23,6 +23,8 @@ export interface LoadOptions {
   media?: boolean;
   /** Listeners per wave. */
   wave?: number;
+  /** Every light listener gets the wall's messages, not only the one that records their order. */
+  wallToAll?: boolean;
 }
 
 const FLOOD_SENDERS = 100;
@@ -165,8 +167,9 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
   const n = options.listeners;
   const media = options.media ?? false;
   const waveSize = options.wave ?? 100;
+  const wallToAll = options.wallToAll ?? false;
   console.log(
-    `load: ${n} light listeners ${media ? 'with' : 'without'} media, waves of ${waveSize}; flood of ${FLOOD_PER_SECOND * FLOOD_SECONDS} messages from ${Math.min(FLOOD_SENDERS, n - 1)}`,
+    `load: ${n} light listeners ${media ? 'with' : 'without'} media, waves of ${waveSize}, ${wallToAll ? 'all' : 'one'} of them sent the wall; flood of ${FLOOD_PER_SECOND * FLOOD_SECONDS} messages from ${Math.min(FLOOD_SENDERS, n - 1)}`,
   );
   const backend = await startBackendProcess();
   const children: ChildProcess[] = [];
@@ -177,16 +180,22 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
       count: 2,
       prefix: 'loadwatch' + stamp,
     });
+    // The last one made, the reference that records the server's order, gets the wall's messages;
+    // the others only with LOAD_WALL_ALL=1: a thousand socket writes for each message held the
+    // back end up for 10 to 60 s on a busy machine, and the pages' own traffic is the same.
     const light: MadeUser[] = [];
-    for (let left = n; left > 0; left -= 200) {
+    for (let left = n; left > 0;) {
+      const count = left === 1 ? 1 : Math.min(200, left - 1);
       light.push(
         ...(await backend.control<MadeUser[]>('/__test/realtime/users', {
-          count: Math.min(200, left),
+          count,
           prefix: `load${light.length}x${stamp}`,
           media,
           presence: false,
+          wall: left === 1 || wallToAll,
         })),
       );
+      left -= count;
     }
     const channel = await backend.control<MadeChannel>('/__test/realtime/channel', {
       name: 'Load ' + stamp,
