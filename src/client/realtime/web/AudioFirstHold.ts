@@ -56,10 +56,11 @@ export class AudioFirstHold {
   }
 
   /**
-   * Hands the held messages to the app in order, those of one step of the plugin together and
-   * each step's in a task of its own, as they came (the login's answer and the Connected state
-   * together, and what the app does on them before it hears the next message); those that come
-   * meanwhile follow.
+   * Hands the held messages to the app in order: the first step's (the login's answer and the
+   * Connected state) in a task of its own, so that what the app does on the join has run before
+   * it hears the next message, then all the later ones together in the next task, so that the
+   * presence and the playback reach the app at once instead of one task each behind whatever
+   * the join set going. Those that come meanwhile follow, a task each step.
    */
   release(): void {
     const steps = this.held;
@@ -71,7 +72,9 @@ export class AudioFirstHold {
       return;
     }
     this.releasing = true;
-    for (const step of steps) this.deliverLater(step);
+    // The step under way may still grow until its microtasks run: its list goes as it is.
+    this.deliverLater(steps.slice(0, 1));
+    if (steps.length > 1) this.deliverLater(steps.slice(1));
     steps.length = 0;
   }
 
@@ -83,12 +86,12 @@ export class AudioFirstHold {
     queueMicrotask(() => {
       if (this.openStep === step) this.openStep = null;
     });
-    if (this.releasing) this.deliverLater(step);
+    if (this.releasing) this.deliverLater([step]);
     else this.held!.push(step);
     return step;
   }
 
-  private deliverLater(step: PluginMessage[]): void {
+  private deliverLater(steps: PluginMessage[][]): void {
     this.pending += 1;
     // Timers of one step run in the order they were set, none of them nested (no clamping).
     setTimeout(() => {
@@ -99,7 +102,7 @@ export class AudioFirstHold {
         this.releasing = false;
       }
       // A receiver that fails on one message must not cost the app the others.
-      for (const message of step) guarded(() => this.deliver(message));
+      for (const step of steps) for (const message of step) guarded(() => this.deliver(message));
     }, 0);
   }
 }

@@ -482,16 +482,19 @@ describe('a first join: its audio before the app hears of it', () => {
     expect(heard().at(-1)).toBe('WebSocket Presence');
   });
 
-  it('hands the messages of one step over together, each step in a task of its own, and what comes meanwhile after them', async () => {
+  it('hands the login step over in a task of its own, the later steps together in the next, and what comes meanwhile after them', async () => {
     start({ audioFirst: true });
     await loginAnswered();
     let heardByItsMicrotasks: string[] = [];
+    let heardWithThePresence: string[] = [];
     h.plugin.onMessage((message) => {
       h.received.push(message);
-      if (message.action === 'WebSocket' && (message.data as any).data?.messageType === 'LoginSuccessful') {
+      const type = message.action === 'WebSocket' ? (message.data as any).data?.messageType : null;
+      if (type === 'LoginSuccessful') {
         h.serverSends(external('ChannelState'));
         queueMicrotask(() => (heardByItsMicrotasks = heard()));
       }
+      if (type === 'Presence') queueMicrotask(() => (heardWithThePresence = heard()));
     });
     h.serverSends(offer());
     await h.settle();
@@ -503,6 +506,14 @@ describe('a first join: its audio before the app hears of it', () => {
       'WebSocket LoginSuccessful',
       'ConnectionState Connected',
       'WebSocket Presence',
+    ]);
+    // The presence and the playback in one task: the app hears them at once.
+    expect(heardWithThePresence.slice(2)).toEqual([
+      'WebSocket Presence',
+      'WebSocket received_offer',
+      'AudioPlayingSuccess',
+      'OutputVolume',
+      'AudioState',
     ]);
     expect(heard().at(-1)).toBe('WebSocket ChannelState');
   });
