@@ -57,10 +57,11 @@ export class AudioFirstHold {
 
   /**
    * Hands the held messages to the app in order: the first step's (the login's answer and the
-   * Connected state) in a task of its own, so that what the app does on the join has run before
-   * it hears the next message, then all the later ones together in the next task, so that the
-   * presence and the playback reach the app at once instead of one task each behind whatever
-   * the join set going. Those that come meanwhile follow, a task each step.
+   * Connected state) once the plugin's current step is done, in this task (the offer is answered
+   * by now, or came too late: what the app does on the join delays it no more), then all the
+   * later ones together in the next task, so that what the app does on the join has run before
+   * it hears them, and the presence and the playback reach it at once instead of one task each.
+   * Those that come meanwhile follow, a task each step.
    */
   release(): void {
     const steps = this.held;
@@ -73,7 +74,7 @@ export class AudioFirstHold {
     }
     this.releasing = true;
     // The step under way may still grow until its microtasks run: its list goes as it is.
-    this.deliverLater(steps.slice(0, 1));
+    this.deliverLater(steps.slice(0, 1), true);
     if (steps.length > 1) this.deliverLater(steps.slice(1));
     steps.length = 0;
   }
@@ -91,10 +92,10 @@ export class AudioFirstHold {
     return step;
   }
 
-  private deliverLater(steps: PluginMessage[][]): void {
+  private deliverLater(steps: PluginMessage[][], inThisTask = false): void {
     this.pending += 1;
     // Timers of one step run in the order they were set, none of them nested (no clamping).
-    setTimeout(() => {
+    (inThisTask ? queueMicrotask : (run: () => void) => setTimeout(run, 0))(() => {
       this.pending -= 1;
       if (this.pending === 0) {
         this.held = null;
@@ -103,6 +104,6 @@ export class AudioFirstHold {
       }
       // A receiver that fails on one message must not cost the app the others.
       for (const step of steps) for (const message of step) guarded(() => this.deliver(message));
-    }, 0);
+    });
   }
 }

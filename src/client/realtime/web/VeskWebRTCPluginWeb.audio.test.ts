@@ -482,7 +482,7 @@ describe('a first join: its audio before the app hears of it', () => {
     expect(heard().at(-1)).toBe('WebSocket Presence');
   });
 
-  it('hands the login step over in a task of its own, the later steps together in the next, and what comes meanwhile after them', async () => {
+  it('hands the login step over first, the later steps together in the next task, and what comes meanwhile after them', async () => {
     start({ audioFirst: true });
     await loginAnswered();
     let heardByItsMicrotasks: string[] = [];
