@@ -123,6 +123,21 @@ export const PAGE_PROBES = `(() => {
       if (scopes) for (const threads of scopes.values()) for (const thread of threads.values()) for (const message of thread.messages) backstage.push(...tagsOf(message.originalMessage ?? message.content));
       return { wall, backstage };
     },
+    /**
+     * Takes every message out of the backstage threads through the store's own removal, which
+     * fires the event every view of a thread follows; the threads themselves stay. Nobody can
+     * clear the backstage in the app and its threads have no cap, so the soak does this each
+     * minute, as the owner clears the wall, for every sample to hold the same content.
+     */
+    emptyBackstage() {
+      const store = tryGet('SessionMessageThreadsService');
+      if (!store || !store.channels) return 'no SessionMessageThreadsService';
+      for (const scopes of store.channels.values())
+        for (const threads of scopes.values())
+          for (const thread of threads.values())
+            for (const message of [...thread.messages]) store.removeMessageFromThread(thread, message);
+      return null;
+    },
     background(hidden) {
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });

@@ -364,8 +364,8 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     for (const [i, p] of pages.entries()) await setMic(p.page, i === 0);
 
     // At the end of each minute the walls are checked, then the owner clears the wall, as an
-    // operator does, so that every sample holds the same content and what grows is what the app
-    // keeps, not what it shows.
+    // operator does, and the backstage is emptied, so that every sample holds the same content and
+    // what grows is what the app keeps, not what it shows.
     const clearWall = async () => {
       for (const p of pages) p.wallSent = [];
       await pages[0]!.page
@@ -385,6 +385,16 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
         15_000,
       );
     };
+    // The backstage likewise: the app offers no way to clear it and its threads keep every
+    // message, so the tool empties them each minute through the store (see emptyBackstage).
+    const emptyBackstage = async () => {
+      for (const p of pages) p.backstageSent = [];
+      for (const p of pages) {
+        const failure = (await p.page.evaluate('window.__soak.emptyBackstage()')) as string | null;
+        if (failure) throw new Error(`${p.name}: ${failure}`);
+      }
+      await sleep(500); // the thread views take removals in batches of 200 ms
+    };
     // Each page's heap by kind at the end of the warm-up and at the end: the app's own objects
     // stay flat.
     const heapAtWarmup = new Map<SoakPage, HeapSummary>();
@@ -394,6 +404,9 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
         await sleep(1_500); // messages on their way arrive first
         await checkWalls(minute);
         await clearWall().catch((error) => event(`FAULT clearing the wall: ${String(error).split('\n')[0]}`));
+        await emptyBackstage().catch((error) =>
+          event(`FAULT emptying the backstage: ${String(error).split('\n')[0]}`),
+        );
         await sample(minute);
         if (minute === warmup) for (const p of pages) heapAtWarmup.set(p, await heapSummary(p.cdp));
       } finally {

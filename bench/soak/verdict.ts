@@ -32,8 +32,8 @@ export interface WallCheck {
   page: string;
   kind: 'wall' | 'backstage';
   /**
-   * Every tag sent while the page was in this channel, oldest first (for the wall: since the
-   * last clear). The wall keeps only its newest WALL_CAP.
+   * Every tag sent while the page was in this channel since the last clear (the wall cleared, the
+   * backstage emptied each minute), oldest first. The wall keeps only its newest WALL_CAP.
    */
   sent: string[];
   /** The tags the page shows, in the order shown. */
@@ -263,7 +263,7 @@ export function verdict(
     const held = (kind: WallCheck['kind']) =>
       checks.filter((c) => c.kind === kind).reduce((sum, c) => sum + expectedOf(c).length, 0);
     lines.push(
-      `ok   at the end of every minute every message sent while the page was in the channel was there exactly once, in order (${checks.length} checks; ${held('wall')} wall and ${held('backstage')} backstage messages held)`,
+      `ok   at the end of every minute every message sent while the page was in the channel since the minute's clear (the wall cleared, the backstage emptied) was there exactly once, in order (${checks.length} checks; ${held('wall')} wall and ${held('backstage')} backstage messages held)`,
     );
   }
   const failing = Object.entries(errors).filter(([, list]) => list.length);

@@ -132,14 +132,31 @@ describe('the soak verdict', () => {
     ['a cleared message back', ['S-w0000', ...tags(1, 4)], { stray: ['S-w0000'] }],
     ['two swapped', ['S-w0001', 'S-w0003', 'S-w0002', 'S-w0004'], { outOfOrder: 'S-w0002' }],
     ['the earlier messages after the later ones', [...tags(3, 4), ...tags(1, 2)], { outOfOrder: 'S-w0001' }],
-  ])('a wall with %s', (_name, shown, fault) => {
-    const found = wallFaults([check(shown)]);
-    if (Object.keys(fault).length === 0) expect(found).toEqual([]);
-    else
-      expect(found).toEqual([
-        { minute: 3, page: 'p2', kind: 'wall', lost: [], doubled: [], stray: [], outOfOrder: null, ...fault },
-      ]);
-    expect(verdict([sample(1), sample(2)], [check(shown)], {}, 1).ok).toBe(found.length === 0);
+  ])('a wall or backstage with %s', (_name, shown, fault) => {
+    // Both are cleared each minute (the backstage emptied by the tool): a message back is stray.
+    for (const kind of ['wall', 'backstage'] as const) {
+      const found = wallFaults([check(shown, tags(1, 4), { kind })]);
+      if (Object.keys(fault).length === 0) expect(found).toEqual([]);
+      else
+        expect(found).toEqual([
+          { minute: 3, page: 'p2', kind, lost: [], doubled: [], stray: [], outOfOrder: null, ...fault },
+        ]);
+      expect(verdict([sample(1), sample(2)], [check(shown, tags(1, 4), { kind })], {}, 1).ok).toBe(
+        found.length === 0,
+      );
+    }
+  });
+
+  it("says that the messages are checked since the minute's clear of the wall and the backstage", () => {
+    const result = verdict(
+      [sample(1), sample(2)],
+      [check(tags(1, 4)), check(tags(1, 4), tags(1, 4), { kind: 'backstage' })],
+      {},
+      1,
+    );
+    expect(result.lines.find((line) => line.includes('exactly once'))).toMatch(
+      /since the minute's clear \(the wall cleared, the backstage emptied\).*2 checks; 4 wall and 4 backstage/,
+    );
   });
 
   it('expects the newest messages only past the wall cap, all of the backstage', () => {

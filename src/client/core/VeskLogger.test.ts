@@ -263,6 +263,76 @@ describe('session log', () => {
     expect(VeskLogger.sessionLogs[0]).toMatch(/\[WARN\] y{400}$/);
   });
 
+  describe('older lines held joined', () => {
+    const SEP = '\u0001';
+    const lineOf = (text: string) => `[${new Date().toISOString()}][LOG] ${text}`;
+    // Lines of every sort: non-ASCII, a line break inside a line, an empty text.
+    const texts = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => {
+        const n = from + i;
+        return n % 7 === 0 ? `${n} two\nrows` : n % 5 === 0 ? `${n} é€😀` : n % 11 === 0 ? '' : `line ${n}`;
+      });
+    const held = (log: string) => log.split(SEP).slice(2);
+    const size = (line: string) => new TextEncoder().encode(line).length;
+
+    it('reads out the same text as single lines would, with any separator', async () => {
+      const { VeskLogger, SESSION_LOGS_CHUNK_LINES, SESSION_AGENDA_START, SESSION_AGENDA_END } = await load();
+      const written = texts(0, SESSION_LOGS_CHUNK_LINES * 3 + 17);
+      for (const text of written) VeskLogger.log(text);
+      const lines = written.map(lineOf);
+      expect(VeskLogger.getSessionLogs()).toBe(
+        [SESSION_AGENDA_START, SESSION_AGENDA_END, ...lines].join('\n'),
+      );
+      expect(VeskLogger.getSessionLogs(SEP)).toBe(
+        [SESSION_AGENDA_START, SESSION_AGENDA_END, ...lines].join(SEP),
+      );
+      expect(VeskLogger.sessionLogsLines()).toBe(lines.length);
+      expect(VeskLogger.sessionLogsBytes()).toBe(lines.reduce((sum, line) => sum + size(line), 0));
+      expect(VeskLogger.sessionLogsChars()).toBe(lines.reduce((sum, line) => sum + line.length, 0));
+      expect(VeskLogger.sessionLogs.length).toBeLessThanOrEqual(SESSION_LOGS_CHUNK_LINES);
+      VeskLogger.clearSessionLogs();
+      expect(VeskLogger.getSessionLogs(SEP).split(SEP)).toHaveLength(2);
+      expect(VeskLogger.sessionLogsBytes()).toBe(0);
+    });
+
+    it.each([2000, 5555, 20000])('keeps the newest whole lines within %i bytes', async (limit) => {
+      const { VeskLogger } = await load();
+      VeskLogger.configure({ sessionLogsByteLimit: limit });
+      const written = texts(0, 700).map(lineOf);
+      for (const [i, text] of texts(0, 700).entries()) {
+        VeskLogger.log(text);
+        if (i % 97 !== 0) continue;
+        const kept = held(VeskLogger.getSessionLogs(SEP));
+        const bytes = kept.reduce((sum, line) => sum + size(line), 0);
+        // The newest lines, in order, as many as fit: one more would not.
+        expect(kept).toEqual(written.slice(i + 1 - kept.length, i + 1));
+        expect(bytes).toBeLessThanOrEqual(limit);
+        if (kept.length <= i) expect(bytes + size(written[i - kept.length]!)).toBeGreaterThan(limit);
+        expect(VeskLogger.sessionLogsBytes()).toBe(bytes);
+        expect(VeskLogger.sessionLogsLines()).toBe(kept.length);
+      }
+      // A smaller limit trims the joined lines at once.
+      VeskLogger.configure({ sessionLogsByteLimit: 700 });
+      const kept = held(VeskLogger.getSessionLogs(SEP));
+      expect(kept).toEqual(written.slice(-kept.length));
+      expect(VeskLogger.sessionLogsBytes()).toBeLessThanOrEqual(700);
+    });
+
+    it('drops the oldest whole lines past the line limit', async () => {
+      const { VeskLogger } = await load();
+      const total = VeskLogger.sessionLogsLimit + 250;
+      for (let i = 0; i < total; i++) VeskLogger.log(`n${i}`);
+      const [first, last] = [lineOf('n250'), lineOf(`n${total - 1}`)];
+      vi.advanceTimersByTime(10000);
+      const kept = held(VeskLogger.getSessionLogs(SEP));
+      expect(kept).toHaveLength(VeskLogger.sessionLogsLimit);
+      expect(kept[0]).toBe(first);
+      expect(kept.at(-1)).toBe(last);
+      expect(VeskLogger.sessionLogsLines()).toBe(VeskLogger.sessionLogsLimit);
+      expect(VeskLogger.sessionLogsBytes()).toBe(kept.reduce((sum, line) => sum + size(line), 0));
+    });
+  });
+
   it('counts lines put in from outside, and those the line limit drops', async () => {
     const { VeskLogger } = await load();
     VeskLogger.sessionLogs.push(...Array.from({ length: VeskLogger.sessionLogsLimit + 5 }, () => 'abcd'));

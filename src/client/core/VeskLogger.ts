@@ -28,6 +28,8 @@ const CLEANUP_PERIOD_MS = 10000;
 /** The session log's default size limit: an hour of a session fits, a phone's memory is spared. */
 export const SESSION_LOGS_BYTE_LIMIT = 2 * 1024 * 1024;
 const SESSION_LOGS_COLLECT_MS = 100;
+/** The newest lines stay single; every this many are joined into one text. */
+export const SESSION_LOGS_CHUNK_LINES = 100;
 const SESSION_LOGS_WINDOW_STEP_MS = 10;
 // Shorter values would mask ordinary words; a registered secret is a token, a password or a code.
 const MIN_SECRET_LENGTH = 4;
@@ -75,6 +77,17 @@ function parseMessageData(data: unknown): Record<string, unknown> | null {
   }
 }
 
+/**
+ * Older lines of the session log, joined: one text instead of a hundred strings and their slots
+ * in an array. `ends` holds where each line ends in the text (a line may hold line breaks of its
+ * own, so they are not where lines end).
+ */
+interface LogChunk {
+  text: string;
+  ends: Uint32Array;
+  bytes: number;
+}
+
 /** The UTF-8 size of a text, without encoding it. */
 function utf8Length(text: string): number {
   let bytes = text.length;
@@ -82,9 +95,10 @@ function utf8Length(text: string): number {
     const code = text.charCodeAt(i);
     if (code < 0x80) continue;
     if (code < 0x800) bytes += 1;
-    else if (code >= 0xd800 && code <= 0xdbff)
-      i++; // a pair: 4 bytes for its 2 units
-    else bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      bytes += 2; // a pair: 4 bytes for its 2 units
+      i++;
+    } else bytes += 2;
   }
   return bytes;
 }
@@ -110,6 +124,7 @@ export class VeskLogger {
     debug: ['log', 'warn', 'error', 'debug'],
   };
 
+  /** The newest lines of the session log, one entry each; older ones are held joined (`chunks`). */
   static sessionLogs: string[] = [];
   static readonly sessionLogsLimit = 50000;
   static sessionAgendaGenerator: VeskSessionAgendaGenerator | null = null;
@@ -124,9 +139,12 @@ export class VeskLogger {
   static isInitialized = false;
 
   private static readonly secrets = new Set<string>();
-  /** The size of the session log's lines, and how many lines that size counts. */
+  /** The size of the single lines (`sessionLogs`), and how many lines that size counts. */
   private static sessionBytes = 0;
   private static countedLines = 0;
+  private static chunks: LogChunk[] = [];
+  private static chunkBytes = 0;
+  private static chunkLines = 0;
   private static windowErrorListener: ((event: ErrorEvent) => void) | null = null;
 
   static configure(options: Partial<VeskLoggerOptions>): void {
@@ -220,10 +238,31 @@ export class VeskLogger {
     VeskLogger.appendLine('DEBUG', brief);
   }
 
-  /** The session log's size in bytes (UTF-8). */
+  /** The session log's size in bytes (UTF-8), its line breaks aside. */
   static sessionLogsBytes(): number {
     VeskLogger.countBytes();
-    return VeskLogger.sessionBytes;
+    return VeskLogger.chunkBytes + VeskLogger.sessionBytes;
+  }
+
+  /** The number of lines the session log holds. */
+  static sessionLogsLines(): number {
+    return VeskLogger.chunkLines + VeskLogger.sessionLogs.length;
+  }
+
+  /** The number of characters of the session log's lines. */
+  static sessionLogsChars(): number {
+    let chars = VeskLogger.sessionLogs.reduce((sum, line) => sum + line.length, 0);
+    for (const chunk of VeskLogger.chunks) chars += chunk.text.length - (chunk.ends.length - 1);
+    return chars;
+  }
+
+  /** Empties the session log. */
+  static clearSessionLogs(): void {
+    VeskLogger.sessionLogs.length = 0;
+    VeskLogger.chunks = [];
+    VeskLogger.chunkBytes = 0;
+    VeskLogger.chunkLines = 0;
+    VeskLogger.countBytes();
   }
 
   static warn(message: unknown): void {
@@ -245,9 +284,15 @@ export class VeskLogger {
   }
 
   static cleanupSessionLogs(): void {
-    const excess = VeskLogger.sessionLogs.length - VeskLogger.sessionLogsLimit;
+    let excess = VeskLogger.sessionLogsLines() - VeskLogger.sessionLogsLimit;
+    VeskLogger.countBytes();
+    while (excess > 0 && VeskLogger.chunks.length) {
+      const chunk = VeskLogger.chunks[0]!;
+      const lines = Math.min(excess, chunk.ends.length);
+      VeskLogger.dropChunkLines(lines, utf8Length(chunk.text.slice(0, chunk.ends[lines - 1])) - (lines - 1));
+      excess -= lines;
+    }
     if (excess > 0) {
-      VeskLogger.countBytes();
       for (const line of VeskLogger.sessionLogs.splice(0, excess))
         VeskLogger.sessionBytes -= utf8Length(line);
       VeskLogger.countedLines = VeskLogger.sessionLogs.length;
@@ -266,6 +311,10 @@ export class VeskLogger {
       }
     }
     lines.push(SESSION_AGENDA_END);
+    for (const chunk of VeskLogger.chunks) {
+      if (separator === '\n') lines.push(chunk.text);
+      else for (let i = 0; i < chunk.ends.length; i++) lines.push(VeskLogger.chunkLine(chunk, i));
+    }
     return lines.concat(VeskLogger.sessionLogs).join(separator);
   }
 
@@ -366,6 +415,7 @@ export class VeskLogger {
   private static appendLine(tag: LevelTag, text: string): void {
     const line = VeskLogger.mask(`[${new Date().toISOString()}][${tag}] ${text}`);
     VeskLogger.countBytes();
+    if (VeskLogger.sessionLogs.length >= SESSION_LOGS_CHUNK_LINES) VeskLogger.joinLines();
     VeskLogger.sessionLogs.push(line);
     VeskLogger.sessionBytes += utf8Length(line);
     VeskLogger.countedLines++;
@@ -379,17 +429,62 @@ export class VeskLogger {
     VeskLogger.countedLines = VeskLogger.sessionLogs.length;
   }
 
+  /** The single lines become one chunk. */
+  private static joinLines(): void {
+    const lines = VeskLogger.sessionLogs;
+    const ends = new Uint32Array(lines.length);
+    let at = 0;
+    lines.forEach((line, i) => (ends[i] = at += line.length + (i > 0 ? 1 : 0)));
+    VeskLogger.chunks.push({ text: lines.join('\n'), ends, bytes: VeskLogger.sessionBytes });
+    VeskLogger.chunkBytes += VeskLogger.sessionBytes;
+    VeskLogger.chunkLines += lines.length;
+    lines.length = 0;
+    VeskLogger.sessionBytes = 0;
+    VeskLogger.countedLines = 0;
+  }
+
+  private static chunkLine(chunk: LogChunk, index: number): string {
+    return chunk.text.slice(index > 0 ? chunk.ends[index - 1]! + 1 : 0, chunk.ends[index]);
+  }
+
+  /** Drops the first chunk's oldest `lines`, which hold `bytes`. */
+  private static dropChunkLines(lines: number, bytes: number): void {
+    const chunk = VeskLogger.chunks[0]!;
+    VeskLogger.chunkBytes -= bytes;
+    VeskLogger.chunkLines -= lines;
+    if (lines >= chunk.ends.length) {
+      VeskLogger.chunks.shift();
+      return;
+    }
+    const cut = chunk.ends[lines - 1]! + 1;
+    chunk.text = chunk.text.slice(cut);
+    chunk.ends = chunk.ends.slice(lines).map((end) => end - cut);
+    chunk.bytes -= bytes;
+  }
+
   /** Drops the oldest lines until the log fits its size limit; the newest line always stays. */
   private static trimToByteLimit(): void {
     VeskLogger.countBytes();
     const limit = VeskLogger.options.sessionLogsByteLimit;
+    while (VeskLogger.chunks.length && VeskLogger.chunkBytes + VeskLogger.sessionBytes > limit) {
+      const chunk = VeskLogger.chunks[0]!;
+      const excess = VeskLogger.chunkBytes + VeskLogger.sessionBytes - limit;
+      if (chunk.bytes <= excess) {
+        VeskLogger.dropChunkLines(chunk.ends.length, chunk.bytes);
+        continue;
+      }
+      let lines = 0;
+      let bytes = 0;
+      while (bytes < excess) bytes += utf8Length(VeskLogger.chunkLine(chunk, lines++));
+      VeskLogger.dropChunkLines(lines, bytes);
+    }
     let drop = 0;
-    let bytes = VeskLogger.sessionBytes;
+    let bytes = VeskLogger.chunkBytes + VeskLogger.sessionBytes;
     while (bytes > limit && drop < VeskLogger.sessionLogs.length - 1)
       bytes -= utf8Length(VeskLogger.sessionLogs[drop++]!);
     if (drop === 0) return;
     VeskLogger.sessionLogs.splice(0, drop);
-    VeskLogger.sessionBytes = bytes;
+    VeskLogger.sessionBytes = bytes - VeskLogger.chunkBytes;
     VeskLogger.countedLines = VeskLogger.sessionLogs.length;
   }
 
@@ -519,8 +614,6 @@ Object.assign(globalThis as Record<string, unknown>, {
 });
 
 // The session log is bounded by lines and by bytes: the soak run reads both.
-liveProbe('VeskLogger.sessionLines', () => VeskLogger.sessionLogs.length);
-liveProbe('VeskLogger.sessionChars', () =>
-  VeskLogger.sessionLogs.reduce((sum, line) => sum + line.length, 0),
-);
+liveProbe('VeskLogger.sessionLines', () => VeskLogger.sessionLogsLines());
+liveProbe('VeskLogger.sessionChars', () => VeskLogger.sessionLogsChars());
 liveProbe('VeskLogger.sessionBytes', () => VeskLogger.sessionLogsBytes());

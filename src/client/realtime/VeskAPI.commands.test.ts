@@ -228,24 +228,28 @@ describe('logging', () => {
     ]);
   });
 
-  it('writes a text message to the session log by its fields and length, the whole frame to the console at debug level', () => {
+  it('writes every other frame to the session log by its type and size, the whole frame to the console at debug level', () => {
     const printed = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const verbosity = VeskLogger.options.verbose;
     onTestFinished(() => {
       VeskLogger.options.verbose = verbosity;
     });
+    const received = ws('TextMessageReceived', { message: 'meet at noon', scope: 2, senderId: 7 });
+    const size = JSON.stringify(received.data).length;
     for (const verbose of ['normal', 'debug']) {
       VeskLogger.options.verbose = verbose;
-      plugin.emit(ws('TextMessageReceived', { message: 'meet at noon', scope: 2, senderId: 7 }));
+      plugin.emit(received);
       expect(VeskLogger.sessionLogs.at(-1)).toMatch(
-        /\[VeskAPI\] onPluginMessage: WebSocket TextMessageReceived (?=.*scope=2)(?=.*senderId=7)(?=.*message=12 chars)/,
+        new RegExp(`\\[VeskAPI\\] onPluginMessage: TextMessageReceived ${size} chars$`),
       );
-      expect(VeskLogger.sessionLogs.at(-1)).not.toContain('noon');
     }
+    plugin.emit(ws('Presence', { users: [{ id: 7, handle: 'ann' }], total: 1 }));
+    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/onPluginMessage: Presence \d+ chars$/);
+    plugin.emit({ action: 'WebSocket', data: { type: 'receivedAnswer', data: { sdp: 'v=0' } } } as never);
+    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/onPluginMessage: receivedAnswer \d+ chars$/);
     api.sendTextMessage('see you', 2);
-    expect(VeskLogger.sessionLogs.at(-1)).toMatch(
-      /runCommandInPlugin: SendWebSocket TextMessageSend (?=.*message=7 chars)/,
-    );
+    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/runCommandInPlugin: TextMessageSend \d+ chars$/);
+    expect(VeskLogger.sessionLogs.some((line) => /noon|see you|ann/.test(line))).toBe(false);
     // The console gets the whole frames, at debug level only.
     expect(
       printed.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('noon')),
@@ -254,23 +258,27 @@ describe('logging', () => {
   });
 
   it('never writes the bearer token of a login into its debug lines', async () => {
-    const debug = vi.spyOn(VeskLogger, 'debug').mockImplementation(() => {});
+    const printed = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const verbosity = VeskLogger.options.verbose;
+    onTestFinished(() => {
+      VeskLogger.options.verbose = verbosity;
+    });
+    VeskLogger.options.verbose = 'debug';
     plugin.respondToExternal('Login', (command) => ({ action: 'WebSocket', data: command.data as never }));
     void api.loginToChannel('uuid-1').catch(() => {});
     await vi.advanceTimersByTimeAsync(0);
-    const lines = debug.mock.calls.map(([line]) => String(line));
+    const lines = printed.mock.calls.map(([line]) => String(line));
     expect(lines.some((line) => line.startsWith("[VeskAPI] runCommandInPlugin: command='"))).toBe(true);
     expect(lines.some((line) => line.startsWith("[VeskAPI] onPluginMessage. message='"))).toBe(true);
-    expect(lines.join('\n')).not.toContain('eyJhbGci');
-    expect(lines.join('\n')).toContain('"token":"***"');
+    expect(lines.join('\n')).toMatch(/"token":"\*{3,}"/);
+    expect(lines.concat(VeskLogger.sessionLogs).join('\n')).not.toContain('eyJhbGci');
   });
 
-  it('logs a big presence as its summary unless debug lines are printed', () => {
+  it('writes a big presence to the session log by a bounded size, whole to the console at debug level', () => {
     const users = Array.from({ length: 5000 }, (_, id) => ({ id, handle: 'user' + id, muted: false }));
-    const debug = vi.spyOn(VeskLogger, 'debug').mockImplementation(() => {});
+    const printed = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const received = vi.fn();
     api.onEvent(received);
-    const presenceLine = () => String(debug.mock.calls.at(-1)?.[0]);
     const verbosity = VeskLogger.options.verbose;
     onTestFinished(() => {
       VeskLogger.options.verbose = verbosity;
@@ -278,12 +286,13 @@ describe('logging', () => {
 
     VeskLogger.options.verbose = 'minimal';
     plugin.emit(ws('Presence', { users, total: 5000 }));
-    expect(presenceLine()).toContain('"messageType":"Presence","users":"[5000 items]","total":5000');
-    expect(presenceLine()).not.toContain('user4999');
+    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/onPluginMessage: Presence over 2000 values$/);
+    expect(printed).not.toHaveBeenCalled();
 
     VeskLogger.options.verbose = 'debug';
     plugin.emit(ws('Presence', { users, total: 5000 }));
-    expect(presenceLine()).toContain('"handle":"user4999"');
+    expect(String(printed.mock.calls.at(-1)?.[0])).toContain('"handle":"user4999"');
+    expect(VeskLogger.sessionLogs.some((line) => line.includes('user4999'))).toBe(false);
     expect(received).toHaveBeenCalledTimes(2);
   });
 });

@@ -29,34 +29,58 @@ export function isRoutineTraffic(value: unknown): boolean {
   );
 }
 
-// The channel's texts: every page sends and receives a frame for each message of the wall and
-// the threads, which show them. The session log keeps that it happened (the frame's fields, the
-// text's length), not the text; the console's debug level still shows the whole frame.
-const TEXT_MESSAGE_TYPES: ReadonlySet<string> = new Set(['TextMessageSend', 'TextMessageReceived']);
-const TEXT_FIELDS: ReadonlySet<string> = new Set(['message', 'originalMessage', 'content']);
+// Every other frame (text messages, presence, commands and their answers) comes and goes as the
+// channel lives: the session log keeps that it happened, its type and its size, not its content;
+// the console's debug level still shows the whole frame.
+function frameOf(outer: Record<string, unknown>): Record<string, unknown> | null {
+  const frame = outer.action === 'WebSocket' || outer.action === 'SendWebSocket' ? record(outer.data) : outer;
+  return typeof frame?.type === 'string' ? frame : null;
+}
 
-/** The brief form of a text message frame (or of the command or plugin message carrying it); null for anything else. */
-export function textMessageBrief(value: unknown): string | null {
+// A presence of a thousand users is a big frame: its size is counted up to a bound, not by
+// writing it out, and a frame past the bound shows only that.
+const SIZE_MAX_VALUES = 2000;
+
+/** The length of the value's JSON text (escapes aside), counted over at most `SIZE_MAX_VALUES` values. */
+function jsonSize(value: unknown): string {
+  let values = 0;
+  const seen = new Set<object>();
+  const walk = (item: unknown): number => {
+    if (++values > SIZE_MAX_VALUES) throw RangeError();
+    if (typeof item === 'string') return item.length + 2;
+    if (typeof item === 'number' || typeof item === 'boolean' || item === null) return String(item).length;
+    if (typeof item !== 'object' || seen.has(item)) return 0;
+    seen.add(item);
+    const parts = Array.isArray(item)
+      ? item.map((entry) => walk(entry) || 4)
+      : Object.entries(item as Record<string, unknown>)
+          .filter(([, field]) => field !== undefined && typeof field !== 'function')
+          .map(([key, field]) => key.length + 3 + walk(field));
+    return 2 + Math.max(parts.length - 1, 0) + parts.reduce((sum, part) => sum + part, 0);
+  };
+  try {
+    return `${walk(value)} chars`;
+  } catch {
+    return `over ${SIZE_MAX_VALUES} values`;
+  }
+}
+
+/** The brief form of a session frame (or of the command or plugin message carrying it); null for anything else. */
+export function frameBrief(value: unknown): string | null {
   const outer = record(value);
   if (!outer) return null;
-  const frame = outer.action === 'WebSocket' || outer.action === 'SendWebSocket' ? record(outer.data) : outer;
-  const data = record(frame?.data);
-  const messageType = data?.messageType;
-  if (frame?.type !== 'external' || typeof messageType !== 'string' || !TEXT_MESSAGE_TYPES.has(messageType))
-    return null;
-  const fields: string[] = [];
-  for (const [key, field] of Object.entries(data!)) {
-    if (key === 'messageType') continue;
-    if (TEXT_FIELDS.has(key)) fields.push(`${key}=${typeof field === 'string' ? field.length : 0} chars`);
-    else if (typeof field === 'number' || typeof field === 'boolean' || field === null)
-      fields.push(`${key}=${String(field)}`);
-  }
-  return `${typeof outer.action === 'string' ? outer.action + ' ' : ''}${messageType} ${fields.join(' ')}`.trim();
+  const frame = frameOf(outer);
+  if (!frame) return null;
+  // The session's own messages ("external") go by their message type, the others by theirs.
+  const messageType = record(frame.data)?.messageType;
+  const kind =
+    frame.type === 'external' && typeof messageType === 'string' ? messageType : String(frame.type);
+  return `${kind} ${jsonSize(frame)}`;
 }
 
 /**
  * Logs a debug line about the value: routine traffic to the console only (and its text is only
- * made when the console prints debug lines), a text message briefly to the session log, anything
+ * made when the console prints debug lines), any other frame briefly to the session log, anything
  * else to the session log as it is.
  */
 export function debugTraffic(value: unknown, line: () => string, label = ''): void {
@@ -64,7 +88,7 @@ export function debugTraffic(value: unknown, line: () => string, label = ''): vo
     if (VeskLogger.isLevelEnabled('debug')) VeskLogger.consoleDebug(line());
     return;
   }
-  const brief = textMessageBrief(value);
+  const brief = frameBrief(value);
   if (brief === null) VeskLogger.debug(line());
   else VeskLogger.debugBrief(`${label}${brief}`, line);
 }

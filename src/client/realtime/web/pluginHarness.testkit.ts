@@ -67,6 +67,7 @@ export function createHarness(options: FakeWebRTCOptions & { audioFirst?: boolea
   const debugLines: string[] = [];
   vi.spyOn(VeskLogger, 'error').mockImplementation((value: unknown) => void errors.push(value));
   vi.spyOn(VeskLogger, 'debug').mockImplementation((value: unknown) => void debugLines.push(String(value)));
+  vi.spyOn(VeskLogger, 'debugBrief').mockImplementation((brief: string) => void debugLines.push(brief));
   vi.spyOn(VeskLogger, 'warn').mockImplementation(() => undefined);
   vi.spyOn(VeskLogger, 'log').mockImplementation(() => undefined);
 
