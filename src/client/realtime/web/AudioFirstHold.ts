@@ -58,10 +58,11 @@ export class AudioFirstHold {
   /**
    * Hands the held messages to the app in order: the first step's (the login's answer and the
    * Connected state) once the plugin's current step is done, in this task (the offer is answered
-   * by now, or came too late: what the app does on the join delays it no more), then all the
-   * later ones together in the next task, so that what the app does on the join has run before
-   * it hears them, and the presence and the playback reach it at once instead of one task each.
-   * Those that come meanwhile follow, a task each step.
+   * by now, or came too late: what the app does on the join delays it no more), then the later
+   * ones in the next task, so that what the app does on the join has run before it hears them:
+   * there one step after another, each once the microtasks of the one before have run, so that
+   * the presence and the playback reach the app at once instead of a task each. Those that come
+   * meanwhile follow, a task each step.
    */
   release(): void {
     const steps = this.held;
@@ -94,16 +95,24 @@ export class AudioFirstHold {
 
   private deliverLater(steps: PluginMessage[][], inThisTask = false): void {
     this.pending += 1;
-    // Timers of one step run in the order they were set, none of them nested (no clamping).
-    (inThisTask ? queueMicrotask : (run: () => void) => setTimeout(run, 0))(() => {
+    // One step at a time, each after the microtasks of the one before (what the app set going on
+    // it, its view's update among them), as if each had come alone; what comes meanwhile waits.
+    const deliverFrom = (index: number) => {
+      if (index < steps.length) {
+        // A receiver that fails on one message must not cost the app the others.
+        for (const message of steps[index]) guarded(() => this.deliver(message));
+        queueMicrotask(() => deliverFrom(index + 1));
+        return;
+      }
       this.pending -= 1;
       if (this.pending === 0) {
         this.held = null;
         this.openStep = null;
         this.releasing = false;
       }
-      // A receiver that fails on one message must not cost the app the others.
-      for (const step of steps) for (const message of step) guarded(() => this.deliver(message));
-    });
+    };
+    // Timers of one step run in the order they were set, none of them nested (no clamping).
+    if (inThisTask) queueMicrotask(() => deliverFrom(0));
+    else setTimeout(() => deliverFrom(0), 0);
   }
 }

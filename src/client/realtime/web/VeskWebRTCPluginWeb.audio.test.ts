@@ -482,7 +482,7 @@ describe('a first join: its audio before the app hears of it', () => {
     expect(heard().at(-1)).toBe('WebSocket Presence');
   });
 
-  it('hands the login step over first, the later steps together in the next task, and what comes meanwhile after them', async () => {
+  it('hands the login step over first, the later steps in the next task, each after the microtasks of the one before, and what comes meanwhile after them', async () => {
     start({ audioFirst: true });
     await loginAnswered();
     let heardByItsMicrotasks: string[] = [];
@@ -507,8 +507,9 @@ describe('a first join: its audio before the app hears of it', () => {
       'ConnectionState Connected',
       'WebSocket Presence',
     ]);
-    // The presence and the playback in one task: the app hears them at once.
-    expect(heardWithThePresence.slice(2)).toEqual([
+    // What the app does on the presence (its rows drawn) runs before it hears the next step.
+    expect(heardWithThePresence.slice(2)).toEqual(['WebSocket Presence']);
+    expect(heard().slice(2, 7)).toEqual([
       'WebSocket Presence',
       'WebSocket received_offer',
       'AudioPlayingSuccess',
