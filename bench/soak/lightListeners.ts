@@ -174,6 +174,8 @@ function flood(plan: Array<{ id: number; tag: string; at: number }>): void {
   }
 }
 
+// The tool gone (ended or killed): nobody reads what these listeners do.
+process.on('disconnect', () => process.exit(0));
 process.on('message', (message: ToListeners) => {
   switch (message.cmd) {
     case 'join':

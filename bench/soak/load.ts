@@ -5,16 +5,17 @@
 // WebRTC work would set the pace. They join in waves; then 100 of them flood the wall at 50
 // messages a second for 60 s. Measured on each watching page: its long tasks, its JavaScript heap
 // and its renderer's memory while they join, and during the flood every message's arrival on the
-// wall (once each, in the order the server sent them) and the long tasks.
+// wall (once each, in the order the server sent them) and the long tasks. The back end runs in a
+// process of its own (bench/soak/backendProcess.ts), its event loop measured there.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import { startBackendProcess, type LoopDelay } from './backendProcess';
 import { grownAppKinds, heapSummary, printHeapDiff } from './heapDiff';
 import type { FromListeners, LightUser, ToListeners } from './lightListeners';
 import { loadVerdict, type LoadFigures } from './loadVerdict';
-import { launchChromium, startBackend, type Backend, type MadeChannel, type MadeUser } from './server';
+import { launchChromium, type Backend, type MadeChannel, type MadeUser } from './server';
 
 export interface LoadOptions {
   listeners: number;
@@ -22,6 +23,8 @@ export interface LoadOptions {
   media?: boolean;
   /** Listeners per wave. */
   wave?: number;
+  /** Every light listener gets the wall's messages, not only the one that records their order. */
+  wallToAll?: boolean;
 }
 
 const FLOOD_SENDERS = 100;
@@ -164,10 +167,11 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
   const n = options.listeners;
   const media = options.media ?? false;
   const waveSize = options.wave ?? 100;
+  const wallToAll = options.wallToAll ?? false;
   console.log(
-    `load: ${n} light listeners ${media ? 'with' : 'without'} media, waves of ${waveSize}; flood of ${FLOOD_PER_SECOND * FLOOD_SECONDS} messages from ${Math.min(FLOOD_SENDERS, n - 1)}`,
+    `load: ${n} light listeners ${media ? 'with' : 'without'} media, waves of ${waveSize}, ${wallToAll ? 'all' : 'one'} of them sent the wall; flood of ${FLOOD_PER_SECOND * FLOOD_SECONDS} messages from ${Math.min(FLOOD_SENDERS, n - 1)}`,
   );
-  const backend = await startBackend();
+  const backend = await startBackendProcess();
   const children: ChildProcess[] = [];
   const watchers: Watcher[] = [];
   try {
@@ -176,16 +180,22 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
       count: 2,
       prefix: 'loadwatch' + stamp,
     });
+    // The last one made, the reference that records the server's order, gets the wall's messages;
+    // the others only with LOAD_WALL_ALL=1: a thousand socket writes for each message held the
+    // back end up for 10 to 60 s on a busy machine, and the pages' own traffic is the same.
     const light: MadeUser[] = [];
-    for (let left = n; left > 0; left -= 200) {
+    for (let left = n; left > 0;) {
+      const count = left === 1 ? 1 : Math.min(200, left - 1);
       light.push(
         ...(await backend.control<MadeUser[]>('/__test/realtime/users', {
-          count: Math.min(200, left),
+          count,
           prefix: `load${light.length}x${stamp}`,
           media,
           presence: false,
+          wall: left === 1 || wallToAll,
         })),
       );
+      left -= count;
     }
     const channel = await backend.control<MadeChannel>('/__test/realtime/channel', {
       name: 'Load ' + stamp,
@@ -294,6 +304,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
         )
       : null;
     const joinFrom = await pageClock();
+    backend.loopStart();
     const began = Date.now();
     for (let from = 0; from < n; from += waveSize) {
       const wave = light.slice(from, from + waveSize);
@@ -313,6 +324,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
       if (from + waveSize < n) await sleep(WAVE_PAUSE_MS);
     }
     const allJoinedMs = Date.now() - began;
+    const joinLoop = await backend.loopStop();
     // Until both pages count everyone: the listeners and the two watchers.
     const showEnd = Date.now() + 180_000;
     while (Date.now() < showEnd) {
@@ -387,9 +399,8 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
       await floodProfiled.cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await floodProfiled.cdp.send('Profiler.start');
     }
-    // The back end runs in this process: a stalled event loop here delays every page's Heartbeat.
-    const loopDelay = monitorEventLoopDelay({ resolution: 20 });
-    loopDelay.enable();
+    // A stalled event loop of the back end delays every page's Heartbeat.
+    backend.loopStart();
     const floodFrom = await pageClock();
     for (const [index, steps] of plan)
       childOf(index).send({ cmd: 'flood', plan: steps } satisfies ToListeners);
@@ -405,10 +416,9 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     }
     while (Date.now() < floodStart + FLOOD_SECONDS * 1000 + 5_000) await sleep(250);
     const floodTo = await pageClock();
-    loopDelay.disable();
-    console.log(
-      `the back end's event loop in the flood: delay p50 ${(loopDelay.percentile(50) / 1e6).toFixed(0)} ms, p99 ${(loopDelay.percentile(99) / 1e6).toFixed(0)} ms, max ${(loopDelay.max / 1e6).toFixed(0)} ms`,
-    );
+    const floodLoop = await backend.loopStop();
+    console.log(`the back end's event loop (its own process) ${loopLine(joinLoop, 'while they join')}`);
+    console.log(`the back end's event loop (its own process) ${loopLine(floodLoop, 'in the flood')}`);
     if (floodProfiled)
       printProfile(
         ((await floodProfiled.cdp.send('Profiler.stop')) as { profile: Profile }).profile,
@@ -465,7 +475,7 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
       `flood: ${sent} of ${total} sent; the reference listener received ${order.length} in the server's order; the light listeners received ${received} in all; ${closed} sockets closed`,
     );
     figures.pages = [...pageFigures.values()];
-    figures.flood = { total, sent, order, backendDelayMaxMs: loopDelay.max / 1e6 };
+    figures.flood = { total, sent, order, backendDelayMaxMs: floodLoop.maxMs };
     sampling = false;
     await sampler;
 
@@ -481,6 +491,9 @@ export async function runLoad(options: LoadOptions): Promise<boolean> {
     await backend.close().catch(() => undefined);
   }
 }
+
+const loopLine = (delay: LoopDelay, when: string) =>
+  `${when}: delay p50 ${delay.p50Ms.toFixed(0)} ms, p99 ${delay.p99Ms.toFixed(0)} ms, max ${delay.maxMs.toFixed(0)} ms`;
 
 /** Starts a performance trace (the timeline's events) of the page; the answer ends it and writes it to `file`. */
 async function startTrace(cdp: CDPSession, file: string): Promise<() => Promise<void>> {

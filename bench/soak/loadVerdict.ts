@@ -37,7 +37,7 @@ export interface LoadFigures {
   pages: LoadPage[];
   /**
    * The flood: messages planned, sent, and their order as the server sent them; the longest delay
-   * of the back end's event loop meanwhile (it runs in the tool's process), in ms.
+   * of the back end's event loop meanwhile (measured in its own process), in ms.
    */
   flood?: { total: number; sent: number; order: string[]; backendDelayMaxMs?: number };
 }

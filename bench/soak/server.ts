@@ -47,6 +47,14 @@ export async function startBackend(): Promise<Backend> {
   const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const { realtimeOf } = await import('../../dev/backend/realtime/index');
   const stunUri = realtimeOf(app)!.stunUri;
+  return backendAt(origin, stunUri, async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+/** The test-control routes of a back end that listens at `origin`, in this process or another. */
+export function backendAt(origin: string, stunUri: string, close: () => Promise<void>): Backend {
   const control = async <T>(path: string, body: Record<string, unknown>): Promise<T> => {
     const res = await fetch(origin + path, {
       method: 'POST',
@@ -64,10 +72,7 @@ export async function startBackend(): Promise<Backend> {
       (await (await fetch(origin + '/__test/realtime/members')).json()) as Awaited<
         ReturnType<Backend['members']>
       >,
-    close: async () => {
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close,
   };
 }
 

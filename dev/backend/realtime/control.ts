@@ -249,15 +249,12 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
       const ttl = optionalNumber(b.reservationTtlMs, 'reservationTtlMs');
       if (ttl !== undefined && (!Number.isInteger(ttl) || ttl < 1))
         return reply.code(400).send({ error: 'INVALID_FIELD', field: 'reservationTtlMs' });
-      // Load clients: no audio offered ("media": false), no Presence sent ("presence": false).
-      if (
-        (b.media !== undefined && typeof b.media !== 'boolean') ||
-        (b.presence !== undefined && typeof b.presence !== 'boolean')
-      )
-        return reply.code(400).send({
-          error: 'INVALID_FIELD',
-          field: b.media !== undefined && typeof b.media !== 'boolean' ? 'media' : 'presence',
-        });
+      // Load clients: no audio offered ("media": false), no Presence sent ("presence": false), no
+      // wall messages sent ("wall": false).
+      const notBoolean = (['media', 'presence', 'wall'] as const).find(
+        (field) => b[field] !== undefined && typeof b[field] !== 'boolean',
+      );
+      if (notBoolean) return reply.code(400).send({ error: 'INVALID_FIELD', field: notBoolean });
       const terms = b.termsAccepted;
       if (
         terms !== undefined &&
@@ -273,6 +270,7 @@ export function realtimeControlRoutes(app: FastifyInstance, realtime: Realtime):
         else if (typeof terms === 'string') user.termsAccepted = terms;
         if (b.media === false) sessions.withoutMedia.add(user.id);
         if (b.presence === false) sessions.withoutPresence.add(user.id);
+        if (b.wall === false) sessions.withoutWall.add(user.id);
         return {
           id: user.id,
           handle: user.handle,

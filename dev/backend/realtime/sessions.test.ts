@@ -587,6 +587,27 @@ describe('load clients', () => {
     expect(client.external('Presence')).toHaveLength(0);
     await ana.waitFor((f) => f.type === 'received_offer', 0, 5000);
   });
+
+  it('sent no wall messages write on the wall all the same', async () => {
+    const made = await app.inject({
+      method: 'POST',
+      url: '/__test/realtime/users',
+      payload: { count: 2, wall: false },
+    });
+    const [writer, quiet] = made.json() as Array<{ id: number; identity: string }>;
+    expect(
+      (await app.inject({ method: 'POST', url: '/__test/realtime/users', payload: { wall: 0 } })).json(),
+    ).toEqual({ error: 'INVALID_FIELD', field: 'wall' });
+    const channel = freshChannel();
+    const ana = await join('ana', channel);
+    const light = await join(writer!.identity, channel);
+    const other = await join(quiet!.identity, channel);
+    light.send('TextMessageSend', { message: 'from a load client', scope: 2 });
+    expect((await ana.next('TextMessageReceived')).data).toMatchObject({ message: 'from a load client' });
+    ana.send('TextMessageSend', { message: 'to everyone', scope: 2 });
+    expect(await light.none('TextMessageReceived')).toBe(true);
+    expect(other.external('TextMessageReceived')).toHaveLength(0);
+  });
 });
 
 describe('range, position and voice activity', () => {

@@ -163,11 +163,13 @@ export class ChannelSessions {
    */
   readonly refusedLogins = new Map<string, number>();
   /**
-   * Load clients (users ids) that are offered no audio, or sent no Presence: a thousand of them
-   * then cost the stand-in neither WebRTC work nor a thousand copies of each presence.
+   * Load clients (users ids) that are offered no audio, sent no Presence, or sent no wall
+   * messages: a thousand of them then cost the stand-in neither WebRTC work nor a thousand copies
+   * of each presence, nor a thousand socket writes for each message on the wall.
    */
   readonly withoutMedia = new Set<number>();
   readonly withoutPresence = new Set<number>();
+  readonly withoutWall = new Set<number>();
   private readonly router: AudioRouter;
   readonly video: VideoHub;
   private readonly solo = new Map<string, number>();
@@ -646,7 +648,7 @@ export class ChannelSessions {
         // A member muted on the channel may not write on the wall either.
         if (channel.disableWall || member.channelMuted)
           return member.sendError(ErrorCode.WALL_DISABLED, STAY);
-        return deliver(others);
+        return deliver(others.filter((m) => !this.withoutWall.has(m.user!.id)));
       case Scope.MIDI:
         return deliver(others);
       case Scope.BROADCAST:

@@ -33,6 +33,18 @@ export function useWindowedRows(options: {
   const listTop = ref(0);
   const enabled = () => options.count() > windowing.threshold;
   let retries = 0;
+  // The first row is watched: drawn before its widget's code came, it grows when it comes, and a
+  // window worked out from its first height would draw far too many rows.
+  let rowResize: ResizeObserver | null = null;
+  let watchedRow: HTMLElement | null = null;
+  const watchRow = (row: HTMLElement | null): void => {
+    if (row === watchedRow) return;
+    rowResize?.disconnect();
+    watchedRow = row;
+    if (!row || typeof ResizeObserver === 'undefined') return;
+    rowResize ??= new ResizeObserver(() => measure());
+    rowResize.observe(row);
+  };
 
   function measure(): void {
     const list = options.list.value;
@@ -43,7 +55,10 @@ export function useWindowedRows(options: {
     columns.value = Math.max(1, tracks);
     const row = list.querySelector<HTMLElement>(':scope > [data-list-row]');
     const gap = style.display === 'grid' ? parseFloat(style.rowGap) || 0 : 0;
-    const height = row?.getBoundingClientRect().height ?? 0;
+    // A row whose widget is still loading holds only a placeholder comment: its height is its
+    // border's, not a row's.
+    watchRow(row);
+    const height = row?.firstElementChild ? row.getBoundingClientRect().height : 0;
     if (height > 0) {
       pitch.value = height + gap;
       retries = 0;
@@ -117,6 +132,7 @@ export function useWindowedRows(options: {
     if (frame) cancelAnimationFrame(frame);
     attached?.removeEventListener('scroll', onScroll);
     resize?.disconnect();
+    rowResize?.disconnect();
   });
   return { range, padTop, padBottom };
 }
