@@ -117,7 +117,7 @@ async function appOpen(
       tracer.on('Tracing.dataCollected', (data: { value: unknown[] }) => traceEvents.push(...data.value));
       await tracer.send('Tracing.start', {
         categories:
-          'disabled-by-default-v8.cpu_profiler,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,toplevel,disabled-by-default-devtools.timeline.stack',
+          'disabled-by-default-v8.cpu_profiler,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,toplevel',
         transferMode: 'ReportEvents',
       });
     }

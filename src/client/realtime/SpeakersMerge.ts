@@ -56,11 +56,21 @@ export class SpeakersMerge {
 
   constructor(private readonly session: () => VeskConnectionSession) {}
 
-  /** New presence is news: the retry back-off starts over and the merge runs now. */
+  /**
+   * New presence is news: the retry back-off starts over and the merge runs now. While nobody is
+   * shown yet (a session's first presence) it runs in the presence's own step, so that the first
+   * rows are drawn with it; later ones wait for a zero-delay timer, so that a burst merges once.
+   */
   presenceChanged(): void {
     this.retriesInARow = 0;
     this.mergeDue = true;
-    this.schedule(0);
+    if (this.session().get('speakers').length > 0) {
+      this.schedule(0);
+      return;
+    }
+    if (this.timeoutHandle !== null) clearTimeout(this.timeoutHandle);
+    this.timeoutHandle = null;
+    this.merge();
   }
 
   /** Schedules the speakers merge; a pending run or retry is replaced, so a burst causes one run. */

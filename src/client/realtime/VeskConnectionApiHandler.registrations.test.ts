@@ -107,26 +107,57 @@ describe('speakers merge', () => {
     unregistered: false,
   };
 
-  it('shows the present users from their entries at once, then merges the details of one request, once per burst', async () => {
+  it('shows the first present users from their entries within the presence step, then their details', async () => {
     const speakers = record('onSpeakersChanged');
-    f.server('Presence', { users: [present(3, 'c')], total: 1 });
-    f.server('Presence', { users: [present(3, 'c'), present(2, 'b', { muted: true })], total: 2 });
-    await vi.advanceTimersByTimeAsync(0);
-    await settle();
-    expect(userRequests()).toEqual(['3,2']);
+    f.server('Presence', { users: [present(3), present(2, 'user2', { muted: true })], total: 2 });
+    // No timer has run: the rows can be drawn with the presence.
     expect(speakers).toEqual([
       [
         'onSpeakersChanged',
         [
-          { ...present(3, 'c'), id: 3, handle: 'c', ...placeholder },
-          { ...present(2, 'b', { muted: true }), id: 2, handle: 'b', ...placeholder },
+          { ...present(3), ...placeholder },
+          { ...present(2, 'user2', { muted: true }), ...placeholder },
+        ],
+      ],
+    ]);
+    await settle();
+    expect(userRequests()).toEqual(['3,2']);
+    expect(speakers.at(-1)).toEqual([
+      'onSpeakersChanged',
+      [
+        { ...present(3), ...user(3) },
+        { ...present(2, 'user2', { muted: true }), ...user(2) },
+      ],
+    ]);
+    expect(VeskLogger.error).not.toHaveBeenCalled();
+  });
+
+  it('merges a burst of presence once someone is shown: one merge, one request', async () => {
+    f.server('Presence', { users: [present(3)], total: 1 });
+    await settle();
+    const speakers = record('onSpeakersChanged');
+    f.rest.requests.length = 0;
+    f.server('Presence', { users: [present(3), present(2)], total: 2 });
+    f.server('Presence', { users: [present(3), present(2), present(4)], total: 3 });
+    expect(speakers).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(userRequests()).toEqual(['2,4']);
+    expect(speakers).toEqual([
+      [
+        'onSpeakersChanged',
+        [
+          { ...present(3), ...user(3) },
+          { ...present(2), ...placeholder },
+          { ...present(4), ...placeholder },
         ],
       ],
       [
         'onSpeakersChanged',
         [
-          { ...present(3, 'c'), ...user(3) },
-          { ...present(2, 'b', { muted: true }), ...user(2) },
+          { ...present(3), ...user(3) },
+          { ...present(2), ...user(2) },
+          { ...present(4), ...user(4) },
         ],
       ],
     ]);

@@ -56,10 +56,13 @@ export class AudioFirstHold {
   }
 
   /**
-   * Hands the held messages to the app in order, those of one step of the plugin together and
-   * each step's in a task of its own, as they came (the login's answer and the Connected state
-   * together, and what the app does on them before it hears the next message); those that come
-   * meanwhile follow.
+   * Hands the held messages to the app in order: the first step's (the login's answer and the
+   * Connected state) once the plugin's current step is done, in this task (the offer is answered
+   * by now, or came too late: what the app does on the join delays it no more), then the later
+   * ones in the next task, so that what the app does on the join has run before it hears them:
+   * there one step after another, each once the microtasks of the one before have run, so that
+   * the presence and the playback reach the app at once instead of a task each. Those that come
+   * meanwhile follow, a task each step.
    */
   release(): void {
     const steps = this.held;
@@ -71,7 +74,9 @@ export class AudioFirstHold {
       return;
     }
     this.releasing = true;
-    for (const step of steps) this.deliverLater(step);
+    // The step under way may still grow until its microtasks run: its list goes as it is.
+    this.deliverLater(steps.slice(0, 1), true);
+    if (steps.length > 1) this.deliverLater(steps.slice(1));
     steps.length = 0;
   }
 
@@ -83,23 +88,31 @@ export class AudioFirstHold {
     queueMicrotask(() => {
       if (this.openStep === step) this.openStep = null;
     });
-    if (this.releasing) this.deliverLater(step);
+    if (this.releasing) this.deliverLater([step]);
     else this.held!.push(step);
     return step;
   }
 
-  private deliverLater(step: PluginMessage[]): void {
+  private deliverLater(steps: PluginMessage[][], inThisTask = false): void {
     this.pending += 1;
-    // Timers of one step run in the order they were set, none of them nested (no clamping).
-    setTimeout(() => {
+    // One step at a time, each after the microtasks of the one before (what the app set going on
+    // it, its view's update among them), as if each had come alone; what comes meanwhile waits.
+    const deliverFrom = (index: number) => {
+      if (index < steps.length) {
+        // A receiver that fails on one message must not cost the app the others.
+        for (const message of steps[index]) guarded(() => this.deliver(message));
+        queueMicrotask(() => deliverFrom(index + 1));
+        return;
+      }
       this.pending -= 1;
       if (this.pending === 0) {
         this.held = null;
         this.openStep = null;
         this.releasing = false;
       }
-      // A receiver that fails on one message must not cost the app the others.
-      for (const message of step) guarded(() => this.deliver(message));
-    }, 0);
+    };
+    // Timers of one step run in the order they were set, none of them nested (no clamping).
+    if (inThisTask) queueMicrotask(() => deliverFrom(0));
+    else setTimeout(() => deliverFrom(0), 0);
   }
 }

@@ -482,16 +482,19 @@ describe('a first join: its audio before the app hears of it', () => {
     expect(heard().at(-1)).toBe('WebSocket Presence');
   });
 
-  it('hands the messages of one step over together, each step in a task of its own, and what comes meanwhile after them', async () => {
+  it('hands the login step over first, the later steps in the next task, each after the microtasks of the one before, and what comes meanwhile after them', async () => {
     start({ audioFirst: true });
     await loginAnswered();
     let heardByItsMicrotasks: string[] = [];
+    let heardWithThePresence: string[] = [];
     h.plugin.onMessage((message) => {
       h.received.push(message);
-      if (message.action === 'WebSocket' && (message.data as any).data?.messageType === 'LoginSuccessful') {
+      const type = message.action === 'WebSocket' ? (message.data as any).data?.messageType : null;
+      if (type === 'LoginSuccessful') {
         h.serverSends(external('ChannelState'));
         queueMicrotask(() => (heardByItsMicrotasks = heard()));
       }
+      if (type === 'Presence') queueMicrotask(() => (heardWithThePresence = heard()));
     });
     h.serverSends(offer());
     await h.settle();
@@ -503,6 +506,15 @@ describe('a first join: its audio before the app hears of it', () => {
       'WebSocket LoginSuccessful',
       'ConnectionState Connected',
       'WebSocket Presence',
+    ]);
+    // What the app does on the presence (its rows drawn) runs before it hears the next step.
+    expect(heardWithThePresence.slice(2)).toEqual(['WebSocket Presence']);
+    expect(heard().slice(2, 7)).toEqual([
+      'WebSocket Presence',
+      'WebSocket received_offer',
+      'AudioPlayingSuccess',
+      'OutputVolume',
+      'AudioState',
     ]);
     expect(heard().at(-1)).toBe('WebSocket ChannelState');
   });
