@@ -8,6 +8,7 @@ import { ChannelConstant } from '../state/ChannelConstant';
 import type { ListenerRecord, SpeakerRecord } from '../state/ChannelDataModel';
 import type { RefreshableHost } from '../state/CurrentChannel';
 import { CHANNEL_USERS_CONTAINER_DELEGATE_HANDLE, type ChannelCoreDeps } from './ChannelCoreController';
+import { afterFirstRows } from '../afterFirstRows';
 import { quietly } from '../quietly';
 import { ChannelListenersPanel, LISTENERS_CONTAINER_DELEGATE_HANDLE } from './ChannelListenersPanel';
 import type { PageDirection, SortOptionLike } from './listeners';
@@ -205,11 +206,6 @@ export class ChannelController extends ChannelCoreOperatorController {
 
   private afterJoin(): void {
     if (this.destroyed) return;
-    const route = this.deps.currentRoute();
-    if (route)
-      this.deps
-        .appEvents()
-        .emit(STATE_VISITED, { state: { ...route, params: undefined }, params: { ...route.params } });
     if (this.isNativeApp) {
       this.listeners.pageMultiplier = 2;
       this.listeners.numberOfItemsVisibleOnView = 3;
@@ -218,9 +214,6 @@ export class ChannelController extends ChannelCoreOperatorController {
       this.listeners.numberOfItemsVisibleOnView = 5;
     }
     this.applyOperatorStatus();
-    const connection = this.deps.connection();
-    if (connection.isPanel() && connection.isUserOperator()) this.listeners.loadFirstPage();
-    this.loadSoloistProfile();
     const responsive = this.deps.responsive();
     const store = this.store;
     this.removers.push(responsive.addEventListener(SIZE_CHANGED, () => this.applyDisplayModeRule()));
@@ -229,9 +222,6 @@ export class ChannelController extends ChannelCoreOperatorController {
       store.addEventListener(E.changed.serviceMode, () => this.onServiceModeChange()),
       store.addEventListener(OPERATOR_STATUS, () => this.applyOperatorStatus()),
     );
-    const faults = this.deps.faults();
-    faults.refreshOnce();
-    faults.init();
     const visibility = this.deps.visibility();
     this.removers.push(
       responsive.addEventListener(WINDOW_RESIZE, () => this.refreshSparkLinesLater()),
@@ -242,6 +232,23 @@ export class ChannelController extends ChannelCoreOperatorController {
       store.addEventListener(E.soloModeSwitched, () => this.loadSoloistProfile()),
     );
     this.refreshSparkLinesLater();
+    // What the reads below bring shows later anyway: the first speaker rows come first.
+    afterFirstRows(() => this.afterFirstRows());
+  }
+
+  private afterFirstRows(): void {
+    if (this.destroyed) return;
+    const route = this.deps.currentRoute();
+    if (route)
+      this.deps
+        .appEvents()
+        .emit(STATE_VISITED, { state: { ...route, params: undefined }, params: { ...route.params } });
+    const connection = this.deps.connection();
+    if (connection.isPanel() && connection.isUserOperator()) this.listeners.loadFirstPage();
+    this.loadSoloistProfile();
+    const faults = this.deps.faults();
+    faults.refreshOnce();
+    faults.init();
   }
 
   // ------------------------------------------------------------------ operator and panel

@@ -1,3 +1,4 @@
+import { afterFirstRows } from '../afterFirstRows';
 import { quietly } from '../quietly';
 import { VeskHttpError, VeskLogger, type DisconnectionReason } from '../../../client';
 import type {
@@ -147,8 +148,11 @@ export class ChannelCoreController {
           () => {
             stopWatching();
             loading.hideLoader();
-            quietly(this.deps.desktopNotifications()?.askForDesktopNotificationPermission());
-            quietly(this.deps.geolocation()?.init());
+            // Asked once the first speaker rows are drawn: the user sees neither at once.
+            afterFirstRows(() => {
+              quietly(this.deps.desktopNotifications()?.askForDesktopNotificationPermission());
+              quietly(this.deps.geolocation()?.init());
+            });
           },
           (failure: unknown) => {
             stopWatching();
