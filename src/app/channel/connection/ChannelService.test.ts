@@ -35,6 +35,25 @@ describe('joining', () => {
     expect(h.services.loading.hideLoader).toHaveBeenCalled();
   });
 
+  it("reads the store's details and lists only in the task after the join's, and not after a leave", async () => {
+    h.f.rest.on('GET', '/channels/' + CHANNEL, { body: channel({ urlName: URL_NAME }) });
+    const storeReads = () => h.rest.requests.filter((r) => /imgSize=large/.test(r.url));
+    await service.loginChannel(URL_NAME);
+    await settle();
+    expect(h.store.getBasicData().channelUuid).toBe(CHANNEL);
+    expect(storeReads()).toEqual([]);
+    await flush();
+    expect(storeReads()).toHaveLength(1);
+
+    await service.logoutChannel();
+    const before = storeReads().length;
+    await service.loginChannel(URL_NAME);
+    await settle();
+    await service.logoutChannel();
+    await flush();
+    expect(storeReads()).toHaveLength(before);
+  });
+
   it('resolves at once for the URL name of the active session, also while it reconnects', async () => {
     await join();
     h.f.report({ state: 'Reconnecting' });

@@ -12,6 +12,7 @@ import { ChannelConstant } from '../state/ChannelConstant';
 import { USERS_LIST_NAMES, type UsersListName } from '../state/ChannelDataModel';
 import type { CurrentChannel } from '../state/CurrentChannel';
 import { NetworkConstant } from '../../connectivity/NetworkConstant';
+import { afterFirstRows } from '../afterFirstRows';
 import { quietly } from '../quietly';
 import type { ChannelServiceDeps } from './channelServiceTypes';
 import { ConnectedSpeakersUpdater } from './ConnectedSpeakersUpdater';
@@ -155,7 +156,7 @@ export class ChannelService extends VeskObservable<ChannelServiceEvents> {
     const store = this.store;
     this.synchronizedUuid = this.connection.getChannelUuid();
     store
-      .init(this.synchronizedUuid)
+      .init(this.synchronizedUuid, afterFirstRows)
       .then(() => store.fireSelfEvent(EVENT.changed.channelName))
       .catch((error: unknown) => VeskLogger.error(error instanceof Error ? error : String(error)));
   }

@@ -33,6 +33,8 @@ export async function join(details: Partial<ChannelDetails> = {}, urlName = URL_
   });
   await service.loginChannel(urlName);
   await settle();
+  // The store's reads come once the first rows are drawn: the task after the join's.
+  await flush();
 }
 
 export function disconnectedBy(messageType: string, fields: Record<string, unknown> = {}) {

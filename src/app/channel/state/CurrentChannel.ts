@@ -284,13 +284,21 @@ export class CurrentChannel extends VeskObservable<CurrentChannelEvents> {
   // ------------------------------------------------------------------ life cycle
 
   /** Joins the store to a channel: details, the periodic refresh, fresh runtime flags, then the REST reads. */
-  init(channelUuid: string): Promise<void> {
+  /**
+   * Joins the store to the channel: the session's details at once, then the reads of the details
+   * and the lists, which `readsWhen` may put off (the details are drawn from the session's).
+   */
+  init(channelUuid: string, readsWhen: (read: () => void) => void = (read) => read()): Promise<void> {
     this.refreshId = channelUuid;
     const details = this.deps.connection()?.getChannelDetails();
     if (details) this.assignBasicData(details);
     this.refresher.init();
     this.resetRuntimeData();
-    return this.refreshBasicData().then(() => this.refreshUserLists());
+    return new Promise<void>((resolve) => readsWhen(resolve)).then(() => {
+      // Left meanwhile: nothing of that channel is read.
+      if (this.refreshId !== channelUuid) return;
+      return this.refreshBasicData().then(() => this.refreshUserLists());
+    });
   }
 
   /** Empties every section in place, without events, and stops the periodic refresh. */

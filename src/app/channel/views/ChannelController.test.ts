@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VeskHttpError, VeskHttpRequest } from '../../../client';
-import { CHANNEL, ME, channel, present, state, ws } from '../../../../tests/support/connectionFixture';
+import { CHANNEL, ME, channel, present, settle, state, ws } from '../../../../tests/support/connectionFixture';
 import { MessageConstant } from '../../feedback/MessageConstant';
 import {
   build,
@@ -23,6 +23,19 @@ describe('joining', () => {
     expect(h.f.plugin.sentExternal('Range')).toEqual([expect.objectContaining({ start: 0, stop: 0.5 })]);
     expect(h.services.loading.hideLoader).toHaveBeenCalled();
     expect(t.geolocation.init).toHaveBeenCalled();
+  });
+
+  it('asks for the location and reads the faults only in the task after the join, once its rows are drawn', async () => {
+    serverJoins({});
+    const t = build();
+    t.vm.init();
+    await settle(60);
+    expect(h.services.loading.hideLoader).toHaveBeenCalled();
+    expect(t.geolocation.init).not.toHaveBeenCalled();
+    expect(t.faults.refreshOnce).not.toHaveBeenCalled();
+    await flush();
+    expect(t.geolocation.init).toHaveBeenCalledTimes(1);
+    expect(t.faults.refreshOnce).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -90,6 +90,7 @@ export function build(setup: Setup = {}) {
   }
   const refresher = fakeRefreshable();
   const geolocation = { init: vi.fn(() => Promise.resolve()) };
+  const faults = { refreshOnce: vi.fn(), init: vi.fn() };
   /** The backstage's thread store: whether the channel has threads, and its announcements. */
   const threads = Object.assign(new VeskObservable<SessionMessageThreadsEvents>(), { held: false });
   const deps: ChannelControllerDeps = {
@@ -130,7 +131,7 @@ export function build(setup: Setup = {}) {
         },
       }),
     users: () => ({ get: (id: number) => Promise.resolve({ data: { id, handle: 'soloist' + id } }) }),
-    faults: () => ({ refreshOnce: vi.fn(), init: vi.fn() }),
+    faults: () => faults,
     appEvents: () => events,
     responsive: () => responsive,
     visibility: () => visibility,
@@ -161,6 +162,7 @@ export function build(setup: Setup = {}) {
     events,
     refresher,
     geolocation,
+    faults,
     responsive,
     visibility,
     answer: (fn: typeof answer) => (answer = fn),
