@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VeskHttpError, VeskHttpRequest } from '../../../client';
-import { CHANNEL, ME, channel, present, settle, state, ws } from '../../../../tests/support/connectionFixture';
+import {
+  CHANNEL,
+  ME,
+  channel,
+  present,
+  settle,
+  state,
+  ws,
+} from '../../../../tests/support/connectionFixture';
 import { MessageConstant } from '../../feedback/MessageConstant';
 import {
   build,
