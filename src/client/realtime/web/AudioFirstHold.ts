@@ -56,13 +56,14 @@ export class AudioFirstHold {
   }
 
   /**
-   * Hands the held messages to the app in order: the first step's (the login's answer and the
-   * Connected state) once the plugin's current step is done, in this task (the offer is answered
-   * by now, or came too late: what the app does on the join delays it no more), then the later
-   * ones in the next task, so that what the app does on the join has run before it hears them:
-   * there one step after another, each once the microtasks of the one before have run, so that
-   * the presence and the playback reach the app at once instead of a task each. Those that come
-   * meanwhile follow, a task each step.
+   * Hands the held messages to the app in order, in this task (the offer is answered by now, or
+   * came too late: what the app does on the join delays it no more): the first step's (the
+   * login's answer and the Connected state), then one step after another, each once the
+   * microtasks of the one before have run, so that what the app does on the join has run before
+   * it hears the presence, and the presence's rows are drawn in the join's own task, before the
+   * browser draws a frame of the joined screen without them. What the app puts off to a task of
+   * its own runs after them all. The step under way, and those that come meanwhile, follow a
+   * task each.
    */
   release(): void {
     const steps = this.held;
@@ -74,9 +75,11 @@ export class AudioFirstHold {
       return;
     }
     this.releasing = true;
-    // The step under way may still grow until its microtasks run: its list goes as it is.
-    this.deliverLater(steps.slice(0, 1), true);
-    if (steps.length > 1) this.deliverLater(steps.slice(1));
+    // The step under way may still grow until its microtasks run: a later one goes in the next
+    // task, once it is whole (the login's goes as it is).
+    const open = steps.length > 1 && steps.at(-1) === this.openStep ? steps.pop() : undefined;
+    this.deliverLater(steps.slice(), true);
+    if (open) this.deliverLater([open]);
     steps.length = 0;
   }
 

@@ -482,7 +482,7 @@ describe('a first join: its audio before the app hears of it', () => {
     expect(heard().at(-1)).toBe('WebSocket Presence');
   });
 
-  it('hands the login step over first, the later steps in the next task, each after the microtasks of the one before, and what comes meanwhile after them', async () => {
+  it('hands the login step over first, the later steps in the same task, each after the microtasks of the one before, and what comes meanwhile after them', async () => {
     start({ audioFirst: true });
     await loginAnswered();
     let heardByItsMicrotasks: string[] = [];
@@ -498,7 +498,14 @@ describe('a first join: its audio before the app hears of it', () => {
     });
     h.serverSends(offer());
     await h.settle();
-    await remoteStreamPlaying();
+    connection().emitTrack(new FakeMediaStream());
+    // The presence's rows are drawn in the task that releases the hold: no timer runs before them.
+    for (let i = 0; i < 100; i++) await Promise.resolve();
+    expect(heard().slice(0, 3)).toEqual([
+      'WebSocket LoginSuccessful',
+      'ConnectionState Connected',
+      'WebSocket Presence',
+    ]);
     await vi.advanceTimersByTimeAsync(1);
     // What the app does on the login's answer sees the session Connected, and nothing after.
     expect(heardByItsMicrotasks).toEqual(['WebSocket LoginSuccessful', 'ConnectionState Connected']);
