@@ -15,11 +15,7 @@ export const coreNames = {
   MaintenanceController:
     named.controller<import('../screens/maintenance/MaintenanceController').MaintenanceController>(),
   MaintenanceView: named.component(),
-  // users/register.ts
-  UserConstant: named.value<typeof import('../users/UserConstant').UserConstant>(),
-  UserService: named.value<import('../users/UserService').UserService>(),
-  CurrentUserService: named.value<import('../users/CurrentUserService').CurrentUserService>(),
-  UserChannelsService: named.value<import('../users/UserChannelsService').UserChannelsService>(),
+  // users/registerOpening.ts
   ChannelOpening: named.value<import('../users/channelOpening').ChannelOpening>(),
   // services/registerNavigation.ts
   UtilsService: named.value<import('../services/UtilsService').UtilsService>(),
