@@ -9,6 +9,7 @@ import { screensNames } from '../../src/app/screens/area';
 import { uiKitNames } from '../../src/app/ui_kit/area';
 import { videoNames } from '../../src/app/video/area';
 import { usersNames } from '../../src/app/users/area';
+import { sharedNames } from '../../src/app/services/sharedArea';
 
 /**
  * A registry that knows every name the app declares, though the test registers only some
@@ -25,6 +26,7 @@ export function testRegistry(name: string): VeskRegistry {
     ...uiKitNames,
     ...videoNames,
     ...usersNames,
+    ...sharedNames,
   });
 }
 

@@ -21,17 +21,8 @@ export const coreNames = {
   UtilsService: named.value<import('../services/UtilsService').UtilsService>(),
   StateStorageService: named.value<import('../services/StateStorageService').StateStorageService>(),
   // services/register.ts
-  ImageEditService: named.value<import('../services/ImageEditService').ImageEditService>(),
   LoadingService: named.value<import('../services/LoadingService').LoadingService>(),
-  Observable: named.value<ReturnType<typeof import('../services/ObservableFactory').ObservableFactory>>(),
   RegistryService: named.value<import('../services/RegistryService').RegistryService>(),
-  ScrollItemsMangerService:
-    named.value<import('../services/ScrollItemsMangerService').ScrollItemsMangerService>(),
-  ValidatorService: named.value<import('../services/ValidatorService').ValidatorService>(),
-  ScrollElementService: named.value<import('../services/ScrollElementService').ScrollElementService>(),
-  AudioNotificationsService:
-    named.value<import('../services/AudioNotificationsService').AudioNotificationsService>(),
-  ViewEventsService: named.value<import('../services/ViewEventsService').ViewEventsService>(),
   // feedback/register.ts
   MessageConstant: named.value<typeof import('../feedback/MessageConstant').MessageConstant>(),
   MessageDisplayService: named.value<import('../feedback/MessageDisplayService').MessageDisplayService>(),

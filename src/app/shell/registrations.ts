@@ -17,6 +17,7 @@ import { screensArea } from '../screens/area';
 import { signupArea } from '../signin/signupArea';
 import { frameArea } from '../screens/frame/area';
 import { usersArea } from '../users/area';
+import { sharedArea } from '../services/sharedArea';
 
 /** The areas that register when a route (or a look-up) first needs them. */
 export const AREAS = {
@@ -29,6 +30,7 @@ export const AREAS = {
   signup: signupArea,
   frame: frameArea,
   users: usersArea,
+  shared: sharedArea,
 } as const;
 
 export type AreaName = keyof typeof AREAS;

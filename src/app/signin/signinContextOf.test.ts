@@ -11,7 +11,7 @@ function withUsersArea() {
   const arrived = new Promise<void>((resolve) => (deliver = resolve));
   const vesk = new VeskRegistry('vesk').declareCore(coreNames);
   vesk.area('users', {
-    ...usersArea,
+    names: usersArea.names,
     load: () =>
       arrived.then(() => ({
         register: (v: VeskRegistry) => {

@@ -13,6 +13,7 @@ export const usersNames = {
 
 export const usersArea = declareArea(usersNames, {
   load: () => import('./register'),
+  needs: ['shared'],
 });
 
 type UsersNames = typeof usersNames;
