@@ -137,7 +137,7 @@ const startupGroup = (name: string, folders: string) => ({
 });
 
 // Areas that load when a route needs them (their manifests' `load`).
-const LATER_AREAS = ['ui_kit', 'data', 'bugreport', 'channel', 'video', 'screens'];
+const LATER_AREAS = ['ui_kit', 'data', 'bugreport', 'channel', 'video', 'screens', 'users'];
 const normalise = (id: string): string => id.replace(/\\/g, '/');
 const isAreaEntry = (id: string): boolean => /\/src\/app\/[a-z_]+\/register\.ts$/.test(normalise(id));
 const laterAreaOf = (id: string): string | null => {

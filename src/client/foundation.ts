@@ -1,6 +1,6 @@
-// The library's foundation: logging, configuration, errors, HTTP and the REST calls of sign-in,
-// users and log upload. The
-// application's start-up code imports this entry only, so the channel session and video code
+// The library's foundation: logging, configuration, errors, HTTP and the REST calls of sign-in
+// and log upload. The users' calls (`UsersService`) come with `index.ts`: the sign-in screen
+// makes none of them. The application's start-up code imports this entry only, so the channel session and video code
 // (re-exported by `index.ts`) stays out of the start-up scripts until an area needs it.
 import { VeskInternalEventsManager } from './core/VeskInternalEventsManager';
 import { VeskLogger } from './core/VeskLogger';
@@ -23,7 +23,6 @@ export { VeskHttpRequest } from './http/VeskHttpRequest';
 export { HttpCodes } from './http/HttpCodes';
 
 export { AuthenticationService } from './rest/AuthenticationService';
-export { UsersService } from './rest/UsersService';
 export { UtilityService, LogLevel } from './rest/UtilityService';
 
 // What the REST resources answer (types only).

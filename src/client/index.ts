@@ -1,6 +1,7 @@
 // The client library's public entry: the application imports the library only from here (its
 // start-up code from `foundation.ts`, which this entry re-exports).
 export * from './foundation';
+export { UsersService } from './rest/UsersService';
 
 // The REST calls of channels, search and tokens: only areas that load later use them.
 export {

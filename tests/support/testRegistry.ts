@@ -8,6 +8,8 @@ import { dataNames } from '../../src/app/data/area';
 import { screensNames } from '../../src/app/screens/area';
 import { uiKitNames } from '../../src/app/ui_kit/area';
 import { videoNames } from '../../src/app/video/area';
+import { usersNames } from '../../src/app/users/area';
+import { sharedNames } from '../../src/app/services/sharedArea';
 
 /**
  * A registry that knows every name the app declares, though the test registers only some
@@ -23,6 +25,8 @@ export function testRegistry(name: string): VeskRegistry {
     ...screensNames,
     ...uiKitNames,
     ...videoNames,
+    ...usersNames,
+    ...sharedNames,
   });
 }
 

@@ -145,7 +145,7 @@ export const channelNames = {
 export const channelArea = declareArea(channelNames, {
   // The footer, the range slider, the rows, the side bars and the call widgets use the kit's
   // widgets and behaviours; the wall and the backstage its link filter and panels.
-  needs: ['ui_kit'],
+  needs: ['ui_kit', 'users'],
   load: () => import('./register'),
 });
 

@@ -1,29 +1,4 @@
-import { defineAsyncComponent } from 'vue';
-import { ConfirmationModal } from './modals/ConfirmationModal';
-import { InformationModal } from './modals/InformationModal';
-import {
-  DIALOG_GLOBAL,
-  DIALOG_MAIN_CONTENT,
-  type ModalBase,
-  type ModalConfig,
-  type ModalVariables,
-} from './modals/ModalBase';
-import { OperationModal } from './modals/OperationModal';
-import type { TokenListData } from './bodies/bodyProps';
-
-// Bodies and titles load with the first dialog that shows them, not with the start-up code.
-const BootNoticeBody = defineAsyncComponent(() => import('./bodies/BootNoticeBody.vue'));
-const BrowserExtensionBody = defineAsyncComponent(() => import('./bodies/BrowserExtensionBody.vue'));
-const BugReportBody = defineAsyncComponent(() => import('./bodies/BugReportBody.vue'));
-const ChannelNoticeBody = defineAsyncComponent(() => import('./bodies/ChannelNoticeBody.vue'));
-const DeviceSwitchBody = defineAsyncComponent(() => import('./bodies/DeviceSwitchBody.vue'));
-const AuthFailureBody = defineAsyncComponent(() => import('./bodies/AuthFailureBody.vue'));
-const ImageEditBody = defineAsyncComponent(() => import('./bodies/ImageEditBody.vue'));
-const OperatorActionBody = defineAsyncComponent(() => import('./bodies/OperatorActionBody.vue'));
-const PermissionIconsBody = defineAsyncComponent(() => import('./bodies/PermissionIconsBody.vue'));
-const SingleIconBody = defineAsyncComponent(() => import('./bodies/SingleIconBody.vue'));
-const TokenListBody = defineAsyncComponent(() => import('./bodies/TokenListBody.vue'));
-const TokensSelectionTitle = defineAsyncComponent(() => import('./bodies/TokensSelectionTitle.vue'));
+import type { ModalBase, ModalVariables } from './modals/ModalBase';
 
 export type ToastDisplayType = 'simple-icon' | 'complex-icon';
 
@@ -86,182 +61,45 @@ const toast = {
   ),
 } satisfies Record<string, ToastDefinition>;
 
-type Config = Partial<ModalConfig>;
+// The modals by name. Their kinds, bodies and settings are not start-up code (modalBuilders.ts):
+// the display that shows a modal, and the channel code that builds one itself, bring them.
+const MODAL_IDS = [
+  'CHANNEL_ERROR_BANNED',
+  'CHANNEL_ERROR_BOOTED',
+  'CHANNEL_ERROR_CHANNEL_IS_PRIVATE',
+  'CHANNEL_ERROR_SECOND_LOGIN',
+  'CONFIRM_BOOT',
+  'CONFIRM_BAN',
+  'BUG_REPORT',
+  'PERMISSION_SETTINGS',
+  'BROWSER_EXTENSION_REQUIRED',
+  'PERMISSION_CONFIRMATION',
+  'MIC_ACCEPTANCE',
+  'AUTH_FAILURE',
+  'IMAGE_EDIT',
+  'CHANNEL_USERS_ADD',
+  'PHONE_CALL_DIAL_OUT',
+  'TOKENS_SELECTION',
+] as const;
+export type ModalId = (typeof MODAL_IDS)[number];
 
-function definition(modalId: string, build: (variables: ModalVariables) => ModalBase): ModalDefinition {
-  return { modalId, modalConfigFactory: build };
+let builders: Readonly<Record<ModalId, (variables: ModalVariables) => ModalBase>> | null = null;
+/** Called by modalBuilders.ts with the catalogue's builders. */
+export function installModals(all: Record<ModalId, (variables: ModalVariables) => ModalBase>): void {
+  builders = all;
 }
 
-const channelError = (config: Config): Config => ({
-  veskDialogContainer: DIALOG_GLOBAL,
-  closeOnBackdropClick: false,
-  cssClass: 'modal-channel-error',
-  title: icon('icon-vesk-leave-channel'),
-  ...config,
-});
+function buildModal(modalId: ModalId, variables: ModalVariables): ModalBase {
+  if (!builders) throw new Error(`The modal "${modalId}" was asked for before the modals' code had loaded`);
+  return builders[modalId](variables);
+}
 
-const operatorConfirmation = (titleIcon: string, ariaLabel: string): Config => ({
-  veskDialogContainer: DIALOG_MAIN_CONTENT,
-  closeOnBackdropClick: true,
-  cssClass: 'modal-operator-action-confirmation',
-  title: icon(`icon-enormous ${titleIcon}`),
-  template: OperatorActionBody,
-  ariaLabel,
-});
-
-const modal = {
-  CHANNEL_ERROR_BANNED: definition(
-    'CHANNEL_ERROR_BANNED',
-    () =>
-      new InformationModal(
-        channelError({
-          template: ChannelNoticeBody,
-          variables: { icon: 'icon-vesk-ban' },
-          ariaLabel: 'Banned from the channel',
-        }),
-      ),
-  ),
-  CHANNEL_ERROR_BOOTED: definition(
-    'CHANNEL_ERROR_BOOTED',
-    () =>
-      new InformationModal(channelError({ template: BootNoticeBody, ariaLabel: 'Removed from the channel' })),
-  ),
-  CHANNEL_ERROR_CHANNEL_IS_PRIVATE: definition(
-    'CHANNEL_ERROR_CHANNEL_IS_PRIVATE',
-    () =>
-      new InformationModal(
-        channelError({
-          template: ChannelNoticeBody,
-          variables: { icon: 'icon-vesk-padlock' },
-          ariaLabel: 'The channel is private',
-        }),
-      ),
-  ),
-  CHANNEL_ERROR_SECOND_LOGIN: definition(
-    'CHANNEL_ERROR_SECOND_LOGIN',
-    () =>
-      new InformationModal(
-        channelError({ template: DeviceSwitchBody, ariaLabel: 'Joined from another device' }),
-      ),
-  ),
-  CONFIRM_BOOT: definition(
-    'CONFIRM_BOOT',
-    () => new ConfirmationModal(operatorConfirmation('icon-vesk-boot-bang', 'Remove from the channel?')),
-  ),
-  CONFIRM_BAN: definition(
-    'CONFIRM_BAN',
-    () => new ConfirmationModal(operatorConfirmation('icon-vesk-ban', 'Ban from the channel?')),
-  ),
-  BUG_REPORT: definition(
-    'BUG_REPORT',
-    () =>
-      new OperationModal({
-        veskDialogContainer: DIALOG_MAIN_CONTENT,
-        closeOnBackdropClick: false,
-        cssClass: 'modal-bug-report',
-        template: BugReportBody,
-        ariaLabel: 'Report a bug',
-      }),
-  ),
-  PERMISSION_SETTINGS: definition('PERMISSION_SETTINGS', () =>
-    new ConfirmationModal({
-      veskDialogContainer: DIALOG_MAIN_CONTENT,
-      closeOnBackdropClick: false,
-      cssClass: 'modal-permission-settings modal-single-icon no-title-bar',
-      template: SingleIconBody,
-      ariaLabel: 'Open the app settings?',
-    }).setConfirmButtonClass('icon-vesk-settings'),
-  ),
-  BROWSER_EXTENSION_REQUIRED: definition(
-    'BROWSER_EXTENSION_REQUIRED',
-    () =>
-      new ConfirmationModal({
-        veskDialogContainer: DIALOG_GLOBAL,
-        closeOnBackdropClick: false,
-        cssClass: 'modal-browser-extension-required',
-        title: icon('icon-vesk-404'),
-        template: BrowserExtensionBody,
-        ariaLabel: 'A browser extension is needed',
-      }),
-  ),
-  PERMISSION_CONFIRMATION: definition(
-    'PERMISSION_CONFIRMATION',
-    () =>
-      new ConfirmationModal({
-        veskDialogContainer: DIALOG_GLOBAL,
-        closeOnBackdropClick: false,
-        cssClass: 'modal-permission-confirmation no-title-bar',
-        template: PermissionIconsBody,
-        ariaLabel: 'Allow the app these permissions?',
-      }),
-  ),
-  MIC_ACCEPTANCE: definition('MIC_ACCEPTANCE', () =>
-    new ConfirmationModal({
-      veskDialogContainer: DIALOG_MAIN_CONTENT,
-      closeOnBackdropClick: false,
-      cssClass: 'modal-single-icon  no-title-bar',
-      template: SingleIconBody,
-      ariaLabel: 'Use the microphone?',
-    })
-      .setCancelButtonClass('icon-large icon-vesk-mic-off')
-      .setConfirmButtonClass('icon-large icon-vesk-mic-on'),
-  ),
-  AUTH_FAILURE: definition('AUTH_FAILURE', () =>
-    new ConfirmationModal({
-      veskDialogContainer: DIALOG_GLOBAL,
-      closeOnBackdropClick: false,
-      cssClass: 'modal-auth-failure no-title-bar',
-      template: AuthFailureBody,
-      ariaLabel: 'Sign-in failed. Try again?',
-    }).setConfirmButtonClass('icon-refresh'),
-  ),
-  IMAGE_EDIT: definition(
-    'IMAGE_EDIT',
-    () =>
-      new OperationModal({
-        veskDialogContainer: DIALOG_MAIN_CONTENT,
-        closeOnBackdropClick: true,
-        cssClass: 'modal-image-edit',
-        template: ImageEditBody,
-        ariaLabel: 'Change picture',
-      }),
-  ),
-  // The bodies of these two are the channel screens' own; they put them in place when showing.
-  CHANNEL_USERS_ADD: definition(
-    'CHANNEL_USERS_ADD',
-    () =>
-      new OperationModal({
-        veskDialogContainer: DIALOG_MAIN_CONTENT,
-        closeOnBackdropClick: false,
-        cssClass: 'modal-channel-users-add',
-        ariaLabel: 'Add users',
-      }),
-  ),
-  PHONE_CALL_DIAL_OUT: definition(
-    'PHONE_CALL_DIAL_OUT',
-    () =>
-      new OperationModal({
-        veskDialogContainer: DIALOG_MAIN_CONTENT,
-        closeOnBackdropClick: false,
-        cssClass: 'modal-phone-call-dial-out',
-        ariaLabel: 'Dial out',
-      }),
-  ),
-  TOKENS_SELECTION: definition('TOKENS_SELECTION', (variables) =>
-    new ConfirmationModal({
-      veskDialogContainer: DIALOG_MAIN_CONTENT,
-      closeOnBackdropClick: true,
-      cssClass: 'modal-tokens-list',
-      title: TokensSelectionTitle,
-      template: TokenListBody,
-      ariaLabel: 'Choose tokens',
-    }).attachConfirmDisabledCheck(() => {
-      const data = variables.customData as TokenListData | undefined;
-      const selected = data?.selectedTokens;
-      return !Array.isArray(selected) || selected.length === 0;
-    }),
-  ),
-} satisfies Record<string, ModalDefinition>;
+const modal = Object.fromEntries(
+  MODAL_IDS.map((modalId): [ModalId, ModalDefinition] => [
+    modalId,
+    { modalId, modalConfigFactory: (variables) => buildModal(modalId, variables) },
+  ]),
+) as Record<ModalId, ModalDefinition>;
 
 const streamingServerMessageType = {
   Banned: 'Banned',

@@ -7,6 +7,10 @@ import { ConfirmationModal } from './modals/ConfirmationModal';
 import { InformationModal } from './modals/InformationModal';
 import type { ModalBase, ModalVariables } from './modals/ModalBase';
 import type { ToastService } from './ToastService';
+import { installModalBuilders } from './modalBuilders';
+
+// The catalogue's modals come with the display that shows them.
+installModalBuilders();
 
 /** Settles once, when the modal closes, with the user's answer; never fails. */
 export type ModalClosePromise<T = unknown> = VeskPromise<T | undefined>;

@@ -39,7 +39,7 @@ export const screensNames = {
 };
 
 export const screensArea = declareArea(screensNames, {
-  needs: ['ui_kit'],
+  needs: ['ui_kit', 'users'],
   load: () => import('./register'),
 });
 

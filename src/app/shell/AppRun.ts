@@ -488,8 +488,9 @@ function refreshViewsAfterCalls(ctx: RunContext): void {
 }
 
 /**
- * The feedback display, the toasts' view and the error dispatch are not start-up code: they come
- * right after the first view (or with the first notice or error, which waits for them).
+ * The feedback display, the toasts' view, the error dispatch and the users' services are not
+ * start-up code: they come right after the first view (or with the first notice, error or user
+ * call, which waits for them).
  */
 function loadFeedbackAfterFirstView(ctx: RunContext): void {
   ctx.step('feedback display', () => {
@@ -499,6 +500,7 @@ function loadFeedbackAfterFirstView(ctx: RunContext): void {
           ctx.step('feedback display', () => void loadFeedbackDisplay().catch(() => undefined));
           ctx.step('error dispatch', () => void loadErrorDispatchCode().catch(() => undefined));
           ctx.step('toast view', () => void loadToastStackView().catch(() => undefined));
+          ctx.step('users', () => void ctx.vesk.prefetchArea('users'));
         }, 0),
       () => undefined,
     );

@@ -15,27 +15,14 @@ export const coreNames = {
   MaintenanceController:
     named.controller<import('../screens/maintenance/MaintenanceController').MaintenanceController>(),
   MaintenanceView: named.component(),
-  // users/register.ts
-  UserConstant: named.value<typeof import('../users/UserConstant').UserConstant>(),
-  UserService: named.value<import('../users/UserService').UserService>(),
-  CurrentUserService: named.value<import('../users/CurrentUserService').CurrentUserService>(),
-  UserChannelsService: named.value<import('../users/UserChannelsService').UserChannelsService>(),
+  // users/registerOpening.ts
   ChannelOpening: named.value<import('../users/channelOpening').ChannelOpening>(),
   // services/registerNavigation.ts
   UtilsService: named.value<import('../services/UtilsService').UtilsService>(),
   StateStorageService: named.value<import('../services/StateStorageService').StateStorageService>(),
   // services/register.ts
-  ImageEditService: named.value<import('../services/ImageEditService').ImageEditService>(),
   LoadingService: named.value<import('../services/LoadingService').LoadingService>(),
-  Observable: named.value<ReturnType<typeof import('../services/ObservableFactory').ObservableFactory>>(),
   RegistryService: named.value<import('../services/RegistryService').RegistryService>(),
-  ScrollItemsMangerService:
-    named.value<import('../services/ScrollItemsMangerService').ScrollItemsMangerService>(),
-  ValidatorService: named.value<import('../services/ValidatorService').ValidatorService>(),
-  ScrollElementService: named.value<import('../services/ScrollElementService').ScrollElementService>(),
-  AudioNotificationsService:
-    named.value<import('../services/AudioNotificationsService').AudioNotificationsService>(),
-  ViewEventsService: named.value<import('../services/ViewEventsService').ViewEventsService>(),
   // feedback/register.ts
   MessageConstant: named.value<typeof import('../feedback/MessageConstant').MessageConstant>(),
   MessageDisplayService: named.value<import('../feedback/MessageDisplayService').MessageDisplayService>(),

@@ -6,7 +6,7 @@ import { registerUpdates } from '../updates/register';
 import { registerLogging } from '../logging/register';
 import { registerFeedback } from '../feedback/register';
 import { registerSignin } from '../signin/register';
-import { registerUsers } from '../users/register';
+import { registerChannelOpening } from '../users/registerOpening';
 import { registerFrame } from '../screens/frame/register';
 import { bugreportArea } from '../bugreport/area';
 import { dataArea } from '../data/area';
@@ -16,6 +16,8 @@ import { videoArea } from '../video/area';
 import { screensArea } from '../screens/area';
 import { signupArea } from '../signin/signupArea';
 import { frameArea } from '../screens/frame/area';
+import { usersArea } from '../users/area';
+import { sharedArea } from '../services/sharedArea';
 
 /** The areas that register when a route (or a look-up) first needs them. */
 export const AREAS = {
@@ -27,6 +29,8 @@ export const AREAS = {
   screens: screensArea,
   signup: signupArea,
   frame: frameArea,
+  users: usersArea,
+  shared: sharedArea,
 } as const;
 
 export type AreaName = keyof typeof AREAS;
@@ -41,7 +45,7 @@ export function registerAll(vesk: VeskRegistry): void {
   registerLogging(vesk);
   registerFeedback(vesk);
   registerSignin(vesk);
-  registerUsers(vesk);
+  registerChannelOpening(vesk);
   registerFrame(vesk);
   // An area whose code did not arrive (a dropped connection, a new deployment) can be loaded again.
   for (const [name, manifest] of Object.entries(AREAS))

@@ -82,7 +82,10 @@ export function registerSignin(vesk: VeskRegistry): void {
       }),
   );
 
-  vesk.controller('LoginController', (get) => new LoginController(signinContext(get), routeParams(get)));
+  vesk.controller(
+    'LoginController',
+    (get) => new LoginController(signinContext(get, vesk), routeParams(get)),
+  );
   vesk.component('LoginView', LoginView);
   vesk.behaviour('veskLoginResponsive', veskLoginResponsive);
 }

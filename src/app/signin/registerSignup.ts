@@ -7,11 +7,11 @@ import { routeParams, signinContext } from './signinContextOf';
 
 // Enters the sign-up screens' names into the registry when their area first loads (see signupArea.ts).
 export function register(vesk: VeskRegistry): void {
-  vesk.controller('RegistrationController', (get) => new RegistrationController(signinContext(get)));
-  vesk.controller('TermsController', (get) => new TermsController(signinContext(get)));
+  vesk.controller('RegistrationController', (get) => new RegistrationController(signinContext(get, vesk)));
+  vesk.controller('TermsController', (get) => new TermsController(signinContext(get, vesk)));
   vesk.controller(
     'VerificationController',
-    (get) => new VerificationController(signinContext(get), routeParams(get)),
+    (get) => new VerificationController(signinContext(get, vesk), routeParams(get)),
   );
   vesk.component(
     'RegistrationView',

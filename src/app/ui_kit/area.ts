@@ -76,6 +76,7 @@ export const uiKitNames = {
 
 export const uiKitArea = declareArea(uiKitNames, {
   load: () => import('./register'),
+  needs: ['users'],
 });
 
 type UiKitNames = typeof uiKitNames;

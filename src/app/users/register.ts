@@ -5,10 +5,9 @@ import { UserConstant } from './UserConstant';
 import { UserService } from './UserService';
 import { CurrentUserService } from './CurrentUserService';
 import { UserChannelsService } from './UserChannelsService';
-import { ChannelOpening } from './channelOpening';
 
-// Enters this area's names into the registry; called once while the app loads.
-export function registerUsers(vesk: VeskRegistry): void {
+// Enters this area's names into the registry; called once, when the area loads.
+export function register(vesk: VeskRegistry): void {
   vesk.constant('UserConstant', UserConstant);
 
   vesk.service(
@@ -40,18 +39,6 @@ export function registerUsers(vesk: VeskRegistry): void {
         fillArray: (target, source, key) => get('UtilsService').fillArray(target, source, key),
         refreshable: <T extends object>(name: string, host: T) =>
           get('Refreshable')(host, name).applyTo(host),
-      }),
-  );
-
-  // The channel route's first reads; a session of that channel already running needs none.
-  vesk.service(
-    'ChannelOpening',
-    (get) =>
-      new ChannelOpening({
-        activeChannelName: () => {
-          const channel = tryGet(get, 'CurrentChannel');
-          return channel?.isChannelSessionActive() ? (channel.getBasicData().urlName ?? null) : null;
-        },
       }),
   );
 }

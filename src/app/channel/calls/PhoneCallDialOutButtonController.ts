@@ -1,7 +1,11 @@
 import { markRaw, type Component } from 'vue';
 import type { ModalDefinition } from '../../feedback/MessageConstant';
 import type { ModalBase } from '../../feedback/modals/ModalBase';
+import { installModalBuilders } from '../../feedback/modalBuilders';
 import { DIAL_OUT_INDICATOR_ID, RINGING_OR_CONNECTED_ATTENTION } from './WhisperConstant';
+
+// This controller builds its modal itself: the catalogue's builders come with it.
+installModalBuilders();
 
 /** The whole number: an optional "+", seven or more of digits, letters, blank, "-", "(", ")"; then "," and tones. */
 export const DIAL_OUT_NUMBER_PATTERN = /^(\+?[\dA-Za-z \-()]{7,})(,([\d#*,]*))?$/;

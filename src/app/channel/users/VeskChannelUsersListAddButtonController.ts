@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { ModalDefinition } from '../../feedback/MessageConstant';
 import type { ModalBase } from '../../feedback/modals/ModalBase';
+import { installModalBuilders } from '../../feedback/modalBuilders';
 import type { ChannelUsersLists, UsersListName } from '../state/ChannelDataModel';
 import {
   channelCandidates,
@@ -9,6 +10,9 @@ import {
   isAddableList,
   type CandidateUser,
 } from './addUserCandidates';
+
+// This controller builds its modal itself: the catalogue's builders come with it.
+installModalBuilders();
 
 /** What the modal needs of the open channel's store. */
 export interface AddUserChannel {

@@ -20,6 +20,7 @@ export const frameNames = {
 
 export const frameArea = declareArea(frameNames, {
   load: () => import('./registerFrameArea'),
+  needs: ['users'],
 });
 
 type FrameNames = typeof frameNames;
