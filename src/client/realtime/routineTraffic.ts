@@ -78,6 +78,11 @@ export function frameBrief(value: unknown): string | null {
   return `${kind} ${jsonSize(frame)}`;
 }
 
+/** A debug line for the console only, its text made only when the console prints debug lines. */
+export function consoleDebugLine(line: () => string): void {
+  if (VeskLogger.isLevelEnabled('debug')) VeskLogger.consoleDebug(line());
+}
+
 /**
  * Logs a debug line about the value: routine traffic to the console only (and its text is only
  * made when the console prints debug lines), any other frame briefly to the session log, anything
@@ -85,7 +90,7 @@ export function frameBrief(value: unknown): string | null {
  */
 export function debugTraffic(value: unknown, line: () => string, label = ''): void {
   if (isRoutineTraffic(value)) {
-    if (VeskLogger.isLevelEnabled('debug')) VeskLogger.consoleDebug(line());
+    consoleDebugLine(line);
     return;
   }
   const brief = frameBrief(value);

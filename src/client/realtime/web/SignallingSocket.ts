@@ -6,7 +6,7 @@ import { takeJoinLookup } from '../joinLookups';
 import { toLogText } from '../logRedaction';
 import { SessionMessageBuilder, isExternalMessage, type SessionMessage } from '../SessionMessage';
 import type { ConnectionStateData } from '../VeskWebRTCPlugin';
-import { debugTraffic } from '../routineTraffic';
+import { consoleDebugLine } from '../routineTraffic';
 import { PLUGIN_LOG_PREFIX, guarded, pluginDebug } from './pluginSupport';
 import { checkWebSocketAddress } from './webSocketAddress';
 
@@ -230,18 +230,18 @@ export class SignallingSocket {
   }
 
   send(message: SessionMessage): void {
-    debugTraffic(
-      message,
-      () => PLUGIN_LOG_PREFIX + 'sendMessageToWebSocket: ' + toLogText(message),
-      PLUGIN_LOG_PREFIX + 'sendMessageToWebSocket: ',
-    );
+    // The facade wrote the frame's brief line to the session log as it handed the frame over;
+    // a second one here would double every frame there. The console still gets the whole frame.
+    consoleDebugLine(() => PLUGIN_LOG_PREFIX + 'sendMessageToWebSocket: ' + toLogText(message));
     const socket = this.connection;
     if (socket) {
       if (socket.readyState === SOCKET_OPEN) {
         socket.send(JSON.stringify(message));
       } else {
         this.pending.push(message);
-        pluginDebug('addWebSocketMessageToPending: message=' + toLogText(message));
+        consoleDebugLine(
+          () => PLUGIN_LOG_PREFIX + 'addWebSocketMessageToPending: message=' + toLogText(message),
+        );
       }
       return;
     }

@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { VeskLogger } from '../../core/VeskLogger';
+import { VeskAPI } from '../VeskAPI';
 import { FakeWebSocket } from '../../../../tests/support/FakeWebSocket';
 import { createHarness, external, TOKEN, type Harness } from './pluginHarness.testkit';
 
@@ -48,16 +50,44 @@ describe('first connection attempt', () => {
   });
 
   it('keeps the bearer token out of every debug line', async () => {
+    const verbosity = VeskLogger.options.verbose;
+    onTestFinished(() => void (VeskLogger.options.verbose = verbosity));
+    VeskLogger.options.verbose = 'debug';
     await h.connect();
     expect(h.socket().sentExternal('Login')[0].data.token).toBe(TOKEN);
-    expect(h.debugLines.some((l) => l.startsWith('[VeskWebRTCPluginWeb] sendMessageToWebSocket: '))).toBe(
+    expect(h.consoleLines.some((l) => l.startsWith('[VeskWebRTCPluginWeb] sendMessageToWebSocket: '))).toBe(
       true,
     );
-    expect(h.debugLines.join('\n')).not.toContain('secret-token-123');
+    expect(h.debugLines.concat(h.consoleLines).join('\n')).not.toContain('secret-token-123');
     // The answer to each Heartbeat is routine traffic: no session-log line.
     h.serverSends(external('Heartbeat', { timeout: 15 }));
     expect(h.socket().sentExternal('Heartbeat')).toHaveLength(1);
     expect(h.debugLines.filter((l) => l.includes('Heartbeat'))).toEqual([]);
+  });
+
+  it('a frame sent through the facade shows once in the session log, whole on the console', async () => {
+    await h.connect();
+    for (const method of ['debug', 'debugBrief', 'consoleDebug'] as const)
+      vi.mocked(VeskLogger[method]).mockRestore();
+    const printed = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const verbosity = VeskLogger.options.verbose;
+    onTestFinished(() => void (VeskLogger.options.verbose = verbosity));
+    VeskLogger.options.verbose = 'debug';
+    VeskLogger.clearSessionLogs();
+    new VeskAPI(h.plugin).sendTextMessage('see you at noon', 2);
+    expect(h.socket().sentExternal('TextMessageSend')).toHaveLength(1);
+    const lines = VeskLogger.sessionLogs.filter((line) => line.includes('TextMessageSend'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/\[VeskAPI\] runCommandInPlugin: TextMessageSend \d+ chars$/);
+    expect(VeskLogger.sessionLogs.join('\n')).not.toContain('noon');
+    // The console gets the whole frame from both the facade and the socket.
+    const whole = printed.mock.calls
+      .map(([line]) => String(line))
+      .filter((line) => line.includes('see you at noon'));
+    expect(whole).toEqual([
+      expect.stringContaining('[VeskAPI] runCommandInPlugin'),
+      expect.stringContaining('[VeskWebRTCPluginWeb] sendMessageToWebSocket'),
+    ]);
   });
 
   it('a logout while the first attempt is still looking up the proxy ends it with both answers', async () => {

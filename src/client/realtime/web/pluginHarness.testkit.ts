@@ -27,6 +27,8 @@ export interface Harness {
   received: PluginMessage[];
   errors: unknown[];
   debugLines: string[];
+  /** The console-only debug lines (written at debug verbosity only). */
+  consoleLines: string[];
   /** Runs microtasks and due timers, opening every socket that waits (unless told not to). */
   settle(options?: { openSockets?: boolean }): Promise<void>;
   socket(): FakeWebSocket;
@@ -68,6 +70,10 @@ export function createHarness(options: FakeWebRTCOptions & { audioFirst?: boolea
   vi.spyOn(VeskLogger, 'error').mockImplementation((value: unknown) => void errors.push(value));
   vi.spyOn(VeskLogger, 'debug').mockImplementation((value: unknown) => void debugLines.push(String(value)));
   vi.spyOn(VeskLogger, 'debugBrief').mockImplementation((brief: string) => void debugLines.push(brief));
+  const consoleLines: string[] = [];
+  vi.spyOn(VeskLogger, 'consoleDebug').mockImplementation(
+    (value: unknown) => void consoleLines.push(String(value)),
+  );
   vi.spyOn(VeskLogger, 'warn').mockImplementation(() => undefined);
   vi.spyOn(VeskLogger, 'log').mockImplementation(() => undefined);
 
@@ -83,6 +89,7 @@ export function createHarness(options: FakeWebRTCOptions & { audioFirst?: boolea
     received,
     errors,
     debugLines,
+    consoleLines,
     async settle({ openSockets = true } = {}) {
       for (let i = 0; i < 6; i++) {
         await vi.advanceTimersByTimeAsync(0);
