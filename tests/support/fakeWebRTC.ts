@@ -418,7 +418,12 @@ export function installFakeWebRTC(options: FakeWebRTCOptions = {}): FakeWebRTCEn
     fail: null,
     query: vi.fn(async (_descriptor: { name: string }) => {
       if (permissions.fail) throw permissions.fail;
-      return { state: permissions.state };
+      // Live, as the browser's: its state follows later changes of `permissions.state`.
+      return {
+        get state() {
+          return permissions.state;
+        },
+      };
     }),
   };
   const navigator: Record<string, unknown> = {

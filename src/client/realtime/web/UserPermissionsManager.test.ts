@@ -45,6 +45,27 @@ describe('getMicrophonePermissionStatus with a permission query', () => {
     expect(errors).toEqual(['Unhandled permission state: sideways']);
   });
 
+  it('queries once and reads the kept status afterwards, which follows later changes', async () => {
+    setup();
+    env.permissions.state = 'prompt';
+    expect(await UserPermissionsManager.getMicrophonePermissionStatus()).toBe('NOT_CHECKED');
+    env.permissions.state = 'granted';
+    expect(await UserPermissionsManager.getMicrophonePermissionStatus()).toBe('ACCEPTED');
+    expect(await UserPermissionsManager.getMicrophonePermissionStatus()).toBe('ACCEPTED');
+    expect(env.permissions.query).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again after a failed query', async () => {
+    setup();
+    env.permissions.fail = new TypeError('not now');
+    LocalStorage.set(KEY, 'NO_DEVICE');
+    expect(await UserPermissionsManager.getMicrophonePermissionStatus()).toBe('NO_DEVICE');
+    env.permissions.fail = null;
+    env.permissions.state = 'denied';
+    expect(await UserPermissionsManager.getMicrophonePermissionStatus()).toBe('REJECTED');
+    expect(env.permissions.query).toHaveBeenCalledTimes(2);
+  });
+
   it('falls back to the stored status when the query fails', async () => {
     setup();
     env.permissions.fail = new TypeError('microphone is not a valid permission name');

@@ -16,6 +16,9 @@ const QUERY_STATES: Readonly<Record<string, DevicePermissionStatus>> = {
   granted: DevicePermissionStatus.ACCEPTED,
 };
 
+// By the platform's permissions object, so that another page context (or a test's) queries anew.
+const microphoneStatuses = new WeakMap<Permissions, Promise<PermissionStatus>>();
+
 function storageKey(kind: string): string {
   const key = Object.prototype.hasOwnProperty.call(STORAGE_KEYS, kind) ? STORAGE_KEYS[kind] : undefined;
   if (!key) throw new Error('Unsupported permission type: ' + kind);
@@ -32,13 +35,7 @@ export class UserPermissionsManager {
     if (!permissions || typeof permissions.query !== 'function') {
       return Promise.resolve(UserPermissionsManager.getStoredStatus('microphone'));
     }
-    let query: Promise<PermissionStatus>;
-    try {
-      query = permissions.query({ name: 'microphone' as PermissionName });
-    } catch (error) {
-      query = Promise.reject(error);
-    }
-    return query.then(
+    return UserPermissionsManager.microphoneStatus(permissions).then(
       (answer) => {
         const mapped = Object.prototype.hasOwnProperty.call(QUERY_STATES, answer.state)
           ? QUERY_STATES[answer.state]
@@ -53,6 +50,27 @@ export class UserPermissionsManager {
         return UserPermissionsManager.getStoredStatus('microphone');
       },
     );
+  }
+
+  /**
+   * The page's one microphone status: the browser keeps every status it hands out alive for the
+   * page's life (it keeps it current), so a query per call grew the heap by one each time. A
+   * failed query is not kept: the next call asks again.
+   */
+  private static microphoneStatus(permissions: Permissions): Promise<PermissionStatus> {
+    const kept = microphoneStatuses.get(permissions);
+    if (kept) return kept;
+    let query: Promise<PermissionStatus>;
+    try {
+      query = permissions.query({ name: 'microphone' as PermissionName });
+    } catch (error) {
+      query = Promise.reject(error);
+    }
+    microphoneStatuses.set(permissions, query);
+    query.catch(() => {
+      if (microphoneStatuses.get(permissions) === query) microphoneStatuses.delete(permissions);
+    });
+    return query;
   }
 
   static saveMicrophonePermissionStatus(status: DevicePermissionStatus): void {
