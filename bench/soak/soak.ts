@@ -601,13 +601,16 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
       .catch(() => '')) as string;
     const byTag = new Map<string, { lines: number; bytes: number; sample: string }>();
     for (const line of logText.split('\n')) {
-      const tag = /^\[[^\]]*\]\[[^\]]*\]\s*(\[[^\]]*\]|\S+)/.exec(line)?.[1] ?? '(other)';
+      // The tag and the step (and, for a frame's brief line, its kind): what repeats shows.
+      const tag =
+        /^\[[^\]]*\]\[[^\]]*\]\s*((?:\[[^\]]*\])+(?:\s+[A-Za-z_][\w.]*:?){0,2}|\S+)/.exec(line)?.[1] ??
+        '(other)';
       const entry = byTag.get(tag) ?? { lines: 0, bytes: 0, sample: line.slice(0, 160) };
       entry.lines++;
       entry.bytes += line.length + 1;
       byTag.set(tag, entry);
     }
-    const topTags = [...byTag].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, 8);
+    const topTags = [...byTag].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, 16);
 
     const appObjects: AppObjects[] = [];
     const jit: JitCode[] = [];
@@ -635,7 +638,7 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     }
     const errors = Object.fromEntries(pages.map((p) => [p.name, p.errors]));
     printTable(samples, warmup, jit);
-    console.log(`\nsession log of ${pages[0]!.name} by its lines' first word (lines, kB; a line of each):`);
+    console.log(`\nsession log of ${pages[0]!.name} by its lines' tag and step (lines, kB; a line of each):`);
     for (const [tag, e] of topTags)
       console.log(`  ${tag} ${e.lines} lines, ${(e.bytes / 1000).toFixed(1)} kB: ${e.sample}`);
     console.log('\nevents:');
