@@ -2,7 +2,6 @@
 // the entry (the channel's messages, threads and microphone modes) loads with the areas that use it.
 export { escapeHtml } from './escapeHtml';
 export { PlatformDetector } from './PlatformDetector';
-export { VeskRefreshable } from './VeskRefreshable';
 export { ListenerList } from './ListenerList';
 export {
   TypedEmitter,

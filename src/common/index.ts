@@ -2,6 +2,7 @@
 // start-up part from `foundation.ts`, which this entry re-exports).
 export * from './foundation';
 export { VeskUtils } from './VeskUtils';
+export { VeskRefreshable } from './VeskRefreshable';
 export { StorageService } from './StorageService';
 export { ChannelMessageConstant } from './ChannelMessageConstant';
 export { type ChannelMessage } from './ChannelMessage';

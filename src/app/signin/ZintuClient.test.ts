@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Window as HappyWindow } from 'happy-dom';
 import {
   ZINTU_STATE_KEY,
   ZintuClient,
   addressWithoutToken,
+  loadZintuAttempts,
   parseResultText,
   type ZintuEnvironment,
 } from './ZintuClient';
@@ -83,6 +84,8 @@ describe('addressWithoutToken', () => {
 
 describe('ZintuClient sign-in through the pop-up', () => {
   let win: Window;
+  // The page fetches the attempts' code right after its first view; these sign-ins start later.
+  beforeAll(() => loadZintuAttempts());
   beforeEach(() => {
     vi.useFakeTimers();
     win = makeWindow();
@@ -198,6 +201,7 @@ describe('ZintuClient sign-in through the pop-up', () => {
 });
 
 describe('ZintuClient results outside the pop-up', () => {
+  beforeAll(() => loadZintuAttempts());
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -268,5 +272,101 @@ describe('ZintuClient results outside the pop-up', () => {
     expect(win.document.getElementById('zintu-authentication-in-progress')!.style.display).toBe('none');
     expect(link.style.display).toBe('inline');
     expect(assigned[0]).toBe('vesk://authentication?token=t&expires=60');
+  });
+});
+
+describe("ZintuClient before the attempts' code has arrived", () => {
+  let release: () => void = () => undefined;
+  let fresh: typeof import('./ZintuClient');
+  beforeEach(async () => {
+    vi.resetModules();
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.doMock('./zintuAttempts', async () => {
+      await gate;
+      return vi.importActual('./zintuAttempts');
+    });
+    fresh = await import('./ZintuClient');
+  });
+  afterEach(() => vi.doUnmock('./zintuAttempts'));
+
+  function earlyClient(win: Window, extra: Partial<ZintuEnvironment> = {}) {
+    const c = new fresh.ZintuClient({
+      window: win,
+      now: () => NOW,
+      nonce: () => 'n0nce',
+      console: { warn: vi.fn(), error: vi.fn() },
+      ...extra,
+    });
+    c.init(CONFIG);
+    return c;
+  }
+
+  function blankPopupOn(win: Window) {
+    const replace = vi.fn();
+    const popup = { ...popupOn(win).popup, location: { replace } };
+    const open = vi.fn(() => popup);
+    (win as unknown as { open: unknown }).open = open;
+    return { popup, open, replace };
+  }
+
+  it('opens the pop-up inside the click, sends it to the provider once the code is in, and completes', async () => {
+    const win = makeWindow();
+    const c = earlyClient(win);
+    const { popup, open, replace } = blankPopupOn(win);
+    const result = c.authenticate('id', 'p');
+    // Synchronously, as the click's user activation requires, and with this attempt's nonce stored first.
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls[0]).toEqual(['about:blank', '_blank', expect.stringContaining('width=')]);
+    expect(win.sessionStorage.getItem(ZINTU_STATE_KEY)).toBe('n0nce');
+    expect(replace).not.toHaveBeenCalled();
+    release();
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledTimes(1));
+    expect(replace.mock.calls[0][0]).toBe(
+      `${ORIGIN}/api/v1_0/auth/oauth/authenticate/id/p?redir=${encodeURIComponent(CONFIG.redirectUri)}&state=n0nce`,
+    );
+    expect(open).toHaveBeenCalledTimes(1);
+    message(win, 'VESK_ZINTU_AUTH_SUCCESS', { token: 'tok', expires: '60', state: 'n0nce' }, popup);
+    await expect(result).resolves.toMatchObject({ token: 'tok', expiryDate: NOW / 1000 + 60 });
+    expect(popup.close).toHaveBeenCalled();
+    // The code is in now: the next sign-in opens the provider's page at once.
+    void c.authenticate('id', 'p').catch(() => undefined);
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(open.mock.calls[1][0]).toContain('/oauth/authenticate/id/p?');
+  });
+
+  it('says the pop-up was blocked, and closes the blank one when the code does not arrive', async () => {
+    const win = makeWindow();
+    const c = earlyClient(win);
+    (win as unknown as { open: unknown }).open = () => null;
+    const blocked = c.authenticate('id', 'p');
+    release();
+    await expect(blocked).rejects.toEqual({ error: 'POPUP_BLOCKED' });
+
+    vi.resetModules();
+    vi.doMock('./zintuAttempts', () => {
+      throw new Error('chunk did not arrive');
+    });
+    fresh = await import('./ZintuClient');
+    const other = makeWindow();
+    const { popup } = blankPopupOn(other);
+    await expect(earlyClient(other).authenticate('id', 'p')).rejects.toThrow();
+    expect(popup.close).toHaveBeenCalled();
+  });
+
+  it('in the phone app with a browser tab opens nothing until the code is in, then the tab', async () => {
+    const win = makeWindow();
+    const tab = { isAvailable: vi.fn(async () => true), openUrl: vi.fn(), close: vi.fn() };
+    const c = earlyClient(win, { isNativeApp: () => true, facilities: () => ({ browserTab: tab }) });
+    win.document.dispatchEvent(new (win as unknown as { Event: typeof Event }).Event('deviceready'));
+    await vi.waitFor(() => expect(tab.isAvailable).toHaveBeenCalled());
+    await Promise.resolve();
+    const { open } = blankPopupOn(win);
+    const result = c.authenticate('id', 'p');
+    expect(open).not.toHaveBeenCalled();
+    release();
+    await vi.waitFor(() => expect(tab.openUrl).toHaveBeenCalledTimes(1));
+    c.handleAuthenticationUrl('vesk://authentication?token=t&expires=60&state=n0nce');
+    await expect(result).resolves.toMatchObject({ token: 't' });
+    expect(tab.close).toHaveBeenCalledTimes(1);
   });
 });

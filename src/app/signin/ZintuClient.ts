@@ -1,18 +1,16 @@
-import { TypedEmitter } from '../../common/foundation';
-import { getSigninFacilities, type BrowserTabFacility, type SigninFacilities } from './browserFacilities';
+import { retryingLoad } from '../../platform/registry';
+import { getSigninFacilities, type SigninFacilities } from './browserFacilities';
 import {
   DEFAULT_CUSTOM_URL,
-  POLL_MS,
   REDIRECT_DELAY_MS,
   ZINTU_EVENT,
   ZINTU_FAILURE,
   ZINTU_STATE_KEY,
   type AuthenticationResult,
-  type Pending,
-  type WindowHandle,
-  type WindowKind,
+  type EarlyWindow,
   type ZintuConfig,
   type ZintuEnvironment,
+  type ZintuHost,
 } from './zintuRecords';
 import {
   addressWithoutToken,
@@ -22,6 +20,7 @@ import {
   popupFeatures,
   randomNonce,
 } from './zintuAddresses';
+import type { ZintuAttempts } from './zintuAttempts';
 
 export {
   DEFAULT_CUSTOM_URL,
@@ -34,22 +33,40 @@ export {
 };
 export type { AuthenticationResult, ZintuConfig, ZintuError, ZintuEnvironment } from './zintuRecords';
 
+type AttemptsCode = typeof import('./zintuAttempts');
+const importAttempts = retryingLoad<AttemptsCode>(() => import('./zintuAttempts'));
+let attemptsCode: AttemptsCode | null = null;
+let attemptsLoad: Promise<AttemptsCode> | null = null;
+
+/**
+ * The code of the sign-in attempts, once for the page (asked again after a failure). The page
+ * asks for it right after the first view; a sign-in started before it has arrived waits for it.
+ */
+export function loadZintuAttempts(): Promise<AttemptsCode> {
+  if (attemptsCode) return Promise.resolve(attemptsCode);
+  if (!attemptsLoad) {
+    const pending = importAttempts().then((code) => (attemptsCode = code));
+    attemptsLoad = pending;
+    pending.catch(() => {
+      if (attemptsLoad === pending) attemptsLoad = null;
+    });
+  }
+  return attemptsLoad;
+}
+
 // The OAuth client of the service's own sign-in. One instance per page,
 // published as the page global `zintu`. It opens the provider's sign-in page,
 // waits for the redirect page's result (a window message from the pop-up, the
 // custom URL in the phone app, or the token in the page's own address) and
-// settles the one pending sign-in with it.
+// settles the one pending sign-in with it. What the page needs as it starts
+// (the result in its own address, the first token) is here; the attempts
+// themselves (`ZintuAttempts`) load after the first view.
 export class ZintuClient {
   private configuration: ZintuConfig = {};
   private initialized = false;
   private readonly resultText: string;
   private initialToken = '';
-  private pending: Pending | null = null;
-  private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly kinds = { themeableTab: false, tab: false, inApp: false };
-  private readonly callbacks: TypedEmitter<
-    Record<string, [data: unknown, source: MessageEventSource | null]>
-  >;
   private constructing = true;
   private redirectStepDone = false;
   private readonly progressElement: HTMLElement | null;
@@ -59,19 +76,14 @@ export class ZintuClient {
   private memoryState: string | null = null;
   private readonly win: Window;
   private readonly out: Pick<Console, 'warn' | 'error'>;
+  private attempts: ZintuAttempts | null = null;
 
   constructor(private readonly env: ZintuEnvironment) {
     this.win = env.window;
     this.out = env.console ?? console;
-    this.callbacks = new TypedEmitter({ logError: (error) => this.out.warn(error) });
-    this.win.addEventListener('message', (event) => this.onMessage(event as MessageEvent));
-    this.on(ZINTU_EVENT.SUCCESS, (data, source) => {
-      if (this.fromAttemptWindow(source) && isRecord(data))
-        this.handleSuccess(data as Record<string, string>);
-    });
-    this.on(ZINTU_EVENT.ERROR, (data, source) => {
-      if (this.fromAttemptWindow(source)) this.handleError(data);
-    });
+    // Listening from the start keeps this client ahead of the page's later listeners; the
+    // messages count only for a pending attempt, which only the attempts' code makes.
+    this.win.addEventListener('message', (event) => this.attemptsNow()?.onMessage(event as MessageEvent));
 
     const doc = this.win.document;
     this.progressElement = doc.getElementById('zintu-authentication-in-progress');
@@ -106,15 +118,21 @@ export class ZintuClient {
     return this.initialToken;
   }
 
+  /** Fetches the attempts' code now, so that a sign-in opens its window at once. */
+  prepare(): Promise<void> {
+    return loadZintuAttempts().then(() => undefined);
+  }
+
   /** The phone app's return address: only the configured address itself, with a query or fragment. */
   handleAuthenticationUrl(url: string): void {
     const base = this.configuration.customAuthenticationUrl || DEFAULT_CUSTOM_URL;
     if (typeof url !== 'string' || !url.startsWith(base)) return;
     const rest = url.slice(base.length);
     if (rest !== '' && rest[0] !== '?' && rest[0] !== '#') return;
-    const kind = this.pending?.kind;
+    const attempts = this.attemptsNow();
+    const kind = attempts?.pendingKind();
     this.handleResult(rest, null);
-    if (kind === 'themeableTab' || kind === 'tab') this.closeBrowserTab(kind);
+    if (kind === 'themeableTab' || kind === 'tab') attempts?.closeBrowserTab(kind);
   }
 
   authenticate(clientId: string, provider: string, options?: ZintuConfig): Promise<AuthenticationResult> {
@@ -131,49 +149,89 @@ export class ZintuClient {
     return this.start('oauth/recording/', clientId, provider, ticket, options);
   }
 
-  // ---- messages -------------------------------------------------------------
+  // ---- the attempts ----------------------------------------------------------
 
-  private on(event: string, callback: (data: unknown, source: MessageEventSource | null) => void): void {
-    this.callbacks.on(event, callback);
+  /** The attempts, when their code is in. */
+  private attemptsNow(): ZintuAttempts | null {
+    if (!this.attempts && attemptsCode) this.attempts = new attemptsCode.ZintuAttempts(this.host());
+    return this.attempts;
   }
 
-  /**
-   * A result message counts only from the very window this client opened for the pending
-   * attempt: the sign-in server need not echo `state`, so the sender is what proves it.
-   */
-  private fromAttemptWindow(source: MessageEventSource | null): boolean {
-    const handle = this.pending?.handle;
-    return !!handle && source !== null && (source as unknown) === handle;
+  private host(): ZintuHost {
+    return {
+      win: this.win,
+      env: this.env,
+      out: this.out,
+      kinds: this.kinds,
+      configuration: () => this.configuration,
+      isInitialized: () => this.initialized,
+      facilities: () => this.facilities(),
+      completeRedirectUri: (value) => this.completeRedirectUri(value),
+      nonce: () => this.nonce(),
+      rememberState: (state) => this.rememberState(state),
+      forgetState: () => this.forgetState(),
+      handleSuccess: (record) => this.handleSuccess(record),
+      handleError: (value) => this.handleError(value),
+    };
   }
 
-  private redirectOrigin(): string | null {
+  private start(
+    path: string,
+    clientId: string,
+    provider: string,
+    ticket: string | null,
+    options?: ZintuConfig,
+  ): Promise<AuthenticationResult> {
+    const attempts = this.attemptsNow();
+    if (attempts) return attempts.start(path, clientId, provider, ticket, options, null);
+    const merged: ZintuConfig = { ...this.configuration, ...(options ?? {}) };
+    if (typeof merged.redirectUri !== 'string' || merged.redirectUri === '') {
+      return Promise.reject(new Error('Invalid options'));
+    }
+    // The attempts' code is not in yet. A pop-up opens now, inside the user's click (later the
+    // browser would block it), and goes to the provider's page once the code has arrived.
+    const early = this.opensPopup() ? this.openEarly() : null;
+    return loadZintuAttempts().then(
+      () => this.attemptsNow()!.start(path, clientId, provider, ticket, options, early),
+      (error: unknown) => {
+        try {
+          early?.handle?.close?.();
+        } catch {
+          // already gone
+        }
+        throw error;
+      },
+    );
+  }
+
+  /** Whether a sign-in opens a pop-up here: everywhere but in a phone app with a browser tab of its own. */
+  private opensPopup(): boolean {
+    const f = this.facilities();
+    return !(
+      (this.kinds.themeableTab && f.themeableBrowserTab) ||
+      (this.kinds.tab && f.browserTab) ||
+      (this.kinds.inApp && f.inAppBrowser)
+    );
+  }
+
+  private openEarly(): EarlyWindow {
+    const state = this.nonce();
+    // Stored before the window opens: a pop-up starts with a copy of this tab's session storage.
+    this.rememberState(state);
+    let handle: EarlyWindow['handle'] = null;
     try {
-      return new URL(String(this.configuration.redirectUri)).origin;
+      handle = this.win.open('about:blank', '_blank', popupFeatures(this.win)) as EarlyWindow['handle'];
     } catch {
-      return null;
+      handle = null;
     }
+    return { state, handle };
   }
 
-  private onMessage(event: MessageEvent): void {
-    // Before init there is no redirect page to trust: everything is refused.
-    if (!this.initialized) return;
-    const origin = this.redirectOrigin();
-    if (!origin || event.origin !== origin) return;
-    if (typeof event.data !== 'string' || event.data === '') return;
-    let record: unknown;
-    try {
-      record = JSON.parse(event.data);
-    } catch (error) {
-      this.out.warn(error);
-      return;
-    }
-    if (!isRecord(record) || typeof record.event !== 'string') return;
-    if (this.callbacks.listenerCount(record.event) === 0) {
-      this.out.warn('No listeners for event: ' + record.event);
-      return;
-    }
-    this.callbacks.emit(record.event, record.data, event.source);
+  private nonce(): string {
+    return this.env.nonce ? this.env.nonce() : randomNonce();
   }
+
+  // ---- messages -------------------------------------------------------------
 
   private post(target: Window, event: string, data: unknown): void {
     target.postMessage(JSON.stringify({ event, data }), this.win.location.origin);
@@ -223,61 +281,14 @@ export class ZintuClient {
         );
       }
     }
-    if (this.pending) this.complete(record);
+    this.attemptsNow()?.complete(record);
   }
 
   private handleError(value: unknown): void {
     this.redirectPageStep();
     if (value === undefined || value === null || value === '') return;
     const parsed: unknown = typeof value === 'string' ? JSON.parse(value) : value;
-    if (this.pending) this.fail(parsed);
-  }
-
-  private complete(record: Record<string, string>): void {
-    const pending = this.pending;
-    if (!pending) return;
-    if (record.state !== undefined && record.state !== pending.state) {
-      // Not the answer to this attempt (another page's, or forged): the attempt goes on.
-      this.out.warn('[zintu] a sign-in result with a foreign state was refused');
-      return;
-    }
-    const expires = record.expires;
-    if (typeof expires !== 'string' || !/^\d+$/.test(expires.trim())) {
-      this.fail({ error: ZINTU_FAILURE.INVALID_RESULT });
-      return;
-    }
-    this.clearPending();
-    const result: AuthenticationResult = { ...record };
-    result.expiryDate = this.nowSeconds() + parseInt(expires, 10);
-    pending.resolve(result);
-    this.closeWindow(pending);
-  }
-
-  private fail(reason?: unknown): void {
-    const pending = this.pending;
-    if (!pending) return;
-    this.clearPending();
-    pending.reject(reason);
-    this.closeWindow(pending);
-  }
-
-  private clearPending(): void {
-    this.pending = null;
-    this.stopPoll();
-    this.forgetState();
-  }
-
-  private closeWindow(pending: Pending): void {
-    try {
-      if (pending.handle && typeof pending.handle.close === 'function' && !pending.handle.closed)
-        pending.handle.close();
-    } catch {
-      // a window of another origin may refuse
-    }
-  }
-
-  private nowSeconds(): number {
-    return (this.env.now ? this.env.now() : Date.now()) / 1000;
+    this.attemptsNow()?.fail(parsed);
   }
 
   // ---- the attempt's nonce ----------------------------------------------------
@@ -320,134 +331,16 @@ export class ZintuClient {
     }
   }
 
-  // ---- starting a sign-in -------------------------------------------------------
-
   private completeRedirectUri(value: string): string {
     if (value.includes('http')) return value;
     const { origin, pathname } = this.win.location;
     return origin + pathname + value;
   }
 
-  private start(
-    path: string,
-    clientId: string,
-    provider: string,
-    ticket: string | null,
-    options?: ZintuConfig,
-  ): Promise<AuthenticationResult> {
-    const merged: ZintuConfig = { ...this.configuration, ...(options ?? {}) };
-    if (typeof merged.redirectUri !== 'string' || merged.redirectUri === '') {
-      return Promise.reject(new Error('Invalid options'));
-    }
-    const redirectUri = this.completeRedirectUri(merged.redirectUri);
-    const state = this.env.nonce ? this.env.nonce() : randomNonce();
-    const params = ['redir=' + encodeURIComponent(redirectUri)];
-    if ('mobile' in merged) params.push('mobile=' + (merged.mobile === true ? 'true' : 'false'));
-    if (ticket !== null) params.push('ticket=' + encodeURIComponent(ticket));
-    params.push('state=' + encodeURIComponent(state));
-    const address =
-      String(merged.host ?? '') +
-      path +
-      encodeURIComponent(clientId) +
-      '/' +
-      encodeURIComponent(provider) +
-      '?' +
-      params.join('&');
-
-    // A newer attempt replaces the pending one, which learns why.
-    this.fail({ error: ZINTU_FAILURE.REPLACED });
-
-    return new Promise<AuthenticationResult>((resolve, reject) => {
-      // Stored before the window opens: a pop-up starts with a copy of this tab's session storage.
-      this.rememberState(state);
-      const { kind, handle } = this.open(address, merged);
-      this.pending = { resolve, reject, state, handle, kind };
-      if (kind === 'popup' && !handle) {
-        this.fail({ error: ZINTU_FAILURE.POPUP_BLOCKED });
-        return;
-      }
-      if (handle) {
-        try {
-          handle.focus?.();
-        } catch {
-          // focus is a courtesy
-        }
-        this.startPoll(handle);
-      }
-    });
-  }
-
-  private open(address: string, merged: ZintuConfig): { kind: WindowKind; handle: WindowHandle | null } {
-    this.stopPoll();
-    const facilities = this.facilities();
-    if (this.kinds.themeableTab && facilities.themeableBrowserTab) {
-      const color = merged.mobileCustomTabColor;
-      this.settleQuietly(
-        facilities.themeableBrowserTab.openUrl(address, color ? { toolbarColor: color } : {}),
-      );
-      return { kind: 'themeableTab', handle: null };
-    }
-    if (this.kinds.tab && facilities.browserTab) {
-      this.settleQuietly(facilities.browserTab.openUrl(address));
-      return { kind: 'tab', handle: null };
-    }
-    const features = popupFeatures(this.win);
-    if (this.kinds.inApp && facilities.inAppBrowser) {
-      return {
-        kind: 'systemBrowser',
-        handle: facilities.inAppBrowser.open(address, '_system', features) ?? null,
-      };
-    }
-    let handle: WindowHandle | null = null;
-    try {
-      handle = this.win.open(address, '_blank', features) as WindowHandle | null;
-    } catch {
-      handle = null;
-    }
-    return { kind: 'popup', handle };
-  }
-
-  private settleQuietly(result: unknown): void {
-    if (result && typeof (result as Promise<unknown>).catch === 'function') {
-      (result as Promise<unknown>).catch((error: unknown) => this.out.warn(error));
-    }
-  }
-
-  private startPoll(handle: WindowHandle): void {
-    this.stopPoll();
-    this.pollTimer = setTimeout(() => {
-      this.pollTimer = null;
-      let closed = false;
-      try {
-        closed = handle.closed === true;
-      } catch {
-        closed = false;
-      }
-      if (closed) this.fail();
-      else if (this.pending?.handle === handle) this.startPoll(handle);
-    }, POLL_MS);
-  }
-
-  private stopPoll(): void {
-    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
-    this.pollTimer = null;
-  }
-
   // ---- platform -------------------------------------------------------------------
 
   private facilities(): SigninFacilities {
     return this.env.facilities ? this.env.facilities() : getSigninFacilities(this.win);
-  }
-
-  private closeBrowserTab(kind: 'themeableTab' | 'tab'): void {
-    const f = this.facilities();
-    const tab: BrowserTabFacility | undefined =
-      kind === 'themeableTab' ? f.themeableBrowserTab : f.browserTab;
-    try {
-      tab?.close();
-    } catch (error) {
-      this.out.warn(error);
-    }
   }
 
   private detectWindowKinds(): void {

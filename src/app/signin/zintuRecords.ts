@@ -66,3 +66,28 @@ export interface Pending {
   handle: WindowHandle | null;
   kind: WindowKind;
 }
+
+/** A pop-up opened inside the user's click before the sign-in's code had arrived, with its attempt's nonce. */
+export interface EarlyWindow {
+  state: string;
+  handle: (WindowHandle & { location?: { replace(url: string): void } }) | null;
+}
+
+/** What the sign-in attempts (code that loads after the first view) use of the page's client. */
+export interface ZintuHost {
+  readonly win: Window;
+  readonly env: ZintuEnvironment;
+  readonly out: Pick<Console, 'warn' | 'error'>;
+  /** Which native windows the phone app offers (known after "deviceready"). */
+  readonly kinds: { themeableTab: boolean; tab: boolean; inApp: boolean };
+  configuration(): ZintuConfig;
+  isInitialized(): boolean;
+  facilities(): SigninFacilities;
+  completeRedirectUri(value: string): string;
+  nonce(): string;
+  rememberState(state: string): void;
+  forgetState(): void;
+  /** A result the redirect page posted: taken as the page's own results are. */
+  handleSuccess(record: Record<string, string>): void;
+  handleError(value: unknown): void;
+}
