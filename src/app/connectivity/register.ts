@@ -10,7 +10,6 @@ import { CHANNEL_SYSTEM, ForwardingSystem } from './ForwardingSystem';
 import { NetworkMonitorService } from './NetworkMonitorService';
 import { OfflineStateConstant, OfflineStateManager } from './OfflineStateManager';
 import { ProxyMonitorService } from './ProxyMonitorService';
-import { Refreshable, RefreshableConstant } from './Refreshable';
 import { UserTrackerService } from './UserTrackerService';
 
 // Enters this area's names into the registry; called once while the app loads.
@@ -71,17 +70,6 @@ export function registerConnectivity(vesk: VeskRegistry): void {
       new AppVisibilityService({
         platform: configText(get, 'platform'),
         warn: (m) => logService(get).warn(m),
-      }),
-  );
-  vesk.constant('RefreshableConstant', RefreshableConstant);
-  // Hands out the mixin: `get('Refreshable')(host, name)`; `applyTo(host)` puts its operations on the host.
-  vesk.factory(
-    'Refreshable',
-    (get) => (host: object, name: string) =>
-      new Refreshable(name, host as { destroy?: () => void }, {
-        connection: () => get('ConnectionStatusService'),
-        visibility: () => get('AppVisibilityService'),
-        isCurrentStateRefreshEnabled: (n) => get('UtilsService').isCurrentStateRefreshEnabled(n),
       }),
   );
 }

@@ -1,4 +1,5 @@
 import type { VeskRegistry } from '../shell/registry';
+import { Refreshable, RefreshableConstant } from '../connectivity/Refreshable';
 import { AudioNotificationsService } from './AudioNotificationsService';
 import { ImageEditService } from './ImageEditService';
 import { ObservableFactory } from './ObservableFactory';
@@ -33,4 +34,15 @@ export function register(vesk: VeskRegistry): void {
   vesk.service('ScrollElementService', () => new ScrollElementService());
   vesk.service('AudioNotificationsService', () => new AudioNotificationsService());
   vesk.service('ViewEventsService', () => new ViewEventsService());
+  vesk.constant('RefreshableConstant', RefreshableConstant);
+  // Hands out the mixin: `get('Refreshable')(host, name)`; `applyTo(host)` puts its operations on the host.
+  vesk.factory(
+    'Refreshable',
+    (get) => (host: object, name: string) =>
+      new Refreshable(name, host as { destroy?: () => void }, {
+        connection: () => get('ConnectionStatusService'),
+        visibility: () => get('AppVisibilityService'),
+        isCurrentStateRefreshEnabled: (n) => get('UtilsService').isCurrentStateRefreshEnabled(n),
+      }),
+  );
 }

@@ -91,9 +91,6 @@ export const coreNames = {
   AppVisibilityConstant:
     named.value<typeof import('../connectivity/AppVisibilityService').AppVisibilityConstant>(),
   AppVisibilityService: named.value<import('../connectivity/AppVisibilityService').AppVisibilityService>(),
-  RefreshableConstant: named.value<typeof import('../connectivity/Refreshable').RefreshableConstant>(),
-  Refreshable:
-    named.value<(host: object, name: string) => import('../connectivity/Refreshable').Refreshable>(),
   // screens/frame/register.ts
   veskConnectionStatus: named.component(),
   VeskConnectionStatusController:

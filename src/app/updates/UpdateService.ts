@@ -1,5 +1,8 @@
 import { VeskObservable } from '../../common/foundation';
-import { RefreshableConstant, type RefreshableOperations } from '../connectivity/Refreshable';
+import type { RefreshableOperations } from '../connectivity/Refreshable';
+
+/** The service's name among the refreshables (see `RefreshableConstant`). */
+export const UPDATE_REFRESHABLE = 'RefreshableConstant.services.UpdateService';
 
 export const UpdateConstant = {
   UpdateService: {
@@ -21,7 +24,10 @@ export interface UpdateServiceDeps {
   compare: (a: string, b: string) => number;
   isNativeApp: () => boolean;
   resetTo: (name: string) => unknown;
-  /** Applies the refresh mixin to the host under the given name. */
+  /**
+   * Applies the refresh mixin to the host under the given name. Its code comes with the
+   * signed-in screens, so it is asked for by the periodic check only, never by the start check.
+   */
   refreshable: (host: object, name: string) => RefreshableOperations;
   now?: () => number;
 }
@@ -41,13 +47,20 @@ export class UpdateService extends VeskObservable<UpdateEvents> {
   updateStatus: { isRequired: boolean; isAvailable: boolean } | null = null;
   _lastCheckTimestamp: number | null = null;
   readonly _maxDataAgeInMilliseconds = MAX_AGE_MS;
-  private readonly refresher: RefreshableOperations;
+  private periodic: RefreshableOperations | null = null;
 
   constructor(private readonly deps: UpdateServiceDeps) {
     super();
-    this.refresher = deps.refreshable(this, RefreshableConstant.services.UpdateService);
-    this.refresher.setAlwaysWorking(true);
-    this.refresher.registerRefreshFunction(() => this.periodicCheck(), CHECK_PERIOD_MS);
+  }
+
+  private get refresher(): RefreshableOperations {
+    if (!this.periodic) {
+      const refresher = this.deps.refreshable(this, UPDATE_REFRESHABLE);
+      refresher.setAlwaysWorking(true);
+      refresher.registerRefreshFunction(() => this.periodicCheck(), CHECK_PERIOD_MS);
+      this.periodic = refresher;
+    }
+    return this.periodic;
   }
 
   private now(): number {
@@ -59,7 +72,7 @@ export class UpdateService extends VeskObservable<UpdateEvents> {
   }
 
   destroy(): void {
-    this.refresher.destroy();
+    this.periodic?.destroy();
   }
 
   refreshRestart(): void {

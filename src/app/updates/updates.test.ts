@@ -22,26 +22,35 @@ function setUp(versions: AppVersions | Error, native = false) {
     refreshRestart: vi.fn(),
     refreshOnce: vi.fn(),
   };
+  const refreshable = vi.fn(() => refresher);
   const service = new UpdateService({
     getVersions,
     runningVersion: '2.3.40',
     compare: (a, b) => utils.appVersionCompare(a, b),
     isNativeApp: () => native,
     resetTo,
-    refreshable: () => refresher,
+    refreshable,
     now: () => now,
   });
   const fired: string[] = [];
   service.addEventListener(E.showUpdateAvailableNotification, () => fired.push('show'));
   service.addEventListener(E.hideUpdateAvailableNotification, () => fired.push('hide'));
-  return { service, getVersions, resetTo, refresher, fired, tick: (ms: number) => (now += ms) };
+  return { service, getVersions, resetTo, refresher, refreshable, fired, tick: (ms: number) => (now += ms) };
 }
 
 afterEach(() => vi.useRealTimers());
 
 describe('UpdateService', () => {
-  it('checks every 600000 ms on every route', () => {
+  it('checks every 600000 ms on every route, the refresh made only when the periodic check starts', async () => {
     const s = setUp({ currentVersion: '2.3.40', minVersion: '2.3.40' });
+    // The start check runs before the signed-in screens' code (the refresh's) has arrived.
+    await s.service.refreshState();
+    s.service.destroy();
+    expect(s.refreshable).not.toHaveBeenCalled();
+    s.service.init();
+    s.service.refreshRestart();
+    expect(s.refreshable).toHaveBeenCalledTimes(1);
+    expect(s.refresher.init).toHaveBeenCalledTimes(1);
     expect(s.refresher.setAlwaysWorking).toHaveBeenCalledWith(true);
     expect(s.refresher.registerRefreshFunction.mock.calls[0][1]).toBe(600000);
   });
