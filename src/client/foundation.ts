@@ -13,7 +13,6 @@ export { VeskPromise } from './core/VeskPromise';
 export { VeskLogger, VeskLoggableClass, VeskLoggableMethod } from './core/VeskLogger';
 export { VeskConstants } from './core/VeskConstants';
 export { VeskInternalEventsManager } from './core/VeskInternalEventsManager';
-export { CacheableMethod } from './core/CacheableMethod';
 export { CacheStorage } from './core/CacheStorage';
 export { VeskConfiguration, type VeskConfigurationRecord } from './core/VeskConfiguration';
 export { VeskError, VeskInternalError, VeskRuntimeError } from './core/VeskError';

@@ -2,6 +2,7 @@
 // start-up code from `foundation.ts`, which this entry re-exports).
 export * from './foundation';
 export { UsersService } from './rest/UsersService';
+export { CacheableMethod } from './core/CacheableMethod';
 
 // The REST calls of channels, search and tokens: only areas that load later use them.
 export {

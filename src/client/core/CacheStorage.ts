@@ -1,5 +1,14 @@
 import { copyOf } from '../../common/clone';
-import { type CacheEntry, currentAuthToken } from './CacheableMethod';
+import { VeskConfiguration } from './VeskConfiguration';
+
+export interface CacheEntry {
+  value: unknown;
+  isAsync: boolean;
+}
+
+export function currentAuthToken(): string {
+  return VeskConfiguration.getConfiguration().authToken ?? '';
+}
 
 /** Entries of every wrapped operation of the page. */
 export class CacheStorage {

@@ -1,7 +1,6 @@
 import { copyOf } from '../../common/clone';
 import { uniqueId } from '../../common/uniqueId';
-import { VeskConfiguration } from './VeskConfiguration';
-import { CacheStorage } from './CacheStorage';
+import { CacheStorage, currentAuthToken, type CacheEntry } from './CacheStorage';
 
 export interface CacheLifetime {
   ttlSeconds: number;
@@ -24,14 +23,6 @@ export type CachedMethod<F extends AnyFunction> = F & {
   cleanCache: (...args: Parameters<F>) => void;
 };
 
-export interface CacheEntry {
-  value: unknown;
-  isAsync: boolean;
-}
-
-export function currentAuthToken(): string {
-  return VeskConfiguration.getConfiguration().authToken ?? '';
-}
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (
