@@ -1,6 +1,5 @@
 import { VeskLogger, VeskConfiguration } from '../../client/foundation';
 import { PlatformDetector } from '../../common/foundation';
-import { VeskFeaturesSupportService } from '../video/VeskFeaturesSupportService';
 import type { Resolve } from './registry';
 import type { VeskConfigRecord } from './VeskConfig';
 import { FRAMEWORK_SETTINGS } from './FrameworkSettings';
@@ -29,5 +28,4 @@ export function AppConfiguration(
   VeskConfiguration.configure({ endpoint: config.endpoint, stunServerUrl: config.stunServerUrl });
   settings.jsScrolling = !detector.isAndroid();
   get('ViewHistory').settings.swipeBackEnabled = false;
-  VeskFeaturesSupportService.get().initialize();
 }

@@ -8,7 +8,7 @@ type Detector = Pick<
 
 const LOG_PREFIX = '[VeskFeaturesSupportService] ';
 
-/** Whether this page can send and receive video itself; decided once, in the configuration phase. */
+/** Whether this page can send and receive video itself; decided once, when the video code first asks. */
 export class VeskFeaturesSupportService {
   private static instance: VeskFeaturesSupportService | null = null;
   detectionFinished = false;
@@ -17,8 +17,11 @@ export class VeskFeaturesSupportService {
 
   constructor(private readonly detector: Detector = PlatformDetector) {}
 
+  /** The page's instance, its detection done: the answers never change while the page lives. */
   static get(): VeskFeaturesSupportService {
-    return (VeskFeaturesSupportService.instance ??= new VeskFeaturesSupportService());
+    const service = (VeskFeaturesSupportService.instance ??= new VeskFeaturesSupportService());
+    service.initialize();
+    return service;
   }
 
   initialize(): void {
