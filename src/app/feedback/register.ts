@@ -2,7 +2,7 @@ import { PlatformDetector } from '../../common/foundation';
 import { defineAsyncComponent, type Component } from 'vue';
 import { deferredService, retryingLoad, type VeskRegistry } from '../shell/registry';
 import type { NotificationApi } from './DesktopNotificationService';
-import { VeskDialogContainerController } from './dialog/VeskDialogContainerController';
+import type { VeskDialogContainerController } from './dialog/VeskDialogContainerController';
 import { VeskDialogService } from './dialog/VeskDialogService';
 import { MessageConstant } from './MessageConstant';
 import type { ToastService } from './ToastService';
@@ -31,9 +31,14 @@ export function loadFeedbackDisplay(): Promise<unknown> {
   return displayModule();
 }
 
-const loadDialogContainer = retryingLoad(() =>
-  import('./dialog/VeskDialogContainer.vue').then((module) => module.default as Component),
-);
+let ContainerController: typeof VeskDialogContainerController | null = null;
+const loadDialogContainer = retryingLoad(() => import('./dialog/containerView'));
+/** The container's view; its controller's class comes with it. */
+const loadContainerView = (): Promise<Component> =>
+  loadDialogContainer().then((module) => {
+    ContainerController = module.VeskDialogContainerController;
+    return module.default as Component;
+  });
 /** A container whose code did not arrive is asked for again this many times, a second longer each time. */
 const DIALOG_CONTAINER_ATTEMPTS = 5;
 
@@ -105,17 +110,19 @@ export function registerFeedback(vesk: VeskRegistry): void {
   );
 
   vesk.service('VeskDialogService', () => new VeskDialogService());
-  vesk.controller(
-    'VeskDialogContainerController',
-    (get) => new VeskDialogContainerController(get('VeskDialogService'), get('ResponsiveService')),
-  );
+  // Asked for by the container's view only, which brings the class.
+  vesk.controller('VeskDialogContainerController', (get) => {
+    if (!ContainerController)
+      throw new Error('VeskDialogContainerController is asked for before its code has loaded');
+    return new ContainerController(get('VeskDialogService'), get('ResponsiveService'));
+  });
   // The container's view is not start-up code: the page's skeleton asks for it as it mounts, and
   // the dialogs opened before it arrives wait in the dialog service and show with it.
   vesk.component(
     // eslint-disable-next-line vue/component-definition-name-casing -- registered names are the widgets' own
     'veskDialogContainer',
     defineAsyncComponent({
-      loader: loadDialogContainer,
+      loader: loadContainerView,
       onError: (_error, retry, fail, attempts) =>
         attempts <= DIALOG_CONTAINER_ATTEMPTS ? setTimeout(retry, attempts * 1000) : fail(),
     }),

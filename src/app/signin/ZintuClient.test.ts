@@ -302,9 +302,9 @@ describe("ZintuClient before the attempts' code has arrived", () => {
   }
 
   function blankPopupOn(win: Window) {
-    const replace = vi.fn();
+    const replace = vi.fn<(url: string) => void>();
     const popup = { ...popupOn(win).popup, location: { replace } };
-    const open = vi.fn(() => popup);
+    const open = vi.fn<(url: string, target?: string, features?: string) => typeof popup>(() => popup);
     (win as unknown as { open: unknown }).open = open;
     return { popup, open, replace };
   }
