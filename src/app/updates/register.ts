@@ -1,10 +1,10 @@
 import { defineAsyncComponent } from 'vue';
 import { UtilityService } from '../../client/foundation';
 import { PlatformDetector } from '../../common/foundation';
-import type { VeskRegistry } from '../shell/registry';
+import type { Resolve, VeskRegistry } from '../shell/registry';
 import { configText } from '../lookup';
-import { tryGet } from '../../platform/registry';
-import { MobileUpdateController } from './MobileUpdateController';
+import { retryingLoad, tryGet } from '../../platform/registry';
+import type { MobileUpdateController } from './MobileUpdateController';
 import { UpdateConstant, UpdateService, type AppVersions } from './UpdateService';
 import { startMaintenanceOnUnavailable } from './versionFailure';
 
@@ -26,25 +26,21 @@ export function registerUpdates(vesk: VeskRegistry): void {
       refreshable: (host, name) => get('Refreshable')(host, name),
     });
   });
+  // The screen's view brings its controller's code.
+  let createController: ((get: Resolve) => MobileUpdateController) | null = null;
+  const loadScreen = retryingLoad(() => import('./mobileUpdateScreen'));
   vesk.controller('MobileUpdateController', (get) => {
-    const utils = get('UtilsService');
-    const appLinks = tryGet(get, 'ConfigService')?.getConfig('appLinks');
-    return new MobileUpdateController({
-      platform: {
-        isNativeApp: () => PlatformDetector.isNativeApp(),
-        isAndroid: () => PlatformDetector.isAndroid(),
-        isIOS: () => PlatformDetector.isIOS(),
-        isDesktop: () => PlatformDetector.isDesktop(),
-      },
-      runningVersion: configText(get, 'version'),
-      appLinks: appLinks as never,
-      updates: get('UpdateService'),
-      goToLandingStateResetStack: () => utils.goToLandingStateResetStack(),
-      openExternal: (url) => utils.goToUrl(url, true),
-    });
+    if (!createController)
+      throw new Error('MobileUpdateController is asked for before its code has loaded');
+    return createController(get);
   });
   vesk.component(
     'MobileUpdateView',
-    defineAsyncComponent(() => import('./MobileUpdateView.vue')),
+    defineAsyncComponent(() =>
+      loadScreen().then((screen) => {
+        createController = screen.createMobileUpdateController;
+        return screen.default;
+      }),
+    ),
   );
 }
