@@ -8,7 +8,7 @@ import { NOT_FOUND_ROUTE, areasOf, routeStateOf, stateParamsOf } from './router'
 import { findRouteDef } from './routeTable';
 import { APP_ROUTER, RoutePreconditionError, showIconError } from './AppRouting';
 import { PREFETCHED_AFTER_HOME, RoutePrefetch, STATE_VISITED_EVENT } from './routePrefetch';
-import { loadToastStackView } from '../../platform/toast/mountToastStack';
+import { loadToastStackView } from '../../platform/toast/toastStackView';
 import { loadFeedbackDisplay } from '../feedback/register';
 import { loadErrorDispatchCode } from '../rest/register';
 import { loadZintuAttempts } from '../signin/ZintuClient';
