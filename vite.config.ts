@@ -91,6 +91,28 @@ function startupChunks(bundle: OutputBundle): Set<string> {
   return found;
 }
 
+/** The start-up chunks of the bundle being written (see `startupFileList`). */
+let startupFiles: Set<string> | null = null;
+
+/**
+ * Notes the start-up chunks before the dynamic imports get their preload lists: a later
+ * chunk's list then leaves them out, as the start page has asked for every one of them
+ * already (their preloads would be skipped at run time anyway, but their names would still
+ * be start-up bytes, in every chunk that loads a later one).
+ */
+function startupFileList(): Plugin {
+  return {
+    name: 'vesk-startup-files',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        startupFiles = startupChunks(bundle);
+      },
+    },
+  };
+}
+
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
@@ -220,11 +242,25 @@ export default defineConfig({
   base: '/app/',
   // Every component is written with setup functions: Vue's options API stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), firstScreenPreload(), eagerCompileHint(), areaEntriesLoadedAlone(), startPagePolicy()],
+  plugins: [
+    vue(),
+    startupFileList(),
+    firstScreenPreload(),
+    eagerCompileHint(),
+    areaEntriesLoadedAlone(),
+    startPagePolicy(),
+  ],
   build: {
     outDir: 'dist',
     // Every browser the app runs in knows module preloads (the phone apps' web views included).
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The start page's own list stays whole.
+      resolveDependencies: (_file, deps, { hostType }) => {
+        const atStart = startupFiles;
+        return atStart && hostType === 'js' ? deps.filter((dep) => !atStart.has(dep)) : deps;
+      },
+    },
     sourcemap: true,
     rolldownOptions: {
       output: {
