@@ -31,13 +31,5 @@ export {
   type HttpFailureDescription,
   type HttpInterceptor,
 } from './httpExchange';
-export {
-  REDACTED,
-  redactText,
-  redactValue,
-  isSecretField,
-  isSecretHeader,
-  TooManyValues,
-  type RedactOptions,
-} from './redaction';
+export { REDACTED, redactText, type RedactOptions } from './redaction';
 export { liveProbe, readLiveProbes } from './liveProbes';

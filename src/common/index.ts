@@ -3,6 +3,7 @@
 export * from './foundation';
 export { VeskUtils } from './VeskUtils';
 export { VeskRefreshable } from './VeskRefreshable';
+export { redactValue, isSecretField, isSecretHeader, TooManyValues } from './valueRedaction';
 export { StorageService } from './StorageService';
 export { ChannelMessageConstant } from './ChannelMessageConstant';
 export { type ChannelMessage } from './ChannelMessage';

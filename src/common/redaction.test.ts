@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTextRedactor, redactValue, TOKEN_CHAR_CLASSES, type TextRedactor } from './redaction';
+import { createTextRedactor, TOKEN_CHAR_CLASSES, type TextRedactor } from './redaction';
+import { redactValue } from './valueRedaction';
 
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0In0.dozjgNryP4J3jVmNHl0w5N_XgL0n3I9PlFUP0THsR8U';
 

@@ -4,7 +4,8 @@
  * uploaded error reports, so secrets are replaced in a copy before anything is written.
  */
 
-import { isSecretField, REDACTED, redactText, redactValue, TooManyValues } from '../../common/redaction';
+import { REDACTED, redactText } from '../../common/redaction';
+import { isSecretField, redactValue, TooManyValues } from '../../common/valueRedaction';
 
 export { REDACTED };
 
