@@ -1,10 +1,7 @@
-import { VeskLoggerConstant, type LogItem, type LogLevelName } from './VeskLogItemFactory';
+import type { LogItem } from './VeskLogItemFactory';
+import { batchLevelOf, uploadsAt, type LoggerManagerConfig, type LogUploads } from './logUploads';
 
-export interface LoggerManagerConfig {
-  batchSize?: unknown;
-  batchLevel?: unknown;
-  sendToBackend?: unknown;
-}
+export type { LoggerManagerConfig } from './logUploads';
 
 export interface LoggerManagerDeps {
   config: LoggerManagerConfig;
@@ -32,7 +29,7 @@ interface Entry {
  * 5 min), a batch item leaves only when its own upload succeeded, and the
  * batch keeps at most MAX_BATCH items.
  */
-export class LoggerManagerService {
+export class LoggerManagerService implements LogUploads {
   private batch: Entry[] = [];
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = FIRST_RETRY_MS;
@@ -43,8 +40,7 @@ export class LoggerManagerService {
   constructor(private readonly deps: LoggerManagerDeps) {
     const size = Number(deps.config.batchSize);
     this.batchSize = Number.isFinite(size) && size > 0 ? size : 5;
-    const levelName = String(deps.config.batchLevel ?? 'WARN') as LogLevelName;
-    this.batchLevel = VeskLoggerConstant.level[levelName] ?? VeskLoggerConstant.level.WARN;
+    this.batchLevel = batchLevelOf(deps.config);
     this.sendToBackend = deps.config.sendToBackend !== false;
   }
 
@@ -53,9 +49,8 @@ export class LoggerManagerService {
     return this.batch.map((e) => e.item);
   }
 
-  /** Whether a line of this level is uploaded at all: lines below the batch level are dropped. */
   uploads(level: number): boolean {
-    return level === VeskLoggerConstant.level.ERROR || level >= this.batchLevel;
+    return uploadsAt(this.deps.config)(level);
   }
 
   sendLog(item: LogItem): void {

@@ -2,7 +2,7 @@ import { VeskMessage } from '../rest/VeskMessage';
 import { VeskError } from '../rest/VeskError';
 import { describeError } from '../rest/VeskMessage';
 import { isHttpAnswer, safeAnswer, safeStringify } from './redact';
-import type { LoggerManagerService } from './LoggerManagerService';
+import type { LogUploads } from './logUploads';
 import { VeskLoggerConstant, type VeskLogItemFactory } from './VeskLogItemFactory';
 
 type Print = (...args: unknown[]) => void;
@@ -29,7 +29,7 @@ export function isLogUploadFailure(value: unknown): boolean {
 export class VeskLoggerService {
   constructor(
     private readonly factory: VeskLogItemFactory,
-    private readonly manager: LoggerManagerService,
+    private readonly manager: LogUploads,
   ) {}
 
   log(original: Print, message?: unknown, ...rest: unknown[]): void {

@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer } from '../rest/AppHttpClient';
 import { VeskError } from '../rest/VeskError';
+import { VeskMessage } from '../rest/VeskMessage';
 import { LoggerManagerService, MAX_BATCH } from './LoggerManagerService';
 import { VeskLogItemFactory, type LogItem } from './VeskLogItemFactory';
 import { LogDecorator, VeskLoggerService } from './VeskLoggerService';
+import { registerLogging } from './register';
+import { UtilityService } from '../../client/foundation';
+import { standIns, testRegistry } from '../../../tests/support/testRegistry';
 
 function factory(pageUrl = 'https://vesk.example/app/Verification?code=s3cr3t') {
   return new VeskLogItemFactory({
@@ -244,5 +248,37 @@ describe('upload back-off', () => {
     }
     expect(s.errors).toHaveLength(6);
     expect(times).toEqual([5000, 15000, 35000, 75000, 155000]);
+  });
+});
+
+describe('the registered log upload', () => {
+  it('decides at once which lines go up, and uploads those logged before its code arrived, in order', async () => {
+    const batches = vi.spyOn(UtilityService, 'sendLog').mockResolvedValue(undefined as never);
+    const errors = vi.spyOn(UtilityService, 'sendException').mockResolvedValue(undefined as never);
+    const vesk = testRegistry('vesk');
+    const config: Record<string, unknown> = {
+      platform: 'browser',
+      veskLogger: { batchSize: 2, batchLevel: 'WARN', sendToBackend: true },
+    };
+    standIns(vesk).service('ConfigService', () => ({
+      getConfig: (k?: string) => (k === undefined ? config : (config[k] ?? {})),
+    }));
+    registerLogging(vesk);
+    vesk.start();
+    const uploads = vesk.get('LoggerManagerService');
+    const items = vesk.get('VeskLogItemFactory');
+    expect([0, 1, 2, 3, 4].map((level) => uploads.uploads(level))).toEqual([false, false, false, true, true]);
+    uploads.sendException(items.getLogItem(4, new VeskMessage('first failure')));
+    uploads.sendLog(items.getLogItem(3, new VeskMessage('warned once')));
+    uploads.sendLog(items.getLogItem(3, new VeskMessage('warned twice')));
+    expect(errors).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(batches).toHaveBeenCalledTimes(2));
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(errors.mock.calls[0])).toContain('first failure');
+    // The batch as the upload sends it: newest first.
+    expect(batches.mock.calls.map((call) => /warned \w+/.exec(String(call[2]))?.[0])).toEqual([
+      'warned twice',
+      'warned once',
+    ]);
   });
 });

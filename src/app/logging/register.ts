@@ -1,10 +1,24 @@
 import { UtilityService } from '../../client/foundation';
 import type { VeskRegistry } from '../shell/registry';
 import { configRecord, configText } from '../lookup';
-import { tryGet } from '../../platform/registry';
-import { LoggerManagerService } from './LoggerManagerService';
+import { deferredService, retryingLoad, tryGet } from '../../platform/registry';
+import { uploadsAt, type LogUploads } from './logUploads';
 import { VeskLogItemFactory, VeskLoggerConstant, type LogItem } from './VeskLogItemFactory';
 import { LogDecorator, VeskLoggerService } from './VeskLoggerService';
+
+const importUploadCode = retryingLoad(() => import('./LoggerManagerService'));
+let uploadCode: ReturnType<typeof importUploadCode> | null = null;
+/** The log upload's code, once for the page (asked again after a failure). */
+export function loadUploadCode(): ReturnType<typeof importUploadCode> {
+  if (!uploadCode) {
+    const pending = importUploadCode();
+    uploadCode = pending;
+    pending.catch(() => {
+      if (uploadCode === pending) uploadCode = null;
+    });
+  }
+  return uploadCode;
+}
 
 // Enters this area's names into the registry; called once while the app loads.
 export function registerLogging(vesk: VeskRegistry): void {
@@ -13,13 +27,26 @@ export function registerLogging(vesk: VeskRegistry): void {
     'VeskLoggerService',
     (get) => new VeskLoggerService(get('VeskLogItemFactory'), get('LoggerManagerService')),
   );
-  vesk.service('LoggerManagerService', (get) => {
-    return new LoggerManagerService({
-      config: configRecord(get, 'veskLogger'),
-      platform: configText(get, 'platform'),
-      sendLog: (platform, level, msg) => UtilityService.sendLog(platform, level, msg),
-      sendException: (platform, logMessage) => UtilityService.sendException(platform, logMessage),
-    });
+  // Which lines go up is known at once; the upload's code (batches, retries) comes with the first
+  // line to upload, or right after the first view, and the items handed over meanwhile wait for it.
+  vesk.service('LoggerManagerService', (get): LogUploads => {
+    const config = configRecord(get, 'veskLogger');
+    const upload = deferredService(() =>
+      loadUploadCode().then(
+        ({ LoggerManagerService }) =>
+          new LoggerManagerService({
+            config,
+            platform: configText(get, 'platform'),
+            sendLog: (platform, level, msg) => UtilityService.sendLog(platform, level, msg),
+            sendException: (platform, logMessage) => UtilityService.sendException(platform, logMessage),
+          }),
+      ),
+    ).service;
+    return {
+      uploads: uploadsAt(config),
+      sendLog: (item) => void upload.sendLog(item),
+      sendException: (item) => void upload.sendException(item),
+    };
   });
   vesk.service('VeskLogItemFactory', (get) => {
     const config = tryGet(get, 'ConfigService')?.getConfig() as Record<string, unknown> | undefined;

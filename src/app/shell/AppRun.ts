@@ -12,6 +12,7 @@ import { loadToastStackView } from '../../platform/toast/toastStackView';
 import { loadFeedbackDisplay } from '../feedback/register';
 import { loadErrorDispatchCode } from '../rest/register';
 import { loadZintuAttempts } from '../signin/ZintuClient';
+import { loadUploadCode } from '../logging/register';
 import { EXCEPTION_HANDLER, LOG_SERVICE } from './frameworkServices';
 import { ROOT_VIEW_DATA } from './RootViewData';
 import { ResponsiveService } from './ResponsiveService';
@@ -489,9 +490,9 @@ function refreshViewsAfterCalls(ctx: RunContext): void {
 }
 
 /**
- * The feedback display, the toasts' view, the error dispatch, the sign-in attempts and the users'
- * services are not start-up code: they come right after the first view (or with the first notice,
- * error, sign-in or user call, which waits for them).
+ * The feedback display, the toasts' view, the error dispatch, the sign-in attempts, the log upload
+ * and the users' services are not start-up code: they come right after the first view (or with the
+ * first notice, error, sign-in, uploaded line or user call, which waits for them).
  */
 function loadFeedbackAfterFirstView(ctx: RunContext): void {
   ctx.step('feedback display', () => {
@@ -502,6 +503,7 @@ function loadFeedbackAfterFirstView(ctx: RunContext): void {
           ctx.step('error dispatch', () => void loadErrorDispatchCode().catch(() => undefined));
           ctx.step('toast view', () => void loadToastStackView().catch(() => undefined));
           ctx.step('sign-in attempts', () => void loadZintuAttempts().catch(() => undefined));
+          ctx.step('log upload', () => void loadUploadCode().catch(() => undefined));
           ctx.step('users', () => void ctx.vesk.prefetchArea('users'));
         }, 0),
       () => undefined,

@@ -46,7 +46,7 @@ export const coreNames = {
   // logging/register.ts
   VeskLoggerConstant: named.value<typeof import('../logging/VeskLogItemFactory').VeskLoggerConstant>(),
   VeskLoggerService: named.value<import('../logging/VeskLoggerService').VeskLoggerService>(),
-  LoggerManagerService: named.value<import('../logging/LoggerManagerService').LoggerManagerService>(),
+  LoggerManagerService: named.value<import('../logging/logUploads').LogUploads>(),
   VeskLogItemFactory: named.value<import('../logging/VeskLogItemFactory').VeskLogItemFactory>(),
   // shell/registerShell.ts
   LogService: named.value<import('./frameworkServices').LogService>(),
