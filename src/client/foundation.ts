@@ -19,7 +19,6 @@ export { VeskError, VeskInternalError, VeskRuntimeError } from './core/VeskError
 export { VeskHttpError } from './http/VeskHttpError';
 export { type VeskHttpResponse } from './http/VeskHttp';
 export { VeskHttpRequest } from './http/VeskHttpRequest';
-export { HttpCodes } from './http/HttpCodes';
 
 export { AuthenticationService } from './rest/AuthenticationService';
 export { UtilityService, LogLevel } from './rest/UtilityService';

@@ -3,6 +3,7 @@
 export * from './foundation';
 export { UsersService } from './rest/UsersService';
 export { CacheableMethod } from './core/CacheableMethod';
+export { HttpCodes } from './http/HttpCodes';
 
 // The REST calls of channels, search and tokens: only areas that load later use them.
 export {
