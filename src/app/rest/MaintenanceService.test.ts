@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer, HttpMethod } from './AppHttpClient';
 import { MaintenanceController } from '../screens/maintenance/MaintenanceController';
-import { MaintenanceService } from './MaintenanceService';
+import { MaintenanceService, loadReplayCode } from './MaintenanceService';
 
 function failed(method: HttpMethod, url: string, data?: unknown): HttpAnswer {
   return {
@@ -18,6 +18,7 @@ type View = { stateName: string; stateParams?: Record<string, unknown> } | null;
 function setUp(
   view: View = { stateName: 'Main.Channel', stateParams: { ChannelName: 'jazz' } },
   pending: View = null,
+  Service: typeof MaintenanceService = MaintenanceService,
 ) {
   let state = view?.stateName ?? null;
   const nav: unknown[] = [];
@@ -37,7 +38,7 @@ function setUp(
     }
     return status === 200 ? Promise.resolve({ status, data: url }) : Promise.reject({ status });
   };
-  const service: MaintenanceService = new MaintenanceService({
+  const service: MaintenanceService = new Service({
     operationFailed,
     rest: () => ({
       post: write('POST'),
@@ -74,6 +75,9 @@ function setUp(
 afterEach(() => vi.useRealTimers());
 
 describe('MaintenanceService', () => {
+  // Asked for with the first 503; in a browser it is in long before the first round.
+  beforeAll(() => loadReplayCode());
+
   it('remembers the screen once, lists each read once, and returns to the screen when the reads succeed', async () => {
     vi.useFakeTimers();
     const s = setUp();
@@ -206,5 +210,31 @@ describe('MaintenanceController', () => {
     expect(nav).toEqual(expected);
     expect(closeAllToasts).toHaveBeenCalledOnce();
     expect(sendSupportCheckEvent).toHaveBeenCalledOnce();
+  });
+});
+
+describe('MaintenanceService before its replay code has arrived', () => {
+  afterEach(() => vi.doUnmock('./maintenanceReplay'));
+
+  it('shows the screen at once, and the round that finds the code missing runs when it arrives', async () => {
+    vi.resetModules();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.doMock('./maintenanceReplay', async () => {
+      await gate;
+      return vi.importActual('./maintenanceReplay');
+    });
+    const fresh = await import('./MaintenanceService');
+    vi.useFakeTimers();
+    const s = setUp(undefined, null, fresh.MaintenanceService);
+    s.service.startMaintenance(failed('GET', 'u/a'));
+    expect(s.nav).toEqual(['Maintenance']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.replayed).toEqual([]);
+    expect(s.service.isActive()).toBe(true);
+    release();
+    await vi.waitFor(() => expect(s.service.isActive()).toBe(false));
+    expect(s.replayed).toEqual(['u/a']);
+    expect(s.nav.at(-1)).toEqual({ name: 'Main.Channel', params: { ChannelName: 'jazz' } });
   });
 });

@@ -1,5 +1,5 @@
 import type { HttpAnswer, HttpRequestConfig } from './AppHttpClient';
-import { failureOf } from './failureOf';
+import { retryingLoad } from '../../platform/registry';
 
 interface ViewNow {
   stateName: string;
@@ -42,7 +42,7 @@ export interface MaintenanceDeps {
 }
 
 /** A write that met 503, waiting with its callers for the end of maintenance. */
-interface HeldWrite {
+export interface HeldWrite {
   config: HttpRequestConfig;
   callers: Array<{ resolve(answer: HttpAnswer): void; reject(failure: unknown): void }>;
 }
@@ -50,9 +50,29 @@ interface HeldWrite {
 const sameWrite = (a: HttpRequestConfig, b: HttpRequestConfig) =>
   a.method === b.method && a.url === b.url && a.data === b.data;
 
+type ReplayCode = typeof import('./maintenanceReplay');
+const importReplayCode = retryingLoad<ReplayCode>(() => import('./maintenanceReplay'));
+let replayCode: ReplayCode | null = null;
+let replayLoad: Promise<ReplayCode> | null = null;
+/**
+ * The replay rounds and the end of maintenance: code a page needs only once the back end has
+ * answered 503, asked for as maintenance begins (and again after a failed fetch).
+ */
+export function loadReplayCode(): Promise<ReplayCode> {
+  if (replayCode) return Promise.resolve(replayCode);
+  if (!replayLoad) {
+    const pending = importReplayCode().then((code) => (replayCode = code));
+    replayLoad = pending;
+    pending.catch(() => {
+      if (replayLoad === pending) replayLoad = null;
+    });
+  }
+  return replayLoad;
+}
+
 const RETRY_MS = 5000;
 
-function settle(value: unknown): Promise<unknown> {
+export function settle(value: unknown): Promise<unknown> {
   return Promise.resolve().then(() => value);
 }
 
@@ -73,9 +93,9 @@ export class MaintenanceService {
   /** Writes to send once maintenance ends, oldest first. */
   _heldWrites: HeldWrite[] = [];
   /** Writes being sent again right now: their own failure goes to their callers, never back to the list. */
-  private sending: HttpRequestConfig[] = [];
+  _sending: HttpRequestConfig[] = [];
 
-  constructor(private readonly deps: MaintenanceDeps) {}
+  constructor(readonly deps: MaintenanceDeps) {}
 
   isActive(): boolean {
     return this._inMaintenanceMode;
@@ -92,6 +112,7 @@ export class MaintenanceService {
       // no overlay yet
     }
     this._inMaintenanceMode = true;
+    void loadReplayCode().catch(() => undefined);
     if (this.deps.currentStateName() !== 'Maintenance') {
       // Before any screen is shown (a reload), the screen being opened is the one to return to.
       const view = this.deps.currentView() ?? this.deps.pendingView?.() ?? null;
@@ -127,7 +148,7 @@ export class MaintenanceService {
   holdWrite(answer: HttpAnswer): Promise<HttpAnswer> | null {
     const config = answer?.config;
     if (!config || config.method === 'GET' || !this._inMaintenanceMode) return null;
-    if (this.sending.some((c) => sameWrite(c, config))) return null;
+    if (this._sending.some((c) => sameWrite(c, config))) return null;
     let held = this._heldWrites.find((w) => sameWrite(w.config, config));
     if (!held) {
       held = { config, callers: [] };
@@ -138,103 +159,29 @@ export class MaintenanceService {
   }
 
   stopMaintenance(): void {
-    this._inMaintenanceMode = false;
-    this._failedCallsConfigs = [];
-    this.cancelReplay();
-    const writes = this._heldWrites;
-    this._heldWrites = [];
-    if (this._lastStateName) {
-      const target = { name: this._lastStateName, params: this._lastStateParams };
-      this._lastStateName = '';
-      this._lastStateParams = {};
-      void settle(this.deps.utils().goToViewAndResetStack(target)).catch(() => undefined);
-    } else {
-      void settle(this.deps.utils().goToLandingStateResetStack()).catch(() => undefined);
-    }
-    if (writes.length) void this.sendHeldWrites(writes);
+    const run = () => replayCode!.endMaintenance(this);
+    if (replayCode) run();
+    else void loadReplayCode().then(run, () => undefined);
   }
 
-  /** One at a time, so the back end takes them in the order they were made. */
-  private async sendHeldWrites(writes: HeldWrite[]): Promise<void> {
-    let failed = false;
-    for (let i = 0; i < writes.length; i += 1) {
-      if (this._inMaintenanceMode) {
-        // Maintenance began again: the rest wait for its end, still unsent.
-        this._heldWrites.push(...writes.slice(i));
-        break;
-      }
-      const { config, callers } = writes[i];
-      this.sending.push(config);
-      try {
-        const answer = (await this.send(config)) as HttpAnswer;
-        for (const c of callers) c.resolve(answer);
-      } catch (failure) {
-        failed = true;
-        for (const c of callers) c.reject(failure);
-      } finally {
-        this.sending = this.sending.filter((c) => c !== config);
-      }
-    }
-    if (failed) {
-      try {
-        this.deps.operationFailed?.();
-      } catch {
-        // the notice is best effort
-      }
-    }
-  }
-
-  private send(config: HttpRequestConfig): Promise<unknown> {
-    const rest = this.deps.rest();
-    const hide = config.hideFailure ?? false;
-    if (config.method === 'POST') return rest.post(config.data, config.url, hide, '');
-    if (config.method === 'PATCH') return rest.patch(config.data, config.url, hide, '');
-    return rest.delete(config.data, config.url, hide, '');
-  }
-
-  private cancelReplay(): void {
+  /** @internal */
+  cancelReplay(): void {
     if (this._retryCircleTimeout !== null) clearTimeout(this._retryCircleTimeout);
     this._retryCircleTimeout = null;
   }
 
-  private restartReplay(): void {
+  /** @internal */
+  restartReplay(): void {
     this.cancelReplay();
     this._retryCircleTimeout = setTimeout(() => {
       this._retryCircleTimeout = null;
-      this.replay();
+      if (replayCode) replayCode.replay(this);
+      // Asked for as maintenance began; a round whose code is still missing waits for it.
+      else
+        void loadReplayCode().then(
+          (code) => code.replay(this),
+          () => this.restartReplay(),
+        );
     }, this._retryCircleDelay);
-  }
-
-  private replay(): void {
-    const rest = this.deps.rest();
-    const calls = [...this._failedCallsConfigs];
-    const attempts: Array<Promise<unknown>> = calls.length
-      ? calls.map((c) =>
-          rest
-            .get(c.url, false, c.hideFailure ?? false, c.logIgnoreCodes ?? [], '')
-            .catch((failure: unknown) => {
-              throw { failure, config: c };
-            }),
-        )
-      : [rest.retryHealthCall().catch((failure: unknown) => Promise.reject({ failure, config: null }))];
-    Promise.all(attempts).then(
-      () => {
-        if (this._inMaintenanceMode) this.stopMaintenance();
-      },
-      (rejected: { failure: unknown; config: HttpRequestConfig | null }) => {
-        if (!this._inMaintenanceMode) return;
-        const failed = rejected.config;
-        if (failed) {
-          const index = this._failedCallsConfigs.findIndex(
-            (c) => c.method === failed.method && c.url === failed.url,
-          );
-          if (index >= 0) {
-            const status = failureOf(rejected.failure).status;
-            this._failedCallsConfigs.splice(0, status === 503 ? index : index + 1);
-          }
-        }
-        this.restartReplay();
-      },
-    );
   }
 }
