@@ -87,7 +87,7 @@ describe('VESK_GET_SESSION_LOGS', () => {
     vi.spyOn(window, 'postMessage').mockImplementation(() => undefined);
     const opened = [fakeWindow(), fakeWindow()];
     const open = vi.spyOn(window, 'open').mockImplementation(() => opened[open.mock.calls.length - 1]);
-    (globalThis as unknown as { VESK_GET_SESSION_LOGS: () => void }).VESK_GET_SESSION_LOGS();
+    await (globalThis as unknown as { VESK_GET_SESSION_LOGS: () => Promise<void> }).VESK_GET_SESSION_LOGS();
     window.dispatchEvent(answer('<img src=x onerror=alert(1)>\nsecond line'));
     window.dispatchEvent(answer('from elsewhere', 'https://evil.example'));
     window.dispatchEvent(answer('frame log'));
@@ -105,7 +105,9 @@ describe('VESK_GET_SESSION_LOGS', () => {
     await load();
     vi.spyOn(window, 'postMessage').mockImplementation(() => undefined);
     const open = vi.spyOn(window, 'open');
-    (globalThis as unknown as { VESK_GET_SESSION_LOGS: (i: number) => void }).VESK_GET_SESSION_LOGS(3);
+    await (
+      globalThis as unknown as { VESK_GET_SESSION_LOGS: (i: number) => Promise<void> }
+    ).VESK_GET_SESSION_LOGS(3);
     window.dispatchEvent(answer('one'));
     window.dispatchEvent(answer('two'));
     vi.advanceTimersByTime(200);
@@ -117,7 +119,7 @@ describe('VESK_GET_SESSION_LOGS', () => {
     await load();
     vi.spyOn(window, 'postMessage').mockImplementation(() => undefined);
     const open = vi.spyOn(window, 'open');
-    (globalThis as unknown as { VESK_GET_SESSION_LOGS: () => void }).VESK_GET_SESSION_LOGS();
+    await (globalThis as unknown as { VESK_GET_SESSION_LOGS: () => Promise<void> }).VESK_GET_SESSION_LOGS();
     vi.advanceTimersByTime(100);
     window.dispatchEvent(answer('too late'));
     vi.advanceTimersByTime(100);

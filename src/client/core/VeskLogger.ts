@@ -27,10 +27,10 @@ export const LOG_MASK = '**********';
 const CLEANUP_PERIOD_MS = 10000;
 /** The session log's default size limit: an hour of a session fits, a phone's memory is spared. */
 export const SESSION_LOGS_BYTE_LIMIT = 2 * 1024 * 1024;
-const SESSION_LOGS_COLLECT_MS = 100;
+export const SESSION_LOGS_COLLECT_MS = 100;
 /** The newest lines stay single; every this many are joined into one text. */
 export const SESSION_LOGS_CHUNK_LINES = 100;
-const SESSION_LOGS_WINDOW_STEP_MS = 10;
+export const SESSION_LOGS_WINDOW_STEP_MS = 10;
 // Shorter values would mask ordinary words; a registered secret is a token, a password or a code.
 const MIN_SECRET_LENGTH = 4;
 
@@ -40,7 +40,7 @@ function hasWindow(): boolean {
   return typeof window !== 'undefined' && typeof window.addEventListener === 'function';
 }
 
-function pageOrigin(): string {
+export function pageOrigin(): string {
   return window.location.origin;
 }
 
@@ -67,7 +67,7 @@ function safeJson(value: unknown): string {
   }
 }
 
-function parseMessageData(data: unknown): Record<string, unknown> | null {
+export function parseMessageData(data: unknown): Record<string, unknown> | null {
   if (typeof data !== 'string') return null;
   try {
     const parsed: unknown = JSON.parse(data);
@@ -342,41 +342,13 @@ export class VeskLogger {
     }
   }
 
-  /** Collects the session logs of this page and its frames and shows each in a new window as text. */
-  static collectSessionLogs(index: number | null = null): void {
-    if (!hasWindow()) return;
-    const origin = pageOrigin();
-    const answers: string[] = [];
-    const listener = (event: MessageEvent) => {
-      if (event.origin !== origin) return;
-      const message = parseMessageData(event.data);
-      if (message?.action === DEV_EXTENSION_ANSWER && typeof message.data === 'string')
-        answers.push(message.data);
-    };
-    window.addEventListener('message', listener);
-    const frames = Array.from(document.querySelectorAll<HTMLIFrameElement>('iframe, frame'));
-    const targets: Window[] = [window];
-    for (const frame of frames) if (frame.contentWindow) targets.push(frame.contentWindow);
-    const request = JSON.stringify({ action: DEV_EXTENSION_REQUEST });
-    for (const target of targets) {
-      try {
-        target.postMessage(request, origin);
-      } catch {
-        // A frame that cannot be reached answers nothing.
-      }
-    }
-    setTimeout(() => {
-      window.removeEventListener('message', listener);
-      let kept = answers;
-      if (index !== null && index !== undefined) kept = index in answers ? [answers[index]] : [];
-      if (!kept.length) {
-        console.warn('No logs captured.');
-        return;
-      }
-      kept.forEach((text, n) => {
-        setTimeout(() => VeskLogger.showTextInNewWindow(text), SESSION_LOGS_WINDOW_STEP_MS * n);
-      });
-    }, SESSION_LOGS_COLLECT_MS);
+  /**
+   * Collects the session logs of this page and its frames and shows each in a new window as text
+   * (a developer's tool, so its code loads when it is first used): settles once it listens.
+   */
+  static collectSessionLogs(index: number | null = null): Promise<void> {
+    if (!hasWindow()) return Promise.resolve();
+    return import('./sessionLogsWindow').then((tool) => tool.collectSessionLogs(index));
   }
 
   static enableDebug(): void {
@@ -535,19 +507,6 @@ export class VeskLogger {
       // A top window of another origin does not get the logs.
     }
   };
-
-  private static showTextInNewWindow(text: string): void {
-    const opened = window.open('', '_blank');
-    if (!opened) {
-      console.warn('VeskLogger could not open a window for the session logs');
-      return;
-    }
-    // As text, never as markup: the logs hold chat messages and handles from other users.
-    const pre = opened.document.createElement('pre');
-    pre.style.whiteSpace = 'pre-wrap';
-    pre.textContent = text;
-    opened.document.body.appendChild(pre);
-  }
 }
 
 // Any function: `never` parameters accept every parameter list.
