@@ -161,6 +161,36 @@ test('a sign-in result with a foreign state is refused and the user stays signed
   await popup.close();
 });
 
+test('a sign-in pressed before the sign-in code has arrived opens the pop-up at once and completes', async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await page.route(/\/assets\/signin-zintuAttempts-[^/]+\.js(\?.*)?$/, async (route) => {
+    asked.push(route.request().url());
+    await held;
+    await route.continue();
+  });
+  await page.goto('/app/Login');
+  await expect(page.locator('#login-vesk')).toBeVisible();
+  // The page asks for the code right after its first view; it is held back.
+  await expect.poll(() => asked.length).toBeGreaterThan(0);
+  const popupOpened = page.waitForEvent('popup');
+  await page.locator('#login-vesk').click();
+  // Opened inside the click (a browser blocks a pop-up opened later), while the code is still held.
+  const popup = await popupOpened;
+  const closed = popup.waitForEvent('close', { timeout: 10_000 });
+  release();
+  await popup.getByRole('button', { name: /Ana Marsh/ }).click();
+  await closed;
+  await expect(page).toHaveURL(/\/app\/$/);
+  expect(await storedAuth(page)).toMatchObject({
+    provider: 'vesk',
+    tokenWithPrefix: expect.stringMatching(/^Bearer /),
+  });
+});
+
 test('cancelling the registration signs the user out and clears the sign-in record', async ({ page }) => {
   await page.goto('/app/Login');
   await signInThroughPopup(page, async (popup) => {
