@@ -2,7 +2,6 @@ import { retryingLoad } from '../../platform/registry';
 import { getSigninFacilities, type SigninFacilities } from './browserFacilities';
 import {
   DEFAULT_CUSTOM_URL,
-  REDIRECT_DELAY_MS,
   ZINTU_EVENT,
   ZINTU_FAILURE,
   ZINTU_STATE_KEY,
@@ -12,14 +11,7 @@ import {
   type ZintuEnvironment,
   type ZintuHost,
 } from './zintuRecords';
-import {
-  addressWithoutToken,
-  isPhoneUserAgent,
-  isRecord,
-  parseResultText,
-  popupFeatures,
-  randomNonce,
-} from './zintuAddresses';
+import { addressWithoutToken, isRecord, parseResultText, popupFeatures, randomNonce } from './zintuAddresses';
 import type { ZintuAttempts } from './zintuAttempts';
 
 export {
@@ -381,20 +373,9 @@ export class ZintuClient {
     const link = this.openAppLink;
     if (!progress || !link || this.redirectStepDone) return;
     this.redirectStepDone = true;
-    progress.style.display = 'none';
-    link.style.display = 'inline';
-    const ua = this.win.navigator?.userAgent ?? '';
-    if (isPhoneUserAgent(ua)) {
-      link.href = (link.getAttribute('href') ?? '') + this.resultText;
-      this.win.location.href = link.href;
-      setTimeout(() => {
-        if (this.win.document.hidden && this.landingUrl) this.win.location.href = this.landingUrl;
-      }, REDIRECT_DELAY_MS);
-      return;
-    }
-    link.href = this.landingUrl + this.resultText;
-    setTimeout(() => {
-      this.win.location.href = link.href;
-    }, REDIRECT_DELAY_MS);
+    const step = (code: AttemptsCode) =>
+      code.redirectPageStep(this.win, { progress, link }, this.landingUrl, this.resultText);
+    if (attemptsCode) step(attemptsCode);
+    else loadZintuAttempts().then(step, (error: unknown) => this.out.error(error));
   }
 }

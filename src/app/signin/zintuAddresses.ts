@@ -67,7 +67,3 @@ export function popupFeatures(
     `height=${height},width=${width},left=${left},top=${top}`
   );
 }
-
-export function isPhoneUserAgent(ua: string): boolean {
-  return /Android/i.test(ua) || (/iPad|iPhone|iPod/.test(ua) && !/Windows Phone/i.test(ua));
-}

@@ -2,6 +2,7 @@ import { TypedEmitter } from '../../common/foundation';
 import type { BrowserTabFacility } from './browserFacilities';
 import {
   POLL_MS,
+  REDIRECT_DELAY_MS,
   ZINTU_EVENT,
   ZINTU_FAILURE,
   type AuthenticationResult,
@@ -263,4 +264,36 @@ export class ZintuAttempts {
       this.host.out.warn(error);
     }
   }
+}
+
+function isPhoneUserAgent(ua: string): boolean {
+  return /Android/i.test(ua) || (/iPad|iPhone|iPod/.test(ua) && !/Windows Phone/i.test(ua));
+}
+
+/**
+ * On the redirect page (the one with the progress notice and the open-app link): hands the result
+ * to the app, through the custom URL on phones and the landing address elsewhere.
+ */
+export function redirectPageStep(
+  win: Window,
+  page: { progress: HTMLElement; link: HTMLAnchorElement },
+  landingUrl: string,
+  resultText: string,
+): void {
+  const { progress, link } = page;
+  progress.style.display = 'none';
+  link.style.display = 'inline';
+  const ua = win.navigator?.userAgent ?? '';
+  if (isPhoneUserAgent(ua)) {
+    link.href = (link.getAttribute('href') ?? '') + resultText;
+    win.location.href = link.href;
+    setTimeout(() => {
+      if (win.document.hidden && landingUrl) win.location.href = landingUrl;
+    }, REDIRECT_DELAY_MS);
+    return;
+  }
+  link.href = landingUrl + resultText;
+  setTimeout(() => {
+    win.location.href = link.href;
+  }, REDIRECT_DELAY_MS);
 }
