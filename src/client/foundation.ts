@@ -11,7 +11,6 @@ VeskInternalEventsManager.initalize();
 
 export { VeskPromise } from './core/VeskPromise';
 export { VeskLogger, VeskLoggableClass, VeskLoggableMethod } from './core/VeskLogger';
-export { VeskConstants } from './core/VeskConstants';
 export { VeskInternalEventsManager } from './core/VeskInternalEventsManager';
 export { CacheStorage } from './core/CacheStorage';
 export { VeskConfiguration, type VeskConfigurationRecord } from './core/VeskConfiguration';

@@ -4,6 +4,7 @@ export * from './foundation';
 export { UsersService } from './rest/UsersService';
 export { CacheableMethod } from './core/CacheableMethod';
 export { HttpCodes } from './http/HttpCodes';
+export { VeskConstants } from './core/VeskConstants';
 
 // The REST calls of channels, search and tokens: only areas that load later use them.
 export {
