@@ -30,8 +30,7 @@ export function registerUpdates(vesk: VeskRegistry): void {
   let createController: ((get: Resolve) => MobileUpdateController) | null = null;
   const loadScreen = retryingLoad(() => import('./mobileUpdateScreen'));
   vesk.controller('MobileUpdateController', (get) => {
-    if (!createController)
-      throw new Error('MobileUpdateController is asked for before its code has loaded');
+    if (!createController) throw new Error('MobileUpdateController is asked for before its code has loaded');
     return createController(get);
   });
   vesk.component(

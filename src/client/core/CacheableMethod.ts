@@ -23,7 +23,6 @@ export type CachedMethod<F extends AnyFunction> = F & {
   cleanCache: (...args: Parameters<F>) => void;
 };
 
-
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (
     value !== null &&
