@@ -28,6 +28,7 @@ import { AttemptCancelled, checkLoginMessage, describeError, guarded, pluginDebu
 import { type ReconnectCause } from './ReconnectPolicy';
 import { ReconnectionSchedule } from './ReconnectionSchedule';
 import { closeOutcome, isJoinRefused, SignallingSocket, type SocketClose } from './SignallingSocket';
+import { LOCAL_WEBSOCKET_HOSTS } from './earlySocket';
 
 type AttemptKind = 'login' | 'reconnect' | 'redirect';
 
@@ -41,7 +42,7 @@ const SESSION_ENDING_MESSAGES = new Set(['Booted', 'Banned', 'ChannelIsPrivate']
  */
 export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
   /** Hosts a `ws:` session address may point to; every other address must be `wss:`. */
-  static insecureWebSocketHosts: string[] = ['localhost', '127.0.0.1', '[::1]'];
+  static insecureWebSocketHosts: string[] = [...LOCAL_WEBSOCKET_HOSTS];
 
   messageCallback: PluginMessageCallback | null = null;
   config: PluginCommand | null = null;
