@@ -23,7 +23,7 @@ import {
 } from '../VeskWebRTCPlugin';
 import { AudioFirstHold } from './AudioFirstHold';
 import { BrowserAudio } from './BrowserAudio';
-import type { PeerConnectionWrapper } from './PeerConnectionWrapper';
+import { type PeerConnectionWrapper, warmUpPeerConnections } from './PeerConnectionWrapper';
 import { AttemptCancelled, checkLoginMessage, describeError, guarded, pluginDebug } from './pluginSupport';
 import { type ReconnectCause } from './ReconnectPolicy';
 import { ReconnectionSchedule } from './ReconnectionSchedule';
@@ -76,6 +76,10 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
     iceFailed: () => this.makeReconnection('iceFailed'),
     directionChanged: (direction) => this.applyAudioDirection(direction),
   });
+
+  constructor() {
+    warmUpPeerConnections();
+  }
 
   get currentProxyData(): ProxyData | null {
     return this.socket.currentProxyData;

@@ -36,7 +36,7 @@ const LOCAL = ['127.0.0.1'];
 function signalling() {
   const messages: unknown[] = [];
   const socket = new SignallingSocket({
-    message: (message) => messages.push(message),
+    message: (message: unknown) => messages.push(message),
     closed: () => undefined,
   } as never);
   socket.currentProxyData = { url: URL_ } as never;
