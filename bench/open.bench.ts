@@ -266,7 +266,13 @@ function joinMember(origin: string, token: string, uuid: string): Promise<WebSoc
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vesk-open-bench-'));
   const distDir = join(dir, 'dist');
-  await build({ root, logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
+  // OPEN_BENCH_NOMINIFY keeps the code's names in profiles and traces.
+  const minify = !process.env.OPEN_BENCH_NOMINIFY;
+  await build({
+    root,
+    logLevel: 'silent',
+    build: { outDir: distDir, emptyOutDir: true, sourcemap: false, minify },
+  });
   const { settings } = await import('../dev/backend/settings');
   settings.testControl = true;
   const { buildServer } = await import('../dev/backend/server');

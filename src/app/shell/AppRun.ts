@@ -524,7 +524,7 @@ function prefetchNextScreens(ctx: RunContext): void {
       if (router.currentRoute.value.name !== 'Main.Home') return;
       prefetch.whenIdle(() =>
         ctx.step('screen prefetch', () =>
-          prefetch.prefetch({ name: PREFETCHED_AFTER_HOME, params: { ChannelName: '_' } }),
+          void prefetch.registerAhead({ name: PREFETCHED_AFTER_HOME, params: { ChannelName: '_' } }),
         ),
       );
     });

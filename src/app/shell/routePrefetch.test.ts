@@ -7,7 +7,10 @@ function setUp() {
   const vesk = new VeskRegistry('vesk');
   const loads = {
     channel: vi.fn(() =>
-      Promise.resolve({ register: () => undefined, prefetch: vi.fn(() => Promise.resolve()) }),
+      Promise.resolve({
+        register: (registry: VeskRegistry) => void registry.constant('Channel' as never, 1 as never),
+        prefetch: vi.fn(() => Promise.resolve()),
+      }),
     ),
   };
   vesk.area('channel', { names: ['Channel'], load: loads.channel });
@@ -59,5 +62,27 @@ describe('the screen prefetch', () => {
     const run = vi.fn();
     prefetch.whenIdle(run);
     expect(run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('registering the screen after home ahead', () => {
+  it('registers the fetched areas at an idle moment, and the route then finds them in', async () => {
+    const { vesk, prefetch } = setUp();
+    const registered = vi.fn();
+    vesk.onAreaLoaded(registered);
+    await prefetch.registerAhead({ name: 'Main.Channel', params: { ChannelName: '_' } });
+    expect(vesk.isAreaLoaded('channel')).toBe(true);
+    await vesk.loadArea('channel');
+    expect(registered).toHaveBeenCalledTimes(1);
+  });
+
+  it('settles when the code did not arrive, leaving the route to load it on demand', async () => {
+    const { vesk, prefetch, loads } = setUp();
+    const gone = () => Promise.reject(new Error('chunk gone'));
+    loads.channel.mockImplementationOnce(gone).mockImplementationOnce(gone);
+    await expect(prefetch.registerAhead('/%3EJazz')).resolves.toBeUndefined();
+    expect(vesk.isAreaLoaded('channel')).toBe(false);
+    await vesk.loadArea('channel');
+    expect(vesk.isAreaLoaded('channel')).toBe(true);
   });
 });

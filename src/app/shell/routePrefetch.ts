@@ -9,6 +9,8 @@ export const STATE_VISITED_EVENT = 'UserConstant.UserTrackerService.state.visite
 /** An idle moment comes by then at the latest. */
 export const PREFETCH_IDLE_TIMEOUT_MS = 2000;
 
+type RouteTarget = string | { name: string; params?: Record<string, string> };
+
 interface PrefetchHost {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
   setTimeout: (callback: () => void, ms: number) => unknown;
@@ -19,8 +21,8 @@ interface PrefetchHost {
  * Fetches a screen's code before the user asks for it, so that opening it waits for no chunk:
  * the channel screen once the home screen has settled (its data read, the main thread idle),
  * and any screen whose link gets the pointer or the focus. The modules are fetched and
- * evaluated, but nothing registers until the route loads its areas as usual, and a prefetch
- * that fails leaves that load to fetch on demand.
+ * evaluated; only the screen after home also registers ahead (`registerAhead`), at a later
+ * idle moment. A prefetch that fails leaves the route's load to fetch on demand.
  */
 export class RoutePrefetch {
   constructor(
@@ -30,17 +32,39 @@ export class RoutePrefetch {
   ) {}
 
   /** Fetches the code of the route at this in-app address or of this name; true when it has areas to fetch. */
-  prefetch(to: string | { name: string; params?: Record<string, string> }): boolean {
-    let areas: string[];
-    try {
-      areas = areasOf(this.router.resolve(to));
-    } catch {
-      return false;
-    }
+  prefetch(to: RouteTarget): boolean {
+    const known = this.knownAreas(to);
     // A loaded area still prefetches the views its module loads on demand; the registry asks once.
-    const known = areas.filter((area) => this.vesk.hasArea(area));
     for (const area of known) void this.vesk.prefetchArea(area);
     return known.length > 0;
+  }
+
+  /**
+   * Fetches the route's code, then registers its areas at the next idle moment: their services
+   * are made while the user looks at this screen, not on the way to the next one (registering
+   * the channel's areas took a fifth of its opening). A failure is left to the route's own load.
+   */
+  registerAhead(to: RouteTarget): Promise<void> {
+    const known = this.knownAreas(to);
+    if (known.length === 0) return Promise.resolve();
+    return Promise.all(known.map((area) => this.vesk.prefetchArea(area)))
+      .then(
+        () =>
+          new Promise<void>((resolve) =>
+            this.whenIdle(() => {
+              this.vesk.loadAreas(known).then(resolve, () => resolve());
+            }),
+          ),
+      )
+      .catch(() => undefined);
+  }
+
+  private knownAreas(to: RouteTarget): string[] {
+    try {
+      return areasOf(this.router.resolve(to)).filter((area) => this.vesk.hasArea(area));
+    } catch {
+      return [];
+    }
   }
 
   /** At the next idle moment of the main thread. */

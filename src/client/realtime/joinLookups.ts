@@ -1,6 +1,7 @@
 import { PlatformDetector } from '../../common/PlatformDetector';
 import { ChannelsService } from '../rest/ChannelsService';
 import { UsersService } from '../rest/UsersService';
+import { dropEarlySocket, openEarlySocket } from './web/earlySocket';
 
 /**
  * The browser plugin's look-ups before a Login (the channel's streaming proxy and its TURN
@@ -59,7 +60,8 @@ export function startJoinLookups(channel: string, withAudio: boolean): void {
 /**
  * The whole of a join's reads, started as the navigation to a channel's screen begins, while
  * its code registers and its view renders: the name lookup, and once it has answered the user,
- * the channel's details and the plugin's look-ups. The join takes each once (`takeJoinLookup`,
+ * the channel's details and the plugin's look-ups, and once the proxy has answered the session
+ * socket (`openEarlySocket`). The join takes each once (`takeJoinLookup`,
  * `channelUuidByName`); what nobody takes is dropped after `JOIN_LOOKUP_LIFETIME_MS`.
  */
 export function prefetchJoin(urlName: string, withAudio: boolean): void {
@@ -71,7 +73,16 @@ export function prefetchJoin(urlName: string, withAudio: boolean): void {
       put('user', uuid, () => UsersService.getUserSelfData(), true);
       put('details', uuid, () => ChannelsService.getChannelDetails(uuid), true);
       if (PlatformDetector.isNativeApp()) return;
-      put('proxy', uuid, () => ChannelsService.getProxyForChannel(uuid), true);
+      put(
+        'proxy',
+        uuid,
+        () =>
+          ChannelsService.getProxyForChannel(uuid).then((proxy) => {
+            if (typeof proxy?.url === 'string') openEarlySocket(proxy.url);
+            return proxy;
+          }),
+        true,
+      );
       if (withAudio) put('turn', uuid, () => ChannelsService.getChannelTURNCredentials(uuid), true);
     },
     () => undefined,
@@ -95,4 +106,5 @@ export function takeJoinLookup<T>(kind: Kind, channel: string): Promise<T> | nul
 /** Forgets every started look-up (a sign-out, and between tests). */
 export function clearJoinLookups(): void {
   started.clear();
+  dropEarlySocket();
 }

@@ -38,6 +38,28 @@ function printable(configuration: RTCConfiguration): RTCConfiguration {
  * One WebRTC peer connection on the answering side: the server offers, the owner answers.
  * It never creates an offer.
  */
+let warmedUp = false;
+
+/**
+ * The page's first peer connection starts the browser's WebRTC machinery, which costs the main
+ * thread a few milliseconds more than any later one: a throw-away connection made at an idle
+ * moment takes that cost off the first join. Once per page; nothing is negotiated on it.
+ */
+export function warmUpPeerConnections(
+  whenIdle: (run: () => void) => void = (run) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 0),
+): void {
+  if (warmedUp || typeof RTCPeerConnection !== 'function') return;
+  warmedUp = true;
+  whenIdle(() => {
+    try {
+      new RTCPeerConnection().close();
+    } catch {
+      // A browser that refuses it now refuses the join too, and says so there.
+    }
+  });
+}
+
 export class PeerConnectionWrapper {
   /** The STUN server of the fallback configuration, from the library's configuration; "" for none. */
   static get stunServerUrl(): string {

@@ -9,6 +9,7 @@ import type { ConnectionStateData } from '../VeskWebRTCPlugin';
 import { consoleDebugLine } from '../routineTraffic';
 import { PLUGIN_LOG_PREFIX, guarded, pluginDebug } from './pluginSupport';
 import { checkWebSocketAddress } from './webSocketAddress';
+import { takeEarlySocket } from './earlySocket';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -169,15 +170,17 @@ export class SignallingSocket {
       return Promise.reject(error);
     }
     const id = VeskUtils.generateUniqueId(4);
+    // A socket the join opened early to this address saves the handshake.
+    const early = takeEarlySocket(url as string);
     let socket: WebSocket;
     try {
-      socket = new WebSocket(url as string);
+      socket = early?.socket ?? new WebSocket(url as string);
     } catch (error) {
       return Promise.reject(error);
     }
     this.connection = socket;
     this.connectionId = id;
-    pluginDebug('setupWebSocketConnection[' + id + '] new connection');
+    pluginDebug('setupWebSocketConnection[' + id + (early ? '] opened early' : '] new connection'));
 
     return new Promise<void>((resolve, reject) => {
       let settled = false;
@@ -221,6 +224,9 @@ export class SignallingSocket {
         }
         this.events.message(message);
       };
+      if (!early) return;
+      if (socket.readyState === 1) socket.onopen(new Event('open'));
+      for (const frame of early.frames) socket.onmessage(frame);
     });
   }
 

@@ -23,11 +23,12 @@ import {
 } from '../VeskWebRTCPlugin';
 import { AudioFirstHold } from './AudioFirstHold';
 import { BrowserAudio } from './BrowserAudio';
-import type { PeerConnectionWrapper } from './PeerConnectionWrapper';
+import { type PeerConnectionWrapper, warmUpPeerConnections } from './PeerConnectionWrapper';
 import { AttemptCancelled, checkLoginMessage, describeError, guarded, pluginDebug } from './pluginSupport';
 import { type ReconnectCause } from './ReconnectPolicy';
 import { ReconnectionSchedule } from './ReconnectionSchedule';
 import { closeOutcome, isJoinRefused, SignallingSocket, type SocketClose } from './SignallingSocket';
+import { LOCAL_WEBSOCKET_HOSTS } from './earlySocket';
 
 type AttemptKind = 'login' | 'reconnect' | 'redirect';
 
@@ -41,7 +42,7 @@ const SESSION_ENDING_MESSAGES = new Set(['Booted', 'Banned', 'ChannelIsPrivate']
  */
 export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
   /** Hosts a `ws:` session address may point to; every other address must be `wss:`. */
-  static insecureWebSocketHosts: string[] = ['localhost', '127.0.0.1', '[::1]'];
+  static insecureWebSocketHosts: string[] = [...LOCAL_WEBSOCKET_HOSTS];
 
   messageCallback: PluginMessageCallback | null = null;
   config: PluginCommand | null = null;
@@ -75,6 +76,10 @@ export class VeskWebRTCPluginWeb implements VeskWebRTCPlugin {
     iceFailed: () => this.makeReconnection('iceFailed'),
     directionChanged: (direction) => this.applyAudioDirection(direction),
   });
+
+  constructor() {
+    warmUpPeerConnections();
+  }
 
   get currentProxyData(): ProxyData | null {
     return this.socket.currentProxyData;
