@@ -523,8 +523,9 @@ function prefetchNextScreens(ctx: RunContext): void {
     vesk.get('AppEventBus').on(STATE_VISITED_EVENT, () => {
       if (router.currentRoute.value.name !== 'Main.Home') return;
       prefetch.whenIdle(() =>
-        ctx.step('screen prefetch', () =>
-          void prefetch.registerAhead({ name: PREFETCHED_AFTER_HOME, params: { ChannelName: '_' } }),
+        ctx.step(
+          'screen prefetch',
+          () => void prefetch.registerAhead({ name: PREFETCHED_AFTER_HOME, params: { ChannelName: '_' } }),
         ),
       );
     });
