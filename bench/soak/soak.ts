@@ -4,7 +4,7 @@
 // redirects them once; one page goes to the background and back. Every minute each page is
 // sampled (heap after a forced collection, DOM nodes, listeners, timers, audio, messages), and
 // at the end a table and a verdict are printed.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import {
   appObjectBytes,
@@ -599,6 +599,8 @@ export async function runSoak(options: SoakOptions): Promise<boolean> {
     })()`,
       )
       .catch(() => '')) as string;
+    // SOAK_LOG_FILE keeps the first page's whole session log, for reading what fills it.
+    if (process.env.SOAK_LOG_FILE) writeFileSync(process.env.SOAK_LOG_FILE, logText);
     const byTag = new Map<string, { lines: number; bytes: number; sample: string }>();
     for (const line of logText.split('\n')) {
       // The tag and the step (and, for a frame's brief line, its kind): what repeats shows.
