@@ -85,6 +85,34 @@ describe('the reads a channel screen starts as its navigation begins', () => {
     expect(paths()).toHaveLength(5);
   });
 
+  it('open the session socket once the early proxy look-up has answered, and close it with the look-ups', async () => {
+    const made: Array<{ url: string; closed: boolean }> = [];
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        readyState = 0;
+        closed = false;
+        constructor(readonly url: string) {
+          made.push(this);
+        }
+        close() {
+          this.closed = true;
+        }
+      },
+    );
+    const address = 'ws://127.0.0.1:9/realtime/socket';
+    f.rest.on('GET', `/channels/${CHANNEL}/proxyfor`, { body: { url: address, mode: 'conference' } });
+    try {
+      prefetchJoin('jazz', true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(made.map((s) => [s.url, s.closed])).toEqual([[address, false]]);
+      clearJoinLookups();
+      expect(made[0]!.closed).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('leave the join to ask by itself when the lookup failed or is old', async () => {
     f.rest.next({ status: 503, body: { error: 'BUSY' } });
     prefetchJoin('jazz', true);
