@@ -1,6 +1,6 @@
 import { PlatformDetector } from '../../common/foundation';
 import { defineAsyncComponent, type Component } from 'vue';
-import { deferredService, retryingLoad, type VeskRegistry } from '../shell/registry';
+import { deferredService, loadOnce, retryingLoad, type VeskRegistry } from '../shell/registry';
 import type { NotificationApi } from './DesktopNotificationService';
 import type { VeskDialogContainerController } from './dialog/VeskDialogContainerController';
 import { VeskDialogService } from './dialog/VeskDialogService';
@@ -12,18 +12,10 @@ import '../../platform/icons/icons.css';
 const browserNotifications = (): NotificationApi | undefined =>
   typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationApi);
 
-const loadDisplayCode = retryingLoad(() => import('./display'));
-let displayCode: ReturnType<typeof loadDisplayCode> | null = null;
+const displayCode = loadOnce(() => import('./display'));
 /** The feedback display's code, once for the page (asked again after a failure). */
-function displayModule(): ReturnType<typeof loadDisplayCode> {
-  if (!displayCode) {
-    const pending = loadDisplayCode();
-    displayCode = pending;
-    pending.catch(() => {
-      if (displayCode === pending) displayCode = null;
-    });
-  }
-  return displayCode;
+function displayModule(): Promise<typeof import('./display')> {
+  return displayCode.load();
 }
 
 /** Fetches the feedback display's code now: right after the first view. */

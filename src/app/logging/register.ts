@@ -1,23 +1,15 @@
 import { UtilityService } from '../../client/foundation';
 import type { VeskRegistry } from '../shell/registry';
 import { configRecord, configText } from '../lookup';
-import { deferredService, retryingLoad, tryGet } from '../../platform/registry';
+import { deferredService, loadOnce, tryGet } from '../../platform/registry';
 import { uploadsAt, type LogUploads } from './logUploads';
 import { VeskLogItemFactory, VeskLoggerConstant, type LogItem } from './VeskLogItemFactory';
 import { LogDecorator, VeskLoggerService } from './VeskLoggerService';
 
-const importUploadCode = retryingLoad(() => import('./LoggerManagerService'));
-let uploadCode: ReturnType<typeof importUploadCode> | null = null;
+const uploadCode = loadOnce(() => import('./LoggerManagerService'));
 /** The log upload's code, once for the page (asked again after a failure). */
-export function loadUploadCode(): ReturnType<typeof importUploadCode> {
-  if (!uploadCode) {
-    const pending = importUploadCode();
-    uploadCode = pending;
-    pending.catch(() => {
-      if (uploadCode === pending) uploadCode = null;
-    });
-  }
-  return uploadCode;
+export function loadUploadCode(): Promise<typeof import('./LoggerManagerService')> {
+  return uploadCode.load();
 }
 
 // Enters this area's names into the registry; called once while the app loads.

@@ -1,5 +1,5 @@
 import type { HttpAnswer, HttpRequestConfig } from './AppHttpClient';
-import { retryingLoad } from '../../platform/registry';
+import { loadOnce } from '../../platform/registry';
 
 interface ViewNow {
   stateName: string;
@@ -51,23 +51,13 @@ const sameWrite = (a: HttpRequestConfig, b: HttpRequestConfig) =>
   a.method === b.method && a.url === b.url && a.data === b.data;
 
 type ReplayCode = typeof import('./maintenanceReplay');
-const importReplayCode = retryingLoad<ReplayCode>(() => import('./maintenanceReplay'));
-let replayCode: ReplayCode | null = null;
-let replayLoad: Promise<ReplayCode> | null = null;
+const replay = loadOnce<ReplayCode>(() => import('./maintenanceReplay'));
 /**
  * The replay rounds and the end of maintenance: code a page needs only once the back end has
  * answered 503, asked for as maintenance begins (and again after a failed fetch).
  */
 export function loadReplayCode(): Promise<ReplayCode> {
-  if (replayCode) return Promise.resolve(replayCode);
-  if (!replayLoad) {
-    const pending = importReplayCode().then((code) => (replayCode = code));
-    replayLoad = pending;
-    pending.catch(() => {
-      if (replayLoad === pending) replayLoad = null;
-    });
-  }
-  return replayLoad;
+  return replay.load();
 }
 
 const RETRY_MS = 5000;
@@ -159,8 +149,8 @@ export class MaintenanceService {
   }
 
   stopMaintenance(): void {
-    const run = () => replayCode!.endMaintenance(this);
-    if (replayCode) run();
+    const run = () => replay.now()!.endMaintenance(this);
+    if (replay.now()) run();
     else void loadReplayCode().then(run, () => undefined);
   }
 
@@ -175,11 +165,12 @@ export class MaintenanceService {
     this.cancelReplay();
     this._retryCircleTimeout = setTimeout(() => {
       this._retryCircleTimeout = null;
-      if (replayCode) replayCode.replay(this);
+      const code = replay.now();
+      if (code) code.replay(this);
       // Asked for as maintenance began; a round whose code is still missing waits for it.
       else
         void loadReplayCode().then(
-          (code) => code.replay(this),
+          (arrived) => arrived.replay(this),
           () => this.restartReplay(),
         );
     }, this._retryCircleDelay);

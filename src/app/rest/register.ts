@@ -5,7 +5,7 @@ import { AppHttpClient, type HttpAnswer, type ResponseInterceptor } from './AppH
 import { ErrorConstant } from './ErrorConstant';
 import { ExceptionHandlerDecorator } from './ExceptionHandlerDecorator';
 import { configRecord, configText, logService, router, viewHistory } from '../lookup';
-import { deferredService, retryingLoad, tryGet } from '../../platform/registry';
+import { deferredService, loadOnce, tryGet } from '../../platform/registry';
 import { MaintenanceController } from '../screens/maintenance/MaintenanceController';
 import { MaintenanceService } from './MaintenanceService';
 import { RestInterceptor } from './RestInterceptor';
@@ -18,18 +18,10 @@ const utils = (get: Resolve) => get('UtilsService');
 
 export const API_BASE = '/api/v1_0/';
 
-const loadErrorDispatch = retryingLoad(() => import('./ErrorHandlerService'));
-let errorDispatchCode: ReturnType<typeof loadErrorDispatch> | null = null;
+const errorDispatch = loadOnce(() => import('./ErrorHandlerService'));
 /** The error dispatch's code: not start-up code, it comes right after the first view (or with the first error). */
-export function loadErrorDispatchCode(): ReturnType<typeof loadErrorDispatch> {
-  if (!errorDispatchCode) {
-    const pending = loadErrorDispatch();
-    errorDispatchCode = pending;
-    pending.catch(() => {
-      if (errorDispatchCode === pending) errorDispatchCode = null;
-    });
-  }
-  return errorDispatchCode;
+export function loadErrorDispatchCode(): Promise<typeof import('./ErrorHandlerService')> {
+  return errorDispatch.load();
 }
 
 // Enters this area's names into the registry; called once while the app loads.

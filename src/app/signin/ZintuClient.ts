@@ -1,4 +1,4 @@
-import { retryingLoad } from '../../platform/registry';
+import { loadOnce } from '../../platform/registry';
 import { getSigninFacilities, type SigninFacilities } from './browserFacilities';
 import {
   DEFAULT_CUSTOM_URL,
@@ -26,24 +26,14 @@ export {
 export type { AuthenticationResult, ZintuConfig, ZintuError, ZintuEnvironment } from './zintuRecords';
 
 type AttemptsCode = typeof import('./zintuAttempts');
-const importAttempts = retryingLoad<AttemptsCode>(() => import('./zintuAttempts'));
-let attemptsCode: AttemptsCode | null = null;
-let attemptsLoad: Promise<AttemptsCode> | null = null;
+const attemptsCode = loadOnce<AttemptsCode>(() => import('./zintuAttempts'));
 
 /**
  * The code of the sign-in attempts, once for the page (asked again after a failure). The page
  * asks for it right after the first view; a sign-in started before it has arrived waits for it.
  */
 export function loadZintuAttempts(): Promise<AttemptsCode> {
-  if (attemptsCode) return Promise.resolve(attemptsCode);
-  if (!attemptsLoad) {
-    const pending = importAttempts().then((code) => (attemptsCode = code));
-    attemptsLoad = pending;
-    pending.catch(() => {
-      if (attemptsLoad === pending) attemptsLoad = null;
-    });
-  }
-  return attemptsLoad;
+  return attemptsCode.load();
 }
 
 // The OAuth client of the service's own sign-in. One instance per page,
@@ -145,7 +135,8 @@ export class ZintuClient {
 
   /** The attempts, when their code is in. */
   private attemptsNow(): ZintuAttempts | null {
-    if (!this.attempts && attemptsCode) this.attempts = new attemptsCode.ZintuAttempts(this.host());
+    const code = attemptsCode.now();
+    if (!this.attempts && code) this.attempts = new code.ZintuAttempts(this.host());
     return this.attempts;
   }
 
@@ -375,7 +366,8 @@ export class ZintuClient {
     this.redirectStepDone = true;
     const step = (code: AttemptsCode) =>
       code.redirectPageStep(this.win, { progress, link }, this.landingUrl, this.resultText);
-    if (attemptsCode) step(attemptsCode);
+    const code = attemptsCode.now();
+    if (code) step(code);
     else loadZintuAttempts().then(step, (error: unknown) => this.out.error(error));
   }
 }

@@ -10,5 +10,5 @@ export {
   type NameRecord,
   type Declared,
 } from './names';
-export { retryingLoad, failedModuleUrl, prefetchable } from './retryImport';
+export { retryingLoad, failedModuleUrl, prefetchable, loadOnce } from './retryImport';
 export { deferredService, type DeferredService } from './deferredService';

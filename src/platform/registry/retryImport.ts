@@ -39,6 +39,32 @@ export function retryingLoad<T = AreaModule>(
 }
 
 /**
+ * Code a page asks for once, later than start-up: calls share one load, a failed load is asked
+ * again by the next call (from a new address, see `retryingLoad`), and once it is in, `now()`
+ * hands it over synchronously.
+ */
+export function loadOnce<T>(load: () => Promise<T>): { load(): Promise<T>; now(): T | null } {
+  const retrying = retryingLoad(load);
+  let loaded: { value: T } | null = null;
+  let pending: Promise<T> | null = null;
+  return {
+    load() {
+      if (pending) return pending;
+      const attempt = retrying().then((value) => {
+        loaded = { value };
+        return value;
+      });
+      pending = attempt;
+      attempt.catch(() => {
+        if (pending === attempt) pending = null;
+      });
+      return attempt;
+    },
+    now: () => (loaded ? loaded.value : null),
+  };
+}
+
+/**
  * A set of view loaders that a prefetch may call ahead of their views (see `AreaModule.prefetch`):
  * each is retried on a new address after a failure, so that a prefetch that did not arrive
  * leaves the view to load on demand. The keys are the widgets' declared names: a key nobody
