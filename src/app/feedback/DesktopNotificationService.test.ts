@@ -11,6 +11,7 @@ function setUp({ desktop = true, permission = 'granted', focused = false, api = 
     static permission = permission;
     static requestPermission = vi.fn(async () => 'granted');
     onclick: ((event: Event) => void) | null = null;
+    onclose: ((event: Event) => void) | null = null;
     close = vi.fn();
     tag?: string;
     constructor(
@@ -79,7 +80,7 @@ describe('DesktopNotificationService', () => {
     expect(setUp({ desktop: false }).service.askForDesktopNotificationPermission()).toBeUndefined();
   });
 
-  it('closes every incoming-call notification at once and no other', () => {
+  it('closes the incoming-call notification on screen and no other', () => {
     const { service, made } = setUp();
     service.showWhisperIncomingCallNotification('bob');
     service.showWhisperIncomingCallNotification('ann');
@@ -90,9 +91,18 @@ describe('DesktopNotificationService', () => {
       icon: expect.stringContaining('notification-incoming-call.png'),
     });
     service.hideWhisperIncomingCallNotification();
-    expect(made.map((n) => (n.close as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([1, 1, 0]);
+    // Bob's was replaced on screen by Ann's (same tag): closing the old object could close the new.
+    expect(made.map((n) => (n.close as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([0, 1, 0]);
     service.hideWhisperIncomingCallNotification();
-    expect((made[0].close as ReturnType<typeof vi.fn>).mock.calls.length).toBe(1);
+    expect((made[1].close as ReturnType<typeof vi.fn>).mock.calls.length).toBe(1);
+  });
+
+  it('forgets a notification the browser closed, and never closes it again', () => {
+    const { service, made } = setUp();
+    service.showWhisperIncomingCallNotification('bob');
+    made[0].onclose!(new Event('close'));
+    service.hideWhisperIncomingCallNotification();
+    expect(made[0].close).not.toHaveBeenCalled();
   });
 
   it('focuses the window and closes only the clicked notification', () => {

@@ -3,6 +3,7 @@ import { DesktopNotificationConstant } from './DesktopNotificationConstant';
 export interface NotificationLike {
   readonly tag?: string;
   onclick: ((event: Event) => void) | null;
+  onclose?: ((event: Event) => void) | null;
   close(): void;
 }
 
@@ -104,11 +105,22 @@ export class DesktopNotificationService {
       this.deps.focusWindow();
       this.close(notification);
     };
+    notification.onclose = () => this.forget(notification);
+    // A notification with the same tag replaces the one on screen: only the newest is kept, so
+    // the list stays as short as what the user can see while the page has no focus.
+    for (const earlier of this.shown.filter(
+      (entry) => entry.tag !== undefined && entry.tag === notification.tag,
+    ))
+      this.forget(earlier);
     this.shown.push(notification);
   }
 
   private close(notification: NotificationLike): void {
     notification.close();
+    this.forget(notification);
+  }
+
+  private forget(notification: NotificationLike): void {
     const index = this.shown.indexOf(notification);
     if (index >= 0) this.shown.splice(index, 1);
   }
