@@ -3,7 +3,7 @@ import { libraryListeners } from '../core/libraryListeners';
 import { VeskLogger } from '../core/VeskLogger';
 import type { VeskPromise } from '../core/VeskPromise';
 import { toBoundedLogText, toLogText } from './logRedaction';
-import { debugTraffic } from './routineTraffic';
+import { consoleDebugLine, debugTraffic } from './routineTraffic';
 import {
   isExternalMessage,
   type CallRejectedMessage,
@@ -44,6 +44,7 @@ export class PluginMessaging {
   private readonly onEventCallbacks = libraryListeners<Parameters<PluginMessageSubscriber>>();
   private pluginCommandInterceptor: PluginCommandInterceptor | null = null;
   private readonly lastPluginMessagesArrival = new Map<string, number>();
+  private lastPermissionStatus: string | null = null;
 
   constructor(private readonly plugin: VeskWebRTCPlugin) {
     // The plugin has one receiver: a facade built later takes it over.
@@ -166,6 +167,16 @@ export class PluginMessaging {
       const last = this.lastPluginMessagesArrival.get(message.action);
       if (last !== undefined && now - last < MICROPHONE_LEVEL_LOG_INTERVAL_MS) return;
       this.lastPluginMessagesArrival.set(message.action, now);
+    }
+    if (message.action === 'MicrophonePermissionStatus') {
+      // Asked at every microphone turn: the session log keeps each change, not each answer.
+      const status = String((message.data as { status?: unknown } | null)?.status);
+      const unchanged = status === this.lastPermissionStatus;
+      this.lastPermissionStatus = status;
+      if (unchanged) {
+        consoleDebugLine(() => LOG_PREFIX + "onPluginMessage. message='" + logForm(message) + "'");
+        return;
+      }
     }
     debugTraffic(
       message,

@@ -228,6 +228,33 @@ describe('logging', () => {
     ]);
   });
 
+  it('writes the permission query of each microphone turn to the console only, and a changed answer to the session log', async () => {
+    const consoleDebug = vi.spyOn(VeskLogger, 'consoleDebug').mockImplementation(() => {});
+    const verbosity = VeskLogger.options.verbose;
+    onTestFinished(() => {
+      VeskLogger.options.verbose = verbosity;
+    });
+    VeskLogger.options.verbose = 'debug';
+    const stored = () => VeskLogger.sessionLogs.filter((line) => line.includes('Permission')).length;
+    const before = stored();
+    const answers: unknown[] = [];
+    for (const status of ['ACCEPTED', 'ACCEPTED', 'ACCEPTED', 'DENIED']) {
+      const asked = api.getMicrophonePermissionStatus().then((answer) => answers.push(answer));
+      plugin.emitMessage('MicrophonePermissionStatus', { status });
+      await asked;
+    }
+    expect(answers).toEqual(['ACCEPTED', 'ACCEPTED', 'ACCEPTED', 'DENIED']);
+    // The first answer and the change; no query, no repeated answer.
+    expect(VeskLogger.sessionLogs.filter((line) => line.includes('Permission')).slice(-2)).toEqual([
+      expect.stringContaining('"status":"ACCEPTED"'),
+      expect.stringContaining('"status":"DENIED"'),
+    ]);
+    expect(stored() - before).toBe(2);
+    const printed = consoleDebug.mock.calls.map(([line]) => String(line));
+    expect(printed.filter((line) => line.includes('GetMicrophonePermissionStatus'))).toHaveLength(4);
+    expect(printed.filter((line) => line.includes('"status":"ACCEPTED"'))).toHaveLength(2);
+  });
+
   it('writes every other frame to the session log by its type and size, the whole frame to the console at debug level', () => {
     const printed = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const verbosity = VeskLogger.options.verbose;

@@ -1,6 +1,7 @@
 // Frames that come and go all the time while a session runs: the keep-alive, the voice-activity
-// statistics and the microphone meter. A session-log line for each filled the log (and the memory
-// it holds) with lines no bug report needs, so theirs go to the console only, at debug level.
+// statistics, the microphone meter and the permission query every microphone turn makes. A
+// session-log line for each filled the log (and the memory it holds) with lines no bug report
+// needs, so theirs go to the console only, at debug level.
 import { VeskLogger } from '../core/VeskLogger';
 
 const ROUTINE_MESSAGE_TYPES: ReadonlySet<string> = new Set([
@@ -9,6 +10,11 @@ const ROUTINE_MESSAGE_TYPES: ReadonlySet<string> = new Set([
   'SparkLines',
   'RequestUserByVoiceActivity',
   'UsersByVoiceActivity',
+]);
+
+const ROUTINE_PLUGIN_ACTIONS: ReadonlySet<string> = new Set([
+  'MicrophoneLevel',
+  'GetMicrophonePermissionStatus',
 ]);
 
 const record = (value: unknown): Record<string, unknown> | null =>
@@ -21,7 +27,7 @@ const record = (value: unknown): Record<string, unknown> | null =>
 export function isRoutineTraffic(value: unknown): boolean {
   const outer = record(value);
   if (!outer) return false;
-  if (outer.action === 'MicrophoneLevel') return true;
+  if (typeof outer.action === 'string' && ROUTINE_PLUGIN_ACTIONS.has(outer.action)) return true;
   const frame = outer.action === 'WebSocket' || outer.action === 'SendWebSocket' ? record(outer.data) : outer;
   const messageType = record(frame?.data)?.messageType;
   return (
