@@ -113,8 +113,10 @@ export class PeerConnectionWrapper {
   }
 
   setRemoteDescription(description: RTCSessionDescriptionInit): VeskPromise<void> {
+    // The browser's work starts first; the line is written while it runs.
+    const applied = this.requireConnection().setRemoteDescription(description);
     this.debug('setRemoteDescription: ' + toLogText(description));
-    return this.requireConnection().setRemoteDescription(description);
+    return applied;
   }
 
   createAnswer(): VeskPromise<RTCSessionDescriptionInit> {
@@ -159,7 +161,6 @@ export class PeerConnectionWrapper {
 
   /** Not awaited by the owner; a refused candidate is only logged. */
   addIceCandidate(candidate: RTCIceCandidateInit | RTCIceCandidate): void {
-    this.debug('addIceCandidate: ' + toLogText(candidate));
     try {
       const result = this.requireConnection().addIceCandidate(candidate) as Promise<void> | undefined;
       result?.catch?.((error: unknown) =>
@@ -168,6 +169,8 @@ export class PeerConnectionWrapper {
     } catch (error) {
       VeskLogger.warn(this.prefix() + 'addIceCandidate failed: ' + String(error));
     }
+    // After the browser has it: a burst of candidates comes while the offer is being applied.
+    this.debug('addIceCandidate: ' + toLogText(candidate));
   }
 
   addLocalStream(stream: MediaStream): VeskPromise<void> {
@@ -295,9 +298,10 @@ export class PeerConnectionWrapper {
 
   private addRemoteStream(stream: MediaStream): void {
     if (this.remoteStreams.includes(stream)) return;
-    this.debug('_addRemoteStream: ' + VeskAPIUtils.getStreamDebugInfo(stream));
     this.remoteStreams.push(stream);
+    // The playback starts first: the line can wait, the join's audio cannot.
     this.onRemoteStreamAddedCallbacks.call(stream);
+    this.debug('_addRemoteStream: ' + VeskAPIUtils.getStreamDebugInfo(stream));
     const replay = () => {
       this.onRePlayRequiredCallbacks.call(stream);
     };
