@@ -6,6 +6,7 @@ import type { VeskPromise } from '../../core/VeskPromise';
 import { takeJoinLookup } from '../joinLookups';
 import { ChannelsService } from '../../rest/ChannelsService';
 import { REDACTED, toLogText } from '../logRedaction';
+import { consoleDebugLine } from '../routineTraffic';
 
 export type StreamCallback = (stream: MediaStream) => void;
 export type IceCandidateCallback = (candidate: RTCIceCandidate) => void;
@@ -169,8 +170,9 @@ export class PeerConnectionWrapper {
     } catch (error) {
       VeskLogger.warn(this.prefix() + 'addIceCandidate failed: ' + String(error));
     }
-    // After the browser has it: a burst of candidates comes while the offer is being applied.
-    this.debug('addIceCandidate: ' + toLogText(candidate));
+    // A burst of them comes while the offer is applied: a session-log line each would cost the
+    // join's main thread, and the received frames have theirs already.
+    consoleDebugLine(() => this.prefix() + 'addIceCandidate: ' + toLogText(candidate));
   }
 
   addLocalStream(stream: MediaStream): VeskPromise<void> {
@@ -274,12 +276,17 @@ export class PeerConnectionWrapper {
     if (!announcesTracks) {
       legacy.onaddstream = (event) => this.addRemoteStream(event.stream);
     }
+    let gathered = 0;
     connection.onicecandidate = (event: RTCPeerConnectionIceEvent) => {
       if (!event.candidate) {
-        this.debug('onicecandidate: wrong candidate ' + safeJson(event.candidate));
+        this.debug(
+          'onicecandidate: wrong candidate ' + safeJson(event.candidate) + ' after ' + gathered + ' candidates',
+        );
         return;
       }
-      this.debug('onicecandidate');
+      // One line for the gathering (above) instead of one each while the join's answer goes out.
+      gathered += 1;
+      consoleDebugLine(() => this.prefix() + 'onicecandidate');
       this.onIceCandidateAddedCallbacks.call(event.candidate);
     };
     connection.oniceconnectionstatechange = () => {
