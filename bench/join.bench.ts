@@ -14,7 +14,7 @@ const BUDGET_RATIO = 1.15;
 const BUDGET_MEDIAN_MS = 1000;
 
 // Marks of a join, from the page's first script on (reset before each join): the proxy and the
-// TURN credentials asked and answered, the socket opened, the Login sent and answered, the
+// TURN credentials asked and answered, the socket made and opened, the Login sent and answered, the
 // offer, the peer connection made, the playback asked and started; each the first of its kind
 // since the reset.
 const MARKS_SCRIPT = `(() => {
@@ -23,6 +23,7 @@ const MARKS_SCRIPT = `(() => {
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(...args) {
+      first('socketAsked');
       super(...args);
       this.addEventListener('open', () => first('socketOpen'));
       this.addEventListener('message', (event) => {
@@ -225,6 +226,7 @@ export async function run(): Promise<void> {
       ['start', 'peerReady'],
       ['start', 'turn'],
     ]);
+    markLine('from the proxy answer', [['proxy', 'socketAsked']]);
     markLine('from the offer', [
       ['offer', 'track'],
       ['offer', 'playAsked'],
