@@ -216,9 +216,7 @@ export async function run(): Promise<void> {
     const markLine = (label: string, pairs: Array<[string, string]>) =>
       console.log(
         `  ${label}: ` +
-          pairs
-            .map(([a, b]) => `${b} ${step(libraryMarks, a, b)} / ${step(baselineMarks, a, b)}`)
-            .join('; '),
+          pairs.map(([a, b]) => `${b} ${step(libraryMarks, a, b)} / ${step(baselineMarks, a, b)}`).join('; '),
       );
     markLine('from the start', [
       ['start', 'proxyAsked'],

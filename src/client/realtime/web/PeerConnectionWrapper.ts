@@ -280,7 +280,11 @@ export class PeerConnectionWrapper {
     connection.onicecandidate = (event: RTCPeerConnectionIceEvent) => {
       if (!event.candidate) {
         this.debug(
-          'onicecandidate: wrong candidate ' + safeJson(event.candidate) + ' after ' + gathered + ' candidates',
+          'onicecandidate: wrong candidate ' +
+            safeJson(event.candidate) +
+            ' after ' +
+            gathered +
+            ' candidates',
         );
         return;
       }

@@ -492,7 +492,7 @@ describe('a first join: its audio before the app hears of it', () => {
     expect(heard().at(-1)).toBe('WebSocket Presence');
   });
 
-  it('hands the login step over first, the later steps (the playback\'s among them) in the same task, each after the microtasks of the one before, and what comes meanwhile after them', async () => {
+  it("hands the login step over first, the later steps (the playback's among them) in the same task, each after the microtasks of the one before, and what comes meanwhile after them", async () => {
     start({ audioFirst: true });
     await loginAnswered();
     let heardByItsMicrotasks: string[] = [];
