@@ -13,15 +13,17 @@ const RUNS = Number(process.env.JOIN_BENCH_RUNS ?? 12);
 const BUDGET_RATIO = 1.15;
 const BUDGET_MEDIAN_MS = 1000;
 
-// Marks of a join, from the page's first script on (reset before each join): the proxy's
-// answer, the socket opened, the Login sent and answered, the offer, and the peer connection
-// made; each the first of its kind since the reset.
+// Marks of a join, from the page's first script on (reset before each join): the proxy and the
+// TURN credentials asked and answered, the socket made and opened, the Login sent and answered, the
+// offer, the peer connection made, the playback asked and started; each the first of its kind
+// since the reset.
 const MARKS_SCRIPT = `(() => {
   window.joinMarks = {};
   const first = (name) => { if (!(name in window.joinMarks)) window.joinMarks[name] = performance.now(); };
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(...args) {
+      first('socketAsked');
       super(...args);
       this.addEventListener('open', () => first('socketOpen'));
       this.addEventListener('message', (event) => {
@@ -42,15 +44,27 @@ const MARKS_SCRIPT = `(() => {
     constructor(...args) {
       first('peerMade');
       super(...args);
+      first('peerReady');
       this.addEventListener('track', () => first('track'));
     }
   };
+  const nativePlay = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    first('playAsked');
+    const started = nativePlay.apply(this, args);
+    started.then(() => first('playStarted'), () => undefined);
+    return started;
+  };
   const nativeFetch = window.fetch.bind(window);
-  window.fetch = (...args) => nativeFetch(...args).then((answer) => {
-    if (String(args[0]).includes('/proxyfor')) first('proxy');
-    if (String(args[0]).includes('/turn/')) first('turn');
-    return answer;
-  });
+  window.fetch = (...args) => {
+    if (String(args[0]).includes('/proxyfor')) first('proxyAsked');
+    if (String(args[0]).includes('/turn/')) first('turnAsked');
+    return nativeFetch(...args).then((answer) => {
+      if (String(args[0]).includes('/proxyfor')) first('proxy');
+      if (String(args[0]).includes('/turn/')) first('turn');
+      return answer;
+    });
+  };
 })()`;
 
 const STEPS: Array<[string, string, string]> = [
@@ -199,6 +213,27 @@ export async function run(): Promise<void> {
     console.log(
       `  peer connection made, from the start: ${step(libraryMarks, 'start', 'peerMade')} / ${step(baselineMarks, 'start', 'peerMade')}`,
     );
+    const markLine = (label: string, pairs: Array<[string, string]>) =>
+      console.log(
+        `  ${label}: ` +
+          pairs
+            .map(([a, b]) => `${b} ${step(libraryMarks, a, b)} / ${step(baselineMarks, a, b)}`)
+            .join('; '),
+      );
+    markLine('from the start', [
+      ['start', 'proxyAsked'],
+      ['start', 'turnAsked'],
+      ['start', 'peerReady'],
+      ['start', 'turn'],
+    ]);
+    markLine('from the proxy answer', [['proxy', 'socketAsked']]);
+    markLine('from the offer', [
+      ['offer', 'track'],
+      ['offer', 'playAsked'],
+      ['offer', 'playStarted'],
+      ['offer', 'answerSent'],
+      ['offer', 'playing'],
+    ]);
     console.log(
       `  of which offer to the track: ${step(libraryMarks, 'offer', 'track')} / ${step(baselineMarks, 'offer', 'track')}; to the answer sent: ${step(libraryMarks, 'offer', 'answerSent')} / ${step(baselineMarks, 'offer', 'answerSent')}`,
     );

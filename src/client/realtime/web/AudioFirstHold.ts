@@ -62,8 +62,7 @@ export class AudioFirstHold {
    * microtasks of the one before have run, so that what the app does on the join has run before
    * it hears the presence, and the presence's rows are drawn in the join's own task, before the
    * browser draws a frame of the joined screen without them. What the app puts off to a task of
-   * its own runs after them all. The step under way, and those that come meanwhile, follow a
-   * task each.
+   * its own runs after them all. The steps that come meanwhile follow a task each.
    */
   release(): void {
     const steps = this.held;
@@ -75,11 +74,9 @@ export class AudioFirstHold {
       return;
     }
     this.releasing = true;
-    // The step under way may still grow until its microtasks run: a later one goes in the next
-    // task, once it is whole (the login's goes as it is).
-    const open = steps.length > 1 && steps.at(-1) === this.openStep ? steps.pop() : undefined;
+    // The step under way (often the one that released the hold: the playback's) may still grow
+    // until its microtasks run; those ran before the first delivery below, queued after them.
     this.deliverLater(steps.slice(), true);
-    if (open) this.deliverLater([open]);
     steps.length = 0;
   }
 

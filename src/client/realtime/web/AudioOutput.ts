@@ -24,6 +24,8 @@ export class AudioOutput {
   currentSelectedAudioSource: AudioSource | null = null;
   playAudioTimeoutHandle: Timer | null = null;
   deviceChangeHandler: (() => void) | null = null;
+  /** Bumped by every stream attached and every stop: a listening start still waiting checks it. */
+  private deviceListening = 0;
 
   constructor(private readonly send: PluginMessageSink) {}
 
@@ -79,8 +81,15 @@ export class AudioOutput {
     // At once, not after the current step: the join waits for this, and a busy page's next
     // step can be long in coming. A play request still waiting has nothing left to do.
     this.cancelPendingPlay();
-    guarded(() => this.startPlayback(true, true));
-    this.startDeviceChangeListening();
+    let started: Promise<void> | undefined;
+    guarded(() => void (started = this.startPlayback(true, true)));
+    // Listening to device changes costs the browser work the playback's start would wait behind.
+    const listening = ++this.deviceListening;
+    const listen = () => {
+      if (listening === this.deviceListening) this.startDeviceChangeListening();
+    };
+    if (started) started.then(listen, listen);
+    else listen();
   }
 
   /** Lets go of the stream (the end of a session with its media). */
@@ -107,7 +116,8 @@ export class AudioOutput {
     this.playAudioTimeoutHandle = null;
   }
 
-  private startPlayback(quiet: boolean, restart: boolean): void {
+  /** Settles once the playback has started or failed; nothing when there was nothing to start. */
+  private startPlayback(quiet: boolean, restart: boolean): Promise<void> | undefined {
     const fail = (error: unknown) => {
       if (!quiet) VeskLogger.error(describeError(error));
       this.send({ action: 'AudioPlayingError', data: { error } });
@@ -120,7 +130,7 @@ export class AudioOutput {
     }
     if (!restart && !element.paused) return;
     if (!element.paused) element.pause();
-    UserMediaManager.playMediaElement(element).then(
+    return UserMediaManager.playMediaElement(element).then(
       () =>
         guarded(() => {
           this.autoplaySucceeded = true;
@@ -225,6 +235,7 @@ export class AudioOutput {
   }
 
   stopDeviceChangeListening(): void {
+    this.deviceListening += 1;
     const handler = this.deviceChangeHandler;
     if (!handler) return;
     this.deviceChangeHandler = null;

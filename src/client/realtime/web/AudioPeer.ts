@@ -63,12 +63,9 @@ export class AudioPeer {
       }, 5000);
       wrapper.onRemoteStreamAdded((remote) =>
         guarded(() => {
-          pluginDebug(
-            'activeAudioPeerConnectionWrapper.onRemoteStreamAdded. mediaStream: ' +
-              VeskAPIUtils.getStreamDebugInfo(remote),
-          );
           this.host.remoteStreamAdded(remote);
           this.clearTimer('audioTrackWatcherTimeout');
+          pluginDebug('activeAudioPeerConnectionWrapper.onRemoteStreamAdded. mediaStream: ' + remote.id);
         }),
       );
       wrapper.onRePlayRequired(() => guarded(() => this.host.replayRequired()));

@@ -163,9 +163,14 @@ describe('events', () => {
     });
     connection.emitIceCandidate(candidate);
     connection.emitIceCandidate(null);
+    wrapper.addIceCandidate({ candidate: 'candidate:2 1 udp 1 10.0.0.2 5000 typ host', sdpMid: '0' });
     connection.setIceConnectionState('failed');
     expect(candidates).toEqual([candidate]);
     expect(states).toEqual(['failed']);
+    // The session log gets the end of the gathering, not a line per candidate either way.
+    expect(debugLines.filter((l) => /icecandidate/i.test(l))).toEqual([
+      '[PeerConnectionWrapper][audio] onicecandidate: wrong candidate null after 1 candidates',
+    ]);
 
     removeCandidates();
     removeCandidates();

@@ -6,6 +6,7 @@ import type { VeskPromise } from '../../core/VeskPromise';
 import { takeJoinLookup } from '../joinLookups';
 import { ChannelsService } from '../../rest/ChannelsService';
 import { REDACTED, toLogText } from '../logRedaction';
+import { consoleDebugLine } from '../routineTraffic';
 
 export type StreamCallback = (stream: MediaStream) => void;
 export type IceCandidateCallback = (candidate: RTCIceCandidate) => void;
@@ -113,8 +114,10 @@ export class PeerConnectionWrapper {
   }
 
   setRemoteDescription(description: RTCSessionDescriptionInit): VeskPromise<void> {
+    // The browser's work starts first; the line is written while it runs.
+    const applied = this.requireConnection().setRemoteDescription(description);
     this.debug('setRemoteDescription: ' + toLogText(description));
-    return this.requireConnection().setRemoteDescription(description);
+    return applied;
   }
 
   createAnswer(): VeskPromise<RTCSessionDescriptionInit> {
@@ -159,7 +162,6 @@ export class PeerConnectionWrapper {
 
   /** Not awaited by the owner; a refused candidate is only logged. */
   addIceCandidate(candidate: RTCIceCandidateInit | RTCIceCandidate): void {
-    this.debug('addIceCandidate: ' + toLogText(candidate));
     try {
       const result = this.requireConnection().addIceCandidate(candidate) as Promise<void> | undefined;
       result?.catch?.((error: unknown) =>
@@ -168,6 +170,9 @@ export class PeerConnectionWrapper {
     } catch (error) {
       VeskLogger.warn(this.prefix() + 'addIceCandidate failed: ' + String(error));
     }
+    // A burst of them comes while the offer is applied: a session-log line each would cost the
+    // join's main thread, and the received frames have theirs already.
+    consoleDebugLine(() => this.prefix() + 'addIceCandidate: ' + toLogText(candidate));
   }
 
   addLocalStream(stream: MediaStream): VeskPromise<void> {
@@ -271,12 +276,17 @@ export class PeerConnectionWrapper {
     if (!announcesTracks) {
       legacy.onaddstream = (event) => this.addRemoteStream(event.stream);
     }
+    let gathered = 0;
     connection.onicecandidate = (event: RTCPeerConnectionIceEvent) => {
       if (!event.candidate) {
-        this.debug('onicecandidate: wrong candidate ' + safeJson(event.candidate));
+        this.debug(
+          'onicecandidate: wrong candidate ' + safeJson(event.candidate) + ' after ' + gathered + ' candidates',
+        );
         return;
       }
-      this.debug('onicecandidate');
+      // One line for the gathering (above) instead of one each while the join's answer goes out.
+      gathered += 1;
+      consoleDebugLine(() => this.prefix() + 'onicecandidate');
       this.onIceCandidateAddedCallbacks.call(event.candidate);
     };
     connection.oniceconnectionstatechange = () => {
@@ -295,9 +305,10 @@ export class PeerConnectionWrapper {
 
   private addRemoteStream(stream: MediaStream): void {
     if (this.remoteStreams.includes(stream)) return;
-    this.debug('_addRemoteStream: ' + VeskAPIUtils.getStreamDebugInfo(stream));
     this.remoteStreams.push(stream);
+    // The playback starts first: the line can wait, the join's audio cannot.
     this.onRemoteStreamAddedCallbacks.call(stream);
+    this.debug('_addRemoteStream: ' + VeskAPIUtils.getStreamDebugInfo(stream));
     const replay = () => {
       this.onRePlayRequiredCallbacks.call(stream);
     };

@@ -308,6 +308,16 @@ describe('playback', () => {
     expect(element().sinkId).toBe('default');
   });
 
+  it('does not listen to device changes once the session ended before its playback started', async () => {
+    start();
+    await h.connect('recvonly');
+    connection().emitTrack(new FakeMediaStream());
+    h.run({ action: 'SendWebSocket', data: external('Logout') });
+    await h.settle();
+    expect(element().playCalls).toHaveLength(1);
+    expect(h.env.mediaDevices.listenerCount('devicechange')).toBe(0);
+  });
+
   it('releases the microphone and the stream on logout, but keeps the element', async () => {
     start();
     await h.connect('sendrecv');
@@ -482,7 +492,7 @@ describe('a first join: its audio before the app hears of it', () => {
     expect(heard().at(-1)).toBe('WebSocket Presence');
   });
 
-  it('hands the login step over first, the later steps in the same task, each after the microtasks of the one before, and what comes meanwhile after them', async () => {
+  it('hands the login step over first, the later steps (the playback\'s among them) in the same task, each after the microtasks of the one before, and what comes meanwhile after them', async () => {
     start({ audioFirst: true });
     await loginAnswered();
     let heardByItsMicrotasks: string[] = [];
@@ -501,10 +511,14 @@ describe('a first join: its audio before the app hears of it', () => {
     connection().emitTrack(new FakeMediaStream());
     // The presence's rows are drawn in the task that releases the hold: no timer runs before them.
     for (let i = 0; i < 100; i++) await Promise.resolve();
-    expect(heard().slice(0, 3)).toEqual([
+    expect(heard()).toEqual([
       'WebSocket LoginSuccessful',
       'ConnectionState Connected',
       'WebSocket Presence',
+      'WebSocket received_offer',
+      'AudioPlayingSuccess',
+      'OutputVolume',
+      'AudioState',
     ]);
     await vi.advanceTimersByTimeAsync(1);
     // What the app does on the login's answer sees the session Connected, and nothing after.
