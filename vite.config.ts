@@ -217,6 +217,48 @@ const areaSharedGroup = (area: string) => ({
   priority: -1,
 });
 
+// Areas a signed-in start fetches at once for home (the users' services and the shared services
+// come after the first view of a signed-out start too, so they keep chunks of their own).
+const FIRST_SIGNED_IN_GROUPED = FIRST_SIGNED_IN_MODULES.filter(
+  (m) => !m.startsWith('src/app/users/') && !m.startsWith('src/app/services/'),
+);
+const FIRST_SIGNED_IN_APART = FIRST_SIGNED_IN_MODULES.filter((m) => !FIRST_SIGNED_IN_GROUPED.includes(m));
+
+/** Whether one of the entries imports the module statically, directly or through others. */
+function reachedFrom(id: string, ctx: ChunkingContext, entries: string[]): boolean {
+  const seen = new Set<string>([id]);
+  const queue = [id];
+  while (queue.length) {
+    const info = ctx.getModuleInfo(queue.shift()!);
+    if (!info) continue;
+    for (const importer of info.importers) {
+      if (seen.has(importer)) continue;
+      if (entries.some((m) => normalise(importer).endsWith(`/${m}`))) return true;
+      seen.add(importer);
+      queue.push(importer);
+    }
+  }
+  return false;
+}
+
+/**
+ * What only the first screen of a signed-in start uses besides its areas' entries: one chunk
+ * rather than some twenty, asked for over the browser's six connections at once.
+ */
+const firstSignedInGroup = {
+  debugName: 'first-signed-in',
+  name: (id: string, ctx: ChunkingContext) =>
+    isStartupModule(id, ctx) ||
+    FIRST_SIGNED_IN_MODULES.some((m) => normalise(id).endsWith(`/${m}`)) ||
+    !reachedFrom(id, ctx, FIRST_SIGNED_IN_GROUPED) ||
+    reachedFrom(id, ctx, FIRST_SIGNED_IN_APART)
+      ? null
+      : 'first-signed-in',
+  test: (id: string) => !id.startsWith('\0'),
+  includeDependenciesRecursively: false,
+  priority: 3,
+};
+
 const startupByModule = new Map<string, boolean>();
 /** Whether the start page's entry reaches the module by static imports alone (start-up code stays where it is). */
 function isStartupModule(id: string, ctx: ChunkingContext): boolean {
@@ -305,6 +347,7 @@ export default defineConfig({
             ),
             startupGroup('vue-dom', 'node_modules[\\\\/]@vue[\\\\/]runtime-dom'),
             startupGroup('vue-router', 'node_modules[\\\\/]vue-router'),
+            firstSignedInGroup,
             // The first screens with what they use, in one chunk.
             { name: FIRST_SCREEN_CHUNK, test: isFirstScreenModule, priority: 1 },
             startupGroup('client', 'src[\\\\/](?:client|common)'),
