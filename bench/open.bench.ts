@@ -157,6 +157,9 @@ async function appOpen(
           timeDeltas: number[];
         };
       };
+      // OPEN_BENCH_PROFILE=file.cpuprofile also keeps the last opening's whole profile (DevTools opens it).
+      const profileFile = process.env.OPEN_BENCH_PROFILE ?? '';
+      if (profileFile.endsWith('.cpuprofile')) writeFileSync(profileFile, JSON.stringify(profile));
       const self = new Map<string, number>();
       const byId = new Map(profile.nodes.map((n) => [n.id, n]));
       profile.samples.forEach((id, i) => {

@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue';
-import { VeskAPI, VeskConnection, channelUuidByName } from '../../client';
+import { VeskAPI, VeskConnection, channelUuidByName, prefetchJoin } from '../../client';
 import { PlatformDetector } from '../../common';
 import { prefetchable, tryGet, type Resolve, type VeskRegistry } from '../shell/registry';
 import { CHANNEL_SYSTEM } from '../connectivity/ForwardingSystem';
@@ -193,4 +193,6 @@ export function onLoaded(get: Resolve): void {
   get('WhisperManager');
   get('MicrophoneService');
   tryGet(get, CHANNEL_SYSTEM)?.attach(get('ChannelService'));
+  // The next opening's reads leave at once, without waiting for an import to answer.
+  tryGet(get, 'ChannelOpening')?.useLibrary(prefetchJoin);
 }

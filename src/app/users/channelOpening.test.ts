@@ -18,4 +18,15 @@ describe("the channel screen's first reads", () => {
     await vi.dynamicImportSettled();
     expect(prefetchJoin.mock.calls).toEqual(calls);
   });
+
+  it("starts in the navigation's own task once the library is handed over", () => {
+    prefetchJoin.mockClear();
+    const handed = vi.fn();
+    const opening = new ChannelOpening({ activeChannelName: () => 'Blues' });
+    opening.useLibrary(handed);
+    opening.prefetch({ ChannelName: 'Jazz' });
+    opening.prefetch({ ChannelName: 'Blues' });
+    expect(handed.mock.calls).toEqual([['Jazz', true]]);
+    expect(prefetchJoin).not.toHaveBeenCalled();
+  });
 });

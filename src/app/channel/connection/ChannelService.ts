@@ -265,11 +265,16 @@ export class ChannelService extends VeskObservable<ChannelServiceEvents> {
       quietly(this.store.refreshBasicData());
     }
     this.deps.loading()?.hideLoader();
-    if (!this.deps.isNativeApp()) this.deps.utils()?.changeTabTitle('>' + details.name);
     this.deps.videoStatus()?.reset();
     this.deps.backstage()?.setAllThreadsDisplayed();
-    this.closeMessageNotifications();
     this.deps.microphone()?.updateMicMode();
+    // The tab's title and the closing of old notices wait for the join's first rows; a session
+    // that ended meanwhile has set its own.
+    afterFirstRows(() => {
+      if (!connection.isConnected()) return;
+      if (!this.deps.isNativeApp()) this.deps.utils()?.changeTabTitle('>' + details.name);
+      this.closeMessageNotifications();
+    });
   }
 
   private onDisconnected(reason: DisconnectionReason | string): void {

@@ -273,6 +273,8 @@ describe('periodic refresh', () => {
     await store.init(CHANNEL);
     const reads = () => h.rest.urls('GET').filter((u) => u === `channels/${CHANNEL}?imgSize=large`).length;
     const first = reads();
+    // The refresh's first tour is the join's read of the details: one, not two.
+    expect(first).toBe(1);
     await vi.advanceTimersByTimeAsync(10000);
     expect(reads()).toBe(first + 1);
     route = 'somewhere else';

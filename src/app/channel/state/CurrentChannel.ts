@@ -107,13 +107,15 @@ export class CurrentChannel extends VeskObservable<CurrentChannelEvents> {
   /** The channel the REST refreshes read; "" when none is held. */
   private refreshId = '';
   private readonly refresher: RefreshableHost;
+  /** The details read by the refresh's latest tour. */
+  private tourRead: Promise<unknown> | null = null;
 
   constructor(private readonly deps: CurrentChannelDeps) {
     super();
     // The refresh works on a holder of its own: a tour on another route stops the refresh
     // only, it must not empty the store.
     this.refresher = deps.refreshable(CURRENT_CHANNEL_REFRESHABLE);
-    this.refresher.registerRefreshFunction(() => this.refreshBasicData());
+    this.refresher.registerRefreshFunction(() => (this.tourRead = this.refreshBasicData()));
     deps.responsive?.()?.addEventListener(SIZE_CHANGED, () => {
       if (this.isConnected()) this.refreshBasicData().catch(() => undefined);
     });
@@ -283,21 +285,24 @@ export class CurrentChannel extends VeskObservable<CurrentChannelEvents> {
 
   // ------------------------------------------------------------------ life cycle
 
-  /** Joins the store to a channel: details, the periodic refresh, fresh runtime flags, then the REST reads. */
   /**
-   * Joins the store to the channel: the session's details at once, then the reads of the details
-   * and the lists, which `readsWhen` may put off (the details are drawn from the session's).
+   * Joins the store to the channel: the session's details and fresh runtime flags at once, then
+   * the periodic refresh with its read of the details, and the lists, which `readsWhen` may put
+   * off (the details are drawn from the session's meanwhile).
    */
   init(channelUuid: string, readsWhen: (read: () => void) => void = (read) => read()): Promise<void> {
     this.refreshId = channelUuid;
     const details = this.deps.connection()?.getChannelDetails();
     if (details) this.assignBasicData(details);
-    this.refresher.init();
     this.resetRuntimeData();
     return new Promise<void>((resolve) => readsWhen(resolve)).then(() => {
       // Left meanwhile: nothing of that channel is read.
       if (this.refreshId !== channelUuid) return;
-      return this.refreshBasicData().then(() => this.refreshUserLists());
+      // The refresh's first tour reads the details at once: that read serves, not a second one.
+      this.tourRead = null;
+      this.refresher.init();
+      const read = this.tourRead ?? this.refreshBasicData();
+      return read.then(() => this.refreshUserLists());
     });
   }
 

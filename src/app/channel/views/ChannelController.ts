@@ -167,7 +167,9 @@ export class ChannelController extends ChannelCoreOperatorController {
     const threads = this.deps.threads?.();
     if (threads) for (const name of THREAD_CHANGES) this.removers.push(threads.addEventListener(name, touch));
     this.removers.push(
-      connection.onConnected(touch),
+      // The join's first presence redraws the screen joined, with its rows, in the same task:
+      // a redraw for the connection alone would come before them and only delay them.
+      connection.onConnected(() => afterFirstRows(touch)),
       connection.onDisconnected(touch),
       connection.onReconnecting(touch),
       connection.onRedirecting(touch),

@@ -139,10 +139,13 @@ describe('MainController', () => {
     expect(f.visibility).toHaveLength(0);
   });
 
-  it('follows the session: drag and session flags on connect, menu closed and drag off on disconnect', () => {
+  it('follows the session: drag and session flags a task after connect, menu closed and drag off on disconnect', async () => {
     const f = frame();
     f.vm.init();
     f.connection.report('Connected');
+    // The join's own task draws the channel's first rows before the session's widgets mount.
+    expect([f.vm.isChannelSessionActive(), f.menus.canDragContent()]).toEqual([false, false]);
+    await flush();
     expect([f.vm.connected, f.vm.isChannelSessionActive(), f.menus.canDragContent()]).toEqual([
       true,
       true,
@@ -192,10 +195,11 @@ describe('MainController', () => {
         }
       }
     }
-    it.each(cases)('%s, connected %s, %s size: %s', (route, connected, size, expected) => {
+    it.each(cases)('%s, connected %s, %s size: %s', async (route, connected, size, expected) => {
       const f = frame({ route, size });
       f.vm.init();
       if (connected) f.connection.report('Connected');
+      await flush();
       expect(f.vm.hasRightSidebar()).toBe(expected);
     });
   });

@@ -84,6 +84,7 @@ export class MainController {
   sessionActive = false;
   connected = false;
   private readonly removers = new Removers();
+  private laterTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: MainControllerDeps) {
     this.isNativeApp = deps.isNativeApp();
@@ -136,6 +137,7 @@ export class MainController {
 
   destroy(): void {
     this.removers.removeAll();
+    clearTimeout(this.laterTimer);
   }
 
   /** The channel session is connected, reconnecting or redirecting. */
@@ -197,9 +199,13 @@ export class MainController {
     menus?.setDragContent(this.connected);
     if (!connection) return;
     this.removers.add(
+      // The session's footer, microphone and right column mount a task after the join's, which
+      // draws the channel's first speaker rows.
       connection.onConnected(() => {
-        this.readSession();
-        menus?.setDragContent(true);
+        this.later(() => {
+          this.readSession();
+          menus?.setDragContent(this.connected);
+        });
       }),
       connection.onDisconnected(() => {
         this.readSession();
@@ -209,6 +215,11 @@ export class MainController {
     );
     if (connection.onReconnecting) this.removers.add(connection.onReconnecting(() => this.readSession()));
     if (connection.onRedirecting) this.removers.add(connection.onRedirecting(() => this.readSession()));
+  }
+
+  private later(action: () => void): void {
+    clearTimeout(this.laterTimer);
+    this.laterTimer = setTimeout(action, 0);
   }
 
   private readSession(): void {

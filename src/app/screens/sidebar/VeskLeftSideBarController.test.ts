@@ -324,9 +324,14 @@ describe('VeskLeftSideBarController', () => {
       b.channel.connected = true;
       b.connection.details = { channelUuid: 'x', name: 'X' };
       b.connection.emit();
-      expect(list.map((c) => c.channelUuid)).toEqual(['x', 'a']);
       b.channel.speakers = 3;
       b.channel.fire(EVENTS.connectedSpeakersChanged);
+      // The join's burst is followed once, a task later: the join's own task draws the channel first.
+      expect(list.map((c) => c.channelUuid)).toEqual(['a']);
+      const rebuilds = vi.spyOn(b.vm, 'rebuildChannelList');
+      vi.advanceTimersByTime(0);
+      expect(rebuilds).toHaveBeenCalledTimes(1);
+      expect(list.map((c) => c.channelUuid)).toEqual(['x', 'a']);
       expect(list[0]!.population).toBe(3);
       b.channel.connected = false;
       b.lists.favorite = [];

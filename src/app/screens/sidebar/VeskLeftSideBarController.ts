@@ -135,6 +135,7 @@ export class VeskLeftSideBarController {
   isLoggingOut = false;
   private container: Element | null = null;
   private attentionTimer: ReturnType<typeof setTimeout> | undefined;
+  private rebuildTimer: ReturnType<typeof setTimeout> | undefined;
   private swallowClickUntil = 0;
   private alive = false;
   private readonly removers = new Removers();
@@ -177,6 +178,8 @@ export class VeskLeftSideBarController {
     this.watchPresses(false);
     clearTimeout(this.attentionTimer);
     this.attentionTimer = undefined;
+    clearTimeout(this.rebuildTimer);
+    this.rebuildTimer = undefined;
   }
 
   get isCreateChannelPossible(): boolean {
@@ -337,6 +340,16 @@ export class VeskLeftSideBarController {
     this.readUserData();
     this.rebuildChannelList();
     const rebuild = () => this.rebuildChannelList();
+    // The session's changes come in bursts (a join brings the connection, its details and the
+    // first speakers in one task, before the channel's rows are drawn): the bar follows once,
+    // a task later.
+    const rebuildSoon = () => {
+      if (this.rebuildTimer !== undefined) return;
+      this.rebuildTimer = setTimeout(() => {
+        this.rebuildTimer = undefined;
+        if (this.alive) this.rebuildChannelList();
+      }, 0);
+    };
     const user = this.deps.currentUser();
     if (user) this.removers.add(user.addEventListener(EVENTS.userDataChanged, () => this.readUserData()));
     // The channel's services and the token cache may arrive after the bar.
@@ -345,15 +358,15 @@ export class VeskLeftSideBarController {
         const connection = this.deps.connection();
         if (connection) {
           this.removers.add(
-            connection.onConnected(rebuild),
-            connection.onDisconnected(rebuild),
-            connection.onChannelDetailsChanged(rebuild),
+            connection.onConnected(rebuildSoon),
+            connection.onDisconnected(rebuildSoon),
+            connection.onChannelDetailsChanged(rebuildSoon),
           );
         }
         const channel = this.deps.currentChannel();
         // The connected channel's row shows the live number of speakers.
         if (typeof channel?.addEventListener === 'function')
-          this.removers.add(channel.addEventListener(EVENTS.connectedSpeakersChanged, rebuild));
+          this.removers.add(channel.addEventListener(EVENTS.connectedSpeakersChanged, rebuildSoon));
         rebuild();
       }),
     );
