@@ -91,6 +91,36 @@ function startupChunks(bundle: OutputBundle): Set<string> {
   return found;
 }
 
+// What a returning signed-in user's first screen runs as soon as it arrives: the areas home and its
+// frame name (with what they need) and home's view. It is not start-up code (a signed-out start never
+// asks for it), but it is nearly all called on load as well.
+const FIRST_SIGNED_IN_MODULES = [
+  'src/app/screens/frame/registerFrameArea.ts',
+  'src/app/users/register.ts',
+  'src/app/services/registerShared.ts',
+  'src/app/ui_kit/register.ts',
+  'src/app/data/register.ts',
+  'src/app/screens/register.ts',
+  'src/app/screens/home/HomeView.vue',
+];
+
+/** The start-up chunks, and the chunks of a signed-in start's first screen with what they import. */
+function eagerChunks(bundle: OutputBundle): Set<string> {
+  const found = startupChunks(bundle);
+  const visit = (chunk: OutputChunk | undefined): void => {
+    if (!chunk || found.has(chunk.fileName)) return;
+    found.add(chunk.fileName);
+    for (const name of chunk.imports)
+      visit(bundle[name]?.type === 'chunk' ? (bundle[name] as OutputChunk) : undefined);
+  };
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
+    const id = chunk.facadeModuleId.replace(/\\/g, '/');
+    if (FIRST_SIGNED_IN_MODULES.some((m) => id.endsWith(`/${m}`))) visit(chunk);
+  }
+  return found;
+}
+
 /** The start-up chunks of the bundle being written (see `startupFileList`). */
 let startupFiles: Set<string> | null = null;
 
@@ -116,7 +146,8 @@ function startupFileList(): Plugin {
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * Puts V8's eager-compile hint on the first line of every start-up chunk. It
+ * Puts V8's eager-compile hint on the first line of every start-up chunk (and of a signed-in
+ * start's first screen, see `eagerChunks`). It
  * only counts there, so it is added after Vite's own rewrites (the entry gets
  * its preload map prepended late), and the source map moves down one line.
  */
@@ -128,11 +159,11 @@ function eagerCompileHint(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const atStart = startupChunks(bundle);
+        const eager = eagerChunks(bundle);
         for (const chunk of Object.values(bundle)) {
           if (
             chunk.type !== 'chunk' ||
-            !atStart.has(chunk.fileName) ||
+            !eager.has(chunk.fileName) ||
             chunk.code.startsWith(EAGER_COMPILE_HINT)
           )
             continue;
@@ -185,6 +216,48 @@ const areaSharedGroup = (area: string) => ({
   includeDependenciesRecursively: false,
   priority: -1,
 });
+
+// Areas a signed-in start fetches at once for home (the users' services and the shared services
+// come after the first view of a signed-out start too, so they keep chunks of their own).
+const FIRST_SIGNED_IN_GROUPED = FIRST_SIGNED_IN_MODULES.filter(
+  (m) => !m.startsWith('src/app/users/') && !m.startsWith('src/app/services/'),
+);
+const FIRST_SIGNED_IN_APART = FIRST_SIGNED_IN_MODULES.filter((m) => !FIRST_SIGNED_IN_GROUPED.includes(m));
+
+/** Whether one of the entries imports the module statically, directly or through others. */
+function reachedFrom(id: string, ctx: ChunkingContext, entries: string[]): boolean {
+  const seen = new Set<string>([id]);
+  const queue = [id];
+  while (queue.length) {
+    const info = ctx.getModuleInfo(queue.shift()!);
+    if (!info) continue;
+    for (const importer of info.importers) {
+      if (seen.has(importer)) continue;
+      if (entries.some((m) => normalise(importer).endsWith(`/${m}`))) return true;
+      seen.add(importer);
+      queue.push(importer);
+    }
+  }
+  return false;
+}
+
+/**
+ * What only the first screen of a signed-in start uses besides its areas' entries: one chunk
+ * rather than some twenty, asked for over the browser's six connections at once.
+ */
+const firstSignedInGroup = {
+  debugName: 'first-signed-in',
+  name: (id: string, ctx: ChunkingContext) =>
+    isStartupModule(id, ctx) ||
+    FIRST_SIGNED_IN_MODULES.some((m) => normalise(id).endsWith(`/${m}`)) ||
+    !reachedFrom(id, ctx, FIRST_SIGNED_IN_GROUPED) ||
+    reachedFrom(id, ctx, FIRST_SIGNED_IN_APART)
+      ? null
+      : 'first-signed-in',
+  test: (id: string) => !id.startsWith('\0'),
+  includeDependenciesRecursively: false,
+  priority: 3,
+};
 
 const startupByModule = new Map<string, boolean>();
 /** Whether the start page's entry reaches the module by static imports alone (start-up code stays where it is). */
@@ -274,6 +347,7 @@ export default defineConfig({
             ),
             startupGroup('vue-dom', 'node_modules[\\\\/]@vue[\\\\/]runtime-dom'),
             startupGroup('vue-router', 'node_modules[\\\\/]vue-router'),
+            firstSignedInGroup,
             // The first screens with what they use, in one chunk.
             { name: FIRST_SCREEN_CHUNK, test: isFirstScreenModule, priority: 1 },
             startupGroup('client', 'src[\\\\/](?:client|common)'),

@@ -183,6 +183,39 @@ describe('route changes', () => {
     expect(fetched).toEqual(['SearchView']);
   });
 
+  it.each([
+    ['arrives', true],
+    ['fails', false],
+  ])("completes the first screen's change only once its view's code %s", async (_outcome, arrives) => {
+    let settle: () => void = () => undefined;
+    const code = new Promise<{ render: () => null }>((resolve, reject) => {
+      settle = () => (arrives ? resolve({ render: () => null }) : reject(new Error('chunk missing')));
+    });
+    const { router } = startShell({
+      signedIn: true,
+      extra: (v) =>
+        v.area('screens', {
+          names: ['SearchView'],
+          load: () =>
+            Promise.resolve({
+              register: (r: typeof v) =>
+                r.component(
+                  'SearchView',
+                  defineAsyncComponent(() => code),
+                ),
+            }),
+        }),
+    });
+    let done = false;
+    const change = router.push('/Search').then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(done).toBe(false);
+    settle();
+    await change;
+    // A view whose code failed loads again when it renders: the screen is still entered.
+    expect(routeName(router)).toBe('Main.Search');
+  });
+
   it('sends a required update of the phone app to MobileUpdate and logs the failed precondition', async () => {
     const updates = {
       refreshState: vi.fn(() => Promise.resolve()),

@@ -184,16 +184,23 @@ function isSignedIn(ctx: RunContext): boolean {
 const areasToLoad = (ctx: RunContext, to: RouteLocationNormalized) =>
   areasOf(to).filter((area) => ctx.vesk.hasArea(area) && !ctx.vesk.isAreaLoaded(area));
 
-/** Starts fetching the code of the views a route shows that load on their first render. */
-function fetchViewsOf(ctx: RunContext, to: RouteLocationNormalized): void {
+/**
+ * Fetches the code of the views a route shows that load on their first render (the frame's
+ * included); settles when all of it is in or has failed (a view that failed loads again on render).
+ */
+function fetchViewsOf(ctx: RunContext, to: RouteLocationNormalized): Promise<void> {
+  const loads: Array<Promise<unknown>> = [];
   for (const record of to.matched) {
-    const def = typeof record.name === 'string' ? findRouteDef(record.name) : undefined;
+    // The frame's record has no name of its own: its meta carries the route's.
+    const def = typeof record.meta.name === 'string' ? findRouteDef(record.meta.name) : undefined;
     if (!def || !ctx.vesk.isLoaded(def.view)) continue;
     ctx.step('first view fetch', () => {
       const view = ctx.vesk.get(def.view) as { __asyncLoader?: () => Promise<unknown> };
-      view.__asyncLoader?.().catch(() => undefined);
+      const load = view.__asyncLoader?.();
+      if (load) loads.push(load.catch(() => undefined));
     });
   }
+  return Promise.all(loads).then(() => undefined);
 }
 
 /**
@@ -238,14 +245,10 @@ function guardRouteStart(ctx: RunContext): void {
     const loading = areas.length > 0 ? vesk.loadAreas(areas) : Promise.resolve();
     if (areas.length > 0) {
       loading.catch(() => undefined);
-      ctx.areaLoads.set(to, loading);
-      // The first screen's views are fetched as soon as their areas have registered them, not
-      // once the frame has drawn the outlet they show in.
-      if (from === START_LOCATION)
-        loading.then(
-          () => fetchViewsOf(ctx, to),
-          () => undefined,
-        );
+      // The first screen's views are fetched as soon as their areas have registered them, and the
+      // area guard waits for them too: the frame and the screen then draw in one pass, rather than
+      // the frame first, its widgets' code crowding the page, and the screen a round trip later.
+      ctx.areaLoads.set(to, from === START_LOCATION ? loading.then(() => fetchViewsOf(ctx, to)) : loading);
     }
     // So do the screen's first reads, at once when their service is at hand, else once its code
     // is in: a slow back end costs one wait, not two.
@@ -264,8 +267,10 @@ function guardRouteStart(ctx: RunContext): void {
 /** The area guard: the screen shows once its areas have registered, with a loading state if that takes long. */
 function guardAreas(ctx: RunContext): void {
   ctx.router.beforeResolve(async (to) => {
+    // What the route start began may still be on its way when the areas are in (the first screen's views).
+    const started = ctx.areaLoads.get(to);
     const areas = areasToLoad(ctx, to);
-    if (areas.length === 0) return true;
+    if (areas.length === 0 && !started) return true;
     const loading = ctx.optional<{ showLoader(): void; hideLoader(): void }>('LoadingService');
     let shown = false;
     const timer = setTimeout(() => {
@@ -274,7 +279,7 @@ function guardAreas(ctx: RunContext): void {
     }, AREA_LOADING_DELAY_MS);
     try {
       // The load this navigation started; a failure is not tried again until the retry notice's turn.
-      await (ctx.areaLoads.get(to) ?? ctx.vesk.loadAreas(areas));
+      await (started ?? ctx.vesk.loadAreas(areas));
       return true;
     } catch (error) {
       // A chunk that did not arrive (no network, a new deployment): the notice, then the same address again.
