@@ -213,11 +213,11 @@ describe('logging', () => {
         action: 'SendWebSocket',
         data: { type: 'external', data: { messageType: 'RequestSparkLines', users: [7] } },
       } as never);
-      plugin.emit(ws('TextMessageReceived', { message: 'hi', scope: 2, senderId: 7 }));
+      plugin.emit(ws('ActiveVideoSenders', { senders: [7] }));
     }
     const stored = debug.mock.calls.map(([line]) => String(line));
     expect(stored).toHaveLength(2);
-    expect(stored.every((line) => line.includes('TextMessageReceived'))).toBe(true);
+    expect(stored.every((line) => line.includes('ActiveVideoSenders'))).toBe(true);
     expect(brief).toHaveBeenCalledTimes(2);
     // Printed only at debug verbosity, and their text is made only then.
     expect(consoleDebug.mock.calls.map(([line]) => /"messageType":"(\w+)"/.exec(String(line))?.[1])).toEqual([
@@ -261,27 +261,66 @@ describe('logging', () => {
     onTestFinished(() => {
       VeskLogger.options.verbose = verbosity;
     });
-    const received = ws('TextMessageReceived', { message: 'meet at noon', scope: 2, senderId: 7 });
-    const size = JSON.stringify(received.data).length;
+    const presence = ws('Presence', { users: [{ id: 7, handle: 'ann' }], total: 1 });
+    const size = JSON.stringify(presence.data).length;
     for (const verbose of ['normal', 'debug']) {
       VeskLogger.options.verbose = verbose;
-      plugin.emit(received);
+      plugin.emit(presence);
       expect(VeskLogger.sessionLogs.at(-1)).toMatch(
-        new RegExp(`\\[VeskAPI\\] onPluginMessage: TextMessageReceived ${size} chars$`),
+        new RegExp(`\\[VeskAPI\\] onPluginMessage: Presence ${size} chars$`),
       );
     }
-    plugin.emit(ws('Presence', { users: [{ id: 7, handle: 'ann' }], total: 1 }));
-    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/onPluginMessage: Presence \d+ chars$/);
     plugin.emit({ action: 'WebSocket', data: { type: 'receivedAnswer', data: { sdp: 'v=0' } } } as never);
     expect(VeskLogger.sessionLogs.at(-1)).toMatch(/onPluginMessage: receivedAnswer \d+ chars$/);
-    api.sendTextMessage('see you', 2);
-    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/runCommandInPlugin: TextMessageSend \d+ chars$/);
-    expect(VeskLogger.sessionLogs.some((line) => /noon|see you|ann/.test(line))).toBe(false);
+    api.runCommandInPlugin({
+      action: 'SendWebSocket',
+      data: { type: 'external', data: { messageType: 'MuteUsers', users: [7] } },
+    } as never);
+    expect(VeskLogger.sessionLogs.at(-1)).toMatch(/runCommandInPlugin: MuteUsers \d+ chars$/);
+    expect(VeskLogger.sessionLogs.some((line) => /ann/.test(line))).toBe(false);
     // The console gets the whole frames, at debug level only.
     expect(
-      printed.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('noon')),
+      printed.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('ann')),
     ).toHaveLength(1);
-    expect(printed.mock.calls.some(([line]) => String(line).includes('see you'))).toBe(true);
+  });
+
+  it('counts the text messages in the session log, a line per kind and minute, each whole on the console', async () => {
+    const printed = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const verbosity = VeskLogger.options.verbose;
+    onTestFinished(() => {
+      VeskLogger.options.verbose = verbosity;
+    });
+    VeskLogger.options.verbose = 'debug';
+    const received = ws('TextMessageReceived', { message: 'meet at noon', scope: 2, senderId: 7 });
+    const size = JSON.stringify(received.data).length;
+    const lines = () => VeskLogger.sessionLogs.filter((line) => line.includes('TextMessage'));
+    const before = lines().length;
+    for (let i = 0; i < 3; i++) {
+      plugin.emit(received);
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    api.sendTextMessage('see you', 2);
+    expect(lines()).toHaveLength(before);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(lines().slice(before)).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `\\[VeskAPI\\] onPluginMessage: TextMessageReceived x3 in a minute \\(${size * 3} chars\\)$`,
+        ),
+      ),
+      expect.stringMatching(/\[VeskAPI\] runCommandInPlugin: TextMessageSend x1 in a minute \(\d+ chars\)$/),
+    ]);
+    // A busy minute's counts go with its first message after it, should its timer be late.
+    plugin.emit(received);
+    vi.setSystemTime(Date.now() + 61_000);
+    plugin.emit(received);
+    expect(lines().slice(before + 2)).toEqual([
+      expect.stringContaining('TextMessageReceived x1 in a minute'),
+    ]);
+    expect(VeskLogger.sessionLogs.some((line) => /noon|see you/.test(line))).toBe(false);
+    const whole = printed.mock.calls.map(([line]) => String(line));
+    expect(whole.filter((line) => line.includes('meet at noon'))).toHaveLength(5);
+    expect(whole.some((line) => line.includes('see you'))).toBe(true);
   });
 
   it('never writes the bearer token of a login into its debug lines', async () => {

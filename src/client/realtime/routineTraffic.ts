@@ -84,6 +84,50 @@ export function frameBrief(value: unknown): string | null {
   return `${kind} ${jsonSize(frame)}`;
 }
 
+// Text messages come with every message of the wall and the backstage, fifty a second in a busy
+// channel: a line each would push everything else out of the session log within minutes. The log
+// keeps how many of each kind came and went, a line per kind and minute; the console (at debug
+// level) still shows each frame whole.
+const TALLIED_MESSAGE_TYPES: ReadonlySet<string> = new Set(['TextMessageReceived', 'TextMessageSend']);
+export const TRAFFIC_TALLY_MS = 60_000;
+
+interface Tally {
+  count: number;
+  chars: number;
+}
+
+const tallies = new Map<string, Tally>();
+let tallyStart = 0;
+let tallyTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Writes the counts gathered so far to the session log, a line per kind, and starts afresh. */
+function flushTrafficTally(): void {
+  if (tallyTimer !== null) clearTimeout(tallyTimer);
+  tallyTimer = null;
+  for (const [key, tally] of tallies)
+    VeskLogger.debug(`${key} x${tally.count} in a minute (${tally.chars} chars)`);
+  tallies.clear();
+}
+
+function tallied(outer: Record<string, unknown>, label: string): boolean {
+  const frame = frameOf(outer);
+  const messageType = frame?.type === 'external' ? record(frame.data)?.messageType : undefined;
+  if (typeof messageType !== 'string' || !TALLIED_MESSAGE_TYPES.has(messageType)) return false;
+  // The timer writes a quiet minute's counts; a busy one's are written by its first message after.
+  const now = Date.now();
+  if (tallies.size > 0 && now - tallyStart >= TRAFFIC_TALLY_MS) flushTrafficTally();
+  if (tallies.size === 0) {
+    tallyStart = now;
+    tallyTimer = setTimeout(flushTrafficTally, TRAFFIC_TALLY_MS);
+  }
+  const key = `${label}${messageType}`;
+  const tally = tallies.get(key) ?? { count: 0, chars: 0 };
+  tally.count++;
+  tally.chars += Number.parseInt(jsonSize(frame), 10) || 0;
+  tallies.set(key, tally);
+  return true;
+}
+
 /** A debug line for the console only, its text made only when the console prints debug lines. */
 export function consoleDebugLine(line: () => string): void {
   if (VeskLogger.isLevelEnabled('debug')) VeskLogger.consoleDebug(line());
@@ -91,11 +135,17 @@ export function consoleDebugLine(line: () => string): void {
 
 /**
  * Logs a debug line about the value: routine traffic to the console only (and its text is only
- * made when the console prints debug lines), any other frame briefly to the session log, anything
- * else to the session log as it is.
+ * made when the console prints debug lines), text messages to the console and to the session log's
+ * count of the minute, any other frame briefly to the session log, anything else to the session
+ * log as it is.
  */
 export function debugTraffic(value: unknown, line: () => string, label = ''): void {
   if (isRoutineTraffic(value)) {
+    consoleDebugLine(line);
+    return;
+  }
+  const outer = record(value);
+  if (outer && tallied(outer, label)) {
     consoleDebugLine(line);
     return;
   }

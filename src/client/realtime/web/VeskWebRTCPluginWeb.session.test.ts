@@ -65,7 +65,7 @@ describe('first connection attempt', () => {
     expect(h.debugLines.filter((l) => l.includes('Heartbeat'))).toEqual([]);
   });
 
-  it('a frame sent through the facade shows once in the session log, whole on the console', async () => {
+  it('a text message sent through the facade is counted once in the session log, whole on the console', async () => {
     await h.connect();
     for (const method of ['debug', 'debugBrief', 'consoleDebug'] as const)
       vi.mocked(VeskLogger[method]).mockRestore();
@@ -76,9 +76,10 @@ describe('first connection attempt', () => {
     VeskLogger.clearSessionLogs();
     new VeskAPI(h.plugin).sendTextMessage('see you at noon', 2);
     expect(h.socket().sentExternal('TextMessageSend')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
     const lines = VeskLogger.sessionLogs.filter((line) => line.includes('TextMessageSend'));
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/\[VeskAPI\] runCommandInPlugin: TextMessageSend \d+ chars$/);
+    expect(lines[0]).toMatch(/\[VeskAPI\] runCommandInPlugin: TextMessageSend x1 in a minute \(\d+ chars\)$/);
     expect(VeskLogger.sessionLogs.join('\n')).not.toContain('noon');
     // The console gets the whole frame from both the facade and the socket.
     const whole = printed.mock.calls
