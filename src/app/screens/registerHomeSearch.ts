@@ -62,6 +62,7 @@ export function registerHomeSearch(vesk: VeskRegistry): void {
       refreshable: (name, holder) => get('Refreshable')(holder, name).applyTo(holder),
       loading: loading(get),
       openChannel: openChannel(vesk, false),
+      knownChannels: (entries) => tryGet(get, 'ChannelOpening')?.know(entries),
       goToProfile: goToProfile(get),
       channelDetails: (uuid) =>
         vesk

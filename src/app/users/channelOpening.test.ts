@@ -29,4 +29,23 @@ describe("the channel screen's first reads", () => {
     expect(handed.mock.calls).toEqual([['Jazz', true]]);
     expect(prefetchJoin).not.toHaveBeenCalled();
   });
+
+  it('hands over the uuid a list showed for that name, and only a whole entry counts', () => {
+    const handed = vi.fn();
+    const opening = new ChannelOpening({ activeChannelName: () => null });
+    opening.useLibrary(handed);
+    opening.know([
+      { urlName: 'Jazz', channelUuid: 'u-jazz' },
+      { urlName: 'Blues' },
+      { urlName: '', channelUuid: 'u-none' },
+      { urlName: 'Folk', channelUuid: 42 },
+    ]);
+    opening.know([{ urlName: 'Jazz', channelUuid: 'u-jazz-2' }]);
+    for (const name of ['Jazz', 'Blues', 'Folk']) opening.prefetch({ ChannelName: name });
+    expect(handed.mock.calls).toEqual([
+      ['Jazz', true, 'u-jazz-2'],
+      ['Blues', true],
+      ['Folk', true],
+    ]);
+  });
 });

@@ -3,7 +3,7 @@ interface ChannelOpeningDeps {
   activeChannelName: () => string | null;
 }
 
-type PrefetchJoin = (urlName: string, withAudio: boolean) => unknown;
+type PrefetchJoin = (urlName: string, withAudio: boolean, knownUuid?: string) => unknown;
 
 /**
  * The channel screen's first reads: as the navigation to "Main.Channel" begins, the join's
@@ -14,6 +14,8 @@ type PrefetchJoin = (urlName: string, withAudio: boolean) => unknown;
  */
 export class ChannelOpening {
   private prefetchJoin: PrefetchJoin | null = null;
+  /** Url names to uuids, as the lists a user opens a channel from showed them. */
+  private readonly known = new Map<string, string>();
 
   constructor(private readonly deps: ChannelOpeningDeps) {}
 
@@ -26,16 +28,32 @@ export class ChannelOpening {
     this.prefetchJoin = prefetchJoin;
   }
 
+  /**
+   * Channels a list shows, with their uuid: opening one of them starts the join's reads at once
+   * instead of after the name lookup. The lookup still goes out beside them and has the last
+   * word, so that a renamed or stale entry still opens the channel the name now belongs to.
+   */
+  know(channels: readonly { urlName?: unknown; channelUuid?: unknown }[]): void {
+    for (const channel of channels) {
+      const { urlName, channelUuid } = channel ?? {};
+      if (typeof urlName === 'string' && urlName && typeof channelUuid === 'string' && channelUuid)
+        this.known.set(urlName, channelUuid);
+    }
+  }
+
   prefetch(params?: Record<string, unknown>): void {
     const name = params?.ChannelName;
     if (typeof name !== 'string' || !name || this.deps.activeChannelName() === name) return;
+    const uuid = this.known.get(name);
+    const start = (prefetchJoin: PrefetchJoin) =>
+      uuid ? prefetchJoin(name, true, uuid) : prefetchJoin(name, true);
     if (this.prefetchJoin) {
-      this.prefetchJoin(name, true);
+      start(this.prefetchJoin);
       return;
     }
     // The library's session code is the channel area's, not start-up code: fetched beside it.
     import('../../client').then(
-      ({ prefetchJoin }) => prefetchJoin(name, true),
+      ({ prefetchJoin }) => start(prefetchJoin),
       () => undefined,
     );
   }

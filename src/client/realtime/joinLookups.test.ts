@@ -85,6 +85,58 @@ describe('the reads a channel screen starts as its navigation begins', () => {
     expect(paths()).toHaveLength(5);
   });
 
+  it('with the uuid a list showed, start the whole join at once, the proxy first, and the join takes them all', async () => {
+    prefetchJoin('jazz', true, CHANNEL);
+    expect(paths()).toEqual([
+      '/channels/name?urlName=jazz',
+      `/channels/${CHANNEL}/proxyfor`,
+      `/channels/${CHANNEL}/turn/credentials`,
+      '/users/me',
+      `/channels/${CHANNEL}`,
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    // The lookup agreeing starts nothing more.
+    expect(paths()).toHaveLength(5);
+    await expect(channelUuidByName('jazz')).resolves.toBe(CHANNEL);
+    f.plugin.respondToExternal('Login', []);
+    f.connection.configure(CHANNEL);
+    void f.connection.start().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(lookUpProxy(CHANNEL)).resolves.toEqual({ host: 'proxy.test', mode: 'conference' });
+    expect(paths()).toHaveLength(5);
+  });
+
+  it.each([
+    [
+      'a stale uuid still opens the channel the name now belongs to',
+      'old-uuid',
+      { body: { uuid: CHANNEL } },
+      CHANNEL,
+    ],
+    [
+      'an unknown name still ends in the usual error',
+      CHANNEL,
+      { status: 404, body: { error: 'NOT_FOUND' } },
+      null,
+    ],
+  ])('%s', async (_case, known, answer, opened) => {
+    f.rest.on('GET', /\/channels\/name\?urlName=jazz$/, answer);
+    prefetchJoin('jazz', true, known);
+    await vi.advanceTimersByTimeAsync(0);
+    const uuid = channelUuidByName('jazz');
+    if (opened === null) {
+      await expect(uuid).rejects.toBeTruthy();
+      return;
+    }
+    await expect(uuid).resolves.toBe(opened);
+    expect(
+      paths()
+        .filter((p) => p.startsWith(`/channels/${opened}/`))
+        .sort(),
+    ).toEqual([`/channels/${opened}/proxyfor`, `/channels/${opened}/turn/credentials`]);
+    expect(takeJoinLookup('details', opened)).not.toBeNull();
+  });
+
   it('open the session socket once the early proxy look-up has answered, and close it with the look-ups', async () => {
     const made: Array<{ url: string; closed: boolean }> = [];
     vi.stubGlobal(

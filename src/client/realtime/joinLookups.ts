@@ -59,34 +59,43 @@ export function startJoinLookups(channel: string, withAudio: boolean): void {
 
 /**
  * The whole of a join's reads, started as the navigation to a channel's screen begins, while
- * its code registers and its view renders: the name lookup, and once it has answered the user,
- * the channel's details and the plugin's look-ups, and once the proxy has answered the session
- * socket (`openEarlySocket`). The join takes each once (`takeJoinLookup`,
- * `channelUuidByName`); what nobody takes is dropped after `JOIN_LOOKUP_LIFETIME_MS`.
+ * its code registers and its view renders: the name lookup, and once it has answered the proxy,
+ * the TURN credentials, the user and the channel's details, and once the proxy has answered the
+ * session socket (`openEarlySocket`). With the uuid a list showed (`knownUuid`) those start at
+ * once beside the name lookup; the lookup still decides: when it names another channel, that
+ * one's reads start and the others are never taken. The join takes each once
+ * (`takeJoinLookup`, `channelUuidByName`); what nobody takes is dropped after
+ * `JOIN_LOOKUP_LIFETIME_MS`.
  */
-export function prefetchJoin(urlName: string, withAudio: boolean): void {
+export function prefetchJoin(urlName: string, withAudio: boolean, knownUuid?: string): void {
   if (!urlName || heldEarly('uuid', urlName)) return;
   const lookup = put('uuid', urlName, () => ChannelsService.getChannelUuidByName(urlName), true);
+  if (knownUuid) prefetchChannelReads(knownUuid, withAudio);
   lookup.then(
     (uuid) => {
-      if (typeof uuid !== 'string' || !uuid) return;
-      put('user', uuid, () => UsersService.getUserSelfData(), true);
-      put('details', uuid, () => ChannelsService.getChannelDetails(uuid), true);
-      if (PlatformDetector.isNativeApp()) return;
-      put(
-        'proxy',
-        uuid,
-        () =>
-          ChannelsService.getProxyForChannel(uuid).then((proxy) => {
-            if (typeof proxy?.url === 'string') openEarlySocket(proxy.url);
-            return proxy;
-          }),
-        true,
-      );
-      if (withAudio) put('turn', uuid, () => ChannelsService.getChannelTURNCredentials(uuid), true);
+      if (typeof uuid === 'string' && uuid && uuid !== knownUuid) prefetchChannelReads(uuid, withAudio);
     },
     () => undefined,
   );
+}
+
+function prefetchChannelReads(uuid: string, withAudio: boolean): void {
+  // The proxy first: its answer opens the socket, the longest step before the Login.
+  if (!PlatformDetector.isNativeApp()) {
+    put(
+      'proxy',
+      uuid,
+      () =>
+        ChannelsService.getProxyForChannel(uuid).then((proxy) => {
+          if (typeof proxy?.url === 'string') openEarlySocket(proxy.url);
+          return proxy;
+        }),
+      true,
+    );
+    if (withAudio) put('turn', uuid, () => ChannelsService.getChannelTURNCredentials(uuid), true);
+  }
+  put('user', uuid, () => UsersService.getUserSelfData(), true);
+  put('details', uuid, () => ChannelsService.getChannelDetails(uuid), true);
 }
 
 /** The channel's uuid: the lookup its screen's opening started, or a new one. */

@@ -181,6 +181,20 @@ describe('HomeController lists', () => {
     vm.destroy();
   });
 
+  it('tells which channels its lists show, and the one a tile opens before it opens', async () => {
+    const { open, deps } = fixture({ popular: range(10, 12), recent: [channel(20)] });
+    const known: string[] = [];
+    deps.knownChannels = (entries) => known.push(...entries.map((e) => `${e.urlName}=${e.channelUuid}`));
+    deps.openChannel = vi.fn(async () => void known.push('opened'));
+    const vm = await open();
+    expect(known.sort()).toEqual(['Channel_10=c10', 'Channel_11=c11', 'Channel_20=c20']);
+    known.length = 0;
+    vm.openChannel(channel(30));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(known).toEqual(['Channel_30=c30', 'opened']);
+    vm.destroy();
+  });
+
   it.each(['popular', 'recent'] as const)(
     'keeps the placeholders of the %s list when its read fails and offers the retry, which fills it',
     async (name) => {

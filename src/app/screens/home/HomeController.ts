@@ -66,6 +66,8 @@ export interface HomeControllerDeps {
   loading: () => { showLoader(): void; hideLoader(): void } | null;
   /** Leaves the current channel first when it is another one. */
   openChannel: (entry: ChannelRecord) => Promise<unknown>;
+  /** The channels the lists show, with their uuid: opening one need not look its name up first. */
+  knownChannels?: (entries: readonly ChannelRecord[]) => void;
   goToProfile: (urlHandle: string) => Promise<unknown>;
   /** One channel's details (GET channels/{uuid}). */
   channelDetails: (uuid: string) => Promise<unknown>;
@@ -276,6 +278,7 @@ export class HomeController {
         return;
       }
       this.merge(list, answer);
+      this.deps.knownChannels?.(list as ChannelRecord[]);
       this[status] = 'ready';
     });
   }
@@ -455,6 +458,7 @@ export class HomeController {
 
   openChannel(entry: HomeEntry): void {
     if (isPlaceholder(entry) || !entry || typeof entry.urlName !== 'string' || entry.urlName === '') return;
+    this.deps.knownChannels?.([entry]);
     this.later(() => this.deps.openChannel(entry), 'open the channel');
   }
 
