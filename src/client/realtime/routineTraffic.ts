@@ -47,8 +47,8 @@ function frameOf(outer: Record<string, unknown>): Record<string, unknown> | null
 // writing it out, and a frame past the bound shows only that.
 const SIZE_MAX_VALUES = 2000;
 
-/** The length of the value's JSON text (escapes aside), counted over at most `SIZE_MAX_VALUES` values. */
-function jsonSize(value: unknown): string {
+/** The length of the value's JSON text (escapes aside); null past `SIZE_MAX_VALUES` values. */
+function jsonLength(value: unknown): number | null {
   let values = 0;
   const seen = new Set<object>();
   const walk = (item: unknown): number => {
@@ -65,10 +65,15 @@ function jsonSize(value: unknown): string {
     return 2 + Math.max(parts.length - 1, 0) + parts.reduce((sum, part) => sum + part, 0);
   };
   try {
-    return `${walk(value)} chars`;
+    return walk(value);
   } catch {
-    return `over ${SIZE_MAX_VALUES} values`;
+    return null;
   }
+}
+
+function jsonSize(value: unknown): string {
+  const length = jsonLength(value);
+  return length === null ? `over ${SIZE_MAX_VALUES} values` : `${length} chars`;
 }
 
 /** The brief form of a session frame (or of the command or plugin message carrying it); null for anything else. */
@@ -123,7 +128,7 @@ function tallied(outer: Record<string, unknown>, label: string): boolean {
   const key = `${label}${messageType}`;
   const tally = tallies.get(key) ?? { count: 0, chars: 0 };
   tally.count++;
-  tally.chars += Number.parseInt(jsonSize(frame), 10) || 0;
+  tally.chars += jsonLength(frame) ?? 0;
   tallies.set(key, tally);
   return true;
 }
