@@ -35,10 +35,6 @@ function printable(configuration: RTCConfiguration): RTCConfiguration {
   };
 }
 
-/**
- * One WebRTC peer connection on the answering side: the server offers, the owner answers.
- * It never creates an offer.
- */
 let warmedUp = false;
 
 /**
@@ -61,6 +57,10 @@ export function warmUpPeerConnections(
   });
 }
 
+/**
+ * One WebRTC peer connection on the answering side: the server offers, the owner answers.
+ * It never creates an offer.
+ */
 export class PeerConnectionWrapper {
   /** The STUN server of the fallback configuration, from the library's configuration; "" for none. */
   static get stunServerUrl(): string {
