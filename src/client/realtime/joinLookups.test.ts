@@ -62,6 +62,16 @@ describe('the reads a channel screen starts as its navigation begins', () => {
     });
   });
 
+  /** The join takes the uuid, the user, the details and the proxy the opening asked for: nothing more leaves. */
+  async function joinTakesTheLookups(): Promise<void> {
+    await expect(channelUuidByName('jazz')).resolves.toBe(CHANNEL);
+    f.plugin.respondToExternal('Login', []);
+    f.connection.configure(CHANNEL);
+    void f.connection.start().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(lookUpProxy(CHANNEL)).resolves.toEqual({ host: 'proxy.test', mode: 'conference' });
+    expect(paths()).toHaveLength(5);
+  }
   it('start the name lookup, then the rest of the join at once, and the join asks for none of them again', async () => {
     prefetchJoin('jazz', true);
     expect(paths()).toEqual(['/channels/name?urlName=jazz']);
@@ -76,13 +86,7 @@ describe('the reads a channel screen starts as its navigation begins', () => {
     );
     // A second navigation while they are fresh starts nothing new.
     prefetchJoin('jazz', true);
-    await expect(channelUuidByName('jazz')).resolves.toBe(CHANNEL);
-    f.plugin.respondToExternal('Login', []);
-    f.connection.configure(CHANNEL);
-    void f.connection.start().catch(() => undefined);
-    await vi.advanceTimersByTimeAsync(0);
-    await expect(lookUpProxy(CHANNEL)).resolves.toEqual({ host: 'proxy.test', mode: 'conference' });
-    expect(paths()).toHaveLength(5);
+    await joinTakesTheLookups();
   });
 
   it('with the uuid a list showed, start the whole join at once, the proxy first, and the join takes them all', async () => {
@@ -97,13 +101,7 @@ describe('the reads a channel screen starts as its navigation begins', () => {
     await vi.advanceTimersByTimeAsync(0);
     // The lookup agreeing starts nothing more.
     expect(paths()).toHaveLength(5);
-    await expect(channelUuidByName('jazz')).resolves.toBe(CHANNEL);
-    f.plugin.respondToExternal('Login', []);
-    f.connection.configure(CHANNEL);
-    void f.connection.start().catch(() => undefined);
-    await vi.advanceTimersByTimeAsync(0);
-    await expect(lookUpProxy(CHANNEL)).resolves.toEqual({ host: 'proxy.test', mode: 'conference' });
-    expect(paths()).toHaveLength(5);
+    await joinTakesTheLookups();
   });
 
   it.each([
