@@ -243,9 +243,14 @@ test('a channel token spent elsewhere before Create is pressed: the kind moves o
     'data-mode',
     'simpleChannel',
   );
-  // Spent in another tab; the screen's token list reads it on its next refresh.
+  // Spent in another tab; the screen's token list reads it on its next refresh. A read that
+  // left before the spend can still be answering, so only an answer that shows it spent counts.
   const refreshed = page.waitForResponse(
-    (r) => r.request().method() === 'GET' && new URL(r.url()).pathname.includes('/tokens'),
+    async (r) => {
+      if (r.request().method() !== 'GET' || !new URL(r.url()).pathname.includes('/tokens')) return false;
+      const records = (await r.json().catch(() => [])) as Array<{ tokenId?: string; isAssigned?: boolean }>;
+      return Array.isArray(records) && records.some((t) => t.tokenId === channelToken && t.isAssigned);
+    },
     { timeout: 30_000 },
   );
   const spent = await request.post(`/api/v1_0/channels/create/token/${channelToken}`, {
