@@ -202,21 +202,31 @@ async function timeToFirstView(
 /**
  * The floor page with the app's start-up files linked from its head as the app's start page
  * links them: fetched, compiled and parsed, never run. Its lead over the floor is what the
- * start-up code's bytes cost before any of it runs.
+ * start-up code's bytes cost before any of it runs. With `empty`, each link names an empty file
+ * of its kind instead: what the number of files alone costs.
  */
-function floorWithAppFiles(floorOut: string, appOut: string, dir: string): string {
+function floorWithAppFiles(floorOut: string, appOut: string, dir: string, empty = false): string {
   cpSync(floorOut, dir, { recursive: true });
-  cpSync(join(appOut, 'assets'), join(dir, 'assets'), { recursive: true, force: false });
   const appPage = readFileSync(join(appOut, 'index.html'), 'utf8');
-  const links = [
-    ...appPage.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*>/g),
+  const files: Array<[rel: string, href: string]> = [
+    ...[...appPage.matchAll(/<link[^>]*rel="(modulepreload|stylesheet)"[^>]*href="([^"]+)"[^>]*>/g)].map(
+      (m): [string, string] => [m[1]!, m[2]!],
+    ),
     // The app's entry as a preload: fetched and compiled like the rest, not run.
-    ...[...appPage.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"[^>]*>/g)].map((m) => [
-      `<link rel="modulepreload" crossorigin href="${m[1]}">`,
-    ]),
-  ].map((m) => m[0]);
+    ...[...appPage.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"[^>]*>/g)].map(
+      (m): [string, string] => ['modulepreload', m[1]!],
+    ),
+  ];
+  if (empty) {
+    files.forEach(([rel], i) => {
+      const name = `assets/empty-${i}.${rel === 'stylesheet' ? 'css' : 'js'}`;
+      writeFileSync(join(dir, name), rel === 'stylesheet' ? '\n' : `export const empty${i} = ${i};\n`);
+      files[i] = [rel, `/app/${name}`];
+    });
+  } else cpSync(join(appOut, 'assets'), join(dir, 'assets'), { recursive: true, force: false });
+  const links = files.map(([rel, href]) => `<link rel="${rel}" crossorigin href="${href}">`).join('');
   const page = join(dir, 'index.html');
-  writeFileSync(page, readFileSync(page, 'utf8').replace('<title>', `${links.join('')}<title>`));
+  writeFileSync(page, readFileSync(page, 'utf8').replace('<title>', `${links}<title>`));
   return dir;
 }
 
@@ -261,10 +271,16 @@ export async function run(): Promise<void> {
     const floorElementBackend = await buildServer({ distDir: floorElementOut });
     const floorElementAddress = await floorElementBackend.listen({ port: 0, host: '127.0.0.1' });
     closers.push(() => floorElementBackend.close());
-    const floorFilesOut = floorWithAppFiles(floorOut, appOut, join(work, 'floor-files'));
-    const floorFilesBackend = await buildServer({ distDir: floorFilesOut });
+    const floorFilesBackend = await buildServer({
+      distDir: floorWithAppFiles(floorOut, appOut, join(work, 'floor-files')),
+    });
     const floorFilesAddress = await floorFilesBackend.listen({ port: 0, host: '127.0.0.1' });
     closers.push(() => floorFilesBackend.close());
+    const floorEmptyBackend = await buildServer({
+      distDir: floorWithAppFiles(floorOut, appOut, join(work, 'floor-empty'), true),
+    });
+    const floorEmptyAddress = await floorEmptyBackend.listen({ port: 0, host: '127.0.0.1' });
+    closers.push(() => floorEmptyBackend.close());
 
     browser = await chromium.launch({
       executablePath: (findChromium() as string | null) ?? undefined,
@@ -277,6 +293,7 @@ export async function run(): Promise<void> {
     const floorElementMs = (await timeToFirstView(browser, `${floorElementAddress}/app/`, '.first-view'))
       .firstView;
     const floorFiles = await timeToFirstView(browser, `${floorFilesAddress}/app/`, '.first-view');
+    const floorEmpty = await timeToFirstView(browser, `${floorEmptyAddress}/app/`, '.first-view');
     const [appMs, blankMs, floorMs] = [app.firstView, blank.firstView, floor.firstView];
     const ratio = appMs / blankMs;
     // A returning user: signed in (the sign-in record in the page's storage), from navigation to home's first tiles.
@@ -325,6 +342,9 @@ export async function run(): Promise<void> {
     );
     console.log(
       `floor with the app's start-up files linked but never run: ${floorFiles.firstView.toFixed(1)} ms, ${(floorFiles.firstView - floorMs).toFixed(1)} ms over the floor (the app is ${(appMs - floorMs).toFixed(1)} ms over it)`,
+    );
+    console.log(
+      `floor with as many empty files linked: ${floorEmpty.firstView.toFixed(1)} ms, ${(floorEmpty.firstView - floorMs).toFixed(1)} ms over the floor`,
     );
     console.log(
       `a returning signed-in user, navigation to home's first tiles: ${signedInMs.toFixed(1)} ms, ratio ${(signedInMs / blankMs).toFixed(2)} to the blank page`,
