@@ -37,6 +37,12 @@ export class AudioPeer {
   audioConnectionReadyWaitTimeoutHandle: Timer | null = null;
   audioConnectionReadyWaitPeriodMs = 200;
   audioConnectionReadyWaitMaxChecks = 50;
+  /**
+   * The server's candidates that came while its offer was being applied; null while none is.
+   * Adding one then holds the page until the browser has applied the offer, and the offered
+   * track (the playback the join waits for) would come only after them all.
+   */
+  private candidatesDuringOffer: RTCIceCandidateInit[] | null = null;
 
   constructor(private readonly host: AudioPeerHost) {}
 
@@ -100,9 +106,25 @@ export class AudioPeer {
     };
     const offer =
       typeof RTCSessionDescription === 'function' ? new RTCSessionDescription(description) : description;
-    wrapper
-      .setRemoteDescription(offer)
-      .then(() => wrapper.answer())
+    const applying = wrapper.setRemoteDescription(offer);
+    const candidates: RTCIceCandidateInit[] = [];
+    this.candidatesDuringOffer = candidates;
+    const applied = () => {
+      if (this.candidatesDuringOffer === candidates) this.candidatesDuringOffer = null;
+    };
+    applying
+      .then(
+        () => {
+          applied();
+          // Before the answer, whose work would hold them up the same way.
+          for (const candidate of candidates) this.addRemoteCandidate(wrapper, candidate);
+          return wrapper.answer();
+        },
+        (error: unknown) => {
+          applied();
+          throw error;
+        },
+      )
       .then((answer) => {
         if (this.activeAudioPeerConnectionWrapper !== wrapper) return;
         this.host.send(
@@ -124,6 +146,12 @@ export class AudioPeer {
       sdpMLineIndex: data.label,
       sdpMid: data.id,
     };
+    if (this.candidatesDuringOffer) this.candidatesDuringOffer.push(init);
+    else this.addRemoteCandidate(wrapper, init);
+  }
+
+  private addRemoteCandidate(wrapper: PeerConnectionWrapper, init: RTCIceCandidateInit): void {
+    if (this.activeAudioPeerConnectionWrapper !== wrapper) return;
     try {
       wrapper.addIceCandidate(typeof RTCIceCandidate === 'function' ? new RTCIceCandidate(init) : init);
     } catch (error) {
@@ -177,6 +205,7 @@ export class AudioPeer {
   stop(): void {
     const wrapper = this.activeAudioPeerConnectionWrapper;
     this.activeAudioPeerConnectionWrapper = null;
+    this.candidatesDuringOffer = null;
     wrapper?.destroy();
     this.clearTimer('audioTrackWatcherTimeout');
     this.clearTimer('audioConnectionReadyWaitTimeoutHandle');

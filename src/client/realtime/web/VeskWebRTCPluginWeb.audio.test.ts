@@ -203,6 +203,72 @@ describe('signalling of the audio connection', () => {
     expect(connection().addedCandidates).toHaveLength(1);
   });
 
+  describe('server candidates that come while the offer is being applied', () => {
+    const candidate = (name: string) => ({
+      type: 'received_candidate',
+      data: { candidate: `candidate:${name} 1 udp 9 10.0.0.9 6000 typ host`, id: '0', label: 0 },
+    });
+    /** The offer's application held until `finish` is called; the connection's steps in order. */
+    function holdOffer() {
+      const pc = connection();
+      const steps: string[] = [];
+      let finish!: (error?: Error) => void;
+      const apply = pc.setRemoteDescription.bind(pc);
+      pc.setRemoteDescription = (description) =>
+        new Promise<void>((resolve, reject) => {
+          finish = (error) => (error ? reject(error) : apply(description).then(resolve));
+        });
+      const answer = pc.setLocalDescription.bind(pc);
+      pc.setLocalDescription = (description) => {
+        steps.push('answer');
+        return answer(description);
+      };
+      const add = pc.addIceCandidate.bind(pc);
+      pc.addIceCandidate = (added) => {
+        steps.push(added.candidate.split(' ')[0]);
+        return add(added);
+      };
+      return { steps, finish: (error?: Error) => finish(error) };
+    }
+
+    it('are added once it is applied, before the answer; later ones at once', async () => {
+      start();
+      await h.connect('recvonly');
+      const { steps, finish } = holdOffer();
+      h.serverSends(offer());
+      h.serverSends(candidate('a'));
+      h.serverSends(candidate('b'));
+      await h.settle();
+      expect(steps).toEqual([]);
+      finish();
+      await h.settle();
+      expect(steps).toEqual(['candidate:a', 'candidate:b', 'answer']);
+      h.serverSends(candidate('c'));
+      expect(steps.at(-1)).toBe('candidate:c');
+    });
+
+    it('are dropped with an offer that fails or a session that ends meanwhile', async () => {
+      start();
+      await h.connect('recvonly');
+      const failing = holdOffer();
+      h.serverSends(offer());
+      h.serverSends(candidate('a'));
+      failing.finish(new Error('InvalidSessionDescription'));
+      await h.settle();
+      expect(failing.steps).toEqual([]);
+      h.serverSends(candidate('b'));
+      expect(failing.steps).toEqual(['candidate:b']);
+
+      const ending = holdOffer();
+      h.serverSends(offer());
+      h.serverSends(candidate('c'));
+      h.run({ action: 'SendWebSocket', data: external('Logout') });
+      ending.finish();
+      await h.settle();
+      expect(ending.steps).toEqual([]);
+    });
+  });
+
   it('reconnects at once when the ICE connection fails', async () => {
     start();
     await h.connect('recvonly');
