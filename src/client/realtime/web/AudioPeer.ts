@@ -38,9 +38,10 @@ export class AudioPeer {
   audioConnectionReadyWaitPeriodMs = 200;
   audioConnectionReadyWaitMaxChecks = 50;
   /**
-   * The server's candidates that came while its offer was being applied; null while none is.
-   * Adding one then holds the page until the browser has applied the offer, and the offered
-   * track (the playback the join waits for) would come only after them all.
+   * The server's candidates that came while its offer was being applied and answered; null
+   * while none is. Adding one then holds the page until the browser has done that step, and the
+   * offered track, its playback and the answer (all of which the join waits for) would come only
+   * after them. They are added once the answer has left.
    */
   private candidatesDuringOffer: RTCIceCandidateInit[] | null = null;
 
@@ -107,24 +108,16 @@ export class AudioPeer {
     const offer =
       typeof RTCSessionDescription === 'function' ? new RTCSessionDescription(description) : description;
     const applying = wrapper.setRemoteDescription(offer);
-    const candidates: RTCIceCandidateInit[] = [];
+    // Those still waiting for an earlier offer's answer wait for this one's.
+    const candidates: RTCIceCandidateInit[] = [...(this.candidatesDuringOffer ?? [])];
     this.candidatesDuringOffer = candidates;
-    const applied = () => {
-      if (this.candidatesDuringOffer === candidates) this.candidatesDuringOffer = null;
+    const answered = () => {
+      if (this.candidatesDuringOffer !== candidates) return;
+      this.candidatesDuringOffer = null;
+      for (const candidate of candidates) this.addRemoteCandidate(wrapper, candidate);
     };
     applying
-      .then(
-        () => {
-          applied();
-          // Before the answer, whose work would hold them up the same way.
-          for (const candidate of candidates) this.addRemoteCandidate(wrapper, candidate);
-          return wrapper.answer();
-        },
-        (error: unknown) => {
-          applied();
-          throw error;
-        },
-      )
+      .then(() => wrapper.answer())
       .then((answer) => {
         if (this.activeAudioPeerConnectionWrapper !== wrapper) return;
         this.host.send(
@@ -133,8 +126,12 @@ export class AudioPeer {
             { type: answer.type ?? 'answer', sdp: answer.sdp ?? '' },
           ),
         );
+        answered();
       })
-      .catch((error: unknown) => VeskLogger.error(describeError(error)));
+      .catch((error: unknown) => {
+        if (this.candidatesDuringOffer === candidates) this.candidatesDuringOffer = null;
+        VeskLogger.error(describeError(error));
+      });
   }
 
   handleRemoteCandidate(data: ReceivedCandidateData): void {

@@ -203,7 +203,7 @@ describe('signalling of the audio connection', () => {
     expect(connection().addedCandidates).toHaveLength(1);
   });
 
-  describe('server candidates that come while the offer is being applied', () => {
+  describe('server candidates that come while the offer is being applied and answered', () => {
     const candidate = (name: string) => ({
       type: 'received_candidate',
       data: { candidate: `candidate:${name} 1 udp 9 10.0.0.9 6000 typ host`, id: '0', label: 0 },
@@ -231,10 +231,15 @@ describe('signalling of the audio connection', () => {
       return { steps, finish: (error?: Error) => finish(error) };
     }
 
-    it('are added once it is applied, before the answer; later ones at once', async () => {
+    it('are added once the answer has left; later ones at once', async () => {
       start();
       await h.connect('recvonly');
       const { steps, finish } = holdOffer();
+      const answers = () =>
+        h
+          .socket()
+          .sentMessages()
+          .filter((m) => m.type === 'received_answer').length;
       h.serverSends(offer());
       h.serverSends(candidate('a'));
       h.serverSends(candidate('b'));
@@ -242,9 +247,23 @@ describe('signalling of the audio connection', () => {
       expect(steps).toEqual([]);
       finish();
       await h.settle();
-      expect(steps).toEqual(['candidate:a', 'candidate:b', 'answer']);
+      expect(steps).toEqual(['answer', 'candidate:a', 'candidate:b']);
+      expect(answers()).toBe(1);
       h.serverSends(candidate('c'));
       expect(steps.at(-1)).toBe('candidate:c');
+    });
+
+    it("wait for a later offer's answer when one comes before the first is answered", async () => {
+      start();
+      await h.connect('recvonly');
+      const first = holdOffer();
+      h.serverSends(offer());
+      h.serverSends(candidate('a'));
+      h.serverSends(offer());
+      h.serverSends(candidate('b'));
+      first.finish();
+      await h.settle();
+      expect(first.steps.filter((step) => step !== 'answer')).toEqual(['candidate:a', 'candidate:b']);
     });
 
     it('are dropped with an offer that fails or a session that ends meanwhile', async () => {
