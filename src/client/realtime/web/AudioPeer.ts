@@ -56,6 +56,8 @@ export class AudioPeer {
   create(channel: string, microphone: () => MediaStream | null): VeskPromise<void> {
     const wrapper = new PeerConnectionWrapper('audio');
     this.activeAudioPeerConnectionWrapper = wrapper;
+    // Candidates held for an offer to the connection before are no use to this one.
+    this.candidatesDuringOffer = null;
     const isCurrent = () => this.activeAudioPeerConnectionWrapper === wrapper;
     return wrapper.initialize(channel).then(() => {
       if (!isCurrent()) {
