@@ -53,6 +53,8 @@ export class SpeakersMerge {
   private readonly asked = new Set<number>();
   /** New presence came and its merge has not run yet: the newcomers in it are not missing, only not asked for yet. */
   private mergeDue = false;
+  /** A details request is to leave once the rows drawn from the presence are in. */
+  private fetchDue = false;
 
   constructor(private readonly session: () => VeskConnectionSession) {}
 
@@ -70,7 +72,7 @@ export class SpeakersMerge {
     }
     if (this.timeoutHandle !== null) clearTimeout(this.timeoutHandle);
     this.timeoutHandle = null;
-    this.merge();
+    this.merge(true);
   }
 
   /** Schedules the speakers merge; a pending run or retry is replaced, so a burst causes one run. */
@@ -109,7 +111,7 @@ export class SpeakersMerge {
     return known.details;
   }
 
-  private merge(): void {
+  private merge(inPresenceStep = false): void {
     this.mergeDue = false;
     const presence = this.session().get('presenceUsers');
     this.validateUsersCache(presence);
@@ -129,7 +131,19 @@ export class SpeakersMerge {
     // The newcomers are drawn from their presence entries at once, and completed when their
     // details arrive.
     this.store(0, true);
-    this.fetchNext(0);
+    if (!inPresenceStep) {
+      this.fetchNext(0);
+      return;
+    }
+    // The first rows are drawn in the presence's own step: its request leaves a task later, since
+    // making it costs more than the merge and the rows would wait for it (its answer takes longer
+    // than that anyway).
+    if (this.fetchDue) return;
+    this.fetchDue = true;
+    setTimeout(() => {
+      this.fetchDue = false;
+      this.fetchNext(0);
+    }, 0);
   }
 
   /**

@@ -120,6 +120,10 @@ describe('speakers merge', () => {
         ],
       ],
     ]);
+    // Their details are asked for a task later, once those rows are drawn.
+    await settle();
+    expect(userRequests()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
     await settle();
     expect(userRequests()).toEqual(['3,2']);
     expect(speakers.at(-1)).toEqual([
@@ -134,6 +138,7 @@ describe('speakers merge', () => {
 
   it('merges a burst of presence once someone is shown: one merge, one request', async () => {
     f.server('Presence', { users: [present(3)], total: 1 });
+    await vi.advanceTimersByTimeAsync(0);
     await settle();
     const speakers = record('onSpeakersChanged');
     f.rest.requests.length = 0;
