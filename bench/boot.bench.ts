@@ -2,7 +2,7 @@
 // script and its preloaded chunks) and the time from navigation to the first
 // route rendered in Chromium, against a blank Vue page built by the same Vite.
 // Budget: at most 100 KB gzip and a time ratio of at most 1.5.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -133,14 +133,36 @@ async function buildPage(dir: string, main: string, head = ''): Promise<string> 
   return outDir;
 }
 
-/** Median milliseconds from navigation start until the selector's element exists. */
+/** Medians of one page's loads, in milliseconds from navigation start. */
+interface LoadTimes {
+  /** The selector's element exists. */
+  firstView: number;
+  /** The last of the files the start page names (its scripts, preloads and styles) has arrived. */
+  filesIn: number;
+  /** The start page is parsed (its deferred and module scripts may run from then on). */
+  parsed: number;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+// The start page's own files are those asked for while it was parsed; later chunks start after.
+const PHASES = `JSON.stringify((() => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  const files = performance.getEntriesByType('resource').filter((e) => e.startTime <= nav.domInteractive);
+  return [files.reduce((last, e) => Math.max(last, e.responseEnd), 0), nav.domInteractive];
+})())`;
+
+/** Loads the page RUNS times, each in a fresh browser context, until the selector's element exists. */
 async function timeToFirstView(
   browser: Browser,
   url: string,
   selector: string,
   setUp?: string,
-): Promise<number> {
-  const samples: number[] = [];
+): Promise<LoadTimes> {
+  const samples: LoadTimes[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -165,11 +187,47 @@ async function timeToFirstView(
         throw new Error(`${url}: no first view (${problems.join('; ') || 'none within 15 s'})`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    samples.push(Number(await page.evaluate('window.__firstView')));
+    const firstView = Number(await page.evaluate('window.__firstView'));
+    const [filesIn, parsed] = JSON.parse(String(await page.evaluate(PHASES))) as [number, number];
+    samples.push({ firstView, filesIn, parsed });
     await context.close();
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)]!;
+  return {
+    firstView: median(samples.map((s) => s.firstView)),
+    filesIn: median(samples.map((s) => s.filesIn)),
+    parsed: median(samples.map((s) => s.parsed)),
+  };
+}
+
+/**
+ * The floor page with the app's start-up files linked from its head as the app's start page
+ * links them: fetched, compiled and parsed, never run. Its lead over the floor is what the
+ * start-up code's bytes cost before any of it runs. With `empty`, each link names an empty file
+ * of its kind instead: what the number of files alone costs.
+ */
+function floorWithAppFiles(floorOut: string, appOut: string, dir: string, empty = false): string {
+  cpSync(floorOut, dir, { recursive: true });
+  const appPage = readFileSync(join(appOut, 'index.html'), 'utf8');
+  const files: Array<[rel: string, href: string]> = [
+    ...[...appPage.matchAll(/<link[^>]*rel="(modulepreload|stylesheet)"[^>]*href="([^"]+)"[^>]*>/g)].map(
+      (m): [string, string] => [m[1]!, m[2]!],
+    ),
+    // The app's entry as a preload: fetched and compiled like the rest, not run.
+    ...[...appPage.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"[^>]*>/g)].map(
+      (m): [string, string] => ['modulepreload', m[1]!],
+    ),
+  ];
+  if (empty) {
+    files.forEach(([rel], i) => {
+      const name = `assets/empty-${i}.${rel === 'stylesheet' ? 'css' : 'js'}`;
+      writeFileSync(join(dir, name), rel === 'stylesheet' ? '\n' : `export const empty${i} = ${i};\n`);
+      files[i] = [rel, `/app/${name}`];
+    });
+  } else cpSync(join(appOut, 'assets'), join(dir, 'assets'), { recursive: true, force: false });
+  const links = files.map(([rel, href]) => `<link rel="${rel}" crossorigin href="${href}">`).join('');
+  const page = join(dir, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('<title>', `${links}<title>`));
+  return dir;
 }
 
 export async function run(): Promise<void> {
@@ -213,16 +271,30 @@ export async function run(): Promise<void> {
     const floorElementBackend = await buildServer({ distDir: floorElementOut });
     const floorElementAddress = await floorElementBackend.listen({ port: 0, host: '127.0.0.1' });
     closers.push(() => floorElementBackend.close());
+    const floorFilesBackend = await buildServer({
+      distDir: floorWithAppFiles(floorOut, appOut, join(work, 'floor-files')),
+    });
+    const floorFilesAddress = await floorFilesBackend.listen({ port: 0, host: '127.0.0.1' });
+    closers.push(() => floorFilesBackend.close());
+    const floorEmptyBackend = await buildServer({
+      distDir: floorWithAppFiles(floorOut, appOut, join(work, 'floor-empty'), true),
+    });
+    const floorEmptyAddress = await floorEmptyBackend.listen({ port: 0, host: '127.0.0.1' });
+    closers.push(() => floorEmptyBackend.close());
 
     browser = await chromium.launch({
       executablePath: (findChromium() as string | null) ?? undefined,
       args: ['--disable-gpu', '--no-first-run'],
     });
     // The first view of the app: whatever screen the first route shows inside the main view host.
-    const appMs = await timeToFirstView(browser, `${address}/app/`, '.main-nav-view > *');
-    const blankMs = await timeToFirstView(browser, `${blankAddress}/app/`, '.first-view');
-    const floorMs = await timeToFirstView(browser, `${floorAddress}/app/`, '.first-view');
-    const floorElementMs = await timeToFirstView(browser, `${floorElementAddress}/app/`, '.first-view');
+    const app = await timeToFirstView(browser, `${address}/app/`, '.main-nav-view > *');
+    const blank = await timeToFirstView(browser, `${blankAddress}/app/`, '.first-view');
+    const floor = await timeToFirstView(browser, `${floorAddress}/app/`, '.first-view');
+    const floorElementMs = (await timeToFirstView(browser, `${floorElementAddress}/app/`, '.first-view'))
+      .firstView;
+    const floorFiles = await timeToFirstView(browser, `${floorFilesAddress}/app/`, '.first-view');
+    const floorEmpty = await timeToFirstView(browser, `${floorEmptyAddress}/app/`, '.first-view');
+    const [appMs, blankMs, floorMs] = [app.firstView, blank.firstView, floor.firstView];
     const ratio = appMs / blankMs;
     // A returning user: signed in (the sign-in record in the page's storage), from navigation to home's first tiles.
     const { issueAccessToken } = await import('../dev/backend/state');
@@ -233,12 +305,14 @@ export async function run(): Promise<void> {
       expiryDate: Date.now() / 1000 + 3600,
       provider: 'demo',
     });
-    const signedInMs = await timeToFirstView(
-      browser,
-      `${address}/app/`,
-      '.vesk-home .vesk-channel-tile',
-      `localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} }));`,
-    );
+    const signedInMs = (
+      await timeToFirstView(
+        browser,
+        `${address}/app/`,
+        '.vesk-home .vesk-channel-tile',
+        `localStorage.setItem('registry', JSON.stringify({ login_auth_data: ${auth} }));`,
+      )
+    ).firstView;
 
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     console.log(
@@ -259,6 +333,18 @@ export async function run(): Promise<void> {
     );
     console.log(
       `floor with the policy as an element (the phone app's page): ${floorElementMs.toFixed(1)} ms, ratio ${(floorElementMs / blankMs).toFixed(2)} to the blank page; the element costs ${(floorElementMs - floorMs).toFixed(1)} ms`,
+    );
+    // Where each page's time goes: its files on the wire, the parse, then compiling and running its scripts.
+    const phases = (name: string, t: LoadTimes) =>
+      `${name}: files in ${t.filesIn.toFixed(1)}, parsed ${t.parsed.toFixed(1)}, first view ${t.firstView.toFixed(1)}`;
+    console.log(
+      `  phases (ms, medians): ${[phases('app', app), phases('floor', floor), phases('blank', blank)].join('; ')}`,
+    );
+    console.log(
+      `floor with the app's start-up files linked but never run: ${floorFiles.firstView.toFixed(1)} ms, ${(floorFiles.firstView - floorMs).toFixed(1)} ms over the floor (the app is ${(appMs - floorMs).toFixed(1)} ms over it)`,
+    );
+    console.log(
+      `floor with as many empty files linked: ${floorEmpty.firstView.toFixed(1)} ms, ${(floorEmpty.firstView - floorMs).toFixed(1)} ms over the floor`,
     );
     console.log(
       `a returning signed-in user, navigation to home's first tiles: ${signedInMs.toFixed(1)} ms, ratio ${(signedInMs / blankMs).toFixed(2)} to the blank page`,

@@ -15,8 +15,8 @@ const BUDGET_MEDIAN_MS = 1000;
 
 // Marks of a join, from the page's first script on (reset before each join): the proxy and the
 // TURN credentials asked and answered, the socket made and opened, the Login sent and answered, the
-// offer, the peer connection made, the playback asked and started; each the first of its kind
-// since the reset.
+// offer, the offer applied, the first remote candidate, the answer asked, the peer connection made,
+// the playback asked and started; each the first of its kind since the reset.
 const MARKS_SCRIPT = `(() => {
   window.joinMarks = {};
   const first = (name) => { if (!(name in window.joinMarks)) window.joinMarks[name] = performance.now(); };
@@ -46,6 +46,18 @@ const MARKS_SCRIPT = `(() => {
       super(...args);
       first('peerReady');
       this.addEventListener('track', () => first('track'));
+    }
+    setRemoteDescription(...args) {
+      first('offerApplied');
+      return super.setRemoteDescription(...args);
+    }
+    setLocalDescription(...args) {
+      first('answerAsked');
+      return super.setLocalDescription(...args);
+    }
+    addIceCandidate(...args) {
+      first('candidateAdded');
+      return super.addIceCandidate(...args);
     }
   };
   const nativePlay = HTMLMediaElement.prototype.play;
@@ -226,9 +238,12 @@ export async function run(): Promise<void> {
     ]);
     markLine('from the proxy answer', [['proxy', 'socketAsked']]);
     markLine('from the offer', [
+      ['offer', 'offerApplied'],
+      ['offer', 'candidateAdded'],
       ['offer', 'track'],
       ['offer', 'playAsked'],
       ['offer', 'playStarted'],
+      ['offer', 'answerAsked'],
       ['offer', 'answerSent'],
       ['offer', 'playing'],
     ]);

@@ -246,4 +246,32 @@ test('in the app’s own frame the wall stands in the right side bar, and on a p
   await write(ben, 'And back from the phone');
   await expect(wallOf(ana).getByText('And back from the phone')).toBeInViewport();
   await shot(ben, testInfo, 'frame-phone-wall');
+  // Over the open column the microphone stands above the composer, which shows its whole hint,
+  // also as the composer grows with its lines and at the narrowest phone.
+  for (const [width, lines] of [
+    [375, 'one'],
+    [375, 'three\nlines\nhere'],
+    [360, 'one'],
+  ] as const) {
+    await ben.setViewportSize({ width, height: PHONE.height });
+    await ben.getByRole('textbox', { name: 'Type message' }).fill(lines === 'one' ? '' : lines);
+    await layoutSettled(ben);
+    const fit = await ben.evaluate(() => {
+      const field = document.querySelector<HTMLTextAreaElement>('#wallMessageInput')!;
+      const style = getComputedStyle(field);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontSize} ${style.fontFamily}`;
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const composer = box('.vesk-channel-wall__input');
+      const mic = box('.vesk-mic-controls');
+      return {
+        hint: context.measureText(field.placeholder).width <= room,
+        micAbove: mic.bottom <= composer.top,
+      };
+    });
+    expect({ width, lines, ...fit }).toEqual({ width, lines, hint: true, micAbove: true });
+  }
+  await ben.setViewportSize(PHONE);
+  await shot(ben, testInfo, 'frame-phone-wall-composer');
 });

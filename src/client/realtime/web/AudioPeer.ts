@@ -37,6 +37,13 @@ export class AudioPeer {
   audioConnectionReadyWaitTimeoutHandle: Timer | null = null;
   audioConnectionReadyWaitPeriodMs = 200;
   audioConnectionReadyWaitMaxChecks = 50;
+  /**
+   * The server's candidates that came while its offer was being applied and answered; null
+   * while none is. Adding one then holds the page until the browser has done that step, and the
+   * offered track, its playback and the answer (all of which the join waits for) would come only
+   * after them. They are added once the answer has left.
+   */
+  private candidatesDuringOffer: RTCIceCandidateInit[] | null = null;
 
   constructor(private readonly host: AudioPeerHost) {}
 
@@ -49,6 +56,8 @@ export class AudioPeer {
   create(channel: string, microphone: () => MediaStream | null): VeskPromise<void> {
     const wrapper = new PeerConnectionWrapper('audio');
     this.activeAudioPeerConnectionWrapper = wrapper;
+    // Candidates held for an offer to the connection before are no use to this one.
+    this.candidatesDuringOffer = null;
     const isCurrent = () => this.activeAudioPeerConnectionWrapper === wrapper;
     return wrapper.initialize(channel).then(() => {
       if (!isCurrent()) {
@@ -100,8 +109,16 @@ export class AudioPeer {
     };
     const offer =
       typeof RTCSessionDescription === 'function' ? new RTCSessionDescription(description) : description;
-    wrapper
-      .setRemoteDescription(offer)
+    const applying = wrapper.setRemoteDescription(offer);
+    // Those still waiting for an earlier offer's answer wait for this one's.
+    const candidates: RTCIceCandidateInit[] = [...(this.candidatesDuringOffer ?? [])];
+    this.candidatesDuringOffer = candidates;
+    const answered = () => {
+      if (this.candidatesDuringOffer !== candidates) return;
+      this.candidatesDuringOffer = null;
+      for (const candidate of candidates) this.addRemoteCandidate(wrapper, candidate);
+    };
+    applying
       .then(() => wrapper.answer())
       .then((answer) => {
         if (this.activeAudioPeerConnectionWrapper !== wrapper) return;
@@ -111,8 +128,12 @@ export class AudioPeer {
             { type: answer.type ?? 'answer', sdp: answer.sdp ?? '' },
           ),
         );
+        answered();
       })
-      .catch((error: unknown) => VeskLogger.error(describeError(error)));
+      .catch((error: unknown) => {
+        if (this.candidatesDuringOffer === candidates) this.candidatesDuringOffer = null;
+        VeskLogger.error(describeError(error));
+      });
   }
 
   handleRemoteCandidate(data: ReceivedCandidateData): void {
@@ -124,6 +145,12 @@ export class AudioPeer {
       sdpMLineIndex: data.label,
       sdpMid: data.id,
     };
+    if (this.candidatesDuringOffer) this.candidatesDuringOffer.push(init);
+    else this.addRemoteCandidate(wrapper, init);
+  }
+
+  private addRemoteCandidate(wrapper: PeerConnectionWrapper, init: RTCIceCandidateInit): void {
+    if (this.activeAudioPeerConnectionWrapper !== wrapper) return;
     try {
       wrapper.addIceCandidate(typeof RTCIceCandidate === 'function' ? new RTCIceCandidate(init) : init);
     } catch (error) {
@@ -177,6 +204,7 @@ export class AudioPeer {
   stop(): void {
     const wrapper = this.activeAudioPeerConnectionWrapper;
     this.activeAudioPeerConnectionWrapper = null;
+    this.candidatesDuringOffer = null;
     wrapper?.destroy();
     this.clearTimer('audioTrackWatcherTimeout');
     this.clearTimer('audioConnectionReadyWaitTimeoutHandle');

@@ -203,6 +203,91 @@ describe('signalling of the audio connection', () => {
     expect(connection().addedCandidates).toHaveLength(1);
   });
 
+  describe('server candidates that come while the offer is being applied and answered', () => {
+    const candidate = (name: string) => ({
+      type: 'received_candidate',
+      data: { candidate: `candidate:${name} 1 udp 9 10.0.0.9 6000 typ host`, id: '0', label: 0 },
+    });
+    /** The offer's application held until `finish` is called; the connection's steps in order. */
+    function holdOffer() {
+      const pc = connection();
+      const steps: string[] = [];
+      let finish!: (error?: Error) => void;
+      const apply = pc.setRemoteDescription.bind(pc);
+      pc.setRemoteDescription = (description) =>
+        new Promise<void>((resolve, reject) => {
+          finish = (error) => (error ? reject(error) : apply(description).then(resolve));
+        });
+      const answer = pc.setLocalDescription.bind(pc);
+      pc.setLocalDescription = (description) => {
+        steps.push('answer');
+        return answer(description);
+      };
+      const add = pc.addIceCandidate.bind(pc);
+      pc.addIceCandidate = (added) => {
+        steps.push(added.candidate.split(' ')[0]);
+        return add(added);
+      };
+      return { steps, finish: (error?: Error) => finish(error) };
+    }
+
+    it('are added once the answer has left; later ones at once', async () => {
+      start();
+      await h.connect('recvonly');
+      const { steps, finish } = holdOffer();
+      const answers = () =>
+        h
+          .socket()
+          .sentMessages()
+          .filter((m) => m.type === 'received_answer').length;
+      h.serverSends(offer());
+      h.serverSends(candidate('a'));
+      h.serverSends(candidate('b'));
+      await h.settle();
+      expect(steps).toEqual([]);
+      finish();
+      await h.settle();
+      expect(steps).toEqual(['answer', 'candidate:a', 'candidate:b']);
+      expect(answers()).toBe(1);
+      h.serverSends(candidate('c'));
+      expect(steps.at(-1)).toBe('candidate:c');
+    });
+
+    it("wait for a later offer's answer when one comes before the first is answered", async () => {
+      start();
+      await h.connect('recvonly');
+      const first = holdOffer();
+      h.serverSends(offer());
+      h.serverSends(candidate('a'));
+      h.serverSends(offer());
+      h.serverSends(candidate('b'));
+      first.finish();
+      await h.settle();
+      expect(first.steps.filter((step) => step !== 'answer')).toEqual(['candidate:a', 'candidate:b']);
+    });
+
+    it('are dropped with an offer that fails or a session that ends meanwhile', async () => {
+      start();
+      await h.connect('recvonly');
+      const failing = holdOffer();
+      h.serverSends(offer());
+      h.serverSends(candidate('a'));
+      failing.finish(new Error('InvalidSessionDescription'));
+      await h.settle();
+      expect(failing.steps).toEqual([]);
+      h.serverSends(candidate('b'));
+      expect(failing.steps).toEqual(['candidate:b']);
+
+      const ending = holdOffer();
+      h.serverSends(offer());
+      h.serverSends(candidate('c'));
+      h.run({ action: 'SendWebSocket', data: external('Logout') });
+      ending.finish();
+      await h.settle();
+      expect(ending.steps).toEqual([]);
+    });
+  });
+
   it('reconnects at once when the ICE connection fails', async () => {
     start();
     await h.connect('recvonly');
