@@ -121,12 +121,19 @@ function eagerChunks(bundle: OutputBundle): Set<string> {
     for (const name of chunk.imports)
       visit(bundle[name]?.type === 'chunk' ? (bundle[name] as OutputChunk) : undefined);
   };
+  const eager = [...FIRST_SIGNED_IN_MODULES, ...CHANNEL_OPENING_MODULES];
+  const unseen = new Set(eager);
   for (const chunk of Object.values(bundle)) {
     if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
     const id = chunk.facadeModuleId.replace(/\\/g, '/');
-    const eager = [...FIRST_SIGNED_IN_MODULES, ...CHANNEL_OPENING_MODULES];
-    if (eager.some((m) => id.endsWith(`/${m}`))) visit(chunk);
+    const named = eager.filter((m) => id.endsWith(`/${m}`));
+    if (named.length === 0) continue;
+    named.forEach((m) => unseen.delete(m));
+    visit(chunk);
   }
+  // A renamed or no longer separately loaded module would quietly lose its hint.
+  if (unseen.size > 0)
+    throw new Error(`no chunk starts at ${[...unseen].join(', ')}: update the eagerly compiled modules`);
   return found;
 }
 
