@@ -76,7 +76,7 @@ function firstScreenPreload(): Plugin {
  * and the first screens. Their functions are nearly all called at once, so V8
  * is told to compile them eagerly on its streaming threads instead of one by
  * one on the main thread at their first call. Chunks of areas that load later
- * are compiled lazily, as usual.
+ * are compiled lazily, as usual, but for the channel screen's (see `eagerChunks`).
  */
 function startupChunks(bundle: OutputBundle): Set<string> {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
@@ -104,7 +104,15 @@ const FIRST_SIGNED_IN_MODULES = [
   'src/app/screens/home/HomeView.vue',
 ];
 
-/** The start-up chunks, and the chunks of a signed-in start's first screen with what they import. */
+// What the channel screen runs as it opens: fetched ahead while home rests (see routePrefetch.ts), so
+// that compiling all of it then, at an idle moment, takes the compiling of each function at its
+// first call off the opening. A channel opened before home has rested compiles it as it arrives.
+const CHANNEL_OPENING_MODULES = ['src/app/channel/register.ts', 'src/app/channel/views/ChannelView.vue'];
+
+/**
+ * The start-up chunks, the chunks of a signed-in start's first screen and those of the channel
+ * screen's opening, with what they import.
+ */
 function eagerChunks(bundle: OutputBundle): Set<string> {
   const found = startupChunks(bundle);
   const visit = (chunk: OutputChunk | undefined): void => {
@@ -113,11 +121,19 @@ function eagerChunks(bundle: OutputBundle): Set<string> {
     for (const name of chunk.imports)
       visit(bundle[name]?.type === 'chunk' ? (bundle[name] as OutputChunk) : undefined);
   };
+  const eager = [...FIRST_SIGNED_IN_MODULES, ...CHANNEL_OPENING_MODULES];
+  const unseen = new Set(eager);
   for (const chunk of Object.values(bundle)) {
     if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
     const id = chunk.facadeModuleId.replace(/\\/g, '/');
-    if (FIRST_SIGNED_IN_MODULES.some((m) => id.endsWith(`/${m}`))) visit(chunk);
+    const named = eager.filter((m) => id.endsWith(`/${m}`));
+    if (named.length === 0) continue;
+    named.forEach((m) => unseen.delete(m));
+    visit(chunk);
   }
+  // A renamed or no longer separately loaded module would quietly lose its hint.
+  if (unseen.size > 0)
+    throw new Error(`no chunk starts at ${[...unseen].join(', ')}: update the eagerly compiled modules`);
   return found;
 }
 
@@ -147,7 +163,7 @@ const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * Puts V8's eager-compile hint on the first line of every start-up chunk (and of a signed-in
- * start's first screen, see `eagerChunks`). It
+ * start's first screen and the channel screen's opening, see `eagerChunks`). It
  * only counts there, so it is added after Vite's own rewrites (the entry gets
  * its preload map prepended late), and the source map moves down one line.
  */
