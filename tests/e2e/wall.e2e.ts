@@ -274,4 +274,22 @@ test('in the app’s own frame the wall stands in the right side bar, and on a p
   }
   await ben.setViewportSize(PHONE);
   await shot(ben, testInfo, 'frame-phone-wall-composer');
+  // Beside the column, the microphone's "On air" mark leaves the send button free, in the longer
+  // of the two languages too.
+  await ana.evaluate(() => localStorage.setItem('language', '{"current":"pl"}'));
+  await ana.reload();
+  await expect(ana.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 30_000 });
+  await expect(ana.locator('.vesk-mic-controls__on-air')).toHaveText(/Na antenie/);
+  for (const width of [1366, 1024]) {
+    await ana.setViewportSize({ width, height: DESKTOP.height });
+    await layoutSettled(ana);
+    const [send, mark] = await Promise.all(
+      ['.vesk-channel-wall .vesk-message-input__send', '.vesk-mic-controls__on-air'].map((selector) =>
+        ana.locator(selector).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+      ),
+    );
+    const apart = send!.right <= mark!.left || send!.bottom <= mark!.top || mark!.bottom <= send!.top;
+    expect({ width, apart }).toEqual({ width, apart: true });
+  }
+  await shot(ana, testInfo, 'frame-tablet-wall-pl');
 });
