@@ -76,8 +76,9 @@ export function missingTexts(page: Page, expected: readonly string[], within = '
 }
 
 /**
- * Layout faults: a page that scrolls sideways, and visible elements that stick out of the window
- * with no ancestor that clips or scrolls them (a long word that neither wraps nor ends with "…").
+ * Layout faults: a page that scrolls sideways, visible elements that stick out of the window
+ * with no ancestor that clips or scrolls them (a long word that neither wraps nor ends with "…"),
+ * and a composer's send button under the floating microphone or its "On air" mark.
  */
 export function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -112,6 +113,18 @@ export function layoutFaults(page: Page): Promise<string[]> {
             : '');
         found.push(`${name} reaches ${Math.round(rect.right)} > ${width}`);
       }
+    }
+    const floating = [...document.querySelectorAll('.vesk-mic-controls, .vesk-mic-controls__on-air')]
+      .map((el) => el.getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.height > 0);
+    for (const send of document.querySelectorAll('.vesk-message-input__send')) {
+      const r = send.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const covered = floating.some(
+        (f) => f.left < r.right && r.left < f.right && f.top < r.bottom && r.top < f.bottom,
+      );
+      if (covered)
+        found.push(`a send button at ${Math.round(r.left)},${Math.round(r.top)} lies under the microphone`);
     }
     return [...new Set(found)].slice(0, 20);
   });
@@ -353,6 +366,8 @@ export function lookFaults(page: Page, options: LookOptions = {}): Promise<strin
               const shown = Math.min(whole.right, box.right) - Math.max(whole.left, box.left);
               // Wholly hidden (a collapsed bar) is not cut; a line the behaviour moves reads whole.
               if (shown <= 0) break;
+              // A name at the edge of a box that scrolls sideways (a strip of tiles) is scrolled to, not cut.
+              if (/auto|scroll/.test(es.overflowX)) break;
               const line = e.closest('.vesk-scroll-to-fit--overflowing')?.firstElementChild;
               if (line && getComputedStyle(line).animationName !== 'none') break;
               if (whole.left < box.left - 1 || whole.right > box.right + 1) {
