@@ -196,9 +196,22 @@ test('a flood of 1 000 messages keeps the newest 500, and the page stops growing
   });
   const { page, errors } = await joined(browser, owner!, channel);
   const cdp = await page.context().newCDPSession(page);
+  // Listeners are counted on the wall alone: the rest of the page (the audio peer still
+  // connecting on a busy machine) may add its own meanwhile.
+  const listenersIn = async (selector: string) => {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `document.querySelector(${JSON.stringify(selector)})`,
+    });
+    const { listeners } = (await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId!,
+      depth: -1,
+    })) as { listeners: unknown[] };
+    return listeners.length;
+  };
   const counters = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+    const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+    return { nodes, wallListeners: await listenersIn('.vesk-channel-wall') };
   };
   const flood = async (from: number, to: number) => {
     for (let at = from; at < to; at += 50) {
@@ -210,10 +223,28 @@ test('a flood of 1 000 messages keeps the newest 500, and the page stops growing
     }
   };
   const messages = page.locator('#veskChannelWallList .vesk-channel-message-block__content');
+  // The page follows the flood: its end is in view and, once the count has caught up, nothing
+  // counts as unread.
+  const followed = async () => {
+    const list = page.locator('#veskChannelWallList');
+    await expect
+      .poll(() => list.evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop))
+      .toBeLessThanOrEqual(2);
+    await expect(page.locator('.vesk-channel-wall__indicator')).toHaveCount(0);
+  };
 
+  // The wall counts what arrives as read once it stands as a panel (a second after it is drawn).
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => JSON.parse(localStorage.getItem('registry') ?? '{}').expandablePanel_WALL_isPanelCollapsed,
+      ),
+    )
+    .toBe(false);
   await flood(0, 500);
   await expect(messages.last()).toHaveText('message 499', { timeout: 30_000 });
   await expect(messages).toHaveCount(500);
+  await followed();
   const atCap = await counters();
 
   await flood(500, 1000);
@@ -223,19 +254,13 @@ test('a flood of 1 000 messages keeps the newest 500, and the page stops growing
   await expect(page.locator('#veskChannelWallList .vesk-channel-wall__line').first()).toHaveText(
     'Older messages are not kept.',
   );
+  await followed();
   const after = await counters();
   // Another 500 messages cost nothing once the wall is at its cap: no node and no listener more.
   expect(after.nodes).toBeLessThanOrEqual(atCap.nodes + 50);
-  expect(after.jsEventListeners).toBeLessThanOrEqual(atCap.jsEventListeners + 5);
+  expect(after.wallListeners).toBe(atCap.wallListeners);
   // A row registers no listener of its own: the list handles the pointer for all of them.
-  const row = await cdp.send('Runtime.evaluate', {
-    expression: "document.querySelector('#veskChannelWallList .vesk-channel-message-block')",
-  });
-  const { listeners } = (await cdp.send('DOMDebugger.getEventListeners', {
-    objectId: row.result.objectId!,
-    depth: -1,
-  })) as { listeners: unknown[] };
-  expect(listeners).toEqual([]);
+  expect(await listenersIn('#veskChannelWallList .vesk-channel-message-block')).toBe(0);
   expect(errors).toEqual([]);
   await close(page);
 });

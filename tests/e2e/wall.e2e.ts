@@ -279,7 +279,8 @@ test('in the app’s own frame the wall stands in the right side bar, and on a p
   await ana.evaluate(() => localStorage.setItem('language', '{"current":"pl"}'));
   await ana.reload();
   await expect(ana.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 30_000 });
-  await expect(ana.locator('.vesk-mic-controls__on-air')).toHaveText(/Na antenie/);
+  // On air once the audio peer is up again, which a busy machine takes its time over.
+  await expect(ana.locator('.vesk-mic-controls__on-air')).toHaveText(/Na antenie/, { timeout: 30_000 });
   for (const width of [1366, 1024]) {
     await ana.setViewportSize({ width, height: DESKTOP.height });
     await layoutSettled(ana);

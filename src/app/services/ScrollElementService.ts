@@ -22,6 +22,10 @@ export class ScrollElementService {
   scrollBottom(element: ScrollableElement, step = 75): void {
     let target = element.scrollTop;
     const frame = (): void => {
+      // From further than a screen away it jumps to the last screen and glides the rest: at a
+      // step a frame a long wall took seconds, and a list still growing was never caught up.
+      const lastScreen = element.scrollHeight - 2 * element.clientHeight;
+      if (lastScreen > target) target = lastScreen;
       target += step;
       element.scrollTop = target;
       // Short of the target by more than a pixel: the end was reached.

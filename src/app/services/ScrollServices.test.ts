@@ -110,6 +110,34 @@ describe('ScrollElementService', () => {
     expect(count).toBe(3);
   });
 
+  it('crosses a long list to its last screen at once, then glides, also while the list grows', () => {
+    const f = frames();
+    let top = 0;
+    const el = {
+      scrollHeight: 10_000,
+      clientHeight: 200,
+      get scrollTop() {
+        return top;
+      },
+      set scrollTop(value: number) {
+        top = Math.min(Math.max(value, 0), this.scrollHeight - this.clientHeight);
+      },
+    };
+    new ScrollElementService(f.request).scrollBottom(el);
+    f.run();
+    expect(el.scrollTop).toBe(9_675);
+    el.scrollHeight = 20_000;
+    f.run();
+    expect(el.scrollTop).toBe(19_675);
+    let count = 0;
+    while (f.queue.length > 0 && count < 10) {
+      f.run();
+      count++;
+    }
+    expect(el.scrollTop).toBe(19_800);
+    expect(count).toBe(2);
+  });
+
   it('sets the position once and stops when the end is already shown', () => {
     const f = frames();
     const el = list(200, 400, 200);

@@ -471,12 +471,12 @@ describe('ChannelWallController', () => {
   });
 
   it.each([
-    ['at the end, a batch taller than the latitude', 600, 1100],
-    ['99 px from the end', 501, 1100],
-    ['scrolled back by the user', 100, 100],
+    ['at the end, a batch taller than the latitude', 600, 1100, true],
+    ['99 px from the end', 501, 1100, true],
+    ['scrolled back by the user', 100, 100, false],
   ])(
-    'follows the messages of one frame when they came %s, in the same frame',
-    async (_name, scrollTop, after) => {
+    'follows the messages of one frame when they came %s, in the same frame, and reads them there',
+    async (_name, scrollTop, after, read) => {
       element.scrollTop = scrollTop;
       for (let i = 0; i < 10; i++) received('m' + i, 4 + (i % 2));
       // The batch is drawn after the wall announced it, before the view's next tick.
@@ -487,6 +487,8 @@ describe('ChannelWallController', () => {
       vi.advanceTimersByTime(HIDDEN_PAGE_FLUSH_MS);
       await nextTick();
       expect(element.scrollTop).toBe(after);
+      // The end may not move (at the cap one in, one out): no scroll event reads them then.
+      expect(wall.getMessageBlocks().every((b) => b.messages.every((m) => m.displayed))).toBe(read);
     },
   );
 

@@ -68,6 +68,7 @@ export class ChannelWallController {
   isActionInProgress = false;
   private content: (ScrollArea & HTMLElement) | null = null;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  private forceScroll = false;
   /** The end of the list was in view when new messages went in: the next redraw goes to the new end. */
   private followEnd = false;
   private readonly removers = markRaw(new Removers());
@@ -179,8 +180,12 @@ export class ChannelWallController {
   /** 0 ms later: follow the end of the list when it is near it (or always, forced). */
   scrollMessagesToBottom(force = false): void {
     if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
+    // A later request that is not forced must not undo a forced one still waiting.
+    this.forceScroll ||= force;
     this.scrollTimer = setTimeout(() => {
       this.scrollTimer = null;
+      force = this.forceScroll;
+      this.forceScroll = false;
       const element = this.content;
       if (!element) return;
       const scroll = this.deps.scroll();
@@ -224,7 +229,11 @@ export class ChannelWallController {
     void nextTick(() => {
       this.followEnd = false;
       const drawn = this.content;
-      if (drawn) drawn.scrollTop = drawn.scrollHeight - drawn.clientHeight;
+      if (!drawn) return;
+      drawn.scrollTop = drawn.scrollHeight - drawn.clientHeight;
+      // At the wall's cap a message in and one out may leave the end where it was: no scroll
+      // event then, so the new end in view is read here, or the unread mark would stay up.
+      if (this.deps.wall().isWallExpanded()) this.deps.wall().markAllMessagesAsDisplayed();
     });
   }
 
