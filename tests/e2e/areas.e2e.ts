@@ -2,6 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import type { App } from 'vue';
 import { expectAudioFlowing, inbound } from './support/audio';
 import { signedIn, userOfItsOwn } from './support/session';
+import { closeContexts } from './support/contexts';
+
+test.afterEach(closeContexts);
 
 // Areas of the app load when a route needs them: the start page carries the
 // core only, and a screen's code arrives before the screen shows.

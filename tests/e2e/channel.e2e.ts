@@ -2,6 +2,9 @@ import { test, expect, type APIRequestContext, type Browser, type Page } from '@
 import { dirname, join as joinPath, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signIn } from './support/session';
+import { closeContexts } from './support/contexts';
+
+test.afterEach(closeContexts);
 
 // The channel area's store and connection service, booted from the application's registry
 // without views, against the local back end's REST and channel sessions. The driver is built

@@ -11,6 +11,9 @@ import {
 import { expectAudioFlowing, inbound } from './support/audio';
 import { DESKTOP, PHONE, layoutSettled, resizeTo } from './support/screens';
 import { signedIn } from './support/session';
+import { closeContexts } from './support/contexts';
+
+test.afterEach(closeContexts);
 
 // The microphone control, the channel footer and the own voice activity in the real app, with
 // Chromium's fake microphone (a steady tone), against the local back end. Every test makes its

@@ -1,6 +1,9 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAudioFlowing, inbound } from './support/audio';
 import { signIn } from './support/session';
+import { closeContexts } from './support/contexts';
+
+test.afterEach(closeContexts);
 
 // The browser plugin against the local back end's channel sessions and media, driven from the
 // realtime test page. Every test uses channels of its own, so they can run side by side.

@@ -8,6 +8,9 @@ import {
 import { randomUUID } from 'node:crypto';
 import { makeChannel, makeUsers, pageFor, type MadeChannel, type MadeUser } from './support/channelScreen';
 import { newChannel, openDriver, sessionSwitch } from './support/driver';
+import { closeContexts } from './support/contexts';
+
+test.afterEach(closeContexts);
 
 // A channel that survives what the back end's switches do to it: a huge message, lost
 // connections, a redirect to nowhere, a long busy evening, odd names and a camera left behind.

@@ -3,6 +3,9 @@ import { test, expect, type Browser, type Page, type TestInfo } from '@playwrigh
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { makeChannel, makeUsers, pageFor, type MadeChannel, type MadeUser } from './support/channelScreen';
 import { layoutSettled, resizeTo } from './support/screens';
+import { closeContexts } from './support/contexts';
+
+test.afterEach(closeContexts);
 
 // The video panel of the channel in the whole app against the local back end: a member sends the
 // fake camera, the owner makes it the broadcast, a listener watches it. Every test makes its own

@@ -10,6 +10,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { HOST_PAGE } from './support/buildDriver';
 import { buildVuePage } from './support/wallPage';
 import { layoutSettled } from './support/screens';
+import { closeContexts } from './support/contexts';
+
+test.afterEach(closeContexts);
 
 // The channel wall between members of a channel of the test's own, users of its own, against
 // the local back end: the real wall widget on a page of the app's registry (see pages/wall.ts).
