@@ -1,7 +1,8 @@
 import './ui_kit/tokens.css';
-import { bootstrap } from './shell/bootstrap';
+import { signedOutStart } from './shell/signedOutStart';
+import type { ShownFirstView } from './shell/firstView';
 
-bootstrap().catch((error: unknown) => {
+function showStartFailure(error: unknown): void {
   // Nothing of the app could start: say so rather than leave a blank page.
   console.error(error);
   const wrapper = document.querySelector('.main-wrapper') ?? document.body;
@@ -10,4 +11,36 @@ bootstrap().catch((error: unknown) => {
   notice.setAttribute('role', 'alert');
   notice.textContent = 'The application could not start. Please reload the page.';
   wrapper.appendChild(notice);
+}
+
+function start(firstView?: ShownFirstView): void {
+  import('./shell/bootstrap').then(({ bootstrap }) => bootstrap({ firstView })).catch(showStartFailure);
+}
+
+function localStorageOf(win: Window): Storage | null {
+  try {
+    return win.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+const signedOut = signedOutStart({
+  location: window.location,
+  storage: localStorageOf(window),
+  base: import.meta.env.BASE_URL,
+  phoneBuild: import.meta.env.MODE === 'phone',
+  nowSeconds: Date.now() / 1000,
 });
+
+if (signedOut) {
+  // A signed-out start draws the sign-in screen from its own small chunk first; the app starts
+  // right after and takes its place.
+  import('./shell/firstView').then(
+    ({ mountFirstView }) => {
+      const shown = mountFirstView(window, signedOut);
+      setTimeout(() => start(shown), 0);
+    },
+    () => start(),
+  );
+} else start();

@@ -1,4 +1,4 @@
-import { createApp, watchEffect, type App as VueApp } from 'vue';
+import { createApp, nextTick, watchEffect, type App as VueApp } from 'vue';
 import type { RouterHistory } from 'vue-router';
 import { PlatformDetector } from '../../common/foundation';
 import { getNativeFacilities, whenDocumentReady, whenPlatformReady } from '../../platform/native/facilities';
@@ -18,6 +18,7 @@ import type { VeskRegistry } from './registry';
 import { EXCEPTION_HANDLER } from './frameworkServices';
 import { ROOT_VIEW_DATA, classBinder, pageClasses } from './RootViewData';
 import App from './App.vue';
+import type { ShownFirstView } from './firstView';
 
 export interface Started {
   vesk: VeskRegistry;
@@ -39,7 +40,9 @@ function installTranslate(app: VueApp, translator: Translator): void {
  * waits for the platform and the document, runs the configuration functions
  * and the run phase, then mounts the views into the main wrapper.
  */
-export async function bootstrap(options: { win?: Window; history?: RouterHistory } = {}): Promise<Started> {
+export async function bootstrap(
+  options: { win?: Window; history?: RouterHistory; firstView?: ShownFirstView } = {},
+): Promise<Started> {
   const win = options.win ?? window;
   const doc = win.document;
   const globals = veskGlobals();
@@ -68,6 +71,7 @@ export async function bootstrap(options: { win?: Window; history?: RouterHistory
 
   await whenDocumentReady(doc);
   vesk.start();
+  // The page is left for the rewritten address: the first view stays until it goes.
   if (reloading) return { vesk, app: null };
 
   const app = createApp(App);
@@ -76,8 +80,10 @@ export async function bootstrap(options: { win?: Window; history?: RouterHistory
   installTranslate(app, vesk.get('TranslateService'));
   app.use(vesk.get(APP_ROUTER).router);
 
-  const wrapper =
-    doc.querySelector<HTMLElement>('.main-wrapper') ?? doc.body.appendChild(doc.createElement('div'));
+  const firstView = options.firstView;
+  const wrapper = firstView
+    ? buildingWrapper(firstView.wrapper)
+    : (doc.querySelector<HTMLElement>('.main-wrapper') ?? doc.body.appendChild(doc.createElement('div')));
   const rootView = vesk.get(ROOT_VIEW_DATA);
   const bindBody = classBinder(doc.body);
   const bindWrapper = classBinder(wrapper);
@@ -87,5 +93,73 @@ export async function bootstrap(options: { win?: Window; history?: RouterHistory
     bindWrapper(classes.wrapper);
   });
   app.mount(wrapper);
+  if (firstView) {
+    const router = vesk.get(APP_ROUTER).router;
+    takeOverOnceDrawn(firstView, wrapper, win, () => router.isReady().then(nextTick, nextTick));
+  }
   return { vesk, app };
+}
+
+const BUILDING = { position: 'fixed', inset: '0', visibility: 'hidden', 'pointer-events': 'none' };
+
+/**
+ * A main wrapper of its own for the app while the first view is shown: laid out (its screens
+ * measure themselves), but hidden, out of reach and out of the accessibility tree. It comes
+ * first, so the app's own look-ups of the main wrapper find it.
+ */
+function buildingWrapper(shown: HTMLElement): HTMLElement {
+  const wrapper = shown.ownerDocument.createElement('div');
+  wrapper.className = 'main-wrapper';
+  for (const [name, value] of Object.entries(BUILDING)) wrapper.style.setProperty(name, value);
+  wrapper.inert = true;
+  wrapper.setAttribute('aria-hidden', 'true');
+  shown.before(wrapper);
+  return wrapper;
+}
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+
+/**
+ * Puts the app in place of the first view once its first route is drawn (or its first
+ * navigation has ended, whatever it drew), in one step: no frame without a screen, focus and
+ * scroll kept, the first view's elements (ids, its `<main>`) gone.
+ */
+function takeOverOnceDrawn(
+  firstView: ShownFirstView,
+  wrapper: HTMLElement,
+  win: Window,
+  navigated: () => Promise<unknown>,
+): void {
+  let done = false;
+  const takeOver = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    const shown = firstView.wrapper;
+    const doc = win.document;
+    const active = doc.activeElement;
+    const focused = active instanceof HTMLElement && shown.contains(active) ? active : null;
+    const focusIndex = focused ? [...shown.querySelectorAll(FOCUSABLE)].indexOf(focused) : -1;
+    const { scrollX, scrollY } = win;
+    firstView.unmount();
+    shown.remove();
+    for (const name of Object.keys(BUILDING)) wrapper.style.removeProperty(name);
+    if (!wrapper.getAttribute('style')) wrapper.removeAttribute('style');
+    wrapper.inert = false;
+    wrapper.removeAttribute('aria-hidden');
+    win.scrollTo(scrollX, scrollY);
+    if (focused) {
+      const same =
+        (focused.id && doc.getElementById(focused.id)) || wrapper.querySelectorAll(FOCUSABLE)[focusIndex];
+      if (same instanceof HTMLElement) same.focus({ preventScroll: true });
+    }
+  };
+  const drawn = () => wrapper.querySelector('.main-nav-view > *') !== null;
+  // Mutation callbacks run before the next frame is painted.
+  const observer = new MutationObserver(() => {
+    if (drawn()) takeOver();
+  });
+  observer.observe(wrapper, { childList: true, subtree: true });
+  if (drawn()) takeOver();
+  void navigated().then(takeOver);
 }
