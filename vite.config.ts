@@ -3,16 +3,11 @@ import type { ChunkingContext, OutputBundle, OutputChunk, PreRenderedChunk } fro
 import vue from '@vitejs/plugin-vue';
 import { startPagePolicy } from './dev/build/startPagePolicy.js';
 
-// The views the first route of a signed-out start shows: the sign-in screen and
-// the offline banner every page has. The registry takes them as plain
-// components; they form one chunk of the start-up code with what only they
-// use. The frame of a signed-in start is an area of its own (its code is asked
-// for as the page starts when a sign-in is stored, see `signedInPreload`).
-const FIRST_SCREEN_MODULES = [
-  'src/app/shell/firstView.ts',
-  'src/app/signin/LoginView.vue',
-  'src/app/screens/frame/VeskConnectionStatus.vue',
-];
+// What the first view of a signed-out start draws: the sign-in screen, before the
+// registry exists. It forms one chunk, which the start page preloads beside Vue's;
+// the registry then takes the same screen as a plain component. The frame of a
+// signed-in start is an area of its own.
+const FIRST_SCREEN_MODULES = ['src/app/shell/firstView.ts', 'src/app/signin/LoginView.vue'];
 
 // The page's entry decides how the page starts: a signed-out start draws its first view
 // (`firstView.ts`, from the first screens' chunk) and the full start (`bootstrap.ts`) follows;
