@@ -154,12 +154,38 @@ function takeOverOnceDrawn(
       if (same instanceof HTMLElement) same.focus({ preventScroll: true });
     }
   };
-  const drawn = () => wrapper.querySelector('.main-nav-view > *') !== null;
-  // Mutation callbacks run before the next frame is painted.
+  // A screen fills in what it read at once a task after its first render (the sign-in screen its
+  // remembered providers): the first view stays until the app's screen has had a task without
+  // changes, so the swap shows the same screen, not an emptier one first.
+  let changes = 0;
+  let waiting = false;
+  let tasks = 0;
+  const settle = () => {
+    const seen = changes;
+    setTimeout(() => {
+      if (changes !== seen && ++tasks < SETTLE_TASKS) settle();
+      else takeOver();
+    }, 0);
+  };
+  const whenDrawn = () => {
+    if (waiting || wrapper.querySelector('.main-nav-view > *') === null) return;
+    waiting = true;
+    settle();
+  };
   const observer = new MutationObserver(() => {
-    if (drawn()) takeOver();
+    changes++;
+    whenDrawn();
   });
-  observer.observe(wrapper, { childList: true, subtree: true });
-  if (drawn()) takeOver();
-  void navigated().then(takeOver);
+  observer.observe(wrapper, { childList: true, subtree: true, attributes: true, characterData: true });
+  whenDrawn();
+  // Whatever the first navigation drew (or failed to), the app is shown once it has ended.
+  void navigated().then(() => {
+    if (!waiting) {
+      waiting = true;
+      settle();
+    }
+  });
 }
+
+/** At most this many tasks wait for the app's first screen to settle. */
+const SETTLE_TASKS = 10;
