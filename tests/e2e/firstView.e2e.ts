@@ -40,10 +40,11 @@ function problemsOf(page: Page): string[] {
   return problems;
 }
 
-/** The app has taken over: its page skeleton is in, the first view is gone. */
+/** The app has taken over: its page skeleton is shown, the first view is gone. */
 async function takenOver(page: Page): Promise<void> {
-  await expect(page.locator('#audioCtrl')).toHaveCount(1);
-  await expect(page.locator('.main-wrapper')).toHaveCount(1);
+  await expect(page.locator('.vesk-first-view')).toHaveCount(0);
+  await expect(page.locator('.main-nav-view')).toHaveCount(1);
+  await expect(page.locator('.main-wrapper')).not.toHaveAttribute('aria-hidden', /.*/);
 }
 
 test('a signed-out start shows the sign-in screen before the full start, which takes it over in place', async ({
@@ -65,9 +66,7 @@ test('a signed-out start shows the sign-in screen before the full start, which t
   await expect(page.locator('.signin-layout')).toHaveCount(1);
   await expect(page.locator('main')).toHaveCount(1);
   await expect(page.getByRole('button', { name: 'Sign in with Heron' })).toBeFocused();
-  const wrapper = page.locator('.main-wrapper');
-  await expect(wrapper).not.toHaveAttribute('style', /.+/);
-  await expect(wrapper).not.toHaveAttribute('aria-hidden', /.*/);
+  await expect(page.locator('.main-wrapper')).not.toHaveAttribute('style', /.+/);
   const duplicateIds = await page.evaluate(() => {
     const ids = [...document.querySelectorAll('[id]')].map((e) => e.id);
     return ids.filter((id, i) => ids.indexOf(id) !== i);
@@ -94,7 +93,7 @@ test('a provider pressed on the first view opens the pop-up inside the click and
   await closed;
   await expect(page).toHaveURL(/\/app\/$/);
   await expect(page.locator('.vesk-home')).toBeVisible();
-  await expect(page.locator('.main-wrapper')).toHaveCount(1);
+  await expect(page.locator('.vesk-first-view')).toHaveCount(0);
   expect(problems).toEqual([]);
 });
 

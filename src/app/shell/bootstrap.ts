@@ -81,9 +81,9 @@ export async function bootstrap(
   app.use(vesk.get(APP_ROUTER).router);
 
   const firstView = options.firstView;
-  const wrapper = firstView
-    ? buildingWrapper(firstView.wrapper)
-    : (doc.querySelector<HTMLElement>('.main-wrapper') ?? doc.body.appendChild(doc.createElement('div')));
+  const wrapper =
+    doc.querySelector<HTMLElement>('.main-wrapper') ?? doc.body.appendChild(doc.createElement('div'));
+  if (firstView) hideWhileBuilding(wrapper, firstView.element);
   const rootView = vesk.get(ROOT_VIEW_DATA);
   const bindBody = classBinder(doc.body);
   const bindWrapper = classBinder(wrapper);
@@ -103,18 +103,18 @@ export async function bootstrap(
 const BUILDING = { position: 'fixed', inset: '0', visibility: 'hidden', 'pointer-events': 'none' };
 
 /**
- * A main wrapper of its own for the app while the first view is shown: laid out (its screens
- * measure themselves), but hidden, out of reach and out of the accessibility tree. It comes
- * first, so the app's own look-ups of the main wrapper find it.
+ * While the first view is shown, the app builds its screen in the main wrapper laid out (its
+ * screens measure themselves) but hidden, out of reach and out of the accessibility tree. The
+ * first view gives up its ids meanwhile: the app's screen has the same ones.
  */
-function buildingWrapper(shown: HTMLElement): HTMLElement {
-  const wrapper = shown.ownerDocument.createElement('div');
-  wrapper.className = 'main-wrapper';
+function hideWhileBuilding(wrapper: HTMLElement, shown: HTMLElement): void {
   for (const [name, value] of Object.entries(BUILDING)) wrapper.style.setProperty(name, value);
   wrapper.inert = true;
   wrapper.setAttribute('aria-hidden', 'true');
-  shown.before(wrapper);
-  return wrapper;
+  for (const element of shown.querySelectorAll('[id]')) {
+    element.setAttribute('data-first-view-id', element.id);
+    element.removeAttribute('id');
+  }
 }
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
@@ -122,7 +122,7 @@ const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
 /**
  * Puts the app in place of the first view once its first route is drawn (or its first
  * navigation has ended, whatever it drew), in one step: no frame without a screen, focus and
- * scroll kept, the first view's elements (ids, its `<main>`) gone.
+ * scroll kept, the first view's elements (its `<main>` among them) gone.
  */
 function takeOverOnceDrawn(
   firstView: ShownFirstView,
@@ -135,11 +135,12 @@ function takeOverOnceDrawn(
     if (done) return;
     done = true;
     observer.disconnect();
-    const shown = firstView.wrapper;
+    const shown = firstView.element;
     const doc = win.document;
     const active = doc.activeElement;
     const focused = active instanceof HTMLElement && shown.contains(active) ? active : null;
     const focusIndex = focused ? [...shown.querySelectorAll(FOCUSABLE)].indexOf(focused) : -1;
+    const focusedId = focused?.getAttribute('data-first-view-id') ?? focused?.id ?? '';
     const { scrollX, scrollY } = win;
     firstView.unmount();
     shown.remove();
@@ -150,7 +151,7 @@ function takeOverOnceDrawn(
     win.scrollTo(scrollX, scrollY);
     if (focused) {
       const same =
-        (focused.id && doc.getElementById(focused.id)) || wrapper.querySelectorAll(FOCUSABLE)[focusIndex];
+        (focusedId && doc.getElementById(focusedId)) || wrapper.querySelectorAll(FOCUSABLE)[focusIndex];
       if (same instanceof HTMLElement) same.focus({ preventScroll: true });
     }
   };

@@ -11,8 +11,8 @@ import { pressEarlySignin } from '../signin/earlySignin';
 import type { RegistryMap } from '../services/registryText';
 
 export interface ShownFirstView {
-  /** The main wrapper it is drawn in. */
-  wrapper: HTMLElement;
+  /** The element it is drawn in, in front of the main wrapper. */
+  element: HTMLElement;
   unmount(): void;
 }
 
@@ -57,18 +57,20 @@ export function firstViewScreen(win: Window, registry: RegistryMap, environment:
   return screen;
 }
 
-/** Draws the first view into the page's main wrapper. */
+/** Draws the first view in front of the page's main wrapper, which the app keeps for itself. */
 export function mountFirstView(win: Window, registry: RegistryMap): ShownFirstView {
   const doc = win.document;
-  const wrapper =
-    doc.querySelector<HTMLElement>('.main-wrapper') ?? doc.body.appendChild(doc.createElement('div'));
-  wrapper.classList.add('main-wrapper', 'Login');
+  const element = doc.createElement('div');
+  element.className = 'vesk-first-view';
+  const wrapper = doc.querySelector('.main-wrapper');
+  if (wrapper) wrapper.before(element);
+  else doc.body.appendChild(element);
   const config = (win as { VESK_GLOBALS?: { APP_CONFIG?: { environment?: unknown } } }).VESK_GLOBALS
     ?.APP_CONFIG;
   const screen = firstViewScreen(win, registry, String(config?.environment ?? ''));
   const app = createApp(FirstView, { screen });
   // The built-in table: the app shows it too until the stored language's file has arrived.
   app.config.globalProperties.$t = (key: string) => STARTUP_TEXTS[key] ?? key;
-  app.mount(wrapper);
-  return { wrapper, unmount: () => app.unmount() };
+  app.mount(element);
+  return { element, unmount: () => app.unmount() };
 }
