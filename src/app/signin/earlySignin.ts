@@ -38,11 +38,6 @@ export function pressEarlySignin(win: Window, provider: string): void {
   pending = { provider, early: openEarlyWindow(win, randomNonce(), remember) };
 }
 
-/** Whether a press is waiting for the sign-in screen. */
-export function hasEarlySignin(): boolean {
-  return pending !== null;
-}
-
 /**
  * The sign-in screen takes the presses: one made before is started now, later ones go
  * straight to it until the remover is called.
