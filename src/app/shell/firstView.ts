@@ -17,9 +17,10 @@ export interface ShownFirstView {
 }
 
 /**
- * The sign-in screen's state before its controller exists: the providers last fetched (or their
- * loading line, as the screen shows it until the list arrives); a press on a provider opens its
- * pop-up at once and is started by the screen that takes over.
+ * The sign-in screen's state before its controller exists, as the screen shows it: first without
+ * providers, a task later those last fetched (or their loading line when there are none), so that
+ * its layout is chosen as the screen chooses it. A press on a provider opens its pop-up at once
+ * and is started by the screen that takes over.
  */
 export function firstViewScreen(win: Window, registry: RegistryMap, environment: string): LoginScreen {
   const cached = registry[PROVIDERS_KEY];
@@ -28,12 +29,12 @@ export function firstViewScreen(win: Window, registry: RegistryMap, environment:
   let centred = 1;
   const screen: LoginScreen = reactive({
     environment,
-    providers,
+    providers: [],
     carouselConfig: carouselDefaults(),
     externalRedirectUrl: '',
     checkingUser: false,
     signingIn: false,
-    providersLoading: providers.length === 0,
+    providersLoading: false,
     notice: '',
     setCarousel: (handle) => {
       carousel = handle ? markRaw(handle) : null;
@@ -54,6 +55,10 @@ export function firstViewScreen(win: Window, registry: RegistryMap, environment:
     backToExternalRedirect: () => undefined,
     onLogoClick: () => undefined,
   });
+  win.setTimeout(() => {
+    screen.providers = providers;
+    screen.providersLoading = providers.length === 0;
+  }, 0);
   return screen;
 }
 
