@@ -1,6 +1,9 @@
 import './ui_kit/tokens.css';
 import { signedOutStart } from './shell/signedOutStart';
 import type { ShownFirstView } from './shell/firstView';
+import { noteNativeReady } from '../platform/native/nativeReady';
+
+noteNativeReady(document);
 
 function showStartFailure(error: unknown): void {
   // Nothing of the app could start: say so rather than leave a blank page.
