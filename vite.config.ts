@@ -213,7 +213,7 @@ function eagerCompileHint(): Plugin {
 
 // Start-up code in several chunks of similar size: V8 compiles each on its own
 // streaming thread, side by side, as its bytes arrive.
-// What the entry itself uses (the start's decision) stays in the entry's chunk.
+// What the entry itself uses (the start's decision) is the `start` group's.
 const startupGroup = (name: string, folders: string) => ({
   debugName: name,
   name: (id: string, ctx: ChunkingContext) =>

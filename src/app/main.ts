@@ -8,7 +8,9 @@ noteNativeReady(document);
 function showStartFailure(error: unknown): void {
   // Nothing of the app could start: say so rather than leave a blank page.
   console.error(error);
-  const wrapper = document.querySelector('.main-wrapper') ?? document.body;
+  // The first view, when it is shown, hides the main wrapper the app was building in.
+  const wrapper =
+    document.querySelector('.vesk-first-view') ?? document.querySelector('.main-wrapper') ?? document.body;
   const notice = document.createElement('p');
   notice.className = 'vesk-start-failure';
   notice.setAttribute('role', 'alert');
