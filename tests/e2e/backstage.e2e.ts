@@ -241,7 +241,12 @@ test('desktop: a message to a member who has left comes back into the composer a
     .click();
   await expect(bar(operator.page).locator('.vesk-channel-message-block')).toContainText('I have to go soon');
 
+  // The operator's page reads the lists again when the member leaves, and a reload of the lists
+  // enables the operators' threads: the message is written once that has happened.
+  const row = operator.page.getByRole('button', { name: `Profile of @${member.handle}` });
+  await expect(row.first()).toBeVisible();
   await listener.page.context().close();
+  await expect(row).toHaveCount(0);
   await write(operator.page, 'Are you still there?');
   // The server answers NO_RECIPIENT: the text goes back into the composer and leaves the thread.
   await expect(composer(operator.page)).toHaveValue('Are you still there?');

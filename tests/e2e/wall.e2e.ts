@@ -211,28 +211,29 @@ test('in the app’s own frame the wall stands in the right side bar, and on a p
   browser,
   request,
 }, testInfo) => {
-  const [owner, member] = await members(request, 2);
+  const [owner, member, third] = await members(request, 3);
   const channel = await channelOf(request, owner, 'Wall frame');
-  const pages: Page[] = [];
-  for (const [user, viewport] of [
-    [owner, DESKTOP],
-    [member, PHONE],
-  ] as const) {
+  const openIn = async (user: Member, viewport: { width: number; height: number }, language = 'en') => {
     const page = await (await browser.newContext({ viewport })).newPage();
-    await page.addInitScript((token) => {
-      if (sessionStorage.getItem('vesk-e2e-seeded')) return;
-      sessionStorage.setItem('vesk-e2e-seeded', '1');
-      const record = {
-        token,
-        tokenWithPrefix: `Bearer ${token}`,
-        expiryDate: Date.now() / 1000 + 3600,
-        provider: 'demo',
-      };
-      localStorage.setItem('registry', JSON.stringify({ login_auth_data: record }));
-    }, user.token);
+    await page.addInitScript(
+      ([token, current]) => {
+        if (sessionStorage.getItem('vesk-e2e-seeded')) return;
+        sessionStorage.setItem('vesk-e2e-seeded', '1');
+        const record = {
+          token,
+          tokenWithPrefix: `Bearer ${token}`,
+          expiryDate: Date.now() / 1000 + 3600,
+          provider: 'demo',
+        };
+        localStorage.setItem('registry', JSON.stringify({ login_auth_data: record }));
+        if (current !== 'en') localStorage.setItem('language', JSON.stringify({ current }));
+      },
+      [user.token, language] as const,
+    );
     await page.goto('/app/%3E' + encodeURIComponent(channel.urlName));
-    pages.push(page);
-  }
+    return page;
+  };
+  const pages = [await openIn(owner!, DESKTOP), await openIn(member!, PHONE)];
   const [ana, ben] = pages;
   // The server keeps no wall history: both are in the channel before the first message.
   for (const page of pages)
@@ -276,21 +277,20 @@ test('in the app’s own frame the wall stands in the right side bar, and on a p
   await shot(ben, testInfo, 'frame-phone-wall-composer');
   // Beside the column, the microphone's "On air" mark leaves the send button free, in the longer
   // of the two languages too.
-  await ana.evaluate(() => localStorage.setItem('language', '{"current":"pl"}'));
-  await ana.reload();
-  await expect(ana.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 30_000 });
-  // On air once the audio peer is up again, which a busy machine takes its time over.
-  await expect(ana.locator('.vesk-mic-controls__on-air')).toHaveText(/Na antenie/, { timeout: 30_000 });
+  // A member at desktop size, in Polish from the start (a member's microphone is on in a conference).
+  const cid = await openIn(third!, DESKTOP, 'pl');
+  await expect(cid.locator('.vesk-channel-view')).toHaveClass(/is-joined/, { timeout: 30_000 });
+  await expect(cid.locator('.vesk-mic-controls__on-air')).toHaveText(/Na antenie/, { timeout: 30_000 });
   for (const width of [1366, 1024]) {
-    await ana.setViewportSize({ width, height: DESKTOP.height });
-    await layoutSettled(ana);
+    await cid.setViewportSize({ width, height: DESKTOP.height });
+    await layoutSettled(cid);
     const [send, mark] = await Promise.all(
       ['.vesk-channel-wall .vesk-message-input__send', '.vesk-mic-controls__on-air'].map((selector) =>
-        ana.locator(selector).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+        cid.locator(selector).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect),
       ),
     );
     const apart = send!.right <= mark!.left || send!.bottom <= mark!.top || mark!.bottom <= send!.top;
     expect({ width, apart }).toEqual({ width, apart: true });
   }
-  await shot(ana, testInfo, 'frame-tablet-wall-pl');
+  await shot(cid, testInfo, 'frame-tablet-wall-pl');
 });
