@@ -3,15 +3,18 @@ import type { ChunkingContext, OutputBundle, OutputChunk, PreRenderedChunk } fro
 import vue from '@vitejs/plugin-vue';
 import { startPagePolicy } from './dev/build/startPagePolicy.js';
 
-// The views the first route of a signed-out start shows: the sign-in screen and
-// the offline banner every page has. The registry takes them as plain
-// components; they form one chunk of the start-up code with what only they
-// use. The frame of a signed-in start is an area of its own (its code is asked
-// for as the page starts when a sign-in is stored, see `signedInPreload`).
-const FIRST_SCREEN_MODULES = [
-  'src/app/signin/LoginView.vue',
-  'src/app/screens/frame/VeskConnectionStatus.vue',
-];
+// What the first view of a signed-out start draws: the sign-in screen, before the
+// registry exists. It forms one chunk, which the start page preloads beside Vue's;
+// the registry then takes the same screen as a plain component. The frame of a
+// signed-in start is an area of its own.
+const FIRST_SCREEN_MODULES = ['src/app/shell/firstView.ts', 'src/app/signin/LoginView.vue'];
+
+// The page's entry decides how the page starts: a signed-out start draws its first view
+// (`firstView.ts`, from the first screens' chunk) and the full start (`bootstrap.ts`) follows;
+// any other start runs the full start at once. Both are start-up code.
+const ENTRY_MODULE = 'src/app/main.ts';
+const START_ROOTS = ['src/app/shell/firstView.ts', 'src/app/shell/bootstrap.ts'];
+const isStartRoot = (id: string): boolean => START_ROOTS.some((m) => normalise(id).endsWith(`/${m}`));
 const FIRST_SCREEN_CHUNK = 'first-screen';
 
 const isFirstScreenModule = (id: string): boolean =>
@@ -87,7 +90,13 @@ function startupChunks(bundle: OutputBundle): Set<string> {
     for (const name of chunk.imports)
       visit(bundle[name]?.type === 'chunk' ? (bundle[name] as OutputChunk) : undefined);
   };
-  for (const chunk of chunks) if (chunk.isEntry || chunk.name === FIRST_SCREEN_CHUNK) visit(chunk);
+  for (const chunk of chunks)
+    if (
+      chunk.isEntry ||
+      chunk.name === FIRST_SCREEN_CHUNK ||
+      (chunk.facadeModuleId !== null && isStartRoot(chunk.facadeModuleId))
+    )
+      visit(chunk);
   return found;
 }
 
@@ -139,6 +148,8 @@ function eagerChunks(bundle: OutputBundle): Set<string> {
 
 /** The start-up chunks of the bundle being written (see `startupFileList`). */
 let startupFiles: Set<string> | null = null;
+/** The chunks of the first view and of the full start, which the entry imports. */
+const startRootFiles = new Set<string>();
 
 /**
  * Notes the start-up chunks before the dynamic imports get their preload lists: a later
@@ -154,6 +165,10 @@ function startupFileList(): Plugin {
       order: 'pre',
       handler(_options, bundle) {
         startupFiles = startupChunks(bundle);
+        startRootFiles.clear();
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.facadeModuleId && isStartRoot(chunk.facadeModuleId))
+            startRootFiles.add(chunk.fileName);
       },
     },
   };
@@ -198,10 +213,12 @@ function eagerCompileHint(): Plugin {
 
 // Start-up code in several chunks of similar size: V8 compiles each on its own
 // streaming thread, side by side, as its bytes arrive.
+// What the entry itself uses (the start's decision) is the `start` group's.
 const startupGroup = (name: string, folders: string) => ({
-  name,
+  debugName: name,
+  name: (id: string, ctx: ChunkingContext) =>
+    isStartupModule(id, ctx) && !isEntryModule(id, ctx) ? name : null,
   test: new RegExp(`[\\\\/](${folders})[\\\\/]`),
-  tags: ['$initial' as const],
   priority: name.startsWith('vue') ? 2 : 0,
 });
 
@@ -275,26 +292,47 @@ const firstSignedInGroup = {
   priority: 3,
 };
 
-const startupByModule = new Map<string, boolean>();
-/** Whether the start page's entry reaches the module by static imports alone (start-up code stays where it is). */
-function isStartupModule(id: string, ctx: ChunkingContext): boolean {
-  const known = startupByModule.get(id);
-  if (known !== undefined) return known;
+/** Whether a module whose static importers lead to a root (by `isRoot`) is reached. */
+function reachedStatically(
+  id: string,
+  ctx: ChunkingContext,
+  isRoot: (info: { id: string; isEntry: boolean }) => boolean,
+): boolean {
   const seen = new Set<string>([id]);
   const queue = [id];
-  let found = false;
-  while (queue.length && !found) {
+  while (queue.length) {
     const info = ctx.getModuleInfo(queue.shift()!);
     if (!info) continue;
-    if (info.isEntry) found = true;
+    if (isRoot(info)) return true;
     for (const importer of info.importers) {
       if (seen.has(importer)) continue;
       seen.add(importer);
       queue.push(importer);
     }
   }
-  startupByModule.set(id, found);
-  return found;
+  return false;
+}
+
+const startupByModule = new Map<string, boolean>();
+/** Whether the entry, the first view or the full start reaches the module by static imports alone (start-up code stays where it is). */
+function isStartupModule(id: string, ctx: ChunkingContext): boolean {
+  let known = startupByModule.get(id);
+  if (known === undefined) {
+    known = reachedStatically(id, ctx, (info) => info.isEntry || isStartRoot(info.id));
+    startupByModule.set(id, known);
+  }
+  return known;
+}
+
+const entryByModule = new Map<string, boolean>();
+/** Whether the page's entry itself imports the module, directly or through others. */
+function isEntryModule(id: string, ctx: ChunkingContext): boolean {
+  let known = entryByModule.get(id);
+  if (known === undefined) {
+    known = reachedStatically(id, ctx, (info) => info.isEntry);
+    entryByModule.set(id, known);
+  }
+  return known;
 }
 
 /** Fails the build when a chunk imports an area's entry chunk statically (see `areaSharedGroup`). */
@@ -345,9 +383,11 @@ export default defineConfig({
     modulePreload: {
       polyfill: false,
       // The start page's own list stays whole.
-      resolveDependencies: (_file, deps, { hostType }) => {
+      resolveDependencies: (file, deps, { hostType }) => {
         const atStart = startupFiles;
-        return atStart && hostType === 'js' ? deps.filter((dep) => !atStart.has(dep)) : deps;
+        // The entry's imports of the first view and the full start fetch the start-up code.
+        if (!atStart || hostType !== 'js' || startRootFiles.has(file)) return deps;
+        return deps.filter((dep) => !atStart.has(dep));
       },
     },
     sourcemap: true,
@@ -363,6 +403,21 @@ export default defineConfig({
             ),
             startupGroup('vue-dom', 'node_modules[\\\\/]@vue[\\\\/]runtime-dom'),
             startupGroup('vue-router', 'node_modules[\\\\/]vue-router'),
+            // The start's decision, which the entry runs before anything else: small, beside the
+            // entry, never inside a chunk of the code it decides about.
+            {
+              debugName: 'start',
+              name: (id: string, ctx: ChunkingContext) =>
+                (!id.startsWith('\0') || id.includes('preload-helper')) &&
+                !/\.css(\?|$)/.test(id) &&
+                !ctx.getModuleInfo(id)?.isEntry &&
+                !normalise(id).endsWith(`/${ENTRY_MODULE}`) &&
+                isEntryModule(id, ctx)
+                  ? 'start'
+                  : null,
+              includeDependenciesRecursively: false,
+              priority: 4,
+            },
             firstSignedInGroup,
             // The first screens with what they use, in one chunk.
             { name: FIRST_SCREEN_CHUNK, test: isFirstScreenModule, priority: 1 },

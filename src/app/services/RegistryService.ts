@@ -1,4 +1,5 @@
 import { feedbackLog } from '../feedback/log';
+import { REGISTRY_ITEM, parseRegistryText, type RegistryMap } from './registryText';
 
 export interface RegistryStorage {
   getItem(key: string): string | null;
@@ -14,10 +15,8 @@ export interface StorageEvents {
   ): void;
 }
 
-const ITEM = 'registry';
+const ITEM = REGISTRY_ITEM;
 const UNREADABLE_ITEM = 'registry.unreadable';
-
-type RegistryMap = Record<string, unknown>;
 
 /**
  * The application's persistent key-value store: one JSON object in the local
@@ -107,18 +106,7 @@ export class RegistryService {
   }
 
   private parse(text: string): RegistryMap | null {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-      // Older versions kept the map under "data".
-      if (Object.prototype.hasOwnProperty.call(parsed, 'data')) {
-        const data = (parsed as RegistryMap).data;
-        return data && typeof data === 'object' && !Array.isArray(data) ? { ...(data as RegistryMap) } : {};
-      }
-      return parsed as RegistryMap;
-    } catch {
-      return null;
-    }
+    return parseRegistryText(text);
   }
 
   private write(text: string): void {

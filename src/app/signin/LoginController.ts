@@ -4,35 +4,22 @@ import { USER_TRACKER_EVENTS } from '../connectivity/UserTrackerService';
 import { ZINTU_FAILURE } from './ZintuClient';
 import type { SigninContext, StateParams } from './SigninContext';
 import { failureOf } from '../rest/failureOf';
+import {
+  PROVIDERS_KEY,
+  carouselDefaults,
+  type CarouselConfig,
+  type LoginScreen,
+  type ProviderEntry,
+} from './loginDefaults';
+import { takeEarlySignins } from './earlySignin';
 
-export interface ProviderEntry {
-  name: string;
-  icon?: string;
-  provider?: string;
-  [field: string]: unknown;
-}
-
-export interface CarouselConfig {
-  enabled: boolean;
-  initialSlide: number;
-  slidesPerView: number;
-  /** Slides per view when the carousel is at most `narrowWidth` pixels wide. */
-  narrowSlidesPerView: number;
-  narrowWidth: number;
-  centeredSlides: boolean;
-  speed: number;
-  spaceBetween: number;
-  mousewheelSensitivity: number;
-  mousewheelReleaseOnEdges: boolean;
-  slideToClickedSlide: boolean;
-}
+export type { CarouselConfig, ProviderEntry } from './loginDefaults';
 
 export interface CarouselHandle {
   slideTo(index: number): void;
 }
 
 export const PROVIDERS_LOADER = 'login-providers';
-const PROVIDERS_KEY = 'login_providers';
 const PREFERRED_KEY = 'login.preferred_provider';
 const REFERENCE_STATE_KEY = 'login_referenceState';
 const REFERENCE_PARAMS_KEY = 'login_referenceStateParams';
@@ -40,23 +27,11 @@ const PULL_AFTER_ONLINE_MS = 100;
 const CENTRE_DELAY_MS = 100;
 
 /** The Login screen: the providers the back end offers, the sign-in, and the way on afterwards. */
-export class LoginController {
+export class LoginController implements LoginScreen {
   environment: string;
   providers: ProviderEntry[] = [];
   carouselCenteredPosition = 1;
-  carouselConfig: CarouselConfig = {
-    enabled: true,
-    initialSlide: 1,
-    slidesPerView: 3,
-    narrowSlidesPerView: 1,
-    narrowWidth: 200,
-    centeredSlides: true,
-    speed: 400,
-    spaceBetween: 0,
-    mousewheelSensitivity: 0.5,
-    mousewheelReleaseOnEdges: true,
-    slideToClickedSlide: true,
-  };
+  carouselConfig: CarouselConfig = carouselDefaults();
   carouselInstance: CarouselHandle | null = null;
   externalRedirectUrl = '';
   /** The signed-in user is being looked up: the screen says so instead of showing nothing. */
@@ -71,6 +46,7 @@ export class LoginController {
   private pullTimer: ReturnType<typeof setTimeout> | null = null;
   private centreTimer: ReturnType<typeof setTimeout> | null = null;
   private removeConnectivity: (() => void) | null = null;
+  private removeEarlySignins: (() => void) | null = null;
   private providersSetUp = false;
   private destroyed = false;
 
@@ -100,6 +76,8 @@ export class LoginController {
     this.destroyed = true;
     this.removeConnectivity?.();
     this.removeConnectivity = null;
+    this.removeEarlySignins?.();
+    this.removeEarlySignins = null;
     this.cancelPull();
     if (this.centreTimer !== null) clearTimeout(this.centreTimer);
     this.centreTimer = null;
@@ -123,6 +101,8 @@ export class LoginController {
       if (online) this.schedulePull(PULL_AFTER_ONLINE_MS);
     });
     this.ctx.stopUserChannels();
+    // A provider pressed on the page's first view, before this screen had taken over.
+    this.removeEarlySignins = takeEarlySignins((name) => this.loginToProvider(name));
   }
 
   private cancelPull(): void {

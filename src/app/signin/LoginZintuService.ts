@@ -1,6 +1,8 @@
 import { ListenerList } from '../../common/foundation';
 import type { AuthenticationResult, ZintuConfig } from './ZintuClient';
 import type { CredentialStoreFacility } from './browserFacilities';
+import { authRecordOf, authTextOf, isUsableAuth } from './authRecord';
+import { AUTH_DATA_KEY, LEGACY_ITEM } from './authKeys';
 
 /** The sign-in record. */
 export interface AuthData {
@@ -61,8 +63,7 @@ export interface LoginZintuDeps {
   now?: () => number;
 }
 
-export const AUTH_DATA_KEY = 'login_auth_data';
-export const LEGACY_ITEM = 'zintu';
+export { AUTH_DATA_KEY, LEGACY_ITEM } from './authKeys';
 const START_TOKEN_LIFETIME_S = 5184000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -157,14 +158,7 @@ export class LoginZintuService {
   }
 
   isOnline(): boolean {
-    const a = this.auth;
-    return (
-      !!a &&
-      typeof a.token === 'string' &&
-      a.token !== '' &&
-      typeof a.expiryDate === 'number' &&
-      a.expiryDate > this.nowSeconds()
-    );
+    return isUsableAuth(this.auth, this.nowSeconds());
   }
 
   /**
@@ -211,10 +205,7 @@ export class LoginZintuService {
       };
     }
     return {
-      get: () => {
-        const v = this.deps.registry.get<unknown>(AUTH_DATA_KEY);
-        return typeof v === 'string' ? v : v === undefined || v === null ? undefined : JSON.stringify(v);
-      },
+      get: () => authTextOf(this.deps.registry.get<unknown>(AUTH_DATA_KEY)),
       set: (text) => this.deps.registry.set(AUTH_DATA_KEY, text),
     };
   }
@@ -246,14 +237,7 @@ export class LoginZintuService {
       }
     }
     const text = this.platformStore().get();
-    if (typeof text === 'string' && text !== '') {
-      try {
-        const parsed: unknown = JSON.parse(text);
-        return isRecord(parsed) && typeof parsed.token === 'string' ? (parsed as AuthData) : null;
-      } catch {
-        return null;
-      }
-    }
+    if (typeof text === 'string' && text !== '') return authRecordOf(text);
     return this.readLegacy();
   }
 

@@ -13,6 +13,7 @@ import {
 } from './zintuRecords';
 import { addressWithoutToken, isRecord, parseResultText, popupFeatures, randomNonce } from './zintuAddresses';
 import type { ZintuAttempts } from './zintuAttempts';
+import { adoptEarlyWindow, openEarlyWindow } from './earlySignin';
 
 export {
   DEFAULT_CUSTOM_URL,
@@ -34,6 +35,14 @@ const attemptsCode = loadOnce<AttemptsCode>(() => import('./zintuAttempts'));
  */
 export function loadZintuAttempts(): Promise<AttemptsCode> {
   return attemptsCode.load();
+}
+
+function closeQuietly(early: EarlyWindow | null): void {
+  try {
+    early?.handle?.close?.();
+  } catch {
+    // already gone
+  }
 }
 
 // The OAuth client of the service's own sign-in. One instance per page,
@@ -165,23 +174,23 @@ export class ZintuClient {
     ticket: string | null,
     options?: ZintuConfig,
   ): Promise<AuthenticationResult> {
+    // A press on the page's first view opened its pop-up already.
+    const adopted = adoptEarlyWindow();
+    if (adopted) this.rememberState(adopted.state);
     const attempts = this.attemptsNow();
-    if (attempts) return attempts.start(path, clientId, provider, ticket, options, null);
+    if (attempts) return attempts.start(path, clientId, provider, ticket, options, adopted);
     const merged: ZintuConfig = { ...this.configuration, ...(options ?? {}) };
     if (typeof merged.redirectUri !== 'string' || merged.redirectUri === '') {
+      closeQuietly(adopted);
       return Promise.reject(new Error('Invalid options'));
     }
     // The attempts' code is not in yet. A pop-up opens now, inside the user's click (later the
     // browser would block it), and goes to the provider's page once the code has arrived.
-    const early = this.opensPopup() ? this.openEarly() : null;
+    const early = adopted ?? (this.opensPopup() ? this.openEarly() : null);
     return loadZintuAttempts().then(
       () => this.attemptsNow()!.start(path, clientId, provider, ticket, options, early),
       (error: unknown) => {
-        try {
-          early?.handle?.close?.();
-        } catch {
-          // already gone
-        }
+        closeQuietly(early);
         throw error;
       },
     );
@@ -198,16 +207,7 @@ export class ZintuClient {
   }
 
   private openEarly(): EarlyWindow {
-    const state = this.nonce();
-    // Stored before the window opens: a pop-up starts with a copy of this tab's session storage.
-    this.rememberState(state);
-    let handle: EarlyWindow['handle'] = null;
-    try {
-      handle = this.win.open('about:blank', '_blank', popupFeatures(this.win)) as EarlyWindow['handle'];
-    } catch {
-      handle = null;
-    }
-    return { state, handle };
+    return openEarlyWindow(this.win, this.nonce(), (state) => this.rememberState(state));
   }
 
   private nonce(): string {

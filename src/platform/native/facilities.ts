@@ -1,4 +1,5 @@
 import type { Remover } from '../vue/Removers';
+import { NATIVE_READY_EVENT, nativeReadySeen } from './nativeReady';
 
 // The phone app's native facilities, as the app uses them. The native
 // container's bridge script installs them on the page; in a desktop browser
@@ -157,8 +158,7 @@ export interface NativeFacilities {
 /** The page global under which the native container's bridge puts its facilities. */
 export const NATIVE_FACILITIES_GLOBAL = 'VESK_NATIVE_FACILITIES';
 
-/** Event the native container fires on the document once its facilities are usable. */
-export const NATIVE_READY_EVENT = 'deviceready';
+export { NATIVE_READY_EVENT } from './nativeReady';
 
 export function getNativeFacilities(win: Window = window): NativeFacilities {
   const found = (win as unknown as Record<string, unknown>)[NATIVE_FACILITIES_GLOBAL];
@@ -171,7 +171,7 @@ export function getNativeFacilities(win: Window = window): NativeFacilities {
  * ready never starts the app.
  */
 export function whenPlatformReady(isNativeApp: boolean, doc: Document = document): Promise<void> {
-  if (!isNativeApp) return Promise.resolve();
+  if (!isNativeApp || nativeReadySeen(doc)) return Promise.resolve();
   return new Promise((resolve) => doc.addEventListener(NATIVE_READY_EVENT, () => resolve(), { once: true }));
 }
 

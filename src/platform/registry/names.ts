@@ -66,3 +66,11 @@ export function namesOf(record: NameRecord): string[] {
 export function entriesOf<K extends RegistryName, V>(table: Partial<Record<K, V>>): Array<[K, V]> {
   return Object.entries(table) as Array<[K, V]>;
 }
+
+/** kebab-case element or attribute name of a registered widget or behaviour name. */
+export function toKebabCase(name: string): string {
+  return name
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .replace(/([A-Z])([A-Z][a-z])/g, '$1-$2')
+    .toLowerCase();
+}

@@ -502,10 +502,4 @@ export function tryGet<N extends LookupName>(get: Resolve, name: N): TypeOf<N> |
   }
 }
 
-/** kebab-case element or attribute name of a registered widget or behaviour name. */
-export function toKebabCase(name: string): string {
-  return name
-    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
-    .replace(/([A-Z])([A-Z][a-z])/g, '$1-$2')
-    .toLowerCase();
-}
+export { toKebabCase } from './names';

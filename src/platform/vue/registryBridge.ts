@@ -1,6 +1,7 @@
 import type { App, Component, Directive, InjectionKey } from 'vue';
 import { defineAsyncComponent, inject, markRaw } from 'vue';
-import { toKebabCase, type NameOf, type RegistryName, type VeskRegistry } from '../registry';
+import type { NameOf, RegistryName, VeskRegistry } from '../registry';
+import { toKebabCase } from '../registry/names';
 
 export const REGISTRY_KEY: InjectionKey<VeskRegistry> = Symbol('VeskRegistry');
 
