@@ -279,9 +279,13 @@ test('desktop, conference mode: the operator opens a direct thread from the memb
   // The panels' changes run on the page's clock, driven past the join's collapse below.
   await operator.page.clock.install();
   await joined(operator.page, channel);
-  await operator.page.getByRole('button', { name: `Messages with @${member.handle}` }).click();
   const current = bar(operator.page).locator('.current-thread-item');
-  await expect(current).toContainText('@' + member.handle);
+  // On a busy machine a press made while the first rows are still being completed was seen to
+  // open nothing (once in six whole-suite runs); the operator presses again.
+  await expect(async () => {
+    await operator.page.getByRole('button', { name: `Messages with @${member.handle}` }).click();
+    await expect(current).toContainText('@' + member.handle, { timeout: 5_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(bar(operator.page)).not.toHaveClass(/panel-collapsed/);
   await expect(bar(operator.page).getByText('No messages here yet.')).toBeVisible();
   // Longer than the join's collapse takes to land: the bar stays open on the thread.
