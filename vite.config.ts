@@ -259,19 +259,11 @@ const FIRST_SIGNED_IN_APART = FIRST_SIGNED_IN_MODULES.filter((m) => !FIRST_SIGNE
 
 /** Whether one of the entries imports the module statically, directly or through others. */
 function reachedFrom(id: string, ctx: ChunkingContext, entries: string[]): boolean {
-  const seen = new Set<string>([id]);
-  const queue = [id];
-  while (queue.length) {
-    const info = ctx.getModuleInfo(queue.shift()!);
-    if (!info) continue;
-    for (const importer of info.importers) {
-      if (seen.has(importer)) continue;
-      if (entries.some((m) => normalise(importer).endsWith(`/${m}`))) return true;
-      seen.add(importer);
-      queue.push(importer);
-    }
-  }
-  return false;
+  return reachedStatically(
+    id,
+    ctx,
+    (info) => info.id !== id && entries.some((m) => normalise(info.id).endsWith(`/${m}`)),
+  );
 }
 
 /**
@@ -313,27 +305,23 @@ function reachedStatically(
   return false;
 }
 
-const startupByModule = new Map<string, boolean>();
-/** Whether the entry, the first view or the full start reaches the module by static imports alone (start-up code stays where it is). */
-function isStartupModule(id: string, ctx: ChunkingContext): boolean {
-  let known = startupByModule.get(id);
-  if (known === undefined) {
-    known = reachedStatically(id, ctx, (info) => info.isEntry || isStartRoot(info.id));
-    startupByModule.set(id, known);
-  }
-  return known;
+/** `reachedStatically` for one kind of root, remembered per module. */
+function rememberedReach(isRoot: (info: { id: string; isEntry: boolean }) => boolean) {
+  const known = new Map<string, boolean>();
+  return (id: string, ctx: ChunkingContext): boolean => {
+    let reached = known.get(id);
+    if (reached === undefined) {
+      reached = reachedStatically(id, ctx, isRoot);
+      known.set(id, reached);
+    }
+    return reached;
+  };
 }
 
-const entryByModule = new Map<string, boolean>();
+/** Whether the entry, the first view or the full start reaches the module by static imports alone (start-up code stays where it is). */
+const isStartupModule = rememberedReach((info) => info.isEntry || isStartRoot(info.id));
 /** Whether the page's entry itself imports the module, directly or through others. */
-function isEntryModule(id: string, ctx: ChunkingContext): boolean {
-  let known = entryByModule.get(id);
-  if (known === undefined) {
-    known = reachedStatically(id, ctx, (info) => info.isEntry);
-    entryByModule.set(id, known);
-  }
-  return known;
-}
+const isEntryModule = rememberedReach((info) => info.isEntry);
 
 /** Fails the build when a chunk imports an area's entry chunk statically (see `areaSharedGroup`). */
 function areaEntriesLoadedAlone(): Plugin {

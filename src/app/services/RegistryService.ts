@@ -15,7 +15,6 @@ export interface StorageEvents {
   ): void;
 }
 
-const ITEM = REGISTRY_ITEM;
 const UNREADABLE_ITEM = 'registry.unreadable';
 
 /**
@@ -41,8 +40,8 @@ export class RegistryService {
     this.storage.removeItem('version');
     events?.addEventListener('storage', (event) => {
       if (event.key === null) this.map = {};
-      else if (event.key === ITEM)
-        this.map = event.newValue === null ? {} : (this.parse(event.newValue) ?? this.map);
+      else if (event.key === REGISTRY_ITEM)
+        this.map = event.newValue === null ? {} : (parseRegistryText(event.newValue) ?? this.map);
     });
   }
 
@@ -64,7 +63,7 @@ export class RegistryService {
 
   reset(): void {
     this.map = {};
-    this.storage.removeItem(ITEM);
+    this.storage.removeItem(REGISTRY_ITEM);
   }
 
   save(): this {
@@ -88,13 +87,13 @@ export class RegistryService {
   private read(): RegistryMap | null | undefined {
     let text: string | null;
     try {
-      text = this.storage.getItem(ITEM);
+      text = this.storage.getItem(REGISTRY_ITEM);
     } catch (error) {
       feedbackLog.warn(`[RegistryService] the registry could not be read: ${String(error)}`);
       return null;
     }
     if (text === null) return undefined;
-    const parsed = this.parse(text);
+    const parsed = parseRegistryText(text);
     if (parsed === null) {
       // Keep the unreadable text aside rather than lose it to the next save.
       feedbackLog.warn(
@@ -105,12 +104,8 @@ export class RegistryService {
     return parsed;
   }
 
-  private parse(text: string): RegistryMap | null {
-    return parseRegistryText(text);
-  }
-
   private write(text: string): void {
-    if (!this.tryWrite(ITEM, text)) {
+    if (!this.tryWrite(REGISTRY_ITEM, text)) {
       feedbackLog.error('[RegistryService] the registry could not be saved; changes last only for this page');
     }
   }
