@@ -207,7 +207,9 @@ test.describe('translations', () => {
     await page.goto('/app/mobile');
     const texts = () =>
       page.evaluate(() => {
-        const app = (document.querySelector('.main-wrapper') as unknown as { __vue_app__: App }).__vue_app__;
+        // The whole start comes in its own file after the page's entry: the app may not be mounted yet.
+        const app = (document.querySelector('.main-wrapper') as unknown as { __vue_app__?: App }).__vue_app__;
+        if (!app) return null;
         const t = app.config.globalProperties.$t as (key: string) => string;
         return [t('SEARCH'), t('HOME'), t('CANCEL')];
       });
